@@ -1,0 +1,247 @@
+// The contracts of every platform facility the app uses. The screens and the recording engine
+// see only these interfaces; `browser/` holds the real implementations and `testing/` the fakes.
+
+// ---------------------------------------------------------------- camera
+
+/** Camera quality, lowest first; the stored setting is the index into `RESOLUTION_PRESETS`. */
+export type ResolutionPreset = 'low' | 'medium' | 'high' | 'veryHigh';
+export const RESOLUTION_PRESETS: readonly ResolutionPreset[] = ['low', 'medium', 'high', 'veryHigh'];
+
+export type CameraFacing = 'back' | 'front' | 'external' | 'unknown';
+
+export interface CameraDescription {
+  readonly id: string;
+  readonly label: string;
+  readonly facing: CameraFacing;
+}
+
+/** A camera failure; `code` is "CameraAccessDenied" when the user refused access. */
+export class CameraError extends Error {
+  readonly code: string;
+  readonly description: string;
+  constructor(code: string, description: string, options?: { cause?: unknown }) {
+    super(`${code}: ${description}`, options);
+    this.name = 'CameraError';
+    this.code = code;
+    this.description = description;
+  }
+}
+
+export const CAMERA_ACCESS_DENIED = 'CameraAccessDenied';
+
+export type FlashMode = 'off' | 'auto';
+export type FocusMode = 'locked' | 'auto';
+
+/** A file the camera produced in a temporary place. */
+export interface CapturedFile {
+  /** Its temporary location; the owner deletes it once it has been saved. */
+  readonly path: string;
+  /** Copies it to `path`, replacing a file already there. */
+  copyTo(path: string): Promise<void>;
+  readBytes(): Promise<Uint8Array>;
+}
+
+/** Something that shows a live or recorded picture: a `<video>` element in the browser. */
+export type VideoSurface = HTMLVideoElement;
+
+export interface CaptureController {
+  readonly camera: CameraDescription;
+  readonly preset: ResolutionPreset;
+  /** True once `open` has succeeded, until `release`. */
+  readonly ready: boolean;
+  /** True from a completed `startVideo` to the matching `stopVideo`. */
+  readonly recordingVideo: boolean;
+  open(): Promise<void>;
+  setFlash(mode: FlashMode): Promise<void>;
+  setFocus(mode: FocusMode): Promise<void>;
+  startVideo(): Promise<void>;
+  stopVideo(): Promise<CapturedFile>;
+  capturePicture(): Promise<CapturedFile>;
+  /** Shows the live image on `surface`; returns the function that detaches it. */
+  attachPreview(surface: VideoSurface): () => void;
+  /** Frees the camera; a second call does nothing. */
+  release(): Promise<void>;
+}
+
+export interface CameraService {
+  /** The cameras, the one facing the road (environment) first where the browser tells. */
+  listCameras(): Promise<CameraDescription[]>;
+  createController(
+    camera: CameraDescription,
+    preset: ResolutionPreset,
+    options: { enableAudio: boolean },
+  ): CaptureController;
+}
+
+// ---------------------------------------------------------------- files
+
+/** Files by absolute path ("/recordings/ZTG-….mp4"). */
+export interface FileStore {
+  copy(from: string, to: string): Promise<void>;
+  /** Creates or replaces the file. */
+  writeBytes(path: string, bytes: Uint8Array): Promise<void>;
+  readBytes(path: string): Promise<Uint8Array>;
+  length(path: string): Promise<number>;
+  /** Fails when the file does not exist. */
+  delete(path: string): Promise<void>;
+  exists(path: string): Promise<boolean>;
+  /** Names of the files directly inside `dir`, sorted. */
+  list(dir: string): Promise<string[]>;
+  /** A URL that shows the file as a picture or plays it; give it back with `revokeUrl`. */
+  createUrl(path: string): Promise<string>;
+  revokeUrl(url: string): void;
+  /** The recording directory, or null when the platform has none to give right now. */
+  getRecordingDir(): Promise<string | null>;
+  /** Asks the browser not to evict our files; true when it agreed. */
+  requestPersistence(): Promise<boolean>;
+}
+
+// ---------------------------------------------------------------- preferences
+
+export interface PreferenceStore {
+  /** The value stored under `key` with that type, or undefined. Answers at once. */
+  readInt(key: string): number | undefined;
+  readString(key: string): string | undefined;
+  readBool(key: string): boolean | undefined;
+  writeInt(key: string, value: number): Promise<void>;
+  writeString(key: string, value: string): Promise<void>;
+  writeBool(key: string, value: boolean): Promise<void>;
+}
+
+export interface PreferencesProvider {
+  openPreferences(): Promise<PreferenceStore>;
+}
+
+// ---------------------------------------------------------------- sound and video
+
+export interface AudioPlayer {
+  /** Loads a sound shipped with the app, such as "assets/audio/x.wav". */
+  setAsset(assetPath: string): Promise<void>;
+  play(): Promise<void>;
+  release(): Promise<void>;
+}
+
+export interface AudioService {
+  createPlayer(): AudioPlayer;
+}
+
+export interface VideoPlayer {
+  /** Completes once the video can be shown (or failed to open; then `aspectRatio` is 1). */
+  initialize(): Promise<void>;
+  readonly initialized: boolean;
+  readonly isPlaying: boolean;
+  /** Width / height once known and positive, else 1. */
+  readonly aspectRatio: number;
+  play(): Promise<void>;
+  pause(): Promise<void>;
+  setLooping(looping: boolean): Promise<void>;
+  /** `listener` is called on every change of position, playing state or preparation. */
+  addListener(listener: () => void): () => void;
+  attachView(surface: VideoSurface): () => void;
+  release(): Promise<void>;
+}
+
+export interface VideoService {
+  createPlayer(filePath: string): VideoPlayer;
+}
+
+export interface GalleryService {
+  /** Hands the video to the phone's gallery; true when it went through, false when refused. */
+  saveVideo(filePath: string): Promise<boolean | null>;
+}
+
+// ---------------------------------------------------------------- screen, system
+
+export interface WakeLockService {
+  enable(): Promise<void>;
+  disable(): Promise<void>;
+}
+
+/** A call to native code; the browser has no handler and fails as a missing handler does. */
+export interface MethodChannel {
+  invokeMethod(channel: string, method: string, args: Record<string, unknown>): Promise<unknown>;
+}
+
+export class MissingPluginError extends Error {
+  constructor(channel: string, method: string) {
+    super(`No implementation found for method ${method} on channel ${channel}`);
+    this.name = 'MissingPluginError';
+  }
+}
+
+export interface UrlOpener {
+  /** True when the page was opened. */
+  launch(url: string): Promise<boolean>;
+}
+
+export type PlatformKind = 'android' | 'ios' | 'other';
+
+export type LifecycleState = 'resumed' | 'inactive' | 'hidden' | 'paused' | 'detached';
+
+export interface LifecycleService {
+  addObserver(observer: (state: LifecycleState) => void): () => void;
+}
+
+// ---------------------------------------------------------------- time, logs
+
+export interface Clock {
+  now(): Date;
+}
+
+export type TimerHandle = number;
+
+export interface Timers {
+  setTimeout(callback: () => void, ms: number): TimerHandle;
+  clearTimeout(handle: TimerHandle): void;
+}
+
+export interface Log {
+  /** A line for the developer; never shown to the user. */
+  debug(text: string): void;
+  /** An error nobody caught. */
+  unhandled(error: unknown): void;
+}
+
+// ---------------------------------------------------------------- database
+
+export type SqlValue = number | string | null | Uint8Array;
+export type SqlRow = Readonly<Record<string, SqlValue>>;
+
+export interface RunResult {
+  readonly changes: number;
+  readonly lastInsertRowId: number;
+}
+
+/** One open SQLite database; statements run strictly in the order they were issued. */
+export interface SqlConnection {
+  select(sql: string, params?: readonly SqlValue[]): Promise<SqlRow[]>;
+  run(sql: string, params?: readonly SqlValue[]): Promise<RunResult>;
+  close(): Promise<void>;
+}
+
+export interface DatabaseDriver {
+  /** The directory the platform designates for databases. */
+  getDatabasesPath(): Promise<string>;
+  /** Opens (creating when missing) the database at `path` for reading and writing. */
+  open(path: string): Promise<SqlConnection>;
+}
+
+// ---------------------------------------------------------------- the whole platform
+
+export interface Platform {
+  readonly kind: PlatformKind;
+  readonly camera: CameraService;
+  readonly files: FileStore;
+  readonly preferences: PreferencesProvider;
+  readonly audio: AudioService;
+  readonly video: VideoService;
+  readonly gallery: GalleryService;
+  readonly wakeLock: WakeLockService;
+  readonly methodChannel: MethodChannel;
+  readonly urlOpener: UrlOpener;
+  readonly lifecycle: LifecycleService;
+  readonly clock: Clock;
+  readonly timers: Timers;
+  readonly log: Log;
+  readonly database: DatabaseDriver;
+}
