@@ -137,7 +137,8 @@ export interface VideoPlayer {
   setLooping(looping: boolean): Promise<void>;
   /** `listener` is called on every change of position, playing state or preparation. */
   addListener(listener: () => void): () => void;
-  attachView(surface: VideoSurface): () => void;
+  /** Shows the player's picture inside `host`; returns the function that takes it out. */
+  attachView(host: HTMLElement): () => void;
   release(): Promise<void>;
 }
 
@@ -217,6 +218,14 @@ export interface SqlConnection {
   select(sql: string, params?: readonly SqlValue[]): Promise<SqlRow[]>;
   run(sql: string, params?: readonly SqlValue[]): Promise<RunResult>;
   close(): Promise<void>;
+}
+
+/** The database is held by another tab (or window) of the app. */
+export class DatabaseBusyError extends Error {
+  constructor(options?: { cause?: unknown }) {
+    super('The catalogue database is in use by another tab of the app', options);
+    this.name = 'DatabaseBusyError';
+  }
 }
 
 export interface DatabaseDriver {
