@@ -1,0 +1,81 @@
+import { useEffect } from 'react';
+import { MyHomePage } from './home/MyHomePage';
+import { MyHomePageState } from './home/HomeScreenState';
+import type { PageStack } from './ui/PageStack';
+import type { MessageBar } from './ui/MessageBar';
+import { MessageBarView } from './ui/MessageBarView';
+import { ServicesContext, type AppServices } from './ui/services';
+import { useRedrawable } from './ui/useRedrawable';
+import type { QuitPrompt } from './ui/QuitPrompt';
+import type { NavigationHistory } from './platform/navigationHistory';
+import { PageView } from './pages/PageView';
+
+export const APP_TITLE = 'Замтуг 3';
+export const APP_LOCALE = 'en-US';
+
+interface MyAppProps {
+  services: AppServices;
+  pageStack: PageStack;
+  messageBar: MessageBar;
+  home: MyHomePageState;
+  quitPrompt: QuitPrompt;
+  history: NavigationHistory;
+}
+
+/** The application root: the home screen at the bottom, pushed pages above it, the message bar on top. */
+export function MyApp({ services, pageStack, messageBar, home, quitPrompt, history }: MyAppProps) {
+  useRedrawable(pageStack);
+  useRedrawable(quitPrompt);
+  useEffect(() => {
+    document.title = APP_TITLE;
+    document.documentElement.lang = APP_LOCALE;
+  }, []);
+  return (
+    <ServicesContext.Provider value={services}>
+      {quitPrompt.quit ? (
+        <AppClosed onRestart={() => history.restartApp()} />
+      ) : (
+        <MyHomePage title={APP_TITLE} state={home} quitPrompt={quitPrompt} covered={pageStack.entries.length > 0} onQuit={() => history.closeApp()} />
+      )}
+      {pageStack.entries.map((entry) => (
+        <PageView key={entry.key} page={entry.page} />
+      ))}
+      <MessageBarView bar={messageBar} />
+    </ServicesContext.Provider>
+  );
+}
+
+/** Shown instead of the root while the recording directory cannot be reached. */
+export function StorageUnavailable() {
+  return (
+    <div className="startup-message" role="alert">
+      {STORAGE_UNAVAILABLE_TEXT}
+    </div>
+  );
+}
+
+export const STORAGE_UNAVAILABLE_TEXT =
+  'Утасны санах ойд хандах боломжгүй байна. Бичлэг хадгалах газаргүй тул бичлэг эхлэхгүй.\n' +
+  'Хөтчийн зөвшөөрөл болон сул зайгаа шалгана уу. Дахин оролдож байна...';
+
+/** Shown when start-up failed; the error itself went to the log. */
+export function StartupFailed({ reason }: { reason: string }) {
+  return (
+    <div className="startup-message" role="alert">
+      {'Програм эхлэх үед алдаа гарсан: '}
+      {reason}
+    </div>
+  );
+}
+
+/** What stays on screen when the browser does not let the page close itself after quitting. */
+export function AppClosed({ onRestart }: { onRestart: () => void }) {
+  return (
+    <div className="startup-message" role="status">
+      {'Програм хаагдлаа. Бичлэг хийгдэхгүй байна.\n'}
+      <button type="button" className="startup-message__button" onClick={onRestart}>
+        Дахин эхлүүлэх
+      </button>
+    </div>
+  );
+}

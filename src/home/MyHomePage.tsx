@@ -1,0 +1,118 @@
+import { useEffect, useRef } from 'react';
+import { format } from 'date-fns';
+import { mdiFormatListBulleted, mdiStop, mdiVideo } from '@mdi/js';
+import type { CaptureController } from '../platform/types';
+import type { MyHomePageState } from './HomeScreenState';
+import type { QuitPrompt } from '../ui/QuitPrompt';
+import { ModalDialog } from '../ui/ModalDialog';
+import { RoundButton } from '../ui/RoundButton';
+import { TitleBar } from '../ui/TitleBar';
+import { useRedrawable } from '../ui/useRedrawable';
+import './MyHomePage.css';
+
+interface MyHomePageProps {
+  title: string;
+  state: MyHomePageState;
+  quitPrompt: QuitPrompt;
+  /** True while another page lies above the home screen. */
+  covered: boolean;
+  /** Leaves the app once the user confirmed quitting. */
+  onQuit: () => void;
+}
+
+export function MyHomePage({ title, state, quitPrompt, covered, onQuit }: MyHomePageProps) {
+  useRedrawable(state);
+  useRedrawable(quitPrompt);
+  const controller = state.cameraController;
+  const recording = controller?.recordingVideo ?? false;
+
+  return (
+    <div className="screen home" aria-hidden={covered} inert={covered}>
+      <TitleBar title={title} />
+      <div className={recording ? 'home__frame home__frame--recording' : 'home__frame'}>
+        <div className="home__preview" data-testid="preview-area">
+          {controller?.ready ? (
+            <CameraPreview controller={controller} />
+          ) : (
+            <span className="home__waiting">Камерт хандаж байна...</span>
+          )}
+        </div>
+        <div className="home__start-band" data-testid="start-band">
+          {recording && `Энэ бичлэг ${format(state.recordStartTime, 'HH')}:${format(state.recordStartTime, 'mm')} -д эхэлсэн!`}
+        </div>
+      </div>
+      <p className="home__status" data-testid="status-line">
+        <span className={recording ? 'home__state home__state--recording' : 'home__state'}>
+          {recording ? 'Бичлэг хийж байна: ' : 'Бичиж эхлэх: '}
+        </span>
+        <span className="home__status-text">{state.statusText}</span>
+      </p>
+      <button type="button" className="home__link" onClick={() => void state._launchUrl()}>
+        заавар мэдээлэл
+      </button>
+      <div className="home__buttons">
+        <RoundButton
+          tag="floatButtonStartOrStopCamera"
+          label={recording ? 'Бичлэг зогсоох' : 'Бичлэг эхлүүлэх'}
+          icon={recording ? mdiStop : mdiVideo}
+          iconColor="#fff"
+          background={recording ? 'var(--pink)' : 'var(--orange)'}
+          onPress={() => state.toggleRecording()}
+        />
+        <RoundButton
+          tag="floatButtonViewRecordingsList"
+          label="Бичлэг жагсаалт"
+          icon={mdiFormatListBulleted}
+          iconColor="#fff"
+          background="var(--violet)"
+          onPress={() => state.openRecordingsList()}
+        />
+      </div>
+      {state.isSaving && (
+        <div className="home__saving" role="status" data-testid="saving-band">
+          <span>Бичлэг хадгалж байна - гарч болохгүй...</span>
+          <progress className="home__saving-progress" />
+        </div>
+      )}
+      {quitPrompt.open && <QuitDialog state={state} quitPrompt={quitPrompt} onQuit={onQuit} />}
+    </div>
+  );
+}
+
+function CameraPreview({ controller }: { controller: CaptureController }) {
+  const ref = useRef<HTMLVideoElement>(null);
+  useEffect(() => {
+    const video = ref.current;
+    return video ? controller.attachPreview(video) : undefined;
+  }, [controller]);
+  return <video ref={ref} className="home__video" data-testid="camera-preview" muted playsInline autoPlay />;
+}
+
+function QuitDialog({ state, quitPrompt, onQuit }: { state: MyHomePageState; quitPrompt: QuitPrompt; onQuit: () => void }) {
+  const confirm = () => {
+    void state.onQuitConfirmed().then((leave) => {
+      if (!leave) return;
+      quitPrompt.answer(true);
+      onQuit();
+    });
+  };
+  return (
+    <ModalDialog
+      testId="quit-dialog"
+      title={<span className="home__quit-title">Програм хаах</span>}
+      onDismiss={() => quitPrompt.answer(false)}
+      actions={
+        <>
+          <button type="button" className="modal-dialog__action" onClick={() => quitPrompt.answer(false)}>
+            Үгүй
+          </button>
+          <button type="button" className="modal-dialog__action modal-dialog__action--danger" onClick={confirm}>
+            Тийм
+          </button>
+        </>
+      }
+    >
+      Бичлэгийг хадгалж програмыг хаах гэж байна уу?.
+    </ModalDialog>
+  );
+}

@@ -1,0 +1,62 @@
+import { createRoot } from 'react-dom/client';
+import { createBrowserPlatform } from './platform/browserPlatform';
+import { installUnhandledErrorLog } from './platform/browser/log';
+import { createBrowserNavigationHistory } from './platform/navigationHistory';
+import { SqliteService } from './services/sqlite_service';
+import { runStartup } from './startup';
+import { MyApp, StartupFailed, StorageUnavailable } from './MyApp';
+import { MyHomePageState } from './home/HomeScreenState';
+import { MessageBar } from './ui/MessageBar';
+import { PageStack } from './ui/PageStack';
+import { QuitPrompt } from './ui/QuitPrompt';
+import type { AppServices } from './ui/services';
+import './ui/theme.css';
+
+const INSTRUCTIONS_URL: string = import.meta.env.VITE_INSTRUCTIONS_URL ?? 'https://zamtug.mn/zaavar';
+
+async function main(): Promise<void> {
+  const platform = createBrowserPlatform();
+  installUnhandledErrorLog(platform.log);
+  SqliteService.configure(platform.database, platform.log);
+  const container = document.getElementById('root');
+  if (!container) throw new Error('The page has no #root element');
+  const root = createRoot(container);
+
+  let values;
+  try {
+    values = await runStartup(platform, () => root.render(<StorageUnavailable />));
+  } catch (error) {
+    platform.log.unhandled(error);
+    root.render(<StartupFailed reason={error instanceof Error ? error.message : String(error)} />);
+    return;
+  }
+
+  const history = createBrowserNavigationHistory();
+  const messageBar = new MessageBar(platform.timers);
+  const quitPrompt = new QuitPrompt();
+  const pageStack = new PageStack(history, () => quitPrompt.ask());
+  const services: AppServices = {
+    platform,
+    messenger: messageBar,
+    navigator: pageStack,
+    cameras: values._cameras,
+    mainSharedPrefs: values.mainSharedPrefs,
+    saveDir: values.saveDir,
+    instructionsUrl: INSTRUCTIONS_URL,
+  };
+  const home = new MyHomePageState({
+    platform,
+    cameras: values._cameras,
+    mainSharedPrefs: values.mainSharedPrefs,
+    saveDir: values.saveDir,
+    messenger: messageBar,
+    navigator: pageStack,
+    instructionsUrl: INSTRUCTIONS_URL,
+  });
+  root.render(
+    <MyApp services={services} pageStack={pageStack} messageBar={messageBar} home={home} quitPrompt={quitPrompt} history={history} />,
+  );
+  home.start();
+}
+
+void main();

@@ -1,0 +1,53 @@
+import { useEffect, useRef, type ReactNode } from 'react';
+import './ModalDialog.css';
+
+interface ModalDialogProps {
+  title: ReactNode;
+  children: ReactNode;
+  actions: ReactNode;
+  /** A tap outside the dialog, Escape or the back action. */
+  onDismiss: () => void;
+  testId?: string;
+}
+
+/** A modal dialog on the native `<dialog>` element, shown while it is mounted. */
+export function ModalDialog({ title, children, actions, onDismiss, testId }: ModalDialogProps) {
+  const ref = useRef<HTMLDialogElement>(null);
+  const dismiss = useRef(onDismiss);
+  useEffect(() => {
+    dismiss.current = onDismiss;
+  });
+
+  useEffect(() => {
+    const dialog = ref.current;
+    if (!dialog) return undefined;
+    if (!dialog.open) dialog.showModal();
+    const onCancel = (event: Event) => {
+      event.preventDefault();
+      dismiss.current();
+    };
+    dialog.addEventListener('cancel', onCancel);
+    return () => {
+      dialog.removeEventListener('cancel', onCancel);
+      if (dialog.open) dialog.close();
+    };
+  }, []);
+
+  return (
+    <dialog
+      ref={ref}
+      className="modal-dialog"
+      data-testid={testId}
+      onClick={(event) => {
+        // A click on the backdrop lands on the dialog element itself.
+        if (event.target === event.currentTarget) dismiss.current();
+      }}
+    >
+      <div className="modal-dialog__body">
+        <h2 className="modal-dialog__title">{title}</h2>
+        <div className="modal-dialog__content">{children}</div>
+        <div className="modal-dialog__actions">{actions}</div>
+      </div>
+    </dialog>
+  );
+}
