@@ -12,7 +12,8 @@ import { QuitPrompt } from './ui/QuitPrompt';
 import type { AppServices } from './ui/services';
 import './ui/theme.css';
 
-const INSTRUCTIONS_URL: string = import.meta.env.VITE_INSTRUCTIONS_URL ?? 'https://zamtug.mn/zaavar';
+const INSTRUCTIONS_URL: string =
+  import.meta.env.VITE_INSTRUCTIONS_URL ?? new URL(`${import.meta.env.BASE_URL}zaavar.html`, window.location.href).href;
 
 async function main(): Promise<void> {
   const platform = createBrowserPlatform();
