@@ -1,0 +1,215 @@
+// The catalogue of saved recordings. Every screen makes its own SqliteService; all of them share
+// one connection per database path, opened by the first use and kept for the life of the page.
+import { RECORDING_MAP_COLUMNS, Recording } from '../models/Recording';
+import type { DatabaseDriver, Log, SqlConnection } from '../platform/types';
+
+export const DATABASE_FILE_NAME = 'Zamtug.db';
+export const SCHEMA_VERSION = 2;
+
+const COLUMN_DECLARATIONS = [
+  'id INTEGER PRIMARY KEY AUTOINCREMENT',
+  'file_path TEXT',
+  'file_name TEXT',
+  'file_thumbnail TEXT',
+  'file_size TEXT',
+  'is_starred TEXT',
+  'record_thumbnail TEXT',
+  'created_at DATETIME',
+];
+
+export const SQL = {
+  readVersion: 'PRAGMA user_version',
+  writeVersion: `PRAGMA user_version = ${SCHEMA_VERSION}`,
+  begin: 'BEGIN EXCLUSIVE',
+  commit: 'COMMIT',
+  rollback: 'ROLLBACK',
+  createTable: `CREATE TABLE IF NOT EXISTS recording (${COLUMN_DECLARATIONS.join(',\n')})`,
+  insert: `INSERT OR REPLACE INTO recording (${RECORDING_MAP_COLUMNS.join(', ')}) VALUES (${RECORDING_MAP_COLUMNS.map(() => '?').join(', ')})`,
+  selectAll: 'SELECT * FROM recording ORDER BY id DESC',
+  selectByStarred: 'SELECT * FROM recording WHERE is_starred = ? ORDER BY id DESC',
+  updateStarred: 'UPDATE recording SET is_starred = ? WHERE id = ?',
+  delete: 'DELETE FROM recording WHERE id = ?',
+  selectNext: 'SELECT * FROM recording WHERE id > ? LIMIT 1',
+  selectPrevious: 'SELECT * FROM recording WHERE id < ? ORDER BY id DESC LIMIT 1',
+} as const;
+
+function errorText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+export class SqliteService {
+  /** The list of the last successful `refreshRecordings`, shared by all instances. */
+  static recordings: Recording[] = [];
+
+  private static driver: DatabaseDriver | undefined;
+  private static log: Log | undefined;
+  private static databasesPath: Promise<string> | undefined;
+  private static readonly connections = new Map<string, SqlConnection>();
+  /** The lock per path: the opening in progress, which later requests wait for. */
+  private static readonly openings = new Map<string, Promise<SqlConnection>>();
+
+  /** Gives the catalogue its database driver and debug log; called once at start-up. */
+  static configure(driver: DatabaseDriver, log: Log): void {
+    SqliteService.driver = driver;
+    SqliteService.log = log;
+    SqliteService.databasesPath = undefined;
+    SqliteService.connections.clear();
+    SqliteService.openings.clear();
+  }
+
+  /** Forgets the driver, the connections and the list, as at the start of a new page. */
+  static resetForTests(): void {
+    SqliteService.driver = undefined;
+    SqliteService.log = undefined;
+    SqliteService.databasesPath = undefined;
+    SqliteService.connections.clear();
+    SqliteService.openings.clear();
+    SqliteService.recordings = [];
+  }
+
+  private static requireDriver(): DatabaseDriver {
+    if (!SqliteService.driver) throw new Error('SqliteService.configure has not been called');
+    return SqliteService.driver;
+  }
+
+  private static debug(text: string): void {
+    if (!SqliteService.log) throw new Error('SqliteService.configure has not been called');
+    SqliteService.log.debug(text);
+  }
+
+  /** The database path, asked of the platform once; a failed answer is asked again next time. */
+  private static databasePath(): Promise<string> {
+    if (!SqliteService.databasesPath) {
+      const asked = SqliteService.requireDriver().getDatabasesPath();
+      SqliteService.databasesPath = asked;
+      asked.catch(() => {
+        if (SqliteService.databasesPath === asked) SqliteService.databasesPath = undefined;
+      });
+    }
+    return SqliteService.databasesPath.then((dir) => `${dir}/${DATABASE_FILE_NAME}`);
+  }
+
+  /** The open connection to the catalogue, opened first when this page has none yet. */
+  async initializeDatabase(): Promise<SqlConnection> {
+    const path = await SqliteService.databasePath();
+    const open = SqliteService.connections.get(path);
+    if (open) return open;
+    let opening = SqliteService.openings.get(path);
+    if (!opening) {
+      opening = this.openAt(path).finally(() => SqliteService.openings.delete(path));
+      SqliteService.openings.set(path, opening);
+    }
+    return opening;
+  }
+
+  private async openAt(path: string): Promise<SqlConnection> {
+    const connection = await SqliteService.requireDriver().open(path);
+    try {
+      await this.upgrade(connection);
+    } catch (error) {
+      // Keep nothing of a half-done opening; the next request opens the file again.
+      await connection.close().catch(() => undefined);
+      throw error;
+    }
+    SqliteService.connections.set(path, connection);
+    return connection;
+  }
+
+  private async upgrade(connection: SqlConnection): Promise<void> {
+    const rows = await connection.select(SQL.readVersion);
+    const version = rows[0]?.['user_version'];
+    if (typeof version !== 'number') {
+      throw new Error(`PRAGMA user_version gave no number: ${JSON.stringify(rows)}`);
+    }
+    if (version === SCHEMA_VERSION) return;
+    await connection.run(SQL.begin);
+    try {
+      // Only a new file gets the table; any other version is just renumbered.
+      if (version === 0) await this.createTables(connection);
+      await connection.run(SQL.writeVersion);
+      await connection.run(SQL.commit);
+    } catch (error) {
+      // Closing the connection afterwards rolls back too; this only makes it explicit.
+      await connection.run(SQL.rollback).catch(() => undefined);
+      throw error;
+    }
+  }
+
+  async createTables(connection: SqlConnection): Promise<void> {
+    await connection.run(SQL.createTable);
+  }
+
+  /** Does nothing: the shared connection stays open for the screens that still use it. */
+  closeDb(): Promise<void> {
+    return Promise.resolve();
+  }
+
+  /** Adds `recording` as a new row and yields its id; the record itself keeps its own id. */
+  async createRecording(recording: Recording): Promise<number> {
+    const connection = await this.initializeDatabase();
+    const map = recording.toMap();
+    const result = await connection.run(
+      SQL.insert,
+      RECORDING_MAP_COLUMNS.map((column) => map[column]),
+    );
+    return result.lastInsertRowId;
+  }
+
+  /** All recordings, newest (highest id) first. */
+  async getRecordings(): Promise<Recording[]> {
+    const connection = await this.initializeDatabase();
+    const rows = await connection.select(SQL.selectAll);
+    return rows.map((row) => Recording.fromMap(row));
+  }
+
+  /** The recordings not starred ("no"), newest first. */
+  async getNoStarredRecordings(): Promise<Recording[]> {
+    const connection = await this.initializeDatabase();
+    const rows = await connection.select(SQL.selectByStarred, ['no']);
+    return rows.map((row) => Recording.fromMap(row));
+  }
+
+  /** Reloads `recordings`; on failure logs it and keeps the previous list. Never fails. */
+  async refreshRecordings(): Promise<Recording[]> {
+    try {
+      SqliteService.recordings = await this.getRecordings();
+    } catch (error) {
+      SqliteService.debug(`Something went wrong when refreshing recordings: ${errorText(error)}`);
+    }
+    return SqliteService.recordings;
+  }
+
+  /** Sets `is_starred` of the row `id`; a failing statement is logged, not passed on. */
+  async updateRecordingStarred(id: number, value: string): Promise<void> {
+    const connection = await this.initializeDatabase();
+    try {
+      await connection.run(SQL.updateStarred, [value, id]);
+    } catch (error) {
+      SqliteService.debug(`Something went wrong when updating a recording: ${errorText(error)}`);
+    }
+  }
+
+  /** Removes the row `id` (not its files); a failing statement is logged, not passed on. */
+  async deleteRecording(id: number): Promise<void> {
+    const connection = await this.initializeDatabase();
+    try {
+      await connection.run(SQL.delete, [id]);
+    } catch (error) {
+      SqliteService.debug(`Something went wrong when deleting an item: ${errorText(error)}`);
+    }
+  }
+
+  /** The recording with the next higher id, or `current` when there is none. */
+  async getNextRecording(current: Recording): Promise<Recording> {
+    const connection = await this.initializeDatabase();
+    const [row] = await connection.select(SQL.selectNext, [current.id]);
+    return row ? Recording.fromMap(row) : current;
+  }
+
+  /** The recording with the next lower id, or `current` when there is none. */
+  async getPreviousRecording(current: Recording): Promise<Recording> {
+    const connection = await this.initializeDatabase();
+    const [row] = await connection.select(SQL.selectPrevious, [current.id]);
+    return row ? Recording.fromMap(row) : current;
+  }
+}

@@ -1,0 +1,14 @@
+// The keys of the stored settings and the values used when nothing is stored.
+import type { ResolutionPreset } from '../platform/types';
+
+export const RECORD_MINS = 'RECORD_MINS';
+export const RECORD_COUNT = 'RECORD_COUNT';
+export const CAMERA_RESOLUTION_PRESET = 'CAMERA_RESOLUTION_PRESET';
+export const RECORD_SAVING_ALERT_SOUND = 'RECORD_SAVING_ALERT_SOUND';
+export const RECORD_HAS_OWN_THUMBNAIL = 'RECORD_HAS_OWN_THUMBNAIL';
+
+export const DEFAULT_RECORD_MINS = 1;
+export const DEFAULT_RECORD_COUNT = 60;
+export const DEFAULT_RESOLUTION_PRESET: ResolutionPreset = 'medium';
+export const DEFAULT_ALERT_SOUND = 'mixkit-camera-shutter-click-1133.wav';
+export const DEFAULT_HAS_OWN_THUMBNAIL = true;

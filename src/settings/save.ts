@@ -1,0 +1,95 @@
+// The save procedure of the settings screen: corrects the length and the count where they break
+// the rules, tells the user each correction, then writes all five settings.
+import type { SoundEffect } from '../models/SoundEffect';
+import type { PreferencesProvider, ResolutionPreset } from '../platform/types';
+import type { Messenger } from '../ui/messenger';
+import {
+  CAMERA_RESOLUTION_PRESET,
+  RECORD_COUNT,
+  RECORD_HAS_OWN_THUMBNAIL,
+  RECORD_MINS,
+  RECORD_SAVING_ALERT_SOUND,
+} from './keys';
+import { presetIndex } from './presets';
+
+/** The settings screen's values as edited; the save procedure corrects them in place. */
+export interface EditableSettings {
+  recordMins: number;
+  recordCount: number;
+  resolutionPreset: ResolutionPreset;
+  selectedSoundEffect: SoundEffect;
+  recordHasOwnThumbnail: boolean;
+}
+
+export interface SaveDependencies {
+  readonly preferences: PreferencesProvider;
+  readonly messenger: Messenger;
+  redraw(): void;
+}
+
+export const MAX_RECORD_MINS = 5;
+export const MIN_RECORD_MINS = 1;
+
+export const MESSAGE_MINS_TOO_LONG =
+  'Бичлэгийн урт 5 минутаас их байж болохгүй. \nУрт том файл эвдрэх болон имэйлээр дамжуулах үед асуудал үүснэ. ';
+export const MESSAGE_MINS_TOO_SHORT = 'Бичлэгийн урт 1 минутаас бага байж болохгүй.';
+export const MESSAGE_SAVED = 'Тохиргоог амжилттай хадгалав. \nПрограмыг хаагаад дахин эхлүүлнэ үү.';
+
+interface CountRule {
+  readonly min: number;
+  readonly max: number;
+  /** The count put in place of one outside [min, max]. */
+  readonly reset: number;
+}
+
+/** The allowed number of recordings for each segment length. */
+const COUNT_RULES: ReadonlyMap<number, CountRule> = new Map([
+  [1, { min: 20, max: 600, reset: 20 }],
+  [2, { min: 30, max: 300, reset: 30 }],
+  [3, { min: 20, max: 200, reset: 20 }],
+  [4, { min: 20, max: 200, reset: 30 }],
+  [5, { min: 20, max: 200, reset: 30 }],
+]);
+
+function countRuleMessage(mins: number, rule: CountRule): string {
+  return `Бичлэг урт ${mins} минут сонгосон бол бичлэгийн тоо ${rule.min}-${rule.max} хооронд байна!.`;
+}
+
+function correct(values: EditableSettings, deps: SaveDependencies): void {
+  if (values.recordMins > MAX_RECORD_MINS) {
+    values.recordMins = MAX_RECORD_MINS;
+    deps.redraw();
+    deps.messenger.queueMessage(MESSAGE_MINS_TOO_LONG);
+  }
+  if (values.recordMins < MIN_RECORD_MINS) {
+    values.recordMins = MIN_RECORD_MINS;
+    deps.redraw();
+    deps.messenger.queueMessage(MESSAGE_MINS_TOO_SHORT);
+  }
+  const rule = COUNT_RULES.get(values.recordMins);
+  if (!rule) {
+    // Only whole minutes reach here from the digits-only field; anything else must not be stored.
+    throw new RangeError(`Segment length is not a whole number of minutes: ${values.recordMins}`);
+  }
+  const count = values.recordCount;
+  if (!(count >= rule.min && count <= rule.max)) {
+    values.recordCount = rule.reset;
+    deps.redraw();
+    deps.messenger.queueMessage(countRuleMessage(values.recordMins, rule));
+  }
+}
+
+/** Corrects `values` in place where needed, writes the five settings in order, then says so. */
+export async function saveSettingSharedPreferences(
+  values: EditableSettings,
+  deps: SaveDependencies,
+): Promise<void> {
+  correct(values, deps);
+  const store = await deps.preferences.openPreferences();
+  await store.writeInt(RECORD_MINS, values.recordMins);
+  await store.writeInt(RECORD_COUNT, values.recordCount);
+  await store.writeInt(CAMERA_RESOLUTION_PRESET, presetIndex(values.resolutionPreset));
+  await store.writeString(RECORD_SAVING_ALERT_SOUND, values.selectedSoundEffect.file_name);
+  await store.writeBool(RECORD_HAS_OWN_THUMBNAIL, values.recordHasOwnThumbnail);
+  deps.messenger.showInSnackBar(MESSAGE_SAVED);
+}
