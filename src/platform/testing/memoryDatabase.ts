@@ -147,8 +147,11 @@ export class MemoryDatabaseDriver implements DatabaseDriver {
       },
       close: () =>
         this.enqueue(() => {
-          if (!closed) this.closeCount += 1;
+          if (closed) return;
           closed = true;
+          this.closeCount += 1;
+          // As closing a real connection does, give up a transaction it left open.
+          if (!this.sqlite.capi.sqlite3_get_autocommit(db)) db.exec('ROLLBACK');
         }),
     };
   }

@@ -1,0 +1,360 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import { Recording } from '../models/Recording';
+import { MemoryDatabaseDriver } from '../platform/testing/memoryDatabase';
+import type { Log } from '../platform/types';
+import { SqliteService } from './sqlite_service';
+
+const DB_PATH = '/databases/Zamtug.db';
+
+const CREATE_TABLE =
+  'CREATE TABLE IF NOT EXISTS recording (id INTEGER PRIMARY KEY AUTOINCREMENT,\n' +
+  'file_path TEXT,\nfile_name TEXT,\nfile_thumbnail TEXT,\nfile_size TEXT,\nis_starred TEXT,\n' +
+  'record_thumbnail TEXT,\ncreated_at DATETIME)';
+const INSERT =
+  'INSERT OR REPLACE INTO recording (file_path, file_name, file_thumbnail, file_size, is_starred, record_thumbnail, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)';
+
+let driver: MemoryDatabaseDriver;
+let debugLines: string[];
+let service: SqliteService;
+
+const log: Log = {
+  debug: (text) => debugLines.push(text),
+  unhandled: (error) => {
+    throw error;
+  },
+};
+
+beforeEach(async () => {
+  driver = await MemoryDatabaseDriver.create({ databasesPath: '/databases' });
+  debugLines = [];
+  SqliteService.resetForTests();
+  SqliteService.configure(driver, log);
+  service = new SqliteService();
+});
+
+function recording(fields: Partial<Record<keyof Recording, string | number>> = {}): Recording {
+  const name = String(fields.file_name ?? 'ZTG-2024-03-05_14-30-00.mp4');
+  return new Recording(
+    Number(fields.id ?? -1),
+    String(fields.file_path ?? `/recordings/${name}`),
+    name,
+    String(fields.file_thumbnail ?? 'assets/images/record_no_thumbnail.png'),
+    String(fields.file_size ?? '12.3'),
+    String(fields.is_starred ?? 'no'),
+    String(fields.created_at ?? '2024-03-05 14:31:00.123'),
+    String(fields.record_thumbnail ?? 'app'),
+  );
+}
+
+/** A catalogue already holding rows with exactly these ids (as if the others were deleted). */
+async function catalogueWithIds(ids: number[]): Promise<void> {
+  await service.initializeDatabase();
+  for (const id of ids) {
+    driver.seed(
+      DB_PATH,
+      `INSERT INTO recording VALUES (${id}, '/r/${id}.mp4', '${id}.mp4', 'assets/images/record_no_thumbnail.png', '1.0', 'no', 'app', '2024-01-01 00:00:00.000')`,
+    );
+  }
+}
+
+function schema(): unknown[] {
+  return driver.inspect(DB_PATH, "SELECT name, sql FROM sqlite_master WHERE name NOT LIKE 'sqlite_%' ORDER BY name");
+}
+
+function ids(list: Recording[]): number[] {
+  return list.map((r) => r.id);
+}
+
+describe('opening the catalogue', () => {
+  it.each([
+    {
+      file: 'a new file',
+      seed: null,
+      statements: ['PRAGMA user_version', 'BEGIN EXCLUSIVE', CREATE_TABLE, 'PRAGMA user_version = 2', 'COMMIT'],
+      tables: [{ name: 'recording', sql: CREATE_TABLE.replace('IF NOT EXISTS ', '') }],
+    },
+    {
+      file: 'version 1 with an old table and a row',
+      seed: "CREATE TABLE recording (id INTEGER PRIMARY KEY, file_path TEXT); INSERT INTO recording VALUES (5, '/x'); PRAGMA user_version = 1;",
+      statements: ['PRAGMA user_version', 'BEGIN EXCLUSIVE', 'PRAGMA user_version = 2', 'COMMIT'],
+      tables: [{ name: 'recording', sql: 'CREATE TABLE recording (id INTEGER PRIMARY KEY, file_path TEXT)' }],
+    },
+    {
+      file: 'version 3 with another table',
+      seed: 'CREATE TABLE other (x TEXT); PRAGMA user_version = 3;',
+      statements: ['PRAGMA user_version', 'BEGIN EXCLUSIVE', 'PRAGMA user_version = 2', 'COMMIT'],
+      tables: [{ name: 'other', sql: 'CREATE TABLE other (x TEXT)' }],
+    },
+    {
+      file: 'version 2 without the table',
+      seed: 'PRAGMA user_version = 2;',
+      statements: ['PRAGMA user_version'],
+      tables: [],
+    },
+  ])('$file: runs exactly its statements and ends at version 2', async ({ seed, statements, tables }) => {
+    if (seed) driver.seed(DB_PATH, seed);
+    const rowsBefore = seed?.includes('INSERT') ? driver.inspect(DB_PATH, 'SELECT * FROM recording') : [];
+
+    await service.initializeDatabase();
+
+    expect(driver.statementsOn(DB_PATH)).toEqual(statements);
+    expect(driver.userVersion(DB_PATH)).toBe(2);
+    expect(schema()).toEqual(tables);
+    if (rowsBefore.length > 0) expect(driver.inspect(DB_PATH, 'SELECT * FROM recording')).toEqual(rowsBefore);
+  });
+
+  it('opens a version 2 file without the table, and the operations then fail with the SQLite error', async () => {
+    driver.seed(DB_PATH, 'PRAGMA user_version = 2;');
+    await expect(service.getRecordings()).rejects.toThrow(/no such table: recording/);
+  });
+
+  it('gives simultaneous callers one connection, one opening and one table', async () => {
+    const [a, b, c] = await Promise.all([
+      new SqliteService().initializeDatabase(),
+      new SqliteService().initializeDatabase(),
+      service.getRecordings(),
+    ]);
+    expect(a).toBe(b);
+    expect(c).toEqual([]);
+    expect(driver.openCount).toBe(1);
+    expect(driver.statementsOn(DB_PATH).filter((s) => s === CREATE_TABLE)).toHaveLength(1);
+  });
+
+  it('asks for the databases directory once and keeps the connection after closeDb', async () => {
+    const first = await service.initializeDatabase();
+    await service.closeDb();
+    await new SqliteService().createRecording(recording());
+    expect(await new SqliteService().initializeDatabase()).toBe(first);
+    expect(ids(await service.getRecordings())).toEqual([1]);
+    expect(driver.databasesPathRequests).toBe(1);
+    expect(driver.openCount).toBe(1);
+    expect(driver.closeCount).toBe(0);
+  });
+
+  it.each([
+    { step: 'the open itself', fail: () => driver.failNextOpen(new Error('cannot open')), closes: 0 },
+    {
+      step: 'reading the version',
+      fail: () => driver.failNextStatement('PRAGMA user_version', new Error('cannot open')),
+      closes: 1,
+    },
+    {
+      step: 'creating the table',
+      fail: () => driver.failNextStatement(CREATE_TABLE, new Error('cannot open')),
+      closes: 1,
+    },
+    { step: 'the commit', fail: () => driver.failNextStatement('COMMIT', new Error('cannot open')), closes: 1 },
+  ])('a failure of $step rejects, keeps nothing, and the next call opens again', async ({ fail, closes }) => {
+    fail();
+    await expect(service.initializeDatabase()).rejects.toThrow('cannot open');
+    expect(driver.closeCount).toBe(closes);
+    // Nothing of the failed transaction stays behind.
+    expect(driver.userVersion(DB_PATH)).toBe(0);
+    expect(schema()).toEqual([]);
+
+    const connection = await service.initializeDatabase();
+    expect(driver.openCount).toBe(2);
+    expect(driver.userVersion(DB_PATH)).toBe(2);
+    expect(await connection.select('SELECT COUNT(*) AS n FROM recording')).toEqual([{ n: 0 }]);
+  });
+});
+
+describe('catalogue operations', () => {
+  it.each([
+    { name: 'getRecordings', read: () => service.getRecordings() },
+    { name: 'getNoStarredRecordings', read: () => service.getNoStarredRecordings() },
+    { name: 'refreshRecordings', read: () => service.refreshRecordings() },
+  ])('$name on an empty table yields an empty list', async ({ read }) => {
+    expect(await read()).toEqual([]);
+  });
+
+  it('inserts the seven columns in order and gives each new row a fresh, higher id', async () => {
+    const first = recording({ file_name: 'ZTG-2024-03-05_14-30-00.mp4', record_thumbnail: 'own' });
+    const second = recording({ file_name: 'ZTG-2024-03-05_14-31-00.mp4', created_at: '2024-03-05 14:32:00.456789' });
+
+    expect(await service.createRecording(first)).toBe(1);
+    expect(await service.createRecording(second)).toBe(2);
+
+    expect(first.id).toBe(-1);
+    const inserts = driver.statements.filter((s) => s.sql === INSERT);
+    expect(inserts.map((s) => s.params)).toEqual([Object.values(first.toMap()), Object.values(second.toMap())]);
+    const listed = await service.getRecordings();
+    expect(ids(listed)).toEqual([2, 1]);
+    expect(listed[0]?.toMap()).toEqual(second.toMap());
+    expect(listed[1]?.record_thumbnail).toBe('own');
+  });
+
+  it('never reuses an id after the row with the highest id was deleted', async () => {
+    await service.createRecording(recording());
+    await service.createRecording(recording());
+    await service.createRecording(recording());
+    await service.deleteRecording(3);
+    expect(await service.createRecording(recording())).toBe(4);
+    expect(ids(await service.getRecordings())).toEqual([4, 2, 1]);
+  });
+
+  it.each([
+    { step: 'next', from: 7, expected: 12 },
+    { step: 'previous', from: 7, expected: 3 },
+    { step: 'next', from: 12, expected: 12 },
+    { step: 'previous', from: 3, expected: 3 },
+    { step: 'next', from: 3, expected: 7 },
+    { step: 'previous', from: 12, expected: 7 },
+    // A record whose row has gone still steps to its nearest neighbours.
+    { step: 'next', from: 5, expected: 7 },
+    { step: 'previous', from: 10, expected: 7 },
+    { step: 'next', from: 20, expected: 20 },
+    { step: 'previous', from: 1, expected: 1 },
+  ])('with ids 3, 7, 12 the $step of $from is $expected', async ({ step, from, expected }) => {
+    await catalogueWithIds([3, 7, 12]);
+    const current = recording({ id: from });
+    const result = step === 'next' ? await service.getNextRecording(current) : await service.getPreviousRecording(current);
+    expect(result.id).toBe(expected);
+    if (expected === from) expect(result).toBe(current);
+    else expect(result.file_name).toBe(`${expected}.mp4`);
+  });
+
+  it('steps from a record that was deleted after it was read', async () => {
+    await catalogueWithIds([3, 7, 12]);
+    const seven = (await service.getRecordings()).find((r) => r.id === 7);
+    if (!seven) throw new Error('fixture lacks id 7');
+    await service.deleteRecording(7);
+    expect((await service.getNextRecording(seven)).id).toBe(12);
+    expect((await service.getPreviousRecording(seven)).id).toBe(3);
+  });
+
+  it('lists a starred recording again among the unstarred after it is unstarred', async () => {
+    await service.createRecording(recording());
+    await service.createRecording(recording());
+    await service.updateRecordingStarred(1, 'yes');
+    expect(ids(await service.getNoStarredRecordings())).toEqual([2]);
+    expect((await service.getRecordings()).map((r) => r.is_starred)).toEqual(['no', 'yes']);
+    await service.updateRecordingStarred(1, 'no');
+    expect(ids(await service.getNoStarredRecordings())).toEqual([2, 1]);
+  });
+
+  it.each([
+    { name: 'updateRecordingStarred', act: () => service.updateRecordingStarred(9, 'yes') },
+    { name: 'deleteRecording', act: () => service.deleteRecording(9) },
+  ])('$name of an id that does not exist changes nothing and is no error', async ({ act }) => {
+    await catalogueWithIds([3, 7]);
+    const before = driver.inspect(DB_PATH, 'SELECT * FROM recording');
+    await act();
+    expect(driver.inspect(DB_PATH, 'SELECT * FROM recording')).toEqual(before);
+    expect(debugLines).toEqual([]);
+  });
+
+  it.each([
+    {
+      name: 'updateRecordingStarred',
+      sql: 'UPDATE recording SET is_starred = ? WHERE id = ?',
+      params: ['yes', 3],
+      act: () => service.updateRecordingStarred(3, 'yes'),
+      line: 'Something went wrong when updating a recording: database is locked',
+    },
+    {
+      name: 'deleteRecording',
+      sql: 'DELETE FROM recording WHERE id = ?',
+      params: [3],
+      act: () => service.deleteRecording(3),
+      line: 'Something went wrong when deleting an item: database is locked',
+    },
+  ])('$name logs a failing statement and completes', async ({ sql, params, act, line }) => {
+    await catalogueWithIds([3]);
+    driver.failNextStatement(sql, new Error('database is locked'));
+    await expect(act()).resolves.toBeUndefined();
+    expect(debugLines).toEqual([line]);
+    expect(driver.statements.at(-1)).toMatchObject({ sql, params });
+    expect(driver.inspect(DB_PATH, 'SELECT is_starred FROM recording')).toEqual([{ is_starred: 'no' }]);
+  });
+
+  it.each([
+    { name: 'updateRecordingStarred', act: () => service.updateRecordingStarred(3, 'yes') },
+    { name: 'deleteRecording', act: () => service.deleteRecording(3) },
+  ])('$name passes a failure to obtain the connection on to the caller', async ({ act }) => {
+    driver.failNextOpen(new Error('unable to open database file'));
+    await expect(act()).rejects.toThrow('unable to open database file');
+    expect(debugLines).toEqual([]);
+  });
+
+  it.each([
+    { name: 'createRecording', sql: INSERT, act: () => service.createRecording(recording()) },
+    { name: 'getRecordings', sql: 'SELECT * FROM recording ORDER BY id DESC', act: () => service.getRecordings() },
+    {
+      name: 'getNoStarredRecordings',
+      sql: 'SELECT * FROM recording WHERE is_starred = ? ORDER BY id DESC',
+      act: () => service.getNoStarredRecordings(),
+    },
+    {
+      name: 'getNextRecording',
+      sql: 'SELECT * FROM recording WHERE id > ? LIMIT 1',
+      act: () => service.getNextRecording(recording({ id: 3 })),
+    },
+    {
+      name: 'getPreviousRecording',
+      sql: 'SELECT * FROM recording WHERE id < ? ORDER BY id DESC LIMIT 1',
+      act: () => service.getPreviousRecording(recording({ id: 3 })),
+    },
+  ])('$name passes a failing statement on to the caller', async ({ sql, act }) => {
+    await catalogueWithIds([3]);
+    driver.failNextStatement(sql, new Error('disk I/O error'));
+    await expect(act()).rejects.toThrow('disk I/O error');
+    expect(debugLines).toEqual([]);
+  });
+
+  it('rejects a row with a NULL or wrongly typed column, naming the column', async () => {
+    await catalogueWithIds([3]);
+    driver.seed(DB_PATH, "UPDATE recording SET file_size = NULL WHERE id = 3");
+    await expect(service.getRecordings()).rejects.toThrow(/file_size.*NULL/);
+    driver.seed(DB_PATH, "UPDATE recording SET file_size = X'01' WHERE id = 3");
+    await expect(service.getNextRecording(recording({ id: 1 }))).rejects.toThrow(/file_size.*blob/);
+  });
+
+  describe('refreshRecordings', () => {
+    it.each([
+      { failure: 'a failing statement', breakIt: () => driver.failNextStatement(/^SELECT \* FROM recording ORDER/, new Error('disk I/O error')), text: 'disk I/O error' },
+      { failure: 'an unreadable row', breakIt: () => driver.seed(DB_PATH, 'UPDATE recording SET created_at = NULL'), text: 'created_at' },
+      { failure: 'a failed opening', breakIt: () => SqliteService.configure(driverThatCannotOpen(), log), text: 'unable to open' },
+    ])('keeps the last list on $failure and logs it', async ({ breakIt, text }) => {
+      await service.createRecording(recording());
+      const loaded = await service.refreshRecordings();
+      expect(ids(loaded)).toEqual([1]);
+
+      breakIt();
+      const again = await new SqliteService().refreshRecordings();
+
+      expect(again).toBe(loaded);
+      expect(SqliteService.recordings).toBe(loaded);
+      expect(debugLines).toHaveLength(1);
+      expect(debugLines[0]).toMatch(/^Something went wrong when refreshing recordings: /);
+      expect(debugLines[0]).toContain(text);
+    });
+
+    it('yields an empty list when the very first refresh fails', async () => {
+      driver.failNextOpen(new Error('unable to open database file'));
+      expect(await service.refreshRecordings()).toEqual([]);
+      expect(debugLines).toEqual(['Something went wrong when refreshing recordings: unable to open database file']);
+    });
+  });
+
+  it('runs operations in the order they were started, even when nobody waits', async () => {
+    await catalogueWithIds([3, 7, 12]);
+    await service.updateRecordingStarred(7, 'yes');
+    // The list deletes every unstarred row and refreshes without waiting for the deletions.
+    const unstarred = await service.getNoStarredRecordings();
+    const deletions = unstarred.map((r) => service.deleteRecording(r.id));
+    const refreshed = service.refreshRecordings();
+    // Finalisation does not wait for its insert before retention reads the catalogue.
+    const inserted = service.createRecording(recording());
+    const afterInsert = service.getRecordings();
+
+    expect(ids(await refreshed)).toEqual([7]);
+    expect(ids(await afterInsert)).toEqual([13, 7]);
+    await Promise.all([...deletions, inserted]);
+  });
+});
+
+function driverThatCannotOpen(): MemoryDatabaseDriver {
+  driver.failNextOpen(new Error('unable to open database file'));
+  return driver;
+}
