@@ -1,18 +1,72 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
+import { VitePWA, type VitePWAOptions } from 'vite-plugin-pwa';
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+
+// Installable and offline: everything the app needs is precached by the service worker. A new
+// version waits until the app is next started or the user accepts it (never while recording),
+// so the page is never reloaded behind the driver's back.
+const pwaOptions: Partial<VitePWAOptions> = {
+  registerType: 'prompt',
+  injectRegister: false, // src/platform/pwa.ts registers it
+  includeManifestIcons: false, // the globs below take them already
+  manifest: {
+    id: './',
+    name: 'Замтуг 3',
+    short_name: 'Замтуг 3',
+    description: 'Машины видео бичигч: тасралтгүй бичиж, хуучин бичлэгээ өөрөө устгана.',
+    lang: 'mn',
+    dir: 'ltr',
+    start_url: './',
+    scope: './',
+    display: 'standalone',
+    orientation: 'any',
+    theme_color: '#2A295A',
+    background_color: '#363680',
+    categories: ['utilities', 'travel'],
+    prefer_related_applications: false,
+    icons: [
+      { src: 'icons/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+      { src: 'icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+      { src: 'icons/maskable-192.png', sizes: '192x192', type: 'image/png', purpose: 'maskable' },
+      { src: 'icons/maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+    ],
+  },
+  workbox: {
+    // The defaults leave out the SQLite wasm and the alert sounds.
+    globPatterns: ['**/*.{js,mjs,css,html,wasm,wav,mp3,png,jpg,svg,ico,webmanifest,json}'],
+    // sqlite3.wasm is over a megabyte; the default limit of 2 MiB leaves too little room.
+    maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
+    navigateFallback: 'index.html',
+    cleanupOutdatedCaches: true,
+    // Take over the page on the very first install (there is no older version to wait for).
+    clientsClaim: true,
+    skipWaiting: false,
+  },
+};
+
+// `npm run start:https` and `npm run preview:https` serve over HTTPS with a certificate made on
+// this machine (scripts/dev-https.mjs), so a phone on the same network may use the camera.
+const devCertDir = process.env.ZAMTUG_DEV_CERT_DIR;
+const https = devCertDir
+  ? { key: readFileSync(join(devCertDir, 'server-key.pem')), cert: readFileSync(join(devCertDir, 'server-cert.pem')) }
+  : undefined;
 
 export default defineConfig({
-  plugins: [react()],
+  plugins: [react(), VitePWA(pwaOptions)],
   // sqlite-wasm loads its own wasm next to its module; pre-bundling would break that path.
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   worker: { format: 'es' },
   server: {
+    https,
     headers: {
       'Cross-Origin-Opener-Policy': 'same-origin',
       'Cross-Origin-Embedder-Policy': 'require-corp',
     },
   },
   preview: {
+    https,
     headers: {
       'Cross-Origin-Opener-Policy': 'same-origin',
       'Cross-Origin-Embedder-Policy': 'require-corp',
