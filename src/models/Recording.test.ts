@@ -1,0 +1,59 @@
+import { describe, expect, it } from 'vitest';
+import type { SqlRow, SqlValue } from '../platform/types';
+import { Recording } from './Recording';
+
+const ROW: SqlRow = {
+  id: 7,
+  file_path: '/recordings/ZTG-2024-03-05_14-30-00.mp4',
+  file_name: 'ZTG-2024-03-05_14-30-00.mp4',
+  file_thumbnail: '/recordings/ZTG-2024-03-05_14-30-00.jpg',
+  file_size: '12.3',
+  is_starred: 'no',
+  record_thumbnail: 'own',
+  created_at: '2024-03-05 14:31:00.123',
+};
+
+describe('Recording', () => {
+  it('takes its eight values in field order, created_at before record_thumbnail', () => {
+    const r = new Recording(7, 'p', 'n', 't', '1.0', 'yes', '2024-03-05 14:31:00.123', 'app');
+    expect([
+      r.getId(),
+      r.getFilePath(),
+      r.getFileName(),
+      r.getFileThumbnail(),
+      r.getFileSize(),
+      r.getIsStarred(),
+      r.getFileCreatedAt(),
+      r.getRecordThumbnail(),
+    ]).toEqual([7, 'p', 'n', 't', '1.0', 'yes', '2024-03-05 14:31:00.123', 'app']);
+  });
+
+  it('maps to the seven stored columns in the table order, without id', () => {
+    const map = Recording.fromMap(ROW).toMap();
+    expect(Object.entries(map)).toEqual([
+      ['file_path', ROW['file_path']],
+      ['file_name', ROW['file_name']],
+      ['file_thumbnail', ROW['file_thumbnail']],
+      ['file_size', ROW['file_size']],
+      ['is_starred', ROW['is_starred']],
+      ['record_thumbnail', ROW['record_thumbnail']],
+      ['created_at', ROW['created_at']],
+    ]);
+  });
+
+  it.each<[string, SqlValue | undefined, RegExp]>([
+    ['id', null, /id must be an integer, got NULL/],
+    ['id', '7', /id must be an integer, got string "7"/],
+    ['id', 7.5, /id must be an integer, got number 7.5/],
+    ['file_path', null, /file_path must be text, got NULL/],
+    ['file_size', 12.3, /file_size must be text, got number 12.3/],
+    ['is_starred', new Uint8Array([1]), /is_starred must be text, got a blob/],
+    ['created_at', undefined, /created_at must be text, got no such column/],
+    ['record_thumbnail', null, /record_thumbnail must be text/],
+  ])('fromMap rejects %s = %o', (column, value, message) => {
+    const row: Record<string, SqlValue> = { ...ROW };
+    if (value === undefined) delete row[column];
+    else row[column] = value;
+    expect(() => Recording.fromMap(row)).toThrow(message);
+  });
+});
