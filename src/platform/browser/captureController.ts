@@ -1,0 +1,240 @@
+// A camera opened with getUserMedia: live preview, MP4 segments streamed into OPFS, JPEG stills.
+import {
+  CameraError,
+  type CameraDescription,
+  type CapturedFile,
+  type CaptureController,
+  type FlashMode,
+  type FocusMode,
+  type ResolutionPreset,
+  type VideoSurface,
+} from '../types.ts';
+import { PRESET_FORMATS, cameraErrorOf, pickMp4Type } from './captureFormat.ts';
+import type { CaptureWriterClient, ChunkSink } from './captureWriter.ts';
+import { OpfsCapturedFile, newCapturePath } from './capturedFile.ts';
+import { startSegment, type RecordingSegment } from './mediaRecorderSegment.ts';
+import { fileAt, writeFileData } from './opfs.ts';
+import { captureJpeg } from './stillCapture.ts';
+
+/** How often MediaRecorder hands over a chunk (and the worker writes it through). */
+const TIMESLICE_MS = 1000;
+
+/** Track capabilities and constraints that TypeScript's DOM types do not name yet. */
+interface CameraCapabilities extends MediaTrackCapabilities {
+  torch?: boolean;
+  focusMode?: string[];
+}
+interface CameraConstraintSet extends MediaTrackConstraintSet {
+  torch?: boolean;
+  focusMode?: string;
+}
+
+export interface CaptureControllerOptions {
+  readonly enableAudio: boolean;
+  /** The writer that takes the recorded chunks; made at the first recording. */
+  readonly writer: () => CaptureWriterClient;
+}
+
+interface ActiveRecording {
+  readonly path: string;
+  readonly sink: ChunkSink;
+  readonly segment: RecordingSegment;
+}
+
+function videoConstraints(camera: CameraDescription, preset: ResolutionPreset): MediaTrackConstraints {
+  const { width, height } = PRESET_FORMATS[preset];
+  const which: MediaTrackConstraints =
+    camera.id === '' ? { facingMode: { ideal: 'environment' } } : { deviceId: { exact: camera.id } };
+  return { ...which, width: { ideal: width }, height: { ideal: height } };
+}
+
+export class BrowserCaptureController implements CaptureController {
+  readonly camera: CameraDescription;
+  readonly preset: ResolutionPreset;
+  private readonly options: CaptureControllerOptions;
+  private stream: MediaStream | null = null;
+  private opening: Promise<void> | null = null;
+  /** Counts releases, so that an opening that a release overtook gives its camera back. */
+  private generation = 0;
+  private recording: ActiveRecording | null = null;
+  private startingVideo = false;
+  private readonly surfaces = new Set<VideoSurface>();
+  private lastSurface: VideoSurface | null = null;
+
+  constructor(camera: CameraDescription, preset: ResolutionPreset, options: CaptureControllerOptions) {
+    this.camera = camera;
+    this.preset = preset;
+    this.options = options;
+  }
+
+  get ready(): boolean {
+    return this.stream !== null;
+  }
+
+  get recordingVideo(): boolean {
+    return this.recording !== null;
+  }
+
+  open(): Promise<void> {
+    if (this.stream !== null) return Promise.resolve();
+    this.opening ??= this.openStream().finally(() => {
+      this.opening = null;
+    });
+    return this.opening;
+  }
+
+  private async openStream(): Promise<void> {
+    const generation = this.generation;
+    const media = typeof navigator === 'undefined' ? undefined : navigator.mediaDevices;
+    if (media?.getUserMedia === undefined) {
+      throw new CameraError('NotSupportedError', 'This browser gives no camera access here (HTTPS is needed)');
+    }
+    const video = videoConstraints(this.camera, this.preset);
+    let stream: MediaStream;
+    try {
+      stream = await media.getUserMedia({ video, audio: this.options.enableAudio });
+    } catch (withAudio) {
+      if (!this.options.enableAudio) throw cameraErrorOf(withAudio, 'Cannot open the camera');
+      // A missing or refused microphone alone should not keep the camera from recording.
+      try {
+        stream = await media.getUserMedia({ video, audio: false });
+      } catch (videoOnly) {
+        throw cameraErrorOf(videoOnly, 'Cannot open the camera');
+      }
+    }
+    if (generation !== this.generation) {
+      for (const track of stream.getTracks()) track.stop();
+      throw new CameraError('CameraReleased', 'The camera was released while it was being opened');
+    }
+    this.stream = stream;
+    for (const surface of this.surfaces) this.show(surface);
+  }
+
+  async setFlash(mode: FlashMode): Promise<void> {
+    // The browser has no flash for stills; "off" and "auto" both keep the torch off, since a
+    // torch shining all the time is not an automatic flash.
+    void mode;
+    await this.applyIfOffered((caps) => (caps.torch === true ? { torch: false } : null));
+  }
+
+  async setFocus(mode: FocusMode): Promise<void> {
+    await this.applyIfOffered((caps) => {
+      const offered = caps.focusMode ?? [];
+      const wanted = mode === 'locked' ? ['manual', 'single-shot'] : ['continuous', 'single-shot'];
+      const focusMode = wanted.find((m) => offered.includes(m));
+      return focusMode === undefined ? null : { focusMode };
+    });
+  }
+
+  private async applyIfOffered(choose: (caps: CameraCapabilities) => CameraConstraintSet | null): Promise<void> {
+    const track = this.stream?.getVideoTracks()[0];
+    if (track === undefined || typeof track.getCapabilities !== 'function') return;
+    const constraint = choose(track.getCapabilities() as CameraCapabilities);
+    if (constraint === null) return;
+    try {
+      await track.applyConstraints({ advanced: [constraint] });
+    } catch (error) {
+      throw cameraErrorOf(error, 'Cannot set the camera mode');
+    }
+  }
+
+  async startVideo(): Promise<void> {
+    const stream = this.stream;
+    if (stream === null) throw new CameraError('CameraNotReady', 'The camera is not open');
+    if (this.recording !== null || this.startingVideo) {
+      throw new CameraError('AlreadyRecording', 'A video is already being recorded');
+    }
+    const format = PRESET_FORMATS[this.preset];
+    const mimeType = pickMp4Type((type) => MediaRecorder.isTypeSupported(type));
+    if (mimeType === undefined) {
+      throw new CameraError('NotSupportedError', 'This browser cannot record MP4 video');
+    }
+    this.startingVideo = true;
+    try {
+      const path = newCapturePath('mp4');
+      const sink = await this.options.writer().open(await fileAt(path, true), path);
+      let segment: RecordingSegment;
+      try {
+        segment = await startSegment(stream, { mimeType, videoBitsPerSecond: format.videoBitsPerSecond, timesliceMs: TIMESLICE_MS }, sink);
+      } catch (error) {
+        await sink.close().catch(() => undefined);
+        throw error;
+      }
+      if (this.stream !== stream) {
+        // Released while starting.
+        await segment.stop();
+        await sink.close().catch(() => undefined);
+        throw new CameraError('CameraReleased', 'The camera was released while recording started');
+      }
+      this.recording = { path, sink, segment };
+    } catch (error) {
+      throw cameraErrorOf(error, 'Cannot start recording');
+    } finally {
+      this.startingVideo = false;
+    }
+  }
+
+  async stopVideo(): Promise<CapturedFile> {
+    const recording = this.recording;
+    if (recording === null) throw new CameraError('NotRecording', 'No video is being recorded');
+    this.recording = null;
+    try {
+      await recording.segment.stop();
+      await recording.sink.close();
+    } catch (error) {
+      throw cameraErrorOf(error, 'Cannot finish the recording');
+    }
+    return new OpfsCapturedFile(recording.path);
+  }
+
+  async capturePicture(): Promise<CapturedFile> {
+    const stream = this.stream;
+    if (stream === null) throw new CameraError('CameraNotReady', 'The camera is not open');
+    try {
+      const jpeg = await captureJpeg(stream, this.lastSurface);
+      const path = newCapturePath('jpg');
+      await writeFileData(path, jpeg);
+      return new OpfsCapturedFile(path);
+    } catch (error) {
+      throw cameraErrorOf(error, 'Cannot take a picture');
+    }
+  }
+
+  attachPreview(surface: VideoSurface): () => void {
+    this.surfaces.add(surface);
+    this.lastSurface = surface;
+    surface.muted = true;
+    surface.playsInline = true;
+    surface.autoplay = true;
+    if (this.stream !== null) this.show(surface);
+    return () => {
+      this.surfaces.delete(surface);
+      if (this.lastSurface === surface) this.lastSurface = null;
+      if (this.stream !== null && surface.srcObject === this.stream) surface.srcObject = null;
+    };
+  }
+
+  private show(surface: VideoSurface): void {
+    surface.srcObject = this.stream;
+    // autoplay covers most cases; play() also starts a surface that was paused before.
+    surface.play().catch(() => undefined);
+  }
+
+  async release(): Promise<void> {
+    this.generation += 1;
+    const stream = this.stream;
+    const recording = this.recording;
+    this.stream = null;
+    this.recording = null;
+    if (recording !== null) {
+      // What was recorded stays in its capture file.
+      await recording.segment.stop().catch(() => undefined);
+      await recording.sink.close().catch(() => undefined);
+    }
+    if (stream === null) return;
+    for (const surface of this.surfaces) {
+      if (surface.srcObject === stream) surface.srcObject = null;
+    }
+    for (const track of stream.getTracks()) track.stop();
+  }
+}

@@ -1,0 +1,205 @@
+// The page side of the database worker: a driver whose connections post typed requests to the
+// one worker and match its replies by id.
+import {
+  DatabaseBusyError,
+  type DatabaseDriver,
+  type RunResult,
+  type SqlConnection,
+  type SqlRow,
+  type SqlValue,
+} from '../types.ts';
+import type { SqlRequest } from '../sqlExecutor.ts';
+import {
+  POOL_DATABASE_DIR,
+  type DatabaseFailure,
+  type DatabaseRequest,
+  type DatabaseResponse,
+  type DatabaseResult,
+} from './databaseProtocol.ts';
+
+/** What the bridge needs of a Worker, so that a test can hand it a fake. */
+export interface WorkerLike {
+  postMessage(message: DatabaseRequest): void;
+  addEventListener(type: 'message', listener: (event: { readonly data: DatabaseResponse }) => void): void;
+  addEventListener(type: 'error', listener: (event: unknown) => void): void;
+}
+
+type RequestBody = DatabaseRequest extends infer R ? (R extends DatabaseRequest ? Omit<R, 'id'> : never) : never;
+
+interface Pending {
+  resolve(result: DatabaseResult): void;
+  reject(error: Error): void;
+}
+
+function toError(failure: DatabaseFailure): Error {
+  const cause = Object.assign(new Error(failure.message), { name: failure.name });
+  if (failure.kind === 'busy') return new DatabaseBusyError({ cause });
+  return new Error(failure.message, { cause });
+}
+
+/** Posts requests in call order and settles each with the reply carrying its id. */
+export class DatabaseWorkerBridge {
+  private readonly worker: WorkerLike;
+  private readonly pending = new Map<number, Pending>();
+  private nextId = 1;
+  private broken: Error | null = null;
+
+  constructor(worker: WorkerLike) {
+    this.worker = worker;
+    worker.addEventListener('message', (event) => this.settle(event.data));
+    worker.addEventListener('error', (event) => {
+      const text = (event as { message?: unknown } | null)?.message;
+      const message = typeof text === 'string' && text !== '' ? `: ${text}` : '';
+      this.fail(new Error(`The database worker stopped${message}`, { cause: event }));
+    });
+  }
+
+  call(body: RequestBody): Promise<DatabaseResult> {
+    if (this.broken !== null) return Promise.reject(this.broken);
+    const id = this.nextId++;
+    return new Promise<DatabaseResult>((resolve, reject) => {
+      this.pending.set(id, { resolve, reject });
+      try {
+        this.worker.postMessage({ ...body, id } as DatabaseRequest);
+      } catch (error) {
+        this.pending.delete(id);
+        reject(new Error('Cannot send the request to the database worker', { cause: error }));
+      }
+    });
+  }
+
+  private settle(response: DatabaseResponse): void {
+    const pending = this.pending.get(response.id);
+    if (pending === undefined) return;
+    this.pending.delete(response.id);
+    if (response.ok) pending.resolve(response.result);
+    else pending.reject(toError(response.error));
+  }
+
+  private fail(error: Error): void {
+    this.broken = error;
+    const waiting = [...this.pending.values()];
+    this.pending.clear();
+    for (const pending of waiting) pending.reject(error);
+  }
+}
+
+class WorkerSqlConnection implements SqlConnection {
+  private readonly bridge: DatabaseWorkerBridge;
+  private readonly db: number;
+  private closed = false;
+
+  constructor(bridge: DatabaseWorkerBridge, db: number) {
+    this.bridge = bridge;
+    this.db = db;
+  }
+
+  async select(sql: string, params: readonly SqlValue[] = []): Promise<SqlRow[]> {
+    const reply = await this.execute({ op: 'select', sql, params });
+    if (reply.op !== 'select') throw new Error('The database worker answered a select with a run');
+    return reply.rows;
+  }
+
+  async run(sql: string, params: readonly SqlValue[] = []): Promise<RunResult> {
+    const reply = await this.execute({ op: 'run', sql, params });
+    if (reply.op !== 'run') throw new Error('The database worker answered a run with rows');
+    return reply.result;
+  }
+
+  async close(): Promise<void> {
+    if (this.closed) return;
+    this.closed = true;
+    await this.bridge.call({ kind: 'close', db: this.db });
+  }
+
+  private async execute(request: SqlRequest) {
+    if (this.closed) throw new Error('The database connection is closed');
+    const result = await this.bridge.call({ kind: 'execute', db: this.db, request });
+    if (result.kind !== 'executed') throw new Error(`Unexpected reply "${result.kind}" to a statement`);
+    return result.reply;
+  }
+}
+
+export interface DatabaseDriverOptions {
+  /** Starts the worker; called once, at the first `open`. */
+  readonly createWorker: () => WorkerLike;
+  /** Takes the app-wide database lock for the page's life; false when another tab holds it. */
+  readonly acquireLock: () => Promise<boolean>;
+}
+
+/** Maps "/databases/Zamtug.db" to the pool's own flat name "/Zamtug.db". */
+export function poolFilename(path: string): string {
+  const prefix = POOL_DATABASE_DIR + '/';
+  const name = path.startsWith(prefix) ? path.slice(prefix.length) : '';
+  if (name === '' || name.includes('/') || name === '.' || name === '..') {
+    throw new Error(`Databases live directly in ${POOL_DATABASE_DIR}, not at "${path}"`);
+  }
+  return '/' + name;
+}
+
+export class WorkerDatabaseDriver implements DatabaseDriver {
+  private readonly options: DatabaseDriverOptions;
+  private bridge: DatabaseWorkerBridge | null = null;
+  private locked: Promise<boolean> | null = null;
+
+  constructor(options: DatabaseDriverOptions) {
+    this.options = options;
+  }
+
+  async getDatabasesPath(): Promise<string> {
+    return POOL_DATABASE_DIR;
+  }
+
+  async open(path: string): Promise<SqlConnection> {
+    const filename = poolFilename(path);
+    if (!(await this.lock())) throw new DatabaseBusyError();
+    this.bridge ??= new DatabaseWorkerBridge(this.options.createWorker());
+    const result = await this.bridge.call({ kind: 'open', filename });
+    if (result.kind !== 'opened') throw new Error(`Unexpected reply "${result.kind}" to opening ${path}`);
+    return new WorkerSqlConnection(this.bridge, result.db);
+  }
+
+  private lock(): Promise<boolean> {
+    this.locked ??= this.options.acquireLock().then(
+      (held) => {
+        // Not held: another tab has it; ask again next time, it may have closed by then.
+        if (!held) this.locked = null;
+        return held;
+      },
+      (error: unknown) => {
+        this.locked = null;
+        throw new Error('Cannot take the database lock', { cause: error });
+      },
+    );
+    return this.locked;
+  }
+}
+
+/** Holds the Web Lock `name` for as long as the page lives; false when another tab has it. */
+export function holdPageLock(name: string): Promise<boolean> {
+  const locks = typeof navigator === 'undefined' ? undefined : navigator.locks;
+  // Without Web Locks the pool's own exclusive file handles still keep a second tab out.
+  if (locks === undefined) return Promise.resolve(true);
+  return new Promise<boolean>((resolve, reject) => {
+    locks
+      .request(name, { ifAvailable: true }, (lock) => {
+        resolve(lock !== null);
+        // Returning a promise that never settles keeps the lock until the page goes away.
+        return lock === null ? undefined : new Promise<never>(() => undefined);
+      })
+      .catch(reject);
+  });
+}
+
+export const DATABASE_LOCK_NAME = 'zamtug-database';
+
+export function createWorkerDatabaseDriver(): WorkerDatabaseDriver {
+  return new WorkerDatabaseDriver({
+    createWorker: () =>
+      new Worker(new URL('./database.worker.ts', import.meta.url), {
+        type: 'module',
+        name: 'zamtug-database',
+      }),
+    acquireLock: () => holdPageLock(DATABASE_LOCK_NAME),
+  });
+}

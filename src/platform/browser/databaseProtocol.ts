@@ -1,0 +1,29 @@
+// Messages between the page and the database worker. Every request carries an id that its one
+// reply repeats. Shared by both sides, so it names no DOM or worker types.
+import type { SqlReply, SqlRequest } from '../sqlExecutor.ts';
+
+export type DatabaseRequest =
+  | { readonly id: number; readonly kind: 'open'; readonly filename: string }
+  | { readonly id: number; readonly kind: 'execute'; readonly db: number; readonly request: SqlRequest }
+  | { readonly id: number; readonly kind: 'close'; readonly db: number };
+
+/** `busy`: another tab holds the database files. */
+export type DatabaseErrorKind = 'busy' | 'sql' | 'other';
+
+export interface DatabaseFailure {
+  readonly kind: DatabaseErrorKind;
+  readonly name: string;
+  readonly message: string;
+}
+
+export type DatabaseResult =
+  | { readonly kind: 'opened'; readonly db: number }
+  | { readonly kind: 'executed'; readonly reply: SqlReply }
+  | { readonly kind: 'closed' };
+
+export type DatabaseResponse =
+  | { readonly id: number; readonly ok: true; readonly result: DatabaseResult }
+  | { readonly id: number; readonly ok: false; readonly error: DatabaseFailure };
+
+/** The name of the catalogue inside the pool, which has a flat namespace of its own. */
+export const POOL_DATABASE_DIR = '/databases';

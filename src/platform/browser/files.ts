@@ -1,0 +1,98 @@
+// The file store over OPFS, by absolute path.
+import type { FileStore } from '../types.ts';
+import {
+  copyFileStreamed,
+  directoryAt,
+  fileAt,
+  isNotFound,
+  parseDirPath,
+  parsePath,
+  readFile,
+  readFileBytes,
+  writeFileData,
+} from './opfs.ts';
+
+export const RECORDING_DIR = '/recordings';
+
+export class OpfsFileStore implements FileStore {
+  copy(from: string, to: string): Promise<void> {
+    return copyFileStreamed(from, to);
+  }
+
+  writeBytes(path: string, bytes: Uint8Array): Promise<void> {
+    return writeFileData(path, bytes);
+  }
+
+  readBytes(path: string): Promise<Uint8Array> {
+    return readFileBytes(path);
+  }
+
+  async length(path: string): Promise<number> {
+    return (await readFile(path)).size;
+  }
+
+  async delete(path: string): Promise<void> {
+    const { dirs, name } = parsePath(path);
+    try {
+      const dir = await directoryAt(dirs, false);
+      // getFileHandle first: removeEntry would also delete a directory of that name.
+      await dir.getFileHandle(name);
+      await dir.removeEntry(name);
+    } catch (error) {
+      throw new Error(`Cannot delete the file ${path}`, { cause: error });
+    }
+  }
+
+  async exists(path: string): Promise<boolean> {
+    try {
+      await fileAt(path, false);
+      return true;
+    } catch (error) {
+      if (error instanceof Error && isNotFound(error.cause)) return false;
+      throw error;
+    }
+  }
+
+  async list(dir: string): Promise<string[]> {
+    let handle: FileSystemDirectoryHandle;
+    try {
+      handle = await directoryAt(parseDirPath(dir), false);
+    } catch (error) {
+      if (isNotFound(error)) return [];
+      throw new Error(`Cannot list the directory ${dir}`, { cause: error });
+    }
+    const names: string[] = [];
+    for await (const [name, entry] of handle.entries()) {
+      if (entry.kind === 'file') names.push(name);
+    }
+    return names.sort();
+  }
+
+  async createUrl(path: string): Promise<string> {
+    return URL.createObjectURL(await readFile(path));
+  }
+
+  revokeUrl(url: string): void {
+    URL.revokeObjectURL(url);
+  }
+
+  async getRecordingDir(): Promise<string | null> {
+    try {
+      await directoryAt(parseDirPath(RECORDING_DIR), true);
+      return RECORDING_DIR;
+    } catch {
+      // No OPFS (private mode, an old browser, storage blocked): the caller asks again.
+      return null;
+    }
+  }
+
+  async requestPersistence(): Promise<boolean> {
+    const storage = typeof navigator === 'undefined' ? undefined : navigator.storage;
+    if (storage?.persist === undefined) return false;
+    try {
+      return await storage.persist();
+    } catch {
+      return false;
+    }
+  }
+}

@@ -1,0 +1,60 @@
+// One recorded segment from MediaRecorder: chunks go to the sink as they arrive (every second),
+// never collected here. Kept apart from the file writing, so that another encoder (WebCodecs
+// with a muxer, feeding consecutive segments without a gap) can drive the same sink later.
+import type { ChunkSink } from './captureWriter.ts';
+
+export interface SegmentFormat {
+  readonly mimeType: string;
+  readonly videoBitsPerSecond: number;
+  readonly timesliceMs: number;
+}
+
+export interface RecordingSegment {
+  readonly mimeType: string;
+  /** Stops the recorder; resolves once its last chunk has been handed to the sink. */
+  stop(): Promise<void>;
+}
+
+function recorderError(event: Event): Error {
+  const inner = (event as Event & { error?: unknown }).error;
+  return new Error('The recorder failed', { cause: inner ?? event });
+}
+
+/** Starts recording `stream` into `sink`; resolves once the recorder has really started. */
+export function startSegment(stream: MediaStream, format: SegmentFormat, sink: ChunkSink): Promise<RecordingSegment> {
+  const recorder = new MediaRecorder(stream, {
+    mimeType: format.mimeType,
+    videoBitsPerSecond: format.videoBitsPerSecond,
+  });
+  recorder.addEventListener('dataavailable', (event: BlobEvent) => sink.append(event.data));
+  // The recorder stops by itself when a track ends; 'stop' comes after the last 'dataavailable'.
+  const stopped = new Promise<void>((resolve) => {
+    recorder.addEventListener('stop', () => resolve(), { once: true });
+  });
+  const segment: RecordingSegment = {
+    mimeType: recorder.mimeType || format.mimeType,
+    stop: async () => {
+      if (recorder.state !== 'inactive') recorder.stop();
+      await stopped;
+    },
+  };
+  return new Promise<RecordingSegment>((resolve, reject) => {
+    const onStart = (): void => {
+      recorder.removeEventListener('error', onError);
+      resolve(segment);
+    };
+    const onError = (event: Event): void => {
+      recorder.removeEventListener('start', onStart);
+      reject(recorderError(event));
+    };
+    recorder.addEventListener('start', onStart, { once: true });
+    recorder.addEventListener('error', onError, { once: true });
+    try {
+      recorder.start(format.timesliceMs);
+    } catch (error) {
+      recorder.removeEventListener('start', onStart);
+      recorder.removeEventListener('error', onError);
+      reject(new Error('The recorder did not start', { cause: error }));
+    }
+  });
+}

@@ -1,0 +1,38 @@
+// The real platform of the browser build, one object with every facility.
+import type { Platform } from './types.ts';
+import { ElementAudioService } from './browser/audio.ts';
+import { BrowserCameraService } from './browser/camera.ts';
+import { createWorkerDatabaseDriver } from './browser/database.ts';
+import { OpfsFileStore } from './browser/files.ts';
+import { ShareGalleryService } from './browser/gallery.ts';
+import { PageLifecycle } from './browser/lifecycle.ts';
+import { consoleLog } from './browser/log.ts';
+import { MissingMethodChannel } from './browser/methodChannel.ts';
+import { currentPlatformKind } from './browser/platformKind.ts';
+import { LocalPreferencesProvider } from './browser/preferences.ts';
+import { systemClock, windowTimers } from './browser/time.ts';
+import { WindowUrlOpener } from './browser/urlOpener.ts';
+import { ElementVideoService } from './browser/video.ts';
+import { ScreenWakeLock } from './browser/wakeLock.ts';
+
+export { installUnhandledErrorLog } from './browser/log.ts';
+
+export function createBrowserPlatform(): Platform {
+  return {
+    kind: currentPlatformKind(),
+    camera: new BrowserCameraService(),
+    files: new OpfsFileStore(),
+    preferences: new LocalPreferencesProvider(),
+    audio: new ElementAudioService(),
+    video: new ElementVideoService(),
+    gallery: new ShareGalleryService(),
+    wakeLock: new ScreenWakeLock(),
+    methodChannel: new MissingMethodChannel(),
+    urlOpener: new WindowUrlOpener(),
+    lifecycle: new PageLifecycle(),
+    clock: systemClock,
+    timers: windowTimers,
+    log: consoleLog,
+    database: createWorkerDatabaseDriver(),
+  };
+}
