@@ -3,9 +3,11 @@
 // home screen's dark blue. Every pixel is computed here and encoded with node:zlib, so the
 // icons need no image tools and can be made again at any time: `node scripts/make-icons.mjs`.
 
+import { Buffer } from 'node:buffer';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { stdout } from 'node:process';
 import { deflateSync } from 'node:zlib';
 
 const OUT_DIR = join(dirname(fileURLToPath(import.meta.url)), '..', 'public', 'icons');
@@ -237,5 +239,5 @@ const files = [
 mkdirSync(OUT_DIR, { recursive: true });
 for (const [name, bytes] of files) {
   writeFileSync(join(OUT_DIR, name), bytes);
-  console.log(`${join('public', 'icons', name)}  ${bytes.length} bytes`);
+  stdout.write(`${join('public', 'icons', name)}  ${bytes.length} bytes\n`);
 }
