@@ -1,11 +1,118 @@
+import { useId } from 'react';
+import { mdiLightbulbOn, mdiLightbulbOutline } from '@mdi/js';
+import { RESOLUTION_PRESETS } from '../platform/types';
+import { PRESET_LABELS, presetIndex } from '../settings/presets';
+import { SOUND_EFFECTS } from '../settings/sounds';
+import { Icon } from '../ui/Icon';
 import { TitleBar } from '../ui/TitleBar';
+import { useRedrawable } from '../ui/useRedrawable';
 import { useServices } from '../ui/services';
+import { RECORD_COUNT_MAX_DIGITS, RECORD_MINS_MAX_DIGITS, SettingsPageState } from './SettingsPageState';
+import { useScreenState } from './useScreenState';
+import './app_settings.css';
 
+const SWITCH_ON_COLOR = '#ffeb3b';
+const SWITCH_OFF_COLOR = '#fff';
+
+/** The settings of the recorder. */
 export function SettingsPage() {
-  const { navigator } = useServices();
+  const services = useServices();
+  const state = useScreenState(() => new SettingsPageState(services));
+  return <SettingsView state={state} onBack={() => services.navigator.pop()} />;
+}
+
+function SettingsView({ state, onBack }: { state: SettingsPageState; onBack: () => void }) {
+  useRedrawable(state);
+  const id = useId();
+  const switchColor = state.recordHasOwnThumbnail ? SWITCH_ON_COLOR : SWITCH_OFF_COLOR;
+  const soundIndex = SOUND_EFFECTS.indexOf(state.selectedSoundEffect);
   return (
-    <div className="screen">
-      <TitleBar title="Програмын тохиргоо" onBack={() => navigator.pop()} />
+    <div className="screen settings" data-testid="settings-screen">
+      <TitleBar title="Програмын тохиргоо" onBack={onBack} />
+      <form
+        className="settings__body"
+        onSubmit={(event) => {
+          event.preventDefault();
+          state.save();
+        }}
+      >
+        <label className="settings__field" htmlFor={`${id}-mins`}>
+          <span className="settings__label">Нэг бичлэгийн урт (минут 1-5)</span>
+          <input
+            id={`${id}-mins`}
+            name="recordMins"
+            type="text"
+            inputMode="numeric"
+            pattern="[0-9]*"
+            autoComplete="off"
+            maxLength={RECORD_MINS_MAX_DIGITS}
+            value={state.recordMinsText}
+            onChange={(event) => state.setRecordMinsText(event.target.value)}
+          />
+        </label>
+        <label className="settings__field" htmlFor={`${id}-count`}>
+          <span className="settings__label">Хэдэн бичлэг хадгалж эргэх</span>
+          <input
+            id={`${id}-count`}
+            name="recordCount"
+            type="text"
+            inputMode="numeric"
+            pattern="[0-9]*"
+            autoComplete="off"
+            maxLength={RECORD_COUNT_MAX_DIGITS}
+            value={state.recordCountText}
+            onChange={(event) => state.setRecordCountText(event.target.value)}
+          />
+        </label>
+        <p className="settings__status" data-testid="settings-status" aria-live="polite">
+          {state.getStatusText()}
+        </p>
+        <label className="settings__field" htmlFor={`${id}-preset`}>
+          <span className="settings__label">Бичлэг чанар</span>
+          <select
+            id={`${id}-preset`}
+            name="resolutionPreset"
+            value={presetIndex(state.resolutionPreset)}
+            onChange={(event) => state.chooseResolutionPreset(Number(event.target.value))}
+          >
+            {RESOLUTION_PRESETS.map((preset, index) => (
+              <option key={preset} value={index}>
+                {PRESET_LABELS[index]}
+              </option>
+            ))}
+          </select>
+        </label>
+        <label className="settings__field" htmlFor={`${id}-sound`}>
+          <span className="settings__label">Бичлэг хадгалах чимээ</span>
+          <select
+            id={`${id}-sound`}
+            name="selectedSoundEffect"
+            value={soundIndex}
+            onChange={(event) => state.chooseSoundEffect(Number(event.target.value))}
+          >
+            {SOUND_EFFECTS.map((sound, index) => (
+              <option key={sound.file_name} value={index}>
+                {sound.file_alias}
+              </option>
+            ))}
+          </select>
+        </label>
+        <label className="settings__switch" htmlFor={`${id}-thumbnail`} style={{ color: switchColor }}>
+          <Icon path={state.recordHasOwnThumbnail ? mdiLightbulbOn : mdiLightbulbOutline} color={switchColor} size={28} />
+          <span className="settings__switch-title">Бичлэгт таниулах зураг хавсаргах ?</span>
+          <input
+            id={`${id}-thumbnail`}
+            name="recordHasOwnThumbnail"
+            type="checkbox"
+            role="switch"
+            checked={state.recordHasOwnThumbnail}
+            onChange={(event) => state.setRecordHasOwnThumbnail(event.target.checked)}
+          />
+        </label>
+        <button type="submit" className="settings__save">
+          Тохиргоог хадгалах
+        </button>
+      </form>
     </div>
   );
 }

@@ -1,0 +1,243 @@
+// The player of one recording: play and pause, stepping to the next newer or older recording of
+// the catalogue, the star, and the copy into the phone's gallery.
+import { NOT_STARRED, STARRED, type Recording } from '../models/Recording';
+import type { Platform, TimerHandle, VideoPlayer } from '../platform/types';
+import { SqliteService } from '../services/sqlite_service';
+import type { Messenger } from '../ui/messenger';
+import { Redrawable } from '../ui/redraw';
+import { showRecordingDatetime } from './recordingDatetime';
+import { STAR_OFF_COLOR, starColor } from './starColors';
+
+export const MESSAGE_GALLERY_SAVED =
+  'Энэ бичлэгийг Gallery / Photos хавтаст хуулсан тул өөр програмд шэйрлэх боломжтой болсон.';
+export const MESSAGE_GALLERY_FAILED = 'Бичлэг хадгалах явцад алдаа гарсан.';
+
+/** A step switches players no sooner than this after the tap, so quick taps do not thrash. */
+export const STEP_SWITCH_DELAY_MS = 500;
+/** Pause between showing the new recording's title and making its player. */
+export const STEP_SETTLE_DELAY_MS = 200;
+
+export type StepDirection = 'next' | 'previous';
+
+export interface MyVideoPlayerPageDependencies {
+  readonly platform: Platform;
+  readonly messenger: Messenger;
+}
+
+export class MyVideoPlayerPageState extends Redrawable {
+  /** The recording shown; at first the list's own record object. */
+  currentRecording: Recording;
+  videoPlayerController: VideoPlayer;
+  /** Completes when the current player's preparation has finished. */
+  videoPlayerFuture: Promise<void>;
+  readonly mainSqliteService = new SqliteService();
+  isStarredColor = STAR_OFF_COLOR;
+  /** The title: the save time of the recording shown, once its player has reported. */
+  recordingFileName = '';
+  /** Whether `videoPlayerFuture` of the current player has completed (with or without a picture). */
+  prepared = false;
+
+  private readonly platform: Platform;
+  private readonly messenger: Messenger;
+  private stopListening: () => void = () => undefined;
+  private readonly timers = new Set<TimerHandle>();
+  private closed = false;
+
+  constructor(recording: Recording, { platform, messenger }: MyVideoPlayerPageDependencies) {
+    super();
+    this.platform = platform;
+    this.messenger = messenger;
+    this.currentRecording = recording;
+    this.videoPlayerController = platform.video.createPlayer(recording.file_path);
+    this.videoPlayerFuture = Promise.resolve();
+  }
+
+  /** Prepares the first player (paused at its first picture, looping) and shows the star. */
+  open(): void {
+    const player = this.videoPlayerController;
+    this.listenTo(player);
+    this.videoPlayerFuture = this.prepare(player);
+    this.ignoreFailure(player.setLooping(true));
+    this.checkRecordingIsStarred(this.currentRecording);
+  }
+
+  /** The screen has gone: timers are dropped, the player paused and then released. */
+  close(): void {
+    if (this.closed) return;
+    this.closed = true;
+    for (const handle of this.timers) this.platform.timers.clearTimeout(handle);
+    this.timers.clear();
+    this.stopListening();
+    const player = this.videoPlayerController;
+    player
+      .pause()
+      .catch((error: unknown) => this.platform.log.unhandled(error))
+      .finally(() => this.ignoreFailure(player.release()));
+  }
+
+  get isClosed(): boolean {
+    return this.closed;
+  }
+
+  get isPlaying(): boolean {
+    return this.videoPlayerController.isPlaying;
+  }
+
+  checkRecordingIsStarred(recording: Recording): void {
+    this.isStarredColor = starColor(recording.is_starred);
+    this.redraw();
+  }
+
+  /** The play button: pauses a playing player, starts one that is not. */
+  togglePlaying(): void {
+    const player = this.videoPlayerController;
+    this.ignoreFailure(player.isPlaying ? player.pause() : player.play());
+    this.redraw();
+  }
+
+  /** Steps to the next newer or older recording; at either end the one shown is reloaded. */
+  step(direction: StepDirection): void {
+    if (this.closed) return;
+    let lookupEnded = false;
+    let waitEnded = false;
+    const goOn = () => {
+      if (lookupEnded && waitEnded && !this.closed) this.switchToCurrent();
+    };
+    this.mainSqliteService
+      .initializeDatabase()
+      .then(() =>
+        direction === 'next'
+          ? this.mainSqliteService.getNextRecording(this.currentRecording)
+          : this.mainSqliteService.getPreviousRecording(this.currentRecording),
+      )
+      .then(
+        (neighbour) => {
+          if (this.closed) return;
+          this.currentRecording = neighbour;
+          this.redraw();
+        },
+        // A failed lookup keeps the recording shown, which is then reloaded.
+        (error: unknown) => this.platform.log.unhandled(error),
+      )
+      .finally(() => {
+        lookupEnded = true;
+        goOn();
+      });
+    this.after(STEP_SWITCH_DELAY_MS, () => {
+      waitEnded = true;
+      goOn();
+    });
+  }
+
+  /** Stars or unstars the recording shown, once the catalogue has written it. */
+  toggleStar(): void {
+    const recording = this.currentRecording;
+    const value = recording.is_starred === STARRED ? NOT_STARRED : STARRED;
+    const written = () => {
+      // The record may be the list's own: it follows the catalogue even after this screen closed.
+      recording.is_starred = value;
+      if (this.closed) return;
+      if (recording === this.currentRecording) this.isStarredColor = starColor(value);
+      this.redraw();
+    };
+    this.mainSqliteService.updateRecordingStarred(recording.id, value).then(written, (error: unknown) => {
+      this.platform.log.unhandled(error);
+      written();
+    });
+  }
+
+  /** Copies the video into the phone's gallery and says how it went. */
+  saveVideoToGallary(): void {
+    this.platform.gallery.saveVideo(this.currentRecording.file_path).then(
+      (saved) => {
+        if (this.closed) return;
+        this.messenger.showInSnackBar(saved === true ? MESSAGE_GALLERY_SAVED : MESSAGE_GALLERY_FAILED);
+      },
+      (error: unknown) => this.platform.log.unhandled(error),
+    );
+  }
+
+  /** The display form of a save time. */
+  getFormatedRecordingDatetime(createdAt: string): string {
+    return showRecordingDatetime(createdAt, this.platform.log);
+  }
+
+  /** Pauses the current player; completes once it is paused. */
+  _clearPrevious(): Promise<void> {
+    return this.videoPlayerController.pause();
+  }
+
+  _getValuesAndPlay(filePath: string): void {
+    this._startPlay(filePath);
+  }
+
+  /** Shows the new recording's title and star, waits a moment, pauses again and switches. */
+  _startPlay(filePath: string): void {
+    if (this.closed) return;
+    this.redraw();
+    this.after(STEP_SETTLE_DELAY_MS, () => {
+      this._clearPrevious().then(
+        () => {
+          if (!this.closed) this._initializePlay(filePath);
+        },
+        (error: unknown) => this.platform.log.unhandled(error),
+      );
+    });
+  }
+
+  /** A new player, neither looping nor started, in place of the old one, which is released. */
+  _initializePlay(filePath: string): void {
+    const previous = this.videoPlayerController;
+    this.stopListening();
+    const player = this.platform.video.createPlayer(filePath);
+    this.videoPlayerController = player;
+    this.listenTo(player);
+    this.videoPlayerFuture = this.prepare(player);
+    this.redraw();
+    this.ignoreFailure(previous.release());
+  }
+
+  private switchToCurrent(): void {
+    const recording = this.currentRecording;
+    this._clearPrevious().then(
+      () => {
+        if (!this.closed) this._getValuesAndPlay(recording.file_path);
+      },
+      (error: unknown) => this.platform.log.unhandled(error),
+    );
+    this.checkRecordingIsStarred(recording);
+  }
+
+  private listenTo(player: VideoPlayer): void {
+    this.stopListening = player.addListener(() => {
+      if (this.closed || player !== this.videoPlayerController) return;
+      this.recordingFileName = this.getFormatedRecordingDatetime(this.currentRecording.created_at);
+      this.redraw();
+    });
+  }
+
+  private prepare(player: VideoPlayer): Promise<void> {
+    this.prepared = false;
+    const done = () => {
+      if (this.closed || player !== this.videoPlayerController) return;
+      this.prepared = true;
+      this.redraw();
+    };
+    return player.initialize().then(done, (error: unknown) => {
+      this.platform.log.unhandled(error);
+      done();
+    });
+  }
+
+  private after(ms: number, callback: () => void): void {
+    const handle = this.platform.timers.setTimeout(() => {
+      this.timers.delete(handle);
+      if (!this.closed) callback();
+    }, ms);
+    this.timers.add(handle);
+  }
+
+  private ignoreFailure(work: Promise<void>): void {
+    work.catch((error: unknown) => this.platform.log.unhandled(error));
+  }
+}

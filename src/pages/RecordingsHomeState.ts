@@ -1,0 +1,164 @@
+// The recordings list: the catalogue's recordings newest first, their stars, and the deletion of
+// every unstarred recording at once.
+import { NOT_STARRED, OWN_THUMBNAIL, STARRED, type Recording } from '../models/Recording';
+import type { Platform } from '../platform/types';
+import { SqliteService } from '../services/sqlite_service';
+import type { Navigator } from '../ui/navigator';
+import { Redrawable } from '../ui/redraw';
+import { showRecordingDatetime } from './recordingDatetime';
+import { ThumbnailUrls } from './ThumbnailUrls';
+
+export interface RecordingsHomeDependencies {
+  readonly platform: Platform;
+  readonly navigator: Navigator;
+}
+
+function errorText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+export class RecordingsHomeState extends Redrawable {
+  readonly mainSqliteService = new SqliteService();
+  /** The rows shown, in the order the catalogue gave them; the player gets these very objects. */
+  recordingsList: Recording[] = [];
+  /** Whether the confirmation of the delete-all is on screen. */
+  deleteDialogOpen = false;
+
+  private readonly platform: Platform;
+  private readonly pages: Navigator;
+  private readonly thumbnails: ThumbnailUrls;
+  private closed = false;
+  /** True from "Устгах" until the unstarred recordings have been listed. */
+  private listingForDelete = false;
+
+  constructor({ platform, navigator }: RecordingsHomeDependencies) {
+    super();
+    this.platform = platform;
+    this.pages = navigator;
+    this.thumbnails = new ThumbnailUrls(platform.files, platform.log, () => this.redrawIfOpen());
+  }
+
+  /** Opens the catalogue and reads the list. */
+  open(): void {
+    this.reread();
+  }
+
+  /** The screen has gone: later answers are dropped and the row pictures given back. */
+  close(): void {
+    if (this.closed) return;
+    this.closed = true;
+    this.thumbnails.dispose();
+    this.mainSqliteService.closeDb().catch((error: unknown) => this.platform.log.unhandled(error));
+  }
+
+  get isClosed(): boolean {
+    return this.closed;
+  }
+
+  getFormatedRecordingDatetime(createdAt: string): string {
+    return showRecordingDatetime(createdAt, this.platform.log);
+  }
+
+  /** The picture URL of a row's own still: undefined while loading, null when unreadable. */
+  thumbnailUrlOf(recording: Recording): string | null | undefined {
+    return this.thumbnails.urlOf(recording.file_thumbnail);
+  }
+
+  thumbnailBroken(recording: Recording): void {
+    this.thumbnails.markBroken(recording.file_thumbnail);
+  }
+
+  /** Stars or unstars a row: the write is not waited for, the row changes at once. */
+  toggleStar(recording: Recording): void {
+    const value = recording.is_starred === STARRED ? NOT_STARRED : STARRED;
+    this.mainSqliteService
+      .updateRecordingStarred(recording.id, value)
+      .catch((error: unknown) => this.platform.log.unhandled(error));
+    recording.is_starred = value;
+    this.redraw();
+  }
+
+  openRecording(recording: Recording): void {
+    this.pages.push({ name: 'player', recording });
+  }
+
+  openSettings(): void {
+    this.pages.push({ name: 'settings' });
+  }
+
+  askDeleteAll(): void {
+    this.deleteDialogOpen = true;
+    this.redraw();
+  }
+
+  /** A tap outside the dialog or the back action: nothing is deleted. */
+  dismissDeleteDialog(): void {
+    this.deleteDialogOpen = false;
+    this.redraw();
+  }
+
+  /** Deletes every unstarred recording (row, video, own still), then reads the list again. */
+  async deleteAllUnstarred(): Promise<void> {
+    if (this.listingForDelete) return;
+    this.listingForDelete = true;
+    let unstarred: Recording[];
+    try {
+      unstarred = await this.mainSqliteService.getNoStarredRecordings();
+    } catch (error) {
+      // The catalogue cannot be reached: nothing is deleted, and the dialog stays for a retry.
+      this.platform.log.unhandled(error);
+      return;
+    } finally {
+      this.listingForDelete = false;
+    }
+    // The screen closed while the list was being read: the answer is dropped, nothing deleted.
+    if (this.closed) return;
+    for (const recording of unstarred) {
+      // The files go once the row has gone; they are removed even if the screen closes meanwhile,
+      // so that no file is left behind without its row.
+      this.mainSqliteService.deleteRecording(recording.id).then(
+        () => this.deleteFilesOf(recording),
+        (error: unknown) => this.platform.log.unhandled(error),
+      );
+    }
+    // The catalogue runs statements in the order they were started, so this read sees the table
+    // after all of the deletions above.
+    this.reread();
+    this.deleteDialogOpen = false;
+    this.redraw();
+  }
+
+  private deleteFilesOf(recording: Recording): void {
+    this.deleteFile(recording.file_path);
+    // Only an own still is a file of the recording; the placeholder ships with the app.
+    if (recording.record_thumbnail === OWN_THUMBNAIL) this.deleteFile(recording.file_thumbnail);
+  }
+
+  private deleteFile(path: string): void {
+    this.platform.files.delete(path).catch((error: unknown) => {
+      this.platform.log.debug(`Cannot delete ${path}: ${errorText(error)}`);
+    });
+  }
+
+  private reread(): void {
+    this.mainSqliteService
+      .initializeDatabase()
+      .then(() => this.mainSqliteService.refreshRecordings())
+      .then(
+        (list) => {
+          if (this.closed) return;
+          // A copy: the catalogue's shared list is replaced, not changed, by later reads.
+          this.recordingsList = [...list];
+          this.thumbnails.show(
+            this.recordingsList.filter((r) => r.record_thumbnail === OWN_THUMBNAIL).map((r) => r.file_thumbnail),
+          );
+          this.redraw();
+        },
+        (error: unknown) => this.platform.log.unhandled(error),
+      );
+  }
+
+  private redrawIfOpen(): void {
+    if (!this.closed) this.redraw();
+  }
+}
