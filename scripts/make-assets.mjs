@@ -3,8 +3,10 @@
 // short synthesised alert sounds (16-bit PCM mono WAV) and a small film-frame PNG.
 // The output is deterministic, so running it again changes no committed file.
 // Usage: node scripts/make-assets.mjs
+import { Buffer } from 'node:buffer';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
+import process from 'node:process';
 import { fileURLToPath } from 'node:url';
 import { deflateSync } from 'node:zlib';
 
@@ -287,4 +289,4 @@ mkdirSync(IMAGES_DIR, { recursive: true });
 for (const [name, make] of Object.entries(SOUNDS)) writeFileSync(join(AUDIO_DIR, name), wav(make()));
 writeFileSync(join(AUDIO_DIR, BIRD_CHIRP), wav(birdChirp()));
 writeFileSync(join(IMAGES_DIR, 'record_no_thumbnail.png'), png(100, 75, filmFrame));
-console.log(`Wrote ${Object.keys(SOUNDS).length + 1} sounds to ${AUDIO_DIR} and one picture to ${IMAGES_DIR}`);
+process.stdout.write(`Wrote ${Object.keys(SOUNDS).length + 1} sounds to ${AUDIO_DIR} and one picture to ${IMAGES_DIR}\n`);
