@@ -1,0 +1,200 @@
+// A camera capture service with real state: controllers become ready when opened, record between
+// startVideo and stopVideo, and leave captured files with content in the fake file store.
+import {
+  CameraError,
+  type CameraDescription,
+  type CameraService,
+  type CapturedFile,
+  type CaptureController,
+  type FlashMode,
+  type FocusMode,
+  type ResolutionPreset,
+  type VideoSurface,
+} from '../types';
+import type { FakeFileStore } from './fakeFiles';
+import type { FakeTimers } from './fakeTime';
+import type { Journal } from './journal';
+import { Operations } from './operations';
+
+export type CameraOp =
+  | 'listCameras'
+  | 'open'
+  | 'setFlash'
+  | 'setFocus'
+  | 'startVideo'
+  | 'stopVideo'
+  | 'capturePicture'
+  | 'release';
+
+export const FAKE_BACK_CAMERA: CameraDescription = { id: 'camera-back', label: 'Back camera', facing: 'back' };
+export const FAKE_FRONT_CAMERA: CameraDescription = { id: 'camera-front', label: 'Front camera', facing: 'front' };
+
+/** Where captured files are put until their owner saves and deletes them. */
+export const FAKE_CAPTURE_DIR = '/camera-cache';
+
+export class FakeCameraService implements CameraService {
+  /** Shared by every controller, so failures and holds can be planned before one exists. */
+  readonly ops: Operations<CameraOp>;
+  cameras: CameraDescription[];
+  readonly controllers: FakeCaptureController[] = [];
+  /** Byte length of the n-th video (1-based) that any controller captures. */
+  videoBytes: (n: number) => number = (n) => 4096 + n;
+  /** Byte length of the n-th still. */
+  stillBytes: (n: number) => number = (n) => 512 + n;
+  videosCaptured = 0;
+  stillsCaptured = 0;
+
+  constructor(
+    readonly files: FakeFileStore,
+    readonly journal: Journal,
+    readonly timers: FakeTimers,
+    cameras: readonly CameraDescription[] = [FAKE_BACK_CAMERA, FAKE_FRONT_CAMERA],
+  ) {
+    this.ops = new Operations<CameraOp>('camera', journal, timers);
+    this.cameras = [...cameras];
+  }
+
+  async listCameras(): Promise<CameraDescription[]> {
+    await this.ops.enter('listCameras');
+    return [...this.cameras];
+  }
+
+  createController(
+    camera: CameraDescription,
+    preset: ResolutionPreset,
+    options: { enableAudio: boolean },
+  ): FakeCaptureController {
+    this.journal.record(`camera.createController ${camera.id} ${preset}`);
+    const controller = new FakeCaptureController(this, camera, preset, options.enableAudio);
+    this.controllers.push(controller);
+    return controller;
+  }
+
+  /** The controller created last. */
+  get controller(): FakeCaptureController | undefined {
+    return this.controllers[this.controllers.length - 1];
+  }
+}
+
+export class FakeCaptureController implements CaptureController {
+  ready = false;
+  recordingVideo = false;
+  released = false;
+  releaseCount = 0;
+  readonly flashModes: FlashMode[] = [];
+  readonly focusModes: FocusMode[] = [];
+  /** Surfaces currently showing the preview. */
+  readonly previews = new Set<VideoSurface>();
+  private starting = false;
+  private stopping = false;
+
+  constructor(
+    private readonly service: FakeCameraService,
+    readonly camera: CameraDescription,
+    readonly preset: ResolutionPreset,
+    readonly enableAudio: boolean,
+  ) {}
+
+  async open(): Promise<void> {
+    this.mustNotBeReleased();
+    await this.service.ops.enter('open', this.camera.id);
+    this.mustNotBeReleased();
+    this.ready = true;
+  }
+
+  async setFlash(mode: FlashMode): Promise<void> {
+    this.flashModes.push(mode);
+    await this.service.ops.enter('setFlash', mode);
+    this.mustBeReady();
+  }
+
+  async setFocus(mode: FocusMode): Promise<void> {
+    this.focusModes.push(mode);
+    await this.service.ops.enter('setFocus', mode);
+    this.mustBeReady();
+  }
+
+  async startVideo(): Promise<void> {
+    this.mustBeReady();
+    if (this.recordingVideo || this.starting) {
+      throw new CameraError('videoRecordingFailed', 'A video recording is already running');
+    }
+    this.starting = true;
+    try {
+      await this.service.ops.enter('startVideo');
+      this.mustBeReady();
+      this.recordingVideo = true;
+    } finally {
+      this.starting = false;
+    }
+  }
+
+  async stopVideo(): Promise<CapturedFile> {
+    if (!this.recordingVideo || this.stopping) {
+      throw new CameraError('videoRecordingFailed', 'No video recording to stop');
+    }
+    this.stopping = true;
+    try {
+      await this.service.ops.enter('stopVideo');
+      if (!this.recordingVideo) throw new CameraError('videoRecordingFailed', 'The recording was cut off');
+      this.recordingVideo = false;
+      this.service.videosCaptured += 1;
+      const n = this.service.videosCaptured;
+      return this.capture(`${FAKE_CAPTURE_DIR}/VID_${n}.mp4`, `video ${n}`, this.service.videoBytes(n));
+    } finally {
+      this.stopping = false;
+    }
+  }
+
+  async capturePicture(): Promise<CapturedFile> {
+    this.mustBeReady();
+    await this.service.ops.enter('capturePicture');
+    this.mustBeReady();
+    this.service.stillsCaptured += 1;
+    const n = this.service.stillsCaptured;
+    return this.capture(`${FAKE_CAPTURE_DIR}/IMG_${n}.jpg`, `still ${n}`, this.service.stillBytes(n));
+  }
+
+  attachPreview(surface: VideoSurface): () => void {
+    this.previews.add(surface);
+    return () => this.previews.delete(surface);
+  }
+
+  async release(): Promise<void> {
+    this.releaseCount += 1;
+    if (this.released) return;
+    this.released = true;
+    this.ready = false;
+    this.recordingVideo = false;
+    await this.service.ops.enter('release', this.camera.id);
+  }
+
+  /** A file whose content starts with `label`, so a test can tell which capture it holds. */
+  private capture(path: string, label: string, size: number): CapturedFile {
+    const bytes = new Uint8Array(Math.max(size, label.length));
+    bytes.set(new TextEncoder().encode(label));
+    this.service.files.put(path, bytes);
+    const files = this.service.files;
+    return {
+      path,
+      copyTo: (to: string) => files.copy(path, to),
+      readBytes: () => files.readBytes(path),
+    };
+  }
+
+  private mustBeReady(): void {
+    this.mustNotBeReleased();
+    if (!this.ready) throw new CameraError('CameraNotReady', 'The camera is not open');
+  }
+
+  private mustNotBeReleased(): void {
+    if (this.released) throw new CameraError('CameraReleased', 'The camera has been released');
+  }
+}
+
+/** The label at the start of a captured file's content ("video 3", "still 3"). */
+export function captureLabel(bytes: Uint8Array): string {
+  const text = new TextDecoder().decode(bytes.slice(0, 32));
+  const end = text.indexOf('\0');
+  return end < 0 ? text : text.slice(0, end);
+}

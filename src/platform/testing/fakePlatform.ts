@@ -1,0 +1,75 @@
+// A whole platform of fakes on fake time and a real in-memory SQLite, for Node tests.
+import type { CameraDescription, PlatformKind, Platform } from '../types';
+import { FakeAudioService } from './fakeAudio';
+import { FakeCameraService } from './fakeCamera';
+import { FakeFileStore, type FakeFileStoreOptions } from './fakeFiles';
+import { FakePreferences, type PreferenceValues } from './fakePreferences';
+import { FakeLifecycle, FakeLog, FakeMethodChannel, FakeUrlOpener, FakeWakeLock } from './fakeSystem';
+import { DEFAULT_FAKE_START, FakeClock, FakeTimers } from './fakeTime';
+import { FakeGallery, FakeVideoService } from './fakeVideo';
+import { Journal } from './journal';
+import { createMemoryDatabaseDriver, type MemoryDatabaseDriver } from './memoryDatabase';
+import { TrackedDatabaseDriver } from './trackedDatabase';
+
+export interface FakePlatform extends Platform {
+  readonly clock: FakeClock;
+  readonly timers: FakeTimers;
+  readonly journal: Journal;
+  readonly camera: FakeCameraService;
+  readonly files: FakeFileStore;
+  readonly preferences: FakePreferences;
+  readonly audio: FakeAudioService;
+  readonly video: FakeVideoService;
+  readonly gallery: FakeGallery;
+  readonly wakeLock: FakeWakeLock;
+  readonly methodChannel: FakeMethodChannel;
+  readonly urlOpener: FakeUrlOpener;
+  readonly lifecycle: FakeLifecycle;
+  readonly log: FakeLog;
+  readonly database: TrackedDatabaseDriver;
+  /** The in-memory SQLite behind `database`, to seed and inspect. */
+  readonly db: MemoryDatabaseDriver;
+}
+
+export interface FakePlatformOptions extends FakeFileStoreOptions {
+  readonly kind?: PlatformKind;
+  /** The wall clock's time at the start. */
+  readonly now?: Date;
+  readonly cameras?: readonly CameraDescription[];
+  readonly preferences?: PreferenceValues;
+  readonly databasesPath?: string;
+}
+
+export async function createFakePlatform(options: FakePlatformOptions = {}): Promise<FakePlatform> {
+  const clock = new FakeClock(options.now ?? DEFAULT_FAKE_START);
+  const timers = new FakeTimers(clock);
+  const journal = new Journal();
+  const log = new FakeLog();
+  const files = new FakeFileStore(journal, timers, options);
+  const db = await createMemoryDatabaseDriver(
+    options.databasesPath === undefined ? {} : { databasesPath: options.databasesPath },
+  );
+  const database = new TrackedDatabaseDriver(db);
+  timers.addBusySource(() => database.busy);
+  // An exception thrown by a timer callback reaches the log of unhandled errors, as in a browser.
+  timers.setErrorHandler((error) => log.unhandled(error));
+  return {
+    kind: options.kind ?? 'android',
+    clock,
+    timers,
+    journal,
+    log,
+    files,
+    camera: new FakeCameraService(files, journal, timers, options.cameras),
+    preferences: new FakePreferences(journal, timers, options.preferences),
+    audio: new FakeAudioService(journal, timers),
+    video: new FakeVideoService(files, journal, timers),
+    gallery: new FakeGallery(files, journal, timers),
+    wakeLock: new FakeWakeLock(journal, timers),
+    methodChannel: new FakeMethodChannel(journal),
+    urlOpener: new FakeUrlOpener(journal, timers),
+    lifecycle: new FakeLifecycle(journal),
+    database,
+    db,
+  };
+}

@@ -1,0 +1,40 @@
+// The message bar and the page stack as the engine sees them, recording what they were asked.
+import type { Messenger } from '../../ui/messenger';
+import type { Navigator, Page } from '../../ui/navigator';
+
+export class FakeMessenger implements Messenger {
+  /** Every text given to `showInSnackBar`, in order. */
+  readonly snackBars: string[] = [];
+  /** Every text given to `queueMessage`, in order. */
+  readonly queued: string[] = [];
+  /** The text on screen now: the last one shown, or the first queued when none was shown. */
+  current: string | null = null;
+
+  showInSnackBar(text: string): void {
+    this.snackBars.push(text);
+    this.current = text;
+  }
+
+  queueMessage(text: string): void {
+    this.queued.push(text);
+    this.current ??= text;
+  }
+}
+
+export class FakeNavigator implements Navigator {
+  readonly routes: string[] = [];
+  readonly pages: Page[] = [];
+  pops = 0;
+
+  pushNamed(route: string): void {
+    this.routes.push(route);
+  }
+
+  push(page: Page): void {
+    this.pages.push(page);
+  }
+
+  pop(): void {
+    this.pops += 1;
+  }
+}

@@ -1,0 +1,13 @@
+// The fakes of the platform for Node tests.
+export * from './fakeAudio';
+export * from './fakeCamera';
+export * from './fakeFiles';
+export * from './fakePlatform';
+export * from './fakePreferences';
+export * from './fakeSystem';
+export * from './fakeTime';
+export * from './fakeUi';
+export * from './fakeVideo';
+export * from './journal';
+export * from './operations';
+export * from './trackedDatabase';

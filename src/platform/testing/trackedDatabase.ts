@@ -1,0 +1,34 @@
+// Wraps a database driver and counts the requests still under way, so fake time can wait for a
+// database that answers on real macrotasks before it moves on.
+import type { DatabaseDriver, RunResult, SqlConnection, SqlRow, SqlValue } from '../types';
+
+export class TrackedDatabaseDriver implements DatabaseDriver {
+  private inFlight = 0;
+
+  constructor(readonly inner: DatabaseDriver) {}
+
+  get busy(): boolean {
+    return this.inFlight > 0;
+  }
+
+  getDatabasesPath(): Promise<string> {
+    return this.track(this.inner.getDatabasesPath());
+  }
+
+  async open(path: string): Promise<SqlConnection> {
+    const connection = await this.track(this.inner.open(path));
+    return {
+      select: (sql: string, params?: readonly SqlValue[]): Promise<SqlRow[]> =>
+        this.track(connection.select(sql, params)),
+      run: (sql: string, params?: readonly SqlValue[]): Promise<RunResult> => this.track(connection.run(sql, params)),
+      close: () => this.track(connection.close()),
+    };
+  }
+
+  private track<T>(work: Promise<T>): Promise<T> {
+    this.inFlight += 1;
+    return work.finally(() => {
+      this.inFlight -= 1;
+    });
+  }
+}
