@@ -2,11 +2,9 @@
 // database worker and the Node tests share exactly the same statement handling.
 import type { Database, SqlValue as WasmValue } from '@sqlite.org/sqlite-wasm';
 
-// The same shapes as SqlValue, SqlRow and RunResult in ./types. They are spelled out here because
-// ./types also names DOM types, which the worker build (WebWorker lib) does not have.
-export type SqlValue = number | string | null | Uint8Array;
-export type SqlRow = Readonly<Record<string, SqlValue>>;
-export type RunResult = { readonly changes: number; readonly lastInsertRowId: number };
+import type { RunResult, SqlRow, SqlValue } from './sqlTypes';
+
+export type { RunResult, SqlRow, SqlValue } from './sqlTypes';
 
 export type SqlRequest = { op: 'select' | 'run'; sql: string; params: readonly SqlValue[] };
 export type SqlReply = { op: 'select'; rows: SqlRow[] } | { op: 'run'; result: RunResult };

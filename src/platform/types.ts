@@ -1,5 +1,8 @@
 // The contracts of every platform facility the app uses. The screens and the recording engine
 // see only these interfaces; `browser/` holds the real implementations and `testing/` the fakes.
+import type { RunResult, SqlRow, SqlValue } from './sqlTypes';
+
+export type { RunResult, SqlRow, SqlValue } from './sqlTypes';
 
 // ---------------------------------------------------------------- camera
 
@@ -205,13 +208,6 @@ export interface Log {
 
 // ---------------------------------------------------------------- database
 
-export type SqlValue = number | string | null | Uint8Array;
-export type SqlRow = Readonly<Record<string, SqlValue>>;
-
-export interface RunResult {
-  readonly changes: number;
-  readonly lastInsertRowId: number;
-}
 
 /** One open SQLite database; statements run strictly in the order they were issued. */
 export interface SqlConnection {
