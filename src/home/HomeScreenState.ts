@@ -121,6 +121,7 @@ export class MyHomePageState extends Redrawable {
   private savesUnderWay = 0;
   private savesSettled: (() => void)[] = [];
   private readonly chirpPlayers = new Set<AudioPlayer>();
+  private ownThumbnailRead: Promise<void> = Promise.resolve();
 
   constructor(options: MyHomePageOptions) {
     super();
@@ -147,7 +148,10 @@ export class MyHomePageState extends Redrawable {
     this.detach(this.initCam());
     this.player = this.platform.audio.createPlayer();
     this.whenRead(this.getRecordMinsValueSF(), (value) => (this.recordMins = value));
-    this.whenRead(this.getRecordHasOwnThumbnailValueSF(), (value) => (this.recordHasOwnThumbnail = value));
+    this.ownThumbnailRead = this.whenRead(
+      this.getRecordHasOwnThumbnailValueSF(),
+      (value) => (this.recordHasOwnThumbnail = value),
+    );
     this.whenRead(this.getRecordCountValueSF(), (value) => (this.recordCount = value));
     this.whenRead(this.getRecordSavingAlertSoundValueSF(), (value) => (this.recordSavingAlertSound = value));
     this.getStatusText();
@@ -182,6 +186,8 @@ export class MyHomePageState extends Redrawable {
       }
       return;
     }
+    // The stored own-still setting decides; its read is all but always done by now.
+    await this.ownThumbnailRead;
     if (this.recordHasOwnThumbnail && !this.disposed) {
       this.detach(controller.setFlash('off'));
       this.detach(controller.setFocus('locked'));
@@ -527,13 +533,14 @@ export class MyHomePageState extends Redrawable {
 
   // ---------------------------------------------------------------- helpers
 
-  private whenRead<T>(read: Promise<T>, store: (value: T) => void): void {
-    this.detach(
-      read.then((value) => {
-        store(value);
-        this.redraw();
-      }),
-    );
+  /** Stores the value once read and redraws; the result settles when that is done. */
+  private whenRead<T>(read: Promise<T>, store: (value: T) => void): Promise<void> {
+    const stored = read.then((value) => {
+      store(value);
+      this.redraw();
+    });
+    this.detach(stored);
+    return stored.catch(() => undefined);
   }
 
   private requireCatalogue(): SqliteService {

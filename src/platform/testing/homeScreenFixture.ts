@@ -1,0 +1,67 @@
+// A home screen engine on a whole fake platform with a real in-memory catalogue.
+import { MyHomePageState } from '../../home/HomeScreenState';
+import { Recording } from '../../models/Recording';
+import { DATABASE_FILE_NAME, SqliteService } from '../../services/sqlite_service';
+import { createFakePlatform, type FakePlatform, type FakePlatformOptions } from './fakePlatform';
+import { FAKE_RECORDING_DIR } from './fakeFiles';
+import { FakeMessenger, FakeNavigator } from './fakeUi';
+
+export const FAKE_INSTRUCTIONS_URL = 'https://example.org/zaavar';
+const DATABASES_PATH = '/databases';
+
+export interface HomeFixtureOptions extends FakePlatformOptions {
+  /** Run the start sequence at once (default true). */
+  readonly start?: boolean;
+}
+
+export interface HomeFixture {
+  readonly fake: FakePlatform;
+  readonly messenger: FakeMessenger;
+  readonly navigator: FakeNavigator;
+  readonly state: MyHomePageState;
+  /** How often the state asked to be redrawn. */
+  redraws(): number;
+  /** The catalogue's rows as recordings, oldest first, read past the queue. */
+  rows(): Recording[];
+  /** Names of the files in the recording directory. */
+  savedFiles(): string[];
+}
+
+export async function createHomeFixture(options: HomeFixtureOptions = {}): Promise<HomeFixture> {
+  const fake = await createFakePlatform({ databasesPath: DATABASES_PATH, ...options });
+  SqliteService.resetForTests();
+  SqliteService.configure(fake.database, fake.log);
+  const messenger = new FakeMessenger();
+  const navigator = new FakeNavigator();
+  const mainSharedPrefs = await fake.preferences.openPreferences();
+  const state = new MyHomePageState({
+    platform: fake,
+    cameras: await fake.camera.listCameras(),
+    mainSharedPrefs,
+    saveDir: FAKE_RECORDING_DIR,
+    messenger,
+    navigator,
+    instructionsUrl: FAKE_INSTRUCTIONS_URL,
+  });
+  let redraws = 0;
+  state.subscribe(() => {
+    redraws += 1;
+  });
+  if (options.start ?? true) {
+    state.start();
+    await fake.timers.flush();
+  }
+  const dbPath = `${DATABASES_PATH}/${DATABASE_FILE_NAME}`;
+  return {
+    fake,
+    messenger,
+    navigator,
+    state,
+    redraws: () => redraws,
+    rows: () =>
+      fake.db.has(dbPath)
+        ? fake.db.inspect(dbPath, 'SELECT * FROM recording ORDER BY id').map((row) => Recording.fromMap(row))
+        : [],
+    savedFiles: () => fake.files.namesIn(FAKE_RECORDING_DIR),
+  };
+}
