@@ -33,16 +33,16 @@ const pwaOptions: Partial<VitePWAOptions> = {
       { src: 'icons/maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
     ],
   },
-  workbox: {
+  // The service worker is our own (src/platform/sw.worker.ts); the build writes the list of
+  // files to precache into it.
+  strategies: 'injectManifest',
+  srcDir: 'src/platform',
+  filename: 'sw.worker.ts',
+  injectManifest: {
     // The defaults leave out the SQLite wasm and the alert sounds.
     globPatterns: ['**/*.{js,mjs,css,html,wasm,wav,mp3,png,jpg,svg,ico,webmanifest,json}'],
-    // sqlite3.wasm is over a megabyte; the default limit of 2 MiB leaves too little room.
+    // sqlite3.wasm is close to a megabyte; leave room for it to grow.
     maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
-    navigateFallback: 'index.html',
-    cleanupOutdatedCaches: true,
-    // Take over the page on the very first install (there is no older version to wait for).
-    clientsClaim: true,
-    skipWaiting: false,
   },
 };
 

@@ -64,7 +64,7 @@ function browserServiceWorkerEnvironment(): ServiceWorkerEnvironment {
   return {
     supported,
     async register(onWaiting) {
-      workbox = new Workbox(`${base}sw.js`, { scope: base });
+      workbox = new Workbox(`${base}sw.worker.js`, { scope: base });
       workbox.addEventListener('waiting', () => onWaiting());
       await workbox.register();
     },
