@@ -88,6 +88,19 @@ describe('opening the list', () => {
     expect(platform.files.liveUrls().size).toBe(0);
   });
 
+  it('gives back a picture URL that arrives after the screen closed', async () => {
+    await saved({ minute: 0 });
+    const release = platform.files.ops.hold('createUrl');
+    const state = opened();
+    await platform.timers.flush();
+    expect(platform.files.ops.count('createUrl')).toBe(1);
+
+    state.close();
+    release();
+    await platform.timers.flush();
+    expect(platform.files.liveUrls().size).toBe(0);
+  });
+
   it('shows no picture for a still that cannot be read, and only logs it', async () => {
     const record = await saved({ minute: 0 });
     platform.files.remove(record.file_thumbnail);
