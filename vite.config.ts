@@ -53,8 +53,21 @@ const https = devCertDir
   ? { key: readFileSync(join(devCertDir, 'server-key.pem')), cert: readFileSync(join(devCertDir, 'server-cert.pem')) }
   : undefined;
 
+// The end-to-end tests build with ZAMTUG_E2E=1: the test-only harness page is added and the
+// result goes to its own directory, so the shipped build in dist/ never carries it. Its own
+// cache directory keeps it clear of Vite's lock on a normal build running at the same time.
+const e2eBuild = process.env.ZAMTUG_E2E === '1';
+const e2eOptions = {
+  cacheDir: 'node_modules/.vite-e2e',
+  build: {
+    outDir: 'dist-e2e',
+    rolldownOptions: { input: { main: 'index.html', harness: 'e2e/harness/platform.html' } },
+  },
+};
+
 export default defineConfig({
   plugins: [react(), VitePWA(pwaOptions)],
+  ...(e2eBuild ? e2eOptions : {}),
   // sqlite-wasm loads its own wasm next to its module; pre-bundling would break that path.
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   worker: { format: 'es' },

@@ -18,6 +18,8 @@ import { captureJpeg } from './stillCapture.ts';
 
 /** How often MediaRecorder hands over a chunk (and the worker writes it through). */
 const TIMESLICE_MS = 1000;
+/** A key frame every second: each second becomes a fragment that is written at once. */
+const KEY_FRAME_INTERVAL_MS = 1000;
 
 /** Track capabilities and constraints that TypeScript's DOM types do not name yet. */
 interface CameraCapabilities extends MediaTrackCapabilities {
@@ -155,7 +157,16 @@ export class BrowserCaptureController implements CaptureController {
       const sink = await this.options.writer().open(await fileAt(path, true), path);
       let segment: RecordingSegment;
       try {
-        segment = await startSegment(stream, { mimeType, videoBitsPerSecond: format.videoBitsPerSecond, timesliceMs: TIMESLICE_MS }, sink);
+        segment = await startSegment(
+          stream,
+          {
+            mimeType,
+            videoBitsPerSecond: format.videoBitsPerSecond,
+            timesliceMs: TIMESLICE_MS,
+            keyFrameIntervalMs: KEY_FRAME_INTERVAL_MS,
+          },
+          sink,
+        );
       } catch (error) {
         await sink.close().catch(() => undefined);
         throw error;

@@ -7,6 +7,16 @@ export interface SegmentFormat {
   readonly mimeType: string;
   readonly videoBitsPerSecond: number;
   readonly timesliceMs: number;
+  /**
+   * Chromium's MP4 muxer closes a fragment only at a key frame, and its encoders may go minutes
+   * without one: without this the whole segment would wait in memory for the stop.
+   */
+  readonly keyFrameIntervalMs: number;
+}
+
+/** Options of newer browsers that TypeScript's DOM types do not name yet. */
+interface RecorderOptions extends MediaRecorderOptions {
+  videoKeyFrameIntervalDuration?: number;
 }
 
 export interface RecordingSegment {
@@ -22,10 +32,12 @@ function recorderError(event: Event): Error {
 
 /** Starts recording `stream` into `sink`; resolves once the recorder has really started. */
 export function startSegment(stream: MediaStream, format: SegmentFormat, sink: ChunkSink): Promise<RecordingSegment> {
-  const recorder = new MediaRecorder(stream, {
+  const options: RecorderOptions = {
     mimeType: format.mimeType,
     videoBitsPerSecond: format.videoBitsPerSecond,
-  });
+    videoKeyFrameIntervalDuration: format.keyFrameIntervalMs,
+  };
+  const recorder = new MediaRecorder(stream, options);
   recorder.addEventListener('dataavailable', (event: BlobEvent) => sink.append(event.data));
   // The recorder stops by itself when a track ends; 'stop' comes after the last 'dataavailable'.
   const stopped = new Promise<void>((resolve) => {

@@ -1,0 +1,243 @@
+// The real browser platform in Chromium with the fake camera: recording into OPFS, stills,
+// preferences and the SQLite worker, each checked against what is really stored.
+import type { Page } from '@playwright/test';
+import type { CaptureController, SqlConnection } from '../src/platform/types.ts';
+import './support/harnessTypes.ts';
+import { expect, openHarness, test } from './support/fixtures.ts';
+import { listOpfsFiles, mp4FirstBoxType, mp4TopLevelBoxes, readOpfsBytes } from './support/opfs.ts';
+
+async function expectNoUnhandledErrors(page: Page): Promise<void> {
+  expect(await page.evaluate(() => window.zamtugHarness.unhandled)).toEqual([]);
+}
+
+test.describe('camera capture', () => {
+  test('records two seconds into OPFS as it goes, and the copy plays as MP4', async ({ page }, testInfo) => {
+    await openHarness(page);
+
+    const started = await page.evaluate(async () => {
+      const h = window.zamtugHarness;
+      const [camera] = await h.platform.camera.listCameras();
+      if (camera === undefined) throw new Error('No camera listed');
+      const controller = h.platform.camera.createController(camera, 'low', { enableAudio: true });
+      const before = controller.ready;
+      await controller.open();
+      controller.attachPreview(h.preview);
+      await controller.startVideo();
+      Object.assign(window, { controller });
+      return { before, ready: controller.ready, recording: controller.recordingVideo };
+    });
+    expect(started).toEqual({ before: false, ready: true, recording: true });
+
+    await page.waitForTimeout(2000);
+    // Whole fragments reach the capture file while recording goes on, not only at the stop.
+    const [captureName] = await listOpfsFiles(page, '/captures');
+    expect(captureName).toBeDefined();
+    await expect
+      .poll(() => mp4TopLevelBoxes(page, `/captures/${captureName}`), { timeout: 4000 })
+      .toEqual(expect.arrayContaining(['ftyp', 'moov', 'moof', 'mdat']));
+
+    const stopped = await page.evaluate(async () => {
+      const h = window.zamtugHarness;
+      const { controller } = window as unknown as { controller: CaptureController };
+      const file = await controller.stopVideo();
+      const dir = await h.platform.files.getRecordingDir();
+      if (dir === null) throw new Error('No recording directory');
+      const target = `${dir}/ZTG-2026-01-05_07-05-00.mp4`;
+      // A file already at the target is replaced.
+      await h.platform.files.writeBytes(target, new Uint8Array([1, 2, 3]));
+      await file.copyTo(target);
+      const still = await controller.capturePicture();
+      const stillBytes = await still.readBytes();
+      h.still.src = await h.platform.files.createUrl(still.path);
+      return {
+        dir,
+        target,
+        capturePath: file.path,
+        recording: controller.recordingVideo,
+        capturedSize: (await file.readBytes()).length,
+        copiedSize: await h.platform.files.length(target),
+        stillPath: still.path,
+        stillHead: [...stillBytes.slice(0, 3)],
+      };
+    });
+    expect(stopped.dir).toBe('/recordings');
+    expect(stopped.recording).toBe(false);
+    expect(stopped.capturePath).toMatch(/^\/captures\/[0-9a-f-]+\.mp4$/);
+    expect(stopped.capturedSize).toBeGreaterThan(1000);
+    expect(stopped.copiedSize).toBe(stopped.capturedSize);
+    expect(stopped.stillPath).toMatch(/\.jpg$/);
+    expect(stopped.stillHead).toEqual([0xff, 0xd8, 0xff]);
+
+    expect(await listOpfsFiles(page, '/recordings')).toEqual(['ZTG-2026-01-05_07-05-00.mp4']);
+    expect(mp4FirstBoxType(await readOpfsBytes(page, stopped.target))).toBe('ftyp');
+
+    const playback = await page.evaluate(async (path) => {
+      const h = window.zamtugHarness;
+      const player = h.platform.video.createPlayer(path);
+      let notified = 0;
+      player.addListener(() => notified++);
+      player.attachView(h.playbackHost);
+      await player.initialize();
+      await player.play();
+      const playing = player.isPlaying;
+      const video = h.playbackHost.querySelector('video');
+      if (video === null) throw new Error('The player showed no <video>');
+      await new Promise<void>((resolve) => {
+        const check = (): void => (video.currentTime > 0.5 ? resolve() : void setTimeout(check, 50));
+        check();
+      });
+      await player.pause();
+      h.note(`recorded ${path}: ${video.videoWidth}×${video.videoHeight}, duration ${video.duration}`);
+      return {
+        initialized: player.initialized,
+        playing,
+        pausedAfter: !player.isPlaying,
+        aspectRatio: player.aspectRatio,
+        duration: video.duration,
+        notified,
+      };
+    }, stopped.target);
+    expect(playback.initialized).toBe(true);
+    expect(playback.playing).toBe(true);
+    expect(playback.pausedAfter).toBe(true);
+    expect(playback.duration).toBeGreaterThan(1.5);
+    expect(playback.duration).toBeLessThan(8);
+    expect(playback.aspectRatio).toBeCloseTo(4 / 3, 1);
+    expect(playback.notified).toBeGreaterThan(0);
+
+    await expect(page.locator('#still')).toHaveJSProperty('complete', true);
+    expect(await page.locator('#still').evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
+    await page.screenshot({ path: testInfo.outputPath('harness.png') });
+
+    const released = await page.evaluate(async () => {
+      const { controller } = window as unknown as { controller: CaptureController };
+      await controller.release();
+      await controller.release();
+      return { ready: controller.ready, previewSource: window.zamtugHarness.preview.srcObject };
+    });
+    expect(released).toEqual({ ready: false, previewSource: null });
+    await expectNoUnhandledErrors(page);
+  });
+
+  test('a stop without a recording and a start before opening fail with codes', async ({ page }) => {
+    await openHarness(page);
+    const codes = await page.evaluate(async () => {
+      const { platform } = window.zamtugHarness;
+      const [camera] = await platform.camera.listCameras();
+      if (camera === undefined) throw new Error('No camera listed');
+      const controller = platform.camera.createController(camera, 'medium', { enableAudio: false });
+      const codeOf = (error: unknown): string => (error as { code?: string }).code ?? String(error);
+      const results: string[] = [];
+      await controller.startVideo().catch((e: unknown) => results.push(codeOf(e)));
+      await controller.open();
+      await controller.stopVideo().catch((e: unknown) => results.push(codeOf(e)));
+      await controller.startVideo();
+      await controller.startVideo().catch((e: unknown) => results.push(codeOf(e)));
+      await controller.release();
+      return results;
+    });
+    expect(codes).toEqual(['CameraNotReady', 'NotRecording', 'AlreadyRecording']);
+  });
+});
+
+test('preferences keep their types across a reload', async ({ page }) => {
+  await openHarness(page);
+  await page.evaluate(async () => {
+    const store = await window.zamtugHarness.platform.preferences.openPreferences();
+    await store.writeInt('RECORD_MINS', 5);
+    await store.writeString('RECORD_SAVING_ALERT_SOUND', 'beep.wav');
+    await store.writeBool('RECORD_HAS_OWN_THUMBNAIL', false);
+  });
+  await page.reload();
+  await openHarness(page);
+  const read = await page.evaluate(async () => {
+    const store = await window.zamtugHarness.platform.preferences.openPreferences();
+    return {
+      mins: store.readInt('RECORD_MINS'),
+      sound: store.readString('RECORD_SAVING_ALERT_SOUND'),
+      own: store.readBool('RECORD_HAS_OWN_THUMBNAIL'),
+      minsAsText: store.readString('RECORD_MINS') ?? null,
+      missing: store.readInt('RECORD_COUNT') ?? null,
+    };
+  });
+  expect(read).toEqual({ mins: 5, sound: 'beep.wav', own: false, minsAsText: null, missing: null });
+});
+
+test.describe('database', () => {
+  const openCatalogue = (page: Page) =>
+    page.evaluate(async () => {
+      const { database } = window.zamtugHarness.platform;
+      const db = await database.open(`${await database.getDatabasesPath()}/Zamtug.db`);
+      Object.assign(window, { db });
+    });
+
+  test('user_version 2 and committed rows survive a reload', async ({ page }) => {
+    await openHarness(page);
+    await openCatalogue(page);
+    const written = await page.evaluate(async () => {
+      const { db } = window as unknown as { db: SqlConnection };
+      await db.run('PRAGMA user_version = 2');
+      await db.run('CREATE TABLE IF NOT EXISTS t (id INTEGER PRIMARY KEY AUTOINCREMENT, name TEXT)');
+      // Posted without waiting: the worker must still run them in this order.
+      const inserts = ['a', 'b', 'c'].map((name) => db.run('INSERT INTO t (name) VALUES (?)', [name]));
+      const results = await Promise.all(inserts);
+      return results.map((r) => [r.changes, r.lastInsertRowId]);
+    });
+    expect(written).toEqual([
+      [1, 1],
+      [1, 2],
+      [1, 3],
+    ]);
+
+    await page.reload();
+    await openHarness(page);
+    await openCatalogue(page);
+    const read = await page.evaluate(async () => {
+      const { db } = window as unknown as { db: SqlConnection };
+      const [version] = await db.select('PRAGMA user_version');
+      const rows = await db.select('SELECT id, name FROM t ORDER BY id');
+      const journal = await db.select('PRAGMA journal_mode');
+      const failure = await db.select('SELECT * FROM missing_table').then(
+        () => 'no error',
+        (e: unknown) => (e instanceof Error ? e.message : String(e)),
+      );
+      return { version, rows, journal, failure };
+    });
+    expect(read.version).toEqual({ user_version: 2 });
+    expect(read.rows).toEqual([
+      { id: 1, name: 'a' },
+      { id: 2, name: 'b' },
+      { id: 3, name: 'c' },
+    ]);
+    expect(read.journal).toEqual([{ journal_mode: 'delete' }]);
+    expect(read.failure).toMatch(/no such table/);
+  });
+
+  test('a second tab is refused the database and leaves it intact', async ({ page, context }) => {
+    await openHarness(page);
+    await openCatalogue(page);
+    await page.evaluate(async () => {
+      const { db } = window as unknown as { db: SqlConnection };
+      await db.run('CREATE TABLE IF NOT EXISTS t (id INTEGER PRIMARY KEY, name TEXT)');
+      await db.run("INSERT INTO t (name) VALUES ('kept')");
+    });
+
+    const second = await context.newPage();
+    await openHarness(second);
+    const refusal = await second.evaluate(async () => {
+      const { database } = window.zamtugHarness.platform;
+      return database.open('/databases/Zamtug.db').then(
+        () => 'opened',
+        (e: unknown) => (e instanceof Error ? e.name : String(e)),
+      );
+    });
+    expect(refusal).toBe('DatabaseBusyError');
+
+    const rows = await page.evaluate(async () => {
+      const { db } = window as unknown as { db: SqlConnection };
+      return db.select('SELECT name FROM t');
+    });
+    expect(rows).toEqual([{ name: 'kept' }]);
+    await expectNoUnhandledErrors(second);
+  });
+});
