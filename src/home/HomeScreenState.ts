@@ -485,7 +485,8 @@ export class MyHomePageState extends Redrawable {
     this.timers.dispose();
     const controller = this.cameraController;
     if (controller) {
-      if (this.recordHasOwnThumbnail) {
+      // Undo the modes set when the camera was opened; a camera never opened has none to undo.
+      if (this.recordHasOwnThumbnail && controller.ready) {
         this.detach(controller.setFlash('auto'));
         this.detach(controller.setFocus('auto'));
       }

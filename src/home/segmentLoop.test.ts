@@ -94,7 +94,7 @@ describe('segment loop', () => {
     expect(retentionReads(f)).toBe(0);
   });
 
-  it.each([
+  it.each<{ settings: Record<string, number> }>([
     { settings: { RECORD_MINS: 0 } },
     { settings: { RECORD_MINS: -1 } },
     { settings: { RECORD_COUNT: -1 } },

@@ -102,16 +102,18 @@ export class FakeCaptureController implements CaptureController {
     this.ready = true;
   }
 
+  /** Honoured when asked while the camera is open, even if it is released meanwhile. */
   async setFlash(mode: FlashMode): Promise<void> {
     this.flashModes.push(mode);
-    await this.service.ops.enter('setFlash', mode);
     this.mustBeReady();
+    await this.service.ops.enter('setFlash', mode);
   }
 
+  /** Honoured when asked while the camera is open, even if it is released meanwhile. */
   async setFocus(mode: FocusMode): Promise<void> {
     this.focusModes.push(mode);
-    await this.service.ops.enter('setFocus', mode);
     this.mustBeReady();
+    await this.service.ops.enter('setFocus', mode);
   }
 
   async startVideo(): Promise<void> {
