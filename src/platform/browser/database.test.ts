@@ -1,0 +1,176 @@
+import { describe, expect, it } from 'vitest';
+import { DatabaseBusyError } from '../types.ts';
+import type { DatabaseRequest, DatabaseResponse } from './databaseProtocol.ts';
+import { WorkerDatabaseDriver, poolFilename, type WorkerLike } from './database.ts';
+
+/** A worker that records what it is sent and answers when the test says. */
+class FakeWorker implements WorkerLike {
+  readonly posted: DatabaseRequest[] = [];
+  private onMessage: ((event: { readonly data: DatabaseResponse }) => void) | null = null;
+  private onError: ((event: unknown) => void) | null = null;
+
+  postMessage(message: DatabaseRequest): void {
+    this.posted.push(message);
+  }
+
+  addEventListener(type: 'message' | 'error', listener: (event: never) => void): void {
+    if (type === 'message') this.onMessage = listener as (event: { readonly data: DatabaseResponse }) => void;
+    else this.onError = listener as (event: unknown) => void;
+  }
+
+  reply(response: DatabaseResponse): void {
+    this.onMessage?.({ data: response });
+  }
+
+  crash(): void {
+    this.onError?.({ message: 'script failed to load' });
+  }
+
+  /** Answers the last posted request as a successful open of connection `db`. */
+  acceptOpen(db = 7): void {
+    const last = this.posted.at(-1);
+    if (last?.kind !== 'open') throw new Error('The last request was not an open');
+    this.reply({ id: last.id, ok: true, result: { kind: 'opened', db } });
+  }
+}
+
+async function settled(): Promise<void> {
+  for (let i = 0; i < 5; i++) await Promise.resolve();
+}
+
+function driverWith(worker: FakeWorker, lock: () => Promise<boolean> = async () => true) {
+  let started = 0;
+  const driver = new WorkerDatabaseDriver({
+    createWorker: () => {
+      started++;
+      return worker;
+    },
+    acquireLock: lock,
+  });
+  return { driver, started: () => started };
+}
+
+async function openConnection(worker: FakeWorker) {
+  const { driver } = driverWith(worker);
+  const opening = driver.open('/databases/Zamtug.db');
+  await settled();
+  worker.acceptOpen();
+  return opening;
+}
+
+describe('WorkerDatabaseDriver', () => {
+  it('opens the pool file for the database path, in one worker for every open', async () => {
+    const worker = new FakeWorker();
+    const { driver, started } = driverWith(worker);
+    expect(await driver.getDatabasesPath()).toBe('/databases');
+    const first = driver.open('/databases/Zamtug.db');
+    await settled();
+    worker.acceptOpen(1);
+    await first;
+    const second = driver.open('/databases/Other.db');
+    await settled();
+    worker.acceptOpen(2);
+    await second;
+    expect(worker.posted.map((r) => r.kind === 'open' && r.filename)).toEqual(['/Zamtug.db', '/Other.db']);
+    expect(started()).toBe(1);
+  });
+
+  it('refuses with DatabaseBusyError and starts no worker while another tab holds the lock', async () => {
+    const worker = new FakeWorker();
+    const { driver, started } = driverWith(worker, async () => false);
+    await expect(driver.open('/databases/Zamtug.db')).rejects.toBeInstanceOf(DatabaseBusyError);
+    expect(started()).toBe(0);
+    expect(worker.posted).toEqual([]);
+  });
+
+  it('asks for the lock again after a refusal, so the app opens once the other tab is gone', async () => {
+    const worker = new FakeWorker();
+    const answers = [false, true];
+    const { driver } = driverWith(worker, async () => answers.shift() ?? true);
+    await expect(driver.open('/databases/Zamtug.db')).rejects.toBeInstanceOf(DatabaseBusyError);
+    const opening = driver.open('/databases/Zamtug.db');
+    await settled();
+    worker.acceptOpen();
+    await expect(opening).resolves.toBeDefined();
+  });
+
+  it('turns a busy reply of the worker into DatabaseBusyError with the reason as cause', async () => {
+    const worker = new FakeWorker();
+    const { driver } = driverWith(worker);
+    const opening = driver.open('/databases/Zamtug.db');
+    await settled();
+    const id = worker.posted[0]?.id ?? -1;
+    worker.reply({ id, ok: false, error: { kind: 'busy', name: 'BusyError', message: 'handles held' } });
+    const error = await opening.catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(DatabaseBusyError);
+    expect((error as Error).cause).toMatchObject({ message: 'handles held' });
+  });
+
+  it.each(['/Zamtug.db', '/databases/', '/databases/sub/Zamtug.db', 'databases/Zamtug.db', '/databases/..'])(
+    'refuses the path %j without posting anything',
+    async (path) => {
+      const worker = new FakeWorker();
+      await expect(driverWith(worker).driver.open(path)).rejects.toThrow(/directly in \/databases/);
+      expect(worker.posted).toEqual([]);
+    },
+  );
+});
+
+describe('a connection through the worker', () => {
+  it('posts statements in call order and settles each by the id of its reply, whatever the reply order', async () => {
+    const worker = new FakeWorker();
+    const db = await openConnection(worker);
+    const select = db.select('SELECT * FROM recording WHERE id = ?', [3]);
+    const run = db.run('DELETE FROM recording WHERE id = ?', [3]);
+    const statements = worker.posted.slice(1);
+    expect(statements.map((r) => r.kind === 'execute' && [r.db, r.request.op, r.request.params])).toEqual([
+      [7, 'select', [3]],
+      [7, 'run', [3]],
+    ]);
+    const [selectId, runId] = statements.map((r) => r.id);
+    worker.reply({ id: runId ?? -1, ok: true, result: { kind: 'executed', reply: { op: 'run', result: { changes: 1, lastInsertRowId: 0 } } } });
+    worker.reply({ id: selectId ?? -1, ok: true, result: { kind: 'executed', reply: { op: 'select', rows: [{ id: 3 }] } } });
+    expect(await select).toEqual([{ id: 3 }]);
+    expect(await run).toEqual({ changes: 1, lastInsertRowId: 0 });
+  });
+
+  it('rejects a failed statement with the SQLite message and goes on with the next', async () => {
+    const worker = new FakeWorker();
+    const db = await openConnection(worker);
+    const failing = db.select('SELECT * FROM nowhere');
+    const next = db.select('SELECT 1 AS one');
+    const [failId, nextId] = worker.posted.slice(1).map((r) => r.id);
+    worker.reply({ id: failId ?? -1, ok: false, error: { kind: 'sql', name: 'SQLite3Error', message: 'no such table: nowhere' } });
+    worker.reply({ id: nextId ?? -1, ok: true, result: { kind: 'executed', reply: { op: 'select', rows: [{ one: 1 }] } } });
+    await expect(failing).rejects.toThrow('no such table: nowhere');
+    expect(await next).toEqual([{ one: 1 }]);
+  });
+
+  it('rejects the waiting statements and every later one when the worker dies', async () => {
+    const worker = new FakeWorker();
+    const db = await openConnection(worker);
+    const waiting = db.select('SELECT 1');
+    worker.crash();
+    await expect(waiting).rejects.toThrow(/database worker stopped: script failed to load/);
+    await expect(db.run('SELECT 1')).rejects.toThrow(/database worker stopped/);
+  });
+
+  it('after close posts nothing more', async () => {
+    const worker = new FakeWorker();
+    const db = await openConnection(worker);
+    const closing = db.close();
+    const closeRequest = worker.posted.at(-1);
+    expect(closeRequest).toMatchObject({ kind: 'close', db: 7 });
+    worker.reply({ id: closeRequest?.id ?? -1, ok: true, result: { kind: 'closed' } });
+    await closing;
+    await db.close();
+    await expect(db.select('SELECT 1')).rejects.toThrow(/closed/);
+    expect(worker.posted.filter((r) => r.kind !== 'open')).toHaveLength(1);
+  });
+});
+
+describe('poolFilename', () => {
+  it('maps a database of the databases directory to the pool namespace', () => {
+    expect(poolFilename('/databases/Zamtug.db')).toBe('/Zamtug.db');
+  });
+});
