@@ -79,3 +79,16 @@ export function AppClosed({ onRestart }: { onRestart: () => void }) {
     </div>
   );
 }
+
+/** Shown in a second tab of the app, which leaves the camera and the catalogue to the first. */
+export function AlreadyOpenElsewhere() {
+  return (
+    <div className="startup-message" role="alert">
+      {ALREADY_OPEN_TEXT}
+    </div>
+  );
+}
+
+export const ALREADY_OPEN_TEXT =
+  'Замтуг 3 өөр цонхонд нээлттэй байна.\n' +
+  'Бичлэг давхцаж эвдрэхгүйн тулд энэ цонх ажиллахгүй. Нөгөө цонхыг хаагаад энэ хуудсыг дахин ачаална уу.';

@@ -4,7 +4,8 @@ import { installUnhandledErrorLog } from './platform/browser/log';
 import { createBrowserNavigationHistory } from './platform/navigationHistory';
 import { SqliteService } from './services/sqlite_service';
 import { runStartup } from './startup';
-import { MyApp, StartupFailed, StorageUnavailable } from './MyApp';
+import { AlreadyOpenElsewhere, MyApp, StartupFailed, StorageUnavailable } from './MyApp';
+import { DatabaseBusyError } from './platform/types';
 import { MyHomePageState } from './home/HomeScreenState';
 import { MessageBar } from './ui/MessageBar';
 import { PageStack } from './ui/PageStack';
@@ -30,6 +31,18 @@ async function main(): Promise<void> {
     platform.log.unhandled(error);
     root.render(<StartupFailed reason={error instanceof Error ? error.message : String(error)} />);
     return;
+  }
+
+  // A second tab must leave the catalogue and the camera to the first one.
+  try {
+    await new SqliteService().initializeDatabase();
+  } catch (error) {
+    if (error instanceof DatabaseBusyError) {
+      root.render(<AlreadyOpenElsewhere />);
+      return;
+    }
+    // Any other failure is the home screen's to meet when it opens the catalogue.
+    platform.log.debug(`The catalogue could not be opened at start: ${String(error)}`);
   }
 
   const history = createBrowserNavigationHistory();
