@@ -61,6 +61,11 @@ export const MS_PER_MINUTE = 60_000;
 /** A segment that follows another one is tried again this often when its camera start fails. */
 export const LOOP_START_RETRIES = 3;
 export const LOOP_START_RETRY_MS = 1_000;
+/**
+ * The chirp player is released this long after its sound began (or ended, where `play` completes
+ * at the end): the shipped chirp lasts about half a second.
+ */
+export const CHIRP_RELEASE_DELAY_MS = 2_000;
 const BYTES_PER_MIB = 1048576;
 
 export interface MyHomePageOptions {
@@ -109,6 +114,8 @@ export class MyHomePageState extends Redrawable {
   private readonly messenger: Messenger;
   private readonly navigator: Navigator;
   private readonly timers: OwnedTimers;
+  /** Kept apart: on iOS the chirp plays after the shut-down sequence has run. */
+  private readonly chirpTimers: OwnedTimers;
   private readonly namer: RecordingNamer;
   private started = false;
   private disposed = false;
@@ -133,6 +140,7 @@ export class MyHomePageState extends Redrawable {
     this.navigator = options.navigator;
     this.instructionsUrl = options.instructionsUrl;
     this.timers = new OwnedTimers(options.platform.timers);
+    this.chirpTimers = new OwnedTimers(options.platform.timers);
     this.namer = new RecordingNamer(options.platform.files);
     this.recordStartTime = options.platform.clock.now();
   }
@@ -498,6 +506,7 @@ export class MyHomePageState extends Redrawable {
       }
     }
     if (this.player) this.detach(this.player.release());
+    this.chirpTimers.clear();
     for (const chirp of this.chirpPlayers) this.detach(chirp.release());
     this.chirpPlayers.clear();
     if (this.mainSqliteService) this.detach(this.mainSqliteService.closeDb());
@@ -514,7 +523,7 @@ export class MyHomePageState extends Redrawable {
     this.playChirp();
   }
 
-  /** A new player for the bird chirp, released once it has played. */
+  /** A new player for the bird chirp, released once it has played, or on quitting. */
   private playChirp(): void {
     const chirp = this.platform.audio.createPlayer();
     this.chirpPlayers.add(chirp);
@@ -527,9 +536,14 @@ export class MyHomePageState extends Redrawable {
     chirp
       .setAsset(CHIRP_ASSET)
       .then(() => chirp.play())
-      .then(finished, (error: unknown) => {
-        if (finished()) this.platform.log.unhandled(error);
-      });
+      .then(
+        () => {
+          if (this.chirpPlayers.has(chirp)) this.chirpTimers.schedule(finished, CHIRP_RELEASE_DELAY_MS);
+        },
+        (error: unknown) => {
+          if (finished()) this.platform.log.unhandled(error);
+        },
+      );
   }
 
   // ---------------------------------------------------------------- helpers

@@ -27,9 +27,15 @@ export class OwnedTimers {
     return this.handles.size;
   }
 
-  dispose(): void {
-    this.disposed = true;
+  /** Clears every pending timer; new ones may still be scheduled. */
+  clear(): void {
     for (const handle of this.handles) this.timers.clearTimeout(handle);
     this.handles.clear();
+  }
+
+  /** Clears every pending timer and refuses new ones. */
+  dispose(): void {
+    this.disposed = true;
+    this.clear();
   }
 }

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { CameraError } from '../platform/types';
 import { createHomeFixture, FAKE_INSTRUCTIONS_URL, type HomeFixture } from '../platform/testing/homeScreenFixture';
 import { CHIRP_ASSET } from './homeTexts';
-import { FIRST_START_DELAY_MS } from './HomeScreenState';
+import { CHIRP_RELEASE_DELAY_MS, FIRST_START_DELAY_MS } from './HomeScreenState';
 
 const MINUTE = 60_000;
 
@@ -156,7 +156,6 @@ describe('lifecycle', () => {
     f.fake.lifecycle.emit('inactive');
     await f.fake.timers.flush();
     expect(f.fake.audio.played).toEqual([CHIRP_ASSET]);
-    expect(f.fake.audio.players[1]?.released).toBe(true);
     expect(f.fake.camera.controller?.recordingVideo).toBe(true);
     await f.fake.timers.advance(MINUTE);
     expect(f.rows()).toHaveLength(1);
@@ -172,23 +171,35 @@ describe('lifecycle', () => {
     expect(f.fake.audio.played).toEqual([CHIRP_ASSET]);
     expect(f.rows()).toHaveLength(1);
     expect(f.fake.lifecycle.observerCount).toBe(0);
+    // Only the chirp's own release is left to run.
+    await f.fake.timers.advance(CHIRP_RELEASE_DELAY_MS);
+    expect(f.fake.audio.players[1]?.released).toBe(true);
     expect(f.fake.timers.pendingCount).toBe(0);
   });
 
-  it('releases the chirp player once the sound has played, or on quitting', async () => {
+  it.each([
+    { how: 'as soon as it begins (as in a browser)', playMs: 0 },
+    { how: 'when it has ended', playMs: 550 },
+  ])('releases the chirp player a while after a play that completes $how', async ({ playMs }) => {
     const f = await createHomeFixture();
-    f.fake.audio.playDurationMs = 800;
+    f.fake.audio.playDurationMs = playMs;
     f.fake.lifecycle.emit('inactive');
-    await f.fake.timers.advance(799);
+    await f.fake.timers.advance(playMs + CHIRP_RELEASE_DELAY_MS - 1);
     expect(f.fake.audio.players[1]?.released).toBe(false);
     await f.fake.timers.advance(1);
     expect(f.fake.audio.players[1]?.released).toBe(true);
+  });
 
+  it('releases a chirp player still waiting when the app quits, leaving no timer', async () => {
+    const f = await createHomeFixture();
     f.fake.lifecycle.emit('inactive');
     await f.fake.timers.advance(100);
     await f.state.disposeAllResourcesForQuit();
     await f.fake.timers.flush();
-    expect(f.fake.audio.players[2]?.releaseCount).toBe(1);
+    expect(f.fake.audio.players[1]?.releaseCount).toBe(1);
+    expect(f.fake.timers.pendingCount).toBe(0);
+    await f.fake.timers.advance(CHIRP_RELEASE_DELAY_MS);
+    expect(f.fake.audio.players[1]?.releaseCount).toBe(1);
     expect(f.fake.log.unhandledErrors).toEqual([]);
   });
 
