@@ -427,6 +427,12 @@ export class MyHomePageState extends Redrawable {
   }
 
   /** Resolves once no segment is being saved (at once when none is). */
+  /** After quitting: settles once the last segment has stopped and every save has completed. */
+  async whenQuitSettled(): Promise<void> {
+    await this.quitStop;
+    await this.whenSaved();
+  }
+
   whenSaved(): Promise<void> {
     if (this.savesUnderWay === 0) return Promise.resolve();
     return new Promise((resolve) => this.savesSettled.push(resolve));
@@ -486,6 +492,8 @@ export class MyHomePageState extends Redrawable {
    * The shut-down sequence. Starts every step and yields true at once; the camera is released
    * only after the running segment has stopped. A second call does nothing more.
    */
+  private quitStop: Promise<void> = Promise.resolve();
+
   async disposeAllResourcesForQuit(): Promise<boolean> {
     if (this.disposed) return true;
     this.disposed = true;
@@ -500,6 +508,7 @@ export class MyHomePageState extends Redrawable {
       }
       if (controller.recordingVideo || this.cameraWork) {
         const stopped = this.stopRecording(false).catch((error: unknown) => this.platform.log.unhandled(error));
+        this.quitStop = stopped;
         this.detach(stopped.then(() => controller.release()));
       } else {
         this.detach(controller.release());

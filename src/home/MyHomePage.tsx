@@ -90,9 +90,11 @@ function CameraPreview({ controller }: { controller: CaptureController }) {
 
 function QuitDialog({ state, quitPrompt, onQuit }: { state: MyHomePageState; quitPrompt: QuitPrompt; onQuit: () => void }) {
   const confirm = () => {
-    void state.onQuitConfirmed().then((leave) => {
+    void state.onQuitConfirmed().then(async (leave) => {
       if (!leave) return;
       quitPrompt.answer(true);
+      // The page may only go once the last segment is safely in the catalogue.
+      await state.whenQuitSettled();
       onQuit();
     });
   };
