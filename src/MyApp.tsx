@@ -33,7 +33,7 @@ export function MyApp({ services, pageStack, messageBar, home, quitPrompt, histo
   return (
     <ServicesContext.Provider value={services}>
       {quitPrompt.quit ? (
-        <AppClosed onRestart={() => history.restartApp()} />
+        <AppClosed saving={!quitPrompt.settled} onRestart={() => history.restartApp()} />
       ) : (
         <MyHomePage title={APP_TITLE} state={home} quitPrompt={quitPrompt} covered={pageStack.entries.length > 0} onQuit={() => history.closeApp()} />
       )}
@@ -69,7 +69,14 @@ export function StartupFailed({ reason }: { reason: string }) {
 }
 
 /** What stays on screen when the browser does not let the page close itself after quitting. */
-export function AppClosed({ onRestart }: { onRestart: () => void }) {
+export function AppClosed({ saving, onRestart }: { saving: boolean; onRestart: () => void }) {
+  if (saving) {
+    return (
+      <div className="startup-message" role="status">
+        Бичлэг хадгалж байна - гарч болохгүй...
+      </div>
+    );
+  }
   return (
     <div className="startup-message" role="status">
       {'Програм хаагдлаа. Бичлэг хийгдэхгүй байна.\n'}

@@ -95,6 +95,7 @@ function QuitDialog({ state, quitPrompt, onQuit }: { state: MyHomePageState; qui
       quitPrompt.answer(true);
       // The page may only go once the last segment is safely in the catalogue.
       await state.whenQuitSettled();
+      quitPrompt.markSettled();
       onQuit();
     });
   };

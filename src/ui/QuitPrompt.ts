@@ -4,10 +4,17 @@ import { Redrawable } from './redraw';
 export class QuitPrompt extends Redrawable {
   open = false;
   quit = false;
+  /** After quitting: the last segment has been saved. */
+  settled = false;
 
   ask(): void {
     if (this.quit || this.open) return;
     this.open = true;
+    this.redraw();
+  }
+
+  markSettled(): void {
+    this.settled = true;
     this.redraw();
   }
 
