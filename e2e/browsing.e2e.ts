@@ -1,0 +1,239 @@
+// Browsing what the real app recorded, in Chromium with the fake camera: the list, the player,
+// the settings screen and the back gesture over the home screen, which keeps recording below.
+import type { Page } from '@playwright/test';
+import { expect, test } from './support/fixtures.ts';
+import { listOpfsFiles } from './support/opfs.ts';
+import { HomeScreen, RECORDING_DIR } from './pages/HomeScreen.ts';
+import { messageBar } from './pages/MessageBar.ts';
+import { PlayerScreen } from './pages/PlayerScreen.ts';
+import { RecordingsScreen } from './pages/RecordingsScreen.ts';
+import { SettingsScreen } from './pages/SettingsScreen.ts';
+
+test.use({ fakeClock: new Date(2025, 5, 1, 8, 0, 0) });
+
+const STAR_ON = '#e91e63';
+const STAR_OFF = '#8988b8';
+
+/** Opens the app, records `count` one-minute segments and opens the list. */
+async function recordSegments(page: Page, count: number): Promise<{ home: HomeScreen; list: RecordingsScreen }> {
+  const home = new HomeScreen(page);
+  await home.open();
+  await home.startRecording();
+  for (let i = 0; i < count; i += 1) await home.finishSegment();
+  await home.openRecordingsList();
+  const list = new RecordingsScreen(page);
+  await list.expectShown();
+  await expect(list.rows).toHaveCount(count);
+  return { home, list };
+}
+
+async function reopenList(page: Page): Promise<RecordingsScreen> {
+  await page.reload();
+  const home = new HomeScreen(page);
+  await expect(page.getByTestId('camera-preview')).toBeVisible();
+  await home.openRecordingsList();
+  const list = new RecordingsScreen(page);
+  await list.expectShown();
+  return list;
+}
+
+test.describe('the recordings list', () => {
+  test('lists newest first; a star survives a reload and spares its recording from delete-all', async ({ page }) => {
+    const { home, list } = await recordSegments(page, 3);
+    const titles = await list.titles();
+    expect(titles).toEqual([...titles].sort().reverse());
+    expect(new Set(titles).size).toBe(3);
+    const videos = await home.savedVideos();
+    expect(videos).toHaveLength(3);
+
+    await list.toggleStar(1);
+    expect(await list.starState(1)).toBe('yes');
+    await expect(list.star(1).locator('path')).toHaveAttribute('fill', STAR_ON);
+    await expect(list.star(0).locator('path')).toHaveAttribute('fill', STAR_OFF);
+
+    const again = await reopenList(page);
+    await expect(again.rows).toHaveCount(3);
+    expect(await again.titles()).toEqual(titles);
+    expect([await again.starState(0), await again.starState(1), await again.starState(2)]).toEqual(['no', 'yes', 'no']);
+
+    // Dismissed by a tap outside: nothing is deleted.
+    await again.askDeleteAll();
+    await expect(again.deleteDialog).toContainText('Бичлэг устгах');
+    await expect(again.deleteDialog).toContainText('Улаан ОД байхгүй бүх бичлэг устгах гэж байна уу?');
+    await again.tapOutsideDialog();
+    await expect(again.rows).toHaveCount(3);
+
+    await again.askDeleteAll();
+    await again.confirmDeleteAll();
+    await expect(again.rows).toHaveCount(1);
+    expect(await again.titles()).toEqual([titles[1]]);
+    // The starred recording keeps its video and still; the others' files are gone.
+    const starredVideo = [...videos].sort().reverse()[1]!;
+    await expect
+      .poll(() => listOpfsFiles(page, RECORDING_DIR))
+      .toEqual([starredVideo.replace(/\.mp4$/, '.jpg'), starredVideo]);
+
+    // The rows are gone from the catalogue too.
+    const afterReload = await reopenList(page);
+    await expect(afterReload.rows).toHaveCount(1);
+    expect(await afterReload.titles()).toEqual([titles[1]]);
+  });
+});
+
+test.describe('the player', () => {
+  test('plays a real MP4, steps next and previous, stars, and copies to the gallery', async ({ page }) => {
+    const { list } = await recordSegments(page, 3);
+    const titles = await list.titles(); // newest first
+    await list.openRow(1);
+
+    const player = new PlayerScreen(page);
+    await player.expectShowing(titles[1]!);
+    const first = await player.video();
+    expect(first).toMatchObject({ paused: true, loop: true });
+    expect(first.videoWidth).toBeGreaterThan(0);
+    const box = await player.view.boundingBox();
+    expect(box!.width / box!.height).toBeCloseTo(first.videoWidth / first.videoHeight, 1);
+
+    await player.playButton.click();
+    await expect.poll(async () => (await player.video()).currentTime).toBeGreaterThan(0.3);
+    await expect(player.playButton).toHaveAttribute('aria-label', 'Түр зогсоох');
+    await player.playButton.click();
+    await expect.poll(async () => (await player.video()).paused).toBe(true);
+
+    await player.nextButton.click();
+    await player.expectShowing(titles[0]!);
+    expect(await player.video()).toMatchObject({ paused: true, loop: false, currentTime: 0 });
+    // At the newest end the same recording is reloaded.
+    const newestSrc = (await player.video()).src;
+    await player.nextButton.click();
+    await expect.poll(async () => (await player.video()).src).not.toBe(newestSrc);
+    await player.expectShowing(titles[0]!);
+
+    await player.previousButton.click();
+    await player.expectShowing(titles[1]!);
+    await player.previousButton.click();
+    await player.expectShowing(titles[2]!);
+
+    expect(await player.starColor()).toBe(STAR_OFF);
+    await player.starButton.click();
+    await expect.poll(() => player.starColor()).toBe(STAR_ON);
+
+    const download = page.waitForEvent('download');
+    await player.galleryButton.click();
+    await expect(messageBar(page)).toHaveText(
+      'Энэ бичлэгийг Gallery / Photos хавтаст хуулсан тул өөр програмд шэйрлэх боломжтой болсон.',
+    );
+    expect((await download).suggestedFilename()).toMatch(/^ZTG-.*\.mp4$/);
+
+    // The star was written to the catalogue.
+    const again = await reopenList(page);
+    expect(await again.starState(2)).toBe('yes');
+  });
+
+  test('a star set in the player shows in the list on the way back', async ({ page }) => {
+    const { list } = await recordSegments(page, 1);
+    await list.openRow(0);
+    const player = new PlayerScreen(page);
+    await player.starButton.click();
+    await expect.poll(() => player.starColor()).toBe(STAR_ON);
+    await player.back();
+    await list.expectShown();
+    expect(await list.starState(0)).toBe('yes');
+  });
+});
+
+test.describe('the settings', () => {
+  test('saved with a correction, are shown again and used by the recorder after a restart', async ({ page }) => {
+    const home = new HomeScreen(page);
+    await home.open();
+    await home.openRecordingsList();
+    const list = new RecordingsScreen(page);
+    await list.openSettings();
+    const settings = new SettingsScreen(page);
+    await settings.expectShown();
+    await expect(settings.lengthField).toHaveValue('1');
+    await expect(settings.countField).toHaveValue('60');
+    await expect(settings.status).toHaveText(' 1 минутын бичлэг 60 ширхэг бол (1 цаг орчим урттай бичлэг хадгалж эргэнэ).');
+
+    // Digits only, at most one and three of them.
+    await settings.lengthField.fill('');
+    await settings.lengthField.pressSequentially('x72');
+    await expect(settings.lengthField).toHaveValue('7');
+    await settings.countField.fill('');
+    await settings.countField.pressSequentially('1a005');
+    await expect(settings.countField).toHaveValue('100');
+    await expect(settings.status).toContainText(' 7 минутын бичлэг 100 ширхэг бол');
+    await settings.presetPicker.selectOption({ label: 'Бага (1 минут бичлэг 5mb орчим)' });
+    await settings.soundPicker.selectOption({ label: 'Dog barking 1' });
+    await settings.ownStillSwitch.uncheck();
+    await settings.saveButton.click();
+
+    await expect(messageBar(page)).toHaveText('Тохиргоог амжилттай хадгалав. \nПрограмыг хаагаад дахин эхлүүлнэ үү.');
+    await expect(settings.status).toHaveText(
+      ' 5 минутын бичлэг 100 ширхэг бол (8 цаг орчим урттай бичлэг хадгалж эргэнэ).',
+    );
+    await expect(settings.lengthField).toHaveValue('7');
+
+    await settings.back();
+    await list.openSettings();
+    await expect(settings.lengthField).toHaveValue('5');
+    await expect(settings.countField).toHaveValue('100');
+    expect(await settings.chosen(settings.presetPicker)).toBe('Бага (1 минут бичлэг 5mb орчим)');
+    expect(await settings.chosen(settings.soundPicker)).toBe('Dog barking 1');
+    await expect(settings.ownStillSwitch).not.toBeChecked();
+
+    // After a restart the recorder makes five-minute segments at low quality, without stills.
+    await page.reload();
+    await expect(page.getByTestId('camera-preview')).toBeVisible();
+    await home.startRecording();
+    await home.waitForRecordedVideo();
+    await page.clock.fastForward(4 * 60_000);
+    await expect(home.startBand).toContainText('Энэ бичлэг 08:');
+    expect(await home.savedVideos()).toEqual([]);
+    await home.finishSegment(1);
+    const files = await listOpfsFiles(page, RECORDING_DIR);
+    expect(files.filter((name) => name.endsWith('.jpg'))).toEqual([]);
+
+    await home.openRecordingsList();
+    await expect(list.rows).toHaveCount(1);
+    await expect(list.row(0).locator('.recording-row__placeholder')).toBeVisible();
+    await list.openRow(0);
+    const player = new PlayerScreen(page);
+    await expect(player.view.locator('video')).toBeAttached();
+    expect(await player.video()).toMatchObject({ videoWidth: 320, videoHeight: 240 });
+  });
+});
+
+test.describe('back navigation', () => {
+  test('the back gesture pops each page while the home screen keeps recording below', async ({ page }) => {
+    const home = new HomeScreen(page);
+    await home.open();
+    await home.startRecording();
+    await home.finishSegment();
+    await home.openRecordingsList();
+    const list = new RecordingsScreen(page);
+    await list.expectShown();
+
+    await list.openSettings();
+    const settings = new SettingsScreen(page);
+    await settings.expectShown();
+    await page.goBack();
+    await expect(settings.root).toHaveCount(0);
+    await list.expectShown();
+
+    // A segment ends and is saved while the list is open.
+    await home.finishSegment();
+    await list.openRow(0);
+    const player = new PlayerScreen(page);
+    await expect(player.root).toBeVisible();
+    await page.goBack();
+    await expect(player.root).toHaveCount(0);
+    await expect(list.rows).toHaveCount(1); // not re-read on the way back
+
+    await page.goBack();
+    await expect(list.root).toHaveCount(0);
+    await home.expectRecording();
+    expect(await home.savedVideos()).toHaveLength(2);
+    await home.finishSegment();
+  });
+});

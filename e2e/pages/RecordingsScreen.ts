@@ -1,0 +1,73 @@
+// The list of saved recordings.
+import { expect, type Locator, type Page } from '@playwright/test';
+
+export class RecordingsScreen {
+  readonly root: Locator;
+  readonly rows: Locator;
+  readonly deleteAllButton: Locator;
+  readonly settingsButton: Locator;
+  readonly deleteDialog: Locator;
+
+  constructor(readonly page: Page) {
+    this.root = page.getByTestId('recordings-screen');
+    this.rows = this.root.getByTestId('recording-row');
+    this.deleteAllButton = this.root.locator('[data-tag="floatButtonForDeletingAll"]');
+    this.settingsButton = this.root.locator('[data-tag="floatButtonForSettings"]');
+    this.deleteDialog = page.getByTestId('delete-all-dialog');
+  }
+
+  async expectShown(): Promise<void> {
+    await expect(this.root).toBeVisible();
+    await expect(this.root.locator('.title-bar__title')).toHaveText('Бичлэг жагсаалт');
+  }
+
+  /** The save times shown, top to bottom. */
+  titles(): Promise<string[]> {
+    return this.rows.locator('.recording-row__title').allInnerTexts();
+  }
+
+  row(index: number): Locator {
+    return this.rows.nth(index);
+  }
+
+  star(index: number): Locator {
+    return this.row(index).locator('.recording-row__star');
+  }
+
+  async toggleStar(index: number): Promise<void> {
+    await this.star(index).click();
+  }
+
+  /** "yes" or "no", as the row's star shows it. */
+  starState(index: number): Promise<string | null> {
+    return this.star(index).getAttribute('data-starred');
+  }
+
+  async openRow(index: number): Promise<void> {
+    await this.row(index).locator('.recording-row__open').click();
+  }
+
+  async askDeleteAll(): Promise<void> {
+    await this.deleteAllButton.click();
+    await expect(this.deleteDialog).toBeVisible();
+  }
+
+  async confirmDeleteAll(): Promise<void> {
+    await this.deleteDialog.getByRole('button', { name: 'Устгах' }).click();
+    await expect(this.deleteDialog).toBeHidden();
+  }
+
+  /** A tap on the dimmed backdrop, outside the dialog's box. */
+  async tapOutsideDialog(): Promise<void> {
+    await this.page.mouse.click(5, 5);
+    await expect(this.deleteDialog).toBeHidden();
+  }
+
+  async openSettings(): Promise<void> {
+    await this.settingsButton.click();
+  }
+
+  async back(): Promise<void> {
+    await this.root.getByRole('button', { name: 'Буцах' }).click();
+  }
+}

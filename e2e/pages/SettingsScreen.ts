@@ -1,0 +1,37 @@
+// The settings screen.
+import { expect, type Locator, type Page } from '@playwright/test';
+
+export class SettingsScreen {
+  readonly root: Locator;
+  readonly lengthField: Locator;
+  readonly countField: Locator;
+  readonly status: Locator;
+  readonly presetPicker: Locator;
+  readonly soundPicker: Locator;
+  readonly ownStillSwitch: Locator;
+  readonly saveButton: Locator;
+
+  constructor(readonly page: Page) {
+    this.root = page.getByTestId('settings-screen');
+    this.lengthField = this.root.getByLabel('Нэг бичлэгийн урт (минут 1-5)');
+    this.countField = this.root.getByLabel('Хэдэн бичлэг хадгалж эргэх');
+    this.status = this.root.getByTestId('settings-status');
+    this.presetPicker = this.root.getByLabel('Бичлэг чанар');
+    this.soundPicker = this.root.getByLabel('Бичлэг хадгалах чимээ');
+    this.ownStillSwitch = this.root.getByRole('switch');
+    this.saveButton = this.root.getByRole('button', { name: 'Тохиргоог хадгалах' });
+  }
+
+  async expectShown(): Promise<void> {
+    await expect(this.root.locator('.title-bar__title')).toHaveText('Програмын тохиргоо');
+  }
+
+  /** The label of the chosen entry of a picker. */
+  chosen(picker: Locator): Promise<string> {
+    return picker.evaluate((select: HTMLSelectElement) => select.selectedOptions[0]?.text ?? '');
+  }
+
+  async back(): Promise<void> {
+    await this.root.getByRole('button', { name: 'Буцах' }).click();
+  }
+}
