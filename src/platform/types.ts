@@ -66,6 +66,13 @@ export interface CaptureController {
   release(): Promise<void>;
 }
 
+/** A video that an earlier run was still recording when it ended (a killed tab, a crash). */
+export interface LeftoverCapture {
+  readonly file: CapturedFile;
+  /** When that segment started recording. */
+  readonly startedAt: Date;
+}
+
 export interface CameraService {
   /** The cameras, the one facing the road (environment) first where the browser tells. */
   listCameras(): Promise<CameraDescription[]>;
@@ -74,6 +81,11 @@ export interface CameraService {
     preset: ResolutionPreset,
     options: { enableAudio: boolean },
   ): CaptureController;
+  /**
+   * The videos earlier runs left in the temporary place, oldest first. Call it before this run
+   * records anything, and only while holding the catalogue (no other tab is recording).
+   */
+  findLeftoverCaptures(): Promise<LeftoverCapture[]>;
 }
 
 // ---------------------------------------------------------------- files
