@@ -18,6 +18,7 @@ import {
   type CameraDescription,
   type CapturedFile,
   type CaptureController,
+  type LeftoverCapture,
   type LifecycleState,
   type Platform,
   type PreferenceStore,
@@ -53,7 +54,9 @@ import {
   SAVE_FAILED_NOTICE,
   STATUS_REMINDER,
 } from './homeTexts';
+import { recoverLeftoverCaptures } from './leftoverRecovery';
 import { OwnedTimers } from './ownedTimers';
+import { PendingWork } from './pendingWork';
 import { recordingFileName, RecordingNamer, type ClaimedName } from './recordingNames';
 
 export const FIRST_START_DELAY_MS = 10_000;
@@ -78,6 +81,11 @@ export interface MyHomePageOptions {
   readonly messenger: Messenger;
   readonly navigator: Navigator;
   readonly instructionsUrl: string;
+}
+
+/** The saving of one stopped segment, once begun. */
+interface BegunSave {
+  readonly saving: Promise<void>;
 }
 
 /** What the camera gave for one stopped segment. */
@@ -125,10 +133,13 @@ export class MyHomePageState extends Redrawable {
   private activeCycle = 0;
   /** The camera's start or stop (video and still) under way, if any. */
   private cameraWork: Promise<unknown> | null = null;
+  /** Saves that have begun and not reached their end; drives `isSaving`. */
   private savesUnderWay = 0;
-  private savesSettled: (() => void)[] = [];
+  /** Every stop and save under way, through its catalogue entry: what `whenSaved` waits for. */
+  private readonly finalisations = new PendingWork();
   private readonly chirpPlayers = new Set<AudioPlayer>();
   private ownThumbnailRead: Promise<void> = Promise.resolve();
+  private settingsRead: Promise<unknown> = Promise.resolve();
 
   constructor(options: MyHomePageOptions) {
     super();
@@ -151,20 +162,30 @@ export class MyHomePageState extends Redrawable {
   start(): void {
     if (this.started) return;
     this.started = true;
+    // Asked before anything of this run is recorded, so none of its own videos is among them.
+    const leftovers = this.askForLeftovers();
     this.detach(this.platform.wakeLock.enable());
     this.resolutionPreset = readResolutionPreset(this.mainSharedPrefs);
     this.detach(this.initCam());
     this.player = this.platform.audio.createPlayer();
-    this.whenRead(this.getRecordMinsValueSF(), (value) => (this.recordMins = value));
+    const minsRead = this.whenRead(this.getRecordMinsValueSF(), (value) => (this.recordMins = value));
     this.ownThumbnailRead = this.whenRead(
       this.getRecordHasOwnThumbnailValueSF(),
       (value) => (this.recordHasOwnThumbnail = value),
     );
-    this.whenRead(this.getRecordCountValueSF(), (value) => (this.recordCount = value));
-    this.whenRead(this.getRecordSavingAlertSoundValueSF(), (value) => (this.recordSavingAlertSound = value));
+    const countRead = this.whenRead(this.getRecordCountValueSF(), (value) => (this.recordCount = value));
+    const soundRead = this.whenRead(
+      this.getRecordSavingAlertSoundValueSF(),
+      (value) => (this.recordSavingAlertSound = value),
+    );
+    this.settingsRead = Promise.all([minsRead, this.ownThumbnailRead, countRead, soundRead]);
     this.getStatusText();
     this.mainSqliteService = new SqliteService();
-    this.detach(this.mainSqliteService.initializeDatabase());
+    const opened = this.mainSqliteService.initializeDatabase();
+    this.detach(opened);
+    const recovery = this.recoverLeftovers(opened, leftovers);
+    this.finalisations.add(recovery);
+    this.detach(recovery);
     this.stopObservingLifecycle = this.platform.lifecycle.addObserver((state) =>
       this.didChangeAppLifecycleState(state),
     );
@@ -200,6 +221,60 @@ export class MyHomePageState extends Redrawable {
       this.detach(controller.setFlash('off'));
       this.detach(controller.setFocus('locked'));
     }
+  }
+
+  /** The videos earlier runs left behind; a failure to list them is kept for the recovery. */
+  private askForLeftovers(): Promise<LeftoverCapture[]> {
+    let asked: Promise<LeftoverCapture[]>;
+    try {
+      asked = this.platform.camera.findLeftoverCaptures();
+    } catch (error) {
+      asked = Promise.reject(error instanceof Error ? error : new Error(String(error)));
+    }
+    // Looked at only once the catalogue is open; until then its failure is nobody's concern.
+    asked.catch(() => undefined);
+    return asked;
+  }
+
+  /**
+   * Once the catalogue is open, saves what earlier runs left behind as recordings, then runs
+   * retention once. A catalogue that did not open (another tab holds it) leaves them alone.
+   */
+  private async recoverLeftovers(opened: Promise<unknown>, asked: Promise<LeftoverCapture[]>): Promise<void> {
+    try {
+      await opened;
+    } catch {
+      return;
+    }
+    let leftovers: LeftoverCapture[];
+    try {
+      leftovers = await asked;
+    } catch (error) {
+      this.platform.log.debug(`Error: ${errorText(error)}`);
+      return;
+    }
+    if (leftovers.length === 0 || this.disposed) return;
+    this.savesUnderWay += 1;
+    this.isSaving = true;
+    this.redraw();
+    let recovered: number;
+    try {
+      recovered = await recoverLeftoverCaptures(leftovers, {
+        files: this.platform.files,
+        clock: this.platform.clock,
+        log: this.platform.log,
+        namer: this.namer,
+        catalogue: this.requireCatalogue(),
+        saveDir: this.saveDir,
+        goOn: () => !this.disposed,
+      });
+    } finally {
+      this.saveEnded();
+    }
+    if (recovered === 0 || this.disposed) return;
+    // The kept count must be the stored one.
+    await this.settingsRead;
+    await this.deleteOldRecordingsFromDataBase();
   }
 
   async getRecordMinsValueSF(): Promise<number> {
@@ -314,10 +389,17 @@ export class MyHomePageState extends Redrawable {
    * the saving has begun; the copy, the catalogue entry and retention follow in the background.
    */
   async stopRecording(withRetention: boolean): Promise<void> {
+    const begun = this.stopAndBeginSaving(withRetention);
+    // Under way from this moment until its catalogue entry is made, or until nothing was stopped.
+    this.finalisations.add(begun.then((save) => save?.saving));
+    await begun;
+  }
+
+  private async stopAndBeginSaving(withRetention: boolean): Promise<BegunSave | null> {
     // A stop or start under way finishes first; this one then stops what is still recording.
     while (this.cameraWork) await this.cameraWork.catch(() => undefined);
     const controller = this.cameraController;
-    if (!controller?.recordingVideo) return;
+    if (!controller?.recordingVideo) return null;
     const work = this.stopCamera(controller);
     this.cameraWork = work;
     let segment: StoppedSegment;
@@ -332,7 +414,9 @@ export class MyHomePageState extends Redrawable {
     this.savesUnderWay += 1;
     this.isSaving = true;
     this.redraw();
-    this.detach(this.saveSegment(segment, dir, fileName, withRetention));
+    const saving = this.saveSegment(segment, dir, fileName, withRetention);
+    this.detach(saving);
+    return { saving };
   }
 
   private async stopCamera(controller: CaptureController): Promise<StoppedSegment> {
@@ -389,12 +473,16 @@ export class MyHomePageState extends Redrawable {
       await this.saveFailed(error, claim);
       return;
     }
-    this.detach(this.requireCatalogue().createRecording(recording));
+    const inserted = this.requireCatalogue().createRecording(recording);
+    this.detach(inserted);
     this.namer.release(claim);
     this.saveEnded();
     this.detach(files.delete(segment.video.path));
     if (segment.still) this.detach(files.delete(segment.still.path));
-    if (withRetention) this.detach(this.deleteOldRecordingsFromDataBase());
+    const retention = withRetention ? this.deleteOldRecordingsFromDataBase() : Promise.resolve();
+    this.detach(retention);
+    // Nobody waits for these, but a page about to close must see them through.
+    await Promise.allSettled([inserted, retention]);
   }
 
   /**
@@ -421,21 +509,19 @@ export class MyHomePageState extends Redrawable {
     this.savesUnderWay -= 1;
     this.isSaving = this.savesUnderWay > 0;
     this.redraw();
-    if (this.savesUnderWay === 0) {
-      for (const settle of this.savesSettled.splice(0)) settle();
-    }
   }
 
-  /** Resolves once no segment is being saved (at once when none is). */
-  /** After quitting: settles once the last segment has stopped and every save has completed. */
-  async whenQuitSettled(): Promise<void> {
-    await this.quitStop;
-    await this.whenSaved();
-  }
-
+  /**
+   * Resolves once every stop and save under way has completed, each with its catalogue entry
+   * made (and the retention it runs), saves begun meanwhile included; at once when none is.
+   */
   whenSaved(): Promise<void> {
-    if (this.savesUnderWay === 0) return Promise.resolve();
-    return new Promise((resolve) => this.savesSettled.push(resolve));
+    return this.finalisations.whenIdle();
+  }
+
+  /** After quitting: settles once the last segment has stopped and every save has completed. */
+  whenQuitSettled(): Promise<void> {
+    return this.whenSaved();
   }
 
   // ---------------------------------------------------------------- retention
@@ -492,8 +578,6 @@ export class MyHomePageState extends Redrawable {
    * The shut-down sequence. Starts every step and yields true at once; the camera is released
    * only after the running segment has stopped. A second call does nothing more.
    */
-  private quitStop: Promise<void> = Promise.resolve();
-
   async disposeAllResourcesForQuit(): Promise<boolean> {
     if (this.disposed) return true;
     this.disposed = true;
@@ -508,7 +592,6 @@ export class MyHomePageState extends Redrawable {
       }
       if (controller.recordingVideo || this.cameraWork) {
         const stopped = this.stopRecording(false).catch((error: unknown) => this.platform.log.unhandled(error));
-        this.quitStop = stopped;
         this.detach(stopped.then(() => controller.release()));
       } else {
         this.detach(controller.release());

@@ -125,17 +125,48 @@ describe('disposeAllResourcesForQuit', () => {
     expect(f.rows()).toHaveLength(1);
   });
 
-  it('lets the caller wait until the last segment is saved', async () => {
+  it.each([
+    { held: 'the stop of the video', hold: (f: HomeFixture) => f.fake.camera.ops.hold('stopVideo') },
+    { held: 'the copy', hold: (f: HomeFixture) => f.fake.files.ops.hold('copy') },
+    { held: 'the catalogue entry', hold: (f: HomeFixture) => f.dbGate.holdStatements('INSERT') },
+  ])('lets the caller wait, from the moment of quitting, until the last segment is saved ($held held)', async ({ hold }) => {
     const f = await createHomeFixture();
     await f.fake.timers.advance(FIRST_START_DELAY_MS + 5_000);
-    const releaseCopy = f.fake.files.ops.hold('copy');
+    const release = hold(f);
     await f.state.onQuitConfirmed();
-    await f.fake.timers.flush();
     let saved = false;
     void f.state.whenSaved().then(() => (saved = true));
     await f.fake.timers.flush();
     expect(saved).toBe(false);
+    release();
+    await f.fake.timers.flush();
+    expect(saved).toBe(true);
+    expect(f.rows()).toHaveLength(1);
+  });
+
+  it('lets the caller wait for a save begun while it was waiting', async () => {
+    const f = await createHomeFixture();
+    const releaseCopy = f.fake.files.ops.hold('copy', '/recordings/ZTG-2024-03-05_14-30-10.mp4');
+    await f.fake.timers.advance(FIRST_START_DELAY_MS + MINUTE + 5_000);
+    let saved = false;
+    void f.state.whenSaved().then(() => (saved = true));
+    const releaseStop = f.fake.camera.ops.hold('stopVideo');
+    await f.state.onQuitConfirmed();
     releaseCopy();
+    await f.fake.timers.flush();
+    expect(f.rows()).toHaveLength(1);
+    expect(saved).toBe(false);
+    releaseStop();
+    await f.fake.timers.flush();
+    expect(saved).toBe(true);
+    expect(f.rows()).toHaveLength(2);
+  });
+
+  it('lets the caller go on at once when nothing is being saved', async () => {
+    const f = await createHomeFixture();
+    await f.state.onQuitConfirmed();
+    let saved = false;
+    void f.state.whenSaved().then(() => (saved = true));
     await f.fake.timers.flush();
     expect(saved).toBe(true);
   });

@@ -41,7 +41,8 @@ describe('saving a segment', () => {
     });
     // Made after the copy, so at least a segment length after the start in the name.
     expect(parseCreatedAt(row?.created_at ?? '').getTime() - new Date(2024, 2, 5, 14, 30, 10).getTime()).toBeGreaterThanOrEqual(MINUTE);
-    expect(f.fake.files.namesIn(FAKE_CAPTURE_DIR)).toEqual([]);
+    // Only the next segment, recording, is left in the capture directory.
+    expect(f.fake.files.namesIn(FAKE_CAPTURE_DIR)).toEqual(['VID_2.mp4']);
     expect(f.state.isSaving).toBe(false);
   });
 
@@ -147,7 +148,7 @@ describe('a save that fails', () => {
     expect(f.rows()).toEqual([]);
     // Nothing without its entry in the recording directory; the camera's files stay.
     expect(f.savedFiles()).toEqual([]);
-    expect(f.fake.files.namesIn(FAKE_CAPTURE_DIR)).toEqual(['IMG_1.jpg', 'VID_1.mp4']);
+    expect(f.fake.files.namesIn(FAKE_CAPTURE_DIR)).toEqual(['IMG_1.jpg', 'VID_1.mp4', 'VID_2.mp4']);
     expect(f.fake.audio.played).toHaveLength(1);
 
     await f.fake.timers.advance(MINUTE);

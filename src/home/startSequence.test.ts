@@ -22,6 +22,8 @@ describe('start sequence', () => {
     f.state.start();
 
     expect(f.fake.journal.entries.slice(journalBefore)).toEqual([
+      // Before anything of this run is recorded.
+      'camera.findLeftoverCaptures',
       'wakeLock.enable',
       'camera.createController camera-back medium',
       'camera.open camera-back',

@@ -1,5 +1,7 @@
 // A camera capture service with real state: controllers become ready when opened, record between
-// startVideo and stopVideo, and leave captured files with content in the fake file store.
+// startVideo and stopVideo into a file in the capture directory (as the browser writes a segment
+// in place), and leave captured files with content in the fake file store. A test can leave
+// videos behind there as a killed earlier run would have.
 import {
   CameraError,
   type CameraDescription,
@@ -8,6 +10,7 @@ import {
   type CaptureController,
   type FlashMode,
   type FocusMode,
+  type LeftoverCapture,
   type ResolutionPreset,
   type VideoSurface,
 } from '../types';
@@ -24,7 +27,8 @@ export type CameraOp =
   | 'startVideo'
   | 'stopVideo'
   | 'capturePicture'
-  | 'release';
+  | 'release'
+  | 'findLeftoverCaptures';
 
 export const FAKE_BACK_CAMERA: CameraDescription = { id: 'camera-back', label: 'Back camera', facing: 'back' };
 export const FAKE_FRONT_CAMERA: CameraDescription = { id: 'camera-front', label: 'Front camera', facing: 'front' };
@@ -41,8 +45,13 @@ export class FakeCameraService implements CameraService {
   videoBytes: (n: number) => number = (n) => 4096 + n;
   /** Byte length of the n-th still. */
   stillBytes: (n: number) => number = (n) => 512 + n;
+  /** Videos started and stopped; the n-th started video is "VID_n.mp4" with the label "video n". */
+  videosStarted = 0;
   videosCaptured = 0;
   stillsCaptured = 0;
+  /** When each video in the capture directory started recording, by path. */
+  readonly captureStarts = new Map<string, Date>();
+  private leftoversLeft = 0;
 
   constructor(
     readonly files: FakeFileStore,
@@ -70,6 +79,32 @@ export class FakeCameraService implements CameraService {
     return controller;
   }
 
+  /**
+   * The videos in the capture directory, oldest first, as they are at the moment of the call
+   * (the one a controller is recording included): what a run that ended without saving them left.
+   */
+  async findLeftoverCaptures(): Promise<LeftoverCapture[]> {
+    const found = [...this.captureStarts]
+      .filter(([path]) => this.files.has(path))
+      .sort(([, a], [, b]) => a.getTime() - b.getTime())
+      .map(([path, startedAt]) => ({ file: capturedFile(this.files, path), startedAt }));
+    await this.ops.enter('findLeftoverCaptures');
+    return found;
+  }
+
+  /**
+   * Leaves a video in the capture directory as an earlier run that was killed while recording
+   * would have; its content starts with "leftover n". Yields its path.
+   */
+  leaveCapture(startedAt: Date, size = 2048): string {
+    this.leftoversLeft += 1;
+    const n = this.leftoversLeft;
+    const path = `${FAKE_CAPTURE_DIR}/LEFTOVER_${n}.mp4`;
+    this.files.put(path, labelled(`leftover ${n}`, size));
+    this.captureStarts.set(path, startedAt);
+    return path;
+  }
+
   /** The controller created last. */
   get controller(): FakeCaptureController | undefined {
     return this.controllers[this.controllers.length - 1];
@@ -87,6 +122,8 @@ export class FakeCaptureController implements CaptureController {
   readonly previews = new Set<VideoSurface>();
   private starting = false;
   private stopping = false;
+  /** The file and number of the video being recorded. */
+  private current: { readonly path: string; readonly n: number } | null = null;
 
   constructor(
     private readonly service: FakeCameraService,
@@ -126,6 +163,12 @@ export class FakeCaptureController implements CaptureController {
       await this.service.ops.enter('startVideo');
       this.mustBeReady();
       this.recordingVideo = true;
+      this.service.videosStarted += 1;
+      const n = this.service.videosStarted;
+      const path = `${FAKE_CAPTURE_DIR}/VID_${n}.mp4`;
+      this.current = { path, n };
+      this.service.files.put(path, labelled(`recording ${n}`, 16));
+      this.service.captureStarts.set(path, this.service.timers.clock.now());
     } finally {
       this.starting = false;
     }
@@ -138,11 +181,12 @@ export class FakeCaptureController implements CaptureController {
     this.stopping = true;
     try {
       await this.service.ops.enter('stopVideo');
-      if (!this.recordingVideo) throw new CameraError('videoRecordingFailed', 'The recording was cut off');
+      const current = this.current;
+      if (!this.recordingVideo || !current) throw new CameraError('videoRecordingFailed', 'The recording was cut off');
       this.recordingVideo = false;
+      this.current = null;
       this.service.videosCaptured += 1;
-      const n = this.service.videosCaptured;
-      return this.capture(`${FAKE_CAPTURE_DIR}/VID_${n}.mp4`, `video ${n}`, this.service.videoBytes(n));
+      return this.capture(current.path, `video ${current.n}`, this.service.videoBytes(current.n));
     } finally {
       this.stopping = false;
     }
@@ -168,20 +212,15 @@ export class FakeCaptureController implements CaptureController {
     this.released = true;
     this.ready = false;
     this.recordingVideo = false;
+    // What was being recorded stays in the capture directory, cut short.
+    this.current = null;
     await this.service.ops.enter('release', this.camera.id);
   }
 
   /** A file whose content starts with `label`, so a test can tell which capture it holds. */
   private capture(path: string, label: string, size: number): CapturedFile {
-    const bytes = new Uint8Array(Math.max(size, label.length));
-    bytes.set(new TextEncoder().encode(label));
-    this.service.files.put(path, bytes);
-    const files = this.service.files;
-    return {
-      path,
-      copyTo: (to: string) => files.copy(path, to),
-      readBytes: () => files.readBytes(path),
-    };
+    this.service.files.put(path, labelled(label, size));
+    return capturedFile(this.service.files, path);
   }
 
   private mustBeReady(): void {
@@ -192,6 +231,22 @@ export class FakeCaptureController implements CaptureController {
   private mustNotBeReleased(): void {
     if (this.released) throw new CameraError('CameraReleased', 'The camera has been released');
   }
+}
+
+/** `size` bytes (at least the label's) beginning with `label`. */
+function labelled(label: string, size: number): Uint8Array {
+  const encoded = new TextEncoder().encode(label);
+  const bytes = new Uint8Array(Math.max(size, encoded.length));
+  bytes.set(encoded);
+  return bytes;
+}
+
+function capturedFile(files: FakeFileStore, path: string): CapturedFile {
+  return {
+    path,
+    copyTo: (to: string) => files.copy(path, to),
+    readBytes: () => files.readBytes(path),
+  };
 }
 
 /** The label at the start of a captured file's content ("video 3", "still 3"). */

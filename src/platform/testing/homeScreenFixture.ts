@@ -5,6 +5,7 @@ import { DATABASE_FILE_NAME, SqliteService } from '../../services/sqlite_service
 import { createFakePlatform, type FakePlatform, type FakePlatformOptions } from './fakePlatform';
 import { FAKE_RECORDING_DIR } from './fakeFiles';
 import { FakeMessenger, FakeNavigator } from './fakeUi';
+import { GatedDatabaseDriver } from './gatedDatabase';
 
 export const FAKE_INSTRUCTIONS_URL = 'https://example.org/zaavar';
 const DATABASES_PATH = '/databases';
@@ -19,6 +20,8 @@ export interface HomeFixture {
   readonly messenger: FakeMessenger;
   readonly navigator: FakeNavigator;
   readonly state: MyHomePageState;
+  /** The catalogue's driver, to hold its opening or its statements. */
+  readonly dbGate: GatedDatabaseDriver;
   /** How often the state asked to be redrawn. */
   redraws(): number;
   /** The catalogue's rows as recordings, oldest first, read past the queue. */
@@ -30,7 +33,8 @@ export interface HomeFixture {
 export async function createHomeFixture(options: HomeFixtureOptions = {}): Promise<HomeFixture> {
   const fake = await createFakePlatform({ databasesPath: DATABASES_PATH, ...options });
   SqliteService.resetForTests();
-  SqliteService.configure(fake.database, fake.log);
+  const dbGate = new GatedDatabaseDriver(fake.database);
+  SqliteService.configure(dbGate, fake.log);
   const messenger = new FakeMessenger();
   const navigator = new FakeNavigator();
   const mainSharedPrefs = await fake.preferences.openPreferences();
@@ -57,6 +61,7 @@ export async function createHomeFixture(options: HomeFixtureOptions = {}): Promi
     messenger,
     navigator,
     state,
+    dbGate,
     redraws: () => redraws,
     rows: () =>
       fake.db.has(dbPath)

@@ -8,6 +8,7 @@ export * from './fakeSystem';
 export * from './fakeTime';
 export * from './fakeUi';
 export * from './fakeVideo';
+export * from './gatedDatabase';
 export * from './journal';
 export * from './operations';
 export * from './trackedDatabase';
