@@ -10,6 +10,8 @@ import { RecordingsScreen } from './pages/RecordingsScreen.ts';
 import { SettingsScreen } from './pages/SettingsScreen.ts';
 
 test.use({ fakeClock: new Date(2025, 5, 1, 8, 0, 0) });
+// Each test records real segments first, a few seconds of real video apiece.
+test.describe.configure({ timeout: 180_000 });
 
 const STAR_ON = '#e91e63';
 const STAR_OFF = '#8988b8';
