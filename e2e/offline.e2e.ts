@@ -92,18 +92,23 @@ test.describe('offline', () => {
         page.on('pageerror', (error) => errors.push(error.message));
 
         await page.reload();
-        await expectCameraPreview(page);
-        await page.waitForTimeout(2000);
+        await expect(page.getByRole('heading', { name: 'Замтуг 3' })).toBeVisible();
+        await page.waitForTimeout(2000); // the camera opens in real time
+        // The home screen shows the preview from its next redraw on, at the latest when the
+        // first segment starts.
         await page.clock.fastForward(FIRST_START_MS);
         await expect(page.getByTestId('start-band')).toContainText('эхэлсэн');
+        await expectCameraPreview(page);
         await page.waitForTimeout(2000); // real frames for the segment
         await page.clock.fastForward(SEGMENT_MS);
 
-        await expect.poll(() => listOpfsFiles(page, '/recordings'), { timeout: 30_000 }).toEqual([
-          expect.stringMatching(/^ZTG-\d{4}-\d\d-\d\d_\d\d-\d\d-\d\d\.mp4$/),
-        ]);
+        // The video and, with own stills on (the default), its still beside it.
+        const videoName = /^ZTG-\d{4}-\d\d-\d\d_\d\d-\d\d-\d\d\.mp4$/;
+        await expect
+          .poll(async () => (await listOpfsFiles(page, '/recordings')).filter((name) => videoName.test(name)), { timeout: 30_000 })
+          .toHaveLength(1);
         await expect(page.getByTestId('saving-band')).toBeHidden({ timeout: 30_000 });
-        const [video] = await listOpfsFiles(page, '/recordings');
+        const video = (await listOpfsFiles(page, '/recordings')).find((name) => videoName.test(name));
         expect(mp4FirstBoxType(await readOpfsBytes(page, `/recordings/${video}`))).toBe('ftyp');
 
         await page.locator('[data-tag="floatButtonViewRecordingsList"]').click();
@@ -272,9 +277,10 @@ test.describe('update', () => {
     await server.start();
     try {
       await openWithNewVersionWaiting(page, server);
-      await expectCameraPreview(page);
+      await page.waitForTimeout(2000); // the camera opens in real time
       await page.clock.fastForward(FIRST_START_MS);
       await expect(page.getByTestId('start-band')).toContainText('эхэлсэн');
+      await expectCameraPreview(page);
 
       await page.getByRole('button', { name: 'Шинэчлэх' }).click();
       await expect(page.getByText('Бичлэг хийгдэж байна. Бичлэгээ зогсоогоод дахин дарна уу.')).toBeVisible();

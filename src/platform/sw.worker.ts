@@ -29,6 +29,18 @@ registerRoute(
   },
 );
 
+// Where the page is cross-origin isolated, sqlite-wasm also starts its "opfs" helper worker as
+// "…proxy.js?vfs=opfs". That worker reads the query from its own address, which is the address
+// of the answer; a new Response has none of its own, so the worker keeps the one it asked for.
+registerRoute(
+  ({ url }) => url.origin === self.location.origin && url.searchParams.has('vfs'),
+  async ({ request, url }) => {
+    const cached = await matchPrecache(new URL(url.pathname, url.origin).href);
+    if (cached === undefined) return fetch(request);
+    return new Response(cached.body, { status: cached.status, statusText: cached.statusText, headers: cached.headers });
+  },
+);
+
 precacheAndRoute(self.__WB_MANIFEST);
 cleanupOutdatedCaches();
 
