@@ -68,7 +68,8 @@ export default defineConfig({
   },
   projects: [{ name: 'chromium', use: { browserName: 'chromium' } }],
   webServer: {
-    command: `npx vite build --logLevel warn && npx vite preview --port ${PORT} --strictPort`,
+    // Previews on other ports do not disturb each other, so the duplicate check is skipped.
+    command: `npx vite build --logLevel warn && npx vite preview --port ${PORT} --strictPort --bypass-lock`,
     env: { ZAMTUG_E2E: '1' },
     url: `http://localhost:${PORT}/e2e/harness/platform.html`,
     reuseExistingServer: false,

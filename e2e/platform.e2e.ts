@@ -4,6 +4,7 @@ import type { Page } from '@playwright/test';
 import type { CaptureController, SqlConnection } from '../src/platform/types.ts';
 import './support/harnessTypes.ts';
 import { expect, openHarness, test } from './support/fixtures.ts';
+import { killBrowserWithProfile } from './support/processes.ts';
 import { listOpfsFiles, mp4FirstBoxType, mp4TopLevelBoxes, readOpfsBytes } from './support/opfs.ts';
 
 async function expectNoUnhandledErrors(page: Page): Promise<void> {
@@ -240,4 +241,78 @@ test.describe('database', () => {
     expect(rows).toEqual([{ name: 'kept' }]);
     await expectNoUnhandledErrors(second);
   });
+});
+
+test('a killed browser keeps the seconds recorded so far and the rows committed', async ({
+  playwright,
+  launchOptions,
+  baseURL,
+}, testInfo) => {
+  // The whole browser is killed, as a phone does with an app in trouble: no stop, no close, no
+  // unload handlers. Its profile (and OPFS with it) stays on disk for the next launch.
+  const profile = testInfo.outputPath('profile');
+  const launch = () => playwright.chromium.launchPersistentContext(profile, { ...launchOptions, baseURL });
+
+  const first = await launch();
+  const page = first.pages()[0] ?? (await first.newPage());
+  await openHarness(page);
+  const startWindow = await page.evaluate(async () => {
+    const { platform } = window.zamtugHarness;
+    const db = await platform.database.open('/databases/Zamtug.db');
+    await db.run('CREATE TABLE t (id INTEGER PRIMARY KEY, name TEXT)');
+    await db.run("INSERT INTO t (name) VALUES ('before the kill')");
+    const [camera] = await platform.camera.listCameras();
+    if (camera === undefined) throw new Error('No camera listed');
+    const controller = platform.camera.createController(camera, 'low', { enableAudio: true });
+    await controller.open();
+    const before = Date.now();
+    await controller.startVideo();
+    // This run's own files are never reported as left over.
+    const ownLeftovers = (await platform.camera.findLeftoverCaptures()).length;
+    return { before, after: Date.now(), ownLeftovers };
+  });
+  expect(startWindow.ownLeftovers).toBe(0);
+  await page.waitForTimeout(3000);
+  const [captureName] = await listOpfsFiles(page, '/captures');
+  const capture = `/captures/${captureName}`;
+  killBrowserWithProfile(profile);
+  await first.close().catch(() => undefined);
+
+  const second = await launch();
+  try {
+    const after = second.pages()[0] ?? (await second.newPage());
+    await openHarness(after);
+    expect(await mp4TopLevelBoxes(after, capture)).toEqual(expect.arrayContaining(['ftyp', 'moov', 'moof', 'mdat']));
+    const survived = await after.evaluate(async (path) => {
+      const { platform } = window.zamtugHarness;
+      // A run killed before its first fragment leaves headers only: nothing to save.
+      const headersOnly = '/captures/1000-00000000-0000-4000-8000-000000000000.mp4';
+      await platform.files.writeBytes(headersOnly, new Uint8Array([0, 0, 0, 16, 0x66, 0x74, 0x79, 0x70, 0x69, 0x73, 0x6f, 0x6d, 0, 0, 2, 0]));
+      const leftovers = (await platform.camera.findLeftoverCaptures()).map((l) => ({
+        path: l.file.path,
+        startedAt: l.startedAt.getTime(),
+      }));
+      const headersOnlyKept = await platform.files.exists(headersOnly);
+      const db = await platform.database.open('/databases/Zamtug.db');
+      const rows = await db.select('SELECT name FROM t');
+      const player = platform.video.createPlayer(path);
+      await player.initialize();
+      const video = document.createElement('video');
+      video.src = await platform.files.createUrl(path);
+      await new Promise((resolve, reject) => {
+        video.onloadeddata = resolve;
+        video.onerror = () => reject(new Error('The cut-short recording does not play'));
+      });
+      return { rows, duration: video.duration, aspectRatio: player.aspectRatio, leftovers, headersOnlyKept };
+    }, capture);
+    expect(survived.leftovers).toEqual([{ path: capture, startedAt: expect.any(Number) }]);
+    expect(survived.leftovers[0]?.startedAt).toBeGreaterThanOrEqual(startWindow.before);
+    expect(survived.leftovers[0]?.startedAt).toBeLessThanOrEqual(startWindow.after);
+    expect(survived.headersOnlyKept).toBe(false);
+    expect(survived.rows).toEqual([{ name: 'before the kill' }]);
+    expect(survived.duration).toBeGreaterThan(0.5);
+    expect(survived.aspectRatio).toBeCloseTo(4 / 3, 1);
+  } finally {
+    await second.close();
+  }
 });

@@ -35,6 +35,8 @@ export interface CaptureControllerOptions {
   readonly enableAudio: boolean;
   /** The writer that takes the recorded chunks; made at the first recording. */
   readonly writer: () => CaptureWriterClient;
+  /** Told the path of every capture file this page makes, so none counts as left over. */
+  readonly onCaptureCreated: (path: string) => void;
 }
 
 interface ActiveRecording {
@@ -112,10 +114,9 @@ export class BrowserCaptureController implements CaptureController {
     for (const surface of this.surfaces) this.show(surface);
   }
 
-  async setFlash(mode: FlashMode): Promise<void> {
+  async setFlash(_mode: FlashMode): Promise<void> {
     // The browser has no flash for stills; "off" and "auto" both keep the torch off, since a
     // torch shining all the time is not an automatic flash.
-    void mode;
     await this.applyIfOffered((caps) => (caps.torch === true ? { torch: false } : null));
   }
 
@@ -153,7 +154,8 @@ export class BrowserCaptureController implements CaptureController {
     }
     this.startingVideo = true;
     try {
-      const path = newCapturePath('mp4');
+      const path = newCapturePath('mp4', new Date());
+      this.options.onCaptureCreated(path);
       const sink = await this.options.writer().open(await fileAt(path, true), path);
       let segment: RecordingSegment;
       try {
@@ -203,7 +205,8 @@ export class BrowserCaptureController implements CaptureController {
     if (stream === null) throw new CameraError('CameraNotReady', 'The camera is not open');
     try {
       const jpeg = await captureJpeg(stream, this.lastSurface);
-      const path = newCapturePath('jpg');
+      const path = newCapturePath('jpg', new Date());
+      this.options.onCaptureCreated(path);
       await writeFileData(path, jpeg);
       return new OpfsCapturedFile(path);
     } catch (error) {

@@ -1,12 +1,20 @@
-// A file the camera produced, in the temporary captures directory of OPFS.
+// A file the camera produced, in the temporary captures directory of OPFS. Its name starts with
+// the time it was begun ("/captures/1767596700000-<uuid>.mp4"), so a run that ended without
+// saving it still tells when that segment started.
 import type { CapturedFile } from '../types.ts';
 import { copyFileStreamed, readFileBytes } from './opfs.ts';
 
 export const CAPTURES_DIR = '/captures';
 
 /** A fresh path in the captures directory with the given extension ("mp4", "jpg"). */
-export function newCapturePath(extension: string): string {
-  return `${CAPTURES_DIR}/${crypto.randomUUID()}.${extension}`;
+export function newCapturePath(extension: string, startedAt: Date): string {
+  return `${CAPTURES_DIR}/${startedAt.getTime()}-${crypto.randomUUID()}.${extension}`;
+}
+
+/** The start time in a capture's file name, or null for a name this app did not give. */
+export function captureStartOf(fileName: string): Date | null {
+  const match = /^(\d{1,15})-[0-9a-f-]{36}\.[a-z0-9]+$/.exec(fileName);
+  return match?.[1] === undefined ? null : new Date(Number(match[1]));
 }
 
 export class OpfsCapturedFile implements CapturedFile {
