@@ -141,6 +141,61 @@ test.describe('camera capture', () => {
   });
 });
 
+test('sounds, a broken video, the gallery download and the system services', async ({ page }) => {
+  await openHarness(page);
+  const results = await page.evaluate(async () => {
+    const { platform, playbackHost } = window.zamtugHarness;
+    const messageOf = (e: unknown): string => (e instanceof Error ? `${e.name}: ${e.message}` : String(e));
+
+    const sound = platform.audio.createPlayer();
+    await sound.setAsset('assets/audio/mixkit-double-little-bird-chirp-21.wav');
+    await sound.play();
+    await sound.release();
+    const missingSound = await platform.audio
+      .createPlayer()
+      .setAsset('assets/audio/no-such-sound.wav')
+      .then(() => 'loaded', messageOf);
+
+    await platform.files.writeBytes('/recordings/broken.mp4', new Uint8Array([1, 2, 3, 4]));
+    const broken = platform.video.createPlayer('/recordings/broken.mp4');
+    broken.attachView(playbackHost);
+    await broken.initialize();
+    await broken.play();
+    const brokenState = { initialized: broken.initialized, playing: broken.isPlaying, aspectRatio: broken.aspectRatio };
+    await broken.release();
+
+    await platform.wakeLock.enable();
+    await platform.wakeLock.disable();
+    const brightness = await platform.methodChannel
+      .invokeMethod('screen', 'setBrightness', { brightness: 0.1 })
+      .then(() => 'answered', (e: unknown) => (e instanceof Error ? e.name : String(e)));
+    const deleteMissing = await platform.files.delete('/recordings/none.mp4').then(() => 'deleted', () => 'rejected');
+    return {
+      missingSound,
+      brokenState,
+      viewsLeft: playbackHost.querySelectorAll('video').length,
+      brightness,
+      deleteMissing,
+      exists: await platform.files.exists('/recordings/broken.mp4'),
+      kind: platform.kind,
+    };
+  });
+  expect(results.missingSound).toMatch(/Cannot load the sound assets\/audio\/no-such-sound.wav/);
+  expect(results.brokenState).toEqual({ initialized: true, playing: false, aspectRatio: 1 });
+  expect(results.viewsLeft).toBe(0);
+  expect(results.brightness).toBe('MissingPluginError');
+  expect(results.deleteMissing).toBe('rejected');
+  expect(results.exists).toBe(true);
+  expect(results.kind).toBe('other');
+
+  // Desktop Chromium on Linux cannot share files, so the video is downloaded.
+  const download = page.waitForEvent('download');
+  const saved = await page.evaluate(() => window.zamtugHarness.platform.gallery.saveVideo('/recordings/broken.mp4'));
+  expect(saved).toBe(true);
+  expect((await download).suggestedFilename()).toBe('broken.mp4');
+  await expectNoUnhandledErrors(page);
+});
+
 test('preferences keep their types across a reload', async ({ page }) => {
   await openHarness(page);
   await page.evaluate(async () => {
