@@ -11,6 +11,10 @@ import { MessageBar } from './ui/MessageBar';
 import { PageStack } from './ui/PageStack';
 import { QuitPrompt } from './ui/QuitPrompt';
 import type { AppServices } from './ui/services';
+import { UpdatePrompt } from './ui/UpdatePrompt';
+import { UpdateBanner } from './ui/UpdateBanner';
+import { registerAppServiceWorker } from './platform/pwa';
+import { requestPersistenceAtGoodMoment } from './platform/persistence';
 import './ui/theme.css';
 
 const INSTRUCTIONS_URL: string =
@@ -23,6 +27,17 @@ async function main(): Promise<void> {
   const container = document.getElementById('root');
   if (!container) throw new Error('The page has no #root element');
   const root = createRoot(container);
+
+  // Updates and persistent storage work even when start-up stops early (offline, second tab).
+  let home: MyHomePageState | null = null;
+  const updatePrompt = new UpdatePrompt(
+    () => home === null || (!(home.cameraController?.recordingVideo ?? false) && !home.isSaving),
+  );
+  const bannerHost = document.createElement('div');
+  document.body.append(bannerHost);
+  createRoot(bannerHost).render(<UpdateBanner prompt={updatePrompt} />);
+  registerAppServiceWorker({ onUpdateReady: updatePrompt.offer, log: platform.log });
+  void requestPersistenceAtGoodMoment(platform.log);
 
   let values;
   try {
@@ -58,7 +73,7 @@ async function main(): Promise<void> {
     saveDir: values.saveDir,
     instructionsUrl: INSTRUCTIONS_URL,
   };
-  const home = new MyHomePageState({
+  home = new MyHomePageState({
     platform,
     cameras: values._cameras,
     mainSharedPrefs: values.mainSharedPrefs,
