@@ -68,21 +68,11 @@ const e2eOptions = {
 export default defineConfig({
   plugins: [react(), VitePWA(pwaOptions)],
   ...(e2eBuild ? e2eOptions : {}),
+  // No cross-origin isolation headers: nothing needs SharedArrayBuffer (the catalogue runs on the
+  // opfs-sahpool VFS), and static hosts serve the app without them.
   // sqlite-wasm loads its own wasm next to its module; pre-bundling would break that path.
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   worker: { format: 'es' },
-  server: {
-    https,
-    headers: {
-      'Cross-Origin-Opener-Policy': 'same-origin',
-      'Cross-Origin-Embedder-Policy': 'require-corp',
-    },
-  },
-  preview: {
-    https,
-    headers: {
-      'Cross-Origin-Opener-Policy': 'same-origin',
-      'Cross-Origin-Embedder-Policy': 'require-corp',
-    },
-  },
+  server: { https },
+  preview: { https },
 });
