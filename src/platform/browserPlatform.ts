@@ -18,8 +18,9 @@ import { ScreenWakeLock } from './browser/wakeLock.ts';
 export { installUnhandledErrorLog } from './browser/log.ts';
 
 export function createBrowserPlatform(): Platform {
+  const kind = currentPlatformKind();
   return {
-    kind: currentPlatformKind(),
+    kind,
     camera: new BrowserCameraService(),
     files: new OpfsFileStore(),
     preferences: new LocalPreferencesProvider(),
@@ -29,7 +30,7 @@ export function createBrowserPlatform(): Platform {
     wakeLock: new ScreenWakeLock(),
     methodChannel: new MissingMethodChannel(),
     urlOpener: new WindowUrlOpener(),
-    lifecycle: new PageLifecycle(),
+    lifecycle: new PageLifecycle({ window, document }, { blurIsInactive: kind !== 'ios' }),
     clock: systemClock,
     timers: windowTimers,
     log: consoleLog,

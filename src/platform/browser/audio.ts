@@ -11,6 +11,12 @@ function mediaErrorText(element: HTMLMediaElement): string {
   return error ? `code ${error.code}${error.message ? `: ${error.message}` : ''}` : 'unknown error';
 }
 
+/**
+ * How long a load may wait for `canplay`. iOS Safari may not load media before a user gesture;
+ * the load then counts as done, so that whoever waits for it (the segment loop) is never held.
+ */
+export const SOUND_LOAD_PATIENCE_MS = 1500;
+
 class ElementAudioPlayer implements AudioPlayer {
   private element: HTMLAudioElement | null = null;
   /** Settles a load that is still under way when the element is dropped. */
@@ -23,7 +29,9 @@ class ElementAudioPlayer implements AudioPlayer {
     this.element = element;
     const url = assetUrl(assetPath);
     return new Promise<void>((resolve, reject) => {
+      const patience = window.setTimeout(() => onReady(), SOUND_LOAD_PATIENCE_MS);
       const done = (): void => {
+        window.clearTimeout(patience);
         element.removeEventListener('canplay', onReady);
         element.removeEventListener('error', onError);
         this.abandonLoad = null;

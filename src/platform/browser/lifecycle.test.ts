@@ -8,11 +8,11 @@ class FakeDocument extends EventTarget {
 
 type Step = 'blur' | 'focus' | 'hide' | 'show' | 'pagehide' | 'pageshow';
 
-function run(steps: readonly Step[], initiallyVisible = true): LifecycleState[] {
+function run(steps: readonly Step[], initiallyVisible = true, blurIsInactive = true): LifecycleState[] {
   const win = new EventTarget();
   const doc = new FakeDocument();
   doc.visibilityState = initiallyVisible ? 'visible' : 'hidden';
-  const lifecycle = new PageLifecycle({ window: win, document: doc });
+  const lifecycle = new PageLifecycle({ window: win, document: doc }, { blurIsInactive });
   const seen: LifecycleState[] = [];
   lifecycle.addObserver((state) => seen.push(state));
   for (const step of steps) {
@@ -38,6 +38,13 @@ describe('PageLifecycle', () => {
     ['coming back from the page cache resumes', ['hide', 'pagehide', 'show'], ['inactive', 'hidden', 'paused', 'detached', 'resumed']],
   ])('%s', (_case, steps, states) => {
     expect(run(steps)).toEqual(states);
+  });
+
+  it.each<[string, Step[], LifecycleState[]]>([
+    ['a blur alone (a permission prompt) is nothing', ['blur', 'focus'], []],
+    ['hiding is still inactive', ['blur', 'hide'], ['inactive', 'hidden', 'paused']],
+  ])('where a blur does not count: %s', (_case, steps, states) => {
+    expect(run(steps, true, false)).toEqual(states);
   });
 
   it('a page that starts hidden is not inactive when it is first shown', () => {

@@ -9,14 +9,24 @@ export interface LifecycleSources {
   readonly document: EventTarget & { readonly visibilityState: DocumentVisibilityState };
 }
 
+export interface LifecycleOptions {
+  /**
+   * Whether a window blur alone counts as "inactive". Off on iOS, where the camera permission
+   * prompt blurs the page and "inactive" shuts the recorder down: there only hiding counts.
+   */
+  readonly blurIsInactive: boolean;
+}
+
 export class PageLifecycle implements LifecycleService {
   private readonly sources: LifecycleSources;
+  private readonly options: LifecycleOptions;
   private readonly observers = new Set<(state: LifecycleState) => void>();
   private state: LifecycleState;
   private listening = false;
 
-  constructor(sources: LifecycleSources = { window, document }) {
+  constructor(sources: LifecycleSources = { window, document }, options: LifecycleOptions = { blurIsInactive: true }) {
     this.sources = sources;
+    this.options = options;
     this.state = sources.document.visibilityState === 'visible' ? 'resumed' : 'paused';
   }
 
@@ -35,7 +45,7 @@ export class PageLifecycle implements LifecycleService {
     this.listening = true;
     const { window: win, document: doc } = this.sources;
     win.addEventListener('blur', () => {
-      if (this.state === 'resumed') this.moveTo('inactive');
+      if (this.options.blurIsInactive && this.state === 'resumed') this.moveTo('inactive');
     });
     win.addEventListener('focus', () => {
       if (doc.visibilityState === 'visible') this.moveTo('resumed');
