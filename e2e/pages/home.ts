@@ -1,0 +1,227 @@
+// The home (recording) screen of the real app, driven on a held page clock: the app's timers
+// (the first start, the segment wait) move only when the test moves the clock, while the camera,
+// MediaRecorder and the file writer run in real time and so give real video.
+import { expect, type Locator, type Page } from '@playwright/test';
+import { listOpfsFiles, mp4TopLevelBoxes } from '../support/opfs.ts';
+
+export const RECORDING_DIR = '/recordings';
+export const CAPTURES_DIR = '/captures';
+export const FIRST_START_DELAY_MS = 10_000;
+export const MS_PER_MINUTE = 60_000;
+/** The held clock stands this long after the installed time when the page loads. */
+const HOLD_OFFSET_MS = 1_000;
+/** Whole MP4 fragments (about one a second) a segment gets, by default, before its wait is skipped. */
+const FRAGMENTS_PER_SEGMENT = 2;
+/** How long a notice of the message bar stays. */
+export const MESSAGE_DURATION_MS = 4_000;
+/** Polls of the page's files, quick: the page's own timers are held, so nothing is waited out. */
+const POLL = { intervals: [100, 200] };
+
+/** Stored settings as the app's preference store keeps them in localStorage. */
+export interface StoredSettings {
+  readonly RECORD_MINS?: number;
+  readonly RECORD_COUNT?: number;
+  readonly CAMERA_RESOLUTION_PRESET?: number;
+  readonly RECORD_HAS_OWN_THUMBNAIL?: boolean;
+}
+
+function storedEntries(settings: StoredSettings): [string, string][] {
+  return Object.entries(settings).map(([key, value]) => [
+    `zamtug:${key}`,
+    JSON.stringify({ type: typeof value === 'boolean' ? 'bool' : 'int', value }),
+  ]);
+}
+
+export class HomePage {
+  readonly heading: Locator;
+  readonly previewArea: Locator;
+  readonly preview: Locator;
+  readonly startBand: Locator;
+  readonly statusLine: Locator;
+  readonly savingBand: Locator;
+  readonly startStopButton: Locator;
+  readonly listButton: Locator;
+  readonly messageBar: Locator;
+  readonly quitDialog: Locator;
+  /** The time the page's clock held at load; the first segment starts 10 s later. */
+  readonly loadedAt: Date;
+  /** Capture files of segments that have been stopped. */
+  private readonly stoppedCaptures = new Set<string>();
+
+  private constructor(
+    readonly page: Page,
+    installedAt: Date,
+  ) {
+    this.loadedAt = new Date(installedAt.getTime() + HOLD_OFFSET_MS);
+    this.heading = page.getByRole('heading', { name: 'Замтуг 3' });
+    this.previewArea = page.getByTestId('preview-area');
+    this.preview = page.getByTestId('camera-preview');
+    this.startBand = page.getByTestId('start-band');
+    this.statusLine = page.getByTestId('status-line');
+    this.savingBand = page.getByTestId('saving-band');
+    this.startStopButton = page.locator('[data-tag="floatButtonStartOrStopCamera"]');
+    this.listButton = page.locator('[data-tag="floatButtonViewRecordingsList"]');
+    this.messageBar = page.locator('.message-bar[role="status"]');
+    this.quitDialog = page.getByTestId('quit-dialog');
+  }
+
+  /**
+   * Holds the page's clock at `clockAt` (plus a second), stores `settings` before the app reads
+   * them, and opens the app.
+   */
+  static async open(page: Page, clockAt: Date, settings: StoredSettings = {}): Promise<HomePage> {
+    const home = new HomePage(page, clockAt);
+    await page.clock.install({ time: clockAt });
+    await page.clock.pauseAt(home.loadedAt);
+    // Counts the camera streams the page was given, so a test can wait for the camera to be open
+    // (the screen shows it only from its next redraw on).
+    await page.addInitScript(() => {
+      const media = navigator.mediaDevices;
+      const getUserMedia = media.getUserMedia.bind(media);
+      const counter = window as unknown as { e2eCameraStreams: number };
+      counter.e2eCameraStreams = 0;
+      media.getUserMedia = async (constraints) => {
+        const stream = await getUserMedia(constraints);
+        counter.e2eCameraStreams += 1;
+        return stream;
+      };
+    });
+    const entries = storedEntries(settings);
+    if (entries.length > 0) {
+      await page.addInitScript((pairs: [string, string][]) => {
+        for (const [key, value] of pairs) localStorage.setItem(key, value);
+      }, entries);
+    }
+    await page.goto('./');
+    await expect(home.heading).toBeVisible();
+    return home;
+  }
+
+  /** The start time of the n-th segment (0-based) of a loop that ran by itself from the first start. */
+  segmentStart(n: number, recordMins = 1): Date {
+    return new Date(this.loadedAt.getTime() + FIRST_START_DELAY_MS + n * recordMins * MS_PER_MINUTE);
+  }
+
+  /** Waits until the page has its camera stream. */
+  async waitForCamera(): Promise<void> {
+    await expect
+      .poll(() => this.page.evaluate(() => (window as unknown as { e2eCameraStreams: number }).e2eCameraStreams), {
+        ...POLL,
+        message: 'the camera opens',
+      })
+      .toBeGreaterThan(0);
+  }
+
+  /** Once the camera is open, moves the clock to the automatic first start and waits until it records. */
+  async reachFirstStart(): Promise<void> {
+    await this.waitForCamera();
+    await this.page.clock.fastForward(FIRST_START_DELAY_MS);
+    await this.expectRecording();
+  }
+
+  async expectRecording(): Promise<void> {
+    await expect(this.startBand).toContainText(/^Энэ бичлэг \d\d:\d\d -д эхэлсэн!$/);
+    await expect(this.statusLine).toContainText('Бичлэг хийж байна: ');
+  }
+
+  async expectIdle(): Promise<void> {
+    await expect(this.startBand).toHaveText('');
+    await expect(this.statusLine).toContainText('Бичиж эхлэх: ');
+  }
+
+  /** Names of the files in the recording directory, sorted. */
+  savedFiles(): Promise<string[]> {
+    return listOpfsFiles(this.page, RECORDING_DIR);
+  }
+
+  async savedVideos(): Promise<string[]> {
+    return (await this.savedFiles()).filter((name) => name.endsWith('.mp4'));
+  }
+
+  /**
+   * Waits until the segment being recorded has real video in its capture file (whole fragments,
+   * written in real time), and yields that file's name.
+   */
+  async waitForFrames(fragments = FRAGMENTS_PER_SEGMENT): Promise<string> {
+    let found = '';
+    await expect
+      .poll(
+        async () => {
+          for (const name of await listOpfsFiles(this.page, CAPTURES_DIR)) {
+            if (!name.endsWith('.mp4') || this.stoppedCaptures.has(name)) continue;
+            const boxes = await mp4TopLevelBoxes(this.page, `${CAPTURES_DIR}/${name}`).catch(() => []);
+            if (boxes.filter((box) => box === 'moof').length >= fragments) {
+              found = name;
+              return true;
+            }
+          }
+          return false;
+        },
+        { ...POLL, message: 'the running segment gets video in its capture file' },
+      )
+      .toBe(true);
+    return found;
+  }
+
+  /**
+   * Lets the running segment get real video, then moves the clock past the rest of its wait and
+   * waits until it has been saved (its capture file is gone once its row was handed to the
+   * catalogue). The loop goes on with the next segment.
+   */
+  async finishSegment({ recordMins = 1, fragments = FRAGMENTS_PER_SEGMENT } = {}): Promise<void> {
+    const capture = await this.waitForFrames(fragments);
+    this.stoppedCaptures.add(capture);
+    await this.page.clock.fastForward(recordMins * MS_PER_MINUTE);
+    await this.waitUntilSaved(capture);
+  }
+
+  /** Stops the running segment with the start/stop button and waits until it has been saved. */
+  async stopByButton(): Promise<void> {
+    const capture = await this.waitForFrames();
+    this.stoppedCaptures.add(capture);
+    await this.startStopButton.click();
+    await this.waitUntilSaved(capture);
+  }
+
+  private async waitUntilSaved(capture: string): Promise<void> {
+    await expect
+      .poll(async () => (await listOpfsFiles(this.page, CAPTURES_DIR)).includes(capture), {
+        ...POLL,
+        message: `the capture ${capture} is saved and its temporary file removed`,
+      })
+      .toBe(false);
+    await expect(this.savingBand).toBeHidden();
+  }
+
+  /** Moves the clock past the message bar's notice and waits until it is gone. */
+  async letMessageExpire(): Promise<void> {
+    await this.page.clock.fastForward(MESSAGE_DURATION_MS);
+    await expect(this.messageBar).toBeHidden();
+  }
+
+  /** The back action at the home screen, which asks whether to quit. */
+  async goBack(): Promise<void> {
+    await this.page.keyboard.press('Escape');
+    await expect(this.quitDialog).toBeVisible();
+    await expect(this.quitDialog).toContainText('Програм хаах');
+    await expect(this.quitDialog).toContainText('Бичлэгийг хадгалж програмыг хаах гэж байна уу?.');
+  }
+
+  async answerQuit(answer: 'Үгүй' | 'Тийм'): Promise<void> {
+    await this.quitDialog.getByRole('button', { name: answer, exact: true }).click();
+  }
+
+  /** Opens the recordings list and yields the catalogue ids of its rows, top (newest) first. */
+  async listedRecordingIds(): Promise<number[]> {
+    await this.listButton.click();
+    const list = this.page.getByTestId('recordings-screen');
+    await expect(list).toBeVisible();
+    const rows = list.getByTestId('recording-row');
+    // The list fills in once the catalogue has answered.
+    await expect.poll(() => rows.count()).toBeGreaterThan(0);
+    const ids = await rows.evaluateAll((elements) => elements.map((element) => Number(element.getAttribute('data-recording-id'))));
+    await list.getByRole('button', { name: 'Буцах' }).click();
+    await expect(list).toBeHidden();
+    return ids;
+  }
+}

@@ -1,0 +1,203 @@
+// The recording engine in Chromium with the fake camera: the loop records segment after segment
+// by itself, each saved as a playable MP4 with its still and a catalogue row, the oldest deleted
+// beyond the kept count; the start/stop button and the quit dialog; a killed tab's segment saved
+// at the next start. The page's clock is held; each segment gets a second or two of real video
+// and the rest of its wait is skipped.
+import { mkdirSync } from 'node:fs';
+import { format } from 'date-fns';
+import type { Page } from '@playwright/test';
+import { expect, test } from './support/fixtures.ts';
+import { listOpfsFiles, mp4FirstBoxType, readOpfsBytes } from './support/opfs.ts';
+import { HomePage, RECORDING_DIR } from './pages/home.ts';
+
+const SHOTS_DIR = '/tmp/shots';
+const START = new Date(2025, 0, 6, 7, 4, 0);
+const RETENTION_NOTICE = 'Бичлэгүүд хязгаарт хүрсэн. Устгаж байна: ';
+
+function videoName(start: Date): string {
+  return `ZTG-${format(start, 'yyyy-MM-dd_kk-mm-ss')}.mp4`;
+}
+
+function stillName(video: string): string {
+  return video.replace(/\.mp4$/, '.jpg');
+}
+
+async function shoot(page: Page, name: string): Promise<void> {
+  mkdirSync(SHOTS_DIR, { recursive: true });
+  await page.screenshot({ path: `${SHOTS_DIR}/home-${name}.png` });
+}
+
+/** Loads the recording in a <video> of the page; yields its duration and picture size once loaded. */
+function playInVideo(page: Page, path: string): Promise<{ duration: number; width: number; height: number }> {
+  return page.evaluate(async (path) => {
+    const parts = path.split('/').filter((s) => s !== '');
+    const fileName = parts.pop() ?? '';
+    let dir = await navigator.storage.getDirectory();
+    for (const name of parts) dir = await dir.getDirectoryHandle(name);
+    const file = await (await dir.getFileHandle(fileName)).getFile();
+    const url = URL.createObjectURL(file);
+    const video = document.createElement('video');
+    video.muted = true;
+    try {
+      await new Promise<void>((resolve, reject) => {
+        video.addEventListener('loadeddata', () => resolve(), { once: true });
+        video.addEventListener('error', () => reject(new Error(`${path} does not play: ${video.error?.message ?? ''}`)), {
+          once: true,
+        });
+        video.src = url;
+      });
+      return { duration: video.duration, width: video.videoWidth, height: video.videoHeight };
+    } finally {
+      video.removeAttribute('src');
+      URL.revokeObjectURL(url);
+    }
+  }, path);
+}
+
+test.describe('the segment loop', () => {
+  test('records three segments in a row by itself, each a playable MP4 with its still and one row', async ({ page }) => {
+    const home = await HomePage.open(page, START);
+    await home.waitForCamera();
+    await page.clock.fastForward(9_000);
+    await home.expectIdle();
+    await page.clock.fastForward(1_000);
+    await home.expectRecording();
+    for (let i = 0; i < 3; i += 1) await home.finishSegment();
+
+    const videos = [0, 1, 2].map((n) => videoName(home.segmentStart(n)));
+    expect(videos[0]).toBe('ZTG-2025-01-06_07-04-11.mp4');
+    expect(await home.savedFiles()).toEqual(videos.flatMap((video) => [stillName(video), video]).sort());
+    for (const video of videos) {
+      expect(mp4FirstBoxType(await readOpfsBytes(page, `${RECORDING_DIR}/${video}`))).toBe('ftyp');
+      expect([...(await readOpfsBytes(page, `${RECORDING_DIR}/${stillName(video)}`, 2))]).toEqual([0xff, 0xd8]);
+      const played = await playInVideo(page, `${RECORDING_DIR}/${video}`);
+      expect(played.duration).toBeGreaterThan(0);
+      expect(played.width).toBeGreaterThan(0);
+    }
+    // The fourth segment records on; the list shows the three saved ones.
+    await home.expectRecording();
+    expect(await home.listedRecordingIds()).toEqual([3, 2, 1]);
+    await home.expectRecording();
+  });
+
+  test('with a stored count of 20, the 21st segment deletes the oldest video, still and row', async ({ page }) => {
+    test.setTimeout(300_000);
+    const home = await HomePage.open(page, START, { RECORD_COUNT: 20, CAMERA_RESOLUTION_PRESET: 0 });
+    await home.reachFirstStart();
+    // A second of video each keeps the 21 segments quick.
+    for (let i = 0; i < 20; i += 1) await home.finishSegment({ fragments: 1 });
+    expect(await home.savedFiles()).toHaveLength(40);
+    await expect(home.messageBar).toBeHidden();
+
+    await home.finishSegment({ fragments: 1 });
+    const oldest = videoName(home.segmentStart(0));
+    await expect(home.messageBar).toHaveText(RETENTION_NOTICE + oldest);
+    await expect.poll(() => home.savedFiles()).not.toContain(oldest);
+    const files = await home.savedFiles();
+    expect(files).not.toContain(stillName(oldest));
+    expect(files).toHaveLength(40);
+    expect(files).toContain(videoName(home.segmentStart(20)));
+    await home.letMessageExpire();
+    expect(await home.listedRecordingIds()).toEqual(Array.from({ length: 20 }, (_, i) => 21 - i));
+  });
+
+  test('the start/stop button stops and saves at once, and the loop stays stopped', async ({ page }) => {
+    const home = await HomePage.open(page, START);
+    await home.reachFirstStart();
+    await home.stopByButton();
+    await home.expectIdle();
+    const first = videoName(home.segmentStart(0));
+    expect(await home.savedFiles()).toEqual([stillName(first), first]);
+
+    // The stopped segment's wait runs out without effect.
+    await page.clock.fastForward(60_000);
+    await home.expectIdle();
+    expect(await home.savedVideos()).toEqual([first]);
+
+    // Started again by the button, at the clock's present time.
+    await home.startStopButton.click();
+    await home.expectRecording();
+    await home.stopByButton();
+    expect(await home.savedVideos()).toEqual([first, videoName(home.segmentStart(1))]);
+    expect(await home.listedRecordingIds()).toEqual([2, 1]);
+  });
+});
+
+test.describe('quitting', () => {
+  test('"Үгүй" keeps recording; "Тийм" saves the running segment before the app closes', async ({ page, context }) => {
+    const home = await HomePage.open(page, START);
+    await home.reachFirstStart();
+    await home.waitForFrames();
+
+    await home.goBack();
+    await home.answerQuit('Үгүй');
+    await expect(home.quitDialog).toBeHidden();
+    await home.expectRecording();
+    expect(await home.savedVideos()).toEqual([]);
+
+    await home.goBack();
+    await home.answerQuit('Тийм');
+    const video = videoName(home.segmentStart(0));
+    // The page closes itself, or (where the browser keeps it open) says that the app has closed.
+    await Promise.race([
+      page.waitForEvent('close'),
+      expect(page.getByText('Програм хаагдлаа.')).toBeVisible({ timeout: 30_000 }),
+    ]);
+    const after = page.isClosed() ? await context.newPage() : page;
+    if (after !== page) await after.goto('./zaavar.html');
+    expect(await listOpfsFiles(after, RECORDING_DIR)).toEqual([stillName(video), video]);
+    if (!page.isClosed()) await page.close();
+
+    // The row is in the catalogue: the next start lists it.
+    const next = await HomePage.open(await context.newPage(), START);
+    expect(await next.listedRecordingIds()).toEqual([1]);
+  });
+});
+
+test.describe('the home screen', () => {
+  test('shows the camera being opened, the recording frame and the saving band', async ({ page }) => {
+    const home = await HomePage.open(page, START);
+    await expect(home.previewArea).toHaveText('Камерт хандаж байна...');
+    await expect(home.statusLine).toHaveText('Бичиж эхлэх: утасны battery/цэнэгээ хянаж анхаараарай.');
+    await shoot(page, 'waiting');
+
+    await home.reachFirstStart();
+    await expect(home.preview).toBeVisible();
+    await expect.poll(() => home.preview.evaluate((video: HTMLVideoElement) => video.videoWidth)).toBeGreaterThan(0);
+    await expect(home.startBand).toHaveText('Энэ бичлэг 07:04 -д эхэлсэн!');
+    await home.waitForFrames();
+    await shoot(page, 'recording');
+
+    // A slowed-down page keeps the saving band up long enough to be seen.
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 40 });
+    await page.clock.fastForward(60_000);
+    await expect(home.savingBand).toBeVisible();
+    await expect(home.savingBand).toContainText('Бичлэг хадгалж байна - гарч болохгүй...');
+    await expect(home.savingBand.locator('progress')).toBeVisible();
+    await shoot(page, 'saving');
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+    await expect(home.savingBand).toBeHidden();
+    await home.expectRecording();
+  });
+});
+
+test.describe('a tab killed while recording', () => {
+  test('leaves its segment for the next start, which saves it as a recording', async ({ page, context }) => {
+    const killed = await HomePage.open(page, START);
+    await killed.reachFirstStart();
+    await killed.waitForFrames();
+    // Gone without quitting: no stop, no save.
+    await page.close();
+
+    const home = await HomePage.open(await context.newPage(), START);
+    const video = videoName(killed.segmentStart(0));
+    await expect.poll(() => home.savedFiles()).toEqual([video]);
+    await expect(home.savingBand).toBeHidden();
+    expect(mp4FirstBoxType(await readOpfsBytes(home.page, `${RECORDING_DIR}/${video}`))).toBe('ftyp');
+    expect((await playInVideo(home.page, `${RECORDING_DIR}/${video}`)).duration).toBeGreaterThan(0);
+    expect(await home.listedRecordingIds()).toEqual([1]);
+    // Nothing is left to save twice.
+    expect(await listOpfsFiles(home.page, '/captures')).toEqual([]);
+  });
+});
