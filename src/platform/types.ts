@@ -83,7 +83,8 @@ export interface CameraService {
   ): CaptureController;
   /**
    * The videos earlier runs left in the temporary place, oldest first. Call it before this run
-   * records anything, and only while holding the catalogue (no other tab is recording).
+   * records anything, and act on the answer only while holding the catalogue (no other tab is
+   * recording).
    */
   findLeftoverCaptures(): Promise<LeftoverCapture[]>;
 }
