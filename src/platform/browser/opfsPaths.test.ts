@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { parseDirPath, parsePath } from './opfs.ts';
+import { parseDirPath, parsePath } from './opfsPaths.ts';
 
 describe('parsePath', () => {
   it.each([
