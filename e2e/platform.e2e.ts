@@ -141,6 +141,168 @@ test.describe('camera capture', () => {
   });
 });
 
+/** Makes the page lack `createWritable()`, as Safari before 26 does, from before it loads. */
+async function withoutCreateWritable(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    delete (FileSystemFileHandle.prototype as Partial<FileSystemFileHandle>).createWritable;
+  });
+}
+
+/** True when the page has started the worker that writes files through sync access handles. */
+function usesFileCopyWorker(page: Page): boolean {
+  return page.workers().some((worker) => worker.url().includes('fileCopy'));
+}
+
+test.describe('file copies and writes', () => {
+  for (const way of ['createWritable', 'the sync access handle worker'] as const) {
+    test(`through ${way}, replace a longer file completely`, async ({ page }) => {
+      if (way !== 'createWritable') await withoutCreateWritable(page);
+      await openHarness(page);
+      const result = await page.evaluate(async () => {
+        const { files } = window.zamtugHarness.platform;
+        const pattern = (length: number, seed: number): Uint8Array =>
+          Uint8Array.from({ length }, (_, i) => (i * 31 + seed + (i >> 12)) % 251);
+        const digest = async (bytes: Uint8Array): Promise<string> =>
+          [...new Uint8Array(await crypto.subtle.digest('SHA-256', new Uint8Array(bytes)))]
+            .map((b) => b.toString(16).padStart(2, '0'))
+            .join('');
+        const fileDigest = async (path: string): Promise<string> => digest(await files.readBytes(path));
+        // More than one step of the worker, over a file almost twice as long.
+        const source = pattern(5 * 1024 * 1024 + 123, 1);
+        await files.writeBytes('/captures/source.mp4', source);
+        await files.writeBytes('/recordings/target.mp4', pattern(9 * 1024 * 1024, 2));
+        await files.copy('/captures/source.mp4', '/recordings/target.mp4');
+        const stateOf = async (expected: Uint8Array) => ({
+          length: await files.length('/recordings/target.mp4'),
+          same: (await fileDigest('/recordings/target.mp4')) === (await digest(expected)),
+        });
+        const copied = await stateOf(source);
+
+        const still = pattern(1000, 3);
+        await files.writeBytes('/recordings/target.mp4', still);
+        const written = await stateOf(still);
+        await files.writeBytes('/recordings/target.mp4', new Uint8Array());
+        const emptied = await files.length('/recordings/target.mp4');
+
+        const missing = await files.copy('/captures/none.mp4', '/recordings/other.mp4').then(
+          () => 'copied',
+          (e: unknown) => (e instanceof Error ? e.message : String(e)),
+        );
+        const otherMade = await files.exists('/recordings/other.mp4');
+        return { sourceLength: source.length, copied, written, emptied, missing, otherMade };
+      });
+      expect(result.copied).toEqual({ length: result.sourceLength, same: true });
+      expect(result.written).toEqual({ length: 1000, same: true });
+      expect(result.emptied).toBe(0);
+      expect(result.missing).toContain('/captures/none.mp4');
+      expect(result.otherMade).toBe(false);
+      // Nothing but the target: no swap or partial files beside it.
+      expect(await listOpfsFiles(page, '/recordings')).toEqual(['target.mp4']);
+      expect(usesFileCopyWorker(page)).toBe(way !== 'createWritable');
+      await expectNoUnhandledErrors(page);
+    });
+  }
+
+  test('without createWritable, a recording is copied byte for byte and plays, and stills are written', async ({
+    page,
+  }) => {
+    await withoutCreateWritable(page);
+    await openHarness(page);
+    expect(await page.evaluate(() => 'createWritable' in FileSystemFileHandle.prototype)).toBe(false);
+    await page.evaluate(async () => {
+      const { platform } = window.zamtugHarness;
+      const [camera] = await platform.camera.listCameras();
+      if (camera === undefined) throw new Error('No camera listed');
+      const controller = platform.camera.createController(camera, 'low', { enableAudio: true });
+      await controller.open();
+      await controller.startVideo();
+      Object.assign(window, { controller });
+    });
+    await page.waitForTimeout(2500);
+    const saved = await page.evaluate(async () => {
+      const h = window.zamtugHarness;
+      const { files } = h.platform;
+      const { controller } = window as unknown as { controller: CaptureController };
+      const digest = async (path: string): Promise<string> =>
+        [...new Uint8Array(await crypto.subtle.digest('SHA-256', new Uint8Array(await files.readBytes(path))))]
+          .map((b) => b.toString(16).padStart(2, '0'))
+          .join('');
+      const video = await controller.stopVideo();
+      const target = '/recordings/ZTG-2026-01-05_07-05-00.mp4';
+      // A longer file already there, such as a name taken again.
+      await files.writeBytes(target, new Uint8Array((await files.length(video.path)) + 300_000).fill(7));
+      await video.copyTo(target);
+      // The still is written by the camera, then saved beside the video.
+      const still = await controller.capturePicture();
+      const stillTarget = '/recordings/ZTG-2026-01-05_07-05-00.jpg';
+      await files.writeBytes(stillTarget, await still.readBytes());
+      h.still.src = await files.createUrl(stillTarget);
+      await controller.release();
+      return {
+        videoLength: await files.length(video.path),
+        copyLength: await files.length(target),
+        videoSame: (await digest(video.path)) === (await digest(target)),
+        stillLength: await files.length(still.path),
+        stillSame: (await digest(still.path)) === (await digest(stillTarget)),
+        stillHead: [...(await files.readBytes(stillTarget)).slice(0, 3)],
+        target,
+      };
+    });
+    expect(saved.videoLength).toBeGreaterThan(1000);
+    expect(saved.copyLength).toBe(saved.videoLength);
+    expect(saved.videoSame).toBe(true);
+    expect(saved.stillLength).toBeGreaterThan(100);
+    expect(saved.stillSame).toBe(true);
+    expect(saved.stillHead).toEqual([0xff, 0xd8, 0xff]);
+    expect(usesFileCopyWorker(page)).toBe(true);
+
+    const played = await page.evaluate(async (path) => {
+      const h = window.zamtugHarness;
+      const player = h.platform.video.createPlayer(path);
+      player.attachView(h.playbackHost);
+      await player.initialize();
+      await player.play();
+      const video = h.playbackHost.querySelector('video');
+      if (video === null) throw new Error('The player showed no <video>');
+      await new Promise<void>((resolve) => {
+        const check = (): void => (video.currentTime > 0.5 ? resolve() : void setTimeout(check, 50));
+        check();
+      });
+      const shown = { duration: video.duration, aspectRatio: player.aspectRatio };
+      await player.release();
+      return shown;
+    }, saved.target);
+    expect(played.duration).toBeGreaterThan(1.5);
+    expect(played.aspectRatio).toBeCloseTo(4 / 3, 1);
+    await expect(page.locator('#still')).toHaveJSProperty('complete', true);
+    expect(await page.locator('#still').evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
+    await expectNoUnhandledErrors(page);
+  });
+});
+
+test('leftover stills of earlier runs are deleted, those of this page kept', async ({ page }) => {
+  await openHarness(page);
+  const result = await page.evaluate(async () => {
+    const { platform } = window.zamtugHarness;
+    const earlier = '/captures/1000-00000000-0000-4000-8000-000000000001.jpg';
+    await platform.files.writeBytes(earlier, new Uint8Array([0xff, 0xd8, 0xff, 0xd9]));
+    const [camera] = await platform.camera.listCameras();
+    if (camera === undefined) throw new Error('No camera listed');
+    const controller = platform.camera.createController(camera, 'low', { enableAudio: false });
+    await controller.open();
+    const own = await controller.capturePicture();
+    const leftovers = await platform.camera.findLeftoverCaptures();
+    await controller.release();
+    return {
+      leftovers: leftovers.length,
+      earlierKept: await platform.files.exists(earlier),
+      ownName: own.path.split('/').pop(),
+    };
+  });
+  expect(result).toEqual({ leftovers: 0, earlierKept: false, ownName: expect.stringMatching(/\.jpg$/) });
+  expect(await listOpfsFiles(page, '/captures')).toEqual([result.ownName]);
+});
+
 test('sounds, a broken video, the gallery download and the system services', async ({ page }) => {
   await openHarness(page);
   const results = await page.evaluate(async () => {
