@@ -9,19 +9,22 @@ import { PlayerScreen } from './pages/PlayerScreen.ts';
 import { RecordingsScreen } from './pages/RecordingsScreen.ts';
 import { SettingsScreen } from './pages/SettingsScreen.ts';
 
-test.use({ fakeClock: new Date(2025, 5, 1, 8, 0, 0) });
+const CLOCK_START = new Date(2025, 5, 1, 8, 0, 0);
+test.use({ fakeClock: CLOCK_START });
 // Each test records real segments first, a few seconds of real video apiece.
 test.describe.configure({ timeout: 180_000 });
 
 const STAR_ON = '#e91e63';
 const STAR_OFF = '#8988b8';
 
-/** Opens the app, records `count` one-minute segments and opens the list. */
+/** Opens the app, records `count` segments, stops recording and opens the list. */
 async function recordSegments(page: Page, count: number): Promise<{ home: HomeScreen; list: RecordingsScreen }> {
   const home = new HomeScreen(page);
-  await home.open();
+  await home.open(CLOCK_START);
   await home.startRecording();
-  for (let i = 0; i < count; i += 1) await home.finishSegment();
+  for (let i = 1; i < count; i += 1) await home.finishSegment();
+  // Late enough in the last segment that its save time is a minute after the one before.
+  await home.stopRecording(55_000);
   await home.openRecordingsList();
   const list = new RecordingsScreen(page);
   await list.expectShown();
@@ -29,10 +32,10 @@ async function recordSegments(page: Page, count: number): Promise<{ home: HomeSc
   return { home, list };
 }
 
+/** Starts the app again (from the home screen, back from the list) and opens the list. */
 async function reopenList(page: Page): Promise<RecordingsScreen> {
-  await page.reload();
   const home = new HomeScreen(page);
-  await expect(page.getByTestId('camera-preview')).toBeVisible();
+  await home.restart();
   await home.openRecordingsList();
   const list = new RecordingsScreen(page);
   await list.expectShown();
@@ -102,18 +105,16 @@ test.describe('the player', () => {
     await player.playButton.click();
     await expect.poll(async () => (await player.video()).paused).toBe(true);
 
-    await player.nextButton.click();
+    await player.step(player.nextButton);
     await player.expectShowing(titles[0]!);
     expect(await player.video()).toMatchObject({ paused: true, loop: false, currentTime: 0 });
     // At the newest end the same recording is reloaded.
-    const newestSrc = (await player.video()).src;
-    await player.nextButton.click();
-    await expect.poll(async () => (await player.video()).src).not.toBe(newestSrc);
+    await player.step(player.nextButton);
     await player.expectShowing(titles[0]!);
 
-    await player.previousButton.click();
+    await player.step(player.previousButton);
     await player.expectShowing(titles[1]!);
-    await player.previousButton.click();
+    await player.step(player.previousButton);
     await player.expectShowing(titles[2]!);
 
     expect(await player.starColor()).toBe(STAR_OFF);
@@ -147,7 +148,7 @@ test.describe('the player', () => {
 test.describe('the settings', () => {
   test('saved with a correction, are shown again and used by the recorder after a restart', async ({ page }) => {
     const home = new HomeScreen(page);
-    await home.open();
+    await home.open(CLOCK_START);
     await home.openRecordingsList();
     const list = new RecordingsScreen(page);
     await list.openSettings();
@@ -185,8 +186,9 @@ test.describe('the settings', () => {
     await expect(settings.ownStillSwitch).not.toBeChecked();
 
     // After a restart the recorder makes five-minute segments at low quality, without stills.
-    await page.reload();
-    await expect(page.getByTestId('camera-preview')).toBeVisible();
+    await settings.back();
+    await list.back();
+    await home.restart();
     await home.startRecording();
     await home.waitForRecordedVideo();
     await page.clock.fastForward(4 * 60_000);
@@ -209,7 +211,7 @@ test.describe('the settings', () => {
 test.describe('back navigation', () => {
   test('the back gesture pops each page while the home screen keeps recording below', async ({ page }) => {
     const home = new HomeScreen(page);
-    await home.open();
+    await home.open(CLOCK_START);
     await home.startRecording();
     await home.finishSegment();
     await home.openRecordingsList();

@@ -51,6 +51,29 @@ export class PlayerScreen {
     }));
   }
 
+  /** The address the video view plays, or null while a player is being prepared. */
+  async videoSource(): Promise<string | null> {
+    const video = this.view.locator('video');
+    if ((await video.count()) === 0) return null;
+    return video.evaluate((element: HTMLVideoElement) => element.currentSrc || null);
+  }
+
+  /**
+   * Taps a step button and moves the paused clock on in small steps until a new player shows
+   * its picture (a step waits 500 ms and then 200 ms on the page's timers).
+   */
+  async step(button: Locator): Promise<void> {
+    const before = await this.videoSource();
+    await button.click();
+    await expect
+      .poll(async () => {
+        await this.page.clock.runFor(100);
+        const now = await this.videoSource().catch(() => null);
+        return now !== null && now !== before;
+      })
+      .toBe(true);
+  }
+
   /** The colour of the star button's icon. */
   starColor(): Promise<string | null> {
     return this.starButton.locator('path').getAttribute('fill');
