@@ -4,6 +4,7 @@ import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
 
 const browserApis = [
+  { name: 'navigator', message: 'Use a facility of src/platform.' },
   { name: 'localStorage', message: 'Use the preference store of src/platform.' },
   { name: 'indexedDB', message: 'Use a facility of src/platform.' },
 ];
@@ -38,7 +39,6 @@ export default tseslint.config(
       'no-restricted-globals': ['error', ...browserApis],
       'no-restricted-properties': [
         'error',
-        { object: 'navigator', message: 'Use a facility of src/platform.' },
         { object: 'window', property: 'setTimeout', message: 'Use the injected timers.' },
       ],
     },

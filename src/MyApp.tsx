@@ -37,9 +37,14 @@ export function MyApp({ services, pageStack, messageBar, home, quitPrompt, histo
       ) : (
         <MyHomePage title={APP_TITLE} state={home} quitPrompt={quitPrompt} covered={pageStack.entries.length > 0} onQuit={() => history.closeApp()} />
       )}
-      {pageStack.entries.map((entry) => (
-        <PageView key={entry.key} page={entry.page} />
-      ))}
+      {pageStack.entries.map((entry, index) => {
+        const covered = index < pageStack.entries.length - 1;
+        return (
+          <div key={entry.key} inert={covered} aria-hidden={covered}>
+            <PageView page={entry.page} />
+          </div>
+        );
+      })}
       <MessageBarView bar={messageBar} />
     </ServicesContext.Provider>
   );
