@@ -1,5 +1,6 @@
 // Appends recorded chunks to their file through a sync access handle, which writes through to
 // the file: after each flush the bytes are on disk, so a killed tab keeps what was recorded.
+// Safari before 16.4 returns promises from truncate, flush and close, so each is awaited.
 import type { CaptureWriterRequest, CaptureWriterResponse } from './captureProtocol.ts';
 
 const scope = self as unknown as DedicatedWorkerGlobalScope;
@@ -27,7 +28,7 @@ function describe(error: unknown): { name: string; message: string } {
 async function open(session: Session, id: number, file: FileSystemFileHandle): Promise<void> {
   try {
     const handle = await file.createSyncAccessHandle();
-    handle.truncate(0);
+    await handle.truncate(0);
     session.handle = handle;
     post({ kind: 'opened', session: id });
   } catch (error) {
@@ -49,20 +50,20 @@ async function append(session: Session, chunk: Blob): Promise<void> {
       written += n;
     }
     session.size += written;
-    handle.flush();
+    await handle.flush();
   } catch (error) {
     session.error = error;
   }
 }
 
-function close(session: Session, id: number): void {
+async function close(session: Session, id: number): Promise<void> {
   sessions.delete(id);
   const handle = session.handle;
   session.handle = null;
   try {
     if (handle !== null) {
-      handle.flush();
-      handle.close();
+      await handle.flush();
+      await handle.close();
     }
   } catch (error) {
     session.error ??= error;
