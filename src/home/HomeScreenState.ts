@@ -58,6 +58,7 @@ import { recoverLeftoverCaptures } from './leftoverRecovery';
 import { OwnedTimers } from './ownedTimers';
 import { PendingWork } from './pendingWork';
 import { recordingFileName, RecordingNamer, type ClaimedName } from './recordingNames';
+import { listRecordingDir, reconcileRecordingDir } from './recordingsReconciliation';
 
 export const FIRST_START_DELAY_MS = 10_000;
 export const MS_PER_MINUTE = 60_000;
@@ -162,8 +163,9 @@ export class MyHomePageState extends Redrawable {
   start(): void {
     if (this.started) return;
     this.started = true;
-    // Asked before anything of this run is recorded, so none of its own videos is among them.
+    // Asked before anything of this run is recorded or saved, so none of its own files is among them.
     const leftovers = this.askForLeftovers();
+    const savedFiles = listRecordingDir(this.platform.files, this.saveDir);
     this.detach(this.platform.wakeLock.enable());
     this.resolutionPreset = readResolutionPreset(this.mainSharedPrefs);
     this.detach(this.initCam());
@@ -183,7 +185,7 @@ export class MyHomePageState extends Redrawable {
     this.mainSqliteService = new SqliteService();
     const opened = this.mainSqliteService.initializeDatabase();
     this.detach(opened);
-    const recovery = this.recoverLeftovers(opened, leftovers);
+    const recovery = this.recoverLeftovers(opened, leftovers, savedFiles);
     this.finalisations.add(recovery);
     this.detach(recovery);
     this.stopObservingLifecycle = this.platform.lifecycle.addObserver((state) =>
@@ -237,41 +239,51 @@ export class MyHomePageState extends Redrawable {
   }
 
   /**
-   * Once the catalogue is open, saves what earlier runs left behind as recordings, then runs
-   * retention once. A catalogue that did not open (another tab holds it) leaves them alone.
+   * Once the catalogue is open, repairs the recording directory against it (files an earlier run
+   * left without their row), saves the videos earlier runs left behind as recordings, then runs
+   * retention once. A catalogue that did not open (another tab holds it) leaves all of it alone.
    */
-  private async recoverLeftovers(opened: Promise<unknown>, asked: Promise<LeftoverCapture[]>): Promise<void> {
+  private async recoverLeftovers(
+    opened: Promise<unknown>,
+    asked: Promise<LeftoverCapture[]>,
+    savedFiles: Promise<string[]>,
+  ): Promise<void> {
     try {
       await opened;
     } catch {
       return;
     }
-    let leftovers: LeftoverCapture[];
+    let leftovers: LeftoverCapture[] | null;
     try {
       leftovers = await asked;
     } catch (error) {
       this.platform.log.debug(`Error: ${errorText(error)}`);
-      return;
+      leftovers = null;
     }
-    if (leftovers.length === 0 || this.disposed) return;
-    this.savesUnderWay += 1;
-    this.isSaving = true;
-    this.redraw();
-    let recovered: number;
-    try {
-      recovered = await recoverLeftoverCaptures(leftovers, {
-        files: this.platform.files,
-        clock: this.platform.clock,
-        log: this.platform.log,
-        namer: this.namer,
-        catalogue: this.requireCatalogue(),
-        saveDir: this.saveDir,
-        goOn: () => !this.disposed,
-      });
-    } finally {
-      this.saveEnded();
+    if (this.disposed) return;
+    const context = {
+      files: this.platform.files,
+      clock: this.platform.clock,
+      log: this.platform.log,
+      namer: this.namer,
+      catalogue: this.requireCatalogue(),
+      saveDir: this.saveDir,
+      goOn: () => !this.disposed,
+    };
+    // First, so that a leftover whose cut-off copy lies in the directory gets its own name back.
+    const adopted = await reconcileRecordingDir(savedFiles, leftovers, context);
+    let recovered = 0;
+    if (leftovers !== null && leftovers.length > 0 && !this.disposed) {
+      this.savesUnderWay += 1;
+      this.isSaving = true;
+      this.redraw();
+      try {
+        recovered = await recoverLeftoverCaptures(leftovers, context);
+      } finally {
+        this.saveEnded();
+      }
     }
-    if (recovered === 0 || this.disposed) return;
+    if (adopted + recovered === 0 || this.disposed) return;
     // The kept count must be the stored one.
     await this.settingsRead;
     await this.deleteOldRecordingsFromDataBase();

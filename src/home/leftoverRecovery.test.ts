@@ -1,8 +1,10 @@
 import { describe, expect, it } from 'vitest';
+import { Recording } from '../models/Recording';
 import { DatabaseBusyError } from '../platform/types';
 import { FAKE_CAPTURE_DIR, captureLabel } from '../platform/testing/fakeCamera';
 import { quotaExceededError } from '../platform/testing/fakeFiles';
 import { createHomeFixture, type HomeFixture } from '../platform/testing/homeScreenFixture';
+import { SqliteService } from '../services/sqlite_service';
 import { RETENTION_NOTICE_PREFIX } from './homeTexts';
 
 const MINUTE = 60_000;
@@ -36,12 +38,14 @@ async function start(f: HomeFixture): Promise<void> {
 describe('recovering what an earlier run left behind', () => {
   it('saves each leftover, oldest first, as a recording named by its start time, and removes the temporary file', async () => {
     const { f } = await withTwoLeftovers();
-    f.fake.files.put(`/recordings/${NEWER}`, 'an earlier recording');
+    const earlier = new Recording(-1, `/recordings/${NEWER}`, NEWER, 'assets/images/record_no_thumbnail.png', '0.0', 'no', '2024-03-05 00:00:00.000', 'app');
+    await new SqliteService().createRecording(earlier);
+    f.fake.files.put(earlier.file_path, 'an earlier recording');
     await start(f);
 
-    expect(f.rows().map((row) => ({ ...row }))).toEqual([
+    expect(f.rows().slice(1).map((row) => ({ ...row }))).toEqual([
       {
-        id: 1,
+        id: 2,
         file_path: `/recordings/${OLDER}`,
         file_name: OLDER,
         file_thumbnail: 'assets/images/record_no_thumbnail.png',
@@ -51,7 +55,7 @@ describe('recovering what an earlier run left behind', () => {
         record_thumbnail: 'app',
       },
       {
-        id: 2,
+        id: 3,
         // The name is taken: the same rule as for a segment of this run.
         file_path: '/recordings/ZTG-2024-03-04_23-59-30-2.mp4',
         file_name: 'ZTG-2024-03-04_23-59-30-2.mp4',
