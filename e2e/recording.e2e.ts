@@ -1,7 +1,8 @@
 // The recording engine in Chromium with the fake camera: the loop records segment after segment
 // by itself, each saved as a playable MP4 with its still and a catalogue row, the oldest deleted
 // beyond the kept count; the start/stop button and the quit dialog; a killed tab's segment saved
-// at the next start. The page's clock is held; each segment gets a second or two of real video
+// at the next start, and the files a tab killed while saving left in the recording directory put
+// in step with the catalogue at the next start. The page's clock is held; each segment gets a second or two of real video
 // and the rest of its wait is skipped.
 import { mkdirSync } from 'node:fs';
 import { format } from 'date-fns';
@@ -52,6 +53,40 @@ function playInVideo(page: Page, path: string): Promise<{ duration: number; widt
       URL.revokeObjectURL(url);
     }
   }, path);
+}
+
+/**
+ * Writes files into the page's origin private file system: each target gets either the given
+ * bytes or the whole content of another file (`from`).
+ */
+function writeOpfsFiles(page: Page, writes: readonly { path: string; bytes?: number[]; from?: string }[]): Promise<void> {
+  return page.evaluate(async (writes) => {
+    const root = await navigator.storage.getDirectory();
+    async function dirOf(parts: string[], create: boolean): Promise<FileSystemDirectoryHandle> {
+      let dir = root;
+      for (const name of parts) dir = await dir.getDirectoryHandle(name, { create });
+      return dir;
+    }
+    function split(path: string): [string[], string] {
+      const parts = path.split('/').filter((s) => s !== '');
+      const name = parts.pop();
+      if (name === undefined) throw new Error(`Not a file path: ${path}`);
+      return [parts, name];
+    }
+    for (const { path, bytes, from } of writes) {
+      let data: Blob;
+      if (from !== undefined) {
+        const [dirs, name] = split(from);
+        data = await (await (await dirOf(dirs, false)).getFileHandle(name)).getFile();
+      } else {
+        data = new Blob([new Uint8Array(bytes ?? [])]);
+      }
+      const [dirs, name] = split(path);
+      const writable = await (await (await dirOf(dirs, true)).getFileHandle(name, { create: true })).createWritable();
+      await writable.write(data);
+      await writable.close();
+    }
+  }, writes);
 }
 
 test.describe('the segment loop', () => {
@@ -199,5 +234,44 @@ test.describe('a tab killed while recording', () => {
     expect(await home.listedRecordingIds()).toEqual([1]);
     // Nothing is left to save twice.
     expect(await listOpfsFiles(home.page, '/captures')).toEqual([]);
+  });
+});
+
+test.describe('a tab killed while saving', () => {
+  test('the next start puts the recording directory in step with the catalogue', async ({ page, context }) => {
+    const killed = await HomePage.open(page, START);
+    await killed.reachFirstStart();
+    const capture = await killed.waitForFrames();
+    await page.close();
+
+    // What a run killed in the middle of saving leaves: a cut-off copy of the segment still in
+    // the captures, a complete video with its still whose row never committed, a still whose
+    // video is gone; and a file that is none of ours.
+    const leftover = videoName(killed.segmentStart(0));
+    const orphan = 'ZTG-2025-01-05_20-00-00.mp4';
+    const strayStill = 'ZTG-2025-01-05_19-00-00.jpg';
+    const jpeg = [0xff, 0xd8, 0xff, 0xd9];
+    const writer = await context.newPage();
+    await writer.goto('./zaavar.html');
+    await writeOpfsFiles(writer, [
+      { path: `${RECORDING_DIR}/${leftover}`, bytes: [0, 0, 0, 24, 0x66, 0x74, 0x79, 0x70] },
+      { path: `${RECORDING_DIR}/${stillName(leftover)}`, bytes: jpeg.slice(0, 2) },
+      { path: `${RECORDING_DIR}/${orphan}`, from: `/captures/${capture}` },
+      { path: `${RECORDING_DIR}/${stillName(orphan)}`, bytes: jpeg },
+      { path: `${RECORDING_DIR}/${strayStill}`, bytes: jpeg },
+      { path: `${RECORDING_DIR}/notes.txt`, bytes: [0x68, 0x69] },
+    ]);
+    await writer.close();
+
+    const home = await HomePage.open(await context.newPage(), START);
+    await expect
+      .poll(() => home.savedFiles())
+      .toEqual([stillName(orphan), orphan, leftover, 'notes.txt'].sort());
+    await expect(home.savingBand).toBeHidden();
+    // The leftover is saved under its own name, whole, in place of the cut-off copy.
+    expect((await playInVideo(home.page, `${RECORDING_DIR}/${leftover}`)).duration).toBeGreaterThan(0);
+    expect(await listOpfsFiles(home.page, '/captures')).toEqual([]);
+    // The video whose row was lost is entered first, then the leftover.
+    expect(await home.listedRecordingIds()).toEqual([2, 1]);
   });
 });
