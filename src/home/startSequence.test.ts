@@ -24,6 +24,7 @@ describe('start sequence', () => {
     expect(f.fake.journal.entries.slice(journalBefore)).toEqual([
       // Before anything of this run is recorded.
       'camera.findLeftoverCaptures',
+      'files.list /recordings',
       'wakeLock.enable',
       'camera.createController camera-back medium',
       'camera.open camera-back',
