@@ -1,0 +1,103 @@
+import { describe, expect, it } from 'vitest';
+import { boundaries, finalisationBlocking, isFlat, memoryFigures, quantile } from './analysis.mjs';
+
+const D = 1000 / 30;
+const MiB = 2 ** 20;
+
+/** A segment whose recorder started at `start` ms and whose file spans `frames` frames. */
+function segment(index, start, frames, extra = {}) {
+  return {
+    index,
+    recorder: { startEvent: start, startCalled: start - 5, stopCalled: start + frames * D },
+    video: { firstPts: 0, lastPts: ((frames - 1) * D) / 1000, medianDuration: D / 1000 },
+    startCall: start - 10,
+    started: start + 1,
+    stopCall: start + frames * D,
+    stopped: start + frames * D + 10,
+    stillTaken: start + frames * D + 40,
+    saveEnd: start + frames * D + 300,
+    memoryAtEnd: null,
+    ...extra,
+  };
+}
+
+describe('boundaries', () => {
+  it.each([
+    ['no frame lost', 0],
+    ['three frames lost', 3],
+    ['half a frame of start jitter', 0.5],
+  ])('reads %s from the file timing and the start times', (_what, lost) => {
+    // Segment 1 starts one frame after the last frame of segment 0, plus the frames lost.
+    const first = segment(0, 1000, 60);
+    const second = segment(1, 1000 + 60 * D + lost * D, 60);
+    const [gap] = boundaries([first, second]);
+    expect(gap.framesLost).toBeCloseTo(lost, 6);
+    expect(gap.frameIntervalMs).toBeCloseTo(D, 6);
+  });
+
+  it('skips a boundary whose file could not be read', () => {
+    const unreadable = segment(0, 0, 30, { video: null });
+    expect(boundaries([unreadable, segment(1, 2000, 30)])).toEqual([]);
+  });
+});
+
+describe('finalisationBlocking', () => {
+  it('finds the longest task inside the finalisation windows, by phase, leaving out the bench’s own samples', () => {
+    const a = segment(0, 0, 60);
+    const stopA = a.stopCall;
+    // A memory sample of a later segment while the first one is still being saved.
+    const b = segment(1, 2100, 60, { memoryAtEnd: { at: stopA + 200, duration: 80 } });
+    const result = {
+      segments: [a, b],
+      longTasks: [
+        { start: stopA + 210, duration: 120 }, // the bench's forced GC
+        { start: stopA + 20, duration: 70 }, // while taking the still
+        { start: 500, duration: 200 }, // outside every window
+      ],
+      stalls: [{ start: stopA + 100, duration: 30 }],
+    };
+    const blocking = finalisationBlocking(result);
+    expect(blocking).toMatchObject({
+      windows: 2,
+      longestTaskMs: 70,
+      longestTaskPhase: 'still',
+      tasksOver50: 1,
+      longestStallMs: 30,
+    });
+  });
+});
+
+describe('figures', () => {
+  it.each([
+    [[1, 2, 3, 4], 0.5, 2.5],
+    [[5], 0.95, 5],
+    [[], 0.5, null],
+  ])('quantile(%j, %d) = %j', (values, q, expected) => {
+    expect(quantile(values, q)).toBe(expected);
+  });
+
+  it.each([
+    [100 * MiB, 109 * MiB, true],
+    [100 * MiB, 120 * MiB, false],
+    [10 * MiB, 14.5 * MiB, true],
+    [10 * MiB, 16 * MiB, false],
+    [null, 5, null],
+  ])('isFlat(%d, %d) is %j', (before, after, expected) => {
+    expect(isFlat(before, after)).toBe(expected);
+  });
+
+  it.each([
+    ['steady', () => 100, 0, 0],
+    ['growing by 8 MiB a segment', (i) => 100 + 8 * i, 72, 0],
+    ['holding the long segment', () => 100, 0, 40],
+  ])('memory %s: growth with number and with length apart', (_what, perSegment, grownTen, grownLong) => {
+    const sample = (mib) => ({ memoryAtEnd: { processes: { renderer: mib * MiB, browser: 0, total: 0 } } });
+    const segments = Array.from({ length: 10 }, (_, i) => sample(perSegment(i)));
+    segments.push(sample(perSegment(10) + grownLong));
+    const { renderer } = memoryFigures({ segments, memoryIdle: null }, 10);
+    expect(renderer.growthTenMiB).toBeCloseTo(grownTen, 6);
+    expect(renderer.growthLongMiB).toBeCloseTo(grownLong, 6);
+    expect(renderer.flatInNumber).toBe(grownTen === 0);
+    expect(renderer.flatInLength).toBe(grownLong === 0);
+  });
+});

@@ -1,0 +1,227 @@
+// Reads the sample timing of a fragmented MP4 (ftyp, moov, then moof/mdat pairs) without
+// loading the media data: only box headers, the moov and each moof are read.
+//
+// moov/trak gives each track's id (tkhd), its timescale (mdhd) and its kind (hdlr); moov/mvex/trex
+// the default sample duration. Each moof/traf gives the track (tfhd, with defaults that override
+// trex), the decode time of its first sample (tfdt baseMediaDecodeTime) and the samples (trun:
+// durations, sizes, composition offsets). A sample's presentation time is its decode time plus
+// its composition offset.
+
+/** Reads `length` bytes at `offset` (fewer at the end of the file). */
+export type ByteReader = (offset: number, length: number) => Promise<Uint8Array>;
+
+export interface TrackTiming {
+  readonly trackId: number;
+  /** The hdlr handler type: "vide", "soun", … */
+  readonly handler: string;
+  readonly timescale: number;
+  readonly samples: number;
+  /** Presentation time of the earliest and of the latest sample, in seconds. */
+  readonly firstPts: number;
+  readonly lastPts: number;
+  /** The median sample duration in seconds (the frame interval of a video track). */
+  readonly medianDuration: number;
+  /** The longest sample duration in seconds: a frame dropped inside the file shows here. */
+  readonly maxDuration: number;
+}
+
+export interface Mp4Timing {
+  readonly majorBrand: string;
+  readonly topLevelBoxes: readonly string[];
+  readonly tracks: readonly TrackTiming[];
+}
+
+interface Box {
+  readonly type: string;
+  /** Offset of the payload (after the header) and its length. */
+  readonly start: number;
+  readonly end: number;
+}
+
+function typeAt(view: DataView, at: number): string {
+  return String.fromCharCode(view.getUint8(at), view.getUint8(at + 1), view.getUint8(at + 2), view.getUint8(at + 3));
+}
+
+function uint64(view: DataView, at: number): number {
+  const value = view.getBigUint64(at);
+  if (value > BigInt(Number.MAX_SAFE_INTEGER)) throw new Error(`A 64-bit field at ${at} is too large`);
+  return Number(value);
+}
+
+/** The boxes directly inside view[start, end). */
+function childBoxes(view: DataView, start: number, end: number): Box[] {
+  const boxes: Box[] = [];
+  for (let at = start; at + 8 <= end; ) {
+    let size = view.getUint32(at);
+    const type = typeAt(view, at + 4);
+    let header = 8;
+    if (size === 1) {
+      size = uint64(view, at + 8);
+      header = 16;
+    } else if (size === 0) {
+      size = end - at;
+    }
+    if (size < header || at + size > end) throw new Error(`The ${type} box at ${at} overruns its parent`);
+    boxes.push({ type, start: at + header, end: at + size });
+    at += size;
+  }
+  return boxes;
+}
+
+function child(view: DataView, parent: Box, type: string): Box | undefined {
+  return childBoxes(view, parent.start, parent.end).find((box) => box.type === type);
+}
+
+function children(view: DataView, parent: Box, type: string): Box[] {
+  return childBoxes(view, parent.start, parent.end).filter((box) => box.type === type);
+}
+
+/** Version and flags of a full box. */
+function fullBox(view: DataView, box: Box): { version: number; flags: number } {
+  const word = view.getUint32(box.start);
+  return { version: word >>> 24, flags: word & 0xffffff };
+}
+
+interface TrackHeader {
+  trackId: number;
+  handler: string;
+  timescale: number;
+  defaultDuration: number;
+}
+
+function readTrak(view: DataView, trak: Box): TrackHeader {
+  const tkhd = child(view, trak, 'tkhd');
+  const mdia = child(view, trak, 'mdia');
+  const mdhd = mdia && child(view, mdia, 'mdhd');
+  const hdlr = mdia && child(view, mdia, 'hdlr');
+  if (!tkhd || !mdhd || !hdlr) throw new Error('A trak box lacks tkhd, mdhd or hdlr');
+  const tkhdVersion = fullBox(view, tkhd).version;
+  const trackId = view.getUint32(tkhd.start + 4 + (tkhdVersion === 1 ? 16 : 8));
+  const mdhdVersion = fullBox(view, mdhd).version;
+  const timescale = view.getUint32(mdhd.start + 4 + (mdhdVersion === 1 ? 16 : 8));
+  // hdlr: version/flags, pre_defined, then the handler type.
+  const handler = typeAt(view, hdlr.start + 8);
+  return { trackId, handler, timescale, defaultDuration: 0 };
+}
+
+interface Accumulator {
+  samples: number;
+  firstPts: number;
+  lastPts: number;
+  durations: number[];
+}
+
+/** Adds the samples of one traf to the accumulators of its track. */
+function readTraf(view: DataView, traf: Box, tracks: Map<number, TrackHeader>, acc: Map<number, Accumulator>): void {
+  const tfhd = child(view, traf, 'tfhd');
+  if (!tfhd) throw new Error('A traf box lacks tfhd');
+  const tfhdFlags = fullBox(view, tfhd).flags;
+  const trackId = view.getUint32(tfhd.start + 4);
+  const track = tracks.get(trackId);
+  if (!track) throw new Error(`A fragment names the unknown track ${trackId}`);
+  let at = tfhd.start + 8;
+  if (tfhdFlags & 0x01) at += 8; // base data offset
+  if (tfhdFlags & 0x02) at += 4; // sample description index
+  let defaultDuration = track.defaultDuration;
+  if (tfhdFlags & 0x08) defaultDuration = view.getUint32(at);
+
+  const tfdt = child(view, traf, 'tfdt');
+  if (!tfdt) throw new Error('A traf box lacks tfdt');
+  let decodeTime = fullBox(view, tfdt).version === 1 ? uint64(view, tfdt.start + 4) : view.getUint32(tfdt.start + 4);
+
+  let entry = acc.get(trackId);
+  if (!entry) {
+    entry = { samples: 0, firstPts: Infinity, lastPts: -Infinity, durations: [] };
+    acc.set(trackId, entry);
+  }
+  for (const trun of children(view, traf, 'trun')) {
+    const { version, flags } = fullBox(view, trun);
+    const count = view.getUint32(trun.start + 4);
+    let p = trun.start + 8;
+    if (flags & 0x01) p += 4; // data offset
+    if (flags & 0x04) p += 4; // first sample flags
+    for (let i = 0; i < count; i += 1) {
+      let duration = defaultDuration;
+      let offset = 0;
+      if (flags & 0x100) {
+        duration = view.getUint32(p);
+        p += 4;
+      }
+      if (flags & 0x200) p += 4; // size
+      if (flags & 0x400) p += 4; // sample flags
+      if (flags & 0x800) {
+        offset = version === 1 ? view.getInt32(p) : view.getUint32(p);
+        p += 4;
+      }
+      const pts = decodeTime + offset;
+      entry.firstPts = Math.min(entry.firstPts, pts);
+      entry.lastPts = Math.max(entry.lastPts, pts);
+      entry.durations.push(duration);
+      entry.samples += 1;
+      decodeTime += duration;
+    }
+  }
+}
+
+function median(values: readonly number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  if (sorted.length === 0) return 0;
+  const mid = sorted.length >> 1;
+  return sorted.length % 2 === 1 ? (sorted[mid] as number) : ((sorted[mid - 1] as number) + (sorted[mid] as number)) / 2;
+}
+
+/** The timing of every track of the fragmented MP4 that `read` gives, `size` bytes long. */
+export async function readMp4Timing(read: ByteReader, size: number): Promise<Mp4Timing> {
+  const topLevel: string[] = [];
+  const tracks = new Map<number, TrackHeader>();
+  const acc = new Map<number, Accumulator>();
+  let majorBrand = '';
+  for (let at = 0; at + 8 <= size; ) {
+    const head = await read(at, 16);
+    const headView = new DataView(head.buffer, head.byteOffset, head.byteLength);
+    let boxSize = headView.getUint32(0);
+    const type = typeAt(headView, 4);
+    if (boxSize === 1) boxSize = uint64(headView, 8);
+    else if (boxSize === 0) boxSize = size - at;
+    if (boxSize < 8) throw new Error(`A box of ${boxSize} bytes at ${at}`);
+    topLevel.push(type);
+    if (type === 'ftyp') majorBrand = typeAt(headView, 8);
+    if (type === 'moov' || type === 'moof') {
+      const bytes = await read(at, boxSize);
+      if (bytes.length < boxSize) throw new Error(`The ${type} box at ${at} is cut short`);
+      const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+      const [box] = childBoxes(view, 0, boxSize);
+      if (!box) throw new Error(`Cannot read the ${type} box at ${at}`);
+      if (type === 'moov') {
+        for (const trak of children(view, box, 'trak')) {
+          const track = readTrak(view, trak);
+          tracks.set(track.trackId, track);
+        }
+        const mvex = child(view, box, 'mvex');
+        for (const trex of mvex ? children(view, mvex, 'trex') : []) {
+          const track = tracks.get(view.getUint32(trex.start + 4));
+          if (track) track.defaultDuration = view.getUint32(trex.start + 12);
+        }
+      } else {
+        for (const traf of children(view, box, 'traf')) readTraf(view, traf, tracks, acc);
+      }
+    }
+    at += boxSize;
+  }
+  const timings: TrackTiming[] = [];
+  for (const track of tracks.values()) {
+    const entry = acc.get(track.trackId);
+    if (!entry || entry.samples === 0) continue;
+    timings.push({
+      trackId: track.trackId,
+      handler: track.handler,
+      timescale: track.timescale,
+      samples: entry.samples,
+      firstPts: entry.firstPts / track.timescale,
+      lastPts: entry.lastPts / track.timescale,
+      medianDuration: median(entry.durations) / track.timescale,
+      maxDuration: Math.max(...entry.durations) / track.timescale,
+    });
+  }
+  return { majorBrand, topLevelBoxes: topLevel, tracks: timings };
+}

@@ -1,0 +1,195 @@
+// Records consecutive segments with one strategy, as the app's recording loop does: stop the
+// video, take the still, start the next segment at once, and save the stopped one beside it
+// (copy, still, catalogue entry, removal of the temporary files, then retention of the newest
+// few). Every step is time-stamped; each saved MP4 is then read back for its frame timing.
+import { SqliteService } from '../../src/services/sqlite_service.ts';
+import {
+  APP_THUMBNAIL,
+  NEW_RECORDING_ID,
+  NO_THUMBNAIL_ASSET,
+  NOT_STARRED,
+  OWN_THUMBNAIL,
+  Recording,
+  formatCreatedAt,
+  formatFileSize,
+} from '../../src/models/Recording.ts';
+import type { FileStore } from '../../src/platform/types.ts';
+import { readFile } from '../../src/platform/browser/opfs.ts';
+import { readMp4Timing, type TrackTiming } from '../mp4.ts';
+import { MainThreadMonitor, type Span } from './mainThread.ts';
+import { sampleMemory, type MemorySample } from './memory.ts';
+import type { RecorderTimes } from './recorderLog.ts';
+import type { Strategy, StrategyName, TrackInfo } from './strategies.ts';
+
+export interface CapturePlan {
+  readonly shortSeconds: number;
+  /** Short segments first (memory is sampled at the end of each segment)… */
+  readonly shortSegments: number;
+  /** …then one long one. */
+  readonly longSeconds: number;
+  /** Recordings kept by retention; older ones are deleted while the next are saved. */
+  readonly keep: number;
+  /** A still after each segment, as the app takes by default. */
+  readonly stills: boolean;
+}
+
+export interface SegmentResult {
+  readonly index: number;
+  readonly plannedSeconds: number;
+  readonly startCall: number;
+  readonly started: number;
+  readonly recorder: RecorderTimes | null;
+  readonly memoryAtEnd: MemorySample | null;
+  readonly stopCall: number;
+  readonly stopped: number;
+  readonly stillTaken: number;
+  /** Set once saved, catalogued and retention has run. */
+  saveEnd: number | null;
+  bytes: number | null;
+  video: TrackTiming | null;
+  audio: TrackTiming | null;
+  moofCount: number | null;
+  error: string | null;
+}
+
+export interface CaptureResult {
+  readonly strategy: StrategyName;
+  readonly track: TrackInfo;
+  readonly memoryIdle: MemorySample;
+  readonly memoryAfter: MemorySample;
+  readonly segments: readonly SegmentResult[];
+  readonly longTasks: readonly Span[];
+  readonly stalls: readonly Span[];
+  readonly errors: readonly string[];
+}
+
+const WARM_UP_MS = 1500;
+const RECORDING_DIR = '/recordings';
+
+function sleep(ms: number): Promise<void> {
+  return new Promise((resolve) => window.setTimeout(resolve, ms));
+}
+
+function text(error: unknown): string {
+  if (error instanceof Error) return error.cause === undefined ? error.message : `${error.message} (${text(error.cause)})`;
+  return String(error);
+}
+
+async function retain(catalogue: SqliteService, files: FileStore, keep: number): Promise<void> {
+  const recordings = await catalogue.getRecordings();
+  const deletions: Promise<void>[] = [];
+  for (const old of recordings.slice(keep)) {
+    if (old.is_starred !== NOT_STARRED) continue;
+    deletions.push(catalogue.deleteRecording(old.id));
+    if (old.record_thumbnail === OWN_THUMBNAIL) deletions.push(files.delete(old.file_thumbnail));
+    deletions.push(files.delete(old.file_path));
+  }
+  await Promise.all(deletions);
+}
+
+async function readTiming(path: string, result: SegmentResult): Promise<void> {
+  const file = await readFile(path);
+  const timing = await readMp4Timing(
+    async (offset, length) => new Uint8Array(await file.slice(offset, offset + length).arrayBuffer()),
+    file.size,
+  );
+  result.video = timing.tracks.find((t) => t.handler === 'vide') ?? null;
+  result.audio = timing.tracks.find((t) => t.handler === 'soun') ?? null;
+  result.moofCount = timing.topLevelBoxes.filter((t) => t === 'moof').length;
+}
+
+export async function runCapture<Video, Still>(
+  strategy: Strategy<Video, Still>,
+  plan: CapturePlan,
+  context: { files: FileStore; recorders: readonly RecorderTimes[]; preview: HTMLVideoElement; label: string },
+): Promise<CaptureResult> {
+  const { files, recorders, preview } = context;
+  const catalogue = new SqliteService();
+  await catalogue.initializeDatabase();
+  const monitor = new MainThreadMonitor();
+  const errors: string[] = [];
+  const segments: SegmentResult[] = [];
+  const saves: Promise<void>[] = [];
+
+  const track = await strategy.open(preview);
+  await sleep(WARM_UP_MS);
+  const memoryIdle = await sampleMemory();
+  monitor.start();
+
+  const total = plan.shortSegments + 1;
+  for (let index = 0; index < total; index += 1) {
+    const plannedSeconds = index < plan.shortSegments ? plan.shortSeconds : plan.longSeconds;
+    const firstRecorder = recorders.length;
+    const startCall = performance.now();
+    await strategy.startVideo();
+    const started = performance.now();
+    await sleep(plannedSeconds * 1000);
+    const memoryAtEnd = await sampleMemory();
+    const stopCall = performance.now();
+    const video = await strategy.stopVideo();
+    const stopped = performance.now();
+    const still = plan.stills ? await strategy.capturePicture() : null;
+    const stillTaken = performance.now();
+    const result: SegmentResult = {
+      index,
+      plannedSeconds,
+      startCall,
+      started,
+      recorder: recorders[firstRecorder] ?? null,
+      memoryAtEnd,
+      stopCall,
+      stopped,
+      stillTaken,
+      saveEnd: null,
+      bytes: null,
+      video: null,
+      audio: null,
+      moofCount: null,
+      error: null,
+    };
+    segments.push(result);
+    const name = `${context.label}-${strategy.name}-${String(index).padStart(2, '0')}`;
+    const videoPath = `${RECORDING_DIR}/${name}.mp4`;
+    const stillPath = `${RECORDING_DIR}/${name}.jpg`;
+    saves.push(
+      (async () => {
+        const saved = await strategy.save(video, still, { videoPath, stillPath });
+        result.bytes = saved.bytes;
+        await catalogue.createRecording(
+          new Recording(
+            NEW_RECORDING_ID,
+            videoPath,
+            `${name}.mp4`,
+            still === null ? NO_THUMBNAIL_ASSET : stillPath,
+            formatFileSize(saved.bytes),
+            NOT_STARRED,
+            formatCreatedAt(new Date()),
+            still === null ? APP_THUMBNAIL : OWN_THUMBNAIL,
+          ),
+        );
+        await saved.cleanup();
+        await retain(catalogue, files, plan.keep);
+        result.saveEnd = performance.now();
+        // Retention deletes this file only `keep` segments later, long after it has been read.
+        await readTiming(videoPath, result);
+      })().catch((error: unknown) => {
+        result.error = text(error);
+        errors.push(`segment ${index}: ${text(error)}`);
+      }),
+    );
+  }
+  await Promise.all(saves);
+  monitor.stop();
+  await strategy.release();
+  const memoryAfter = await sampleMemory();
+  return {
+    strategy: strategy.name,
+    track,
+    memoryIdle,
+    memoryAfter,
+    segments,
+    longTasks: monitor.longTasks,
+    stalls: monitor.stalls,
+    errors,
+  };
+}

@@ -1,0 +1,167 @@
+// The two ways of recording consecutive segments that the bench compares.
+//
+// "app": the app's own capture layer, the real browser platform's camera (startVideo,
+// stopVideo, capturePicture, the captured file copied into the recording directory).
+//
+// "baseline": the plain way: one MediaRecorder per segment on the same kind of stream, stopped
+// and replaced by a new one, its chunks kept in an array of Blobs and written out once the
+// segment has ended. It takes its still with the app's own still code, so that only the
+// handling of the video differs.
+import type { CapturedFile, CaptureController, Platform, ResolutionPreset } from '../../src/platform/types.ts';
+import { PRESET_FORMATS, pickMp4Type } from '../../src/platform/browser/captureFormat.ts';
+import { writeFileData } from '../../src/platform/browser/opfs.ts';
+import { captureJpeg } from '../../src/platform/browser/stillCapture.ts';
+
+export type StrategyName = 'app' | 'baseline';
+
+export interface SaveTarget {
+  readonly videoPath: string;
+  readonly stillPath: string;
+}
+
+export interface Saved {
+  readonly bytes: number;
+  /** Removes what the strategy left in temporary places once the segment is catalogued. */
+  cleanup(): Promise<void>;
+}
+
+export interface TrackInfo {
+  readonly mimeType: string;
+  readonly width: number | null;
+  readonly height: number | null;
+  readonly frameRate: number | null;
+}
+
+export interface Strategy<Video, Still> {
+  readonly name: StrategyName;
+  open(preview: HTMLVideoElement): Promise<TrackInfo>;
+  /** Resolves once the recorder runs. */
+  startVideo(): Promise<void>;
+  stopVideo(): Promise<Video>;
+  capturePicture(): Promise<Still>;
+  /** Writes the video and the still (when one was taken) to `target`. */
+  save(video: Video, still: Still | null, target: SaveTarget): Promise<Saved>;
+  release(): Promise<void>;
+}
+
+function chosenMimeType(): string {
+  const type = pickMp4Type((t) => MediaRecorder.isTypeSupported(t));
+  if (type === undefined) throw new Error('This browser records no MP4');
+  return type;
+}
+
+function trackInfo(stream: MediaStream | null, mimeType: string): TrackInfo {
+  const settings = stream?.getVideoTracks()[0]?.getSettings();
+  return {
+    mimeType,
+    width: settings?.width ?? null,
+    height: settings?.height ?? null,
+    frameRate: settings?.frameRate ?? null,
+  };
+}
+
+export function appStrategy(platform: Platform, preset: ResolutionPreset): Strategy<CapturedFile, CapturedFile> {
+  let controller: CaptureController | null = null;
+  const required = (): CaptureController => {
+    if (controller === null) throw new Error('The camera is not open');
+    return controller;
+  };
+  return {
+    name: 'app',
+    async open(preview) {
+      const [camera] = await platform.camera.listCameras();
+      if (camera === undefined) throw new Error('No camera listed');
+      controller = platform.camera.createController(camera, preset, { enableAudio: true });
+      await controller.open();
+      controller.attachPreview(preview);
+      return trackInfo(preview.srcObject instanceof MediaStream ? preview.srcObject : null, chosenMimeType());
+    },
+    startVideo: () => required().startVideo(),
+    stopVideo: () => required().stopVideo(),
+    capturePicture: () => required().capturePicture(),
+    async save(video, still, target) {
+      await video.copyTo(target.videoPath);
+      if (still !== null) await platform.files.writeBytes(target.stillPath, await still.readBytes());
+      const bytes = await platform.files.length(target.videoPath);
+      const temporary = still === null ? [video.path] : [video.path, still.path];
+      return {
+        bytes,
+        cleanup: async () => {
+          await Promise.all(temporary.map((path) => platform.files.delete(path)));
+        },
+      };
+    },
+    async release() {
+      await controller?.release();
+      controller = null;
+    },
+  };
+}
+
+export function baselineStrategy(preset: ResolutionPreset): Strategy<Blob[], Blob> {
+  const format = PRESET_FORMATS[preset];
+  let stream: MediaStream | null = null;
+  let preview: HTMLVideoElement | null = null;
+  let recorder: MediaRecorder | null = null;
+  let chunks: Blob[] = [];
+  let mimeType = '';
+  return {
+    name: 'baseline',
+    async open(surface) {
+      mimeType = chosenMimeType();
+      stream = await navigator.mediaDevices.getUserMedia({
+        video: { width: { ideal: format.width }, height: { ideal: format.height } },
+        audio: true,
+      });
+      preview = surface;
+      surface.muted = true;
+      surface.srcObject = stream;
+      await surface.play().catch(() => undefined);
+      return trackInfo(stream, mimeType);
+    },
+    startVideo() {
+      if (stream === null) throw new Error('The camera is not open');
+      const current = new MediaRecorder(stream, { mimeType, videoBitsPerSecond: format.videoBitsPerSecond });
+      const held: Blob[] = [];
+      chunks = held;
+      current.addEventListener('dataavailable', (event: BlobEvent) => {
+        if (event.data.size > 0) held.push(event.data);
+      });
+      recorder = current;
+      return new Promise<void>((resolve, reject) => {
+        current.addEventListener('start', () => resolve(), { once: true });
+        current.addEventListener('error', (event) => reject(new Error('The recorder failed', { cause: event })), {
+          once: true,
+        });
+        current.start(1000);
+      });
+    },
+    stopVideo() {
+      const current = recorder;
+      if (current === null) throw new Error('Not recording');
+      recorder = null;
+      const held = chunks;
+      return new Promise<Blob[]>((resolve) => {
+        current.addEventListener('stop', () => resolve(held), { once: true });
+        current.stop();
+      });
+    },
+    capturePicture() {
+      if (stream === null) throw new Error('The camera is not open');
+      return captureJpeg(stream, preview);
+    },
+    async save(video, still, target) {
+      const whole = new Blob(video, { type: mimeType });
+      await writeFileData(target.videoPath, whole);
+      if (still !== null) await writeFileData(target.stillPath, still);
+      return { bytes: whole.size, cleanup: () => Promise.resolve() };
+    },
+    async release() {
+      if (recorder !== null && recorder.state !== 'inactive') recorder.stop();
+      recorder = null;
+      for (const track of stream?.getTracks() ?? []) track.stop();
+      if (preview !== null) preview.srcObject = null;
+      stream = null;
+    },
+  };
+}

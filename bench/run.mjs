@@ -1,0 +1,431 @@
+// The recording benchmark: builds the bench page (bench/page/, the app's real browser platform
+// and catalogue), serves it, and drives it in Chromium with the fake camera. For each quality
+// preset it records consecutive segments with the app's capture layer and with the plain
+// baseline (bench/page/strategies.ts), each in a fresh browser, then times the catalogue, and
+// prints one table; everything measured goes to bench/results/<time>.json.
+//
+//   npm run bench [-- --presets=low,high --short=2 --segments=10 --long=10 --no-stills --camera=pattern --headed]
+import { chromium } from 'playwright-core';
+import { build, preview } from 'vite';
+import { execFileSync } from 'node:child_process';
+import { closeSync, mkdirSync, mkdtempSync, openSync, readFileSync, rmSync, writeFileSync, writeSync } from 'node:fs';
+import { randomFillSync } from 'node:crypto';
+import { createServer } from 'node:net';
+import os from 'node:os';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { analyseCapture, analyseCatalogue, ratio } from './analysis.mjs';
+
+const here = dirname(fileURLToPath(import.meta.url));
+const configFile = join(here, 'vite.config.ts');
+const PRESETS = ['low', 'medium', 'high', 'veryHigh'];
+const STRATEGIES = ['app', 'baseline'];
+
+function parseArgs(argv) {
+  const options = {
+    presets: PRESETS,
+    shortSeconds: 2,
+    shortSegments: 10,
+    longSeconds: 10,
+    keep: 4,
+    smallRows: 10,
+    largeRows: 620,
+    rounds: 40,
+    headed: false,
+    stills: true,
+    camera: 'noise',
+    chromium: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
+  };
+  for (const arg of argv) {
+    const [key, value = ''] = arg.replace(/^--/, '').split('=');
+    const number = () => {
+      const n = Number(value);
+      if (!Number.isFinite(n) || n <= 0) throw new Error(`--${key} needs a positive number, got "${value}"`);
+      return n;
+    };
+    if (key === 'presets') {
+      const chosen = value.split(',').filter((p) => p !== '');
+      const unknown = chosen.filter((p) => !PRESETS.includes(p));
+      if (unknown.length > 0 || chosen.length === 0) throw new Error(`--presets takes some of ${PRESETS.join(',')}`);
+      options.presets = chosen;
+    } else if (key === 'short') options.shortSeconds = number();
+    else if (key === 'segments') options.shortSegments = Math.max(2, Math.round(number()));
+    else if (key === 'long') options.longSeconds = number();
+    else if (key === 'keep') options.keep = Math.round(number());
+    else if (key === 'rows') options.largeRows = Math.round(number());
+    else if (key === 'rounds') options.rounds = Math.round(number());
+    else if (key === 'headed') options.headed = true;
+    else if (key === 'no-stills') options.stills = false;
+    else if (key === 'camera') {
+      if (value !== 'noise' && value !== 'pattern') throw new Error('--camera is noise or pattern');
+      options.camera = value;
+    }
+    else if (key === 'chromium') options.chromium = value;
+    else throw new Error(`Unknown option ${arg}`);
+  }
+  return options;
+}
+
+function freePort() {
+  return new Promise((resolve, reject) => {
+    const server = createServer();
+    server.once('error', reject);
+    server.listen(0, '127.0.0.1', () => {
+      const { port } = server.address();
+      server.close(() => resolve(port));
+    });
+  });
+}
+
+// ---------------------------------------------------------------- memory of the browser's processes
+
+function processTable() {
+  const text = execFileSync('ps', ['-eo', 'pid=,ppid=,args='], { encoding: 'utf8', maxBuffer: 16 * 2 ** 20 });
+  return text
+    .split('\n')
+    .map((line) => line.trim().match(/^(\d+)\s+(\d+)\s+(.*)$/))
+    .filter((m) => m !== null)
+    .map(([, pid, ppid, args]) => ({ pid: Number(pid), ppid: Number(ppid), args }));
+}
+
+/** The main process of the browser running with `profile` and all its descendants. */
+function browserProcesses(profile) {
+  const table = processTable();
+  const main = table.filter((p) => p.args.includes(`--user-data-dir=${profile}`) && !p.args.includes('--type='));
+  const found = new Map(main.map((p) => [p.pid, p]));
+  for (let grew = true; grew; ) {
+    grew = false;
+    for (const p of table) {
+      if (!found.has(p.pid) && found.has(p.ppid)) {
+        found.set(p.pid, p);
+        grew = true;
+      }
+    }
+  }
+  return [...found.values()];
+}
+
+/**
+ * Memory this process has written and holds alone (private dirty pages, in RAM or swapped out),
+ * in bytes. Clean private pages are left out: they are pages of the browser's own executable,
+ * counted as private or shared depending on which other processes touched them lately.
+ */
+function privateBytes(pid) {
+  try {
+    const text = readFileSync(`/proc/${pid}/smaps_rollup`, 'utf8');
+    const kb = (field) => Number(text.match(new RegExp(`^${field}:\\s+(\\d+) kB`, 'm'))?.[1] ?? 0);
+    return (kb('Private_Dirty') + kb('Swap')) * 1024;
+  } catch {
+    return 0; // gone meanwhile
+  }
+}
+
+function processKind(args) {
+  const type = args.match(/--type=(\S+)/)?.[1];
+  if (type === undefined) return 'browser';
+  if (type === 'utility') return `utility:${args.match(/--utility-sub-type=(\S+)/)?.[1] ?? '?'}`;
+  return type;
+}
+
+/** Private memory of the browser's processes by kind, the least of a few readings (transients drop out). */
+async function processMemory(profile) {
+  const readings = [];
+  for (let i = 0; i < 3; i += 1) {
+    if (i > 0) await new Promise((resolve) => setTimeout(resolve, 100));
+    const byKind = {};
+    for (const p of browserProcesses(profile)) {
+      const kind = processKind(p.args);
+      byKind[kind] = (byKind[kind] ?? 0) + privateBytes(p.pid);
+    }
+    readings.push(byKind);
+  }
+  const byKind = {};
+  for (const kind of new Set(readings.flatMap((r) => Object.keys(r)))) {
+    byKind[kind] = Math.min(...readings.map((r) => r[kind] ?? 0));
+  }
+  const total = Math.min(...readings.map((r) => Object.values(r).reduce((a, b) => a + b, 0)));
+  return { renderer: byKind.renderer ?? 0, browser: byKind.browser ?? 0, total, byKind };
+}
+
+// ---------------------------------------------------------------- the fake camera
+
+const CLIP_FRAMES = 15;
+/** Noise of ±32 levels on a moving ramp: the encoders then run at about ¾ of each preset's rate. */
+const CLIP_NOISE = 64;
+
+/**
+ * A Y4M clip for Chromium's fake camera, which loops it at 30 frames a second: a ramp that moves
+ * every frame with fresh noise on it, so the encoder spends most of the preset's bit rate, as a
+ * busy road does, and the segments come near the sizes the presets promise. The fake camera's
+ * own test pattern compresses to a few hundred kbit/s, which would hide memory that grows with
+ * the bytes recorded.
+ */
+function writeCameraClip(path, width, height) {
+  const fd = openSync(path, 'w');
+  try {
+    writeSync(fd, `YUV4MPEG2 W${width} H${height} F30:1 Ip A1:1 C420jpeg\n`);
+    const luma = Buffer.alloc(width * height);
+    const noise = Buffer.alloc(width * height);
+    const chroma = Buffer.alloc((width / 2) * (height / 2) * 2, 128);
+    for (let frame = 0; frame < CLIP_FRAMES; frame += 1) {
+      randomFillSync(noise);
+      for (let y = 0; y < height; y += 1) {
+        for (let x = 0; x < width; x += 1) {
+          const at = y * width + x;
+          const ramp = ((x + y + frame * 8) % 256) / 2 + 64;
+          luma[at] = Math.max(0, Math.min(255, Math.round(ramp + ((noise[at] - 128) * CLIP_NOISE) / 256)));
+        }
+      }
+      writeSync(fd, 'FRAME\n');
+      writeSync(fd, luma);
+      writeSync(fd, chroma);
+    }
+  } finally {
+    closeSync(fd);
+  }
+}
+
+// ---------------------------------------------------------------- the browser
+
+const CHROMIUM_ARGS = [
+  // 30 frames a second, as phones record (the fake camera gives 20 by default).
+  '--use-fake-device-for-media-stream=fps=30',
+  '--use-fake-ui-for-media-stream',
+  '--autoplay-policy=no-user-gesture-required',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+  '--no-first-run',
+  '--disable-quic',
+  // Exact heap sizes, gc() for the page, and the browser's memory measure without its delay.
+  '--enable-precise-memory-info',
+  '--js-flags=--expose-gc',
+  '--enable-blink-features=ForceEagerMeasureMemory',
+];
+
+/** Runs `work(page)` in a fresh browser with its own profile on disk (real OPFS). */
+async function withBrowser(options, url, work, cameraClip = null) {
+  const profile = mkdtempSync(join(os.tmpdir(), 'zamtug-bench-'));
+  const context = await chromium.launchPersistentContext(profile, {
+    executablePath: options.chromium,
+    headless: !options.headed,
+    args: cameraClip === null ? CHROMIUM_ARGS : [...CHROMIUM_ARGS, `--use-file-for-fake-video-capture=${cameraClip}`],
+    viewport: { width: 800, height: 600 },
+  });
+  try {
+    await context.exposeFunction('benchProcessMemory', () => processMemory(profile));
+    const page = context.pages()[0] ?? (await context.newPage());
+    const consoleErrors = [];
+    page.on('console', (message) => {
+      if (message.type() === 'error') consoleErrors.push(message.text());
+    });
+    page.on('pageerror', (error) => consoleErrors.push(error.message));
+    page.on('response', (response) => {
+      if (response.status() >= 400) consoleErrors.push(`${response.status()} ${response.url()}`);
+    });
+    await page.goto(url);
+    await page.waitForFunction(() => globalThis.document.documentElement.dataset.bench === 'ready', null, { timeout: 30_000 });
+    const value = await work(page);
+    const unhandled = await page.evaluate(() => [...globalThis.zamtugBench.unhandled]);
+    return { value, unhandled, consoleErrors, version: context.browser()?.version() ?? null };
+  } finally {
+    await context.close().catch(() => undefined);
+    rmSync(profile, { recursive: true, force: true });
+  }
+}
+
+// ---------------------------------------------------------------- the table
+
+function fixed(value, digits = 2) {
+  return value === null || value === undefined || !Number.isFinite(value) ? '—' : value.toFixed(digits);
+}
+
+function mib(value) {
+  return value === null ? '' : ` (${value >= 0 ? '+' : ''}${value.toFixed(1)} MiB)`;
+}
+
+function verdict(ok) {
+  return ok === null ? '' : ok ? 'met' : 'NOT met';
+}
+
+const MEMORY_ROWS = [
+  ['renderer', 'memory, page (renderer process, private)'],
+  ['browser', 'memory, browser process (private; holds Blobs)'],
+  ['jsHeap', 'memory, page JS heap after GC'],
+];
+
+function tableRows(runs, catalogue, options) {
+  const rows = [];
+  const figuresOf = (preset, strategy) => runs.find((r) => r.preset === preset && r.strategy === strategy)?.figures;
+  /** One row per preset: `pick(figures)` gives [text, number for the ratio or null, goal or null]. */
+  const perPreset = (figure, pick, { showRatio = true } = {}) => {
+    for (const preset of options.presets) {
+      const app = figuresOf(preset, 'app');
+      const base = figuresOf(preset, 'baseline');
+      if (!app || !base) continue;
+      const [oursText, oursValue, goal] = pick(app);
+      const [baseText, baseValue] = pick(base);
+      rows.push({
+        figure,
+        preset,
+        ours: oursText,
+        base: baseText,
+        ratio: showRatio ? fixed(ratio(oursValue, baseValue)) : '',
+        goal: goal ?? '',
+      });
+    }
+  };
+  for (const key of ['median', 'mean', 'worst']) {
+    perPreset(`frames lost per boundary, ${key}`, (f) => {
+      const v = f.framesLost[key];
+      return [fixed(v, 1), v, key === 'mean' ? null : `≤ 1: ${verdict(v === null ? null : v <= 1)}`];
+    });
+  }
+  for (const [kind, label] of MEMORY_ROWS) {
+    perPreset(
+      `${label}: after ${options.shortSegments} ÷ after 1`,
+      (f) => [fixed(f.memory[kind].tenOverOne) + mib(f.memory[kind].growthTenMiB), null, `flat: ${verdict(f.memory[kind].flatInNumber)}`],
+      { showRatio: false },
+    );
+    perPreset(
+      `${label}: ${options.longSeconds} s ÷ ${options.shortSeconds} s segment`,
+      (f) => [fixed(f.memory[kind].longOverShort) + mib(f.memory[kind].growthLongMiB), null, `flat: ${verdict(f.memory[kind].flatInLength)}`],
+      { showRatio: false },
+    );
+  }
+  perPreset('longest main-thread task while finalising, ms', (f) => {
+    const v = f.finalisation.longestTaskMs;
+    return [fixed(v, 0) + (f.finalisation.longestTaskPhase ? ` (${f.finalisation.longestTaskPhase})` : ''), v || null, `≤ 50: ${verdict(v <= 50)}`];
+  });
+  perPreset('longest main-thread stall while finalising, ms', (f) => {
+    const v = f.finalisation.longestStallMs;
+    return [fixed(v, 0) + (f.finalisation.longestStallPhase ? ` (${f.finalisation.longestStallPhase})` : ''), v || null, null];
+  });
+  if (catalogue) {
+    for (const [op, f] of Object.entries(catalogue)) {
+      for (const [label, large, small] of [
+        ['median', f.largeMedianMs, f.smallMedianMs],
+        ['95th percentile', f.largeP95Ms, f.smallP95Ms],
+      ]) {
+        rows.push({
+          figure: `catalogue ${op}, ${label}`,
+          preset: `${f.largeRows} rows`,
+          ours: '',
+          base: `${f.smallRows} rows`,
+          ratio: fixed(ratio(large, small)),
+          goal: '',
+        });
+      }
+    }
+  }
+  perPreset('start call → recorder start event, median', (f) => ['', f.start.medianStartMs, null]);
+  perPreset('start call → first chunk, median', (f) => ['', f.start.medianFirstChunkMs, null]);
+  return rows;
+}
+
+function printTable(rows) {
+  const headers = { figure: 'figure', preset: 'preset', ours: 'ours', base: 'baseline', ratio: 'ours ÷ base', goal: 'goal' };
+  const keys = Object.keys(headers);
+  const width = Object.fromEntries(keys.map((k) => [k, Math.max(headers[k].length, ...rows.map((r) => String(r[k]).length))]));
+  const line = (r) => keys.map((k) => String(r[k]).padEnd(width[k])).join(' | ').trimEnd();
+  console.log(line(headers));
+  console.log(keys.map((k) => '-'.repeat(width[k])).join('-|-'));
+  for (const r of rows) console.log(line(r));
+}
+
+// ---------------------------------------------------------------- main
+
+async function main() {
+  const options = parseArgs(process.argv.slice(2));
+  const plan = {
+    shortSeconds: options.shortSeconds,
+    shortSegments: options.shortSegments,
+    longSeconds: options.longSeconds,
+    keep: options.keep,
+    stills: options.stills,
+  };
+  const began = new Date();
+  console.log('Building the bench page…');
+  await build({ configFile, logLevel: 'warn' });
+  const port = await freePort();
+  const server = await preview({ configFile, preview: { port, strictPort: true, host: 'localhost' } });
+  const url = `http://localhost:${port}/`;
+  const clipDir = mkdtempSync(join(os.tmpdir(), 'zamtug-bench-camera-'));
+  const runs = [];
+  const problems = [];
+  let capabilities;
+  let catalogueRaw;
+  let browserVersion;
+  try {
+    const probed = await withBrowser(options, url, (page) => page.evaluate(() => globalThis.zamtugBench.probe()));
+    capabilities = probed.value;
+    browserVersion = probed.version;
+    for (const preset of options.presets) {
+      let clip = null;
+      if (options.camera === 'noise') {
+        const { width, height } = capabilities.presetFormats[preset];
+        clip = join(clipDir, `${preset}.y4m`);
+        writeCameraClip(clip, width, height);
+      }
+      for (const strategy of STRATEGIES) {
+        const t0 = Date.now();
+        process.stdout.write(`Recording ${preset} with ${strategy}… `);
+        const run = await withBrowser(options, url, (page) =>
+          page.evaluate(([s, p, pl]) => globalThis.zamtugBench.capture(s, p, pl), [strategy, preset, plan]),
+          clip,
+        );
+        const result = run.value;
+        const figures = analyseCapture(result, plan);
+        runs.push({ preset, strategy, result, figures, unhandled: run.unhandled, consoleErrors: run.consoleErrors });
+        for (const error of [...result.errors, ...run.unhandled]) problems.push(`${preset}/${strategy}: ${error}`);
+        console.log(`${((Date.now() - t0) / 1000).toFixed(0)} s, ${result.track.width}×${result.track.height}, ${result.track.mimeType}`);
+      }
+      if (clip !== null) rmSync(clip, { force: true });
+    }
+    process.stdout.write('Timing the catalogue… ');
+    const catalogueRun = await withBrowser(options, url, (page) =>
+      page.evaluate(
+        (pl) => globalThis.zamtugBench.catalogue(pl),
+        { smallRows: options.smallRows, largeRows: options.largeRows, rounds: options.rounds },
+      ),
+    );
+    catalogueRaw = catalogueRun.value;
+    for (const error of catalogueRun.unhandled) problems.push(`catalogue: ${error}`);
+    console.log('done');
+  } finally {
+    await new Promise((resolve) => server.httpServer.close(resolve));
+    rmSync(clipDir, { recursive: true, force: true });
+  }
+
+  const catalogue = catalogueRaw && analyseCatalogue(catalogueRaw);
+  const rows = tableRows(runs, catalogue, options);
+  console.log('');
+  console.log(
+    `Chromium ${browserVersion ?? '?'}, fake camera; ${options.shortSegments} segments of ${options.shortSeconds} s, ` +
+      `then one of ${options.longSeconds} s; "ours" is the app's capture layer, "baseline" one MediaRecorder per ` +
+      `segment with the segment held in Blobs; the catalogue is timed at ${options.largeRows} rows against ${options.smallRows}. ` +
+      'Memory (after a forced GC): last ÷ first short segment on the line through all of them, and the long ' +
+      'segment ÷ that line carried on; growth in MiB. Flat: ≤ 10 % or ≤ 5 MiB.',
+  );
+  printTable(rows);
+  for (const problem of problems) console.log(`problem: ${problem}`);
+
+  const resultsDir = join(here, 'results');
+  mkdirSync(resultsDir, { recursive: true });
+  const file = join(resultsDir, `${began.toISOString().replace(/[:.]/g, '-')}.json`);
+  const machine = { platform: os.platform(), release: os.release(), cpus: os.cpus().length, cpu: os.cpus()[0]?.model, memory: os.totalmem() };
+  writeFileSync(
+    file,
+    JSON.stringify(
+      { began: began.toISOString(), browserVersion, machine, options, capabilities, table: rows, runs, catalogue, catalogueRaw, problems },
+      null,
+      2,
+    ),
+  );
+  console.log(`\nAll measurements: ${file}`);
+}
+
+main().catch((error) => {
+  console.error(error);
+  process.exitCode = 1;
+});
