@@ -3,10 +3,11 @@
 import { defineConfig } from 'vitest/config';
 
 export default defineConfig({
+  cacheDir: new URL('../node_modules/.vite-bench-test', import.meta.url).pathname,
   test: {
-    root: new URL('.', import.meta.url).pathname,
+    dir: new URL('.', import.meta.url).pathname,
     include: ['**/*.test.{ts,mjs}'],
-    exclude: ['results/**', 'page/**/node_modules/**'],
+    exclude: ['results/**', 'node_modules/**'],
     environment: 'node',
   },
 });
