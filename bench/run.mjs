@@ -5,7 +5,7 @@
 // prints one table; everything measured goes to bench/results/<time>.json.
 //
 //   npm run bench [-- --presets=low,high --short=2 --segments=10 --long=10 --no-stills --camera=pattern --headed]
-import { chromium } from 'playwright-core';
+import { chromium } from '@playwright/test';
 import { build, preview } from 'vite';
 import { execFileSync } from 'node:child_process';
 import { closeSync, mkdirSync, mkdtempSync, openSync, readFileSync, rmSync, writeFileSync, writeSync } from 'node:fs';
