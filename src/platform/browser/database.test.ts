@@ -1,31 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import { DatabaseBusyError } from '../types.ts';
 import type { DatabaseRequest, DatabaseResponse } from './databaseProtocol.ts';
-import { WorkerDatabaseDriver, poolFilename, type WorkerLike } from './database.ts';
+import { WorkerDatabaseDriver, poolFilename } from './database.ts';
+import { FakeRequestWorker } from './fakeRequestWorker.ts';
 
 /** A worker that records what it is sent and answers when the test says. */
-class FakeWorker implements WorkerLike {
-  readonly posted: DatabaseRequest[] = [];
-  private onMessage: ((event: { readonly data: DatabaseResponse }) => void) | null = null;
-  private onError: ((event: unknown) => void) | null = null;
-
-  postMessage(message: DatabaseRequest): void {
-    this.posted.push(message);
-  }
-
-  addEventListener(type: 'message' | 'error', listener: (event: never) => void): void {
-    if (type === 'message') this.onMessage = listener as (event: { readonly data: DatabaseResponse }) => void;
-    else this.onError = listener as (event: unknown) => void;
-  }
-
-  reply(response: DatabaseResponse): void {
-    this.onMessage?.({ data: response });
-  }
-
-  crash(): void {
-    this.onError?.({ message: 'script failed to load' });
-  }
-
+class FakeWorker extends FakeRequestWorker<DatabaseRequest, DatabaseResponse> {
   /** Answers the last posted request as a successful open of connection `db`. */
   acceptOpen(db = 7): void {
     const last = this.posted.at(-1);
@@ -150,7 +130,7 @@ describe('a connection through the worker', () => {
     const worker = new FakeWorker();
     const db = await openConnection(worker);
     const waiting = db.select('SELECT 1');
-    worker.crash();
+    worker.crash('script failed to load');
     await expect(waiting).rejects.toThrow(/database worker stopped: script failed to load/);
     await expect(db.run('SELECT 1')).rejects.toThrow(/database worker stopped/);
   });

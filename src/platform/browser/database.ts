@@ -16,20 +16,12 @@ import {
   type DatabaseResponse,
   type DatabaseResult,
 } from './databaseProtocol.ts';
+import { WorkerRequests, type RequestWorker } from './workerRequests.ts';
 
-/** What the bridge needs of a Worker, so that a test can hand it a fake. */
-export interface WorkerLike {
-  postMessage(message: DatabaseRequest): void;
-  addEventListener(type: 'message', listener: (event: { readonly data: DatabaseResponse }) => void): void;
-  addEventListener(type: 'error', listener: (event: unknown) => void): void;
-}
+/** What the driver needs of a Worker, so that a test can hand it a fake. */
+export type WorkerLike = RequestWorker<DatabaseRequest, DatabaseResponse>;
 
-type RequestBody = DatabaseRequest extends infer R ? (R extends DatabaseRequest ? Omit<R, 'id'> : never) : never;
-
-interface Pending {
-  resolve(result: DatabaseResult): void;
-  reject(error: Error): void;
-}
+type DatabaseBridge = WorkerRequests<DatabaseRequest, DatabaseResponse, DatabaseResult>;
 
 function toError(failure: DatabaseFailure): Error {
   const cause = Object.assign(new Error(failure.message), { name: failure.name });
@@ -37,59 +29,22 @@ function toError(failure: DatabaseFailure): Error {
   return new Error(failure.message, { cause });
 }
 
-/** Posts requests in call order and settles each with the reply carrying its id. */
-export class DatabaseWorkerBridge {
-  private readonly worker: WorkerLike;
-  private readonly pending = new Map<number, Pending>();
-  private nextId = 1;
-  private broken: Error | null = null;
-
-  constructor(worker: WorkerLike) {
-    this.worker = worker;
-    worker.addEventListener('message', (event) => this.settle(event.data));
-    worker.addEventListener('error', (event) => {
-      const text = (event as { message?: unknown } | null)?.message;
-      const message = typeof text === 'string' && text !== '' ? `: ${text}` : '';
-      this.fail(new Error(`The database worker stopped${message}`, { cause: event }));
-    });
-  }
-
-  call(body: RequestBody): Promise<DatabaseResult> {
-    if (this.broken !== null) return Promise.reject(this.broken);
-    const id = this.nextId++;
-    return new Promise<DatabaseResult>((resolve, reject) => {
-      this.pending.set(id, { resolve, reject });
-      try {
-        this.worker.postMessage({ ...body, id } as DatabaseRequest);
-      } catch (error) {
-        this.pending.delete(id);
-        reject(new Error('Cannot send the request to the database worker', { cause: error }));
-      }
-    });
-  }
-
-  private settle(response: DatabaseResponse): void {
-    const pending = this.pending.get(response.id);
-    if (pending === undefined) return;
-    this.pending.delete(response.id);
-    if (response.ok) pending.resolve(response.result);
-    else pending.reject(toError(response.error));
-  }
-
-  private fail(error: Error): void {
-    this.broken = error;
-    const waiting = [...this.pending.values()];
-    this.pending.clear();
-    for (const pending of waiting) pending.reject(error);
-  }
+function databaseBridge(worker: WorkerLike): DatabaseBridge {
+  return new WorkerRequests(worker, {
+    name: 'database worker',
+    unwrap: (response: DatabaseResponse) => {
+      if (response.ok) return response.result;
+      throw toError(response.error);
+    },
+  });
 }
 
 class WorkerSqlConnection implements SqlConnection {
-  private readonly bridge: DatabaseWorkerBridge;
+  private readonly bridge: DatabaseBridge;
   private readonly db: number;
   private closed = false;
 
-  constructor(bridge: DatabaseWorkerBridge, db: number) {
+  constructor(bridge: DatabaseBridge, db: number) {
     this.bridge = bridge;
     this.db = db;
   }
@@ -109,12 +64,12 @@ class WorkerSqlConnection implements SqlConnection {
   async close(): Promise<void> {
     if (this.closed) return;
     this.closed = true;
-    await this.bridge.call({ kind: 'close', db: this.db });
+    await this.bridge.send({ kind: 'close', db: this.db });
   }
 
   private async execute(request: SqlRequest) {
     if (this.closed) throw new Error('The database connection is closed');
-    const result = await this.bridge.call({ kind: 'execute', db: this.db, request });
+    const result = await this.bridge.send({ kind: 'execute', db: this.db, request });
     if (result.kind !== 'executed') throw new Error(`Unexpected reply "${result.kind}" to a statement`);
     return result.reply;
   }
@@ -139,7 +94,7 @@ export function poolFilename(path: string): string {
 
 export class WorkerDatabaseDriver implements DatabaseDriver {
   private readonly options: DatabaseDriverOptions;
-  private bridge: DatabaseWorkerBridge | null = null;
+  private bridge: DatabaseBridge | null = null;
   private locked: Promise<boolean> | null = null;
 
   constructor(options: DatabaseDriverOptions) {
@@ -153,8 +108,8 @@ export class WorkerDatabaseDriver implements DatabaseDriver {
   async open(path: string): Promise<SqlConnection> {
     const filename = poolFilename(path);
     if (!(await this.lock())) throw new DatabaseBusyError();
-    this.bridge ??= new DatabaseWorkerBridge(this.options.createWorker());
-    const result = await this.bridge.call({ kind: 'open', filename });
+    this.bridge ??= databaseBridge(this.options.createWorker());
+    const result = await this.bridge.send({ kind: 'open', filename });
     if (result.kind !== 'opened') throw new Error(`Unexpected reply "${result.kind}" to opening ${path}`);
     return new WorkerSqlConnection(this.bridge, result.db);
   }

@@ -1,33 +1,15 @@
 import { describe, expect, it } from 'vitest';
-import { FileCopyClient, type FileCopyWorkerLike } from './fileCopy.ts';
+import { FakeRequestWorker } from './fakeRequestWorker.ts';
+import { FileCopyClient } from './fileCopy.ts';
 import type { FileCopyRequest, FileCopyResponse } from './fileCopyProtocol.ts';
 
-class FakeWorker implements FileCopyWorkerLike {
-  readonly posted: FileCopyRequest[] = [];
-  private onMessage: ((event: { readonly data: FileCopyResponse }) => void) | null = null;
-  private onError: ((event: unknown) => void) | null = null;
-
-  postMessage(message: FileCopyRequest): void {
-    this.posted.push(message);
-  }
-
-  addEventListener(type: 'message' | 'error', listener: (event: never) => void): void {
-    if (type === 'message') this.onMessage = listener as (event: { readonly data: FileCopyResponse }) => void;
-    else this.onError = listener as (event: unknown) => void;
-  }
-
-  reply(response: FileCopyResponse): void {
-    this.onMessage?.({ data: response });
-  }
-
-  crash(): void {
-    this.onError?.({ message: 'out of memory' });
-  }
+function fakeWorker() {
+  return new FakeRequestWorker<FileCopyRequest, FileCopyResponse>();
 }
 
 describe('FileCopyClient', () => {
   it('answers each request by its id, in whatever order the worker finishes', async () => {
-    const worker = new FakeWorker();
+    const worker = fakeWorker();
     const client = new FileCopyClient(worker);
     const first = client.write('/captures/a.mp4', '/recordings/a.mp4');
     const second = client.write(new Blob([new Uint8Array(3)]), '/recordings/a.jpg');
@@ -41,10 +23,10 @@ describe('FileCopyClient', () => {
   });
 
   it('fails what is under way and what follows once the worker stopped', async () => {
-    const worker = new FakeWorker();
+    const worker = fakeWorker();
     const client = new FileCopyClient(worker);
     const pending = client.write('/captures/a.mp4', '/recordings/a.mp4');
-    worker.crash();
+    worker.crash('out of memory');
     await expect(pending).rejects.toThrow('The file copy worker stopped');
     expect(client.usable).toBe(false);
     await expect(client.write('/captures/b.mp4', '/recordings/b.mp4')).rejects.toThrow('stopped');

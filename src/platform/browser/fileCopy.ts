@@ -1,53 +1,30 @@
 // The page side of the file copy worker: one request per copy or write, answered by id.
 import type { FileCopyRequest, FileCopyResponse } from './fileCopyProtocol.ts';
+import { WorkerRequests, type RequestWorker } from './workerRequests.ts';
 
-export interface FileCopyWorkerLike {
-  postMessage(message: FileCopyRequest): void;
-  addEventListener(type: 'message', listener: (event: { readonly data: FileCopyResponse }) => void): void;
-  addEventListener(type: 'error', listener: (event: unknown) => void): void;
-}
-
-interface Waiter {
-  resolve(size: number): void;
-  reject(error: Error): void;
-}
+export type FileCopyWorkerLike = RequestWorker<FileCopyRequest, FileCopyResponse>;
 
 export class FileCopyClient {
-  private readonly worker: FileCopyWorkerLike;
-  private readonly waiters = new Map<number, Waiter>();
-  private nextId = 1;
-  private brokenBy: Error | null = null;
+  private readonly requests: WorkerRequests<FileCopyRequest, FileCopyResponse, number>;
 
   constructor(worker: FileCopyWorkerLike) {
-    this.worker = worker;
-    worker.addEventListener('message', (event) => {
-      const response = event.data;
-      const waiter = this.waiters.get(response.id);
-      this.waiters.delete(response.id);
-      if (response.kind === 'done') waiter?.resolve(response.size);
-      else waiter?.reject(new Error(`${response.name}: ${response.message}`));
-    });
-    worker.addEventListener('error', (event) => {
-      this.brokenBy = new Error('The file copy worker stopped', { cause: event });
-      const waiting = [...this.waiters.values()];
-      this.waiters.clear();
-      for (const waiter of waiting) waiter.reject(this.brokenBy);
+    this.requests = new WorkerRequests(worker, {
+      name: 'file copy worker',
+      unwrap: (response: FileCopyResponse) => {
+        if (response.kind === 'done') return response.size;
+        throw new Error(`${response.name}: ${response.message}`);
+      },
     });
   }
 
   /** False once the worker has stopped; a new client is needed then. */
   get usable(): boolean {
-    return this.brokenBy === null;
+    return !this.requests.stopped;
   }
 
   /** Makes `target` hold exactly the bytes of `source` (a path or data); yields the size. */
   write(source: string | Blob, target: string): Promise<number> {
-    if (this.brokenBy !== null) return Promise.reject(this.brokenBy);
-    const id = this.nextId++;
-    return new Promise((resolve, reject) => {
-      this.waiters.set(id, { resolve, reject });
-      this.worker.postMessage({ id, source, target });
-    });
+    return this.requests.send({ source, target });
   }
 }
 
