@@ -412,7 +412,7 @@ export class MyHomePageState extends Redrawable {
     while (this.cameraWork) await this.cameraWork.catch(() => undefined);
     const controller = this.cameraController;
     if (!controller?.recordingVideo) return null;
-    const work = this.stopCamera(controller);
+    const work = this.stopCamera(controller, withRetention);
     this.cameraWork = work;
     let segment: StoppedSegment;
     try {
@@ -431,8 +431,8 @@ export class MyHomePageState extends Redrawable {
     return { saving };
   }
 
-  private async stopCamera(controller: CaptureController): Promise<StoppedSegment> {
-    const video = await controller.stopVideo();
+  private async stopCamera(controller: CaptureController, withRetention: boolean): Promise<StoppedSegment> {
+    const video = await controller.stopVideo({ continuing: withRetention });
     if (!this.recordHasOwnThumbnail) return { video, still: null };
     try {
       return { video, still: await controller.capturePicture() };

@@ -57,8 +57,14 @@ export interface CaptureController {
   open(): Promise<void>;
   setFlash(mode: FlashMode): Promise<void>;
   setFocus(mode: FocusMode): Promise<void>;
+  /** Starts a segment; adopts at once the one `stopVideo` with `continuing` began beforehand. */
   startVideo(): Promise<void>;
-  stopVideo(): Promise<CapturedFile>;
+  /**
+   * Ends the segment. With `continuing` (the loop goes on with another segment) the camera may
+   * begin recording the next one before this one ends, so that none of the picture between
+   * them is lost; a `startVideo` soon after takes it over, else it is thrown away.
+   */
+  stopVideo(options?: { readonly continuing?: boolean }): Promise<CapturedFile>;
   capturePicture(): Promise<CapturedFile>;
   /** Shows the live image on `surface`; returns the function that detaches it. */
   attachPreview(surface: VideoSurface): () => void;

@@ -1,4 +1,5 @@
 // A camera opened with getUserMedia: live preview, MP4 segments streamed into OPFS, JPEG stills.
+// Consecutive segments of the loop overlap by a few frames (see segmentRelay.ts).
 import {
   CameraError,
   type CameraDescription,
@@ -11,15 +12,21 @@ import {
 } from '../types.ts';
 import { PRESET_FORMATS, cameraErrorOf, pickMp4Type } from './captureFormat.ts';
 import type { CaptureWriterClient, ChunkSink } from './captureWriter.ts';
-import { OpfsCapturedFile, newCapturePath } from './capturedFile.ts';
+import { OpfsCapturedFile, deleteCaptureFile, newCapturePath } from './capturedFile.ts';
 import { startSegment, type RecordingSegment } from './mediaRecorderSegment.ts';
 import { fileAt, writeFileData } from './opfs.ts';
+import { SegmentRelay, type RelayTimers, type Take } from './segmentRelay.ts';
 import { captureJpeg } from './stillCapture.ts';
 
 /** How often MediaRecorder hands over a chunk (and the worker writes it through). */
 const TIMESLICE_MS = 1000;
 /** A key frame every second: each second becomes a fragment that is written at once. */
 const KEY_FRAME_INTERVAL_MS = 1000;
+/**
+ * How long the next segment, begun by a stop of the loop, waits for the start that takes it
+ * over: the loop first takes the still and loads its alert sound (at most 1.5 s).
+ */
+const SPARE_LIFETIME_MS = 5000;
 
 /** Track capabilities and constraints that TypeScript's DOM types do not name yet. */
 interface CameraCapabilities extends MediaTrackCapabilities {
@@ -37,12 +44,46 @@ export interface CaptureControllerOptions {
   readonly writer: () => CaptureWriterClient;
   /** Told the path of every capture file this page makes, so none counts as left over. */
   readonly onCaptureCreated: (path: string) => void;
+  /** Timers of the page by default. */
+  readonly timers?: RelayTimers;
 }
 
-interface ActiveRecording {
+const pageTimers: RelayTimers = {
+  setTimeout: (callback, ms) => window.setTimeout(callback, ms),
+  clearTimeout: (handle) => window.clearTimeout(handle),
+};
+
+/** A failure nobody waits for goes to the page's handler of unhandled errors. */
+function reportUnhandled(error: unknown): void {
+  void Promise.reject(error);
+}
+
+/** A recorder writing `path` through `sink`. */
+class RecorderTake implements Take {
   readonly path: string;
-  readonly sink: ChunkSink;
-  readonly segment: RecordingSegment;
+  private readonly sink: ChunkSink;
+  private readonly segment: RecordingSegment;
+
+  constructor(path: string, sink: ChunkSink, segment: RecordingSegment) {
+    this.path = path;
+    this.sink = sink;
+    this.segment = segment;
+  }
+
+  async finish(): Promise<void> {
+    try {
+      await this.segment.stop();
+      await this.sink.close();
+    } catch (error) {
+      throw cameraErrorOf(error, 'Cannot finish the recording');
+    }
+  }
+
+  async discard(): Promise<void> {
+    await this.segment.stop();
+    await this.sink.close().catch(() => undefined);
+    await deleteCaptureFile(this.path);
+  }
 }
 
 function videoConstraints(camera: CameraDescription, preset: ResolutionPreset): MediaTrackConstraints {
@@ -60,8 +101,8 @@ export class BrowserCaptureController implements CaptureController {
   private opening: Promise<void> | null = null;
   /** Counts releases, so that an opening that a release overtook gives its camera back. */
   private generation = 0;
-  private recording: ActiveRecording | null = null;
-  private startingVideo = false;
+  /** The segments of the stream opened last; a new one with each opening. */
+  private relay: SegmentRelay | null = null;
   private readonly surfaces = new Set<VideoSurface>();
   private lastSurface: VideoSurface | null = null;
 
@@ -76,7 +117,7 @@ export class BrowserCaptureController implements CaptureController {
   }
 
   get recordingVideo(): boolean {
-    return this.recording !== null;
+    return this.relay?.recording ?? false;
   }
 
   open(): Promise<void> {
@@ -111,6 +152,12 @@ export class BrowserCaptureController implements CaptureController {
       throw new CameraError('CameraReleased', 'The camera was released while it was being opened');
     }
     this.stream = stream;
+    this.relay = new SegmentRelay({
+      begin: () => this.beginTake(stream),
+      timers: this.options.timers ?? pageTimers,
+      spareLifetimeMs: SPARE_LIFETIME_MS,
+      onError: reportUnhandled,
+    });
     for (const surface of this.surfaces) this.show(surface);
   }
 
@@ -142,62 +189,50 @@ export class BrowserCaptureController implements CaptureController {
   }
 
   async startVideo(): Promise<void> {
-    const stream = this.stream;
-    if (stream === null) throw new CameraError('CameraNotReady', 'The camera is not open');
-    if (this.recording !== null || this.startingVideo) {
-      throw new CameraError('AlreadyRecording', 'A video is already being recorded');
+    const relay = this.relay;
+    if (this.stream === null || relay === null) throw new CameraError('CameraNotReady', 'The camera is not open');
+    try {
+      await relay.start();
+    } catch (error) {
+      throw cameraErrorOf(error, 'Cannot start recording');
     }
+  }
+
+  async stopVideo(options?: { readonly continuing?: boolean }): Promise<CapturedFile> {
+    const relay = this.relay;
+    if (relay === null || !relay.recording) throw new CameraError('NotRecording', 'No video is being recorded');
+    return new OpfsCapturedFile(await relay.stop(options?.continuing === true));
+  }
+
+  /** A new capture file, open in the writer, with a recorder running into it. */
+  private async beginTake(stream: MediaStream): Promise<Take> {
     const format = PRESET_FORMATS[this.preset];
     const mimeType = pickMp4Type((type) => MediaRecorder.isTypeSupported(type));
     if (mimeType === undefined) {
       throw new CameraError('NotSupportedError', 'This browser cannot record MP4 video');
     }
-    this.startingVideo = true;
+    const path = newCapturePath('mp4', new Date());
+    // Before the file exists, so that no scan for leftovers can count it as one.
+    this.options.onCaptureCreated(path);
+    const sink = await this.options.writer().open(await fileAt(path, true), path);
+    let segment: RecordingSegment;
     try {
-      const path = newCapturePath('mp4', new Date());
-      this.options.onCaptureCreated(path);
-      const sink = await this.options.writer().open(await fileAt(path, true), path);
-      let segment: RecordingSegment;
-      try {
-        segment = await startSegment(
-          stream,
-          {
-            mimeType,
-            videoBitsPerSecond: format.videoBitsPerSecond,
-            timesliceMs: TIMESLICE_MS,
-            keyFrameIntervalMs: KEY_FRAME_INTERVAL_MS,
-          },
-          sink,
-        );
-      } catch (error) {
-        await sink.close().catch(() => undefined);
-        throw error;
-      }
-      if (this.stream !== stream) {
-        // Released while starting.
-        await segment.stop();
-        await sink.close().catch(() => undefined);
-        throw new CameraError('CameraReleased', 'The camera was released while recording started');
-      }
-      this.recording = { path, sink, segment };
+      segment = await startSegment(
+        stream,
+        {
+          mimeType,
+          videoBitsPerSecond: format.videoBitsPerSecond,
+          timesliceMs: TIMESLICE_MS,
+          keyFrameIntervalMs: KEY_FRAME_INTERVAL_MS,
+        },
+        sink,
+      );
     } catch (error) {
-      throw cameraErrorOf(error, 'Cannot start recording');
-    } finally {
-      this.startingVideo = false;
+      await sink.close().catch(() => undefined);
+      await deleteCaptureFile(path).catch(() => undefined);
+      throw error;
     }
-  }
-
-  async stopVideo(): Promise<CapturedFile> {
-    const recording = this.recording;
-    if (recording === null) throw new CameraError('NotRecording', 'No video is being recorded');
-    this.recording = null;
-    try {
-      await recording.segment.stop();
-      await recording.sink.close();
-    } catch (error) {
-      throw cameraErrorOf(error, 'Cannot finish the recording');
-    }
-    return new OpfsCapturedFile(recording.path);
+    return new RecorderTake(path, sink, segment);
   }
 
   async capturePicture(): Promise<CapturedFile> {
@@ -237,14 +272,10 @@ export class BrowserCaptureController implements CaptureController {
   async release(): Promise<void> {
     this.generation += 1;
     const stream = this.stream;
-    const recording = this.recording;
+    const relay = this.relay;
     this.stream = null;
-    this.recording = null;
-    if (recording !== null) {
-      // What was recorded stays in its capture file.
-      await recording.segment.stop().catch(() => undefined);
-      await recording.sink.close().catch(() => undefined);
-    }
+    // What was recorded stays in its capture file; a segment begun ahead is thrown away.
+    await relay?.close();
     if (stream === null) return;
     for (const surface of this.surfaces) {
       if (surface.srcObject === stream) surface.srcObject = null;

@@ -2,7 +2,7 @@
 // the time it was begun ("/captures/1767596700000-<uuid>.mp4"), so a run that ended without
 // saving it still tells when that segment started.
 import type { CapturedFile } from '../types.ts';
-import { copyFileStreamed, readFileBytes } from './opfs.ts';
+import { copyFileStreamed, directoryAt, parsePath, readFileBytes } from './opfs.ts';
 
 export const CAPTURES_DIR = '/captures';
 
@@ -15,6 +15,16 @@ export function newCapturePath(extension: string, startedAt: Date): string {
 export function captureStartOf(fileName: string): Date | null {
   const match = /^(\d{1,15})-[0-9a-f-]{36}\.[a-z0-9]+$/.exec(fileName);
   return match?.[1] === undefined ? null : new Date(Number(match[1]));
+}
+
+/** Deletes a capture file of this page that nobody is to save. */
+export async function deleteCaptureFile(path: string): Promise<void> {
+  const { dirs, name } = parsePath(path);
+  try {
+    await (await directoryAt(dirs, false)).removeEntry(name);
+  } catch (error) {
+    throw new Error(`Cannot delete the capture file ${path}`, { cause: error });
+  }
 }
 
 export class OpfsCapturedFile implements CapturedFile {

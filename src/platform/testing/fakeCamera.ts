@@ -120,6 +120,8 @@ export class FakeCaptureController implements CaptureController {
   readonly focusModes: FocusMode[] = [];
   /** Surfaces currently showing the preview. */
   readonly previews = new Set<VideoSurface>();
+  /** The `continuing` option of every stopVideo call, in order (false when not given). */
+  readonly stopsContinuing: boolean[] = [];
   private starting = false;
   private stopping = false;
   /** The file and number of the video being recorded. */
@@ -174,7 +176,8 @@ export class FakeCaptureController implements CaptureController {
     }
   }
 
-  async stopVideo(): Promise<CapturedFile> {
+  async stopVideo(options?: { readonly continuing?: boolean }): Promise<CapturedFile> {
+    this.stopsContinuing.push(options?.continuing === true);
     if (!this.recordingVideo || this.stopping) {
       throw new CameraError('videoRecordingFailed', 'No video recording to stop');
     }

@@ -1,0 +1,142 @@
+// Hands consecutive segments over without a gap: a stop that the loop will follow with a start
+// first begins the next take (its own recorder and file) on the same stream, and only then ends
+// the current one, so the two overlap by a few frames instead of leaving a hole. The next start
+// takes that spare over at once. A spare that no start claims in time, or any spare at a final
+// stop or a release, is thrown away with its file: after a stop by the user nothing is kept.
+import { CameraError } from '../types.ts';
+
+/** One recorder writing one capture file. */
+export interface Take {
+  readonly path: string;
+  /** Stops the recorder and closes the file, keeping what was recorded. */
+  finish(): Promise<void>;
+  /** Stops the recorder and deletes the file. */
+  discard(): Promise<void>;
+}
+
+export interface RelayTimers {
+  setTimeout(callback: () => void, ms: number): number;
+  clearTimeout(handle: number): void;
+}
+
+export interface SegmentRelayOptions {
+  /** Opens a new capture file and starts recording into it; resolves once the recorder runs. */
+  readonly begin: () => Promise<Take>;
+  readonly timers: RelayTimers;
+  /** How long a spare waits for the start that takes it over. */
+  readonly spareLifetimeMs: number;
+  /** Failures nobody waits for: a spare that could not be begun or thrown away. */
+  readonly onError: (error: unknown) => void;
+}
+
+export class SegmentRelay {
+  private readonly options: SegmentRelayOptions;
+  private current: Take | null = null;
+  private spare: Take | null = null;
+  private spareTimer: number | null = null;
+  private starting = false;
+  private closed = false;
+
+  constructor(options: SegmentRelayOptions) {
+    this.options = options;
+  }
+
+  /** True from a completed `start` to the next `stop`. */
+  get recording(): boolean {
+    return this.current !== null;
+  }
+
+  /** True while a take begun by a continuing stop waits to be taken over. */
+  get hasSpare(): boolean {
+    return this.spare !== null;
+  }
+
+  async start(): Promise<void> {
+    if (this.closed) throw new CameraError('CameraReleased', 'The camera has been released');
+    if (this.current !== null || this.starting) {
+      throw new CameraError('AlreadyRecording', 'A video is already being recorded');
+    }
+    const spare = this.claimSpare();
+    if (spare !== null) {
+      this.current = spare;
+      return;
+    }
+    this.starting = true;
+    try {
+      const take = await this.options.begin();
+      if (this.closed) {
+        await take.discard().catch(this.options.onError);
+        throw new CameraError('CameraReleased', 'The camera was released while recording started');
+      }
+      this.current = take;
+    } finally {
+      this.starting = false;
+    }
+  }
+
+  /**
+   * Ends the current take and yields its file's path once the file is complete. With
+   * `continuing`, the next take is running before this one stops.
+   */
+  async stop(continuing: boolean): Promise<string> {
+    const take = this.current;
+    if (take === null) throw new CameraError('NotRecording', 'No video is being recorded');
+    this.current = null;
+    if (continuing) {
+      await this.beginSpare();
+    } else {
+      this.dropSpare();
+    }
+    await take.finish();
+    return take.path;
+  }
+
+  /** Ends the current take, keeping its file, and throws the spare away. A second call does nothing. */
+  async close(): Promise<void> {
+    if (this.closed) return;
+    this.closed = true;
+    const spare = this.claimSpare();
+    const take = this.current;
+    this.current = null;
+    await Promise.all([
+      spare?.discard().catch(this.options.onError),
+      // Failing here leaves what reached the file, as a killed tab would.
+      take?.finish().catch(() => undefined),
+    ]);
+  }
+
+  private async beginSpare(): Promise<void> {
+    this.dropSpare();
+    let spare: Take;
+    try {
+      spare = await this.options.begin();
+    } catch (error) {
+      // The segment still ends; the next start begins a take of its own.
+      this.options.onError(error);
+      return;
+    }
+    if (this.closed || this.spare !== null || this.current !== null || this.starting) {
+      // Released meanwhile, or a start did not wait for this stop: nobody will claim it.
+      await spare.discard().catch(this.options.onError);
+      return;
+    }
+    this.spare = spare;
+    this.spareTimer = this.options.timers.setTimeout(() => {
+      this.spareTimer = null;
+      this.dropSpare();
+    }, this.options.spareLifetimeMs);
+  }
+
+  private claimSpare(): Take | null {
+    const spare = this.spare;
+    this.spare = null;
+    if (this.spareTimer !== null) this.options.timers.clearTimeout(this.spareTimer);
+    this.spareTimer = null;
+    return spare;
+  }
+
+  private dropSpare(): void {
+    const spare = this.claimSpare();
+    if (spare !== null) spare.discard().catch(this.options.onError);
+  }
+}
