@@ -1,7 +1,13 @@
-// A JPEG of the live picture: ImageCapture.grabFrame where the browser has it, else a frame of
-// a <video> playing the stream, drawn on a canvas.
+// A JPEG of the live picture. Where the browser has WebCodecs' VideoFrame and OffscreenCanvas,
+// a frame of the live track goes to the still encoder worker, which copies its pixels instead of
+// drawing it: memory stays flat however many stills are taken, and the page's main thread only
+// hands the frame over. Elsewhere (older Safari) the plain way: ImageCapture.grabFrame where
+// present, else a frame of a <video> playing the stream, drawn on a canvas.
+import { sharedStillEncoder } from './stillEncoder.ts';
 
 const JPEG_QUALITY = 0.92;
+/** A camera that gives no frame within this long gets its still the plain way. */
+const FRAME_WAIT_MS = 3000;
 
 interface FrameGrabber {
   grabFrame(): Promise<ImageBitmap>;
@@ -81,10 +87,15 @@ function drawOnCanvas(source: CanvasImageSource, width: number, height: number):
   return canvas;
 }
 
-/** Encodes the current frame of `stream` as JPEG. */
-export async function captureJpeg(stream: MediaStream, preview: HTMLVideoElement | null): Promise<Blob> {
+function liveVideoTrack(stream: MediaStream): MediaStreamTrack {
   const track = stream.getVideoTracks()[0];
   if (track === undefined || track.readyState !== 'live') throw new Error('The camera has no live picture');
+  return track;
+}
+
+/** Encodes the current frame of `stream` as JPEG, the plain way: drawn on a canvas. */
+export async function captureJpegByCanvas(stream: MediaStream, preview: HTMLVideoElement | null): Promise<Blob> {
+  const track = liveVideoTrack(stream);
   const bitmap = await grabWithImageCapture(track);
   if (bitmap !== null) {
     try {
@@ -97,4 +108,76 @@ export async function captureJpeg(stream: MediaStream, preview: HTMLVideoElement
     drawOnCanvas(video, video.videoWidth, video.videoHeight),
   );
   return canvasToJpeg(canvas);
+}
+
+/** The constructor of Chromium's page-side track reader, which TypeScript's DOM types lack. */
+type TrackProcessorConstructor = new (init: { track: MediaStreamTrack; maxBufferSize?: number }) => {
+  readonly readable: ReadableStream<VideoFrame>;
+};
+
+function canEncodeFrames(): boolean {
+  return (
+    typeof VideoFrame === 'function' &&
+    typeof OffscreenCanvas === 'function' &&
+    typeof OffscreenCanvas.prototype.convertToBlob === 'function' &&
+    typeof Worker === 'function'
+  );
+}
+
+function showsFrameOf(video: HTMLVideoElement | null, stream: MediaStream): video is HTMLVideoElement {
+  return (
+    video !== null &&
+    video.srcObject === stream &&
+    video.readyState >= HTMLMediaElement.HAVE_CURRENT_DATA &&
+    video.videoWidth > 0
+  );
+}
+
+/** The next frame of `track`, read from a clone of it that is stopped afterwards. */
+async function readNextFrame(track: MediaStreamTrack, Processor: TrackProcessorConstructor): Promise<VideoFrame | null> {
+  const clone = track.clone();
+  const reader = new Processor({ track: clone, maxBufferSize: 1 }).readable.getReader();
+  let timer = 0;
+  try {
+    const timeout = new Promise<null>((resolve) => {
+      timer = window.setTimeout(() => resolve(null), FRAME_WAIT_MS);
+    });
+    const read = reader.read().then((result) => result.value ?? null);
+    const frame = await Promise.race([read, timeout]);
+    // A frame that comes after the wait gave up is closed too.
+    if (frame === null) void read.then((late) => late?.close(), () => undefined);
+    return frame;
+  } finally {
+    window.clearTimeout(timer);
+    reader.cancel().catch(() => undefined);
+    clone.stop();
+  }
+}
+
+/** A frame of the live picture: from the preview when it shows one, else read off the track. */
+async function grabVideoFrame(
+  stream: MediaStream,
+  track: MediaStreamTrack,
+  preview: HTMLVideoElement | null,
+): Promise<VideoFrame | null> {
+  if (showsFrameOf(preview, stream)) return new VideoFrame(preview);
+  const Processor = (globalThis as { MediaStreamTrackProcessor?: TrackProcessorConstructor }).MediaStreamTrackProcessor;
+  if (Processor !== undefined) return readNextFrame(track, Processor);
+  return withVideoFrame(stream, null, (video) => new VideoFrame(video));
+}
+
+/** Encodes the current frame of `stream` as JPEG. */
+export async function captureJpeg(stream: MediaStream, preview: HTMLVideoElement | null): Promise<Blob> {
+  const track = liveVideoTrack(stream);
+  if (canEncodeFrames()) {
+    const frame = await grabVideoFrame(stream, track, preview).catch(() => null);
+    if (frame !== null) {
+      try {
+        return await sharedStillEncoder().encode(frame, JPEG_QUALITY);
+      } catch {
+        // The plain way below still gives the picture.
+      }
+    }
+  }
+  return captureJpegByCanvas(stream, preview);
 }
