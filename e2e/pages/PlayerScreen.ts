@@ -1,5 +1,6 @@
 // The player of one recording.
 import { expect, type Locator, type Page } from '@playwright/test';
+import { PushedScreen, byTag } from './screen.ts';
 
 export interface VideoElementState {
   readonly paused: boolean;
@@ -10,9 +11,7 @@ export interface VideoElementState {
   readonly src: string;
 }
 
-export class PlayerScreen {
-  readonly root: Locator;
-  readonly title: Locator;
+export class PlayerScreen extends PushedScreen {
   readonly view: Locator;
   readonly progress: Locator;
   readonly previousButton: Locator;
@@ -21,16 +20,15 @@ export class PlayerScreen {
   readonly galleryButton: Locator;
   readonly starButton: Locator;
 
-  constructor(readonly page: Page) {
-    this.root = page.getByTestId('player-screen');
-    this.title = this.root.locator('.title-bar__title');
+  constructor(page: Page) {
+    super(page, 'player-screen');
     this.view = this.root.getByTestId('player-view');
     this.progress = this.root.locator('progress');
-    this.previousButton = this.root.locator('[data-tag="floatButtonForPreviousRecording"]');
-    this.nextButton = this.root.locator('[data-tag="floatButtonForNextRecording"]');
-    this.playButton = this.root.locator('[data-tag="floatButtonForPlaying"]');
-    this.galleryButton = this.root.locator('[data-tag="floatButtonForGetVideo"]');
-    this.starButton = this.root.locator('[data-tag="floatButtonForStaring"]');
+    this.previousButton = byTag(this.root, 'floatButtonForPreviousRecording');
+    this.nextButton = byTag(this.root, 'floatButtonForNextRecording');
+    this.playButton = byTag(this.root, 'floatButtonForPlaying');
+    this.galleryButton = byTag(this.root, 'floatButtonForGetVideo');
+    this.starButton = byTag(this.root, 'floatButtonForStaring');
   }
 
   /** Waits until the recording saved at `title` is shown, prepared. */
@@ -77,9 +75,5 @@ export class PlayerScreen {
   /** The colour of the star button's icon. */
   starColor(): Promise<string | null> {
     return this.starButton.locator('path').getAttribute('fill');
-  }
-
-  async back(): Promise<void> {
-    await this.root.getByRole('button', { name: 'Буцах' }).click();
   }
 }

@@ -1,29 +1,34 @@
 // The list of saved recordings.
 import { expect, type Locator, type Page } from '@playwright/test';
+import { PushedScreen, byTag } from './screen.ts';
 
-export class RecordingsScreen {
-  readonly root: Locator;
+export class RecordingsScreen extends PushedScreen {
   readonly rows: Locator;
   readonly deleteAllButton: Locator;
   readonly settingsButton: Locator;
   readonly deleteDialog: Locator;
 
-  constructor(readonly page: Page) {
-    this.root = page.getByTestId('recordings-screen');
+  constructor(page: Page) {
+    super(page, 'recordings-screen');
     this.rows = this.root.getByTestId('recording-row');
-    this.deleteAllButton = this.root.locator('[data-tag="floatButtonForDeletingAll"]');
-    this.settingsButton = this.root.locator('[data-tag="floatButtonForSettings"]');
+    this.deleteAllButton = byTag(this.root, 'floatButtonForDeletingAll');
+    this.settingsButton = byTag(this.root, 'floatButtonForSettings');
     this.deleteDialog = page.getByTestId('delete-all-dialog');
   }
 
   async expectShown(): Promise<void> {
     await expect(this.root).toBeVisible();
-    await expect(this.root.locator('.title-bar__title')).toHaveText('Бичлэг жагсаалт');
+    await expect(this.title).toHaveText('Бичлэг жагсаалт');
   }
 
   /** The save times shown, top to bottom. */
   titles(): Promise<string[]> {
     return this.rows.locator('.recording-row__title').allInnerTexts();
+  }
+
+  /** The catalogue ids of the rows, top to bottom. */
+  recordingIds(): Promise<number[]> {
+    return this.rows.evaluateAll((elements) => elements.map((element) => Number(element.getAttribute('data-recording-id'))));
   }
 
   row(index: number): Locator {
@@ -65,9 +70,5 @@ export class RecordingsScreen {
 
   async openSettings(): Promise<void> {
     await this.settingsButton.click();
-  }
-
-  async back(): Promise<void> {
-    await this.root.getByRole('button', { name: 'Буцах' }).click();
   }
 }

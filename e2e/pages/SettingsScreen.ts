@@ -1,8 +1,8 @@
 // The settings screen.
 import { expect, type Locator, type Page } from '@playwright/test';
+import { PushedScreen } from './screen.ts';
 
-export class SettingsScreen {
-  readonly root: Locator;
+export class SettingsScreen extends PushedScreen {
   readonly lengthField: Locator;
   readonly countField: Locator;
   readonly status: Locator;
@@ -11,8 +11,8 @@ export class SettingsScreen {
   readonly ownStillSwitch: Locator;
   readonly saveButton: Locator;
 
-  constructor(readonly page: Page) {
-    this.root = page.getByTestId('settings-screen');
+  constructor(page: Page) {
+    super(page, 'settings-screen');
     this.lengthField = this.root.getByLabel('Нэг бичлэгийн урт (минут 1-5)');
     this.countField = this.root.getByLabel('Хэдэн бичлэг хадгалж эргэх');
     this.status = this.root.getByTestId('settings-status');
@@ -23,15 +23,11 @@ export class SettingsScreen {
   }
 
   async expectShown(): Promise<void> {
-    await expect(this.root.locator('.title-bar__title')).toHaveText('Програмын тохиргоо');
+    await expect(this.title).toHaveText('Програмын тохиргоо');
   }
 
   /** The label of the chosen entry of a picker. */
   chosen(picker: Locator): Promise<string> {
     return picker.evaluate((select: HTMLSelectElement) => select.selectedOptions[0]?.text ?? '');
-  }
-
-  async back(): Promise<void> {
-    await this.root.getByRole('button', { name: 'Буцах' }).click();
   }
 }
