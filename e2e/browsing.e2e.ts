@@ -3,14 +3,13 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from './support/fixtures.ts';
 import { listOpfsFiles } from './support/opfs.ts';
-import { HomeScreen, RECORDING_DIR } from './pages/HomeScreen.ts';
+import { HomePage, RECORDING_DIR } from './pages/home.ts';
 import { messageBar } from './pages/MessageBar.ts';
 import { PlayerScreen } from './pages/PlayerScreen.ts';
 import { RecordingsScreen } from './pages/RecordingsScreen.ts';
 import { SettingsScreen } from './pages/SettingsScreen.ts';
 
 const CLOCK_START = new Date(2025, 5, 1, 8, 0, 0);
-test.use({ fakeClock: CLOCK_START });
 // Each test records real segments first, a few seconds of real video apiece.
 test.describe.configure({ timeout: 180_000 });
 
@@ -18,28 +17,22 @@ const STAR_ON = '#e91e63';
 const STAR_OFF = '#8988b8';
 
 /** Opens the app, records `count` segments, stops recording and opens the list. */
-async function recordSegments(page: Page, count: number): Promise<{ home: HomeScreen; list: RecordingsScreen }> {
-  const home = new HomeScreen(page);
-  await home.open(CLOCK_START);
-  await home.startRecording();
+async function recordSegments(page: Page, count: number): Promise<{ home: HomePage; list: RecordingsScreen }> {
+  const home = await HomePage.open(page, CLOCK_START);
+  await home.reachFirstStart();
   for (let i = 1; i < count; i += 1) await home.finishSegment();
   // Late enough in the last segment that its save time is a minute after the one before.
-  await home.stopRecording(55_000);
-  await home.openRecordingsList();
-  const list = new RecordingsScreen(page);
-  await list.expectShown();
+  await home.stopByButton({ clockMs: 55_000 });
+  await home.expectIdle();
+  const list = await home.openRecordingsList();
   await expect(list.rows).toHaveCount(count);
   return { home, list };
 }
 
 /** Starts the app again (from the home screen, back from the list) and opens the list. */
-async function reopenList(page: Page): Promise<RecordingsScreen> {
-  const home = new HomeScreen(page);
+async function reopenList(home: HomePage): Promise<RecordingsScreen> {
   await home.restart();
-  await home.openRecordingsList();
-  const list = new RecordingsScreen(page);
-  await list.expectShown();
-  return list;
+  return home.openRecordingsList();
 }
 
 test.describe('the recordings list', () => {
@@ -56,7 +49,7 @@ test.describe('the recordings list', () => {
     await expect(list.star(1).locator('path')).toHaveAttribute('fill', STAR_ON);
     await expect(list.star(0).locator('path')).toHaveAttribute('fill', STAR_OFF);
 
-    const again = await reopenList(page);
+    const again = await reopenList(home);
     await expect(again.rows).toHaveCount(3);
     expect(await again.titles()).toEqual(titles);
     expect([await again.starState(0), await again.starState(1), await again.starState(2)]).toEqual(['no', 'yes', 'no']);
@@ -79,7 +72,7 @@ test.describe('the recordings list', () => {
       .toEqual([starredVideo.replace(/\.mp4$/, '.jpg'), starredVideo]);
 
     // The rows are gone from the catalogue too.
-    const afterReload = await reopenList(page);
+    const afterReload = await reopenList(home);
     await expect(afterReload.rows).toHaveCount(1);
     expect(await afterReload.titles()).toEqual([titles[1]]);
   });
@@ -87,7 +80,7 @@ test.describe('the recordings list', () => {
 
 test.describe('the player', () => {
   test('plays a real MP4, steps next and previous, stars, and copies to the gallery', async ({ page }) => {
-    const { list } = await recordSegments(page, 3);
+    const { home, list } = await recordSegments(page, 3);
     const titles = await list.titles(); // newest first
     await list.openRow(1);
 
@@ -129,7 +122,7 @@ test.describe('the player', () => {
     expect((await download).suggestedFilename()).toMatch(/^ZTG-.*\.mp4$/);
 
     // The star was written to the catalogue.
-    const again = await reopenList(page);
+    const again = await reopenList(home);
     expect(await again.starState(2)).toBe('yes');
   });
 
@@ -147,10 +140,8 @@ test.describe('the player', () => {
 
 test.describe('the settings', () => {
   test('saved with a correction, are shown again and used by the recorder after a restart', async ({ page }) => {
-    const home = new HomeScreen(page);
-    await home.open(CLOCK_START);
-    await home.openRecordingsList();
-    const list = new RecordingsScreen(page);
+    const home = await HomePage.open(page, CLOCK_START);
+    const list = await home.openRecordingsList();
     await list.openSettings();
     const settings = new SettingsScreen(page);
     await settings.expectShown();
@@ -189,12 +180,13 @@ test.describe('the settings', () => {
     await settings.back();
     await list.back();
     await home.restart();
-    await home.startRecording();
-    await home.waitForRecordedVideo();
+    await home.reachFirstStart();
+    await home.waitForFrames();
     await page.clock.fastForward(4 * 60_000);
     await expect(home.startBand).toContainText('Энэ бичлэг 08:');
     expect(await home.savedVideos()).toEqual([]);
-    await home.finishSegment(1);
+    // The last of its five minutes ends it.
+    await home.finishSegment();
     const files = await listOpfsFiles(page, RECORDING_DIR);
     expect(files.filter((name) => name.endsWith('.jpg'))).toEqual([]);
 
@@ -210,13 +202,10 @@ test.describe('the settings', () => {
 
 test.describe('back navigation', () => {
   test('the back gesture pops each page while the home screen keeps recording below', async ({ page }) => {
-    const home = new HomeScreen(page);
-    await home.open(CLOCK_START);
-    await home.startRecording();
+    const home = await HomePage.open(page, CLOCK_START);
+    await home.reachFirstStart();
     await home.finishSegment();
-    await home.openRecordingsList();
-    const list = new RecordingsScreen(page);
-    await list.expectShown();
+    const list = await home.openRecordingsList();
 
     await list.openSettings();
     const settings = new SettingsScreen(page);

@@ -3,6 +3,9 @@
 // MediaRecorder and the file writer run in real time and so give real video.
 import { expect, type Locator, type Page } from '@playwright/test';
 import { listOpfsFiles, mp4TopLevelBoxes } from '../support/opfs.ts';
+import { messageBar } from './MessageBar.ts';
+import { RecordingsScreen } from './RecordingsScreen.ts';
+import { byTag } from './screen.ts';
 
 export const RECORDING_DIR = '/recordings';
 export const CAPTURES_DIR = '/captures';
@@ -59,9 +62,9 @@ export class HomePage {
     this.startBand = page.getByTestId('start-band');
     this.statusLine = page.getByTestId('status-line');
     this.savingBand = page.getByTestId('saving-band');
-    this.startStopButton = page.locator('[data-tag="floatButtonStartOrStopCamera"]');
-    this.listButton = page.locator('[data-tag="floatButtonViewRecordingsList"]');
-    this.messageBar = page.locator('.message-bar[role="status"]');
+    this.startStopButton = byTag(page, 'floatButtonStartOrStopCamera');
+    this.listButton = byTag(page, 'floatButtonViewRecordingsList');
+    this.messageBar = messageBar(page);
     this.quitDialog = page.getByTestId('quit-dialog');
   }
 
@@ -95,6 +98,14 @@ export class HomePage {
     await page.goto('./');
     await expect(home.heading).toBeVisible();
     return home;
+  }
+
+  /** Starts the app again on the same held clock; nothing must be recording. */
+  async restart(): Promise<void> {
+    await this.expectIdle();
+    await this.page.reload();
+    await expect(this.heading).toBeVisible();
+    await this.expectIdle();
   }
 
   /** The start time of the n-th segment (0-based) of a loop that ran by itself from the first start. */
@@ -175,10 +186,14 @@ export class HomePage {
     await this.waitUntilSaved(capture);
   }
 
-  /** Stops the running segment with the start/stop button and waits until it has been saved. */
-  async stopByButton(): Promise<void> {
+  /**
+   * Lets the running segment get real video and run `clockMs` more on the clock (less than its
+   * length), stops it with the start/stop button and waits until it has been saved.
+   */
+  async stopByButton({ clockMs = 0 } = {}): Promise<void> {
     const capture = await this.waitForFrames();
     this.stoppedCaptures.add(capture);
+    if (clockMs > 0) await this.page.clock.fastForward(clockMs);
     await this.startStopButton.click();
     await this.waitUntilSaved(capture);
   }
@@ -211,17 +226,22 @@ export class HomePage {
     await this.quitDialog.getByRole('button', { name: answer, exact: true }).click();
   }
 
+  /** Opens the recordings list over the home screen. */
+  async openRecordingsList(): Promise<RecordingsScreen> {
+    await this.listButton.click();
+    const list = new RecordingsScreen(this.page);
+    await list.expectShown();
+    return list;
+  }
+
   /** Opens the recordings list and yields the catalogue ids of its rows, top (newest) first. */
   async listedRecordingIds(): Promise<number[]> {
-    await this.listButton.click();
-    const list = this.page.getByTestId('recordings-screen');
-    await expect(list).toBeVisible();
-    const rows = list.getByTestId('recording-row');
+    const list = await this.openRecordingsList();
     // The list fills in once the catalogue has answered.
-    await expect.poll(() => rows.count()).toBeGreaterThan(0);
-    const ids = await rows.evaluateAll((elements) => elements.map((element) => Number(element.getAttribute('data-recording-id'))));
-    await list.getByRole('button', { name: 'Буцах' }).click();
-    await expect(list).toBeHidden();
+    await expect.poll(() => list.rows.count()).toBeGreaterThan(0);
+    const ids = await list.recordingIds();
+    await list.back();
+    await expect(list.root).toBeHidden();
     return ids;
   }
 }
