@@ -183,18 +183,25 @@ export function memoryFigures(result, shortSegments) {
   return figures;
 }
 
-/** From the call that starts a segment to its recorder's `start` event and first chunk. */
+/**
+ * Starts from idle (a tap on the start button): from the start call to the recorder's `start`
+ * event and to its first chunk. And for the segments after the first, how long the start call
+ * itself took: nothing when the stop before had the next recorder running already.
+ */
 export function startLatency(result) {
   const toStart = [];
   const toChunk = [];
-  for (const s of result.segments) {
+  for (const s of result.coldStarts ?? []) {
     if (s.recorder?.startEvent != null) toStart.push(s.recorder.startEvent - s.startCall);
     if (s.recorder?.firstChunk != null) toChunk.push(s.recorder.firstChunk - s.startCall);
   }
+  const following = result.segments.slice(1);
   return {
-    firstStartMs: toStart[0] ?? null,
+    coldStarts: toStart.length,
     medianStartMs: median(toStart),
     medianFirstChunkMs: median(toChunk),
+    medianNextSegmentStartMs: median(following.map((s) => s.started - s.startCall)),
+    segmentsTakenOver: following.filter((s) => s.adopted === true).length,
   };
 }
 

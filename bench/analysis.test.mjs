@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { boundaries, finalisationBlocking, isFlat, memoryFigures, quantile } from './analysis.mjs';
+import { boundaries, finalisationBlocking, isFlat, memoryFigures, quantile, startLatency } from './analysis.mjs';
 
 const D = 1000 / 30;
 const MiB = 2 ** 20;
@@ -26,6 +26,7 @@ describe('boundaries', () => {
     ['no frame lost', 0],
     ['three frames lost', 3],
     ['half a frame of start jitter', 0.5],
+    ['two frames recorded in both files', -2],
   ])('reads %s from the file timing and the start times', (_what, lost) => {
     // Segment 1 starts one frame after the last frame of segment 0, plus the frames lost.
     const first = segment(0, 1000, 60);
@@ -99,5 +100,30 @@ describe('figures', () => {
     expect(renderer.growthLongMiB).toBeCloseTo(grownLong, 6);
     expect(renderer.flatInNumber).toBe(grownTen === 0);
     expect(renderer.flatInLength).toBe(grownLong === 0);
+  });
+});
+
+describe('startLatency', () => {
+  it('times the starts from idle alone, and how long the start of each following segment took', () => {
+    const recorder = (created, startEvent, firstChunk) => ({ created, startEvent, firstChunk });
+    const result = {
+      coldStarts: [
+        { startCall: 1000, started: 1090, recorder: recorder(1001, 1080, 2050) },
+        { startCall: 5000, started: 5130, recorder: recorder(5001, 5120, 6100) },
+      ],
+      segments: [
+        { startCall: 0, started: 100, adopted: false },
+        // Its recorder was started by the stop before: the start only takes it over.
+        { startCall: 3000, started: 3000.5, adopted: true },
+        { startCall: 6000, started: 6001.5, adopted: true },
+      ],
+    };
+    expect(startLatency(result)).toEqual({
+      coldStarts: 2,
+      medianStartMs: 100,
+      medianFirstChunkMs: 1075,
+      medianNextSegmentStartMs: 1,
+      segmentsTakenOver: 2,
+    });
   });
 });

@@ -4,7 +4,8 @@
 // baseline (bench/page/strategies.ts), each in a fresh browser, then times the catalogue, and
 // prints one table; everything measured goes to bench/results/<time>.json.
 //
-//   npm run bench [-- --presets=low,high --short=2 --segments=10 --long=10 --no-stills --camera=pattern --headed]
+//   npm run bench [-- --presets=low,high --short=2 --segments=10 --long=10 --no-stills --between=1500
+//                    --cold-starts=3 --camera=pattern --headed]
 import { chromium } from '@playwright/test';
 import { build, preview } from 'vite';
 import { execFileSync } from 'node:child_process';
@@ -33,6 +34,8 @@ function parseArgs(argv) {
     rounds: 40,
     headed: false,
     stills: true,
+    betweenMs: 0,
+    coldStarts: 3,
     camera: 'noise',
     chromium: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
   };
@@ -56,6 +59,8 @@ function parseArgs(argv) {
     else if (key === 'rounds') options.rounds = Math.round(number());
     else if (key === 'headed') options.headed = true;
     else if (key === 'no-stills') options.stills = false;
+    else if (key === 'between') options.betweenMs = Number(value) >= 0 ? Number(value) : number();
+    else if (key === 'cold-starts') options.coldStarts = Math.round(number());
     else if (key === 'camera') {
       if (value !== 'noise' && value !== 'pattern') throw new Error('--camera is noise or pattern');
       options.camera = value;
@@ -318,8 +323,12 @@ function tableRows(runs, catalogue, options) {
       }
     }
   }
-  perPreset('start call → recorder start event, median', (f) => ['', f.start.medianStartMs, null]);
-  perPreset('start call → first chunk, median', (f) => ['', f.start.medianFirstChunkMs, null]);
+  perPreset('start from idle: call → recorder start event, median', (f) => ['', f.start.medianStartMs, null]);
+  perPreset('start from idle: call → first chunk, median', (f) => ['', f.start.medianFirstChunkMs, null]);
+  perPreset('next segment: start call → recording, median', (f) => {
+    const v = f.start.medianNextSegmentStartMs;
+    return [fixed(v, 1), v, null];
+  });
   return rows;
 }
 
@@ -343,6 +352,8 @@ async function main() {
     longSeconds: options.longSeconds,
     keep: options.keep,
     stills: options.stills,
+    betweenMs: options.betweenMs,
+    coldStarts: options.coldStarts,
   };
   const began = new Date();
   console.log('Building the bench page…');
@@ -378,6 +389,9 @@ async function main() {
         const figures = analyseCapture(result, plan);
         runs.push({ preset, strategy, result, figures, unhandled: run.unhandled, consoleErrors: run.consoleErrors });
         for (const error of [...result.errors, ...run.unhandled]) problems.push(`${preset}/${strategy}: ${error}`);
+        if (result.capturesLeft.length > 0) {
+          problems.push(`${preset}/${strategy}: capture files left behind: ${result.capturesLeft.join(', ')}`);
+        }
         console.log(`${((Date.now() - t0) / 1000).toFixed(0)} s, ${result.track.width}×${result.track.height}, ${result.track.mimeType}`);
       }
       if (clip !== null) rmSync(clip, { force: true });
@@ -402,8 +416,10 @@ async function main() {
   console.log('');
   console.log(
     `Chromium ${browserVersion ?? '?'}, fake camera; ${options.shortSegments} segments of ${options.shortSeconds} s, ` +
-      `then one of ${options.longSeconds} s; "ours" is the app's capture layer, "baseline" one MediaRecorder per ` +
-      `segment with the segment held in Blobs; the catalogue is timed at ${options.largeRows} rows against ${options.smallRows}. ` +
+      `then one of ${options.longSeconds} s${options.betweenMs > 0 ? `, ${options.betweenMs} ms between still and next start` : ''}; ` +
+      `"ours" is the app's capture layer, "baseline" one MediaRecorder per ` +
+      `segment with the segment held in Blobs and its still drawn on a canvas; frames lost below 0 are frames ` +
+      `recorded in both files of a boundary; starts from idle: ${options.coldStarts}; the catalogue is timed at ${options.largeRows} rows against ${options.smallRows}. ` +
       'Memory (after a forced GC): last ÷ first short segment on the line through all of them, and the long ' +
       'segment ÷ that line carried on; growth in MiB. Flat: ≤ 10 % or ≤ 5 MiB.',
   );

@@ -1,7 +1,9 @@
 // Records consecutive segments with one strategy, as the app's recording loop does: stop the
-// video, take the still, start the next segment at once, and save the stopped one beside it
-// (copy, still, catalogue entry, removal of the temporary files, then retention of the newest
-// few). Every step is time-stamped; each saved MP4 is then read back for its frame timing.
+// video (telling the camera that another segment follows, except after the last), take the
+// still, start the next segment, and save the stopped one beside it (copy, still, catalogue
+// entry, removal of the temporary files, then retention of the newest few). Every step is
+// time-stamped; each saved MP4 is then read back for its frame timing. Then a few starts from
+// idle, as a tap on the start button makes, each recorded for a second and thrown away.
 import { SqliteService } from '../../src/services/sqlite_service.ts';
 import {
   APP_THUMBNAIL,
@@ -31,6 +33,16 @@ export interface CapturePlan {
   readonly keep: number;
   /** A still after each segment, as the app takes by default. */
   readonly stills: boolean;
+  /** Waited between the still and the next start, as the app loads its alert sound there. */
+  readonly betweenMs: number;
+  /** Starts from idle timed after the segments. */
+  readonly coldStarts: number;
+}
+
+export interface ColdStart {
+  readonly startCall: number;
+  readonly started: number;
+  readonly recorder: RecorderTimes | null;
 }
 
 export interface SegmentResult {
@@ -38,7 +50,10 @@ export interface SegmentResult {
   readonly plannedSeconds: number;
   readonly startCall: number;
   readonly started: number;
+  /** The recorder whose file this segment is: made by its start, or ahead by the stop before. */
   readonly recorder: RecorderTimes | null;
+  /** True when its recorder was already running at the start call. */
+  readonly adopted: boolean;
   readonly memoryAtEnd: MemorySample | null;
   readonly stopCall: number;
   readonly stopped: number;
@@ -60,11 +75,16 @@ export interface CaptureResult {
   readonly segments: readonly SegmentResult[];
   readonly longTasks: readonly Span[];
   readonly stalls: readonly Span[];
+  readonly coldStarts: readonly ColdStart[];
+  /** Files left in the capture directory once everything is saved and the camera released. */
+  readonly capturesLeft: readonly string[];
   readonly errors: readonly string[];
 }
 
 const WARM_UP_MS = 1500;
+const COLD_START_RECORD_MS = 1000;
 const RECORDING_DIR = '/recordings';
+const CAPTURES_DIR = '/captures';
 
 function sleep(ms: number): Promise<void> {
   return new Promise((resolve) => window.setTimeout(resolve, ms));
@@ -113,29 +133,36 @@ export async function runCapture<Video, Still>(
 
   const track = await strategy.open(preview);
   await sleep(WARM_UP_MS);
+  // What the first still sets up once (a worker, its canvas) is not growth per segment.
+  if (plan.stills) await strategy.forget(await strategy.capturePicture());
   const memoryIdle = await sampleMemory();
   monitor.start();
 
   const total = plan.shortSegments + 1;
+  // The first recorder made from here on records the next segment.
+  let nextRecorder = recorders.length;
   for (let index = 0; index < total; index += 1) {
     const plannedSeconds = index < plan.shortSegments ? plan.shortSeconds : plan.longSeconds;
-    const firstRecorder = recorders.length;
     const startCall = performance.now();
     await strategy.startVideo();
     const started = performance.now();
+    const recorder = recorders[nextRecorder] ?? null;
     await sleep(plannedSeconds * 1000);
     const memoryAtEnd = await sampleMemory();
     const stopCall = performance.now();
-    const video = await strategy.stopVideo();
+    nextRecorder = recorders.length;
+    const video = await strategy.stopVideo(index + 1 < total);
     const stopped = performance.now();
     const still = plan.stills ? await strategy.capturePicture() : null;
     const stillTaken = performance.now();
+    if (plan.betweenMs > 0 && index + 1 < total) await sleep(plan.betweenMs);
     const result: SegmentResult = {
       index,
       plannedSeconds,
       startCall,
       started,
-      recorder: recorders[firstRecorder] ?? null,
+      recorder,
+      adopted: recorder !== null && recorder.created < startCall,
       memoryAtEnd,
       stopCall,
       stopped,
@@ -180,8 +207,21 @@ export async function runCapture<Video, Still>(
   }
   await Promise.all(saves);
   monitor.stop();
+
+  const coldStarts: ColdStart[] = [];
+  for (let i = 0; i < plan.coldStarts; i += 1) {
+    const first = recorders.length;
+    const startCall = performance.now();
+    await strategy.startVideo();
+    const started = performance.now();
+    await sleep(COLD_START_RECORD_MS);
+    await strategy.forget(await strategy.stopVideo(false));
+    coldStarts.push({ startCall, started, recorder: recorders[first] ?? null });
+  }
+
   await strategy.release();
   const memoryAfter = await sampleMemory();
+  const capturesLeft = await files.list(CAPTURES_DIR).catch(() => []);
   return {
     strategy: strategy.name,
     track,
@@ -190,6 +230,8 @@ export async function runCapture<Video, Still>(
     segments,
     longTasks: monitor.longTasks,
     stalls: monitor.stalls,
+    coldStarts,
+    capturesLeft,
     errors,
   };
 }

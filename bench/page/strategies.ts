@@ -5,12 +5,11 @@
 //
 // "baseline": the plain way: one MediaRecorder per segment on the same kind of stream, stopped
 // and replaced by a new one, its chunks kept in an array of Blobs and written out once the
-// segment has ended. It takes its still with the app's own still code, so that only the
-// handling of the video differs.
+// segment has ended; its still is a frame of the live picture drawn on a canvas.
 import type { CapturedFile, CaptureController, Platform, ResolutionPreset } from '../../src/platform/types.ts';
 import { PRESET_FORMATS, pickMp4Type } from '../../src/platform/browser/captureFormat.ts';
 import { writeFileData } from '../../src/platform/browser/opfs.ts';
-import { captureJpeg } from '../../src/platform/browser/stillCapture.ts';
+import { captureJpegByCanvas } from '../../src/platform/browser/stillCapture.ts';
 
 export type StrategyName = 'app' | 'baseline';
 
@@ -37,10 +36,13 @@ export interface Strategy<Video, Still> {
   open(preview: HTMLVideoElement): Promise<TrackInfo>;
   /** Resolves once the recorder runs. */
   startVideo(): Promise<void>;
-  stopVideo(): Promise<Video>;
+  /** `continuing`: another segment follows at once. */
+  stopVideo(continuing: boolean): Promise<Video>;
   capturePicture(): Promise<Still>;
   /** Writes the video and the still (when one was taken) to `target`. */
   save(video: Video, still: Still | null, target: SaveTarget): Promise<Saved>;
+  /** Drops a video or still that is not to be saved. */
+  forget(item: Video | Still): Promise<void>;
   release(): Promise<void>;
 }
 
@@ -77,7 +79,7 @@ export function appStrategy(platform: Platform, preset: ResolutionPreset): Strat
       return trackInfo(preview.srcObject instanceof MediaStream ? preview.srcObject : null, chosenMimeType());
     },
     startVideo: () => required().startVideo(),
-    stopVideo: () => required().stopVideo(),
+    stopVideo: (continuing) => required().stopVideo({ continuing }),
     capturePicture: () => required().capturePicture(),
     async save(video, still, target) {
       await video.copyTo(target.videoPath);
@@ -91,6 +93,7 @@ export function appStrategy(platform: Platform, preset: ResolutionPreset): Strat
         },
       };
     },
+    forget: (item) => platform.files.delete(item.path),
     async release() {
       await controller?.release();
       controller = null;
@@ -148,7 +151,7 @@ export function baselineStrategy(preset: ResolutionPreset): Strategy<Blob[], Blo
     },
     capturePicture() {
       if (stream === null) throw new Error('The camera is not open');
-      return captureJpeg(stream, preview);
+      return captureJpegByCanvas(stream, preview);
     },
     async save(video, still, target) {
       const whole = new Blob(video, { type: mimeType });
@@ -156,6 +159,7 @@ export function baselineStrategy(preset: ResolutionPreset): Strategy<Blob[], Blo
       if (still !== null) await writeFileData(target.stillPath, still);
       return { bytes: whole.size, cleanup: () => Promise.resolve() };
     },
+    forget: () => Promise.resolve(),
     async release() {
       if (recorder !== null && recorder.state !== 'inactive') recorder.stop();
       recorder = null;
