@@ -5,7 +5,8 @@ import type { CaptureController, SqlConnection } from '../src/platform/types.ts'
 import './support/harnessTypes.ts';
 import { expect, openHarness, test } from './support/fixtures.ts';
 import { killBrowserWithProfile } from './support/processes.ts';
-import { listOpfsFiles, mp4FirstBoxType, mp4TopLevelBoxes, readOpfsBytes } from './support/opfs.ts';
+import { listOpfsFiles, mp4FirstBoxType, mp4TopLevelBoxes, opfsFileSize, readOpfsBytes } from './support/opfs.ts';
+import { readMp4Timing, type TrackTiming } from '../bench/mp4.ts';
 
 async function expectNoUnhandledErrors(page: Page): Promise<void> {
   expect(await page.evaluate(() => window.zamtugHarness.unhandled)).toEqual([]);
@@ -138,6 +139,173 @@ test.describe('camera capture', () => {
       return results;
     });
     expect(codes).toEqual(['CameraNotReady', 'NotRecording', 'AlreadyRecording']);
+  });
+});
+
+/** Notes the `start` event time of every MediaRecorder the page makes, in the order made. */
+async function logRecorderStarts(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const starts: (number | null)[] = [];
+    const Original = window.MediaRecorder;
+    window.MediaRecorder = class extends Original {
+      constructor(stream: MediaStream, options?: MediaRecorderOptions) {
+        super(stream, options);
+        const index = starts.push(null) - 1;
+        this.addEventListener('start', (event) => {
+          starts[index] = event.timeStamp;
+        });
+      }
+    };
+    Object.assign(window, { recorderStarts: starts });
+  });
+}
+
+function recorderStarts(page: Page): Promise<(number | null)[]> {
+  return page.evaluate(() => [...(window as unknown as { recorderStarts: (number | null)[] }).recorderStarts]);
+}
+
+async function videoTiming(page: Page, path: string): Promise<TrackTiming> {
+  const size = await opfsFileSize(page, path);
+  const bytes = await readOpfsBytes(page, path, size);
+  const timing = await readMp4Timing(async (offset, length) => bytes.slice(offset, offset + length), size);
+  const video = timing.tracks.find((t) => t.handler === 'vide');
+  if (video === undefined) throw new Error(`${path} has no video track`);
+  return video;
+}
+
+test.describe('segments one after another', () => {
+  test('a stop that the loop follows starts the next file first: no frame is lost, both play, the still is a JPEG', async ({
+    page,
+  }) => {
+    await logRecorderStarts(page);
+    await openHarness(page);
+    await page.evaluate(async () => {
+      const h = window.zamtugHarness;
+      const [camera] = await h.platform.camera.listCameras();
+      if (camera === undefined) throw new Error('No camera listed');
+      const controller = h.platform.camera.createController(camera, 'low', { enableAudio: true });
+      await controller.open();
+      controller.attachPreview(h.preview);
+      await controller.startVideo();
+      Object.assign(window, { controller });
+    });
+    await page.waitForTimeout(2000);
+    const boundary = await page.evaluate(async () => {
+      const h = window.zamtugHarness;
+      const { controller } = window as unknown as { controller: CaptureController };
+      const first = await controller.stopVideo({ continuing: true });
+      const recordingAfterStop = controller.recordingVideo;
+      const still = await controller.capturePicture();
+      await controller.startVideo();
+      h.still.src = await h.platform.files.createUrl(still.path);
+      return { first: first.path, still: still.path, recordingAfterStop, recording: controller.recordingVideo };
+    });
+    expect(boundary.recordingAfterStop).toBe(false);
+    expect(boundary.recording).toBe(true);
+    await page.waitForTimeout(2000);
+    const second = await page.evaluate(async () => {
+      const { controller } = window as unknown as { controller: CaptureController };
+      const file = await controller.stopVideo();
+      await controller.release();
+      return file.path;
+    });
+
+    // The second file's recorder was the one begun at the first stop: only two were made.
+    const starts = await recorderStarts(page);
+    expect(starts).toHaveLength(2);
+    const [firstStart, secondStart] = starts;
+    if (firstStart == null || secondStart == null) throw new Error('A recorder did not start');
+    const a = await videoTiming(page, boundary.first);
+    const b = await videoTiming(page, second);
+    // The recorder starts taking frames at its start event, the media clock runs with the camera.
+    const firstEnds = firstStart + (a.lastPts - a.firstPts + a.medianDuration) * 1000;
+    expect(secondStart).toBeLessThanOrEqual(firstEnds);
+    expect(a.samples).toBeGreaterThan(40);
+    expect(b.samples).toBeGreaterThan(40);
+
+    const durations = await page.evaluate(async (paths) => {
+      const { files } = window.zamtugHarness.platform;
+      const durations: number[] = [];
+      for (const path of paths) {
+        const video = document.createElement('video');
+        video.muted = true;
+        video.src = await files.createUrl(path);
+        await video.play();
+        await new Promise<void>((resolve) => {
+          const check = (): void => (video.currentTime > 0.3 ? resolve() : void setTimeout(check, 50));
+          check();
+        });
+        durations.push(video.duration);
+        video.pause();
+      }
+      return durations;
+    }, [boundary.first, second]);
+    expect(durations.every((d) => d > 1.5)).toBe(true);
+
+    const stillHead = [...(await readOpfsBytes(page, boundary.still, 3))];
+    expect(stillHead).toEqual([0xff, 0xd8, 0xff]);
+    await expect(page.locator('#still')).toHaveJSProperty('complete', true);
+    expect(await page.locator('#still').evaluate((img: HTMLImageElement) => [img.naturalWidth, img.naturalHeight])).toEqual([
+      320, 240,
+    ]);
+    // Encoded from a frame in the worker, not drawn on a canvas of the page.
+    expect(page.workers().some((worker) => worker.url().includes('stillEncoder'))).toBe(true);
+    expect(await listOpfsFiles(page, '/captures')).toEqual(
+      [boundary.first, boundary.still, second].map((p) => p.split('/').pop()).sort(),
+    );
+    await expectNoUnhandledErrors(page);
+  });
+
+  test('nothing is kept of a file begun ahead that no start takes over, nor at a release or a final stop', async ({
+    page,
+  }) => {
+    await openHarness(page);
+    const capturesNow = () => listOpfsFiles(page, '/captures');
+    const name = (path: string): string => path.split('/').pop() ?? path;
+    const step = (continuing: boolean | null) =>
+      page.evaluate(async (continuing) => {
+        const h = window.zamtugHarness;
+        let { controller } = window as unknown as { controller?: CaptureController };
+        if (controller === undefined) {
+          const [camera] = await h.platform.camera.listCameras();
+          if (camera === undefined) throw new Error('No camera listed');
+          controller = h.platform.camera.createController(camera, 'low', { enableAudio: false });
+          await controller.open();
+          Object.assign(window, { controller });
+        }
+        await controller.startVideo();
+        await new Promise((resolve) => setTimeout(resolve, 1200));
+        const file = continuing === null ? await controller.stopVideo() : await controller.stopVideo({ continuing });
+        const leftovers = await h.platform.camera.findLeftoverCaptures();
+        return { path: file.path, leftovers: leftovers.length };
+      }, continuing);
+
+    // A stop by the user begins nothing ahead.
+    const final = await step(null);
+    expect(await capturesNow()).toEqual([name(final.path)]);
+
+    // A stop of the loop: the next file records in place, and is no leftover of an earlier run.
+    const looped = await step(true);
+    expect(looped.leftovers).toBe(0);
+    const withSpare = await capturesNow();
+    expect(withSpare).toHaveLength(3);
+    const spare = withSpare.find((n) => n !== name(final.path) && n !== name(looped.path));
+    if (spare === undefined) throw new Error('No file was begun ahead');
+    await expect
+      .poll(() => mp4TopLevelBoxes(page, `/captures/${spare}`), { timeout: 4000 })
+      .toEqual(expect.arrayContaining(['ftyp', 'moov', 'moof', 'mdat']));
+    // No start within its lifetime: it goes.
+    await expect.poll(capturesNow, { timeout: 8000 }).toEqual([name(final.path), name(looped.path)].sort());
+
+    // Released while one waits: it goes at once.
+    const released = await step(true);
+    expect(await capturesNow()).toHaveLength(4);
+    await page.evaluate(async () => {
+      const { controller } = window as unknown as { controller: CaptureController };
+      await controller.release();
+    });
+    expect(await capturesNow()).toEqual([final.path, looped.path, released.path].map(name).sort());
+    await expectNoUnhandledErrors(page);
   });
 });
 
