@@ -1,72 +1,56 @@
 // The page side of the still encoder worker: hands it a camera frame, gets a JPEG back.
 import type { StillEncoderRequest, StillEncoderResponse } from './stillEncoderProtocol.ts';
+import { WorkerRequests, type RequestWorker } from './workerRequests.ts';
 
-export interface StillWorkerLike {
-  postMessage(message: StillEncoderRequest, transfer: Transferable[]): void;
-  addEventListener(type: 'message', listener: (event: { readonly data: StillEncoderResponse }) => void): void;
-  addEventListener(type: 'error', listener: (event: unknown) => void): void;
-}
+export type StillWorkerLike = RequestWorker<StillEncoderRequest, StillEncoderResponse>;
 
-interface Waiter {
-  resolve(jpeg: Blob): void;
-  reject(error: Error): void;
+/** The part of a VideoFrame the page side touches. */
+export interface ClosableFrame {
+  close(): void;
 }
 
 export class StillEncoderClient {
-  private readonly worker: StillWorkerLike;
-  private readonly waiters = new Map<number, Waiter>();
-  private nextId = 1;
-  private broken: Error | null = null;
+  private readonly requests: WorkerRequests<StillEncoderRequest, StillEncoderResponse, Blob>;
 
   constructor(worker: StillWorkerLike) {
-    this.worker = worker;
-    worker.addEventListener('message', (event) => {
-      const response = event.data;
-      const waiter = this.waiters.get(response.id);
-      this.waiters.delete(response.id);
-      if (response.kind === 'encoded') {
-        waiter?.resolve(response.jpeg);
-      } else {
-        waiter?.reject(new Error(`The picture could not be encoded: ${response.name}: ${response.message}`));
-      }
-    });
-    worker.addEventListener('error', (event) => {
-      this.broken = new Error('The still encoder worker stopped', { cause: event });
-      const waiting = [...this.waiters.values()];
-      this.waiters.clear();
-      for (const waiter of waiting) waiter.reject(this.broken);
+    this.requests = new WorkerRequests(worker, {
+      name: 'still encoder worker',
+      unwrap: (response: StillEncoderResponse) => {
+        if (response.kind === 'encoded') return response.jpeg;
+        throw new Error(`The picture could not be encoded: ${response.name}: ${response.message}`);
+      },
     });
   }
 
-  /** Encodes `frame` as JPEG; the frame is handed over (and closed) in every case. */
+  /** False once the worker has stopped; a new client is needed then. */
+  get usable(): boolean {
+    return !this.requests.stopped;
+  }
+
+  /**
+   * Encodes `frame` as JPEG. The worker gets its own handle on the frame's picture (posting
+   * clones it without copying the pixels), so this one is closed at once, in every case.
+   */
   encode(frame: VideoFrame, quality: number): Promise<Blob> {
-    if (this.broken !== null) {
-      frame.close();
-      return Promise.reject(this.broken);
+    try {
+      return this.requests.send({ frame, quality });
+    } finally {
+      (frame as ClosableFrame).close();
     }
-    const id = this.nextId++;
-    return new Promise<Blob>((resolve, reject) => {
-      this.waiters.set(id, { resolve, reject });
-      try {
-        this.worker.postMessage({ id, frame, quality }, [frame]);
-      } catch (error) {
-        this.waiters.delete(id);
-        frame.close();
-        reject(new Error('The camera frame could not be handed to the still encoder', { cause: error }));
-      }
-    });
   }
 }
 
 let shared: StillEncoderClient | null = null;
 
-/** The one still encoder of the page, started at its first use. */
+/** The page's still encoder, started at its first use and again after it stopped. */
 export function sharedStillEncoder(): StillEncoderClient {
-  shared ??= new StillEncoderClient(
-    new Worker(new URL('./stillEncoder.worker.ts', import.meta.url), {
-      type: 'module',
-      name: 'zamtug-still-encoder',
-    }),
-  );
+  if (shared === null || !shared.usable) {
+    shared = new StillEncoderClient(
+      new Worker(new URL('./stillEncoder.worker.ts', import.meta.url), {
+        type: 'module',
+        name: 'zamtug-still-encoder',
+      }),
+    );
+  }
   return shared;
 }

@@ -3,7 +3,7 @@
 
 export interface StillEncoderRequest {
   readonly id: number;
-  /** Transferred: the worker closes it. */
+  /** The worker closes its copy of it. */
   readonly frame: VideoFrame;
   /** JPEG quality, 0 to 1. */
   readonly quality: number;
