@@ -125,6 +125,8 @@ describe('start/stop button', () => {
 
     expect(recording(f)).toBe(false);
     expect(f.fake.camera.videosCaptured).toBe(3);
+    // The loop's own stops tell the camera another segment follows; the user's stop does not.
+    expect(f.fake.camera.controller?.stopsContinuing).toEqual([true, true, false]);
     // Saved without retention: the count of 1 is exceeded until the next loop save.
     expect(f.rows()).toHaveLength(2);
     expect(f.rows()[1]?.file_name).toBe('ZTG-2024-03-05_14-32-10.mp4');
