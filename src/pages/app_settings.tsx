@@ -36,34 +36,22 @@ function SettingsView({ state, onBack }: { state: SettingsPageState; onBack: () 
           state.save();
         }}
       >
-        <label className="settings__field" htmlFor={`${id}-mins`}>
-          <span className="settings__label">Нэг бичлэгийн урт (минут 1-5)</span>
-          <input
-            id={`${id}-mins`}
-            name="recordMins"
-            type="text"
-            inputMode="numeric"
-            pattern="[0-9]*"
-            autoComplete="off"
-            maxLength={RECORD_MINS_MAX_DIGITS}
-            value={state.recordMinsText}
-            onChange={(event) => state.setRecordMinsText(event.target.value)}
-          />
-        </label>
-        <label className="settings__field" htmlFor={`${id}-count`}>
-          <span className="settings__label">Хэдэн бичлэг хадгалж эргэх</span>
-          <input
-            id={`${id}-count`}
-            name="recordCount"
-            type="text"
-            inputMode="numeric"
-            pattern="[0-9]*"
-            autoComplete="off"
-            maxLength={RECORD_COUNT_MAX_DIGITS}
-            value={state.recordCountText}
-            onChange={(event) => state.setRecordCountText(event.target.value)}
-          />
-        </label>
+        <DigitField
+          id={`${id}-mins`}
+          name="recordMins"
+          label="Нэг бичлэгийн урт (минут 1-5)"
+          maxDigits={RECORD_MINS_MAX_DIGITS}
+          value={state.recordMinsText}
+          onChange={(text) => state.setRecordMinsText(text)}
+        />
+        <DigitField
+          id={`${id}-count`}
+          name="recordCount"
+          label="Хэдэн бичлэг хадгалж эргэх"
+          maxDigits={RECORD_COUNT_MAX_DIGITS}
+          value={state.recordCountText}
+          onChange={(text) => state.setRecordCountText(text)}
+        />
         <p className="settings__status" data-testid="settings-status" aria-live="polite">
           {state.getStatusText()}
         </p>
@@ -114,5 +102,34 @@ function SettingsView({ state, onBack }: { state: SettingsPageState; onBack: () 
         </button>
       </form>
     </div>
+  );
+}
+
+interface DigitFieldProps {
+  id: string;
+  name: string;
+  label: string;
+  maxDigits: number;
+  value: string;
+  onChange: (text: string) => void;
+}
+
+/** A labelled text field for a whole number, with the numeric keyboard on phones. */
+function DigitField({ id, name, label, maxDigits, value, onChange }: DigitFieldProps) {
+  return (
+    <label className="settings__field" htmlFor={id}>
+      <span className="settings__label">{label}</span>
+      <input
+        id={id}
+        name={name}
+        type="text"
+        inputMode="numeric"
+        pattern="[0-9]*"
+        autoComplete="off"
+        maxLength={maxDigits}
+        value={value}
+        onChange={(event) => onChange(event.target.value)}
+      />
+    </label>
   );
 }
