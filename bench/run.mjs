@@ -16,6 +16,7 @@ import os from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { analyseCapture, analyseCatalogue, ratio } from './analysis.mjs';
+import { CHROMIUM_TEST_ARGS, findChromium } from '../e2e/support/chromium.mjs';
 
 const here = dirname(fileURLToPath(import.meta.url));
 const configFile = join(here, 'vite.config.ts');
@@ -37,7 +38,7 @@ function parseArgs(argv) {
     betweenMs: 0,
     coldStarts: 3,
     camera: 'noise',
-    chromium: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
+    chromium: null,
   };
   for (const arg of argv) {
     const [key, value = ''] = arg.replace(/^--/, '').split('=');
@@ -68,6 +69,7 @@ function parseArgs(argv) {
     else if (key === 'chromium') options.chromium = value;
     else throw new Error(`Unknown option ${arg}`);
   }
+  options.chromium ??= findChromium();
   return options;
 }
 
@@ -193,20 +195,14 @@ function writeCameraClip(path, width, height) {
 // ---------------------------------------------------------------- the browser
 
 const CHROMIUM_ARGS = [
+  ...CHROMIUM_TEST_ARGS.filter((arg) => arg !== '--use-fake-device-for-media-stream'),
   // 30 frames a second, as phones record (the fake camera gives 20 by default).
   '--use-fake-device-for-media-stream=fps=30',
-  '--use-fake-ui-for-media-stream',
-  '--autoplay-policy=no-user-gesture-required',
-  '--disable-background-networking',
-  '--disable-component-update',
-  '--disable-sync',
-  '--no-first-run',
-  '--disable-quic',
   // Exact heap sizes, gc() for the page, and the browser's memory measure without its delay.
   '--enable-precise-memory-info',
   '--js-flags=--expose-gc',
   '--enable-blink-features=ForceEagerMeasureMemory',
-];
+]
 
 /** Runs `work(page)` in a fresh browser with its own profile on disk (real OPFS). */
 async function withBrowser(options, url, work, cameraClip = null) {

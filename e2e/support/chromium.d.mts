@@ -1,0 +1,2 @@
+export declare const CHROMIUM_TEST_ARGS: readonly string[];
+export declare function findChromium(): string;
