@@ -657,9 +657,14 @@ test('a killed browser keeps the seconds recorded so far and the rows committed'
     return { before, after: Date.now(), ownLeftovers };
   });
   expect(startWindow.ownLeftovers).toBe(0);
-  await page.waitForTimeout(3000);
   const [captureName] = await listOpfsFiles(page, '/captures');
   const capture = `/captures/${captureName}`;
+  // Killed once recorded seconds are really in the file (a fragment reaches it about every second).
+  await expect
+    .poll(async () => (await mp4TopLevelBoxes(page, capture).catch(() => [])).filter((box) => box === 'moof').length, {
+      timeout: 20_000,
+    })
+    .toBeGreaterThanOrEqual(2);
   killBrowserWithProfile(profile);
   await first.close().catch(() => undefined);
 
