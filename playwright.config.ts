@@ -5,11 +5,13 @@ import { defineConfig } from '@playwright/test';
 import { CHROMIUM_TEST_ARGS, findChromium } from './e2e/support/chromium.mjs';
 
 const PORT = Number(process.env.ZAMTUG_E2E_PORT ?? 4178);
+// Each port gets its own build directory, so runs on other ports do not overwrite each other.
+const OUT_DIR = PORT === 4178 ? 'dist-e2e' : `dist-e2e-${PORT}`;
 
 export default defineConfig({
   testDir: 'e2e',
   testMatch: '**/*.e2e.ts',
-  outputDir: 'test-results',
+  outputDir: PORT === 4178 ? 'test-results' : `test-results-${PORT}`,
   timeout: 90_000,
   expect: { timeout: 15_000 },
   fullyParallel: false,
@@ -30,8 +32,8 @@ export default defineConfig({
   projects: [{ name: 'chromium', use: { browserName: 'chromium' } }],
   webServer: {
     // Previews on other ports do not disturb each other, so the duplicate check is skipped.
-    command: `npx vite build --logLevel warn && npx vite preview --port ${PORT} --strictPort --bypass-lock`,
-    env: { ZAMTUG_E2E: '1' },
+    command: `npx vite build --logLevel warn && npx vite preview --port ${PORT} --strictPort --bypass-lock --outDir ${OUT_DIR}`,
+    env: { ZAMTUG_E2E: '1', ZAMTUG_E2E_OUT: OUT_DIR },
     url: `http://localhost:${PORT}/e2e/harness/platform.html`,
     reuseExistingServer: false,
     timeout: 180_000,

@@ -57,10 +57,12 @@ const https = devCertDir
 // result goes to its own directory, so the shipped build in dist/ never carries it. Its own
 // cache directory keeps it clear of Vite's lock on a normal build running at the same time.
 const e2eBuild = process.env.ZAMTUG_E2E === '1';
+// ZAMTUG_E2E_OUT lets several test runs on other ports build side by side.
+const e2eOutDir = process.env.ZAMTUG_E2E_OUT ?? 'dist-e2e';
 const e2eOptions = {
-  cacheDir: 'node_modules/.vite-e2e',
+  cacheDir: `node_modules/.vite-${e2eOutDir}`,
   build: {
-    outDir: 'dist-e2e',
+    outDir: e2eOutDir,
     rolldownOptions: { input: { main: 'index.html', harness: 'e2e/harness/platform.html' } },
   },
 };

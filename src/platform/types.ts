@@ -35,13 +35,45 @@ export const CAMERA_ACCESS_DENIED = 'CameraAccessDenied';
 export type FlashMode = 'off' | 'auto';
 export type FocusMode = 'locked' | 'auto';
 
+/** The camera cannot record in this browser (no MP4 encoder); retrying will not help. */
+export const RECORDING_NOT_SUPPORTED = 'RecordingNotSupported';
+
 /** A file the camera produced in a temporary place. */
 export interface CapturedFile {
   /** Its temporary location; the owner deletes it once it has been saved. */
   readonly path: string;
   /** Copies it to `path`, replacing a file already there. */
   copyTo(path: string): Promise<void>;
+  /**
+   * Moves it to `path` (replacing a file there), so that saving never needs its size twice;
+   * where the platform cannot move, a copy followed by deleting the temporary file.
+   */
+  moveTo(path: string): Promise<void>;
   readBytes(): Promise<Uint8Array>;
+}
+
+/**
+ * What went wrong in the capture chain while the camera was open:
+ * - `trackEnded`: a track of the camera's stream ended (camera taken away, permission revoked);
+ *   the controller is no longer `ready` and must be opened again.
+ * - `trackMuted`: the video track delivers no frames (muted) for longer than a moment.
+ * - `recorderError`: the encoder or recorder failed.
+ * - `stalled`: no bytes reached the running segment's file for 3 seconds while recording.
+ * - `writeFailed`: writing the segment's file failed.
+ * - `storageFull`: the storage refused more bytes (quota); the file keeps what it holds.
+ */
+export type CaptureFaultKind =
+  | 'trackEnded'
+  | 'trackMuted'
+  | 'recorderError'
+  | 'stalled'
+  | 'writeFailed'
+  | 'storageFull';
+
+export interface CaptureFault {
+  readonly kind: CaptureFaultKind;
+  /** The error behind it, when there is one. */
+  readonly cause?: unknown;
 }
 
 /** Something that shows a live or recorded picture: a `<video>` element in the browser. */
@@ -52,9 +84,24 @@ export interface CaptureController {
   readonly preset: ResolutionPreset;
   /** True once `open` has succeeded, until `release`. */
   readonly ready: boolean;
-  /** True from a completed `startVideo` to the matching `stopVideo`. */
+  /**
+   * True from a completed `startVideo` until a `stopVideo` begins (it drops at once, as the
+   * browser's recorder state does), or until the recording ends by itself through a fault.
+   */
   readonly recordingVideo: boolean;
+  /** Once ready: false when the stream has no sound (the microphone was refused or is missing). */
+  readonly recordsAudio: boolean;
+  /** Once ready: false when this browser cannot record MP4; `startVideo` then fails with RECORDING_NOT_SUPPORTED. */
+  readonly recordingSupported: boolean;
+  /** Bytes written so far into the file of the running segment (0 when none runs). */
+  readonly bytesRecorded: number;
+  /**
+   * Opens the camera. After `trackEnded` (the controller is then not `ready`), opening again
+   * asks for a new stream; when already ready it does nothing.
+   */
   open(): Promise<void>;
+  /** `listener` is called for every fault of the capture chain; returns the function that stops it. */
+  onFault(listener: (fault: CaptureFault) => void): () => void;
   setFlash(mode: FlashMode): Promise<void>;
   setFocus(mode: FocusMode): Promise<void>;
   /** Starts a segment; adopts at once the one `stopVideo` with `continuing` began beforehand. */
@@ -98,12 +145,25 @@ export interface CameraService {
 // ---------------------------------------------------------------- files
 
 /** Files by absolute path ("/recordings/ZTG-….mp4"). */
+export interface StorageEstimate {
+  /** Bytes this app uses. */
+  readonly usage: number;
+  /** Bytes this app may use in all. */
+  readonly quota: number;
+}
+
 export interface FileStore {
   copy(from: string, to: string): Promise<void>;
+  /** Moves a file, replacing one at `to`; a copy and delete where the platform cannot move. */
+  move(from: string, to: string): Promise<void>;
   /** Creates or replaces the file. */
   writeBytes(path: string, bytes: Uint8Array): Promise<void>;
   readBytes(path: string): Promise<Uint8Array>;
+  /** At most `length` bytes from `offset` (fewer at the end of the file). */
+  readRange(path: string, offset: number, length: number): Promise<Uint8Array>;
   length(path: string): Promise<number>;
+  /** When the file was last written. */
+  modifiedAt(path: string): Promise<Date>;
   /** Fails when the file does not exist. */
   delete(path: string): Promise<void>;
   exists(path: string): Promise<boolean>;
@@ -116,6 +176,8 @@ export interface FileStore {
   getRecordingDir(): Promise<string | null>;
   /** Asks the browser not to evict our files; true when it agreed. */
   requestPersistence(): Promise<boolean>;
+  /** How much storage the app uses and may use, or null when the platform does not tell. */
+  storageEstimate(): Promise<StorageEstimate | null>;
 }
 
 // ---------------------------------------------------------------- preferences
@@ -176,8 +238,13 @@ export interface GalleryService {
 // ---------------------------------------------------------------- screen, system
 
 export interface WakeLockService {
+  /** Keeps the screen on; fails when the browser refused (it is asked again when the page is shown). */
   enable(): Promise<void>;
   disable(): Promise<void>;
+  /** True while the screen is really kept on. */
+  readonly held: boolean;
+  /** `listener` runs whenever `held` changes or a request is refused; returns the function that stops it. */
+  onChange(listener: () => void): () => void;
 }
 
 /** A call to native code; the browser has no handler and fails as a missing handler does. */
@@ -203,6 +270,8 @@ export type LifecycleState = 'resumed' | 'inactive' | 'hidden' | 'paused' | 'det
 
 export interface LifecycleService {
   addObserver(observer: (state: LifecycleState) => void): () => void;
+  /** True while the page is shown. */
+  readonly visible: boolean;
 }
 
 // ---------------------------------------------------------------- time, logs
@@ -243,11 +312,27 @@ export class DatabaseBusyError extends Error {
   }
 }
 
+/** The database file is not a database, or its content is damaged. */
+export class DatabaseDamagedError extends Error {
+  constructor(message: string, options?: { cause?: unknown }) {
+    super(message, options);
+    this.name = 'DatabaseDamagedError';
+  }
+}
+
 export interface DatabaseDriver {
   /** The directory the platform designates for databases. */
   getDatabasesPath(): Promise<string>;
-  /** Opens (creating when missing) the database at `path` for reading and writing. */
+  /**
+   * Opens (creating when missing) the database at `path` for reading and writing. Fails with
+   * DatabaseDamagedError when the file is not a readable database.
+   */
   open(path: string): Promise<SqlConnection>;
+  /**
+   * Moves the (closed) database file at `path` aside under a new name that no file has, keeping
+   * its bytes; yields that name. The next `open(path)` then creates a new, empty database.
+   */
+  setAside(path: string): Promise<string>;
 }
 
 // ---------------------------------------------------------------- the whole platform
