@@ -1,15 +1,19 @@
 // An in-memory file store: files by absolute path with real contents, so lengths, copies and
 // deletions behave as on a phone. A capacity makes writes fail as a full storage does.
-import type { FileStore } from '../types';
+import type { FileStore, StorageEstimate } from '../types';
 import type { FakeTimers } from './fakeTime';
 import { Journal } from './journal';
 import { Operations } from './operations';
 
 export type FileOp =
   | 'copy'
+  | 'move'
   | 'writeBytes'
   | 'readBytes'
+  | 'readRange'
   | 'length'
+  | 'modifiedAt'
+  | 'storageEstimate'
   | 'delete'
   | 'exists'
   | 'list'
@@ -39,13 +43,19 @@ export class FakeFileStore implements FileStore {
   capacityBytes: number;
   /** Answer of `requestPersistence`. */
   persistenceGranted = true;
+  /** False: `storageEstimate` answers null, as a browser without the API does. */
+  estimates = true;
   private readonly files = new Map<string, Uint8Array>();
+  /** When each file was last written, on the fake clock. */
+  private readonly written = new Map<string, Date>();
+  private readonly timers: FakeTimers;
   private readonly urls = new Map<string, string>();
   private readonly recordingDirAnswers: (string | null)[];
   private nextUrl = 1;
 
   constructor(journal: Journal, timers: FakeTimers, options: FakeFileStoreOptions = {}) {
     this.ops = new Operations<FileOp>('files', journal, timers);
+    this.timers = timers;
     this.capacityBytes = options.capacityBytes ?? Infinity;
     this.recordingDirAnswers = [...(options.recordingDirAnswers ?? [FAKE_RECORDING_DIR])];
   }
@@ -59,6 +69,17 @@ export class FakeFileStore implements FileStore {
     this.store(to, bytes);
   }
 
+  /** Renames within the store: needs no room of its own, as a move on one disk does not. */
+  async move(from: string, to: string): Promise<void> {
+    await this.ops.enter('move', to);
+    const bytes = this.existing(from);
+    const at = this.written.get(from);
+    this.files.delete(from);
+    this.written.delete(from);
+    this.files.set(to, bytes);
+    if (at) this.written.set(to, at);
+  }
+
   async writeBytes(path: string, bytes: Uint8Array): Promise<void> {
     await this.ops.enter('writeBytes', path);
     this.store(path, bytes.slice());
@@ -69,15 +90,33 @@ export class FakeFileStore implements FileStore {
     return this.existing(path).slice();
   }
 
+  async readRange(path: string, offset: number, length: number): Promise<Uint8Array> {
+    await this.ops.enter('readRange', path);
+    return this.existing(path).slice(offset, offset + length);
+  }
+
   async length(path: string): Promise<number> {
     await this.ops.enter('length', path);
     return this.existing(path).length;
+  }
+
+  async modifiedAt(path: string): Promise<Date> {
+    await this.ops.enter('modifiedAt', path);
+    this.existing(path);
+    return new Date((this.written.get(path) ?? this.timers.clock.now()).getTime());
+  }
+
+  async storageEstimate(): Promise<StorageEstimate | null> {
+    await this.ops.enter('storageEstimate');
+    if (!this.estimates) return null;
+    return { usage: this.usedBytes, quota: this.capacityBytes === Infinity ? Number.MAX_SAFE_INTEGER : this.capacityBytes };
   }
 
   async delete(path: string): Promise<void> {
     await this.ops.enter('delete', path);
     this.existing(path);
     this.files.delete(path);
+    this.written.delete(path);
   }
 
   async exists(path: string): Promise<boolean> {
@@ -138,6 +177,13 @@ export class FakeFileStore implements FileStore {
   /** Removes a file behind the program's back (the user deleting it with another app). */
   remove(path: string): void {
     this.files.delete(path);
+    this.written.delete(path);
+  }
+
+  /** Sets when the file was last written, as an earlier run would have left it. */
+  setModifiedAt(path: string, at: Date): void {
+    this.existing(path);
+    this.written.set(path, at);
   }
 
   /** Every path, sorted. */
@@ -176,6 +222,7 @@ export class FakeFileStore implements FileStore {
     if (this.usedBytes - replaced + bytes.length > this.capacityBytes) throw quotaExceededError(path);
     // Stored arrays are never changed in place, so a copy may share its source's bytes.
     this.files.set(path, bytes);
+    this.written.set(path, this.timers.clock.now());
   }
 }
 
