@@ -4,6 +4,9 @@
 // videos behind there as a killed earlier run would have.
 import {
   CameraError,
+  RECORDING_NOT_SUPPORTED,
+  type CaptureFault,
+  type CaptureFaultKind,
   type CameraDescription,
   type CameraService,
   type CapturedFile,
@@ -45,6 +48,12 @@ export class FakeCameraService implements CameraService {
   videoBytes: (n: number) => number = (n) => 4096 + n;
   /** Byte length of the n-th still. */
   stillBytes: (n: number) => number = (n) => 512 + n;
+  /** Whether the next stream opened has sound (false: the microphone was refused). */
+  microphoneAllowed = true;
+  /** Whether this browser can record MP4 at all. */
+  recordingSupported = true;
+  /** Bytes a running video gains per second of fake time, as the writer reports its progress. */
+  bytesPerSecond = 64;
   /** Videos started and stopped; the n-th started video is "VID_n.mp4" with the label "video n". */
   videosStarted = 0;
   videosCaptured = 0;
@@ -114,6 +123,10 @@ export class FakeCameraService implements CameraService {
 export class FakeCaptureController implements CaptureController {
   ready = false;
   recordingVideo = false;
+  recordsAudio = false;
+  recordingSupported = true;
+  /** Streams opened so far (a lost track needs a new one). */
+  opens = 0;
   released = false;
   releaseCount = 0;
   readonly flashModes: FlashMode[] = [];
@@ -123,9 +136,11 @@ export class FakeCaptureController implements CaptureController {
   /** The `continuing` option of every stopVideo call, in order (false when not given). */
   readonly stopsContinuing: boolean[] = [];
   private starting = false;
-  private stopping = false;
-  /** The file and number of the video being recorded. */
-  private current: { readonly path: string; readonly n: number } | null = null;
+  /** The file and number of the video being recorded, and when it started on the fake timers. */
+  private current: { readonly path: string; readonly n: number; readonly startedMs: number } | null = null;
+  /** Set when a fault ended the recorder by itself: the file holds what came before it. */
+  private endedAtMs: number | null = null;
+  private readonly faultListeners = new Set<(fault: CaptureFault) => void>();
 
   constructor(
     private readonly service: FakeCameraService,
@@ -134,11 +149,42 @@ export class FakeCaptureController implements CaptureController {
     readonly enableAudio: boolean,
   ) {}
 
+  /** Opens the stream; after a lost track, a new one. */
   async open(): Promise<void> {
     this.mustNotBeReleased();
+    if (this.ready) return;
     await this.service.ops.enter('open', this.camera.id);
     this.mustNotBeReleased();
+    this.opens += 1;
     this.ready = true;
+    this.recordsAudio = this.enableAudio && this.service.microphoneAllowed;
+    this.recordingSupported = this.service.recordingSupported;
+  }
+
+  get bytesRecorded(): number {
+    const current = this.current;
+    if (!current) return 0;
+    const until = this.endedAtMs ?? this.service.timers.clock.elapsedMs;
+    return Math.floor(((until - current.startedMs) / 1000) * this.service.bytesPerSecond);
+  }
+
+  onFault(listener: (fault: CaptureFault) => void): () => void {
+    this.faultListeners.add(listener);
+    return () => this.faultListeners.delete(listener);
+  }
+
+  /**
+   * A fault of the capture chain, as the browser reports it: a lost track leaves the camera not
+   * ready; a lost track, a recorder error or a full storage end the recorder, whose file keeps
+   * what it held. `recordingVideo` stays until the owner stops the segment.
+   */
+  fault(kind: CaptureFaultKind, cause?: unknown): void {
+    if (kind === 'trackEnded') this.ready = false;
+    if (kind !== 'trackMuted' && kind !== 'stalled' && this.current && this.endedAtMs === null) {
+      this.endedAtMs = this.service.timers.clock.elapsedMs;
+    }
+    const fault: CaptureFault = cause === undefined ? { kind } : { kind, cause };
+    for (const listener of [...this.faultListeners]) listener(fault);
   }
 
   /** Honoured when asked while the camera is open, even if it is released meanwhile. */
@@ -157,6 +203,7 @@ export class FakeCaptureController implements CaptureController {
 
   async startVideo(): Promise<void> {
     this.mustBeReady();
+    if (!this.recordingSupported) throw new CameraError(RECORDING_NOT_SUPPORTED, 'This browser cannot record MP4 video');
     if (this.recordingVideo || this.starting) {
       throw new CameraError('videoRecordingFailed', 'A video recording is already running');
     }
@@ -168,7 +215,8 @@ export class FakeCaptureController implements CaptureController {
       this.service.videosStarted += 1;
       const n = this.service.videosStarted;
       const path = `${FAKE_CAPTURE_DIR}/VID_${n}.mp4`;
-      this.current = { path, n };
+      this.current = { path, n, startedMs: this.service.timers.clock.elapsedMs };
+      this.endedAtMs = null;
       this.service.files.put(path, labelled(`recording ${n}`, 16));
       this.service.captureStarts.set(path, this.service.timers.clock.now());
     } finally {
@@ -176,23 +224,19 @@ export class FakeCaptureController implements CaptureController {
     }
   }
 
+  /** Like the browser's recorder, the flag drops the moment the stop begins. */
   async stopVideo(options?: { readonly continuing?: boolean }): Promise<CapturedFile> {
     this.stopsContinuing.push(options?.continuing === true);
-    if (!this.recordingVideo || this.stopping) {
+    const current = this.current;
+    if (!this.recordingVideo || !current) {
       throw new CameraError('videoRecordingFailed', 'No video recording to stop');
     }
-    this.stopping = true;
-    try {
-      await this.service.ops.enter('stopVideo');
-      const current = this.current;
-      if (!this.recordingVideo || !current) throw new CameraError('videoRecordingFailed', 'The recording was cut off');
-      this.recordingVideo = false;
-      this.current = null;
-      this.service.videosCaptured += 1;
-      return this.capture(current.path, `video ${current.n}`, this.service.videoBytes(current.n));
-    } finally {
-      this.stopping = false;
-    }
+    this.recordingVideo = false;
+    this.current = null;
+    this.endedAtMs = null;
+    await this.service.ops.enter('stopVideo');
+    this.service.videosCaptured += 1;
+    return this.capture(current.path, `video ${current.n}`, this.service.videoBytes(current.n));
   }
 
   async capturePicture(): Promise<CapturedFile> {
@@ -217,6 +261,7 @@ export class FakeCaptureController implements CaptureController {
     this.recordingVideo = false;
     // What was being recorded stays in the capture directory, cut short.
     this.current = null;
+    this.faultListeners.clear();
     await this.service.ops.enter('release', this.camera.id);
   }
 
@@ -248,6 +293,7 @@ function capturedFile(files: FakeFileStore, path: string): CapturedFile {
   return {
     path,
     copyTo: (to: string) => files.copy(path, to),
+    moveTo: (to: string) => files.move(path, to),
     readBytes: () => files.readBytes(path),
   };
 }

@@ -12,22 +12,58 @@ import type { FakeTimers } from './fakeTime';
 import type { Journal } from './journal';
 import { Operations } from './operations';
 
+/** A screen wake lock that the browser may refuse or take away, and that is asked again when shown. */
 export class FakeWakeLock implements WakeLockService {
   readonly ops: Operations<'enable' | 'disable'>;
   enabled = false;
+  held = false;
+  private readonly listeners = new Set<() => void>();
 
   constructor(journal: Journal, timers: FakeTimers) {
     this.ops = new Operations<'enable' | 'disable'>('wakeLock', journal, timers);
   }
 
   async enable(): Promise<void> {
-    await this.ops.enter('enable');
     this.enabled = true;
+    try {
+      await this.ops.enter('enable');
+    } catch (error) {
+      this.changed();
+      throw error;
+    }
+    if (!this.enabled) return;
+    this.held = true;
+    this.changed();
   }
 
   async disable(): Promise<void> {
-    await this.ops.enter('disable');
     this.enabled = false;
+    await this.ops.enter('disable');
+    if (this.held) {
+      this.held = false;
+      this.changed();
+    }
+  }
+
+  onChange(listener: () => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  /** The browser drops the lock (the page was hidden, the battery saver took it). */
+  lose(): void {
+    if (!this.held) return;
+    this.held = false;
+    this.changed();
+  }
+
+  /** The page is shown again: an enabled lock is taken again, as the browser implementation does. */
+  retake(): void {
+    if (this.enabled && !this.held) void this.enable().catch(() => undefined);
+  }
+
+  private changed(): void {
+    for (const listener of [...this.listeners]) listener();
   }
 }
 
@@ -79,6 +115,7 @@ export class FakeUrlOpener implements UrlOpener {
 
 export class FakeLifecycle implements LifecycleService {
   private readonly observers = new Set<(state: LifecycleState) => void>();
+  visible = true;
 
   constructor(private readonly journal: Journal) {}
 
@@ -92,6 +129,8 @@ export class FakeLifecycle implements LifecycleService {
 
   /** Tells every observer that the application changed to `state`. */
   emit(state: LifecycleState): void {
+    if (state === 'resumed') this.visible = true;
+    if (state === 'hidden' || state === 'paused') this.visible = false;
     for (const observer of [...this.observers]) observer(state);
   }
 
