@@ -36,6 +36,10 @@ class SlowNeighboursDriver implements DatabaseDriver {
     return this.inner.getDatabasesPath();
   }
 
+  setAside(path: string): Promise<string> {
+    return this.inner.setAside(path);
+  }
+
   async open(path: string): Promise<SqlConnection> {
     const connection = await this.inner.open(path);
     return {

@@ -1,10 +1,13 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { Recording } from '../models/Recording';
-import { MemoryDatabaseDriver } from '../platform/testing/memoryDatabase';
-import type { Log } from '../platform/types';
+import { MemoryDatabaseDriver, type Damage } from '../platform/testing/memoryDatabase';
+import { DatabaseDamagedError, type Log } from '../platform/types';
 import { SqliteService } from './sqlite_service';
 
 const DB_PATH = '/databases/Zamtug.db';
+/** The time the driver's clock shows when a damaged file is set aside. */
+const SET_ASIDE_AT = new Date(2024, 2, 5, 14, 30, 0);
+const SET_ASIDE_PATH = '/damaged/Zamtug-2024-03-05_14-30-00.db';
 
 const CREATE_TABLE =
   'CREATE TABLE IF NOT EXISTS recording (id INTEGER PRIMARY KEY AUTOINCREMENT,\n' +
@@ -12,6 +15,15 @@ const CREATE_TABLE =
   'record_thumbnail TEXT,\ncreated_at DATETIME)';
 const INSERT =
   'INSERT OR REPLACE INTO recording (file_path, file_name, file_thumbnail, file_size, is_starred, record_thumbnail, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)';
+
+const NEW_FILE_STATEMENTS = [
+  'PRAGMA quick_check',
+  'PRAGMA user_version',
+  'BEGIN EXCLUSIVE',
+  CREATE_TABLE,
+  'PRAGMA user_version = 2',
+  'COMMIT',
+] as const;
 
 let driver: MemoryDatabaseDriver;
 let debugLines: string[];
@@ -25,7 +37,7 @@ const log: Log = {
 };
 
 beforeEach(async () => {
-  driver = await MemoryDatabaseDriver.create({ databasesPath: '/databases' });
+  driver = await MemoryDatabaseDriver.create({ databasesPath: '/databases', now: () => SET_ASIDE_AT });
   debugLines = [];
   SqliteService.resetForTests();
   SqliteService.configure(driver, log);
@@ -70,25 +82,25 @@ describe('opening the catalogue', () => {
     {
       file: 'a new file',
       seed: null,
-      statements: ['PRAGMA user_version', 'BEGIN EXCLUSIVE', CREATE_TABLE, 'PRAGMA user_version = 2', 'COMMIT'],
+      statements: [...NEW_FILE_STATEMENTS],
       tables: [{ name: 'recording', sql: CREATE_TABLE.replace('IF NOT EXISTS ', '') }],
     },
     {
       file: 'version 1 with an old table and a row',
       seed: "CREATE TABLE recording (id INTEGER PRIMARY KEY, file_path TEXT); INSERT INTO recording VALUES (5, '/x'); PRAGMA user_version = 1;",
-      statements: ['PRAGMA user_version', 'BEGIN EXCLUSIVE', 'PRAGMA user_version = 2', 'COMMIT'],
+      statements: ['PRAGMA quick_check', 'PRAGMA user_version', 'BEGIN EXCLUSIVE', 'PRAGMA user_version = 2', 'COMMIT'],
       tables: [{ name: 'recording', sql: 'CREATE TABLE recording (id INTEGER PRIMARY KEY, file_path TEXT)' }],
     },
     {
       file: 'version 3 with another table',
       seed: 'CREATE TABLE other (x TEXT); PRAGMA user_version = 3;',
-      statements: ['PRAGMA user_version', 'BEGIN EXCLUSIVE', 'PRAGMA user_version = 2', 'COMMIT'],
+      statements: ['PRAGMA quick_check', 'PRAGMA user_version', 'BEGIN EXCLUSIVE', 'PRAGMA user_version = 2', 'COMMIT'],
       tables: [{ name: 'other', sql: 'CREATE TABLE other (x TEXT)' }],
     },
     {
       file: 'version 2 without the table',
       seed: 'PRAGMA user_version = 2;',
-      statements: ['PRAGMA user_version'],
+      statements: ['PRAGMA quick_check', 'PRAGMA user_version'],
       tables: [],
     },
   ])('$file: runs exactly its statements and ends at version 2', async ({ seed, statements, tables }) => {
@@ -134,6 +146,11 @@ describe('opening the catalogue', () => {
   it.each([
     { step: 'the open itself', fail: () => driver.failNextOpen(new Error('cannot open')), closes: 0 },
     {
+      step: 'the quick check',
+      fail: () => driver.failNextStatement('PRAGMA quick_check', new Error('cannot open')),
+      closes: 1,
+    },
+    {
       step: 'reading the version',
       fail: () => driver.failNextStatement('PRAGMA user_version', new Error('cannot open')),
       closes: 1,
@@ -148,6 +165,9 @@ describe('opening the catalogue', () => {
     fail();
     await expect(service.initializeDatabase()).rejects.toThrow('cannot open');
     expect(driver.closeCount).toBe(closes);
+    // A failure that says nothing about the file's content sets nothing aside.
+    expect(driver.setAsidePaths).toEqual([]);
+    expect(SqliteService.takeRepair()).toBeNull();
     // Nothing of the failed transaction stays behind.
     expect(driver.userVersion(DB_PATH)).toBe(0);
     expect(schema()).toEqual([]);
@@ -156,6 +176,136 @@ describe('opening the catalogue', () => {
     expect(driver.openCount).toBe(2);
     expect(driver.userVersion(DB_PATH)).toBe(2);
     expect(await connection.select('SELECT COUNT(*) AS n FROM recording')).toEqual([{ n: 0 }]);
+  });
+});
+
+/** A catalogue an earlier page left behind (closed), holding `rows` recordings. */
+function storedCatalogue(rows: number): void {
+  const inserts = Array.from(
+    { length: rows },
+    (_, i) =>
+      `INSERT INTO recording VALUES (${i + 1}, '/recordings/ZTG-${i}.mp4', 'ZTG-${i}.mp4', 'assets/images/record_no_thumbnail.png', '1.0', '${i % 3 === 0 ? 'yes' : 'no'}', 'app', '2024-01-01 00:00:00.000');`,
+  );
+  driver.seed(DB_PATH, `${CREATE_TABLE.replace('IF NOT EXISTS ', '')}; ${inserts.join(' ')} PRAGMA user_version = 2;`);
+}
+
+describe('a damaged catalogue', () => {
+  it.each<{ damage: Damage; reason: RegExp; statementsOnDamaged: string[]; closes: number }>([
+    // The open's own first statements read the header and fail.
+    { damage: 'garbage', reason: /file is not a database/, statementsOnDamaged: [], closes: 0 },
+    { damage: 'truncated', reason: /database disk image is malformed/, statementsOnDamaged: [], closes: 0 },
+    // Opens and reads its version, but quick_check finds the broken page.
+    {
+      damage: 'brokenPage',
+      reason: /^PRAGMA quick_check: .*Tree \d+ page \d+ cell \d+/,
+      statementsOnDamaged: ['PRAGMA quick_check'],
+      closes: 1,
+    },
+  ])('$damage: is set aside as it is, and a new empty catalogue opens in its place', async (fixture) => {
+    storedCatalogue(40);
+    driver.damage(DB_PATH, fixture.damage);
+    const damagedBytes = driver.readBytes(DB_PATH);
+
+    const connection = await service.initializeDatabase();
+
+    // Kept byte for byte under a name of its own; nothing deleted.
+    expect(driver.setAsidePaths).toEqual([SET_ASIDE_PATH]);
+    expect(driver.readBytes(SET_ASIDE_PATH)).toEqual(damagedBytes);
+    expect(driver.closeCount).toBe(fixture.closes);
+    expect(driver.statementsOn(DB_PATH)).toEqual([...fixture.statementsOnDamaged, ...NEW_FILE_STATEMENTS]);
+    expect(driver.userVersion(DB_PATH)).toBe(2);
+    expect(await connection.select('SELECT COUNT(*) AS n FROM recording')).toEqual([{ n: 0 }]);
+    expect(await service.createRecording(recording())).toBe(1);
+
+    const repair = SqliteService.takeRepair();
+    expect(repair).toEqual({ path: DB_PATH, setAsideAs: SET_ASIDE_PATH, reason: expect.stringMatching(fixture.reason) });
+    expect(SqliteService.takeRepair()).toBeNull();
+    expect(debugLines).toEqual([
+      `The catalogue ${DB_PATH} is damaged (${repair?.reason}); set aside as ${SET_ASIDE_PATH}, a new one is made`,
+    ]);
+  });
+
+  it('takes a damage reported by the first statement as a damaged file too', async () => {
+    storedCatalogue(2);
+    driver.failNextStatement('PRAGMA quick_check', new DatabaseDamagedError('file is not a database'));
+    await service.initializeDatabase();
+    expect(driver.setAsidePaths).toEqual([SET_ASIDE_PATH]);
+    expect(SqliteService.takeRepair()?.reason).toBe('file is not a database');
+  });
+
+  it('opens a sound catalogue untouched, reading only its soundness and version', async () => {
+    storedCatalogue(40);
+    const bytes = driver.readBytes(DB_PATH);
+
+    expect((await service.getRecordings()).map((r) => r.id)).toHaveLength(40);
+
+    expect(driver.statementsOn(DB_PATH).slice(0, 2)).toEqual(['PRAGMA quick_check', 'PRAGMA user_version']);
+    expect(driver.readBytes(DB_PATH)).toEqual(bytes);
+    expect(driver.setAsidePaths).toEqual([]);
+    expect(SqliteService.takeRepair()).toBeNull();
+    expect(debugLines).toEqual([]);
+  });
+
+  it('repairs once for callers that arrive together, who all get the new connection', async () => {
+    storedCatalogue(2);
+    driver.damage(DB_PATH, 'garbage');
+    const [a, b, listed] = await Promise.all([
+      service.initializeDatabase(),
+      new SqliteService().initializeDatabase(),
+      new SqliteService().getRecordings(),
+    ]);
+    expect(a).toBe(b);
+    expect(listed).toEqual([]);
+    expect(driver.setAsidePaths).toEqual([SET_ASIDE_PATH]);
+  });
+
+  it('gives a file damaged again in the same second a name of its own', async () => {
+    storedCatalogue(2);
+    driver.damage(DB_PATH, 'garbage');
+    await (await service.initializeDatabase()).close();
+    // The next page finds the new catalogue damaged too.
+    SqliteService.configure(driver, log);
+    driver.damage(DB_PATH, 'truncated');
+    const second = driver.readBytes(DB_PATH);
+    await service.initializeDatabase();
+
+    const secondPath = '/damaged/Zamtug-2024-03-05_14-30-00-2.db';
+    expect(driver.setAsidePaths).toEqual([SET_ASIDE_PATH, secondPath]);
+    expect(driver.readBytes(secondPath)).toEqual(second);
+    expect(SqliteService.takeRepair()?.setAsideAs).toBe(secondPath);
+  });
+
+  it('leaves a file it cannot set aside in place and fails; the next call tries again', async () => {
+    storedCatalogue(2);
+    driver.damage(DB_PATH, 'garbage');
+    const bytes = driver.readBytes(DB_PATH);
+    const full = new Error('The quota has been exceeded');
+    driver.failNextSetAside(full);
+
+    const error = await service.initializeDatabase().catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(Error);
+    expect((error as Error).message).toMatch(/is damaged \(.*file is not a database.*\) and cannot be set aside/);
+    expect((error as Error).cause).toBe(full);
+    expect(driver.readBytes(DB_PATH)).toEqual(bytes);
+    expect(SqliteService.takeRepair()).toBeNull();
+
+    await service.initializeDatabase();
+    expect(driver.setAsidePaths).toEqual([SET_ASIDE_PATH]);
+    expect(driver.readBytes(SET_ASIDE_PATH)).toEqual(bytes);
+  });
+
+  it('passes a failure of the new file to the caller, and keeps the repair for the next opening', async () => {
+    storedCatalogue(40);
+    driver.damage(DB_PATH, 'brokenPage');
+    // The damaged file never gets as far as its version; the new one fails there.
+    driver.failNextStatement('PRAGMA user_version', new Error('disk I/O error'));
+
+    await expect(service.initializeDatabase()).rejects.toThrow('disk I/O error');
+    expect(driver.setAsidePaths).toEqual([SET_ASIDE_PATH]);
+
+    await service.initializeDatabase();
+    expect(driver.setAsidePaths).toHaveLength(1);
+    expect(SqliteService.takeRepair()?.setAsideAs).toBe(SET_ASIDE_PATH);
   });
 });
 

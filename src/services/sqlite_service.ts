@@ -1,7 +1,9 @@
 // The catalogue of saved recordings. Every screen makes its own SqliteService; all of them share
 // one connection per database path, opened by the first use and kept for the life of the page.
+// A file found damaged at opening is set aside (never deleted) and a new, empty one made in its
+// place; the repair is kept for the home screen, which fills the new one from the recordings.
 import { RECORDING_MAP_COLUMNS, Recording } from '../models/Recording';
-import type { DatabaseDriver, Log, SqlConnection } from '../platform/types';
+import { DatabaseDamagedError, type DatabaseDriver, type Log, type SqlConnection, type SqlRow } from '../platform/types';
 
 export const DATABASE_FILE_NAME = 'Zamtug.db';
 export const SCHEMA_VERSION = 2;
@@ -18,6 +20,7 @@ const COLUMN_DECLARATIONS = [
 ];
 
 export const SQL = {
+  quickCheck: 'PRAGMA quick_check',
   readVersion: 'PRAGMA user_version',
   writeVersion: `PRAGMA user_version = ${SCHEMA_VERSION}`,
   begin: 'BEGIN EXCLUSIVE',
@@ -37,6 +40,23 @@ function errorText(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
 
+/** A damaged catalogue that opening set aside and replaced with a new, empty one. */
+export interface CatalogueRepair {
+  /** The catalogue's path. */
+  readonly path: string;
+  /** Where the damaged file's bytes now lie. */
+  readonly setAsideAs: string;
+  /** What was wrong with it, as SQLite said. */
+  readonly reason: string;
+}
+
+/** The problems `PRAGMA quick_check` listed, or [] when it answered a single "ok". */
+function quickCheckProblems(rows: SqlRow[]): string[] {
+  // An answer may span lines ("*** in database main ***\n…"); one line each reads better in a log.
+  const answers = rows.map((row) => String(Object.values(row)[0]).replace(/\s*\n\s*/g, ' '));
+  return answers.length === 1 && answers[0] === 'ok' ? [] : answers;
+}
+
 export class SqliteService {
   /** The list of the last successful `refreshRecordings`, shared by all instances. */
   static recordings: Recording[] = [];
@@ -47,6 +67,7 @@ export class SqliteService {
   private static readonly connections = new Map<string, SqlConnection>();
   /** The lock per path: the opening in progress, which later requests wait for. */
   private static readonly openings = new Map<string, Promise<SqlConnection>>();
+  private static repair: CatalogueRepair | null = null;
 
   /** Gives the catalogue its database driver and debug log; called once at start-up. */
   static configure(driver: DatabaseDriver, log: Log): void {
@@ -55,6 +76,17 @@ export class SqliteService {
     SqliteService.databasesPath = undefined;
     SqliteService.connections.clear();
     SqliteService.openings.clear();
+    SqliteService.repair = null;
+  }
+
+  /**
+   * The repair of a damaged catalogue that opening made since the last call, once; null when
+   * there was none. The catalogue is then new and empty.
+   */
+  static takeRepair(): CatalogueRepair | null {
+    const repair = SqliteService.repair;
+    SqliteService.repair = null;
+    return repair;
   }
 
   /** Forgets the driver, the connections and the list, as at the start of a new page. */
@@ -64,6 +96,7 @@ export class SqliteService {
     SqliteService.databasesPath = undefined;
     SqliteService.connections.clear();
     SqliteService.openings.clear();
+    SqliteService.repair = null;
     SqliteService.recordings = [];
   }
 
@@ -103,16 +136,50 @@ export class SqliteService {
   }
 
   private async openAt(path: string): Promise<SqlConnection> {
+    let connection: SqlConnection;
+    try {
+      connection = await this.openChecked(path);
+    } catch (error) {
+      if (!(error instanceof DatabaseDamagedError)) throw error;
+      await this.setAside(path, error);
+      // A failure of the new file is the caller's, as any failed opening.
+      connection = await this.openChecked(path);
+    }
+    SqliteService.connections.set(path, connection);
+    return connection;
+  }
+
+  /** Opens the file, checks it is sound and brings it to the schema version. */
+  private async openChecked(path: string): Promise<SqlConnection> {
     const connection = await SqliteService.requireDriver().open(path);
     try {
+      await this.check(connection);
       await this.upgrade(connection);
     } catch (error) {
       // Keep nothing of a half-done opening; the next request opens the file again.
       await connection.close().catch(() => undefined);
       throw error;
     }
-    SqliteService.connections.set(path, connection);
     return connection;
+  }
+
+  private async check(connection: SqlConnection): Promise<void> {
+    const problems = quickCheckProblems(await connection.select(SQL.quickCheck));
+    if (problems.length > 0) throw new DatabaseDamagedError(`PRAGMA quick_check: ${problems.join('; ')}`);
+  }
+
+  /** Moves the damaged (closed) file out of the way, so that the next opening makes a new one. */
+  private async setAside(path: string, damage: DatabaseDamagedError): Promise<void> {
+    const reason = errorText(damage);
+    let setAsideAs: string;
+    try {
+      setAsideAs = await SqliteService.requireDriver().setAside(path);
+    } catch (error) {
+      throw new Error(`The catalogue ${path} is damaged (${reason}) and cannot be set aside`, { cause: error });
+    }
+    // Kept from here on: the damaged file is gone from its place even if the new one fails to open.
+    SqliteService.repair = { path, setAsideAs, reason };
+    SqliteService.debug(`The catalogue ${path} is damaged (${reason}); set aside as ${setAsideAs}, a new one is made`);
   }
 
   private async upgrade(connection: SqlConnection): Promise<void> {

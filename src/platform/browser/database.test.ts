@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { DatabaseBusyError } from '../types.ts';
+import { DatabaseBusyError, DatabaseDamagedError } from '../types.ts';
 import type { DatabaseRequest, DatabaseResponse } from './databaseProtocol.ts';
 import { WorkerDatabaseDriver, poolFilename } from './database.ts';
 import { FakeRequestWorker } from './fakeRequestWorker.ts';
@@ -86,11 +86,57 @@ describe('WorkerDatabaseDriver', () => {
     expect((error as Error).cause).toMatchObject({ message: 'handles held' });
   });
 
+  it.each([
+    {
+      when: 'opening',
+      start: async (worker: FakeWorker) => {
+        const failing = driverWith(worker).driver.open('/databases/Zamtug.db');
+        await settled();
+        return { failing };
+      },
+    },
+    {
+      when: 'running a statement',
+      start: async (worker: FakeWorker) => ({ failing: (await openConnection(worker)).select('PRAGMA quick_check') }),
+    },
+  ])('turns a damaged reply when $when into DatabaseDamagedError with the reason as cause', async ({ start }) => {
+    const worker = new FakeWorker();
+    const { failing } = await start(worker);
+    const id = worker.posted.at(-1)?.id ?? -1;
+    const message = 'SQLITE_NOTADB: sqlite3 result code 26: file is not a database';
+    worker.reply({ id, ok: false, error: { kind: 'damaged', name: 'SQLite3Error', message } });
+    const error = await failing.catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(DatabaseDamagedError);
+    expect((error as Error).message).toBe(message);
+    expect((error as Error).cause).toMatchObject({ name: 'SQLite3Error', message });
+  });
+
+  it('sets a pool file aside and yields where its bytes went', async () => {
+    const worker = new FakeWorker();
+    const { driver } = driverWith(worker);
+    const setting = driver.setAside('/databases/Zamtug.db');
+    await settled();
+    const request = worker.posted.at(-1);
+    expect(request).toMatchObject({ kind: 'setAside', filename: '/Zamtug.db' });
+    const path = '/damaged/Zamtug-2024-03-05_14-30-00.db';
+    worker.reply({ id: request?.id ?? -1, ok: true, result: { kind: 'setAside', path } });
+    expect(await setting).toBe(path);
+  });
+
+  it('sets nothing aside while another tab holds the lock', async () => {
+    const worker = new FakeWorker();
+    const { driver, started } = driverWith(worker, async () => false);
+    await expect(driver.setAside('/databases/Zamtug.db')).rejects.toBeInstanceOf(DatabaseBusyError);
+    expect(started()).toBe(0);
+  });
+
   it.each(['/Zamtug.db', '/databases/', '/databases/sub/Zamtug.db', 'databases/Zamtug.db', '/databases/..'])(
     'refuses the path %j without posting anything',
     async (path) => {
       const worker = new FakeWorker();
-      await expect(driverWith(worker).driver.open(path)).rejects.toThrow(/directly in \/databases/);
+      const { driver } = driverWith(worker);
+      await expect(driver.open(path)).rejects.toThrow(/directly in \/databases/);
+      await expect(driver.setAside(path)).rejects.toThrow(/directly in \/databases/);
       expect(worker.posted).toEqual([]);
     },
   );

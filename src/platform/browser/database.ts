@@ -2,6 +2,7 @@
 // one worker and match its replies by id.
 import {
   DatabaseBusyError,
+  DatabaseDamagedError,
   type DatabaseDriver,
   type RunResult,
   type SqlConnection,
@@ -26,6 +27,7 @@ type DatabaseBridge = WorkerRequests<DatabaseRequest, DatabaseResponse, Database
 function toError(failure: DatabaseFailure): Error {
   const cause = Object.assign(new Error(failure.message), { name: failure.name });
   if (failure.kind === 'busy') return new DatabaseBusyError({ cause });
+  if (failure.kind === 'damaged') return new DatabaseDamagedError(failure.message, { cause });
   return new Error(failure.message, { cause });
 }
 
@@ -107,11 +109,26 @@ export class WorkerDatabaseDriver implements DatabaseDriver {
 
   async open(path: string): Promise<SqlConnection> {
     const filename = poolFilename(path);
+    const bridge = await this.lockedBridge();
+    const result = await bridge.send({ kind: 'open', filename });
+    if (result.kind !== 'opened') throw new Error(`Unexpected reply "${result.kind}" to opening ${path}`);
+    return new WorkerSqlConnection(bridge, result.db);
+  }
+
+  /** Moves the pool file of `path` out of the pool into a plain file; yields that file's path. */
+  async setAside(path: string): Promise<string> {
+    const filename = poolFilename(path);
+    const bridge = await this.lockedBridge();
+    const result = await bridge.send({ kind: 'setAside', filename });
+    if (result.kind !== 'setAside') throw new Error(`Unexpected reply "${result.kind}" to setting ${path} aside`);
+    return result.path;
+  }
+
+  /** The bridge to the worker, started at the first use; only while this tab holds the lock. */
+  private async lockedBridge(): Promise<DatabaseBridge> {
     if (!(await this.lock())) throw new DatabaseBusyError();
     this.bridge ??= databaseBridge(this.options.createWorker());
-    const result = await this.bridge.send({ kind: 'open', filename });
-    if (result.kind !== 'opened') throw new Error(`Unexpected reply "${result.kind}" to opening ${path}`);
-    return new WorkerSqlConnection(this.bridge, result.db);
+    return this.bridge;
   }
 
   private lock(): Promise<boolean> {

@@ -5,10 +5,15 @@ import type { SqlReply, SqlRequest } from '../sqlExecutor.ts';
 export type DatabaseRequest =
   | { readonly id: number; readonly kind: 'open'; readonly filename: string }
   | { readonly id: number; readonly kind: 'execute'; readonly db: number; readonly request: SqlRequest }
-  | { readonly id: number; readonly kind: 'close'; readonly db: number };
+  | { readonly id: number; readonly kind: 'close'; readonly db: number }
+  /** Moves the closed pool file `filename` out of the pool, keeping its bytes. */
+  | { readonly id: number; readonly kind: 'setAside'; readonly filename: string };
 
-/** `busy`: another tab holds the database files. */
-export type DatabaseErrorKind = 'busy' | 'sql' | 'other';
+/**
+ * `busy`: another tab holds the database files. `damaged`: SQLite found the file is not a
+ * database or its content is corrupt.
+ */
+export type DatabaseErrorKind = 'busy' | 'damaged' | 'sql' | 'other';
 
 export interface DatabaseFailure {
   readonly kind: DatabaseErrorKind;
@@ -19,7 +24,9 @@ export interface DatabaseFailure {
 export type DatabaseResult =
   | { readonly kind: 'opened'; readonly db: number }
   | { readonly kind: 'executed'; readonly reply: SqlReply }
-  | { readonly kind: 'closed' };
+  | { readonly kind: 'closed' }
+  /** `path`: where in the origin's files the bytes now lie. */
+  | { readonly kind: 'setAside'; readonly path: string };
 
 export type DatabaseResponse =
   | { readonly id: number; readonly ok: true; readonly result: DatabaseResult }

@@ -55,6 +55,10 @@ export class GatedDatabaseDriver implements DatabaseDriver {
     };
   }
 
+  setAside(path: string): Promise<string> {
+    return this.inner.setAside(path);
+  }
+
   private gate(sql: string): Promise<void> {
     const gates = this.statementGates.filter((gate) => gate.matches(sql));
     this.waiting += 1;

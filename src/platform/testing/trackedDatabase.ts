@@ -25,6 +25,10 @@ export class TrackedDatabaseDriver implements DatabaseDriver {
     };
   }
 
+  setAside(path: string): Promise<string> {
+    return this.track(this.inner.setAside(path));
+  }
+
   private track<T>(work: Promise<T>): Promise<T> {
     this.inFlight += 1;
     return work.finally(() => {
