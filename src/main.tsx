@@ -63,7 +63,7 @@ async function main(): Promise<void> {
   const history = createBrowserNavigationHistory();
   const messageBar = new MessageBar(platform.timers);
   const quitPrompt = new QuitPrompt();
-  const pageStack = new PageStack(history, () => quitPrompt.ask());
+  const pageStack = new PageStack(history, quitPrompt);
   const services: AppServices = {
     platform,
     messenger: messageBar,

@@ -1,5 +1,10 @@
 // Back navigation in a browser: one history entry per page pushed above the home screen, and at
-// the home screen a way to catch "back" so the app can ask before quitting.
+// the home screen two ways to catch "back" so the app can ask before quitting:
+// - a guard entry above the home screen's own entry: a history back (the browser's back button,
+//   the back gesture in a tab) lands below it, and the app puts it back and asks;
+// - a close watcher where the browser has one: Chromium hands the Android back key and Escape to
+//   it and not to the history.
+// One back press reaches only one of them, so the app asks once per press.
 
 export interface NavigationHistory {
   /** Adds a history entry for a page pushed above the current one. */
@@ -9,82 +14,115 @@ export interface NavigationHistory {
   /** `listener` runs when the user went back one entry (gesture, key or `back()`). */
   onPop(listener: () => void): () => void;
   /**
-   * While the home screen is on top, catches the back action there and calls `onBack` instead
-   * of leaving. Returns the function that stops catching (before a page is pushed above it).
+   * While the home screen is on top: keeps a guard entry above it, so that a history back stays
+   * in the app and calls `onBack`. Returns the function that stops (before a page is pushed).
    */
-  catchBackAtRoot(onBack: () => void): () => void;
-  /** Leaves the app after the user confirmed quitting; false when the browser kept it open. */
+  guardRoot(onBack: () => void): () => void;
+  /**
+   * Watches for one close request (Escape, the Android back key) where the browser has
+   * `CloseWatcher`; `onClose` runs once, after which the watcher is used up. Returns the function
+   * that stops watching. Where the browser has no `CloseWatcher` it watches nothing.
+   */
+  watchClose(onClose: () => void): () => void;
+  /**
+   * Leaves the app after the user confirmed quitting; false when the browser kept the page open.
+   * The home screen's back is then no longer caught, so the next back leaves the app.
+   */
   closeApp(): boolean;
   /** Loads the app afresh. */
   restartApp(): void;
 }
 
 interface CloseWatcherLike {
-  onclose: (() => void) | null;
+  onclose: ((this: CloseWatcherLike, event: Event) => void) | null;
   destroy(): void;
 }
-type CloseWatcherConstructor = new () => CloseWatcherLike;
+export type CloseWatcherConstructor = new () => CloseWatcherLike;
 
-const GUARD = 'zamtug-root-guard';
+/** The parts of `window` that back navigation uses. */
+export interface HistoryHost {
+  readonly history: Pick<History, 'state' | 'pushState' | 'back'>;
+  addEventListener(type: 'popstate', listener: (event: PopStateEvent) => void): void;
+  readonly CloseWatcher?: CloseWatcherConstructor;
+  close(): void;
+  readonly closed: boolean;
+  readonly location: Pick<Location, 'reload'>;
+}
 
-export function createBrowserNavigationHistory(): NavigationHistory {
+/** The history state of the guard entry. */
+export const GUARD_STATE = 'zamtug-root-guard';
+
+export function createNavigationHistory(host: HistoryHost): NavigationHistory {
   const popListeners = new Set<() => void>();
   let rootBack: (() => void) | null = null;
-  // The guard entry is used only where CloseWatcher is missing.
-  const Watcher = (globalThis as { CloseWatcher?: CloseWatcherConstructor }).CloseWatcher;
+  let watcher: CloseWatcherLike | null = null;
+  let pushed = 0;
+  const atGuard = () => host.history.state === GUARD_STATE;
 
-  window.addEventListener('popstate', (event) => {
-    const state: unknown = event.state;
-    if (rootBack && !Watcher && state !== GUARD) {
-      // Back at the home screen: stay, put the guard back and let the app ask.
-      window.history.pushState(GUARD, '');
+  host.addEventListener('popstate', () => {
+    if (rootBack && !atGuard()) {
+      // Back at the home screen went below the guard: stay, put the guard back and let the app ask.
+      host.history.pushState(GUARD_STATE, '');
       rootBack();
       return;
     }
     for (const listener of [...popListeners]) listener();
   });
 
+  const stopWatching = () => {
+    watcher?.destroy();
+    watcher = null;
+  };
+
   return {
     pushEntry() {
-      window.history.pushState({ page: window.history.length }, '');
+      pushed += 1;
+      host.history.pushState({ page: pushed }, '');
     },
     back() {
-      window.history.back();
+      host.history.back();
     },
     onPop(listener) {
       popListeners.add(listener);
       return () => popListeners.delete(listener);
     },
-    catchBackAtRoot(onBack) {
+    guardRoot(onBack) {
       rootBack = onBack;
-      if (Watcher) {
-        let watcher: CloseWatcherLike | null = null;
-        const arm = () => {
-          watcher = new Watcher();
-          watcher.onclose = () => {
-            // A close watcher is used up once it fired; arm a new one for the next back.
-            arm();
-            onBack();
-          };
-        };
-        arm();
-        return () => {
-          rootBack = null;
-          watcher?.destroy();
-          watcher = null;
-        };
-      }
-      if (window.history.state !== GUARD) window.history.pushState(GUARD, '');
+      if (!atGuard()) host.history.pushState(GUARD_STATE, '');
       return () => {
-        rootBack = null;
+        if (rootBack === onBack) rootBack = null;
+      };
+    },
+    watchClose(onClose) {
+      const Watcher = host.CloseWatcher;
+      if (!Watcher) return () => undefined;
+      stopWatching();
+      const own = new Watcher();
+      watcher = own;
+      own.onclose = () => {
+        // A close watcher is used up once it fired.
+        if (watcher === own) watcher = null;
+        onClose();
+      };
+      return () => {
+        if (watcher === own) stopWatching();
       };
     },
     closeApp() {
-      window.close();
-      return window.closed;
+      host.close();
+      if (host.closed) return true;
+      // The page stays: let the next back leave it. Stepping off the guard pops no page.
+      rootBack = null;
+      stopWatching();
+      if (atGuard()) host.history.back();
+      return false;
     },
     restartApp() {
-      window.location.reload();
+      host.location.reload();
     },
   };
+}
+
+export function createBrowserNavigationHistory(): NavigationHistory {
+  return createNavigationHistory(window);
 }

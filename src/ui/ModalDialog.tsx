@@ -22,13 +22,23 @@ export function ModalDialog({ title, children, actions, onDismiss, testId }: Mod
     const dialog = ref.current;
     if (!dialog) return undefined;
     if (!dialog.open) dialog.showModal();
-    const onCancel = (event: Event) => {
-      event.preventDefault();
+    let dismissed = false;
+    const dismissOnce = () => {
+      if (dismissed) return;
+      dismissed = true;
       dismiss.current();
     };
+    const onCancel = (event: Event) => {
+      event.preventDefault();
+      dismissOnce();
+    };
+    // Without a user activation the browser may skip the cancel event, or ignore its
+    // preventDefault, and close the dialog by itself.
     dialog.addEventListener('cancel', onCancel);
+    dialog.addEventListener('close', dismissOnce);
     return () => {
       dialog.removeEventListener('cancel', onCancel);
+      dialog.removeEventListener('close', dismissOnce);
       if (dialog.open) dialog.close();
     };
   }, []);

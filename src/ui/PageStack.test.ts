@@ -1,79 +1,277 @@
 import { describe, expect, it } from 'vitest';
-import type { NavigationHistory } from '../platform/navigationHistory';
+import {
+  createNavigationHistory,
+  GUARD_STATE,
+  type CloseWatcherConstructor,
+  type HistoryHost,
+} from '../platform/navigationHistory';
 import { PageStack } from './PageStack';
+import { QuitPrompt } from './QuitPrompt';
 
-/** A browser history in memory: entries, a back action, and whether back is caught at the root. */
-class MemoryHistory implements NavigationHistory {
-  depth = 0;
-  catching = 0;
-  private readonly popListeners = new Set<() => void>();
-  private onRootBack: (() => void) | null = null;
+interface Entry {
+  readonly state: unknown;
+  /** Entries of another document (the page the app was opened from). */
+  readonly outside: boolean;
+}
 
-  pushEntry(): void {
-    this.depth += 1;
-  }
-  back(): void {
-    if (this.depth === 0) {
-      this.onRootBack?.();
-      return;
-    }
-    this.depth -= 1;
-    for (const listener of this.popListeners) listener();
-  }
-  onPop(listener: () => void): () => void {
-    this.popListeners.add(listener);
-    return () => this.popListeners.delete(listener);
-  }
-  catchBackAtRoot(onBack: () => void): () => void {
-    this.catching += 1;
-    this.onRootBack = onBack;
-    return () => {
-      this.catching -= 1;
-      this.onRootBack = null;
+interface Watcher {
+  onclose: ((event: Event) => void) | null;
+  /** A dialog's watcher: the close request fires its cancel event first. */
+  oncancel?: () => void;
+  destroy(): void;
+}
+
+/**
+ * A browser window as Chromium behaves without a user activation: history traversals arrive as
+ * `popstate` in a later task (`deliver`), pushState drops the entries ahead, going back to another
+ * document leaves the app without a `popstate`, and close watchers created while one is active
+ * join its group, so one close request (Escape, the Android back key) closes that whole group.
+ */
+class FakeWindow {
+  entries: Entry[] = [
+    { state: null, outside: true },
+    { state: null, outside: false },
+  ];
+  index = 1;
+  leftApp = false;
+  closeRequested = 0;
+  reloads = 0;
+  private readonly traversals: number[] = [];
+  private readonly popListeners: Array<(event: PopStateEvent) => void> = [];
+  private readonly groups: Watcher[][] = [];
+
+  readonly host: HistoryHost;
+
+  constructor(hasCloseWatcher = true) {
+    const currentState = () => this.entries[this.index]?.state;
+    this.host = {
+      history: {
+        get state() {
+          return currentState();
+        },
+        pushState: (state: unknown) => {
+          this.entries = [...this.entries.slice(0, this.index + 1), { state, outside: false }];
+          this.index += 1;
+        },
+        back: () => this.traversals.push(-1),
+      },
+      addEventListener: (_type, listener) => this.popListeners.push(listener),
+      CloseWatcher: hasCloseWatcher ? this.watcherClass() : undefined,
+      close: () => (this.closeRequested += 1),
+      closed: false,
+      location: { reload: () => (this.reloads += 1) },
     };
   }
-  closeApp(): boolean {
-    return false;
+
+  /** The browser's back button or the back gesture in a tab. */
+  historyBack(): void {
+    this.traversals.push(-1);
+    this.deliver();
   }
-  restartApp(): void {}
+
+  /**
+   * The Android back key: the last group of close watchers closes, in reverse order of creation;
+   * with none, the history goes back. (Escape does the same, minus the history.)
+   */
+  backKey(): void {
+    const group = this.groups.at(-1);
+    if (!group) {
+      this.historyBack();
+      return;
+    }
+    for (const watcher of [...group].reverse()) {
+      watcher.oncancel?.();
+      this.remove(watcher);
+      watcher.onclose?.(new Event('close'));
+    }
+  }
+
+  /** A modal `<dialog>`, which watches for the close request itself. */
+  showModal(onCancel: () => void): () => void {
+    const watcher = this.addWatcher();
+    watcher.oncancel = onCancel;
+    return () => this.remove(watcher);
+  }
+
+  get activeWatchers(): number {
+    return this.groups.flat().length;
+  }
+
+  get atGuard(): boolean {
+    return this.host.history.state === GUARD_STATE;
+  }
+
+  /** Runs the queued traversals, as the browser's later tasks would. */
+  deliver(): void {
+    for (let delta = this.traversals.shift(); delta !== undefined; delta = this.traversals.shift()) {
+      const target = this.index + delta;
+      if (target < 0 || this.leftApp) continue;
+      this.index = target;
+      if (this.entries[target]?.outside) {
+        this.leftApp = true;
+        continue;
+      }
+      const event = { state: this.host.history.state } as PopStateEvent;
+      for (const listener of [...this.popListeners]) listener(event);
+    }
+  }
+
+  private watcherClass(): CloseWatcherConstructor {
+    const add = () => this.addWatcher();
+    return class {
+      constructor() {
+        return add();
+      }
+    } as unknown as CloseWatcherConstructor;
+  }
+
+  private addWatcher(): Watcher {
+    const watcher: Watcher = { onclose: null, destroy: () => this.remove(watcher) };
+    // Without a user activation only one group is allowed.
+    if (this.groups.length === 0) this.groups.push([watcher]);
+    else this.groups.at(-1)?.push(watcher);
+    return watcher;
+  }
+
+  private remove(watcher: Watcher): void {
+    for (const group of this.groups) {
+      const at = group.indexOf(watcher);
+      if (at >= 0) group.splice(at, 1);
+    }
+    for (let i = this.groups.length - 1; i >= 0; i -= 1) if (this.groups[i]?.length === 0) this.groups.splice(i, 1);
+  }
+}
+
+/** The app's back handling over a fake window, with the quit dialog drawn as the home screen does. */
+function app({ closeWatcher = true } = {}) {
+  const window = new FakeWindow(closeWatcher);
+  const history = createNavigationHistory(window.host);
+  const prompt = new QuitPrompt();
+  const stack = new PageStack(history, prompt);
+  let dialogsShown = 0;
+  let closeDialog: (() => void) | null = null;
+  prompt.subscribe(() => {
+    if (prompt.open && !closeDialog) {
+      dialogsShown += 1;
+      closeDialog = window.showModal(() => prompt.answer(false));
+    } else if (!prompt.open && closeDialog) {
+      closeDialog();
+      closeDialog = null;
+    }
+  });
+  return { window, history, prompt, stack, dialogsShown: () => dialogsShown };
 }
 
 describe('page stack', () => {
   it('pushes the recordings list by its route and pops pages with the back action', () => {
-    const history = new MemoryHistory();
-    let backAtHome = 0;
-    const stack = new PageStack(history, () => (backAtHome += 1));
+    const { window, stack, prompt } = app();
     stack.pushNamed('/viewing-recordings');
     stack.push({ name: 'settings' });
     expect(stack.entries.map((e) => e.page.name)).toEqual(['recordings', 'settings']);
-    expect(history.depth).toBe(2);
 
-    history.back();
+    window.historyBack();
     expect(stack.top?.name).toBe('recordings');
     stack.pop();
+    // The title bar's arrow goes back through the history too, which answers later.
+    expect(stack.top?.name).toBe('recordings');
+    window.deliver();
     expect(stack.top).toBeNull();
-    expect(backAtHome).toBe(0);
-
-    history.back();
-    expect(backAtHome).toBe(1);
-    expect(stack.entries).toEqual([]);
-  });
-
-  it('catches back at the home screen only while no page lies above it', () => {
-    const history = new MemoryHistory();
-    const stack = new PageStack(history, () => undefined);
-    expect(history.catching).toBe(1);
-    stack.pushNamed('/viewing-recordings');
-    expect(history.catching).toBe(0);
-    stack.push({ name: 'settings' });
-    history.back();
-    expect(history.catching).toBe(0);
-    history.back();
-    expect(history.catching).toBe(1);
+    expect(prompt.open).toBe(false);
+    expect(window.atGuard).toBe(true);
   });
 
   it('knows no other route', () => {
-    const stack = new PageStack(new MemoryHistory(), () => undefined);
+    const { stack } = app();
     expect(() => stack.pushNamed('/settings')).toThrow('Unknown route');
+  });
+});
+
+describe('back at the home screen', () => {
+  it.each([{ closeWatcher: true }, { closeWatcher: false }])(
+    'a history back asks once and stays; another back answers "no" (close watcher: $closeWatcher)',
+    ({ closeWatcher }) => {
+      const { window, prompt, dialogsShown } = app({ closeWatcher });
+      window.historyBack();
+      expect(prompt.open).toBe(true);
+      expect(dialogsShown()).toBe(1);
+      expect(window.atGuard).toBe(true);
+
+      window.historyBack();
+      expect(prompt.open).toBe(false);
+      expect(prompt.quit).toBe(false);
+      expect(window.leftApp).toBe(false);
+      expect(window.atGuard).toBe(true);
+
+      window.historyBack();
+      expect(dialogsShown()).toBe(2);
+    },
+  );
+
+  it('the back key asks once; the next one closes the dialog as "no"; the one after asks again', () => {
+    const { window, prompt, dialogsShown } = app();
+    expect(window.activeWatchers).toBe(1);
+    window.backKey();
+    expect(prompt.open).toBe(true);
+    expect(dialogsShown()).toBe(1);
+    // Only the dialog watches now, so the next press reaches it alone.
+    expect(window.activeWatchers).toBe(1);
+
+    window.backKey();
+    expect(prompt.open).toBe(false);
+    expect(dialogsShown()).toBe(1);
+    expect(window.activeWatchers).toBe(1);
+
+    window.backKey();
+    expect(dialogsShown()).toBe(2);
+    expect(window.leftApp).toBe(false);
+  });
+
+  it('a history back with the question asked by the back key answers it, and back is watched again', () => {
+    const { window, prompt, dialogsShown } = app();
+    window.backKey();
+    window.historyBack();
+    expect(prompt.open).toBe(false);
+    expect(window.activeWatchers).toBe(1);
+    window.backKey();
+    expect(dialogsShown()).toBe(2);
+  });
+
+  it('a page pushed above takes back: each back pops one page, then home asks again', () => {
+    const { window, stack, prompt, dialogsShown } = app();
+    stack.pushNamed('/viewing-recordings');
+    stack.push({ name: 'settings' });
+    expect(window.activeWatchers).toBe(0);
+
+    window.historyBack();
+    window.historyBack();
+    expect(stack.entries).toEqual([]);
+    expect(prompt.open).toBe(false);
+    expect(window.activeWatchers).toBe(1);
+
+    window.historyBack();
+    expect(dialogsShown()).toBe(1);
+    window.backKey();
+    expect(prompt.open).toBe(false);
+    window.backKey();
+    expect(dialogsShown()).toBe(2);
+  });
+
+  it('after quitting where the page may not close itself, back is not caught any more and leaves', () => {
+    const { window, history, prompt } = app();
+    window.historyBack();
+    prompt.answer(true);
+    expect(window.activeWatchers).toBe(0);
+    // While the last segment is saved, back asks nothing and stays.
+    window.historyBack();
+    expect(window.leftApp).toBe(false);
+    expect(prompt.open).toBe(false);
+
+    expect(history.closeApp()).toBe(false);
+    expect(window.closeRequested).toBe(1);
+    window.deliver();
+    expect(window.leftApp).toBe(false);
+    window.historyBack();
+    expect(window.leftApp).toBe(true);
+    expect(prompt.open).toBe(false);
   });
 });

@@ -13,12 +13,19 @@ export class QuitPrompt extends Redrawable {
     this.redraw();
   }
 
+  /** Back at the home screen: asks, or, while the dialog is open, counts as "Үгүй". */
+  back(): void {
+    if (this.open) this.answer(false);
+    else this.ask();
+  }
+
   markSettled(): void {
     this.settled = true;
     this.redraw();
   }
 
   answer(leave: boolean): void {
+    if (!this.open && !leave) return;
     this.open = false;
     if (leave) this.quit = true;
     this.redraw();
