@@ -91,11 +91,11 @@ export class SettingsPageState extends Redrawable implements EditableSettings {
   }
 
   async getRecordMinsValueSP(): Promise<number> {
-    return readRecordMins(await this.platform.preferences.openPreferences());
+    return readRecordMins(await this.platform.preferences.openPreferences(), this.platform.log);
   }
 
   async getRecordCountValueSP(): Promise<number> {
-    return readRecordCount(await this.platform.preferences.openPreferences());
+    return readRecordCount(await this.platform.preferences.openPreferences(), this.platform.log);
   }
 
   async getCameraResolutionPresetValueSP(): Promise<ResolutionPreset> {

@@ -63,9 +63,15 @@ describe('settings readers', () => {
     { stored: { CAMERA_RESOLUTION_PRESET: 4 }, read: { preset: 'veryHigh' } },
     { stored: { CAMERA_RESOLUTION_PRESET: 7 }, read: { preset: 'veryHigh' } },
     { stored: { CAMERA_RESOLUTION_PRESET: -1 }, read: { preset: 'medium' } },
-    // Values the save procedure never writes are passed on for the loop to refuse.
-    { stored: { RECORD_MINS: 0, RECORD_COUNT: 0 }, read: { mins: 0, count: 0 } },
-    { stored: { RECORD_MINS: -2, RECORD_COUNT: -5 }, read: { mins: -2, count: -5 } },
+    // A count of 0 keeps every recording, whatever the length.
+    { stored: { RECORD_COUNT: 0 }, read: { count: 0 } },
+    { stored: { RECORD_MINS: 5, RECORD_COUNT: 0 }, read: { mins: 5, count: 0 } },
+    // The bounds of each length's range are kept.
+    { stored: { RECORD_MINS: 1, RECORD_COUNT: 20 }, read: { count: 20 } },
+    { stored: { RECORD_MINS: 1, RECORD_COUNT: 600 }, read: { count: 600 } },
+    { stored: { RECORD_MINS: 2, RECORD_COUNT: 30 }, read: { mins: 2, count: 30 } },
+    { stored: { RECORD_MINS: 2, RECORD_COUNT: 300 }, read: { mins: 2, count: 300 } },
+    { stored: { RECORD_MINS: 5, RECORD_COUNT: 200 }, read: { mins: 5, count: 200 } },
     // Stored under another type: read as absent.
     {
       stored: {
@@ -80,5 +86,45 @@ describe('settings readers', () => {
     { stored: { RECORD_SAVING_ALERT_SOUND: 'not-in-the-catalogue.wav' }, read: { sound: 'not-in-the-catalogue.wav' } },
   ])('$stored reads as defaults with $read', ({ stored, read }) => {
     expect(readAll(stored)).toEqual({ ...DEFAULTS, ...read });
+  });
+});
+
+describe('stored lengths and counts the settings screen never saves', () => {
+  it.each<{ stored: Stored; mins: number; count: number; logged: string[] }>([
+    { stored: { RECORD_MINS: 0 }, mins: 1, count: 60, logged: ['RECORD_MINS 0'] },
+    { stored: { RECORD_MINS: -2 }, mins: 1, count: 60, logged: ['RECORD_MINS -2'] },
+    { stored: { RECORD_MINS: 6 }, mins: 1, count: 60, logged: ['RECORD_MINS 6'] },
+    // The first length a 32-bit timer delay cannot hold in milliseconds.
+    { stored: { RECORD_MINS: 35_792 }, mins: 1, count: 60, logged: ['RECORD_MINS 35792'] },
+    { stored: { RECORD_MINS: 2.5 }, mins: 1, count: 60, logged: ['RECORD_MINS 2.5'] },
+    { stored: { RECORD_COUNT: -5 }, mins: 1, count: 60, logged: ['RECORD_COUNT -5'] },
+    { stored: { RECORD_COUNT: 100.5 }, mins: 1, count: 60, logged: ['RECORD_COUNT 100.5'] },
+    // Below or above the range of the stored length.
+    { stored: { RECORD_COUNT: 1 }, mins: 1, count: 60, logged: ['RECORD_COUNT 1'] },
+    { stored: { RECORD_COUNT: 19 }, mins: 1, count: 60, logged: ['RECORD_COUNT 19'] },
+    { stored: { RECORD_COUNT: 601 }, mins: 1, count: 60, logged: ['RECORD_COUNT 601'] },
+    { stored: { RECORD_MINS: 2, RECORD_COUNT: 29 }, mins: 2, count: 60, logged: ['RECORD_COUNT 29'] },
+    { stored: { RECORD_MINS: 4, RECORD_COUNT: 250 }, mins: 4, count: 60, logged: ['RECORD_COUNT 250'] },
+    // A count checked against the length as read: 400 suits neither 9 minutes nor 5, but 1 minute.
+    { stored: { RECORD_MINS: 9, RECORD_COUNT: 400 }, mins: 1, count: 400, logged: ['RECORD_MINS 9'] },
+    { stored: { RECORD_MINS: 5, RECORD_COUNT: 400 }, mins: 5, count: 60, logged: ['RECORD_COUNT 400'] },
+    {
+      stored: { RECORD_MINS: 0, RECORD_COUNT: -1 },
+      mins: 1,
+      count: 60,
+      logged: ['RECORD_MINS 0', 'RECORD_COUNT -1'],
+    },
+  ])('$stored reads as $mins min and $count kept, logging $logged', ({ stored, mins, count, logged }) => {
+    const store = storeWith(stored);
+    const lines: string[] = [];
+    const log = { debug: (line: string) => lines.push(line) };
+    expect([readRecordMins(store, log), readRecordCount(store, log)]).toEqual([mins, count]);
+    expect(lines).toHaveLength(logged.length);
+    logged.forEach((value, i) => expect(lines[i]).toContain(`Stored ${value} `));
+  });
+
+  it('read without a log, they still give the defaults', () => {
+    const store = storeWith({ RECORD_MINS: 40_000, RECORD_COUNT: 1 });
+    expect([readRecordMins(store), readRecordCount(store)]).toEqual([1, 60]);
   });
 });

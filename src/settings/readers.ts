@@ -1,6 +1,6 @@
 // Reading the stored settings; an absent value (or one stored under another type, which the
 // store answers as absent) gives the default.
-import type { PreferenceStore, ResolutionPreset } from '../platform/types';
+import type { Log, PreferenceStore, ResolutionPreset } from '../platform/types';
 import {
   CAMERA_RESOLUTION_PRESET,
   DEFAULT_ALERT_SOUND,
@@ -14,17 +14,43 @@ import {
   RECORD_SAVING_ALERT_SOUND,
 } from './keys';
 import { presetAt } from './presets';
+import { COUNT_RULES, MAX_RECORD_MINS, MIN_RECORD_MINS } from './save';
+
+/** Where a reader says that it replaced a stored value. */
+export type SettingsLog = Pick<Log, 'debug'>;
 
 const HIGHEST_PRESET_INDEX = 3;
 
-/** Segment length in minutes, as stored (a stored 0 or less is kept: the loop refuses it). */
-export function readRecordMins(store: PreferenceStore): number {
-  return store.readInt(RECORD_MINS) ?? DEFAULT_RECORD_MINS;
+function replaced(log: SettingsLog | undefined, key: string, stored: number, value: number): number {
+  log?.debug(`Stored ${key} ${stored} is not a value the settings screen saves; read as ${value}`);
+  return value;
 }
 
-/** Number of recordings kept, as stored. */
-export function readRecordCount(store: PreferenceStore): number {
-  return store.readInt(RECORD_COUNT) ?? DEFAULT_RECORD_COUNT;
+/**
+ * Segment length in minutes. A stored length the settings screen could never save (outside
+ * 1 to 5, or not whole: only an older version or a damaged store holds one) reads as the default,
+ * so no timer ever gets a length it cannot hold.
+ */
+export function readRecordMins(store: PreferenceStore, log?: SettingsLog): number {
+  const stored = store.readInt(RECORD_MINS);
+  if (stored === undefined) return DEFAULT_RECORD_MINS;
+  if (Number.isInteger(stored) && stored >= MIN_RECORD_MINS && stored <= MAX_RECORD_MINS) return stored;
+  return replaced(log, RECORD_MINS, stored, DEFAULT_RECORD_MINS);
+}
+
+/**
+ * Number of recordings kept; 0 keeps every one. Any other count outside the range allowed for
+ * the segment length (as read) reads as the default, which lies in every range and keeps more
+ * rather than fewer.
+ */
+export function readRecordCount(store: PreferenceStore, log?: SettingsLog): number {
+  const stored = store.readInt(RECORD_COUNT);
+  if (stored === undefined) return DEFAULT_RECORD_COUNT;
+  if (stored === 0) return stored;
+  // The length's own reader reports a replaced length.
+  const rule = COUNT_RULES.get(readRecordMins(store));
+  if (rule && Number.isInteger(stored) && stored >= rule.min && stored <= rule.max) return stored;
+  return replaced(log, RECORD_COUNT, stored, DEFAULT_RECORD_COUNT);
 }
 
 /** The quality preset: the stored index, anything above the highest reading as the highest. */

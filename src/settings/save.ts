@@ -43,7 +43,7 @@ interface CountRule {
 }
 
 /** The allowed number of recordings for each segment length. */
-const COUNT_RULES: ReadonlyMap<number, CountRule> = new Map([
+export const COUNT_RULES: ReadonlyMap<number, CountRule> = new Map([
   [1, { min: 20, max: 600, reset: 20 }],
   [2, { min: 30, max: 300, reset: 30 }],
   [3, { min: 20, max: 200, reset: 20 }],
