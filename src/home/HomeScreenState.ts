@@ -14,11 +14,13 @@ import {
 import {
   CAMERA_ACCESS_DENIED,
   CameraError,
+  RECORDING_NOT_SUPPORTED,
   type AudioPlayer,
   type CameraDescription,
   type CapturedFile,
   type CaptureController,
   type LeftoverCapture,
+  type CaptureFault,
   type LifecycleState,
   type Platform,
   type PreferenceStore,
@@ -43,10 +45,16 @@ import { soundAssetPath } from '../settings/sounds';
 import type { Messenger } from '../ui/messenger';
 import { ROUTE_VIEWING_RECORDINGS, type Navigator } from '../ui/navigator';
 import { Redrawable } from '../ui/redraw';
+import { CaptureWatchdog, type RecordingFaultKind } from './captureWatchdog';
+import { chooseAlert, type CameraProblem, type HomeAlert } from './homeAlert';
 import {
   CAMERA_ACCESS_DENIED_NOTICE,
+  CAMERA_DENIED_HINT,
   CAMERA_UNKNOWN_ERROR_NOTICE,
   CHIRP_ASSET,
+  FAULT_ALARM_ASSET,
+  MICROPHONE_MISSING_NOTICE,
+  RECORDING_NOT_SUPPORTED_NOTICE,
   IOS_KEEP_OPEN_NOTICE,
   LAUNCH_FAILED_PREFIX,
   NO_CAMERA_NOTICE,
@@ -59,12 +67,12 @@ import { OwnedTimers } from './ownedTimers';
 import { PendingWork } from './pendingWork';
 import { recordingFileName, RecordingNamer, type ClaimedName } from './recordingNames';
 import { listRecordingDir, reconcileRecordingDir } from './recordingsReconciliation';
+import { freeBytes, planRoom, roomNeeded, SEGMENTS_OF_ROOM } from './spaceRetention';
 
 export const FIRST_START_DELAY_MS = 10_000;
 export const MS_PER_MINUTE = 60_000;
-/** A segment that follows another one is tried again this often when its camera start fails. */
-export const LOOP_START_RETRIES = 3;
-export const LOOP_START_RETRY_MS = 1_000;
+/** Segments shorter than this tell too little about the bytes a second of video takes. */
+const MIN_MEASURED_SEGMENT_MS = 5_000;
 /**
  * The chirp player is released this long after its sound began (or ended, where `play` completes
  * at the end): the shipped chirp lasts about half a second.
@@ -94,6 +102,8 @@ interface StoppedSegment {
   readonly video: CapturedFile;
   /** Null when own stills are off, or when the still could not be taken. */
   readonly still: CapturedFile | null;
+  /** How long it recorded, in ms of the wall clock. */
+  readonly recordedMs: number;
 }
 
 function errorText(error: unknown): string {
@@ -115,6 +125,20 @@ export class MyHomePageState extends Redrawable {
   isSaving = false;
   statusText = '';
   readonly instructionsUrl: string;
+  /**
+   * Whether the driver wants recording: set by a start, cleared by a stop. The screen shows this,
+   * not the recorder's passing state, so a stop tapped at any moment (a segment boundary, a
+   * restart after a fault) stops.
+   */
+  recordingWanted = false;
+  /** A camera that refused or cannot record here: shown until it is mended. */
+  cameraProblem: CameraProblem | null = null;
+  /** Recording stopped because only starred recordings fill the storage. */
+  storageFullOfStarred = false;
+  /** The screen cannot be kept on. */
+  wakeLockMissing = false;
+  /** Notices faults of the capture chain, and restarts recording after them. */
+  readonly watchdog: CaptureWatchdog;
 
   private readonly platform: Platform;
   private readonly cameras: readonly CameraDescription[];
@@ -141,6 +165,15 @@ export class MyHomePageState extends Redrawable {
   private readonly chirpPlayers = new Set<AudioPlayer>();
   private ownThumbnailRead: Promise<void> = Promise.resolve();
   private settingsRead: Promise<unknown> = Promise.resolve();
+  /** The camera's opening under way; yields whether it opened. */
+  private opening: Promise<boolean> | null = null;
+  private stopWatchingCamera: (() => void) | null = null;
+  private stopWatchingWakeLock: (() => void) | null = null;
+  private microphoneNoticeShown = false;
+  /** Bytes a second of video took in this run, from the last segment saved. */
+  private measuredBytesPerSecond: number | null = null;
+  /** Retention and space checks, one after the other, so two never pick the same recording. */
+  private deletionQueue: Promise<void> = Promise.resolve();
 
   constructor(options: MyHomePageOptions) {
     super();
@@ -155,6 +188,30 @@ export class MyHomePageState extends Redrawable {
     this.chirpTimers = new OwnedTimers(options.platform.timers);
     this.namer = new RecordingNamer(options.platform.files);
     this.recordStartTime = options.platform.clock.now();
+    this.watchdog = new CaptureWatchdog({
+      timers: options.platform.timers,
+      clock: options.platform.clock,
+      log: options.platform.log,
+      host: {
+        isWanted: () => this.recordingWanted && !this.disposed,
+        endSegment: () => this.endFaultySegment(),
+        freeRoom: () => this.ensureRoom(),
+        restart: () => this.restartAfterFault(),
+        isVisible: () => this.platform.lifecycle.visible,
+        changed: () => this.redraw(),
+        alarm: () => this.playOnce(FAULT_ALARM_ASSET),
+      },
+    });
+  }
+
+  /** The lasting message the screen shows, if any. */
+  get alert(): HomeAlert | null {
+    return chooseAlert({
+      cameraProblem: this.cameraProblem,
+      storageFullOfStarred: this.storageFullOfStarred,
+      fault: this.watchdog.fault?.kind ?? null,
+      wakeLockMissing: this.wakeLockMissing && this.recordingWanted,
+    });
   }
 
   // ---------------------------------------------------------------- start
@@ -166,7 +223,7 @@ export class MyHomePageState extends Redrawable {
     // Asked before anything of this run is recorded or saved, so none of its own files is among them.
     const leftovers = this.askForLeftovers();
     const savedFiles = listRecordingDir(this.platform.files, this.saveDir);
-    this.detach(this.platform.wakeLock.enable());
+    this.watchWakeLock();
     this.resolutionPreset = readResolutionPreset(this.mainSharedPrefs);
     this.detach(this.initCam());
     this.player = this.platform.audio.createPlayer();
@@ -204,25 +261,78 @@ export class MyHomePageState extends Redrawable {
     }
     const controller = this.platform.camera.createController(camera, this.resolutionPreset, { enableAudio: true });
     this.cameraController = controller;
+    this.stopWatchingCamera = controller.onFault((fault) => this.cameraFault(fault));
+    await this.openCamera(controller);
+  }
+
+  /**
+   * Opens the camera (again, after it was lost or refused) and shows its preview at once.
+   * Yields whether it is ready; a refusal or failure stays on screen with a way to ask again.
+   */
+  private openCamera(controller: CaptureController): Promise<boolean> {
+    this.opening ??= this.tryOpen(controller).finally(() => {
+      this.opening = null;
+    });
+    return this.opening;
+  }
+
+  private async tryOpen(controller: CaptureController): Promise<boolean> {
     try {
       await controller.open();
     } catch (error) {
       // After a quit the opening fails because the camera was released; that is no news to the user.
       if (error instanceof CameraError && !this.disposed) {
-        this.messenger.showInSnackBar(
-          error.code === CAMERA_ACCESS_DENIED ? CAMERA_ACCESS_DENIED_NOTICE : CAMERA_UNKNOWN_ERROR_NOTICE,
-        );
+        this.cameraProblem =
+          error.code === CAMERA_ACCESS_DENIED
+            ? { text: `${CAMERA_ACCESS_DENIED_NOTICE}\n${CAMERA_DENIED_HINT}`, canRetry: true }
+            : { text: CAMERA_UNKNOWN_ERROR_NOTICE, canRetry: true };
+        this.redraw();
       } else {
         this.platform.log.debug(`The camera could not be opened: ${errorText(error)}`);
       }
-      return;
+      return false;
     }
+    if (this.disposed) return false;
+    this.cameraProblem = controller.recordingSupported ? null : { text: RECORDING_NOT_SUPPORTED_NOTICE, canRetry: false };
+    if (!controller.recordsAudio && !this.microphoneNoticeShown) {
+      this.microphoneNoticeShown = true;
+      this.messenger.showInSnackBar(MICROPHONE_MISSING_NOTICE);
+    }
+    // The preview shows from this redraw on, not only from the next start.
+    this.redraw();
     // The stored own-still setting decides; its read is all but always done by now.
     await this.ownThumbnailRead;
-    if (this.recordHasOwnThumbnail && !this.disposed) {
+    if (this.recordHasOwnThumbnail && !this.disposed && controller.ready) {
       this.detach(controller.setFlash('off'));
       this.detach(controller.setFocus('locked'));
     }
+    return true;
+  }
+
+  /** The retry button of a refused camera: asks for it again and records once it opens. */
+  async retryCamera(): Promise<void> {
+    const controller = this.cameraController;
+    if (!controller || this.disposed) return;
+    this.cameraProblem = null;
+    this.redraw();
+    if (await this.openCamera(controller)) this.startRecording();
+  }
+
+  /** Keeps `wakeLockMissing` true while the screen could be kept on but is not. */
+  private watchWakeLock(): void {
+    const wakeLock = this.platform.wakeLock;
+    const update = (): void => {
+      // A hidden page loses the lock by rule; it is taken again when shown.
+      const missing = !wakeLock.held && this.platform.lifecycle.visible && !this.disposed;
+      if (missing === this.wakeLockMissing) return;
+      this.wakeLockMissing = missing;
+      this.redraw();
+    };
+    this.stopWatchingWakeLock = wakeLock.onChange(update);
+    wakeLock.enable().catch((error: unknown) => {
+      this.platform.log.debug(`The screen wake lock was refused: ${errorText(error)}`);
+      update();
+    });
   }
 
   /** The videos earlier runs left behind; a failure to list them is kept for the recovery. */
@@ -290,7 +400,7 @@ export class MyHomePageState extends Redrawable {
   }
 
   async getRecordMinsValueSF(): Promise<number> {
-    return readRecordMins(await this.platform.preferences.openPreferences());
+    return readRecordMins(await this.platform.preferences.openPreferences(), this.platform.log);
   }
 
   async getRecordHasOwnThumbnailValueSF(): Promise<boolean> {
@@ -298,7 +408,7 @@ export class MyHomePageState extends Redrawable {
   }
 
   async getRecordCountValueSF(): Promise<number> {
-    return readRecordCount(await this.platform.preferences.openPreferences());
+    return readRecordCount(await this.platform.preferences.openPreferences(), this.platform.log);
   }
 
   async getRecordSavingAlertSoundValueSF(): Promise<string> {
@@ -309,76 +419,164 @@ export class MyHomePageState extends Redrawable {
 
   /** One segment cycle; at its end it begins the next one without waiting for it. */
   async recordRecursively(): Promise<void> {
-    await this.cycle(false);
+    await this.cycle();
   }
 
-  /** The start/stop button. */
+  /** The start/stop button: stops when recording is wanted, whatever the camera is doing right now. */
   toggleRecording(): void {
-    const recording = this.cameraController?.recordingVideo ?? false;
-    this.redraw();
-    if (recording) {
-      this.activeCycle = 0;
-      this.detach(this.stopRecording(false));
+    if (this.recordingWanted) {
+      this.stopByDriver();
     } else {
-      this.detach(this.recordRecursively());
+      this.startRecording();
     }
+    this.redraw();
+  }
+
+  private stopByDriver(): void {
+    this.recordingWanted = false;
+    this.activeCycle = 0;
+    this.watchdog.cancel();
+    this.detach(this.stopRecording(false));
+  }
+
+  /** Recording is wanted from now on; a camera that is not open is opened (asked) first. */
+  private startRecording(): void {
+    // Settings no screen stores start nothing, as a cycle with them would not.
+    if (this.disposed || this.recordMins <= 0 || this.recordCount < 0) return;
+    if (!this.cameraController) {
+      this.platform.log.unhandled(new Error('There is no camera to record with'));
+      return;
+    }
+    this.recordingWanted = true;
+    this.storageFullOfStarred = false;
+    this.watchdog.cancel();
+    this.redraw();
+    this.detach(this.beginRecording());
+  }
+
+  private async beginRecording(): Promise<void> {
+    const controller = this.cameraController;
+    if (controller && !controller.ready && !(await this.openCamera(controller))) {
+      this.recordingWanted = false;
+      this.redraw();
+      return;
+    }
+    await this.loop();
   }
 
   private automaticFirstStart(): void {
     const controller = this.cameraController;
-    if (controller?.ready && !controller.recordingVideo) this.detach(this.recordRecursively());
+    if (controller?.ready && !controller.recordingVideo && !this.recordingWanted) this.startRecording();
     this.getStatusText();
   }
 
-  private async cycle(followsSegment: boolean): Promise<void> {
+  /** A cycle whose failure, while recording is wanted, is a fault that the watchdog mends. */
+  private async loop(): Promise<void> {
+    try {
+      await this.cycle();
+    } catch (error) {
+      if (error instanceof CameraError && error.code === RECORDING_NOT_SUPPORTED) {
+        this.cannotRecordHere();
+      } else if (this.recordingWanted && !this.disposed) {
+        this.watchdog.report('startFailed', error);
+      } else {
+        this.platform.log.unhandled(error);
+      }
+    }
+  }
+
+  private async cycle(): Promise<void> {
     if (this.recordMins <= 0 || this.recordCount < 0) return;
-    const cycle = await this.startSegment(followsSegment);
+    const cycle = await this.startSegment();
     if (cycle === null) return;
+    this.watchdog.recovered();
+    this.detach(this.ensureRoom());
     await this.timers.sleep(this.recordMins * MS_PER_MINUTE);
-    // Stopped by the user or by quitting meanwhile, perhaps with a new recording started since.
+    // Stopped by the user, by a fault or by quitting meanwhile, perhaps with a new recording started since.
     if (!this.cameraController?.recordingVideo || this.activeCycle !== cycle) return;
-    await this.stopRecording(true);
+    try {
+      await this.stopRecording(true);
+    } catch (error) {
+      this.reportFault('stopFailed', error);
+      return;
+    }
     if (this.activeCycle !== cycle) return;
     await this.playAlertSound();
     this.redraw();
-    if (this.activeCycle !== cycle || this.cameraWork) return;
-    this.detach(this.cycle(true));
+    if (this.activeCycle !== cycle || !this.recordingWanted) return;
+    this.detach(this.loop());
   }
 
   /**
    * Starts the camera recording and stamps the start time; yields the new cycle's number, or
-   * null when no segment was started because another start or stop is under way or the app quit.
-   * A segment that follows another one is tried again a few times, so that a passing camera
-   * failure does not end the loop.
+   * null when no segment was started: recording is no longer wanted, one records already, or
+   * the app quit. A start or stop under way finishes first.
    */
-  private async startSegment(followsSegment: boolean): Promise<number | null> {
+  private async startSegment(): Promise<number | null> {
     const controller = this.cameraController;
     if (!controller) throw new Error('There is no camera to record with');
-    const previous = this.activeCycle;
-    for (let attempt = 0; ; attempt += 1) {
-      if (this.disposed || this.cameraWork) return null;
-      const start = controller.startVideo();
-      this.cameraWork = start;
-      try {
-        await start;
-        break;
-      } catch (error) {
-        const retry = followsSegment && attempt < LOOP_START_RETRIES && !this.disposed && this.activeCycle === previous;
-        if (!retry) throw error;
-        this.platform.log.debug(`Error: ${errorText(error)}; starting the next segment again`);
-      } finally {
-        if (this.cameraWork === start) this.cameraWork = null;
-      }
-      await this.timers.sleep(LOOP_START_RETRY_MS);
-      // The user took over meanwhile.
-      if (this.activeCycle !== previous || controller.recordingVideo) return null;
+    while (this.cameraWork) await this.cameraWork.catch(() => undefined);
+    if (this.disposed || controller.recordingVideo) return null;
+    const start = controller.startVideo();
+    this.cameraWork = start;
+    try {
+      await start;
+    } finally {
+      if (this.cameraWork === start) this.cameraWork = null;
     }
-    if (this.disposed) return null;
+    // A stop that came meanwhile is waiting for this start, and stops what it began.
+    if (this.disposed || !this.recordingWanted) return null;
     this.lastCycle += 1;
     this.activeCycle = this.lastCycle;
     this.recordStartTime = this.platform.clock.now();
     this.redraw();
     return this.activeCycle;
+  }
+
+  // ---------------------------------------------------------------- faults
+
+  private cameraFault(fault: CaptureFault): void {
+    if (this.disposed) return;
+    if (fault.kind === 'trackEnded') this.redraw();
+    this.reportFault(fault.kind, fault.cause);
+  }
+
+  private reportFault(kind: RecordingFaultKind, cause?: unknown): void {
+    if (this.recordingWanted && !this.disposed) {
+      this.watchdog.report(kind, cause);
+    } else {
+      this.platform.log.debug(`Error: ${kind}${cause === undefined ? '' : `: ${errorText(cause)}`}`);
+    }
+  }
+
+  /** Ends the segment a fault broke; what it holds is saved, with retention, and no segment is begun ahead. */
+  private async endFaultySegment(): Promise<void> {
+    this.activeCycle = 0;
+    await this.stopSegment(true, false);
+  }
+
+  /** Reopens a lost camera and begins a segment; false when the camera was refused. */
+  private async restartAfterFault(): Promise<boolean> {
+    const controller = this.cameraController;
+    if (!controller || this.disposed) return false;
+    if (!controller.ready && !(await this.openCamera(controller))) {
+      if (this.cameraProblem === null) throw new Error('The camera could not be opened again');
+      // Refused: only the driver can mend it, with the retry button.
+      this.recordingWanted = false;
+      this.watchdog.cancel();
+      this.redraw();
+      return false;
+    }
+    this.detach(this.loop());
+    return true;
+  }
+
+  /** This browser cannot record: said once on screen, and nothing is tried again. */
+  private cannotRecordHere(): void {
+    this.recordingWanted = false;
+    this.watchdog.cancel();
+    this.cameraProblem = { text: RECORDING_NOT_SUPPORTED_NOTICE, canRetry: false };
+    this.redraw();
   }
 
   /** Loads and plays the alert sound; a sound that fails is logged and the loop goes on. */
@@ -401,18 +599,23 @@ export class MyHomePageState extends Redrawable {
    * the saving has begun; the copy, the catalogue entry and retention follow in the background.
    */
   async stopRecording(withRetention: boolean): Promise<void> {
-    const begun = this.stopAndBeginSaving(withRetention);
+    await this.stopSegment(withRetention, withRetention);
+  }
+
+  /** `continuing`: the loop goes on, so the camera may begin the next segment before this one ends. */
+  private async stopSegment(withRetention: boolean, continuing: boolean): Promise<void> {
+    const begun = this.stopAndBeginSaving(withRetention, continuing);
     // Under way from this moment until its catalogue entry is made, or until nothing was stopped.
     this.finalisations.add(begun.then((save) => save?.saving));
     await begun;
   }
 
-  private async stopAndBeginSaving(withRetention: boolean): Promise<BegunSave | null> {
+  private async stopAndBeginSaving(withRetention: boolean, continuing: boolean): Promise<BegunSave | null> {
     // A stop or start under way finishes first; this one then stops what is still recording.
     while (this.cameraWork) await this.cameraWork.catch(() => undefined);
     const controller = this.cameraController;
     if (!controller?.recordingVideo) return null;
-    const work = this.stopCamera(controller, withRetention);
+    const work = this.stopCamera(controller, continuing);
     this.cameraWork = work;
     let segment: StoppedSegment;
     try {
@@ -431,15 +634,18 @@ export class MyHomePageState extends Redrawable {
     return { saving };
   }
 
-  private async stopCamera(controller: CaptureController, withRetention: boolean): Promise<StoppedSegment> {
-    const video = await controller.stopVideo({ continuing: withRetention });
-    if (!this.recordHasOwnThumbnail) return { video, still: null };
+  private async stopCamera(controller: CaptureController, continuing: boolean): Promise<StoppedSegment> {
+    const startedAt = this.recordStartTime.getTime();
+    const video = await controller.stopVideo({ continuing });
+    const recordedMs = this.platform.clock.now().getTime() - startedAt;
+    // A camera lost mid-segment has no picture to give.
+    if (!this.recordHasOwnThumbnail || !controller.ready) return { video, still: null, recordedMs };
     try {
-      return { video, still: await controller.capturePicture() };
+      return { video, still: await controller.capturePicture(), recordedMs };
     } catch (error) {
       // The video is worth keeping without its still: it gets the placeholder picture.
       this.platform.log.debug(`Error: ${errorText(error)}; the segment is saved without its own still`);
-      return { video, still: null };
+      return { video, still: null, recordedMs };
     }
   }
 
@@ -461,58 +667,82 @@ export class MyHomePageState extends Redrawable {
   ): Promise<void> {
     const { files, clock } = this.platform;
     let claim: ClaimedName | null = null;
-    let recording: Recording;
     try {
       claim = await this.namer.claim(dir, fileName);
-      await segment.video.copyTo(claim.videoPath);
-      let thumbnail = NO_THUMBNAIL_ASSET;
-      if (segment.still) {
-        await files.writeBytes(claim.stillPath, await segment.still.readBytes());
-        thumbnail = claim.stillPath;
-      }
-      const sizeText = formatFileSize((await this.getFileSize(claim.videoPath)) * BYTES_PER_MIB);
+      // Moved, not copied: saving never needs the segment's size twice on a nearly full storage.
+      await segment.video.moveTo(claim.videoPath);
+    } catch (error) {
+      await this.saveFailed(error, claim, segment.video);
+      return;
+    }
+    // From here on the video is in the recording directory: whatever fails, it stays there.
+    const still = segment.still ? await this.writeStill(segment.still, claim.stillPath) : false;
+    let recording: Recording;
+    try {
+      const size = (await this.getFileSize(claim.videoPath)) * BYTES_PER_MIB;
+      if (segment.recordedMs >= MIN_MEASURED_SEGMENT_MS) this.measuredBytesPerSecond = size / (segment.recordedMs / 1000);
       recording = new Recording(
         NEW_RECORDING_ID,
         claim.videoPath,
         claim.fileName,
-        thumbnail,
-        sizeText,
+        still ? claim.stillPath : NO_THUMBNAIL_ASSET,
+        formatFileSize(size),
         NOT_STARRED,
         formatCreatedAt(clock.now()),
-        segment.still ? OWN_THUMBNAIL : APP_THUMBNAIL,
+        still ? OWN_THUMBNAIL : APP_THUMBNAIL,
       );
     } catch (error) {
-      await this.saveFailed(error, claim);
+      // The next start gives the video its row.
+      this.platform.log.debug(`Error: ${errorText(error)}`);
+      this.namer.release(claim);
+      this.saveEnded();
       return;
     }
     const inserted = this.requireCatalogue().createRecording(recording);
     this.detach(inserted);
     this.namer.release(claim);
     this.saveEnded();
-    this.detach(files.delete(segment.video.path));
     if (segment.still) this.detach(files.delete(segment.still.path));
-    const retention = withRetention ? this.deleteOldRecordingsFromDataBase() : Promise.resolve();
+    const retention = withRetention ? this.queueDeletions(() => this.deleteOldRecordingsFromDataBase()) : Promise.resolve();
     this.detach(retention);
+    const room = this.ensureRoom();
+    this.detach(room);
     // Nobody waits for these, but a page about to close must see them through.
-    await Promise.allSettled([inserted, retention]);
+    await Promise.allSettled([inserted, retention, room]);
   }
 
-  /**
-   * A save that failed (a full storage, mostly): the user is told, the captured files stay where
-   * the camera left them, and what this save had written in the recording directory goes, so that
-   * no file lies there without its catalogue entry.
-   */
-  private async saveFailed(error: unknown, claim: ClaimedName | null): Promise<void> {
-    this.platform.log.debug(`Error: ${errorText(error)}`);
-    this.saveEnded();
-    this.messenger.showInSnackBar(SAVE_FAILED_NOTICE);
-    if (!claim) return;
-    for (const path of [claim.videoPath, claim.stillPath]) {
+  /** Writes the still beside its video; false when it could not be (the placeholder is used then). */
+  private async writeStill(still: CapturedFile, path: string): Promise<boolean> {
+    try {
+      await this.platform.files.writeBytes(path, await still.readBytes());
+      return true;
+    } catch (error) {
+      this.platform.log.debug(`Error: ${errorText(error)}; the segment is saved without its own still`);
       try {
         if (await this.platform.files.exists(path)) await this.platform.files.delete(path);
       } catch (cleanupError) {
         this.platform.log.debug(`Error: ${errorText(cleanupError)}`);
       }
+      return false;
+    }
+  }
+
+  /**
+   * A save whose video could not be moved into the recording directory: the user is told, the
+   * captured files stay where the camera left them (the next start saves them), and a part of the
+   * video that reached the recording directory goes, so that no file lies there without its entry.
+   */
+  private async saveFailed(error: unknown, claim: ClaimedName | null, video: CapturedFile): Promise<void> {
+    const { files } = this.platform;
+    this.platform.log.debug(`Error: ${errorText(error)}`);
+    this.saveEnded();
+    this.messenger.showInSnackBar(SAVE_FAILED_NOTICE);
+    if (!claim) return;
+    try {
+      // Only a part beside a capture that still holds the whole segment goes.
+      if ((await files.exists(video.path)) && (await files.exists(claim.videoPath))) await files.delete(claim.videoPath);
+    } catch (cleanupError) {
+      this.platform.log.debug(`Error: ${errorText(cleanupError)}`);
     }
     this.namer.release(claim);
   }
@@ -561,6 +791,73 @@ export class MyHomePageState extends Redrawable {
     this.redraw();
   }
 
+  /** Runs `work` after the retention and space checks before it, so two never pick the same recording. */
+  private queueDeletions(work: () => Promise<void>): Promise<void> {
+    const run = this.deletionQueue.then(work);
+    this.deletionQueue = run.catch(() => undefined);
+    return run;
+  }
+
+  /**
+   * Keeps room for the next segments: when the storage has less free than twice what a segment
+   * can reach, the oldest unstarred recordings go (with the retention notice), whatever the kept
+   * count. With only starred ones left and no room for one more segment, recording stops.
+   */
+  ensureRoom(): Promise<void> {
+    return this.queueDeletions(() => this.makeRoom());
+  }
+
+  private async makeRoom(): Promise<void> {
+    if (this.disposed) return;
+    const estimate = await this.platform.files.storageEstimate();
+    if (estimate === null) return;
+    const needed = roomNeeded(this.resolutionPreset, this.recordMins, this.measuredBytesPerSecond);
+    const free = freeBytes(estimate);
+    if (free >= needed) return;
+    const recordings = await this.requireCatalogue().getRecordings();
+    const plan = await planRoom(recordings, free, needed, (recording) => this.bytesOf(recording));
+    if (plan.toDelete.length > 0) await this.deleteForRoom(plan.toDelete);
+    if (!plan.enough && plan.freeAfter < needed / SEGMENTS_OF_ROOM) this.stopForStarredStorage();
+  }
+
+  /** The bytes that deleting a recording frees: its video and its own still. */
+  private async bytesOf(recording: Recording): Promise<number> {
+    const { files } = this.platform;
+    const paths = [recording.file_path, ...(recording.record_thumbnail === OWN_THUMBNAIL ? [recording.file_thumbnail] : [])];
+    let total = 0;
+    for (const path of paths) total += await files.length(path).catch(() => 0);
+    return total;
+  }
+
+  /** Deletes recordings to make room, as retention deletes them: notice, entry, still, video. */
+  private async deleteForRoom(recordings: readonly Recording[]): Promise<void> {
+    const catalogue = this.requireCatalogue();
+    const videoDeletions: Promise<void>[] = [];
+    for (const recording of recordings) {
+      this.messenger.showInSnackBar(RETENTION_NOTICE_PREFIX + recording.file_name);
+      this.detach(catalogue.deleteRecording(recording.id));
+      if (recording.record_thumbnail === OWN_THUMBNAIL) this.detach(this.platform.files.delete(recording.file_thumbnail));
+      videoDeletions.push(this.platform.files.delete(recording.file_path));
+    }
+    for (const result of await Promise.allSettled(videoDeletions)) {
+      if (result.status === 'rejected') this.platform.log.debug(`Error: ${errorText(result.reason)}`);
+    }
+    this.redraw();
+  }
+
+  /** Only starred recordings fill the storage: recording stops, and the screen says why until the next start. */
+  private stopForStarredStorage(): void {
+    if (this.storageFullOfStarred || this.disposed) return;
+    this.storageFullOfStarred = true;
+    if (this.recordingWanted) {
+      this.recordingWanted = false;
+      this.activeCycle = 0;
+      this.watchdog.cancel();
+      this.detach(this.stopRecording(false));
+    }
+    this.redraw();
+  }
+
   // ---------------------------------------------------------------- screen actions
 
   /** The status line's text, once the settings allow recording. */
@@ -593,8 +890,14 @@ export class MyHomePageState extends Redrawable {
   async disposeAllResourcesForQuit(): Promise<boolean> {
     if (this.disposed) return true;
     this.disposed = true;
+    this.recordingWanted = false;
     this.activeCycle = 0;
     this.timers.dispose();
+    this.watchdog.dispose();
+    this.stopWatchingCamera?.();
+    this.stopWatchingCamera = null;
+    this.stopWatchingWakeLock?.();
+    this.stopWatchingWakeLock = null;
     const controller = this.cameraController;
     if (controller) {
       // Undo the modes set when the camera was opened; a camera never opened has none to undo.
@@ -622,13 +925,15 @@ export class MyHomePageState extends Redrawable {
 
   /** The reaction to the application's lifecycle. */
   didChangeAppLifecycleState(state: LifecycleState): void {
+    // A restart that came due while the page was hidden runs once it is shown.
+    if (state === 'resumed') this.watchdog.pageShown();
     if (state !== 'inactive') return;
     if (this.platform.kind === 'ios') this.detach(this.disposeAllResourcesForQuit());
-    this.playChirp();
+    this.playOnce(CHIRP_ASSET);
   }
 
-  /** A new player for the bird chirp, released once it has played, or on quitting. */
-  private playChirp(): void {
+  /** A new player for a short sound (the chirp, the fault alarm), released once it has played, or on quitting. */
+  private playOnce(asset: string): void {
     const chirp = this.platform.audio.createPlayer();
     this.chirpPlayers.add(chirp);
     // False when quitting has released it already; its failure is then no news.
@@ -638,7 +943,7 @@ export class MyHomePageState extends Redrawable {
       return true;
     };
     chirp
-      .setAsset(CHIRP_ASSET)
+      .setAsset(asset)
       .then(() => chirp.play())
       .then(
         () => {

@@ -12,3 +12,25 @@ export const LAUNCH_FAILED_PREFIX = 'Could not launch ';
 
 /** Played when the app loses the input focus. */
 export const CHIRP_ASSET = 'assets/audio/mixkit-double-little-bird-chirp-21.wav';
+
+// Lasting messages of the home screen: each stays while its cause lasts.
+
+/** Recording stopped by itself; it is restarted without the driver doing anything. */
+export const FAULT_CAMERA_LOST = 'Камер салсан тул бичлэг зогссон. Камерыг дахин нээж байна...';
+export const FAULT_NO_PICTURE = 'Камераас дүрс ирэхгүй байна. Бичлэгийг дахин эхлүүлж байна...';
+export const FAULT_STORAGE_FULL = 'Санах ой дүүрсэн. Хуучин бичлэг устгаад дахин эхлүүлж байна...';
+export const FAULT_RECORDING_BROKE = 'Бичлэг тасарсан. Дахин эхлүүлж байна...';
+export const STORAGE_FULL_OF_STARRED =
+  'Санах ой одтой бичлэгүүдээр дүүрсэн тул бичлэг зогслоо. Зарим бичлэгийн одыг авах эсвэл устгаад дахин эхлүүлнэ үү.';
+export const CAMERA_DENIED_HINT = 'Хөтчийн тохиргооноос камерын зөвшөөрөл өгөөд дахин оролдоно уу.';
+export const CAMERA_RETRY_LABEL = 'Дахин оролдох';
+export const RECORDING_NOT_SUPPORTED_NOTICE =
+  'Энэ хөтөч MP4 бичлэг хийж чадахгүй тул бичлэг хийгдэхгүй. Chrome эсвэл Safari хөтөч ашиглана уу.';
+export const WAKE_LOCK_MISSING = 'Дэлгэцийг асаалттай байлгаж чадсангүй: дэлгэц унтарвал бичлэг зогсоно.';
+
+// One-time notices.
+export const MICROPHONE_MISSING_NOTICE = 'Микрофонд хандах боломжгүй тул дуугүй бичиж байна.';
+export const CATALOGUE_REBUILT_NOTICE = 'Бичлэгийн жагсаалт гэмтсэн байсан тул хадгалсан файлуудаас дахин үүсгэлээ.';
+
+/** Sounded when recording stops by itself. */
+export const FAULT_ALARM_ASSET = 'assets/audio/mixkit-dog-barking-twice-1.wav';

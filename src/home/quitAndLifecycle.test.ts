@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { CameraError } from '../platform/types';
 import { createHomeFixture, FAKE_INSTRUCTIONS_URL, type HomeFixture } from '../platform/testing/homeScreenFixture';
-import { CHIRP_ASSET } from './homeTexts';
+import { FIRST_RESTART_DELAY_MS } from './captureWatchdog';
+import { CHIRP_ASSET, FAULT_RECORDING_BROKE } from './homeTexts';
 import { CHIRP_RELEASE_DELAY_MS, FIRST_START_DELAY_MS } from './HomeScreenState';
 
 const MINUTE = 60_000;
@@ -127,7 +128,7 @@ describe('disposeAllResourcesForQuit', () => {
 
   it.each([
     { held: 'the stop of the video', hold: (f: HomeFixture) => f.fake.camera.ops.hold('stopVideo') },
-    { held: 'the copy', hold: (f: HomeFixture) => f.fake.files.ops.hold('copy') },
+    { held: 'the move', hold: (f: HomeFixture) => f.fake.files.ops.hold('move') },
     { held: 'the catalogue entry', hold: (f: HomeFixture) => f.dbGate.holdStatements('INSERT') },
   ])('lets the caller wait, from the moment of quitting, until the last segment is saved ($held held)', async ({ hold }) => {
     const f = await createHomeFixture();
@@ -146,13 +147,13 @@ describe('disposeAllResourcesForQuit', () => {
 
   it('lets the caller wait for a save begun while it was waiting', async () => {
     const f = await createHomeFixture();
-    const releaseCopy = f.fake.files.ops.hold('copy', '/recordings/ZTG-2024-03-05_14-30-10.mp4');
+    const releaseMove = f.fake.files.ops.hold('move', '/recordings/ZTG-2024-03-05_14-30-10.mp4');
     await f.fake.timers.advance(FIRST_START_DELAY_MS + MINUTE + 5_000);
     let saved = false;
     void f.state.whenSaved().then(() => (saved = true));
     const releaseStop = f.fake.camera.ops.hold('stopVideo');
     await f.state.onQuitConfirmed();
-    releaseCopy();
+    releaseMove();
     await f.fake.timers.flush();
     expect(f.rows()).toHaveLength(1);
     expect(saved).toBe(false);
@@ -263,12 +264,16 @@ describe('screen actions', () => {
     expect(f.fake.urlOpener.requested).toEqual([FAKE_INSTRUCTIONS_URL, FAKE_INSTRUCTIONS_URL]);
   });
 
-  it('a failed camera start by the button changes nothing visible', async () => {
+  it('a failed camera start by the button says so and is tried again by itself', async () => {
     const f = await createHomeFixture();
     f.fake.camera.ops.failNext('startVideo', new CameraError('CameraNotReady', 'not open'));
     f.state.toggleRecording();
     await f.fake.timers.flush();
-    expect(f.messenger.snackBars).toEqual([]);
-    expect(f.fake.log.unhandledErrors).toHaveLength(1);
+    expect(f.state.recordingWanted).toBe(true);
+    expect(f.state.alert?.text).toBe(FAULT_RECORDING_BROKE);
+    await f.fake.timers.advance(FIRST_RESTART_DELAY_MS);
+    expect(f.fake.camera.controller?.recordingVideo).toBe(true);
+    expect(f.state.alert).toBeNull();
+    expect(f.fake.log.unhandledErrors).toEqual([]);
   });
 });

@@ -3,8 +3,9 @@ import { CameraError } from '../platform/types';
 import { FAKE_CAPTURE_DIR, captureLabel } from '../platform/testing/fakeCamera';
 import { createHomeFixture, type HomeFixture } from '../platform/testing/homeScreenFixture';
 import { DEFAULT_FAKE_START } from '../platform/testing/fakeTime';
-import { RETENTION_NOTICE_PREFIX } from './homeTexts';
-import { FIRST_START_DELAY_MS, LOOP_START_RETRIES, LOOP_START_RETRY_MS } from './HomeScreenState';
+import { FIRST_RESTART_DELAY_MS, restartDelayMs } from './captureWatchdog';
+import { FAULT_RECORDING_BROKE, RETENTION_NOTICE_PREFIX } from './homeTexts';
+import { FIRST_START_DELAY_MS } from './HomeScreenState';
 
 const MINUTE = 60_000;
 const SOUND = 'assets/audio/mixkit-camera-shutter-click-1133.wav';
@@ -97,13 +98,18 @@ describe('segment loop', () => {
   it.each<{ settings: Record<string, number> }>([
     { settings: { RECORD_MINS: 0 } },
     { settings: { RECORD_MINS: -1 } },
+    // Beyond what a timer holds: it would fire at once, segment after segment.
+    { settings: { RECORD_MINS: 35_792 } },
     { settings: { RECORD_COUNT: -1 } },
-  ])('with $settings records nothing, by itself or by the button, and says nothing', async ({ settings }) => {
+    { settings: { RECORD_COUNT: 1 } },
+  ])('reads $settings, which no settings screen saves, as the defaults and records', async ({ settings }) => {
     const f = await createHomeFixture({ preferences: { ints: settings } });
-    await f.fake.timers.advance(FIRST_START_DELAY_MS);
-    f.state.toggleRecording();
-    await f.fake.timers.advance(5 * MINUTE);
-    expect(f.fake.camera.ops.count('startVideo')).toBe(0);
+    expect([f.state.recordMins, f.state.recordCount]).toEqual([1, 60]);
+    await f.fake.timers.advance(FIRST_START_DELAY_MS + MINUTE - 1);
+    expect(f.fake.camera.videosCaptured).toBe(0);
+    await f.fake.timers.advance(1);
+    expect(f.fake.camera.videosCaptured).toBe(1);
+    expect(f.fake.log.debugLines).toHaveLength(1);
     expect(f.messenger.snackBars).toEqual([]);
     expect(f.fake.log.unhandledErrors).toEqual([]);
   });
@@ -111,7 +117,9 @@ describe('segment loop', () => {
 
 describe('start/stop button', () => {
   it('stops mid-segment: saved at once, no sound, no retention, and the old wait ends without effect', async () => {
-    const f = await createHomeFixture({ preferences: { ints: { RECORD_COUNT: 1 } } });
+    const f = await createHomeFixture();
+    // A count small enough to see retention at work; no screen stores it.
+    f.state.recordCount = 1;
     await f.fake.timers.advance(FIRST_START_DELAY_MS + 2 * MINUTE);
     expect(f.rows()).toHaveLength(1);
     const readsBefore = retentionReads(f);
@@ -208,46 +216,46 @@ describe('start/stop button', () => {
 });
 
 describe('failures in the loop', () => {
-  it('tries the next segment again when its camera start fails for a moment', async () => {
+  it('starts the next segment again when its camera start fails for a moment, with the banner meanwhile', async () => {
     const f = await createHomeFixture();
     await f.fake.timers.advance(FIRST_START_DELAY_MS);
     f.fake.camera.ops.failNext('startVideo', new CameraError('videoRecordingFailed', 'encoder busy'));
     await f.fake.timers.advance(MINUTE);
     expect(recording(f)).toBe(false);
-    await f.fake.timers.advance(LOOP_START_RETRY_MS);
+    expect(f.state.recordingWanted).toBe(true);
+    expect(f.state.alert?.text).toBe(FAULT_RECORDING_BROKE);
+    await f.fake.timers.advance(FIRST_RESTART_DELAY_MS);
     expect(recording(f)).toBe(true);
-    expect(f.fake.log.debugLines).toEqual(['Error: videoRecordingFailed: encoder busy; starting the next segment again']);
+    expect(f.state.alert).toBeNull();
     await f.fake.timers.advance(MINUTE);
     expect(f.rows()).toHaveLength(2);
     expect(f.fake.log.unhandledErrors).toEqual([]);
   });
 
-  it('gives up after a few failed starts, logs the error and leaves no timer', async () => {
+  it('keeps trying a camera that will not start, ever more slowly, until the driver stops; then nothing is left', async () => {
     const f = await createHomeFixture();
     await f.fake.timers.advance(FIRST_START_DELAY_MS);
-    const failure = new CameraError('videoRecordingFailed', 'camera gone');
-    f.fake.camera.ops.failAlways('startVideo', failure);
-    await f.fake.timers.advance(MINUTE + (LOOP_START_RETRIES + 1) * LOOP_START_RETRY_MS);
-    expect(f.fake.camera.ops.count('startVideo')).toBe(1 + 1 + LOOP_START_RETRIES);
-    expect(f.fake.log.unhandledErrors).toEqual([failure]);
-    expect(f.fake.timers.pendingCount).toBe(0);
+    f.fake.camera.ops.failAlways('startVideo', new CameraError('videoRecordingFailed', 'camera gone'));
+    await f.fake.timers.advance(MINUTE);
+    const pauses = [0, 1, 2, 3, 4, 5, 6, 7].map(restartDelayMs);
+    expect(pauses).toEqual([1_000, 2_000, 4_000, 8_000, 16_000, 30_000, 30_000, 30_000]);
+    for (const [n, pause] of pauses.entries()) {
+      await f.fake.timers.advance(pause - 1);
+      expect(f.fake.camera.ops.count('startVideo')).toBe(2 + n);
+      await f.fake.timers.advance(1);
+      expect(f.fake.camera.ops.count('startVideo')).toBe(3 + n);
+    }
+    expect(f.state.alert?.text).toBe(FAULT_RECORDING_BROKE);
     // The segment before the failure was saved.
     expect(f.rows()).toHaveLength(1);
-  });
 
-  it('does not try a start by the button again', async () => {
-    const f = await createHomeFixture({ start: false });
-    f.state.start();
-    await f.fake.timers.flush();
-    const failure = new CameraError('videoRecordingFailed', 'busy');
-    f.fake.camera.ops.failNext('startVideo', failure);
     f.state.toggleRecording();
-    await f.fake.timers.advance(LOOP_START_RETRY_MS * 5);
-    expect(f.fake.log.unhandledErrors).toEqual([failure]);
-    // Only the automatic start, later, tries again.
-    expect(f.fake.camera.ops.count('startVideo')).toBe(1);
+    await f.fake.timers.flush();
+    expect(f.state.recordingWanted).toBe(false);
+    expect(f.state.alert).toBeNull();
+    expect(f.fake.timers.pendingCount).toBe(0);
+    expect(f.fake.log.unhandledErrors).toEqual([]);
   });
-
   it('goes on recording when the alert sound cannot be loaded', async () => {
     const f = await createHomeFixture({ preferences: { strings: { RECORD_SAVING_ALERT_SOUND: 'gone.wav' } } });
     f.fake.audio.availableAssets = new Set([SOUND]);
@@ -260,19 +268,26 @@ describe('failures in the loop', () => {
     ]);
   });
 
-  it('ends when the video cannot be stopped, with the error in the log', async () => {
+  it('goes on with a new segment when the video cannot be stopped; the capture waits for the next start', async () => {
     const f = await createHomeFixture();
     const failure = new CameraError('videoRecordingFailed', 'stop failed');
     f.fake.camera.ops.failNext('stopVideo', failure);
-    await f.fake.timers.advance(FIRST_START_DELAY_MS + 3 * MINUTE);
-    expect(f.fake.log.unhandledErrors).toEqual([failure]);
-    expect(f.rows()).toEqual([]);
+    await f.fake.timers.advance(FIRST_START_DELAY_MS + MINUTE);
+    expect(f.state.alert?.text).toBe(FAULT_RECORDING_BROKE);
     expect(f.state.isSaving).toBe(false);
-    expect(f.fake.timers.pendingCount).toBe(0);
+    await f.fake.timers.advance(FIRST_RESTART_DELAY_MS);
+    expect(recording(f)).toBe(true);
+    expect(f.state.alert).toBeNull();
+    await f.fake.timers.advance(MINUTE);
+    expect(f.rows().map((r) => captureLabel(f.fake.files.contentOf(r.file_path)))).toEqual(['video 2']);
+    expect(f.fake.files.namesIn(FAKE_CAPTURE_DIR)).toEqual(['VID_1.mp4', 'VID_3.mp4']);
+    expect(f.fake.log.debugLines.some((line) => line.includes('stop failed'))).toBe(true);
+    expect(f.fake.log.unhandledErrors).toEqual([]);
   });
 
   it('logs a video that retention could not delete and goes on', async () => {
-    const f = await createHomeFixture({ preferences: { ints: { RECORD_COUNT: 1 } } });
+    const f = await createHomeFixture();
+    f.state.recordCount = 1;
     await f.fake.timers.advance(FIRST_START_DELAY_MS + MINUTE);
     const [first] = f.rows();
     if (!first) throw new Error('nothing saved');

@@ -70,7 +70,7 @@ describe('saving a segment', () => {
 
   it('shows the saving band while the copy runs, beside the next segment', async () => {
     const f = await createHomeFixture();
-    const release = f.fake.files.ops.hold('copy');
+    const release = f.fake.files.ops.hold('move');
     await f.fake.timers.advance(FIRST_START_DELAY_MS + MINUTE);
     expect(f.state.isSaving).toBe(true);
     expect(f.fake.camera.controller?.recordingVideo).toBe(true);
@@ -84,9 +84,9 @@ describe('saving a segment', () => {
 
   it('keeps the saving band until the last of two overlapping saves is done', async () => {
     const f = await createHomeFixture();
-    const releaseFirst = f.fake.files.ops.hold('copy', `/recordings/${FIRST}.mp4`);
+    const releaseFirst = f.fake.files.ops.hold('move', `/recordings/${FIRST}.mp4`);
     await f.fake.timers.advance(FIRST_START_DELAY_MS + MINUTE);
-    const releaseSecond = f.fake.files.ops.hold('copy');
+    const releaseSecond = f.fake.files.ops.hold('move');
     await f.fake.timers.advance(10_000);
     await stopByButton(f);
     releaseFirst();
@@ -132,13 +132,10 @@ describe('saving a segment', () => {
 
 describe('a save that fails', () => {
   const full = quotaExceededError('/recordings');
-  it.each([
-    { step: 'the copy', fail: (f: HomeFixture) => f.fake.files.ops.failNext('copy', full) },
-    { step: 'writing the still', fail: (f: HomeFixture) => f.fake.files.ops.failNext('writeBytes', full) },
-    { step: 'reading the size', fail: (f: HomeFixture) => f.fake.files.ops.failNext('length', new Error('I/O error')) },
-  ])('at $step tells the user, keeps the captured files and lets the loop go on', async ({ fail }) => {
+
+  it('to move the video tells the user, keeps the captured files and lets the loop go on', async () => {
     const f = await createHomeFixture();
-    fail(f);
+    f.fake.files.ops.failNext('move', full);
     await f.fake.timers.advance(FIRST_START_DELAY_MS + MINUTE);
 
     expect(f.state.isSaving).toBe(false);
@@ -146,7 +143,7 @@ describe('a save that fails', () => {
     expect(f.fake.log.debugLines).toHaveLength(1);
     expect(f.fake.log.debugLines[0]).toMatch(/^Error: /);
     expect(f.rows()).toEqual([]);
-    // Nothing without its entry in the recording directory; the camera's files stay.
+    // Nothing without its entry in the recording directory; the camera's files stay for the next start.
     expect(f.savedFiles()).toEqual([]);
     expect(f.fake.files.namesIn(FAKE_CAPTURE_DIR)).toEqual(['IMG_1.jpg', 'VID_1.mp4', 'VID_2.mp4']);
     expect(f.fake.audio.played).toHaveLength(1);
@@ -156,10 +153,43 @@ describe('a save that fails', () => {
     expect(f.fake.log.unhandledErrors).toEqual([]);
   });
 
+  it.each([
+    {
+      step: 'writing the still',
+      fail: (f: HomeFixture) => f.fake.files.ops.failNext('writeBytes', full),
+      rows: [{ file_name: `${FIRST}.mp4`, record_thumbnail: 'app', file_thumbnail: 'assets/images/record_no_thumbnail.png' }],
+      saved: [`${FIRST}.mp4`],
+    },
+    {
+      step: 'reading the size',
+      fail: (f: HomeFixture) => f.fake.files.ops.failNext('length', new Error('I/O error')),
+      rows: [],
+      // The video waits for the next start to get its row.
+      saved: [`${FIRST}.jpg`, `${FIRST}.mp4`],
+    },
+  ])('after the video was moved, at $step, keeps the video in the recording directory', async ({ fail, rows, saved }) => {
+    const f = await createHomeFixture();
+    fail(f);
+    await f.fake.timers.advance(FIRST_START_DELAY_MS + MINUTE);
+
+    expect(f.state.isSaving).toBe(false);
+    expect(f.messenger.snackBars).toEqual([]);
+    expect(f.fake.log.debugLines).toHaveLength(1);
+    expect(f.rows().map((r) => ({ file_name: r.file_name, record_thumbnail: r.record_thumbnail, file_thumbnail: r.file_thumbnail }))).toEqual(
+      rows.map((row) => ({ ...row })),
+    );
+    expect(f.savedFiles()).toEqual(saved);
+    expect(captureLabel(f.fake.files.contentOf(`/recordings/${FIRST}.mp4`))).toBe('video 1');
+    expect(f.fake.files.namesIn(FAKE_CAPTURE_DIR)).not.toContain('VID_1.mp4');
+    await f.fake.timers.advance(MINUTE);
+    expect(f.rows().at(-1)?.file_name).toBe('ZTG-2024-03-05_14-31-10.mp4');
+    expect(f.fake.log.unhandledErrors).toEqual([]);
+  });
+
   it('leaves an earlier recording of the same name alone', async () => {
     const f = await createHomeFixture();
     f.fake.files.put(`/recordings/${FIRST}.mp4`, 'an earlier recording');
-    f.fake.files.ops.failNext('copy', full);
+    f.fake.files.ops.failNext('move', full);
     await f.fake.timers.advance(FIRST_START_DELAY_MS + MINUTE);
     expect(f.fake.files.textOf(`/recordings/${FIRST}.mp4`)).toBe('an earlier recording');
   });
@@ -191,7 +221,7 @@ describe('a name already taken', () => {
 
   it('by two segments of the same second saved at the same time, keeps both', async () => {
     const f = await createHomeFixture();
-    const release = f.fake.files.ops.hold('copy');
+    const release = f.fake.files.ops.hold('move');
     await recordingFor(f, 100);
     await stopByButton(f);
     await recordingFor(f, 100);

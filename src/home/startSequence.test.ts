@@ -3,6 +3,7 @@ import { CameraError } from '../platform/types';
 import { createHomeFixture } from '../platform/testing/homeScreenFixture';
 import {
   CAMERA_ACCESS_DENIED_NOTICE,
+  CAMERA_DENIED_HINT,
   CAMERA_UNKNOWN_ERROR_NOTICE,
   IOS_KEEP_OPEN_NOTICE,
   NO_CAMERA_NOTICE,
@@ -121,16 +122,27 @@ describe('start sequence', () => {
   });
 
   it.each([
-    { what: 'a refusal', error: new CameraError('CameraAccessDenied', 'Permission denied'), notices: [CAMERA_ACCESS_DENIED_NOTICE], debugLines: 0 },
-    { what: 'another camera error', error: new CameraError('NotReadableError', 'in use'), notices: [CAMERA_UNKNOWN_ERROR_NOTICE], debugLines: 0 },
-    { what: 'an error of another kind', error: new TypeError('boom'), notices: [], debugLines: 1 },
-  ])('after $what to open shows $notices, keeps the controller and records nothing', async ({ error, notices, debugLines }) => {
+    {
+      what: 'a refusal',
+      error: new CameraError('CameraAccessDenied', 'Permission denied'),
+      alert: { text: `${CAMERA_ACCESS_DENIED_NOTICE}\n${CAMERA_DENIED_HINT}`, retryCamera: true },
+      debugLines: 0,
+    },
+    {
+      what: 'another camera error',
+      error: new CameraError('NotReadableError', 'in use'),
+      alert: { text: CAMERA_UNKNOWN_ERROR_NOTICE, retryCamera: true },
+      debugLines: 0,
+    },
+    { what: 'an error of another kind', error: new TypeError('boom'), alert: null, debugLines: 1 },
+  ])('after $what to open shows $alert until mended, keeps the controller and records nothing', async ({ error, alert, debugLines }) => {
     const f = await createHomeFixture({ start: false });
     f.fake.camera.ops.failNext('open', error);
     f.state.start();
     await f.fake.timers.advance(FIRST_START_DELAY_MS + 5 * 60_000);
 
-    expect(f.messenger.snackBars).toEqual(notices);
+    expect(f.state.alert).toEqual(alert);
+    expect(f.messenger.snackBars).toEqual([]);
     expect(f.fake.log.debugLines).toHaveLength(debugLines);
     expect(f.state.cameraController).toBe(f.fake.camera.controller);
     expect(f.state.cameraController?.ready).toBe(false);
