@@ -817,7 +817,10 @@ export class MyHomePageState extends Redrawable {
     const recordings = await this.requireCatalogue().getRecordings();
     const plan = await planRoom(recordings, free, needed, (recording) => this.bytesOf(recording));
     if (plan.toDelete.length > 0) await this.deleteForRoom(plan.toDelete);
-    if (!plan.enough && plan.freeAfter < needed / SEGMENTS_OF_ROOM) this.stopForStarredStorage();
+    // Starred recordings fill what is left: recording cannot go on. Storage full of other data is
+    // met segment by segment instead (a full storage ends a segment, which is saved).
+    const starred = recordings.some((recording) => recording.is_starred !== NOT_STARRED);
+    if (!plan.enough && plan.freeAfter < needed / SEGMENTS_OF_ROOM && starred) this.stopForStarredStorage();
   }
 
   /** The bytes that deleting a recording frees: its video and its own still. */

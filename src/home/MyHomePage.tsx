@@ -8,6 +8,7 @@ import { ModalDialog } from '../ui/ModalDialog';
 import { RoundButton } from '../ui/RoundButton';
 import { TitleBar } from '../ui/TitleBar';
 import { useRedrawable } from '../ui/useRedrawable';
+import { CAMERA_RETRY_LABEL } from './homeTexts';
 import './MyHomePage.css';
 
 interface MyHomePageProps {
@@ -24,7 +25,9 @@ export function MyHomePage({ title, state, quitPrompt, covered, onQuit }: MyHome
   useRedrawable(state);
   useRedrawable(quitPrompt);
   const controller = state.cameraController;
-  const recording = controller?.recordingVideo ?? false;
+  // What the driver asked for: a stop tapped at any moment must read as a stop.
+  const recording = state.recordingWanted;
+  const alert = state.alert;
 
   return (
     <div className="screen home" aria-hidden={covered} inert={covered}>
@@ -35,6 +38,16 @@ export function MyHomePage({ title, state, quitPrompt, covered, onQuit }: MyHome
             <CameraPreview controller={controller} />
           ) : (
             <span className="home__waiting">Камерт хандаж байна...</span>
+          )}
+          {alert && (
+            <div className="home__alert" role="alert" data-testid="home-alert">
+              <span className="home__alert-text">{alert.text}</span>
+              {alert.retryCamera && (
+                <button type="button" className="home__alert-action" onClick={() => void state.retryCamera()}>
+                  {CAMERA_RETRY_LABEL}
+                </button>
+              )}
+            </div>
           )}
         </div>
         <div className="home__start-band" data-testid="start-band">
