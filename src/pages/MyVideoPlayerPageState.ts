@@ -3,6 +3,7 @@
 import { NOT_STARRED, STARRED, type Recording } from '../models/Recording';
 import type { Platform, TimerHandle, VideoPlayer } from '../platform/types';
 import { SqliteService } from '../services/sqlite_service';
+import { keepStar } from '../services/starLedger';
 import type { Messenger } from '../ui/messenger';
 import { Redrawable } from '../ui/redraw';
 import { showRecordingDatetime } from './recordingDatetime';
@@ -129,7 +130,10 @@ export class MyVideoPlayerPageState extends Redrawable {
     });
   }
 
-  /** Stars or unstars the recording shown, once the catalogue has written it. */
+  /**
+   * Stars or unstars the recording shown, once the catalogue has written it. The star is also
+   * kept beside the recordings, where a rebuilt catalogue reads it back.
+   */
   toggleStar(): void {
     const recording = this.currentRecording;
     const value = recording.is_starred === STARRED ? NOT_STARRED : STARRED;
@@ -144,6 +148,7 @@ export class MyVideoPlayerPageState extends Redrawable {
       this.platform.log.unhandled(error);
       written();
     });
+    keepStar(this.platform.files, this.platform.log, recording.file_name, value === STARRED);
   }
 
   /** Copies the video into the phone's gallery and says how it went. */

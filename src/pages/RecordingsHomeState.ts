@@ -3,6 +3,7 @@
 import { NOT_STARRED, OWN_THUMBNAIL, STARRED, type Recording } from '../models/Recording';
 import type { Platform } from '../platform/types';
 import { SqliteService } from '../services/sqlite_service';
+import { keepStar } from '../services/starLedger';
 import type { Navigator } from '../ui/navigator';
 import { Redrawable } from '../ui/redraw';
 import { showRecordingDatetime } from './recordingDatetime';
@@ -68,12 +69,16 @@ export class RecordingsHomeState extends Redrawable {
     this.thumbnails.markBroken(recording.file_thumbnail);
   }
 
-  /** Stars or unstars a row: the write is not waited for, the row changes at once. */
+  /**
+   * Stars or unstars a row: the write is not waited for, the row changes at once. The star is
+   * also kept beside the recordings, where a rebuilt catalogue reads it back.
+   */
   toggleStar(recording: Recording): void {
     const value = recording.is_starred === STARRED ? NOT_STARRED : STARRED;
     this.mainSqliteService
       .updateRecordingStarred(recording.id, value)
       .catch((error: unknown) => this.platform.log.unhandled(error));
+    keepStar(this.platform.files, this.platform.log, recording.file_name, value === STARRED);
     recording.is_starred = value;
     this.redraw();
   }
