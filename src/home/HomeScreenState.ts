@@ -170,6 +170,8 @@ export class MyHomePageState extends Redrawable {
   private stopWatchingCamera: (() => void) | null = null;
   private stopWatchingWakeLock: (() => void) | null = null;
   private microphoneNoticeShown = false;
+  /** The last opening failed because the user refused the camera. */
+  private cameraRefused = false;
   /** Bytes a second of video took in this run, from the last segment saved. */
   private measuredBytesPerSecond: number | null = null;
   /** Retention and space checks, one after the other, so two never pick the same recording. */
@@ -277,9 +279,11 @@ export class MyHomePageState extends Redrawable {
   }
 
   private async tryOpen(controller: CaptureController): Promise<boolean> {
+    this.cameraRefused = false;
     try {
       await controller.open();
     } catch (error) {
+      this.cameraRefused = error instanceof CameraError && error.code === CAMERA_ACCESS_DENIED;
       // After a quit the opening fails because the camera was released; that is no news to the user.
       if (error instanceof CameraError && !this.disposed) {
         this.cameraProblem =
@@ -560,7 +564,12 @@ export class MyHomePageState extends Redrawable {
     const controller = this.cameraController;
     if (!controller || this.disposed) return false;
     if (!controller.ready && !(await this.openCamera(controller))) {
-      if (this.cameraProblem === null) throw new Error('The camera could not be opened again');
+      if (!this.cameraRefused) {
+        // Away for now (unplugged, in use): the fault banner stays and it is asked again later.
+        this.cameraProblem = null;
+        this.redraw();
+        throw new Error('The camera could not be opened again');
+      }
       // Refused: only the driver can mend it, with the retry button.
       this.recordingWanted = false;
       this.watchdog.cancel();
