@@ -85,8 +85,10 @@ export interface CaptureController {
   /** True once `open` has succeeded, until `release`. */
   readonly ready: boolean;
   /**
-   * True from a completed `startVideo` until a `stopVideo` begins (it drops at once, as the
-   * browser's recorder state does), or until the recording ends by itself through a fault.
+   * True from a completed `startVideo` until a `stopVideo` begins: it drops at once, as the
+   * browser's recorder state does. A fault that ends the recorder by itself (`trackEnded`,
+   * `recorderError`, `storageFull`, `writeFailed`) leaves it true until the caller's
+   * `stopVideo`, which still succeeds and yields the file with everything that reached it.
    */
   readonly recordingVideo: boolean;
   /** Once ready: false when the stream has no sound (the microphone was refused or is missing). */

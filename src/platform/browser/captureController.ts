@@ -1,27 +1,29 @@
-// A camera opened with getUserMedia: live preview, MP4 segments streamed into OPFS, JPEG stills.
-// Consecutive segments of the loop overlap by a few frames (see segmentRelay.ts).
+// A camera opened with getUserMedia: live preview, MP4 segments streamed into OPFS, JPEG stills,
+// and the faults of the whole capture chain. Consecutive segments of the loop overlap by a few
+// frames (see segmentRelay.ts). When the stream ends (camera taken away, permission revoked)
+// the controller is no longer ready; the take that was recording keeps what reached its file
+// until a stop yields it, and the next `open` asks for a new stream.
 import {
   CameraError,
+  RECORDING_NOT_SUPPORTED,
   type CameraDescription,
   type CapturedFile,
   type CaptureController,
+  type CaptureFault,
   type FlashMode,
   type FocusMode,
   type ResolutionPreset,
   type VideoSurface,
 } from '../types.ts';
 import { PRESET_FORMATS, cameraErrorOf, pickMp4Type } from './captureFormat.ts';
-import type { CaptureWriterClient, ChunkSink } from './captureWriter.ts';
-import { OpfsCapturedFile, deleteCaptureFile, newCapturePath } from './capturedFile.ts';
-import { startSegment, type RecordingSegment } from './mediaRecorderSegment.ts';
-import { fileAt, writeFileData } from './opfs.ts';
-import { SegmentRelay, type RelayTimers, type Take } from './segmentRelay.ts';
+import type { CaptureWriterClient } from './captureWriter.ts';
+import { OpfsCapturedFile, newCapturePath } from './capturedFile.ts';
+import { writeFileData } from './opfs.ts';
+import { beginRecorderTake } from './recorderTake.ts';
+import { SegmentRelay, type RelayTimers } from './segmentRelay.ts';
 import { captureJpeg } from './stillCapture.ts';
+import { watchTracks } from './trackWatch.ts';
 
-/** How often MediaRecorder hands over a chunk (and the worker writes it through). */
-const TIMESLICE_MS = 1000;
-/** A key frame every second: each second becomes a fragment that is written at once. */
-const KEY_FRAME_INTERVAL_MS = 1000;
 /**
  * How long the next segment, begun by a stop of the loop, waits for the start that takes it
  * over: the loop first takes the still and loads its alert sound (at most 1.5 s).
@@ -40,7 +42,7 @@ interface CameraConstraintSet extends MediaTrackConstraintSet {
 
 export interface CaptureControllerOptions {
   readonly enableAudio: boolean;
-  /** The writer that takes the recorded chunks; made at the first recording. */
+  /** The writer that takes the recorded chunks; asked at every recording. */
   readonly writer: () => CaptureWriterClient;
   /** Told the path of every capture file this page makes, so none counts as left over. */
   readonly onCaptureCreated: (path: string) => void;
@@ -58,32 +60,17 @@ function reportUnhandled(error: unknown): void {
   void Promise.reject(error);
 }
 
-/** A recorder writing `path` through `sink`. */
-class RecorderTake implements Take {
-  readonly path: string;
-  private readonly sink: ChunkSink;
-  private readonly segment: RecordingSegment;
+/** The MP4 type this browser records, if any. */
+function recordableMp4Type(): string | undefined {
+  if (typeof MediaRecorder === 'undefined' || typeof MediaRecorder.isTypeSupported !== 'function') return undefined;
+  return pickMp4Type((type) => MediaRecorder.isTypeSupported(type));
+}
 
-  constructor(path: string, sink: ChunkSink, segment: RecordingSegment) {
-    this.path = path;
-    this.sink = sink;
-    this.segment = segment;
-  }
-
-  async finish(): Promise<void> {
-    try {
-      await this.segment.stop();
-      await this.sink.close();
-    } catch (error) {
-      throw cameraErrorOf(error, 'Cannot finish the recording');
-    }
-  }
-
-  async discard(): Promise<void> {
-    await this.segment.stop();
-    await this.sink.close().catch(() => undefined);
-    await deleteCaptureFile(this.path);
-  }
+/** The stream opened last, with what belongs to it. */
+interface OpenStream {
+  readonly stream: MediaStream;
+  readonly relay: SegmentRelay;
+  readonly stopWatching: () => void;
 }
 
 function videoConstraints(camera: CameraDescription, preset: ResolutionPreset): MediaTrackConstraints {
@@ -97,31 +84,74 @@ export class BrowserCaptureController implements CaptureController {
   readonly camera: CameraDescription;
   readonly preset: ResolutionPreset;
   private readonly options: CaptureControllerOptions;
-  private stream: MediaStream | null = null;
+  private readonly timers: RelayTimers;
+  private current: OpenStream | null = null;
+  /**
+   * The segments of a stream that ended while one was recording: kept until a stop yields that
+   * recording. A new stream may be open meanwhile, but starts nothing before that stop.
+   */
+  private lostRelay: SegmentRelay | null = null;
   private opening: Promise<void> | null = null;
   /** Counts releases, so that an opening that a release overtook gives its camera back. */
   private generation = 0;
-  /** The segments of the stream opened last; a new one with each opening. */
-  private relay: SegmentRelay | null = null;
   private readonly surfaces = new Set<VideoSurface>();
   private lastSurface: VideoSurface | null = null;
+  private readonly faultListeners = new Set<(fault: CaptureFault) => void>();
 
   constructor(camera: CameraDescription, preset: ResolutionPreset, options: CaptureControllerOptions) {
     this.camera = camera;
     this.preset = preset;
     this.options = options;
+    this.timers = options.timers ?? pageTimers;
   }
 
   get ready(): boolean {
-    return this.stream !== null;
+    return this.current !== null;
   }
 
   get recordingVideo(): boolean {
-    return this.relay?.recording ?? false;
+    return (this.lostRelay?.recording ?? false) || (this.current?.relay.recording ?? false);
+  }
+
+  get recordsAudio(): boolean {
+    return (this.current?.stream.getAudioTracks().length ?? 0) > 0;
+  }
+
+  get recordingSupported(): boolean {
+    return recordableMp4Type() !== undefined;
+  }
+
+  get bytesRecorded(): number {
+    return this.recordingRelay()?.bytesRecorded ?? 0;
+  }
+
+  onFault(listener: (fault: CaptureFault) => void): () => void {
+    // Wrapped, so that one function added twice gives two independent registrations.
+    const entry = (fault: CaptureFault): void => listener(fault);
+    this.faultListeners.add(entry);
+    return () => {
+      this.faultListeners.delete(entry);
+    };
+  }
+
+  private emit(fault: CaptureFault): void {
+    for (const listener of [...this.faultListeners]) {
+      try {
+        listener(fault);
+      } catch (error) {
+        reportUnhandled(error);
+      }
+    }
+  }
+
+  /** The relay whose take is recording, if any. */
+  private recordingRelay(): SegmentRelay | null {
+    if (this.lostRelay?.recording === true) return this.lostRelay;
+    return this.current?.relay.recording === true ? this.current.relay : null;
   }
 
   open(): Promise<void> {
-    if (this.stream !== null) return Promise.resolve();
+    if (this.current !== null) return Promise.resolve();
     this.opening ??= this.openStream().finally(() => {
       this.opening = null;
     });
@@ -151,14 +181,39 @@ export class BrowserCaptureController implements CaptureController {
       for (const track of stream.getTracks()) track.stop();
       throw new CameraError('CameraReleased', 'The camera was released while it was being opened');
     }
-    this.stream = stream;
-    this.relay = new SegmentRelay({
-      begin: () => this.beginTake(stream),
-      timers: this.options.timers ?? pageTimers,
+    const relay = new SegmentRelay({
+      begin: (report) => this.beginTake(stream, report),
+      onFault: (fault) => this.emit(fault),
+      timers: this.timers,
       spareLifetimeMs: SPARE_LIFETIME_MS,
       onError: reportUnhandled,
     });
+    const stopWatching = watchTracks(stream, this.timers, {
+      onEnded: () => this.loseStream(stream),
+      onMuted: () => this.emit({ kind: 'trackMuted' }),
+    });
+    this.current = { stream, relay, stopWatching };
     for (const surface of this.surfaces) this.show(surface);
+  }
+
+  /** The stream ended: not ready from now on, and told once. */
+  private loseStream(stream: MediaStream): void {
+    const lost = this.current;
+    if (lost === null || lost.stream !== stream) return;
+    this.current = null;
+    lost.stopWatching();
+    lost.relay.lose();
+    if (lost.relay.recording) {
+      this.lostRelay = lost.relay;
+    } else {
+      lost.relay.close().catch(reportUnhandled);
+    }
+    // What is left of the stream is of no use: ending it also ends the recorders on it.
+    for (const track of stream.getTracks()) track.stop();
+    for (const surface of this.surfaces) {
+      if (surface.srcObject === stream) surface.srcObject = null;
+    }
+    this.emit({ kind: 'trackEnded' });
   }
 
   async setFlash(_mode: FlashMode): Promise<void> {
@@ -177,7 +232,7 @@ export class BrowserCaptureController implements CaptureController {
   }
 
   private async applyIfOffered(choose: (caps: CameraCapabilities) => CameraConstraintSet | null): Promise<void> {
-    const track = this.stream?.getVideoTracks()[0];
+    const track = this.current?.stream.getVideoTracks()[0];
     if (track === undefined || typeof track.getCapabilities !== 'function') return;
     const constraint = choose(track.getCapabilities() as CameraCapabilities);
     if (constraint === null) return;
@@ -189,55 +244,58 @@ export class BrowserCaptureController implements CaptureController {
   }
 
   async startVideo(): Promise<void> {
-    const relay = this.relay;
-    if (this.stream === null || relay === null) throw new CameraError('CameraNotReady', 'The camera is not open');
+    const current = this.current;
+    if (current === null) throw new CameraError('CameraNotReady', 'The camera is not open');
+    if (!this.recordingSupported) {
+      throw new CameraError(RECORDING_NOT_SUPPORTED, 'This browser cannot record MP4 video');
+    }
+    if (this.lostRelay?.recording === true) {
+      throw new CameraError('AlreadyRecording', 'The recording of the camera lost before has not been stopped');
+    }
     try {
-      await relay.start();
+      await current.relay.start();
     } catch (error) {
       throw cameraErrorOf(error, 'Cannot start recording');
     }
   }
 
   async stopVideo(options?: { readonly continuing?: boolean }): Promise<CapturedFile> {
-    const relay = this.relay;
-    if (relay === null || !relay.recording) throw new CameraError('NotRecording', 'No video is being recorded');
+    const relay = this.recordingRelay();
+    if (relay === null) throw new CameraError('NotRecording', 'No video is being recorded');
+    if (relay === this.lostRelay) {
+      this.lostRelay = null;
+      try {
+        return new OpfsCapturedFile(await relay.stop(false));
+      } finally {
+        await relay.close();
+      }
+    }
     return new OpfsCapturedFile(await relay.stop(options?.continuing === true));
   }
 
-  /** A new capture file, open in the writer, with a recorder running into it. */
-  private async beginTake(stream: MediaStream): Promise<Take> {
-    const format = PRESET_FORMATS[this.preset];
-    const mimeType = pickMp4Type((type) => MediaRecorder.isTypeSupported(type));
+  private beginTake(stream: MediaStream, report: (fault: CaptureFault) => void) {
+    const mimeType = recordableMp4Type();
     if (mimeType === undefined) {
-      throw new CameraError('NotSupportedError', 'This browser cannot record MP4 video');
+      return Promise.reject(new CameraError(RECORDING_NOT_SUPPORTED, 'This browser cannot record MP4 video'));
     }
-    const path = newCapturePath('mp4', new Date());
-    // Before the file exists, so that no scan for leftovers can count it as one.
-    this.options.onCaptureCreated(path);
-    const sink = await this.options.writer().open(await fileAt(path, true), path);
-    let segment: RecordingSegment;
-    try {
-      segment = await startSegment(
-        stream,
-        {
-          mimeType,
-          videoBitsPerSecond: format.videoBitsPerSecond,
-          timesliceMs: TIMESLICE_MS,
-          keyFrameIntervalMs: KEY_FRAME_INTERVAL_MS,
-        },
-        sink,
-      );
-    } catch (error) {
-      await sink.close().catch(() => undefined);
-      await deleteCaptureFile(path).catch(() => undefined);
-      throw error;
-    }
-    return new RecorderTake(path, sink, segment);
+    return beginRecorderTake({
+      stream,
+      preset: this.preset,
+      mimeType,
+      writer: this.options.writer(),
+      onCaptureCreated: this.options.onCaptureCreated,
+      report,
+      stoppedByStreamEnd: () => {
+        if (!stream.getTracks().some((track) => track.readyState === 'ended')) return false;
+        this.loseStream(stream);
+        return true;
+      },
+    });
   }
 
   async capturePicture(): Promise<CapturedFile> {
-    const stream = this.stream;
-    if (stream === null) throw new CameraError('CameraNotReady', 'The camera is not open');
+    const stream = this.current?.stream;
+    if (stream === undefined) throw new CameraError('CameraNotReady', 'The camera is not open');
     try {
       const jpeg = await captureJpeg(stream, this.lastSurface);
       const path = newCapturePath('jpg', new Date());
@@ -255,31 +313,33 @@ export class BrowserCaptureController implements CaptureController {
     surface.muted = true;
     surface.playsInline = true;
     surface.autoplay = true;
-    if (this.stream !== null) this.show(surface);
+    if (this.current !== null) this.show(surface);
     return () => {
       this.surfaces.delete(surface);
       if (this.lastSurface === surface) this.lastSurface = null;
-      if (this.stream !== null && surface.srcObject === this.stream) surface.srcObject = null;
+      if (this.current !== null && surface.srcObject === this.current.stream) surface.srcObject = null;
     };
   }
 
   private show(surface: VideoSurface): void {
-    surface.srcObject = this.stream;
+    surface.srcObject = this.current?.stream ?? null;
     // autoplay covers most cases; play() also starts a surface that was paused before.
     surface.play().catch(() => undefined);
   }
 
   async release(): Promise<void> {
     this.generation += 1;
-    const stream = this.stream;
-    const relay = this.relay;
-    this.stream = null;
+    const current = this.current;
+    const lostRelay = this.lostRelay;
+    this.current = null;
+    this.lostRelay = null;
+    current?.stopWatching();
     // What was recorded stays in its capture file; a segment begun ahead is thrown away.
-    await relay?.close();
-    if (stream === null) return;
+    await Promise.all([current?.relay.close(), lostRelay?.close()]);
+    if (current === null) return;
     for (const surface of this.surfaces) {
-      if (surface.srcObject === stream) surface.srcObject = null;
+      if (surface.srcObject === current.stream) surface.srcObject = null;
     }
-    for (const track of stream.getTracks()) track.stop();
+    for (const track of current.stream.getTracks()) track.stop();
   }
 }

@@ -2,7 +2,7 @@
 // the time it was begun ("/captures/1767596700000-<uuid>.mp4"), so a run that ended without
 // saving it still tells when that segment started.
 import type { CapturedFile } from '../types.ts';
-import { copyFileStreamed, directoryAt, parsePath, readFileBytes } from './opfs.ts';
+import { copyFileStreamed, directoryAt, moveFile, parsePath, readFileBytes } from './opfs.ts';
 
 export const CAPTURES_DIR = '/captures';
 
@@ -36,6 +36,10 @@ export class OpfsCapturedFile implements CapturedFile {
 
   copyTo(path: string): Promise<void> {
     return copyFileStreamed(this.path, path);
+  }
+
+  moveTo(path: string): Promise<void> {
+    return moveFile(this.path, path);
   }
 
   readBytes(): Promise<Uint8Array> {

@@ -1,14 +1,15 @@
 // The file store over OPFS, by absolute path.
-import type { FileStore } from '../types.ts';
+import type { FileStore, StorageEstimate } from '../types.ts';
 import {
   copyFileStreamed,
   directoryAt,
   fileAt,
   isNotFound,
+  moveFile,
   parseDirPath,
-  parsePath,
   readFile,
   readFileBytes,
+  removeFile,
   writeFileData,
 } from './opfs.ts';
 
@@ -19,6 +20,10 @@ export class OpfsFileStore implements FileStore {
     return copyFileStreamed(from, to);
   }
 
+  move(from: string, to: string): Promise<void> {
+    return moveFile(from, to);
+  }
+
   writeBytes(path: string, bytes: Uint8Array): Promise<void> {
     return writeFileData(path, bytes);
   }
@@ -27,17 +32,23 @@ export class OpfsFileStore implements FileStore {
     return readFileBytes(path);
   }
 
+  async readRange(path: string, offset: number, length: number): Promise<Uint8Array> {
+    if (!(offset >= 0) || !(length >= 0)) throw new RangeError(`Cannot read ${length} bytes at ${offset} of ${path}`);
+    const file = await readFile(path);
+    return new Uint8Array(await file.slice(offset, offset + length).arrayBuffer());
+  }
+
   async length(path: string): Promise<number> {
     return (await readFile(path)).size;
   }
 
+  async modifiedAt(path: string): Promise<Date> {
+    return new Date((await readFile(path)).lastModified);
+  }
+
   async delete(path: string): Promise<void> {
-    const { dirs, name } = parsePath(path);
     try {
-      const dir = await directoryAt(dirs, false);
-      // getFileHandle first: removeEntry would also delete a directory of that name.
-      await dir.getFileHandle(name);
-      await dir.removeEntry(name);
+      await removeFile(path);
     } catch (error) {
       throw new Error(`Cannot delete the file ${path}`, { cause: error });
     }
@@ -84,6 +95,20 @@ export class OpfsFileStore implements FileStore {
       // No OPFS (private mode, an old browser, storage blocked): the caller asks again.
       return null;
     }
+  }
+
+  async storageEstimate(): Promise<StorageEstimate | null> {
+    const storage = typeof navigator === 'undefined' ? undefined : navigator.storage;
+    if (storage?.estimate === undefined) return null;
+    let estimate: globalThis.StorageEstimate;
+    try {
+      estimate = await storage.estimate();
+    } catch (error) {
+      throw new Error('Cannot read how much storage is used', { cause: error });
+    }
+    const { usage, quota } = estimate;
+    if (typeof usage !== 'number' || typeof quota !== 'number') return null;
+    return { usage, quota };
   }
 
   async requestPersistence(): Promise<boolean> {

@@ -65,4 +65,13 @@ describe('PageLifecycle', () => {
     expect(first).toEqual(['inactive']);
     expect(second).toEqual(['inactive', 'resumed']);
   });
+
+  it('tells whether the page is shown, as the document says at each moment', () => {
+    const doc = new FakeDocument();
+    doc.visibilityState = 'hidden';
+    const lifecycle = new PageLifecycle({ window: new EventTarget(), document: doc }, { blurIsInactive: true });
+    expect(lifecycle.visible).toBe(false);
+    doc.visibilityState = 'visible';
+    expect(lifecycle.visible).toBe(true);
+  });
 });

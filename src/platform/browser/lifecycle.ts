@@ -30,6 +30,10 @@ export class PageLifecycle implements LifecycleService {
     this.state = sources.document.visibilityState === 'visible' ? 'resumed' : 'paused';
   }
 
+  get visible(): boolean {
+    return this.sources.document.visibilityState === 'visible';
+  }
+
   addObserver(observer: (state: LifecycleState) => void): () => void {
     // Wrapped, so that one function added twice gives two independent registrations.
     const entry = (state: LifecycleState): void => observer(state);

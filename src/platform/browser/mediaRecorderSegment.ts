@@ -25,13 +25,26 @@ export interface RecordingSegment {
   stop(): Promise<void>;
 }
 
+/** What the recorder does by itself once it has started. */
+export interface SegmentEvents {
+  /** The recorder failed; it stops after this. */
+  onError(error: Error): void;
+  /** The recorder stopped without `stop` being called (its tracks ended, or it failed). */
+  onStoppedBySelf(): void;
+}
+
 function recorderError(event: Event): Error {
   const inner = (event as Event & { error?: unknown }).error;
   return new Error('The recorder failed', { cause: inner ?? event });
 }
 
 /** Starts recording `stream` into `sink`; resolves once the recorder has really started. */
-export function startSegment(stream: MediaStream, format: SegmentFormat, sink: ChunkSink): Promise<RecordingSegment> {
+export function startSegment(
+  stream: MediaStream,
+  format: SegmentFormat,
+  sink: ChunkSink,
+  events: SegmentEvents,
+): Promise<RecordingSegment> {
   const options: RecorderOptions = {
     mimeType: format.mimeType,
     videoBitsPerSecond: format.videoBitsPerSecond,
@@ -39,13 +52,27 @@ export function startSegment(stream: MediaStream, format: SegmentFormat, sink: C
   };
   const recorder = new MediaRecorder(stream, options);
   recorder.addEventListener('dataavailable', (event: BlobEvent) => sink.append(event.data));
-  // The recorder stops by itself when a track ends; 'stop' comes after the last 'dataavailable'.
+  let started = false;
+  let stopAsked = false;
+  // The recorder stops by itself when all its tracks end; 'stop' comes after the last
+  // 'dataavailable', and after 'error' when it failed.
   const stopped = new Promise<void>((resolve) => {
-    recorder.addEventListener('stop', () => resolve(), { once: true });
+    recorder.addEventListener(
+      'stop',
+      () => {
+        resolve();
+        if (started && !stopAsked) events.onStoppedBySelf();
+      },
+      { once: true },
+    );
+  });
+  recorder.addEventListener('error', (event) => {
+    if (started) events.onError(recorderError(event));
   });
   const segment: RecordingSegment = {
     mimeType: recorder.mimeType || format.mimeType,
     stop: async () => {
+      stopAsked = true;
       if (recorder.state !== 'inactive') recorder.stop();
       await stopped;
     },
@@ -53,6 +80,7 @@ export function startSegment(stream: MediaStream, format: SegmentFormat, sink: C
   return new Promise<RecordingSegment>((resolve, reject) => {
     const onStart = (): void => {
       recorder.removeEventListener('error', onError);
+      started = true;
       resolve(segment);
     };
     const onError = (event: Event): void => {

@@ -3,7 +3,7 @@
 // complete. Safari before 26 has no `createWritable()`; there a worker writes through a sync
 // access handle instead (see fileCopy.worker.ts).
 import { sharedFileCopier } from './fileCopy.ts';
-import { fileAt, readFile } from './opfsPaths.ts';
+import { directoryAt, fileAt, parsePath, readFile } from './opfsPaths.ts';
 
 export {
   directoryAt,
@@ -68,5 +68,43 @@ export async function copyFileStreamed(from: string, to: string): Promise<void> 
   } catch (error) {
     // pipeTo aborts the writable on failure, which drops the partial copy.
     throw new Error(`Cannot copy ${from} to ${to}`, { cause: error });
+  }
+}
+
+/** `move()` of file handles, which TypeScript's DOM types do not name yet. */
+interface MovableFileHandle extends FileSystemFileHandle {
+  move?(destination: FileSystemDirectoryHandle, name: string): Promise<void>;
+}
+
+/** Deletes the file at `path` (not a directory of that name). */
+export async function removeFile(path: string): Promise<void> {
+  const { dirs, name } = parsePath(path);
+  const dir = await directoryAt(dirs, false);
+  // getFileHandle first: removeEntry would also delete a directory of that name.
+  await dir.getFileHandle(name);
+  await dir.removeEntry(name);
+}
+
+/**
+ * Moves the file at `from` to `to`, replacing a file there (Chromium's `move()` replaces it),
+ * creating the directories of `to` as needed. A browser without `move()` copies, then deletes.
+ */
+export async function moveFile(from: string, to: string): Promise<void> {
+  if (from === to) throw new Error(`Cannot move ${from} onto itself`);
+  const source: MovableFileHandle = await fileAt(from, false);
+  if (typeof source.move !== 'function') {
+    await copyFileStreamed(from, to);
+    try {
+      await removeFile(from);
+    } catch (error) {
+      throw new Error(`Copied ${from} to ${to} but cannot delete it`, { cause: error });
+    }
+    return;
+  }
+  try {
+    const { dirs, name } = parsePath(to);
+    await source.move(await directoryAt(dirs, true), name);
+  } catch (error) {
+    throw new Error(`Cannot move ${from} to ${to}`, { cause: error });
   }
 }

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { FakeClock, FakeTimers } from '../testing/fakeTime.ts';
+import type { CaptureFault } from '../types.ts';
 import { SegmentRelay, type Take } from './segmentRelay.ts';
 
 const LIFETIME_MS = 5000;
@@ -22,6 +23,9 @@ function setUp() {
   const timers = new FakeTimers(new FakeClock());
   const events: string[] = [];
   const errors: unknown[] = [];
+  const faults: CaptureFault[] = [];
+  /** The fault reporter each take was given, by take number. */
+  const reporters = new Map<number, (fault: CaptureFault) => void>();
   let begun = 0;
   const plan = {
     /** The next begin waits for this gate. */
@@ -33,8 +37,10 @@ function setUp() {
     timers: { setTimeout: (cb, ms) => timers.setTimeout(cb, ms), clearTimeout: (h) => timers.clearTimeout(h) },
     spareLifetimeMs: LIFETIME_MS,
     onError: (error) => errors.push(error),
-    begin: async (): Promise<Take> => {
+    onFault: (fault) => faults.push(fault),
+    begin: async (report): Promise<Take> => {
       const n = ++begun;
+      reporters.set(n, report);
       const hold = plan.holdBegin;
       plan.holdBegin = null;
       await hold?.opened;
@@ -47,6 +53,7 @@ function setUp() {
       events.push(`begin ${n}`);
       return {
         path: `/captures/${n}.mp4`,
+        bytesWritten: n * 1000,
         finish: async () => {
           const finishFailure = plan.failFinish;
           plan.failFinish = null;
@@ -59,7 +66,12 @@ function setUp() {
       };
     },
   });
-  return { relay, timers, events, errors, plan };
+  const report = (n: number, kind: CaptureFault['kind']): void => {
+    const reporter = reporters.get(n);
+    if (reporter === undefined) throw new Error(`Take ${n} was never begun`);
+    reporter({ kind });
+  };
+  return { relay, timers, events, errors, plan, faults, report };
 }
 
 const codeOf = (error: unknown): string => (error as { code?: string }).code ?? String(error);
@@ -191,5 +203,86 @@ describe('SegmentRelay', () => {
     await relay.start();
     await relay.start().catch((e: unknown) => codes.push(codeOf(e)));
     expect(codes).toEqual(['NotRecording', 'AlreadyRecording']);
+  });
+
+  describe('faults', () => {
+    it('passes on those of the recording take, which still stops and yields its file', async () => {
+      const { relay, events, faults, report } = setUp();
+      await relay.start();
+      expect(relay.bytesRecorded).toBe(1000);
+      report(1, 'storageFull');
+      report(1, 'stalled');
+      expect(faults).toEqual([{ kind: 'storageFull' }, { kind: 'stalled' }]);
+      expect(relay.recording).toBe(true);
+      expect(await relay.stop(false)).toBe('/captures/1.mp4');
+      expect(relay.bytesRecorded).toBe(0);
+      // A take being finished or finished: its faults no longer matter.
+      report(1, 'writeFailed');
+      expect(faults).toHaveLength(2);
+      expect(events).toEqual(['begin 1', 'finish 1']);
+    });
+
+    it('throws away a spare that faults before any start claims it; the next start begins its own', async () => {
+      const { relay, events, faults, report, timers } = setUp();
+      await relay.start();
+      await relay.stop(true);
+      report(2, 'stalled');
+      await timers.flush();
+      expect(relay.hasSpare).toBe(false);
+      await relay.start();
+      expect(faults).toEqual([]);
+      expect(events).toEqual(['begin 1', 'begin 2', 'finish 1', 'discard 2', 'begin 3']);
+      // The take claimed later reports as the recording one.
+      report(3, 'recorderError');
+      expect(faults).toEqual([{ kind: 'recorderError' }]);
+    });
+
+    it('throws away a spare that faulted while it was being begun', async () => {
+      const { relay, events, faults, plan, report, timers } = setUp();
+      await relay.start();
+      const held = gate();
+      plan.holdBegin = held;
+      const stopping = relay.stop(true);
+      await timers.flush();
+      report(2, 'storageFull');
+      held.open();
+      await stopping;
+      await timers.flush();
+      expect(relay.hasSpare).toBe(false);
+      expect(faults).toEqual([]);
+      expect(events).toEqual(['begin 1', 'begin 2', 'discard 2', 'finish 1']);
+    });
+
+    it('passes on a fault that a starting take reported before the start completed', async () => {
+      const { relay, faults, plan, report, timers } = setUp();
+      const held = gate();
+      plan.holdBegin = held;
+      const starting = relay.start();
+      await timers.flush();
+      report(1, 'writeFailed');
+      expect(faults).toEqual([]);
+      held.open();
+      await starting;
+      expect(faults).toEqual([{ kind: 'writeFailed' }]);
+    });
+
+    it('once the stream is lost: drops the spare, begins no take, and the recording one still stops', async () => {
+      const s = setUp();
+      await s.relay.start();
+      s.relay.lose();
+      expect(s.relay.recording).toBe(true);
+      expect(await s.relay.stop(true)).toBe('/captures/1.mp4');
+      await expect(s.relay.start()).rejects.toMatchObject({ code: 'CameraLost' });
+      expect(s.events).toEqual(['begin 1', 'finish 1']);
+
+      const t = setUp();
+      await t.relay.start();
+      await t.relay.stop(true);
+      t.relay.lose();
+      await t.timers.flush();
+      expect(t.relay.hasSpare).toBe(false);
+      expect(t.events).toEqual(['begin 1', 'begin 2', 'finish 1', 'discard 2']);
+      expect(t.errors).toEqual([]);
+    });
   });
 });

@@ -3,11 +3,16 @@
 // the current one, so the two overlap by a few frames instead of leaving a hole. The next start
 // takes that spare over at once. A spare that no start claims in time, or any spare at a final
 // stop or a release, is thrown away with its file: after a stop by the user nothing is kept.
-import { CameraError } from '../types.ts';
+// Each take reports its own faults: those of the running take are passed on, a spare that
+// faults is thrown away (the next start begins a take of its own), and those of a take that is
+// being finished no longer matter.
+import { CameraError, type CaptureFault } from '../types.ts';
 
 /** One recorder writing one capture file. */
 export interface Take {
   readonly path: string;
+  /** Bytes in its file so far. */
+  readonly bytesWritten: number;
   /** Stops the recorder and closes the file, keeping what was recorded. */
   finish(): Promise<void>;
   /** Stops the recorder and deletes the file. */
@@ -20,13 +25,24 @@ export interface RelayTimers {
 }
 
 export interface SegmentRelayOptions {
-  /** Opens a new capture file and starts recording into it; resolves once the recorder runs. */
-  readonly begin: () => Promise<Take>;
+  /**
+   * Opens a new capture file and starts recording into it; resolves once the recorder runs.
+   * The take calls `report` for each of its faults, from the moment it begins.
+   */
+  readonly begin: (report: (fault: CaptureFault) => void) => Promise<Take>;
+  /** Faults of the take that is recording. */
+  readonly onFault: (fault: CaptureFault) => void;
   readonly timers: RelayTimers;
   /** How long a spare waits for the start that takes it over. */
   readonly spareLifetimeMs: number;
   /** Failures nobody waits for: a spare that could not be begun or thrown away. */
   readonly onError: (error: unknown) => void;
+}
+
+/** A take being begun, and the first fault it reported before it was known. */
+interface Slot {
+  take: Take | null;
+  fault: CaptureFault | null;
 }
 
 export class SegmentRelay {
@@ -36,6 +52,8 @@ export class SegmentRelay {
   private spareTimer: number | null = null;
   private starting = false;
   private closed = false;
+  /** The stream is gone: no take can begin, the recording one may still be stopped. */
+  private lost = false;
 
   constructor(options: SegmentRelayOptions) {
     this.options = options;
@@ -51,8 +69,23 @@ export class SegmentRelay {
     return this.spare !== null;
   }
 
+  /** Bytes in the file of the recording take; 0 when none records. */
+  get bytesRecorded(): number {
+    return this.current?.bytesWritten ?? 0;
+  }
+
+  /**
+   * The stream ended: the spare goes, no take begins from now on, and the recording one (which
+   * its recorder has ended) waits for the stop that yields its file.
+   */
+  lose(): void {
+    this.lost = true;
+    this.dropSpare();
+  }
+
   async start(): Promise<void> {
     if (this.closed) throw new CameraError('CameraReleased', 'The camera has been released');
+    if (this.lost) throw new CameraError('CameraLost', 'The camera stream has ended; open the camera again');
     if (this.current !== null || this.starting) {
       throw new CameraError('AlreadyRecording', 'A video is already being recorded');
     }
@@ -63,12 +96,14 @@ export class SegmentRelay {
     }
     this.starting = true;
     try {
-      const take = await this.options.begin();
-      if (this.closed) {
+      const { take, fault } = await this.begin();
+      if (this.closed || this.lost) {
         await take.discard().catch(this.options.onError);
+        if (this.lost) throw new CameraError('CameraLost', 'The camera stream ended while recording started');
         throw new CameraError('CameraReleased', 'The camera was released while recording started');
       }
       this.current = take;
+      if (fault !== null) this.options.onFault(fault);
     } finally {
       this.starting = false;
     }
@@ -82,7 +117,7 @@ export class SegmentRelay {
     const take = this.current;
     if (take === null) throw new CameraError('NotRecording', 'No video is being recorded');
     this.current = null;
-    if (continuing) {
+    if (continuing && !this.lost) {
       await this.beginSpare();
     } else {
       this.dropSpare();
@@ -105,18 +140,46 @@ export class SegmentRelay {
     ]);
   }
 
+  /** A new take, and the fault it reported while it was being begun, if any. */
+  private async begin(): Promise<{ readonly take: Take; readonly fault: CaptureFault | null }> {
+    const slot: Slot = { take: null, fault: null };
+    const take = await this.options.begin((fault) => this.route(slot, fault));
+    slot.take = take;
+    return { take, fault: slot.fault };
+  }
+
+  private route(slot: Slot, fault: CaptureFault): void {
+    if (slot.take === null) {
+      slot.fault ??= fault;
+    } else if (slot.take === this.current) {
+      this.options.onFault(fault);
+    } else if (slot.take === this.spare) {
+      this.dropSpare();
+    }
+  }
+
   private async beginSpare(): Promise<void> {
     this.dropSpare();
-    let spare: Take;
+    let begun: { readonly take: Take; readonly fault: CaptureFault | null };
     try {
-      spare = await this.options.begin();
+      begun = await this.begin();
     } catch (error) {
-      // The segment still ends; the next start begins a take of its own.
-      this.options.onError(error);
+      // The segment still ends; the next start begins a take of its own. A stream that ended
+      // meanwhile has been reported already.
+      if (!this.lost) this.options.onError(error);
       return;
     }
-    if (this.closed || this.spare !== null || this.current !== null || this.starting) {
-      // Released meanwhile, or a start did not wait for this stop: nobody will claim it.
+    const spare = begun.take;
+    if (
+      this.closed ||
+      this.lost ||
+      begun.fault !== null ||
+      this.spare !== null ||
+      this.current !== null ||
+      this.starting
+    ) {
+      // Released or lost meanwhile, faulted already, or a start did not wait for this stop:
+      // nobody will claim it.
       await spare.discard().catch(this.options.onError);
       return;
     }

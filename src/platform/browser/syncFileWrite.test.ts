@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { writeBlobThrough, type SyncWriteHandle } from './syncFileWrite.ts';
+import { writeAllAt, writeBlobThrough, type SyncWriteHandle } from './syncFileWrite.ts';
 
 interface HandleOptions {
   /** At most this many bytes are taken per write call. */
@@ -97,12 +97,35 @@ describe('writeBlobThrough', () => {
 
   it('fails instead of spinning when the file takes no more bytes', async () => {
     const handle = new FakeSyncHandle(new Uint8Array(), { maxWrite: 0 });
-    await expect(writeBlobThrough(handle, new Blob([pattern(10, 0)]), 4)).rejects.toThrow(/took 0 of 10 bytes/);
+    await expect(writeBlobThrough(handle, new Blob([pattern(10, 0)]), 4)).rejects.toThrow(/took 0 of 4 bytes at 0/);
   });
 
   it('fails when the file does not end up at the size written', async () => {
     const handle = new FakeSyncHandle(pattern(20, 0));
     handle.truncate = () => undefined; // a truncation that is lost
     await expect(writeBlobThrough(handle, new Blob([pattern(10, 0)]), 4)).rejects.toThrow(/holds 20 bytes instead of 10/);
+  });
+});
+
+describe('writeAllAt', () => {
+  // Chromium returns its file error as an unsigned count after writing part of the buffer.
+  it.each([
+    { case: 'out of room (file error -8)', returned: 2 ** 32 - 8, name: 'QuotaExceededError' },
+    { case: 'any other file error', returned: 2 ** 32 - 1, name: 'InvalidStateError' },
+  ])('fails with $name when the write returns an error count: $case', ({ returned, name }) => {
+    const handle = new FakeSyncHandle(new Uint8Array());
+    const write = handle.write.bind(handle);
+    handle.write = (buffer, options) => {
+      write(buffer.subarray(0, 2), options);
+      return returned;
+    };
+    let failure: unknown = null;
+    try {
+      writeAllAt(handle, pattern(10, 0), 0);
+    } catch (error) {
+      failure = error;
+    }
+    expect(failure).toBeInstanceOf(DOMException);
+    expect((failure as DOMException).name).toBe(name);
   });
 });
