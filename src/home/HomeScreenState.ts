@@ -824,12 +824,17 @@ export class MyHomePageState extends Redrawable {
     const free = freeBytes(estimate);
     if (free >= needed) return;
     const recordings = await this.requireCatalogue().getRecordings();
-    const plan = await planRoom(recordings, free, needed, (recording) => this.bytesOf(recording));
-    if (plan.toDelete.length > 0) await this.deleteForRoom(plan.toDelete);
-    // Starred recordings fill what is left: recording cannot go on. Storage full of other data is
-    // met segment by segment instead (a full storage ends a segment, which is saved).
+    // The newest recording is never given up for room: it is the latest evidence there is.
+    const plan = await planRoom(recordings.slice(1), free, needed, (recording) => this.bytesOf(recording));
     const starred = recordings.some((recording) => recording.is_starred !== NOT_STARRED);
-    if (!plan.enough && plan.freeAfter < needed / SEGMENTS_OF_ROOM && starred) this.stopForStarredStorage();
+    if (!plan.enough && plan.freeAfter < needed / SEGMENTS_OF_ROOM && starred) {
+      // Starred recordings fill what is left: not even one more segment fits, so nothing is
+      // deleted for it. Storage full of other data is met segment by segment instead (a full
+      // storage ends a segment, which is saved).
+      this.stopForStarredStorage();
+      return;
+    }
+    if (plan.toDelete.length > 0) await this.deleteForRoom(plan.toDelete);
   }
 
   /** The bytes that deleting a recording frees: its video and its own still. */

@@ -41,13 +41,15 @@ async function recordingFor(f: HomeFixture, ms: number): Promise<void> {
 }
 
 describe('a fault of the capture chain while recording', () => {
-  it.each<{ kind: CaptureFaultKind; banner: string; reopens: number }>([
-    { kind: 'trackEnded', banner: FAULT_CAMERA_LOST, reopens: 1 },
-    { kind: 'trackMuted', banner: FAULT_NO_PICTURE, reopens: 0 },
-    { kind: 'recorderError', banner: FAULT_RECORDING_BROKE, reopens: 0 },
-    { kind: 'stalled', banner: FAULT_RECORDING_BROKE, reopens: 0 },
-    { kind: 'writeFailed', banner: FAULT_RECORDING_BROKE, reopens: 0 },
-  ])('$kind: saves the part before, says so at once, and records again 1 s later', async ({ kind, banner, reopens }) => {
+  // A fault that ends the recorder leaves its file as it was then ("recording n"); the others
+  // are stopped as any segment is ("video n").
+  it.each<{ kind: CaptureFaultKind; banner: string; reopens: number; part: string }>([
+    { kind: 'trackEnded', banner: FAULT_CAMERA_LOST, reopens: 1, part: 'recording 1' },
+    { kind: 'trackMuted', banner: FAULT_NO_PICTURE, reopens: 0, part: 'video 1' },
+    { kind: 'recorderError', banner: FAULT_RECORDING_BROKE, reopens: 0, part: 'recording 1' },
+    { kind: 'stalled', banner: FAULT_RECORDING_BROKE, reopens: 0, part: 'video 1' },
+    { kind: 'writeFailed', banner: FAULT_RECORDING_BROKE, reopens: 0, part: 'recording 1' },
+  ])('$kind: saves the part before, says so at once, and records again 1 s later', async ({ kind, banner, reopens, part }) => {
     const f = await createHomeFixture();
     await recordingFor(f, 20_000);
     const controller = controllerOf(f);
@@ -59,7 +61,7 @@ describe('a fault of the capture chain while recording', () => {
     expect(f.state.alert?.text).toBe(banner);
     expect(f.fake.audio.played).toEqual([FAULT_ALARM_ASSET]);
     // The part recorded before the fault is a recording of its own; no segment was begun ahead.
-    expect(savedVideos(f)).toEqual(['video 1']);
+    expect(savedVideos(f)).toEqual([part]);
     expect(controller.stopsContinuing).toEqual([false]);
     expect(f.state.recordingWanted).toBe(true);
     expect(recording(f)).toBe(false);
@@ -73,7 +75,7 @@ describe('a fault of the capture chain while recording', () => {
 
     // The loop goes on as before: the new segment lasts its full minute.
     await f.fake.timers.advance(MINUTE);
-    expect(savedVideos(f)).toEqual(['video 1', 'video 2']);
+    expect(savedVideos(f)).toEqual([part, 'video 2']);
     expect(f.fake.audio.played).toEqual([FAULT_ALARM_ASSET, SOUND]);
     expect(f.fake.log.unhandledErrors).toEqual([]);
   });
@@ -85,9 +87,9 @@ describe('a fault of the capture chain while recording', () => {
     await f.fake.timers.advance(FIRST_RESTART_DELAY_MS);
     // The first cycle's wait runs out 9 s later; the restarted segment runs on to its own minute.
     await f.fake.timers.advance(MINUTE - 1);
-    expect(savedVideos(f)).toEqual(['video 1']);
+    expect(savedVideos(f)).toEqual(['recording 1']);
     await f.fake.timers.advance(1);
-    expect(savedVideos(f)).toEqual(['video 1', 'video 2']);
+    expect(savedVideos(f)).toEqual(['recording 1', 'video 2']);
     expect(recording(f)).toBe(true);
   });
 

@@ -231,11 +231,14 @@ export class FakeCaptureController implements CaptureController {
     if (!this.recordingVideo || !current) {
       throw new CameraError('videoRecordingFailed', 'No video recording to stop');
     }
+    const endedByFault = this.endedAtMs !== null;
     this.recordingVideo = false;
     this.current = null;
     this.endedAtMs = null;
     await this.service.ops.enter('stopVideo');
     this.service.videosCaptured += 1;
+    // A recorder a fault ended wrote nothing more: the file keeps what it held then.
+    if (endedByFault) return capturedFile(this.service.files, current.path);
     return this.capture(current.path, `video ${current.n}`, this.service.videoBytes(current.n));
   }
 
