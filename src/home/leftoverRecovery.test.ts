@@ -36,7 +36,7 @@ async function start(f: HomeFixture): Promise<void> {
 }
 
 describe('recovering what an earlier run left behind', () => {
-  it('saves each leftover, oldest first, as a recording named by its start time, and removes the temporary file', async () => {
+  it('saves each leftover, oldest first, as a recording named by its start time, moved out of its temporary place', async () => {
     const { f } = await withTwoLeftovers();
     const earlier = new Recording(-1, `/recordings/${NEWER}`, NEWER, 'assets/images/record_no_thumbnail.png', '0.0', 'no', '2024-03-05 00:00:00.000', 'app');
     await new SqliteService().createRecording(earlier);
@@ -76,7 +76,7 @@ describe('recovering what an earlier run left behind', () => {
   });
 
   it.each([
-    { step: 'the copy', fail: (f: HomeFixture) => f.fake.files.ops.failNext('copy', quotaExceededError(OLDER), { subject: `/recordings/${OLDER}` }) },
+    { step: 'the move', fail: (f: HomeFixture) => f.fake.files.ops.failNext('move', quotaExceededError(OLDER), { subject: `/recordings/${OLDER}` }) },
     { step: 'reading the size', fail: (f: HomeFixture) => f.fake.files.ops.failNext('length', new Error('I/O error'), { subject: `/recordings/${OLDER}` }) },
     { step: 'the catalogue entry', fail: (f: HomeFixture) => f.fake.db.failNextStatement(/^INSERT/, new Error('disk I/O error')) },
   ])('that fails at $step is logged, keeps its temporary file for the next start, and the others go on', async ({ fail }) => {
@@ -98,7 +98,7 @@ describe('recovering what an earlier run left behind', () => {
     f.fake.db.failNextOpen(new DatabaseBusyError());
     await start(f);
 
-    expect(f.fake.files.ops.count('copy')).toBe(0);
+    expect(f.fake.files.ops.count('move')).toBe(0);
     expect(f.fake.files.namesIn(FAKE_CAPTURE_DIR)).toEqual([older, newer].map((p) => p.slice(FAKE_CAPTURE_DIR.length + 1)).sort());
     expect(f.savedFiles()).toEqual([]);
     expect(f.fake.log.debugLines).toEqual([]);
@@ -134,7 +134,7 @@ describe('recovering what an earlier run left behind', () => {
 
   it('shows the saving band, and a start pressed meanwhile records and saves undisturbed', async () => {
     const { f } = await withTwoLeftovers();
-    const releaseCopy = f.fake.files.ops.hold('copy', `/recordings/${OLDER}`);
+    const releaseMove = f.fake.files.ops.hold('move', `/recordings/${OLDER}`);
     await start(f);
     expect(f.state.isSaving).toBe(true);
 
@@ -149,7 +149,7 @@ describe('recovering what an earlier run left behind', () => {
     // The recovery is still under way.
     expect(f.state.isSaving).toBe(true);
 
-    releaseCopy();
+    releaseMove();
     await f.fake.timers.flush();
     expect(f.rows().map((r) => r.file_name)).toEqual(['ZTG-2024-03-05_14-30-00.mp4', OLDER, NEWER]);
     expect(f.state.isSaving).toBe(false);
@@ -180,7 +180,7 @@ describe('recovering what an earlier run left behind', () => {
 
   it('on quitting, finishes the leftover under way and leaves the rest for the next start', async () => {
     const { f, newer } = await withTwoLeftovers();
-    const releaseCopy = f.fake.files.ops.hold('copy', `/recordings/${OLDER}`);
+    const releaseMove = f.fake.files.ops.hold('move', `/recordings/${OLDER}`);
     await start(f);
     await f.state.disposeAllResourcesForQuit();
     let saved = false;
@@ -188,7 +188,7 @@ describe('recovering what an earlier run left behind', () => {
     await f.fake.timers.flush();
     expect(saved).toBe(false);
 
-    releaseCopy();
+    releaseMove();
     await f.fake.timers.flush();
     expect(saved).toBe(true);
     expect(f.rows().map((r) => r.file_name)).toEqual([OLDER]);

@@ -1,5 +1,6 @@
 // Saves the videos that an earlier run was still recording when it ended (a killed tab, a crash)
-// as ordinary recordings: named by their start time, with the placeholder picture, one row each.
+// as ordinary recordings: moved into the recording directory under their start time's name (or
+// the name of the cut-off copy they replace), one row each.
 import {
   APP_THUMBNAIL,
   formatCreatedAt,
@@ -7,6 +8,7 @@ import {
   NEW_RECORDING_ID,
   NO_THUMBNAIL_ASSET,
   NOT_STARRED,
+  OWN_THUMBNAIL,
   Recording,
 } from '../models/Recording';
 import type { Clock, FileStore, LeftoverCapture, Log } from '../platform/types';
@@ -26,14 +28,25 @@ export interface LeftoverRecoveryContext {
   goOn(): boolean;
 }
 
+/** Where a leftover goes. */
+export interface RecoveryTarget {
+  readonly fileName: string;
+  readonly videoPath: string;
+  /** A still already lying beside the video, to show as its thumbnail; null for the placeholder. */
+  readonly stillPath: string | null;
+}
+
+export type RecoveryIntoContext = Pick<LeftoverRecoveryContext, 'files' | 'clock' | 'log' | 'catalogue'>;
+
 function errorText(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
 
 /**
- * Saves each leftover in turn, oldest first, so their ids follow their age. A leftover that
- * cannot be saved is logged and keeps its temporary file for the next start; the others go on.
- * Yields how many were saved.
+ * Saves each leftover in turn, oldest first, so their ids follow their age. A leftover whose file
+ * is gone was saved already, in place of its cut-off copy. A leftover that cannot be saved is
+ * logged and keeps its temporary file for the next start; the others go on. Yields how many were
+ * saved.
  */
 export async function recoverLeftoverCaptures(
   leftovers: readonly LeftoverCapture[],
@@ -42,53 +55,78 @@ export async function recoverLeftoverCaptures(
   let recovered = 0;
   for (const leftover of leftovers) {
     if (!context.goOn()) break;
-    if (await recoverOne(leftover, context)) recovered += 1;
+    if (await recoverUnderItsName(leftover, context)) recovered += 1;
   }
   return recovered;
 }
 
-async function recoverOne(leftover: LeftoverCapture, context: LeftoverRecoveryContext): Promise<boolean> {
-  const { files, clock, log, namer, catalogue, saveDir } = context;
-  let claim: ClaimedName | null = null;
+async function recoverUnderItsName(leftover: LeftoverCapture, context: LeftoverRecoveryContext): Promise<boolean> {
+  const { files, log, namer, saveDir } = context;
+  let claim: ClaimedName;
   try {
+    if (!(await files.exists(leftover.file.path))) return false;
     claim = await namer.claim(saveDir, recordingFileName(leftover.startedAt));
-    await leftover.file.copyTo(claim.videoPath);
-    const size = await files.length(claim.videoPath);
-    // Waited for: the temporary file goes only once its row is safely in the catalogue.
+  } catch (error) {
+    log.debug(`Error: ${errorText(error)}`);
+    return false;
+  }
+  try {
+    return await recoverLeftoverInto(leftover, { ...claim, stillPath: null }, context);
+  } finally {
+    namer.release(claim);
+  }
+}
+
+/**
+ * Moves the leftover to `target` (replacing a file there) and enters it in the catalogue,
+ * waiting for the row. On a failure it is logged and the leftover goes back to its temporary
+ * place for the next start. Yields whether it was saved.
+ */
+export async function recoverLeftoverInto(
+  leftover: LeftoverCapture,
+  target: RecoveryTarget,
+  context: RecoveryIntoContext,
+): Promise<boolean> {
+  const { files, clock, log, catalogue } = context;
+  let moved = false;
+  try {
+    await leftover.file.moveTo(target.videoPath);
+    moved = true;
+    const size = await files.length(target.videoPath);
     await catalogue.createRecording(
       new Recording(
         NEW_RECORDING_ID,
-        claim.videoPath,
-        claim.fileName,
-        NO_THUMBNAIL_ASSET,
+        target.videoPath,
+        target.fileName,
+        target.stillPath ?? NO_THUMBNAIL_ASSET,
         formatFileSize(size),
         NOT_STARRED,
         formatCreatedAt(clock.now()),
-        APP_THUMBNAIL,
+        target.stillPath === null ? APP_THUMBNAIL : OWN_THUMBNAIL,
       ),
     );
+    return true;
   } catch (error) {
     log.debug(`Error: ${errorText(error)}`);
-    if (claim) {
-      await removeCopy(claim, context);
-      namer.release(claim);
-    }
+    await undoMove(leftover, target, moved, context);
     return false;
   }
-  namer.release(claim);
-  try {
-    await files.delete(leftover.file.path);
-  } catch (error) {
-    // The recording is saved; the next start would save this file once more.
-    log.debug(`Error: ${errorText(error)}`);
-  }
-  return true;
 }
 
-/** A copy without its row must not stay in the recording directory. */
-async function removeCopy(claim: ClaimedName, { files, log }: LeftoverRecoveryContext): Promise<void> {
+/** No video without its row may stay in the recording directory. */
+async function undoMove(
+  leftover: LeftoverCapture,
+  target: RecoveryTarget,
+  moved: boolean,
+  { files, log }: RecoveryIntoContext,
+): Promise<void> {
   try {
-    if (await files.exists(claim.videoPath)) await files.delete(claim.videoPath);
+    if (moved) {
+      await files.move(target.videoPath, leftover.file.path);
+    } else if ((await files.exists(leftover.file.path)) && (await files.exists(target.videoPath))) {
+      // A move carried out as a copy may have left part of one.
+      await files.delete(target.videoPath);
+    }
   } catch (error) {
     log.debug(`Error: ${errorText(error)}`);
   }

@@ -3,7 +3,10 @@ import { NO_THUMBNAIL_ASSET, Recording } from '../models/Recording';
 import { DatabaseBusyError } from '../platform/types';
 import { FAKE_CAPTURE_DIR, captureLabel } from '../platform/testing/fakeCamera';
 import { createHomeFixture, type HomeFixture } from '../platform/testing/homeScreenFixture';
+import { mp4Headers, playableMp4 } from '../platform/testing/mp4Fixture';
+import { REMOVAL_NOTES_DIR } from '../services/recordingRemoval';
 import { SqliteService } from '../services/sqlite_service';
+import { markStarred, STAR_LEDGER_DIR } from '../services/starLedger';
 import { RETENTION_NOTICE_PREFIX } from './homeTexts';
 import { FIRST_START_DELAY_MS } from './HomeScreenState';
 
@@ -16,7 +19,12 @@ const EARLIER = '2024-03-04 08:00:00.000';
 /** A segment of the killed run, started just after midnight: its name carries the hour 24. */
 const LEFT_START = new Date(2024, 2, 4, 0, 7, 9);
 const LEFT = 'ZTG-2024-03-04_24-07-09.mp4';
+/** The name the segment got: the gapless boundary stamped its capture a second before. */
+const LEFT_NAMED = 'ZTG-2024-03-04_24-07-10.mp4';
 const LEFT_2 = 'ZTG-2024-03-04_24-07-09-2.mp4';
+/** A capture of the killed run begun soon after (a stop and a start in between). */
+const NEXT_START = new Date(2024, 2, 4, 0, 7, 30);
+const NEXT_NAMED = 'ZTG-2024-03-04_24-07-31.mp4';
 const A = 'ZTG-2024-03-04_10-00-00.mp4';
 const B = 'ZTG-2024-03-04_11-00-00.mp4';
 const LATE = 'ZTG-2024-03-04_23-00-00.mp4';
@@ -25,36 +33,61 @@ function still(video: string): string {
   return video.replace(/\.mp4$/, '.jpg');
 }
 
-/** The row an earlier run made for `video`; its own still when `withStill`. */
-function earlierRow(video: string, withStill: boolean): Recording {
+/** A playable recording of its own content. */
+function video(seed: number, options: Parameters<typeof playableMp4>[0] = {}): Uint8Array {
+  return playableMp4({ seed, ...options });
+}
+
+/** The row an earlier run made for `name`; its own still when `withStill`. */
+function earlierRow(name: string, withStill: boolean, starred = false): Recording {
   return new Recording(
     -1,
-    `${DIR}/${video}`,
-    video,
-    withStill ? `${DIR}/${still(video)}` : NO_THUMBNAIL_ASSET,
+    `${DIR}/${name}`,
+    name,
+    withStill ? `${DIR}/${still(name)}` : NO_THUMBNAIL_ASSET,
     '0.0',
-    'no',
+    starred ? 'yes' : 'no',
     EARLIER,
     withStill ? 'own' : 'app',
   );
 }
 
+/** A copy of the n-th leftover (1-based) cut off after `bytes` bytes, or whole. */
+interface CopyOf {
+  readonly leftover: number;
+  readonly bytes: number | 'whole';
+}
+
 interface Before {
-  /** The recording directory: name → content (text, or a length of zero bytes). */
-  readonly files?: Readonly<Record<string, string | number>>;
+  /** The recording directory: name → content (text, a length of zero bytes, or bytes). */
+  readonly files?: Readonly<Record<string, string | number | Uint8Array>>;
+  /** Copies of the leftovers in the recording directory, by name. */
+  readonly copies?: Readonly<Record<string, CopyOf>>;
   /** Videos the catalogue has rows for, with their own still when its file is among `files`. */
   readonly catalogued?: readonly string[];
-  /** Start times of the captures the killed run left behind. */
-  readonly leftovers?: readonly Date[];
+  /** Start times of the captures the killed run left behind, with their content when not the fake's. */
+  readonly leftovers?: readonly (Date | { readonly at: Date; readonly content: Uint8Array })[];
 }
 
 /** A fixture not yet started, with the directory, catalogue and captures an earlier run left. */
-async function leftBehind({ files = {}, catalogued = [], leftovers = [] }: Before, preferences = {}): Promise<HomeFixture> {
+async function leftBehind(
+  { files = {}, copies = {}, catalogued = [], leftovers = [] }: Before,
+  preferences = {},
+): Promise<HomeFixture> {
   const f = await createHomeFixture({ start: false, preferences: { ints: preferences } });
   const catalogue = new SqliteService();
-  for (const video of catalogued) await catalogue.createRecording(earlierRow(video, still(video) in files));
+  for (const name of catalogued) await catalogue.createRecording(earlierRow(name, still(name) in files));
   for (const [name, content] of Object.entries(files)) f.fake.files.put(`${DIR}/${name}`, content);
-  for (const startedAt of leftovers) f.fake.camera.leaveCapture(startedAt);
+  const captures = leftovers.map((leftover) => {
+    const { at, content } = leftover instanceof Date ? { at: leftover, content: undefined } : leftover;
+    const path = f.fake.camera.leaveCapture(at);
+    if (content) f.fake.files.put(path, content);
+    return path;
+  });
+  for (const [name, { leftover, bytes }] of Object.entries(copies)) {
+    const capture = f.fake.files.contentOf(captures[leftover - 1]!);
+    f.fake.files.put(`${DIR}/${name}`, bytes === 'whole' ? capture : capture.slice(0, bytes));
+  }
   return f;
 }
 
@@ -68,8 +101,17 @@ function rowSummary(f: HomeFixture): string[][] {
   return f.rows().map((r) => [r.file_name, r.file_thumbnail, r.record_thumbnail, r.file_size]);
 }
 
-function placeholderRow(video: string, size = '0.0'): string[] {
-  return [video, NO_THUMBNAIL_ASSET, 'app', size];
+function placeholderRow(name: string, size = '0.0'): string[] {
+  return [name, NO_THUMBNAIL_ASSET, 'app', size];
+}
+
+function ownStillRow(name: string, size = '0.0'): string[] {
+  return [name, `${DIR}/${still(name)}`, 'own', size];
+}
+
+/** The label of the capture a saved video holds ("leftover 1"), or its first bytes' type for an MP4. */
+function contentLabel(f: HomeFixture, name: string): string {
+  return captureLabel(f.fake.files.contentOf(`${DIR}/${name}`));
 }
 
 describe('repairing the recording directory at start', () => {
@@ -78,53 +120,107 @@ describe('repairing the recording directory at start', () => {
     /** The directory afterwards. */
     readonly after: readonly string[];
     readonly rows: readonly (readonly string[])[];
-    /** The file that holds the saved leftover. */
-    readonly leftoverIn?: string;
+    /** Which leftover each saved file holds, by name. */
+    readonly holding?: Readonly<Record<string, string>>;
+    /** How many lines the log gets (videos left as they are). */
+    readonly logged?: number;
   }
 
   const cases: Case[] = [
     {
-      name: 'a cut-off copy of a leftover goes with its still, and the leftover is saved under its own name',
-      files: { [LEFT]: 'cut off', [still(LEFT)]: 'still' },
+      name: 'a cut-off copy named a second after its capture goes, and the capture is saved under that name',
+      copies: { [LEFT_NAMED]: { leftover: 1, bytes: 100 } },
       leftovers: [LEFT_START],
-      after: [LEFT],
-      rows: [placeholderRow(LEFT)],
-      leftoverIn: LEFT,
+      after: [LEFT_NAMED],
+      rows: [placeholderRow(LEFT_NAMED)],
+      holding: { [LEFT_NAMED]: 'leftover 1' },
     },
     {
-      name: 'a cut-off copy under a numbered name goes, and the leftover takes that name again',
-      files: { [LEFT]: 'an earlier recording', [LEFT_2]: 'cut off' },
+      name: 'a whole copy whose row never came: the capture takes its name and its still',
+      copies: { [LEFT_NAMED]: { leftover: 1, bytes: 'whole' } },
+      files: { [still(LEFT_NAMED)]: 'still' },
+      leftovers: [LEFT_START],
+      after: [still(LEFT_NAMED), LEFT_NAMED],
+      rows: [ownStillRow(LEFT_NAMED)],
+      holding: { [LEFT_NAMED]: 'leftover 1' },
+    },
+    {
+      name: 'an empty copy is a copy cut off at once',
+      copies: { [LEFT_NAMED]: { leftover: 1, bytes: 0 } },
+      leftovers: [LEFT_START],
+      after: [LEFT_NAMED],
+      rows: [placeholderRow(LEFT_NAMED)],
+      holding: { [LEFT_NAMED]: 'leftover 1' },
+    },
+    {
+      name: 'a cut-off copy under a numbered name goes, and the capture takes that name again',
+      files: { [LEFT]: 'an earlier recording' },
+      copies: { [LEFT_2]: { leftover: 1, bytes: 100 } },
       catalogued: [LEFT],
       leftovers: [LEFT_START],
       after: [LEFT, LEFT_2],
       rows: [placeholderRow(LEFT), placeholderRow(LEFT_2)],
-      leftoverIn: LEFT_2,
+      holding: { [LEFT_2]: 'leftover 1' },
     },
     {
-      name: 'a complete video without its row is entered with its own still',
-      files: { [A]: 3 * MIB, [still(A)]: 'still' },
-      after: [A, still(A)],
-      rows: [[A, `${DIR}/${still(A)}`, 'own', '3.0']],
+      name: 'two copies of one capture make one recording, under the name nearer its start',
+      copies: { [LEFT]: { leftover: 1, bytes: 2000 }, [LEFT_NAMED]: { leftover: 1, bytes: 100 } },
+      leftovers: [LEFT_START],
+      after: [LEFT],
+      rows: [placeholderRow(LEFT)],
+      holding: { [LEFT]: 'leftover 1' },
     },
     {
-      name: 'a complete video without its row or still is entered with the placeholder picture',
-      files: { [A]: MIB },
-      after: [A],
-      rows: [placeholderRow(A, '1.0')],
+      name: 'a copy cut off in the headers, which every capture shares, belongs to the capture nearest in time',
+      files: { [NEXT_NAMED]: mp4Headers() },
+      leftovers: [
+        { at: LEFT_START, content: video(1) },
+        { at: NEXT_START, content: video(2) },
+      ],
+      after: [LEFT, NEXT_NAMED],
+      rows: [placeholderRow(NEXT_NAMED), placeholderRow(LEFT)],
     },
     {
-      name: 'a video is kept when the leftover started at another time',
-      files: { [A]: MIB },
+      name: 'a video near the capture in time that is not its beginning is no copy: it is entered, the capture saved beside it',
+      files: { [LEFT_NAMED]: video(1) },
+      leftovers: [LEFT_START],
+      after: [LEFT, LEFT_NAMED],
+      rows: [placeholderRow(LEFT_NAMED), placeholderRow(LEFT)],
+      holding: { [LEFT]: 'leftover 1' },
+    },
+    {
+      name: 'a copy far from the capture in time is no copy of it',
+      copies: { [A]: { leftover: 1, bytes: 100 } },
       leftovers: [LEFT_START],
       after: [A, LEFT],
-      rows: [placeholderRow(A, '1.0'), placeholderRow(LEFT)],
-      leftoverIn: LEFT,
+      rows: [placeholderRow(LEFT)],
+      holding: { [A]: 'leftover 1', [LEFT]: 'leftover 1' },
+      logged: 1,
+    },
+    {
+      name: 'a playable video without its row is entered with its own still',
+      files: { [A]: video(1, { fragments: 1, samplesPerFragment: 3, sampleBytes: MIB }), [still(A)]: 'still' },
+      after: [A, still(A)],
+      rows: [ownStillRow(A, '3.0')],
+    },
+    {
+      name: 'a playable video without its row or still is entered with the placeholder picture',
+      files: { [A]: video(1) },
+      after: [A],
+      rows: [placeholderRow(A)],
     },
     {
       name: 'videos without rows are entered oldest first, the hour after midnight before the late evening',
-      files: { [LATE]: 'late', [LEFT]: 'early' },
+      files: { [LATE]: video(1), [LEFT]: video(2) },
       after: [LATE, LEFT],
       rows: [placeholderRow(LEFT), placeholderRow(LATE)],
+    },
+    {
+      name: 'videos without rows that do not play are left as they are',
+      files: { [A]: mp4Headers(), [still(A)]: 'still', [B]: 'video 1 of a fake camera', [LATE]: 0 },
+      after: [A, still(A), B, LATE],
+      rows: [],
+      logged: 3,
     },
     {
       name: 'a still without its video goes',
@@ -133,18 +229,18 @@ describe('repairing the recording directory at start', () => {
       rows: [],
     },
     {
-      name: 'files with their rows stay as they are',
+      name: 'files with their rows stay as they are, playable or not',
       files: { [A]: 'video', [still(A)]: 'still', [B]: 'video' },
       catalogued: [A, B],
       after: [A, still(A), B],
-      rows: [[A, `${DIR}/${still(A)}`, 'own', '0.0'], placeholderRow(B)],
+      rows: [ownStillRow(A), placeholderRow(B)],
     },
     {
       name: 'a row whose video is missing keeps its row and its still',
       files: { [still(A)]: 'still' },
       catalogued: [A],
       after: [still(A)],
-      rows: [[A, `${DIR}/${still(A)}`, 'own', '0.0']],
+      rows: [ownStillRow(A)],
     },
     {
       name: 'files of other names stay',
@@ -170,10 +266,11 @@ describe('repairing the recording directory at start', () => {
     for (const row of f.rows().filter((r) => !(c.catalogued ?? []).includes(r.file_name))) {
       expect([row.is_starred, row.created_at]).toEqual(['no', NOW]);
     }
-    if (c.leftoverIn) expect(captureLabel(f.fake.files.contentOf(`${DIR}/${c.leftoverIn}`))).toBe('leftover 1');
+    for (const [name, label] of Object.entries(c.holding ?? {})) expect(contentLabel(f, name)).toBe(label);
     expect(f.fake.files.namesIn(FAKE_CAPTURE_DIR)).toEqual([]);
     expect(f.state.isSaving).toBe(false);
-    expect(f.fake.log.debugLines).toEqual([]);
+    expect(f.fake.log.debugLines).toHaveLength(c.logged ?? 0);
+    for (const line of f.fake.log.debugLines) expect(line).toMatch(/^\/recordings\/ZTG-.* is left as it is: not a playable video \(/);
     expect(f.fake.log.unhandledErrors).toEqual([]);
     expect(f.messenger.snackBars).toEqual([]);
   });
@@ -183,23 +280,29 @@ describe('repairing the recording directory at start', () => {
       step: 'deleting a still',
       fail: (f: HomeFixture) => f.fake.files.ops.failNext('delete', new Error('locked'), { subject: `${DIR}/${still(LATE)}` }),
       after: [A, B, still(LATE)],
-      rows: [placeholderRow(A, '1.0'), placeholderRow(B, '1.0')],
+      rows: [placeholderRow(A), placeholderRow(B)],
     },
     {
-      step: "reading a video's length",
-      fail: (f: HomeFixture) => f.fake.files.ops.failNext('length', new Error('I/O error'), { subject: `${DIR}/${A}` }),
+      step: 'reading a video',
+      fail: (f: HomeFixture) => f.fake.files.ops.failNext('readRange', new Error('I/O error'), { subject: `${DIR}/${A}` }),
       after: [A, B],
-      rows: [placeholderRow(B, '1.0')],
+      rows: [placeholderRow(B)],
+    },
+    {
+      step: "reading a video's time",
+      fail: (f: HomeFixture) => f.fake.files.ops.failNext('modifiedAt', new Error('I/O error'), { subject: `${DIR}/${A}` }),
+      after: [A, B],
+      rows: [placeholderRow(B)],
     },
     {
       step: 'entering a video',
       fail: (f: HomeFixture) => f.fake.db.failNextStatement(/^INSERT/, new Error('disk I/O error')),
       after: [A, B],
-      rows: [placeholderRow(B, '1.0')],
+      rows: [placeholderRow(B)],
     },
   ])('a file that fails at $step is logged and left for the next start; the others go on', async ({ fail, after, rows }) => {
     // The stills' videos are gone; A is entered first, being the older.
-    const f = await leftBehind({ files: { [A]: MIB, [B]: MIB, [still(LATE)]: 's', [still(LEFT)]: 's' } });
+    const f = await leftBehind({ files: { [A]: video(1), [B]: video(2), [still(LATE)]: 's', [still(LEFT)]: 's' } });
     fail(f);
     await start(f);
 
@@ -210,8 +313,18 @@ describe('repairing the recording directory at start', () => {
     expect(f.messenger.snackBars).toEqual([]);
   });
 
+  it('leaves a video undecided when it cannot be compared with the leftover, and saves the leftover under its own name', async () => {
+    const f = await leftBehind({ copies: { [LEFT_NAMED]: { leftover: 1, bytes: 100 } }, leftovers: [LEFT_START] });
+    f.fake.files.ops.failNext('readRange', new Error('I/O error'), { subject: `${DIR}/${LEFT_NAMED}` });
+    await start(f);
+
+    expect(f.fake.log.debugLines).toEqual(['Error: I/O error']);
+    expect(f.savedFiles()).toEqual([LEFT, LEFT_NAMED]);
+    expect(rowSummary(f)).toEqual([placeholderRow(LEFT)]);
+  });
+
   it('leaves videos without rows alone when the leftovers could not be listed, since one may be a cut-off copy', async () => {
-    const f = await leftBehind({ files: { [LEFT]: 'cut off', [still(A)]: 'still' } });
+    const f = await leftBehind({ files: { [LEFT]: video(1), [still(A)]: 'still' } });
     f.fake.camera.ops.failNext('findLeftoverCaptures', new DOMException('gone', 'NotReadableError'));
     await start(f);
 
@@ -231,13 +344,13 @@ describe('repairing the recording directory at start', () => {
   });
 
   it('touches nothing when the catalogue is held by another tab', async () => {
-    const f = await leftBehind({ files: { [A]: MIB, [still(B)]: 'still' }, leftovers: [LEFT_START] });
+    const f = await leftBehind({ files: { [A]: video(1), [still(B)]: 'still' }, leftovers: [LEFT_START] });
     f.fake.db.failNextOpen(new DatabaseBusyError());
     await start(f);
 
     expect(f.savedFiles()).toEqual([A, still(B)]);
     expect(f.fake.files.ops.count('delete')).toBe(0);
-    expect(f.fake.files.ops.count('copy')).toBe(0);
+    expect(f.fake.files.ops.count('move')).toBe(0);
   });
 
   it("never takes this run's own segment for one without its row, however late the catalogue opens", async () => {
@@ -259,14 +372,14 @@ describe('repairing the recording directory at start', () => {
     await f.fake.timers.flush();
 
     expect(f.savedFiles()).toEqual([still(ownVideo), ownVideo]);
-    expect(rowSummary(f)).toEqual([[ownVideo, `${DIR}/${still(ownVideo)}`, 'own', '0.0']]);
+    expect(rowSummary(f)).toEqual([ownStillRow(ownVideo)]);
     expect(f.fake.log.debugLines).toEqual([]);
   });
 
   it('then runs retention once for the videos entered and the leftovers saved together', async () => {
     const catalogued = Array.from({ length: 19 }, (_, i) => `ZTG-2024-03-01_10-${String(i).padStart(2, '0')}-00.mp4`);
-    const files = Object.fromEntries(catalogued.map((video) => [video, 'video']));
-    const f = await leftBehind({ files: { ...files, [A]: MIB }, catalogued, leftovers: [LEFT_START] }, { RECORD_COUNT: 20 });
+    const files = Object.fromEntries(catalogued.map((name) => [name, 'video']));
+    const f = await leftBehind({ files: { ...files, [A]: video(1) }, catalogued, leftovers: [LEFT_START] }, { RECORD_COUNT: 20 });
     const retention = vi.spyOn(f.state, 'deleteOldRecordingsFromDataBase');
     await start(f);
 
@@ -283,5 +396,85 @@ describe('repairing the recording directory at start', () => {
 
     expect(f.savedFiles()).toEqual([]);
     expect(retention).not.toHaveBeenCalled();
+  });
+});
+
+describe('deletions an earlier run did not finish', () => {
+  /** The note a deletion run writes before its first row goes. */
+  function note(f: HomeFixture, name: string, files: readonly string[]): void {
+    f.fake.files.put(`${REMOVAL_NOTES_DIR}/${name}`, JSON.stringify({ files: files.map((file) => `${DIR}/${file}`) }));
+  }
+
+  it('are finished before anything is entered: rows, videos and stills go, and none comes back', async () => {
+    // A's row went and its video stayed; B's row was still there; C is a recording of its own.
+    const f = await leftBehind({
+      files: { [A]: video(1), [still(A)]: 'still', [B]: video(2), [LATE]: video(3) },
+      catalogued: [B],
+      leftovers: [],
+    });
+    note(f, '1709600000000-1.json', [A, still(A)]);
+    note(f, '1709600000000-2.json', [B]);
+    await start(f);
+
+    expect(f.savedFiles()).toEqual([LATE]);
+    expect(rowSummary(f)).toEqual([placeholderRow(LATE)]);
+    expect(f.fake.files.namesIn(REMOVAL_NOTES_DIR)).toEqual([]);
+    expect(f.fake.log.debugLines).toEqual([]);
+  });
+
+  it('a noted file that cannot be deleted keeps its note and is still not entered', async () => {
+    const f = await leftBehind({ files: { [A]: video(1), [B]: video(2) } });
+    note(f, '1709600000000-1.json', [A, B]);
+    f.fake.files.ops.failNext('delete', new Error('locked'), { subject: `${DIR}/${A}` });
+    await start(f);
+
+    expect(f.savedFiles()).toEqual([A]);
+    expect(f.rows()).toEqual([]);
+    expect(f.fake.files.namesIn(REMOVAL_NOTES_DIR)).toEqual(['1709600000000-1.json']);
+    expect(f.fake.log.debugLines).toEqual(['Error: locked']);
+
+    // The next start finishes it.
+    const next = await leftBehind({});
+    for (const path of f.fake.files.paths()) next.fake.files.put(path, f.fake.files.contentOf(path));
+    await start(next);
+    expect(next.savedFiles()).toEqual([]);
+    expect(next.fake.files.namesIn(REMOVAL_NOTES_DIR)).toEqual([]);
+  });
+
+  it('a note that cannot be read is logged and removed', async () => {
+    const f = await leftBehind({ files: { [A]: video(1) } });
+    f.fake.files.put(`${REMOVAL_NOTES_DIR}/1709600000000-1.json`, '{"files": [');
+    await start(f);
+
+    expect(f.fake.files.namesIn(REMOVAL_NOTES_DIR)).toEqual([]);
+    expect(rowSummary(f)).toEqual([placeholderRow(A)]);
+    expect(f.fake.log.debugLines).toEqual([`The deletion note ${REMOVAL_NOTES_DIR}/1709600000000-1.json cannot be read; it is removed`]);
+  });
+});
+
+describe('rebuilding the rows of a fresh catalogue from the directory', () => {
+  it('enters every video oldest first, with its star from the ledger, its time from the file and its still', async () => {
+    const f = await leftBehind({ files: { [LATE]: video(1), [A]: video(2), [still(A)]: 'still', [B]: video(3) } });
+    f.fake.files.setModifiedAt(`${DIR}/${A}`, new Date(2024, 2, 4, 10, 1, 0, 250));
+    f.fake.files.setModifiedAt(`${DIR}/${B}`, new Date(2024, 2, 4, 11, 1, 0));
+    f.fake.files.setModifiedAt(`${DIR}/${LATE}`, new Date(2024, 2, 4, 23, 1, 0));
+    await markStarred(f.fake.files, B, true);
+    // The marker of a recording deleted by other means.
+    await markStarred(f.fake.files, LEFT, true);
+    await start(f);
+
+    expect(f.rows().map((r) => [r.id, r.file_name, r.is_starred, r.created_at, r.record_thumbnail, r.file_thumbnail])).toEqual([
+      [1, A, 'no', '2024-03-04 10:01:00.250', 'own', `${DIR}/${still(A)}`],
+      [2, B, 'yes', '2024-03-04 11:01:00.000', 'app', NO_THUMBNAIL_ASSET],
+      [3, LATE, 'no', '2024-03-04 23:01:00.000', 'app', NO_THUMBNAIL_ASSET],
+    ]);
+    expect(f.fake.files.namesIn(STAR_LEDGER_DIR)).toEqual([B]);
+  });
+
+  it('keeps the markers of videos that have their rows', async () => {
+    const f = await leftBehind({ files: { [A]: 'video' }, catalogued: [A] });
+    await markStarred(f.fake.files, A, true);
+    await start(f);
+    expect(f.fake.files.namesIn(STAR_LEDGER_DIR)).toEqual([A]);
   });
 });
