@@ -31,7 +31,7 @@ async function main(): Promise<void> {
   // Updates and persistent storage work even when start-up stops early (offline, second tab).
   let home: MyHomePageState | null = null;
   const updatePrompt = new UpdatePrompt(
-    () => home === null || (!(home.cameraController?.recordingVideo ?? false) && !home.isSaving),
+    () => home === null || (!home.recordingWanted && !home.isSaving),
   );
   const bannerHost = document.createElement('div');
   document.body.append(bannerHost);

@@ -51,6 +51,7 @@ import {
   CAMERA_ACCESS_DENIED_NOTICE,
   CAMERA_DENIED_HINT,
   CAMERA_UNKNOWN_ERROR_NOTICE,
+  CATALOGUE_REBUILT_NOTICE,
   CHIRP_ASSET,
   FAULT_ALARM_ASSET,
   MICROPHONE_MISSING_NOTICE,
@@ -367,6 +368,9 @@ export class MyHomePageState extends Redrawable {
     } catch {
       return;
     }
+    // A damaged catalogue was set aside and a new one made: every video below gets its row again.
+    const repair = SqliteService.takeRepair();
+    if (repair) this.platform.log.debug(`The catalogue was damaged (${repair.reason}); kept as ${repair.setAsideAs}`);
     let leftovers: LeftoverCapture[] | null;
     try {
       leftovers = await asked;
@@ -397,10 +401,13 @@ export class MyHomePageState extends Redrawable {
         this.saveEnded();
       }
     }
-    if (adopted + recovered === 0 || this.disposed) return;
-    // The kept count must be the stored one.
-    await this.settingsRead;
-    await this.deleteOldRecordingsFromDataBase();
+    if (adopted + recovered > 0 && !this.disposed) {
+      // The kept count must be the stored one.
+      await this.settingsRead;
+      await this.queueDeletions(() => this.deleteOldRecordingsFromDataBase());
+    }
+    // Told last, so that no retention notice hides it.
+    if (repair && !this.disposed) this.messenger.showInSnackBar(CATALOGUE_REBUILT_NOTICE);
   }
 
   async getRecordMinsValueSF(): Promise<number> {
