@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { NO_THUMBNAIL_ASSET, Recording } from '../models/Recording';
-import { createFakePlatform, FakeNavigator, type FakePlatform } from '../platform/testing';
+import { createFakePlatform, FakeNavigator, quotaExceededError, type FakePlatform } from '../platform/testing';
+import { REMOVAL_NOTES_DIR } from '../services/recordingRemoval';
 import { SQL, SqliteService } from '../services/sqlite_service';
 import { RecordingsHomeState } from './RecordingsHomeState';
 
@@ -257,6 +258,80 @@ describe('deleting all unstarred recordings', () => {
     expect(state.deleteDialogOpen).toBe(true);
     expect(platform.files.paths()).toEqual(before);
     expect(platform.log.unhandledMessages).toEqual(['unable to open database file']);
+  });
+
+  describe('with a note that outlives a closed tab', () => {
+    function notes(): { name: string; files: string[] }[] {
+      return platform.files.namesIn(REMOVAL_NOTES_DIR).map((name) => ({
+        name,
+        files: (JSON.parse(platform.files.textOf(`${REMOVAL_NOTES_DIR}/${name}`)) as { files: string[] }).files,
+      }));
+    }
+
+    function rowDeletions(): number {
+      return platform.db.statements.filter((s) => s.sql === SQL.delete).length;
+    }
+
+    it('notes the files before the first row goes, and removes the note once every file has gone', async () => {
+      const own = await saved({ minute: 0 });
+      const withPlaceholder = await saved({ minute: 1, own: false });
+      const state = opened();
+      await platform.timers.flush();
+      const releaseNote = platform.files.ops.hold('writeBytes', (path) => path.startsWith(`${REMOVAL_NOTES_DIR}/`));
+      const releaseVideo = platform.files.ops.hold('delete', own.file_path);
+
+      state.askDeleteAll();
+      const done = state.deleteAllUnstarred();
+      await platform.timers.flush();
+      expect(rowDeletions()).toBe(0);
+      expect(state.deleteDialogOpen).toBe(true);
+
+      releaseNote();
+      await done;
+      await platform.timers.flush();
+      expect(rowDeletions()).toBe(2);
+      expect(notes().map((note) => note.files)).toEqual([
+        [withPlaceholder.file_path, own.file_path, own.file_thumbnail],
+      ]);
+
+      releaseVideo();
+      await platform.timers.flush();
+      expect(notes()).toEqual([]);
+      expect(platform.files.paths()).toEqual([]);
+    });
+
+    it('keeps the note when a file could not be deleted, so that the next start deletes it', async () => {
+      const record = await saved({ minute: 0 });
+      const state = opened();
+      await platform.timers.flush();
+      platform.files.ops.failNext('delete', new Error('locked'), { subject: record.file_path });
+
+      await state.deleteAllUnstarred();
+      await platform.timers.flush();
+
+      expect(platform.files.has(record.file_path)).toBe(true);
+      expect(notes().map((note) => note.files)).toEqual([[record.file_path, record.file_thumbnail]]);
+      expect(state.recordingsList).toEqual([]);
+    });
+
+    it('deletes all the same when the note cannot be written, as on a full storage', async () => {
+      const record = await saved({ minute: 0 });
+      const state = opened();
+      await platform.timers.flush();
+      platform.files.ops.failNext('writeBytes', quotaExceededError(REMOVAL_NOTES_DIR), {
+        subject: (path) => path.startsWith(`${REMOVAL_NOTES_DIR}/`),
+      });
+
+      await state.deleteAllUnstarred();
+      await platform.timers.flush();
+
+      expect(platform.files.paths()).toEqual([]);
+      expect(state.recordingsList).toEqual([]);
+      expect(record.id).toBeGreaterThan(0);
+      expect(platform.log.debugLines).toEqual([
+        `Error: The quota has been exceeded while writing ${REMOVAL_NOTES_DIR}; deleting without a note`,
+      ]);
+    });
   });
 
   it('deletes nothing when the list is dismissed instead', async () => {

@@ -2,6 +2,7 @@
 // every unstarred recording at once.
 import { NOT_STARRED, OWN_THUMBNAIL, STARRED, type Recording } from '../models/Recording';
 import type { Platform } from '../platform/types';
+import { filesOfRecording, noteRemoval, type RemovalNote } from '../services/recordingRemoval';
 import { SqliteService } from '../services/sqlite_service';
 import { keepStar } from '../services/starLedger';
 import type { Navigator } from '../ui/navigator';
@@ -102,13 +103,21 @@ export class RecordingsHomeState extends Redrawable {
     this.redraw();
   }
 
-  /** Deletes every unstarred recording (row, video, own still), then reads the list again. */
+  /**
+   * Deletes every unstarred recording (row, video, own still), then reads the list again. A note
+   * of the files is written first, so that deletions a closed tab cut off are finished at the
+   * next start instead of their videos coming back.
+   */
   async deleteAllUnstarred(): Promise<void> {
     if (this.listingForDelete) return;
     this.listingForDelete = true;
     let unstarred: Recording[];
+    let note: RemovalNote;
     try {
       unstarred = await this.mainSqliteService.getNoStarredRecordings();
+      // The screen closed while the list was being read: the answer is dropped, nothing deleted.
+      if (this.closed) return;
+      note = await noteRemoval(this.platform, unstarred);
     } catch (error) {
       // The catalogue cannot be reached: nothing is deleted, and the dialog stays for a retry.
       this.platform.log.unhandled(error);
@@ -116,33 +125,37 @@ export class RecordingsHomeState extends Redrawable {
     } finally {
       this.listingForDelete = false;
     }
-    // The screen closed while the list was being read: the answer is dropped, nothing deleted.
-    if (this.closed) return;
-    for (const recording of unstarred) {
+    const deletions = unstarred.map((recording) =>
       // The files go once the row has gone; they are removed even if the screen closes meanwhile,
       // so that no file is left behind without its row.
       this.mainSqliteService.deleteRecording(recording.id).then(
-        () => this.deleteFilesOf(recording),
-        (error: unknown) => this.platform.log.unhandled(error),
-      );
-    }
+        () => Promise.all(this.deleteFilesOf(recording)),
+        (error: unknown) => {
+          this.platform.log.unhandled(error);
+          throw error;
+        },
+      ),
+    );
     // The catalogue runs statements in the order they were started, so this read sees the table
     // after all of the deletions above.
     this.reread();
+    note.settle(deletions).catch((error: unknown) => this.platform.log.unhandled(error));
     this.deleteDialogOpen = false;
     this.redraw();
   }
 
-  private deleteFilesOf(recording: Recording): void {
-    this.deleteFile(recording.file_path);
+  private deleteFilesOf(recording: Recording): Promise<void>[] {
     // Only an own still is a file of the recording; the placeholder ships with the app.
-    if (recording.record_thumbnail === OWN_THUMBNAIL) this.deleteFile(recording.file_thumbnail);
+    return filesOfRecording(recording).map((path) => this.deleteFile(path));
   }
 
-  private deleteFile(path: string): void {
-    this.platform.files.delete(path).catch((error: unknown) => {
+  /** Deletes the file; a failure is logged here, and passed on for the deletion note. */
+  private deleteFile(path: string): Promise<void> {
+    const deleting = this.platform.files.delete(path);
+    deleting.catch((error: unknown) => {
       this.platform.log.debug(`Cannot delete ${path}: ${errorText(error)}`);
     });
+    return deleting;
   }
 
   private reread(): void {
