@@ -217,10 +217,32 @@ export class HomePage {
   /** The back action at the home screen, which asks whether to quit. */
   async goBack(): Promise<void> {
     await this.page.keyboard.press('Escape');
+    await this.expectQuitAsked();
+  }
+
+  /** A history back (the browser's back button, the back gesture in a tab), asking nothing. */
+  async historyBack(): Promise<void> {
+    await this.page.goBack();
+  }
+
+  async expectQuitAsked(): Promise<void> {
     await expect(this.quitDialog).toBeVisible();
     await expect(this.quitDialog).toContainText('Програм хаах');
     await expect(this.quitDialog).toContainText('Бичлэгийг хадгалж програмыг хаах гэж байна уу?.');
   }
+
+  /** The quit dialog's buttons as drawn: their rendered text and text-transform. */
+  quitButtonsRendered(): Promise<{ text: string; textTransform: string }[]> {
+    return this.quitDialog
+      .getByRole('button')
+      .evaluateAll((buttons) =>
+        buttons.map((button) => ({
+          text: (button as HTMLElement).innerText,
+          textTransform: getComputedStyle(button).textTransform,
+        })),
+      );
+  }
+
 
   async answerQuit(answer: 'Үгүй' | 'Тийм'): Promise<void> {
     await this.quitDialog.getByRole('button', { name: answer, exact: true }).click();
