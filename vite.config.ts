@@ -63,7 +63,13 @@ const e2eOptions = {
   cacheDir: `node_modules/.vite-${e2eOutDir}`,
   build: {
     outDir: e2eOutDir,
-    rolldownOptions: { input: { main: 'index.html', harness: 'e2e/harness/platform.html' } },
+    rolldownOptions: {
+      input: {
+        main: 'index.html',
+        harness: 'e2e/harness/platform.html',
+        catalogue: 'e2e/harness/catalogue.html',
+      },
+    },
   },
 };
 
