@@ -448,6 +448,101 @@ test.describe('file copies and writes', () => {
   });
 });
 
+test.describe('moving files', () => {
+  for (const way of ['FileSystemFileHandle.move', 'a copy and a delete, where move is missing'] as const) {
+    test(`through ${way}: a recording moves out of the captures, replacing a file there`, async ({ page }) => {
+      if (way !== 'FileSystemFileHandle.move') {
+        await page.addInitScript(() => {
+          delete (FileSystemFileHandle.prototype as { move?: unknown }).move;
+        });
+      }
+      await openHarness(page);
+      const result = await page.evaluate(async () => {
+        const { platform } = window.zamtugHarness;
+        const { files } = platform;
+        const digest = async (path: string): Promise<string> =>
+          [...new Uint8Array(await crypto.subtle.digest('SHA-256', new Uint8Array(await files.readBytes(path))))]
+            .map((b) => b.toString(16).padStart(2, '0'))
+            .join('');
+        const [camera] = await platform.camera.listCameras();
+        if (camera === undefined) throw new Error('No camera listed');
+        const controller = platform.camera.createController(camera, 'low', { enableAudio: false });
+        await controller.open();
+        await controller.startVideo();
+        await new Promise<void>((resolve) => {
+          const check = (): void => (controller.bytesRecorded > 2000 ? resolve() : void setTimeout(check, 100));
+          check();
+        });
+        const video = await controller.stopVideo();
+        await controller.release();
+        const before = { length: await files.length(video.path), digest: await digest(video.path) };
+        const target = '/recordings/ZTG-2026-01-05_07-05-00.mp4';
+        // A longer file already there, such as a name taken again.
+        await files.writeBytes(target, new Uint8Array(before.length + 300_000).fill(7));
+        await video.moveTo(target);
+        const moved = {
+          captureLeft: await files.exists(video.path),
+          length: await files.length(target),
+          same: (await digest(target)) === before.digest,
+        };
+        // The file store moves too, into a directory that does not exist yet.
+        await files.move(target, '/elsewhere/moved.mp4');
+        const again = {
+          targetLeft: await files.exists(target),
+          same: (await digest('/elsewhere/moved.mp4')) === before.digest,
+          missing: await files.move('/recordings/none.mp4', '/recordings/other.mp4').then(
+            () => 'moved',
+            (e: unknown) => (e instanceof Error ? e.message : String(e)),
+          ),
+        };
+        return { before, moved, again, hasMove: 'move' in FileSystemFileHandle.prototype };
+      });
+      expect(result.hasMove).toBe(way === 'FileSystemFileHandle.move');
+      expect(result.before.length).toBeGreaterThan(2000);
+      expect(result.moved).toEqual({ captureLeft: false, length: result.before.length, same: true });
+      expect(result.again).toEqual({ targetLeft: false, same: true, missing: expect.stringContaining('/recordings/none.mp4') });
+      expect(await listOpfsFiles(page, '/captures')).toEqual([]);
+      expect(await listOpfsFiles(page, '/recordings')).toEqual([]);
+      expect(await listOpfsFiles(page, '/elsewhere')).toEqual(['moved.mp4']);
+      await expectNoUnhandledErrors(page);
+    });
+  }
+
+  test('ranges, modification times and the storage estimate', async ({ page }) => {
+    await openHarness(page);
+    const result = await page.evaluate(async () => {
+      const { files } = window.zamtugHarness.platform;
+      const before = Date.now();
+      await files.writeBytes('/recordings/a.bin', Uint8Array.from({ length: 100 }, (_, i) => i));
+      const after = Date.now();
+      const estimate = await files.storageEstimate();
+      const negative = await files.readRange('/recordings/a.bin', -4, 4).then(
+        () => 'read',
+        (e: unknown) => (e instanceof Error ? e.name : String(e)),
+      );
+      return {
+        middle: [...(await files.readRange('/recordings/a.bin', 10, 4))],
+        atTheEnd: [...(await files.readRange('/recordings/a.bin', 97, 10))],
+        beyond: (await files.readRange('/recordings/a.bin', 200, 10)).length,
+        negative,
+        modified: (await files.modifiedAt('/recordings/a.bin')).getTime(),
+        before,
+        after,
+        estimate,
+      };
+    });
+    expect(result.middle).toEqual([10, 11, 12, 13]);
+    expect(result.atTheEnd).toEqual([97, 98, 99]);
+    expect(result.beyond).toBe(0);
+    expect(result.negative).toBe('RangeError');
+    // File times have a resolution of their own: allow a second either way.
+    expect(result.modified).toBeGreaterThanOrEqual(result.before - 1000);
+    expect(result.modified).toBeLessThanOrEqual(result.after + 1000);
+    expect(result.estimate?.usage).toBeGreaterThanOrEqual(100);
+    expect(result.estimate?.quota).toBeGreaterThan(result.estimate?.usage ?? Infinity);
+  });
+});
+
 test('leftover stills of earlier runs are deleted, those of this page kept', async ({ page }) => {
   await openHarness(page);
   const result = await page.evaluate(async () => {
@@ -494,8 +589,12 @@ test('sounds, a broken video, the gallery download and the system services', asy
     const brokenState = { initialized: broken.initialized, playing: broken.isPlaying, aspectRatio: broken.aspectRatio };
     await broken.release();
 
+    let wakeLockChanges = 0;
+    platform.wakeLock.onChange(() => wakeLockChanges++);
     await platform.wakeLock.enable();
+    const heldWhenEnabled = platform.wakeLock.held;
     await platform.wakeLock.disable();
+    const wakeLock = { heldWhenEnabled, heldAfter: platform.wakeLock.held, changes: wakeLockChanges };
     const brightness = await platform.methodChannel
       .invokeMethod('screen', 'setBrightness', { brightness: 0.1 })
       .then(() => 'answered', (e: unknown) => (e instanceof Error ? e.name : String(e)));
@@ -508,6 +607,8 @@ test('sounds, a broken video, the gallery download and the system services', asy
       deleteMissing,
       exists: await platform.files.exists('/recordings/broken.mp4'),
       kind: platform.kind,
+      wakeLock,
+      visible: platform.lifecycle.visible,
     };
   });
   expect(results.missingSound).toMatch(/Cannot load the sound assets\/audio\/no-such-sound.wav/);
@@ -517,6 +618,8 @@ test('sounds, a broken video, the gallery download and the system services', asy
   expect(results.deleteMissing).toBe('rejected');
   expect(results.exists).toBe(true);
   expect(results.kind).toBe('other');
+  expect(results.wakeLock).toEqual({ heldWhenEnabled: true, heldAfter: false, changes: 2 });
+  expect(results.visible).toBe(true);
 
   // Desktop Chromium on Linux cannot share files, so the video is downloaded.
   const download = page.waitForEvent('download');

@@ -1,8 +1,28 @@
 // The page the end-to-end tests drive: the real browser platform, reachable from the test as
 // `window.zamtugHarness`. Built only into the test bundle (ZAMTUG_E2E=1), never into the app.
 import { createBrowserPlatform, installUnhandledErrorLog } from '../../src/platform/browserPlatform.ts';
-import type { ZamtugHarness } from '../support/harnessTypes.ts';
+import type { HarnessProbes, ZamtugHarness } from '../support/harnessTypes.ts';
 
+/** Notes the camera requests and recorders the platform makes, before it makes any. */
+function installProbes(): HarnessProbes {
+  const probes: HarnessProbes = { getUserMediaCalls: [], recorders: [] };
+  const media = navigator.mediaDevices;
+  const getUserMedia = media.getUserMedia.bind(media);
+  media.getUserMedia = (constraints?: MediaStreamConstraints) => {
+    probes.getUserMediaCalls.push(constraints ?? {});
+    return getUserMedia(constraints);
+  };
+  const Recorder = window.MediaRecorder;
+  window.MediaRecorder = class extends Recorder {
+    constructor(stream: MediaStream, options?: MediaRecorderOptions) {
+      super(stream, options);
+      probes.recorders.push(this);
+    }
+  };
+  return probes;
+}
+
+const probes = installProbes();
 const platform = createBrowserPlatform();
 const unhandled: string[] = [];
 installUnhandledErrorLog({
@@ -20,6 +40,7 @@ function element<T extends HTMLElement>(id: string): T {
 
 const harness: ZamtugHarness = {
   platform,
+  probes,
   unhandled,
   preview: element<HTMLVideoElement>('preview'),
   playbackHost: element<HTMLElement>('playback'),

@@ -1,8 +1,17 @@
 // What the harness page (e2e/harness/platform.ts) puts on `window` for the tests.
 import type { Platform } from '../../src/platform/types.ts';
 
+/** What the harness notes of the browser's camera and recorders beside the platform. */
+export interface HarnessProbes {
+  /** The constraints of every getUserMedia call, in order. */
+  readonly getUserMediaCalls: MediaStreamConstraints[];
+  /** Every MediaRecorder made, in order (a test may pause one to stop its data). */
+  readonly recorders: MediaRecorder[];
+}
+
 export interface ZamtugHarness {
   readonly platform: Platform;
+  readonly probes: HarnessProbes;
   /** Texts of the errors that reached the global handler of unhandled errors. */
   readonly unhandled: string[];
   readonly preview: HTMLVideoElement;
