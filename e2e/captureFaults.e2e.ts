@@ -141,6 +141,33 @@ test('storage lowered mid-recording: a storageFull fault at once, and the file k
   await expectNoUnhandledErrors(page);
 });
 
+test('a recorder that fails (a track taken out of its stream): a recorderError fault, the file kept, and recording again', async ({
+  page,
+}) => {
+  await openHarness(page);
+  await openController(page);
+  const capture = await recordedFragments(page, 2);
+  // Chromium's recorder fails with InvalidModificationError when its stream's tracks change.
+  await page.evaluate(() => {
+    const stream = window.zamtugHarness.preview.srcObject as MediaStream;
+    for (const track of stream.getAudioTracks()) stream.removeTrack(track);
+  });
+  await expect.poll(() => faultKinds(page)).toEqual(['recorderError']);
+  expect((await notedFaults(page))[0]?.cause).toMatch(/^Error: The recorder failed/);
+  expect(await controllerState(page)).toMatchObject({ ready: true, recording: true });
+
+  expect(await stopRecording(page)).toBe(capture);
+  expect((await playback(page, capture)).duration).toBeGreaterThan(0);
+  // The same stream records again, with what is left of it.
+  await page.evaluate(() => (window as unknown as { probe: ControllerProbe }).probe.controller.startVideo());
+  const next = await recordedFragments(page, 1);
+  expect(next).not.toBe(capture);
+  expect(await stopRecording(page)).toBe(next);
+  expect((await playback(page, next)).duration).toBeGreaterThan(0);
+  expect(await faultKinds(page)).toEqual(['recorderError']);
+  await expectNoUnhandledErrors(page);
+});
+
 test.describe('a recorder that stops delivering', () => {
   // The page's clock is held: the stall is timed in the writer worker, which the clock does not
   // reach, so moving the page's time on reports nothing while bytes still flow.
