@@ -26,6 +26,7 @@ import {
   type PreferenceStore,
   type ResolutionPreset,
 } from '../platform/types';
+import { noteRemoval } from '../services/recordingRemoval';
 import { SqliteService } from '../services/sqlite_service';
 import {
   DEFAULT_ALERT_SOUND,
@@ -791,16 +792,22 @@ export class MyHomePageState extends Redrawable {
     const catalogue = this.requireCatalogue();
     const recordings = await catalogue.getRecordings();
     if (recordings.length > count) {
+      const candidates = recordings.slice(count).filter((candidate) => candidate.is_starred === NOT_STARRED);
+      // Noted before the first row goes: a run cut off after it has these finished at the next start.
+      const note = await noteRemoval(this.platform, candidates);
       const videoDeletions: Promise<void>[] = [];
-      for (const candidate of recordings.slice(count)) {
-        if (candidate.is_starred !== NOT_STARRED) continue;
+      const stillDeletions: Promise<void>[] = [];
+      for (const candidate of candidates) {
         this.messenger.showInSnackBar(RETENTION_NOTICE_PREFIX + candidate.file_name);
         this.detach(catalogue.deleteRecording(candidate.id));
         if (candidate.record_thumbnail === OWN_THUMBNAIL) {
-          this.detach(this.platform.files.delete(candidate.file_thumbnail));
+          const stillDeletion = this.platform.files.delete(candidate.file_thumbnail);
+          this.detach(stillDeletion);
+          stillDeletions.push(stillDeletion);
         }
         videoDeletions.push(this.platform.files.delete(candidate.file_path));
       }
+      this.detach(note.settle([...videoDeletions, ...stillDeletions]));
       const failed = (await Promise.allSettled(videoDeletions)).find((result) => result.status === 'rejected');
       if (failed) throw failed.reason;
     }
