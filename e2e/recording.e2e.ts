@@ -8,7 +8,7 @@ import { mkdirSync } from 'node:fs';
 import { format } from 'date-fns';
 import type { Page } from '@playwright/test';
 import { expect, test } from './support/fixtures.ts';
-import { listOpfsFiles, mp4FirstBoxType, readOpfsBytes } from './support/opfs.ts';
+import { listOpfsFiles, mp4FirstBoxType, playOpfsVideo as playInVideo, readOpfsBytes } from './support/opfs.ts';
 import { HomePage, RECORDING_DIR } from './pages/home.ts';
 
 const SHOTS_DIR = '/tmp/shots';
@@ -26,33 +26,6 @@ function stillName(video: string): string {
 async function shoot(page: Page, name: string): Promise<void> {
   mkdirSync(SHOTS_DIR, { recursive: true });
   await page.screenshot({ path: `${SHOTS_DIR}/home-${name}.png` });
-}
-
-/** Loads the recording in a <video> of the page; yields its duration and picture size once loaded. */
-function playInVideo(page: Page, path: string): Promise<{ duration: number; width: number; height: number }> {
-  return page.evaluate(async (path) => {
-    const parts = path.split('/').filter((s) => s !== '');
-    const fileName = parts.pop() ?? '';
-    let dir = await navigator.storage.getDirectory();
-    for (const name of parts) dir = await dir.getDirectoryHandle(name);
-    const file = await (await dir.getFileHandle(fileName)).getFile();
-    const url = URL.createObjectURL(file);
-    const video = document.createElement('video');
-    video.muted = true;
-    try {
-      await new Promise<void>((resolve, reject) => {
-        video.addEventListener('loadeddata', () => resolve(), { once: true });
-        video.addEventListener('error', () => reject(new Error(`${path} does not play: ${video.error?.message ?? ''}`)), {
-          once: true,
-        });
-        video.src = url;
-      });
-      return { duration: video.duration, width: video.videoWidth, height: video.videoHeight };
-    } finally {
-      video.removeAttribute('src');
-      URL.revokeObjectURL(url);
-    }
-  }, path);
 }
 
 /**
@@ -253,8 +226,10 @@ test.describe('a tab killed while saving', () => {
     const jpeg = [0xff, 0xd8, 0xff, 0xd9];
     const writer = await context.newPage();
     await writer.goto('./zaavar.html');
+    // The copy holds the capture's first bytes: that, not its name, tells it is the capture's copy.
+    const cutOff = [...(await readOpfsBytes(writer, `/captures/${capture}`, 8))];
     await writeOpfsFiles(writer, [
-      { path: `${RECORDING_DIR}/${leftover}`, bytes: [0, 0, 0, 24, 0x66, 0x74, 0x79, 0x70] },
+      { path: `${RECORDING_DIR}/${leftover}`, bytes: cutOff },
       { path: `${RECORDING_DIR}/${stillName(leftover)}`, bytes: jpeg.slice(0, 2) },
       { path: `${RECORDING_DIR}/${orphan}`, from: `/captures/${capture}` },
       { path: `${RECORDING_DIR}/${stillName(orphan)}`, bytes: jpeg },
@@ -266,9 +241,10 @@ test.describe('a tab killed while saving', () => {
     const home = await HomePage.open(await context.newPage(), START);
     await expect
       .poll(() => home.savedFiles())
-      .toEqual([stillName(orphan), orphan, leftover, 'notes.txt'].sort());
+      .toEqual([stillName(orphan), orphan, stillName(leftover), leftover, 'notes.txt'].sort());
     await expect(home.savingBand).toBeHidden();
-    // The leftover is saved under its own name, whole, in place of the cut-off copy.
+    // The leftover is saved under its copy's name, whole, in place of the cut-off copy and with
+    // the still beside it.
     expect((await playInVideo(home.page, `${RECORDING_DIR}/${leftover}`)).duration).toBeGreaterThan(0);
     expect(await listOpfsFiles(home.page, '/captures')).toEqual([]);
     // The video whose row was lost is entered first, then the leftover.

@@ -46,6 +46,8 @@ export class HomePage {
   readonly listButton: Locator;
   readonly messageBar: Locator;
   readonly quitDialog: Locator;
+  /** The lasting message over the preview (a fault, a refused camera, full storage). */
+  readonly alert: Locator;
   /** The time the page's clock held at load; the first segment starts 10 s later. */
   readonly loadedAt: Date;
   /** Capture files of segments that have been stopped. */
@@ -66,6 +68,7 @@ export class HomePage {
     this.listButton = byTag(page, 'floatButtonViewRecordingsList');
     this.messageBar = messageBar(page);
     this.quitDialog = page.getByTestId('quit-dialog');
+    this.alert = page.getByTestId('home-alert');
   }
 
   /**
@@ -81,11 +84,13 @@ export class HomePage {
     await page.addInitScript(() => {
       const media = navigator.mediaDevices;
       const getUserMedia = media.getUserMedia.bind(media);
-      const counter = window as unknown as { e2eCameraStreams: number };
+      const counter = window as unknown as { e2eCameraStreams: number; e2eLastStream: MediaStream | null };
       counter.e2eCameraStreams = 0;
+      counter.e2eLastStream = null;
       media.getUserMedia = async (constraints) => {
         const stream = await getUserMedia(constraints);
         counter.e2eCameraStreams += 1;
+        counter.e2eLastStream = stream;
         return stream;
       };
     });
@@ -113,14 +118,28 @@ export class HomePage {
     return new Date(this.loadedAt.getTime() + FIRST_START_DELAY_MS + n * recordMins * MS_PER_MINUTE);
   }
 
-  /** Waits until the page has its camera stream. */
-  async waitForCamera(): Promise<void> {
+  /** Waits until the page has had `streams` camera streams (a lost camera is opened again). */
+  async waitForCamera(streams = 1): Promise<void> {
     await expect
       .poll(() => this.page.evaluate(() => (window as unknown as { e2eCameraStreams: number }).e2eCameraStreams), {
         ...POLL,
         message: 'the camera opens',
       })
-      .toBeGreaterThan(0);
+      .toBeGreaterThanOrEqual(streams);
+  }
+
+  /** Ends every track of the camera's stream, as a camera taken away or a revoked permission does. */
+  async endCameraTracks(): Promise<void> {
+    await this.page.evaluate(() => {
+      const stream = (window as unknown as { e2eLastStream: MediaStream | null }).e2eLastStream;
+      if (stream === null) throw new Error('The page has no camera stream');
+      for (const track of stream.getTracks()) track.stop();
+    });
+  }
+
+  /** The capture files of segments being recorded or left unsaved. */
+  async captures(): Promise<string[]> {
+    return (await listOpfsFiles(this.page, CAPTURES_DIR)).filter((name) => name.endsWith('.mp4'));
   }
 
   /** Once the camera is open, moves the clock to the automatic first start and waits until it records. */
@@ -154,24 +173,58 @@ export class HomePage {
    * written in real time), and yields that file's name.
    */
   async waitForFrames(fragments = FRAGMENTS_PER_SEGMENT): Promise<string> {
-    let found = '';
+    let found: string | null = null;
     await expect
       .poll(
         async () => {
-          for (const name of await listOpfsFiles(this.page, CAPTURES_DIR)) {
-            if (!name.endsWith('.mp4') || this.stoppedCaptures.has(name)) continue;
-            const boxes = await mp4TopLevelBoxes(this.page, `${CAPTURES_DIR}/${name}`).catch(() => []);
-            if (boxes.filter((box) => box === 'moof').length >= fragments) {
-              found = name;
-              return true;
-            }
-          }
-          return false;
+          found = await this.runningCapture(fragments);
+          return found !== null;
         },
         { ...POLL, message: 'the running segment gets video in its capture file' },
       )
       .toBe(true);
+    if (found === null) throw new Error('No capture file with video');
     return found;
+  }
+
+  /** A capture file not yet stopped with at least `fragments` whole fragments, or null. */
+  private async runningCapture(fragments: number): Promise<string | null> {
+    for (const name of await listOpfsFiles(this.page, CAPTURES_DIR)) {
+      if (!name.endsWith('.mp4') || this.stoppedCaptures.has(name)) continue;
+      const boxes = await mp4TopLevelBoxes(this.page, `${CAPTURES_DIR}/${name}`).catch(() => []);
+      if (boxes.filter((box) => box === 'moof').length >= fragments) return name;
+    }
+    return null;
+  }
+
+  /**
+   * As `finishSegment`, but a fault that stops recording meanwhile (a full storage) is met as
+   * the app meets it: the clock is moved past the restart pause, and the new segment finished.
+   */
+  async finishSegmentThroughFaults({ restartMs = 1_000 } = {}): Promise<void> {
+    for (;;) {
+      let capture: string | null = null;
+      let faulted = false;
+      await expect
+        .poll(
+          async () => {
+            faulted = await this.alert.isVisible();
+            capture = faulted ? null : await this.runningCapture(FRAGMENTS_PER_SEGMENT);
+            return faulted || capture !== null;
+          },
+          { ...POLL, timeout: 30_000, message: 'the running segment gets video, or a fault is shown' },
+        )
+        .toBe(true);
+      if (capture === null) {
+        await this.page.clock.fastForward(restartMs);
+        await expect(this.alert).toBeHidden();
+        continue;
+      }
+      this.stoppedCaptures.add(capture);
+      await this.page.clock.fastForward(MS_PER_MINUTE);
+      await this.waitUntilSaved(capture);
+      return;
+    }
   }
 
   /**
@@ -242,7 +295,6 @@ export class HomePage {
         })),
       );
   }
-
 
   async answerQuit(answer: 'Үгүй' | 'Тийм'): Promise<void> {
     await this.quitDialog.getByRole('button', { name: answer, exact: true }).click();

@@ -71,3 +71,30 @@ export function mp4TopLevelBoxes(page: Page, path: string): Promise<string[]> {
     return types;
   }, path);
 }
+
+/** Loads the recording in a <video> of the page; yields its duration and picture size once loaded. */
+export function playOpfsVideo(page: Page, path: string): Promise<{ duration: number; width: number; height: number }> {
+  return page.evaluate(async (path) => {
+    const parts = path.split('/').filter((s) => s !== '');
+    const fileName = parts.pop() ?? '';
+    let dir = await navigator.storage.getDirectory();
+    for (const name of parts) dir = await dir.getDirectoryHandle(name);
+    const file = await (await dir.getFileHandle(fileName)).getFile();
+    const url = URL.createObjectURL(file);
+    const video = document.createElement('video');
+    video.muted = true;
+    try {
+      await new Promise<void>((resolve, reject) => {
+        video.addEventListener('loadeddata', () => resolve(), { once: true });
+        video.addEventListener('error', () => reject(new Error(`${path} does not play: ${video.error?.message ?? ''}`)), {
+          once: true,
+        });
+        video.src = url;
+      });
+      return { duration: video.duration, width: video.videoWidth, height: video.videoHeight };
+    } finally {
+      video.removeAttribute('src');
+      URL.revokeObjectURL(url);
+    }
+  }, path);
+}

@@ -199,7 +199,7 @@ export class MyHomePageState extends Redrawable {
       host: {
         isWanted: () => this.recordingWanted && !this.disposed,
         endSegment: () => this.endFaultySegment(),
-        freeRoom: () => this.ensureRoom(),
+        freeRoom: () => this.queueDeletions(() => this.makeRoom(true)),
         restart: () => this.restartAfterFault(),
         isVisible: () => this.platform.lifecycle.visible,
         changed: () => this.redraw(),
@@ -793,25 +793,34 @@ export class MyHomePageState extends Redrawable {
     const recordings = await catalogue.getRecordings();
     if (recordings.length > count) {
       const candidates = recordings.slice(count).filter((candidate) => candidate.is_starred === NOT_STARRED);
-      // Noted before the first row goes: a run cut off after it has these finished at the next start.
-      const note = await noteRemoval(this.platform, candidates);
-      const videoDeletions: Promise<void>[] = [];
-      const stillDeletions: Promise<void>[] = [];
-      for (const candidate of candidates) {
-        this.messenger.showInSnackBar(RETENTION_NOTICE_PREFIX + candidate.file_name);
-        this.detach(catalogue.deleteRecording(candidate.id));
-        if (candidate.record_thumbnail === OWN_THUMBNAIL) {
-          const stillDeletion = this.platform.files.delete(candidate.file_thumbnail);
-          this.detach(stillDeletion);
-          stillDeletions.push(stillDeletion);
-        }
-        videoDeletions.push(this.platform.files.delete(candidate.file_path));
-      }
-      this.detach(note.settle([...videoDeletions, ...stillDeletions]));
-      const failed = (await Promise.allSettled(videoDeletions)).find((result) => result.status === 'rejected');
+      const failed = (await this.removeRecordings(candidates)).find((result) => result.status === 'rejected');
       if (failed) throw failed.reason;
     }
     this.redraw();
+  }
+
+  /**
+   * Deletes recordings as retention does (notice, entry, own still, video) after noting them, so
+   * that a run cut off meanwhile has them finished at the next start; yields how each video went.
+   */
+  private async removeRecordings(candidates: readonly Recording[]): Promise<PromiseSettledResult<void>[]> {
+    const catalogue = this.requireCatalogue();
+    // Noted before the first row goes.
+    const note = await noteRemoval(this.platform, candidates);
+    const videoDeletions: Promise<void>[] = [];
+    const stillDeletions: Promise<void>[] = [];
+    for (const candidate of candidates) {
+      this.messenger.showInSnackBar(RETENTION_NOTICE_PREFIX + candidate.file_name);
+      this.detach(catalogue.deleteRecording(candidate.id));
+      if (candidate.record_thumbnail === OWN_THUMBNAIL) {
+        const stillDeletion = this.platform.files.delete(candidate.file_thumbnail);
+        this.detach(stillDeletion);
+        stillDeletions.push(stillDeletion);
+      }
+      videoDeletions.push(this.platform.files.delete(candidate.file_path));
+    }
+    this.detach(note.settle([...videoDeletions, ...stillDeletions]));
+    return Promise.allSettled(videoDeletions);
   }
 
   /** Runs `work` after the retention and space checks before it, so two never pick the same recording. */
@@ -827,15 +836,19 @@ export class MyHomePageState extends Redrawable {
    * count. With only starred ones left and no room for one more segment, recording stops.
    */
   ensureRoom(): Promise<void> {
-    return this.queueDeletions(() => this.makeRoom());
+    return this.queueDeletions(() => this.makeRoom(false));
   }
 
-  private async makeRoom(): Promise<void> {
+  /**
+   * `refused`: the storage has just refused bytes, whatever its estimate says (an estimate lags,
+   * and a quota may be lower than it tells), so room is made as if nothing were free.
+   */
+  private async makeRoom(refused: boolean): Promise<void> {
     if (this.disposed) return;
     const estimate = await this.platform.files.storageEstimate();
-    if (estimate === null) return;
+    if (estimate === null && !refused) return;
     const needed = roomNeeded(this.resolutionPreset, this.recordMins, this.measuredBytesPerSecond);
-    const free = freeBytes(estimate);
+    const free = refused || estimate === null ? 0 : freeBytes(estimate);
     if (free >= needed) return;
     const recordings = await this.requireCatalogue().getRecordings();
     // The newest recording is never given up for room: it is the latest evidence there is.
@@ -862,15 +875,7 @@ export class MyHomePageState extends Redrawable {
 
   /** Deletes recordings to make room, as retention deletes them: notice, entry, still, video. */
   private async deleteForRoom(recordings: readonly Recording[]): Promise<void> {
-    const catalogue = this.requireCatalogue();
-    const videoDeletions: Promise<void>[] = [];
-    for (const recording of recordings) {
-      this.messenger.showInSnackBar(RETENTION_NOTICE_PREFIX + recording.file_name);
-      this.detach(catalogue.deleteRecording(recording.id));
-      if (recording.record_thumbnail === OWN_THUMBNAIL) this.detach(this.platform.files.delete(recording.file_thumbnail));
-      videoDeletions.push(this.platform.files.delete(recording.file_path));
-    }
-    for (const result of await Promise.allSettled(videoDeletions)) {
+    for (const result of await this.removeRecordings(recordings)) {
       if (result.status === 'rejected') this.platform.log.debug(`Error: ${errorText(result.reason)}`);
     }
     this.redraw();

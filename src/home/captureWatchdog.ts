@@ -137,16 +137,19 @@ export class CaptureWatchdog {
   }
 
   private async endAndFree(kind: RecordingFaultKind): Promise<void> {
+    // A full storage first gets room, so that saving what the segment holds (its still, its
+    // catalogue entry) does not meet the same refusal.
+    if (kind === 'storageFull') {
+      try {
+        await this.host.freeRoom();
+      } catch (error) {
+        this.log.debug(`No room could be made: ${errorText(error)}`);
+      }
+    }
     try {
       await this.host.endSegment();
     } catch (error) {
       this.log.debug(`The faulty segment could not be ended: ${errorText(error)}`);
-    }
-    if (kind !== 'storageFull') return;
-    try {
-      await this.host.freeRoom();
-    } catch (error) {
-      this.log.debug(`No room could be made: ${errorText(error)}`);
     }
   }
 
