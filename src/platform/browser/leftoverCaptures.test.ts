@@ -12,7 +12,9 @@ function box(type: string, payload = 4): Uint8Array {
 const WITH_MEDIA = [box('ftyp'), box('moov'), box('moof'), box('mdat', 100)];
 const HEADERS_ONLY = [box('ftyp'), box('moov')];
 /** Killed just as the first fragment began: an mdat header with nothing after it. */
-const EMPTY_MDAT = [box('ftyp'), box('moov'), box('mdat', 0).slice(0, 8)];
+const EMPTY_MDAT = [box('ftyp'), box('moov'), box('moof'), box('mdat', 0).slice(0, 8)];
+/** Killed while the first fragment's media was being written: its mdat runs past the file's end. */
+const CUT_MDAT = [box('ftyp'), box('moov'), box('moof'), box('mdat', 100).slice(0, 60)];
 
 const uuid = (n: number): string => `00000000-0000-4000-8000-00000000000${n}`;
 
@@ -43,6 +45,7 @@ describe('collectLeftoverCaptures', () => {
       .add('copied-in.mp4', WITH_MEDIA, 1500)
       .add(`3000-${uuid(3)}.mp4`, HEADERS_ONLY)
       .add(`3500-${uuid(4)}.mp4`, EMPTY_MDAT)
+      .add(`3600-${uuid(8)}.mp4`, CUT_MDAT)
       .add(`1000-${uuid(5)}.jpg`, [new Uint8Array([0xff, 0xd8, 0xff])])
       .add(`4000-${uuid(6)}.mp4`, HEADERS_ONLY)
       .add(`4000-${uuid(7)}.jpg`, [new Uint8Array([0xff, 0xd8, 0xff])])

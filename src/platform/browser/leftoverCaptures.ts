@@ -13,14 +13,19 @@ export interface CapturesDirectory {
 
 export type CapturesEntry = { readonly kind: 'file'; getFile(): Promise<File> } | { readonly kind: 'directory' };
 
-/** True when the MP4 holds at least the start of a media fragment (not only its headers). */
+/**
+ * True when the MP4 holds at least one whole media fragment (a moof, then an mdat with media that
+ * ends inside the file): a file cut off before that plays nothing, and is no recording.
+ */
 async function hasMedia(file: Blob): Promise<boolean> {
+  let fragmentBegun = false;
   for (let at = 0; at + 8 <= file.size; ) {
     const header = new DataView(await file.slice(at, at + 8).arrayBuffer());
     const size = header.getUint32(0);
     const type = String.fromCharCode(header.getUint8(4), header.getUint8(5), header.getUint8(6), header.getUint8(7));
-    if (type === 'mdat') return at + 8 < file.size;
     if (size < 8) return false;
+    if (type === 'moof') fragmentBegun = true;
+    if (type === 'mdat' && fragmentBegun && size > 8 && at + size <= file.size) return true;
     at += size;
   }
   return false;
