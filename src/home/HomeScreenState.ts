@@ -12,7 +12,6 @@ import {
   Recording,
 } from '../models/Recording';
 import {
-  CAMERA_ACCESS_DENIED,
   CameraError,
   RECORDING_NOT_SUPPORTED,
   type AudioPlayer,
@@ -47,16 +46,13 @@ import type { Messenger } from '../ui/messenger';
 import { ROUTE_VIEWING_RECORDINGS, type Navigator } from '../ui/navigator';
 import { Redrawable } from '../ui/redraw';
 import { CaptureWatchdog, type RecordingFaultKind } from './captureWatchdog';
+import { CameraOpening } from './cameraOpening';
+import { detach, errorText } from './errorLog';
 import { chooseAlert, type CameraProblem, type HomeAlert } from './homeAlert';
 import {
-  CAMERA_ACCESS_DENIED_NOTICE,
-  CAMERA_DENIED_HINT,
-  CAMERA_UNKNOWN_ERROR_NOTICE,
   CATALOGUE_REBUILT_NOTICE,
   CHIRP_ASSET,
   FAULT_ALARM_ASSET,
-  MICROPHONE_MISSING_NOTICE,
-  RECORDING_NOT_SUPPORTED_NOTICE,
   IOS_KEEP_OPEN_NOTICE,
   LAUNCH_FAILED_PREFIX,
   NO_CAMERA_NOTICE,
@@ -69,17 +65,16 @@ import { OwnedTimers } from './ownedTimers';
 import { PendingWork } from './pendingWork';
 import { recordingFileName, RecordingNamer, type ClaimedName } from './recordingNames';
 import { listRecordingDir, reconcileRecordingDir } from './recordingsReconciliation';
+import { ShortSounds } from './shortSounds';
 import { freeBytes, planRoom, roomNeeded, SEGMENTS_OF_ROOM } from './spaceRetention';
+import { WakeLockWatch } from './wakeLockWatch';
+
+export { CHIRP_RELEASE_DELAY_MS } from './shortSounds';
 
 export const FIRST_START_DELAY_MS = 10_000;
 export const MS_PER_MINUTE = 60_000;
 /** Segments shorter than this tell too little about the bytes a second of video takes. */
 const MIN_MEASURED_SEGMENT_MS = 5_000;
-/**
- * The chirp player is released this long after its sound began (or ended, where `play` completes
- * at the end): the shipped chirp lasts about half a second.
- */
-export const CHIRP_RELEASE_DELAY_MS = 2_000;
 const BYTES_PER_MIB = 1048576;
 
 export interface MyHomePageOptions {
@@ -108,10 +103,6 @@ interface StoppedSegment {
   readonly recordedMs: number;
 }
 
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
-
 export class MyHomePageState extends Redrawable {
   /** The one capture controller of the run; null until the camera is being opened, and on a phone without camera. */
   cameraController: CaptureController | null = null;
@@ -133,12 +124,8 @@ export class MyHomePageState extends Redrawable {
    * restart after a fault) stops.
    */
   recordingWanted = false;
-  /** A camera that refused or cannot record here: shown until it is mended. */
-  cameraProblem: CameraProblem | null = null;
   /** Recording stopped because only starred recordings fill the storage. */
   storageFullOfStarred = false;
-  /** The screen cannot be kept on. */
-  wakeLockMissing = false;
   /** Notices faults of the capture chain, and restarts recording after them. */
   readonly watchdog: CaptureWatchdog;
 
@@ -149,8 +136,9 @@ export class MyHomePageState extends Redrawable {
   private readonly messenger: Messenger;
   private readonly navigator: Navigator;
   private readonly timers: OwnedTimers;
-  /** Kept apart: on iOS the chirp plays after the shut-down sequence has run. */
-  private readonly chirpTimers: OwnedTimers;
+  private readonly camera: CameraOpening;
+  private readonly wakeLock: WakeLockWatch;
+  private readonly sounds: ShortSounds;
   private readonly namer: RecordingNamer;
   private started = false;
   private disposed = false;
@@ -164,16 +152,9 @@ export class MyHomePageState extends Redrawable {
   private savesUnderWay = 0;
   /** Every stop and save under way, through its catalogue entry: what `whenSaved` waits for. */
   private readonly finalisations = new PendingWork();
-  private readonly chirpPlayers = new Set<AudioPlayer>();
   private ownThumbnailRead: Promise<void> = Promise.resolve();
   private settingsRead: Promise<unknown> = Promise.resolve();
-  /** The camera's opening under way; yields whether it opened. */
-  private opening: Promise<boolean> | null = null;
   private stopWatchingCamera: (() => void) | null = null;
-  private stopWatchingWakeLock: (() => void) | null = null;
-  private microphoneNoticeShown = false;
-  /** The last opening failed because the user refused the camera. */
-  private cameraRefused = false;
   /** Bytes a second of video took in this run, from the last segment saved. */
   private measuredBytesPerSecond: number | null = null;
   /** Retention and space checks, one after the other, so two never pick the same recording. */
@@ -189,7 +170,21 @@ export class MyHomePageState extends Redrawable {
     this.navigator = options.navigator;
     this.instructionsUrl = options.instructionsUrl;
     this.timers = new OwnedTimers(options.platform.timers);
-    this.chirpTimers = new OwnedTimers(options.platform.timers);
+    this.sounds = new ShortSounds(options.platform.audio, options.platform.timers, options.platform.log);
+    this.camera = new CameraOpening({
+      messenger: options.messenger,
+      log: options.platform.log,
+      isDisposed: () => this.disposed,
+      ownStillSettingRead: () => this.ownThumbnailRead,
+      takesOwnStills: () => this.recordHasOwnThumbnail,
+      changed: () => this.redraw(),
+    });
+    this.wakeLock = new WakeLockWatch({
+      wakeLock: options.platform.wakeLock,
+      lifecycle: options.platform.lifecycle,
+      log: options.platform.log,
+      changed: () => this.redraw(),
+    });
     this.namer = new RecordingNamer(options.platform.files);
     this.recordStartTime = options.platform.clock.now();
     this.watchdog = new CaptureWatchdog({
@@ -203,9 +198,19 @@ export class MyHomePageState extends Redrawable {
         restart: () => this.restartAfterFault(),
         isVisible: () => this.platform.lifecycle.visible,
         changed: () => this.redraw(),
-        alarm: () => this.playOnce(FAULT_ALARM_ASSET),
+        alarm: () => this.sounds.play(FAULT_ALARM_ASSET),
       },
     });
+  }
+
+  /** A camera that refused or cannot record here: shown until it is mended. */
+  get cameraProblem(): CameraProblem | null {
+    return this.camera.problem;
+  }
+
+  /** The screen cannot be kept on. */
+  get wakeLockMissing(): boolean {
+    return this.wakeLock.missing;
   }
 
   /** The lasting message the screen shows, if any. */
@@ -227,7 +232,7 @@ export class MyHomePageState extends Redrawable {
     // Asked before anything of this run is recorded or saved, so none of its own files is among them.
     const leftovers = this.askForLeftovers();
     const savedFiles = listRecordingDir(this.platform.files, this.saveDir);
-    this.watchWakeLock();
+    this.wakeLock.start();
     this.resolutionPreset = readResolutionPreset(this.mainSharedPrefs);
     this.detach(this.initCam());
     this.player = this.platform.audio.createPlayer();
@@ -266,79 +271,16 @@ export class MyHomePageState extends Redrawable {
     const controller = this.platform.camera.createController(camera, this.resolutionPreset, { enableAudio: true });
     this.cameraController = controller;
     this.stopWatchingCamera = controller.onFault((fault) => this.cameraFault(fault));
-    await this.openCamera(controller);
-  }
-
-  /**
-   * Opens the camera (again, after it was lost or refused) and shows its preview at once.
-   * Yields whether it is ready; a refusal or failure stays on screen with a way to ask again.
-   */
-  private openCamera(controller: CaptureController): Promise<boolean> {
-    this.opening ??= this.tryOpen(controller).finally(() => {
-      this.opening = null;
-    });
-    return this.opening;
-  }
-
-  private async tryOpen(controller: CaptureController): Promise<boolean> {
-    this.cameraRefused = false;
-    try {
-      await controller.open();
-    } catch (error) {
-      this.cameraRefused = error instanceof CameraError && error.code === CAMERA_ACCESS_DENIED;
-      // After a quit the opening fails because the camera was released; that is no news to the user.
-      if (error instanceof CameraError && !this.disposed) {
-        this.cameraProblem =
-          error.code === CAMERA_ACCESS_DENIED
-            ? { text: `${CAMERA_ACCESS_DENIED_NOTICE}\n${CAMERA_DENIED_HINT}`, canRetry: true }
-            : { text: CAMERA_UNKNOWN_ERROR_NOTICE, canRetry: true };
-        this.redraw();
-      } else {
-        this.platform.log.debug(`The camera could not be opened: ${errorText(error)}`);
-      }
-      return false;
-    }
-    if (this.disposed) return false;
-    this.cameraProblem = controller.recordingSupported ? null : { text: RECORDING_NOT_SUPPORTED_NOTICE, canRetry: false };
-    if (!controller.recordsAudio && !this.microphoneNoticeShown) {
-      this.microphoneNoticeShown = true;
-      this.messenger.showInSnackBar(MICROPHONE_MISSING_NOTICE);
-    }
-    // The preview shows from this redraw on, not only from the next start.
-    this.redraw();
-    // The stored own-still setting decides; its read is all but always done by now.
-    await this.ownThumbnailRead;
-    if (this.recordHasOwnThumbnail && !this.disposed && controller.ready) {
-      this.detach(controller.setFlash('off'));
-      this.detach(controller.setFocus('locked'));
-    }
-    return true;
+    await this.camera.open(controller);
   }
 
   /** The retry button of a refused camera: asks for it again and records once it opens. */
   async retryCamera(): Promise<void> {
     const controller = this.cameraController;
     if (!controller || this.disposed) return;
-    this.cameraProblem = null;
+    this.camera.clearProblem();
     this.redraw();
-    if (await this.openCamera(controller)) this.startRecording();
-  }
-
-  /** Keeps `wakeLockMissing` true while the screen could be kept on but is not. */
-  private watchWakeLock(): void {
-    const wakeLock = this.platform.wakeLock;
-    const update = (): void => {
-      // A hidden page loses the lock by rule; it is taken again when shown.
-      const missing = !wakeLock.held && this.platform.lifecycle.visible && !this.disposed;
-      if (missing === this.wakeLockMissing) return;
-      this.wakeLockMissing = missing;
-      this.redraw();
-    };
-    this.stopWatchingWakeLock = wakeLock.onChange(update);
-    wakeLock.enable().catch((error: unknown) => {
-      this.platform.log.debug(`The screen wake lock was refused: ${errorText(error)}`);
-      update();
-    });
+    if (await this.camera.open(controller)) this.startRecording();
   }
 
   /** The videos earlier runs left behind; a failure to list them is kept for the recovery. */
@@ -468,7 +410,7 @@ export class MyHomePageState extends Redrawable {
 
   private async beginRecording(): Promise<void> {
     const controller = this.cameraController;
-    if (controller && !controller.ready && !(await this.openCamera(controller))) {
+    if (controller && !controller.ready && !(await this.camera.open(controller))) {
       this.recordingWanted = false;
       this.redraw();
       return;
@@ -571,10 +513,10 @@ export class MyHomePageState extends Redrawable {
   private async restartAfterFault(): Promise<boolean> {
     const controller = this.cameraController;
     if (!controller || this.disposed) return false;
-    if (!controller.ready && !(await this.openCamera(controller))) {
-      if (!this.cameraRefused) {
+    if (!controller.ready && !(await this.camera.open(controller))) {
+      if (!this.camera.refused) {
         // Away for now (unplugged, in use): the fault banner stays and it is asked again later.
-        this.cameraProblem = null;
+        this.camera.clearProblem();
         this.redraw();
         throw new Error('The camera could not be opened again');
       }
@@ -592,7 +534,7 @@ export class MyHomePageState extends Redrawable {
   private cannotRecordHere(): void {
     this.recordingWanted = false;
     this.watchdog.cancel();
-    this.cameraProblem = { text: RECORDING_NOT_SUPPORTED_NOTICE, canRetry: false };
+    this.camera.cannotRecordHere();
     this.redraw();
   }
 
@@ -932,8 +874,7 @@ export class MyHomePageState extends Redrawable {
     this.watchdog.dispose();
     this.stopWatchingCamera?.();
     this.stopWatchingCamera = null;
-    this.stopWatchingWakeLock?.();
-    this.stopWatchingWakeLock = null;
+    this.wakeLock.stop();
     const controller = this.cameraController;
     if (controller) {
       // Undo the modes set when the camera was opened; a camera never opened has none to undo.
@@ -949,11 +890,9 @@ export class MyHomePageState extends Redrawable {
       }
     }
     if (this.player) this.detach(this.player.release());
-    this.chirpTimers.clear();
-    for (const chirp of this.chirpPlayers) this.detach(chirp.release());
-    this.chirpPlayers.clear();
+    this.sounds.releaseAll();
     if (this.mainSqliteService) this.detach(this.mainSqliteService.closeDb());
-    this.detach(this.platform.wakeLock.disable());
+    this.detach(this.wakeLock.release());
     this.stopObservingLifecycle?.();
     this.stopObservingLifecycle = null;
     return true;
@@ -965,30 +904,7 @@ export class MyHomePageState extends Redrawable {
     if (state === 'resumed') this.watchdog.pageShown();
     if (state !== 'inactive') return;
     if (this.platform.kind === 'ios') this.detach(this.disposeAllResourcesForQuit());
-    this.playOnce(CHIRP_ASSET);
-  }
-
-  /** A new player for a short sound (the chirp, the fault alarm), released once it has played, or on quitting. */
-  private playOnce(asset: string): void {
-    const chirp = this.platform.audio.createPlayer();
-    this.chirpPlayers.add(chirp);
-    // False when quitting has released it already; its failure is then no news.
-    const finished = (): boolean => {
-      if (!this.chirpPlayers.delete(chirp)) return false;
-      this.detach(chirp.release());
-      return true;
-    };
-    chirp
-      .setAsset(asset)
-      .then(() => chirp.play())
-      .then(
-        () => {
-          if (this.chirpPlayers.has(chirp)) this.chirpTimers.schedule(finished, CHIRP_RELEASE_DELAY_MS);
-        },
-        (error: unknown) => {
-          if (finished()) this.platform.log.unhandled(error);
-        },
-      );
+    this.sounds.play(CHIRP_ASSET);
   }
 
   // ---------------------------------------------------------------- helpers
@@ -1010,6 +926,6 @@ export class MyHomePageState extends Redrawable {
 
   /** Lets `work` run on its own; its failure goes to the log of unhandled errors. */
   private detach(work: Promise<unknown>): void {
-    work.catch((error: unknown) => this.platform.log.unhandled(error));
+    detach(this.platform.log, work);
   }
 }
