@@ -1,22 +1,12 @@
 // The recording engine of the home screen: opening the camera, the segment loop, saving each
 // finished segment and deleting the oldest recordings beyond the kept count. Plain TypeScript;
 // the home screen component draws from these fields after every `redraw()`.
-import {
-  APP_THUMBNAIL,
-  formatCreatedAt,
-  formatFileSize,
-  NEW_RECORDING_ID,
-  NO_THUMBNAIL_ASSET,
-  NOT_STARRED,
-  OWN_THUMBNAIL,
-  Recording,
-} from '../models/Recording';
+import { NOT_STARRED, OWN_THUMBNAIL, Recording } from '../models/Recording';
 import {
   CameraError,
   RECORDING_NOT_SUPPORTED,
   type AudioPlayer,
   type CameraDescription,
-  type CapturedFile,
   type CaptureController,
   type LeftoverCapture,
   type CaptureFault,
@@ -57,14 +47,15 @@ import {
   LAUNCH_FAILED_PREFIX,
   NO_CAMERA_NOTICE,
   RETENTION_NOTICE_PREFIX,
-  SAVE_FAILED_NOTICE,
   STATUS_REMINDER,
 } from './homeTexts';
 import { recoverLeftoverCaptures } from './leftoverRecovery';
 import { OwnedTimers } from './ownedTimers';
 import { PendingWork } from './pendingWork';
-import { recordingFileName, RecordingNamer, type ClaimedName } from './recordingNames';
+import { recordingFileName, RecordingNamer } from './recordingNames';
 import { listRecordingDir, reconcileRecordingDir } from './recordingsReconciliation';
+import { SavesUnderWay } from './savesUnderWay';
+import { SegmentFinalisation, type StoppedSegment } from './segmentFinalisation';
 import { ShortSounds } from './shortSounds';
 import { freeBytes, planRoom, roomNeeded, SEGMENTS_OF_ROOM } from './spaceRetention';
 import { WakeLockWatch } from './wakeLockWatch';
@@ -73,8 +64,6 @@ export { CHIRP_RELEASE_DELAY_MS } from './shortSounds';
 
 export const FIRST_START_DELAY_MS = 10_000;
 export const MS_PER_MINUTE = 60_000;
-/** Segments shorter than this tell too little about the bytes a second of video takes. */
-const MIN_MEASURED_SEGMENT_MS = 5_000;
 const BYTES_PER_MIB = 1048576;
 
 export interface MyHomePageOptions {
@@ -94,15 +83,6 @@ interface BegunSave {
   readonly saving: Promise<void>;
 }
 
-/** What the camera gave for one stopped segment. */
-interface StoppedSegment {
-  readonly video: CapturedFile;
-  /** Null when own stills are off, or when the still could not be taken. */
-  readonly still: CapturedFile | null;
-  /** How long it recorded, in ms of the wall clock. */
-  readonly recordedMs: number;
-}
-
 export class MyHomePageState extends Redrawable {
   /** The one capture controller of the run; null until the camera is being opened, and on a phone without camera. */
   cameraController: CaptureController | null = null;
@@ -114,8 +94,6 @@ export class MyHomePageState extends Redrawable {
   recordSavingAlertSound = DEFAULT_ALERT_SOUND;
   resolutionPreset: ResolutionPreset = DEFAULT_RESOLUTION_PRESET;
   recordStartTime: Date;
-  /** True while any finished segment is still being saved. */
-  isSaving = false;
   statusText = '';
   readonly instructionsUrl: string;
   /**
@@ -148,15 +126,13 @@ export class MyHomePageState extends Redrawable {
   private activeCycle = 0;
   /** The camera's start or stop (video and still) under way, if any. */
   private cameraWork: Promise<unknown> | null = null;
-  /** Saves that have begun and not reached their end; drives `isSaving`. */
-  private savesUnderWay = 0;
+  private readonly saves: SavesUnderWay;
+  private readonly finalisation: SegmentFinalisation;
   /** Every stop and save under way, through its catalogue entry: what `whenSaved` waits for. */
   private readonly finalisations = new PendingWork();
   private ownThumbnailRead: Promise<void> = Promise.resolve();
   private settingsRead: Promise<unknown> = Promise.resolve();
   private stopWatchingCamera: (() => void) | null = null;
-  /** Bytes a second of video took in this run, from the last segment saved. */
-  private measuredBytesPerSecond: number | null = null;
   /** Retention and space checks, one after the other, so two never pick the same recording. */
   private deletionQueue: Promise<void> = Promise.resolve();
 
@@ -187,6 +163,19 @@ export class MyHomePageState extends Redrawable {
     });
     this.namer = new RecordingNamer(options.platform.files);
     this.recordStartTime = options.platform.clock.now();
+    this.saves = new SavesUnderWay(() => this.redraw());
+    this.finalisation = new SegmentFinalisation({
+      files: options.platform.files,
+      clock: options.platform.clock,
+      log: options.platform.log,
+      messenger: options.messenger,
+      namer: this.namer,
+      saves: this.saves,
+      takesOwnStills: () => this.recordHasOwnThumbnail,
+      catalogue: () => this.requireCatalogue(),
+      retainByCount: () => this.queueDeletions(() => this.deleteOldRecordingsFromDataBase()),
+      ensureRoom: () => this.ensureRoom(),
+    });
     this.watchdog = new CaptureWatchdog({
       timers: options.platform.timers,
       clock: options.platform.clock,
@@ -201,6 +190,11 @@ export class MyHomePageState extends Redrawable {
         alarm: () => this.sounds.play(FAULT_ALARM_ASSET),
       },
     });
+  }
+
+  /** True while any finished segment is still being saved. */
+  get isSaving(): boolean {
+    return this.saves.any;
   }
 
   /** A camera that refused or cannot record here: shown until it is mended. */
@@ -335,13 +329,11 @@ export class MyHomePageState extends Redrawable {
     const adopted = await reconcileRecordingDir(savedFiles, leftovers, context);
     let recovered = 0;
     if (leftovers !== null && leftovers.length > 0 && !this.disposed) {
-      this.savesUnderWay += 1;
-      this.isSaving = true;
-      this.redraw();
+      this.saves.began();
       try {
         recovered = await recoverLeftoverCaptures(leftovers, context);
       } finally {
-        this.saveEnded();
+        this.saves.ended();
       }
     }
     if (adopted + recovered > 0 && !this.disposed) {
@@ -574,7 +566,7 @@ export class MyHomePageState extends Redrawable {
     while (this.cameraWork) await this.cameraWork.catch(() => undefined);
     const controller = this.cameraController;
     if (!controller?.recordingVideo) return null;
-    const work = this.stopCamera(controller, continuing);
+    const work = this.finalisation.stopCamera(controller, { startedAt: this.recordStartTime, continuing });
     this.cameraWork = work;
     let segment: StoppedSegment;
     try {
@@ -585,27 +577,9 @@ export class MyHomePageState extends Redrawable {
     this.redraw();
     const dir = this.saveDir;
     const fileName = this.latestFileName();
-    this.savesUnderWay += 1;
-    this.isSaving = true;
-    this.redraw();
-    const saving = this.saveSegment(segment, dir, fileName, withRetention);
+    const saving = this.finalisation.save(segment, dir, fileName, withRetention);
     this.detach(saving);
     return { saving };
-  }
-
-  private async stopCamera(controller: CaptureController, continuing: boolean): Promise<StoppedSegment> {
-    const startedAt = this.recordStartTime.getTime();
-    const video = await controller.stopVideo({ continuing });
-    const recordedMs = this.platform.clock.now().getTime() - startedAt;
-    // A camera lost mid-segment has no picture to give.
-    if (!this.recordHasOwnThumbnail || !controller.ready) return { video, still: null, recordedMs };
-    try {
-      return { video, still: await controller.capturePicture(), recordedMs };
-    } catch (error) {
-      // The video is worth keeping without its still: it gets the placeholder picture.
-      this.platform.log.debug(`Error: ${errorText(error)}; the segment is saved without its own still`);
-      return { video, still: null, recordedMs };
-    }
   }
 
   /** The file name of the current segment, from its start time. */
@@ -616,100 +590,6 @@ export class MyHomePageState extends Redrawable {
   /** The file's length in MiB. Asynchronous: a browser cannot read a file's length at once. */
   async getFileSize(path: string): Promise<number> {
     return (await this.platform.files.length(path)) / BYTES_PER_MIB;
-  }
-
-  private async saveSegment(
-    segment: StoppedSegment,
-    dir: string,
-    fileName: string,
-    withRetention: boolean,
-  ): Promise<void> {
-    const { files, clock } = this.platform;
-    let claim: ClaimedName | null = null;
-    try {
-      claim = await this.namer.claim(dir, fileName);
-      // Moved, not copied: saving never needs the segment's size twice on a nearly full storage.
-      await segment.video.moveTo(claim.videoPath);
-    } catch (error) {
-      await this.saveFailed(error, claim, segment.video);
-      return;
-    }
-    // From here on the video is in the recording directory: whatever fails, it stays there.
-    const still = segment.still ? await this.writeStill(segment.still, claim.stillPath) : false;
-    let recording: Recording;
-    try {
-      const size = (await this.getFileSize(claim.videoPath)) * BYTES_PER_MIB;
-      if (segment.recordedMs >= MIN_MEASURED_SEGMENT_MS) this.measuredBytesPerSecond = size / (segment.recordedMs / 1000);
-      recording = new Recording(
-        NEW_RECORDING_ID,
-        claim.videoPath,
-        claim.fileName,
-        still ? claim.stillPath : NO_THUMBNAIL_ASSET,
-        formatFileSize(size),
-        NOT_STARRED,
-        formatCreatedAt(clock.now()),
-        still ? OWN_THUMBNAIL : APP_THUMBNAIL,
-      );
-    } catch (error) {
-      // The next start gives the video its row.
-      this.platform.log.debug(`Error: ${errorText(error)}`);
-      this.namer.release(claim);
-      this.saveEnded();
-      return;
-    }
-    const inserted = this.requireCatalogue().createRecording(recording);
-    this.detach(inserted);
-    this.namer.release(claim);
-    this.saveEnded();
-    if (segment.still) this.detach(files.delete(segment.still.path));
-    const retention = withRetention ? this.queueDeletions(() => this.deleteOldRecordingsFromDataBase()) : Promise.resolve();
-    this.detach(retention);
-    const room = this.ensureRoom();
-    this.detach(room);
-    // Nobody waits for these, but a page about to close must see them through.
-    await Promise.allSettled([inserted, retention, room]);
-  }
-
-  /** Writes the still beside its video; false when it could not be (the placeholder is used then). */
-  private async writeStill(still: CapturedFile, path: string): Promise<boolean> {
-    try {
-      await this.platform.files.writeBytes(path, await still.readBytes());
-      return true;
-    } catch (error) {
-      this.platform.log.debug(`Error: ${errorText(error)}; the segment is saved without its own still`);
-      try {
-        if (await this.platform.files.exists(path)) await this.platform.files.delete(path);
-      } catch (cleanupError) {
-        this.platform.log.debug(`Error: ${errorText(cleanupError)}`);
-      }
-      return false;
-    }
-  }
-
-  /**
-   * A save whose video could not be moved into the recording directory: the user is told, the
-   * captured files stay where the camera left them (the next start saves them), and a part of the
-   * video that reached the recording directory goes, so that no file lies there without its entry.
-   */
-  private async saveFailed(error: unknown, claim: ClaimedName | null, video: CapturedFile): Promise<void> {
-    const { files } = this.platform;
-    this.platform.log.debug(`Error: ${errorText(error)}`);
-    this.saveEnded();
-    this.messenger.showInSnackBar(SAVE_FAILED_NOTICE);
-    if (!claim) return;
-    try {
-      // Only a part beside a capture that still holds the whole segment goes.
-      if ((await files.exists(video.path)) && (await files.exists(claim.videoPath))) await files.delete(claim.videoPath);
-    } catch (cleanupError) {
-      this.platform.log.debug(`Error: ${errorText(cleanupError)}`);
-    }
-    this.namer.release(claim);
-  }
-
-  private saveEnded(): void {
-    this.savesUnderWay -= 1;
-    this.isSaving = this.savesUnderWay > 0;
-    this.redraw();
   }
 
   /**
@@ -789,7 +669,7 @@ export class MyHomePageState extends Redrawable {
     if (this.disposed) return;
     const estimate = await this.platform.files.storageEstimate();
     if (estimate === null && !refused) return;
-    const needed = roomNeeded(this.resolutionPreset, this.recordMins, this.measuredBytesPerSecond);
+    const needed = roomNeeded(this.resolutionPreset, this.recordMins, this.finalisation.measuredBytesPerSecond);
     const free = refused || estimate === null ? 0 : freeBytes(estimate);
     if (free >= needed) return;
     const recordings = await this.requireCatalogue().getRecordings();

@@ -1,0 +1,169 @@
+// The end of one segment: the camera stops (and takes the still), the video is moved into the
+// recording directory under a name no other recording uses, the still is written beside it, and
+// the recording is entered in the catalogue; then retention and the room check follow.
+import {
+  APP_THUMBNAIL,
+  formatCreatedAt,
+  formatFileSize,
+  NEW_RECORDING_ID,
+  NO_THUMBNAIL_ASSET,
+  NOT_STARRED,
+  OWN_THUMBNAIL,
+  Recording,
+} from '../models/Recording';
+import type { CapturedFile, CaptureController, Clock, FileStore, Log } from '../platform/types';
+import type { SqliteService } from '../services/sqlite_service';
+import type { Messenger } from '../ui/messenger';
+import { detach, errorText } from './errorLog';
+import { SAVE_FAILED_NOTICE } from './homeTexts';
+import type { ClaimedName, RecordingNamer } from './recordingNames';
+import type { SavesUnderWay } from './savesUnderWay';
+
+/** Segments shorter than this tell too little about the bytes a second of video takes. */
+const MIN_MEASURED_SEGMENT_MS = 5_000;
+
+/** What the camera gave for one stopped segment. */
+export interface StoppedSegment {
+  readonly video: CapturedFile;
+  /** Null when own stills are off, or when the still could not be taken. */
+  readonly still: CapturedFile | null;
+  /** How long it recorded, in ms of the wall clock. */
+  readonly recordedMs: number;
+}
+
+export interface StopOptions {
+  /** When the segment began, on the wall clock. */
+  readonly startedAt: Date;
+  /** The loop goes on, so the camera may begin the next segment before this one ends. */
+  readonly continuing: boolean;
+}
+
+export interface SegmentFinalisationContext {
+  readonly files: FileStore;
+  readonly clock: Clock;
+  readonly log: Log;
+  readonly messenger: Messenger;
+  readonly namer: RecordingNamer;
+  readonly saves: SavesUnderWay;
+  /** Whether each segment gets its own still, taken once its video has stopped. */
+  takesOwnStills(): boolean;
+  /** The open catalogue. */
+  catalogue(): SqliteService;
+  /** Deletes the recordings beyond the kept count, after the deletions before it. */
+  retainByCount(): Promise<void>;
+  /** Keeps room on the storage for the next segments. */
+  ensureRoom(): Promise<void>;
+}
+
+export class SegmentFinalisation {
+  /** Bytes a second of video took in this run, from the last segment saved. */
+  measuredBytesPerSecond: number | null = null;
+
+  constructor(private readonly context: SegmentFinalisationContext) {}
+
+  /** Stops the camera's video, then takes the still when one is wanted and the camera can give it. */
+  async stopCamera(controller: CaptureController, options: StopOptions): Promise<StoppedSegment> {
+    const startedAt = options.startedAt.getTime();
+    const video = await controller.stopVideo({ continuing: options.continuing });
+    const recordedMs = this.context.clock.now().getTime() - startedAt;
+    // A camera lost mid-segment has no picture to give.
+    if (!this.context.takesOwnStills() || !controller.ready) return { video, still: null, recordedMs };
+    try {
+      return { video, still: await controller.capturePicture(), recordedMs };
+    } catch (error) {
+      // The video is worth keeping without its still: it gets the placeholder picture.
+      this.context.log.debug(`Error: ${errorText(error)}; the segment is saved without its own still`);
+      return { video, still: null, recordedMs };
+    }
+  }
+
+  /**
+   * Saves a stopped segment as `fileName` (or a numbered name beside it) in `dir`. Counted as a
+   * save under way from this call until the catalogue entry is asked for; settles once the entry,
+   * retention (with `withRetention`) and the room check are done.
+   */
+  async save(segment: StoppedSegment, dir: string, fileName: string, withRetention: boolean): Promise<void> {
+    const { files, clock, log, namer, saves } = this.context;
+    saves.began();
+    let claim: ClaimedName | null = null;
+    try {
+      claim = await namer.claim(dir, fileName);
+      // Moved, not copied: saving never needs the segment's size twice on a nearly full storage.
+      await segment.video.moveTo(claim.videoPath);
+    } catch (error) {
+      await this.saveFailed(error, claim, segment.video);
+      return;
+    }
+    // From here on the video is in the recording directory: whatever fails, it stays there.
+    const still = segment.still ? await this.writeStill(segment.still, claim.stillPath) : false;
+    let recording: Recording;
+    try {
+      const size = await files.length(claim.videoPath);
+      if (segment.recordedMs >= MIN_MEASURED_SEGMENT_MS) this.measuredBytesPerSecond = size / (segment.recordedMs / 1000);
+      recording = new Recording(
+        NEW_RECORDING_ID,
+        claim.videoPath,
+        claim.fileName,
+        still ? claim.stillPath : NO_THUMBNAIL_ASSET,
+        formatFileSize(size),
+        NOT_STARRED,
+        formatCreatedAt(clock.now()),
+        still ? OWN_THUMBNAIL : APP_THUMBNAIL,
+      );
+    } catch (error) {
+      // The next start gives the video its row.
+      log.debug(`Error: ${errorText(error)}`);
+      namer.release(claim);
+      saves.ended();
+      return;
+    }
+    const inserted = this.context.catalogue().createRecording(recording);
+    detach(log, inserted);
+    namer.release(claim);
+    saves.ended();
+    if (segment.still) detach(log, files.delete(segment.still.path));
+    const retention = withRetention ? this.context.retainByCount() : Promise.resolve();
+    detach(log, retention);
+    const room = this.context.ensureRoom();
+    detach(log, room);
+    // Nobody waits for these, but a page about to close must see them through.
+    await Promise.allSettled([inserted, retention, room]);
+  }
+
+  /** Writes the still beside its video; false when it could not be (the placeholder is used then). */
+  private async writeStill(still: CapturedFile, path: string): Promise<boolean> {
+    const { files, log } = this.context;
+    try {
+      await files.writeBytes(path, await still.readBytes());
+      return true;
+    } catch (error) {
+      log.debug(`Error: ${errorText(error)}; the segment is saved without its own still`);
+      try {
+        if (await files.exists(path)) await files.delete(path);
+      } catch (cleanupError) {
+        log.debug(`Error: ${errorText(cleanupError)}`);
+      }
+      return false;
+    }
+  }
+
+  /**
+   * A save whose video could not be moved into the recording directory: the user is told, the
+   * captured files stay where the camera left them (the next start saves them), and a part of the
+   * video that reached the recording directory goes, so that no file lies there without its entry.
+   */
+  private async saveFailed(error: unknown, claim: ClaimedName | null, video: CapturedFile): Promise<void> {
+    const { files, log, namer, saves, messenger } = this.context;
+    log.debug(`Error: ${errorText(error)}`);
+    saves.ended();
+    messenger.showInSnackBar(SAVE_FAILED_NOTICE);
+    if (!claim) return;
+    try {
+      // Only a part beside a capture that still holds the whole segment goes.
+      if ((await files.exists(video.path)) && (await files.exists(claim.videoPath))) await files.delete(claim.videoPath);
+    } catch (cleanupError) {
+      log.debug(`Error: ${errorText(cleanupError)}`);
+    }
+    namer.release(claim);
+  }
+}
