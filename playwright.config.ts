@@ -1,12 +1,9 @@
 // End-to-end tests in Debian's Chromium with a fake camera and microphone. The web server first
-// makes the test build (ZAMTUG_E2E=1 adds the harness page, into dist-e2e/) and then serves it
+// makes the test build (ZAMTUG_E2E=1 adds the harness pages, into dist-e2e/ or dist-e2e-<port>/) and then serves it
 // with `vite preview`, so `playwright test` alone always tests the current sources.
 import { defineConfig } from '@playwright/test';
 import { CHROMIUM_TEST_ARGS, findChromium } from './e2e/support/chromium.mjs';
-
-const PORT = Number(process.env.ZAMTUG_E2E_PORT ?? 4178);
-// Each port gets its own build directory, so runs on other ports do not overwrite each other.
-const OUT_DIR = PORT === 4178 ? 'dist-e2e' : `dist-e2e-${PORT}`;
+import { E2E_BUILD_DIR as OUT_DIR, E2E_PORT as PORT } from './e2e/support/e2eBuild.ts';
 
 export default defineConfig({
   testDir: 'e2e',

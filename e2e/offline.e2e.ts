@@ -11,8 +11,9 @@ import type { Page } from '@playwright/test';
 import { expect, test } from './support/fixtures.ts';
 import { listOpfsFiles, mp4FirstBoxType, readOpfsBytes } from './support/opfs.ts';
 import { StaticServer } from './staticServer.ts';
+import { E2E_BUILD_DIR } from './support/e2eBuild.ts';
 
-const BUILD_DIR = fileURLToPath(new URL('../dist-e2e/', import.meta.url));
+const BUILD_DIR = fileURLToPath(new URL(`../${E2E_BUILD_DIR}/`, import.meta.url));
 const SERVICE_WORKER = 'sw.worker.js';
 /** The app's first segment starts this long after the home screen opens. */
 const FIRST_START_MS = 10_000;
