@@ -1,7 +1,6 @@
 // The recording engine of the home screen: opening the camera, the segment loop, saving each
 // finished segment and deleting the oldest recordings beyond the kept count. Plain TypeScript;
 // the home screen component draws from these fields after every `redraw()`.
-import { NOT_STARRED, OWN_THUMBNAIL, Recording } from '../models/Recording';
 import {
   CameraError,
   RECORDING_NOT_SUPPORTED,
@@ -15,7 +14,6 @@ import {
   type PreferenceStore,
   type ResolutionPreset,
 } from '../platform/types';
-import { noteRemoval } from '../services/recordingRemoval';
 import { SqliteService } from '../services/sqlite_service';
 import {
   DEFAULT_ALERT_SOUND,
@@ -46,7 +44,6 @@ import {
   IOS_KEEP_OPEN_NOTICE,
   LAUNCH_FAILED_PREFIX,
   NO_CAMERA_NOTICE,
-  RETENTION_NOTICE_PREFIX,
   STATUS_REMINDER,
 } from './homeTexts';
 import { recoverLeftoverCaptures } from './leftoverRecovery';
@@ -56,8 +53,9 @@ import { recordingFileName, RecordingNamer } from './recordingNames';
 import { listRecordingDir, reconcileRecordingDir } from './recordingsReconciliation';
 import { SavesUnderWay } from './savesUnderWay';
 import { SegmentFinalisation, type StoppedSegment } from './segmentFinalisation';
+import { RecordingCleanup } from './recordingCleanup';
 import { ShortSounds } from './shortSounds';
-import { freeBytes, planRoom, roomNeeded, SEGMENTS_OF_ROOM } from './spaceRetention';
+import { roomNeeded } from './spaceRetention';
 import { WakeLockWatch } from './wakeLockWatch';
 
 export { CHIRP_RELEASE_DELAY_MS } from './shortSounds';
@@ -128,13 +126,12 @@ export class MyHomePageState extends Redrawable {
   private cameraWork: Promise<unknown> | null = null;
   private readonly saves: SavesUnderWay;
   private readonly finalisation: SegmentFinalisation;
+  private readonly cleanup: RecordingCleanup;
   /** Every stop and save under way, through its catalogue entry: what `whenSaved` waits for. */
   private readonly finalisations = new PendingWork();
   private ownThumbnailRead: Promise<void> = Promise.resolve();
   private settingsRead: Promise<unknown> = Promise.resolve();
   private stopWatchingCamera: (() => void) | null = null;
-  /** Retention and space checks, one after the other, so two never pick the same recording. */
-  private deletionQueue: Promise<void> = Promise.resolve();
 
   constructor(options: MyHomePageOptions) {
     super();
@@ -164,6 +161,18 @@ export class MyHomePageState extends Redrawable {
     this.namer = new RecordingNamer(options.platform.files);
     this.recordStartTime = options.platform.clock.now();
     this.saves = new SavesUnderWay(() => this.redraw());
+    this.cleanup = new RecordingCleanup({
+      files: options.platform.files,
+      clock: options.platform.clock,
+      log: options.platform.log,
+      messenger: options.messenger,
+      catalogue: () => this.requireCatalogue(),
+      keptCount: () => this.recordCount,
+      roomNeeded: () => roomNeeded(this.resolutionPreset, this.recordMins, this.finalisation.measuredBytesPerSecond),
+      isDisposed: () => this.disposed,
+      changed: () => this.redraw(),
+      fullOfStarred: () => this.stopForStarredStorage(),
+    });
     this.finalisation = new SegmentFinalisation({
       files: options.platform.files,
       clock: options.platform.clock,
@@ -173,7 +182,7 @@ export class MyHomePageState extends Redrawable {
       saves: this.saves,
       takesOwnStills: () => this.recordHasOwnThumbnail,
       catalogue: () => this.requireCatalogue(),
-      retainByCount: () => this.queueDeletions(() => this.deleteOldRecordingsFromDataBase()),
+      retainByCount: () => this.cleanup.inTurn(() => this.deleteOldRecordingsFromDataBase()),
       ensureRoom: () => this.ensureRoom(),
     });
     this.watchdog = new CaptureWatchdog({
@@ -183,7 +192,7 @@ export class MyHomePageState extends Redrawable {
       host: {
         isWanted: () => this.recordingWanted && !this.disposed,
         endSegment: () => this.endFaultySegment(),
-        freeRoom: () => this.queueDeletions(() => this.makeRoom(true)),
+        freeRoom: () => this.cleanup.makeRoomAfterRefusal(),
         restart: () => this.restartAfterFault(),
         isVisible: () => this.platform.lifecycle.visible,
         changed: () => this.redraw(),
@@ -339,7 +348,7 @@ export class MyHomePageState extends Redrawable {
     if (adopted + recovered > 0 && !this.disposed) {
       // The kept count must be the stored one.
       await this.settingsRead;
-      await this.queueDeletions(() => this.deleteOldRecordingsFromDataBase());
+      await this.cleanup.inTurn(() => this.deleteOldRecordingsFromDataBase());
     }
     // Told last, so that no retention notice hides it.
     if (repair && !this.disposed) this.messenger.showInSnackBar(CATALOGUE_REBUILT_NOTICE);
@@ -608,48 +617,8 @@ export class MyHomePageState extends Redrawable {
   // ---------------------------------------------------------------- retention
 
   /** Deletes every unstarred recording beyond the newest `recordCount`: entry, own still, video. */
-  async deleteOldRecordingsFromDataBase(): Promise<void> {
-    const count = this.recordCount;
-    if (count < 1) return;
-    const catalogue = this.requireCatalogue();
-    const recordings = await catalogue.getRecordings();
-    if (recordings.length > count) {
-      const candidates = recordings.slice(count).filter((candidate) => candidate.is_starred === NOT_STARRED);
-      const failed = (await this.removeRecordings(candidates)).find((result) => result.status === 'rejected');
-      if (failed) throw failed.reason;
-    }
-    this.redraw();
-  }
-
-  /**
-   * Deletes recordings as retention does (notice, entry, own still, video) after noting them, so
-   * that a run cut off meanwhile has them finished at the next start; yields how each video went.
-   */
-  private async removeRecordings(candidates: readonly Recording[]): Promise<PromiseSettledResult<void>[]> {
-    const catalogue = this.requireCatalogue();
-    // Noted before the first row goes.
-    const note = await noteRemoval(this.platform, candidates);
-    const videoDeletions: Promise<void>[] = [];
-    const stillDeletions: Promise<void>[] = [];
-    for (const candidate of candidates) {
-      this.messenger.showInSnackBar(RETENTION_NOTICE_PREFIX + candidate.file_name);
-      this.detach(catalogue.deleteRecording(candidate.id));
-      if (candidate.record_thumbnail === OWN_THUMBNAIL) {
-        const stillDeletion = this.platform.files.delete(candidate.file_thumbnail);
-        this.detach(stillDeletion);
-        stillDeletions.push(stillDeletion);
-      }
-      videoDeletions.push(this.platform.files.delete(candidate.file_path));
-    }
-    this.detach(note.settle([...videoDeletions, ...stillDeletions]));
-    return Promise.allSettled(videoDeletions);
-  }
-
-  /** Runs `work` after the retention and space checks before it, so two never pick the same recording. */
-  private queueDeletions(work: () => Promise<void>): Promise<void> {
-    const run = this.deletionQueue.then(work);
-    this.deletionQueue = run.catch(() => undefined);
-    return run;
+  deleteOldRecordingsFromDataBase(): Promise<void> {
+    return this.cleanup.deleteBeyondCount();
   }
 
   /**
@@ -658,49 +627,7 @@ export class MyHomePageState extends Redrawable {
    * count. With only starred ones left and no room for one more segment, recording stops.
    */
   ensureRoom(): Promise<void> {
-    return this.queueDeletions(() => this.makeRoom(false));
-  }
-
-  /**
-   * `refused`: the storage has just refused bytes, whatever its estimate says (an estimate lags,
-   * and a quota may be lower than it tells), so room is made as if nothing were free.
-   */
-  private async makeRoom(refused: boolean): Promise<void> {
-    if (this.disposed) return;
-    const estimate = await this.platform.files.storageEstimate();
-    if (estimate === null && !refused) return;
-    const needed = roomNeeded(this.resolutionPreset, this.recordMins, this.finalisation.measuredBytesPerSecond);
-    const free = refused || estimate === null ? 0 : freeBytes(estimate);
-    if (free >= needed) return;
-    const recordings = await this.requireCatalogue().getRecordings();
-    // The newest recording is never given up for room: it is the latest evidence there is.
-    const plan = await planRoom(recordings.slice(1), free, needed, (recording) => this.bytesOf(recording));
-    const starred = recordings.some((recording) => recording.is_starred !== NOT_STARRED);
-    if (!plan.enough && plan.freeAfter < needed / SEGMENTS_OF_ROOM && starred) {
-      // Starred recordings fill what is left: not even one more segment fits, so nothing is
-      // deleted for it. Storage full of other data is met segment by segment instead (a full
-      // storage ends a segment, which is saved).
-      this.stopForStarredStorage();
-      return;
-    }
-    if (plan.toDelete.length > 0) await this.deleteForRoom(plan.toDelete);
-  }
-
-  /** The bytes that deleting a recording frees: its video and its own still. */
-  private async bytesOf(recording: Recording): Promise<number> {
-    const { files } = this.platform;
-    const paths = [recording.file_path, ...(recording.record_thumbnail === OWN_THUMBNAIL ? [recording.file_thumbnail] : [])];
-    let total = 0;
-    for (const path of paths) total += await files.length(path).catch(() => 0);
-    return total;
-  }
-
-  /** Deletes recordings to make room, as retention deletes them: notice, entry, still, video. */
-  private async deleteForRoom(recordings: readonly Recording[]): Promise<void> {
-    for (const result of await this.removeRecordings(recordings)) {
-      if (result.status === 'rejected') this.platform.log.debug(`Error: ${errorText(result.reason)}`);
-    }
-    this.redraw();
+    return this.cleanup.ensureRoom();
   }
 
   /** Only starred recordings fill the storage: recording stops, and the screen says why until the next start. */
