@@ -7,7 +7,6 @@ import {
   type AudioPlayer,
   type CameraDescription,
   type CaptureController,
-  type LeftoverCapture,
   type CaptureFault,
   type LifecycleState,
   type Platform,
@@ -38,7 +37,6 @@ import { CameraOpening } from './cameraOpening';
 import { detach, errorText } from './errorLog';
 import { chooseAlert, type CameraProblem, type HomeAlert } from './homeAlert';
 import {
-  CATALOGUE_REBUILT_NOTICE,
   CHIRP_ASSET,
   FAULT_ALARM_ASSET,
   IOS_KEEP_OPEN_NOTICE,
@@ -46,15 +44,15 @@ import {
   NO_CAMERA_NOTICE,
   STATUS_REMINDER,
 } from './homeTexts';
-import { recoverLeftoverCaptures } from './leftoverRecovery';
 import { OwnedTimers } from './ownedTimers';
 import { PendingWork } from './pendingWork';
 import { recordingFileName, RecordingNamer } from './recordingNames';
-import { listRecordingDir, reconcileRecordingDir } from './recordingsReconciliation';
+import { listRecordingDir } from './recordingsReconciliation';
 import { SavesUnderWay } from './savesUnderWay';
 import { SegmentFinalisation, type StoppedSegment } from './segmentFinalisation';
 import { RecordingCleanup } from './recordingCleanup';
 import { ShortSounds } from './shortSounds';
+import { askForLeftovers, recoverAtStart } from './startupRecovery';
 import { roomNeeded } from './spaceRetention';
 import { WakeLockWatch } from './wakeLockWatch';
 
@@ -233,7 +231,7 @@ export class MyHomePageState extends Redrawable {
     if (this.started) return;
     this.started = true;
     // Asked before anything of this run is recorded or saved, so none of its own files is among them.
-    const leftovers = this.askForLeftovers();
+    const leftovers = askForLeftovers(this.platform.camera);
     const savedFiles = listRecordingDir(this.platform.files, this.saveDir);
     this.wakeLock.start();
     this.resolutionPreset = readResolutionPreset(this.mainSharedPrefs);
@@ -254,7 +252,20 @@ export class MyHomePageState extends Redrawable {
     this.mainSqliteService = new SqliteService();
     const opened = this.mainSqliteService.initializeDatabase();
     this.detach(opened);
-    const recovery = this.recoverLeftovers(opened, leftovers, savedFiles);
+    const recovery = recoverAtStart(opened, leftovers, savedFiles, {
+      files: this.platform.files,
+      clock: this.platform.clock,
+      log: this.platform.log,
+      messenger: this.messenger,
+      namer: this.namer,
+      saves: this.saves,
+      saveDir: this.saveDir,
+      catalogue: () => this.requireCatalogue(),
+      takeRepair: () => SqliteService.takeRepair(),
+      isDisposed: () => this.disposed,
+      settingsRead: () => this.settingsRead,
+      retainByCount: () => this.cleanup.inTurn(() => this.deleteOldRecordingsFromDataBase()),
+    });
     this.finalisations.add(recovery);
     this.detach(recovery);
     this.stopObservingLifecycle = this.platform.lifecycle.addObserver((state) =>
@@ -284,74 +295,6 @@ export class MyHomePageState extends Redrawable {
     this.camera.clearProblem();
     this.redraw();
     if (await this.camera.open(controller)) this.startRecording();
-  }
-
-  /** The videos earlier runs left behind; a failure to list them is kept for the recovery. */
-  private askForLeftovers(): Promise<LeftoverCapture[]> {
-    let asked: Promise<LeftoverCapture[]>;
-    try {
-      asked = this.platform.camera.findLeftoverCaptures();
-    } catch (error) {
-      asked = Promise.reject(error instanceof Error ? error : new Error(String(error)));
-    }
-    // Looked at only once the catalogue is open; until then its failure is nobody's concern.
-    asked.catch(() => undefined);
-    return asked;
-  }
-
-  /**
-   * Once the catalogue is open, repairs the recording directory against it (files an earlier run
-   * left without their row), saves the videos earlier runs left behind as recordings, then runs
-   * retention once. A catalogue that did not open (another tab holds it) leaves all of it alone.
-   */
-  private async recoverLeftovers(
-    opened: Promise<unknown>,
-    asked: Promise<LeftoverCapture[]>,
-    savedFiles: Promise<string[]>,
-  ): Promise<void> {
-    try {
-      await opened;
-    } catch {
-      return;
-    }
-    // A damaged catalogue was set aside and a new one made: every video below gets its row again.
-    const repair = SqliteService.takeRepair();
-    if (repair) this.platform.log.debug(`The catalogue was damaged (${repair.reason}); kept as ${repair.setAsideAs}`);
-    let leftovers: LeftoverCapture[] | null;
-    try {
-      leftovers = await asked;
-    } catch (error) {
-      this.platform.log.debug(`Error: ${errorText(error)}`);
-      leftovers = null;
-    }
-    if (this.disposed) return;
-    const context = {
-      files: this.platform.files,
-      clock: this.platform.clock,
-      log: this.platform.log,
-      namer: this.namer,
-      catalogue: this.requireCatalogue(),
-      saveDir: this.saveDir,
-      goOn: () => !this.disposed,
-    };
-    // First, so that a leftover whose cut-off copy lies in the directory gets its own name back.
-    const adopted = await reconcileRecordingDir(savedFiles, leftovers, context);
-    let recovered = 0;
-    if (leftovers !== null && leftovers.length > 0 && !this.disposed) {
-      this.saves.began();
-      try {
-        recovered = await recoverLeftoverCaptures(leftovers, context);
-      } finally {
-        this.saves.ended();
-      }
-    }
-    if (adopted + recovered > 0 && !this.disposed) {
-      // The kept count must be the stored one.
-      await this.settingsRead;
-      await this.cleanup.inTurn(() => this.deleteOldRecordingsFromDataBase());
-    }
-    // Told last, so that no retention notice hides it.
-    if (repair && !this.disposed) this.messenger.showInSnackBar(CATALOGUE_REBUILT_NOTICE);
   }
 
   async getRecordMinsValueSF(): Promise<number> {

@@ -1,0 +1,109 @@
+// The repair at start, after a run that ended badly: the recording directory is brought in step
+// with the catalogue, the videos earlier runs were still recording are saved as recordings, and
+// retention runs once. A catalogue that was damaged, and replaced by an empty one, is filled again
+// from the directory, and the driver is told.
+import type { CameraService, Clock, FileStore, LeftoverCapture, Log } from '../platform/types';
+import type { CatalogueRepair, SqliteService } from '../services/sqlite_service';
+import type { Messenger } from '../ui/messenger';
+import { errorText } from './errorLog';
+import { CATALOGUE_REBUILT_NOTICE } from './homeTexts';
+import { recoverLeftoverCaptures } from './leftoverRecovery';
+import type { RecordingNamer } from './recordingNames';
+import { reconcileRecordingDir } from './recordingsReconciliation';
+import type { SavesUnderWay } from './savesUnderWay';
+
+export interface StartupRecoveryContext {
+  readonly files: FileStore;
+  readonly clock: Clock;
+  readonly log: Log;
+  readonly messenger: Messenger;
+  /** The namer of the running engine, so a recovered video never takes a new segment's name. */
+  readonly namer: RecordingNamer;
+  readonly saves: SavesUnderWay;
+  /** The recording directory. */
+  readonly saveDir: string;
+  /** The open catalogue. */
+  catalogue(): SqliteService;
+  /** The repair made when the catalogue was opened, if it was damaged; asked once. */
+  takeRepair(): CatalogueRepair | null;
+  /** True once the app quits: what is left waits for a later start. */
+  isDisposed(): boolean;
+  /** Settles once the stored settings have been read. */
+  settingsRead(): Promise<unknown>;
+  /** Deletes the recordings beyond the kept count, after the deletions before it. */
+  retainByCount(): Promise<void>;
+}
+
+/**
+ * The videos earlier runs left behind. Ask before anything of this run is recorded or saved, so
+ * none of its own files is among them; a failure to list them is kept for the recovery.
+ */
+export function askForLeftovers(camera: Pick<CameraService, 'findLeftoverCaptures'>): Promise<LeftoverCapture[]> {
+  let asked: Promise<LeftoverCapture[]>;
+  try {
+    asked = camera.findLeftoverCaptures();
+  } catch (error) {
+    asked = Promise.reject(error instanceof Error ? error : new Error(String(error)));
+  }
+  // Looked at only once the catalogue is open; until then its failure is nobody's concern.
+  asked.catch(() => undefined);
+  return asked;
+}
+
+/**
+ * Once the catalogue is open, repairs the recording directory against it (files an earlier run
+ * left without their row), saves the videos earlier runs left behind as recordings, then runs
+ * retention once. A catalogue that did not open (another tab holds it) leaves all of it alone.
+ * `savedFiles` is the recording directory as listed before this run saved anything.
+ */
+export async function recoverAtStart(
+  opened: Promise<unknown>,
+  asked: Promise<LeftoverCapture[]>,
+  savedFiles: Promise<string[]>,
+  context: StartupRecoveryContext,
+): Promise<void> {
+  const { log, saves, isDisposed } = context;
+  try {
+    await opened;
+  } catch {
+    return;
+  }
+  // A damaged catalogue was set aside and a new one made: every video below gets its row again.
+  const repair = context.takeRepair();
+  if (repair) log.debug(`The catalogue was damaged (${repair.reason}); kept as ${repair.setAsideAs}`);
+  let leftovers: LeftoverCapture[] | null;
+  try {
+    leftovers = await asked;
+  } catch (error) {
+    log.debug(`Error: ${errorText(error)}`);
+    leftovers = null;
+  }
+  if (isDisposed()) return;
+  const repairContext = {
+    files: context.files,
+    clock: context.clock,
+    log,
+    namer: context.namer,
+    catalogue: context.catalogue(),
+    saveDir: context.saveDir,
+    goOn: () => !isDisposed(),
+  };
+  // First, so that a leftover whose cut-off copy lies in the directory gets its own name back.
+  const adopted = await reconcileRecordingDir(savedFiles, leftovers, repairContext);
+  let recovered = 0;
+  if (leftovers !== null && leftovers.length > 0 && !isDisposed()) {
+    saves.began();
+    try {
+      recovered = await recoverLeftoverCaptures(leftovers, repairContext);
+    } finally {
+      saves.ended();
+    }
+  }
+  if (adopted + recovered > 0 && !isDisposed()) {
+    // The kept count must be the stored one.
+    await context.settingsRead();
+    await context.retainByCount();
+  }
+  // Told last, so that no retention notice hides it.
+  if (repair && !isDisposed()) context.messenger.showInSnackBar(CATALOGUE_REBUILT_NOTICE);
+}
