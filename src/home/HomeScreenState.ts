@@ -1,6 +1,8 @@
-// The recording engine of the home screen: opening the camera, the segment loop, saving each
-// finished segment and deleting the oldest recordings beyond the kept count. Plain TypeScript;
-// the home screen component draws from these fields after every `redraw()`.
+// The recording engine of the home screen: the driver's intent to record, the start sequence, the
+// segment loop and the screen's actions. Plain TypeScript; the home screen component draws from
+// these fields after every `redraw()`. The rules beside it each have a module of their own: the
+// camera's opening, the camera's steps at a boundary, the saving of a segment, the deletions, the
+// repair at start, the watchdog, the wake lock and the short sounds.
 import {
   CameraError,
   RECORDING_NOT_SUPPORTED,
@@ -32,8 +34,9 @@ import { soundAssetPath } from '../settings/sounds';
 import type { Messenger } from '../ui/messenger';
 import { ROUTE_VIEWING_RECORDINGS, type Navigator } from '../ui/navigator';
 import { Redrawable } from '../ui/redraw';
-import { CaptureWatchdog, type RecordingFaultKind } from './captureWatchdog';
 import { CameraOpening } from './cameraOpening';
+import { CaptureWatchdog, type RecordingFaultKind } from './captureWatchdog';
+import type { EngineContext } from './engineContext';
 import { detach, errorText } from './errorLog';
 import { chooseAlert, type CameraProblem, type HomeAlert } from './homeAlert';
 import {
@@ -46,14 +49,15 @@ import {
 } from './homeTexts';
 import { OwnedTimers } from './ownedTimers';
 import { PendingWork } from './pendingWork';
+import { RecordingCleanup } from './recordingCleanup';
 import { recordingFileName, RecordingNamer } from './recordingNames';
 import { listRecordingDir } from './recordingsReconciliation';
 import { SavesUnderWay } from './savesUnderWay';
-import { SegmentFinalisation, type StoppedSegment } from './segmentFinalisation';
-import { RecordingCleanup } from './recordingCleanup';
+import { SegmentCamera } from './segmentCamera';
+import { SegmentFinalisation } from './segmentFinalisation';
 import { ShortSounds } from './shortSounds';
-import { askForLeftovers, recoverAtStart } from './startupRecovery';
 import { roomNeeded } from './spaceRetention';
+import { askForLeftovers, recoverAtStart } from './startupRecovery';
 import { WakeLockWatch } from './wakeLockWatch';
 
 export { CHIRP_RELEASE_DELAY_MS } from './shortSounds';
@@ -109,90 +113,81 @@ export class MyHomePageState extends Redrawable {
   private readonly saveDir: string;
   private readonly messenger: Messenger;
   private readonly navigator: Navigator;
+  /** What the modules beside the engine share of it. */
+  private readonly engine: EngineContext;
   private readonly timers: OwnedTimers;
-  private readonly camera: CameraOpening;
-  private readonly wakeLock: WakeLockWatch;
-  private readonly sounds: ShortSounds;
   private readonly namer: RecordingNamer;
-  private started = false;
-  private disposed = false;
-  private stopObservingLifecycle: (() => void) | null = null;
-  /** Numbers the segments started; a cycle acts only while its own number is the active one. */
-  private lastCycle = 0;
-  private activeCycle = 0;
-  /** The camera's start or stop (video and still) under way, if any. */
-  private cameraWork: Promise<unknown> | null = null;
+  private readonly camera: CameraOpening;
+  private readonly segmentCamera: SegmentCamera;
   private readonly saves: SavesUnderWay;
   private readonly finalisation: SegmentFinalisation;
   private readonly cleanup: RecordingCleanup;
+  private readonly wakeLock: WakeLockWatch;
+  private readonly sounds: ShortSounds;
+  private started = false;
+  private disposed = false;
+  private stopObservingLifecycle: (() => void) | null = null;
+  private stopWatchingCamera: (() => void) | null = null;
+  /** Numbers the segments started; a cycle acts only while its own number is the active one. */
+  private lastCycle = 0;
+  private activeCycle = 0;
   /** Every stop and save under way, through its catalogue entry: what `whenSaved` waits for. */
   private readonly finalisations = new PendingWork();
   private ownThumbnailRead: Promise<void> = Promise.resolve();
   private settingsRead: Promise<unknown> = Promise.resolve();
-  private stopWatchingCamera: (() => void) | null = null;
 
   constructor(options: MyHomePageOptions) {
     super();
-    this.platform = options.platform;
+    const { platform } = options;
+    this.platform = platform;
     this.cameras = options.cameras;
     this.mainSharedPrefs = options.mainSharedPrefs;
     this.saveDir = options.saveDir;
     this.messenger = options.messenger;
     this.navigator = options.navigator;
     this.instructionsUrl = options.instructionsUrl;
-    this.timers = new OwnedTimers(options.platform.timers);
-    this.sounds = new ShortSounds(options.platform.audio, options.platform.timers, options.platform.log);
-    this.camera = new CameraOpening({
-      messenger: options.messenger,
-      log: options.platform.log,
-      isDisposed: () => this.disposed,
-      ownStillSettingRead: () => this.ownThumbnailRead,
-      takesOwnStills: () => this.recordHasOwnThumbnail,
-      changed: () => this.redraw(),
-    });
-    this.wakeLock = new WakeLockWatch({
-      wakeLock: options.platform.wakeLock,
-      lifecycle: options.platform.lifecycle,
-      log: options.platform.log,
-      changed: () => this.redraw(),
-    });
-    this.namer = new RecordingNamer(options.platform.files);
-    this.recordStartTime = options.platform.clock.now();
-    this.saves = new SavesUnderWay(() => this.redraw());
-    this.cleanup = new RecordingCleanup({
-      files: options.platform.files,
-      clock: options.platform.clock,
-      log: options.platform.log,
+    this.recordStartTime = platform.clock.now();
+    const engine: EngineContext = {
+      files: platform.files,
+      clock: platform.clock,
+      log: platform.log,
       messenger: options.messenger,
       catalogue: () => this.requireCatalogue(),
-      keptCount: () => this.recordCount,
-      roomNeeded: () => roomNeeded(this.resolutionPreset, this.recordMins, this.finalisation.measuredBytesPerSecond),
       isDisposed: () => this.disposed,
       changed: () => this.redraw(),
+    };
+    this.engine = engine;
+    this.timers = new OwnedTimers(platform.timers);
+    this.namer = new RecordingNamer(platform.files);
+    const takesOwnStills = (): boolean => this.recordHasOwnThumbnail;
+    this.camera = new CameraOpening({ ...engine, ownStillSettingRead: () => this.ownThumbnailRead, takesOwnStills });
+    this.segmentCamera = new SegmentCamera({ ...engine, takesOwnStills, segmentStartedAt: () => this.recordStartTime });
+    this.saves = new SavesUnderWay(() => this.redraw());
+    this.cleanup = new RecordingCleanup({
+      ...engine,
+      keptCount: () => this.recordCount,
+      roomNeeded: () => roomNeeded(this.resolutionPreset, this.recordMins, this.finalisation.measuredBytesPerSecond),
       fullOfStarred: () => this.stopForStarredStorage(),
     });
     this.finalisation = new SegmentFinalisation({
-      files: options.platform.files,
-      clock: options.platform.clock,
-      log: options.platform.log,
-      messenger: options.messenger,
+      ...engine,
       namer: this.namer,
       saves: this.saves,
-      takesOwnStills: () => this.recordHasOwnThumbnail,
-      catalogue: () => this.requireCatalogue(),
-      retainByCount: () => this.cleanup.inTurn(() => this.deleteOldRecordingsFromDataBase()),
+      retainByCount: () => this.retainInTurn(),
       ensureRoom: () => this.ensureRoom(),
     });
+    this.wakeLock = new WakeLockWatch({ ...engine, wakeLock: platform.wakeLock, lifecycle: platform.lifecycle });
+    this.sounds = new ShortSounds(platform.audio, platform.timers, platform.log);
     this.watchdog = new CaptureWatchdog({
-      timers: options.platform.timers,
-      clock: options.platform.clock,
-      log: options.platform.log,
+      timers: platform.timers,
+      clock: platform.clock,
+      log: platform.log,
       host: {
         isWanted: () => this.recordingWanted && !this.disposed,
         endSegment: () => this.endFaultySegment(),
         freeRoom: () => this.cleanup.makeRoomAfterRefusal(),
         restart: () => this.restartAfterFault(),
-        isVisible: () => this.platform.lifecycle.visible,
+        isVisible: () => platform.lifecycle.visible,
         changed: () => this.redraw(),
         alarm: () => this.sounds.play(FAULT_ALARM_ASSET),
       },
@@ -253,18 +248,13 @@ export class MyHomePageState extends Redrawable {
     const opened = this.mainSqliteService.initializeDatabase();
     this.detach(opened);
     const recovery = recoverAtStart(opened, leftovers, savedFiles, {
-      files: this.platform.files,
-      clock: this.platform.clock,
-      log: this.platform.log,
-      messenger: this.messenger,
+      ...this.engine,
       namer: this.namer,
       saves: this.saves,
       saveDir: this.saveDir,
-      catalogue: () => this.requireCatalogue(),
       takeRepair: () => SqliteService.takeRepair(),
-      isDisposed: () => this.disposed,
       settingsRead: () => this.settingsRead,
-      retainByCount: () => this.cleanup.inTurn(() => this.deleteOldRecordingsFromDataBase()),
+      retainByCount: () => this.retainInTurn(),
     });
     this.finalisations.add(recovery);
     this.detach(recovery);
@@ -323,14 +313,15 @@ export class MyHomePageState extends Redrawable {
   /** The start/stop button: stops when recording is wanted, whatever the camera is doing right now. */
   toggleRecording(): void {
     if (this.recordingWanted) {
-      this.stopByDriver();
+      this.stopWanting();
     } else {
       this.startRecording();
     }
     this.redraw();
   }
 
-  private stopByDriver(): void {
+  /** Recording is no longer wanted: nothing more is tried, and the running segment is stopped and saved. */
+  private stopWanting(): void {
     this.recordingWanted = false;
     this.activeCycle = 0;
     this.watchdog.cancel();
@@ -413,22 +404,27 @@ export class MyHomePageState extends Redrawable {
   private async startSegment(): Promise<number | null> {
     const controller = this.cameraController;
     if (!controller) throw new Error('There is no camera to record with');
-    while (this.cameraWork) await this.cameraWork.catch(() => undefined);
-    if (this.disposed || controller.recordingVideo) return null;
-    const start = controller.startVideo();
-    this.cameraWork = start;
-    try {
-      await start;
-    } finally {
-      if (this.cameraWork === start) this.cameraWork = null;
-    }
+    const started = await this.segmentCamera.start(controller);
     // A stop that came meanwhile is waiting for this start, and stops what it began.
-    if (this.disposed || !this.recordingWanted) return null;
+    if (!started || this.disposed || !this.recordingWanted) return null;
     this.lastCycle += 1;
     this.activeCycle = this.lastCycle;
     this.recordStartTime = this.platform.clock.now();
     this.redraw();
     return this.activeCycle;
+  }
+
+  /** Loads and plays the alert sound; a sound that fails is logged and the loop goes on. */
+  private async playAlertSound(): Promise<void> {
+    const player = this.player;
+    if (!player || this.disposed) return;
+    try {
+      await player.setAsset(soundAssetPath(this.recordSavingAlertSound));
+    } catch (error) {
+      if (!this.disposed) this.platform.log.unhandled(error);
+      return;
+    }
+    if (!this.disposed) this.detach(player.play());
   }
 
   // ---------------------------------------------------------------- faults
@@ -457,14 +453,13 @@ export class MyHomePageState extends Redrawable {
   private async restartAfterFault(): Promise<boolean> {
     const controller = this.cameraController;
     if (!controller || this.disposed) return false;
-    if (!controller.ready && !(await this.camera.open(controller))) {
-      if (!this.camera.refused) {
-        // Away for now (unplugged, in use): the fault banner stays and it is asked again later.
-        this.camera.clearProblem();
-        this.redraw();
-        throw new Error('The camera could not be opened again');
-      }
-      // Refused: only the driver can mend it, with the retry button.
+    const camera = await this.camera.reopen(controller);
+    if (camera === 'away') {
+      // The fault banner stays and the watchdog asks again later.
+      this.redraw();
+      throw new Error('The camera could not be opened again');
+    }
+    if (camera === 'refused') {
       this.recordingWanted = false;
       this.watchdog.cancel();
       this.redraw();
@@ -482,24 +477,19 @@ export class MyHomePageState extends Redrawable {
     this.redraw();
   }
 
-  /** Loads and plays the alert sound; a sound that fails is logged and the loop goes on. */
-  private async playAlertSound(): Promise<void> {
-    const player = this.player;
-    if (!player || this.disposed) return;
-    try {
-      await player.setAsset(soundAssetPath(this.recordSavingAlertSound));
-    } catch (error) {
-      if (!this.disposed) this.platform.log.unhandled(error);
-      return;
-    }
-    if (!this.disposed) this.detach(player.play());
+  /** Only starred recordings fill the storage: recording stops, and the screen says why until the next start. */
+  private stopForStarredStorage(): void {
+    if (this.storageFullOfStarred || this.disposed) return;
+    this.storageFullOfStarred = true;
+    if (this.recordingWanted) this.stopWanting();
+    this.redraw();
   }
 
   // ---------------------------------------------------------------- finalisation
 
   /**
    * Stops the running segment and begins saving it. Completes once the camera work is done and
-   * the saving has begun; the copy, the catalogue entry and retention follow in the background.
+   * the saving has begun; the move, the catalogue entry and retention follow in the background.
    */
   async stopRecording(withRetention: boolean): Promise<void> {
     await this.stopSegment(withRetention, withRetention);
@@ -515,21 +505,10 @@ export class MyHomePageState extends Redrawable {
 
   private async stopAndBeginSaving(withRetention: boolean, continuing: boolean): Promise<BegunSave | null> {
     // A stop or start under way finishes first; this one then stops what is still recording.
-    while (this.cameraWork) await this.cameraWork.catch(() => undefined);
-    const controller = this.cameraController;
-    if (!controller?.recordingVideo) return null;
-    const work = this.finalisation.stopCamera(controller, { startedAt: this.recordStartTime, continuing });
-    this.cameraWork = work;
-    let segment: StoppedSegment;
-    try {
-      segment = await work;
-    } finally {
-      if (this.cameraWork === work) this.cameraWork = null;
-    }
+    const segment = await this.segmentCamera.stop(this.cameraController, continuing);
+    if (!segment) return null;
     this.redraw();
-    const dir = this.saveDir;
-    const fileName = this.latestFileName();
-    const saving = this.finalisation.save(segment, dir, fileName, withRetention);
+    const saving = this.finalisation.save(segment, this.saveDir, this.latestFileName(), withRetention);
     this.detach(saving);
     return { saving };
   }
@@ -573,17 +552,9 @@ export class MyHomePageState extends Redrawable {
     return this.cleanup.ensureRoom();
   }
 
-  /** Only starred recordings fill the storage: recording stops, and the screen says why until the next start. */
-  private stopForStarredStorage(): void {
-    if (this.storageFullOfStarred || this.disposed) return;
-    this.storageFullOfStarred = true;
-    if (this.recordingWanted) {
-      this.recordingWanted = false;
-      this.activeCycle = 0;
-      this.watchdog.cancel();
-      this.detach(this.stopRecording(false));
-    }
-    this.redraw();
+  /** Retention by the kept count after the deletions before it, so two never pick the same recording. */
+  private retainInTurn(): Promise<void> {
+    return this.cleanup.inTurn(() => this.deleteOldRecordingsFromDataBase());
   }
 
   // ---------------------------------------------------------------- screen actions
@@ -627,17 +598,8 @@ export class MyHomePageState extends Redrawable {
     this.wakeLock.stop();
     const controller = this.cameraController;
     if (controller) {
-      // Undo the modes set when the camera was opened; a camera never opened has none to undo.
-      if (this.recordHasOwnThumbnail && controller.ready) {
-        this.detach(controller.setFlash('auto'));
-        this.detach(controller.setFocus('auto'));
-      }
-      if (controller.recordingVideo || this.cameraWork) {
-        const stopped = this.stopRecording(false).catch((error: unknown) => this.platform.log.unhandled(error));
-        this.detach(stopped.then(() => controller.release()));
-      } else {
-        this.detach(controller.release());
-      }
+      const stopping = controller.recordingVideo || this.segmentCamera.busy;
+      this.camera.close(controller, stopping ? () => this.stopRecording(false) : null);
     }
     if (this.player) this.detach(this.player.release());
     this.sounds.releaseAll();

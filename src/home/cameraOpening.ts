@@ -1,8 +1,9 @@
 // Opening the camera, and opening it again after it was lost or refused. The preview shows as
 // soon as the camera is ready; a refusal or failure stays on screen with a way to ask again; a
-// camera without microphone is said once; the modes own stills need are set.
-import { CAMERA_ACCESS_DENIED, CameraError, type CaptureController, type Log } from '../platform/types';
-import type { Messenger } from '../ui/messenger';
+// camera without microphone is said once; the modes own stills need are set, and undone when
+// the camera is closed on quitting.
+import { CAMERA_ACCESS_DENIED, CameraError, type CaptureController } from '../platform/types';
+import type { EngineContext } from './engineContext';
 import { detach, errorText } from './errorLog';
 import type { CameraProblem } from './homeAlert';
 import {
@@ -13,19 +14,16 @@ import {
   RECORDING_NOT_SUPPORTED_NOTICE,
 } from './homeTexts';
 
+/** How reopening a camera went: ready, away for now (asked again later), or refused by the user. */
+export type Reopened = 'ready' | 'away' | 'refused';
+
 const CANNOT_RECORD_HERE: CameraProblem = { text: RECORDING_NOT_SUPPORTED_NOTICE, canRetry: false };
 
-export interface CameraOpeningContext {
-  readonly messenger: Messenger;
-  readonly log: Log;
-  /** True once the app quits: the camera is being released, and its failures are no news. */
-  isDisposed(): boolean;
+export interface CameraOpeningContext extends Pick<EngineContext, 'messenger' | 'log' | 'isDisposed' | 'changed'> {
   /** Settles once the stored own-still setting has been read (or could not be). */
   ownStillSettingRead(): Promise<void>;
   /** Whether each segment gets its own still. */
   takesOwnStills(): boolean;
-  /** What the screen shows changed. */
-  changed(): void;
 }
 
 export class CameraOpening {
@@ -39,11 +37,6 @@ export class CameraOpening {
 
   constructor(private readonly context: CameraOpeningContext) {}
 
-  /** The last opening failed because the user refused the camera: only the driver can mend that. */
-  get refused(): boolean {
-    return this.refusedLast;
-  }
-
   /**
    * Opens the camera (again, after it was lost or refused) and shows its preview at once. Yields
    * whether it is ready; a refusal or failure stays on screen with a way to ask again. Callers
@@ -54,6 +47,36 @@ export class CameraOpening {
       this.opening = null;
     });
     return this.opening;
+  }
+
+  /**
+   * Opens a camera that is not ready (lost mid-segment). One away for now (unplugged, in use) is
+   * no camera problem: the fault banner stays while it is asked again later. One refused stays on
+   * screen: only the driver can mend it, with the retry button.
+   */
+  async reopen(controller: CaptureController): Promise<Reopened> {
+    if (controller.ready || (await this.open(controller))) return 'ready';
+    if (this.refusedLast) return 'refused';
+    this.clearProblem();
+    return 'away';
+  }
+
+  /**
+   * Quitting: undoes the modes set when the camera was opened (a camera never opened has none to
+   * undo), then releases it, after `stopFirst` (the running segment's stop) where there is one.
+   */
+  close(controller: CaptureController, stopFirst: (() => Promise<void>) | null): void {
+    const { log } = this.context;
+    if (this.context.takesOwnStills() && controller.ready) {
+      detach(log, controller.setFlash('auto'));
+      detach(log, controller.setFocus('auto'));
+    }
+    if (stopFirst) {
+      const stopped = stopFirst().catch((error: unknown) => log.unhandled(error));
+      detach(log, stopped.then(() => controller.release()));
+    } else {
+      detach(log, controller.release());
+    }
   }
 
   /** The problem shown goes, as the camera is about to be asked again. */

@@ -3,29 +3,18 @@
 // Each deletion is noted before its row goes, so that a run cut off meanwhile has it finished
 // at the next start.
 import { NOT_STARRED, OWN_THUMBNAIL, type Recording } from '../models/Recording';
-import type { Clock, FileStore, Log } from '../platform/types';
 import { noteRemoval } from '../services/recordingRemoval';
-import type { SqliteService } from '../services/sqlite_service';
-import type { Messenger } from '../ui/messenger';
+import type { EngineContext } from './engineContext';
 import { detach, errorText } from './errorLog';
 import { RETENTION_NOTICE_PREFIX } from './homeTexts';
 import { freeBytes, planRoom, SEGMENTS_OF_ROOM } from './spaceRetention';
 
-export interface RecordingCleanupContext {
-  readonly files: FileStore;
-  readonly clock: Clock;
-  readonly log: Log;
-  readonly messenger: Messenger;
-  /** The open catalogue. */
-  catalogue(): SqliteService;
+export interface RecordingCleanupContext
+  extends Pick<EngineContext, 'files' | 'clock' | 'log' | 'messenger' | 'catalogue' | 'isDisposed' | 'changed'> {
   /** The kept count; below 1, no recording is deleted for the count. */
   keptCount(): number;
   /** The free space to keep before a segment begins. */
   roomNeeded(): number;
-  /** True once the app quits: no room is made any more. */
-  isDisposed(): boolean;
-  /** The recordings changed. */
-  changed(): void;
   /** Only starred recordings fill the storage, and not even one more segment fits. */
   fullOfStarred(): void;
 }

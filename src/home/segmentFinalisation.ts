@@ -1,6 +1,6 @@
-// The end of one segment: the camera stops (and takes the still), the video is moved into the
-// recording directory under a name no other recording uses, the still is written beside it, and
-// the recording is entered in the catalogue; then retention and the room check follow.
+// The saving of one stopped segment: the video is moved into the recording directory under a name
+// no other recording uses, the still is written beside it, and the recording is entered in the
+// catalogue; then retention and the room check follow.
 import {
   APP_THUMBNAIL,
   formatCreatedAt,
@@ -11,44 +11,21 @@ import {
   OWN_THUMBNAIL,
   Recording,
 } from '../models/Recording';
-import type { CapturedFile, CaptureController, Clock, FileStore, Log } from '../platform/types';
-import type { SqliteService } from '../services/sqlite_service';
-import type { Messenger } from '../ui/messenger';
+import type { CapturedFile } from '../platform/types';
+import type { EngineContext } from './engineContext';
 import { detach, errorText } from './errorLog';
 import { SAVE_FAILED_NOTICE } from './homeTexts';
 import type { ClaimedName, RecordingNamer } from './recordingNames';
 import type { SavesUnderWay } from './savesUnderWay';
+import type { StoppedSegment } from './segmentCamera';
 
 /** Segments shorter than this tell too little about the bytes a second of video takes. */
 const MIN_MEASURED_SEGMENT_MS = 5_000;
 
-/** What the camera gave for one stopped segment. */
-export interface StoppedSegment {
-  readonly video: CapturedFile;
-  /** Null when own stills are off, or when the still could not be taken. */
-  readonly still: CapturedFile | null;
-  /** How long it recorded, in ms of the wall clock. */
-  readonly recordedMs: number;
-}
-
-export interface StopOptions {
-  /** When the segment began, on the wall clock. */
-  readonly startedAt: Date;
-  /** The loop goes on, so the camera may begin the next segment before this one ends. */
-  readonly continuing: boolean;
-}
-
-export interface SegmentFinalisationContext {
-  readonly files: FileStore;
-  readonly clock: Clock;
-  readonly log: Log;
-  readonly messenger: Messenger;
+export interface SegmentFinalisationContext
+  extends Pick<EngineContext, 'files' | 'clock' | 'log' | 'messenger' | 'catalogue'> {
   readonly namer: RecordingNamer;
   readonly saves: SavesUnderWay;
-  /** Whether each segment gets its own still, taken once its video has stopped. */
-  takesOwnStills(): boolean;
-  /** The open catalogue. */
-  catalogue(): SqliteService;
   /** Deletes the recordings beyond the kept count, after the deletions before it. */
   retainByCount(): Promise<void>;
   /** Keeps room on the storage for the next segments. */
@@ -60,22 +37,6 @@ export class SegmentFinalisation {
   measuredBytesPerSecond: number | null = null;
 
   constructor(private readonly context: SegmentFinalisationContext) {}
-
-  /** Stops the camera's video, then takes the still when one is wanted and the camera can give it. */
-  async stopCamera(controller: CaptureController, options: StopOptions): Promise<StoppedSegment> {
-    const startedAt = options.startedAt.getTime();
-    const video = await controller.stopVideo({ continuing: options.continuing });
-    const recordedMs = this.context.clock.now().getTime() - startedAt;
-    // A camera lost mid-segment has no picture to give.
-    if (!this.context.takesOwnStills() || !controller.ready) return { video, still: null, recordedMs };
-    try {
-      return { video, still: await controller.capturePicture(), recordedMs };
-    } catch (error) {
-      // The video is worth keeping without its still: it gets the placeholder picture.
-      this.context.log.debug(`Error: ${errorText(error)}; the segment is saved without its own still`);
-      return { video, still: null, recordedMs };
-    }
-  }
 
   /**
    * Saves a stopped segment as `fileName` (or a numbered name beside it) in `dir`. Counted as a

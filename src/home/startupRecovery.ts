@@ -2,9 +2,9 @@
 // with the catalogue, the videos earlier runs were still recording are saved as recordings, and
 // retention runs once. A catalogue that was damaged, and replaced by an empty one, is filled again
 // from the directory, and the driver is told.
-import type { CameraService, Clock, FileStore, LeftoverCapture, Log } from '../platform/types';
-import type { CatalogueRepair, SqliteService } from '../services/sqlite_service';
-import type { Messenger } from '../ui/messenger';
+import type { CameraService, LeftoverCapture } from '../platform/types';
+import type { CatalogueRepair } from '../services/sqlite_service';
+import type { EngineContext } from './engineContext';
 import { errorText } from './errorLog';
 import { CATALOGUE_REBUILT_NOTICE } from './homeTexts';
 import { recoverLeftoverCaptures } from './leftoverRecovery';
@@ -12,22 +12,15 @@ import type { RecordingNamer } from './recordingNames';
 import { reconcileRecordingDir } from './recordingsReconciliation';
 import type { SavesUnderWay } from './savesUnderWay';
 
-export interface StartupRecoveryContext {
-  readonly files: FileStore;
-  readonly clock: Clock;
-  readonly log: Log;
-  readonly messenger: Messenger;
+export interface StartupRecoveryContext
+  extends Pick<EngineContext, 'files' | 'clock' | 'log' | 'messenger' | 'catalogue' | 'isDisposed'> {
   /** The namer of the running engine, so a recovered video never takes a new segment's name. */
   readonly namer: RecordingNamer;
   readonly saves: SavesUnderWay;
   /** The recording directory. */
   readonly saveDir: string;
-  /** The open catalogue. */
-  catalogue(): SqliteService;
   /** The repair made when the catalogue was opened, if it was damaged; asked once. */
   takeRepair(): CatalogueRepair | null;
-  /** True once the app quits: what is left waits for a later start. */
-  isDisposed(): boolean;
   /** Settles once the stored settings have been read. */
   settingsRead(): Promise<unknown>;
   /** Deletes the recordings beyond the kept count, after the deletions before it. */

@@ -1,15 +1,13 @@
 // The screen wake lock: taken at start, and told as missing while the page is shown and the
 // screen is not kept on (refused, or lost). A hidden page loses the lock by rule and has it taken
 // again when shown, so it has nothing to tell meanwhile.
-import type { LifecycleService, Log, WakeLockService } from '../platform/types';
+import type { LifecycleService, WakeLockService } from '../platform/types';
+import type { EngineContext } from './engineContext';
 import { errorText } from './errorLog';
 
-export interface WakeLockWatchContext {
+export interface WakeLockWatchContext extends Pick<EngineContext, 'log' | 'changed'> {
   readonly wakeLock: WakeLockService;
   readonly lifecycle: Pick<LifecycleService, 'visible'>;
-  readonly log: Log;
-  /** `missing` changed. */
-  changed(): void;
 }
 
 export class WakeLockWatch {
