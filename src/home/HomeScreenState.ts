@@ -1,8 +1,8 @@
 // The recording engine of the home screen: the driver's intent to record, the start sequence, the
 // segment loop and the screen's actions. Plain TypeScript; the home screen component draws from
-// these fields after every `redraw()`. The rules beside it each have a module of their own: the
-// camera's opening, the camera's steps at a boundary, the saving of a segment, the deletions, the
-// repair at start, the watchdog, the wake lock and the short sounds.
+// these fields after every `redraw()`. Each rule beside the loop has a module of its own, which
+// this one owns and calls: opening the camera, its steps at a segment boundary, the end and save
+// of a segment, the deletions, the repair at start, the watchdog, the wake lock, short sounds.
 import {
   CameraError,
   RECORDING_NOT_SUPPORTED,
@@ -78,11 +78,6 @@ export interface MyHomePageOptions {
   readonly instructionsUrl: string;
 }
 
-/** The saving of one stopped segment, once begun. */
-interface BegunSave {
-  readonly saving: Promise<void>;
-}
-
 export class MyHomePageState extends Redrawable {
   /** The one capture controller of the run; null until the camera is being opened, and on a phone without camera. */
   cameraController: CaptureController | null = null;
@@ -107,17 +102,13 @@ export class MyHomePageState extends Redrawable {
   /** Notices faults of the capture chain, and restarts recording after them. */
   readonly watchdog: CaptureWatchdog;
 
+  private readonly options: MyHomePageOptions;
   private readonly platform: Platform;
-  private readonly cameras: readonly CameraDescription[];
-  private readonly mainSharedPrefs: PreferenceStore;
-  private readonly saveDir: string;
-  private readonly messenger: Messenger;
-  private readonly navigator: Navigator;
   /** What the modules beside the engine share of it. */
   private readonly engine: EngineContext;
   private readonly timers: OwnedTimers;
   private readonly namer: RecordingNamer;
-  private readonly camera: CameraOpening;
+  private readonly cameraOpening: CameraOpening;
   private readonly segmentCamera: SegmentCamera;
   private readonly saves: SavesUnderWay;
   private readonly finalisation: SegmentFinalisation;
@@ -139,12 +130,8 @@ export class MyHomePageState extends Redrawable {
   constructor(options: MyHomePageOptions) {
     super();
     const { platform } = options;
+    this.options = options;
     this.platform = platform;
-    this.cameras = options.cameras;
-    this.mainSharedPrefs = options.mainSharedPrefs;
-    this.saveDir = options.saveDir;
-    this.messenger = options.messenger;
-    this.navigator = options.navigator;
     this.instructionsUrl = options.instructionsUrl;
     this.recordStartTime = platform.clock.now();
     const engine: EngineContext = {
@@ -160,7 +147,11 @@ export class MyHomePageState extends Redrawable {
     this.timers = new OwnedTimers(platform.timers);
     this.namer = new RecordingNamer(platform.files);
     const takesOwnStills = (): boolean => this.recordHasOwnThumbnail;
-    this.camera = new CameraOpening({ ...engine, ownStillSettingRead: () => this.ownThumbnailRead, takesOwnStills });
+    this.cameraOpening = new CameraOpening({
+      ...engine,
+      ownStillSettingRead: () => this.ownThumbnailRead,
+      takesOwnStills,
+    });
     this.segmentCamera = new SegmentCamera({ ...engine, takesOwnStills, segmentStartedAt: () => this.recordStartTime });
     this.saves = new SavesUnderWay(() => this.redraw());
     this.cleanup = new RecordingCleanup({
@@ -171,8 +162,12 @@ export class MyHomePageState extends Redrawable {
     });
     this.finalisation = new SegmentFinalisation({
       ...engine,
+      camera: this.segmentCamera,
       namer: this.namer,
       saves: this.saves,
+      finalisations: this.finalisations,
+      saveDir: options.saveDir,
+      fileName: () => this.latestFileName(),
       retainByCount: () => this.retainInTurn(),
       ensureRoom: () => this.ensureRoom(),
     });
@@ -201,7 +196,7 @@ export class MyHomePageState extends Redrawable {
 
   /** A camera that refused or cannot record here: shown until it is mended. */
   get cameraProblem(): CameraProblem | null {
-    return this.camera.problem;
+    return this.cameraOpening.problem;
   }
 
   /** The screen cannot be kept on. */
@@ -227,9 +222,9 @@ export class MyHomePageState extends Redrawable {
     this.started = true;
     // Asked before anything of this run is recorded or saved, so none of its own files is among them.
     const leftovers = askForLeftovers(this.platform.camera);
-    const savedFiles = listRecordingDir(this.platform.files, this.saveDir);
+    const savedFiles = listRecordingDir(this.platform.files, this.options.saveDir);
     this.wakeLock.start();
-    this.resolutionPreset = readResolutionPreset(this.mainSharedPrefs);
+    this.resolutionPreset = readResolutionPreset(this.options.mainSharedPrefs);
     this.detach(this.initCam());
     this.player = this.platform.audio.createPlayer();
     const minsRead = this.whenRead(this.getRecordMinsValueSF(), (value) => (this.recordMins = value));
@@ -251,7 +246,7 @@ export class MyHomePageState extends Redrawable {
       ...this.engine,
       namer: this.namer,
       saves: this.saves,
-      saveDir: this.saveDir,
+      saveDir: this.options.saveDir,
       takeRepair: () => SqliteService.takeRepair(),
       settingsRead: () => this.settingsRead,
       retainByCount: () => this.retainInTurn(),
@@ -262,29 +257,29 @@ export class MyHomePageState extends Redrawable {
       this.didChangeAppLifecycleState(state),
     );
     this.timers.schedule(() => this.automaticFirstStart(), FIRST_START_DELAY_MS);
-    if (this.platform.kind === 'ios') this.messenger.showInSnackBar(IOS_KEEP_OPEN_NOTICE);
+    if (this.platform.kind === 'ios') this.options.messenger.showInSnackBar(IOS_KEEP_OPEN_NOTICE);
   }
 
   /** Creates the controller for the first camera, keeps it in `cameraController` and opens it. */
   async initCam(): Promise<void> {
-    const camera = this.cameras[0];
+    const camera = this.options.cameras[0];
     if (!camera) {
-      this.messenger.showInSnackBar(NO_CAMERA_NOTICE);
+      this.options.messenger.showInSnackBar(NO_CAMERA_NOTICE);
       return;
     }
     const controller = this.platform.camera.createController(camera, this.resolutionPreset, { enableAudio: true });
     this.cameraController = controller;
     this.stopWatchingCamera = controller.onFault((fault) => this.cameraFault(fault));
-    await this.camera.open(controller);
+    await this.cameraOpening.open(controller);
   }
 
   /** The retry button of a refused camera: asks for it again and records once it opens. */
   async retryCamera(): Promise<void> {
     const controller = this.cameraController;
     if (!controller || this.disposed) return;
-    this.camera.clearProblem();
+    this.cameraOpening.clearProblem();
     this.redraw();
-    if (await this.camera.open(controller)) this.startRecording();
+    if (await this.cameraOpening.open(controller)) this.startRecording();
   }
 
   async getRecordMinsValueSF(): Promise<number> {
@@ -345,7 +340,7 @@ export class MyHomePageState extends Redrawable {
 
   private async beginRecording(): Promise<void> {
     const controller = this.cameraController;
-    if (controller && !controller.ready && !(await this.camera.open(controller))) {
+    if (controller && !controller.ready && !(await this.cameraOpening.open(controller))) {
       this.recordingWanted = false;
       this.redraw();
       return;
@@ -446,14 +441,14 @@ export class MyHomePageState extends Redrawable {
   /** Ends the segment a fault broke; what it holds is saved, with retention, and no segment is begun ahead. */
   private async endFaultySegment(): Promise<void> {
     this.activeCycle = 0;
-    await this.stopSegment(true, false);
+    await this.finalisation.stop(this.cameraController, true, false);
   }
 
   /** Reopens a lost camera and begins a segment; false when the camera was refused. */
   private async restartAfterFault(): Promise<boolean> {
     const controller = this.cameraController;
     if (!controller || this.disposed) return false;
-    const camera = await this.camera.reopen(controller);
+    const camera = await this.cameraOpening.reopen(controller);
     if (camera === 'away') {
       // The fault banner stays and the watchdog asks again later.
       this.redraw();
@@ -473,7 +468,7 @@ export class MyHomePageState extends Redrawable {
   private cannotRecordHere(): void {
     this.recordingWanted = false;
     this.watchdog.cancel();
-    this.camera.cannotRecordHere();
+    this.cameraOpening.cannotRecordHere();
     this.redraw();
   }
 
@@ -490,27 +485,10 @@ export class MyHomePageState extends Redrawable {
   /**
    * Stops the running segment and begins saving it. Completes once the camera work is done and
    * the saving has begun; the move, the catalogue entry and retention follow in the background.
+   * With retention the loop goes on, so the camera may begin the next segment before this one ends.
    */
   async stopRecording(withRetention: boolean): Promise<void> {
-    await this.stopSegment(withRetention, withRetention);
-  }
-
-  /** `continuing`: the loop goes on, so the camera may begin the next segment before this one ends. */
-  private async stopSegment(withRetention: boolean, continuing: boolean): Promise<void> {
-    const begun = this.stopAndBeginSaving(withRetention, continuing);
-    // Under way from this moment until its catalogue entry is made, or until nothing was stopped.
-    this.finalisations.add(begun.then((save) => save?.saving));
-    await begun;
-  }
-
-  private async stopAndBeginSaving(withRetention: boolean, continuing: boolean): Promise<BegunSave | null> {
-    // A stop or start under way finishes first; this one then stops what is still recording.
-    const segment = await this.segmentCamera.stop(this.cameraController, continuing);
-    if (!segment) return null;
-    this.redraw();
-    const saving = this.finalisation.save(segment, this.saveDir, this.latestFileName(), withRetention);
-    this.detach(saving);
-    return { saving };
+    await this.finalisation.stop(this.cameraController, withRetention, withRetention);
   }
 
   /** The file name of the current segment, from its start time. */
@@ -567,7 +545,7 @@ export class MyHomePageState extends Redrawable {
   }
 
   openRecordingsList(): void {
-    this.navigator.pushNamed(ROUTE_VIEWING_RECORDINGS);
+    this.options.navigator.pushNamed(ROUTE_VIEWING_RECORDINGS);
   }
 
   /** Opens the instructions page; fails when the opener could not. */
@@ -599,7 +577,7 @@ export class MyHomePageState extends Redrawable {
     const controller = this.cameraController;
     if (controller) {
       const stopping = controller.recordingVideo || this.segmentCamera.busy;
-      this.camera.close(controller, stopping ? () => this.stopRecording(false) : null);
+      this.cameraOpening.close(controller, stopping ? () => this.stopRecording(false) : null);
     }
     if (this.player) this.detach(this.player.release());
     this.sounds.releaseAll();

@@ -1,6 +1,6 @@
-// The saving of one stopped segment: the video is moved into the recording directory under a name
-// no other recording uses, the still is written beside it, and the recording is entered in the
-// catalogue; then retention and the room check follow.
+// The end of one segment: the camera stops (and takes the still), the video is moved into the
+// recording directory under a name no other recording uses, the still is written beside it, and
+// the recording is entered in the catalogue; then retention and the room check follow.
 import {
   APP_THUMBNAIL,
   formatCreatedAt,
@@ -11,21 +11,34 @@ import {
   OWN_THUMBNAIL,
   Recording,
 } from '../models/Recording';
-import type { CapturedFile } from '../platform/types';
+import type { CapturedFile, CaptureController } from '../platform/types';
 import type { EngineContext } from './engineContext';
 import { detach, errorText } from './errorLog';
 import { SAVE_FAILED_NOTICE } from './homeTexts';
+import type { PendingWork } from './pendingWork';
 import type { ClaimedName, RecordingNamer } from './recordingNames';
 import type { SavesUnderWay } from './savesUnderWay';
-import type { StoppedSegment } from './segmentCamera';
+import type { SegmentCamera, StoppedSegment } from './segmentCamera';
 
 /** Segments shorter than this tell too little about the bytes a second of video takes. */
 const MIN_MEASURED_SEGMENT_MS = 5_000;
 
+/** The saving of one stopped segment, once begun. */
+interface BegunSave {
+  readonly saving: Promise<void>;
+}
+
 export interface SegmentFinalisationContext
-  extends Pick<EngineContext, 'files' | 'clock' | 'log' | 'messenger' | 'catalogue'> {
+  extends Pick<EngineContext, 'files' | 'clock' | 'log' | 'messenger' | 'catalogue' | 'changed'> {
+  readonly camera: SegmentCamera;
   readonly namer: RecordingNamer;
   readonly saves: SavesUnderWay;
+  /** Every stop and save under way is added here, through its catalogue entry. */
+  readonly finalisations: PendingWork;
+  /** The recording directory. */
+  readonly saveDir: string;
+  /** The file name of the running segment, from its start time. */
+  fileName(): string;
   /** Deletes the recordings beyond the kept count, after the deletions before it. */
   retainByCount(): Promise<void>;
   /** Keeps room on the storage for the next segments. */
@@ -39,16 +52,42 @@ export class SegmentFinalisation {
   constructor(private readonly context: SegmentFinalisationContext) {}
 
   /**
-   * Saves a stopped segment as `fileName` (or a numbered name beside it) in `dir`. Counted as a
-   * save under way from this call until the catalogue entry is asked for; settles once the entry,
-   * retention (with `withRetention`) and the room check are done.
+   * Stops the running segment and begins saving it. Completes once the camera work is done and
+   * the saving has begun; the move, the catalogue entry and retention follow in the background.
+   * `continuing`: the loop goes on, so the camera may begin the next segment before this one ends.
    */
-  async save(segment: StoppedSegment, dir: string, fileName: string, withRetention: boolean): Promise<void> {
+  async stop(controller: CaptureController | null, withRetention: boolean, continuing: boolean): Promise<void> {
+    const begun = this.stopAndBeginSaving(controller, withRetention, continuing);
+    // Under way from this moment until its catalogue entry is made, or until nothing was stopped.
+    this.context.finalisations.add(begun.then((save) => save?.saving));
+    await begun;
+  }
+
+  private async stopAndBeginSaving(
+    controller: CaptureController | null,
+    withRetention: boolean,
+    continuing: boolean,
+  ): Promise<BegunSave | null> {
+    // A stop or start under way finishes first; this one then stops what is still recording.
+    const segment = await this.context.camera.stop(controller, continuing);
+    if (!segment) return null;
+    this.context.changed();
+    const saving = this.save(segment, this.context.fileName(), withRetention);
+    detach(this.context.log, saving);
+    return { saving };
+  }
+
+  /**
+   * Saves a stopped segment as `fileName` (or a numbered name beside it) in the recording
+   * directory. Counted as a save under way from this call until the catalogue entry is asked for;
+   * settles once the entry, retention (with `withRetention`) and the room check are done.
+   */
+  private async save(segment: StoppedSegment, fileName: string, withRetention: boolean): Promise<void> {
     const { files, clock, log, namer, saves } = this.context;
     saves.began();
     let claim: ClaimedName | null = null;
     try {
-      claim = await namer.claim(dir, fileName);
+      claim = await namer.claim(this.context.saveDir, fileName);
       // Moved, not copied: saving never needs the segment's size twice on a nearly full storage.
       await segment.video.moveTo(claim.videoPath);
     } catch (error) {
