@@ -450,11 +450,12 @@ export class MyHomePageState extends Redrawable {
     if (!controller || this.disposed) return false;
     const camera = await this.cameraOpening.reopen(controller);
     if (camera === 'away') {
-      // The fault banner stays and the watchdog asks again later.
+      // Away for now (unplugged, in use): the fault banner stays and it is asked again later.
       this.redraw();
       throw new Error('The camera could not be opened again');
     }
     if (camera === 'refused') {
+      // Only the driver can mend it, with the retry button.
       this.recordingWanted = false;
       this.watchdog.cancel();
       this.redraw();
