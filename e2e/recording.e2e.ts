@@ -163,12 +163,18 @@ test.describe('quitting', () => {
 });
 
 test.describe('the home screen', () => {
-  test('shows the camera being opened, the recording frame and the saving band', async ({ page }) => {
-    const home = await HomePage.open(page, START);
+  test('shows the camera being opened, its picture as soon as it is open, the recording frame and the saving band', async ({
+    page,
+  }) => {
+    const home = await HomePage.open(page, START, {}, { camera: 'held' });
     await expect(home.previewArea).toHaveText('Камерт хандаж байна...');
     await expect(home.statusLine).toHaveText('Бичиж эхлэх: утасны battery/цэнэгээ хянаж анхаараарай.');
     await shoot(page, 'waiting');
 
+    // The picture shows once the camera answers, before anything records.
+    await home.answerCamera();
+    await expect(home.preview).toBeVisible();
+    await home.expectIdle();
     await home.reachFirstStart();
     await expect(home.preview).toBeVisible();
     await expect.poll(() => home.preview.evaluate((video: HTMLVideoElement) => video.videoWidth)).toBeGreaterThan(0);

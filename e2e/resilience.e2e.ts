@@ -6,7 +6,7 @@ import { mkdirSync } from 'node:fs';
 import type { Page } from '@playwright/test';
 import { expect, test } from './support/fixtures.ts';
 import { opfsFileSize, playOpfsVideo } from './support/opfs.ts';
-import { HomePage, RECORDING_DIR } from './pages/home.ts';
+import { FIRST_START_DELAY_MS, HomePage, RECORDING_DIR } from './pages/home.ts';
 
 const SHOTS_DIR = '/tmp/shots';
 const START = new Date(2025, 2, 10, 8, 15, 0);
@@ -104,6 +104,26 @@ test.describe('recording goes on through faults', () => {
     for (const name of later) expect((await playOpfsVideo(page, `${RECORDING_DIR}/${name}`)).duration).toBeGreaterThan(0);
     expect(await home.listedRecordingIds()).toHaveLength(after.length);
     await home.expectRecording();
+  });
+
+  test('a refused camera stays on screen with a retry, which asks again and records once allowed', async ({ page }) => {
+    const home = await HomePage.open(page, START, {}, { camera: 'refused' });
+    await expect(home.alert).toContainText('Хэрэглэгч камерт хандахаас татгалзсан');
+    const retry = home.alert.getByRole('button', { name: 'Дахин оролдох' });
+    await expect(retry).toBeVisible();
+    // It stays: nothing records and nothing asks behind the driver's back.
+    await page.clock.fastForward(FIRST_START_DELAY_MS + 60_000);
+    await expect(home.alert).toContainText('Хэрэглэгч камерт хандахаас татгалзсан');
+    await home.expectIdle();
+    await shoot(page, 'camera-refused');
+
+    await home.answerCamera();
+    await retry.click();
+    await home.waitForCamera();
+    await expect(home.alert).toBeHidden();
+    await home.expectRecording();
+    await home.finishSegment();
+    expect(await home.savedVideos()).toHaveLength(1);
   });
 
   // Taps that land in the boundary's stop, still and start, which takes the app some 30 ms.

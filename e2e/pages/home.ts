@@ -35,6 +35,15 @@ function storedEntries(settings: StoredSettings): [string, string][] {
   ]);
 }
 
+export type CameraAnswer = 'open' | 'held' | 'refused';
+
+interface CameraControl {
+  e2eCameraStreams: number;
+  e2eLastStream: MediaStream | null;
+  e2eCameraAnswer: CameraAnswer;
+  e2eCameraAnswered: (() => void) | null;
+}
+
 export class HomePage {
   readonly heading: Locator;
   readonly previewArea: Locator;
@@ -75,25 +84,42 @@ export class HomePage {
    * Holds the page's clock at `clockAt` (plus a second), stores `settings` before the app reads
    * them, and opens the app.
    */
-  static async open(page: Page, clockAt: Date, settings: StoredSettings = {}): Promise<HomePage> {
+  /**
+   * `camera`: "held" keeps the camera from answering until `answerCamera`; "refused" refuses it,
+   * as a driver who said no to the permission prompt, until `answerCamera`.
+   */
+  static async open(
+    page: Page,
+    clockAt: Date,
+    settings: StoredSettings = {},
+    { camera = 'open' }: { camera?: CameraAnswer } = {},
+  ): Promise<HomePage> {
     const home = new HomePage(page, clockAt);
     await page.clock.install({ time: clockAt });
     await page.clock.pauseAt(home.loadedAt);
-    // Counts the camera streams the page was given, so a test can wait for the camera to be open
-    // (the screen shows it only from its next redraw on).
-    await page.addInitScript(() => {
+    // Counts the camera streams the page was given, so a test can wait for the camera to be open,
+    // and lets a test hold or refuse the camera.
+    await page.addInitScript((answer: CameraAnswer) => {
       const media = navigator.mediaDevices;
       const getUserMedia = media.getUserMedia.bind(media);
-      const counter = window as unknown as { e2eCameraStreams: number; e2eLastStream: MediaStream | null };
-      counter.e2eCameraStreams = 0;
-      counter.e2eLastStream = null;
+      const control = window as unknown as CameraControl;
+      control.e2eCameraStreams = 0;
+      control.e2eLastStream = null;
+      control.e2eCameraAnswer = answer;
+      control.e2eCameraAnswered = null;
       media.getUserMedia = async (constraints) => {
+        if (control.e2eCameraAnswer === 'held') {
+          await new Promise<void>((resolve) => {
+            control.e2eCameraAnswered = resolve;
+          });
+        }
+        if (control.e2eCameraAnswer === 'refused') throw new DOMException('Permission denied', 'NotAllowedError');
         const stream = await getUserMedia(constraints);
-        counter.e2eCameraStreams += 1;
-        counter.e2eLastStream = stream;
+        control.e2eCameraStreams += 1;
+        control.e2eLastStream = stream;
         return stream;
       };
-    });
+    }, camera);
     const entries = storedEntries(settings);
     if (entries.length > 0) {
       await page.addInitScript((pairs: [string, string][]) => {
@@ -128,10 +154,19 @@ export class HomePage {
       .toBeGreaterThanOrEqual(streams);
   }
 
+  /** From now on the camera opens when asked; a request held until now is answered. */
+  async answerCamera(): Promise<void> {
+    await this.page.evaluate(() => {
+      const control = window as unknown as CameraControl;
+      control.e2eCameraAnswer = 'open';
+      control.e2eCameraAnswered?.();
+    });
+  }
+
   /** Ends every track of the camera's stream, as a camera taken away or a revoked permission does. */
   async endCameraTracks(): Promise<void> {
     await this.page.evaluate(() => {
-      const stream = (window as unknown as { e2eLastStream: MediaStream | null }).e2eLastStream;
+      const stream = (window as unknown as CameraControl).e2eLastStream;
       if (stream === null) throw new Error('The page has no camera stream');
       for (const track of stream.getTracks()) track.stop();
     });
@@ -216,8 +251,16 @@ export class HomePage {
         )
         .toBe(true);
       if (capture === null) {
-        await this.page.clock.fastForward(restartMs);
-        await expect(this.alert).toBeHidden();
+        // Each restart that meets the same fault doubles the pause: move the clock until one holds.
+        await expect
+          .poll(
+            async () => {
+              await this.page.clock.fastForward(restartMs);
+              return this.alert.isVisible();
+            },
+            { ...POLL, message: 'recording starts again after the fault' },
+          )
+          .toBe(false);
         continue;
       }
       this.stoppedCaptures.add(capture);
