@@ -8,7 +8,7 @@ import { mkdirSync } from 'node:fs';
 import { format } from 'date-fns';
 import type { Page } from '@playwright/test';
 import { expect, test } from './support/fixtures.ts';
-import { listOpfsFiles, mp4FirstBoxType, playOpfsVideo as playInVideo, readOpfsBytes } from './support/opfs.ts';
+import { listOpfsFiles, mp4FirstBoxType, playOpfsVideo as playInVideo, readOpfsBytes, writeOpfsFiles } from './support/opfs.ts';
 import { HomePage, RECORDING_DIR } from './pages/home.ts';
 
 const SHOTS_DIR = '/tmp/shots';
@@ -26,40 +26,6 @@ function stillName(video: string): string {
 async function shoot(page: Page, name: string): Promise<void> {
   mkdirSync(SHOTS_DIR, { recursive: true });
   await page.screenshot({ path: `${SHOTS_DIR}/home-${name}.png` });
-}
-
-/**
- * Writes files into the page's origin private file system: each target gets either the given
- * bytes or the whole content of another file (`from`).
- */
-function writeOpfsFiles(page: Page, writes: readonly { path: string; bytes?: number[]; from?: string }[]): Promise<void> {
-  return page.evaluate(async (writes) => {
-    const root = await navigator.storage.getDirectory();
-    async function dirOf(parts: string[], create: boolean): Promise<FileSystemDirectoryHandle> {
-      let dir = root;
-      for (const name of parts) dir = await dir.getDirectoryHandle(name, { create });
-      return dir;
-    }
-    function split(path: string): [string[], string] {
-      const parts = path.split('/').filter((s) => s !== '');
-      const name = parts.pop();
-      if (name === undefined) throw new Error(`Not a file path: ${path}`);
-      return [parts, name];
-    }
-    for (const { path, bytes, from } of writes) {
-      let data: Blob;
-      if (from !== undefined) {
-        const [dirs, name] = split(from);
-        data = await (await (await dirOf(dirs, false)).getFileHandle(name)).getFile();
-      } else {
-        data = new Blob([new Uint8Array(bytes ?? [])]);
-      }
-      const [dirs, name] = split(path);
-      const writable = await (await (await dirOf(dirs, true)).getFileHandle(name, { create: true })).createWritable();
-      await writable.write(data);
-      await writable.close();
-    }
-  }, writes);
 }
 
 test.describe('the segment loop', () => {

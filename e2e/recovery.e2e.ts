@@ -3,9 +3,8 @@
 // recording whose deletion was cut off does not come back. The page's clock is held; each
 // segment gets a second or two of real video.
 import { format } from 'date-fns';
-import type { Page } from '@playwright/test';
 import { expect, test } from './support/fixtures.ts';
-import { listOpfsFiles, opfsFileSize, playOpfsVideo } from './support/opfs.ts';
+import { listOpfsFiles, opfsFileSize, playOpfsVideo, writeOpfsFiles } from './support/opfs.ts';
 import { CAPTURES_DIR, HomePage, RECORDING_DIR } from './pages/home.ts';
 
 const START = new Date(2025, 0, 6, 7, 4, 0);
@@ -25,46 +24,6 @@ function captureStart(capture: string): Date {
   const match = /^(\d+)-/.exec(capture);
   if (!match?.[1]) throw new Error(`Not a capture name: ${capture}`);
   return new Date(Number(match[1]));
-}
-
-interface OpfsWrite {
-  readonly path: string;
-  /** Another file whose content (its first `length` bytes, when given) is written. */
-  readonly from?: string;
-  readonly length?: number;
-  readonly text?: string;
-}
-
-/** Writes files into the page's origin private file system, as a killed run would have left them. */
-function writeOpfsFiles(page: Page, writes: readonly OpfsWrite[]): Promise<void> {
-  return page.evaluate(async (writes) => {
-    const root = await navigator.storage.getDirectory();
-    async function dirOf(parts: string[], create: boolean): Promise<FileSystemDirectoryHandle> {
-      let dir = root;
-      for (const name of parts) dir = await dir.getDirectoryHandle(name, { create });
-      return dir;
-    }
-    function split(path: string): [string[], string] {
-      const parts = path.split('/').filter((s) => s !== '');
-      const name = parts.pop();
-      if (name === undefined) throw new Error(`Not a file path: ${path}`);
-      return [parts, name];
-    }
-    for (const { path, from, length, text } of writes) {
-      let data: Blob;
-      if (from !== undefined) {
-        const [dirs, name] = split(from);
-        const file = await (await (await dirOf(dirs, false)).getFileHandle(name)).getFile();
-        data = length === undefined ? file : file.slice(0, length);
-      } else {
-        data = new Blob([text ?? '']);
-      }
-      const [dirs, name] = split(path);
-      const writable = await (await (await dirOf(dirs, true)).getFileHandle(name, { create: true })).createWritable();
-      await writable.write(data);
-      await writable.close();
-    }
-  }, writes);
 }
 
 test.describe('a tab killed while saving', () => {

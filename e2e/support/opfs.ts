@@ -98,3 +98,46 @@ export function playOpfsVideo(page: Page, path: string): Promise<{ duration: num
     }
   }, path);
 }
+
+export interface OpfsWrite {
+  readonly path: string;
+  /** Another file whose content (its first `length` bytes, when given) is written. */
+  readonly from?: string;
+  readonly length?: number;
+  readonly bytes?: readonly number[];
+  readonly text?: string;
+}
+
+/** Writes files into the page's origin private file system, as a killed run would have left them. */
+export function writeOpfsFiles(page: Page, writes: readonly OpfsWrite[]): Promise<void> {
+  return page.evaluate(async (writes) => {
+    const root = await navigator.storage.getDirectory();
+    async function dirOf(parts: string[], create: boolean): Promise<FileSystemDirectoryHandle> {
+      let dir = root;
+      for (const name of parts) dir = await dir.getDirectoryHandle(name, { create });
+      return dir;
+    }
+    function split(path: string): [string[], string] {
+      const parts = path.split('/').filter((s) => s !== '');
+      const name = parts.pop();
+      if (name === undefined) throw new Error(`Not a file path: ${path}`);
+      return [parts, name];
+    }
+    for (const { path, from, length, bytes, text } of writes) {
+      let data: Blob;
+      if (from !== undefined) {
+        const [dirs, name] = split(from);
+        const file = await (await (await dirOf(dirs, false)).getFileHandle(name)).getFile();
+        data = length === undefined ? file : file.slice(0, length);
+      } else if (bytes !== undefined) {
+        data = new Blob([new Uint8Array(bytes)]);
+      } else {
+        data = new Blob([text ?? '']);
+      }
+      const [dirs, name] = split(path);
+      const writable = await (await (await dirOf(dirs, true)).getFileHandle(name, { create: true })).createWritable();
+      await writable.write(data);
+      await writable.close();
+    }
+  }, writes);
+}
