@@ -1,8 +1,21 @@
-import { defineConfig } from 'vite';
+import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA, type VitePWAOptions } from 'vite-plugin-pwa';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { contentSecurityPolicy } from './scripts/contentSecurityPolicy.ts';
+
+/** Turns the service worker build's deprecated `inlineDynamicImports` into `codeSplitting: false`. */
+function singleFileServiceWorker(): Plugin {
+  return {
+    name: 'zamtug-single-file-service-worker',
+    outputOptions(output) {
+      if (!('inlineDynamicImports' in output)) return null;
+      const { inlineDynamicImports, ...rest } = output;
+      return inlineDynamicImports === true ? { ...rest, codeSplitting: false } : rest;
+    },
+  };
+}
 
 // Installable and offline: everything the app needs is precached by the service worker. A new
 // version waits until the app is next started or the user accepts it (never while recording),
@@ -43,6 +56,9 @@ const pwaOptions: Partial<VitePWAOptions> = {
     globPatterns: ['**/*.{js,mjs,css,html,wasm,wav,mp3,png,jpg,svg,ico,webmanifest,json}'],
     // sqlite3.wasm is close to a megabyte; leave room for it to grow.
     maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
+    // vite-plugin-pwa 2.0 builds the worker into one file with Rollup's `inlineDynamicImports`,
+    // which Rolldown has renamed; this asks for the same under the new name.
+    buildPlugins: { vite: [singleFileServiceWorker()] },
   },
 };
 
@@ -74,7 +90,7 @@ const e2eOptions = {
 };
 
 export default defineConfig({
-  plugins: [react(), VitePWA(pwaOptions)],
+  plugins: [react(), VitePWA(pwaOptions), contentSecurityPolicy()],
   ...(e2eBuild ? e2eOptions : {}),
   // No cross-origin isolation headers: nothing needs SharedArrayBuffer (the catalogue runs on the
   // opfs-sahpool VFS), and static hosts serve the app without them.

@@ -72,7 +72,8 @@ test.describe('offline', () => {
 
         // Everything the build holds is in the precache: scripts, workers, the SQLite wasm,
         // every sound and picture, the pages.
-        const expected = buildFiles().filter((file) => file !== SERVICE_WORKER);
+        // `_headers` is the static host's, never fetched by the app.
+        const expected = buildFiles().filter((file) => file !== SERVICE_WORKER && file !== '_headers');
         expect(expected.filter((file) => file.endsWith('.wasm'))).not.toHaveLength(0);
         expect(expected.filter((file) => /\.worker-[^/]*\.js$/.test(file)).length).toBeGreaterThanOrEqual(2);
         expect(expected.filter((file) => file.endsWith('.wav'))).not.toHaveLength(0);

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { createFakePlatform } from './platform/testing';
-import { RECORDING_DIR_PATIENCE_MS, RECORDING_DIR_RETRY_MS, runStartup, START_BRIGHTNESS } from './startup';
+import { BRIGHTNESS_CHANNEL, RECORDING_DIR_PATIENCE_MS, RECORDING_DIR_RETRY_MS, runStartup, START_BRIGHTNESS } from './startup';
 
 describe('start-up', () => {
   it('asks again for the recording directory, with a pause, until one is given', async () => {
@@ -32,14 +32,24 @@ describe('start-up', () => {
     expect(saveDir).toBe('/recordings');
   });
 
-  it('sends the brightness call without waiting and logs its failure', async () => {
+  it('sends the brightness call without waiting; a platform without it is noted once, not an error', async () => {
     const platform = await createFakePlatform();
     const values = await runStartupSettled(platform);
     expect(values.mainSharedPrefs).toBeDefined();
     expect(platform.methodChannel.calls).toEqual([
-      { channel: expect.any(String), method: 'setBrightness', args: { brightness: START_BRIGHTNESS } },
+      { channel: BRIGHTNESS_CHANNEL, method: 'setBrightness', args: { brightness: START_BRIGHTNESS } },
     ]);
-    expect(platform.log.unhandledErrors).toHaveLength(1);
+    expect(platform.log.infoLines).toEqual([expect.stringContaining('setBrightness')]);
+    expect(platform.log.unhandledErrors).toEqual([]);
+  });
+
+  it('logs a brightness call that the platform has but that fails as an error', async () => {
+    const platform = await createFakePlatform();
+    const failure = new Error('the display refused');
+    platform.methodChannel.setHandler(BRIGHTNESS_CHANNEL, () => Promise.reject(failure));
+    await runStartupSettled(platform);
+    expect(platform.log.unhandledErrors).toEqual([failure]);
+    expect(platform.log.infoLines).toEqual([]);
   });
 
   it('stops at a failed camera listing', async () => {

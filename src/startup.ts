@@ -1,4 +1,4 @@
-import type { CameraDescription, Platform, PreferenceStore } from './platform/types';
+import { MissingPluginError, type CameraDescription, type Platform, type PreferenceStore } from './platform/types';
 
 /** The three values every screen relies on, set once at start-up. */
 export interface StartupValues {
@@ -54,6 +54,10 @@ export async function runStartup(
   const saveDir = await getRecordingDir(platform, onStorageUnavailable);
   platform.methodChannel
     .invokeMethod(BRIGHTNESS_CHANNEL, 'setBrightness', { brightness: START_BRIGHTNESS })
-    .catch((error: unknown) => platform.log.unhandled(error));
+    .catch((error: unknown) => {
+      // A browser has no way to set the brightness: expected, so noted once, not an error.
+      if (error instanceof MissingPluginError) platform.log.info(`The screen brightness cannot be set here: ${error.message}`);
+      else platform.log.unhandled(error);
+    });
   return { _cameras, mainSharedPrefs, saveDir };
 }

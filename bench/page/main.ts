@@ -13,6 +13,7 @@ const platform = createBrowserPlatform();
 const unhandled: string[] = [];
 const log = {
   debug: (line: string) => console.debug(line),
+  info: (line: string) => console.info(line),
   unhandled: (error: unknown) => {
     unhandled.push(error instanceof Error ? `${error.name}: ${error.message}` : String(error));
   },

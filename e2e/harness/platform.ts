@@ -27,6 +27,7 @@ const platform = createBrowserPlatform();
 const unhandled: string[] = [];
 installUnhandledErrorLog({
   debug: (text) => console.debug(text),
+  info: (text) => console.info(text),
   unhandled: (error) => {
     unhandled.push(error instanceof Error ? `${error.name}: ${error.message}` : String(error));
   },

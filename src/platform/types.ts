@@ -292,6 +292,8 @@ export interface Timers {
 export interface Log {
   /** A line for the developer; never shown to the user. */
   debug(text: string): void;
+  /** Something the developer should know once, such as a facility this platform lacks. */
+  info(text: string): void;
   /** An error nobody caught. */
   unhandled(error: unknown): void;
 }

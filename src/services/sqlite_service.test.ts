@@ -31,6 +31,7 @@ let service: SqliteService;
 
 const log: Log = {
   debug: (text) => debugLines.push(text),
+  info: () => undefined,
   unhandled: (error) => {
     throw error;
   },

@@ -4,6 +4,7 @@ import type { Log } from '../types.ts';
 
 export const consoleLog: Log = {
   debug: (text: string) => console.debug(text),
+  info: (text: string) => console.info(text),
   unhandled: (error: unknown) => console.error('Unhandled error:', error),
 };
 

@@ -1,4 +1,5 @@
-// Native method calls: a browser has no native side, so every call fails as an unhandled one.
+// Native method calls: a browser has no native side, so every call fails with MissingPluginError,
+// which callers treat as an expected absence.
 import { MissingPluginError, type MethodChannel } from '../types.ts';
 
 export class MissingMethodChannel implements MethodChannel {

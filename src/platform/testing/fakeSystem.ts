@@ -141,10 +141,15 @@ export class FakeLifecycle implements LifecycleService {
 
 export class FakeLog implements Log {
   readonly debugLines: string[] = [];
+  readonly infoLines: string[] = [];
   readonly unhandledErrors: unknown[] = [];
 
   debug(text: string): void {
     this.debugLines.push(text);
+  }
+
+  info(text: string): void {
+    this.infoLines.push(text);
   }
 
   unhandled(error: unknown): void {
