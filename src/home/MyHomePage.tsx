@@ -8,6 +8,8 @@ import { ModalDialog } from '../ui/ModalDialog';
 import { RoundButton } from '../ui/RoundButton';
 import { TitleBar } from '../ui/TitleBar';
 import { useRedrawable } from '../ui/useRedrawable';
+import { useNow } from '../ui/useNow';
+import { elapsedText } from '../ui/elapsedText';
 import { CAMERA_RETRY_LABEL } from './homeTexts';
 import './MyHomePage.css';
 
@@ -39,6 +41,7 @@ export function MyHomePage({ title, state, quitPrompt, covered, onQuit }: MyHome
           ) : (
             <span className="home__waiting">Камерт хандаж байна...</span>
           )}
+          {recording && <RecordingIndicator startedAt={state.recordStartTime} />}
           {alert && (
             <div className="home__alert" role="alert" data-testid="home-alert">
               <span className="home__alert-text">{alert.text}</span>
@@ -51,7 +54,9 @@ export function MyHomePage({ title, state, quitPrompt, covered, onQuit }: MyHome
           )}
         </div>
         <div className="home__start-band" data-testid="start-band">
-          {recording && `Энэ бичлэг ${format(state.recordStartTime, 'HH')}:${format(state.recordStartTime, 'mm')} -д эхэлсэн!`}
+          {recording && (
+            <span className="home__start-line">{`Энэ бичлэг ${format(state.recordStartTime, 'HH')}:${format(state.recordStartTime, 'mm')} -д эхэлсэн!`}</span>
+          )}
         </div>
       </div>
       <p className="home__status" data-testid="status-line">
@@ -81,13 +86,28 @@ export function MyHomePage({ title, state, quitPrompt, covered, onQuit }: MyHome
           onPress={() => state.openRecordingsList()}
         />
       </div>
-      {state.isSaving && (
-        <div className="home__saving" role="status" data-testid="saving-band">
-          <span>Бичлэг хадгалж байна - гарч болохгүй...</span>
-          <progress className="home__saving-progress" />
-        </div>
-      )}
+      {/* In landscape the slot keeps the band's room, so nothing moves when it comes and goes. */}
+      <div className="home__saving-slot">
+        {state.isSaving && (
+          <div className="home__saving" role="status" data-testid="saving-band">
+            <span>Бичлэг хадгалж байна - гарч болохгүй...</span>
+            <progress className="home__saving-progress" />
+          </div>
+        )}
+      </div>
       {quitPrompt.open && <QuitDialog state={state} quitPrompt={quitPrompt} onQuit={onQuit} />}
+    </div>
+  );
+}
+
+/** A dot and the time the running segment has been recording, readable from arm's length. */
+function RecordingIndicator({ startedAt }: { startedAt: Date }) {
+  const now = useNow();
+  const text = elapsedText(now - startedAt.getTime());
+  return (
+    <div className="home__rec" data-testid="recording-indicator" role="timer" aria-label={`Бичлэгийн хугацаа ${text}`}>
+      <span className="home__rec-dot" aria-hidden="true" />
+      <span className="home__rec-time">{text}</span>
     </div>
   );
 }

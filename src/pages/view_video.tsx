@@ -64,7 +64,7 @@ function PlayerView({ state, onBack }: { state: MyVideoPlayerPageState; onBack: 
             label="Gallery руу хуулах"
             icon={mdiDownloadCircleOutline}
             iconColor="#fff"
-            background="#4caf50"
+            background="var(--green)"
             onPress={() => state.saveVideoToGallary()}
           />
           <RoundButton
@@ -72,7 +72,7 @@ function PlayerView({ state, onBack }: { state: MyVideoPlayerPageState; onBack: 
             label="Од"
             icon={mdiStar}
             iconColor={state.isStarredColor}
-            background="#3f51b5"
+            background="var(--indigo)"
             onPress={() => state.toggleStar()}
           />
         </div>
