@@ -170,6 +170,7 @@ export class MyHomePageState extends Redrawable {
       fileName: () => this.latestFileName(),
       retainByCount: () => this.retainInTurn(),
       ensureRoom: () => this.ensureRoom(),
+      makeRoomAfterRefusal: () => this.cleanup.makeRoomAfterRefusal(),
     });
     this.wakeLock = new WakeLockWatch({ ...engine, wakeLock: platform.wakeLock, lifecycle: platform.lifecycle });
     this.sounds = new ShortSounds(platform.audio, platform.timers, platform.log);

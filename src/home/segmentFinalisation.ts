@@ -43,6 +43,8 @@ export interface SegmentFinalisationContext
   retainByCount(): Promise<void>;
   /** Keeps room on the storage for the next segments. */
   ensureRoom(): Promise<void>;
+  /** Makes room as after a write the storage refused. */
+  makeRoomAfterRefusal(): Promise<void>;
 }
 
 export class SegmentFinalisation {
@@ -117,7 +119,7 @@ export class SegmentFinalisation {
       saves.ended();
       return;
     }
-    const inserted = this.context.catalogue().createRecording(recording);
+    const inserted = this.enter(recording);
     detach(log, inserted);
     namer.release(claim);
     saves.ended();
@@ -128,6 +130,23 @@ export class SegmentFinalisation {
     detach(log, room);
     // Nobody waits for these, but a page about to close must see them through.
     await Promise.allSettled([inserted, retention, room]);
+  }
+
+  /**
+   * Enters the recording in the catalogue. An entry the catalogue could not write (a storage too
+   * full even for it) is written again once room is made, so that the video does not lie in the
+   * recording directory without its row, where no retention can reach it.
+   */
+  private async enter(recording: Recording): Promise<void> {
+    const catalogue = this.context.catalogue();
+    try {
+      await catalogue.createRecording(recording);
+      return;
+    } catch (error) {
+      this.context.log.debug(`Error: ${errorText(error)}; the entry is written again once room is made`);
+    }
+    await this.context.makeRoomAfterRefusal();
+    await catalogue.createRecording(recording);
   }
 
   /** Writes the still beside its video; false when it could not be (the placeholder is used then). */

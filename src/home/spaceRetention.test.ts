@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { Recording } from '../models/Recording';
-import { createHomeFixture, type HomeFixture } from '../platform/testing/homeScreenFixture';
+import { createHomeFixture, type HomeFixture } from './testing/homeScreenFixture';
 import { SqliteService } from '../services/sqlite_service';
 import { FIRST_RESTART_DELAY_MS } from './captureWatchdog';
 import { RETENTION_NOTICE_PREFIX, STORAGE_FULL_OF_STARRED } from './homeTexts';
@@ -125,6 +125,18 @@ describe('retention by free space', () => {
     await f.fake.timers.advance(FIRST_RESTART_DELAY_MS);
     expect(f.fake.camera.controller?.recordingVideo).toBe(true);
     expect(f.state.alert).toBeNull();
+  });
+
+  it('an entry the catalogue could not write on a full storage is written once room is made', async () => {
+    const f = await smallStorage(1_000_000);
+    await f.fake.timers.advance(FIRST_START_DELAY_MS + 3 * MINUTE);
+    f.dbGate.failNextStatement('INSERT', new Error('database or disk is full'));
+    await f.fake.timers.advance(MINUTE);
+    const rows = f.rows();
+    // The oldest went to make room, and the new segment has its row: no video lies without one.
+    expect(rows.map((r) => r.id)).toEqual([3, 4]);
+    expect(f.savedFiles().filter((name) => name.endsWith('.mp4'))).toEqual(rows.map((r) => r.file_name));
+    expect(f.fake.log.unhandledErrors).toEqual([]);
   });
 
   it('does nothing where the browser tells no estimate', async () => {

@@ -8,6 +8,8 @@ type Gate = { readonly matches: (sql: string) => boolean; readonly passed: Promi
 export class GatedDatabaseDriver implements DatabaseDriver {
   private openGate: Promise<void> = Promise.resolve();
   private readonly statementGates: Gate[] = [];
+  /** Statements that fail instead of running, as SQLite fails a write on a full storage. */
+  private readonly failures: { readonly prefix: string; readonly error: Error }[] = [];
   private queue: Promise<void> = Promise.resolve();
   /** Statements that reached a gate and are waiting at it. */
   waiting = 0;
@@ -35,6 +37,11 @@ export class GatedDatabaseDriver implements DatabaseDriver {
     };
   }
 
+  /** The next statement whose SQL starts with `prefix` fails with `error`, changing nothing. */
+  failNextStatement(prefix: string, error: Error): void {
+    this.failures.push({ prefix, error });
+  }
+
   getDatabasesPath(): Promise<string> {
     return this.inner.getDatabasesPath();
   }
@@ -49,6 +56,7 @@ export class GatedDatabaseDriver implements DatabaseDriver {
       },
       run: async (sql: string, params?: readonly SqlValue[]): Promise<RunResult> => {
         await this.gate(sql);
+        this.failIfPlanned(sql);
         return connection.run(sql, params);
       },
       close: () => connection.close(),
@@ -57,6 +65,13 @@ export class GatedDatabaseDriver implements DatabaseDriver {
 
   setAside(path: string): Promise<string> {
     return this.inner.setAside(path);
+  }
+
+  private failIfPlanned(sql: string): void {
+    const at = this.failures.findIndex((failure) => sql.startsWith(failure.prefix));
+    if (at < 0) return;
+    const [failure] = this.failures.splice(at, 1);
+    if (failure) throw failure.error;
   }
 
   private gate(sql: string): Promise<void> {
