@@ -64,11 +64,17 @@ test('every screen reads at AA contrast, has 48 px targets and keeps its control
   for (const control of [home.startStopButton, home.listButton, home.heading]) {
     expect((await boxOf(control)).x).toBeGreaterThanOrEqual(preview.x + preview.width);
   }
-  // A segment's end brings the saving band: the preview keeps its size all the while.
-  await watchPreview(page);
-  await home.finishSegment();
-  await expect.poll(async () => (await previewWatch(page)).savingShown, { message: 'the saving band came' }).toBe(true);
-  expect((await previewWatch(page)).sizes).toEqual([`${Math.round(preview.width)}×${Math.round(preview.height)}`]);
+  // A segment's end brings the saving band: the preview keeps its size all the while, in either orientation.
+  for (const look of [LANDSCAPE, PORTRAIT]) {
+    await applyLook(page, look);
+    const before = await boxOf(home.previewArea);
+    await watchPreview(page);
+    await home.finishSegment();
+    await expect.poll(async () => (await previewWatch(page)).savingShown, { message: `the saving band came (${look.orientation})` }).toBe(true);
+    expect((await previewWatch(page)).sizes, `preview sizes during a save (${look.orientation})`).toEqual([
+      `${Math.round(before.width)}×${Math.round(before.height)}`,
+    ]);
+  }
   await expect(indicator).toBeVisible();
 
   await home.stopByButton({ clockMs: 55_000 });
@@ -76,7 +82,7 @@ test('every screen reads at AA contrast, has 48 px targets and keeps its control
   await expect(indicator).toHaveCount(0);
 
   const list = await home.openRecordingsList();
-  await expect(list.rows).toHaveCount(2);
+  await expect(list.rows).toHaveCount(3);
   await list.toggleStar(0);
   await checkScreen(page, 'list');
   for (const look of [PORTRAIT, LANDSCAPE]) {

@@ -86,7 +86,7 @@ export function MyHomePage({ title, state, quitPrompt, covered, onQuit }: MyHome
           onPress={() => state.openRecordingsList()}
         />
       </div>
-      {/* In landscape the slot keeps the band's room, so nothing moves when it comes and goes. */}
+      {/* The slot keeps the band's room, so nothing moves when it comes and goes. */}
       <div className="home__saving-slot">
         {state.isSaving && (
           <div className="home__saving" role="status" data-testid="saving-band">
