@@ -5,7 +5,8 @@ import type { Connect, Plugin } from 'vite';
 
 /**
  * Scripts and workers only from the app's own files; WebAssembly may be compiled (SQLite);
- * stills and recordings are shown from blob: URLs of their files; nothing from another origin.
+ * stills and recordings are shown from blob: URLs of their files; no inline script or style;
+ * nothing from another origin.
  */
 const POLICY: readonly string[] = [
   "default-src 'self'",
@@ -14,7 +15,9 @@ const POLICY: readonly string[] = [
   "img-src 'self' blob:",
   "media-src 'self' blob:",
   "style-src 'self'",
-  "connect-src 'self'",
+  // blob: URLs name only files this page made; Chromium checks a still's against connect-src
+  // when its picture cannot be decoded.
+  "connect-src 'self' blob:",
   "object-src 'none'",
   "base-uri 'self'",
   "form-action 'self'",

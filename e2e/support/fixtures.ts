@@ -13,6 +13,8 @@ export interface CspViolation {
   readonly directive: string;
   readonly blocked: string;
   readonly page: string;
+  /** The script that made the refused request, with its line. */
+  readonly source: string;
 }
 
 /** What the context's pages were refused and where they reached out to, since the test began. */
@@ -30,7 +32,12 @@ export class ContextGuard {
     await context.addInitScript(() => {
       const report = (window as unknown as { e2eReportCspViolation: (v: CspViolation) => void }).e2eReportCspViolation;
       document.addEventListener('securitypolicyviolation', (event) => {
-        report({ directive: event.effectiveDirective, blocked: event.blockedURI, page: event.documentURI });
+        report({
+          directive: event.effectiveDirective,
+          blocked: event.blockedURI,
+          page: event.documentURI,
+          source: `${event.sourceFile}:${event.lineNumber}`,
+        });
       });
     });
     context.on('request', (request) => {

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { formatCreatedAt } from '../models/Recording';
 import { playableMp4 } from '../platform/testing/mp4Fixture';
-import { createHomeFixture } from '../platform/testing/homeScreenFixture';
+import { createHomeFixture } from './testing/homeScreenFixture';
 import { STAR_LEDGER_DIR } from '../services/starLedger';
 import { CATALOGUE_REBUILT_NOTICE } from './homeTexts';
 import { FIRST_START_DELAY_MS } from './HomeScreenState';

@@ -3,7 +3,7 @@ import { Recording } from '../models/Recording';
 import { DatabaseBusyError } from '../platform/types';
 import { FAKE_CAPTURE_DIR, captureLabel } from '../platform/testing/fakeCamera';
 import { quotaExceededError } from '../platform/testing/fakeFiles';
-import { createHomeFixture, type HomeFixture } from '../platform/testing/homeScreenFixture';
+import { createHomeFixture, type HomeFixture } from './testing/homeScreenFixture';
 import { SqliteService } from '../services/sqlite_service';
 import { RETENTION_NOTICE_PREFIX } from './homeTexts';
 

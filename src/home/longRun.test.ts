@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { FAKE_CAPTURE_DIR } from '../platform/testing/fakeCamera';
 import { FAKE_RECORDING_DIR } from '../platform/testing/fakeFiles';
-import { createHomeFixture, type HomeFixture } from '../platform/testing/homeScreenFixture';
+import { createHomeFixture, type HomeFixture } from './testing/homeScreenFixture';
 import { SqliteService } from '../services/sqlite_service';
 import { FIRST_START_DELAY_MS } from './HomeScreenState';
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { CameraError } from '../platform/types';
-import { createHomeFixture, FAKE_INSTRUCTIONS_URL, type HomeFixture } from '../platform/testing/homeScreenFixture';
+import { createHomeFixture, FAKE_INSTRUCTIONS_URL, type HomeFixture } from './testing/homeScreenFixture';
 import { FIRST_RESTART_DELAY_MS } from './captureWatchdog';
 import { CHIRP_ASSET, FAULT_RECORDING_BROKE } from './homeTexts';
 import { CHIRP_RELEASE_DELAY_MS, FIRST_START_DELAY_MS } from './HomeScreenState';

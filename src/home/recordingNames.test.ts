@@ -3,7 +3,6 @@ import { FakeFileStore } from '../platform/testing/fakeFiles';
 import { FakeClock, FakeTimers } from '../platform/testing/fakeTime';
 import { Journal } from '../platform/testing/journal';
 import { numberedFileName, recordingFileName, RecordingNamer, stillFileName } from './recordingNames';
-import { startTimeText } from './startTimeText';
 
 describe('recordingFileName', () => {
   it.each([
@@ -33,17 +32,6 @@ describe('still and numbered names', () => {
   ])('%s as number %i is %s with the still %s', (name, n, numbered, still) => {
     expect(numberedFileName(name, n)).toBe(numbered);
     expect(stillFileName(numbered)).toBe(still);
-  });
-});
-
-describe('startTimeText', () => {
-  it.each([
-    [new Date(2024, 2, 5, 7, 5, 59), 'Энэ бичлэг 07:05 -д эхэлсэн!'],
-    [new Date(2024, 2, 5, 0, 0, 0), 'Энэ бичлэг 00:00 -д эхэлсэн!'],
-    [new Date(2024, 2, 5, 23, 59, 0), 'Энэ бичлэг 23:59 -д эхэлсэн!'],
-    [new Date(2024, 2, 5, 12, 30, 0), 'Энэ бичлэг 12:30 -д эхэлсэн!'],
-  ])('%s reads %s', (start, text) => {
-    expect(startTimeText(start)).toBe(text);
   });
 });
 

@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { NO_THUMBNAIL_ASSET, Recording } from '../models/Recording';
 import { DatabaseBusyError } from '../platform/types';
 import { FAKE_CAPTURE_DIR, captureLabel } from '../platform/testing/fakeCamera';
-import { createHomeFixture, type HomeFixture } from '../platform/testing/homeScreenFixture';
+import { createHomeFixture, type HomeFixture } from './testing/homeScreenFixture';
 import { mp4Headers, playableMp4 } from '../platform/testing/mp4Fixture';
 import { REMOVAL_NOTES_DIR } from '../services/recordingRemoval';
 import { SqliteService } from '../services/sqlite_service';

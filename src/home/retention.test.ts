@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { NO_THUMBNAIL_ASSET, Recording } from '../models/Recording';
-import { createHomeFixture, type HomeFixture } from '../platform/testing/homeScreenFixture';
+import { createHomeFixture, type HomeFixture } from './testing/homeScreenFixture';
 import { RETENTION_NOTICE_PREFIX } from './homeTexts';
 
 const DIR = '/recordings';

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { CameraError } from '../platform/types';
 import { FAKE_CAPTURE_DIR, captureLabel } from '../platform/testing/fakeCamera';
-import { createHomeFixture, type HomeFixture } from '../platform/testing/homeScreenFixture';
+import { createHomeFixture, type HomeFixture } from './testing/homeScreenFixture';
 import { DEFAULT_FAKE_START } from '../platform/testing/fakeTime';
 import { FIRST_RESTART_DELAY_MS, restartDelayMs } from './captureWatchdog';
 import { FAULT_RECORDING_BROKE, RETENTION_NOTICE_PREFIX } from './homeTexts';

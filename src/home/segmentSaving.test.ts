@@ -3,7 +3,7 @@ import { parseCreatedAt } from '../models/Recording';
 import { CameraError } from '../platform/types';
 import { FAKE_CAPTURE_DIR, captureLabel } from '../platform/testing/fakeCamera';
 import { quotaExceededError } from '../platform/testing/fakeFiles';
-import { createHomeFixture, type HomeFixture } from '../platform/testing/homeScreenFixture';
+import { createHomeFixture, type HomeFixture } from './testing/homeScreenFixture';
 import { SAVE_FAILED_NOTICE } from './homeTexts';
 import { FIRST_START_DELAY_MS } from './HomeScreenState';
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { CameraError } from '../platform/types';
-import { createHomeFixture } from '../platform/testing/homeScreenFixture';
+import { createHomeFixture } from './testing/homeScreenFixture';
 import {
   CAMERA_ACCESS_DENIED_NOTICE,
   CAMERA_DENIED_HINT,

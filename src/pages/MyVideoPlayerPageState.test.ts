@@ -2,12 +2,11 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { NO_THUMBNAIL_ASSET, Recording } from '../models/Recording';
 import {
   createFakePlatform,
-  FakeMessenger,
-  FakeNavigator,
   type FakePlatform,
   type FakeTimers,
   type FakeVideoPlayer,
 } from '../platform/testing';
+import { FakeMessenger, FakeNavigator } from '../ui/testing/fakeUi';
 import type { DatabaseDriver, SqlConnection } from '../platform/types';
 import { SQL, SqliteService } from '../services/sqlite_service';
 import {

@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { NO_THUMBNAIL_ASSET, Recording } from '../models/Recording';
-import { createFakePlatform, FakeNavigator, quotaExceededError, type FakePlatform } from '../platform/testing';
+import { createFakePlatform, quotaExceededError, type FakePlatform } from '../platform/testing';
+import { FakeNavigator } from '../ui/testing/fakeUi';
 import { REMOVAL_NOTES_DIR } from '../services/recordingRemoval';
 import { SQL, SqliteService } from '../services/sqlite_service';
 import { RecordingsHomeState } from './RecordingsHomeState';

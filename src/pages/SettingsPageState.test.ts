@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { createFakePlatform, FakeMessenger, type FakePlatform, type PreferenceValues } from '../platform/testing';
+import { createFakePlatform, type FakePlatform, type PreferenceValues } from '../platform/testing';
+import { FakeMessenger } from '../ui/testing/fakeUi';
 import { MESSAGE_MINS_TOO_LONG, MESSAGE_SAVED } from '../settings/save';
 import { SOUND_EFFECTS } from '../settings/sounds';
 import { MESSAGE_OWN_THUMBNAIL_ON, SettingsPageState } from './SettingsPageState';

@@ -2,7 +2,8 @@
 // rebuilt catalogue reads back.
 import { beforeEach, describe, expect, it } from 'vitest';
 import { NO_THUMBNAIL_ASSET, Recording } from '../models/Recording';
-import { createFakePlatform, FakeMessenger, FakeNavigator, type FakePlatform } from '../platform/testing';
+import { createFakePlatform, type FakePlatform } from '../platform/testing';
+import { FakeMessenger, FakeNavigator } from '../ui/testing/fakeUi';
 import { SqliteService } from '../services/sqlite_service';
 import { starredFileNames } from '../services/starLedger';
 import { MyVideoPlayerPageState } from './MyVideoPlayerPageState';

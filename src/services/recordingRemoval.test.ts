@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { NO_THUMBNAIL_ASSET, Recording } from '../models/Recording';
-import { createHomeFixture, type HomeFixture } from '../platform/testing/homeScreenFixture';
+import { createHomeFixture, type HomeFixture } from '../home/testing/homeScreenFixture';
 import { notFoundError } from '../platform/testing/fakeFiles';
 import { noteRemoval, REMOVAL_NOTES_DIR } from './recordingRemoval';
 import { SQL, SqliteService } from './sqlite_service';

@@ -1,11 +1,11 @@
 // A home screen engine on a whole fake platform with a real in-memory catalogue.
-import { MyHomePageState } from '../../home/HomeScreenState';
+import { MyHomePageState } from '../HomeScreenState';
 import { Recording } from '../../models/Recording';
 import { DATABASE_FILE_NAME, SqliteService } from '../../services/sqlite_service';
-import { createFakePlatform, type FakePlatform, type FakePlatformOptions } from './fakePlatform';
-import { FAKE_RECORDING_DIR } from './fakeFiles';
-import { FakeMessenger, FakeNavigator } from './fakeUi';
-import { GatedDatabaseDriver } from './gatedDatabase';
+import { createFakePlatform, type FakePlatform, type FakePlatformOptions } from '../../platform/testing/fakePlatform';
+import { FAKE_RECORDING_DIR } from '../../platform/testing/fakeFiles';
+import { FakeMessenger, FakeNavigator } from '../../ui/testing/fakeUi';
+import { GatedDatabaseDriver } from '../../platform/testing/gatedDatabase';
 
 export const FAKE_INSTRUCTIONS_URL = 'https://example.org/zaavar';
 const DATABASES_PATH = '/databases';

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { DatabaseBusyError, DatabaseDamagedError } from '../types.ts';
 import type { DatabaseRequest, DatabaseResponse } from './databaseProtocol.ts';
 import { WorkerDatabaseDriver, poolFilename } from './database.ts';
-import { FakeRequestWorker } from './fakeRequestWorker.ts';
+import { FakeRequestWorker } from '../testing/fakeRequestWorker.ts';
 
 /** A worker that records what it is sent and answers when the test says. */
 class FakeWorker extends FakeRequestWorker<DatabaseRequest, DatabaseResponse> {

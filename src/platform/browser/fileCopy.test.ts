@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { FakeRequestWorker } from './fakeRequestWorker.ts';
+import { FakeRequestWorker } from '../testing/fakeRequestWorker.ts';
 import { FileCopyClient } from './fileCopy.ts';
 import type { FileCopyRequest, FileCopyResponse } from './fileCopyProtocol.ts';
 

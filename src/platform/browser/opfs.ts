@@ -9,12 +9,10 @@ export {
   directoryAt,
   fileAt,
   isNotFound,
-  opfsRoot,
   parseDirPath,
   parsePath,
   readFile,
   readFileBytes,
-  type OpfsPath,
 } from './opfsPaths.ts';
 
 /** True when this page can write files with `createWritable()`. */

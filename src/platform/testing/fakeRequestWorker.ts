@@ -1,6 +1,6 @@
 // For unit tests of the page sides of workers: a worker that records what it is sent and
 // answers, or dies, when the test says.
-import type { RequestWorker } from './workerRequests.ts';
+import type { RequestWorker } from '../browser/workerRequests.ts';
 
 export class FakeRequestWorker<Request, Response> implements RequestWorker<Request, Response> {
   readonly posted: Request[] = [];

@@ -6,7 +6,6 @@ export * from './fakePlatform';
 export * from './fakePreferences';
 export * from './fakeSystem';
 export * from './fakeTime';
-export * from './fakeUi';
 export * from './fakeVideo';
 export * from './gatedDatabase';
 export * from './journal';

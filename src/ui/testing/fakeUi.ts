@@ -1,6 +1,6 @@
 // The message bar and the page stack as the engine sees them, recording what they were asked.
-import type { Messenger } from '../../ui/messenger';
-import type { Navigator, Page } from '../../ui/navigator';
+import type { Messenger } from '../messenger';
+import type { Navigator, Page } from '../navigator';
 
 export class FakeMessenger implements Messenger {
   /** Every text given to `showInSnackBar`, in order. */
