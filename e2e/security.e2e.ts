@@ -1,7 +1,9 @@
 // The built app under its Content-Security-Policy: a whole recording run (camera, the writer and
 // database workers with the SQLite wasm, the service worker, stills and playback from blob: URLs)
-// without a single violation, a request to another origin or a console error; the policy as the
-// page and the headers carry it; and proof that the guard every test carries does catch both.
+// without a single violation, a request to another origin or a console error; what a browser
+// lacks (a wake lock it refuses, the brightness call) told without a console error either; the
+// policy as the page and the headers carry it; and proof that the guard every test carries does
+// catch both.
 import type { ConsoleMessage, Page } from '@playwright/test';
 import { expect, openHarness, test } from './support/fixtures.ts';
 import { HomePage } from './pages/home.ts';
@@ -83,6 +85,25 @@ test.describe('content security policy', () => {
     );
     expect(contextGuard.violations).toEqual([]);
     expect(contextGuard.foreignRequests).toEqual([]);
+    expect(consoleErrors).toEqual([]);
+  });
+
+  test('a refused screen wake lock and the missing brightness call are told without a console error', async ({ page }) => {
+    const consoleErrors = collectConsoleErrors(page);
+    const infos: string[] = [];
+    page.on('console', (message) => {
+      if (message.type() === 'info') infos.push(message.text());
+    });
+    await page.addInitScript(() => {
+      const wakeLock = navigator.wakeLock as unknown as { request: () => Promise<never> };
+      wakeLock.request = () => Promise.reject(new DOMException('Refused for the test', 'NotAllowedError'));
+    });
+    const home = await HomePage.open(page, START);
+    await home.reachFirstStart();
+    // Told on screen while it records, since a screen that goes off stops the recording.
+    await expect(home.alert).toHaveText('Дэлгэцийг асаалттай байлгаж чадсангүй: дэлгэц унтарвал бичлэг зогсоно.');
+    await home.stopByButton();
+    await expect.poll(() => infos.filter((line) => line.includes('setBrightness'))).toHaveLength(1);
     expect(consoleErrors).toEqual([]);
   });
 
