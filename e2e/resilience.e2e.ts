@@ -94,16 +94,27 @@ test.describe('recording goes on through faults', () => {
       await quota.restore();
     }
 
+    // Stopped, so that no deletion for room is under way while the files are counted: deleting
+    // a recording takes its row first and its files a moment later.
+    await home.startStopButton.click();
+    await home.expectIdle();
+    await expect(home.savingBand).toBeHidden();
+    await expect
+      .poll(async () => (await home.listedRecordingIds()).length === (await home.savedVideos()).length, {
+        message: 'every saved video has its row',
+      })
+      .toBe(true);
     const after = await home.savedVideos();
-    const later = after.filter((name) => !before.includes(name));
-    // Every segment recorded after the quota was lowered is there (a segment the storage cut
-    // short is saved up to where it was cut, and the next one follows), and older ones went.
-    expect(later.length).toBeGreaterThanOrEqual(4);
-    expect(after.filter((name) => before.includes(name))).toEqual(before.slice(before.length - (after.length - later.length)));
-    expect(after.length - later.length).toBeLessThan(before.length);
-    for (const name of later) expect((await playOpfsVideo(page, `${RECORDING_DIR}/${name}`)).duration).toBeGreaterThan(0);
-    expect(await home.listedRecordingIds()).toHaveLength(after.length);
-    await home.expectRecording();
+    // Every segment recorded after the quota was lowered got its row (a segment the storage cut
+    // short is saved up to where it was cut, and the next one follows): the ids run on without a
+    // gap. The oldest went to make room, and what is kept plays.
+    const ids = await home.listedRecordingIds();
+    const newest = ids[0] ?? 0;
+    expect(ids).toEqual(Array.from({ length: ids.length }, (_, i) => newest - i));
+    expect(newest - before.length).toBeGreaterThanOrEqual(4);
+    expect(ids.at(-1)).toBeGreaterThan(1);
+    expect(after).not.toContain(before[0]);
+    for (const name of after) expect((await playOpfsVideo(page, `${RECORDING_DIR}/${name}`)).duration).toBeGreaterThan(0);
   });
 
   test('a refused camera stays on screen with a retry, which asks again and records once allowed', async ({ page }) => {
