@@ -16,7 +16,7 @@
 // cancel (the sum of the gaps depends only on the first and the last start).
 
 /** @param {readonly number[]} values */
-export function median(values) {
+function median(values) {
   return quantile(values, 0.5);
 }
 
@@ -30,7 +30,7 @@ export function quantile(values, q) {
   return sorted[low] + (sorted[high] - sorted[low]) * (at - low);
 }
 
-export function mean(values) {
+function mean(values) {
   const finite = values.filter((v) => Number.isFinite(v));
   return finite.length === 0 ? null : finite.reduce((a, b) => a + b, 0) / finite.length;
 }
@@ -40,7 +40,7 @@ export function ratio(a, b) {
 }
 
 /** The frame interval of a run in milliseconds: the median of its files' sample durations. */
-export function frameIntervalMs(segments) {
+function frameIntervalMs(segments) {
   return median(segments.filter((s) => s.video !== null).map((s) => s.video.medianDuration * 1000));
 }
 
@@ -141,7 +141,7 @@ export function isFlat(before, after) {
 }
 
 /** Least-squares line through (x, y); null with fewer than two points. */
-export function fitLine(points) {
+function fitLine(points) {
   const finite = points.filter(([, y]) => Number.isFinite(y));
   if (finite.length < 2) return null;
   const n = finite.length;

@@ -24,10 +24,10 @@ const POLICY: readonly string[] = [
 ];
 
 /** The policy as the meta tag carries it (a meta tag cannot hold `frame-ancestors`). */
-export const CONTENT_SECURITY_POLICY = POLICY.join('; ');
+const CONTENT_SECURITY_POLICY = POLICY.join('; ');
 
 /** The headers a static host should send with every file. */
-export const SECURITY_HEADERS: Readonly<Record<string, string>> = {
+const SECURITY_HEADERS: Readonly<Record<string, string>> = {
   'Content-Security-Policy': [...POLICY, "frame-ancestors 'none'"].join('; '),
   'Permissions-Policy':
     'camera=(self), microphone=(self), geolocation=(self), accelerometer=(self), gyroscope=(self), magnetometer=(self)',

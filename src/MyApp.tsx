@@ -10,8 +10,8 @@ import type { QuitPrompt } from './ui/QuitPrompt';
 import type { NavigationHistory } from './platform/navigationHistory';
 import { PageView } from './pages/PageView';
 
-export const APP_TITLE = 'Замтуг 3';
-export const APP_LOCALE = 'en-US';
+const APP_TITLE = 'Замтуг 3';
+const APP_LOCALE = 'en-US';
 
 interface MyAppProps {
   services: AppServices;
@@ -59,7 +59,7 @@ export function StorageUnavailable() {
   );
 }
 
-export const STORAGE_UNAVAILABLE_TEXT =
+const STORAGE_UNAVAILABLE_TEXT =
   'Утасны санах ойд хандах боломжгүй байна. Бичлэг хадгалах газаргүй тул бичлэг эхлэхгүй.\n' +
   'Хөтчийн зөвшөөрөл болон сул зайгаа шалгана уу. Дахин оролдож байна...';
 
@@ -74,7 +74,7 @@ export function StartupFailed({ reason }: { reason: string }) {
 }
 
 /** What stays on screen when the browser does not let the page close itself after quitting. */
-export function AppClosed({ saving, onRestart }: { saving: boolean; onRestart: () => void }) {
+function AppClosed({ saving, onRestart }: { saving: boolean; onRestart: () => void }) {
   if (saving) {
     return (
       <div className="startup-message" role="status">
@@ -101,6 +101,6 @@ export function AlreadyOpenElsewhere() {
   );
 }
 
-export const ALREADY_OPEN_TEXT =
+const ALREADY_OPEN_TEXT =
   'Замтуг 3 өөр цонхонд нээлттэй байна.\n' +
   'Бичлэг давхцаж эвдрэхгүйн тулд энэ цонх ажиллахгүй. Нөгөө цонхыг хаагаад энэ хуудсыг дахин ачаална уу.';

@@ -14,7 +14,7 @@ export const RECORDING_DIR_RETRY_MS = 250;
 /** After this long without a recording directory the user is told. */
 export const RECORDING_DIR_PATIENCE_MS = 4000;
 
-export function getMainSharedPreferences(platform: Platform): Promise<PreferenceStore> {
+function getMainSharedPreferences(platform: Platform): Promise<PreferenceStore> {
   return platform.preferences.openPreferences();
 }
 
@@ -23,7 +23,7 @@ export function getMainSharedPreferences(platform: Platform): Promise<Preference
  * short pause so an unavailable storage does not spin the page, and the user is told once the
  * wait has lasted a few seconds.
  */
-export function getRecordingDir(platform: Platform, onUnavailable: () => void): Promise<string> {
+function getRecordingDir(platform: Platform, onUnavailable: () => void): Promise<string> {
   const startedAt = platform.clock.now().getTime();
   let told = false;
   return new Promise<string>((resolve, reject) => {

@@ -39,13 +39,13 @@ export interface CapturePlan {
   readonly coldStarts: number;
 }
 
-export interface ColdStart {
+interface ColdStart {
   readonly startCall: number;
   readonly started: number;
   readonly recorder: RecorderTimes | null;
 }
 
-export interface SegmentResult {
+interface SegmentResult {
   readonly index: number;
   readonly plannedSeconds: number;
   readonly startCall: number;

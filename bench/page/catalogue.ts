@@ -5,7 +5,7 @@
 import { SqliteService } from '../../src/services/sqlite_service.ts';
 import { NEW_RECORDING_ID, NOT_STARRED, OWN_THUMBNAIL, Recording, formatCreatedAt } from '../../src/models/Recording.ts';
 
-export type CatalogueOperation =
+type CatalogueOperation =
   | 'createRecording'
   | 'getRecordings'
   | 'updateRecordingStarred'
@@ -18,7 +18,7 @@ export interface CataloguePlan {
   readonly rounds: number;
 }
 
-export interface CatalogueTimings {
+interface CatalogueTimings {
   readonly rows: number;
   /** Milliseconds of each call, per operation. */
   readonly times: Readonly<Record<CatalogueOperation, readonly number[]>>;

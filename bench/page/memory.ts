@@ -3,7 +3,7 @@
 // and the resident memory of the browser's processes, which the bench runner reads from the OS
 // (recorded media held as Blobs lives there, outside any JS heap).
 
-export interface ProcessMemory {
+interface ProcessMemory {
   /** Private memory (resident or swapped) of the renderer processes, in bytes. */
   readonly renderer: number;
   /** Of the browser's main process, which holds the data of Blobs. */

@@ -13,12 +13,12 @@ import { captureJpegByCanvas } from '../../src/platform/browser/stillCapture.ts'
 
 export type StrategyName = 'app' | 'baseline';
 
-export interface SaveTarget {
+interface SaveTarget {
   readonly videoPath: string;
   readonly stillPath: string;
 }
 
-export interface Saved {
+interface Saved {
   readonly bytes: number;
   /** Removes what the strategy left in temporary places once the segment is catalogued. */
   cleanup(): Promise<void>;

@@ -10,13 +10,13 @@ import { byTag } from './screen.ts';
 export const RECORDING_DIR = '/recordings';
 export const CAPTURES_DIR = '/captures';
 export const FIRST_START_DELAY_MS = 10_000;
-export const MS_PER_MINUTE = 60_000;
+const MS_PER_MINUTE = 60_000;
 /** The held clock stands this long after the installed time when the page loads. */
 const HOLD_OFFSET_MS = 1_000;
 /** Whole MP4 fragments (about one a second) a segment gets, by default, before its wait is skipped. */
 const FRAGMENTS_PER_SEGMENT = 2;
 /** How long a notice of the message bar stays. */
-export const MESSAGE_DURATION_MS = 4_000;
+const MESSAGE_DURATION_MS = 4_000;
 /** Polls of the page's files, quick: the page's own timers are held, so nothing is waited out. */
 const POLL = { intervals: [100, 200] };
 

@@ -6,8 +6,8 @@ import { createRequire } from 'node:module';
 import { expect, type Page } from '@playwright/test';
 import type { AxeResults, ElementContext, RunOptions } from 'axe-core';
 
-export const SHOTS_DIR = process.env.ZAMTUG_SHOTS_DIR ?? '/tmp/shots';
-export const MIN_TARGET_PX = 48;
+const SHOTS_DIR = process.env.ZAMTUG_SHOTS_DIR ?? '/tmp/shots';
+const MIN_TARGET_PX = 48;
 /** WCAG AA for icons and other graphics. */
 const MIN_ICON_CONTRAST = 3;
 
@@ -16,7 +16,7 @@ export interface Look {
   readonly scheme: 'light' | 'dark';
 }
 
-export const LOOKS: readonly Look[] = [
+const LOOKS: readonly Look[] = [
   { orientation: 'portrait', scheme: 'light' },
   { orientation: 'portrait', scheme: 'dark' },
   { orientation: 'landscape', scheme: 'light' },
@@ -63,7 +63,7 @@ interface ContrastFault {
 }
 
 /** Texts below WCAG AA contrast, by axe-core, on the screen as it stands. */
-export async function textContrastFaults(page: Page): Promise<ContrastFault[]> {
+async function textContrastFaults(page: Page): Promise<ContrastFault[]> {
   cachedAxe ??= axeSource();
   if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(cachedAxe);
   return page.evaluate(async () => {
@@ -79,7 +79,7 @@ export async function textContrastFaults(page: Page): Promise<ContrastFault[]> {
 }
 
 /** Icons below 3:1 against the first opaque background behind them. */
-export function iconContrastFaults(page: Page): Promise<string[]> {
+function iconContrastFaults(page: Page): Promise<string[]> {
   return page.evaluate((minimum) => {
     const parse = (text: string): [number, number, number, number] | null => {
       const match = /rgba?\(([\d.]+)[, ]+([\d.]+)[, ]+([\d.]+)(?:[,/ ]+([\d.]+))?\)/.exec(text);
@@ -119,7 +119,7 @@ export function iconContrastFaults(page: Page): Promise<string[]> {
 }
 
 /** Controls smaller than 48 × 48 px; a switch counts by its label, which takes the taps. */
-export function smallTargets(page: Page): Promise<string[]> {
+function smallTargets(page: Page): Promise<string[]> {
   return page.evaluate((minimum) => {
     const controls = document.querySelectorAll(
       'button, select, a[href], input:not([type="checkbox"]), label:has(input[type="checkbox"])',
@@ -140,7 +140,7 @@ export function smallTargets(page: Page): Promise<string[]> {
 }
 
 /** Controls in the viewport that the message bar lies over (the bar is what a tap at their centre reaches). */
-export function controlsUnderMessageBar(page: Page): Promise<string[]> {
+function controlsUnderMessageBar(page: Page): Promise<string[]> {
   return page.evaluate(() => {
     const bar = document.querySelector('.message-bar');
     if (!bar) throw new Error('No message bar is shown');

@@ -9,7 +9,7 @@ export interface HarnessOptions {
   readonly fakeClock: Date | null;
 }
 
-export interface CspViolation {
+interface CspViolation {
   readonly directive: string;
   readonly blocked: string;
   readonly page: string;
@@ -18,7 +18,7 @@ export interface CspViolation {
 }
 
 /** What the context's pages were refused and where they reached out to, since the test began. */
-export class ContextGuard {
+class ContextGuard {
   readonly violations: CspViolation[] = [];
   readonly foreignRequests: string[] = [];
   /** Origins that a page of the test was opened at (by navigation). */
@@ -78,7 +78,7 @@ export const test = base.extend<HarnessOptions & GuardFixtures>({
 
 export { expect };
 
-export const HARNESS_PATH = 'e2e/harness/platform.html';
+const HARNESS_PATH = 'e2e/harness/platform.html';
 
 /** Opens the harness page and waits until the platform is on `window`. */
 export async function openHarness(page: Page): Promise<void> {

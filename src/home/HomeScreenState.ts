@@ -63,7 +63,7 @@ import { WakeLockWatch } from './wakeLockWatch';
 export { CHIRP_RELEASE_DELAY_MS } from './shortSounds';
 
 export const FIRST_START_DELAY_MS = 10_000;
-export const MS_PER_MINUTE = 60_000;
+const MS_PER_MINUTE = 60_000;
 const BYTES_PER_MIB = 1048576;
 
 export interface MyHomePageOptions {

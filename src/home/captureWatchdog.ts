@@ -16,7 +16,7 @@ export interface RecordingFault {
 }
 
 export const FIRST_RESTART_DELAY_MS = 1_000;
-export const LONGEST_RESTART_DELAY_MS = 30_000;
+const LONGEST_RESTART_DELAY_MS = 30_000;
 
 /** The pause before the n-th restart (0-based) of one run of faults. */
 export function restartDelayMs(attempt: number): number {

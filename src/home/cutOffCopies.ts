@@ -13,7 +13,7 @@ export const COMPARED_TAIL_BYTES = 65536;
  * with the same header bytes, so a copy cut off within them matches every capture: the nearest
  * in time within this window is its own, the next segment's being a whole segment away.
  */
-export const COPY_NAME_WINDOW_MS = 30_000;
+const COPY_NAME_WINDOW_MS = 30_000;
 
 function sameBytes(a: Uint8Array, b: Uint8Array): boolean {
   if (a.length !== b.length) return false;

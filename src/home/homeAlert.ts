@@ -21,7 +21,7 @@ export interface CameraProblem {
   readonly canRetry: boolean;
 }
 
-export function faultText(kind: RecordingFaultKind): string {
+function faultText(kind: RecordingFaultKind): string {
   switch (kind) {
     case 'trackEnded':
       return FAULT_CAMERA_LOST;

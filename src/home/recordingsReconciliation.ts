@@ -58,7 +58,7 @@ function errorText(error: unknown): string {
 }
 
 /** The file named `name` when it is one of ours, else null. */
-export function parseOwnFileName(name: string): OwnFile | null {
+function parseOwnFileName(name: string): OwnFile | null {
   const match = OWN_FILE_NAME.exec(name);
   if (!match) return null;
   const [year, month, day, hour, minute, second] = match.slice(2, 8).map(Number) as [number, number, number, number, number, number];

@@ -7,7 +7,7 @@ import type { ResolutionPreset, StorageEstimate } from '../platform/types';
 const MB = 1_000_000;
 
 /** What a minute of each preset comes to, as the settings' labels promise it. */
-export const NOMINAL_BYTES_PER_MINUTE: Readonly<Record<ResolutionPreset, number>> = {
+const NOMINAL_BYTES_PER_MINUTE: Readonly<Record<ResolutionPreset, number>> = {
   low: 5 * MB,
   medium: 15 * MB,
   high: 100 * MB,

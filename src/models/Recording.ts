@@ -24,7 +24,7 @@ export const RECORDING_MAP_COLUMNS = [
   'created_at',
 ] as const;
 
-export type RecordingMapColumn = (typeof RECORDING_MAP_COLUMNS)[number];
+type RecordingMapColumn = (typeof RECORDING_MAP_COLUMNS)[number];
 export type RecordingMap = { readonly [column in RecordingMapColumn]: string };
 
 export class Recording {

@@ -14,9 +14,9 @@ export const MESSAGE_GALLERY_SAVED =
 export const MESSAGE_GALLERY_FAILED = 'Бичлэг хадгалах явцад алдаа гарсан.';
 
 /** A step switches players no sooner than this after the tap, so quick taps do not thrash. */
-export const STEP_SWITCH_DELAY_MS = 500;
+const STEP_SWITCH_DELAY_MS = 500;
 /** Pause between showing the new recording's title and making its player. */
-export const STEP_SETTLE_DELAY_MS = 200;
+const STEP_SETTLE_DELAY_MS = 200;
 
 export type StepDirection = 'next' | 'previous';
 

@@ -4,7 +4,7 @@ import { parseCreatedAt } from '../models/Recording';
 import type { Log } from '../platform/types';
 
 /** The hour on the 24-hour clock followed by an AM/PM marker, e.g. "2024-03-05 14:07 PM". */
-export const RECORDING_DATETIME_PATTERN = 'yyyy-MM-dd HH:mm a';
+const RECORDING_DATETIME_PATTERN = 'yyyy-MM-dd HH:mm a';
 
 /** `created_at` text in the display form; fails on text that is not a `created_at`. */
 export function getFormatedRecordingDatetime(createdAt: string): string {

@@ -1,8 +1,8 @@
 // The line under the two number fields of the settings screen: how much driving the chosen
 // segment length and count keep.
 
-export const STATUS_LENGTH_TOO_SHORT = 'Length must be above 0.';
-export const STATUS_UNTIL_FULL = '(хадгалах сул зайг дуустал)';
+const STATUS_LENGTH_TOO_SHORT = 'Length must be above 0.';
+const STATUS_UNTIL_FULL = '(хадгалах сул зайг дуустал)';
 
 const MINUTES_PER_HOUR = 60;
 

@@ -4,8 +4,6 @@ import type { Database, SqlValue as WasmValue } from '@sqlite.org/sqlite-wasm';
 
 import type { RunResult, SqlRow, SqlValue } from './sqlTypes';
 
-export type { RunResult, SqlRow, SqlValue } from './sqlTypes';
-
 export type SqlRequest = { op: 'select' | 'run'; sql: string; params: readonly SqlValue[] };
 export type SqlReply = { op: 'select'; rows: SqlRow[] } | { op: 'run'; result: RunResult };
 

@@ -6,7 +6,7 @@ import { RECORDING_MAP_COLUMNS, Recording } from '../models/Recording';
 import { DatabaseDamagedError, type DatabaseDriver, type Log, type SqlConnection, type SqlRow } from '../platform/types';
 
 export const DATABASE_FILE_NAME = 'Zamtug.db';
-export const SCHEMA_VERSION = 2;
+const SCHEMA_VERSION = 2;
 
 const COLUMN_DECLARATIONS = [
   'id INTEGER PRIMARY KEY AUTOINCREMENT',

@@ -32,7 +32,7 @@ export const MIN_RECORD_MINS = 1;
 
 export const MESSAGE_MINS_TOO_LONG =
   'Бичлэгийн урт 5 минутаас их байж болохгүй. \nУрт том файл эвдрэх болон имэйлээр дамжуулах үед асуудал үүснэ. ';
-export const MESSAGE_MINS_TOO_SHORT = 'Бичлэгийн урт 1 минутаас бага байж болохгүй.';
+const MESSAGE_MINS_TOO_SHORT = 'Бичлэгийн урт 1 минутаас бага байж болохгүй.';
 export const MESSAGE_SAVED = 'Тохиргоог амжилттай хадгалав. \nПрограмыг хаагаад дахин эхлүүлнэ үү.';
 
 interface CountRule {

@@ -2,10 +2,10 @@ import type { UpdatePrompt } from './UpdatePrompt';
 import { useRedrawable } from './useRedrawable';
 import './UpdateBanner.css';
 
-export const UPDATE_READY_TEXT = 'Шинэ хувилбар бэлэн боллоо.';
-export const UPDATE_BLOCKED_TEXT = 'Бичлэг хийгдэж байна. Бичлэгээ зогсоогоод дахин дарна уу.';
-export const UPDATE_NOW_LABEL = 'Шинэчлэх';
-export const UPDATE_LATER_LABEL = 'Дараа';
+const UPDATE_READY_TEXT = 'Шинэ хувилбар бэлэн боллоо.';
+const UPDATE_BLOCKED_TEXT = 'Бичлэг хийгдэж байна. Бичлэгээ зогсоогоод дахин дарна уу.';
+const UPDATE_NOW_LABEL = 'Шинэчлэх';
+const UPDATE_LATER_LABEL = 'Дараа';
 
 /** The band at the top of the screen that offers a new version of the app. */
 export function UpdateBanner({ prompt }: { prompt: UpdatePrompt }) {

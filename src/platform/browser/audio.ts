@@ -2,7 +2,7 @@
 import type { AudioPlayer, AudioService } from '../types.ts';
 
 /** The URL of a file under public/, wherever the app is served from. */
-export function assetUrl(assetPath: string): string {
+function assetUrl(assetPath: string): string {
   return import.meta.env.BASE_URL + assetPath.replace(/^\/+/, '');
 }
 
@@ -15,7 +15,7 @@ function mediaErrorText(element: HTMLMediaElement): string {
  * How long a load may wait for `canplay`. iOS Safari may not load media before a user gesture;
  * the load then counts as done, so that whoever waits for it (the segment loop) is never held.
  */
-export const SOUND_LOAD_PATIENCE_MS = 1500;
+const SOUND_LOAD_PATIENCE_MS = 1500;
 
 class ElementAudioPlayer implements AudioPlayer {
   private element: HTMLAudioElement | null = null;

@@ -46,7 +46,7 @@ function describe(error: unknown): { name: string; message: string } {
   return { name: 'Error', message: String(error) };
 }
 
-export function writeFaultOf(error: unknown): Exclude<CaptureWriteFault, 'stalled'> {
+function writeFaultOf(error: unknown): Exclude<CaptureWriteFault, 'stalled'> {
   return error instanceof Error && error.name === 'QuotaExceededError' ? 'storageFull' : 'writeFailed';
 }
 

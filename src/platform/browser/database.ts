@@ -20,7 +20,7 @@ import {
 import { WorkerRequests, type RequestWorker } from './workerRequests.ts';
 
 /** What the driver needs of a Worker, so that a test can hand it a fake. */
-export type WorkerLike = RequestWorker<DatabaseRequest, DatabaseResponse>;
+type WorkerLike = RequestWorker<DatabaseRequest, DatabaseResponse>;
 
 type DatabaseBridge = WorkerRequests<DatabaseRequest, DatabaseResponse, DatabaseResult>;
 
@@ -148,7 +148,7 @@ export class WorkerDatabaseDriver implements DatabaseDriver {
 }
 
 /** Holds the Web Lock `name` for as long as the page lives; false when another tab has it. */
-export function holdPageLock(name: string): Promise<boolean> {
+function holdPageLock(name: string): Promise<boolean> {
   const locks = typeof navigator === 'undefined' ? undefined : navigator.locks;
   // Without Web Locks the pool's own exclusive file handles still keep a second tab out.
   if (locks === undefined) return Promise.resolve(true);
@@ -163,7 +163,7 @@ export function holdPageLock(name: string): Promise<boolean> {
   });
 }
 
-export const DATABASE_LOCK_NAME = 'zamtug-database';
+const DATABASE_LOCK_NAME = 'zamtug-database';
 
 export function createWorkerDatabaseDriver(): WorkerDatabaseDriver {
   return new WorkerDatabaseDriver({

@@ -13,7 +13,7 @@ export type DatabaseRequest =
  * `busy`: another tab holds the database files. `damaged`: SQLite found the file is not a
  * database or its content is corrupt.
  */
-export type DatabaseErrorKind = 'busy' | 'damaged' | 'sql' | 'other';
+type DatabaseErrorKind = 'busy' | 'damaged' | 'sql' | 'other';
 
 export interface DatabaseFailure {
   readonly kind: DatabaseErrorKind;

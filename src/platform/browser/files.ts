@@ -13,7 +13,7 @@ import {
   writeFileData,
 } from './opfs.ts';
 
-export const RECORDING_DIR = '/recordings';
+const RECORDING_DIR = '/recordings';
 
 export class OpfsFileStore implements FileStore {
   copy(from: string, to: string): Promise<void> {

@@ -16,7 +16,7 @@ export {
 } from './opfsPaths.ts';
 
 /** True when this page can write files with `createWritable()`. */
-export function hasCreateWritable(): boolean {
+function hasCreateWritable(): boolean {
   return (
     typeof FileSystemFileHandle !== 'undefined' &&
     typeof (FileSystemFileHandle.prototype as Partial<FileSystemFileHandle>).createWritable === 'function'

@@ -29,7 +29,7 @@ export function parseDirPath(path: string): readonly string[] {
   return [...dirs, name];
 }
 
-export async function opfsRoot(): Promise<FileSystemDirectoryHandle> {
+async function opfsRoot(): Promise<FileSystemDirectoryHandle> {
   const storage = typeof navigator === 'undefined' ? undefined : navigator.storage;
   if (storage?.getDirectory === undefined) {
     throw new Error('This browser has no origin private file system');

@@ -5,7 +5,7 @@ import { WorkerRequests, type RequestWorker } from './workerRequests.ts';
 export type StillWorkerLike = RequestWorker<StillEncoderRequest, StillEncoderResponse>;
 
 /** The part of a VideoFrame the page side touches. */
-export interface ClosableFrame {
+interface ClosableFrame {
   close(): void;
 }
 

@@ -2,7 +2,7 @@
 // MiB at a time, so a long recording is never in memory at once.
 
 /** Bytes read from the source and written per step. */
-export const COPY_CHUNK_BYTES = 4 * 1024 * 1024;
+const COPY_CHUNK_BYTES = 4 * 1024 * 1024;
 
 /**
  * The part of `FileSystemSyncAccessHandle` this uses. Safari before 16.4 (and Chromium before

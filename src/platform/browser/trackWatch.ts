@@ -28,7 +28,7 @@ export interface TrackWatchEvents {
 /** How long the picture may be muted before it counts as a fault. */
 export const MUTE_LIMIT_MS = 3000;
 /** How often the tracks' state is read. */
-export const TRACK_POLL_MS = 1000;
+const TRACK_POLL_MS = 1000;
 
 /** Starts watching `stream`; returns the function that stops it. */
 export function watchTracks(stream: WatchedStream, timers: WatchTimers, events: TrackWatchEvents): () => void {

@@ -33,8 +33,8 @@ export type CameraOp =
   | 'release'
   | 'findLeftoverCaptures';
 
-export const FAKE_BACK_CAMERA: CameraDescription = { id: 'camera-back', label: 'Back camera', facing: 'back' };
-export const FAKE_FRONT_CAMERA: CameraDescription = { id: 'camera-front', label: 'Front camera', facing: 'front' };
+const FAKE_BACK_CAMERA: CameraDescription = { id: 'camera-back', label: 'Back camera', facing: 'back' };
+const FAKE_FRONT_CAMERA: CameraDescription = { id: 'camera-front', label: 'Front camera', facing: 'front' };
 
 /** Where captured files are put until their owner saves and deletes them. */
 export const FAKE_CAPTURE_DIR = '/camera-cache';
