@@ -6,6 +6,7 @@
 //
 //   npm run bench [-- --presets=low,high --short=2 --segments=10 --long=10 --no-stills --between=1500
 //                    --cold-starts=3 --camera=pattern --headed]
+//   npm run bench -- --catalogue-only   (no recording: the catalogue alone, in a minute)
 import { chromium } from '@playwright/test';
 import { build, preview } from 'vite';
 import { execFileSync } from 'node:child_process';
@@ -59,6 +60,7 @@ function parseArgs(argv) {
     else if (key === 'rows') options.largeRows = Math.round(number());
     else if (key === 'rounds') options.rounds = Math.round(number());
     else if (key === 'headed') options.headed = true;
+    else if (key === 'catalogue-only') options.presets = [];
     else if (key === 'no-stills') options.stills = false;
     else if (key === 'between') options.betweenMs = Number(value) >= 0 ? Number(value) : number();
     else if (key === 'cold-starts') options.coldStarts = Math.round(number());
@@ -255,6 +257,9 @@ const MEMORY_ROWS = [
   ['jsHeap', 'memory, page JS heap after GC'],
 ];
 
+/** The p95 that reading the whole catalogue of the largest size must stay under. */
+const LIST_READ_GOAL_MS = 5;
+
 function tableRows(runs, catalogue, options) {
   const rows = [];
   const figuresOf = (preset, strategy) => runs.find((r) => r.preset === preset && r.strategy === strategy)?.figures;
@@ -308,13 +313,15 @@ function tableRows(runs, catalogue, options) {
         ['median', f.largeMedianMs, f.smallMedianMs],
         ['95th percentile', f.largeP95Ms, f.smallP95Ms],
       ]) {
+        // The whole list is read at every opening of the list screen: its slowest reads count.
+        const goal = op === 'getRecordings' && label !== 'median' ? `≤ ${LIST_READ_GOAL_MS} ms: ${verdict(large <= LIST_READ_GOAL_MS)}` : '';
         rows.push({
-          figure: `catalogue ${op}, ${label}`,
-          preset: `${f.largeRows} rows`,
-          ours: '',
-          base: `${f.smallRows} rows`,
+          figure: `catalogue ${op}, ${label}, ms`,
+          preset: `${f.largeRows} rows vs ${f.smallRows}`,
+          ours: fixed(large),
+          base: fixed(small),
           ratio: fixed(ratio(large, small)),
-          goal: '',
+          goal,
         });
       }
     }

@@ -1,18 +1,37 @@
 // Runs one statement on an open sqlite-wasm database. Plain module without browser APIs, so the
 // database worker and the Node tests share exactly the same statement handling.
-import type { Database, SqlValue as WasmValue } from '@sqlite.org/sqlite-wasm';
+import type { Database, Sqlite3Static, SqlValue as WasmValue } from '@sqlite.org/sqlite-wasm';
 
-import type { RunResult, SqlRow, SqlValue } from './sqlTypes';
+import { CELL_BLOB, CELL_NULL, CELL_NUMBER, CELL_TEXT, type PackedRows } from './sqlRows';
+import type { RunResult, SqlValue } from './sqlTypes';
 
 export type SqlRequest = { op: 'select' | 'run'; sql: string; params: readonly SqlValue[] };
-export type SqlReply = { op: 'select'; rows: SqlRow[] } | { op: 'run'; result: RunResult };
+export type SqlReply = { op: 'select'; rows: PackedRows } | { op: 'run'; result: RunResult };
+
+/** The raw C functions read for every cell; the wrapped ones check and convert each call. */
+interface ColumnFunctions {
+  sqlite3_step(stmt: number): number;
+  sqlite3_column_type(stmt: number, column: number): number;
+  sqlite3_column_int64(stmt: number, column: number): bigint;
+  sqlite3_column_double(stmt: number, column: number): number;
+  sqlite3_column_text(stmt: number, column: number): number;
+  sqlite3_column_blob(stmt: number, column: number): number;
+  sqlite3_column_bytes(stmt: number, column: number): number;
+}
+
+const SQLITE_ROW = 100;
+const SQLITE_DONE = 101;
+const SQLITE_INTEGER = 1;
+const SQLITE_FLOAT = 2;
+const SQLITE_TEXT = 3;
+const SQLITE_BLOB = 4;
 
 /** Runs `request` and answers with its rows (select) or its changes and new row id (run). */
-export function executeSql(db: Database, request: SqlRequest): SqlReply {
+export function executeSql(sqlite3: Sqlite3Static, db: Database, request: SqlRequest): SqlReply {
   // Counted from the running total, so that a statement that changes no rows (a PRAGMA, BEGIN)
   // reports 0 instead of the count of the last INSERT/UPDATE/DELETE.
   const totalBefore = Number(db.changes(true));
-  const rows = runStatement(db, request.sql, request.params);
+  const rows = runStatement(sqlite3, db, request.sql, request.params);
   if (request.op === 'select') return { op: 'select', rows };
   return {
     op: 'run',
@@ -23,31 +42,150 @@ export function executeSql(db: Database, request: SqlRequest): SqlReply {
   };
 }
 
-function runStatement(db: Database, sql: string, params: readonly SqlValue[]): SqlRow[] {
-  const stmt = db.prepare(sql);
-  try {
-    if (params.length > 0) stmt.bind([...params]);
-    const names = stmt.columnCount > 0 ? stmt.getColumnNames() : [];
-    const rows: SqlRow[] = [];
-    while (stmt.step()) {
-      const row: Record<string, SqlValue> = {};
-      names.forEach((name, index) => {
-        row[name] = toSqlValue(stmt.get(index), name);
-      });
-      rows.push(row);
+/** The cells of a select's answer as they are read, in growing typed buffers. */
+class RowsBuilder {
+  private cells = new Uint8Array(1 << 10);
+  private cellCount = 0;
+  private numbers = new Float64Array(1 << 8);
+  private numberCount = 0;
+  private bytes = new Uint8Array(1 << 14);
+  private byteCount = 0;
+  /** Where each text ends in `bytes`. */
+  private byteEnds = new Uint32Array(1 << 10);
+  private textCount = 0;
+  private readonly blobs: Uint8Array[] = [];
+
+  /** Makes room for one more row of `width` cells. */
+  startRow(width: number): void {
+    if (this.cellCount + width > this.cells.length) this.cells = grown(this.cells, this.cellCount + width);
+    if (this.numberCount + width > this.numbers.length) this.numbers = grown(this.numbers, this.numberCount + width);
+    if (this.textCount + width > this.byteEnds.length) this.byteEnds = grown(this.byteEnds, this.textCount + width);
+  }
+
+  addNull(): void {
+    this.cells[this.cellCount++] = CELL_NULL;
+  }
+
+  addNumber(value: number): void {
+    this.cells[this.cellCount++] = CELL_NUMBER;
+    this.numbers[this.numberCount++] = value;
+  }
+
+  /** A text given by its UTF-8 bytes `heap[at … at + byteLength)`. */
+  addText(heap: Uint8Array, at: number, byteLength: number): void {
+    const start = this.byteCount;
+    if (start + byteLength > this.bytes.length) this.bytes = grown(this.bytes, start + byteLength);
+    // Most texts are short paths and names: a plain loop beats making two views of the buffers.
+    if (byteLength < 64) {
+      const bytes = this.bytes;
+      for (let i = 0; i < byteLength; i += 1) bytes[start + i] = heap[at + i] as number;
+    } else {
+      this.bytes.set(heap.subarray(at, at + byteLength), start);
     }
-    return rows;
-  } finally {
-    stmt.finalize();
+    this.byteCount = start + byteLength;
+    this.byteEnds[this.textCount++] = this.byteCount;
+    this.cells[this.cellCount++] = CELL_TEXT;
+  }
+
+  addBlob(value: Uint8Array): void {
+    this.blobs.push(value);
+    this.cells[this.cellCount++] = CELL_BLOB;
+  }
+
+  finish(columns: readonly string[]): PackedRows {
+    const { text, textEnds } = this.decodeTexts();
+    return {
+      columns,
+      cells: this.cells.slice(0, this.cellCount),
+      numbers: this.numbers.slice(0, this.numberCount),
+      text,
+      textEnds,
+      blobs: this.blobs,
+    };
+  }
+
+  /** All texts as one string and where each ends in it, decoded from their bytes at once. */
+  private decodeTexts(): { text: string; textEnds: Uint32Array } {
+    const whole = this.bytes.subarray(0, this.byteCount);
+    const byteEnds = this.byteEnds.subarray(0, this.textCount);
+    const text = utf8.decode(whole);
+    // Only ASCII decodes to as many units as it has bytes: then the byte ends are the text ends.
+    if (text.length === whole.length) return { text, textEnds: byteEnds.slice() };
+    const parts: string[] = [];
+    const textEnds = new Uint32Array(byteEnds.length);
+    let start = 0;
+    let end = 0;
+    byteEnds.forEach((byteEnd, index) => {
+      const part = utf8.decode(whole.subarray(start, byteEnd));
+      parts.push(part);
+      end += part.length;
+      textEnds[index] = end;
+      start = byteEnd;
+    });
+    return { text: parts.join(''), textEnds };
   }
 }
 
-function toSqlValue(value: WasmValue, column: string): SqlValue {
-  if (value === null || typeof value === 'string' || typeof value === 'number') return value;
-  if (typeof value === 'bigint') return toNumber(value, column);
-  if (value instanceof Uint8Array) return value;
-  if (value instanceof ArrayBuffer) return new Uint8Array(value);
-  return new Uint8Array(value.buffer, value.byteOffset, value.byteLength);
+function grown<T extends Uint8Array | Uint32Array | Float64Array>(array: T, needed: number): T {
+  const bigger = new (array.constructor as new (length: number) => T)(Math.max(array.length * 2, needed));
+  bigger.set(array);
+  return bigger;
+}
+
+const utf8 = new TextDecoder();
+
+function runStatement(sqlite3: Sqlite3Static, db: Database, sql: string, params: readonly SqlValue[]): PackedRows {
+  const raw = sqlite3.wasm.exports as ColumnFunctions;
+  const stmt = db.prepare(sql);
+  try {
+    if (params.length > 0) stmt.bind([...params]);
+    const columns = stmt.columnCount > 0 ? stmt.getColumnNames() : [];
+    const width = columns.length;
+    const pointer = stmt.pointer;
+    if (pointer === undefined) throw new Error('The statement was finalized before it ran');
+    const rows = new RowsBuilder();
+    // The view of the memory is taken again only when it has grown, which detaches the old one;
+    // asking the memory for its buffer at every cell costs more than reading the cell.
+    let heap = sqlite3.wasm.heap8u();
+    for (;;) {
+      const rc = raw.sqlite3_step(pointer);
+      if (rc === SQLITE_DONE) break;
+      // Throws SQLite's error for the code, as a failed step of the wrapped API does.
+      if (rc !== SQLITE_ROW) db.checkRc(rc);
+      rows.startRow(width);
+      for (let column = 0; column < width; column += 1) {
+        switch (raw.sqlite3_column_type(pointer, column)) {
+          case SQLITE_INTEGER:
+            rows.addNumber(toNumber(raw.sqlite3_column_int64(pointer, column), columns[column] ?? String(column)));
+            break;
+          case SQLITE_FLOAT:
+            rows.addNumber(raw.sqlite3_column_double(pointer, column));
+            break;
+          case SQLITE_TEXT: {
+            // The text first, then its length in bytes, as SQLite asks; the view is checked after
+            // both, as either may grow the memory.
+            const at = raw.sqlite3_column_text(pointer, column);
+            const byteLength = raw.sqlite3_column_bytes(pointer, column);
+            if (heap.byteLength === 0) heap = sqlite3.wasm.heap8u();
+            rows.addText(heap, at, byteLength);
+            break;
+          }
+          case SQLITE_BLOB: {
+            const at = raw.sqlite3_column_blob(pointer, column);
+            const byteLength = raw.sqlite3_column_bytes(pointer, column);
+            if (heap.byteLength === 0) heap = sqlite3.wasm.heap8u();
+            rows.addBlob(heap.slice(at, at + byteLength));
+            break;
+          }
+          default:
+            rows.addNull();
+        }
+      }
+    }
+    return rows.finish(columns);
+  } finally {
+    stmt.finalize();
+  }
 }
 
 function toNumber(value: WasmValue | undefined, column: string): number {

@@ -3,6 +3,7 @@ import { DatabaseBusyError, DatabaseDamagedError } from '../types.ts';
 import type { DatabaseRequest, DatabaseResponse } from './databaseProtocol.ts';
 import { WorkerDatabaseDriver, poolFilename } from './database.ts';
 import { FakeRequestWorker } from '../testing/fakeRequestWorker.ts';
+import { CELL_NUMBER, type PackedRows } from '../sqlRows.ts';
 
 /** A worker that records what it is sent and answers when the test says. */
 class FakeWorker extends FakeRequestWorker<DatabaseRequest, DatabaseResponse> {
@@ -12,6 +13,11 @@ class FakeWorker extends FakeRequestWorker<DatabaseRequest, DatabaseResponse> {
     if (last?.kind !== 'open') throw new Error('The last request was not an open');
     this.reply({ id: last.id, ok: true, result: { kind: 'opened', db } });
   }
+}
+
+/** The worker's answer of one row with one number column. */
+function oneNumber(column: string, value: number): PackedRows {
+  return { columns: [column], cells: Uint8Array.of(CELL_NUMBER), numbers: Float64Array.of(value), text: '', textEnds: new Uint32Array(0), blobs: [] };
 }
 
 async function settled(): Promise<void> {
@@ -155,7 +161,7 @@ describe('a connection through the worker', () => {
     ]);
     const [selectId, runId] = statements.map((r) => r.id);
     worker.reply({ id: runId ?? -1, ok: true, result: { kind: 'executed', reply: { op: 'run', result: { changes: 1, lastInsertRowId: 0 } } } });
-    worker.reply({ id: selectId ?? -1, ok: true, result: { kind: 'executed', reply: { op: 'select', rows: [{ id: 3 }] } } });
+    worker.reply({ id: selectId ?? -1, ok: true, result: { kind: 'executed', reply: { op: 'select', rows: oneNumber('id', 3) } } });
     expect(await select).toEqual([{ id: 3 }]);
     expect(await run).toEqual({ changes: 1, lastInsertRowId: 0 });
   });
@@ -167,7 +173,7 @@ describe('a connection through the worker', () => {
     const next = db.select('SELECT 1 AS one');
     const [failId, nextId] = worker.posted.slice(1).map((r) => r.id);
     worker.reply({ id: failId ?? -1, ok: false, error: { kind: 'sql', name: 'SQLite3Error', message: 'no such table: nowhere' } });
-    worker.reply({ id: nextId ?? -1, ok: true, result: { kind: 'executed', reply: { op: 'select', rows: [{ one: 1 }] } } });
+    worker.reply({ id: nextId ?? -1, ok: true, result: { kind: 'executed', reply: { op: 'select', rows: oneNumber('one', 1) } } });
     await expect(failing).rejects.toThrow('no such table: nowhere');
     expect(await next).toEqual([{ one: 1 }]);
   });

@@ -10,6 +10,7 @@ import {
   type SqlValue,
 } from '../types.ts';
 import type { SqlRequest } from '../sqlExecutor.ts';
+import { unpackRows } from '../sqlRows.ts';
 import {
   POOL_DATABASE_DIR,
   type DatabaseFailure,
@@ -54,7 +55,7 @@ class WorkerSqlConnection implements SqlConnection {
   async select(sql: string, params: readonly SqlValue[] = []): Promise<SqlRow[]> {
     const reply = await this.execute({ op: 'select', sql, params });
     if (reply.op !== 'select') throw new Error('The database worker answered a select with a run');
-    return reply.rows;
+    return unpackRows(reply.rows);
   }
 
   async run(sql: string, params: readonly SqlValue[] = []): Promise<RunResult> {

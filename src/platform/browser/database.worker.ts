@@ -1,6 +1,6 @@
 // The one SQLite worker: sqlite-wasm on the opfs-sahpool VFS. Requests run strictly in the
 // order they were posted; the ones that arrive while the VFS starts wait in the same queue.
-import sqlite3InitModule, { type Database, type SAHPoolUtil } from '@sqlite.org/sqlite-wasm';
+import sqlite3InitModule, { type Database, type SAHPoolUtil, type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import { executeSql } from '../sqlExecutor.ts';
 import { DAMAGED_DATABASE_DIR, isDamageFailure, prepareConnection, setAsideName } from '../sqliteFiles.ts';
 import type {
@@ -32,6 +32,7 @@ const POOL_OPTIONS: PoolOptions & { forceReinitIfPreviouslyFailed: boolean } = {
   forceReinitIfPreviouslyFailed: true,
 };
 
+let sqlitePromise: Promise<Sqlite3Static> | null = null;
 let poolPromise: Promise<SAHPoolUtil> | null = null;
 /** The open connections by id, with the pool file each one is on. */
 const databases = new Map<number, { readonly db: Database; readonly filename: string }>();
@@ -45,8 +46,16 @@ function isHandleConflict(error: unknown): boolean {
   );
 }
 
+function sqlite(): Promise<Sqlite3Static> {
+  sqlitePromise ??= sqlite3InitModule().catch((error: unknown) => {
+    sqlitePromise = null;
+    throw error;
+  });
+  return sqlitePromise;
+}
+
 async function installPool(): Promise<SAHPoolUtil> {
-  const sqlite3 = await sqlite3InitModule();
+  const sqlite3 = await sqlite();
   let lastError: unknown;
   for (let attempt = 1; attempt <= POOL_ATTEMPTS; attempt++) {
     try {
@@ -149,7 +158,7 @@ async function handle(request: DatabaseRequest): Promise<DatabaseResult> {
       return { kind: 'opened', db: id };
     }
     case 'execute':
-      return { kind: 'executed', reply: executeSql(database(request.db), request.request) };
+      return { kind: 'executed', reply: executeSql(await sqlite(), database(request.db), request.request) };
     case 'close': {
       const open = databases.get(request.db);
       databases.delete(request.db);

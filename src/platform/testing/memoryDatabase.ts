@@ -6,6 +6,7 @@
 // open, or answers its statements, exactly as SQLite on such a file in the browser does.
 import sqlite3InitModule, { type Database, type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import { executeSql, type SqlRequest } from '../sqlExecutor';
+import { unpackRows } from '../sqlRows';
 import { DAMAGED_DATABASE_DIR, isDamageFailure, prepareConnection, setAsideName } from '../sqliteFiles';
 import {
   DatabaseDamagedError,
@@ -189,8 +190,8 @@ export class MemoryDatabaseDriver implements DatabaseDriver {
 
   /** Reads from the database at `path` without going through the queue or the record. */
   inspect(path: string, sql: string, params: readonly SqlValue[] = []): SqlRow[] {
-    const reply = executeSql(this.database(path), { op: 'select', sql, params });
-    return reply.op === 'select' ? reply.rows : [];
+    const reply = executeSql(this.sqlite, this.database(path), { op: 'select', sql, params });
+    return reply.op === 'select' ? unpackRows(reply.rows) : [];
   }
 
   userVersion(path: string): number {
@@ -262,7 +263,7 @@ export class MemoryDatabaseDriver implements DatabaseDriver {
           if (failure) throw failure.error;
         }
         try {
-          return executeSql(db, request);
+          return executeSql(this.sqlite, db, request);
         } catch (error) {
           throw asDriverError(error);
         }
@@ -271,7 +272,7 @@ export class MemoryDatabaseDriver implements DatabaseDriver {
       select: async (sql: string, params: readonly SqlValue[] = []): Promise<SqlRow[]> => {
         const reply = await execute({ op: 'select', sql, params });
         if (reply.op !== 'select') throw new Error('Expected rows from a select');
-        return reply.rows;
+        return unpackRows(reply.rows);
       },
       run: async (sql: string, params: readonly SqlValue[] = []): Promise<RunResult> => {
         const reply = await execute({ op: 'run', sql, params });
