@@ -323,6 +323,17 @@ describe('repairing the recording directory at start', () => {
     expect(rowSummary(f)).toEqual([placeholderRow(LEFT)]);
   });
 
+  it('shows the saving band while a leftover is saved under its cut-off copy\'s name', async () => {
+    const f = await leftBehind({ leftovers: [LEFT_START], copies: { [LEFT_NAMED]: { leftover: 1, bytes: 100 } } });
+    const release = f.fake.files.ops.hold('move');
+    await start(f);
+    expect(f.state.isSaving).toBe(true);
+    release();
+    await f.fake.timers.flush();
+    expect(f.state.isSaving).toBe(false);
+    expect(f.rows().map((r) => r.file_name)).toEqual([LEFT_NAMED]);
+  });
+
   it('leaves videos without rows alone when the leftovers could not be listed, since one may be a cut-off copy', async () => {
     const f = await leftBehind({ files: { [LEFT]: video(1), [still(A)]: 'still' } });
     f.fake.camera.ops.failNext('findLeftoverCaptures', new DOMException('gone', 'NotReadableError'));

@@ -81,16 +81,18 @@ export async function recoverAtStart(
     saveDir: context.saveDir,
     goOn: () => !isDisposed(),
   };
-  // First, so that a leftover whose cut-off copy lies in the directory gets its own name back.
-  const adopted = await reconcileRecordingDir(savedFiles, leftovers, repairContext);
+  // Leftovers are saved from here on (the repair saves those whose cut-off copy it finds): the
+  // screen shows the saving band until the last one is in.
+  const saving = leftovers !== null && leftovers.length > 0;
+  if (saving) saves.began();
+  let adopted: number;
   let recovered = 0;
-  if (leftovers !== null && leftovers.length > 0 && !isDisposed()) {
-    saves.began();
-    try {
-      recovered = await recoverLeftoverCaptures(leftovers, repairContext);
-    } finally {
-      saves.ended();
-    }
+  try {
+    // First, so that a leftover whose cut-off copy lies in the directory gets its own name back.
+    adopted = await reconcileRecordingDir(savedFiles, leftovers, repairContext);
+    if (leftovers !== null && saving && !isDisposed()) recovered = await recoverLeftoverCaptures(leftovers, repairContext);
+  } finally {
+    if (saving) saves.ended();
   }
   if (adopted + recovered > 0 && !isDisposed()) {
     // The kept count must be the stored one.
