@@ -90,6 +90,33 @@ describe('opening the list', () => {
     expect(platform.files.liveUrls().size).toBe(0);
   });
 
+  it('loads the stills of the rows on screen only, giving back those scrolled away', async () => {
+    for (let minute = 0; minute < 40; minute += 1) await saved({ minute, own: minute !== 35 });
+    const state = opened();
+    await platform.timers.flush();
+    const stillsOf = (first: number, last: number) =>
+      state.recordingsList
+        .slice(first, last + 1)
+        .filter((r) => r.record_thumbnail === 'own')
+        .map((r) => r.file_thumbnail)
+        .sort();
+    const live = () => [...platform.files.liveUrls().values()].sort();
+    // Before the list has said which rows it shows: the first screenful.
+    expect(live()).toEqual(stillsOf(0, 15));
+
+    state.showRows(0, 9);
+    expect(live()).toEqual(stillsOf(0, 9));
+    // Scrolled down to rows with a placeholder among them (minute 35 is the fifth row).
+    state.showRows(2, 12);
+    await platform.timers.flush();
+    expect(live()).toEqual(stillsOf(2, 12));
+    expect(state.thumbnailUrlOf(state.recordingsList[1]!)).toBeUndefined();
+    expect(state.thumbnailUrlOf(state.recordingsList[12]!)).toMatch(/^fake-file:/);
+
+    state.close();
+    expect(platform.files.liveUrls().size).toBe(0);
+  });
+
   it('gives back a picture URL that arrives after the screen closed', async () => {
     await saved({ minute: 0 });
     const release = platform.files.ops.hold('createUrl');

@@ -15,6 +15,9 @@ export interface RecordingsHomeDependencies {
   readonly navigator: Navigator;
 }
 
+/** The rows taken as on screen until the list says which are: more than a phone shows at once. */
+const FIRST_SHOWN_ROWS = 16;
+
 function errorText(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
@@ -32,6 +35,8 @@ export class RecordingsHomeState extends Redrawable {
   private closed = false;
   /** True from "Устгах" until the unstarred recordings have been listed. */
   private listingForDelete = false;
+  /** The indexes of the rows on screen (or about to be), first and last; own stills of these only. */
+  private shownRows = { first: 0, last: FIRST_SHOWN_ROWS - 1 };
 
   constructor({ platform, navigator }: RecordingsHomeDependencies) {
     super();
@@ -64,6 +69,16 @@ export class RecordingsHomeState extends Redrawable {
   /** The picture URL of a row's own still: undefined while loading, null when unreadable. */
   thumbnailUrlOf(recording: Recording): string | null | undefined {
     return this.thumbnails.urlOf(recording.file_thumbnail);
+  }
+
+  /**
+   * The list shows the rows `first` to `last` (indexes into `recordingsList`): their own stills
+   * are loaded, those of every other row given back.
+   */
+  showRows(first: number, last: number): void {
+    if (first === this.shownRows.first && last === this.shownRows.last) return;
+    this.shownRows = { first, last };
+    this.loadShownThumbnails();
   }
 
   thumbnailBroken(recording: Recording): void {
@@ -167,13 +182,21 @@ export class RecordingsHomeState extends Redrawable {
           if (this.closed) return;
           // A copy: the catalogue's shared list is replaced, not changed, by later reads.
           this.recordingsList = [...list];
-          this.thumbnails.show(
-            this.recordingsList.filter((r) => r.record_thumbnail === OWN_THUMBNAIL).map((r) => r.file_thumbnail),
-          );
+          this.loadShownThumbnails();
           this.redraw();
         },
         (error: unknown) => this.platform.log.unhandled(error),
       );
+  }
+
+  private loadShownThumbnails(): void {
+    const { first, last } = this.shownRows;
+    this.thumbnails.show(
+      this.recordingsList
+        .slice(first, last + 1)
+        .filter((r) => r.record_thumbnail === OWN_THUMBNAIL)
+        .map((r) => r.file_thumbnail),
+    );
   }
 
   private redrawIfOpen(): void {

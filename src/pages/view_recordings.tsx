@@ -1,4 +1,6 @@
 import { mdiCog, mdiDelete, mdiStar } from '@mdi/js';
+import { useVirtualizer } from '@tanstack/react-virtual';
+import { useEffect, useLayoutEffect, useRef, useState, type RefObject } from 'react';
 import { NO_THUMBNAIL_ASSET, OWN_THUMBNAIL, type Recording } from '../models/Recording';
 import { Icon } from '../ui/Icon';
 import { ModalDialog } from '../ui/ModalDialog';
@@ -13,6 +15,16 @@ import './view_recordings.css';
 
 const TITLE = 'Бичлэг жагсаалт';
 const PLACEHOLDER_URL = `${import.meta.env.BASE_URL}${NO_THUMBNAIL_ASSET}`;
+/** A row's height as drawn with the usual font size, and the room between two rows. */
+const ROW_HEIGHT = 84;
+const ROW_GAP = 4;
+/** The room below the last row. */
+const LIST_END_PADDING = 16;
+/**
+ * Rows kept in the page beyond each edge of the screen: enough for a fling between two frames,
+ * and so that a short list (a few dozen) is in the page whole.
+ */
+const OVERSCAN_ROWS = 24;
 
 /** The list of saved recordings. */
 export function RecordingsHome() {
@@ -23,10 +35,11 @@ export function RecordingsHome() {
 
 function RecordingsHomeView({ state, onBack }: { state: RecordingsHomeState; onBack: () => void }) {
   useRedrawable(state);
+  const scrollRef = useRef<HTMLDivElement>(null);
   return (
     <div className="screen recordings" data-testid="recordings-screen">
       <TitleBar title={TITLE} onBack={onBack} />
-      <div className="recordings__scroll">
+      <div className="recordings__scroll" ref={scrollRef}>
         <div className="recordings__header">
           <RoundButton
             tag="floatButtonForDeletingAll"
@@ -50,22 +63,99 @@ function RecordingsHomeView({ state, onBack }: { state: RecordingsHomeState; onB
             onPress={() => state.openSettings()}
           />
         </div>
-        <ul className="recordings__list" aria-label={TITLE}>
-          {state.recordingsList.map((recording) => (
-            <RecordingRow key={recording.id} state={state} recording={recording} />
-          ))}
-        </ul>
+        <RecordingRows state={state} scrollRef={scrollRef} />
       </div>
       {state.deleteDialogOpen && <DeleteAllDialog state={state} />}
     </div>
   );
 }
 
-function RecordingRow({ state, recording }: { state: RecordingsHomeState; recording: Recording }) {
+/**
+ * The rows, of which only those on screen and a margin around them are in the page: a list of
+ * hundreds then opens and scrolls as fast as one of a few.
+ */
+function RecordingRows({ state, scrollRef }: { state: RecordingsHomeState; scrollRef: RefObject<HTMLDivElement | null> }) {
+  const listRef = useRef<HTMLUListElement>(null);
+  // Where the list starts in the scrolled content: below the header band.
+  const [listTop, setListTop] = useState(0);
+  useLayoutEffect(() => {
+    const list = listRef.current;
+    const scroll = scrollRef.current;
+    if (!list || !scroll) return;
+    const measure = () =>
+      setListTop(list.getBoundingClientRect().top - scroll.getBoundingClientRect().top + scroll.scrollTop);
+    measure();
+    const observer = new ResizeObserver(measure);
+    observer.observe(scroll);
+    return () => observer.disconnect();
+  }, [scrollRef]);
+  const list = state.recordingsList;
+  // The app is not built with the React Compiler, whose memoising this warns about; the
+  // virtualizer renders this component again itself when the rows on screen change.
+  // eslint-disable-next-line react-hooks/incompatible-library
+  const virtualizer = useVirtualizer({
+    count: list.length,
+    getScrollElement: () => scrollRef.current,
+    estimateSize: () => ROW_HEIGHT,
+    getItemKey: (index) => list[index]?.id ?? index,
+    gap: ROW_GAP,
+    paddingStart: ROW_GAP,
+    paddingEnd: LIST_END_PADDING,
+    overscan: OVERSCAN_ROWS,
+    scrollMargin: listTop,
+    // React 19 warns of a synchronous flush inside a render; a frame later is soon enough.
+    useFlushSync: false,
+  });
+  const rows = virtualizer.getVirtualItems();
+  const first = rows[0]?.index ?? 0;
+  const last = rows.at(-1)?.index ?? -1;
+  useEffect(() => state.showRows(first, last), [state, first, last]);
+  return (
+    <ul className="recordings__list" aria-label={TITLE} ref={listRef} style={{ height: virtualizer.getTotalSize() }}>
+      {rows.map((row) => {
+        const recording = list[row.index];
+        if (!recording) return null;
+        return (
+          <RecordingRow
+            key={row.key}
+            state={state}
+            recording={recording}
+            index={row.index}
+            count={list.length}
+            top={row.start - virtualizer.options.scrollMargin}
+            measure={virtualizer.measureElement}
+          />
+        );
+      })}
+    </ul>
+  );
+}
+
+interface RecordingRowProps {
+  state: RecordingsHomeState;
+  recording: Recording;
+  index: number;
+  count: number;
+  /** Where the row lies in the list, in px. */
+  top: number;
+  /** Tells the list the row's drawn height (larger fonts make taller rows). */
+  measure: (element: HTMLLIElement | null) => void;
+}
+
+function RecordingRow({ state, recording, index, count, top, measure }: RecordingRowProps) {
   const title = state.getFormatedRecordingDatetime(recording.created_at);
   const starred = recording.is_starred === 'yes';
   return (
-    <li className="recording-row" data-testid="recording-row" data-recording-id={recording.id}>
+    <li
+      className="recording-row"
+      data-testid="recording-row"
+      data-recording-id={recording.id}
+      data-index={index}
+      ref={measure}
+      aria-posinset={index + 1}
+      aria-setsize={count}
+      style={{ transform: `translateY(${top}px)` }}
+    >
       <button type="button" className="recording-row__open" onClick={() => state.openRecording(recording)}>
         <Thumbnail state={state} recording={recording} />
         <span className="recording-row__title">{title}</span>
