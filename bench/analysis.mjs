@@ -245,3 +245,24 @@ export function analyseCatalogue(result) {
   }
   return out;
 }
+
+/**
+ * The list screen's figures. A frame is taken as dropped for every whole frame interval (the
+ * median one) beyond the first that it took: an interval of 2.1 frames dropped two.
+ */
+export function analyseList(result) {
+  const frameMs = median(result.scrollFrameMs);
+  const droppedFrames = result.scrollFrameMs.reduce((sum, ms) => sum + Math.max(0, Math.round(ms / frameMs) - 1), 0);
+  return {
+    rows: result.rows,
+    openMedianMs: median(result.openMs),
+    openWorstMs: Math.max(...result.openMs),
+    frames: result.scrollFrameMs.length,
+    frameMs,
+    droppedFrames,
+    longestFrameMs: Math.max(...result.scrollFrameMs),
+    longestTaskMs: result.scrollLongTasksMs.length === 0 ? 0 : Math.max(...result.scrollLongTasksMs),
+    mostRowsInPage: result.mostRowsInPage,
+    stillsInPageAtEnd: result.stillsInPageAtEnd,
+  };
+}

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { boundaries, finalisationBlocking, isFlat, memoryFigures, quantile, startLatency } from './analysis.mjs';
+import { analyseList, boundaries, finalisationBlocking, isFlat, memoryFigures, quantile, startLatency } from './analysis.mjs';
 
 const D = 1000 / 30;
 const MiB = 2 ** 20;
@@ -125,5 +125,19 @@ describe('startLatency', () => {
       medianNextSegmentStartMs: 1,
       segmentsTakenOver: 2,
     });
+  });
+});
+
+describe('analyseList', () => {
+  const F = 1000 / 60;
+  it.each([
+    ['a steady fling', [F, F, F, F, F], 0],
+    ['one frame a little late', [F, F, F * 1.4, F, F], 0],
+    ['one frame twice as long', [F, F, F * 2, F, F], 1],
+    ['a stall of five frames and a late one', [F, F * 5.2, F, F * 2.1, F], 5],
+  ])('counts the frames %s dropped', (_, scrollFrameMs, dropped) => {
+    const figures = analyseList({ rows: 600, openMs: [70, 90, 60], scrollFrameMs, scrollLongTasksMs: [], mostRowsInPage: 50, stillsInPageAtEnd: 40 });
+    expect(figures.droppedFrames).toBe(dropped);
+    expect(figures).toMatchObject({ openMedianMs: 70, openWorstMs: 90, frames: 5, longestTaskMs: 0 });
   });
 });

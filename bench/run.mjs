@@ -6,7 +6,7 @@
 //
 //   npm run bench [-- --presets=low,high --short=2 --segments=10 --long=10 --no-stills --between=1500
 //                    --cold-starts=3 --camera=pattern --headed]
-//   npm run bench -- --catalogue-only   (no recording: the catalogue alone, in a minute)
+//   npm run bench -- --catalogue-only   (no recording: the catalogue and the list screen, in a minute or two)
 import { chromium } from '@playwright/test';
 import { build, preview } from 'vite';
 import { execFileSync } from 'node:child_process';
@@ -16,7 +16,7 @@ import { createServer } from 'node:net';
 import os from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { analyseCapture, analyseCatalogue, ratio } from './analysis.mjs';
+import { analyseCapture, analyseCatalogue, analyseList, ratio } from './analysis.mjs';
 import { CHROMIUM_TEST_ARGS, findChromium } from '../e2e/support/chromium.mjs';
 
 const here = dirname(fileURLToPath(import.meta.url));
@@ -33,6 +33,8 @@ function parseArgs(argv) {
     keep: 4,
     smallRows: 10,
     largeRows: 620,
+    listRows: 600,
+    listOpenings: 10,
     rounds: 40,
     headed: false,
     stills: true,
@@ -58,6 +60,7 @@ function parseArgs(argv) {
     else if (key === 'long') options.longSeconds = number();
     else if (key === 'keep') options.keep = Math.round(number());
     else if (key === 'rows') options.largeRows = Math.round(number());
+    else if (key === 'list-rows') options.listRows = Math.round(number());
     else if (key === 'rounds') options.rounds = Math.round(number());
     else if (key === 'headed') options.headed = true;
     else if (key === 'catalogue-only') options.presets = [];
@@ -207,13 +210,13 @@ const CHROMIUM_ARGS = [
 ]
 
 /** Runs `work(page)` in a fresh browser with its own profile on disk (real OPFS). */
-async function withBrowser(options, url, work, cameraClip = null) {
+async function withBrowser(options, url, work, cameraClip = null, viewport = { width: 800, height: 600 }) {
   const profile = mkdtempSync(join(os.tmpdir(), 'zamtug-bench-'));
   const context = await chromium.launchPersistentContext(profile, {
     executablePath: options.chromium,
     headless: !options.headed,
     args: cameraClip === null ? CHROMIUM_ARGS : [...CHROMIUM_ARGS, `--use-file-for-fake-video-capture=${cameraClip}`],
-    viewport: { width: 800, height: 600 },
+    viewport,
   });
   try {
     await context.exposeFunction('benchProcessMemory', () => processMemory(profile));
@@ -260,7 +263,10 @@ const MEMORY_ROWS = [
 /** The p95 that reading the whole catalogue of the largest size must stay under. */
 const LIST_READ_GOAL_MS = 5;
 
-function tableRows(runs, catalogue, options) {
+/** The list screen's goals at its largest size: opened within this, and no frame dropped. */
+const LIST_OPEN_GOAL_MS = 300;
+
+function tableRows(runs, catalogue, list, options) {
   const rows = [];
   const figuresOf = (preset, strategy) => runs.find((r) => r.preset === preset && r.strategy === strategy)?.figures;
   /** One row per preset: `pick(figures)` gives [text, number for the ratio or null, goal or null]. */
@@ -326,6 +332,30 @@ function tableRows(runs, catalogue, options) {
       }
     }
   }
+  if (list) {
+    const label = `${list.rows} rows`;
+    rows.push(
+      { figure: 'list screen: open → first frame with rows, median, ms', preset: label, ours: fixed(list.openMedianMs, 0), base: '', ratio: '', goal: '' },
+      {
+        figure: 'list screen: open → first frame with rows, worst, ms',
+        preset: label,
+        ours: fixed(list.openWorstMs, 0),
+        base: '',
+        ratio: '',
+        goal: `< ${LIST_OPEN_GOAL_MS} ms: ${verdict(list.openWorstMs < LIST_OPEN_GOAL_MS)}`,
+      },
+      {
+        figure: `list screen: frames dropped in a fling to the end (${list.frames} frames of ${fixed(list.frameMs, 1)} ms)`,
+        preset: label,
+        ours: String(list.droppedFrames),
+        base: '',
+        ratio: '',
+        goal: `0: ${verdict(list.droppedFrames === 0)}`,
+      },
+      { figure: 'list screen: longest frame / longest task in the fling, ms', preset: label, ours: `${fixed(list.longestFrameMs, 0)} / ${fixed(list.longestTaskMs, 0)}`, base: '', ratio: '', goal: '' },
+      { figure: 'list screen: most rows in the page / stills in it at the end', preset: label, ours: `${list.mostRowsInPage} / ${list.stillsInPageAtEnd}`, base: '', ratio: '', goal: '' },
+    );
+  }
   perPreset('start from idle: call → recorder start event, median', (f) => ['', f.start.medianStartMs, null]);
   perPreset('start from idle: call → first chunk, median', (f) => ['', f.start.medianFirstChunkMs, null]);
   perPreset('next segment: start call → recording, median', (f) => {
@@ -369,6 +399,7 @@ async function main() {
   const problems = [];
   let capabilities;
   let catalogueRaw;
+  let listRaw;
   let browserVersion;
   try {
     const probed = await withBrowser(options, url, (page) => page.evaluate(() => globalThis.zamtugBench.probe()));
@@ -409,13 +440,26 @@ async function main() {
     catalogueRaw = catalogueRun.value;
     for (const error of catalogueRun.unhandled) problems.push(`catalogue: ${error}`);
     console.log('done');
+    process.stdout.write(`Timing the list screen at ${options.listRows} rows… `);
+    const listRun = await withBrowser(
+      options,
+      url,
+      (page) => page.evaluate((pl) => globalThis.zamtugBench.list(pl), { rows: options.listRows, openings: options.listOpenings, pixelsPerSecond: 3000 }),
+      null,
+      // A phone held upright.
+      { width: 412, height: 915 },
+    );
+    listRaw = listRun.value;
+    for (const error of [...listRun.unhandled, ...listRun.consoleErrors]) problems.push(`list: ${error}`);
+    console.log('done');
   } finally {
     await new Promise((resolve) => server.httpServer.close(resolve));
     rmSync(clipDir, { recursive: true, force: true });
   }
 
   const catalogue = catalogueRaw && analyseCatalogue(catalogueRaw);
-  const rows = tableRows(runs, catalogue, options);
+  const list = listRaw && analyseList(listRaw);
+  const rows = tableRows(runs, catalogue, list, options);
   console.log('');
   console.log(
     `Chromium ${browserVersion ?? '?'}, fake camera; ${options.shortSegments} segments of ${options.shortSeconds} s, ` +
@@ -436,7 +480,7 @@ async function main() {
   writeFileSync(
     file,
     JSON.stringify(
-      { began: began.toISOString(), browserVersion, machine, options, capabilities, table: rows, runs, catalogue, catalogueRaw, problems },
+      { began: began.toISOString(), browserVersion, machine, options, capabilities, table: rows, runs, catalogue, catalogueRaw, list, listRaw, problems },
       null,
       2,
     ),

@@ -3,12 +3,14 @@ import type { ResolutionPreset } from '../../src/platform/types.ts';
 import type { Capabilities } from './capabilities.ts';
 import type { CapturePlan, CaptureResult } from './capture.ts';
 import type { CataloguePlan, CatalogueResult } from './catalogue.ts';
+import type { ListPlan, ListResult } from './list.ts';
 import type { StrategyName } from './strategies.ts';
 
 export interface BenchApi {
   probe(): Promise<Capabilities>;
   capture(strategy: StrategyName, preset: ResolutionPreset, plan: CapturePlan): Promise<CaptureResult>;
   catalogue(plan: CataloguePlan): Promise<CatalogueResult>;
+  list(plan: ListPlan): Promise<ListResult>;
   /** Errors that reached the page's handler of unhandled errors. */
   readonly unhandled: readonly string[];
 }

@@ -5,6 +5,7 @@ import type { BenchApi } from './benchApi.ts';
 import { probeCapabilities } from './capabilities.ts';
 import { runCapture } from './capture.ts';
 import { runCatalogue } from './catalogue.ts';
+import { runList } from './list.ts';
 import { installRecorderLog } from './recorderLog.ts';
 import { appStrategy, baselineStrategy } from './strategies.ts';
 
@@ -33,6 +34,7 @@ const api: BenchApi = {
       : runCapture(baselineStrategy(preset), plan, context);
   },
   catalogue: runCatalogue,
+  list: (plan) => runList(platform, plan),
   unhandled,
 };
 window.zamtugBench = api;
