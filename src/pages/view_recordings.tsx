@@ -1,6 +1,6 @@
 import { mdiCog, mdiDelete, mdiStar } from '@mdi/js';
 import { useVirtualizer } from '@tanstack/react-virtual';
-import { useEffect, useLayoutEffect, useRef, useState, type RefObject } from 'react';
+import { memo, useEffect, useLayoutEffect, useRef, useState, type RefObject } from 'react';
 import { NO_THUMBNAIL_ASSET, OWN_THUMBNAIL, type Recording } from '../models/Recording';
 import { Icon } from '../ui/Icon';
 import { ModalDialog } from '../ui/ModalDialog';
@@ -120,6 +120,8 @@ function RecordingRows({ state, scrollRef }: { state: RecordingsHomeState; scrol
             key={row.key}
             state={state}
             recording={recording}
+            isStarred={recording.is_starred}
+            thumbnailUrl={recording.record_thumbnail === OWN_THUMBNAIL ? state.thumbnailUrlOf(recording) : null}
             index={row.index}
             count={list.length}
             top={row.start - virtualizer.options.scrollMargin}
@@ -134,6 +136,10 @@ function RecordingRows({ state, scrollRef }: { state: RecordingsHomeState; scrol
 interface RecordingRowProps {
   state: RecordingsHomeState;
   recording: Recording;
+  /** The record's star, which changes in place: given apart so that the row redraws with it. */
+  isStarred: string;
+  /** The own still's URL: undefined while it is coming, null when there is none to show. */
+  thumbnailUrl: string | null | undefined;
   index: number;
   count: number;
   /** Where the row lies in the list, in px. */
@@ -142,9 +148,19 @@ interface RecordingRowProps {
   measure: (element: HTMLLIElement | null) => void;
 }
 
-function RecordingRow({ state, recording, index, count, top, measure }: RecordingRowProps) {
+/** Drawn again only when what it shows changes, not each time a still arrives for another row. */
+const RecordingRow = memo(function RecordingRow({
+  state,
+  recording,
+  isStarred,
+  thumbnailUrl,
+  index,
+  count,
+  top,
+  measure,
+}: RecordingRowProps) {
   const title = state.getFormatedRecordingDatetime(recording.created_at);
-  const starred = recording.is_starred === 'yes';
+  const starred = isStarred === 'yes';
   return (
     <li
       className="recording-row"
@@ -157,7 +173,7 @@ function RecordingRow({ state, recording, index, count, top, measure }: Recordin
       style={{ transform: `translateY(${top}px)` }}
     >
       <button type="button" className="recording-row__open" onClick={() => state.openRecording(recording)}>
-        <Thumbnail state={state} recording={recording} />
+        <Thumbnail state={state} recording={recording} url={thumbnailUrl} />
         <span className="recording-row__title">{title}</span>
         <span className="recording-row__size">{`${recording.file_size} MB`}</span>
       </button>
@@ -166,20 +182,25 @@ function RecordingRow({ state, recording, index, count, top, measure }: Recordin
         className="recording-row__star"
         aria-label={starred ? 'Одыг арилгах' : 'Од тавих'}
         aria-pressed={starred}
-        data-starred={recording.is_starred}
+        data-starred={isStarred}
         onClick={() => state.toggleStar(recording)}
       >
-        <Icon path={mdiStar} color={starColor(recording.is_starred)} size={30} />
+        <Icon path={mdiStar} color={starColor(isStarred)} size={30} />
       </button>
     </li>
   );
+});
+
+interface ThumbnailProps {
+  state: RecordingsHomeState;
+  recording: Recording;
+  url: string | null | undefined;
 }
 
-function Thumbnail({ state, recording }: { state: RecordingsHomeState; recording: Recording }) {
+function Thumbnail({ state, recording, url }: ThumbnailProps) {
   if (recording.record_thumbnail !== OWN_THUMBNAIL) {
     return <img className="recording-row__placeholder" src={PLACEHOLDER_URL} alt="" />;
   }
-  const url = state.thumbnailUrlOf(recording);
   return (
     <span className="recording-row__thumb">
       {url && <img src={url} alt="" loading="lazy" decoding="async" onError={() => state.thumbnailBroken(recording)} />}
