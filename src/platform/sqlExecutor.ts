@@ -150,8 +150,11 @@ function runStatement(sqlite3: Sqlite3Static, db: Database, sql: string, params:
     for (;;) {
       const rc = raw.sqlite3_step(pointer);
       if (rc === SQLITE_DONE) break;
-      // Throws SQLite's error for the code, as a failed step of the wrapped API does.
-      if (rc !== SQLITE_ROW) db.checkRc(rc);
+      if (rc !== SQLITE_ROW) {
+        // Throws SQLite's error for the code, as a failed step of the wrapped API does.
+        db.checkRc(rc);
+        throw new Error(`sqlite3_step answered ${rc}, neither a row nor the end`);
+      }
       rows.startRow(width);
       for (let column = 0; column < width; column += 1) {
         switch (raw.sqlite3_column_type(pointer, column)) {
