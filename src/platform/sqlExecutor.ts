@@ -158,9 +158,17 @@ function runStatement(sqlite3: Sqlite3Static, db: Database, sql: string, params:
       rows.startRow(width);
       for (let column = 0; column < width; column += 1) {
         switch (raw.sqlite3_column_type(pointer, column)) {
-          case SQLITE_INTEGER:
-            rows.addNumber(toNumber(raw.sqlite3_column_int64(pointer, column), columns[column] ?? String(column)));
+          case SQLITE_INTEGER: {
+            // As a double first, which makes no BigInt: exact for every safe integer, and any
+            // other is read again as what it is, to fail as too large.
+            const value = raw.sqlite3_column_double(pointer, column);
+            rows.addNumber(
+              Number.isSafeInteger(value)
+                ? value
+                : toNumber(raw.sqlite3_column_int64(pointer, column), columns[column] ?? String(column)),
+            );
             break;
+          }
           case SQLITE_FLOAT:
             rows.addNumber(raw.sqlite3_column_double(pointer, column));
             break;
