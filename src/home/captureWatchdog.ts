@@ -5,6 +5,7 @@
 // restarts: a hidden page cannot reopen the camera.
 import type { CaptureFaultKind, Log, Timers } from '../platform/types';
 import { OwnedTimers } from './ownedTimers';
+import { errorText } from './errorLog';
 
 /** Faults of the capture chain, and the engine's own: a segment that would not start or stop. */
 export type RecordingFaultKind = CaptureFaultKind | 'startFailed' | 'stopFailed';
@@ -50,10 +51,6 @@ export interface WatchdogOptions {
   readonly timers: Timers;
   readonly clock: { now(): Date };
   readonly log: Log;
-}
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 export class CaptureWatchdog {

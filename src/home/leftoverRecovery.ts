@@ -14,6 +14,7 @@ import {
 import type { Clock, FileStore, LeftoverCapture, Log } from '../platform/types';
 import type { SqliteService } from '../services/sqlite_service';
 import { recordingFileName, type ClaimedName, type RecordingNamer } from './recordingNames';
+import { errorText } from './errorLog';
 
 export interface LeftoverRecoveryContext {
   readonly files: FileStore;
@@ -37,10 +38,6 @@ export interface RecoveryTarget {
 }
 
 export type RecoveryIntoContext = Pick<LeftoverRecoveryContext, 'files' | 'clock' | 'log' | 'catalogue'>;
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 /**
  * Saves each leftover in turn, oldest first, so their ids follow their age. A leftover whose file

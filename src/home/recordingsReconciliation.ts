@@ -28,6 +28,7 @@ import { captureOfCopy } from './cutOffCopies';
 import { recoverLeftoverInto } from './leftoverRecovery';
 import { checkPlayableMp4 } from './mp4Check';
 import { stillFileName } from './recordingNames';
+import { errorText } from './errorLog';
 
 export interface ReconciliationContext {
   readonly files: FileStore;
@@ -51,10 +52,6 @@ interface OwnFile {
   /** The start time its name gives (local time; the hour "24" is the one after midnight). */
   readonly namedAt: Date;
   readonly number: number;
-}
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 /** The file named `name` when it is one of ours, else null. */
