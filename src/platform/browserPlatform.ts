@@ -1,7 +1,7 @@
 // The real platform of the browser build, one object with every facility.
 import type { Platform } from './types.ts';
 import { ElementAudioService } from './browser/audio.ts';
-import { BrowserCameraService } from './browser/camera.ts';
+import { BrowserCameraService } from './browser/capture/camera.ts';
 import { createWorkerDatabaseDriver } from './browser/database.ts';
 import { OpfsFileStore } from './browser/files.ts';
 import { ShareGalleryService } from './browser/gallery.ts';

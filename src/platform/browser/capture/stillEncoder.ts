@@ -1,6 +1,6 @@
 // The page side of the still encoder worker: hands it a camera frame, gets a JPEG back.
 import type { StillEncoderRequest, StillEncoderResponse } from './stillEncoderProtocol.ts';
-import { WorkerRequests, type RequestWorker } from './workerRequests.ts';
+import { WorkerRequests, type RequestWorker } from '../workerRequests.ts';
 
 export type StillWorkerLike = RequestWorker<StillEncoderRequest, StillEncoderResponse>;
 

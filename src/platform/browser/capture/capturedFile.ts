@@ -1,8 +1,8 @@
 // A file the camera produced, in the temporary captures directory of OPFS. Its name starts with
 // the time it was begun ("/captures/1767596700000-<uuid>.mp4"), so a run that ended without
 // saving it still tells when that segment started.
-import type { CapturedFile } from '../types.ts';
-import { copyFileStreamed, directoryAt, moveFile, parsePath, readFileBytes } from './opfs.ts';
+import type { CapturedFile } from '../../types.ts';
+import { copyFileStreamed, directoryAt, moveFile, parsePath, readFileBytes } from '../opfs.ts';
 
 export const CAPTURES_DIR = '/captures';
 

@@ -1,5 +1,5 @@
 // The recording formats and sizes of the quality presets, and how camera failures are named.
-import { CAMERA_ACCESS_DENIED, CameraError, type ResolutionPreset } from '../types.ts';
+import { CAMERA_ACCESS_DENIED, CameraError, type ResolutionPreset } from '../../types.ts';
 
 export interface PresetFormat {
   readonly width: number;

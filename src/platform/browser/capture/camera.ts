@@ -5,7 +5,7 @@ import type {
   CaptureController,
   LeftoverCapture,
   ResolutionPreset,
-} from '../types.ts';
+} from '../../types.ts';
 import { describeCameras, listVideoInputs } from './cameraDevices.ts';
 import { BrowserCaptureController } from './captureController.ts';
 import { sharedCaptureWriter } from './captureWriter.ts';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { CAMERA_ACCESS_DENIED, CameraError } from '../types.ts';
+import { CAMERA_ACCESS_DENIED, CameraError } from '../../types.ts';
 import { MP4_TYPES, cameraErrorOf, pickMp4Type } from './captureFormat.ts';
 
 describe('pickMp4Type', () => {

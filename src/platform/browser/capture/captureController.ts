@@ -14,13 +14,13 @@ import {
   type FocusMode,
   type ResolutionPreset,
   type VideoSurface,
-} from '../types.ts';
+} from '../../types.ts';
 import { PRESET_FORMATS, cameraErrorOf, pickMp4Type } from './captureFormat.ts';
 import type { CaptureWriterClient } from './captureWriter.ts';
 import { OpfsCapturedFile, newCapturePath } from './capturedFile.ts';
-import { writeFileData } from './opfs.ts';
-import { beginRecorderTake } from './recorderTake.ts';
-import { SegmentRelay, type RelayTimers } from './segmentRelay.ts';
+import { writeFileData } from '../opfs.ts';
+import { beginRecorderTake } from './mediaRecorder/recorderTake.ts';
+import { SegmentRelay, type RelayTimers } from './mediaRecorder/segmentRelay.ts';
 import { captureJpeg } from './stillCapture.ts';
 import { watchTracks } from './trackWatch.ts';
 

@@ -1,9 +1,9 @@
 // Finds the videos earlier runs left in the captures directory: a tab killed while recording
 // leaves everything up to its last written fragment there. Their stills are of no use (a saved
 // leftover shows the placeholder picture), so they are deleted.
-import type { LeftoverCapture } from '../types.ts';
+import type { LeftoverCapture } from '../../types.ts';
 import { CAPTURES_DIR, OpfsCapturedFile, captureStartOf } from './capturedFile.ts';
-import { directoryAt, isNotFound, parseDirPath } from './opfsPaths.ts';
+import { directoryAt, isNotFound, parseDirPath } from '../opfsPaths.ts';
 
 /** What this needs of the captures directory's handle. */
 export interface CapturesDirectory {

@@ -2,8 +2,8 @@
 // fault that ends the recording (the recorder failed or stopped by itself, the file takes no
 // more bytes) is the take's last: the recorder is stopped if it still runs, and nothing more is
 // reported of it. Its file keeps what reached it, for the stop that yields it.
-import type { CaptureFault } from '../types.ts';
-import type { CaptureWriteFault } from './captureProtocol.ts';
+import type { CaptureFault } from '../../../types.ts';
+import type { CaptureWriteFault } from '../captureProtocol.ts';
 
 export interface StoppableRecorder {
   stop(): Promise<void>;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { CaptureFault } from '../types.ts';
+import type { CaptureFault } from '../../../types.ts';
 import { TakeFaults } from './takeFaults.ts';
 
 function setUp(streamEnded = false) {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { FakeClock, FakeTimers } from '../testing/fakeTime.ts';
-import type { CaptureFault } from '../types.ts';
+import { FakeClock, FakeTimers } from '../../../testing/fakeTime.ts';
+import type { CaptureFault } from '../../../types.ts';
 import { SegmentRelay, type Take } from './segmentRelay.ts';
 
 const LIFETIME_MS = 5000;

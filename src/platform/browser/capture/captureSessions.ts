@@ -5,7 +5,7 @@
 // held or fast-forwarded (by tests, or a throttled background tab) while recording goes on.
 // Safari before 16.4 returns promises from truncate, flush and close, so each is awaited.
 import { STALL_MS, type CaptureWriteFault, type CaptureWriterResponse } from './captureProtocol.ts';
-import { writeAllAt } from './syncFileWrite.ts';
+import { writeAllAt } from '../syncFileWrite.ts';
 
 /** The calls of `FileSystemSyncAccessHandle` that a session makes. */
 export interface CaptureHandle {

@@ -1,5 +1,5 @@
 // Lists the cameras, the one facing the road first where the browser tells.
-import type { CameraDescription, CameraFacing } from '../types.ts';
+import type { CameraDescription, CameraFacing } from '../../types.ts';
 
 /** What a video input tells about itself; `facingModes` from its capabilities, where offered. */
 export interface VideoInput {

@@ -6,7 +6,7 @@
 // Each take reports its own faults: those of the running take are passed on, a spare that
 // faults is thrown away (the next start begins a take of its own), and those of a take that is
 // being finished no longer matter.
-import { CameraError, type CaptureFault } from '../types.ts';
+import { CameraError, type CaptureFault } from '../../../types.ts';
 
 /** One recorder writing one capture file. */
 export interface Take {

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { CaptureWriteFault, CaptureWriterRequest, CaptureWriterResponse } from './captureProtocol.ts';
 import { CaptureWriterClient } from './captureWriter.ts';
-import { FakeRequestWorker } from '../testing/fakeRequestWorker.ts';
+import { FakeRequestWorker } from '../../testing/fakeRequestWorker.ts';
 
 const noFile = {} as FileSystemFileHandle;
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { FakeRequestWorker } from '../testing/fakeRequestWorker.ts';
+import { FakeRequestWorker } from '../../testing/fakeRequestWorker.ts';
 import { StillEncoderClient } from './stillEncoder.ts';
 import type { StillEncoderRequest, StillEncoderResponse } from './stillEncoderProtocol.ts';
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { FakeClock, FakeTimers } from '../testing/fakeTime.ts';
+import { FakeClock, FakeTimers } from '../../testing/fakeTime.ts';
 import { MUTE_LIMIT_MS, watchTracks, type WatchedTrack } from './trackWatch.ts';
 
 /** A track as the browser has it: stop() ends it without an event, the browser's end fires 'ended'. */

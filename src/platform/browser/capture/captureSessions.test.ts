@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { FakeClock, FakeTimers } from '../testing/fakeTime.ts';
+import { FakeClock, FakeTimers } from '../../testing/fakeTime.ts';
 import type { CaptureWriterResponse } from './captureProtocol.ts';
 import { CaptureSessions, type CaptureHandle } from './captureSessions.ts';
 
