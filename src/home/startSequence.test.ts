@@ -85,7 +85,7 @@ describe('start sequence', () => {
 
   it('opens the catalogue without waiting for it', async () => {
     const f = await createHomeFixture();
-    expect(f.fake.db.userVersion('/databases/Zamtug.db')).toBe(2);
+    expect(f.fake.db.userVersion('/databases/Zamtug.db')).toBe(3);
   });
 
   it.each([

@@ -16,14 +16,29 @@ const CREATE_TABLE =
 const INSERT =
   'INSERT OR REPLACE INTO recording (file_path, file_name, file_thumbnail, file_size, is_starred, record_thumbnail, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)';
 
+const CREATE_EVENT_TABLE =
+  'CREATE TABLE IF NOT EXISTS recording_event (recording_id INTEGER PRIMARY KEY,\n' +
+  'occurred_at TEXT NOT NULL,\npeak_g REAL)';
+const EVENT_TABLE = { name: 'recording_event', sql: CREATE_EVENT_TABLE.replace('IF NOT EXISTS ', '') };
+
 const NEW_FILE_STATEMENTS = [
   'PRAGMA quick_check',
   'PRAGMA user_version',
   'BEGIN EXCLUSIVE',
   CREATE_TABLE,
-  'PRAGMA user_version = 2',
+  CREATE_EVENT_TABLE,
+  'PRAGMA user_version = 3',
   'COMMIT',
 ] as const;
+/** What opening a file of another version runs: the event table is added, the version rewritten. */
+const MIGRATION_STATEMENTS = [
+  'PRAGMA quick_check',
+  'PRAGMA user_version',
+  'BEGIN EXCLUSIVE',
+  CREATE_EVENT_TABLE,
+  'PRAGMA user_version = 3',
+  'COMMIT',
+];
 
 let driver: MemoryDatabaseDriver;
 let debugLines: string[];
@@ -84,34 +99,40 @@ describe('opening the catalogue', () => {
       file: 'a new file',
       seed: null,
       statements: [...NEW_FILE_STATEMENTS],
-      tables: [{ name: 'recording', sql: CREATE_TABLE.replace('IF NOT EXISTS ', '') }],
+      tables: [{ name: 'recording', sql: CREATE_TABLE.replace('IF NOT EXISTS ', '') }, EVENT_TABLE],
     },
     {
       file: 'version 1 with an old table and a row',
       seed: "CREATE TABLE recording (id INTEGER PRIMARY KEY, file_path TEXT); INSERT INTO recording VALUES (5, '/x'); PRAGMA user_version = 1;",
-      statements: ['PRAGMA quick_check', 'PRAGMA user_version', 'BEGIN EXCLUSIVE', 'PRAGMA user_version = 2', 'COMMIT'],
-      tables: [{ name: 'recording', sql: 'CREATE TABLE recording (id INTEGER PRIMARY KEY, file_path TEXT)' }],
+      statements: MIGRATION_STATEMENTS,
+      tables: [{ name: 'recording', sql: 'CREATE TABLE recording (id INTEGER PRIMARY KEY, file_path TEXT)' }, EVENT_TABLE],
     },
     {
-      file: 'version 3 with another table',
-      seed: 'CREATE TABLE other (x TEXT); PRAGMA user_version = 3;',
-      statements: ['PRAGMA quick_check', 'PRAGMA user_version', 'BEGIN EXCLUSIVE', 'PRAGMA user_version = 2', 'COMMIT'],
-      tables: [{ name: 'other', sql: 'CREATE TABLE other (x TEXT)' }],
+      file: 'version 4 (a later app) with another table',
+      seed: 'CREATE TABLE other (x TEXT); PRAGMA user_version = 4;',
+      statements: MIGRATION_STATEMENTS,
+      tables: [{ name: 'other', sql: 'CREATE TABLE other (x TEXT)' }, EVENT_TABLE],
     },
     {
       file: 'version 2 without the table',
       seed: 'PRAGMA user_version = 2;',
+      statements: MIGRATION_STATEMENTS,
+      tables: [EVENT_TABLE],
+    },
+    {
+      file: 'version 3 without any table',
+      seed: 'PRAGMA user_version = 3;',
       statements: ['PRAGMA quick_check', 'PRAGMA user_version'],
       tables: [],
     },
-  ])('$file: runs exactly its statements and ends at version 2', async ({ seed, statements, tables }) => {
+  ])('$file: runs exactly its statements and ends at version 3', async ({ seed, statements, tables }) => {
     if (seed) driver.seed(DB_PATH, seed);
     const rowsBefore = seed?.includes('INSERT') ? driver.inspect(DB_PATH, 'SELECT * FROM recording') : [];
 
     await service.initializeDatabase();
 
     expect(driver.statementsOn(DB_PATH)).toEqual(statements);
-    expect(driver.userVersion(DB_PATH)).toBe(2);
+    expect(driver.userVersion(DB_PATH)).toBe(3);
     expect(schema()).toEqual(tables);
     if (rowsBefore.length > 0) expect(driver.inspect(DB_PATH, 'SELECT * FROM recording')).toEqual(rowsBefore);
   });
@@ -161,6 +182,11 @@ describe('opening the catalogue', () => {
       fail: () => driver.failNextStatement(CREATE_TABLE, new Error('cannot open')),
       closes: 1,
     },
+    {
+      step: 'creating the event table',
+      fail: () => driver.failNextStatement(CREATE_EVENT_TABLE, new Error('cannot open')),
+      closes: 1,
+    },
     { step: 'the commit', fail: () => driver.failNextStatement('COMMIT', new Error('cannot open')), closes: 1 },
   ])('a failure of $step rejects, keeps nothing, and the next call opens again', async ({ fail, closes }) => {
     fail();
@@ -175,19 +201,20 @@ describe('opening the catalogue', () => {
 
     const connection = await service.initializeDatabase();
     expect(driver.openCount).toBe(2);
-    expect(driver.userVersion(DB_PATH)).toBe(2);
+    expect(driver.userVersion(DB_PATH)).toBe(3);
     expect(await connection.select('SELECT COUNT(*) AS n FROM recording')).toEqual([{ n: 0 }]);
   });
 });
 
-/** A catalogue an earlier page left behind (closed), holding `rows` recordings. */
-function storedCatalogue(rows: number): void {
+/** A catalogue an earlier page left behind (closed), holding `rows` recordings; of version 2 unless told. */
+function storedCatalogue(rows: number, version = 2): void {
   const inserts = Array.from(
     { length: rows },
     (_, i) =>
       `INSERT INTO recording VALUES (${i + 1}, '/recordings/ZTG-${i}.mp4', 'ZTG-${i}.mp4', 'assets/images/record_no_thumbnail.png', '1.0', '${i % 3 === 0 ? 'yes' : 'no'}', 'app', '2024-01-01 00:00:00.000');`,
   );
-  driver.seed(DB_PATH, `${CREATE_TABLE.replace('IF NOT EXISTS ', '')}; ${inserts.join(' ')} PRAGMA user_version = 2;`);
+  const events = version >= 3 ? `${CREATE_EVENT_TABLE};` : '';
+  driver.seed(DB_PATH, `${CREATE_TABLE.replace('IF NOT EXISTS ', '')}; ${events} ${inserts.join(' ')} PRAGMA user_version = ${version};`);
 }
 
 describe('a damaged catalogue', () => {
@@ -214,7 +241,7 @@ describe('a damaged catalogue', () => {
     expect(driver.readBytes(SET_ASIDE_PATH)).toEqual(damagedBytes);
     expect(driver.closeCount).toBe(fixture.closes);
     expect(driver.statementsOn(DB_PATH)).toEqual([...fixture.statementsOnDamaged, ...NEW_FILE_STATEMENTS]);
-    expect(driver.userVersion(DB_PATH)).toBe(2);
+    expect(driver.userVersion(DB_PATH)).toBe(3);
     expect(await connection.select('SELECT COUNT(*) AS n FROM recording')).toEqual([{ n: 0 }]);
     expect(await service.createRecording(recording())).toBe(1);
 
@@ -235,7 +262,7 @@ describe('a damaged catalogue', () => {
   });
 
   it('opens a sound catalogue untouched, reading only its soundness and version', async () => {
-    storedCatalogue(40);
+    storedCatalogue(40, 3);
     const bytes = driver.readBytes(DB_PATH);
 
     expect((await service.getRecordings()).map((r) => r.id)).toHaveLength(40);
@@ -307,6 +334,71 @@ describe('a damaged catalogue', () => {
     await service.initializeDatabase();
     expect(driver.setAsidePaths).toHaveLength(1);
     expect(SqliteService.takeRepair()?.setAsideAs).toBe(SET_ASIDE_PATH);
+  });
+});
+
+describe('event marks', () => {
+  /** The page of an app of version 2 opening the file: it renumbers it and reads `recording` only. */
+  function olderAppOpens(): void {
+    driver.seed(DB_PATH, 'BEGIN EXCLUSIVE; PRAGMA user_version = 2; COMMIT;');
+  }
+
+  function newPage(): SqliteService {
+    SqliteService.configure(driver, log);
+    return new SqliteService();
+  }
+
+  it('a catalogue of version 2 keeps every row and column as it was, and gains the marks', async () => {
+    storedCatalogue(40);
+    const before = driver.inspect(DB_PATH, 'SELECT * FROM recording ORDER BY id');
+
+    const listed = await service.getRecordings();
+
+    expect(listed).toHaveLength(40);
+    expect(driver.inspect(DB_PATH, 'SELECT * FROM recording ORDER BY id')).toEqual(before);
+    expect(driver.userVersion(DB_PATH)).toBe(3);
+    expect(await service.getEventRecordingIds()).toEqual(new Set());
+    await service.markEvent(7, '2024-03-05 14:31:00.000', 4.2);
+    await service.markEvent(8, '2024-03-05 14:31:00.000', null);
+    expect(await service.getEventRecordingIds()).toEqual(new Set([7, 8]));
+    expect(await service.isEvent(7)).toBe(true);
+    expect(await service.isEvent(9)).toBe(false);
+  });
+
+  it('an older app reads every row of a marked catalogue, and the marks are there when this one opens it again', async () => {
+    storedCatalogue(5);
+    await service.markEvent(3, '2024-03-05 14:31:00.000', 4.2);
+    await (await service.initializeDatabase()).close();
+
+    olderAppOpens();
+    // What the older app reads is the table it knows, with exactly its eight columns.
+    const oldRows = driver.inspect(DB_PATH, 'SELECT * FROM recording ORDER BY id DESC');
+    expect(oldRows.map((row) => Recording.fromMap(row).id)).toEqual([5, 4, 3, 2, 1]);
+    expect(Object.keys(oldRows[0] ?? {})).toEqual([
+      'id', 'file_path', 'file_name', 'file_thumbnail', 'file_size', 'is_starred', 'record_thumbnail', 'created_at',
+    ]);
+    // It deletes a row its own way, leaving the mark behind.
+    driver.seed(DB_PATH, 'DELETE FROM recording WHERE id = 3;');
+
+    const again = newPage();
+    expect(ids(await again.getRecordings())).toEqual([5, 4, 2, 1]);
+    expect(driver.userVersion(DB_PATH)).toBe(3);
+    // The mark of the row it deleted marks nothing, and no later row takes its id.
+    expect(await again.getEventRecordingIds()).toEqual(new Set());
+    expect(await again.createRecording(recording())).toBe(6);
+    await again.markEvent(4, '2024-03-05 14:40:00.000', 3.9);
+    expect(await again.getEventRecordingIds()).toEqual(new Set([4]));
+  });
+
+  it('keeps the first mark of a row, and a deleted row takes its mark with it', async () => {
+    await catalogueWithIds([1, 2]);
+    await service.markEvent(1, '2024-03-05 14:31:00.000', 4.2);
+    await service.markEvent(1, '2024-03-05 14:35:00.000', 6.0);
+    expect(driver.inspect(DB_PATH, 'SELECT * FROM recording_event')).toEqual([
+      { recording_id: 1, occurred_at: '2024-03-05 14:31:00.000', peak_g: 4.2 },
+    ]);
+    await service.deleteRecording(1);
+    expect(driver.inspect(DB_PATH, 'SELECT * FROM recording_event')).toEqual([]);
   });
 });
 

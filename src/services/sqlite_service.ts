@@ -2,11 +2,14 @@
 // one connection per database path, opened by the first use and kept for the life of the page.
 // A file found damaged at opening is set aside (never deleted) and a new, empty one made in its
 // place; the repair is kept for the home screen, which fills the new one from the recordings.
+// Version 3 only adds the table of event marks beside `recording`, which stays as it was, so an
+// older app (which renumbers the file to 2 and reads only `recording`) still reads every row, and
+// opening such a file again adds nothing twice.
 import { RECORDING_MAP_COLUMNS, Recording } from '../models/Recording';
 import { DatabaseDamagedError, type DatabaseDriver, type Log, type SqlConnection, type SqlRow } from '../platform/types';
 
 export const DATABASE_FILE_NAME = 'Zamtug.db';
-const SCHEMA_VERSION = 2;
+const SCHEMA_VERSION = 3;
 
 const COLUMN_DECLARATIONS = [
   'id INTEGER PRIMARY KEY AUTOINCREMENT',
@@ -19,6 +22,13 @@ const COLUMN_DECLARATIONS = [
   'created_at DATETIME',
 ];
 
+/** One row per recording that holds (or adjoins) an impact: when it happened and how hard. */
+const EVENT_COLUMN_DECLARATIONS = [
+  'recording_id INTEGER PRIMARY KEY',
+  'occurred_at TEXT NOT NULL',
+  'peak_g REAL',
+];
+
 export const SQL = {
   quickCheck: 'PRAGMA quick_check',
   readVersion: 'PRAGMA user_version',
@@ -27,6 +37,7 @@ export const SQL = {
   commit: 'COMMIT',
   rollback: 'ROLLBACK',
   createTable: `CREATE TABLE IF NOT EXISTS recording (${COLUMN_DECLARATIONS.join(',\n')})`,
+  createEventTable: `CREATE TABLE IF NOT EXISTS recording_event (${EVENT_COLUMN_DECLARATIONS.join(',\n')})`,
   insert: `INSERT OR REPLACE INTO recording (${RECORDING_MAP_COLUMNS.join(', ')}) VALUES (${RECORDING_MAP_COLUMNS.map(() => '?').join(', ')})`,
   selectAll: 'SELECT * FROM recording ORDER BY id DESC',
   selectByStarred: 'SELECT * FROM recording WHERE is_starred = ? ORDER BY id DESC',
@@ -34,6 +45,11 @@ export const SQL = {
   delete: 'DELETE FROM recording WHERE id = ?',
   selectNext: 'SELECT * FROM recording WHERE id > ? LIMIT 1',
   selectPrevious: 'SELECT * FROM recording WHERE id < ? ORDER BY id DESC LIMIT 1',
+  insertEvent: 'INSERT OR IGNORE INTO recording_event (recording_id, occurred_at, peak_g) VALUES (?, ?, ?)',
+  // Marks of rows an older app deleted stay behind; ids are never reused, so they mark nothing.
+  selectEventIds: 'SELECT recording_id FROM recording_event WHERE recording_id IN (SELECT id FROM recording)',
+  selectEvent: 'SELECT recording_id FROM recording_event WHERE recording_id = ?',
+  deleteEvent: 'DELETE FROM recording_event WHERE recording_id = ?',
 } as const;
 
 function errorText(error: unknown): string {
@@ -191,8 +207,10 @@ export class SqliteService {
     if (version === SCHEMA_VERSION) return;
     await connection.run(SQL.begin);
     try {
-      // Only a new file gets the table; any other version is just renumbered.
+      // Only a new file gets the recordings' table; any other version keeps its tables, gains
+      // the event marks' table when it has none, and is renumbered.
       if (version === 0) await this.createTables(connection);
+      await connection.run(SQL.createEventTable);
       await connection.run(SQL.writeVersion);
       await connection.run(SQL.commit);
     } catch (error) {
@@ -256,11 +274,12 @@ export class SqliteService {
     }
   }
 
-  /** Removes the row `id` (not its files); a failing statement is logged, not passed on. */
+  /** Removes the row `id` (not its files) and its event mark; a failing statement is logged, not passed on. */
   async deleteRecording(id: number): Promise<void> {
     const connection = await this.initializeDatabase();
     try {
       await connection.run(SQL.delete, [id]);
+      await connection.run(SQL.deleteEvent, [id]);
     } catch (error) {
       SqliteService.debug(`Something went wrong when deleting an item: ${errorText(error)}`);
     }
@@ -278,5 +297,27 @@ export class SqliteService {
     const connection = await this.initializeDatabase();
     const [row] = await connection.select(SQL.selectPrevious, [current.id]);
     return row ? Recording.fromMap(row) : current;
+  }
+
+  /**
+   * Marks the row `id` as holding or adjoining an impact at `occurredAt` ("created_at" text) of
+   * `peakG` g. A row keeps its first mark. Does not star it: the caller does that too.
+   */
+  async markEvent(id: number, occurredAt: string, peakG: number | null): Promise<void> {
+    const connection = await this.initializeDatabase();
+    await connection.run(SQL.insertEvent, [id, occurredAt, peakG]);
+  }
+
+  /** The ids of the recordings marked as events. */
+  async getEventRecordingIds(): Promise<Set<number>> {
+    const connection = await this.initializeDatabase();
+    const rows = await connection.select(SQL.selectEventIds);
+    return new Set(rows.map((row) => Number(row['recording_id'])));
+  }
+
+  /** Whether the recording `id` is marked as an event. */
+  async isEvent(id: number): Promise<boolean> {
+    const connection = await this.initializeDatabase();
+    return (await connection.select(SQL.selectEvent, [id])).length > 0;
   }
 }
