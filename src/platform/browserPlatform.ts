@@ -2,6 +2,7 @@
 import type { Platform } from './types.ts';
 import { ElementAudioService } from './browser/audio.ts';
 import { BrowserCameraService } from './browser/capture/camera.ts';
+import { WorkerClipMaker } from './browser/clips.ts';
 import { createWorkerDatabaseDriver } from './browser/database.ts';
 import { OpfsFileStore } from './browser/files.ts';
 import { ShareGalleryService } from './browser/gallery.ts';
@@ -12,6 +13,8 @@ import { currentPlatformKind } from './browser/platformKind.ts';
 import { LocalPreferencesProvider } from './browser/preferences.ts';
 import { systemClock, windowTimers } from './browser/time.ts';
 import { WindowUrlOpener } from './browser/urlOpener.ts';
+import { GeolocationService } from './browser/location.ts';
+import { DeviceMotionService } from './browser/motion.ts';
 import { ElementVideoService } from './browser/video.ts';
 import { ScreenWakeLock } from './browser/wakeLock.ts';
 
@@ -27,6 +30,7 @@ export function createBrowserPlatform(): Platform {
     audio: new ElementAudioService(),
     video: new ElementVideoService(),
     gallery: new ShareGalleryService(),
+    clips: new WorkerClipMaker(),
     wakeLock: new ScreenWakeLock(),
     methodChannel: new MissingMethodChannel(),
     urlOpener: new WindowUrlOpener(),
@@ -35,5 +39,7 @@ export function createBrowserPlatform(): Platform {
     timers: windowTimers,
     log: consoleLog,
     database: createWorkerDatabaseDriver(),
+    motion: new DeviceMotionService(),
+    location: new GeolocationService(),
   };
 }

@@ -171,7 +171,7 @@ export interface FileStore {
   exists(path: string): Promise<boolean>;
   /** Names of the files directly inside `dir`, sorted. */
   list(dir: string): Promise<string[]>;
-  /** A URL that shows the file as a picture or plays it; give it back with `revokeUrl`. */
+  /** A URL that shows the picture in the file (a still); give it back with `revokeUrl`. */
   createUrl(path: string): Promise<string>;
   revokeUrl(url: string): void;
   /** The recording directory, or null when the platform has none to give right now. */
@@ -218,6 +218,12 @@ export interface VideoPlayer {
   readonly isPlaying: boolean;
   /** Width / height once known and positive, else 1. */
   readonly aspectRatio: number;
+  /** The video's length in seconds once known, else 0. */
+  readonly duration: number;
+  /** The point shown, in seconds from the start (follows a seek at once). */
+  readonly position: number;
+  /** Moves to `seconds` (kept within the video); completes once the picture there is shown. */
+  seekTo(seconds: number): Promise<void>;
   play(): Promise<void>;
   pause(): Promise<void>;
   setLooping(looping: boolean): Promise<void>;
@@ -235,6 +241,57 @@ export interface VideoService {
 export interface GalleryService {
   /** Hands the video to the phone's gallery; true when it went through, false when refused. */
   saveVideo(filePath: string): Promise<boolean | null>;
+  /**
+   * Hands the files over together: the share sheet where the platform can share them, else a
+   * download of each. True when it went through, false when the user cancelled.
+   */
+  shareFiles(filePaths: readonly string[]): Promise<boolean>;
+}
+
+// ---------------------------------------------------------------- clips
+
+/** What a cut needs to know of one recorded video. */
+export interface VideoFacts {
+  /** From the first picture to the end of the last, in seconds. */
+  readonly durationSeconds: number;
+  /** Times of the key frames, where a cut without re-encoding can begin; ascending, in seconds. */
+  readonly keyFrameSeconds: readonly number[];
+  /** The coding of its tracks; two videos can be joined only when theirs are equal. */
+  readonly format: string;
+}
+
+/** A stretch of one recorded video. */
+export interface ClipPiece {
+  readonly path: string;
+  /** Seconds of that video: from a key frame (the first piece) or its start (later pieces), to before `toSeconds`. */
+  readonly fromSeconds: number;
+  readonly toSeconds: number;
+}
+
+export interface MadeClip {
+  /** From the first picture to the end of the last, in seconds. */
+  readonly durationSeconds: number;
+  readonly bytes: number;
+  /** SHA-256 of the file's bytes, lowercase hex. */
+  readonly sha256: string;
+}
+
+/** The storage refused the bytes (its quota is used up). */
+export class StorageFullError extends Error {
+  constructor(message: string, options?: { cause?: unknown }) {
+    super(message, options);
+    this.name = 'StorageFullError';
+  }
+}
+
+export interface ClipMaker {
+  inspect(videoPath: string): Promise<VideoFacts>;
+  /**
+   * Writes the pieces one after the other as one MP4 at `outputPath`, copying their coded
+   * pictures and sound (no re-encoding). On failure nothing is left at `outputPath`; a full
+   * storage fails with StorageFullError. The source videos are only read.
+   */
+  join(pieces: readonly ClipPiece[], outputPath: string): Promise<MadeClip>;
 }
 
 // ---------------------------------------------------------------- screen, system
@@ -339,6 +396,66 @@ export interface DatabaseDriver {
   setAside(path: string): Promise<string>;
 }
 
+// ---------------------------------------------------------------- motion, location
+
+/** One reading of the motion sensor: acceleration including gravity, m/s², on the device's axes. */
+export interface MotionSample {
+  readonly x: number;
+  readonly y: number;
+  readonly z: number;
+  /** When it was measured, ms on a clock that only goes forward (not the wall clock). */
+  readonly atMs: number;
+}
+
+/**
+ * Why motion cannot be watched: `denied` (the driver refused the sensor), `noSensor` (none, or
+ * it reports nothing).
+ */
+export type MotionProblem = 'denied' | 'noSensor';
+
+export interface MotionWatchHandlers {
+  sample(sample: MotionSample): void;
+  /** Once per watch at most; samples that arrive later are still delivered. */
+  problem(problem: MotionProblem): void;
+}
+
+export interface MotionService {
+  /**
+   * Asks for the sensor where the browser wants a tap to allow it (iOS); call it from the tap
+   * itself. Elsewhere it answers at once. False when refused.
+   */
+  requestAccess(): Promise<boolean>;
+  /** Starts delivering readings; returns the function that stops them. */
+  watch(handlers: MotionWatchHandlers): () => void;
+}
+
+/** One position fix. */
+export interface GeoPosition {
+  /** Degrees, WGS 84. */
+  readonly lat: number;
+  readonly lon: number;
+  /** Metres per second, or null when not told. */
+  readonly speed: number | null;
+  /** Degrees clockwise from true north, or null (standing still, or not told). */
+  readonly heading: number | null;
+  /** Radius of the horizontal uncertainty, m. */
+  readonly accuracy: number;
+}
+
+/** `denied`: the driver refused the location; `unavailable`: there is no fix to give (no GPS). */
+export type LocationProblem = 'denied' | 'unavailable';
+
+export interface LocationWatchHandlers {
+  position(position: GeoPosition): void;
+  /** After `denied` nothing more comes; after `unavailable` positions may still come. */
+  problem(problem: LocationProblem): void;
+}
+
+export interface LocationService {
+  /** Watches the position with high accuracy; returns the function that stops it. */
+  watch(handlers: LocationWatchHandlers): () => void;
+}
+
 // ---------------------------------------------------------------- the whole platform
 
 export interface Platform {
@@ -349,6 +466,7 @@ export interface Platform {
   readonly audio: AudioService;
   readonly video: VideoService;
   readonly gallery: GalleryService;
+  readonly clips: ClipMaker;
   readonly wakeLock: WakeLockService;
   readonly methodChannel: MethodChannel;
   readonly urlOpener: UrlOpener;
@@ -357,4 +475,6 @@ export interface Platform {
   readonly timers: Timers;
   readonly log: Log;
   readonly database: DatabaseDriver;
+  readonly motion: MotionService;
+  readonly location: LocationService;
 }

@@ -1,9 +1,11 @@
 // A whole platform of fakes on fake time and a real in-memory SQLite, for Node tests.
 import type { CameraDescription, PlatformKind, Platform } from '../types';
 import { FakeAudioService } from './fakeAudio';
+import { FakeClipMaker } from './fakeClips';
 import { FakeCameraService } from './fakeCamera';
 import { FakeFileStore, type FakeFileStoreOptions } from './fakeFiles';
 import { FakePreferences, type PreferenceValues } from './fakePreferences';
+import { FakeLocationService, FakeMotionService } from './fakeSensors';
 import { FakeLifecycle, FakeLog, FakeMethodChannel, FakeUrlOpener, FakeWakeLock } from './fakeSystem';
 import { DEFAULT_FAKE_START, FakeClock, FakeTimers } from './fakeTime';
 import { FakeGallery, FakeVideoService } from './fakeVideo';
@@ -21,12 +23,15 @@ export interface FakePlatform extends Platform {
   readonly audio: FakeAudioService;
   readonly video: FakeVideoService;
   readonly gallery: FakeGallery;
+  readonly clips: FakeClipMaker;
   readonly wakeLock: FakeWakeLock;
   readonly methodChannel: FakeMethodChannel;
   readonly urlOpener: FakeUrlOpener;
   readonly lifecycle: FakeLifecycle;
   readonly log: FakeLog;
   readonly database: TrackedDatabaseDriver;
+  readonly motion: FakeMotionService;
+  readonly location: FakeLocationService;
   /** The in-memory SQLite behind `database`, to seed and inspect. */
   readonly db: MemoryDatabaseDriver;
 }
@@ -65,11 +70,14 @@ export async function createFakePlatform(options: FakePlatformOptions = {}): Pro
     audio: new FakeAudioService(journal, timers),
     video: new FakeVideoService(files, journal, timers),
     gallery: new FakeGallery(files, journal, timers),
+    clips: new FakeClipMaker(files, journal, timers),
     wakeLock: new FakeWakeLock(journal, timers),
     methodChannel: new FakeMethodChannel(journal),
     urlOpener: new FakeUrlOpener(journal, timers),
     lifecycle: new FakeLifecycle(journal),
     database,
     db,
+    motion: new FakeMotionService(journal, timers),
+    location: new FakeLocationService(journal, timers),
   };
 }

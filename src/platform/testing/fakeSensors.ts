@@ -1,0 +1,112 @@
+// The motion sensor and the location, as a phone's browser gives them: readings arrive on fake
+// time, a missing sensor is told after the browser's wait, a refusal as the browser tells it.
+import { FIRST_READING_WAIT_MS } from '../browser/motion';
+import type {
+  GeoPosition,
+  LocationService,
+  LocationWatchHandlers,
+  MotionSample,
+  MotionService,
+  MotionWatchHandlers,
+} from '../types';
+import type { FakeTimers } from './fakeTime';
+import type { Journal } from './journal';
+
+/** A reading of a trace: acceleration including gravity in m/s², `atMs` after the trace begins. */
+export type TraceSample = MotionSample;
+
+export class FakeMotionService implements MotionService {
+  /** False: the phone has no sensor (a desktop), and a watch hears nothing but the problem. */
+  hasSensor = true;
+  /** 'tap': it must be asked for from a tap (iOS) and is granted then; 'refuse': the driver refuses. */
+  access: 'open' | 'tap' | 'refuse' = 'open';
+  private granted = false;
+  private refused = false;
+  private readonly watchers = new Set<MotionWatchHandlers>();
+
+  constructor(
+    private readonly journal: Journal,
+    private readonly timers: FakeTimers,
+  ) {}
+
+  get watching(): number {
+    return this.watchers.size;
+  }
+
+  async requestAccess(): Promise<boolean> {
+    this.journal.record('motion.requestAccess');
+    if (this.access === 'open') return true;
+    this.granted = this.access === 'tap';
+    this.refused = !this.granted;
+    return this.granted;
+  }
+
+  watch(handlers: MotionWatchHandlers): () => void {
+    this.journal.record('motion.watch');
+    const blocked = this.refused || (this.access === 'tap' && !this.granted);
+    if (blocked || !this.hasSensor) {
+      // A refused or missing sensor sends nothing; the browser's wait then tells it.
+      const handle = this.timers.setTimeout(
+        () => handlers.problem(blocked ? 'denied' : 'noSensor'),
+        blocked ? 0 : FIRST_READING_WAIT_MS,
+      );
+      return () => this.timers.clearTimeout(handle);
+    }
+    this.watchers.add(handlers);
+    return () => {
+      this.watchers.delete(handlers);
+    };
+  }
+
+  /**
+   * Plays `trace` to every watch: each reading at its own time after now (the trace's first
+   * reading at once when its `atMs` is 0). Completes once the last reading was delivered.
+   */
+  async play(trace: readonly TraceSample[]): Promise<void> {
+    const start = this.timers.clock.elapsedMs;
+    for (const sample of trace) {
+      const wait = start + sample.atMs - this.timers.clock.elapsedMs;
+      if (wait > 0) await this.timers.advance(wait);
+      for (const watcher of [...this.watchers]) watcher.sample({ ...sample, atMs: start + sample.atMs });
+    }
+    await this.timers.flush();
+  }
+}
+
+export class FakeLocationService implements LocationService {
+  /** 'refuse': the driver refuses; 'none': no fix comes (no GPS), told after the browser's wait. */
+  access: 'granted' | 'refuse' | 'none' = 'granted';
+  private readonly watchers = new Set<LocationWatchHandlers>();
+
+  constructor(
+    private readonly journal: Journal,
+    private readonly timers: FakeTimers,
+  ) {}
+
+  get watching(): number {
+    return this.watchers.size;
+  }
+
+  watch(handlers: LocationWatchHandlers): () => void {
+    this.journal.record('location.watch');
+    if (this.access === 'refuse') {
+      const handle = this.timers.setTimeout(() => handlers.problem('denied'), 0);
+      return () => this.timers.clearTimeout(handle);
+    }
+    this.watchers.add(handlers);
+    const handle =
+      this.access === 'none' ? this.timers.setTimeout(() => handlers.problem('unavailable'), FIX_WAIT_MS) : null;
+    return () => {
+      if (handle !== null) this.timers.clearTimeout(handle);
+      this.watchers.delete(handlers);
+    };
+  }
+
+  /** A fix reaches every watch now. */
+  move(position: GeoPosition): void {
+    for (const watcher of [...this.watchers]) watcher.position(position);
+  }
+}
+
+/** How long the browser looks for a fix before it says it has none. */
+const FIX_WAIT_MS = 30_000;
