@@ -24,6 +24,35 @@ export class ShareGalleryService implements GalleryService {
     download(file);
     return true;
   }
+
+  async shareFiles(filePaths: readonly string[]): Promise<boolean> {
+    const files = await Promise.all(
+      filePaths.map(async (path) => {
+        const stored = await readFile(path);
+        return new File([stored], stored.name, { type: stored.type || typeOf(stored.name) });
+      }),
+    );
+    const shareData: ShareData = { files };
+    if (typeof navigator.canShare === 'function' && navigator.canShare(shareData)) {
+      try {
+        await navigator.share(shareData);
+        return true;
+      } catch (error) {
+        if (isRefusal(error)) return false;
+        throw new Error(`Cannot share ${filePaths.join(', ')}`, { cause: error });
+      }
+    }
+    for (const file of files) download(file);
+    return true;
+  }
+}
+
+/** The media type by file name, for the share sheet, which offers apps by type. */
+function typeOf(name: string): string {
+  if (name.endsWith('.mp4')) return 'video/mp4';
+  if (name.endsWith('.json')) return 'application/json';
+  if (name.endsWith('.gpx')) return 'application/gpx+xml';
+  return 'application/octet-stream';
 }
 
 function download(file: File): void {

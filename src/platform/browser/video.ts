@@ -55,6 +55,27 @@ class ElementVideoPlayer implements VideoPlayer {
     return videoWidth > 0 && videoHeight > 0 ? videoWidth / videoHeight : 1;
   }
 
+  get duration(): number {
+    const { duration } = this.element;
+    return this.ready && !this.failed && Number.isFinite(duration) && duration > 0 ? duration : 0;
+  }
+
+  get position(): number {
+    return this.ready && !this.failed ? this.element.currentTime : 0;
+  }
+
+  seekTo(seconds: number): Promise<void> {
+    if (!this.ready || this.failed || this.released) return Promise.resolve();
+    const element = this.element;
+    const target = Math.min(Math.max(0, seconds), this.duration);
+    return new Promise<void>((resolve) => {
+      // A later seek before this one is shown replaces it; its `seeked` ends this wait too.
+      element.addEventListener('seeked', () => resolve(), { once: true });
+      element.addEventListener('emptied', () => resolve(), { once: true });
+      element.currentTime = target;
+    });
+  }
+
   initialize(): Promise<void> {
     this.initializing ??= this.load();
     return this.initializing;

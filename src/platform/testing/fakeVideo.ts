@@ -6,18 +6,21 @@ import type { FakeTimers } from './fakeTime';
 import type { Journal } from './journal';
 import { Operations } from './operations';
 
-export type VideoOp = 'initialize' | 'play' | 'pause' | 'setLooping' | 'release';
+export type VideoOp = 'initialize' | 'play' | 'pause' | 'setLooping' | 'seekTo' | 'release';
 
 export class FakeVideoService implements VideoService {
   readonly ops: Operations<VideoOp>;
   readonly players: FakeVideoPlayer[] = [];
   /** Width / height reported by videos that open. */
   videoAspectRatio = 16 / 9;
+  /** Length in seconds of the videos that open, unless `durations` names their path. */
+  videoDurationSeconds = 60;
+  readonly durations = new Map<string, number>();
 
   constructor(
     readonly files: FakeFileStore,
     readonly journal: Journal,
-    timers: FakeTimers,
+    readonly timers: FakeTimers,
   ) {
     this.ops = new Operations<VideoOp>('video', journal, timers);
   }
@@ -43,9 +46,14 @@ export class FakeVideoPlayer implements VideoPlayer {
   /** True when `initialize` found no playable file. */
   openFailed = false;
   aspectRatio = 1;
+  /** 0 until the video has opened, as a browser's is unknown before its metadata. */
+  duration = 0;
   /** Hosts currently showing the picture. */
   readonly views = new Set<HTMLElement>();
   private readonly listeners = new Set<() => void>();
+  /** The position when playing last started or the player last moved, and the fake time then. */
+  private positionAt = 0;
+  private positionSetAtMs = 0;
 
   constructor(
     private readonly service: FakeVideoService,
@@ -58,23 +66,50 @@ export class FakeVideoPlayer implements VideoPlayer {
     if (this.service.files.has(this.filePath)) {
       this.initialized = true;
       this.aspectRatio = this.service.videoAspectRatio;
+      this.duration = this.service.durations.get(this.filePath) ?? this.service.videoDurationSeconds;
     } else {
       this.openFailed = true;
     }
     this.notify();
   }
 
+  /**
+   * Where playback stands on the fake clock: it moves with time while playing, wraps at the end
+   * when looping and otherwise stops there.
+   */
+  get position(): number {
+    if (!this.initialized) return 0;
+    const moved = this.isPlaying ? (this.nowMs() - this.positionSetAtMs) / 1000 : 0;
+    const at = this.positionAt + moved;
+    if (this.duration <= 0) return 0;
+    if (at < this.duration) return at;
+    return this.looping ? at % this.duration : this.duration;
+  }
+
+  async seekTo(seconds: number): Promise<void> {
+    this.mustNotBeReleased();
+    if (!this.initialized) return;
+    // As a browser's currentTime, the new position reads at once; the picture comes later.
+    this.moveTo(Math.min(Math.max(0, seconds), this.duration));
+    await this.service.ops.enter('seekTo', `${this.filePath} ${seconds}`);
+    this.notify();
+  }
+
   async play(): Promise<void> {
     this.mustNotBeReleased();
     await this.service.ops.enter('play', this.filePath);
+    const at = this.position;
     this.isPlaying = true;
+    this.moveTo(at >= this.duration ? 0 : at);
     this.notify();
   }
 
   async pause(): Promise<void> {
     this.mustNotBeReleased();
     await this.service.ops.enter('pause', this.filePath);
+    const at = this.position;
     this.isPlaying = false;
+    this.moveTo(at);
     this.notify();
   }
 
@@ -96,6 +131,7 @@ export class FakeVideoPlayer implements VideoPlayer {
 
   async release(): Promise<void> {
     if (this.released) return;
+    this.moveTo(this.position);
     this.released = true;
     this.isPlaying = false;
     await this.service.ops.enter('release', this.filePath);
@@ -103,8 +139,20 @@ export class FakeVideoPlayer implements VideoPlayer {
 
   /** The video reaches its end: a looping one goes on, another one stops. */
   reachEnd(): void {
-    if (!this.looping) this.isPlaying = false;
+    if (!this.looping) {
+      this.isPlaying = false;
+      this.moveTo(this.duration);
+    }
     this.notify();
+  }
+
+  private moveTo(seconds: number): void {
+    this.positionAt = seconds;
+    this.positionSetAtMs = this.nowMs();
+  }
+
+  private nowMs(): number {
+    return this.service.timers.clock.elapsedMs;
   }
 
   get listenerCount(): number {
@@ -121,18 +169,22 @@ export class FakeVideoPlayer implements VideoPlayer {
 }
 
 export class FakeGallery implements GalleryService {
-  readonly ops: Operations<'saveVideo'>;
+  readonly ops: Operations<'saveVideo' | 'shareFiles'>;
   /** What `saveVideo` answers for a file that exists. */
   answer: boolean | null = true;
   /** Paths handed to the gallery that it accepted. */
   readonly saved: string[] = [];
+  /** False: the user cancels the share sheet. */
+  shareAccepted = true;
+  /** Each accepted share: the files handed over, with their bytes. */
+  readonly shared: { readonly path: string; readonly bytes: Uint8Array }[][] = [];
 
   constructor(
     private readonly files: FakeFileStore,
     journal: Journal,
     timers: FakeTimers,
   ) {
-    this.ops = new Operations<'saveVideo'>('gallery', journal, timers);
+    this.ops = new Operations<'saveVideo' | 'shareFiles'>('gallery', journal, timers);
   }
 
   async saveVideo(filePath: string): Promise<boolean | null> {
@@ -140,5 +192,15 @@ export class FakeGallery implements GalleryService {
     if (!this.files.has(filePath)) throw notFoundError(filePath);
     if (this.answer === true) this.saved.push(filePath);
     return this.answer;
+  }
+
+  async shareFiles(filePaths: readonly string[]): Promise<boolean> {
+    await this.ops.enter('shareFiles', filePaths.join(' '));
+    const missing = filePaths.find((path) => !this.files.has(path));
+    if (missing !== undefined) throw notFoundError(missing);
+    if (!this.shareAccepted) return false;
+    // What a share hands over is the files' content at that moment.
+    this.shared.push(filePaths.map((path) => ({ path, bytes: this.files.contentOf(path) })));
+    return true;
   }
 }
