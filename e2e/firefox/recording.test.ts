@@ -1,0 +1,66 @@
+// Recording in Firefox with its fake camera: the loop starts by itself and records segment after
+// segment, each saved as a real H.264 MP4 with its still and a catalogue row; the list shows them
+// and the player plays them. The page's clock is held; each segment gets a second or two of real
+// video and the rest of its wait is skipped.
+import { expect, test } from './fixtures.ts';
+import { readMp4Layout, readOpfsBytes, playOpfsVideo } from './opfs.ts';
+import { HomePage, RECORDING_DIR, videoName } from './pages/HomePage.ts';
+import { PlayerScreen } from './pages/PlayerScreen.ts';
+
+const HELD_AT = new Date(2025, 0, 6, 7, 4, 1);
+
+const stillName = (video: string): string => video.replace(/\.mp4$/, '.jpg');
+
+test('records three segments in a row by itself, each a real H.264 MP4 with its still, listed newest first', async ({
+  page,
+  origin,
+}) => {
+  const home = await HomePage.open(page, origin, HELD_AT);
+  await home.waitForPicture();
+  await home.clock.fastForward(9_000);
+  await home.expectIdle();
+  await home.clock.fastForward(1_000);
+  await home.expectRecording();
+  for (let i = 0; i < 3; i += 1) await home.finishSegment();
+
+  const videos = [0, 1, 2].map((n) => videoName(home.segmentStart(n)));
+  expect(videos[0]).toBe('ZTG-2025-01-06_07-04-11.mp4');
+  expect(await home.savedFiles()).toEqual(videos.flatMap((video) => [stillName(video), video]).sort());
+  for (const video of videos) {
+    const layout = await readMp4Layout(page, `${RECORDING_DIR}/${video}`);
+    expect(layout.boxes.slice(0, 2), video).toEqual(['ftyp', 'moov']);
+    expect(layout.sampleEntries, video).toContain('avc1');
+    expect(await readOpfsBytes(page, `${RECORDING_DIR}/${stillName(video)}`, 2)).toEqual([0xff, 0xd8]);
+    const played = await playOpfsVideo(page, `${RECORDING_DIR}/${video}`);
+    expect(played.duration, video).toBeGreaterThan(0);
+    expect(played.width, video).toBeGreaterThan(0);
+  }
+
+  // The fourth segment records on; the list shows the three saved ones.
+  await home.expectRecording();
+  const list = await home.openRecordingsList();
+  await list.expectRows(3);
+  expect(await list.recordingIds()).toEqual([3, 2, 1]);
+});
+
+test('the player plays a recorded segment and steps to the older one', async ({ page, origin }) => {
+  const home = await HomePage.open(page, origin, HELD_AT);
+  await home.reachFirstStart();
+  await home.finishSegment();
+  await home.stopByButton();
+  const list = await home.openRecordingsList();
+  await list.expectRows(2);
+  const titles = await list.titles();
+  await list.openRow(0);
+
+  const player = new PlayerScreen(page, home.clock);
+  await player.expectShowing(titles[0] ?? '');
+  expect(await player.video()).toMatchObject({ paused: true });
+  await player.togglePlay();
+  await expect.poll(async () => (await player.video())?.currentTime ?? 0, { message: 'the video plays' }).toBeGreaterThan(0.3);
+  await player.togglePlay();
+  await expect.poll(async () => (await player.video())?.paused).toBe(true);
+
+  await player.stepToOlder();
+  await player.expectShowing(titles[1] ?? '');
+});
