@@ -166,8 +166,12 @@ export async function joinMp4(stretches: readonly Mp4Stretch[], target: Target):
         audioOut !== null && file.audio !== null ? await audioFrom(new EncodedPacketSink(file.audio), begin) : null;
       let nextAudio = audioPackets === null ? null : await audioPackets.next();
       for await (const packet of packetsBefore(videoSink, key, stretch.to)) {
-        // Audio that starts before this picture goes first, so both tracks advance together.
-        while (nextAudio !== null && nextAudio.done !== true && nextAudio.value.timestamp < packet.timestamp) {
+        // Audio that ends before this picture goes first, so both tracks advance together.
+        while (
+          nextAudio !== null &&
+          nextAudio.done !== true &&
+          nextAudio.value.timestamp + nextAudio.value.duration <= packet.timestamp
+        ) {
           await audioOut!.add(nextAudio.value.clone({ timestamp: nextAudio.value.timestamp + shift }), audioMeta);
           audioMeta = undefined;
           nextAudio = await audioPackets!.next();
