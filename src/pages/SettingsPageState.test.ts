@@ -28,6 +28,8 @@ function storedValues() {
     preset: p.readInt('CAMERA_RESOLUTION_PRESET'),
     sound: p.readString('RECORD_SAVING_ALERT_SOUND'),
     thumbnail: p.readBool('RECORD_HAS_OWN_THUMBNAIL'),
+    impact: p.readString('IMPACT_SENSITIVITY'),
+    track: p.readBool('RECORD_GPS_TRACK'),
   };
 }
 
@@ -47,16 +49,19 @@ describe('opening the settings', () => {
     expect(state.resolutionPreset).toBe('medium');
     expect(state.selectedSoundEffect.file_alias).toBe('Camera shutter soft 1133');
     expect(state.recordHasOwnThumbnail).toBe(true);
+    // The impact lock on at medium, the GPS track off until the driver turns it on.
+    expect([state.impactSensitivity, state.recordsTrack]).toEqual(['medium', false]);
     expect(state.getStatusText()).toBe(' 1 минутын бичлэг 60 ширхэг бол (1 цаг орчим урттай бичлэг хадгалж эргэнэ).');
   });
 
   it('shows stored values, and saving at once stores the same values again', async () => {
     const state = await openedWith({
       ints: { RECORD_MINS: 3, RECORD_COUNT: 100, CAMERA_RESOLUTION_PRESET: 0 },
-      strings: { RECORD_SAVING_ALERT_SOUND: 'mixkit-dog-barking-twice-1.wav' },
-      bools: { RECORD_HAS_OWN_THUMBNAIL: false },
+      strings: { RECORD_SAVING_ALERT_SOUND: 'mixkit-dog-barking-twice-1.wav', IMPACT_SENSITIVITY: 'low' },
+      bools: { RECORD_HAS_OWN_THUMBNAIL: false, RECORD_GPS_TRACK: true },
     });
     await platform.timers.flush();
+    expect([state.impactSensitivity, state.recordsTrack]).toEqual(['low', true]);
     expect([state.recordMinsText, state.recordCountText]).toEqual(['3', '100']);
     expect(state.selectedSoundEffect.file_alias).toBe('Dog barking 1');
     expect(state.resolutionPreset).toBe('low');
@@ -175,6 +180,8 @@ describe('saving', () => {
       preset: 2,
       sound: 'mixkit-game-ball-tap-2073.wav',
       thumbnail: false,
+      impact: 'medium',
+      track: false,
     });
     expect(messenger.queued).toEqual([MESSAGE_MINS_TOO_LONG]);
     expect(messenger.current).toBe(MESSAGE_SAVED);
@@ -208,5 +215,20 @@ describe('closing', () => {
     await platform.timers.flush();
     expect(player!.released).toBe(true);
     expect(player!.playing).toBe(false);
+  });
+});
+
+describe('impact lock and GPS track', () => {
+  it('stores the chosen sensitivity and the GPS switch with the other settings', async () => {
+    const state = await openedWith();
+    await platform.timers.flush();
+    state.chooseImpactSensitivity(0);
+    state.setRecordsTrack(true);
+    expect(() => state.chooseImpactSensitivity(4)).toThrow(RangeError);
+
+    state.save();
+    await platform.timers.flush();
+
+    expect(storedValues()).toMatchObject({ impact: 'off', track: true });
   });
 });

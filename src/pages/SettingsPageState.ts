@@ -1,13 +1,16 @@
-// The settings screen: the five stored settings as the user edits them, the estimate line, the
+// The settings screen: the stored settings as the user edits them, the estimate line, the
 // sound preview and the save.
 import type { SoundEffect } from '../models/SoundEffect';
 import type { AudioPlayer, Platform, ResolutionPreset } from '../platform/types';
-import { DEFAULT_RECORD_COUNT, DEFAULT_RECORD_MINS } from '../settings/keys';
+import { DEFAULT_IMPACT_SENSITIVITY, IMPACT_SENSITIVITIES, type ImpactSensitivity } from '../settings/impact';
+import { DEFAULT_RECORD_COUNT, DEFAULT_RECORD_MINS, DEFAULT_RECORDS_TRACK } from '../settings/keys';
 import { presetAt } from '../settings/presets';
 import {
   readAlertSound,
   readHasOwnThumbnail,
+  readImpactSensitivity,
   readRecordCount,
+  readRecordsTrack,
   readRecordMins,
   readResolutionPreset,
 } from '../settings/readers';
@@ -34,6 +37,8 @@ export class SettingsPageState extends Redrawable implements EditableSettings {
   resolutionPreset: ResolutionPreset = 'medium';
   selectedSoundEffect: SoundEffect = DEFAULT_SOUND_EFFECT;
   recordHasOwnThumbnail = true;
+  impactSensitivity: ImpactSensitivity = DEFAULT_IMPACT_SENSITIVITY;
+  recordsTrack = DEFAULT_RECORDS_TRACK;
   /** The text of the length field. */
   recordMinsText = '';
   /** The text of the count field. */
@@ -52,7 +57,7 @@ export class SettingsPageState extends Redrawable implements EditableSettings {
     this.previewPlayer = platform.audio.createPlayer();
   }
 
-  /** Starts the five reads; each shows its value when it arrives, in whatever order. */
+  /** Starts the reads; each shows its value when it arrives, in whatever order. */
   open(): void {
     this.selectedSoundEffect = DEFAULT_SOUND_EFFECT;
     this.whenRead(this.getRecordSavingAlertSoundValueSP(), (fileName) => {
@@ -72,6 +77,10 @@ export class SettingsPageState extends Redrawable implements EditableSettings {
     });
     this.whenRead(this.getRecordHasOwnThumbnailValueSP(), (on) => {
       this.recordHasOwnThumbnail = on;
+    });
+    this.whenRead(this.platform.preferences.openPreferences(), (store) => {
+      this.impactSensitivity = readImpactSensitivity(store);
+      this.recordsTrack = readRecordsTrack(store);
     });
   }
 
@@ -151,7 +160,20 @@ export class SettingsPageState extends Redrawable implements EditableSettings {
     if (on) this.messenger.showInSnackBar(MESSAGE_OWN_THUMBNAIL_ON);
   }
 
-  /** Saves the five settings, correcting the length and count where they break the rules. */
+  /** A sensitivity of the impact lock chosen by its index in `IMPACT_SENSITIVITIES`. */
+  chooseImpactSensitivity(index: number): void {
+    const sensitivity = IMPACT_SENSITIVITIES[index];
+    if (!sensitivity) throw new RangeError(`No impact sensitivity at index ${index}`);
+    this.impactSensitivity = sensitivity;
+    this.redraw();
+  }
+
+  setRecordsTrack(on: boolean): void {
+    this.recordsTrack = on;
+    this.redraw();
+  }
+
+  /** Saves the settings, correcting the length and count where they break the rules. */
   save(): void {
     saveSettingSharedPreferences(this, {
       preferences: this.platform.preferences,

@@ -1,6 +1,7 @@
 import { useId } from 'react';
-import { mdiLightbulbOn, mdiLightbulbOutline } from '@mdi/js';
+import { mdiCrosshairsGps, mdiLightbulbOn, mdiLightbulbOutline } from '@mdi/js';
 import { RESOLUTION_PRESETS } from '../platform/types';
+import { IMPACT_SENSITIVITIES, IMPACT_SENSITIVITY_LABELS } from '../settings/impact';
 import { PRESET_LABELS, presetIndex } from '../settings/presets';
 import { SOUND_EFFECTS } from '../settings/sounds';
 import { Icon } from '../ui/Icon';
@@ -95,6 +96,37 @@ function SettingsView({ state, onBack }: { state: SettingsPageState; onBack: () 
             role="switch"
             checked={state.recordHasOwnThumbnail}
             onChange={(event) => state.setRecordHasOwnThumbnail(event.target.checked)}
+          />
+        </label>
+        <label className="settings__field" htmlFor={`${id}-impact`}>
+          <span className="settings__label">Мөргөлдөөн мэдрэх (цохилтод бичлэгийг түгжих)</span>
+          <select
+            id={`${id}-impact`}
+            name="impactSensitivity"
+            value={IMPACT_SENSITIVITIES.indexOf(state.impactSensitivity)}
+            onChange={(event) => state.chooseImpactSensitivity(Number(event.target.value))}
+          >
+            {IMPACT_SENSITIVITIES.map((sensitivity, index) => (
+              <option key={sensitivity} value={index}>
+                {IMPACT_SENSITIVITY_LABELS[sensitivity]}
+              </option>
+            ))}
+          </select>
+        </label>
+        <label
+          className="settings__switch"
+          htmlFor={`${id}-track`}
+          style={{ color: state.recordsTrack ? SWITCH_ON_COLOR : SWITCH_OFF_COLOR }}
+        >
+          <Icon path={mdiCrosshairsGps} color={state.recordsTrack ? SWITCH_ON_COLOR : SWITCH_OFF_COLOR} size={28} />
+          <span className="settings__switch-title">Байршил, хурдыг (GPS) бичлэгтэй хамт хадгалах ?</span>
+          <input
+            id={`${id}-track`}
+            name="recordsTrack"
+            type="checkbox"
+            role="switch"
+            checked={state.recordsTrack}
+            onChange={(event) => state.setRecordsTrack(event.target.checked)}
           />
         </label>
         <button type="submit" className="settings__save">

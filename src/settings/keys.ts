@@ -6,9 +6,14 @@ export const RECORD_COUNT = 'RECORD_COUNT';
 export const CAMERA_RESOLUTION_PRESET = 'CAMERA_RESOLUTION_PRESET';
 export const RECORD_SAVING_ALERT_SOUND = 'RECORD_SAVING_ALERT_SOUND';
 export const RECORD_HAS_OWN_THUMBNAIL = 'RECORD_HAS_OWN_THUMBNAIL';
+/** The impact lock's sensitivity: "off", "low", "medium" or "high". */
+export const IMPACT_SENSITIVITY = 'IMPACT_SENSITIVITY';
+/** Whether each segment gets a GPS track. */
+export const RECORD_GPS_TRACK = 'RECORD_GPS_TRACK';
 
 export const DEFAULT_RECORD_MINS = 1;
 export const DEFAULT_RECORD_COUNT = 60;
 export const DEFAULT_RESOLUTION_PRESET: ResolutionPreset = 'medium';
 export const DEFAULT_ALERT_SOUND = 'mixkit-camera-shutter-click-1133.wav';
 export const DEFAULT_HAS_OWN_THUMBNAIL = true;
+export const DEFAULT_RECORDS_TRACK = false;

@@ -3,6 +3,8 @@ import type { PreferenceStore } from '../platform/types';
 import {
   readAlertSound,
   readHasOwnThumbnail,
+  readImpactSensitivity,
+  readRecordsTrack,
   readRecordCount,
   readRecordMins,
   readResolutionPreset,
@@ -33,6 +35,8 @@ function readAll(stored: Stored) {
     preset: readResolutionPreset(store),
     sound: readAlertSound(store),
     ownThumbnail: readHasOwnThumbnail(store),
+    impact: readImpactSensitivity(store),
+    track: readRecordsTrack(store),
   };
 }
 
@@ -42,6 +46,8 @@ const DEFAULTS = {
   preset: 'medium',
   sound: 'mixkit-camera-shutter-click-1133.wav',
   ownThumbnail: true,
+  impact: 'medium',
+  track: false,
 };
 
 describe('settings readers', () => {
@@ -84,6 +90,12 @@ describe('settings readers', () => {
       read: {},
     },
     { stored: { RECORD_SAVING_ALERT_SOUND: 'not-in-the-catalogue.wav' }, read: { sound: 'not-in-the-catalogue.wav' } },
+    { stored: { IMPACT_SENSITIVITY: 'off', RECORD_GPS_TRACK: true }, read: { impact: 'off', track: true } },
+    { stored: { IMPACT_SENSITIVITY: 'low' }, read: { impact: 'low' } },
+    { stored: { IMPACT_SENSITIVITY: 'high' }, read: { impact: 'high' } },
+    // A sensitivity no screen saves, or another type: the default.
+    { stored: { IMPACT_SENSITIVITY: 'extreme', RECORD_GPS_TRACK: 'yes' }, read: {} },
+    { stored: { IMPACT_SENSITIVITY: 2 }, read: {} },
   ])('$stored reads as defaults with $read', ({ stored, read }) => {
     expect(readAll(stored)).toEqual({ ...DEFAULTS, ...read });
   });

@@ -7,12 +7,16 @@ import {
   DEFAULT_HAS_OWN_THUMBNAIL,
   DEFAULT_RECORD_COUNT,
   DEFAULT_RECORD_MINS,
+  DEFAULT_RECORDS_TRACK,
   DEFAULT_RESOLUTION_PRESET,
+  IMPACT_SENSITIVITY,
   RECORD_COUNT,
+  RECORD_GPS_TRACK,
   RECORD_HAS_OWN_THUMBNAIL,
   RECORD_MINS,
   RECORD_SAVING_ALERT_SOUND,
 } from './keys';
+import { DEFAULT_IMPACT_SENSITIVITY, IMPACT_SENSITIVITIES, type ImpactSensitivity } from './impact';
 import { presetAt } from './presets';
 import { COUNT_RULES, MAX_RECORD_MINS, MIN_RECORD_MINS } from './save';
 
@@ -71,4 +75,15 @@ export function readAlertSound(store: PreferenceStore): string {
 /** Whether each segment gets a still of its own as thumbnail. */
 export function readHasOwnThumbnail(store: PreferenceStore): boolean {
   return store.readBool(RECORD_HAS_OWN_THUMBNAIL) ?? DEFAULT_HAS_OWN_THUMBNAIL;
+}
+
+/** The impact lock's sensitivity; a stored text that is none of the four reads as the default. */
+export function readImpactSensitivity(store: PreferenceStore): ImpactSensitivity {
+  const stored = store.readString(IMPACT_SENSITIVITY);
+  return IMPACT_SENSITIVITIES.find((sensitivity) => sensitivity === stored) ?? DEFAULT_IMPACT_SENSITIVITY;
+}
+
+/** Whether each segment gets a GPS track (off until the driver turns it on). */
+export function readRecordsTrack(store: PreferenceStore): boolean {
+  return store.readBool(RECORD_GPS_TRACK) ?? DEFAULT_RECORDS_TRACK;
 }

@@ -27,6 +27,8 @@ function harness(initial: Pick<EditableSettings, 'recordMins' | 'recordCount'>, 
     resolutionPreset: 'high' satisfies ResolutionPreset,
     selectedSoundEffect: DOG,
     recordHasOwnThumbnail: false,
+    impactSensitivity: 'high',
+    recordsTrack: true,
   };
   const write = async (key: string, value: number | string | boolean): Promise<void> => {
     events.push(['write', key, value]);
@@ -58,6 +60,8 @@ function writesOf(mins: number, count: number): Event[] {
     ['CAMERA_RESOLUTION_PRESET', 2],
     ['RECORD_SAVING_ALERT_SOUND', 'mixkit-dog-barking-twice-1.wav'],
     ['RECORD_HAS_OWN_THUMBNAIL', false],
+    ['IMPACT_SENSITIVITY', 'high'],
+    ['RECORD_GPS_TRACK', true],
   ].flatMap(([key, value]) => [['write', key as string, value as number | string | boolean], ['written', key as string]]);
 }
 
@@ -98,7 +102,7 @@ describe('saveSettingSharedPreferences', () => {
     expect(before.filter(([kind]) => kind === 'queue')).toEqual(messages.map((text) => ['queue', text]));
     expect(before.filter(([kind]) => kind === 'redraw').length > 0).toBe(messages.length > 0);
     if (messages.length > 0) expect(before).toContainEqual(['redraw', storedMins, storedCount]);
-    // Then the five writes, one after the other, and the success message last of all.
+    // Then the writes, one after the other, and the success message last of all.
     expect(events.slice(firstWrite)).toEqual([...writesOf(storedMins, storedCount), ['snack', SAVED]]);
     expect([values.recordMins, values.recordCount]).toEqual(stored);
   });

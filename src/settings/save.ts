@@ -1,15 +1,18 @@
 // The save procedure of the settings screen: corrects the length and the count where they break
-// the rules, tells the user each correction, then writes all five settings.
+// the rules, tells the user each correction, then writes every setting.
 import type { SoundEffect } from '../models/SoundEffect';
 import type { PreferencesProvider, ResolutionPreset } from '../platform/types';
 import type { Messenger } from '../ui/messenger';
 import {
   CAMERA_RESOLUTION_PRESET,
+  IMPACT_SENSITIVITY,
   RECORD_COUNT,
+  RECORD_GPS_TRACK,
   RECORD_HAS_OWN_THUMBNAIL,
   RECORD_MINS,
   RECORD_SAVING_ALERT_SOUND,
 } from './keys';
+import type { ImpactSensitivity } from './impact';
 import { presetIndex } from './presets';
 
 /** The settings screen's values as edited; the save procedure corrects them in place. */
@@ -19,6 +22,8 @@ export interface EditableSettings {
   resolutionPreset: ResolutionPreset;
   selectedSoundEffect: SoundEffect;
   recordHasOwnThumbnail: boolean;
+  impactSensitivity: ImpactSensitivity;
+  recordsTrack: boolean;
 }
 
 export interface SaveDependencies {
@@ -79,7 +84,7 @@ function correct(values: EditableSettings, deps: SaveDependencies): void {
   }
 }
 
-/** Corrects `values` in place where needed, writes the five settings in order, then says so. */
+/** Corrects `values` in place where needed, writes the settings in order, then says so. */
 export async function saveSettingSharedPreferences(
   values: EditableSettings,
   deps: SaveDependencies,
@@ -91,5 +96,7 @@ export async function saveSettingSharedPreferences(
   await store.writeInt(CAMERA_RESOLUTION_PRESET, presetIndex(values.resolutionPreset));
   await store.writeString(RECORD_SAVING_ALERT_SOUND, values.selectedSoundEffect.file_name);
   await store.writeBool(RECORD_HAS_OWN_THUMBNAIL, values.recordHasOwnThumbnail);
+  await store.writeString(IMPACT_SENSITIVITY, values.impactSensitivity);
+  await store.writeBool(RECORD_GPS_TRACK, values.recordsTrack);
   deps.messenger.showInSnackBar(MESSAGE_SAVED);
 }
