@@ -63,6 +63,19 @@ const STORAGE_UNAVAILABLE_TEXT =
   'Утасны санах ойд хандах боломжгүй байна. Бичлэг хадгалах газаргүй тул бичлэг эхлэхгүй.\n' +
   'Хөтчийн зөвшөөрөл болон сул зайгаа шалгана уу. Дахин оролдож байна...';
 
+/** Shown instead of the root in a browser that has no file storage for recordings at all. */
+export function BrowserLacksStorage() {
+  return (
+    <div className="startup-message" role="alert">
+      {BROWSER_LACKS_STORAGE_TEXT}
+    </div>
+  );
+}
+
+const BROWSER_LACKS_STORAGE_TEXT =
+  'Энэ хөтөч бичлэг хадгалах файлын санг (OPFS) дэмждэггүй тул бичлэг хийх боломжгүй.\n' +
+  'Chrome, Firefox эсвэл Safari хөтөч ашиглана уу.';
+
 /** Shown when start-up failed; the error itself went to the log. */
 export function StartupFailed({ reason }: { reason: string }) {
   return (

@@ -1,10 +1,11 @@
 import { createRoot } from 'react-dom/client';
 import { createBrowserPlatform } from './platform/browserPlatform';
 import { installUnhandledErrorLog } from './platform/browser/log';
+import { hasOriginPrivateFileSystem } from './platform/browser/opfsPaths';
 import { createBrowserNavigationHistory } from './platform/navigationHistory';
 import { SqliteService } from './services/sqlite_service';
 import { runStartup } from './startup';
-import { AlreadyOpenElsewhere, MyApp, StartupFailed, StorageUnavailable } from './MyApp';
+import { AlreadyOpenElsewhere, BrowserLacksStorage, MyApp, StartupFailed, StorageUnavailable } from './MyApp';
 import { DatabaseBusyError } from './platform/types';
 import { MyHomePageState } from './home/HomeScreenState';
 import { MessageBar } from './ui/MessageBar';
@@ -38,6 +39,13 @@ async function main(): Promise<void> {
   createRoot(bannerHost).render(<UpdateBanner prompt={updatePrompt} />);
   registerAppServiceWorker({ onUpdateReady: updatePrompt.offer, log: platform.log });
   void requestPersistenceAtGoodMoment(platform.log);
+
+  // Without the origin private file system no recording can ever be kept: asking again for the
+  // recording directory would not help, so the app says what this browser lacks and stops.
+  if (!hasOriginPrivateFileSystem()) {
+    root.render(<BrowserLacksStorage />);
+    return;
+  }
 
   let values;
   try {

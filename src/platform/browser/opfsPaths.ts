@@ -29,8 +29,17 @@ export function parseDirPath(path: string): readonly string[] {
   return [...dirs, name];
 }
 
+function storageManager(): StorageManager | undefined {
+  return typeof navigator === 'undefined' ? undefined : navigator.storage;
+}
+
+/** False in an engine that has no origin private file system at all (WebKitGTK, for one). */
+export function hasOriginPrivateFileSystem(): boolean {
+  return storageManager()?.getDirectory !== undefined;
+}
+
 async function opfsRoot(): Promise<FileSystemDirectoryHandle> {
-  const storage = typeof navigator === 'undefined' ? undefined : navigator.storage;
+  const storage = storageManager();
   if (storage?.getDirectory === undefined) {
     throw new Error('This browser has no origin private file system');
   }
