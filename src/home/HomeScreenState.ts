@@ -2,7 +2,8 @@
 // segment loop and the screen's actions. Plain TypeScript; the home screen component draws from
 // these fields after every `redraw()`. Each rule beside the loop has a module of its own, which
 // this one owns and calls: opening the camera, its steps at a segment boundary, the end and save
-// of a segment, the deletions, the repair at start, the watchdog, the wake lock, short sounds.
+// of a segment, the deletions, the repair at start, the watchdog, the wake lock, short sounds,
+// the impact lock and the GPS track.
 import {
   CameraError,
   RECORDING_NOT_SUPPORTED,
@@ -26,8 +27,10 @@ import {
 import {
   readAlertSound,
   readHasOwnThumbnail,
+  readImpactSensitivity,
   readRecordCount,
   readRecordMins,
+  readRecordsTrack,
   readResolutionPreset,
 } from '../settings/readers';
 import { soundAssetPath } from '../settings/sounds';
@@ -42,11 +45,13 @@ import { chooseAlert, type CameraProblem, type HomeAlert } from './homeAlert';
 import {
   CHIRP_ASSET,
   FAULT_ALARM_ASSET,
+  IMPACT_ALARM_ASSET,
   IOS_KEEP_OPEN_NOTICE,
   LAUNCH_FAILED_PREFIX,
   NO_CAMERA_NOTICE,
   STATUS_REMINDER,
 } from './homeTexts';
+import { ImpactLock } from './impactLock';
 import { OwnedTimers } from './ownedTimers';
 import { PendingWork } from './pendingWork';
 import { RecordingCleanup } from './recordingCleanup';
@@ -58,6 +63,7 @@ import { SegmentFinalisation } from './segmentFinalisation';
 import { ShortSounds } from './shortSounds';
 import { roomNeeded } from './spaceRetention';
 import { askForLeftovers, recoverAtStart } from './startupRecovery';
+import { TrackRecorder } from './trackRecorder';
 import { WakeLockWatch } from './wakeLockWatch';
 
 export { CHIRP_RELEASE_DELAY_MS } from './shortSounds';
@@ -101,6 +107,10 @@ export class MyHomePageState extends Redrawable {
   storageFullOfStarred = false;
   /** Notices faults of the capture chain, and restarts recording after them. */
   readonly watchdog: CaptureWatchdog;
+  /** Stars and marks the segments around an impact. */
+  readonly impactLock: ImpactLock;
+  /** Writes each segment's GPS track and knows the speed. */
+  readonly tracks: TrackRecorder;
 
   private readonly options: MyHomePageOptions;
   private readonly platform: Platform;
@@ -171,9 +181,18 @@ export class MyHomePageState extends Redrawable {
       retainByCount: () => this.retainInTurn(),
       ensureRoom: () => this.ensureRoom(),
       makeRoomAfterRefusal: () => this.cleanup.makeRoomAfterRefusal(),
+      endEvidence: () => ({ marks: this.impactLock.segmentEnded(), track: this.tracks.segmentEnded() }),
+      evidenceSaved: (marks, id, fileName, starred) => this.impactLock.saved(marks, id, fileName, starred),
     });
     this.wakeLock = new WakeLockWatch({ ...engine, wakeLock: platform.wakeLock, lifecycle: platform.lifecycle });
     this.sounds = new ShortSounds(platform.audio, platform.timers, platform.log);
+    this.impactLock = new ImpactLock({
+      ...engine,
+      motion: platform.motion,
+      segmentMs: () => this.recordMins * MS_PER_MINUTE,
+      alarm: () => this.sounds.play(IMPACT_ALARM_ASSET),
+    });
+    this.tracks = new TrackRecorder({ ...engine, location: platform.location, saveDir: options.saveDir });
     this.watchdog = new CaptureWatchdog({
       timers: platform.timers,
       clock: platform.clock,
@@ -203,6 +222,11 @@ export class MyHomePageState extends Redrawable {
   /** The screen cannot be kept on. */
   get wakeLockMissing(): boolean {
     return this.wakeLock.missing;
+  }
+
+  /** The current speed in km/h while the GPS track is on and a fresh one is known, else null. */
+  get speedKmh(): number | null {
+    return this.tracks.speedKmh;
   }
 
   /** The lasting message the screen shows, if any. */
@@ -238,7 +262,11 @@ export class MyHomePageState extends Redrawable {
       this.getRecordSavingAlertSoundValueSF(),
       (value) => (this.recordSavingAlertSound = value),
     );
-    this.settingsRead = Promise.all([minsRead, this.ownThumbnailRead, countRead, soundRead]);
+    const evidenceRead = this.whenRead(this.platform.preferences.openPreferences(), (store) => {
+      this.impactLock.sensitivity = readImpactSensitivity(store);
+      this.tracks.enabled = readRecordsTrack(store);
+    });
+    this.settingsRead = Promise.all([minsRead, this.ownThumbnailRead, countRead, soundRead, evidenceRead]);
     this.getStatusText();
     this.mainSqliteService = new SqliteService();
     const opened = this.mainSqliteService.initializeDatabase();
@@ -311,6 +339,8 @@ export class MyHomePageState extends Redrawable {
     if (this.recordingWanted) {
       this.stopWanting();
     } else {
+      // From the tap itself: iOS lets a page ask for the motion sensor only then.
+      this.impactLock.askFromTap();
       this.startRecording();
     }
     this.redraw();
@@ -406,6 +436,8 @@ export class MyHomePageState extends Redrawable {
     this.lastCycle += 1;
     this.activeCycle = this.lastCycle;
     this.recordStartTime = this.platform.clock.now();
+    this.impactLock.segmentBegan(this.recordStartTime);
+    this.tracks.segmentBegan(this.recordStartTime);
     this.redraw();
     return this.activeCycle;
   }
@@ -573,6 +605,8 @@ export class MyHomePageState extends Redrawable {
     this.activeCycle = 0;
     this.timers.dispose();
     this.watchdog.dispose();
+    this.impactLock.dispose();
+    this.tracks.dispose();
     this.stopWatchingCamera?.();
     this.stopWatchingCamera = null;
     this.wakeLock.stop();
@@ -600,6 +634,13 @@ export class MyHomePageState extends Redrawable {
   }
 
   // ---------------------------------------------------------------- helpers
+
+  /** Every change the screen is to show comes here: the sensors follow the wish to record. */
+  override redraw(): void {
+    this.impactLock.watch(this.recordingWanted);
+    this.tracks.watch(this.recordingWanted);
+    super.redraw();
+  }
 
   /** Stores the value once read and redraws; the result settles when that is done. */
   private whenRead<T>(read: Promise<T>, store: (value: T) => void): Promise<void> {

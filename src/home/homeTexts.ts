@@ -34,3 +34,18 @@ export const CATALOGUE_REBUILT_NOTICE = 'Бичлэгийн жагсаалт г�
 
 /** Sounded when recording stops by itself. */
 export const FAULT_ALARM_ASSET = 'assets/audio/mixkit-dog-barking-twice-1.wav';
+
+// The impact lock and the GPS track.
+
+export const IMPACT_NOTICE = 'Цохилт мэдрэгдлээ! Энэ болон өмнөх бичлэгийг одтой болгож хамгааллаа.';
+export const MOTION_MISSING_NOTICE =
+  'Хөдөлгөөн мэдрэгч олдсонгүй тул цохилтоор бичлэг хамгаалахгүй. Бичлэг үргэлжилж байна.';
+export const MOTION_DENIED_NOTICE =
+  'Хөдөлгөөн мэдрэгчийн зөвшөөрөл өгөөгүй тул цохилтоор бичлэг хамгаалахгүй. Бичлэг үргэлжилж байна.';
+export const MOTION_NEEDS_TAP_NOTICE =
+  'Цохилт мэдрэхийн тулд бичлэгийг зогсоогоод эхлүүлэх товчийг дарж хөдөлгөөн мэдрэгчийг зөвшөөрнө үү.';
+export const LOCATION_DENIED_NOTICE = 'Байршлын зөвшөөрөл өгөөгүй тул GPS зам хадгалахгүй. Бичлэг үргэлжилж байна.';
+export const LOCATION_UNAVAILABLE_NOTICE = 'GPS байршил олдохгүй байна. Бичлэг үргэлжилж байна.';
+
+/** Sounded when an impact locks the recordings around it. */
+export const IMPACT_ALARM_ASSET = 'assets/audio/mixkit-happy-bell-alert-601.wav';

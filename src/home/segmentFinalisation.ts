@@ -1,6 +1,7 @@
 // The end of one segment: the camera stops (and takes the still), the video is moved into the
 // recording directory under a name no other recording uses, the still is written beside it, and
-// the recording is entered in the catalogue; then retention and the room check follow.
+// the recording is entered in the catalogue (starred when an impact marked it), with its GPS
+// track moved beside it under the same name; then retention and the room check follow.
 import {
   APP_THUMBNAIL,
   formatCreatedAt,
@@ -10,7 +11,9 @@ import {
   NOT_STARRED,
   OWN_THUMBNAIL,
   Recording,
+  STARRED,
 } from '../models/Recording';
+import { trackPathFor } from '../models/gpxTrack';
 import type { CapturedFile, CaptureController } from '../platform/types';
 import type { EngineContext } from './engineContext';
 import { detach, errorText } from './errorLog';
@@ -18,7 +21,15 @@ import { SAVE_FAILED_NOTICE } from './homeTexts';
 import type { PendingWork } from './pendingWork';
 import type { ClaimedName, RecordingNamer } from './recordingNames';
 import type { SavesUnderWay } from './savesUnderWay';
+import type { SegmentMarks } from './impactLock';
 import type { SegmentCamera, StoppedSegment } from './segmentCamera';
+import type { SegmentTrack } from './trackRecorder';
+
+/** What a stopped segment carries besides its video and still. */
+export interface SegmentEvidence {
+  readonly marks: SegmentMarks | null;
+  readonly track: SegmentTrack | null;
+}
 
 /** Segments shorter than this tell too little about the bytes a second of video takes. */
 const MIN_MEASURED_SEGMENT_MS = 5_000;
@@ -45,6 +56,10 @@ export interface SegmentFinalisationContext
   ensureRoom(): Promise<void>;
   /** Makes room as after a write the storage refused. */
   makeRoomAfterRefusal(): Promise<void>;
+  /** The running segment's impact marks and track, taken at its stop. */
+  endEvidence(): SegmentEvidence;
+  /** The segment's row is in the catalogue as `id`, entered starred or not. */
+  evidenceSaved(marks: SegmentMarks, id: number, fileName: string, enteredStarred: boolean): Promise<void>;
 }
 
 export class SegmentFinalisation {
@@ -73,8 +88,9 @@ export class SegmentFinalisation {
     // A stop or start under way finishes first; this one then stops what is still recording.
     const segment = await this.context.camera.stop(controller, continuing);
     if (!segment) return null;
+    const evidence = this.context.endEvidence();
     this.context.changed();
-    const saving = this.save(segment, this.context.fileName(), withRetention);
+    const saving = this.save(segment, evidence, this.context.fileName(), withRetention);
     detach(this.context.log, saving);
     return { saving };
   }
@@ -84,7 +100,12 @@ export class SegmentFinalisation {
    * directory. Counted as a save under way from this call until the catalogue entry is asked for;
    * settles once the entry, retention (with `withRetention`) and the room check are done.
    */
-  private async save(segment: StoppedSegment, fileName: string, withRetention: boolean): Promise<void> {
+  private async save(
+    segment: StoppedSegment,
+    evidence: SegmentEvidence,
+    fileName: string,
+    withRetention: boolean,
+  ): Promise<void> {
     const { files, clock, log, namer, saves } = this.context;
     saves.began();
     let claim: ClaimedName | null = null;
@@ -93,11 +114,15 @@ export class SegmentFinalisation {
       // Moved, not copied: saving never needs the segment's size twice on a nearly full storage.
       await segment.video.moveTo(claim.videoPath);
     } catch (error) {
+      // The track stays under its own name, which the next start matches with the saved capture.
+      if (evidence.track) detach(log, evidence.track.finish(null));
       await this.saveFailed(error, claim, segment.video);
       return;
     }
     // From here on the video is in the recording directory: whatever fails, it stays there.
     const still = segment.still ? await this.writeStill(segment.still, claim.stillPath) : false;
+    if (evidence.track) await evidence.track.finish(trackPathFor(claim.videoPath));
+    const starred = evidence.marks?.event != null;
     let recording: Recording;
     try {
       const size = await files.length(claim.videoPath);
@@ -108,7 +133,7 @@ export class SegmentFinalisation {
         claim.fileName,
         still ? claim.stillPath : NO_THUMBNAIL_ASSET,
         formatFileSize(size),
-        NOT_STARRED,
+        starred ? STARRED : NOT_STARRED,
         formatCreatedAt(clock.now()),
         still ? OWN_THUMBNAIL : APP_THUMBNAIL,
       );
@@ -119,7 +144,11 @@ export class SegmentFinalisation {
       saves.ended();
       return;
     }
-    const inserted = this.enter(recording);
+    const marks = evidence.marks;
+    const savedName = claim.fileName;
+    const inserted = this.enter(recording).then((id) =>
+      marks ? this.context.evidenceSaved(marks, id, savedName, starred) : undefined,
+    );
     detach(log, inserted);
     namer.release(claim);
     saves.ended();
@@ -135,18 +164,17 @@ export class SegmentFinalisation {
   /**
    * Enters the recording in the catalogue. An entry the catalogue could not write (a storage too
    * full even for it) is written again once room is made, so that the video does not lie in the
-   * recording directory without its row, where no retention can reach it.
+   * recording directory without its row, where no retention can reach it. Yields the row's id.
    */
-  private async enter(recording: Recording): Promise<void> {
+  private async enter(recording: Recording): Promise<number> {
     const catalogue = this.context.catalogue();
     try {
-      await catalogue.createRecording(recording);
-      return;
+      return await catalogue.createRecording(recording);
     } catch (error) {
       this.context.log.debug(`Error: ${errorText(error)}; the entry is written again once room is made`);
     }
     await this.context.makeRoomAfterRefusal();
-    await catalogue.createRecording(recording);
+    return catalogue.createRecording(recording);
   }
 
   /** Writes the still beside its video; false when it could not be (the placeholder is used then). */

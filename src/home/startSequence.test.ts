@@ -34,6 +34,8 @@ describe('start sequence', () => {
       'preferences.openPreferences',
       'preferences.openPreferences',
       'preferences.openPreferences',
+      // The impact lock's sensitivity and the GPS switch.
+      'preferences.openPreferences',
       'lifecycle.addObserver',
     ]);
     expect(f.state.cameraController).toBe(f.fake.camera.controller);
@@ -48,8 +50,8 @@ describe('start sequence', () => {
       start: false,
       preferences: {
         ints: { RECORD_MINS: 3, RECORD_COUNT: 150 },
-        strings: { RECORD_SAVING_ALERT_SOUND: 'mixkit-dog-barking-twice-1.wav' },
-        bools: { RECORD_HAS_OWN_THUMBNAIL: false },
+        strings: { RECORD_SAVING_ALERT_SOUND: 'mixkit-dog-barking-twice-1.wav', IMPACT_SENSITIVITY: 'high' },
+        bools: { RECORD_HAS_OWN_THUMBNAIL: false, RECORD_GPS_TRACK: true },
       },
     });
     const release = f.fake.preferences.ops.hold('openPreferences');
@@ -80,7 +82,8 @@ describe('start sequence', () => {
       false,
       'mixkit-dog-barking-twice-1.wav',
     ]);
-    expect(f.redraws()).toBe(redraws + 4);
+    expect([f.state.impactLock.sensitivity, f.state.tracks.enabled]).toEqual(['high', true]);
+    expect(f.redraws()).toBe(redraws + 5);
   });
 
   it('opens the catalogue without waiting for it', async () => {

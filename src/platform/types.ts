@@ -409,9 +409,9 @@ export interface MotionSample {
 
 /**
  * Why motion cannot be watched: `denied` (the driver refused the sensor), `noSensor` (none, or
- * it reports nothing).
+ * it reports nothing), `needsTap` (the browser asks for it only from a tap, and none has asked).
  */
-export type MotionProblem = 'denied' | 'noSensor';
+export type MotionProblem = 'denied' | 'noSensor' | 'needsTap';
 
 export interface MotionWatchHandlers {
   sample(sample: MotionSample): void;

@@ -2,7 +2,7 @@
 // driver first, and only from a tap: `DeviceMotionEvent.requestPermission()`. A browser without
 // the sensor either has no `DeviceMotionEvent`, sends events whose values are all null, or sends
 // nothing: each is told as `noSensor` (the last once a few seconds have passed without a reading).
-import type { MotionService, MotionWatchHandlers } from '../types.ts';
+import type { MotionProblem, MotionService, MotionWatchHandlers } from '../types.ts';
 
 /** How long a watch waits for its first reading before it says there is no sensor. */
 export const FIRST_READING_WAIT_MS = 3_000;
@@ -41,6 +41,7 @@ function pageSources(): MotionSources {
 
 export class DeviceMotionService implements MotionService {
   private refused = false;
+  private granted = false;
 
   constructor(private readonly sources: MotionSources = pageSources()) {}
 
@@ -48,7 +49,8 @@ export class DeviceMotionService implements MotionService {
     const ask = this.sources.motionEvent?.requestPermission;
     if (ask === undefined) return true;
     try {
-      this.refused = (await ask.call(this.sources.motionEvent)) !== 'granted';
+      this.granted = (await ask.call(this.sources.motionEvent)) === 'granted';
+      this.refused = !this.granted;
     } catch (error) {
       // Called outside a tap, Safari refuses with an error and would ask again at the next tap.
       this.refused = true;
@@ -60,13 +62,22 @@ export class DeviceMotionService implements MotionService {
   watch(handlers: MotionWatchHandlers): () => void {
     let told = false;
     let read = false;
-    const tell = (problem: 'denied' | 'noSensor'): void => {
+    const tell = (problem: MotionProblem): void => {
       if (told) return;
       told = true;
       handlers.problem(problem);
     };
-    if (this.sources.motionEvent === undefined || this.refused) {
-      const handle = this.sources.setTimeout(() => tell(this.refused ? 'denied' : 'noSensor'), 0);
+    const motionEvent = this.sources.motionEvent;
+    const blocked: MotionProblem | null =
+      motionEvent === undefined
+        ? 'noSensor'
+        : this.refused
+          ? 'denied'
+          : motionEvent.requestPermission !== undefined && !this.granted
+            ? 'needsTap'
+            : null;
+    if (blocked !== null) {
+      const handle = this.sources.setTimeout(() => tell(blocked), 0);
       return () => this.sources.clearTimeout(handle);
     }
     const onMotion = (event: Event): void => {

@@ -18,7 +18,10 @@ export type TraceSample = MotionSample;
 export class FakeMotionService implements MotionService {
   /** False: the phone has no sensor (a desktop), and a watch hears nothing but the problem. */
   hasSensor = true;
-  /** 'tap': it must be asked for from a tap (iOS) and is granted then; 'refuse': the driver refuses. */
+  /**
+   * 'tap': it must be asked for from a tap (iOS) and is granted then; 'refuse': likewise, and the
+   * driver refuses. Until asked, a watch is told `needsTap`.
+   */
   access: 'open' | 'tap' | 'refuse' = 'open';
   private granted = false;
   private refused = false;
@@ -43,12 +46,12 @@ export class FakeMotionService implements MotionService {
 
   watch(handlers: MotionWatchHandlers): () => void {
     this.journal.record('motion.watch');
-    const blocked = this.refused || (this.access === 'tap' && !this.granted);
-    if (blocked || !this.hasSensor) {
-      // A refused or missing sensor sends nothing; the browser's wait then tells it.
+    const blocked = this.refused ? 'denied' : this.access !== 'open' && !this.granted ? 'needsTap' : null;
+    if (blocked !== null || !this.hasSensor) {
+      // A refused sensor is told at once; a missing one sends nothing, and the browser's wait tells it.
       const handle = this.timers.setTimeout(
-        () => handlers.problem(blocked ? 'denied' : 'noSensor'),
-        blocked ? 0 : FIRST_READING_WAIT_MS,
+        () => handlers.problem(blocked ?? 'noSensor'),
+        blocked !== null ? 0 : FIRST_READING_WAIT_MS,
       );
       return () => this.timers.clearTimeout(handle);
     }

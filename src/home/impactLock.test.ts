@@ -1,0 +1,173 @@
+import { describe, expect, it } from 'vitest';
+import type { TraceSample } from '../platform/testing/fakeSensors';
+import { FAKE_RECORDING_DIR } from '../platform/testing/fakeFiles';
+import { STANDARD_GRAVITY } from './impactDetector';
+import { FIRST_START_DELAY_MS } from './HomeScreenState';
+import {
+  IMPACT_ALARM_ASSET,
+  IMPACT_NOTICE,
+  MOTION_DENIED_NOTICE,
+  MOTION_MISSING_NOTICE,
+  MOTION_NEEDS_TAP_NOTICE,
+} from './homeTexts';
+import { createHomeFixture, type HomeFixture, type HomeFixtureOptions } from './testing/homeScreenFixture';
+import { SqliteService } from '../services/sqlite_service';
+
+const MINUTE = 60_000;
+const SEGMENT_1 = FIRST_START_DELAY_MS;
+const SEGMENT_2 = SEGMENT_1 + MINUTE;
+const READING_MS = 1000 / 60;
+
+/** Half a second of a phone at rest in its mount, `jolt` g along x for `lasting` ms, then rest. */
+function jolt(g: number, lasting: number): TraceSample[] {
+  const samples: TraceSample[] = [];
+  for (let t = 0; t <= 500 + lasting + 500; t += READING_MS) {
+    const inJolt = t >= 500 && t < 500 + lasting;
+    samples.push({ atMs: t, x: inJolt ? g * STANDARD_GRAVITY : 0, y: STANDARD_GRAVITY, z: 0 });
+  }
+  return samples;
+}
+const CRASH = jolt(4, 120);
+
+async function recordingFixture(options: HomeFixtureOptions = {}): Promise<HomeFixture> {
+  return createHomeFixture(options);
+}
+
+/** Moves fake time to `ms` after the fixture was made. */
+async function advanceTo(f: HomeFixture, ms: number): Promise<void> {
+  await f.fake.timers.advance(ms - f.fake.clock.elapsedMs);
+}
+
+async function eventIds(): Promise<number[]> {
+  return [...(await new SqliteService().getEventRecordingIds())].sort((a, b) => a - b);
+}
+
+function starred(f: HomeFixture): number[] {
+  return f.rows().filter((row) => row.is_starred === 'yes').map((row) => row.id);
+}
+
+describe('impact lock', () => {
+  it('stars and marks the running segment and the one before, says so and sounds; retention spares both', async () => {
+    const f = await recordingFixture({ preferences: { ints: { RECORD_COUNT: 20 } } });
+    await advanceTo(f, SEGMENT_2 + 20_000);
+    expect(f.fake.motion.watching).toBe(1);
+
+    await f.fake.motion.play(CRASH);
+
+    expect(f.messenger.snackBars).toContain(IMPACT_NOTICE);
+    expect(f.fake.audio.played).toContain(IMPACT_ALARM_ASSET);
+    // The one before is in the catalogue already: starred and marked at once.
+    expect(starred(f)).toEqual([1]);
+    await advanceTo(f, SEGMENT_2 + 3 * MINUTE);
+    expect(starred(f)).toEqual([1, 2]);
+    expect(await eventIds()).toEqual([1, 2]);
+    // Kept also where a rebuilt catalogue reads stars back.
+    for (const row of f.rows().slice(0, 2)) expect(f.fake.files.has(`/stars/${row.file_name}`)).toBe(true);
+
+    await advanceTo(f, SEGMENT_1 + 30 * MINUTE);
+    const ids = f.rows().map((row) => row.id);
+    expect(ids).toHaveLength(22);
+    expect(ids.slice(0, 3)).toEqual([1, 2, 11]);
+    expect(f.fake.log.unhandledErrors).toEqual([]);
+  });
+
+  it.each([
+    ['in the last 10 s of a segment locks the one after too', SEGMENT_2 + MINUTE - 9_000, [1, 2, 3]],
+    ['just before the last 10 s does not', SEGMENT_2 + MINUTE - 12_000, [1, 2]],
+    ['in the first segment locks it alone', SEGMENT_1 + 5_000, [1]],
+  ])('an impact %s', async (_case, at, locked) => {
+    const f = await recordingFixture();
+    await advanceTo(f, at - 500);
+    await f.fake.motion.play(CRASH);
+    await advanceTo(f, SEGMENT_2 + 4 * MINUTE);
+    expect(starred(f)).toEqual(locked);
+    expect(await eventIds()).toEqual(locked);
+  });
+
+  it('a segment still being saved when the impact comes is entered starred and marked', async () => {
+    const f = await recordingFixture();
+    const release = f.dbGate.holdStatements('INSERT OR REPLACE INTO recording');
+    await advanceTo(f, SEGMENT_2 + 1_000);
+    expect(f.rows()).toEqual([]);
+
+    await f.fake.motion.play(CRASH);
+    release();
+    await f.fake.timers.flush();
+
+    expect(starred(f)).toEqual([1]);
+    expect(await eventIds()).toEqual([1]);
+  });
+
+  it.each([
+    ['a pothole', jolt(1.5, 30)],
+    ['hard braking', jolt(0.8, 3_000)],
+  ])('%s locks nothing', async (_case, trace) => {
+    const f = await recordingFixture();
+    await advanceTo(f, SEGMENT_2 + 20_000);
+    await f.fake.motion.play(trace);
+    await advanceTo(f, SEGMENT_2 + 2 * MINUTE);
+    expect(starred(f)).toEqual([]);
+    expect(f.messenger.snackBars).not.toContain(IMPACT_NOTICE);
+  });
+
+  it('switched off, it never watches the sensor', async () => {
+    const f = await recordingFixture({ preferences: { strings: { IMPACT_SENSITIVITY: 'off' } } });
+    await advanceTo(f, SEGMENT_2 + 20_000);
+    expect(f.fake.journal.count('motion.watch')).toBe(0);
+    await f.fake.motion.play(CRASH);
+    expect(starred(f)).toEqual([]);
+  });
+
+  it('watches only while recording is wanted', async () => {
+    const f = await recordingFixture();
+    await advanceTo(f, SEGMENT_1 + 1_000);
+    expect(f.fake.motion.watching).toBe(1);
+    f.state.toggleRecording();
+    await f.fake.timers.flush();
+    expect(f.fake.motion.watching).toBe(0);
+    await f.fake.motion.play(CRASH);
+    await advanceTo(f, SEGMENT_2 + MINUTE);
+    expect(starred(f)).toEqual([]);
+  });
+
+  it.each([
+    ['a phone without the sensor', (f: HomeFixture) => (f.fake.motion.hasSensor = false), MOTION_MISSING_NOTICE],
+    ['a refused sensor', (f: HomeFixture) => (f.fake.motion.access = 'refuse'), MOTION_DENIED_NOTICE],
+    ['a sensor that must be asked from a tap', (f: HomeFixture) => (f.fake.motion.access = 'tap'), MOTION_NEEDS_TAP_NOTICE],
+  ])('%s: said once, and recording goes on', async (_case, arrange, notice) => {
+    const f = await recordingFixture({ start: false });
+    arrange(f);
+    f.state.start();
+    await advanceTo(f, SEGMENT_1 + 5_000);
+    // Stopped and started again with taps, which ask for the sensor: nothing is said twice.
+    for (let i = 0; i < 2; i += 1) {
+      f.state.toggleRecording();
+      await f.fake.timers.flush();
+      f.state.toggleRecording();
+      await advanceTo(f, f.fake.clock.elapsedMs + 5_000);
+    }
+    await advanceTo(f, SEGMENT_1 + 4 * MINUTE);
+    expect(f.messenger.snackBars.filter((text) => text === notice)).toHaveLength(1);
+    expect(f.fake.files.namesIn(FAKE_RECORDING_DIR).filter((name) => name.endsWith('.mp4')).length).toBeGreaterThan(0);
+    expect(f.fake.log.unhandledErrors).toEqual([]);
+  });
+
+  it('asks for a sensor that needs a tap from the start tap, and then locks', async () => {
+    const f = await recordingFixture({ start: false });
+    f.fake.motion.access = 'tap';
+    f.state.start();
+    await advanceTo(f, SEGMENT_1 + 1_000);
+    expect(f.messenger.snackBars).toContain(MOTION_NEEDS_TAP_NOTICE);
+
+    f.state.toggleRecording();
+    await f.fake.timers.flush();
+    f.state.toggleRecording();
+    await f.fake.timers.flush();
+    expect(f.fake.journal.count('motion.requestAccess')).toBe(1);
+    await f.fake.timers.advance(10_000);
+    await f.fake.motion.play(CRASH);
+    await f.fake.timers.advance(2 * MINUTE);
+
+    expect(starred(f).length).toBeGreaterThan(0);
+  });
+});

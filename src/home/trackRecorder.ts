@@ -1,0 +1,179 @@
+// The GPS track: while recording is wanted and the track is switched on, the position is watched;
+// each segment gets a GPX file beside its video, written again whole as points arrive, so a
+// killed tab keeps what came. The last speed is kept for the home screen. A refusal is said once
+// and the position is not asked again this run; no fix is said once and the watch goes on.
+import { formatGpx, trackPathFor, type TrackPoint } from '../models/gpxTrack';
+import type { GeoPosition, LocationProblem, LocationService } from '../platform/types';
+import type { EngineContext } from './engineContext';
+import { errorText } from './errorLog';
+import { LOCATION_DENIED_NOTICE, LOCATION_UNAVAILABLE_NOTICE } from './homeTexts';
+import { recordingFileName } from './recordingNames';
+
+/** A speed older than this is no longer shown. */
+export const SPEED_SHOWN_MS = 5_000;
+const MS_TO_KMH = 3.6;
+
+export interface TrackRecorderContext extends Pick<EngineContext, 'files' | 'clock' | 'log' | 'messenger' | 'isDisposed' | 'changed'> {
+  readonly location: LocationService;
+  /** The recording directory. */
+  readonly saveDir: string;
+}
+
+/** The track of one segment: its points, and its file written again after each. */
+export class SegmentTrack {
+  readonly points: TrackPoint[] = [];
+  private path = '';
+  /** The writes, one after the other, the first once the file's name is chosen. */
+  private writing: Promise<void>;
+  private dirty = false;
+  private finished = false;
+
+  constructor(
+    private readonly context: Pick<TrackRecorderContext, 'files' | 'log'>,
+    path: Promise<string>,
+    private readonly name: string,
+  ) {
+    this.writing = path.then((chosen) => {
+      this.path = chosen;
+    });
+  }
+
+  add(point: TrackPoint): void {
+    if (this.finished) return;
+    this.points.push(point);
+    this.scheduleWrite();
+  }
+
+  /**
+   * No more points come; completes once the file holds every point, under `finalPath` when given
+   * (the name its video was saved under). A track without points has no file.
+   */
+  async finish(finalPath: string | null): Promise<void> {
+    this.finished = true;
+    await this.writing;
+    if (this.points.length === 0 || finalPath === null || finalPath === this.path) return;
+    try {
+      await this.context.files.move(this.path, finalPath);
+      this.path = finalPath;
+    } catch (error) {
+      this.context.log.debug(`Error: ${errorText(error)}; the track stays as ${this.path}`);
+    }
+  }
+
+  /** Writes are made one after the other; points that arrive during one are in the next. */
+  private scheduleWrite(): void {
+    if (this.dirty) return;
+    this.dirty = true;
+    this.writing = this.writing.then(async () => {
+      this.dirty = false;
+      const text = formatGpx(this.points, this.name);
+      try {
+        await this.context.files.writeBytes(this.path, new TextEncoder().encode(text));
+      } catch (error) {
+        // A full storage, mostly: the next point tries again.
+        this.context.log.debug(`Error: ${errorText(error)}; the track ${this.path} was not written`);
+      }
+    });
+  }
+}
+
+export class TrackRecorder {
+  enabled = false;
+  /** The last speed in km/h while it is fresh, else null. */
+  private lastSpeed: { readonly kmh: number; readonly at: number } | null = null;
+  private stopWatching: (() => void) | null = null;
+  private current: SegmentTrack | null = null;
+  private refused = false;
+  private readonly told = new Set<LocationProblem>();
+
+  constructor(private readonly context: TrackRecorderContext) {}
+
+  /** The speed to show, km/h, or null when none is known or it is stale. */
+  get speedKmh(): number | null {
+    const last = this.lastSpeed;
+    if (!last || this.context.clock.now().getTime() - last.at > SPEED_SHOWN_MS) return null;
+    return last.kmh;
+  }
+
+  /** Watches the position while `on` (recording is wanted), and not otherwise. */
+  watch(on: boolean): void {
+    const wanted = on && this.enabled && !this.refused && !this.context.isDisposed();
+    if (wanted === (this.stopWatching !== null)) return;
+    if (!wanted) {
+      this.stopWatching?.();
+      this.stopWatching = null;
+      this.lastSpeed = null;
+      this.context.changed();
+      return;
+    }
+    this.stopWatching = this.context.location.watch({
+      position: (position) => this.position(position),
+      problem: (problem) => this.problem(problem),
+    });
+  }
+
+  /** A segment began at `startedAt`: its track starts empty, named after its video. */
+  segmentBegan(startedAt: Date): void {
+    if (!this.enabled || this.refused) {
+      this.current = null;
+      return;
+    }
+    const videoName = recordingFileName(startedAt);
+    this.current = new SegmentTrack(this.context, this.freePath(videoName), videoName.replace(/\.mp4$/, ''));
+  }
+
+  /** The running segment stopped; its track goes with it to be saved. */
+  segmentEnded(): SegmentTrack | null {
+    const ended = this.current;
+    this.current = null;
+    return ended;
+  }
+
+  dispose(): void {
+    this.watch(false);
+  }
+
+  /** The track path of the video name, or a numbered one beside it when a track lies there already. */
+  private async freePath(videoName: string): Promise<string> {
+    const base = trackPathFor(`${this.context.saveDir}/${videoName}`);
+    try {
+      if (!(await this.context.files.exists(base))) return base;
+      for (let n = 2; n < 1000; n += 1) {
+        const numbered = base.replace(/\.gpx$/, `-${n}.gpx`);
+        if (!(await this.context.files.exists(numbered))) return numbered;
+      }
+    } catch (error) {
+      this.context.log.debug(`Error: ${errorText(error)}`);
+    }
+    return base;
+  }
+
+  private position(position: GeoPosition): void {
+    if (this.context.isDisposed() || this.stopWatching === null) return;
+    const now = this.context.clock.now();
+    // Stamped on arrival with the engine's clock, the one the video's times come from.
+    this.current?.add({
+      time: now,
+      lat: position.lat,
+      lon: position.lon,
+      speed: position.speed,
+      course: position.heading,
+      accuracy: position.accuracy,
+    });
+    this.lastSpeed = position.speed === null ? null : { kmh: position.speed * MS_TO_KMH, at: now.getTime() };
+    this.context.changed();
+  }
+
+  private problem(problem: LocationProblem): void {
+    if (this.context.isDisposed()) return;
+    if (problem === 'denied') {
+      this.refused = true;
+      this.stopWatching = null;
+      this.lastSpeed = null;
+    }
+    if (this.told.has(problem)) return;
+    this.told.add(problem);
+    this.context.messenger.showInSnackBar(problem === 'denied' ? LOCATION_DENIED_NOTICE : LOCATION_UNAVAILABLE_NOTICE);
+    this.context.changed();
+  }
+}
