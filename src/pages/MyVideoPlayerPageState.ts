@@ -1,12 +1,18 @@
-// The player of one recording: play and pause, stepping to the next newer or older recording of
-// the catalogue, the star, and the copy into the phone's gallery.
+// The player of one recording: play and pause, the seek bar, stepping to the next newer or older
+// recording of the catalogue, the star, the copy into the phone's gallery, the clip panel, and the
+// GPS track of the segment (speed, time of day and a sketch, in step with playback).
+import { format } from 'date-fns';
+import { parseGpx, trackPathFor, type TrackPoint } from '../models/gpxTrack';
 import { NOT_STARRED, STARRED, type Recording } from '../models/Recording';
 import type { Platform, TimerHandle, VideoPlayer } from '../platform/types';
 import { SqliteService } from '../services/sqlite_service';
 import { keepStar } from '../services/starLedger';
 import type { Messenger } from '../ui/messenger';
 import { Redrawable } from '../ui/redraw';
+import { ClipExportState } from './ClipExportState';
+import { pointAt, sketchTrack, speedKmh, type TrackSketch } from './playerTrack';
 import { showRecordingDatetime } from './recordingDatetime';
+import { startTimeFromName } from './recordingStart';
 import { STAR_OFF_COLOR, starColor } from './starColors';
 
 export const MESSAGE_GALLERY_SAVED =
@@ -37,6 +43,10 @@ export class MyVideoPlayerPageState extends Redrawable {
   recordingFileName = '';
   /** Whether `videoPlayerFuture` of the current player has completed (with or without a picture). */
   prepared = false;
+  readonly clipExport: ClipExportState;
+  /** The GPS track of the recording shown ([] when it has none), and its sketch. */
+  trackPoints: readonly TrackPoint[] = [];
+  trackSketch: TrackSketch | null = null;
 
   private readonly platform: Platform;
   private readonly messenger: Messenger;
@@ -51,6 +61,7 @@ export class MyVideoPlayerPageState extends Redrawable {
     this.currentRecording = recording;
     this.videoPlayerController = platform.video.createPlayer(recording.file_path);
     this.videoPlayerFuture = Promise.resolve();
+    this.clipExport = new ClipExportState(platform, this.mainSqliteService);
   }
 
   /** Prepares the first player (paused at its first picture, looping) and shows the star. */
@@ -60,6 +71,7 @@ export class MyVideoPlayerPageState extends Redrawable {
     this.videoPlayerFuture = this.prepare(player);
     this.ignoreFailure(player.setLooping(true));
     this.checkRecordingIsStarred(this.currentRecording);
+    this.loadTrack(player, this.currentRecording);
   }
 
   /** The screen has gone: timers are dropped, the player paused and then released. */
@@ -68,6 +80,7 @@ export class MyVideoPlayerPageState extends Redrawable {
     this.closed = true;
     for (const handle of this.timers) this.platform.timers.clearTimeout(handle);
     this.timers.clear();
+    this.clipExport.dispose();
     this.stopListening();
     const player = this.videoPlayerController;
     player
@@ -82,6 +95,53 @@ export class MyVideoPlayerPageState extends Redrawable {
 
   get isPlaying(): boolean {
     return this.videoPlayerController.isPlaying;
+  }
+
+  /** The point shown and the video's length, in seconds (0 while not known). */
+  get position(): number {
+    return this.videoPlayerController.position;
+  }
+
+  get duration(): number {
+    return this.videoPlayerController.duration;
+  }
+
+  /** The seek bar: shows the picture at `seconds`. */
+  seek(seconds: number): void {
+    if (this.closed) return;
+    this.ignoreFailure(this.videoPlayerController.seekTo(seconds));
+    this.redraw();
+  }
+
+  /** When the moment shown was recorded, or null when the recording's start is not known. */
+  get momentShown(): Date | null {
+    const start = startTimeFromName(this.currentRecording.file_name);
+    return start === null ? null : new Date(start.getTime() + this.position * 1000);
+  }
+
+  /** The time of day of the moment shown, "HH:mm:ss". */
+  get timeOfDayText(): string | null {
+    const moment = this.momentShown;
+    return moment === null ? null : format(moment, 'HH:mm:ss');
+  }
+
+  /** The GPS point of the moment shown, when the track has one recent enough. */
+  get trackPointShown(): TrackPoint | null {
+    const moment = this.momentShown;
+    return moment === null ? null : pointAt(this.trackPoints, moment);
+  }
+
+  /** The speed at the moment shown, e.g. "42 км/ц"; null without a track point. */
+  get speedText(): string | null {
+    const point = this.trackPointShown;
+    const kmh = point === null ? null : speedKmh(this.trackPoints, point);
+    return kmh === null ? null : `${Math.round(kmh)} км/ц`;
+  }
+
+  /** Opens the clip panel around the point shown. */
+  openClipPanel(): void {
+    if (this.closed) return;
+    this.ignoreFailure(this.clipExport.open(this.currentRecording, this.position));
   }
 
   checkRecordingIsStarred(recording: Recording): void {
@@ -198,6 +258,7 @@ export class MyVideoPlayerPageState extends Redrawable {
     this.videoPlayerController = player;
     this.listenTo(player);
     this.videoPlayerFuture = this.prepare(player);
+    this.loadTrack(player, this.currentRecording);
     this.redraw();
     this.ignoreFailure(previous.release());
   }
@@ -219,6 +280,26 @@ export class MyVideoPlayerPageState extends Redrawable {
       this.recordingFileName = this.getFormatedRecordingDatetime(this.currentRecording.created_at);
       this.redraw();
     });
+  }
+
+  /** Reads the GPS track beside the recording; one that is missing or unreadable shows nothing. */
+  private loadTrack(player: VideoPlayer, recording: Recording): void {
+    this.trackPoints = [];
+    this.trackSketch = null;
+    const path = trackPathFor(recording.file_path);
+    const files = this.platform.files;
+    files
+      .exists(path)
+      .then(async (exists) => (exists ? parseGpx(new TextDecoder().decode(await files.readBytes(path))) : []))
+      .then(
+        (points) => {
+          if (this.closed || player !== this.videoPlayerController) return;
+          this.trackPoints = points;
+          this.trackSketch = sketchTrack(points);
+          this.redraw();
+        },
+        (error: unknown) => this.platform.log.unhandled(error),
+      );
   }
 
   private prepare(player: VideoPlayer): Promise<void> {

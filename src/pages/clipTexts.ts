@@ -1,0 +1,31 @@
+// What the clip panel says to the driver.
+
+export const CLIP_TEXT = {
+  button: 'Клип гаргах',
+  title: 'Клип гаргах',
+  before: 'Одоогийн цэгээс өмнө, сек',
+  after: 'Одоогийн цэгээс хойш, сек',
+  loading: 'Бичлэгийг уншиж байна…',
+  exporting: 'Клип гаргаж байна…',
+  start: 'Эхлэл',
+  end: 'Төгсгөл',
+  length: 'Урт',
+  startClamped: 'Өмнө нь залгаа бичлэг алга: клип байгаа бичлэгийн эхнээс эхэлнэ.',
+  endClamped: 'Дараа нь залгаа бичлэг алга: клип байгаа бичлэгийн төгсгөлд дуусна.',
+  empty: 'Сонгосон хугацаанд бичлэг алга.',
+  cannotRead: 'Энэ бичлэгээс клип гаргах боломжгүй.',
+  storageFull: 'Санах ой дүүрсэн тул клип хадгалагдсангүй. Бичлэгүүд хэвээр байна.',
+  failed: 'Клип гаргах үед алдаа гарлаа. Бичлэгүүд хэвээр байна.',
+  done: 'Клип бэлэн боллоо.',
+  file: 'Файл',
+  hash: 'SHA-256',
+  export: 'Гаргах',
+  share: 'Хуваалцах',
+  shareFailed: 'Клипийг хуваалцаж чадсангүй.',
+  close: 'Хаах',
+} as const;
+
+/** The start moved back to a key frame: by how much, and why. */
+export function movedToKeyFrameText(seconds: number): string {
+  return `Эхлэл ${seconds.toFixed(1)} сек эрт: клипийг дахин кодлохгүйн тулд түлхүүр кадраас эхлүүлэв.`;
+}
