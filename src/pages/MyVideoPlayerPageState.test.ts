@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
+import { formatGpx, type TrackPoint } from '../models/gpxTrack';
 import { NO_THUMBNAIL_ASSET, Recording } from '../models/Recording';
 import {
   createFakePlatform,
@@ -341,6 +342,97 @@ describe('copying into the gallery', () => {
 
     expect(messenger.snackBars).toEqual([]);
     expect(platform.log.unhandledMessages).toEqual(['gallery gone']);
+  });
+});
+
+describe('the seek bar', () => {
+  it('moves the picture at once, and the point shown runs on with playback and stops with a pause', async () => {
+    const [oldest] = await catalogue();
+    const state = openPlayer(oldest!);
+    await platform.timers.flush();
+    expect(state.duration).toBe(60);
+    expect(state.position).toBe(0);
+
+    state.seek(42);
+    expect(state.position).toBe(42);
+    expect(state.timeOfDayText).toBe('14:00:42');
+    state.togglePlaying();
+    await platform.timers.flush();
+    await platform.timers.advance(3000);
+    expect(state.position).toBeCloseTo(45, 6);
+    expect(state.timeOfDayText).toBe('14:00:45');
+    state.togglePlaying();
+    await platform.timers.flush();
+    await platform.timers.advance(3000);
+    expect(state.position).toBeCloseTo(45, 6);
+  });
+
+  it.each([
+    [-5, 0],
+    [600, 60],
+  ])('a seek to %d s shows %d s', async (to, shown) => {
+    const [oldest] = await catalogue();
+    const state = openPlayer(oldest!);
+    await platform.timers.flush();
+    state.seek(to);
+    await platform.timers.flush();
+    expect(state.position).toBe(shown);
+  });
+
+  it('knows no length before the video has opened', async () => {
+    const [oldest] = await catalogue();
+    const state = openPlayer(oldest!);
+    expect(state.duration).toBe(0);
+    expect(state.position).toBe(0);
+  });
+});
+
+describe('the GPS track in the player', () => {
+  /** A point every 5 s from 14:00:00 at 12.5 m/s (45 km/h), heading north. */
+  function trackBeside(videoPath: string): void {
+    const points: TrackPoint[] = [];
+    for (let s = 0; s <= 60; s += 5) {
+      points.push({ time: new Date(2024, 2, 5, 14, 0, s), lat: 47.9 + s * 1e-4, lon: 106.9, speed: 12.5, course: 0, accuracy: 4 });
+    }
+    platform.files.put(videoPath.replace(/\.mp4$/, '.gpx'), formatGpx(points, 'track'));
+  }
+
+  it('shows the speed and the place of the moment shown, and the whole track as a sketch', async () => {
+    const [oldest] = await catalogue();
+    trackBeside(oldest!.file_path);
+    const state = openPlayer(oldest!);
+    await platform.timers.flush();
+    expect(state.trackSketch!.line.split(' ')).toHaveLength(13);
+
+    state.seek(12);
+    expect(state.speedText).toBe('45 км/ц');
+    expect(state.trackPointShown!.time).toEqual(new Date(2024, 2, 5, 14, 0, 10));
+  });
+
+  it('shows no speed nor sketch for a recording without a track, also after a step from one with it', async () => {
+    const [oldest] = await catalogue();
+    trackBeside(oldest!.file_path);
+    const state = openPlayer(oldest!);
+    await platform.timers.flush();
+    expect(state.trackSketch).not.toBeNull();
+
+    state.step('next');
+    await platform.timers.advance(700);
+    await platform.timers.flush();
+    expect(state.currentRecording.file_name).toBe('ZTG-2024-03-05_14-01-00.mp4');
+    expect(state.trackSketch).toBeNull();
+    expect(state.speedText).toBeNull();
+    expect(state.timeOfDayText).toBe('14:01:00');
+  });
+
+  it('a track that cannot be read shows nothing and is logged', async () => {
+    const [oldest] = await catalogue();
+    trackBeside(oldest!.file_path);
+    platform.files.ops.failNext('readBytes', new Error('disk error'), { subject: /\.gpx$/ });
+    const state = openPlayer(oldest!);
+    await platform.timers.flush();
+    expect(state.trackSketch).toBeNull();
+    expect(platform.log.unhandledErrors.length).toBeGreaterThan(0);
   });
 });
 

@@ -83,7 +83,8 @@ export class FakeVideoPlayer implements VideoPlayer {
     const at = this.positionAt + moved;
     if (this.duration <= 0) return 0;
     if (at < this.duration) return at;
-    return this.looping ? at % this.duration : this.duration;
+    // Playing past the end of a looping video starts it again; a paused one stays where it was put.
+    return this.looping && this.isPlaying ? at % this.duration : this.duration;
   }
 
   async seekTo(seconds: number): Promise<void> {
