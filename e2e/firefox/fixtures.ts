@@ -25,7 +25,9 @@ export const test = base
       errors.push(error instanceof Error ? error.message : String(error));
     });
     page.on('console', (message) => {
-      if (message.type() !== 'timeStamp') consoleLines.push(`${message.type()}: ${message.text()}`);
+      // React's profiling marks come as console entries of a type puppeteer does not name.
+      const type: string = message.type();
+      if (type !== 'timeStamp') consoleLines.push(`${type}: ${message.text()}`);
     });
     onCleanup(async () => {
       if (task.result?.state === 'fail') {
