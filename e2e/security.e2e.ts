@@ -33,7 +33,7 @@ test.describe('content security policy', () => {
       "default-src 'self'",
       "script-src 'self' 'wasm-unsafe-eval'",
       "worker-src 'self' blob:",
-      "img-src 'self' blob:",
+      "img-src 'self' blob: data:",
       "media-src 'self' blob:",
     ]) {
       expect(meta).toContain(directive);

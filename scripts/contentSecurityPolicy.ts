@@ -5,14 +5,15 @@ import type { Connect, Plugin } from 'vite';
 
 /**
  * Scripts and workers only from the app's own files; WebAssembly may be compiled (SQLite);
- * stills and recordings are shown from blob: URLs of their files; no inline script or style;
+ * stills are shown from data: URLs that the app reads from its own files, recordings from blob:
+ * URLs of their files; no inline script or style;
  * nothing from another origin.
  */
 const POLICY: readonly string[] = [
   "default-src 'self'",
   "script-src 'self' 'wasm-unsafe-eval'",
   "worker-src 'self' blob:",
-  "img-src 'self' blob:",
+  "img-src 'self' blob: data:",
   "media-src 'self' blob:",
   "style-src 'self'",
   // blob: URLs name only files this page made; Chromium checks a still's against connect-src

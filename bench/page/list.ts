@@ -124,6 +124,10 @@ async function fling(scroller: HTMLElement, pixelsPerSecond: number, rowsInPage:
 
 export async function runList(platform: Platform, plan: ListPlan): Promise<ListResult> {
   await fillTo(platform, plan.rows);
+  // Filling wrote hundreds of files from this page, leaving as many dead file handles, each
+  // holding a connection to the browser that a later collection closes in its pause. The app's
+  // list screen never follows such a burst, so that garbage is collected before anything is timed.
+  (globalThis as { gc?: () => void }).gc?.();
   const value = await services(platform);
   const host = document.createElement('div');
   document.body.append(host);

@@ -12,6 +12,7 @@ import {
   removeFile,
   writeFileData,
 } from './opfs.ts';
+import { sharedPictureReader } from './pictureReader.ts';
 
 const RECORDING_DIR = '/recordings';
 
@@ -80,11 +81,16 @@ export class OpfsFileStore implements FileStore {
   }
 
   async createUrl(path: string): Promise<string> {
-    return URL.createObjectURL(await readFile(path));
+    try {
+      return await sharedPictureReader().read(path);
+    } catch (error) {
+      throw new Error(`Cannot read the picture ${path}`, { cause: error });
+    }
   }
 
   revokeUrl(url: string): void {
-    URL.revokeObjectURL(url);
+    // A data: URL holds nothing beyond its own text.
+    if (url.startsWith('blob:')) URL.revokeObjectURL(url);
   }
 
   async getRecordingDir(): Promise<string | null> {
