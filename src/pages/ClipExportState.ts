@@ -5,7 +5,7 @@
 import { format } from 'date-fns';
 import { version as APP_VERSION } from '../../package.json';
 import { formatGpx, parseGpx, trackPathFor, type TrackPoint } from '../models/gpxTrack';
-import type { Recording } from '../models/Recording';
+import { parseCreatedAt, type Recording } from '../models/Recording';
 import { StorageFullError, type Platform } from '../platform/types';
 import type { SqliteService } from '../services/sqlite_service';
 import { Redrawable } from '../ui/redraw';
@@ -51,6 +51,15 @@ function isStorageFull(error: unknown): boolean {
     e = (e as { cause?: unknown }).cause;
   }
   return false;
+}
+
+function savedAt(recording: Recording): Date | null {
+  try {
+    return parseCreatedAt(recording.created_at);
+  } catch {
+    // An unreadable save time only takes away one witness of continuity.
+    return null;
+  }
 }
 
 export class ClipExportState extends Redrawable {
@@ -231,7 +240,7 @@ export class ClipExportState extends Redrawable {
     const facts = await this.platform.clips.inspect(recording.file_path);
     const startedAt = recordingStartTime(recording, facts.durationSeconds);
     if (startedAt === null) throw new Error(`The start time of ${recording.file_name} is not known`);
-    return { path: recording.file_path, fileName: recording.file_name, startedAt, facts };
+    return { path: recording.file_path, fileName: recording.file_name, startedAt, savedAt: savedAt(recording), facts };
   }
 
   /** The other recordings of the catalogue by start time: before (newest first) and after. */

@@ -8,7 +8,12 @@ const H264 = 'avc1 1280x720 | opus';
 function segment(
   name: string,
   start: string,
-  { duration = 300, keyEvery = 5, format = H264 }: { duration?: number; keyEvery?: number; format?: string } = {},
+  {
+    duration = 300,
+    keyEvery = 5,
+    format = H264,
+    saved = null,
+  }: { duration?: number; keyEvery?: number; format?: string; saved?: string | null } = {},
 ): TimelineSegment {
   const keys: number[] = [];
   for (let t = 0; t < duration; t += keyEvery) keys.push(t);
@@ -16,6 +21,7 @@ function segment(
     path: `/recordings/${name}.mp4`,
     fileName: `${name}.mp4`,
     startedAt: new Date(`${DAY}T${start}`),
+    savedAt: saved === null ? null : new Date(`${DAY}T${saved}`),
     facts: { durationSeconds: duration, keyFrameSeconds: keys, format },
   };
 }
@@ -54,6 +60,16 @@ describe('the span of a clip', () => {
       'a neighbour that started two seconds after the end still continues it',
       { atSeconds: 290, later: [segment('next', '08:10:02')] },
       { pieces: ['cur 260-300', 'next 0-20'], start: '08:09:20', end: '08:10:20' },
+    ],
+    [
+      'a shorter segment before that was saved as the one shown started continues it',
+      { atSeconds: 10, earlier: [segment('prev', '08:04:00', { duration: 30, saved: '08:05:01' })] },
+      { pieces: ['prev 10-30', 'cur 0-40'], start: '08:04:10', end: '08:05:10' },
+    ],
+    [
+      'a shorter segment before that was saved long before the one shown started does not',
+      { atSeconds: 10, earlier: [segment('prev', '08:04:00', { duration: 30, saved: '08:04:31' })] },
+      { pieces: ['cur 0-40'], start: '08:05:00', end: '08:05:40', clamped: 'start' },
     ],
     [
       'no segment before: the clip begins at the start of the one shown',

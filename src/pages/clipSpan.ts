@@ -12,6 +12,8 @@ export interface TimelineSegment {
   readonly fileName: string;
   /** When its recording started. */
   readonly startedAt: Date;
+  /** When the catalogue entered it, or null when not known. */
+  readonly savedAt: Date | null;
   readonly facts: VideoFacts;
 }
 
@@ -21,6 +23,8 @@ export interface TimelineSegment {
  * last one stops.
  */
 export const ADJACENT_TOLERANCE_MS = 3000;
+/** The next segment may be stamped a moment after the one before was entered. */
+const SAVED_BEFORE_NEXT_MS = 1000;
 
 /** The longest stretch a driver may ask for on either side of the point shown. */
 export const MAX_SIDE_SECONDS = 300;
@@ -56,10 +60,19 @@ export interface ClipPlan {
   readonly endClamped: boolean;
 }
 
-/** True when `b` continues `a` without a break, in the same coding. */
+/**
+ * True when `b` continues `a` without a break, in the same coding. Either of two witnesses says
+ * so: `b` started where `a`'s video ends, or `a` was saved as `b` started (the loop saves a
+ * segment while the next one begins, so a stop, a fault or a restart between them shows there).
+ */
 export function continues(a: TimelineSegment, b: TimelineSegment): boolean {
-  const aEnds = a.startedAt.getTime() + a.facts.durationSeconds * 1000;
-  return Math.abs(b.startedAt.getTime() - aEnds) <= ADJACENT_TOLERANCE_MS && a.facts.format === b.facts.format;
+  if (a.facts.format !== b.facts.format) return false;
+  const next = b.startedAt.getTime();
+  const videoEnds = a.startedAt.getTime() + a.facts.durationSeconds * 1000;
+  if (Math.abs(next - videoEnds) <= ADJACENT_TOLERANCE_MS) return true;
+  if (a.savedAt === null) return false;
+  const saved = a.savedAt.getTime();
+  return saved >= next - SAVED_BEFORE_NEXT_MS && saved <= next + ADJACENT_TOLERANCE_MS;
 }
 
 /** The segments before `current` that continue into it, oldest first. */

@@ -1,12 +1,25 @@
 import { useEffect, useRef, type CSSProperties } from 'react';
-import { mdiDownloadCircleOutline, mdiPause, mdiPlay, mdiSkipNext, mdiSkipPrevious, mdiStar } from '@mdi/js';
+import {
+  mdiContentCut,
+  mdiDownloadCircleOutline,
+  mdiPause,
+  mdiPlay,
+  mdiSkipNext,
+  mdiSkipPrevious,
+  mdiStar,
+} from '@mdi/js';
 import type { Recording } from '../models/Recording';
 import type { VideoPlayer } from '../platform/types';
+import { Icon } from '../ui/Icon';
 import { RoundButton } from '../ui/RoundButton';
 import { TitleBar } from '../ui/TitleBar';
 import { useRedrawable } from '../ui/useRedrawable';
 import { useServices } from '../ui/services';
+import { ClipPanel } from './ClipPanel';
+import { CLIP_TEXT } from './clipTexts';
 import { MyVideoPlayerPageState } from './MyVideoPlayerPageState';
+import { playTimeText } from './playTimeText';
+import { SKETCH_SIZE } from './playerTrack';
 import { useScreenState } from './useScreenState';
 import './view_video.css';
 
@@ -24,6 +37,8 @@ function PlayerView({ state, onBack }: { state: MyVideoPlayerPageState; onBack: 
   return (
     <div className="screen player" data-testid="player-screen">
       <TitleBar title={state.recordingFileName} small onBack={onBack} />
+      <SeekBar state={state} />
+      <TrackInfo state={state} />
       <div className="player__body">
         {state.prepared ? (
           <VideoView key={keyOf(player)} player={player} />
@@ -77,6 +92,80 @@ function PlayerView({ state, onBack }: { state: MyVideoPlayerPageState; onBack: 
           />
         </div>
       </div>
+      {state.clipExport.phase !== 'closed' && <ClipPanel state={state.clipExport} />}
+    </div>
+  );
+}
+
+/** Position, a slider over the whole video, its length, and the clip button. */
+function SeekBar({ state }: { state: MyVideoPlayerPageState }) {
+  const duration = state.duration;
+  const position = Math.min(state.position, duration);
+  return (
+    <div className="player__seek" data-testid="player-seek">
+      <span className="player__time" data-testid="player-position">
+        {playTimeText(position)}
+      </span>
+      <input
+        type="range"
+        className="player__slider"
+        aria-label="Байрлал"
+        min={0}
+        max={duration > 0 ? duration : 1}
+        step={0.1}
+        value={position}
+        disabled={duration <= 0}
+        onChange={(event) => state.seek(Number(event.currentTarget.value))}
+      />
+      <span className="player__time" data-testid="player-duration">
+        {playTimeText(duration)}
+      </span>
+      <button
+        type="button"
+        className="player__clip-button"
+        data-testid="player-clip-button"
+        disabled={duration <= 0}
+        onClick={() => state.openClipPanel()}
+      >
+        <Icon path={mdiContentCut} size={20} />
+        {CLIP_TEXT.button}
+      </button>
+    </div>
+  );
+}
+
+/** The time of day of the moment shown and, with a GPS track, the speed and a sketch of the way. */
+function TrackInfo({ state }: { state: MyVideoPlayerPageState }) {
+  const time = state.timeOfDayText;
+  const sketch = state.trackSketch;
+  const speed = state.speedText;
+  const point = state.trackPointShown;
+  if (time === null && sketch === null) return null;
+  const place = point !== null && sketch !== null ? sketch.place(point) : null;
+  return (
+    <div className="player__track" data-testid="player-track">
+      {time !== null && (
+        <span className="player__clock" data-testid="player-time-of-day">
+          {time}
+        </span>
+      )}
+      {sketch !== null && (
+        <span className="player__speed" data-testid="player-speed">
+          {speed ?? '– км/ц'}
+        </span>
+      )}
+      {sketch !== null && (
+        <svg
+          className="player__sketch"
+          data-testid="player-sketch"
+          viewBox={`0 0 ${SKETCH_SIZE} ${SKETCH_SIZE}`}
+          role="img"
+          aria-label="Замын зураг"
+        >
+          <polyline points={sketch.line} fill="none" stroke="currentColor" strokeWidth={3} strokeLinejoin="round" />
+          {place !== null && <circle cx={place.x} cy={place.y} r={7} className="player__sketch-point" />}
+        </svg>
+      )}
     </div>
   );
 }
