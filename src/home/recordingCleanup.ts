@@ -3,7 +3,7 @@
 // Each deletion is noted before its row goes, so that a run cut off meanwhile has it finished
 // at the next start.
 import { NOT_STARRED, OWN_THUMBNAIL, type Recording } from '../models/Recording';
-import { noteRemoval } from '../services/recordingRemoval';
+import { deleteIfPresent, noteRemoval, sidecarsOfRecording } from '../services/recordingRemoval';
 import type { EngineContext } from './engineContext';
 import { detach, errorText } from './errorLog';
 import { RETENTION_NOTICE_PREFIX } from './homeTexts';
@@ -86,10 +86,14 @@ export class RecordingCleanup {
     if (plan.toDelete.length > 0) await this.deleteForRoom(plan.toDelete);
   }
 
-  /** The bytes that deleting a recording frees: its video and its own still. */
+  /** The bytes that deleting a recording frees: its video, its own still and its track. */
   private async bytesOf(recording: Recording): Promise<number> {
     const { files } = this.context;
-    const paths = [recording.file_path, ...(recording.record_thumbnail === OWN_THUMBNAIL ? [recording.file_thumbnail] : [])];
+    const paths = [
+      recording.file_path,
+      ...(recording.record_thumbnail === OWN_THUMBNAIL ? [recording.file_thumbnail] : []),
+      ...sidecarsOfRecording(recording),
+    ];
     let total = 0;
     for (const path of paths) total += await files.length(path).catch(() => 0);
     return total;
@@ -104,7 +108,7 @@ export class RecordingCleanup {
   }
 
   /**
-   * Deletes recordings as retention does (notice, entry, own still, video) after noting them, so
+   * Deletes recordings as retention does (notice, entry, own still, track, video) after noting them, so
    * that a run cut off meanwhile has them finished at the next start; yields how each video went.
    */
   private async remove(candidates: readonly Recording[]): Promise<PromiseSettledResult<void>[]> {
@@ -121,6 +125,11 @@ export class RecordingCleanup {
         const stillDeletion = files.delete(candidate.file_thumbnail);
         detach(log, stillDeletion);
         stillDeletions.push(stillDeletion);
+      }
+      for (const path of sidecarsOfRecording(candidate)) {
+        const sidecarDeletion = deleteIfPresent(files, path);
+        detach(log, sidecarDeletion);
+        stillDeletions.push(sidecarDeletion);
       }
       videoDeletions.push(files.delete(candidate.file_path));
     }

@@ -1,6 +1,6 @@
 // The repair at start, after a run that ended badly: the recording directory is brought in step
-// with the catalogue, the videos earlier runs were still recording are saved as recordings, and
-// retention runs once. A catalogue that was damaged, and replaced by an empty one, is filled again
+// with the catalogue, the videos earlier runs were still recording are saved as recordings, their
+// GPS tracks are matched with them (or go, when their video is gone), and retention runs once. A catalogue that was damaged, and replaced by an empty one, is filled again
 // from the directory, and the driver is told.
 import type { CameraService, LeftoverCapture } from '../platform/types';
 import type { CatalogueRepair } from '../services/sqlite_service';
@@ -11,6 +11,7 @@ import { recoverLeftoverCaptures } from './leftoverRecovery';
 import type { RecordingNamer } from './recordingNames';
 import { reconcileRecordingDir } from './recordingsReconciliation';
 import type { SavesUnderWay } from './savesUnderWay';
+import { reconcileTracks } from './trackReconciliation';
 
 export interface StartupRecoveryContext
   extends Pick<EngineContext, 'files' | 'clock' | 'log' | 'messenger' | 'catalogue' | 'isDisposed'> {
@@ -91,6 +92,8 @@ export async function recoverAtStart(
     // First, so that a leftover whose cut-off copy lies in the directory gets its own name back.
     adopted = await reconcileRecordingDir(savedFiles, leftovers, repairContext);
     if (leftovers !== null && saving && !isDisposed()) recovered = await recoverLeftoverCaptures(leftovers, repairContext);
+    // Once every video of earlier runs is saved: tracks without theirs go, or join a saved leftover.
+    if (leftovers !== null && !isDisposed()) await reconcileTracks(savedFiles, repairContext);
   } finally {
     if (saving) saves.ended();
   }

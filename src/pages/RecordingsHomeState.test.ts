@@ -1,3 +1,4 @@
+import { trackPathFor as gpx } from '../models/gpxTrack';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { NO_THUMBNAIL_ASSET, Recording } from '../models/Recording';
 import { createFakePlatform, quotaExceededError, type FakePlatform } from '../platform/testing';
@@ -319,7 +320,7 @@ describe('deleting all unstarred recordings', () => {
       await platform.timers.flush();
       expect(rowDeletions()).toBe(2);
       expect(notes().map((note) => note.files)).toEqual([
-        [withPlaceholder.file_path, own.file_path, own.file_thumbnail],
+        [withPlaceholder.file_path, gpx(withPlaceholder.file_path), own.file_path, own.file_thumbnail, gpx(own.file_path)],
       ]);
 
       releaseVideo();
@@ -338,7 +339,7 @@ describe('deleting all unstarred recordings', () => {
       await platform.timers.flush();
 
       expect(platform.files.has(record.file_path)).toBe(true);
-      expect(notes().map((note) => note.files)).toEqual([[record.file_path, record.file_thumbnail]]);
+      expect(notes().map((note) => note.files)).toEqual([[record.file_path, record.file_thumbnail, gpx(record.file_path)]]);
       expect(state.recordingsList).toEqual([]);
     });
 

@@ -2,7 +2,13 @@
 // every unstarred recording at once.
 import { NOT_STARRED, OWN_THUMBNAIL, STARRED, type Recording } from '../models/Recording';
 import type { Platform } from '../platform/types';
-import { filesOfRecording, noteRemoval, type RemovalNote } from '../services/recordingRemoval';
+import {
+  deleteIfPresent,
+  filesOfRecording,
+  noteRemoval,
+  sidecarsOfRecording,
+  type RemovalNote,
+} from '../services/recordingRemoval';
 import { SqliteService } from '../services/sqlite_service';
 import { keepStar } from '../services/starLedger';
 import type { Navigator } from '../ui/navigator';
@@ -160,13 +166,18 @@ export class RecordingsHomeState extends Redrawable {
   }
 
   private deleteFilesOf(recording: Recording): Promise<void>[] {
-    // Only an own still is a file of the recording; the placeholder ships with the app.
-    return filesOfRecording(recording).map((path) => this.deleteFile(path));
+    // Only an own still is a file of the recording; the placeholder ships with the app. A track
+    // lies beside the video only when it was recorded with one.
+    return [
+      ...filesOfRecording(recording).map((path) => this.deleteFile(path)),
+      ...sidecarsOfRecording(recording).map((path) => this.deleteFile(path, true)),
+    ];
   }
 
   /** Deletes the file; a failure is logged here, and passed on for the deletion note. */
-  private deleteFile(path: string): Promise<void> {
-    const deleting = this.platform.files.delete(path);
+  private deleteFile(path: string, onlyIfPresent = false): Promise<void> {
+    const { files } = this.platform;
+    const deleting = onlyIfPresent ? deleteIfPresent(files, path) : files.delete(path);
     deleting.catch((error: unknown) => {
       this.platform.log.debug(`Cannot delete ${path}: ${errorText(error)}`);
     });

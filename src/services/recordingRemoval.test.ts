@@ -1,3 +1,4 @@
+import { trackPathFor as gpx } from '../models/gpxTrack';
 import { describe, expect, it } from 'vitest';
 import { NO_THUMBNAIL_ASSET, Recording } from '../models/Recording';
 import { createHomeFixture, type HomeFixture } from '../home/testing/homeScreenFixture';
@@ -52,7 +53,10 @@ describe('retention with a deletion note', () => {
     await run;
     await f.fake.timers.flush();
     // Newest candidate first, as the rows go.
-    expect(notes(f)).toEqual([[rows[1]!.file_path, rows[0]!.file_path, rows[0]!.file_thumbnail]]);
+    // Each with the track that may lie beside its video.
+    expect(notes(f)).toEqual([
+      [rows[1]!.file_path, gpx(rows[1]!.file_path), rows[0]!.file_path, rows[0]!.file_thumbnail, gpx(rows[0]!.file_path)],
+    ]);
     expect(rowDeletions(f)).toBe(2);
 
     releaseStill();
@@ -70,7 +74,7 @@ describe('retention with a deletion note', () => {
     await f.fake.timers.flush();
 
     expect(f.fake.files.has(rows[0]!.file_path)).toBe(true);
-    expect(notes(f)).toEqual([[rows[0]!.file_path, rows[0]!.file_thumbnail]]);
+    expect(notes(f)).toEqual([[rows[0]!.file_path, rows[0]!.file_thumbnail, gpx(rows[0]!.file_path)]]);
     expect(f.rows()).toHaveLength(20);
   });
 

@@ -3,6 +3,7 @@
 // deletion has settled the note goes too. A note found at the next start means the run was cut
 // off: its deletions are finished then, so a video whose row went but whose file stayed is never
 // taken for a recording that lost its row, and never comes back.
+import { trackPathFor } from '../models/gpxTrack';
 import { OWN_THUMBNAIL, type Recording } from '../models/Recording';
 import type { Clock, FileStore, Log } from '../platform/types';
 import type { SqliteService } from './sqlite_service';
@@ -38,6 +39,16 @@ export function filesOfRecording(recording: Recording): string[] {
     : [recording.file_path];
 }
 
+/** The files that may lie beside a recording's video, and go with it: its GPS track. */
+export function sidecarsOfRecording(recording: Recording): string[] {
+  return [trackPathFor(recording.file_path)];
+}
+
+/** Deletes the file at `path` when there is one. */
+export async function deleteIfPresent(files: Pick<FileStore, 'exists' | 'delete'>, path: string): Promise<void> {
+  if (await files.exists(path)) await files.delete(path);
+}
+
 /** Tells notes written within one millisecond apart. */
 let notesWritten = 0;
 
@@ -52,7 +63,7 @@ export async function noteRemoval(
   { files, clock, log }: RemovalDependencies,
   recordings: readonly Recording[],
 ): Promise<RemovalNote> {
-  const listed = recordings.flatMap(filesOfRecording);
+  const listed = recordings.flatMap((recording) => [...filesOfRecording(recording), ...sidecarsOfRecording(recording)]);
   if (listed.length === 0) return NOTHING_NOTED;
   notesWritten += 1;
   const path = `${REMOVAL_NOTES_DIR}/${clock.now().getTime()}-${notesWritten}.json`;

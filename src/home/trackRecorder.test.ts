@@ -1,0 +1,148 @@
+import { describe, expect, it } from 'vitest';
+import { parseGpx } from '../models/gpxTrack';
+import { FAKE_CAPTURE_DIR } from '../platform/testing/fakeCamera';
+import { FAKE_RECORDING_DIR } from '../platform/testing/fakeFiles';
+import { FIRST_START_DELAY_MS } from './HomeScreenState';
+import { LOCATION_DENIED_NOTICE, LOCATION_UNAVAILABLE_NOTICE } from './homeTexts';
+import { createHomeFixture, type HomeFixture, type HomeFixtureOptions } from './testing/homeScreenFixture';
+
+const MINUTE = 60_000;
+const GPS_ON: HomeFixtureOptions = { preferences: { bools: { RECORD_GPS_TRACK: true } } };
+
+/** Drives east at `speed` m/s for `seconds`, one fix a second, from where the last drive ended. */
+async function drive(f: HomeFixture, seconds: number, speed = 15): Promise<void> {
+  for (let i = 0; i < seconds; i += 1) {
+    const lon = 106.9 + (f.fake.clock.elapsedMs / 1000) * 0.0002;
+    f.fake.location.move({ lat: 47.9, lon, speed, heading: 90, accuracy: 5 });
+    await f.fake.timers.advance(1_000);
+  }
+}
+
+function tracksIn(f: HomeFixture): string[] {
+  return f.savedFiles().filter((name) => name.endsWith('.gpx'));
+}
+
+describe('GPS track', () => {
+  it('writes a GPX beside each saved video, holding the points of its segment', async () => {
+    const f = await createHomeFixture(GPS_ON);
+    await f.fake.timers.advance(FIRST_START_DELAY_MS);
+    await drive(f, 2 * 60 + 30);
+
+    const rows = f.rows();
+    expect(rows).toHaveLength(2);
+    for (const row of rows) {
+      const track = row.file_path.replace(/\.mp4$/, '.gpx');
+      const points = parseGpx(f.fake.files.textOf(track));
+      // One a second, from the segment's start to its end.
+      expect(points.length).toBeGreaterThanOrEqual(59);
+      expect(points.length).toBeLessThanOrEqual(61);
+      const start = new Date(
+        Number(row.file_name.slice(4, 8)),
+        Number(row.file_name.slice(9, 11)) - 1,
+        Number(row.file_name.slice(12, 14)),
+        Number(row.file_name.slice(15, 17)),
+        Number(row.file_name.slice(18, 20)),
+        Number(row.file_name.slice(21, 23)),
+      ).getTime();
+      for (const point of points) {
+        expect(point.time.getTime() - start).toBeGreaterThanOrEqual(0);
+        expect(point.time.getTime() - start).toBeLessThanOrEqual(MINUTE);
+      }
+      expect(points[0]).toMatchObject({ lat: 47.9, speed: 15, course: 90, accuracy: 5 });
+    }
+    expect(f.state.speedKmh).toBe(54);
+  });
+
+  it('has the points so far on disk while the segment records, so a killed tab keeps them', async () => {
+    const f = await createHomeFixture(GPS_ON);
+    await f.fake.timers.advance(FIRST_START_DELAY_MS);
+    await drive(f, 20);
+    const [track] = tracksIn(f);
+    expect(track).toBe('ZTG-2024-03-05_14-30-10.gpx');
+    expect(parseGpx(f.fake.files.textOf(`${FAKE_RECORDING_DIR}/${track}`))).toHaveLength(20);
+  });
+
+  it('is off until the driver turns it on: the position is never asked for', async () => {
+    const f = await createHomeFixture();
+    await f.fake.timers.advance(FIRST_START_DELAY_MS);
+    await drive(f, 70);
+    expect(f.fake.journal.count('location.watch')).toBe(0);
+    expect(tracksIn(f)).toEqual([]);
+    expect(f.state.speedKmh).toBeNull();
+  });
+
+  it('shows no speed once the fixes stop coming, nor when recording stops', async () => {
+    const f = await createHomeFixture(GPS_ON);
+    await f.fake.timers.advance(FIRST_START_DELAY_MS);
+    await drive(f, 3, 10);
+    expect(f.state.speedKmh).toBe(36);
+    await f.fake.timers.advance(6_000);
+    expect(f.state.speedKmh).toBeNull();
+    await drive(f, 1, 10);
+    f.state.toggleRecording();
+    await f.fake.timers.flush();
+    expect(f.state.speedKmh).toBeNull();
+    expect(f.fake.location.watching).toBe(0);
+  });
+
+  it.each([
+    ['refused', 'refuse' as const, LOCATION_DENIED_NOTICE, 1],
+    ['without a fix (no GPS)', 'none' as const, LOCATION_UNAVAILABLE_NOTICE, 2],
+  ])('%s: said once, and recording goes on', async (_case, access, notice, watches) => {
+    const f = await createHomeFixture({ ...GPS_ON, start: false });
+    f.fake.location.access = access;
+    f.state.start();
+    await f.fake.timers.advance(FIRST_START_DELAY_MS + MINUTE);
+    f.state.toggleRecording();
+    await f.fake.timers.flush();
+    f.state.toggleRecording();
+    await f.fake.timers.advance(2 * MINUTE);
+
+    expect(f.messenger.snackBars.filter((text) => text === notice)).toHaveLength(1);
+    // A refusal is not asked again this run; no fix is looked for again.
+    expect(f.fake.journal.count('location.watch')).toBe(watches);
+    expect(f.rows().length).toBeGreaterThanOrEqual(2);
+    expect(tracksIn(f)).toEqual([]);
+    expect(f.fake.log.unhandledErrors).toEqual([]);
+  });
+
+  it('goes with its video when retention deletes it', async () => {
+    const f = await createHomeFixture({ preferences: { ints: { RECORD_COUNT: 20 }, bools: { RECORD_GPS_TRACK: true } } });
+    await f.fake.timers.advance(FIRST_START_DELAY_MS);
+    await drive(f, 23 * 60 + 5);
+    const rows = f.rows();
+    expect(rows).toHaveLength(20);
+    expect(tracksIn(f)).toEqual([
+      ...rows.map((row) => row.file_name.replace(/\.mp4$/, '.gpx')),
+      // The one being recorded.
+      'ZTG-2024-03-05_14-53-10.gpx',
+    ]);
+  });
+});
+
+describe('GPS tracks at start', () => {
+  it('keeps a track with its video, moves a killed segment’s track beside its saved capture, and deletes one without a video', async () => {
+    const f = await createHomeFixture({ start: false });
+    const dir = FAKE_RECORDING_DIR;
+    // A recording and its track, a track whose video was deleted, and the track of the segment a
+    // killed tab was recording (its capture started a second before the engine stamped it).
+    await f.fake.files.writeBytes(`${dir}/ZTG-2024-03-05_10-00-00.mp4`, new Uint8Array(8));
+    f.fake.files.put(`${dir}/ZTG-2024-03-05_10-00-00.gpx`, 'kept');
+    f.fake.files.put(`${dir}/ZTG-2024-03-05_09-00-00.gpx`, 'orphan');
+    f.fake.files.put(`${dir}/ZTG-2024-03-05_10-01-01.gpx`, 'killed');
+    f.fake.camera.leaveCapture(new Date(2024, 2, 5, 10, 1, 0));
+
+    f.state.start();
+    await f.fake.timers.flush();
+    await f.state.whenSaved();
+
+    expect(f.savedFiles().filter((name) => !name.endsWith('.jpg'))).toEqual([
+      'ZTG-2024-03-05_10-00-00.gpx',
+      'ZTG-2024-03-05_10-00-00.mp4',
+      'ZTG-2024-03-05_10-01-00.gpx',
+      'ZTG-2024-03-05_10-01-00.mp4',
+    ]);
+    expect(f.fake.files.textOf(`${dir}/ZTG-2024-03-05_10-01-00.gpx`)).toBe('killed');
+    expect(f.fake.files.namesIn(FAKE_CAPTURE_DIR)).toEqual([]);
+  });
+});
