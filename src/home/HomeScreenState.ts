@@ -229,6 +229,11 @@ export class MyHomePageState extends Redrawable {
     return this.tracks.speedKmh;
   }
 
+  /** The running segment is locked by an impact. */
+  get segmentLocked(): boolean {
+    return this.impactLock.runningLocked;
+  }
+
   /** The lasting message the screen shows, if any. */
   get alert(): HomeAlert | null {
     return chooseAlert({

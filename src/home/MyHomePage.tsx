@@ -1,6 +1,6 @@
 import { useEffect, useRef } from 'react';
 import { format } from 'date-fns';
-import { mdiFormatListBulleted, mdiStop, mdiVideo } from '@mdi/js';
+import { mdiFormatListBulleted, mdiShieldAlert, mdiStop, mdiVideo } from '@mdi/js';
 import type { CaptureController } from '../platform/types';
 import type { MyHomePageState } from './HomeScreenState';
 import type { QuitPrompt } from '../ui/QuitPrompt';
@@ -10,6 +10,7 @@ import { TitleBar } from '../ui/TitleBar';
 import { useRedrawable } from '../ui/useRedrawable';
 import { useNow } from '../ui/useNow';
 import { elapsedText } from '../ui/elapsedText';
+import { Icon } from '../ui/Icon';
 import { CAMERA_RETRY_LABEL } from './homeTexts';
 import './MyHomePage.css';
 
@@ -42,6 +43,17 @@ export function MyHomePage({ title, state, quitPrompt, covered, onQuit }: MyHome
             <span className="home__waiting">Камерт хандаж байна...</span>
           )}
           {recording && <RecordingIndicator startedAt={state.recordStartTime} />}
+          <div className="home__badges">
+            {state.speedKmh !== null && (
+              <span className="home__badge" data-testid="speed">{`${Math.round(state.speedKmh)} км/ц`}</span>
+            )}
+            {recording && state.segmentLocked && (
+              <span className="home__badge home__badge--locked" data-testid="segment-locked">
+                <Icon path={mdiShieldAlert} color="#ffd54f" size={22} />
+                Хамгаалсан
+              </span>
+            )}
+          </div>
           {alert && (
             <div className="home__alert" role="alert" data-testid="home-alert">
               <span className="home__alert-text">{alert.text}</span>

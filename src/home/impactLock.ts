@@ -59,6 +59,11 @@ export class ImpactLock {
 
   constructor(private readonly context: ImpactLockContext) {}
 
+  /** The running segment is marked (it will be saved starred). */
+  get runningLocked(): boolean {
+    return this.current?.event != null;
+  }
+
   /**
    * Asks for the sensor where the browser allows it only from a tap; call it from the tap that
    * starts recording.
