@@ -58,6 +58,23 @@ function starsInCatalogue(): Record<number, unknown> {
   return Object.fromEntries(rows.map((row) => [row['id'], row['is_starred']]));
 }
 
+describe('event marks', () => {
+  it('marks the rows an impact locked, and a deletion of all unstarred leaves the marks of those kept', async () => {
+    const plain = await saved({ minute: 0 });
+    const locked = await saved({ minute: 1, starred: true });
+    await new SqliteService().markEvent(locked.id, '2024-03-05 14:01:30.000', 4.1);
+    const state = opened();
+    await platform.timers.flush();
+
+    expect(state.recordingsList.map((r) => state.isEvent(r))).toEqual([true, false]);
+    expect(state.isEvent(plain)).toBe(false);
+
+    await state.deleteAllUnstarred();
+    await platform.timers.flush();
+    expect(state.recordingsList.map((r) => [r.id, state.isEvent(r)])).toEqual([[locked.id, true]]);
+  });
+});
+
 describe('opening the list', () => {
   it('shows nothing until the catalogue answers, then every recording newest first', async () => {
     await saved({ minute: 0 });

@@ -34,6 +34,8 @@ export class RecordingsHomeState extends Redrawable {
   recordingsList: Recording[] = [];
   /** Whether the confirmation of the delete-all is on screen. */
   deleteDialogOpen = false;
+  /** The ids of the rows marked as events (an impact in or beside them). */
+  eventIds: ReadonlySet<number> = new Set();
 
   private readonly platform: Platform;
   private readonly pages: Navigator;
@@ -103,6 +105,11 @@ export class RecordingsHomeState extends Redrawable {
     keepStar(this.platform.files, this.platform.log, recording.file_name, value === STARRED);
     recording.is_starred = value;
     this.redraw();
+  }
+
+  /** Whether the row holds or adjoins an impact. */
+  isEvent(recording: Recording): boolean {
+    return this.eventIds.has(recording.id);
   }
 
   openRecording(recording: Recording): void {
@@ -198,6 +205,15 @@ export class RecordingsHomeState extends Redrawable {
         },
         (error: unknown) => this.platform.log.unhandled(error),
       );
+    // Read after the list, in the catalogue's order of statements; a failure leaves the marks as they were.
+    this.mainSqliteService.getEventRecordingIds().then(
+      (ids) => {
+        if (this.closed) return;
+        this.eventIds = ids;
+        this.redraw();
+      },
+      (error: unknown) => this.platform.log.debug(`Cannot read the event marks: ${errorText(error)}`),
+    );
   }
 
   private loadShownThumbnails(): void {

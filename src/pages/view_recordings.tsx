@@ -1,4 +1,4 @@
-import { mdiCog, mdiDelete, mdiStar } from '@mdi/js';
+import { mdiCog, mdiDelete, mdiShieldAlert, mdiStar } from '@mdi/js';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { memo, useEffect, useLayoutEffect, useRef, useState, type RefObject } from 'react';
 import { NO_THUMBNAIL_ASSET, OWN_THUMBNAIL, type Recording } from '../models/Recording';
@@ -121,6 +121,7 @@ function RecordingRows({ state, scrollRef }: { state: RecordingsHomeState; scrol
             state={state}
             recording={recording}
             isStarred={recording.is_starred}
+            isEvent={state.isEvent(recording)}
             thumbnailUrl={recording.record_thumbnail === OWN_THUMBNAIL ? state.thumbnailUrlOf(recording) : null}
             index={row.index}
             count={list.length}
@@ -138,6 +139,8 @@ interface RecordingRowProps {
   recording: Recording;
   /** The record's star, which changes in place: given apart so that the row redraws with it. */
   isStarred: string;
+  /** Marked as holding or adjoining an impact. */
+  isEvent: boolean;
   /** The own still's URL: undefined while it is coming, null when there is none to show. */
   thumbnailUrl: string | null | undefined;
   index: number;
@@ -153,6 +156,7 @@ const RecordingRow = memo(function RecordingRow({
   state,
   recording,
   isStarred,
+  isEvent,
   thumbnailUrl,
   index,
   count,
@@ -174,7 +178,15 @@ const RecordingRow = memo(function RecordingRow({
     >
       <button type="button" className="recording-row__open" onClick={() => state.openRecording(recording)}>
         <Thumbnail state={state} recording={recording} url={thumbnailUrl} />
-        <span className="recording-row__title">{title}</span>
+        <span className="recording-row__title">
+          {title}
+          {isEvent && (
+            <span className="recording-row__event" data-testid="event-mark">
+              <Icon path={mdiShieldAlert} color="currentColor" size={18} />
+              Цохилт
+            </span>
+          )}
+        </span>
         <span className="recording-row__size">{`${recording.file_size} MB`}</span>
       </button>
       <button
