@@ -16,6 +16,7 @@ import { TitleBar } from '../ui/TitleBar';
 import { useRedrawable } from '../ui/useRedrawable';
 import { useServices } from '../ui/services';
 import { ClipPanel } from './ClipPanel';
+import { EventMark } from './EventMark';
 import { CLIP_TEXT } from './clipTexts';
 import { MyVideoPlayerPageState } from './MyVideoPlayerPageState';
 import { playTimeText } from './playTimeText';
@@ -39,6 +40,7 @@ function PlayerView({ state, onBack }: { state: MyVideoPlayerPageState; onBack: 
       <TitleBar title={state.recordingFileName} small onBack={onBack} />
       <SeekBar state={state} />
       <TrackInfo state={state} />
+      <EventMark recordingId={state.currentRecording.id} />
       <div className="player__body">
         {state.prepared ? (
           <VideoView key={keyOf(player)} player={player} />

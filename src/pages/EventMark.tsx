@@ -1,0 +1,26 @@
+import { useEffect } from 'react';
+import { mdiShieldAlert } from '@mdi/js';
+import { Icon } from '../ui/Icon';
+import { useRedrawable } from '../ui/useRedrawable';
+import { useServices } from '../ui/services';
+import { EventMarkState } from './EventMarkState';
+import { useScreenState } from './useScreenState';
+
+/** A band that says the recording holds or adjoins an impact; nothing when it does not. */
+export function EventMark({ recordingId }: { recordingId: number }) {
+  const services = useServices();
+  const state = useScreenState(() => new EventMarkState(services.platform.log));
+  useRedrawable(state);
+  useEffect(() => state.show(recordingId), [state, recordingId]);
+  if (!state.marked) return null;
+  return (
+    <p
+      data-testid="player-event-mark"
+      role="note"
+      style={{ display: 'flex', alignItems: 'center', gap: 6, margin: '4px 12px', color: '#ffd54f', fontWeight: 700 }}
+    >
+      <Icon path={mdiShieldAlert} color="currentColor" size={20} />
+      Цохилт мэдрэгдсэн бичлэг (хамгаалсан)
+    </p>
+  );
+}
