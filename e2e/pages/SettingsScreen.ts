@@ -18,7 +18,7 @@ export class SettingsScreen extends PushedScreen {
     this.status = this.root.getByTestId('settings-status');
     this.presetPicker = this.root.getByLabel('Бичлэг чанар');
     this.soundPicker = this.root.getByLabel('Бичлэг хадгалах чимээ');
-    this.ownStillSwitch = this.root.getByRole('switch');
+    this.ownStillSwitch = this.root.getByRole('switch', { name: 'Бичлэгт таниулах зураг хавсаргах ?' });
     this.saveButton = this.root.getByRole('button', { name: 'Тохиргоог хадгалах' });
   }
 
