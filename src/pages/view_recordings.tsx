@@ -178,15 +178,17 @@ const RecordingRow = memo(function RecordingRow({
     >
       <button type="button" className="recording-row__open" onClick={() => state.openRecording(recording)}>
         <Thumbnail state={state} recording={recording} url={thumbnailUrl} />
-        <span className="recording-row__title">
-          {title}
-          {isEvent && (
+        {isEvent ? (
+          <span className="recording-row__text">
+            <span className="recording-row__title">{title}</span>
             <span className="recording-row__event" data-testid="event-mark">
               <Icon path={mdiShieldAlert} color="currentColor" size={18} />
               Цохилт
             </span>
-          )}
-        </span>
+          </span>
+        ) : (
+          <span className="recording-row__title">{title}</span>
+        )}
         <span className="recording-row__size">{`${recording.file_size} MB`}</span>
       </button>
       <button
