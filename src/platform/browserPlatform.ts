@@ -2,6 +2,7 @@
 import type { Platform } from './types.ts';
 import { ElementAudioService } from './browser/audio.ts';
 import { BrowserCameraService } from './browser/capture/camera.ts';
+import type { CaptureWayPreference } from './browser/capture/captureWays.ts';
 import { WorkerClipMaker } from './browser/clips.ts';
 import { createWorkerDatabaseDriver } from './browser/database.ts';
 import { OpfsFileStore } from './browser/files.ts';
@@ -20,11 +21,14 @@ import { ScreenWakeLock } from './browser/wakeLock.ts';
 
 export { installUnhandledErrorLog } from './browser/log.ts';
 
-export function createBrowserPlatform(): Platform {
+export type { CaptureWayPreference } from './browser/capture/captureWays.ts';
+
+/** `options.captureWay` limits the ways of recording to one (the bench and tests compare them). */
+export function createBrowserPlatform(options: { readonly captureWay?: CaptureWayPreference } = {}): Platform {
   const kind = currentPlatformKind();
   return {
     kind,
-    camera: new BrowserCameraService(),
+    camera: new BrowserCameraService(options.captureWay),
     files: new OpfsFileStore(),
     preferences: new LocalPreferencesProvider(),
     audio: new ElementAudioService(),

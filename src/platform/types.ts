@@ -128,7 +128,15 @@ export interface LeftoverCapture {
   readonly startedAt: Date;
 }
 
+/** How the camera's video is recorded in this browser: the way, and what runs, in words. */
+export interface RecordingWay {
+  readonly way: 'webCodecs' | 'mediaRecorder';
+  readonly detail: string;
+}
+
 export interface CameraService {
+  /** How the camera opened last records (null before one has opened, or where none can record). */
+  readonly recordingWay: RecordingWay | null;
   /** The cameras, the one facing the road (environment) first where the browser tells. */
   listCameras(): Promise<CameraDescription[]>;
   createController(

@@ -14,6 +14,7 @@ import {
   type FlashMode,
   type FocusMode,
   type LeftoverCapture,
+  type RecordingWay,
   type ResolutionPreset,
   type VideoSurface,
 } from '../types';
@@ -52,6 +53,10 @@ export class FakeCameraService implements CameraService {
   microphoneAllowed = true;
   /** Whether this browser can record MP4 at all. */
   recordingSupported = true;
+  /** How an opened camera records where it can. */
+  wayWhenSupported: RecordingWay = { way: 'webCodecs', detail: 'H.264 (fake)' };
+  /** Set when a controller opens, as the browser's service does. */
+  recordingWay: RecordingWay | null = null;
   /** Bytes a running video gains per second of fake time, as the writer reports its progress. */
   bytesPerSecond = 64;
   /** Videos started and stopped; the n-th started video is "VID_n.mp4" with the label "video n". */
@@ -159,6 +164,7 @@ export class FakeCaptureController implements CaptureController {
     this.ready = true;
     this.recordsAudio = this.enableAudio && this.service.microphoneAllowed;
     this.recordingSupported = this.service.recordingSupported;
+    this.service.recordingWay = this.recordingSupported ? this.service.wayWhenSupported : null;
   }
 
   get bytesRecorded(): number {

@@ -4,16 +4,25 @@ import type {
   CameraService,
   CaptureController,
   LeftoverCapture,
+  RecordingWay,
   ResolutionPreset,
 } from '../../types.ts';
 import { describeCameras, listVideoInputs } from './cameraDevices.ts';
 import { BrowserCaptureController } from './captureController.ts';
+import type { CaptureWayPreference } from './captureWays.ts';
 import { sharedCaptureWriter } from './captureWriter.ts';
 import { findLeftoverCaptures } from './leftoverCaptures.ts';
 
 export class BrowserCameraService implements CameraService {
   /** Every capture file made by this page: none of them is left over from an earlier run. */
   private readonly ownCaptures = new Set<string>();
+  private readonly captureWay: CaptureWayPreference;
+  recordingWay: RecordingWay | null = null;
+
+  /** `captureWay` limits the ways of recording to one (the bench and tests compare them). */
+  constructor(captureWay: CaptureWayPreference = 'auto') {
+    this.captureWay = captureWay;
+  }
 
   async listCameras(): Promise<CameraDescription[]> {
     return describeCameras(await listVideoInputs());
@@ -28,6 +37,10 @@ export class BrowserCameraService implements CameraService {
       enableAudio: options.enableAudio,
       writer: sharedCaptureWriter,
       onCaptureCreated: (path) => this.ownCaptures.add(path),
+      captureWay: this.captureWay,
+      onWayChosen: (choice) => {
+        this.recordingWay = choice === null ? null : { way: choice.way, detail: choice.detail };
+      },
     });
   }
 

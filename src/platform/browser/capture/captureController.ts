@@ -1,8 +1,8 @@
 // A camera opened with getUserMedia: live preview, MP4 segments streamed into OPFS, JPEG stills,
-// and the faults of the whole capture chain. Consecutive segments of the loop overlap by a few
-// frames (see segmentRelay.ts). When the stream ends (camera taken away, permission revoked)
-// the controller is no longer ready; the take that was recording keeps what reached its file
-// until a stop yields it, and the next `open` asks for a new stream.
+// and the faults of the whole capture chain. The segments are recorded one of two ways, chosen
+// when the stream opens (see segmentRecorder.ts). When the stream ends (camera taken away,
+// permission revoked) the controller is no longer ready; the segment that was recording keeps
+// what reached its file until a stop yields it, and the next `open` asks for a new stream.
 import {
   CameraError,
   RECORDING_NOT_SUPPORTED,
@@ -15,20 +15,14 @@ import {
   type ResolutionPreset,
   type VideoSurface,
 } from '../../types.ts';
-import { PRESET_FORMATS, cameraErrorOf, pickMp4Type } from './captureFormat.ts';
+import { writeFileData } from '../opfs.ts';
+import { PRESET_FORMATS, cameraErrorOf } from './captureFormat.ts';
+import { chooseRecorder, mayRecordMp4, type CaptureWayPreference, type RecorderChoice } from './captureWays.ts';
 import type { CaptureWriterClient } from './captureWriter.ts';
 import { OpfsCapturedFile, newCapturePath } from './capturedFile.ts';
-import { writeFileData } from '../opfs.ts';
-import { beginRecorderTake } from './mediaRecorder/recorderTake.ts';
-import { SegmentRelay, type RelayTimers } from './mediaRecorder/segmentRelay.ts';
+import type { RecorderTimers, SegmentRecorder } from './segmentRecorder.ts';
 import { captureJpeg } from './stillCapture.ts';
 import { watchTracks } from './trackWatch.ts';
-
-/**
- * How long the next segment, begun by a stop of the loop, waits for the start that takes it
- * over: the loop first takes the still and loads its alert sound (at most 1.5 s).
- */
-const SPARE_LIFETIME_MS = 5000;
 
 /** Track capabilities and constraints that TypeScript's DOM types do not name yet. */
 interface CameraCapabilities extends MediaTrackCapabilities {
@@ -47,10 +41,14 @@ export interface CaptureControllerOptions {
   /** Told the path of every capture file this page makes, so none counts as left over. */
   readonly onCaptureCreated: (path: string) => void;
   /** Timers of the page by default. */
-  readonly timers?: RelayTimers;
+  readonly timers?: RecorderTimers;
+  /** Which ways of recording may be chosen; both by default. */
+  readonly captureWay?: CaptureWayPreference;
+  /** Told the way each opened stream is recorded. */
+  readonly onWayChosen?: (choice: RecorderChoice | null) => void;
 }
 
-const pageTimers: RelayTimers = {
+const pageTimers: RecorderTimers = {
   setTimeout: (callback, ms) => window.setTimeout(callback, ms),
   clearTimeout: (handle) => window.clearTimeout(handle),
 };
@@ -60,16 +58,11 @@ function reportUnhandled(error: unknown): void {
   void Promise.reject(error);
 }
 
-/** The MP4 type this browser records, if any. */
-function recordableMp4Type(): string | undefined {
-  if (typeof MediaRecorder === 'undefined' || typeof MediaRecorder.isTypeSupported !== 'function') return undefined;
-  return pickMp4Type((type) => MediaRecorder.isTypeSupported(type));
-}
-
 /** The stream opened last, with what belongs to it. */
 interface OpenStream {
   readonly stream: MediaStream;
-  readonly relay: SegmentRelay;
+  /** Null when this browser records no MP4. */
+  readonly recorder: SegmentRecorder | null;
   readonly stopWatching: () => void;
 }
 
@@ -84,13 +77,13 @@ export class BrowserCaptureController implements CaptureController {
   readonly camera: CameraDescription;
   readonly preset: ResolutionPreset;
   private readonly options: CaptureControllerOptions;
-  private readonly timers: RelayTimers;
+  private readonly timers: RecorderTimers;
   private current: OpenStream | null = null;
   /**
    * The segments of a stream that ended while one was recording: kept until a stop yields that
    * recording. A new stream may be open meanwhile, but starts nothing before that stop.
    */
-  private lostRelay: SegmentRelay | null = null;
+  private lostRecorder: SegmentRecorder | null = null;
   private opening: Promise<void> | null = null;
   /** Counts releases, so that an opening that a release overtook gives its camera back. */
   private generation = 0;
@@ -110,7 +103,7 @@ export class BrowserCaptureController implements CaptureController {
   }
 
   get recordingVideo(): boolean {
-    return (this.lostRelay?.recording ?? false) || (this.current?.relay.recording ?? false);
+    return (this.lostRecorder?.recording ?? false) || (this.current?.recorder?.recording ?? false);
   }
 
   get recordsAudio(): boolean {
@@ -118,11 +111,12 @@ export class BrowserCaptureController implements CaptureController {
   }
 
   get recordingSupported(): boolean {
-    return recordableMp4Type() !== undefined;
+    if (this.current !== null) return this.current.recorder !== null;
+    return mayRecordMp4(this.options.captureWay ?? 'auto');
   }
 
   get bytesRecorded(): number {
-    return this.recordingRelay()?.bytesRecorded ?? 0;
+    return this.recordingRecorder()?.bytesRecorded ?? 0;
   }
 
   onFault(listener: (fault: CaptureFault) => void): () => void {
@@ -144,10 +138,10 @@ export class BrowserCaptureController implements CaptureController {
     }
   }
 
-  /** The relay whose take is recording, if any. */
-  private recordingRelay(): SegmentRelay | null {
-    if (this.lostRelay?.recording === true) return this.lostRelay;
-    return this.current?.relay.recording === true ? this.current.relay : null;
+  /** The recorder whose segment is recording, if any. */
+  private recordingRecorder(): SegmentRecorder | null {
+    if (this.lostRecorder?.recording === true) return this.lostRecorder;
+    return this.current?.recorder?.recording === true ? this.current.recorder : null;
   }
 
   open(): Promise<void> {
@@ -177,22 +171,34 @@ export class BrowserCaptureController implements CaptureController {
         throw cameraErrorOf(videoOnly, 'Cannot open the camera');
       }
     }
+    const choice = await chooseRecorder(stream, this.preset, this.options.captureWay ?? 'auto');
     if (generation !== this.generation) {
       for (const track of stream.getTracks()) track.stop();
       throw new CameraError('CameraReleased', 'The camera was released while it was being opened');
     }
-    const relay = new SegmentRelay({
-      begin: (report) => this.beginTake(stream, report),
-      onFault: (fault) => this.emit(fault),
-      timers: this.timers,
-      spareLifetimeMs: SPARE_LIFETIME_MS,
-      onError: reportUnhandled,
-    });
+    this.options.onWayChosen?.(choice);
+    console.info(choice === null ? 'Recording: no way to record MP4 here' : `Recording: ${choice.way}, ${choice.detail}`);
+    const recorder =
+      choice?.create({
+        stream,
+        preset: this.preset,
+        writer: this.options.writer,
+        onCaptureCreated: this.options.onCaptureCreated,
+        onFault: (fault) => this.emit(fault),
+        onError: reportUnhandled,
+        stoppedByStreamEnd: () => {
+          if (!stream.getTracks().some((track) => track.readyState === 'ended')) return false;
+          this.loseStream(stream);
+          return true;
+        },
+        timers: this.timers,
+        preview: () => this.lastSurface,
+      }) ?? null;
     const stopWatching = watchTracks(stream, this.timers, {
       onEnded: () => this.loseStream(stream),
       onMuted: () => this.emit({ kind: 'trackMuted' }),
     });
-    this.current = { stream, relay, stopWatching };
+    this.current = { stream, recorder, stopWatching };
     for (const surface of this.surfaces) this.show(surface);
   }
 
@@ -202,11 +208,11 @@ export class BrowserCaptureController implements CaptureController {
     if (lost === null || lost.stream !== stream) return;
     this.current = null;
     lost.stopWatching();
-    lost.relay.lose();
-    if (lost.relay.recording) {
-      this.lostRelay = lost.relay;
+    lost.recorder?.lose();
+    if (lost.recorder?.recording === true) {
+      this.lostRecorder = lost.recorder;
     } else {
-      lost.relay.close().catch(reportUnhandled);
+      lost.recorder?.close().catch(reportUnhandled);
     }
     // What is left of the stream is of no use: ending it also ends the recorders on it.
     for (const track of stream.getTracks()) track.stop();
@@ -246,51 +252,31 @@ export class BrowserCaptureController implements CaptureController {
   async startVideo(): Promise<void> {
     const current = this.current;
     if (current === null) throw new CameraError('CameraNotReady', 'The camera is not open');
-    if (!this.recordingSupported) {
+    if (current.recorder === null) {
       throw new CameraError(RECORDING_NOT_SUPPORTED, 'This browser cannot record MP4 video');
     }
-    if (this.lostRelay?.recording === true) {
+    if (this.lostRecorder?.recording === true) {
       throw new CameraError('AlreadyRecording', 'The recording of the camera lost before has not been stopped');
     }
     try {
-      await current.relay.start();
+      await current.recorder.start();
     } catch (error) {
       throw cameraErrorOf(error, 'Cannot start recording');
     }
   }
 
   async stopVideo(options?: { readonly continuing?: boolean }): Promise<CapturedFile> {
-    const relay = this.recordingRelay();
-    if (relay === null) throw new CameraError('NotRecording', 'No video is being recorded');
-    if (relay === this.lostRelay) {
-      this.lostRelay = null;
+    const recorder = this.recordingRecorder();
+    if (recorder === null) throw new CameraError('NotRecording', 'No video is being recorded');
+    if (recorder === this.lostRecorder) {
+      this.lostRecorder = null;
       try {
-        return new OpfsCapturedFile(await relay.stop(false));
+        return new OpfsCapturedFile(await recorder.stop(false));
       } finally {
-        await relay.close();
+        await recorder.close();
       }
     }
-    return new OpfsCapturedFile(await relay.stop(options?.continuing === true));
-  }
-
-  private beginTake(stream: MediaStream, report: (fault: CaptureFault) => void) {
-    const mimeType = recordableMp4Type();
-    if (mimeType === undefined) {
-      return Promise.reject(new CameraError(RECORDING_NOT_SUPPORTED, 'This browser cannot record MP4 video'));
-    }
-    return beginRecorderTake({
-      stream,
-      preset: this.preset,
-      mimeType,
-      writer: this.options.writer(),
-      onCaptureCreated: this.options.onCaptureCreated,
-      report,
-      stoppedByStreamEnd: () => {
-        if (!stream.getTracks().some((track) => track.readyState === 'ended')) return false;
-        this.loseStream(stream);
-        return true;
-      },
-    });
+    return new OpfsCapturedFile(await recorder.stop(options?.continuing === true));
   }
 
   async capturePicture(): Promise<CapturedFile> {
@@ -330,12 +316,12 @@ export class BrowserCaptureController implements CaptureController {
   async release(): Promise<void> {
     this.generation += 1;
     const current = this.current;
-    const lostRelay = this.lostRelay;
+    const lostRecorder = this.lostRecorder;
     this.current = null;
-    this.lostRelay = null;
+    this.lostRecorder = null;
     current?.stopWatching();
     // What was recorded stays in its capture file; a segment begun ahead is thrown away.
-    await Promise.all([current?.relay.close(), lostRelay?.close()]);
+    await Promise.all([current?.recorder?.close(), lostRecorder?.close()]);
     if (current === null) return;
     for (const surface of this.surfaces) {
       if (surface.srcObject === current.stream) surface.srcObject = null;

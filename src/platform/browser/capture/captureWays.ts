@@ -1,0 +1,69 @@
+// Picks the way the segments of a stream are recorded (see segmentRecorder.ts): WebCodecs where
+// the browser has an H.264 encoder and a way to hand the encoder the stream, else MediaRecorder
+// where it records MP4, else none (the browser cannot record).
+import type { ResolutionPreset } from '../../types.ts';
+import { createMediaRecorderSegments, recordableMp4Type } from './mediaRecorder/mediaRecorderWay.ts';
+import type { CaptureWay, SegmentRecorder, SegmentRecorderSetup } from './segmentRecorder.ts';
+import { WebCodecsSegments } from './webCodecs/webCodecsSegments.ts';
+import { planWebCodecs, type WebCodecsPlan } from './webCodecs/webCodecsSupport.ts';
+
+/** Which ways may be chosen: both (WebCodecs first), or only one (the bench compares them). */
+export type CaptureWayPreference = 'auto' | CaptureWay;
+
+export interface RecorderChoice {
+  readonly way: CaptureWay;
+  /** What runs, in words, for the log and the settings screen. */
+  readonly detail: string;
+  create(setup: SegmentRecorderSetup): SegmentRecorder;
+}
+
+function describePlan(plan: WebCodecsPlan): string {
+  const { settings } = plan;
+  const picture = plan.video === 'stream' ? 'track processor' : 'video frames';
+  const hardware = settings.hardwareAcceleration === 'prefer-hardware' ? 'hardware' : 'software';
+  const sound =
+    plan.audio === 'none'
+      ? 'no sound'
+      : plan.audio === 'ogg'
+        ? 'Opus from an Ogg recorder'
+        : settings.audioCodec === 'opus'
+          ? 'Opus'
+          : 'AAC';
+  return `H.264 ${settings.videoCodec} (${hardware}, ${picture}), ${sound}`;
+}
+
+function encoderWorker(): Worker {
+  return new Worker(new URL('./webCodecs/segmentEncoder.worker.ts', import.meta.url), {
+    type: 'module',
+    name: 'zamtug-segment-encoder',
+  });
+}
+
+/** How `stream` will be recorded here, or null when this browser records no MP4. */
+export async function chooseRecorder(
+  stream: MediaStream,
+  preset: ResolutionPreset,
+  preference: CaptureWayPreference,
+): Promise<RecorderChoice | null> {
+  if (preference !== 'mediaRecorder') {
+    const plan = await planWebCodecs(stream, preset).catch(() => null);
+    if (plan !== null) {
+      return {
+        way: 'webCodecs',
+        detail: describePlan(plan),
+        create: (setup) => new WebCodecsSegments(setup, plan, encoderWorker),
+      };
+    }
+  }
+  const mimeType = preference === 'webCodecs' ? undefined : recordableMp4Type();
+  if (mimeType === undefined) return null;
+  return { way: 'mediaRecorder', detail: mimeType, create: createMediaRecorderSegments };
+}
+
+/** Whether this browser records MP4 in any way, before a stream is open. */
+export function mayRecordMp4(preference: CaptureWayPreference): boolean {
+  const webCodecs = typeof VideoEncoder === 'function' && typeof VideoFrame === 'function';
+  if (preference === 'webCodecs') return webCodecs;
+  if (preference === 'mediaRecorder') return recordableMp4Type() !== undefined;
+  return webCodecs || recordableMp4Type() !== undefined;
+}

@@ -1,0 +1,122 @@
+// What the page hands the segment encoder worker for one encoding: the picture and the sound of
+// the stream, as streams the worker reads itself where the browser has track processors (the
+// page then does nothing per frame), else frames of a video element posted as they are shown
+// and Ogg Opus chunks of a sound-only MediaRecorder (this needs no AudioContext, which a
+// machine without a sound device may not run). Every track is a clone, stopped at the end.
+import { epochMicros, type AudioInput, type EncoderRequest, type VideoInput } from './encoderProtocol.ts';
+import { OGG_OPUS, trackProcessor, type WebCodecsPlan } from './webCodecsSupport.ts';
+
+/** How often the sound-only recorder hands over its Ogg pages. */
+const OGG_TIMESLICE_MS = 100;
+
+export interface EncoderFeeds {
+  readonly video: VideoInput;
+  readonly audio: AudioInput;
+  /** What the `begin` request must transfer. */
+  readonly transfer: Transferable[];
+  /** Ends the feeds once the last sound has been handed over. */
+  stop(): Promise<void>;
+}
+
+export type PostToEncoder = (request: EncoderRequest, transfer?: Transferable[]) => void;
+
+function now(): number {
+  return epochMicros(performance.timeOrigin, performance.now());
+}
+
+/** Posts a frame of `video` each time it shows a new one. */
+function postFrames(track: MediaStreamTrack, post: PostToEncoder): () => void {
+  const video = document.createElement('video');
+  video.muted = true;
+  video.playsInline = true;
+  video.srcObject = new MediaStream([track]);
+  let running = true;
+  let last = 0;
+  const onFrame = (_now: number, meta: VideoFrameCallbackMetadata): void => {
+    if (!running) return;
+    const timestamp = Math.max(epochMicros(performance.timeOrigin, meta.presentationTime), last + 1);
+    last = timestamp;
+    try {
+      const frame = new VideoFrame(video, { timestamp });
+      post({ kind: 'frame', frame }, [frame]);
+    } catch {
+      // A frame the element could not give (it was being reset): the next one comes.
+    }
+    video.requestVideoFrameCallback(onFrame);
+  };
+  video.requestVideoFrameCallback(onFrame);
+  video.play().catch(() => undefined);
+  return () => {
+    running = false;
+    video.pause();
+    video.srcObject = null;
+  };
+}
+
+/** Records the sound track as Ogg Opus, posting each chunk. */
+function postOgg(track: MediaStreamTrack, post: PostToEncoder): () => Promise<void> {
+  const recorder = new MediaRecorder(new MediaStream([track]), { mimeType: OGG_OPUS });
+  let startedAt = now();
+  recorder.addEventListener('start', () => {
+    startedAt = now();
+  });
+  recorder.addEventListener('dataavailable', (event: BlobEvent) => {
+    if (event.data.size > 0) post({ kind: 'ogg', chunk: event.data, startedAt });
+  });
+  const stopped = new Promise<void>((resolve) => recorder.addEventListener('stop', () => resolve(), { once: true }));
+  recorder.start(OGG_TIMESLICE_MS);
+  return async () => {
+    if (recorder.state !== 'inactive') recorder.stop();
+    await stopped;
+  };
+}
+
+export function startFeeds(stream: MediaStream, plan: WebCodecsPlan, post: PostToEncoder): EncoderFeeds {
+  const clones: MediaStreamTrack[] = [];
+  const stops: (() => void | Promise<void>)[] = [];
+  const transfer: Transferable[] = [];
+  const Processor = trackProcessor();
+  const clone = (track: MediaStreamTrack): MediaStreamTrack => {
+    const copy = track.clone();
+    clones.push(copy);
+    return copy;
+  };
+
+  const videoTrack = stream.getVideoTracks()[0];
+  if (videoTrack === undefined) throw new Error('The stream has no picture');
+  let video: VideoInput;
+  if (plan.video === 'stream' && Processor !== undefined) {
+    const readable = new Processor({ track: clone(videoTrack) }).readable as ReadableStream<VideoFrame>;
+    transfer.push(readable);
+    video = { kind: 'stream', readable };
+  } else {
+    stops.push(postFrames(clone(videoTrack), post));
+    video = { kind: 'posted' };
+  }
+
+  const audioTrack = stream.getAudioTracks()[0];
+  let audio: AudioInput = { kind: 'none' };
+  if (audioTrack !== undefined && plan.audio === 'stream' && Processor !== undefined) {
+    const readable = new Processor({ track: clone(audioTrack) }).readable as ReadableStream<AudioData>;
+    transfer.push(readable);
+    audio = { kind: 'stream', readable };
+  } else if (audioTrack !== undefined && plan.audio === 'ogg') {
+    stops.push(postOgg(clone(audioTrack), post));
+    audio = { kind: 'ogg' };
+  }
+
+  let stopping: Promise<void> | null = null;
+  return {
+    video,
+    audio,
+    transfer,
+    stop: () => {
+      stopping ??= Promise.all(stops.map(async (stop) => stop()))
+        .catch(() => undefined)
+        .then(() => {
+          for (const track of clones) track.stop();
+        });
+      return stopping;
+    },
+  };
+}

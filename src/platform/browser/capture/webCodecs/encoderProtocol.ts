@@ -1,0 +1,88 @@
+// Messages between the page and the segment encoder worker, which encodes one camera stream
+// continuously and muxes it into one fragmented MP4 per segment. Shared by both sides, so it
+// names only types that exist in a window and in a worker.
+import type { CaptureWriteFault } from '../captureProtocol.ts';
+
+/** Where the worker gets the picture from. */
+export type VideoInput =
+  /** A stream of the track's frames (MediaStreamTrackProcessor), read by the worker itself. */
+  | { readonly kind: 'stream'; readonly readable: ReadableStream<VideoFrame> }
+  /** Frames the page posts one by one (`frame` requests), with timestamps on the page's clock. */
+  | { readonly kind: 'posted' };
+
+/** Where the worker gets the sound from. */
+export type AudioInput =
+  /** A stream of the track's samples, encoded in the worker. */
+  | { readonly kind: 'stream'; readonly readable: ReadableStream<AudioData> }
+  /** Ogg pages of Opus packets the page's sound-only MediaRecorder hands over (`ogg` requests). */
+  | { readonly kind: 'ogg' }
+  | { readonly kind: 'none' };
+
+export interface EncoderSettings {
+  /** The H.264 codec string, e.g. "avc1.640028". */
+  readonly videoCodec: string;
+  readonly hardwareAcceleration: HardwareAcceleration;
+  readonly videoBitsPerSecond: number;
+  readonly framesPerSecond: number;
+  /** The sound codec of the `stream` audio input. */
+  readonly audioCodec: 'mp4a.40.2' | 'opus';
+  readonly audioBitsPerSecond: number;
+}
+
+export type EncoderRequest =
+  /** Starts encoding from idle into a new segment written to `file`. */
+  | {
+      readonly kind: 'begin';
+      readonly session: number;
+      readonly file: FileSystemFileHandle;
+      readonly video: VideoInput;
+      readonly audio: AudioInput;
+      readonly settings: EncoderSettings;
+    }
+  /**
+   * Ends the running segment before the next frame, which begins segment `session` (written to
+   * `file`) as a key frame.
+   */
+  | { readonly kind: 'cut'; readonly session: number; readonly file: FileSystemFileHandle }
+  /** Ends the running segment `session` and stops encoding. */
+  | { readonly kind: 'end'; readonly session: number }
+  /** A frame of the `posted` video input; `timestamp` in µs on the page's clock (epoch based). */
+  | { readonly kind: 'frame'; readonly frame: VideoFrame }
+  /** Bytes of the `ogg` audio input; the first chunk tells when its recorder started (epoch µs). */
+  | { readonly kind: 'ogg'; readonly chunk: Blob; readonly startedAt: number };
+
+export type EncoderResponse =
+  /** The segment's file is open and its frames are being encoded. */
+  | { readonly kind: 'begun'; readonly session: number; readonly hardware: boolean }
+  /** The segment's file is complete and closed. */
+  | {
+      readonly kind: 'finished';
+      readonly session: number;
+      readonly size: number;
+      readonly frames: number;
+      /** Frames left out because the encoder fell behind. */
+      readonly dropped: number;
+    }
+  /** Bytes in the segment's file, all flushed. */
+  | { readonly kind: 'progress'; readonly session: number; readonly size: number }
+  /** What went wrong with the segment: its file's faults, or the encoder failed (`encoderFailed`). */
+  | {
+      readonly kind: 'fault';
+      readonly session: number;
+      readonly fault: CaptureWriteFault | 'encoderFailed';
+      readonly name: string;
+      readonly message: string;
+    }
+  /** A request for `session` could not be carried out. */
+  | {
+      readonly kind: 'failed';
+      readonly session: number;
+      readonly during: 'begin' | 'finish';
+      readonly name: string;
+      readonly message: string;
+    };
+
+/** When the page's clock reads `now` ms: µs since the epoch, the same in a window and a worker. */
+export function epochMicros(timeOrigin: number, now: number): number {
+  return Math.round((timeOrigin + now) * 1000);
+}

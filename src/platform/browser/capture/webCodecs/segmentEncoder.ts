@@ -1,0 +1,512 @@
+// The segment encoder worker's work: one H.264 VideoEncoder (and one sound encoder) running
+// for as long as the camera records, its packets muxed by mediabunny into one fragmented MP4 per
+// segment, each file's times from 0. A cut (see segmentTimeline.ts) ends a segment at a forced
+// key frame, so the files of consecutive segments hold consecutive camera frames. Every file is
+// written in place through a sync access handle (captureSessions.ts): each fragment (at most
+// KEY_FRAME_INTERVAL_US long) is flushed to disk when the next key frame arrives, so a killed
+// tab keeps all but the last moment of a segment.
+import {
+  EncodedAudioPacketSource,
+  EncodedPacket,
+  EncodedVideoPacketSource,
+  Mp4OutputFormat,
+  Output,
+  StreamTarget,
+  type StreamTargetChunk,
+} from 'mediabunny';
+import type { CaptureWriterResponse } from '../captureProtocol.ts';
+import { CaptureSessions, type CaptureFile, type SessionTimers } from '../captureSessions.ts';
+import type { AudioInput, EncoderRequest, EncoderResponse, EncoderSettings, VideoInput } from './encoderProtocol.ts';
+import { OggOpusReader } from './oggOpus.ts';
+import { KEY_FRAME_INTERVAL_US, SegmentTimeline } from './segmentTimeline.ts';
+
+/** A fragment is closed at the first key frame past this length (s): one per key frame. */
+const MIN_FRAGMENT_SECONDS = (KEY_FRAME_INTERVAL_US * 0.75) / 1e6;
+/** Frames waiting in the encoder beyond this are dropped rather than piling up in memory. */
+const MAX_ENCODE_QUEUE = 30;
+/** How long a cut segment waits for its last sound packets before it is finished without them. */
+const LATE_PACKET_WAIT_MS = 1500;
+
+interface SegmentFile {
+  readonly session: number;
+  readonly output: Output;
+  readonly video: EncodedVideoPacketSource;
+  readonly audio: EncodedAudioPacketSource | null;
+  /** Every addition to the output runs after the one before it. */
+  chain: Promise<void>;
+  frames: number;
+  /** Frames not encoded because the encoder fell behind. */
+  dropped: number;
+  videoConfigured: boolean;
+  audioConfigured: boolean;
+  /** Bytes appended so far (the muxer writes in order). */
+  written: number;
+  finishing: boolean;
+  failed: Error | null;
+  lateTimer: number | null;
+}
+
+interface Waiter {
+  resolve(response: CaptureWriterResponse): void;
+}
+
+function describe(error: unknown): { name: string; message: string } {
+  if (error instanceof Error) return { name: error.name, message: error.message };
+  return { name: 'Error', message: String(error) };
+}
+
+function packetBytes(chunk: EncodedVideoChunk | EncodedAudioChunk): Uint8Array {
+  const data = new Uint8Array(chunk.byteLength);
+  chunk.copyTo(data);
+  return data;
+}
+
+export interface EncoderEnvironment {
+  readonly post: (response: EncoderResponse) => void;
+  readonly timers: SessionTimers;
+  /** µs since the epoch, as the page's `epochMicros` counts them. */
+  readonly now: () => number;
+}
+
+export class SegmentEncoder {
+  private readonly env: EncoderEnvironment;
+  private readonly files: CaptureSessions;
+  private readonly fileWaiters = new Map<number, Waiter>();
+  private settings: EncoderSettings | null = null;
+  private timeline: SegmentTimeline<SegmentFile> | null = null;
+  private videoEncoder: VideoEncoder | null = null;
+  private audioEncoder: AudioEncoder | null = null;
+  private videoConfig: VideoDecoderConfig | null = null;
+  private audioConfig: AudioDecoderConfig | null = null;
+  /** Added to a source's own timestamps to put them on the epoch clock. */
+  private videoOffset: number | null = null;
+  private audioOffset: number | null = null;
+  private ogg: OggOpusReader | null = null;
+  private oggStart = 0;
+  private readers: ReadableStreamDefaultReader<unknown>[] = [];
+  private hardware = false;
+  /** Sessions finished already, so that a late `end` for one answers at once. */
+  private readonly finished = new Map<number, { size: number; frames: number; dropped: number }>();
+
+  constructor(env: EncoderEnvironment) {
+    this.env = env;
+    this.files = new CaptureSessions((response) => this.fromFiles(response), env.timers);
+  }
+
+  receive(request: EncoderRequest): void {
+    switch (request.kind) {
+      case 'begin':
+        void this.begin(request.session, request.file, request.video, request.audio, request.settings);
+        return;
+      case 'cut':
+        void this.cut(request.session, request.file);
+        return;
+      case 'end':
+        void this.end(request.session);
+        return;
+      case 'frame':
+        this.onFrame(request.frame, 0);
+        return;
+      case 'ogg':
+        void this.onOgg(request.chunk, request.startedAt);
+        return;
+    }
+  }
+
+  private fromFiles(response: CaptureWriterResponse): void {
+    if (response.kind === 'progress' || response.kind === 'fault') {
+      this.env.post(response);
+      return;
+    }
+    const waiter = this.fileWaiters.get(response.session);
+    this.fileWaiters.delete(response.session);
+    waiter?.resolve(response);
+  }
+
+  private fileRequest(request: Parameters<CaptureSessions['receive']>[0]): Promise<CaptureWriterResponse> {
+    return new Promise((resolve) => {
+      this.fileWaiters.set(request.session, { resolve });
+      this.files.receive(request);
+    });
+  }
+
+  /** Opens the segment's file and its muxer. */
+  private async openSegment(session: number, file: FileSystemFileHandle, withAudio: boolean): Promise<SegmentFile> {
+    const opened = await this.fileRequest({ kind: 'open', session, file: file as unknown as CaptureFile });
+    if (opened.kind === 'failed') throw Object.assign(new Error(opened.message), { name: opened.name });
+    const settings = this.settings;
+    if (settings === null) throw new Error('The encoder has no settings');
+    let segment: SegmentFile | null = null;
+    const writable = new WritableStream<StreamTargetChunk>({
+      write: (chunk) => {
+        if (segment === null) return;
+        if (chunk.position !== segment.written) {
+          throw new Error(`The muxer wrote at ${chunk.position} instead of ${segment.written}`);
+        }
+        segment.written += chunk.data.byteLength;
+        this.files.receive({ kind: 'append', session, chunk: new Blob([chunk.data]) });
+      },
+    });
+    const output = new Output({
+      format: new Mp4OutputFormat({ fastStart: 'fragmented', minimumFragmentDuration: MIN_FRAGMENT_SECONDS }),
+      target: new StreamTarget(writable),
+    });
+    const video = new EncodedVideoPacketSource('avc');
+    output.addVideoTrack(video, { frameRate: settings.framesPerSecond });
+    const audioCodec = this.ogg !== null || settings.audioCodec === 'opus' ? 'opus' : 'aac';
+    const audio = withAudio ? new EncodedAudioPacketSource(audioCodec) : null;
+    if (audio !== null) output.addAudioTrack(audio);
+    segment = {
+      session,
+      output,
+      video,
+      audio,
+      chain: Promise.resolve(),
+      frames: 0,
+      dropped: 0,
+      videoConfigured: false,
+      audioConfigured: false,
+      written: 0,
+      finishing: false,
+      failed: null,
+      lateTimer: null,
+    };
+    await output.start();
+    return segment;
+  }
+
+  private async begin(
+    session: number,
+    file: FileSystemFileHandle,
+    video: VideoInput,
+    audio: AudioInput,
+    settings: EncoderSettings,
+  ): Promise<void> {
+    if (this.timeline !== null) {
+      this.env.post({ kind: 'failed', session, during: 'begin', name: 'InvalidStateError', message: 'Already encoding' });
+      return;
+    }
+    this.settings = settings;
+    this.ogg = audio.kind === 'ogg' ? new OggOpusReader() : null;
+    const timeline = new SegmentTimeline<SegmentFile>(audio.kind !== 'none');
+    this.timeline = timeline;
+    let segment: SegmentFile;
+    try {
+      segment = await this.openSegment(session, file, audio.kind !== 'none');
+    } catch (error) {
+      this.timeline = null;
+      await this.fileRequest({ kind: 'close', session });
+      this.env.post({ kind: 'failed', session, during: 'begin', ...describe(error) });
+      return;
+    }
+    timeline.begin(segment);
+    if (video.kind === 'stream') void this.readFrames(video.readable);
+    if (audio.kind === 'stream') void this.readSound(audio.readable);
+    this.env.post({ kind: 'begun', session, hardware: this.hardware });
+  }
+
+  private async cut(session: number, file: FileSystemFileHandle): Promise<void> {
+    const timeline = this.timeline;
+    const old = timeline?.running ?? null;
+    if (timeline === null || old === null) {
+      this.env.post({ kind: 'failed', session, during: 'begin', name: 'InvalidStateError', message: 'Not encoding' });
+      return;
+    }
+    let segment: SegmentFile;
+    try {
+      segment = await this.openSegment(session, file, old.audio !== null);
+    } catch (error) {
+      await this.fileRequest({ kind: 'close', session });
+      this.env.post({ kind: 'failed', session, during: 'begin', ...describe(error) });
+      return;
+    }
+    if (this.timeline !== timeline || timeline.running !== old) {
+      // Encoding ended while the file was being opened.
+      await this.closeUnused(segment);
+      this.env.post({ kind: 'failed', session, during: 'begin', name: 'InvalidStateError', message: 'Encoding ended' });
+      return;
+    }
+    timeline.cut(segment);
+    this.awaitLateSound(timeline, old);
+    this.env.post({ kind: 'begun', session, hardware: this.hardware });
+  }
+
+  /**
+   * Finishes a cut segment whose picture is complete but whose last sound does not come (a
+   * stalled microphone): its picture must not wait for it. The picture itself always comes, in
+   * order, however late the encoder gives it.
+   */
+  private awaitLateSound(timeline: SegmentTimeline<SegmentFile>, segment: SegmentFile): void {
+    segment.lateTimer = this.env.timers.setTimeout(() => {
+      segment.lateTimer = null;
+      if (segment.finishing) return;
+      if (timeline.forceComplete(segment)) this.finish(segment);
+      else this.awaitLateSound(timeline, segment);
+    }, LATE_PACKET_WAIT_MS);
+  }
+
+  private async closeUnused(segment: SegmentFile): Promise<void> {
+    await segment.output.cancel().catch(() => undefined);
+    await this.fileRequest({ kind: 'close', session: segment.session });
+  }
+
+  private async end(session: number): Promise<void> {
+    const done = this.finished.get(session);
+    if (done !== undefined) {
+      this.env.post({ kind: 'finished', session, ...done });
+      return;
+    }
+    const timeline = this.timeline;
+    if (timeline === null || timeline.running?.session !== session) {
+      this.env.post({ kind: 'failed', session, during: 'finish', name: 'InvalidStateError', message: 'Not recording' });
+      return;
+    }
+    await this.stopEncoding(timeline);
+  }
+
+  /** Stops reading and encoding, and finishes every segment with what was encoded. */
+  private async stopEncoding(timeline: SegmentTimeline<SegmentFile>): Promise<void> {
+    this.timeline = null;
+    for (const reader of this.readers.splice(0)) reader.cancel().catch(() => undefined);
+    const encoders = [this.videoEncoder, this.audioEncoder];
+    this.videoEncoder = null;
+    this.audioEncoder = null;
+    // The timeline takes the last packets while the encoders are flushed.
+    this.draining = timeline;
+    await Promise.all(
+      encoders.map(async (encoder) => {
+        if (encoder === null || encoder.state !== 'configured') return;
+        await encoder.flush().catch(() => undefined);
+        encoder.close();
+      }),
+    );
+    this.draining = null;
+    this.videoOffset = null;
+    this.audioOffset = null;
+    this.ogg = null;
+    for (const segment of timeline.takeAll()) this.finish(segment);
+  }
+
+  /** The timeline of an encoding being stopped, while its encoders are flushed. */
+  private draining: SegmentTimeline<SegmentFile> | null = null;
+
+  private finish(segment: SegmentFile): void {
+    if (segment.finishing) return;
+    segment.finishing = true;
+    if (segment.lateTimer !== null) this.env.timers.clearTimeout(segment.lateTimer);
+    segment.lateTimer = null;
+    const finalized = segment.chain.then(() => segment.output.finalize());
+    void finalized
+      .then(
+        () => null,
+        (error: unknown) => error,
+      )
+      .then(async (error) => {
+        const closed = await this.fileRequest({ kind: 'close', session: segment.session });
+        if (closed.kind === 'closed') {
+          const result = { size: closed.size, frames: segment.frames, dropped: segment.dropped };
+          this.finished.set(segment.session, result);
+          if (error !== null) {
+            this.env.post({ kind: 'fault', session: segment.session, fault: 'encoderFailed', ...describe(error) });
+          }
+          this.env.post({ kind: 'finished', session: segment.session, ...result });
+        } else {
+          const why = closed.kind === 'failed' ? closed : { name: 'Error', message: closed.kind };
+          this.env.post({ kind: 'failed', session: segment.session, during: 'finish', name: why.name, message: why.message });
+        }
+      });
+  }
+
+  private activeTimeline(): SegmentTimeline<SegmentFile> | null {
+    return this.timeline ?? this.draining;
+  }
+
+  // ------------------------------------------------------------------ picture
+
+  private async readFrames(readable: ReadableStream<VideoFrame>): Promise<void> {
+    const reader = readable.getReader();
+    this.readers.push(reader as ReadableStreamDefaultReader<unknown>);
+    try {
+      for (;;) {
+        const { done, value } = await reader.read();
+        if (done) return;
+        if (this.videoOffset === null) this.videoOffset = this.env.now() - value.timestamp;
+        this.onFrame(value, this.videoOffset);
+      }
+    } catch {
+      // Cancelled at the end of encoding, or the track ended: the page stops the segment.
+    }
+  }
+
+  /** A camera frame whose timestamp plus `offset` is its time on the epoch clock. */
+  private onFrame(frame: VideoFrame, offset: number): void {
+    const timeline = this.timeline;
+    try {
+      const decision = timeline?.frame(frame.timestamp + offset) ?? null;
+      if (timeline === null || decision === null) return;
+      const encoder = this.videoEncoder ?? this.openVideoEncoder(frame, offset);
+      if (encoder === null) return;
+      if (!decision.keyFrame && encoder.encodeQueueSize > MAX_ENCODE_QUEUE) {
+        const running = timeline.running;
+        if (running !== null) running.dropped += 1;
+        return;
+      }
+      encoder.encode(frame, { keyFrame: decision.keyFrame });
+    } finally {
+      frame.close();
+    }
+  }
+
+  private openVideoEncoder(frame: VideoFrame, offset: number): VideoEncoder | null {
+    const settings = this.settings;
+    if (settings === null) return null;
+    const encoder = new VideoEncoder({
+      output: (chunk, meta) => this.onVideoPacket(chunk, meta, offset),
+      error: (error) => this.encoderFailed(error),
+    });
+    // Even sizes: H.264 encoders take no odd ones.
+    const width = frame.displayWidth - (frame.displayWidth % 2);
+    const height = frame.displayHeight - (frame.displayHeight % 2);
+    encoder.configure({
+      codec: settings.videoCodec,
+      width,
+      height,
+      bitrate: settings.videoBitsPerSecond,
+      framerate: settings.framesPerSecond,
+      hardwareAcceleration: settings.hardwareAcceleration,
+      latencyMode: 'realtime',
+      avc: { format: 'avc' },
+    });
+    this.hardware = settings.hardwareAcceleration === 'prefer-hardware';
+    this.videoEncoder = encoder;
+    return encoder;
+  }
+
+  private onVideoPacket(chunk: EncodedVideoChunk, meta: EncodedVideoChunkMetadata | undefined, offset: number): void {
+    if (meta?.decoderConfig !== undefined) this.videoConfig = meta.decoderConfig;
+    const timeline = this.activeTimeline();
+    const place = timeline?.video(chunk.timestamp + offset) ?? null;
+    if (place !== null && !place.segment.finishing) {
+      const segment = place.segment;
+      const config = this.videoConfig;
+      const first = !segment.videoConfigured;
+      if (first && (chunk.type !== 'key' || config === null)) return;
+      segment.videoConfigured = true;
+      segment.frames += 1;
+      const packet = new EncodedPacket(
+        packetBytes(chunk),
+        chunk.type,
+        (chunk.timestamp + offset - place.start) / 1e6,
+        (chunk.duration ?? 1e6 / (this.settings?.framesPerSecond ?? 30)) / 1e6,
+      );
+      this.append(segment, () => segment.video.add(packet, first && config !== null ? { decoderConfig: config } : undefined));
+    }
+    if (timeline !== null) for (const done of timeline.takeComplete()) this.finish(done);
+  }
+
+  // ------------------------------------------------------------------ sound
+
+  private async readSound(readable: ReadableStream<AudioData>): Promise<void> {
+    const reader = readable.getReader();
+    this.readers.push(reader as ReadableStreamDefaultReader<unknown>);
+    try {
+      for (;;) {
+        const { done, value } = await reader.read();
+        if (done) return;
+        this.onSound(value);
+      }
+    } catch {
+      // Cancelled at the end of encoding, or the track ended.
+    }
+  }
+
+  private onSound(data: AudioData): void {
+    try {
+      if (this.timeline === null) return;
+      if (this.audioOffset === null) this.audioOffset = this.env.now() - data.timestamp;
+      const encoder = this.audioEncoder ?? this.openAudioEncoder(data, this.audioOffset);
+      encoder?.encode(data);
+    } finally {
+      data.close();
+    }
+  }
+
+  private openAudioEncoder(data: AudioData, offset: number): AudioEncoder | null {
+    const settings = this.settings;
+    if (settings === null) return null;
+    const encoder = new AudioEncoder({
+      output: (chunk, meta) => {
+        if (meta?.decoderConfig !== undefined) this.audioConfig = meta.decoderConfig;
+        this.onSoundPacket(packetBytes(chunk), chunk.timestamp + offset, chunk.duration ?? 0, this.audioConfig);
+      },
+      error: (error) => this.encoderFailed(error),
+    });
+    encoder.configure({
+      codec: settings.audioCodec,
+      sampleRate: data.sampleRate,
+      numberOfChannels: data.numberOfChannels,
+      bitrate: settings.audioBitsPerSecond,
+    });
+    this.audioEncoder = encoder;
+    return encoder;
+  }
+
+  private async onOgg(chunk: Blob, startedAt: number): Promise<void> {
+    const reader = this.ogg;
+    if (reader === null) return;
+    if (this.oggStart === 0 || reader.head === null) this.oggStart = startedAt;
+    let packets;
+    try {
+      packets = reader.push(new Uint8Array(await chunk.arrayBuffer()));
+    } catch (error) {
+      this.encoderFailed(error);
+      return;
+    }
+    const head = reader.head;
+    if (head === null) return;
+    const config: AudioDecoderConfig = {
+      codec: 'opus',
+      sampleRate: 48_000,
+      numberOfChannels: reader.channels,
+      description: head,
+    };
+    for (const packet of packets) {
+      this.onSoundPacket(packet.data, this.oggStart + packet.timestamp, packet.duration, config);
+    }
+  }
+
+  private onSoundPacket(data: Uint8Array, t: number, duration: number, config: AudioDecoderConfig | null): void {
+    const timeline = this.activeTimeline();
+    const place = timeline?.audio(t) ?? null;
+    if (place !== null && !place.segment.finishing && place.segment.audio !== null && config !== null) {
+      const segment = place.segment;
+      const source = place.segment.audio;
+      const first = !segment.audioConfigured;
+      segment.audioConfigured = true;
+      const packet = new EncodedPacket(data, 'key', (t - place.start) / 1e6, duration / 1e6);
+      this.append(segment, () => source.add(packet, first ? { decoderConfig: config } : undefined));
+    }
+    if (timeline !== null) for (const done of timeline.takeComplete()) this.finish(done);
+  }
+
+  // ------------------------------------------------------------------ faults
+
+  private append(segment: SegmentFile, add: () => Promise<void>): void {
+    segment.chain = segment.chain.then(add).catch((error: unknown) => {
+      if (segment.failed !== null) return;
+      segment.failed = error instanceof Error ? error : new Error(String(error));
+      this.env.post({ kind: 'fault', session: segment.session, fault: 'encoderFailed', ...describe(error) });
+    });
+  }
+
+  private encoderFailed(error: unknown): void {
+    const timeline = this.timeline;
+    if (timeline === null) return;
+    const running = timeline.running;
+    if (running !== null) {
+      this.env.post({ kind: 'fault', session: running.session, fault: 'encoderFailed', ...describe(error) });
+    }
+    // What was encoded is kept: each segment is finished with it.
+    void this.stopEncoding(timeline);
+  }
+}

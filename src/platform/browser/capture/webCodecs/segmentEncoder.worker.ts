@@ -1,0 +1,18 @@
+// Encodes the camera's stream into segment files (see segmentEncoder.ts), answering the page.
+import { epochMicros, type EncoderRequest } from './encoderProtocol.ts';
+import { SegmentEncoder } from './segmentEncoder.ts';
+
+const scope = self as unknown as DedicatedWorkerGlobalScope;
+
+const encoder = new SegmentEncoder({
+  post: (response) => scope.postMessage(response),
+  timers: {
+    setTimeout: (callback, ms) => scope.setTimeout(callback, ms),
+    clearTimeout: (handle) => scope.clearTimeout(handle),
+  },
+  now: () => epochMicros(performance.timeOrigin, performance.now()),
+});
+
+scope.addEventListener('message', (event: MessageEvent<EncoderRequest>) => {
+  encoder.receive(event.data);
+});

@@ -1,0 +1,324 @@
+// The WebCodecs way of recording segments: one encoder worker per open stream, encoding for as
+// long as segments follow each other. A continuing stop asks the worker to cut: the next frame
+// begins the next segment's file as a key frame, and the stop returns once the old file is
+// complete. The next start takes that segment over; one that no start claims in time, or any at
+// a final stop or a release, is ended and its file deleted. Faults of the running segment are
+// passed on; a begun-ahead segment that faults is thrown away.
+import { CameraError, type CaptureFault } from '../../../types.ts';
+import { deleteCaptureFile, newCapturePath } from '../capturedFile.ts';
+import { fileAt } from '../../opfs.ts';
+import { SPARE_LIFETIME_MS, type SegmentRecorder, type SegmentRecorderSetup } from '../segmentRecorder.ts';
+import type { EncoderRequest, EncoderResponse } from './encoderProtocol.ts';
+import { startFeeds, type EncoderFeeds } from './encoderFeeds.ts';
+import type { WebCodecsPlan } from './webCodecsSupport.ts';
+
+/** What the page needs of the worker; a test hands a fake. */
+export interface EncoderWorkerLike {
+  postMessage(message: EncoderRequest, transfer: Transferable[]): void;
+  addEventListener(type: 'message', listener: (event: { readonly data: EncoderResponse }) => void): void;
+  addEventListener(type: 'error', listener: (event: unknown) => void): void;
+  terminate(): void;
+}
+
+interface Segment {
+  readonly session: number;
+  readonly path: string;
+  size: number;
+  /** Settles when the worker has begun it (or could not). */
+  readonly begun: Promise<void>;
+  /** Settles with the file's size once the file is complete. */
+  readonly finished: Promise<number>;
+  settleBegun(error: Error | null): void;
+  settleFinished(size: number, error: Error | null): void;
+}
+
+function newSegment(session: number, path: string): Segment {
+  let settleBegun: (error: Error | null) => void = () => undefined;
+  let settleFinished: (size: number, error: Error | null) => void = () => undefined;
+  const begun = new Promise<void>((resolve, reject) => {
+    settleBegun = (error) => (error === null ? resolve() : reject(error));
+  });
+  const finished = new Promise<number>((resolve, reject) => {
+    settleFinished = (size, error) => (error === null ? resolve(size) : reject(error));
+  });
+  // Each is awaited by at most one caller, and may be by none.
+  begun.catch(() => undefined);
+  finished.catch(() => undefined);
+  return { session, path, size: 0, begun, finished, settleBegun, settleFinished };
+}
+
+function faultOf(response: Extract<EncoderResponse, { kind: 'fault' }>): CaptureFault {
+  const cause = new DOMException(response.message, response.name);
+  return { kind: response.fault === 'encoderFailed' ? 'recorderError' : response.fault, cause };
+}
+
+export class WebCodecsSegments implements SegmentRecorder {
+  readonly way = 'webCodecs';
+  private readonly setup: SegmentRecorderSetup;
+  private readonly plan: WebCodecsPlan;
+  private readonly createWorker: () => EncoderWorkerLike;
+  private worker: EncoderWorkerLike | null = null;
+  private broken: Error | null = null;
+  private readonly segments = new Map<number, Segment>();
+  private nextSession = 1;
+  private feeds: EncoderFeeds | null = null;
+  /** The segment of a completed start, until its stop. */
+  private current: Segment | null = null;
+  /** The segment begun by a continuing stop, waiting for the start that takes it over. */
+  private spare: Segment | null = null;
+  private spareTimer: number | null = null;
+  /** The segment the worker is encoding into, whoever holds it. */
+  private encoding: Segment | null = null;
+  private starting = false;
+  private closed = false;
+  private lost = false;
+
+  constructor(setup: SegmentRecorderSetup, plan: WebCodecsPlan, createWorker: () => EncoderWorkerLike) {
+    this.setup = setup;
+    this.plan = plan;
+    this.createWorker = createWorker;
+  }
+
+  get recording(): boolean {
+    return this.current !== null;
+  }
+
+  get bytesRecorded(): number {
+    return this.current?.size ?? 0;
+  }
+
+  lose(): void {
+    this.lost = true;
+    void this.dropSpare();
+  }
+
+  async start(): Promise<void> {
+    if (this.closed) throw new CameraError('CameraReleased', 'The camera has been released');
+    if (this.lost) throw new CameraError('CameraLost', 'The camera stream has ended; open the camera again');
+    if (this.current !== null || this.starting) {
+      throw new CameraError('AlreadyRecording', 'A video is already being recorded');
+    }
+    const spare = this.claimSpare();
+    if (spare !== null) {
+      this.current = spare;
+      return;
+    }
+    this.starting = true;
+    try {
+      const segment = await this.beginEncoding();
+      if (this.closed || this.lost) {
+        await this.endEncoding(segment).catch(() => undefined);
+        await deleteCaptureFile(segment.path).catch(this.setup.onError);
+        if (this.lost) throw new CameraError('CameraLost', 'The camera stream ended while recording started');
+        throw new CameraError('CameraReleased', 'The camera was released while recording started');
+      }
+      this.current = segment;
+    } finally {
+      this.starting = false;
+    }
+  }
+
+  async stop(continuing: boolean): Promise<string> {
+    const segment = this.current;
+    if (segment === null) throw new CameraError('NotRecording', 'No video is being recorded');
+    this.current = null;
+    if (continuing && !this.lost && this.encoding === segment) {
+      await this.beginSpare(segment);
+    } else {
+      await this.dropSpare();
+    }
+    if (this.encoding === segment) await this.endEncoding(segment);
+    try {
+      await segment.finished;
+    } catch (error) {
+      throw new CameraError('RecorderError', 'Cannot finish the recording', { cause: error });
+    }
+    return segment.path;
+  }
+
+  async close(): Promise<void> {
+    if (this.closed) return;
+    this.closed = true;
+    const segment = this.current;
+    this.current = null;
+    await this.dropSpare();
+    if (segment !== null && this.encoding === segment) {
+      // Failing here leaves what reached the file, as a killed tab would.
+      await this.endEncoding(segment).catch(() => undefined);
+    }
+    await segment?.finished.catch(() => undefined);
+    this.worker?.terminate();
+    this.worker = null;
+  }
+
+  // ------------------------------------------------------------------ the worker
+
+  private encoder(): EncoderWorkerLike {
+    if (this.broken !== null) throw this.broken;
+    if (this.worker !== null) return this.worker;
+    const worker = this.createWorker();
+    worker.addEventListener('message', (event) => this.receive(event.data));
+    worker.addEventListener('error', (event) => this.workerStopped(event));
+    this.worker = worker;
+    return worker;
+  }
+
+  private post(request: EncoderRequest, transfer: Transferable[] = []): void {
+    if (this.broken !== null || this.worker === null) return;
+    this.worker.postMessage(request, transfer);
+  }
+
+  private receive(response: EncoderResponse): void {
+    const segment = this.segments.get(response.session);
+    if (segment === undefined) return;
+    switch (response.kind) {
+      case 'begun':
+        segment.settleBegun(null);
+        return;
+      case 'progress':
+        segment.size = response.size;
+        return;
+      case 'finished':
+        this.segments.delete(segment.session);
+        segment.size = response.size;
+        if (response.dropped > 0) {
+          console.warn(`The encoder fell behind: ${response.dropped} frames left out of ${segment.path}`);
+        }
+        segment.settleFinished(response.size, null);
+        return;
+      case 'failed': {
+        const error = new Error(`The encoder could not ${response.during} ${segment.path}: ${response.name}: ${response.message}`);
+        if (response.during === 'begin') {
+          this.segments.delete(segment.session);
+          segment.settleBegun(error);
+          segment.settleFinished(0, error);
+        } else {
+          this.segments.delete(segment.session);
+          segment.settleFinished(segment.size, error);
+        }
+        return;
+      }
+      case 'fault':
+        this.fault(segment, faultOf(response));
+        return;
+    }
+  }
+
+  private fault(segment: Segment, fault: CaptureFault): void {
+    if (segment === this.current) {
+      this.setup.onFault(fault);
+    } else if (segment === this.spare) {
+      void this.dropSpare();
+    }
+  }
+
+  /** The worker stopped: every segment keeps what reached its file, the running one is told. */
+  private workerStopped(event: unknown): void {
+    const broken = new Error('The segment encoder worker stopped', { cause: event });
+    this.broken = broken;
+    this.encoding = null;
+    void this.feeds?.stop();
+    this.feeds = null;
+    const open = [...this.segments.values()];
+    this.segments.clear();
+    for (const segment of open) {
+      segment.settleBegun(broken);
+      segment.settleFinished(segment.size, null);
+    }
+    if (this.current !== null) this.setup.onFault({ kind: 'recorderError', cause: broken });
+  }
+
+  // ------------------------------------------------------------------ segments
+
+  private async openFile(): Promise<{ segment: Segment; file: FileSystemFileHandle }> {
+    const path = newCapturePath('mp4', new Date());
+    this.setup.onCaptureCreated(path);
+    const file = await fileAt(path, true);
+    const segment = newSegment(this.nextSession++, path);
+    this.segments.set(segment.session, segment);
+    return { segment, file };
+  }
+
+  private async beginEncoding(): Promise<Segment> {
+    const worker = this.encoder();
+    const { segment, file } = await this.openFile();
+    const feeds = startFeeds(this.setup.stream, this.plan, (request, transfer) => this.post(request, transfer));
+    this.feeds = feeds;
+    worker.postMessage(
+      { kind: 'begin', session: segment.session, file, video: feeds.video, audio: feeds.audio, settings: this.plan.settings },
+      feeds.transfer,
+    );
+    try {
+      await segment.begun;
+    } catch (error) {
+      await feeds.stop();
+      if (this.feeds === feeds) this.feeds = null;
+      await deleteCaptureFile(segment.path).catch(() => undefined);
+      throw new CameraError('RecorderError', 'Cannot start recording', { cause: error });
+    }
+    this.encoding = segment;
+    return segment;
+  }
+
+  /** Ends the encoding into `segment`, the feeds first so that their last sound is in. */
+  private async endEncoding(segment: Segment): Promise<void> {
+    if (this.encoding !== segment) return;
+    this.encoding = null;
+    const feeds = this.feeds;
+    this.feeds = null;
+    await feeds?.stop();
+    this.post({ kind: 'end', session: segment.session });
+  }
+
+  private async beginSpare(running: Segment): Promise<void> {
+    let opened: { segment: Segment; file: FileSystemFileHandle };
+    try {
+      opened = await this.openFile();
+    } catch (error) {
+      this.setup.onError(error);
+      await this.endEncoding(running);
+      return;
+    }
+    const { segment, file } = opened;
+    this.post({ kind: 'cut', session: segment.session, file });
+    try {
+      await segment.begun;
+    } catch (error) {
+      // The segment still ends; the next start begins an encoding of its own.
+      if (!this.lost) this.setup.onError(error);
+      await deleteCaptureFile(segment.path).catch(() => undefined);
+      await this.endEncoding(running);
+      return;
+    }
+    this.encoding = segment;
+    if (this.closed || this.lost || this.current !== null || this.starting) {
+      await this.discard(segment);
+      return;
+    }
+    this.spare = segment;
+    this.spareTimer = this.setup.timers.setTimeout(() => {
+      this.spareTimer = null;
+      void this.dropSpare();
+    }, SPARE_LIFETIME_MS);
+  }
+
+  private claimSpare(): Segment | null {
+    const spare = this.spare;
+    this.spare = null;
+    if (this.spareTimer !== null) this.setup.timers.clearTimeout(this.spareTimer);
+    this.spareTimer = null;
+    return spare;
+  }
+
+  private async dropSpare(): Promise<void> {
+    const spare = this.claimSpare();
+    if (spare !== null) await this.discard(spare);
+  }
+
+  /** Ends a segment nobody is to save and deletes its file. */
+  private async discard(segment: Segment): Promise<void> {
+    await this.endEncoding(segment);
+    await segment.finished.catch(() => undefined);
+    await deleteCaptureFile(segment.path).catch(this.setup.onError);
+  }
+}
