@@ -62,6 +62,21 @@ describe('GPS track', () => {
     expect(parseGpx(f.fake.files.textOf(`${FAKE_RECORDING_DIR}/${track}`))).toHaveLength(20);
   });
 
+  it('derives the speed from the fixes where the device tells none', async () => {
+    const f = await createHomeFixture(GPS_ON);
+    await f.fake.timers.advance(FIRST_START_DELAY_MS);
+    // 0.001° of latitude (111 m) every 5 s: 80 km/h.
+    for (let i = 0; i < 4; i += 1) {
+      if (i > 0) await f.fake.timers.advance(5_000);
+      f.fake.location.move({ lat: 47.9 + i * 0.001, lon: 106.9, speed: null, heading: null, accuracy: 20 });
+      await f.fake.timers.flush();
+      if (i === 0) expect(f.state.speedKmh).toBeNull();
+    }
+    expect(f.state.speedKmh).toBeCloseTo(80, 0);
+    const points = parseGpx(f.fake.files.textOf(`${FAKE_RECORDING_DIR}/${tracksIn(f)[0]}`));
+    expect(points.map((p) => p.speed === null ? null : Math.round(p.speed * 3.6))).toEqual([null, 80, 80, 80]);
+  });
+
   it('is off until the driver turns it on: the position is never asked for', async () => {
     const f = await createHomeFixture();
     await f.fake.timers.advance(FIRST_START_DELAY_MS);

@@ -1,8 +1,10 @@
 // The GPS track: while recording is wanted and the track is switched on, the position is watched;
 // each segment gets a GPX file beside its video, written again whole as points arrive, so a
-// killed tab keeps what came. The last speed is kept for the home screen. A refusal is said once
-// and the position is not asked again this run; no fix is said once and the watch goes on.
-import { formatGpx, trackPathFor, type TrackPoint } from '../models/gpxTrack';
+// killed tab keeps what came. The last speed is kept for the home screen; where the device tells
+// no speed (a desktop's network position), it is the distance from the fix before over the time
+// between them. A refusal is said once and the position is not asked again this run; no fix is
+// said once and the watch goes on.
+import { distanceMetres, formatGpx, trackPathFor, type TrackPoint } from '../models/gpxTrack';
 import type { GeoPosition, LocationProblem, LocationService } from '../platform/types';
 import type { EngineContext } from './engineContext';
 import { errorText } from './errorLog';
@@ -12,6 +14,8 @@ import { recordingFileName } from './recordingNames';
 /** A speed older than this is no longer shown. */
 export const SPEED_SHOWN_MS = 5_000;
 const MS_TO_KMH = 3.6;
+/** Fixes closer in time than this give no speed of their own. */
+const MIN_SPEED_INTERVAL_MS = 500;
 
 export interface TrackRecorderContext extends Pick<EngineContext, 'files' | 'clock' | 'log' | 'messenger' | 'isDisposed' | 'changed'> {
   readonly location: LocationService;
@@ -81,6 +85,7 @@ export class TrackRecorder {
   enabled = false;
   /** The last speed in km/h while it is fresh, else null. */
   private lastSpeed: { readonly kmh: number; readonly at: number } | null = null;
+  private lastFix: { readonly lat: number; readonly lon: number; readonly at: number } | null = null;
   private stopWatching: (() => void) | null = null;
   private current: SegmentTrack | null = null;
   private refused = false;
@@ -103,6 +108,7 @@ export class TrackRecorder {
       this.stopWatching?.();
       this.stopWatching = null;
       this.lastSpeed = null;
+      this.lastFix = null;
       this.context.changed();
       return;
     }
@@ -151,17 +157,26 @@ export class TrackRecorder {
   private position(position: GeoPosition): void {
     if (this.context.isDisposed() || this.stopWatching === null) return;
     const now = this.context.clock.now();
+    const speed = position.speed ?? this.speedSinceLastFix(position, now.getTime());
     // Stamped on arrival with the engine's clock, the one the video's times come from.
     this.current?.add({
       time: now,
       lat: position.lat,
       lon: position.lon,
-      speed: position.speed,
+      speed,
       course: position.heading,
       accuracy: position.accuracy,
     });
-    this.lastSpeed = position.speed === null ? null : { kmh: position.speed * MS_TO_KMH, at: now.getTime() };
+    if (speed !== null) this.lastSpeed = { kmh: speed * MS_TO_KMH, at: now.getTime() };
     this.context.changed();
+  }
+
+  /** m/s from the fix before to this one; null when there is none far enough back in time. */
+  private speedSinceLastFix(position: GeoPosition, at: number): number | null {
+    const last = this.lastFix;
+    if (last === null || at - last.at >= MIN_SPEED_INTERVAL_MS) this.lastFix = { lat: position.lat, lon: position.lon, at };
+    if (last === null || at - last.at < MIN_SPEED_INTERVAL_MS) return null;
+    return distanceMetres(last, position) / ((at - last.at) / 1000);
   }
 
   private problem(problem: LocationProblem): void {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { formatGpx, parseGpx, trackPathFor, type TrackPoint } from './gpxTrack';
+import { distanceMetres, formatGpx, parseGpx, trackPathFor, type TrackPoint } from './gpxTrack';
 
 function point(overrides: Partial<TrackPoint> = {}): TrackPoint {
   return {
@@ -79,5 +79,15 @@ describe('GPX track', () => {
     ['/rec.d/ZTG-1', '/rec.d/ZTG-1.gpx'],
   ])('the track of %s is %s', (video, track) => {
     expect(trackPathFor(video)).toBe(track);
+  });
+});
+
+describe('distance between positions', () => {
+  it.each([
+    ['a degree of latitude', { lat: 47, lon: 106 }, { lat: 48, lon: 106 }, 111_195],
+    ['a degree of longitude at 60° north, half as long', { lat: 60, lon: 10 }, { lat: 60, lon: 11 }, 55_597],
+    ['no move', { lat: 47.9, lon: 106.9 }, { lat: 47.9, lon: 106.9 }, 0],
+  ])('%s', (_case, a, b, metres) => {
+    expect(distanceMetres(a, b)).toBeCloseTo(metres, -1);
   });
 });

@@ -54,6 +54,17 @@ export function isTrackName(name: string): boolean {
   return name.toLowerCase().endsWith(GPX_EXTENSION);
 }
 
+const EARTH_RADIUS_M = 6_371_000;
+
+/** The distance between two positions along the earth's surface, m (haversine). */
+export function distanceMetres(a: Pick<TrackPoint, 'lat' | 'lon'>, b: Pick<TrackPoint, 'lat' | 'lon'>): number {
+  const rad = Math.PI / 180;
+  const dLat = (b.lat - a.lat) * rad;
+  const dLon = (b.lon - a.lon) * rad;
+  const h = Math.sin(dLat / 2) ** 2 + Math.cos(a.lat * rad) * Math.cos(b.lat * rad) * Math.sin(dLon / 2) ** 2;
+  return 2 * EARTH_RADIUS_M * Math.asin(Math.min(1, Math.sqrt(h)));
+}
+
 /** The whole GPX 1.1 document for `points`; `name` becomes the track's name. */
 export function formatGpx(points: readonly TrackPoint[], name: string): string {
   const head =
