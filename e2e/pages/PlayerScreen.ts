@@ -9,6 +9,66 @@ export interface VideoElementState {
   readonly videoHeight: number;
   readonly loop: boolean;
   readonly src: string;
+  readonly duration: number;
+}
+
+/** The clip panel over the player. */
+export class ClipPanel {
+  readonly root: Locator;
+  readonly before: Locator;
+  readonly after: Locator;
+  readonly exportButton: Locator;
+  readonly shareButton: Locator;
+  readonly closeButton: Locator;
+  readonly span: Locator;
+  readonly hash: Locator;
+  readonly fileName: Locator;
+  readonly problem: Locator;
+  readonly startClamped: Locator;
+  readonly endClamped: Locator;
+  readonly movedToKeyFrame: Locator;
+
+  constructor(page: Page) {
+    this.root = page.getByTestId('clip-panel');
+    this.before = this.root.getByTestId('clip-before');
+    this.after = this.root.getByTestId('clip-after');
+    this.exportButton = this.root.getByTestId('clip-export');
+    this.shareButton = this.root.getByTestId('clip-share');
+    this.closeButton = this.root.getByTestId('clip-close');
+    this.span = this.root.getByTestId('clip-span');
+    this.hash = this.root.getByTestId('clip-hash');
+    this.fileName = this.root.getByTestId('clip-file');
+    this.problem = this.root.getByTestId('clip-problem');
+    this.startClamped = this.root.getByTestId('clip-start-clamped');
+    this.endClamped = this.root.getByTestId('clip-end-clamped');
+    this.movedToKeyFrame = this.root.getByTestId('clip-moved');
+  }
+
+  /** Waits until the panel has read the recordings and offers a span. */
+  async expectChoosing(): Promise<void> {
+    await expect(this.root.locator('[data-phase="choosing"]')).toBeVisible();
+  }
+
+  /** Enters the seconds before and after the point shown; yields the span offered, in seconds. */
+  async choose(beforeSeconds: number, afterSeconds: number): Promise<number> {
+    await this.expectChoosing();
+    await this.before.fill(String(beforeSeconds));
+    await this.after.fill(String(afterSeconds));
+    await expect(this.before).toHaveValue(String(beforeSeconds));
+    await expect(this.after).toHaveValue(String(afterSeconds));
+    return this.spanSeconds();
+  }
+
+  async spanSeconds(): Promise<number> {
+    return Number(await this.span.first().getAttribute('data-seconds'));
+  }
+
+  /** Exports and waits until the hash is shown. */
+  async exportClip(): Promise<{ fileName: string; sha256: string }> {
+    await this.exportButton.click();
+    await expect(this.hash).toHaveText(/^[0-9a-f]{64}$/, { timeout: 60_000 });
+    return { fileName: (await this.fileName.textContent()) ?? '', sha256: (await this.hash.textContent()) ?? '' };
+  }
 }
 
 export class PlayerScreen extends PushedScreen {
@@ -19,6 +79,14 @@ export class PlayerScreen extends PushedScreen {
   readonly playButton: Locator;
   readonly galleryButton: Locator;
   readonly starButton: Locator;
+  readonly seekBar: Locator;
+  readonly position: Locator;
+  readonly duration: Locator;
+  readonly clipButton: Locator;
+  readonly timeOfDay: Locator;
+  readonly speed: Locator;
+  readonly sketch: Locator;
+  readonly clipPanel: ClipPanel;
 
   constructor(page: Page) {
     super(page, 'player-screen');
@@ -29,6 +97,28 @@ export class PlayerScreen extends PushedScreen {
     this.playButton = byTag(this.root, 'floatButtonForPlaying');
     this.galleryButton = byTag(this.root, 'floatButtonForGetVideo');
     this.starButton = byTag(this.root, 'floatButtonForStaring');
+    this.seekBar = this.root.getByRole('slider', { name: 'Байрлал' });
+    this.position = this.root.getByTestId('player-position');
+    this.duration = this.root.getByTestId('player-duration');
+    this.clipButton = this.root.getByTestId('player-clip-button');
+    this.timeOfDay = this.root.getByTestId('player-time-of-day');
+    this.speed = this.root.getByTestId('player-speed');
+    this.sketch = this.root.getByTestId('player-sketch');
+    this.clipPanel = new ClipPanel(page);
+  }
+
+  /** Moves the seek bar to `seconds` and waits until the video shows that point. */
+  async seekTo(seconds: number): Promise<void> {
+    await expect(this.seekBar).toBeEnabled();
+    await this.seekBar.fill(String(seconds));
+    await expect.poll(async () => Math.abs((await this.video()).currentTime - seconds)).toBeLessThan(0.11);
+  }
+
+  /** Opens the clip panel around the point shown. */
+  async openClipPanel(): Promise<ClipPanel> {
+    await this.clipButton.click();
+    await this.clipPanel.expectChoosing();
+    return this.clipPanel;
   }
 
   /** Waits until the recording saved at `title` is shown, prepared. */
@@ -46,6 +136,7 @@ export class PlayerScreen extends PushedScreen {
       videoHeight: element.videoHeight,
       loop: element.loop,
       src: element.currentSrc,
+      duration: element.duration,
     }));
   }
 

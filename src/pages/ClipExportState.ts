@@ -282,7 +282,15 @@ export class ClipExportState extends Redrawable {
         this.platform.log.debug(`Not joined into a clip: ${error instanceof Error ? error.message : String(error)}`);
         break;
       }
-      if (side === 'earlier' ? !continues(segment, edge) : !continues(edge, segment)) break;
+      const [a, b] = side === 'earlier' ? [segment, edge] : [edge, segment];
+      if (!continues(a, b)) {
+        this.platform.log.debug(
+          `Not joined into a clip: ${b.fileName} (started ${b.startedAt.toISOString()}) does not continue ` +
+            `${a.fileName} (started ${a.startedAt.toISOString()}, ${a.facts.durationSeconds} s, saved ` +
+            `${a.savedAt?.toISOString() ?? 'at an unknown time'}${a.facts.format === b.facts.format ? '' : ', coded differently'})`,
+        );
+        break;
+      }
       chain.push(segment);
       covered += segment.facts.durationSeconds;
       edge = segment;

@@ -33,6 +33,7 @@ export function MyVideoPlayerPage({ recording }: { recording: Recording }) {
 
 function PlayerView({ state, onBack }: { state: MyVideoPlayerPageState; onBack: () => void }) {
   useRedrawable(state);
+  useRedrawable(state.clipExport);
   const player = state.videoPlayerController;
   const playing = state.isPlaying;
   return (
