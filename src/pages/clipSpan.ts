@@ -22,7 +22,7 @@ export interface TimelineSegment {
  * first one's end: the start times are whole seconds, and the next take starts about when the
  * last one stops.
  */
-export const ADJACENT_TOLERANCE_MS = 3000;
+const ADJACENT_TOLERANCE_MS = 3000;
 /** The next segment may be stamped a moment after the one before was entered. */
 const SAVED_BEFORE_NEXT_MS = 1000;
 

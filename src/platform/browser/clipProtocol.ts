@@ -1,7 +1,7 @@
 // Messages between the page and the clip worker, which reads recorded videos and writes joined
 // clips in OPFS. Shared by both sides, so it names no DOM-only or worker-only types.
 
-export interface ClipPieceMessage {
+interface ClipPieceMessage {
   readonly path: string;
   readonly fromSeconds: number;
   readonly toSeconds: number;
