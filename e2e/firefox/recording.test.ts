@@ -30,6 +30,7 @@ test('records three segments in a row by itself, each a real H.264 MP4 with its 
     const layout = await readMp4Layout(page, `${RECORDING_DIR}/${video}`);
     expect(layout.boxes.slice(0, 2), video).toEqual(['ftyp', 'moov']);
     expect(layout.sampleEntries, video).toContain('avc1');
+    expect(layout.sampleEntries.filter((entry) => entry === 'mp4a' || entry === 'Opus'), `${video}: its sound`).toHaveLength(1);
     expect(await readOpfsBytes(page, `${RECORDING_DIR}/${stillName(video)}`, 2)).toEqual([0xff, 0xd8]);
     const played = await playOpfsVideo(page, `${RECORDING_DIR}/${video}`);
     expect(played.duration, video).toBeGreaterThan(0);
