@@ -4,8 +4,9 @@
 import { createHash } from 'node:crypto';
 import type { Page } from '@playwright/test';
 import { ALL_FORMATS, BufferSource, EncodedPacketSink, Input } from 'mediabunny';
+import { formatGpx, parseGpx, type TrackPoint } from '../src/models/gpxTrack.ts';
 import { expect, test } from './support/fixtures.ts';
-import { listOpfsFiles, opfsFileSize, playOpfsVideo, readOpfsBytes } from './support/opfs.ts';
+import { listOpfsFiles, opfsFileSize, playOpfsVideo, readOpfsBytes, writeOpfsFiles } from './support/opfs.ts';
 import { HomePage, RECORDING_DIR } from './pages/home.ts';
 import { PlayerScreen } from './pages/PlayerScreen.ts';
 
@@ -14,13 +15,38 @@ const EXPORT_DIR = '/exports';
 const ALL_BYTES = 256 * 1024 * 1024;
 test.describe.configure({ timeout: 180_000 });
 
-/** Records two segments, the second right after the first, and opens the player on `which`. */
+/** The start time in a video's name, "ZTG-2025-06-01_08-00-11.mp4". */
+function startOf(videoName: string): Date {
+  const [, y, mo, d, h, mi, se] = /^ZTG-(\d+)-(\d+)-(\d+)_(\d+)-(\d+)-(\d+)/.exec(videoName)!.map(Number);
+  return new Date(y!, mo! - 1, d!, h!, mi!, se!);
+}
+
+/** A GPS track beside each video: a point a second for its first 70 s, northward at 10 m/s. */
+async function tracksBeside(page: Page, videos: readonly string[]): Promise<void> {
+  await writeOpfsFiles(
+    page,
+    videos.map((name) => {
+      const start = startOf(name).getTime();
+      const points: TrackPoint[] = [];
+      for (let s = 0; s <= 70; s += 1) {
+        points.push({ time: new Date(start + s * 1000), lat: 47.9 + s * 9e-5, lon: 106.9, speed: 10, course: 0, accuracy: 5 });
+      }
+      return { path: `${RECORDING_DIR}/${name.replace(/\.mp4$/, '.gpx')}`, text: formatGpx(points, name) };
+    }),
+  );
+}
+
+/**
+ * Records two segments, the second right after the first, gives each a GPS track, and opens
+ * the player on `which`.
+ */
 async function playerOnSegment(page: Page, which: 'older' | 'newer'): Promise<{ home: HomePage; player: PlayerScreen }> {
   const home = await HomePage.open(page, CLOCK_START);
   await home.reachFirstStart();
   await home.finishSegment({ fragments: 3 });
   await home.stopByButton();
   await home.expectIdle();
+  await tracksBeside(page, await home.savedVideos());
   const list = await home.openRecordingsList();
   await expect(list.rows).toHaveCount(2);
   await list.openRow(which === 'newer' ? 0 : 1);
@@ -91,12 +117,19 @@ test.describe('the player and the clip', () => {
     const { home, player } = await playerOnSegment(page, 'newer');
     const videos = await home.savedVideos();
     expect(videos).toHaveLength(2);
+    // The time of day and the speed of the moment shown, and the track's sketch.
+    await expect(player.timeOfDay).toHaveText('08:01:11');
+    await expect(player.speed).toHaveText('36 км/ц');
+    await expect(player.sketch.locator('polyline')).toHaveAttribute('points', /^[\d.]+,[\d.]+( [\d.]+,[\d.]+){70}$/);
+    await expect(player.sketch.locator('circle')).toHaveCount(1);
 
     const length = (await player.video()).duration;
     expect(length).toBeGreaterThan(1);
     await expect(player.duration).toHaveText(`0:0${Math.floor(length)}`);
-    await player.seekTo(length - 0.2);
-    await expect(player.position).toHaveText(`0:0${Math.floor(length - 0.2)}`);
+    // The seek bar moves in tenths of a second.
+    const nearEnd = Math.floor((length - 0.1) * 10) / 10;
+    await player.seekTo(nearEnd);
+    await expect(player.position).toHaveText(`0:0${Math.floor(nearEnd)}`);
     await player.seekTo(0.5);
     await expect(player.position).toHaveText('0:00');
 
@@ -109,7 +142,7 @@ test.describe('the player and the clip', () => {
 
     const clipPath = `${EXPORT_DIR}/${fileName}`;
     const stem = fileName.replace(/\.mp4$/, '');
-    expect(await listOpfsFiles(page, EXPORT_DIR)).toEqual([`${stem}.json`, fileName]);
+    expect(await listOpfsFiles(page, EXPORT_DIR)).toEqual([`${stem}.gpx`, `${stem}.json`, fileName]);
     const bytes = await readOpfsBytes(page, clipPath, ALL_BYTES);
     expect(bytes.length).toBe(await opfsFileSize(page, clipPath));
     // The hash shown is the file's.
@@ -128,8 +161,25 @@ test.describe('the player and the clip', () => {
 
     const manifest = JSON.parse(
       new TextDecoder().decode(await readOpfsBytes(page, `${EXPORT_DIR}/${stem}.json`, ALL_BYTES)),
-    ) as { file: string; sha256: string; sources: { file: string }[]; durationSeconds: number };
+    ) as {
+      file: string;
+      sha256: string;
+      sources: { file: string; fromSeconds: number; toSeconds: number }[];
+      durationSeconds: number;
+      track: string;
+    };
     expect(manifest.file).toBe(fileName);
+    expect(manifest.track).toBe(`${stem}.gpx`);
+    // The track's points of the span: each in the stretch of one of the two segments, both there.
+    const track = parseGpx(new TextDecoder().decode(await readOpfsBytes(page, `${EXPORT_DIR}/${stem}.gpx`, ALL_BYTES)));
+    const stretches = manifest.sources.map((s) => ({
+      from: startOf(s.file).getTime() + s.fromSeconds * 1000,
+      to: startOf(s.file).getTime() + s.toSeconds * 1000,
+    }));
+    const stretchOf = (t: number) => stretches.findIndex(({ from, to }) => t >= from - 1 && t <= to + 1);
+    const inStretch = track.map((p) => stretchOf(p.time.getTime()));
+    expect(inStretch).not.toContain(-1);
+    expect(new Set(inStretch)).toEqual(new Set([0, 1]));
     expect(manifest.sha256).toBe(sha256);
     expect(manifest.sources.map((s) => s.file)).toEqual([...videos].sort());
     expect(Math.abs(manifest.durationSeconds - timing.duration)).toBeLessThan(0.001);

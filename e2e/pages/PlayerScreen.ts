@@ -107,11 +107,11 @@ export class PlayerScreen extends PushedScreen {
     this.clipPanel = new ClipPanel(page);
   }
 
-  /** Moves the seek bar to `seconds` and waits until the video shows that point. */
+  /** Moves the seek bar to `seconds` (a whole tenth) and waits until the video shows that point. */
   async seekTo(seconds: number): Promise<void> {
     await expect(this.seekBar).toBeEnabled();
     await this.seekBar.fill(String(seconds));
-    await expect.poll(async () => Math.abs((await this.video()).currentTime - seconds)).toBeLessThan(0.11);
+    await expect.poll(async () => Math.abs((await this.video()).currentTime - seconds)).toBeLessThan(0.001);
   }
 
   /** Opens the clip panel around the point shown. */
