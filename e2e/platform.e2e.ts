@@ -5,6 +5,8 @@ import type { CaptureController, SqlConnection } from '../src/platform/types.ts'
 import './support/harnessTypes.ts';
 import { expect, openHarness, test } from './support/fixtures.ts';
 import { killBrowserWithProfile } from './support/processes.ts';
+import { openHarnessRecordingWith, playback } from './support/harnessCapture.ts';
+import { readMp4Packets, type Mp4Packets } from './support/harnessMp4.ts';
 import { listOpfsFiles, mp4FirstBoxType, mp4TopLevelBoxes, opfsFileSize, readOpfsBytes } from './support/opfs.ts';
 import { readMp4Timing, type TrackTiming } from '../bench/mp4.ts';
 
@@ -174,11 +176,70 @@ async function videoTiming(page: Page, path: string): Promise<TrackTiming> {
 }
 
 test.describe('segments one after another', () => {
-  test('a stop that the loop follows starts the next file first: no frame is lost, both play, the still is a JPEG', async ({
+  test('webCodecs: consecutive segments hold consecutive camera frames, none lost or twice, and the sound is cut there too', async ({
+    page,
+  }) => {
+    await openHarnessRecordingWith(page, 'webCodecs');
+    const paths = await page.evaluate(async () => {
+      const h = window.zamtugHarness;
+      const [camera] = await h.platform.camera.listCameras();
+      if (camera === undefined) throw new Error('No camera listed');
+      const controller = h.platform.camera.createController(camera, 'low', { enableAudio: true });
+      await controller.open();
+      controller.attachPreview(h.preview);
+      const paths: string[] = [];
+      await controller.startVideo();
+      for (let i = 0; i < 3; i += 1) {
+        await new Promise((resolve) => setTimeout(resolve, 1500));
+        // The engine's order: stop, still, start.
+        paths.push((await controller.stopVideo({ continuing: i < 2 })).path);
+        if (i < 2) {
+          await controller.capturePicture();
+          await controller.startVideo();
+        }
+      }
+      await controller.release();
+      return paths;
+    });
+    const files: Mp4Packets[] = [];
+    for (const path of paths) {
+      files.push(await readMp4Packets(await readOpfsBytes(page, path, await opfsFileSize(page, path))));
+      expect((await playback(page, path)).duration).toBeGreaterThan(1);
+    }
+    for (const file of files) {
+      expect([file.videoCodec, file.audioCodec]).toEqual(['avc', 'opus']);
+      expect(file.video[0]).toEqual({ at: 0, key: true });
+      expect(file.firstFrameAt).not.toBeNull();
+    }
+    const boundaries = files.slice(1).map((next, i) => {
+      const before = files[i];
+      if (before === undefined || before.firstFrameAt === null || next.firstFrameAt === null) throw new Error('No anchor');
+      const intervals = before.video.slice(1).map((f, k) => f.at - (before.video[k]?.at ?? 0)).sort((a, b) => a - b);
+      const interval = intervals[intervals.length >> 1] ?? 1 / 30;
+      const lastFrame = before.firstFrameAt / 1e6 + (before.video.at(-1)?.at ?? 0);
+      const lastSound = before.audio.at(-1);
+      return {
+        // In frame intervals: 1 when the next file's first frame is the camera frame after the last one.
+        framesApart: Math.round(((next.firstFrameAt / 1e6 - lastFrame) / interval) * 10) / 10,
+        // The old file's sound ends within one packet of the cut, the new one's begins at it.
+        soundEndsNearCut: lastSound !== undefined && Math.abs(before.firstFrameAt / 1e6 + lastSound.at + lastSound.duration - next.firstFrameAt / 1e6) < 0.05,
+        soundStartsAtCut: (next.audio[0]?.at ?? 1) < 0.05,
+      };
+    });
+    test.info().annotations.push({ type: 'boundaries', description: JSON.stringify(boundaries) });
+    for (const boundary of boundaries) {
+      expect(boundary.framesApart).toBeGreaterThan(0.5);
+      expect(boundary.framesApart).toBeLessThan(1.5);
+      expect(boundary).toMatchObject({ soundEndsNearCut: true, soundStartsAtCut: true });
+    }
+    await expectNoUnhandledErrors(page);
+  });
+
+  test('mediaRecorder: a stop that the loop follows starts the next file first: no frame is lost, both play, the still is a JPEG', async ({
     page,
   }) => {
     await logRecorderStarts(page);
-    await openHarness(page);
+    await openHarnessRecordingWith(page, 'mediaRecorder');
     await page.evaluate(async () => {
       const h = window.zamtugHarness;
       const [camera] = await h.platform.camera.listCameras();
@@ -224,12 +285,11 @@ test.describe('segments one after another', () => {
     expect(b.samples).toBeGreaterThan(40);
 
     const durations = await page.evaluate(async (paths) => {
-      const { files } = window.zamtugHarness.platform;
       const durations: number[] = [];
       for (const path of paths) {
         const video = document.createElement('video');
         video.muted = true;
-        video.src = await files.createUrl(path);
+        video.src = await window.zamtugHarness.fileUrl(path);
         await video.play();
         await new Promise<void>((resolve) => {
           const check = (): void => (video.currentTime > 0.3 ? resolve() : void setTimeout(check, 50));
@@ -256,57 +316,59 @@ test.describe('segments one after another', () => {
     await expectNoUnhandledErrors(page);
   });
 
-  test('nothing is kept of a file begun ahead that no start takes over, nor at a release or a final stop', async ({
-    page,
-  }) => {
-    await openHarness(page);
-    const capturesNow = () => listOpfsFiles(page, '/captures');
-    const name = (path: string): string => path.split('/').pop() ?? path;
-    const step = (continuing: boolean | null) =>
-      page.evaluate(async (continuing) => {
-        const h = window.zamtugHarness;
-        let { controller } = window as unknown as { controller?: CaptureController };
-        if (controller === undefined) {
-          const [camera] = await h.platform.camera.listCameras();
-          if (camera === undefined) throw new Error('No camera listed');
-          controller = h.platform.camera.createController(camera, 'low', { enableAudio: false });
-          await controller.open();
-          Object.assign(window, { controller });
-        }
-        await controller.startVideo();
-        await new Promise((resolve) => setTimeout(resolve, 1200));
-        const file = continuing === null ? await controller.stopVideo() : await controller.stopVideo({ continuing });
-        const leftovers = await h.platform.camera.findLeftoverCaptures();
-        return { path: file.path, leftovers: leftovers.length };
-      }, continuing);
+  for (const way of ['webCodecs', 'mediaRecorder'] as const) {
+    test(`${way}: nothing is kept of a file begun ahead that no start takes over, nor at a release or a final stop`, async ({
+      page,
+    }) => {
+      await openHarnessRecordingWith(page, way);
+      const capturesNow = () => listOpfsFiles(page, '/captures');
+      const name = (path: string): string => path.split('/').pop() ?? path;
+      const step = (continuing: boolean | null) =>
+        page.evaluate(async (continuing) => {
+          const h = window.zamtugHarness;
+          let { controller } = window as unknown as { controller?: CaptureController };
+          if (controller === undefined) {
+            const [camera] = await h.platform.camera.listCameras();
+            if (camera === undefined) throw new Error('No camera listed');
+            controller = h.platform.camera.createController(camera, 'low', { enableAudio: false });
+            await controller.open();
+            Object.assign(window, { controller });
+          }
+          await controller.startVideo();
+          await new Promise((resolve) => setTimeout(resolve, 1200));
+          const file = continuing === null ? await controller.stopVideo() : await controller.stopVideo({ continuing });
+          const leftovers = await h.platform.camera.findLeftoverCaptures();
+          return { path: file.path, leftovers: leftovers.length };
+        }, continuing);
 
-    // A stop by the user begins nothing ahead.
-    const final = await step(null);
-    expect(await capturesNow()).toEqual([name(final.path)]);
+      // A stop by the user begins nothing ahead.
+      const final = await step(null);
+      expect(await capturesNow()).toEqual([name(final.path)]);
 
-    // A stop of the loop: the next file records in place, and is no leftover of an earlier run.
-    const looped = await step(true);
-    expect(looped.leftovers).toBe(0);
-    const withSpare = await capturesNow();
-    expect(withSpare).toHaveLength(3);
-    const spare = withSpare.find((n) => n !== name(final.path) && n !== name(looped.path));
-    if (spare === undefined) throw new Error('No file was begun ahead');
-    await expect
-      .poll(() => mp4TopLevelBoxes(page, `/captures/${spare}`), { timeout: 4000 })
-      .toEqual(expect.arrayContaining(['ftyp', 'moov', 'moof', 'mdat']));
-    // No start within its lifetime: it goes.
-    await expect.poll(capturesNow, { timeout: 8000 }).toEqual([name(final.path), name(looped.path)].sort());
+      // A stop of the loop: the next file records in place, and is no leftover of an earlier run.
+      const looped = await step(true);
+      expect(looped.leftovers).toBe(0);
+      const withSpare = await capturesNow();
+      expect(withSpare).toHaveLength(3);
+      const spare = withSpare.find((n) => n !== name(final.path) && n !== name(looped.path));
+      if (spare === undefined) throw new Error('No file was begun ahead');
+      await expect
+        .poll(() => mp4TopLevelBoxes(page, `/captures/${spare}`), { timeout: 4000 })
+        .toEqual(expect.arrayContaining(['ftyp', 'moov', 'moof', 'mdat']));
+      // No start within its lifetime: it goes.
+      await expect.poll(capturesNow, { timeout: 8000 }).toEqual([name(final.path), name(looped.path)].sort());
 
-    // Released while one waits: it goes at once.
-    const released = await step(true);
-    expect(await capturesNow()).toHaveLength(4);
-    await page.evaluate(async () => {
-      const { controller } = window as unknown as { controller: CaptureController };
-      await controller.release();
+      // Released while one waits: it goes at once.
+      const released = await step(true);
+      expect(await capturesNow()).toHaveLength(4);
+      await page.evaluate(async () => {
+        const { controller } = window as unknown as { controller: CaptureController };
+        await controller.release();
+      });
+      expect(await capturesNow()).toEqual([final.path, looped.path, released.path].map(name).sort());
+      await expectNoUnhandledErrors(page);
     });
-    expect(await capturesNow()).toEqual([final.path, looped.path, released.path].map(name).sort());
-    await expectNoUnhandledErrors(page);
-  });
+  }
 });
 
 /** Makes the page lack `createWritable()`, as Safari before 26 does, from before it loads. */
@@ -791,7 +853,7 @@ test('a killed browser keeps the seconds recorded so far and the rows committed'
       const player = platform.video.createPlayer(path);
       await player.initialize();
       const video = document.createElement('video');
-      video.src = await platform.files.createUrl(path);
+      video.src = await window.zamtugHarness.fileUrl(path);
       await new Promise((resolve, reject) => {
         video.onloadeddata = resolve;
         video.onerror = () => reject(new Error('The cut-short recording does not play'));

@@ -1,6 +1,6 @@
 // Steps on the harness page for tests of the capture chain: a controller that records with its
 // faults noted, what reached a capture file, and whether a file plays.
-import type { Page } from '@playwright/test';
+import { expect, type Page } from '@playwright/test';
 import type { CaptureController, CaptureFaultKind, ResolutionPreset } from '../../src/platform/types.ts';
 import { mp4TopLevelBoxes } from './opfs.ts';
 import './harnessTypes.ts';
@@ -16,6 +16,14 @@ export interface NotedFault {
 export interface ControllerProbe {
   readonly controller: CaptureController;
   readonly faults: NotedFault[];
+}
+
+export type RecordingWayName = 'mediaRecorder' | 'webCodecs';
+
+/** The harness page with its platform limited to one way of recording. */
+export async function openHarnessRecordingWith(page: Page, way: RecordingWayName): Promise<void> {
+  await page.goto(`e2e/harness/platform.html?way=${way}`);
+  await expect(page.locator('html')).toHaveAttribute('data-harness', 'ready');
 }
 
 export interface ControllerOptions {
@@ -114,8 +122,7 @@ export interface Playback {
 /** Plays the file at `path` in a fresh <video> until 0.3 s have played or it ends. */
 export function playback(page: Page, path: string): Promise<Playback> {
   return page.evaluate(async (path) => {
-    const { files } = window.zamtugHarness.platform;
-    const url = await files.createUrl(path);
+    const url = await window.zamtugHarness.fileUrl(path);
     const video = document.createElement('video');
     video.muted = true;
     try {
@@ -132,7 +139,7 @@ export function playback(page: Page, path: string): Promise<Playback> {
       video.pause();
       return { duration: video.duration, played: video.currentTime, width: video.videoWidth };
     } finally {
-      files.revokeUrl(url);
+      URL.revokeObjectURL(url);
     }
   }, path);
 }

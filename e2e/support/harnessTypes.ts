@@ -7,6 +7,8 @@ export interface HarnessProbes {
   readonly getUserMediaCalls: MediaStreamConstraints[];
   /** Every MediaRecorder made, in order (a test may pause one to stop its data). */
   readonly recorders: MediaRecorder[];
+  /** Every track clone made, in order (the WebCodecs way reads clones; a test may stop one). */
+  readonly clones: MediaStreamTrack[];
 }
 
 export interface ZamtugHarness {
@@ -17,6 +19,8 @@ export interface ZamtugHarness {
   readonly preview: HTMLVideoElement;
   readonly playbackHost: HTMLElement;
   readonly still: HTMLImageElement;
+  /** An object URL of an OPFS file (a video or a still), read straight from its file. */
+  fileUrl(path: string): Promise<string>;
   /** Writes a line into the page, for screenshots. */
   note(text: string): void;
 }

@@ -20,6 +20,8 @@ import type { AudioInput, EncoderRequest, EncoderResponse, EncoderSettings, Vide
 import { OggOpusReader } from './oggOpus.ts';
 import { KEY_FRAME_INTERVAL_US, SegmentTimeline } from './segmentTimeline.ts';
 
+/** The file's comment tag: this, then the µs since the epoch at which its first frame was taken. */
+export const FIRST_FRAME_TAG = 'first frame at µs ';
 /** A fragment is closed at the first key frame past this length (s): one per key frame. */
 const MIN_FRAGMENT_SECONDS = (KEY_FRAME_INTERVAL_US * 0.75) / 1e6;
 /** Frames waiting in the encoder beyond this are dropped rather than piling up in memory. */
@@ -152,7 +154,8 @@ export class SegmentEncoder {
       target: new StreamTarget(writable),
     });
     const video = new EncodedVideoPacketSource('avc');
-    output.addVideoTrack(video, { frameRate: settings.framesPerSecond });
+    // No frame rate: mediabunny would snap every time to it, and a camera's frames come when they come.
+    output.addVideoTrack(video);
     const audioCodec = this.ogg !== null || settings.audioCodec === 'opus' ? 'opus' : 'aac';
     const audio = withAudio ? new EncodedAudioPacketSource(audioCodec) : null;
     if (audio !== null) output.addAudioTrack(audio);
@@ -171,7 +174,6 @@ export class SegmentEncoder {
       failed: null,
       lateTimer: null,
     };
-    await output.start();
     return segment;
   }
 
@@ -295,7 +297,10 @@ export class SegmentEncoder {
     segment.finishing = true;
     if (segment.lateTimer !== null) this.env.timers.clearTimeout(segment.lateTimer);
     segment.lateTimer = null;
-    const finalized = segment.chain.then(() => segment.output.finalize());
+    // A segment that got no frame has nothing to write: its file stays empty.
+    const finalized = segment.chain.then(() =>
+      segment.output.state === 'pending' ? segment.output.cancel() : segment.output.finalize(),
+    );
     void finalized
       .then(
         () => null,
@@ -342,8 +347,10 @@ export class SegmentEncoder {
   private onFrame(frame: VideoFrame, offset: number): void {
     const timeline = this.timeline;
     try {
-      const decision = timeline?.frame(frame.timestamp + offset) ?? null;
+      const t = frame.timestamp + offset;
+      const decision = timeline?.frame(t) ?? null;
       if (timeline === null || decision === null) return;
+      if (decision.begins !== null) this.startOutput(decision.begins, t);
       const encoder = this.videoEncoder ?? this.openVideoEncoder(frame, offset);
       if (encoder === null) return;
       if (!decision.keyFrame && encoder.encodeQueueSize > MAX_ENCODE_QUEUE) {
@@ -355,6 +362,20 @@ export class SegmentEncoder {
     } finally {
       frame.close();
     }
+  }
+
+  /**
+   * Starts the segment's muxer once its first frame is known, naming that frame's time in the
+   * file: each file's own times begin at 0, and this places them on the clock.
+   */
+  private startOutput(segment: SegmentFile, firstFrameAt: number): void {
+    segment.chain = segment.chain.then(() => {
+      segment.output.setMetadataTags({
+        date: new Date(firstFrameAt / 1000),
+        comment: `${FIRST_FRAME_TAG}${Math.round(firstFrameAt)}`,
+      });
+      return segment.output.start();
+    });
   }
 
   private openVideoEncoder(frame: VideoFrame, offset: number): VideoEncoder | null {

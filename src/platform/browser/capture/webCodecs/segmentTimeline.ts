@@ -47,26 +47,28 @@ export class SegmentTimeline<S> {
   }
 
   /**
-   * A camera frame at `t` is about to be encoded: whether it must be a key frame, or null when
-   * no segment records it (it is then not encoded).
+   * A camera frame at `t` is about to be encoded: whether it must be a key frame and the segment
+   * it begins, if any; null when no segment records it (it is then not encoded).
    */
-  frame(t: number): { readonly keyFrame: boolean } | null {
+  frame(t: number): { readonly keyFrame: boolean; readonly begins: S | null } | null {
     const last = this.spans.at(-1);
     if (last === undefined || last.end !== null) return null;
     let keyFrame = false;
+    let begins: S | null = null;
     if (last.start === null) {
       last.start = t;
-      keyFrame = true;
+      begins = last.segment;
     } else if (this.pendingCut !== null) {
       last.end = t;
-      this.spans.push({ segment: this.pendingCut, start: t, end: null, videoDone: false, audioDone: false });
+      begins = this.pendingCut;
+      this.spans.push({ segment: begins, start: t, end: null, videoDone: false, audioDone: false });
       this.pendingCut = null;
-      keyFrame = true;
     } else if (t - this.lastKey >= KEY_FRAME_INTERVAL_US - 1000) {
       keyFrame = true;
     }
+    if (begins !== null) keyFrame = true;
     if (keyFrame) this.lastKey = t;
-    return { keyFrame };
+    return { keyFrame, begins };
   }
 
   /** The segment and its start time for an encoded picture packet at `t`. */
