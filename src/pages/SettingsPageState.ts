@@ -18,6 +18,7 @@ import { saveSettingSharedPreferences, type EditableSettings } from '../settings
 import { DEFAULT_SOUND_EFFECT, SOUND_EFFECTS, soundAssetPath, soundEffectByFileName } from '../settings/sounds';
 import type { Messenger } from '../ui/messenger';
 import { Redrawable } from '../ui/redraw';
+import { recordingWayText } from './recordingWayText';
 import { digitsOnly, fieldNumber, getStatusText } from './settingsStatus';
 
 export const MESSAGE_OWN_THUMBNAIL_ON =
@@ -97,6 +98,11 @@ export class SettingsPageState extends Redrawable implements EditableSettings {
 
   getStatusText(): string {
     return getStatusText(this.recordMins, this.recordCount);
+  }
+
+  /** How this browser records the camera, for a small line under the form. */
+  getRecordingWayText(): string {
+    return recordingWayText(this.platform.camera.recordingWay);
   }
 
   async getRecordMinsValueSP(): Promise<number> {

@@ -133,6 +133,9 @@ function SettingsView({ state, onBack }: { state: SettingsPageState; onBack: () 
           Тохиргоог хадгалах
         </button>
       </form>
+      <p className="settings__status" data-testid="settings-recording-way">
+        {state.getRecordingWayText()}
+      </p>
     </div>
   );
 }
