@@ -1,7 +1,8 @@
 // Recording in Firefox with its fake camera: the loop starts by itself and records segment after
 // segment, each saved as a real H.264 MP4 with its still and a catalogue row; the list shows them
-// and the player plays them. The page's clock is held; each segment gets a second or two of real
-// video and the rest of its wait is skipped.
+// and the player plays them; a tab closed while recording leaves its segment for the next start.
+// The page's clock is held; each segment gets a second or two of real video and the rest of its
+// wait is skipped.
 import { expect, test } from './fixtures.ts';
 import { readMp4Layout, readOpfsBytes, playOpfsVideo } from './opfs.ts';
 import { HomePage, RECORDING_DIR, videoName } from './pages/HomePage.ts';
@@ -64,4 +65,25 @@ test('the player plays a recorded segment and steps to the older one', async ({ 
 
   await player.stepToOlder();
   await player.expectShowing(titles[1] ?? '');
+});
+
+test('a tab closed while recording leaves its segment, which the next start saves as a recording', async ({ page, origin }) => {
+  const closed = await HomePage.open(page, origin, HELD_AT);
+  await closed.reachFirstStart();
+  await closed.waitForFrames();
+  // Gone without quitting: no stop, no save.
+  await page.close();
+
+  const home = await HomePage.open(await page.browserContext().newPage(), origin, HELD_AT);
+  const video = videoName(closed.segmentStart(0));
+  await expect.poll(() => home.savedFiles()).toEqual([video]);
+  const layout = await readMp4Layout(home.page, `${RECORDING_DIR}/${video}`);
+  expect(layout.boxes.slice(0, 2)).toEqual(['ftyp', 'moov']);
+  expect(layout.sampleEntries).toContain('avc1');
+  expect((await playOpfsVideo(home.page, `${RECORDING_DIR}/${video}`)).duration).toBeGreaterThan(0);
+  const list = await home.openRecordingsList();
+  await list.expectRows(1);
+  expect(await list.recordingIds()).toEqual([1]);
+  // Nothing is left to save twice.
+  expect(await home.captures()).toEqual([]);
 });

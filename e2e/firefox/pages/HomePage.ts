@@ -102,6 +102,11 @@ export class HomePage {
     await this.expectRecording();
   }
 
+  /** Capture files of segments being recorded or left unsaved, sorted. */
+  captures(): Promise<string[]> {
+    return listOpfsFiles(this.page, CAPTURES_DIR);
+  }
+
   /** Names of the files in the recording directory, sorted. */
   savedFiles(): Promise<string[]> {
     return listOpfsFiles(this.page, RECORDING_DIR);
@@ -124,7 +129,7 @@ export class HomePage {
   }
 
   /** Waits until the running segment's capture file holds whole fragments of video; yields its name. */
-  private async waitForFrames(): Promise<string> {
+  async waitForFrames(): Promise<string> {
     let found: string | null = null;
     await expect
       .poll(
