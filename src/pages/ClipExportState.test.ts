@@ -221,3 +221,31 @@ it('a new export first clears the clips handed over before', async () => {
     later.exported!.paths.map((p) => p.slice(EXPORT_DIR.length + 1)).sort(),
   );
 });
+
+describe('closing the player', () => {
+  it('clears the clips it made', async () => {
+    const [, second] = await saved({ name: FIRST }, { name: SECOND });
+    const state = await opened(second!, 1);
+    await state.exportClip();
+    expect(platform.files.namesIn(EXPORT_DIR)).toHaveLength(2);
+
+    state.dispose();
+    await platform.timers.flush();
+    expect(platform.files.namesIn(EXPORT_DIR)).toEqual([]);
+  });
+
+  it('while a clip is being written: its files go once it is done, and nothing is shown', async () => {
+    const [, second] = await saved({ name: FIRST }, { name: SECOND });
+    const state = await opened(second!, 1);
+    const release = platform.clips.ops.hold('join');
+    const exporting = state.exportClip();
+    await platform.timers.flush();
+    expect(state.phase).toBe('exporting');
+
+    state.dispose();
+    release();
+    await exporting;
+    expect(platform.files.namesIn(EXPORT_DIR)).toEqual([]);
+    expect(state.exported).toBeNull();
+  });
+});

@@ -140,10 +140,18 @@ export class ClipExportState extends Redrawable {
     this.redraw();
   }
 
-  /** The screen has gone: answers still under way change nothing. */
+  /**
+   * The screen has gone: answers still under way change nothing, and the clips it made go (they
+   * have been handed over; kept, they would take room that recording needs). An export still
+   * being written removes its files when it ends.
+   */
   dispose(): void {
+    if (this.disposed) return;
     this.disposed = true;
     this.generation += 1;
+    if (this.phase !== 'exporting') {
+      this.clearExports().catch((error: unknown) => this.platform.log.unhandled(error));
+    }
   }
 
   /** Writes the clip, its track and its manifest into the export directory. */
@@ -157,17 +165,14 @@ export class ClipExportState extends Redrawable {
     const videoPath = `${EXPORT_DIR}/${stem}.mp4`;
     const trackPath = `${EXPORT_DIR}/${stem}.gpx`;
     const manifestPath = `${EXPORT_DIR}/${stem}.json`;
-    const written: string[] = [];
     try {
       // A clip already handed over is not kept: the driver makes it again when needed.
       await this.clearExports();
       const made = await this.platform.clips.join(plan.pieces, videoPath);
-      written.push(videoPath);
       const endedAt = new Date(plan.startedAt.getTime() + made.durationSeconds * 1000);
       const points = await this.trackOf(plan);
       if (points.length > 0) {
         await this.platform.files.writeBytes(trackPath, new TextEncoder().encode(formatGpx(points, stem)));
-        written.push(trackPath);
       }
       const manifest: ClipManifest = {
         file: `${stem}.mp4`,
@@ -185,8 +190,10 @@ export class ClipExportState extends Redrawable {
         appVersion: APP_VERSION,
       };
       await this.platform.files.writeBytes(manifestPath, new TextEncoder().encode(`${JSON.stringify(manifest, null, 2)}\n`));
-      written.push(manifestPath);
-      if (this.disposed) return;
+      if (this.disposed) {
+        await this.removeAll([videoPath, trackPath, manifestPath]);
+        return;
+      }
       this.exported = {
         fileName: manifest.file,
         paths: [videoPath, manifestPath, ...(points.length > 0 ? [trackPath] : [])],

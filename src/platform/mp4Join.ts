@@ -162,35 +162,26 @@ export async function joinMp4(stretches: readonly Mp4Stretch[], target: Target):
       const begin = key.timestamp;
       const shift = offset - begin;
       let end = begin;
-      const audioPackets =
-        audioOut !== null && file.audio !== null ? await audioFrom(new EncodedPacketSink(file.audio), begin) : null;
-      let nextAudio = audioPackets === null ? null : await audioPackets.next();
-      for await (const packet of packetsBefore(videoSink, key, stretch.to)) {
-        // Audio that ends before this picture goes first, so both tracks advance together.
-        while (
-          nextAudio !== null &&
-          nextAudio.done !== true &&
-          nextAudio.value.timestamp + nextAudio.value.duration <= packet.timestamp
-        ) {
-          await audioOut!.add(nextAudio.value.clone({ timestamp: nextAudio.value.timestamp + shift }), audioMeta);
+      const audio = audioFeed(
+        audioOut !== null && file.audio !== null ? await audioFrom(new EncodedPacketSink(file.audio), begin) : null,
+        async (packet) => {
+          await audioOut!.add(packet.clone({ timestamp: packet.timestamp + shift }), audioMeta);
           audioMeta = undefined;
-          nextAudio = await audioPackets!.next();
+        },
+      );
+      try {
+        for await (const packet of packetsBefore(videoSink, key, stretch.to)) {
+          // Sound that ends before this picture goes first, so both tracks advance together.
+          await audio.addEndingBy(packet.timestamp);
+          await videoOut.add(packet.clone({ timestamp: packet.timestamp + shift }), videoMeta);
+          videoMeta = undefined;
+          end = Math.max(end, packet.timestamp + packet.duration);
         }
-        await videoOut.add(packet.clone({ timestamp: packet.timestamp + shift }), videoMeta);
-        videoMeta = undefined;
-        end = Math.max(end, packet.timestamp + packet.duration);
+        // Only whole sound packets that end with the pictures, so the clip is no longer than its video.
+        await audio.addEndingBy(end + SAME_TIME_SECONDS);
+      } finally {
+        await audio.close();
       }
-      // Only whole audio packets that end with the pictures, so the clip is no longer than its video.
-      while (
-        nextAudio !== null &&
-        nextAudio.done !== true &&
-        nextAudio.value.timestamp + nextAudio.value.duration <= end + SAME_TIME_SECONDS
-      ) {
-        await audioOut!.add(nextAudio.value.clone({ timestamp: nextAudio.value.timestamp + shift }), audioMeta);
-        audioMeta = undefined;
-        nextAudio = await audioPackets!.next();
-      }
-      await audioPackets?.return(undefined);
       offset += end - begin;
     }
     await output.finalize();
@@ -225,4 +216,33 @@ async function audioFrom(sink: EncodedPacketSink, from: number): Promise<AsyncGe
     }
   }
   return run();
+}
+
+interface AudioFeed {
+  /** Adds, in order, every packet not yet added that ends by `until` (seconds of its file). */
+  addEndingBy(until: number): Promise<void>;
+  close(): Promise<void>;
+}
+
+/** The sound of one stretch, handed to `add` as far as the pictures have come. */
+function audioFeed(packets: AsyncGenerator<EncodedPacket> | null, add: (packet: EncodedPacket) => Promise<void>): AudioFeed {
+  /** The packet read but not yet added; undefined before the next read, null at the end. */
+  let pending: EncodedPacket | null | undefined;
+  return {
+    async addEndingBy(until) {
+      if (packets === null) return;
+      for (;;) {
+        if (pending === undefined) {
+          const next = await packets.next();
+          pending = next.done === true ? null : next.value;
+        }
+        if (pending === null || pending.timestamp + pending.duration > until) return;
+        await add(pending);
+        pending = undefined;
+      }
+    },
+    async close() {
+      await packets?.return(undefined);
+    },
+  };
 }
