@@ -7,7 +7,7 @@ import type { MotionSample } from '../platform/types';
 
 export const STANDARD_GRAVITY = 9.80665;
 /** The averaging window, and the share of it that readings must cover before it counts. */
-export const WINDOW_MS = 100;
+const WINDOW_MS = 100;
 const MIN_COVERED_MS = 80;
 /** How fast the gravity estimate follows the readings. */
 const GRAVITY_TIME_CONSTANT_MS = 1_000;

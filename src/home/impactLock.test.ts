@@ -156,7 +156,8 @@ describe('impact lock', () => {
     const f = await recordingFixture({ start: false });
     f.fake.motion.access = 'tap';
     f.state.start();
-    await advanceTo(f, SEGMENT_1 + 1_000);
+    // Nothing comes from the sensor until asked: said once the browser's wait is over.
+    await advanceTo(f, SEGMENT_1 + 4_000);
     expect(f.messenger.snackBars).toContain(MOTION_NEEDS_TAP_NOTICE);
 
     f.state.toggleRecording();

@@ -12,7 +12,7 @@ import { MOTION_DENIED_NOTICE, MOTION_MISSING_NOTICE, MOTION_NEEDS_TAP_NOTICE, I
 import { ImpactDetector, type Impact } from './impactDetector';
 
 /** An impact this close to a segment's end locks the segment after it too. */
-export const LAST_SECONDS_MS = 10_000;
+const LAST_SECONDS_MS = 10_000;
 
 export interface EventMark {
   /** When the impact was felt, on the wall clock. */

@@ -12,7 +12,7 @@ import { LOCATION_DENIED_NOTICE, LOCATION_UNAVAILABLE_NOTICE } from './homeTexts
 import { recordingFileName } from './recordingNames';
 
 /** A speed older than this is no longer shown. */
-export const SPEED_SHOWN_MS = 5_000;
+const SPEED_SHOWN_MS = 5_000;
 const MS_TO_KMH = 3.6;
 /** Fixes closer in time than this give no speed of their own. */
 const MIN_SPEED_INTERVAL_MS = 500;

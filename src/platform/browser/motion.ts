@@ -52,8 +52,7 @@ export class DeviceMotionService implements MotionService {
       this.granted = (await ask.call(this.sources.motionEvent)) === 'granted';
       this.refused = !this.granted;
     } catch (error) {
-      // Called outside a tap, Safari refuses with an error and would ask again at the next tap.
-      this.refused = true;
+      // Called outside a tap, Safari fails the question; it is asked again at the next tap.
       throw new Error('The motion sensor could not be asked for', { cause: error });
     }
     return !this.refused;
@@ -68,17 +67,15 @@ export class DeviceMotionService implements MotionService {
       handlers.problem(problem);
     };
     const motionEvent = this.sources.motionEvent;
-    const blocked: MotionProblem | null =
-      motionEvent === undefined
-        ? 'noSensor'
-        : this.refused
-          ? 'denied'
-          : motionEvent.requestPermission !== undefined && !this.granted
-            ? 'needsTap'
-            : null;
-    if (blocked !== null) {
-      const handle = this.sources.setTimeout(() => tell(blocked), 0);
+    if (motionEvent === undefined || this.refused) {
+      const problem: MotionProblem = motionEvent === undefined ? 'noSensor' : 'denied';
+      const handle = this.sources.setTimeout(() => tell(problem), 0);
       return () => this.sources.clearTimeout(handle);
+    }
+    // Where the browser has the question (iOS, and Chromium, which answers it without a tap), it
+    // is asked now; iOS refuses a question without a tap, and its sensor then stays silent.
+    if (motionEvent.requestPermission !== undefined && !this.granted) {
+      this.requestAccess().catch(() => undefined);
     }
     const onMotion = (event: Event): void => {
       const a = (event as MotionEventLike).accelerationIncludingGravity;
@@ -91,7 +88,9 @@ export class DeviceMotionService implements MotionService {
     };
     this.sources.target.addEventListener('devicemotion', onMotion);
     const wait = this.sources.setTimeout(() => {
-      if (!read) tell('noSensor');
+      if (read) return;
+      if (this.refused) tell('denied');
+      else tell(motionEvent.requestPermission !== undefined && !this.granted ? 'needsTap' : 'noSensor');
     }, FIRST_READING_WAIT_MS);
     return () => {
       this.sources.clearTimeout(wait);

@@ -46,13 +46,14 @@ export class FakeMotionService implements MotionService {
 
   watch(handlers: MotionWatchHandlers): () => void {
     this.journal.record('motion.watch');
-    const blocked = this.refused ? 'denied' : this.access !== 'open' && !this.granted ? 'needsTap' : null;
-    if (blocked !== null || !this.hasSensor) {
-      // A refused sensor is told at once; a missing one sends nothing, and the browser's wait tells it.
-      const handle = this.timers.setTimeout(
-        () => handlers.problem(blocked ?? 'noSensor'),
-        blocked !== null ? 0 : FIRST_READING_WAIT_MS,
-      );
+    if (this.refused) {
+      const handle = this.timers.setTimeout(() => handlers.problem('denied'), 0);
+      return () => this.timers.clearTimeout(handle);
+    }
+    if (!this.hasSensor || (this.access !== 'open' && !this.granted)) {
+      // A missing sensor, or one not yet allowed from a tap, sends nothing; the browser's wait tells it.
+      const problem = this.hasSensor ? 'needsTap' : 'noSensor';
+      const handle = this.timers.setTimeout(() => handlers.problem(problem), FIRST_READING_WAIT_MS);
       return () => this.timers.clearTimeout(handle);
     }
     this.watchers.add(handlers);

@@ -1,0 +1,151 @@
+// The impact lock and the GPS track in Chromium with the fake camera: synthetic `devicemotion`
+// events lock the segments around an impact, which retention then spares; a position moved
+// through the browser context gives each segment a GPX beside its video and the home screen a
+// speed; a missing sensor, a refused location and a missing fix are each said, and recording goes on.
+import { format } from 'date-fns';
+import { expect, test } from './support/fixtures.ts';
+import { EvidenceHome, jolt } from './pages/evidence.ts';
+
+const START = new Date(2025, 0, 6, 7, 4, 0);
+const IMPACT_NOTICE = 'Цохилт мэдрэгдлээ! Энэ болон өмнөх бичлэгийг одтой болгож хамгааллаа.';
+const MOTION_MISSING_NOTICE = 'Хөдөлгөөн мэдрэгч олдсонгүй тул цохилтоор бичлэг хамгаалахгүй. Бичлэг үргэлжилж байна.';
+const LOCATION_DENIED_NOTICE = 'Байршлын зөвшөөрөл өгөөгүй тул GPS зам хадгалахгүй. Бичлэг үргэлжилж байна.';
+const LOCATION_UNAVAILABLE_NOTICE = 'GPS байршил олдохгүй байна. Бичлэг үргэлжилж байна.';
+/** Where the drive begins: Ulaanbaatar, heading east. */
+const ORIGIN = { lat: 47.9186, lon: 106.9176 };
+
+/** The start time a video's name gives. */
+function startOf(video: string): Date {
+  const [, y, mo, d, h, mi, sec] = /^ZTG-(\d{4})-(\d\d)-(\d\d)_(\d\d)-(\d\d)-(\d\d)\.mp4$/.exec(video)?.map(Number) ?? [];
+  if (sec === undefined || y === undefined || mo === undefined || d === undefined || h === undefined || mi === undefined) {
+    throw new Error(`Not a video name: ${video}`);
+  }
+  return new Date(y, mo - 1, d, h === 24 ? 0 : h, mi, sec);
+}
+
+function videoName(start: Date): string {
+  return `ZTG-${format(start, 'yyyy-MM-dd_kk-mm-ss')}.mp4`;
+}
+
+test.describe('impact lock', () => {
+  test('a crash during the second segment stars it and the first, marks both, and retention spares them', async ({ page }) => {
+    test.setTimeout(300_000);
+    const evidence = await EvidenceHome.open(page, START, { RECORD_COUNT: 20, CAMERA_RESOLUTION_PRESET: 0 });
+    const { home } = evidence;
+    await home.reachFirstStart();
+    await home.finishSegment({ fragments: 1 });
+    await home.waitForFrames(1);
+
+    await evidence.shake(jolt(4, 150));
+    await evidence.expectNotice(IMPACT_NOTICE);
+    await expect(evidence.lockedMark).toBeVisible();
+    await home.finishSegment({ fragments: 1 });
+    await expect(evidence.lockedMark).toBeHidden();
+
+    // 21 more segments: the third is beyond the newest 20 and goes, the two locked ones stay.
+    for (let i = 0; i < 21; i += 1) await home.finishSegment({ fragments: 1 });
+    // A deletion takes the row first and the files a moment later.
+    await expect.poll(() => home.savedVideos()).not.toContain(videoName(home.segmentStart(2)));
+    const videos = await home.savedVideos();
+    expect(videos).toHaveLength(22);
+    expect(videos).toContain(videoName(home.segmentStart(0)));
+    expect(videos).toContain(videoName(home.segmentStart(1)));
+    await home.letMessageExpire();
+
+    const list = await home.openRecordingsList();
+    await expect.poll(() => list.rows.count()).toBeGreaterThan(0);
+    const ids = await list.recordingIds();
+    expect(ids).toHaveLength(22);
+    expect(ids.slice(-2)).toEqual([2, 1]);
+    for (const index of [ids.length - 2, ids.length - 1]) {
+      expect(await list.starState(index)).toBe('yes');
+      await expect(list.row(index).getByTestId('event-mark')).toBeVisible();
+    }
+    await expect(list.row(0).getByTestId('event-mark')).toHaveCount(0);
+    expect(await list.starState(0)).toBe('no');
+
+    // The player shows the mark of the recording it plays.
+    await list.openRow(ids.length - 1);
+    await expect(page.getByTestId('player-event-mark')).toBeVisible();
+  });
+
+  test('a phone without a motion sensor is told so, and recording goes on', async ({ page }) => {
+    const evidence = await EvidenceHome.open(page, START);
+    const { home } = evidence;
+    await home.reachFirstStart();
+    // The sensor's first reading is waited for a few seconds.
+    await page.clock.fastForward(3_000);
+    await evidence.expectNotice(MOTION_MISSING_NOTICE);
+    await home.finishSegment();
+    await home.expectRecording();
+    expect(await home.savedVideos()).toEqual([videoName(home.segmentStart(0))]);
+  });
+});
+
+test.describe('GPS track', () => {
+  test('a moving position gives a GPX beside each video with its points, and the speed on screen', async ({ page, context }) => {
+    await context.grantPermissions(['geolocation']);
+    await context.setGeolocation({ latitude: ORIGIN.lat, longitude: ORIGIN.lon, accuracy: 8 });
+    const evidence = await EvidenceHome.open(page, START, { RECORD_GPS_TRACK: true, IMPACT_SENSITIVITY: 'off' });
+    const { home } = evidence;
+    await home.reachFirstStart();
+
+    let step = 0;
+    for (let segment = 0; segment < 2; segment += 1) {
+      // 0.0002° of longitude a second at this latitude: about 15 m/s, 54 km/h.
+      for (let i = 0; i < 4; i += 1) {
+        step += 1;
+        await EvidenceHome.moveTo(context, page, ORIGIN.lat, ORIGIN.lon + step * 0.0002);
+        await evidence.waitForRunningTrack(i + 1);
+      }
+      if (segment === 0) await expect(evidence.speed).toHaveText(/^5[0-9] км\/ц$/);
+      await home.finishSegment();
+    }
+
+    const videos = await home.savedVideos();
+    expect(videos).toHaveLength(2);
+    let lastLon = ORIGIN.lon;
+    for (const video of videos) {
+      const points = await evidence.trackOf(video);
+      expect(points, `the track of ${video}`).not.toBeNull();
+      expect(points?.length).toBeGreaterThanOrEqual(3);
+      const startedAt = startOf(video);
+      for (const point of points ?? []) {
+        // Each point later and further east than the one before, within its segment's minute.
+        expect(point.lat).toBeCloseTo(ORIGIN.lat, 5);
+        expect(point.lon).toBeGreaterThan(lastLon);
+        lastLon = point.lon;
+        expect(point.accuracy).toBe(8);
+        const sinceStart = point.time.getTime() - startedAt.getTime();
+        expect(sinceStart).toBeGreaterThanOrEqual(0);
+        expect(sinceStart).toBeLessThan(61_000);
+      }
+    }
+  });
+
+  test('a refused location is told, recording goes on, and no track is written', async ({ page }) => {
+    // The impact lock off: the desktop's missing motion sensor would be told too.
+    const evidence = await EvidenceHome.open(page, START, { RECORD_GPS_TRACK: true, IMPACT_SENSITIVITY: 'off' });
+    const { home } = evidence;
+    await home.reachFirstStart();
+    await evidence.expectNotice(LOCATION_DENIED_NOTICE);
+    await home.finishSegment();
+    await home.expectRecording();
+    expect((await home.savedFiles()).filter((name) => name.endsWith('.gpx'))).toEqual([]);
+    expect(await home.savedVideos()).toHaveLength(1);
+  });
+
+  test('no fix from the GPS is told, and recording goes on', async ({ page, context }) => {
+    await context.grantPermissions(['geolocation']);
+    const evidence = await EvidenceHome.open(page, START, { RECORD_GPS_TRACK: true, IMPACT_SENSITIVITY: 'off' });
+    // An override without a position: the browser answers "position unavailable".
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setGeolocationOverride', {});
+    const { home } = evidence;
+    await home.reachFirstStart();
+    await evidence.expectNotice(LOCATION_UNAVAILABLE_NOTICE);
+    await home.finishSegment();
+    await home.expectRecording();
+    expect(await home.savedVideos()).toHaveLength(1);
+  });
+});
