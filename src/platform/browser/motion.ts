@@ -67,13 +67,13 @@ export class DeviceMotionService implements MotionService {
       handlers.problem(problem);
     };
     const motionEvent = this.sources.motionEvent;
-    if (motionEvent === undefined || this.refused) {
-      const problem: MotionProblem = motionEvent === undefined ? 'noSensor' : 'denied';
-      const handle = this.sources.setTimeout(() => tell(problem), 0);
+    if (motionEvent === undefined) {
+      const handle = this.sources.setTimeout(() => tell('noSensor'), 0);
       return () => this.sources.clearTimeout(handle);
     }
     // Where the browser has the question (iOS, and Chromium, which answers it without a tap), it
-    // is asked now; iOS refuses a question without a tap, and its sensor then stays silent.
+    // is asked now; iOS refuses a question without a tap, and its sensor then stays silent. What
+    // a tap's question answers meanwhile counts when the wait is over.
     if (motionEvent.requestPermission !== undefined && !this.granted) {
       this.requestAccess().catch(() => undefined);
     }

@@ -46,14 +46,13 @@ export class FakeMotionService implements MotionService {
 
   watch(handlers: MotionWatchHandlers): () => void {
     this.journal.record('motion.watch');
-    if (this.refused) {
-      const handle = this.timers.setTimeout(() => handlers.problem('denied'), 0);
-      return () => this.timers.clearTimeout(handle);
-    }
-    if (!this.hasSensor || (this.access !== 'open' && !this.granted)) {
-      // A missing sensor, or one not yet allowed from a tap, sends nothing; the browser's wait tells it.
-      const problem = this.hasSensor ? 'needsTap' : 'noSensor';
-      const handle = this.timers.setTimeout(() => handlers.problem(problem), FIRST_READING_WAIT_MS);
+    if (this.refused || !this.hasSensor || (this.access !== 'open' && !this.granted)) {
+      // A refused or missing sensor, or one not yet allowed from a tap, sends nothing; the
+      // browser's wait tells which.
+      const handle = this.timers.setTimeout(
+        () => handlers.problem(this.refused ? 'denied' : this.hasSensor ? 'needsTap' : 'noSensor'),
+        FIRST_READING_WAIT_MS,
+      );
       return () => this.timers.clearTimeout(handle);
     }
     this.watchers.add(handlers);
