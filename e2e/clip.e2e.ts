@@ -9,10 +9,12 @@ import { expect, test } from './support/fixtures.ts';
 import { listOpfsFiles, opfsFileSize, playOpfsVideo, readOpfsBytes, writeOpfsFiles } from './support/opfs.ts';
 import { HomePage, RECORDING_DIR } from './pages/home.ts';
 import { PlayerScreen } from './pages/PlayerScreen.ts';
+import { applyLook, checkScreen } from './pages/screenChecks.ts';
 
 const CLOCK_START = new Date(2025, 5, 1, 8, 0, 0);
 const EXPORT_DIR = '/exports';
 const ALL_BYTES = 256 * 1024 * 1024;
+const TRACK_POINTS_PER_SEGMENT = 70 * 4 + 1;
 test.describe.configure({ timeout: 180_000 });
 
 /** The start time in a video's name, "ZTG-2025-06-01_08-00-11.mp4". */
@@ -21,14 +23,15 @@ function startOf(videoName: string): Date {
   return new Date(y!, mo! - 1, d!, h!, mi!, se!);
 }
 
-/** A GPS track beside each video: a point a second for its first 70 s, northward at 10 m/s. */
+/** A GPS track beside each video: four points a second for its first 70 s, northward at 10 m/s. */
 async function tracksBeside(page: Page, videos: readonly string[]): Promise<void> {
   await writeOpfsFiles(
     page,
     videos.map((name) => {
       const start = startOf(name).getTime();
       const points: TrackPoint[] = [];
-      for (let s = 0; s <= 70; s += 1) {
+      for (let q = 0; q <= TRACK_POINTS_PER_SEGMENT - 1; q += 1) {
+        const s = q / 4;
         points.push({ time: new Date(start + s * 1000), lat: 47.9 + s * 9e-5, lon: 106.9, speed: 10, course: 0, accuracy: 5 });
       }
       return { path: `${RECORDING_DIR}/${name.replace(/\.mp4$/, '.gpx')}`, text: formatGpx(points, name) };
@@ -43,7 +46,9 @@ async function tracksBeside(page: Page, videos: readonly string[]): Promise<void
 async function playerOnSegment(page: Page, which: 'older' | 'newer'): Promise<{ home: HomePage; player: PlayerScreen }> {
   const home = await HomePage.open(page, CLOCK_START);
   await home.reachFirstStart();
-  await home.finishSegment({ fragments: 3 });
+  await home.finishSegment({ fragments: 4 });
+  // A few seconds of real video in the second one too, so there is something to seek in.
+  await home.waitForFrames(4);
   await home.stopByButton();
   await home.expectIdle();
   await tracksBeside(page, await home.savedVideos());
@@ -120,8 +125,10 @@ test.describe('the player and the clip', () => {
     // The time of day and the speed of the moment shown, and the track's sketch.
     await expect(player.timeOfDay).toHaveText('08:01:11');
     await expect(player.speed).toHaveText('36 км/ц');
-    await expect(player.sketch.locator('polyline')).toHaveAttribute('points', /^[\d.]+,[\d.]+( [\d.]+,[\d.]+){70}$/);
+    await expect(player.sketch.locator('polyline')).toHaveAttribute('points', new RegExp(`^[\\d.]+,[\\d.]+( [\\d.]+,[\\d.]+){${TRACK_POINTS_PER_SEGMENT - 1}}$`));
     await expect(player.sketch.locator('circle')).toHaveCount(1);
+    await checkScreen(page, 'player-track');
+    await applyLook(page, { orientation: 'portrait', scheme: 'light' });
 
     const length = (await player.video()).duration;
     expect(length).toBeGreaterThan(1);
@@ -188,6 +195,7 @@ test.describe('the player and the clip', () => {
     const download = page.waitForEvent('download');
     await panel.shareButton.click();
     expect((await download).suggestedFilename()).toBe(fileName);
+    await checkScreen(page, 'clip-panel-done');
 
     // The recordings are as they were.
     expect(await home.savedVideos()).toEqual(videos);

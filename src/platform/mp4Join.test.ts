@@ -92,7 +92,7 @@ describe('joining stretches', () => {
     const source = await packetsOf(bytes);
     const clip = await packetsOf(out);
     const tail = source.video.filter((p) => p.timestamp >= key - 1e-6);
-    const head = source.video.filter((p) => p.timestamp < 2);
+    const head = source.video.filter((p) => p.timestamp + p.duration / 2 <= 2);
     // Every picture is the recorded one, byte for byte, in order: nothing was re-encoded.
     expect(clip.video).toHaveLength(tail.length + head.length);
     [...tail, ...head].forEach((packet, i) => expect(sameBytes(clip.video[i]!, packet)).toBe(true));
@@ -118,11 +118,11 @@ describe('joining stretches', () => {
     expect(clip.audio[0]!.timestamp).toBeLessThan(FRAME);
   });
 
-  it('cuts one stretch out of the middle of a segment, ending before the first picture at its end', async () => {
-    const { joined, bytes } = await join([{ name: 'a', from: 0, to: 3 }], { a: H264 });
+  it.each([3, 3.01, 3.03, 3.049])('cuts a stretch out of a segment to %d s, ending at the picture nearest it', async (to) => {
+    const { joined, bytes } = await join([{ name: 'a', from: 0, to }], { a: H264 });
     const clip = await packetsOf(bytes);
-    expect(Math.abs(joined.durationSeconds - 3)).toBeLessThan(FRAME);
-    expect(clip.video.every((p) => p.timestamp < 3)).toBe(true);
+    expect(Math.abs(joined.durationSeconds - to)).toBeLessThanOrEqual(FRAME / 2 + 1e-3);
+    expect(clip.video.every((p) => p.timestamp + p.duration / 2 <= to + 1e-6)).toBe(true);
     const facts = await inspectMp4(new BufferSource(bytes), 'clip');
     expect(facts.durationSeconds).toBeCloseTo(joined.durationSeconds, 3);
   });

@@ -4,8 +4,8 @@
 // bytes in memory alike.
 //
 // The first stretch must begin at a key frame of its video; a later one begins at its video's
-// first packet, which must be a key frame. Each stretch ends before the first picture at or after
-// its end. The stretches follow each other without a gap: the next one's first picture comes
+// first packet, which must be a key frame. Each stretch ends with the picture nearest its end (the
+// last one shown for less than half its time beyond it), so a clip is its span to half a frame. The stretches follow each other without a gap: the next one's first picture comes
 // right after the last picture of the one before. Audio packets go with the stretch whose video
 // span holds them whole.
 import {
@@ -104,14 +104,14 @@ export async function inspectMp4(source: Source, name: string): Promise<Mp4Facts
   }
 }
 
-/** Packets of `sink` from `start` (inclusive) while their time is before `to`. */
-async function* packetsBefore(
+/** Packets of `sink` from `start` (inclusive) while at least half of each is shown before `to`. */
+async function* packetsUntil(
   sink: EncodedPacketSink,
   start: EncodedPacket,
   to: number,
 ): AsyncGenerator<EncodedPacket> {
   for await (const packet of sink.packets(start)) {
-    if (packet.timestamp >= to) return;
+    if (packet.timestamp + packet.duration / 2 > to + SAME_TIME_SECONDS) return;
     yield packet;
   }
 }
@@ -170,7 +170,7 @@ export async function joinMp4(stretches: readonly Mp4Stretch[], target: Target):
         },
       );
       try {
-        for await (const packet of packetsBefore(videoSink, key, stretch.to)) {
+        for await (const packet of packetsUntil(videoSink, key, stretch.to)) {
           // Sound that ends before this picture goes first, so both tracks advance together.
           await audio.addEndingBy(packet.timestamp);
           await videoOut.add(packet.clone({ timestamp: packet.timestamp + shift }), videoMeta);
