@@ -17,7 +17,7 @@ export function EventMark({ recordingId }: { recordingId: number }) {
     <p
       data-testid="player-event-mark"
       role="note"
-      style={{ display: 'flex', alignItems: 'center', gap: 6, margin: '4px 12px', color: '#ffd54f', fontWeight: 700 }}
+      style={{ display: 'flex', alignItems: 'center', gap: 6, margin: '4px 12px', color: 'var(--danger-text)', fontWeight: 700 }}
     >
       <Icon path={mdiShieldAlert} color="currentColor" size={20} />
       Цохилт мэдрэгдсэн бичлэг (хамгаалсан)
