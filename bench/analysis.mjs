@@ -14,6 +14,10 @@
 // frame arrives at the camera's next tick after the start), so a single boundary reads to about
 // ±1 frame; the mean over consecutive boundaries is much tighter, since the anchors in between
 // cancel (the sum of the gaps depends only on the first and the last start).
+//
+// A file of the WebCodecs way names the clock time of its own first frame (`firstFrameAt`): that
+// anchor is exact, so each boundary reads to the frame (0 lost, 0 duplicated when the last frame
+// of N and the first of N+1 are consecutive camera frames).
 
 /** @param {readonly number[]} values */
 function median(values) {
@@ -51,8 +55,8 @@ export function boundaries(segments) {
   for (let i = 0; i + 1 < segments.length; i += 1) {
     const a = segments[i];
     const b = segments[i + 1];
-    const aStart = a.recorder?.startEvent ?? null;
-    const bStart = b.recorder?.startEvent ?? null;
+    const aStart = a.firstFrameAt ?? a.recorder?.startEvent ?? null;
+    const bStart = b.firstFrameAt ?? b.recorder?.startEvent ?? null;
     if (d === null || a.video === null || aStart === null || bStart === null) continue;
     const lastFrameWall = aStart + (a.video.lastPts - a.video.firstPts) * 1000;
     const gapMs = bStart - (lastFrameWall + d);
@@ -70,6 +74,31 @@ export function boundaries(segments) {
     });
   }
   return out;
+}
+
+/** Whole frames lost (gap above 0) and recorded twice (below 0) at each boundary, rounded to frames. */
+export function lostAndDuplicated(gaps) {
+  const frames = gaps.map((g) => Math.round(g.framesLost));
+  return {
+    lostWorst: frames.length === 0 ? null : Math.max(0, ...frames),
+    lostTotal: frames.reduce((sum, f) => sum + Math.max(0, f), 0),
+    duplicatedWorst: frames.length === 0 ? null : Math.max(0, ...frames.map((f) => -f)),
+    duplicatedTotal: frames.reduce((sum, f) => sum + Math.max(0, -f), 0),
+  };
+}
+
+/** The longest main-thread task over the whole recording, the bench's own GC and memory readings left out. */
+export function longestTaskOverall(result) {
+  const own = result.segments
+    .map((s) => s.memoryAtEnd)
+    .filter((m) => m !== null)
+    .map((m) => ({ start: m.at, duration: m.duration }));
+  let longest = 0;
+  for (const task of result.longTasks) {
+    if (own.some((o) => overlaps(task, o.start, o.start + o.duration))) continue;
+    longest = Math.max(longest, task.duration);
+  }
+  return longest;
 }
 
 function overlaps(span, from, to) {
@@ -218,7 +247,9 @@ export function analyseCapture(result, plan) {
       medianRecorderOffFrames: median(gaps.filter((g) => g.recorderOffMs !== null).map((g) => g.recorderOffMs / g.frameIntervalMs)),
       medianTailFrames: median(gaps.filter((g) => g.tailMs !== null).map((g) => g.tailMs / g.frameIntervalMs)),
       perBoundary: gaps,
+      ...lostAndDuplicated(gaps),
     },
+    longestTaskOverallMs: longestTaskOverall(result),
     memory: memoryFigures(result, plan.shortSegments),
     finalisation: finalisationBlocking(result),
     start: startLatency(result),

@@ -1,5 +1,15 @@
 import { describe, expect, it } from 'vitest';
-import { analyseList, boundaries, finalisationBlocking, isFlat, memoryFigures, quantile, startLatency } from './analysis.mjs';
+import {
+  analyseList,
+  boundaries,
+  finalisationBlocking,
+  isFlat,
+  longestTaskOverall,
+  lostAndDuplicated,
+  memoryFigures,
+  quantile,
+  startLatency,
+} from './analysis.mjs';
 
 const D = 1000 / 30;
 const MiB = 2 ** 20;
@@ -36,9 +46,39 @@ describe('boundaries', () => {
     expect(gap.frameIntervalMs).toBeCloseTo(D, 6);
   });
 
+  it('takes the first frame a file names as its anchor over its recorder start', () => {
+    // Started late by a frame and a half, but the files tell where their first frames were.
+    const first = segment(0, 1000, 60, { firstFrameAt: 1000 });
+    const second = segment(1, 1000 + 61.5 * D, 60, { firstFrameAt: 1000 + 60 * D });
+    const [gap] = boundaries([first, second]);
+    expect(gap.framesLost).toBeCloseTo(0, 6);
+  });
+
   it('skips a boundary whose file could not be read', () => {
     const unreadable = segment(0, 0, 30, { video: null });
     expect(boundaries([unreadable, segment(1, 2000, 30)])).toEqual([]);
+  });
+});
+
+describe('lostAndDuplicated', () => {
+  it('rounds each boundary to whole frames, lost above 0 and recorded twice below', () => {
+    const gaps = [0.2, 2.4, -1.6, -0.4, 1].map((framesLost) => ({ framesLost }));
+    expect(lostAndDuplicated(gaps)).toEqual({ lostWorst: 2, lostTotal: 3, duplicatedWorst: 2, duplicatedTotal: 2 });
+    expect(lostAndDuplicated([])).toMatchObject({ lostWorst: null, duplicatedWorst: null });
+  });
+});
+
+describe('longestTaskOverall', () => {
+  it('takes every task of the recording but those of the bench’s own memory samples', () => {
+    const result = {
+      segments: [segment(0, 0, 60, { memoryAtEnd: { at: 1900, duration: 80 } })],
+      longTasks: [
+        { start: 1910, duration: 140 },
+        { start: 300, duration: 64 },
+        { start: 5000, duration: 51 },
+      ],
+    };
+    expect(longestTaskOverall(result)).toBe(64);
   });
 });
 

@@ -7,6 +7,8 @@
 // durations, sizes, composition offsets). A sample's presentation time is its decode time plus
 // its composition offset.
 
+import { FIRST_FRAME_TAG } from '../src/platform/browser/capture/webCodecs/encoderProtocol.ts';
+
 /** Reads `length` bytes at `offset` (fewer at the end of the file). */
 export type ByteReader = (offset: number, length: number) => Promise<Uint8Array>;
 
@@ -224,4 +226,17 @@ export async function readMp4Timing(read: ByteReader, size: number): Promise<Mp4
     });
   }
   return { majorBrand, topLevelBoxes: topLevel, tracks: timings };
+}
+
+/**
+ * The µs since the epoch of the file's first frame, as the WebCodecs way writes it in the file's
+ * comment (in the moov, right after the ftyp); null when the file names none.
+ */
+export async function readFirstFrameTag(file: Blob): Promise<number | null> {
+  const head = new Uint8Array(await file.slice(0, 64 * 1024).arrayBuffer());
+  const text = new TextDecoder('utf-8', { fatal: false }).decode(head);
+  const at = text.indexOf(FIRST_FRAME_TAG);
+  if (at < 0) return null;
+  const digits = /^\d+/.exec(text.slice(at + FIRST_FRAME_TAG.length));
+  return digits === null ? null : Number(digits[0]);
 }

@@ -22,7 +22,9 @@ import { CHROMIUM_TEST_ARGS, findChromium } from '../e2e/support/chromium.mjs';
 const here = dirname(fileURLToPath(import.meta.url));
 const configFile = join(here, 'vite.config.ts');
 const PRESETS = ['low', 'medium', 'high', 'veryHigh'];
-const STRATEGIES = ['app', 'baseline'];
+/** The WebCodecs way of the app's capture layer, its MediaRecorder way, and the plain baseline. */
+const STRATEGIES = ['webcodecs', 'app', 'baseline'];
+const COLUMN_NAMES = { webcodecs: 'WebCodecs', app: 'MediaRecorder way', baseline: 'baseline' };
 
 function parseArgs(argv) {
   const options = {
@@ -42,6 +44,7 @@ function parseArgs(argv) {
     coldStarts: 3,
     camera: 'noise',
     chromium: null,
+    kills: 4,
   };
   for (const arg of argv) {
     const [key, value = ''] = arg.replace(/^--/, '').split('=');
@@ -72,6 +75,7 @@ function parseArgs(argv) {
       options.camera = value;
     }
     else if (key === 'chromium') options.chromium = value;
+    else if (key === 'kills') options.kills = Math.round(Number(value) >= 0 ? Number(value) : number());
     else throw new Error(`Unknown option ${arg}`);
   }
   options.chromium ??= findChromium();
@@ -159,6 +163,58 @@ async function processMemory(profile) {
   return { renderer: byKind.renderer ?? 0, browser: byKind.browser ?? 0, total, byKind };
 }
 
+// ---------------------------------------------------------------- CPU time of the browser's processes
+
+const CLOCK_TICKS = (() => {
+  try {
+    return Number(execFileSync('getconf', ['CLK_TCK'], { encoding: 'utf8' }).trim()) || 100;
+  } catch {
+    return 100;
+  }
+})();
+
+/** User plus system CPU seconds of one process so far (0 once it is gone). */
+function cpuSeconds(pid) {
+  try {
+    const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
+    // The fields after the command name, which is in parentheses and may hold spaces.
+    const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+    return (Number(fields[11]) + Number(fields[12])) / CLOCK_TICKS;
+  } catch {
+    return 0;
+  }
+}
+
+/** CPU seconds so far of the browser's processes by kind (renderer, gpu-process, utility, browser), by pid. */
+function processCpu(profile) {
+  const byPid = {};
+  for (const p of browserProcesses(profile)) {
+    const kind = processKind(p.args).split(':')[0];
+    byPid[p.pid] = { kind, seconds: cpuSeconds(p.pid) };
+  }
+  return byPid;
+}
+
+/** CPU seconds between two readings by kind; a process born in between counts from 0. */
+function cpuBetween(before, after) {
+  const byKind = {};
+  for (const [pid, { kind, seconds }] of Object.entries(after)) {
+    byKind[kind] = (byKind[kind] ?? 0) + seconds - (before[pid]?.seconds ?? 0);
+  }
+  return byKind;
+}
+
+/** Kills every process of the browser running with `profile`, as a phone kills an app: no unload, no flush. */
+function killBrowser(profile) {
+  for (const p of browserProcesses(profile)) {
+    try {
+      process.kill(p.pid, 'SIGKILL');
+    } catch {
+      // gone already
+    }
+  }
+}
+
 // ---------------------------------------------------------------- the fake camera
 
 const CLIP_FRAMES = 15;
@@ -209,9 +265,12 @@ const CHROMIUM_ARGS = [
   '--enable-blink-features=ForceEagerMeasureMemory',
 ]
 
-/** Runs `work(page)` in a fresh browser with its own profile on disk (real OPFS). */
-async function withBrowser(options, url, work, cameraClip = null, viewport = { width: 800, height: 600 }) {
-  const profile = mkdtempSync(join(os.tmpdir(), 'zamtug-bench-'));
+/**
+ * Runs `work(page, profile)` in a fresh browser with its own profile on disk (real OPFS); with
+ * `keepProfile`, in that profile, which is left for the caller to remove.
+ */
+async function withBrowser(options, url, work, cameraClip = null, viewport = { width: 800, height: 600 }, keepProfile = null) {
+  const profile = keepProfile ?? mkdtempSync(join(os.tmpdir(), 'zamtug-bench-'));
   const context = await chromium.launchPersistentContext(profile, {
     executablePath: options.chromium,
     headless: !options.headed,
@@ -231,12 +290,12 @@ async function withBrowser(options, url, work, cameraClip = null, viewport = { w
     });
     await page.goto(url);
     await page.waitForFunction(() => globalThis.document.documentElement.dataset.bench === 'ready', null, { timeout: 30_000 });
-    const value = await work(page);
-    const unhandled = await page.evaluate(() => [...globalThis.zamtugBench.unhandled]);
+    const value = await work(page, profile);
+    const unhandled = await page.evaluate(() => [...globalThis.zamtugBench.unhandled]).catch(() => []);
     return { value, unhandled, consoleErrors, version: context.browser()?.version() ?? null };
   } finally {
     await context.close().catch(() => undefined);
-    rmSync(profile, { recursive: true, force: true });
+    if (keepProfile === null) rmSync(profile, { recursive: true, force: true });
   }
 }
 
@@ -266,33 +325,43 @@ const LIST_READ_GOAL_MS = 5;
 /** The list screen's goals at its largest size: opened within this, and no frame dropped. */
 const LIST_OPEN_GOAL_MS = 300;
 
-function tableRows(runs, catalogue, list, options) {
+function tableRows(runs, catalogue, list, options, kills) {
   const rows = [];
   const figuresOf = (preset, strategy) => runs.find((r) => r.preset === preset && r.strategy === strategy)?.figures;
-  /** One row per preset: `pick(figures)` gives [text, number for the ratio or null, goal or null]. */
+  /**
+   * One row per preset: `pick(figures)` gives [text, number for the ratio or null, goal or null].
+   * The goal is judged on the WebCodecs column; the ratio is WebCodecs ÷ baseline.
+   */
   const perPreset = (figure, pick, { showRatio = true } = {}) => {
     for (const preset of options.presets) {
+      const webcodecs = figuresOf(preset, 'webcodecs');
       const app = figuresOf(preset, 'app');
       const base = figuresOf(preset, 'baseline');
-      if (!app || !base) continue;
-      const [oursText, oursValue, goal] = pick(app);
+      if (!webcodecs || !app || !base) continue;
+      const [newText, newValue, goal] = pick(webcodecs);
+      const [oursText] = pick(app);
       const [baseText, baseValue] = pick(base);
       rows.push({
         figure,
         preset,
+        webcodecs: newText,
         ours: oursText,
         base: baseText,
-        ratio: showRatio ? fixed(ratio(oursValue, baseValue)) : '',
+        ratio: showRatio ? fixed(ratio(newValue, baseValue)) : '',
         goal: goal ?? '',
       });
     }
   };
   for (const key of ['median', 'mean', 'worst']) {
-    perPreset(`frames lost per boundary, ${key}`, (f) => {
+    perPreset(`frames lost per boundary (below 0: in both files), ${key}`, (f) => {
       const v = f.framesLost[key];
       return [fixed(v, 1), v, key === 'mean' ? null : `≤ 1: ${verdict(v === null ? null : v <= 1)}`];
     });
   }
+  perPreset('whole frames lost / recorded twice per boundary, worst', (f) => {
+    const { lostWorst, duplicatedWorst } = f.framesLost;
+    return [`${lostWorst ?? '—'} / ${duplicatedWorst ?? '—'}`, null, `0 / 0: ${verdict(lostWorst === null ? null : lostWorst === 0 && duplicatedWorst === 0)}`];
+  }, { showRatio: false });
   for (const [kind, label] of MEMORY_ROWS) {
     perPreset(
       `${label}: after ${options.shortSegments} ÷ after 1`,
@@ -305,6 +374,10 @@ function tableRows(runs, catalogue, list, options) {
       { showRatio: false },
     );
   }
+  perPreset('longest main-thread task over the whole recording, ms', (f) => {
+    const v = f.longestTaskOverallMs;
+    return [fixed(v, 0), v || null, `< 50: ${verdict(v < 50)}`];
+  });
   perPreset('longest main-thread task while finalising, ms', (f) => {
     const v = f.finalisation.longestTaskMs;
     return [fixed(v, 0) + (f.finalisation.longestTaskPhase ? ` (${f.finalisation.longestTaskPhase})` : ''), v || null, `≤ 50: ${verdict(v <= 50)}`];
@@ -313,6 +386,30 @@ function tableRows(runs, catalogue, list, options) {
     const v = f.finalisation.longestStallMs;
     return [fixed(v, 0) + (f.finalisation.longestStallPhase ? ` (${f.finalisation.longestStallPhase})` : ''), v || null, null];
   });
+  perPreset('CPU s per recorded minute: renderer + GPU + utility', (f) => {
+    const v = f.cpu?.perMinute ?? null;
+    return [fixed(v, 1), v, null];
+  });
+  perPreset('CPU s per recorded minute: renderer / GPU / utility', (f) => {
+    const c = f.cpu;
+    return [c ? `${fixed(c.renderer, 1)} / ${fixed(c.gpu, 1)} / ${fixed(c.utility, 1)}` : '—', null, null];
+  }, { showRatio: false });
+  for (const preset of options.presets) {
+    const of = (strategy) => kills.filter((k) => k.preset === preset && k.strategy === strategy && k.lostSeconds !== null);
+    const describe = (list) => (list.length === 0 ? '—' : `${fixed(Math.max(...list.map((k) => k.lostSeconds)), 2)} (median ${fixed(quantileOf(list.map((k) => k.lostSeconds), 0.5), 2)}, ${list.length} kills)`);
+    const webcodecs = of('webcodecs');
+    if (webcodecs.length === 0 && of('app').length === 0) continue;
+    const worst = webcodecs.length === 0 ? null : Math.max(...webcodecs.map((k) => k.lostSeconds));
+    rows.push({
+      figure: 'seconds lost when killed at a random moment of a segment, worst',
+      preset,
+      webcodecs: describe(webcodecs),
+      ours: describe(of('app')),
+      base: '',
+      ratio: '',
+      goal: `≤ 0.5: ${verdict(worst === null ? null : worst <= 0.5)}`,
+    });
+  }
   if (catalogue) {
     for (const [op, f] of Object.entries(catalogue)) {
       for (const [label, large, small] of [
@@ -322,8 +419,9 @@ function tableRows(runs, catalogue, list, options) {
         // The whole list is read at every opening of the list screen: its slowest reads count.
         const goal = op === 'getRecordings' && label !== 'median' ? `≤ ${LIST_READ_GOAL_MS} ms: ${verdict(large <= LIST_READ_GOAL_MS)}` : '';
         rows.push({
-          figure: `catalogue ${op}, ${label}, ms`,
-          preset: `${f.largeRows} rows vs ${f.smallRows}`,
+          figure: `catalogue ${op}, ${label}, ms (${f.largeRows} rows | ${f.smallRows} rows)`,
+          preset: '',
+          webcodecs: '',
           ours: fixed(large),
           base: fixed(small),
           ratio: fixed(ratio(large, small)),
@@ -365,14 +463,80 @@ function tableRows(runs, catalogue, list, options) {
   return rows;
 }
 
+function quantileOf(values, q) {
+  const sorted = [...values].sort((a, b) => a - b);
+  if (sorted.length === 0) return null;
+  const at = (sorted.length - 1) * q;
+  return sorted[Math.floor(at)] + (sorted[Math.ceil(at)] - sorted[Math.floor(at)]) * (at - Math.floor(at));
+}
+
 function printTable(rows) {
-  const headers = { figure: 'figure', preset: 'preset', ours: 'ours', base: 'baseline', ratio: 'ours ÷ base', goal: 'goal' };
+  const headers = {
+    figure: 'figure',
+    preset: 'preset',
+    webcodecs: COLUMN_NAMES.webcodecs,
+    ours: COLUMN_NAMES.app,
+    base: COLUMN_NAMES.baseline,
+    ratio: 'WebCodecs ÷ base',
+    goal: 'goal (WebCodecs)',
+  };
   const keys = Object.keys(headers);
-  const width = Object.fromEntries(keys.map((k) => [k, Math.max(headers[k].length, ...rows.map((r) => String(r[k]).length))]));
-  const line = (r) => keys.map((k) => String(r[k]).padEnd(width[k])).join(' | ').trimEnd();
+  const width = Object.fromEntries(keys.map((k) => [k, Math.max(headers[k].length, ...rows.map((r) => String(r[k] ?? '').length))]));
+  const line = (r) => keys.map((k) => String(r[k] ?? '').padEnd(width[k])).join(' | ').trimEnd();
   console.log(line(headers));
   console.log(keys.map((k) => '-'.repeat(width[k])).join('-|-'));
   for (const r of rows) console.log(line(r));
+}
+
+// ---------------------------------------------------------------- killed at a random moment
+
+/** CPU seconds per minute of recording, of the renderer, the GPU process and the utility processes. */
+function cpuPerMinute(seconds, plan) {
+  const recorded = plan.shortSegments * plan.shortSeconds + plan.longSeconds + plan.coldStarts;
+  const per = (kind) => ((seconds?.[kind] ?? 0) * 60) / recorded;
+  const renderer = per('renderer');
+  const gpu = per('gpu-process');
+  const utility = per('utility');
+  return { renderer, gpu, utility, perMinute: renderer + gpu + utility, recordedSeconds: recorded };
+}
+
+/** Longest a kill waits after the start: the first second of a segment and well beyond it. */
+const KILL_WITHIN_MS = 3000;
+
+/**
+ * Starts a segment in a fresh profile, kills the whole browser at a random moment of it, opens
+ * the profile again and reads what the capture file kept: the seconds lost are those from the
+ * segment's first frame to the kill that the file does not hold.
+ */
+async function killOnce(options, url, strategy, preset, clip) {
+  const profile = mkdtempSync(join(os.tmpdir(), 'zamtug-bench-kill-'));
+  try {
+    const waitMs = Math.round(Math.random() * KILL_WITHIN_MS);
+    const first = await withBrowser(
+      options,
+      url,
+      async (page) => {
+        const start = await page.evaluate(([s, p]) => globalThis.zamtugBench.killStart(s, p), [strategy, preset]);
+        await new Promise((resolve) => setTimeout(resolve, waitMs));
+        const killedAt = Date.now();
+        killBrowser(profile);
+        return { start, killedAt };
+      },
+      clip,
+      undefined,
+      profile,
+    );
+    const { start, killedAt } = first.value;
+    const second = await withBrowser(options, url, (page) => page.evaluate(() => globalThis.zamtugBench.killLeftover()), clip, undefined, profile);
+    const left = second.value;
+    const firstFrameAt = left.firstFrameAt ?? start.recorderStartAt ?? start.startedAt;
+    const lostSeconds = Math.max(0, (killedAt - firstFrameAt) / 1000 - left.recordedSeconds);
+    return { preset, strategy, waitMs, killedAfterSeconds: (killedAt - firstFrameAt) / 1000, ...left, lostSeconds };
+  } catch (error) {
+    return { preset, strategy, lostSeconds: null, problem: String(error) };
+  } finally {
+    rmSync(profile, { recursive: true, force: true });
+  }
 }
 
 // ---------------------------------------------------------------- main
@@ -396,6 +560,7 @@ async function main() {
   const url = `http://localhost:${port}/`;
   const clipDir = mkdtempSync(join(os.tmpdir(), 'zamtug-bench-camera-'));
   const runs = [];
+  const kills = [];
   const problems = [];
   let capabilities;
   let catalogueRaw;
@@ -415,18 +580,36 @@ async function main() {
       for (const strategy of STRATEGIES) {
         const t0 = Date.now();
         process.stdout.write(`Recording ${preset} with ${strategy}… `);
-        const run = await withBrowser(options, url, (page) =>
-          page.evaluate(([s, p, pl]) => globalThis.zamtugBench.capture(s, p, pl), [strategy, preset, plan]),
+        const run = await withBrowser(
+          options,
+          url,
+          async (page, profile) => {
+            const before = processCpu(profile);
+            const value = await page.evaluate(([s, p, pl]) => globalThis.zamtugBench.capture(s, p, pl), [strategy, preset, plan]);
+            return { ...value, cpuSeconds: cpuBetween(before, processCpu(profile)) };
+          },
           clip,
         );
         const result = run.value;
         const figures = analyseCapture(result, plan);
+        figures.cpu = cpuPerMinute(result.cpuSeconds, plan);
         runs.push({ preset, strategy, result, figures, unhandled: run.unhandled, consoleErrors: run.consoleErrors });
         for (const error of [...result.errors, ...run.unhandled]) problems.push(`${preset}/${strategy}: ${error}`);
         if (result.capturesLeft.length > 0) {
           problems.push(`${preset}/${strategy}: capture files left behind: ${result.capturesLeft.join(', ')}`);
         }
         console.log(`${((Date.now() - t0) / 1000).toFixed(0)} s, ${result.track.width}×${result.track.height}, ${result.track.mimeType}`);
+      }
+      for (const strategy of ['webcodecs', 'app']) {
+        for (let k = 0; k < options.kills; k += 1) {
+          const kill = await killOnce(options, url, strategy, preset, clip);
+          kills.push(kill);
+          if (kill.problem) problems.push(`${preset}/${strategy} kill: ${kill.problem}`);
+        }
+      }
+      if (options.kills > 0) {
+        const line = (strategy) => kills.filter((k) => k.preset === preset && k.strategy === strategy).map((k) => fixed(k.lostSeconds, 2)).join(' ');
+        console.log(`Killed at random moments, ${preset}: seconds lost WebCodecs ${line('webcodecs')}; MediaRecorder way ${line('app')}`);
       }
       if (clip !== null) rmSync(clip, { force: true });
     }
@@ -459,12 +642,12 @@ async function main() {
 
   const catalogue = catalogueRaw && analyseCatalogue(catalogueRaw);
   const list = listRaw && analyseList(listRaw);
-  const rows = tableRows(runs, catalogue, list, options);
+  const rows = tableRows(runs, catalogue, list, options, kills);
   console.log('');
   console.log(
     `Chromium ${browserVersion ?? '?'}, fake camera; ${options.shortSegments} segments of ${options.shortSeconds} s, ` +
       `then one of ${options.longSeconds} s${options.betweenMs > 0 ? `, ${options.betweenMs} ms between still and next start` : ''}; ` +
-      `"ours" is the app's capture layer, "baseline" one MediaRecorder per ` +
+      `"WebCodecs" and "MediaRecorder way" are the app's capture layer limited to either way, "baseline" one MediaRecorder per ` +
       `segment with the segment held in Blobs and its still drawn on a canvas; frames lost below 0 are frames ` +
       `recorded in both files of a boundary; starts from idle: ${options.coldStarts}; the catalogue is timed at ${options.largeRows} rows against ${options.smallRows}. ` +
       'Memory (after a forced GC): last ÷ first short segment on the line through all of them, and the long ' +
@@ -480,7 +663,7 @@ async function main() {
   writeFileSync(
     file,
     JSON.stringify(
-      { began: began.toISOString(), browserVersion, machine, options, capabilities, table: rows, runs, catalogue, catalogueRaw, list, listRaw, problems },
+      { began: began.toISOString(), browserVersion, machine, options, capabilities, table: rows, runs, kills, catalogue, catalogueRaw, list, listRaw, problems },
       null,
       2,
     ),

@@ -3,12 +3,17 @@ import type { ResolutionPreset } from '../../src/platform/types.ts';
 import type { Capabilities } from './capabilities.ts';
 import type { CapturePlan, CaptureResult } from './capture.ts';
 import type { CataloguePlan, CatalogueResult } from './catalogue.ts';
+import type { KillLeftover, KillStart } from './kill.ts';
 import type { ListPlan, ListResult } from './list.ts';
 import type { StrategyName } from './strategies.ts';
 
 export interface BenchApi {
   probe(): Promise<Capabilities>;
   capture(strategy: StrategyName, preset: ResolutionPreset, plan: CapturePlan): Promise<CaptureResult>;
+  /** Starts a segment for the killed-tab figure; the runner kills the browser during it. */
+  killStart(strategy: 'webcodecs' | 'app', preset: ResolutionPreset): Promise<KillStart>;
+  /** What the killed segment's capture file kept, read in the next launch. */
+  killLeftover(): Promise<KillLeftover>;
   catalogue(plan: CataloguePlan): Promise<CatalogueResult>;
   list(plan: ListPlan): Promise<ListResult>;
   /** Errors that reached the page's handler of unhandled errors. */

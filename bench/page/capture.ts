@@ -17,7 +17,7 @@ import {
 } from '../../src/models/Recording.ts';
 import type { FileStore } from '../../src/platform/types.ts';
 import { readFile } from '../../src/platform/browser/opfs.ts';
-import { readMp4Timing, type TrackTiming } from '../mp4.ts';
+import { readFirstFrameTag, readMp4Timing, type TrackTiming } from '../mp4.ts';
 import { MainThreadMonitor, type Span } from './mainThread.ts';
 import { sampleMemory, type MemorySample } from './memory.ts';
 import type { RecorderTimes } from './recorderLog.ts';
@@ -64,6 +64,8 @@ interface SegmentResult {
   video: TrackTiming | null;
   audio: TrackTiming | null;
   moofCount: number | null;
+  /** The page's clock (ms) at the file's first frame, where the file names it (the WebCodecs way). */
+  firstFrameAt: number | null;
   error: string | null;
 }
 
@@ -116,6 +118,8 @@ async function readTiming(path: string, result: SegmentResult): Promise<void> {
   result.video = timing.tracks.find((t) => t.handler === 'vide') ?? null;
   result.audio = timing.tracks.find((t) => t.handler === 'soun') ?? null;
   result.moofCount = timing.topLevelBoxes.filter((t) => t === 'moof').length;
+  const firstFrameUs = await readFirstFrameTag(file);
+  result.firstFrameAt = firstFrameUs === null ? null : firstFrameUs / 1000 - performance.timeOrigin;
 }
 
 export async function runCapture<Video, Still>(
@@ -172,6 +176,7 @@ export async function runCapture<Video, Still>(
       video: null,
       audio: null,
       moofCount: null,
+      firstFrameAt: null,
       error: null,
     };
     segments.push(result);

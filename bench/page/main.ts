@@ -1,10 +1,12 @@
 // The bench page: the real browser platform and catalogue, driven by bench/run.mjs.
 import { createBrowserPlatform, installUnhandledErrorLog } from '../../src/platform/browserPlatform.ts';
+import { BrowserCameraService } from '../../src/platform/browser/capture/camera.ts';
 import { SqliteService } from '../../src/services/sqlite_service.ts';
 import type { BenchApi } from './benchApi.ts';
 import { probeCapabilities } from './capabilities.ts';
 import { runCapture } from './capture.ts';
 import { runCatalogue } from './catalogue.ts';
+import { readKillLeftover, startForKill } from './kill.ts';
 import { runList } from './list.ts';
 import { installRecorderLog } from './recorderLog.ts';
 import { appStrategy, baselineStrategy } from './strategies.ts';
@@ -25,14 +27,20 @@ SqliteService.configure(platform.database, log);
 const preview = document.getElementById('preview');
 if (!(preview instanceof HTMLVideoElement)) throw new Error('The bench page has no preview');
 
+/** Each run is a fresh browser: its camera records one way only. */
+function cameraFor(strategy: 'webcodecs' | 'app'): BrowserCameraService {
+  return new BrowserCameraService(strategy === 'webcodecs' ? 'webCodecs' : 'mediaRecorder');
+}
+
 const api: BenchApi = {
   probe: probeCapabilities,
   capture: (strategy, preset, plan) => {
     const context = { files: platform.files, recorders, preview, label: preset };
-    return strategy === 'app'
-      ? runCapture(appStrategy(platform, preset), plan, context)
-      : runCapture(baselineStrategy(preset), plan, context);
+    if (strategy === 'baseline') return runCapture(baselineStrategy(preset), plan, context);
+    return runCapture(appStrategy({ ...platform, camera: cameraFor(strategy) }, preset, strategy), plan, context);
   },
+  killStart: (strategy, preset) => startForKill({ ...platform, camera: cameraFor(strategy) }, preset, recorders, preview),
+  killLeftover: () => readKillLeftover(platform),
   catalogue: runCatalogue,
   list: (plan) => runList(platform, plan),
   unhandled,

@@ -1,7 +1,8 @@
-// The two ways of recording consecutive segments that the bench compares.
+// The three ways of recording consecutive segments that the bench compares.
 //
-// "app": the app's own capture layer, the real browser platform's camera (startVideo,
-// stopVideo, capturePicture, the captured file copied into the recording directory).
+// "webcodecs" and "app": the app's own capture layer, the real browser platform's camera
+// (startVideo, stopVideo, capturePicture, the captured file copied into the recording directory),
+// limited to its WebCodecs way or to its MediaRecorder way.
 //
 // "baseline": the plain way: one MediaRecorder per segment on the same kind of stream, stopped
 // and replaced by a new one, its chunks kept in an array of Blobs and written out once the
@@ -11,7 +12,7 @@ import { PRESET_FORMATS, pickMp4Type } from '../../src/platform/browser/capture/
 import { writeFileData } from '../../src/platform/browser/opfs.ts';
 import { captureJpegByCanvas } from '../../src/platform/browser/capture/stillCapture.ts';
 
-export type StrategyName = 'app' | 'baseline';
+export type StrategyName = 'webcodecs' | 'app' | 'baseline';
 
 interface SaveTarget {
   readonly videoPath: string;
@@ -62,21 +63,27 @@ function trackInfo(stream: MediaStream | null, mimeType: string): TrackInfo {
   };
 }
 
-export function appStrategy(platform: Platform, preset: ResolutionPreset): Strategy<CapturedFile, CapturedFile> {
+export function appStrategy(
+  platform: Platform,
+  preset: ResolutionPreset,
+  name: 'webcodecs' | 'app',
+): Strategy<CapturedFile, CapturedFile> {
   let controller: CaptureController | null = null;
   const required = (): CaptureController => {
     if (controller === null) throw new Error('The camera is not open');
     return controller;
   };
   return {
-    name: 'app',
+    name,
     async open(preview) {
       const [camera] = await platform.camera.listCameras();
       if (camera === undefined) throw new Error('No camera listed');
       controller = platform.camera.createController(camera, preset, { enableAudio: true });
       await controller.open();
       controller.attachPreview(preview);
-      return trackInfo(preview.srcObject instanceof MediaStream ? preview.srcObject : null, chosenMimeType());
+      const stream = preview.srcObject instanceof MediaStream ? preview.srcObject : null;
+      const way = platform.camera.recordingWay;
+      return trackInfo(stream, way?.way === 'webCodecs' ? `WebCodecs: ${way.detail}` : chosenMimeType());
     },
     startVideo: () => required().startVideo(),
     stopVideo: (continuing) => required().stopVideo({ continuing }),

@@ -1,7 +1,7 @@
 // Reads an MP4 the way a player does (mediabunny's demuxer, in Node): the times of its picture
 // and sound packets, and the clock time of its first frame that the WebCodecs way writes into it.
 import { ALL_FORMATS, BufferSource, EncodedPacketSink, Input } from 'mediabunny';
-import { FIRST_FRAME_TAG } from '../../src/platform/browser/capture/webCodecs/segmentEncoder.ts';
+import { FIRST_FRAME_TAG } from '../../src/platform/browser/capture/webCodecs/encoderProtocol.ts';
 
 export interface Mp4Packets {
   /** µs since the epoch of the first frame, from the file's comment; null when it has none. */

@@ -16,12 +16,17 @@ import {
 } from 'mediabunny';
 import type { CaptureWriterResponse } from '../captureProtocol.ts';
 import { CaptureSessions, type CaptureFile, type SessionTimers } from '../captureSessions.ts';
-import type { AudioInput, EncoderRequest, EncoderResponse, EncoderSettings, VideoInput } from './encoderProtocol.ts';
+import {
+  FIRST_FRAME_TAG,
+  type AudioInput,
+  type EncoderRequest,
+  type EncoderResponse,
+  type EncoderSettings,
+  type VideoInput,
+} from './encoderProtocol.ts';
 import { OggOpusReader } from './oggOpus.ts';
 import { KEY_FRAME_INTERVAL_US, SegmentTimeline } from './segmentTimeline.ts';
 
-/** The file's comment tag: this, then the µs since the epoch at which its first frame was taken. */
-export const FIRST_FRAME_TAG = 'first frame at µs ';
 /** A fragment is closed at the first key frame past this length (s): one per key frame. */
 const MIN_FRAGMENT_SECONDS = (KEY_FRAME_INTERVAL_US * 0.75) / 1e6;
 /** Frames waiting in the encoder beyond this are dropped rather than piling up in memory. */
