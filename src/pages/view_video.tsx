@@ -113,6 +113,7 @@ function SeekBar({ state }: { state: MyVideoPlayerPageState }) {
         type="range"
         className="player__slider"
         aria-label="Байрлал"
+        aria-valuetext={`${playTimeText(position)} / ${playTimeText(duration)}`}
         min={0}
         max={duration > 0 ? duration : 1}
         step={0.1}

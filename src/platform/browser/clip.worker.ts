@@ -7,7 +7,7 @@ import { inspectMp4, joinMp4 } from '../mp4Join.ts';
 import { sha256Hex } from '../sha256.ts';
 import type { ClipRequest, ClipResponse, ClipResult } from './clipProtocol.ts';
 import { directoryAt, fileAt, parsePath, readFile } from './opfsPaths.ts';
-import { writeAllAt } from './syncFileWrite.ts';
+import { writeAllAt, type SyncWriteHandle } from './syncFileWrite.ts';
 
 const scope = self as unknown as DedicatedWorkerGlobalScope;
 
@@ -41,24 +41,27 @@ async function join(request: Extract<ClipRequest, { kind: 'join' }>): Promise<Cl
       to: piece.toSeconds,
     })),
   );
-  const handle = await (await fileAt(request.outputPath, true)).createSyncAccessHandle();
+  // Safari before 16.4 answers truncate, flush, getSize and close with promises: each is awaited.
+  const handle: SyncWriteHandle & { close(): void | Promise<void> } = await (
+    await fileAt(request.outputPath, true)
+  ).createSyncAccessHandle();
   let closed = false;
   try {
-    handle.truncate(0);
+    await handle.truncate(0);
     const writable = new WritableStream<StreamTargetChunk>({
       write(chunk) {
         writeAllAt(handle, chunk.data, chunk.position);
       },
     });
     const joined = await joinMp4(stretches, new StreamTarget(writable));
-    handle.flush();
-    const bytes = handle.getSize();
-    handle.close();
+    await handle.flush();
+    const bytes = await handle.getSize();
+    await handle.close();
     closed = true;
     const data = new Uint8Array(await (await readFile(request.outputPath)).arrayBuffer());
     return { kind: 'joined', durationSeconds: joined.durationSeconds, bytes, sha256: await sha256Hex(data) };
   } catch (error) {
-    if (!closed) handle.close();
+    if (!closed) await Promise.resolve(handle.close()).catch(() => undefined);
     await removeFile(request.outputPath).catch(() => undefined);
     throw error;
   }
