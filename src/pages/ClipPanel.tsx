@@ -1,5 +1,5 @@
 import { format } from 'date-fns';
-import type { ReactNode } from 'react';
+import { useState, type ReactNode } from 'react';
 import { ModalDialog } from '../ui/ModalDialog';
 import { useRedrawable } from '../ui/useRedrawable';
 import type { ClipExportState } from './ClipExportState';
@@ -62,7 +62,9 @@ function Working({ text }: { text: string }) {
   );
 }
 
+/** Seconds on one side of the point; what is being typed stays as typed until the field is left. */
 function SideInput({ label, value, onChange, testId }: { label: string; value: number; onChange: (n: number) => void; testId: string }) {
+  const [draft, setDraft] = useState<string | null>(null);
   return (
     <label className="clip-panel__field">
       <span>{label}</span>
@@ -72,9 +74,14 @@ function SideInput({ label, value, onChange, testId }: { label: string; value: n
         min={0}
         max={MAX_SIDE_SECONDS}
         step={1}
-        value={value}
+        value={draft ?? String(value)}
         data-testid={testId}
-        onChange={(event) => onChange(Number(event.currentTarget.value))}
+        onChange={(event) => {
+          const text = event.currentTarget.value;
+          setDraft(text);
+          if (text.trim() !== '') onChange(Number(text));
+        }}
+        onBlur={() => setDraft(null)}
       />
     </label>
   );
