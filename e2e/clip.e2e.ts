@@ -2,6 +2,7 @@
 // player's seek bar, a clip across their boundary exported as one MP4 whose length and hash are
 // checked against the file itself, and a clip refused by a full storage.
 import { createHash } from 'node:crypto';
+import { readFileSync } from 'node:fs';
 import type { Page } from '@playwright/test';
 import { ALL_FORMATS, BufferSource, EncodedPacketSink, Input } from 'mediabunny';
 import { formatGpx, parseGpx, type TrackPoint } from '../src/models/gpxTrack.ts';
@@ -191,10 +192,14 @@ test.describe('the player and the clip', () => {
     expect(manifest.sources.map((s) => s.file)).toEqual([...videos].sort());
     expect(Math.abs(manifest.durationSeconds - timing.duration)).toBeLessThan(0.001);
 
-    // Without a share sheet for files the browser downloads them, the clip under its own name.
+    // Without a share sheet for files the browser downloads them: the clip under its own name,
+    // with the bytes whose hash was shown.
     const download = page.waitForEvent('download');
     await panel.shareButton.click();
-    expect((await download).suggestedFilename()).toBe(fileName);
+    const handedOver = await download;
+    expect(handedOver.suggestedFilename()).toBe(fileName);
+    const downloadedPath = await handedOver.path();
+    expect(createHash('sha256').update(readFileSync(downloadedPath)).digest('hex')).toBe(sha256);
     await checkScreen(page, 'clip-panel-done');
 
     // The recordings are as they were.
