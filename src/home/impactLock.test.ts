@@ -84,6 +84,19 @@ describe('impact lock', () => {
     expect(await eventIds()).toEqual(locked);
   });
 
+  it('an impact in the last 10 s followed by a stop does not lock the recording started later', async () => {
+    const f = await recordingFixture();
+    await advanceTo(f, SEGMENT_2 - 5_000);
+    await f.fake.motion.play(CRASH);
+    f.state.toggleRecording();
+    await f.fake.timers.flush();
+    await f.fake.timers.advance(10 * MINUTE);
+    f.state.toggleRecording();
+    await f.fake.timers.advance(2 * MINUTE);
+    expect(f.rows()).toHaveLength(3);
+    expect(starred(f)).toEqual([1]);
+  });
+
   it('a segment still being saved when the impact comes is entered starred and marked', async () => {
     const f = await recordingFixture();
     const release = f.dbGate.holdStatements('INSERT OR REPLACE INTO recording');

@@ -81,6 +81,8 @@ export class ImpactLock {
       this.stopWatching?.();
       this.stopWatching = null;
       this.detector = null;
+      // A recording started later is not the one that followed the impact.
+      this.nextMark = null;
       return;
     }
     this.detector = new ImpactDetector(IMPACT_THRESHOLDS_G[this.sensitivity === 'off' ? 'medium' : this.sensitivity]);

@@ -75,6 +75,27 @@ describe('event marks', () => {
   });
 });
 
+describe('deleting all unstarred recordings with their tracks', () => {
+  it('deletes a track beside its video, and a recording without one goes without a complaint', async () => {
+    const withTrack = await saved({ minute: 0 });
+    const withoutTrack = await saved({ minute: 1 });
+    const kept = await saved({ minute: 2, starred: true });
+    platform.files.put(gpx(withTrack.file_path), '<gpx/>');
+    platform.files.put(gpx(kept.file_path), '<gpx/>');
+    const state = opened();
+    await platform.timers.flush();
+
+    await state.deleteAllUnstarred();
+    await platform.timers.flush();
+
+    expect(platform.files.has(gpx(withTrack.file_path))).toBe(false);
+    expect(platform.files.has(withoutTrack.file_path)).toBe(false);
+    expect(platform.files.has(gpx(kept.file_path))).toBe(true);
+    expect(platform.files.namesIn(REMOVAL_NOTES_DIR)).toEqual([]);
+    expect(platform.log.debugLines).toEqual([]);
+  });
+});
+
 describe('opening the list', () => {
   it('shows nothing until the catalogue answers, then every recording newest first', async () => {
     await saved({ minute: 0 });
