@@ -23,8 +23,12 @@ export class WebKitSession {
     // Its own process group, so that ending it ends the display, the driver and the browser.
     const driver = spawn('xvfb-run', ['-a', 'WebKitWebDriver', `--port=${port}`], { detached: true, stdio: 'ignore' });
     const endpoint = `http://127.0.0.1:${port}`;
+    let spawnError: Error | null = null;
+    driver.once('error', (error) => {
+      spawnError = error;
+    });
     try {
-      await waitForDriver(endpoint, driver);
+      await waitForDriver(endpoint, driver, () => spawnError);
       const session = (await command(endpoint, 'POST', '/session', {
         capabilities: {
           alwaysMatch: {
@@ -72,9 +76,11 @@ async function command(endpoint: string, method: 'GET' | 'POST' | 'DELETE', path
   return answer.value;
 }
 
-async function waitForDriver(endpoint: string, driver: ChildProcess): Promise<void> {
+async function waitForDriver(endpoint: string, driver: ChildProcess, spawnError: () => Error | null): Promise<void> {
   const deadline = Date.now() + STARTUP_PATIENCE_MS;
   for (;;) {
+    const failed = spawnError();
+    if (failed !== null) throw new Error('Cannot run xvfb-run (Debian: apt-get install xvfb)', { cause: failed });
     if (driver.exitCode !== null) throw new Error(`xvfb-run WebKitWebDriver exited with ${driver.exitCode}`);
     try {
       await command(endpoint, 'GET', '/status');
