@@ -2,14 +2,18 @@
 // stars the running segment and the one before it and marks both as events (the one after too,
 // when the impact falls in the last seconds of the running one), says so and sounds the alarm.
 // A segment not yet in the catalogue carries its mark until finalisation enters it, starred.
+// Each mark is also noted in the event ledger at once, so a tab killed before the segment is
+// saved (a crash may end the phone's power) has it given back at the next start.
 import { formatCreatedAt, STARRED } from '../models/Recording';
 import type { MotionProblem, MotionService } from '../platform/types';
+import { dropEvent, noteEvent } from '../services/eventLedger';
 import { keepStar } from '../services/starLedger';
 import { IMPACT_THRESHOLDS_G, type ImpactSensitivity } from '../settings/impact';
 import type { EngineContext } from './engineContext';
 import { detach, errorText } from './errorLog';
 import { MOTION_DENIED_NOTICE, MOTION_MISSING_NOTICE, MOTION_NEEDS_TAP_NOTICE, IMPACT_NOTICE } from './homeTexts';
 import { ImpactDetector, type Impact } from './impactDetector';
+import { recordingFileName } from './recordingNames';
 
 /** An impact this close to a segment's end locks the segment after it too. */
 const LAST_SECONDS_MS = 10_000;
@@ -103,6 +107,7 @@ export class ImpactLock {
     marks.event = this.nextMark;
     this.nextMark = null;
     this.current = marks;
+    if (marks.event) this.note(recordingFileName(startedAt), marks.event);
     return marks;
   }
 
@@ -121,6 +126,11 @@ export class ImpactLock {
   async saved(marks: SegmentMarks, id: number, fileName: string, enteredStarred: boolean): Promise<void> {
     marks.saved = { id, fileName };
     if (!marks.event) return;
+    const noted = recordingFileName(marks.startedAt);
+    if (noted !== fileName) {
+      this.note(fileName, marks.event);
+      detach(this.context.log, dropEvent(this.context.files, noted));
+    }
     if (enteredStarred) keepStar(this.context.files, this.context.log, fileName, true);
     await this.lockSaved(marks, marks.event, !enteredStarred);
   }
@@ -139,7 +149,10 @@ export class ImpactLock {
     this.lastImpactAt = mark.occurredAt;
     const running = this.current;
     if (running) {
-      running.event ??= mark;
+      if (!running.event) {
+        running.event = mark;
+        this.note(recordingFileName(running.startedAt), mark);
+      }
       const elapsed = mark.occurredAt.getTime() - running.startedAt.getTime();
       if (elapsed >= this.context.segmentMs() - LAST_SECONDS_MS) this.nextMark = mark;
     } else {
@@ -149,11 +162,20 @@ export class ImpactLock {
     const before = this.previous;
     if (before && !before.event) {
       before.event = mark;
+      this.note(before.saved?.fileName ?? recordingFileName(before.startedAt), mark);
       if (before.saved) detach(log, this.lockSaved(before, mark, true));
     }
     this.context.messenger.showInSnackBar(IMPACT_NOTICE);
     this.context.alarm();
     this.context.changed();
+  }
+
+  /** Notes the mark in the event ledger, without holding anything up; a failure is only logged. */
+  private note(videoName: string, mark: EventMark): void {
+    const { files, log } = this.context;
+    noteEvent(files, { videoName, occurredAt: formatCreatedAt(mark.occurredAt), peakG: mark.peakG }).catch((error: unknown) =>
+      log.debug(`Cannot note the impact of ${videoName}: ${errorText(error)}`),
+    );
   }
 
   /** Marks a row already in the catalogue, starring it first when `star`. */

@@ -1,11 +1,13 @@
 // The repair at start, after a run that ended badly: the recording directory is brought in step
 // with the catalogue, the videos earlier runs were still recording are saved as recordings, their
-// GPS tracks are matched with them (or go, when their video is gone), and retention runs once. A catalogue that was damaged, and replaced by an empty one, is filled again
+// GPS tracks are matched with them (or go, when their video is gone), the impact marks they lost
+// are given back, and retention runs once. A catalogue that was damaged, and replaced by an empty one, is filled again
 // from the directory, and the driver is told.
 import type { CameraService, LeftoverCapture } from '../platform/types';
 import type { CatalogueRepair } from '../services/sqlite_service';
 import type { EngineContext } from './engineContext';
 import { errorText } from './errorLog';
+import { restoreEventMarks } from './eventRecovery';
 import { CATALOGUE_REBUILT_NOTICE } from './homeTexts';
 import { recoverLeftoverCaptures } from './leftoverRecovery';
 import type { RecordingNamer } from './recordingNames';
@@ -94,6 +96,8 @@ export async function recoverAtStart(
     if (leftovers !== null && saving && !isDisposed()) recovered = await recoverLeftoverCaptures(leftovers, repairContext);
     // Once every video of earlier runs is saved: tracks without theirs go, or join a saved leftover.
     if (leftovers !== null && !isDisposed()) await reconcileTracks(savedFiles, repairContext);
+    // Before retention, so that a marked recording is starred before it could be deleted.
+    if (!isDisposed()) await restoreEventMarks(repairContext, leftovers !== null);
   } finally {
     if (saving) saves.ended();
   }

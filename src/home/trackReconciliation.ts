@@ -7,12 +7,10 @@
 import { GPX_EXTENSION, isTrackName } from '../models/gpxTrack';
 import type { FileStore, Log } from '../platform/types';
 import { errorText } from './errorLog';
+import { startTimeOfName } from './recordingNames';
 
 /** A leftover's video and its track may be named this far apart. */
-const NEAR_MS = 5_000;
-
-/** "ZTG-" + start time + an optional "-N", and the ending. */
-const NAME = /^ZTG-(\d{4})-(\d{2})-(\d{2})_(\d{2})-(\d{2})-(\d{2})(?:-[1-9]\d*)?(\.mp4|\.gpx)$/;
+export const NEAR_MS = 5_000;
 
 export interface TrackReconciliationContext {
   readonly files: FileStore;
@@ -21,13 +19,6 @@ export interface TrackReconciliationContext {
   readonly saveDir: string;
   /** False once the rest should wait for a later start (the app is quitting). */
   goOn(): boolean;
-}
-
-function namedAt(name: string): number | null {
-  const match = NAME.exec(name);
-  if (!match) return null;
-  const [year, month, day, hour, minute, second] = match.slice(1, 7).map(Number) as [number, number, number, number, number, number];
-  return new Date(year, month - 1, day, hour === 24 ? 0 : hour, minute, second).getTime();
 }
 
 function stem(name: string): string {
@@ -56,12 +47,12 @@ export async function reconcileTracks(
   for (const track of tracks) {
     if (!goOn()) return;
     if (videoStems.has(stem(track))) continue;
-    const at = namedAt(track);
+    const at = startTimeOfName(track);
     const near =
       at === null
         ? undefined
         : videos.find((video) => {
-            const videoAt = namedAt(video);
+            const videoAt = startTimeOfName(video);
             return videoAt !== null && Math.abs(videoAt - at) <= NEAR_MS && !trackStems.has(stem(video));
           });
     try {
