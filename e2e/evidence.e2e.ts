@@ -69,6 +69,24 @@ test.describe('impact lock', () => {
     await expect(page.getByTestId('player-event-mark')).toBeVisible();
   });
 
+  test('a crash that kills the tab: the next start saves the segment starred and marked', async ({ page, context }) => {
+    const killed = await EvidenceHome.open(page, START);
+    await killed.home.reachFirstStart();
+    await killed.home.waitForFrames(1);
+    await killed.shake(jolt(4, 150));
+    await killed.expectNotice(IMPACT_NOTICE);
+    // Gone without quitting, as a phone knocked off its mount may be: no stop, no save.
+    await page.close();
+
+    const next = await EvidenceHome.open(await context.newPage(), START);
+    await expect.poll(() => next.home.savedVideos()).toHaveLength(1);
+    await expect(next.home.savingBand).toBeHidden();
+    const list = await next.home.openRecordingsList();
+    await expect(list.rows).toHaveCount(1);
+    await expect.poll(() => list.starState(0)).toBe('yes');
+    await expect(list.row(0).getByTestId('event-mark')).toBeVisible();
+  });
+
   test('a phone without a motion sensor is told so, and recording goes on', async ({ page }) => {
     const evidence = await EvidenceHome.open(page, START);
     const { home } = evidence;
