@@ -73,6 +73,16 @@ describe('CaptureSessions', () => {
     expect(posted.at(-1)).toEqual({ kind: 'closed', session: 1, size: 5 });
   });
 
+  it('takes bytes as they are beside Blobs, in the order posted', async () => {
+    const { sessions, file, append, timers } = setUp();
+    append(2, 1);
+    sessions.receive({ kind: 'append', session: 1, chunk: new Uint8Array([7, 8]) });
+    append(1, 3);
+    sessions.receive({ kind: 'close', session: 1 });
+    await timers.flush();
+    expect([...file.bytes]).toEqual([1, 1, 7, 8, 3]);
+  });
+
   it('reports a stall once per stall on its own timers, re-armed by the next chunk', async () => {
     const { append, kinds, timers, sessions } = setUp();
     await timers.flush();

@@ -21,7 +21,8 @@ export interface CaptureFile {
 
 export type SessionRequest =
   | { readonly kind: 'open'; readonly session: number; readonly file: CaptureFile }
-  | { readonly kind: 'append'; readonly session: number; readonly chunk: Blob }
+  /** A chunk of MediaRecorder (a Blob) or of the muxer of the same worker (bytes, taken as they are). */
+  | { readonly kind: 'append'; readonly session: number; readonly chunk: Blob | Uint8Array }
   | { readonly kind: 'close'; readonly session: number };
 
 export interface SessionTimers {
@@ -113,11 +114,11 @@ export class CaptureSessions {
     }
   }
 
-  private async append(session: Session, chunk: Blob): Promise<void> {
+  private async append(session: Session, chunk: Blob | Uint8Array): Promise<void> {
     const handle = session.handle;
     if (handle === null || session.faulted) return;
     try {
-      const bytes = new Uint8Array(await chunk.arrayBuffer());
+      const bytes = chunk instanceof Uint8Array ? chunk : new Uint8Array(await chunk.arrayBuffer());
       writeAllAt(handle, bytes, session.size);
       await handle.flush();
       session.size += bytes.length;

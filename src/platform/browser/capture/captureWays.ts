@@ -24,8 +24,8 @@ function describePlan(plan: WebCodecsPlan): string {
   const sound =
     plan.audio === 'none'
       ? 'no sound'
-      : plan.audio === 'ogg'
-        ? 'Opus from an Ogg recorder'
+      : plan.recordedSound !== null
+        ? `Opus from a ${plan.recordedSound.container === 'ogg' ? 'Ogg' : 'WebM'} sound recorder`
         : settings.audioCodec === 'opus'
           ? 'Opus'
           : 'AAC';

@@ -1,12 +1,14 @@
 // What the page hands the segment encoder worker for one encoding: the picture and the sound of
 // the stream, as streams the worker reads itself where the browser has track processors (the
-// page then does nothing per frame), else frames of a video element posted as they are shown
-// and Ogg Opus chunks of a sound-only MediaRecorder (this needs no AudioContext, which a
-// machine without a sound device may not run). Every track is a clone, stopped at the end.
+// page then does nothing per frame), else frames of a video element posted as they are shown;
+// the sound as a track processor's stream, else as Ogg or WebM Opus chunks of a sound-only
+// MediaRecorder (which needs no AudioContext: a machine without a sound device may not run one).
+// The picture's tracks are clones, stopped at the end; the sound recorder records the track
+// itself (a clone of a microphone track costs its own processing) and is stopped alone.
 import { epochMicros, type AudioInput, type EncoderRequest, type VideoInput } from './encoderProtocol.ts';
-import { OGG_OPUS, trackProcessor, type WebCodecsPlan } from './webCodecsSupport.ts';
+import { trackProcessor, type RecordedSound, type WebCodecsPlan } from './webCodecsSupport.ts';
 
-/** How often the sound-only recorder hands over its Ogg pages. */
+/** How often the sound-only recorder hands over what it recorded. */
 const OGG_TIMESLICE_MS = 100;
 
 export interface EncoderFeeds {
@@ -53,15 +55,15 @@ function postFrames(track: MediaStreamTrack, post: PostToEncoder): () => void {
   };
 }
 
-/** Records the sound track as Ogg Opus, posting each chunk. */
-function postOgg(track: MediaStreamTrack, post: PostToEncoder): () => Promise<void> {
-  const recorder = new MediaRecorder(new MediaStream([track]), { mimeType: OGG_OPUS });
+/** Records the sound track as Opus, posting each chunk. */
+function postRecordedSound(track: MediaStreamTrack, sound: RecordedSound, post: PostToEncoder): () => Promise<void> {
+  const recorder = new MediaRecorder(new MediaStream([track]), { mimeType: sound.mimeType });
   let startedAt = now();
   recorder.addEventListener('start', () => {
     startedAt = now();
   });
   recorder.addEventListener('dataavailable', (event: BlobEvent) => {
-    if (event.data.size > 0) post({ kind: 'ogg', chunk: event.data, startedAt });
+    if (event.data.size > 0) post({ kind: 'sound', chunk: event.data, startedAt });
   });
   const stopped = new Promise<void>((resolve) => recorder.addEventListener('stop', () => resolve(), { once: true }));
   recorder.start(OGG_TIMESLICE_MS);
@@ -96,13 +98,13 @@ export function startFeeds(stream: MediaStream, plan: WebCodecsPlan, post: PostT
 
   const audioTrack = stream.getAudioTracks()[0];
   let audio: AudioInput = { kind: 'none' };
-  if (audioTrack !== undefined && plan.audio === 'stream' && Processor !== undefined) {
+  if (audioTrack !== undefined && plan.audio === 'recorded' && plan.recordedSound !== null) {
+    stops.push(postRecordedSound(audioTrack, plan.recordedSound, post));
+    audio = { kind: 'recorded', container: plan.recordedSound.container };
+  } else if (audioTrack !== undefined && plan.audio === 'stream' && Processor !== undefined) {
     const readable = new Processor({ track: clone(audioTrack) }).readable as ReadableStream<AudioData>;
     transfer.push(readable);
     audio = { kind: 'stream', readable };
-  } else if (audioTrack !== undefined && plan.audio === 'ogg') {
-    stops.push(postOgg(clone(audioTrack), post));
-    audio = { kind: 'ogg' };
   }
 
   let stopping: Promise<void> | null = null;

@@ -14,8 +14,11 @@ export type VideoInput =
 export type AudioInput =
   /** A stream of the track's samples, encoded in the worker. */
   | { readonly kind: 'stream'; readonly readable: ReadableStream<AudioData> }
-  /** Ogg pages of Opus packets the page's sound-only MediaRecorder hands over (`ogg` requests). */
-  | { readonly kind: 'ogg' }
+  /**
+   * Opus packets in Ogg or WebM from the page's sound-only MediaRecorder (`sound` requests):
+   * this costs less than reading the samples in script, and needs no AudioContext.
+   */
+  | { readonly kind: 'recorded'; readonly container: 'ogg' | 'webm' }
   | { readonly kind: 'none' };
 
 export interface EncoderSettings {
@@ -48,8 +51,8 @@ export type EncoderRequest =
   | { readonly kind: 'end'; readonly session: number }
   /** A frame of the `posted` video input; `timestamp` in µs on the page's clock (epoch based). */
   | { readonly kind: 'frame'; readonly frame: VideoFrame }
-  /** Bytes of the `ogg` audio input; the first chunk tells when its recorder started (epoch µs). */
-  | { readonly kind: 'ogg'; readonly chunk: Blob; readonly startedAt: number };
+  /** Bytes of the `recorded` audio input; each tells when its recorder started (epoch µs). */
+  | { readonly kind: 'sound'; readonly chunk: Blob; readonly startedAt: number };
 
 export type EncoderResponse =
   /** The segment's file is open and its frames are being encoded. */

@@ -25,6 +25,7 @@ import {
   type VideoInput,
 } from './encoderProtocol.ts';
 import { OggOpusReader } from './oggOpus.ts';
+import { WebmOpusReader } from './webmOpus.ts';
 import { KEY_FRAME_INTERVAL_US, SegmentTimeline } from './segmentTimeline.ts';
 
 /** A fragment is closed at the first key frame past this length (s): one per key frame. */
@@ -51,6 +52,8 @@ interface SegmentFile {
   finishing: boolean;
   failed: Error | null;
   lateTimer: number | null;
+  /** Hands the muxer's pieces not yet written to the file at once. */
+  readonly writePending: () => void;
 }
 
 interface Waiter {
@@ -66,6 +69,17 @@ function packetBytes(chunk: EncodedVideoChunk | EncodedAudioChunk): Uint8Array {
   const data = new Uint8Array(chunk.byteLength);
   chunk.copyTo(data);
   return data;
+}
+
+function joinBytes(pieces: readonly Uint8Array[]): Uint8Array {
+  if (pieces.length === 1 && pieces[0] !== undefined) return pieces[0];
+  const joined = new Uint8Array(pieces.reduce((sum, piece) => sum + piece.length, 0));
+  let at = 0;
+  for (const piece of pieces) {
+    joined.set(piece, at);
+    at += piece.length;
+  }
+  return joined;
 }
 
 export interface EncoderEnvironment {
@@ -88,8 +102,8 @@ export class SegmentEncoder {
   /** Added to a source's own timestamps to put them on the epoch clock. */
   private videoOffset: number | null = null;
   private audioOffset: number | null = null;
-  private ogg: OggOpusReader | null = null;
-  private oggStart = 0;
+  private recorded: OggOpusReader | WebmOpusReader | null = null;
+  private recordedStart = 0;
   private readers: ReadableStreamDefaultReader<unknown>[] = [];
   private hardware = false;
   /** Sessions finished already, so that a late `end` for one answers at once. */
@@ -114,8 +128,8 @@ export class SegmentEncoder {
       case 'frame':
         this.onFrame(request.frame, 0);
         return;
-      case 'ogg':
-        void this.onOgg(request.chunk, request.startedAt);
+      case 'sound':
+        void this.onRecordedSound(request.chunk, request.startedAt);
         return;
     }
   }
@@ -144,6 +158,15 @@ export class SegmentEncoder {
     const settings = this.settings;
     if (settings === null) throw new Error('The encoder has no settings');
     let segment: SegmentFile | null = null;
+    // The muxer hands a fragment over in several pieces at once: they are written (and flushed)
+    // together, one write a fragment.
+    let pieces: Uint8Array[] = [];
+    const writePieces = (): void => {
+      if (pieces.length === 0) return;
+      const bytes = joinBytes(pieces);
+      pieces = [];
+      this.files.receive({ kind: 'append', session, chunk: bytes });
+    };
     const writable = new WritableStream<StreamTargetChunk>({
       write: (chunk) => {
         if (segment === null) return;
@@ -151,7 +174,8 @@ export class SegmentEncoder {
           throw new Error(`The muxer wrote at ${chunk.position} instead of ${segment.written}`);
         }
         segment.written += chunk.data.byteLength;
-        this.files.receive({ kind: 'append', session, chunk: new Blob([chunk.data]) });
+        if (pieces.length === 0) this.env.timers.setTimeout(writePieces, 0);
+        pieces.push(chunk.data);
       },
     });
     const output = new Output({
@@ -161,7 +185,7 @@ export class SegmentEncoder {
     const video = new EncodedVideoPacketSource('avc');
     // No frame rate: mediabunny would snap every time to it, and a camera's frames come when they come.
     output.addVideoTrack(video);
-    const audioCodec = this.ogg !== null || settings.audioCodec === 'opus' ? 'opus' : 'aac';
+    const audioCodec = this.recorded !== null || settings.audioCodec === 'opus' ? 'opus' : 'aac';
     const audio = withAudio ? new EncodedAudioPacketSource(audioCodec) : null;
     if (audio !== null) output.addAudioTrack(audio);
     segment = {
@@ -178,6 +202,7 @@ export class SegmentEncoder {
       finishing: false,
       failed: null,
       lateTimer: null,
+      writePending: writePieces,
     };
     return segment;
   }
@@ -194,7 +219,8 @@ export class SegmentEncoder {
       return;
     }
     this.settings = settings;
-    this.ogg = audio.kind === 'ogg' ? new OggOpusReader() : null;
+    this.recorded =
+      audio.kind !== 'recorded' ? null : audio.container === 'ogg' ? new OggOpusReader() : new WebmOpusReader();
     const timeline = new SegmentTimeline<SegmentFile>(audio.kind !== 'none');
     this.timeline = timeline;
     let segment: SegmentFile;
@@ -290,7 +316,7 @@ export class SegmentEncoder {
     this.draining = null;
     this.videoOffset = null;
     this.audioOffset = null;
-    this.ogg = null;
+    this.recorded = null;
     for (const segment of timeline.takeAll()) this.finish(segment);
   }
 
@@ -312,6 +338,7 @@ export class SegmentEncoder {
         (error: unknown) => error,
       )
       .then(async (error) => {
+        segment.writePending();
         const closed = await this.fileRequest({ kind: 'close', session: segment.session });
         if (closed.kind === 'closed') {
           const result = { size: closed.size, frames: segment.frames, dropped: segment.dropped };
@@ -477,10 +504,10 @@ export class SegmentEncoder {
     return encoder;
   }
 
-  private async onOgg(chunk: Blob, startedAt: number): Promise<void> {
-    const reader = this.ogg;
+  private async onRecordedSound(chunk: Blob, startedAt: number): Promise<void> {
+    const reader = this.recorded;
     if (reader === null) return;
-    if (this.oggStart === 0 || reader.head === null) this.oggStart = startedAt;
+    if (this.recordedStart === 0 || reader.head === null) this.recordedStart = startedAt;
     let packets;
     try {
       packets = reader.push(new Uint8Array(await chunk.arrayBuffer()));
@@ -497,7 +524,7 @@ export class SegmentEncoder {
       description: head,
     };
     for (const packet of packets) {
-      this.onSoundPacket(packet.data, this.oggStart + packet.timestamp, packet.duration, config);
+      this.onSoundPacket(packet.data, this.recordedStart + packet.timestamp, packet.duration, config);
     }
   }
 

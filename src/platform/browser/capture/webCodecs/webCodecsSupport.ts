@@ -1,7 +1,11 @@
 // Whether this browser can record the stream the WebCodecs way, and how: an H.264 encoder for
 // the preset's size (hardware where offered), a way to hand the worker the picture (a track
-// processor's stream, else frames of a video element) and the sound (a track processor's
-// stream encoded to AAC or Opus, else Ogg Opus from a sound-only MediaRecorder).
+// processor's stream, else frames of a video element) and the sound: AAC from a track
+// processor's stream where the browser encodes AAC (what every gallery plays), else Opus
+// encoded from it; without track processors, Opus from a sound-only MediaRecorder in Ogg or WebM.
+// (Measured in Chromium, both ways of taking the sound cost the renderer about the same, a tenth
+// of a core more than a MediaRecorder recording picture and sound; the track processor gives the
+// packets sooner, so a cut waits less for the last sound of a segment.)
 import type { ResolutionPreset } from '../../../types.ts';
 import { PRESET_FORMATS } from '../captureFormat.ts';
 import type { EncoderSettings } from './encoderProtocol.ts';
@@ -15,7 +19,12 @@ export function trackProcessor(): TrackProcessorConstructor | undefined {
   return (globalThis as { MediaStreamTrackProcessor?: TrackProcessorConstructor }).MediaStreamTrackProcessor;
 }
 
-export const OGG_OPUS = 'audio/ogg;codecs=opus';
+/** Sound-only recordings the worker can take Opus packets from, in order of preference. */
+export const RECORDED_SOUND = [
+  { container: 'ogg', mimeType: 'audio/ogg;codecs=opus' },
+  { container: 'webm', mimeType: 'audio/webm;codecs=opus' },
+] as const;
+export type RecordedSound = (typeof RECORDED_SOUND)[number];
 const FRAMES_PER_SECOND = 30;
 const AUDIO_BITS_PER_SECOND = 128_000;
 
@@ -26,7 +35,9 @@ const ACCELERATIONS: readonly HardwareAcceleration[] = ['prefer-hardware', 'no-p
 export interface WebCodecsPlan {
   readonly settings: EncoderSettings;
   readonly video: 'stream' | 'posted';
-  readonly audio: 'stream' | 'ogg' | 'none';
+  readonly audio: 'stream' | 'recorded' | 'none';
+  /** The sound-only recording, when `audio` is 'recorded'. */
+  readonly recordedSound: RecordedSound | null;
 }
 
 async function supported(check: () => Promise<{ supported?: boolean }>): Promise<boolean> {
@@ -60,27 +71,25 @@ async function pickVideoCodec(
   return null;
 }
 
-async function pickAudioCodec(track: MediaStreamTrack): Promise<'mp4a.40.2' | 'opus' | null> {
-  if (typeof AudioEncoder !== 'function') return null;
+async function encodes(codec: 'mp4a.40.2' | 'opus', track: MediaStreamTrack): Promise<boolean> {
+  if (typeof AudioEncoder !== 'function') return false;
   const { sampleRate, channelCount } = track.getSettings();
-  for (const codec of ['mp4a.40.2', 'opus'] as const) {
-    const config: AudioEncoderConfig = {
-      codec,
-      sampleRate: sampleRate ?? 48_000,
-      numberOfChannels: channelCount ?? 1,
-      bitrate: AUDIO_BITS_PER_SECOND,
-    };
-    if (await supported(() => AudioEncoder.isConfigSupported(config))) return codec;
-  }
-  return null;
+  const config: AudioEncoderConfig = {
+    codec,
+    sampleRate: sampleRate ?? 48_000,
+    numberOfChannels: channelCount ?? 1,
+    bitrate: AUDIO_BITS_PER_SECOND,
+  };
+  return supported(() => AudioEncoder.isConfigSupported(config));
 }
 
 function canPostFrames(): boolean {
   return typeof HTMLVideoElement === 'function' && 'requestVideoFrameCallback' in HTMLVideoElement.prototype;
 }
 
-function canRecordOggOpus(): boolean {
-  return typeof MediaRecorder === 'function' && MediaRecorder.isTypeSupported(OGG_OPUS);
+function recordableSound(): RecordedSound | null {
+  if (typeof MediaRecorder !== 'function') return null;
+  return RECORDED_SOUND.find((sound) => MediaRecorder.isTypeSupported(sound.mimeType)) ?? null;
 }
 
 /** How to record `stream` the WebCodecs way, or null when this browser cannot. */
@@ -100,13 +109,15 @@ export async function planWebCodecs(stream: MediaStream, preset: ResolutionPrese
   const audioTrack = stream.getAudioTracks()[0];
   let audio: WebCodecsPlan['audio'] = 'none';
   let audioCodec: 'mp4a.40.2' | 'opus' = 'opus';
+  const recordedSound = audioTrack === undefined ? null : recordableSound();
   if (audioTrack !== undefined) {
-    const codec = processor ? await pickAudioCodec(audioTrack) : null;
-    if (codec !== null) {
+    if (processor && (await encodes('mp4a.40.2', audioTrack))) {
       audio = 'stream';
-      audioCodec = codec;
-    } else if (canRecordOggOpus()) {
-      audio = 'ogg';
+      audioCodec = 'mp4a.40.2';
+    } else if (processor && (await encodes('opus', audioTrack))) {
+      audio = 'stream';
+    } else if (recordedSound !== null) {
+      audio = 'recorded';
     } else {
       return null;
     }
@@ -114,6 +125,7 @@ export async function planWebCodecs(stream: MediaStream, preset: ResolutionPrese
   return {
     video,
     audio,
+    recordedSound: audio === 'recorded' ? recordedSound : null,
     settings: {
       videoCodec: h264.codec,
       hardwareAcceleration: h264.acceleration,
