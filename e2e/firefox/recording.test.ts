@@ -1,8 +1,8 @@
 // Recording in Firefox with its fake camera: the loop starts by itself and records segment after
-// segment, each saved as a real H.264 MP4 with its still and a catalogue row; the list shows them
-// and the player plays them; a tab closed while recording leaves its segment for the next start.
-// The page's clock is held; each segment gets a second or two of real video and the rest of its
-// wait is skipped.
+// segment through WebCodecs, each saved as a real H.264 MP4 with its still and a catalogue row;
+// the list shows them and the player plays them; a tab closed while recording leaves its segment
+// for the next start. The page's clock is held; each segment gets a second or two of real video
+// and the rest of its wait is skipped.
 import { expect, test } from './fixtures.ts';
 import { readMp4Layout, readOpfsBytes, playOpfsVideo } from './opfs.ts';
 import { HomePage, RECORDING_DIR, videoName } from './pages/HomePage.ts';
@@ -43,6 +43,9 @@ test('records three segments in a row by itself, each a real H.264 MP4 with its 
   const list = await home.openRecordingsList();
   await list.expectRows(3);
   expect(await list.recordingIds()).toEqual([3, 2, 1]);
+  // The settings screen names the way this browser records.
+  const settings = await list.openSettings();
+  await expect.poll(() => settings.recordingWay()).toMatch(/^Бичлэгийн арга: WebCodecs \(H\.264 /);
 });
 
 test('the player plays a recorded segment and steps to the older one', async ({ page, origin }) => {

@@ -1,7 +1,8 @@
 // The list of saved recordings.
 import type { Page } from 'puppeteer-core';
 import { expect } from 'vitest';
-import { byTestId, tap, textOf } from './dom.ts';
+import { SettingsScreen } from './SettingsScreen.ts';
+import { byTag, byTestId, tap, textOf } from './dom.ts';
 
 const ROOT = byTestId('recordings-screen');
 const ROWS = `${ROOT} ${byTestId('recording-row')}`;
@@ -28,6 +29,13 @@ export class RecordingsList {
     return this.page.$$eval(`${ROWS} .recording-row__title`, (titles) =>
       titles.map((title) => (title as HTMLElement).innerText),
     );
+  }
+
+  async openSettings(): Promise<SettingsScreen> {
+    await tap(this.page, `${ROOT} ${byTag('floatButtonForSettings')}`);
+    const settings = new SettingsScreen(this.page);
+    await settings.expectShown();
+    return settings;
   }
 
   async openRow(index: number): Promise<void> {
