@@ -25,7 +25,7 @@ function describePlan(plan: WebCodecsPlan): string {
     plan.audio === 'none'
       ? 'no sound'
       : plan.recordedSound !== null
-        ? `Opus from a ${plan.recordedSound.container === 'ogg' ? 'Ogg' : 'WebM'} sound recorder`
+        ? `Opus from ${plan.recordedSound.container === 'ogg' ? 'an Ogg' : 'a WebM'} sound recorder`
         : settings.audioCodec === 'opus'
           ? 'Opus'
           : 'AAC';
