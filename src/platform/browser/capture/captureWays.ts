@@ -4,6 +4,9 @@
 import type { ResolutionPreset } from '../../types.ts';
 import { createMediaRecorderSegments, recordableMp4Type } from './mediaRecorder/mediaRecorderWay.ts';
 import type { CaptureWay, SegmentRecorder, SegmentRecorderSetup } from './segmentRecorder.ts';
+import { fileAt } from '../opfs.ts';
+import { deleteCaptureFile, newCapturePath } from './capturedFile.ts';
+import { startFeeds } from './webCodecs/encoderFeeds.ts';
 import { WebCodecsSegments } from './webCodecs/webCodecsSegments.ts';
 import { planWebCodecs, type WebCodecsPlan } from './webCodecs/webCodecsSupport.ts';
 
@@ -51,7 +54,17 @@ export async function chooseRecorder(
       return {
         way: 'webCodecs',
         detail: describePlan(plan),
-        create: (setup) => new WebCodecsSegments(setup, plan, encoderWorker),
+        create: (setup) =>
+          new WebCodecsSegments(setup, plan.settings, {
+            createWorker: encoderWorker,
+            newFile: async () => {
+              const path = newCapturePath('mp4', new Date());
+              setup.onCaptureCreated(path);
+              return { path, file: await fileAt(path, true) };
+            },
+            deleteFile: deleteCaptureFile,
+            startFeeds: (post) => startFeeds(setup.stream, plan, post),
+          }),
       };
     }
   }

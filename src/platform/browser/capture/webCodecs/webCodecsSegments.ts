@@ -5,12 +5,9 @@
 // a final stop or a release, is ended and its file deleted. Faults of the running segment are
 // passed on; a begun-ahead segment that faults is thrown away.
 import { CameraError, type CaptureFault } from '../../../types.ts';
-import { deleteCaptureFile, newCapturePath } from '../capturedFile.ts';
-import { fileAt } from '../../opfs.ts';
 import { SPARE_LIFETIME_MS, type SegmentRecorder, type SegmentRecorderSetup } from '../segmentRecorder.ts';
-import type { EncoderRequest, EncoderResponse } from './encoderProtocol.ts';
-import { startFeeds, type EncoderFeeds } from './encoderFeeds.ts';
-import type { WebCodecsPlan } from './webCodecsSupport.ts';
+import type { EncoderRequest, EncoderResponse, EncoderSettings } from './encoderProtocol.ts';
+import type { EncoderFeeds, PostToEncoder } from './encoderFeeds.ts';
 
 /** What the page needs of the worker; a test hands a fake. */
 export interface EncoderWorkerLike {
@@ -18,6 +15,16 @@ export interface EncoderWorkerLike {
   addEventListener(type: 'message', listener: (event: { readonly data: EncoderResponse }) => void): void;
   addEventListener(type: 'error', listener: (event: unknown) => void): void;
   terminate(): void;
+}
+
+/** What the segments need of the browser; a test hands fakes. */
+export interface WebCodecsEnvironment {
+  createWorker(): EncoderWorkerLike;
+  /** A new, empty capture file (the name tells when it was begun). */
+  newFile(): Promise<{ readonly path: string; readonly file: FileSystemFileHandle }>;
+  deleteFile(path: string): Promise<void>;
+  /** Starts handing the stream to the worker through `post`. */
+  startFeeds(post: PostToEncoder): EncoderFeeds;
 }
 
 interface Segment {
@@ -55,8 +62,8 @@ function faultOf(response: Extract<EncoderResponse, { kind: 'fault' }>): Capture
 export class WebCodecsSegments implements SegmentRecorder {
   readonly way = 'webCodecs';
   private readonly setup: SegmentRecorderSetup;
-  private readonly plan: WebCodecsPlan;
-  private readonly createWorker: () => EncoderWorkerLike;
+  private readonly settings: EncoderSettings;
+  private readonly env: WebCodecsEnvironment;
   private worker: EncoderWorkerLike | null = null;
   private broken: Error | null = null;
   private readonly segments = new Map<number, Segment>();
@@ -73,10 +80,10 @@ export class WebCodecsSegments implements SegmentRecorder {
   private closed = false;
   private lost = false;
 
-  constructor(setup: SegmentRecorderSetup, plan: WebCodecsPlan, createWorker: () => EncoderWorkerLike) {
+  constructor(setup: SegmentRecorderSetup, settings: EncoderSettings, env: WebCodecsEnvironment) {
     this.setup = setup;
-    this.plan = plan;
-    this.createWorker = createWorker;
+    this.settings = settings;
+    this.env = env;
   }
 
   get recording(): boolean {
@@ -108,7 +115,7 @@ export class WebCodecsSegments implements SegmentRecorder {
       const segment = await this.beginEncoding();
       if (this.closed || this.lost) {
         await this.endEncoding(segment).catch(() => undefined);
-        await deleteCaptureFile(segment.path).catch(this.setup.onError);
+        await this.env.deleteFile(segment.path).catch(this.setup.onError);
         if (this.lost) throw new CameraError('CameraLost', 'The camera stream ended while recording started');
         throw new CameraError('CameraReleased', 'The camera was released while recording started');
       }
@@ -156,7 +163,7 @@ export class WebCodecsSegments implements SegmentRecorder {
   private encoder(): EncoderWorkerLike {
     if (this.broken !== null) throw this.broken;
     if (this.worker !== null) return this.worker;
-    const worker = this.createWorker();
+    const worker = this.env.createWorker();
     worker.addEventListener('message', (event) => this.receive(event.data));
     worker.addEventListener('error', (event) => this.workerStopped(event));
     this.worker = worker;
@@ -231,9 +238,7 @@ export class WebCodecsSegments implements SegmentRecorder {
   // ------------------------------------------------------------------ segments
 
   private async openFile(): Promise<{ segment: Segment; file: FileSystemFileHandle }> {
-    const path = newCapturePath('mp4', new Date());
-    this.setup.onCaptureCreated(path);
-    const file = await fileAt(path, true);
+    const { path, file } = await this.env.newFile();
     const segment = newSegment(this.nextSession++, path);
     this.segments.set(segment.session, segment);
     return { segment, file };
@@ -242,10 +247,10 @@ export class WebCodecsSegments implements SegmentRecorder {
   private async beginEncoding(): Promise<Segment> {
     const worker = this.encoder();
     const { segment, file } = await this.openFile();
-    const feeds = startFeeds(this.setup.stream, this.plan, (request, transfer) => this.post(request, transfer));
+    const feeds = this.env.startFeeds((request, transfer) => this.post(request, transfer));
     this.feeds = feeds;
     worker.postMessage(
-      { kind: 'begin', session: segment.session, file, video: feeds.video, audio: feeds.audio, settings: this.plan.settings },
+      { kind: 'begin', session: segment.session, file, video: feeds.video, audio: feeds.audio, settings: this.settings },
       feeds.transfer,
     );
     try {
@@ -253,7 +258,7 @@ export class WebCodecsSegments implements SegmentRecorder {
     } catch (error) {
       await feeds.stop();
       if (this.feeds === feeds) this.feeds = null;
-      await deleteCaptureFile(segment.path).catch(() => undefined);
+      await this.env.deleteFile(segment.path).catch(() => undefined);
       throw new CameraError('RecorderError', 'Cannot start recording', { cause: error });
     }
     this.encoding = segment;
@@ -286,7 +291,7 @@ export class WebCodecsSegments implements SegmentRecorder {
     } catch (error) {
       // The segment still ends; the next start begins an encoding of its own.
       if (!this.lost) this.setup.onError(error);
-      await deleteCaptureFile(segment.path).catch(() => undefined);
+      await this.env.deleteFile(segment.path).catch(() => undefined);
       await this.endEncoding(running);
       return;
     }
@@ -319,6 +324,6 @@ export class WebCodecsSegments implements SegmentRecorder {
   private async discard(segment: Segment): Promise<void> {
     await this.endEncoding(segment);
     await segment.finished.catch(() => undefined);
-    await deleteCaptureFile(segment.path).catch(this.setup.onError);
+    await this.env.deleteFile(segment.path).catch(this.setup.onError);
   }
 }

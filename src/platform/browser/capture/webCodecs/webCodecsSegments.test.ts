@@ -1,0 +1,203 @@
+import { describe, expect, it } from 'vitest';
+import { FakeClock, FakeTimers } from '../../../testing/fakeTime.ts';
+import type { CaptureFault } from '../../../types.ts';
+import { SPARE_LIFETIME_MS } from '../segmentRecorder.ts';
+import type { EncoderRequest, EncoderResponse, EncoderSettings } from './encoderProtocol.ts';
+import { WebCodecsSegments, type EncoderWorkerLike } from './webCodecsSegments.ts';
+
+/**
+ * An encoder worker that answers as the real one does, a moment later (as a worker's messages
+ * arrive): a begin or a cut is begun, a cut finishes the segment before it, an end finishes the
+ * running one, each file growing by 100 bytes per finished segment.
+ */
+class FakeEncoderWorker implements EncoderWorkerLike {
+  readonly posted: EncoderRequest[] = [];
+  private onMessage: ((event: { readonly data: EncoderResponse }) => void) | null = null;
+  private onError: ((event: unknown) => void) | null = null;
+  private running: number | null = null;
+  /** The next begin or cut fails to open its file. */
+  failNextOpen = false;
+  terminated = false;
+
+  postMessage(message: EncoderRequest): void {
+    this.posted.push(message);
+    void Promise.resolve().then(() => this.answer(message));
+  }
+
+  addEventListener(type: 'message' | 'error', listener: (event: never) => void): void {
+    if (type === 'message') this.onMessage = listener as (event: { readonly data: EncoderResponse }) => void;
+    else this.onError = listener as (event: unknown) => void;
+  }
+
+  terminate(): void {
+    this.terminated = true;
+  }
+
+  reply(response: EncoderResponse): void {
+    this.onMessage?.({ data: response });
+  }
+
+  crash(): void {
+    this.onError?.({ message: 'out of memory' });
+  }
+
+  kinds(): string[] {
+    return this.posted.map((m) => ('session' in m ? `${m.kind} ${m.session}` : m.kind));
+  }
+
+  private answer(message: EncoderRequest): void {
+    if (message.kind !== 'begin' && message.kind !== 'cut' && message.kind !== 'end') return;
+    const finish = (session: number): void =>
+      this.reply({ kind: 'finished', session, size: 100, frames: 30, dropped: 0 });
+    if (message.kind === 'end') {
+      if (this.running === message.session) finish(message.session);
+      this.running = null;
+      return;
+    }
+    if (this.failNextOpen) {
+      this.failNextOpen = false;
+      this.reply({ kind: 'failed', session: message.session, during: 'begin', name: 'NotFoundError', message: 'gone' });
+      return;
+    }
+    const before = this.running;
+    this.running = message.session;
+    this.reply({ kind: 'begun', session: message.session, hardware: false });
+    if (message.kind === 'cut' && before !== null) finish(before);
+  }
+}
+
+const settings: EncoderSettings = {
+  videoCodec: 'avc1.640028',
+  hardwareAcceleration: 'no-preference',
+  videoBitsPerSecond: 700_000,
+  framesPerSecond: 30,
+  audioCodec: 'opus',
+  audioBitsPerSecond: 128_000,
+};
+
+function setUp() {
+  const timers = new FakeTimers(new FakeClock());
+  const worker = new FakeEncoderWorker();
+  const faults: CaptureFault[] = [];
+  const errors: unknown[] = [];
+  const files: string[] = [];
+  const deleted: string[] = [];
+  let feedsStopped = 0;
+  const segments = new WebCodecsSegments(
+    {
+      stream: {} as MediaStream,
+      preset: 'low',
+      writer: () => {
+        throw new Error('The WebCodecs way has its own writer');
+      },
+      onCaptureCreated: () => undefined,
+      onFault: (fault) => faults.push(fault),
+      onError: (error) => errors.push(error),
+      stoppedByStreamEnd: () => false,
+      timers: { setTimeout: (cb, ms) => timers.setTimeout(cb, ms), clearTimeout: (h) => timers.clearTimeout(h) },
+      preview: () => null,
+    },
+    settings,
+    {
+      createWorker: () => worker,
+      newFile: async () => {
+        const path = `/captures/${files.length + 1}.mp4`;
+        files.push(path);
+        return { path, file: {} as FileSystemFileHandle };
+      },
+      deleteFile: async (path) => {
+        deleted.push(path);
+      },
+      startFeeds: () => ({
+        video: { kind: 'posted' },
+        audio: { kind: 'none' },
+        transfer: [],
+        stop: async () => {
+          feedsStopped += 1;
+        },
+      }),
+    },
+  );
+  return { timers, worker, faults, errors, deleted, segments, feedsStopped: () => feedsStopped };
+}
+
+describe('WebCodecsSegments', () => {
+  it('cuts at a continuing stop: the next start takes over the segment already running, the file before is complete', async () => {
+    const { worker, segments, deleted } = setUp();
+    await segments.start();
+    expect(segments.recording).toBe(true);
+    expect(await segments.stop(true)).toBe('/captures/1.mp4');
+    // Recording goes on in the worker, yet the controller's flag drops at once, as the browser's does.
+    expect(segments.recording).toBe(false);
+    await segments.start();
+    expect(await segments.stop(false)).toBe('/captures/2.mp4');
+    expect(worker.kinds()).toEqual(['begin 1', 'cut 2', 'end 2']);
+    expect(deleted).toEqual([]);
+  });
+
+  it('throws away a segment begun ahead that no start claims within its lifetime, and stops encoding', async () => {
+    const { worker, segments, deleted, timers, feedsStopped } = setUp();
+    await segments.start();
+    await segments.stop(true);
+    await timers.advance(SPARE_LIFETIME_MS - 1);
+    expect(deleted).toEqual([]);
+    await timers.advance(1);
+    await timers.flush();
+    expect(worker.kinds()).toEqual(['begin 1', 'cut 2', 'end 2']);
+    expect(deleted).toEqual(['/captures/2.mp4']);
+    expect(feedsStopped()).toBe(1);
+    // A start after that begins an encoding of its own.
+    await segments.start();
+    expect(worker.kinds().at(-1)).toBe('begin 3');
+  });
+
+  it.each([
+    ['its file fails', { kind: 'fault', session: 1, fault: 'storageFull', name: 'QuotaExceededError', message: 'full' }, 'storageFull'],
+    ['the encoder fails', { kind: 'fault', session: 1, fault: 'encoderFailed', name: 'EncodingError', message: 'x' }, 'recorderError'],
+  ] as const)('passes on the running segment’s fault when %s', async (_case, response, kind) => {
+    const { worker, segments, faults } = setUp();
+    await segments.start();
+    worker.reply(response);
+    expect(faults.map((f) => f.kind)).toEqual([kind]);
+    expect(segments.recording).toBe(true);
+  });
+
+  it('drops a segment begun ahead that faults, and tells nobody', async () => {
+    const { worker, segments, faults, deleted } = setUp();
+    await segments.start();
+    await segments.stop(true);
+    worker.reply({ kind: 'fault', session: 2, fault: 'stalled', name: 'StallError', message: 'no bytes' });
+    await Promise.resolve();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(faults).toEqual([]);
+    expect(deleted).toEqual(['/captures/2.mp4']);
+  });
+
+  it('still ends the segment when the next one cannot be begun, and the next start begins anew', async () => {
+    const { worker, segments, errors } = setUp();
+    await segments.start();
+    worker.failNextOpen = true;
+    expect(await segments.stop(true)).toBe('/captures/1.mp4');
+    expect(errors).toHaveLength(1);
+    await segments.start();
+    expect(worker.kinds()).toEqual(['begin 1', 'cut 2', 'end 1', 'begin 3']);
+  });
+
+  it('a worker that stops: the running segment is told, its stop yields what the file kept', async () => {
+    const { worker, segments, faults } = setUp();
+    await segments.start();
+    worker.crash();
+    expect(faults.map((f) => f.kind)).toEqual(['recorderError']);
+    expect(await segments.stop(false)).toBe('/captures/1.mp4');
+  });
+
+  it('a release keeps the running segment’s file, throws a begun-ahead one away and ends the worker', async () => {
+    const { worker, segments, deleted } = setUp();
+    await segments.start();
+    await segments.stop(true);
+    await segments.close();
+    expect(deleted).toEqual(['/captures/2.mp4']);
+    expect(worker.terminated).toBe(true);
+    await expect(segments.start()).rejects.toMatchObject({ code: 'CameraReleased' });
+  });
+});
