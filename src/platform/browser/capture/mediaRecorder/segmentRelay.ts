@@ -19,7 +19,7 @@ export interface Take {
   discard(): Promise<void>;
 }
 
-export interface RelayTimers {
+interface RelayTimers {
   setTimeout(callback: () => void, ms: number): number;
   clearTimeout(handle: number): void;
 }

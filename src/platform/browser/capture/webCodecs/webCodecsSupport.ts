@@ -20,7 +20,7 @@ export function trackProcessor(): TrackProcessorConstructor | undefined {
 }
 
 /** Sound-only recordings the worker can take Opus packets from, in order of preference. */
-export const RECORDED_SOUND = [
+const RECORDED_SOUND = [
   { container: 'ogg', mimeType: 'audio/ogg;codecs=opus' },
   { container: 'webm', mimeType: 'audio/webm;codecs=opus' },
 ] as const;
