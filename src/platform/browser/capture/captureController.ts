@@ -192,7 +192,6 @@ export class BrowserCaptureController implements CaptureController {
           return true;
         },
         timers: this.timers,
-        preview: () => this.lastSurface,
       }) ?? null;
     const stopWatching = watchTracks(stream, this.timers, {
       onEnded: () => this.loseStream(stream),

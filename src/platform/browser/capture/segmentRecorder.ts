@@ -49,8 +49,6 @@ export interface SegmentRecorderSetup {
   /** Asked when recording stopped by itself: true when the stream has ended (reported apart). */
   readonly stoppedByStreamEnd: () => boolean;
   readonly timers: RecorderTimers;
-  /** The page's preview of the stream, if one shows it (a source of frames). */
-  readonly preview: () => HTMLVideoElement | null;
 }
 
 /**

@@ -95,7 +95,6 @@ function setUp() {
       onError: (error) => errors.push(error),
       stoppedByStreamEnd: () => false,
       timers: { setTimeout: (cb, ms) => timers.setTimeout(cb, ms), clearTimeout: (h) => timers.clearTimeout(h) },
-      preview: () => null,
     },
     settings,
     {
