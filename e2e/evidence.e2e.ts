@@ -4,7 +4,8 @@
 // speed; a missing sensor, a refused location and a missing fix are each said, and recording goes on.
 import { format } from 'date-fns';
 import { expect, test } from './support/fixtures.ts';
-import { EvidenceHome, jolt } from './pages/evidence.ts';
+import { EvidenceHome, evidenceSettings, jolt } from './pages/evidence.ts';
+import { SettingsScreen } from './pages/SettingsScreen.ts';
 
 const START = new Date(2025, 0, 6, 7, 4, 0);
 const IMPACT_NOTICE = 'Цохилт мэдрэгдлээ! Энэ болон өмнөх бичлэгийг одтой болгож хамгааллаа.';
@@ -165,5 +166,34 @@ test.describe('GPS track', () => {
     await home.finishSegment();
     await home.expectRecording();
     expect(await home.savedVideos()).toHaveLength(1);
+  });
+});
+
+test.describe('settings', () => {
+  test('the impact lock is on at medium and the GPS track off until chosen; both are saved with the rest', async ({ page }) => {
+    const evidence = await EvidenceHome.open(page, START);
+    const list = await evidence.home.openRecordingsList();
+    await list.openSettings();
+    const settings = new SettingsScreen(page);
+    await settings.expectShown();
+    const { impactPicker, gpsSwitch } = evidenceSettings(settings);
+    expect(await settings.chosen(impactPicker)).toBe('Дундаж (2.5 g-ээс хүчтэй цохилт)');
+    expect(await impactPicker.locator('option').allInnerTexts()).toEqual([
+      'Унтраасан',
+      'Бага (3.5 g-ээс хүчтэй цохилт)',
+      'Дундаж (2.5 g-ээс хүчтэй цохилт)',
+      'Өндөр (1.5 g-ээс хүчтэй цохилт)',
+    ]);
+    await expect(gpsSwitch).not.toBeChecked();
+
+    await impactPicker.selectOption({ label: 'Өндөр (1.5 g-ээс хүчтэй цохилт)' });
+    await gpsSwitch.check();
+    await settings.saveButton.click();
+
+    await expect
+      .poll(() =>
+        page.evaluate(() => [localStorage.getItem('zamtug:IMPACT_SENSITIVITY'), localStorage.getItem('zamtug:RECORD_GPS_TRACK')]),
+      )
+      .toEqual([JSON.stringify({ type: 'string', value: 'high' }), JSON.stringify({ type: 'bool', value: true })]);
   });
 });

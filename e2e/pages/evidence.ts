@@ -5,6 +5,15 @@ import { expect, type BrowserContext, type Locator, type Page } from '@playwrigh
 import { parseGpx, type TrackPoint } from '../../src/models/gpxTrack.ts';
 import { HomePage, RECORDING_DIR, type StoredSettings } from './home.ts';
 import { messageBar } from './MessageBar.ts';
+import type { SettingsScreen } from './SettingsScreen.ts';
+
+/** The impact lock's picker and the GPS switch of the settings screen. */
+export function evidenceSettings(settings: SettingsScreen): { impactPicker: Locator; gpsSwitch: Locator } {
+  return {
+    impactPicker: settings.root.getByLabel('Мөргөлдөөн мэдрэх (цохилтод бичлэгийг түгжих)'),
+    gpsSwitch: settings.root.getByRole('switch', { name: 'Байршил, хурдыг (GPS) бичлэгтэй хамт хадгалах ?' }),
+  };
+}
 
 const STANDARD_GRAVITY = 9.80665;
 const READING_MS = 1000 / 60;
