@@ -79,9 +79,10 @@ export class ImpactLock {
 
   /** Watches the sensor while `on` (recording is wanted), and not otherwise. */
   watch(on: boolean): void {
-    const wanted = on && this.sensitivity !== 'off' && !this.context.isDisposed();
+    const sensitivity = this.sensitivity;
+    const wanted = on && sensitivity !== 'off' && !this.context.isDisposed();
     if (wanted === (this.stopWatching !== null)) return;
-    if (!wanted) {
+    if (!wanted || sensitivity === 'off') {
       this.stopWatching?.();
       this.stopWatching = null;
       this.detector = null;
@@ -89,7 +90,7 @@ export class ImpactLock {
       this.nextMark = null;
       return;
     }
-    this.detector = new ImpactDetector(IMPACT_THRESHOLDS_G[this.sensitivity === 'off' ? 'medium' : this.sensitivity]);
+    this.detector = new ImpactDetector(IMPACT_THRESHOLDS_G[sensitivity]);
     const detector = this.detector;
     this.stopWatching = this.context.motion.watch({
       sample: (sample) => {

@@ -5,6 +5,7 @@ import { useRedrawable } from '../ui/useRedrawable';
 import { useServices } from '../ui/services';
 import { EventMarkState } from './EventMarkState';
 import { useScreenState } from './useScreenState';
+import './EventMark.css';
 
 /** A band that says the recording holds or adjoins an impact; nothing when it does not. */
 export function EventMark({ recordingId }: { recordingId: number }) {
@@ -14,11 +15,7 @@ export function EventMark({ recordingId }: { recordingId: number }) {
   useEffect(() => state.show(recordingId), [state, recordingId]);
   if (!state.marked) return null;
   return (
-    <p
-      data-testid="player-event-mark"
-      role="note"
-      style={{ display: 'flex', alignItems: 'center', gap: 6, margin: '4px 12px', color: 'var(--danger-text)', fontWeight: 700 }}
-    >
+    <p className="event-mark" data-testid="player-event-mark" role="note">
       <Icon path={mdiShieldAlert} color="currentColor" size={20} />
       Цохилт мэдрэгдсэн бичлэг (хамгаалсан)
     </p>
