@@ -82,7 +82,7 @@ export class ImpactLock {
     const sensitivity = this.sensitivity;
     const wanted = on && sensitivity !== 'off' && !this.context.isDisposed();
     if (wanted === (this.stopWatching !== null)) return;
-    if (!wanted || sensitivity === 'off') {
+    if (!wanted) {
       this.stopWatching?.();
       this.stopWatching = null;
       this.detector = null;
