@@ -132,10 +132,10 @@ function SettingsView({ state, onBack }: { state: SettingsPageState; onBack: () 
         <button type="submit" className="settings__save">
           Тохиргоог хадгалах
         </button>
+        <p className="settings__way" data-testid="settings-recording-way">
+          {state.getRecordingWayText()}
+        </p>
       </form>
-      <p className="settings__status" data-testid="settings-recording-way">
-        {state.getRecordingWayText()}
-      </p>
     </div>
   );
 }
