@@ -536,7 +536,10 @@ export class SegmentEncoder {
       const source = place.segment.audio;
       const first = !segment.audioConfigured;
       segment.audioConfigured = true;
-      const packet = new EncodedPacket(data, 'key', (t - place.start) / 1e6, duration / 1e6);
+      // The first sound packet starts within one packet of the first frame; it is put at 0 so
+      // that the file starts at 0 for players (which otherwise open it a moment in).
+      const at = first && t - place.start <= duration ? 0 : (t - place.start) / 1e6;
+      const packet = new EncodedPacket(data, 'key', at, duration / 1e6);
       this.append(segment, () => source.add(packet, first ? { decoderConfig: config } : undefined));
     }
     if (timeline !== null) for (const done of timeline.takeComplete()) this.finish(done);
