@@ -227,6 +227,8 @@ export function startLatency(result) {
   const following = result.segments.slice(1);
   return {
     coldStarts: toStart.length,
+    // The start call itself, whichever way records: until the recorder or the encoder runs.
+    medianIdleStartCallMs: median((result.coldStarts ?? []).map((s) => s.started - s.startCall)),
     medianStartMs: median(toStart),
     medianFirstChunkMs: median(toChunk),
     medianNextSegmentStartMs: median(following.map((s) => s.started - s.startCall)),

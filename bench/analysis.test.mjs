@@ -160,6 +160,7 @@ describe('startLatency', () => {
     };
     expect(startLatency(result)).toEqual({
       coldStarts: 2,
+      medianIdleStartCallMs: 110,
       medianStartMs: 100,
       medianFirstChunkMs: 1075,
       medianNextSegmentStartMs: 1,

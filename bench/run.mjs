@@ -454,6 +454,10 @@ function tableRows(runs, catalogue, list, options, kills) {
       { figure: 'list screen: most rows in the page / stills in it at the end', preset: label, ours: `${list.mostRowsInPage} / ${list.stillsInPageAtEnd}`, base: '', ratio: '', goal: '' },
     );
   }
+  perPreset('start from idle: start call → recording, median, ms', (f) => {
+    const v = f.start.medianIdleStartCallMs;
+    return [fixed(v, 0), v, null];
+  });
   perPreset('start from idle: call → recorder start event, median', (f) => ['', f.start.medianStartMs, null]);
   perPreset('start from idle: call → first chunk, median', (f) => ['', f.start.medianFirstChunkMs, null]);
   perPreset('next segment: start call → recording, median', (f) => {

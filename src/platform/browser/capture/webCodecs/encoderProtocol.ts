@@ -56,7 +56,7 @@ export type EncoderRequest =
 
 export type EncoderResponse =
   /** The segment's file is open and its frames are being encoded. */
-  | { readonly kind: 'begun'; readonly session: number; readonly hardware: boolean }
+  | { readonly kind: 'begun'; readonly session: number }
   /** The segment's file is complete and closed. */
   | {
       readonly kind: 'finished';

@@ -105,7 +105,6 @@ export class SegmentEncoder {
   private recorded: OggOpusReader | WebmOpusReader | null = null;
   private recordedStart = 0;
   private readers: ReadableStreamDefaultReader<unknown>[] = [];
-  private hardware = false;
   /** Sessions finished already, so that a late `end` for one answers at once. */
   private readonly finished = new Map<number, { size: number; frames: number; dropped: number }>();
 
@@ -235,7 +234,7 @@ export class SegmentEncoder {
     timeline.begin(segment);
     if (video.kind === 'stream') void this.readFrames(video.readable);
     if (audio.kind === 'stream') void this.readSound(audio.readable);
-    this.env.post({ kind: 'begun', session, hardware: this.hardware });
+    this.env.post({ kind: 'begun', session });
   }
 
   private async cut(session: number, file: FileSystemFileHandle): Promise<void> {
@@ -261,7 +260,7 @@ export class SegmentEncoder {
     }
     timeline.cut(segment);
     this.awaitLateSound(timeline, old);
-    this.env.post({ kind: 'begun', session, hardware: this.hardware });
+    this.env.post({ kind: 'begun', session });
   }
 
   /**
@@ -430,7 +429,6 @@ export class SegmentEncoder {
       latencyMode: 'realtime',
       avc: { format: 'avc' },
     });
-    this.hardware = settings.hardwareAcceleration === 'prefer-hardware';
     this.videoEncoder = encoder;
     return encoder;
   }

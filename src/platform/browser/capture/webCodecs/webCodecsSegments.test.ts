@@ -61,7 +61,7 @@ class FakeEncoderWorker implements EncoderWorkerLike {
     }
     const before = this.running;
     this.running = message.session;
-    this.reply({ kind: 'begun', session: message.session, hardware: false });
+    this.reply({ kind: 'begun', session: message.session });
     if (message.kind === 'cut' && before !== null) finish(before);
   }
 }
