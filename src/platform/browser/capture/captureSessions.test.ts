@@ -83,6 +83,17 @@ describe('CaptureSessions', () => {
     expect([...file.bytes]).toEqual([1, 1, 7, 8, 3]);
   });
 
+  it('writes a patch over bytes already written, and drops one that would reach past the end', async () => {
+    const { sessions, file, append, timers } = setUp();
+    append(4, 1);
+    sessions.receive({ kind: 'patch', session: 1, at: 1, bytes: new Uint8Array([9, 9]) });
+    sessions.receive({ kind: 'patch', session: 1, at: 3, bytes: new Uint8Array([5, 5]) });
+    sessions.receive({ kind: 'close', session: 1 });
+    await timers.flush();
+    expect([...file.bytes]).toEqual([1, 9, 9, 1]);
+    expect(file.flushed).toBe(4);
+  });
+
   it('reports a stall once per stall on its own timers, re-armed by the next chunk', async () => {
     const { append, kinds, timers, sessions } = setUp();
     await timers.flush();

@@ -23,6 +23,8 @@ export type SessionRequest =
   | { readonly kind: 'open'; readonly session: number; readonly file: CaptureFile }
   /** A chunk of MediaRecorder (a Blob) or of the muxer of the same worker (bytes, taken as they are). */
   | { readonly kind: 'append'; readonly session: number; readonly chunk: Blob | Uint8Array }
+  /** Bytes written over what the file holds at `at` (a header completed at the end). */
+  | { readonly kind: 'patch'; readonly session: number; readonly at: number; readonly bytes: Uint8Array }
   | { readonly kind: 'close'; readonly session: number };
 
 export interface SessionTimers {
@@ -93,6 +95,9 @@ export class CaptureSessions {
     if (request.kind === 'append') {
       const { chunk } = request;
       session.queue = session.queue.then(() => this.append(session, chunk));
+    } else if (request.kind === 'patch') {
+      const { at, bytes } = request;
+      session.queue = session.queue.then(() => this.patch(session, at, bytes));
     } else {
       // Gone at once, so that a chunk posted after the close is not written.
       this.sessions.delete(session.id);
@@ -137,6 +142,20 @@ export class CaptureSessions {
     }
     this.post({ kind: 'progress', session: session.id, size: session.size });
     if (this.sessions.has(session.id)) this.arm(session);
+  }
+
+  /** Writes over bytes already in the file; a patch that would reach past its end is dropped. */
+  private async patch(session: Session, at: number, bytes: Uint8Array): Promise<void> {
+    const handle = session.handle;
+    if (handle === null || session.faulted || at < 0 || at + bytes.length > session.size) return;
+    try {
+      writeAllAt(handle, bytes, at);
+      await handle.flush();
+    } catch (error) {
+      session.faulted = true;
+      this.disarm(session);
+      this.post({ kind: 'fault', session: session.id, fault: writeFaultOf(error), ...describe(error) });
+    }
   }
 
   private async close(session: Session): Promise<void> {

@@ -24,6 +24,7 @@ import {
   type EncoderSettings,
   type VideoInput,
 } from './encoderProtocol.ts';
+import { movieDurationPatches } from './movieDuration.ts';
 import { OggOpusReader } from './oggOpus.ts';
 import { WebmOpusReader } from './webmOpus.ts';
 import { KEY_FRAME_INTERVAL_US, SegmentTimeline } from './segmentTimeline.ts';
@@ -54,6 +55,11 @@ interface SegmentFile {
   lateTimer: number | null;
   /** Hands the muxer's pieces not yet written to the file at once. */
   readonly writePending: () => void;
+  /** The movie box as written, for its duration to be filled in at the end. */
+  moov: { readonly data: Uint8Array; readonly position: number } | null;
+  /** The end (s) of the latest packet added, of each track. */
+  videoEnd: number;
+  audioEnd: number;
 }
 
 interface Waiter {
@@ -178,7 +184,13 @@ export class SegmentEncoder {
       },
     });
     const output = new Output({
-      format: new Mp4OutputFormat({ fastStart: 'fragmented', minimumFragmentDuration: MIN_FRAGMENT_SECONDS }),
+      format: new Mp4OutputFormat({
+        fastStart: 'fragmented',
+        minimumFragmentDuration: MIN_FRAGMENT_SECONDS,
+        onMoov: (data, position) => {
+          if (segment !== null) segment.moov = { data: data.slice(), position };
+        },
+      }),
       target: new StreamTarget(writable),
     });
     const video = new EncodedVideoPacketSource('avc');
@@ -202,6 +214,9 @@ export class SegmentEncoder {
       failed: null,
       lateTimer: null,
       writePending: writePieces,
+      moov: null,
+      videoEnd: 0,
+      audioEnd: 0,
     };
     return segment;
   }
@@ -338,6 +353,13 @@ export class SegmentEncoder {
       )
       .then(async (error) => {
         segment.writePending();
+        const moov = error === null ? segment.moov : null;
+        if (moov !== null) {
+          const lengths = { vide: segment.videoEnd, soun: segment.audioEnd };
+          for (const patch of movieDurationPatches(moov.data, Math.max(segment.videoEnd, segment.audioEnd), lengths)) {
+            this.files.receive({ kind: 'patch', session: segment.session, at: moov.position + patch.at, bytes: patch.bytes });
+          }
+        }
         const closed = await this.fileRequest({ kind: 'close', session: segment.session });
         if (closed.kind === 'closed') {
           const result = { size: closed.size, frames: segment.frames, dropped: segment.dropped };
@@ -450,6 +472,7 @@ export class SegmentEncoder {
         (chunk.timestamp + offset - place.start) / 1e6,
         (chunk.duration ?? 1e6 / (this.settings?.framesPerSecond ?? 30)) / 1e6,
       );
+      segment.videoEnd = Math.max(segment.videoEnd, packet.timestamp + packet.duration);
       this.append(segment, () => segment.video.add(packet, first && config !== null ? { decoderConfig: config } : undefined));
     }
     if (timeline !== null) for (const done of timeline.takeComplete()) this.finish(done);
@@ -538,6 +561,7 @@ export class SegmentEncoder {
       // that the file starts at 0 for players (which otherwise open it a moment in).
       const at = first && t - place.start <= duration ? 0 : (t - place.start) / 1e6;
       const packet = new EncodedPacket(data, 'key', at, duration / 1e6);
+      segment.audioEnd = Math.max(segment.audioEnd, packet.timestamp + packet.duration);
       this.append(segment, () => source.add(packet, first ? { decoderConfig: config } : undefined));
     }
     if (timeline !== null) for (const done of timeline.takeComplete()) this.finish(done);
