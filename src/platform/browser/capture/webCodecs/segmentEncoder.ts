@@ -60,6 +60,8 @@ interface SegmentFile {
   /** The end (s) of the latest packet added, of each track. */
   videoEnd: number;
   audioEnd: number;
+  /** µs the segment's sound is moved earlier, so that it starts at 0. */
+  audioShift: number;
 }
 
 interface Waiter {
@@ -217,6 +219,7 @@ export class SegmentEncoder {
       moov: null,
       videoEnd: 0,
       audioEnd: 0,
+      audioShift: 0,
     };
     return segment;
   }
@@ -557,9 +560,12 @@ export class SegmentEncoder {
       const source = place.segment.audio;
       const first = !segment.audioConfigured;
       segment.audioConfigured = true;
-      // The first sound packet starts within one packet of the first frame; it is put at 0 so
-      // that the file starts at 0 for players (which otherwise open it a moment in).
-      const at = first && t - place.start <= duration ? 0 : (t - place.start) / 1e6;
+      // The first sound packet starts within one packet of the first frame: the segment's sound
+      // is moved that much earlier, so that the file starts at 0 for players (which otherwise
+      // open it a moment in) and its packets still follow each other without a gap (a gap makes
+      // Chromium misjudge the file's duration). Picture and sound stay within one packet.
+      if (first) segment.audioShift = t - place.start <= duration ? t - place.start : 0;
+      const at = (t - place.start - segment.audioShift) / 1e6;
       const packet = new EncodedPacket(data, 'key', at, duration / 1e6);
       segment.audioEnd = Math.max(segment.audioEnd, packet.timestamp + packet.duration);
       this.append(segment, () => source.add(packet, first ? { decoderConfig: config } : undefined));
