@@ -100,7 +100,10 @@ test.describe('the player', () => {
 
     await player.step(player.nextButton);
     await player.expectShowing(titles[0]!);
-    expect(await player.video()).toMatchObject({ paused: true, loop: false, currentTime: 0 });
+    const reloaded = await player.video();
+    expect(reloaded).toMatchObject({ paused: true, loop: false });
+    // From its start: Chromium may tell a tenth of a millisecond in.
+    expect(reloaded.currentTime).toBeLessThan(0.001);
     // At the newest end the same recording is reloaded.
     await player.step(player.nextButton);
     await player.expectShowing(titles[0]!);
