@@ -420,6 +420,7 @@ function tableRows(runs, catalogue, list, options, kills) {
         const goal = op === 'getRecordings' && label !== 'median' ? `≤ ${LIST_READ_GOAL_MS} ms: ${verdict(large <= LIST_READ_GOAL_MS)}` : '';
         rows.push({
           figure: `catalogue ${op}, ${label}, ms (${f.largeRows} rows | ${f.smallRows} rows)`,
+          app: true,
           preset: '',
           webcodecs: '',
           ours: fixed(large),
@@ -433,9 +434,10 @@ function tableRows(runs, catalogue, list, options, kills) {
   if (list) {
     const label = `${list.rows} rows`;
     rows.push(
-      { figure: 'list screen: open → first frame with rows, median, ms', preset: label, ours: fixed(list.openMedianMs, 0), base: '', ratio: '', goal: '' },
+      { figure: 'list screen: open → first frame with rows, median, ms', app: true, preset: label, ours: fixed(list.openMedianMs, 0), base: '', ratio: '', goal: '' },
       {
         figure: 'list screen: open → first frame with rows, worst, ms',
+        app: true,
         preset: label,
         ours: fixed(list.openWorstMs, 0),
         base: '',
@@ -444,14 +446,15 @@ function tableRows(runs, catalogue, list, options, kills) {
       },
       {
         figure: `list screen: frames dropped in a fling to the end (${list.frames} frames of ${fixed(list.frameMs, 1)} ms)`,
+        app: true,
         preset: label,
         ours: String(list.droppedFrames),
         base: '',
         ratio: '',
         goal: `0: ${verdict(list.droppedFrames === 0)}`,
       },
-      { figure: 'list screen: longest frame / longest task in the fling, ms', preset: label, ours: `${fixed(list.longestFrameMs, 0)} / ${fixed(list.longestTaskMs, 0)}`, base: '', ratio: '', goal: '' },
-      { figure: 'list screen: most rows in the page / stills in it at the end', preset: label, ours: `${list.mostRowsInPage} / ${list.stillsInPageAtEnd}`, base: '', ratio: '', goal: '' },
+      { figure: 'list screen: longest frame / longest task in the fling, ms', app: true, preset: label, ours: `${fixed(list.longestFrameMs, 0)} / ${fixed(list.longestTaskMs, 0)}`, base: '', ratio: '', goal: '' },
+      { figure: 'list screen: most rows in the page / stills in it at the end', app: true, preset: label, ours: `${list.mostRowsInPage} / ${list.stillsInPageAtEnd}`, base: '', ratio: '', goal: '' },
     );
   }
   perPreset('start from idle: start call → recording, median, ms', (f) => {
@@ -474,16 +477,27 @@ function quantileOf(values, q) {
   return sorted[Math.floor(at)] + (sorted[Math.ceil(at)] - sorted[Math.floor(at)]) * (at - Math.floor(at));
 }
 
+/** The capture figures in one table, then the catalogue and list screen, which no way changes, in another. */
 function printTable(rows) {
-  const headers = {
-    figure: 'figure',
-    preset: 'preset',
-    webcodecs: COLUMN_NAMES.webcodecs,
-    ours: COLUMN_NAMES.app,
-    base: COLUMN_NAMES.baseline,
-    ratio: 'WebCodecs ÷ base',
-    goal: 'goal (WebCodecs)',
-  };
+  const capture = rows.filter((r) => !r.app);
+  if (capture.length > 0) {
+    printRows(capture, {
+      figure: 'figure',
+      preset: 'preset',
+      webcodecs: COLUMN_NAMES.webcodecs,
+      ours: COLUMN_NAMES.app,
+      base: COLUMN_NAMES.baseline,
+      ratio: 'WebCodecs ÷ base',
+      goal: 'goal (WebCodecs)',
+    });
+  }
+  const app = rows.filter((r) => r.app);
+  if (app.length === 0) return;
+  if (capture.length > 0) console.log('');
+  printRows(app, { figure: 'figure', preset: 'size', ours: 'the app', base: 'small', ratio: 'ratio', goal: 'goal' });
+}
+
+function printRows(rows, headers) {
   const keys = Object.keys(headers);
   const width = Object.fromEntries(keys.map((k) => [k, Math.max(headers[k].length, ...rows.map((r) => String(r[k] ?? '').length))]));
   const line = (r) => keys.map((k) => String(r[k] ?? '').padEnd(width[k])).join(' | ').trimEnd();
