@@ -102,8 +102,9 @@ test.describe('the player', () => {
     await player.expectShowing(titles[0]!);
     const reloaded = await player.video();
     expect(reloaded).toMatchObject({ paused: true, loop: false });
-    // From its start: Chromium may tell a tenth of a millisecond in.
-    expect(reloaded.currentTime).toBeLessThan(0.001);
+    // At its first picture: Chromium tells a freshly loaded file with Opus sound up to about 2 ms
+    // in (measured 0.0001–0.0017 s), never as far as the next frame.
+    expect(reloaded.currentTime).toBeLessThan(1 / 30);
     // At the newest end the same recording is reloaded.
     await player.step(player.nextButton);
     await player.expectShowing(titles[0]!);
