@@ -1,0 +1,87 @@
+// Functions that run inside the page under test and read its origin private file system. Each is
+// handed whole to the driver's evaluate (Playwright's or puppeteer's), so each is self-contained:
+// it uses nothing from this module's scope.
+
+/** The names of the files directly inside `dir` (an absolute path), sorted; [] when missing. */
+export const fileNamesIn = async (dir: string): Promise<string[]> => {
+  let handle = await navigator.storage.getDirectory();
+  for (const name of dir.split('/').filter((s) => s !== '')) {
+    try {
+      handle = await handle.getDirectoryHandle(name);
+    } catch {
+      return [];
+    }
+  }
+  const names: string[] = [];
+  for await (const [name, entry] of handle.entries()) if (entry.kind === 'file') names.push(name);
+  return names.sort();
+};
+
+interface FileQuery {
+  readonly path: string;
+  /** How many of the first bytes to give. */
+  readonly headBytes: number;
+  /** Whether to walk the top-level MP4 boxes. */
+  readonly walkBoxes: boolean;
+  /** Top-level MP4 boxes whose bodies to give (the first of each type), when walking them. */
+  readonly boxBodies: readonly string[];
+}
+
+interface FileFacts {
+  readonly size: number;
+  readonly head: number[];
+  /** The top-level MP4 box types in file order; [] when not walked. */
+  readonly boxes: string[];
+  readonly bodies: Record<string, number[]>;
+}
+
+/** The size, first bytes and (when asked) top-level MP4 boxes of the file at `path`. */
+export const fileFacts = async ({ path, headBytes, boxBodies, walkBoxes }: FileQuery): Promise<FileFacts> => {
+  const parts = path.split('/').filter((s) => s !== '');
+  const fileName = parts.pop();
+  if (fileName === undefined) throw new Error(`Not a file path: ${path}`);
+  let dir = await navigator.storage.getDirectory();
+  for (const name of parts) dir = await dir.getDirectoryHandle(name);
+  const file = await (await dir.getFileHandle(fileName)).getFile();
+  const head = headBytes > 0 ? [...new Uint8Array(await file.slice(0, headBytes).arrayBuffer())] : [];
+  const boxes: string[] = [];
+  const bodies: Record<string, number[]> = {};
+  for (let at = 0; walkBoxes && at + 8 <= file.size; ) {
+    const header = new DataView(await file.slice(at, at + 8).arrayBuffer());
+    const size = header.getUint32(0);
+    const type = String.fromCharCode(...[4, 5, 6, 7].map((i) => header.getUint8(i)));
+    boxes.push(type);
+    if (boxBodies.includes(type) && bodies[type] === undefined && size >= 8) {
+      bodies[type] = [...new Uint8Array(await file.slice(at + 8, at + size).arrayBuffer())];
+    }
+    // A size of 0 (to the end) or 1 (64-bit size) ends the walk: the recorders write neither.
+    if (size < 8) break;
+    at += size;
+  }
+  return { size: file.size, head, boxes, bodies };
+};
+
+/** Loads the file at `path` in a <video> of the page; yields its duration and picture size once loaded. */
+export const videoFacts = async (path: string): Promise<{ duration: number; width: number; height: number }> => {
+  const parts = path.split('/').filter((s) => s !== '');
+  const fileName = parts.pop() ?? '';
+  let dir = await navigator.storage.getDirectory();
+  for (const name of parts) dir = await dir.getDirectoryHandle(name);
+  const file = await (await dir.getFileHandle(fileName)).getFile();
+  const url = URL.createObjectURL(file);
+  const video = document.createElement('video');
+  video.muted = true;
+  try {
+    await new Promise<void>((resolve, reject) => {
+      video.addEventListener('loadeddata', () => resolve(), { once: true });
+      video.addEventListener('error', () => reject(new Error(`${path} does not play: ${video.error?.message ?? ''}`)), {
+        once: true,
+      });
+      video.src = url;
+    });
+    return { duration: video.duration, width: video.videoWidth, height: video.videoHeight };
+  } finally {
+    video.removeAttribute('src');
+    URL.revokeObjectURL(url);
+  }
+};
