@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { joinBytes } from '../platform/bytes';
 import { createFakePlatform, type FakePlatform } from '../platform/testing';
 import { mp4Box, mp4Fragment, mp4Headers, playableMp4 } from '../platform/testing/mp4Fixture';
 import { checkPlayableMp4 } from './mp4Check';
@@ -12,9 +13,7 @@ beforeEach(async () => {
 });
 
 function join(...parts: Uint8Array[]): Uint8Array {
-  const out = new Uint8Array(parts.reduce((sum, p) => sum + p.length, 0));
-  parts.reduce((at, p) => (out.set(p, at), at + p.length), 0);
-  return out;
+  return joinBytes(parts);
 }
 
 async function verdictOf(bytes: Uint8Array): Promise<string> {

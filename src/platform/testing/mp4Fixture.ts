@@ -1,6 +1,7 @@
 // Small fragmented MP4 files built box by box, shaped as the browser's recorder writes them
 // (ftyp, moov with mvex, then moof + mdat pairs), so a check of their structure sees the real
 // thing. The media bytes are a pattern from `seed`, so two fixtures never share their content.
+import { joinBytes } from '../bytes';
 
 function u32(value: number): Uint8Array {
   const bytes = new Uint8Array(4);
@@ -8,20 +9,10 @@ function u32(value: number): Uint8Array {
   return bytes;
 }
 
-function concat(parts: readonly Uint8Array[]): Uint8Array {
-  const out = new Uint8Array(parts.reduce((sum, part) => sum + part.length, 0));
-  let at = 0;
-  for (const part of parts) {
-    out.set(part, at);
-    at += part.length;
-  }
-  return out;
-}
-
 /** A box: its 32-bit size, its type, then `content`. */
 export function mp4Box(type: string, ...content: Uint8Array[]): Uint8Array {
-  const body = concat(content);
-  return concat([u32(8 + body.length), new TextEncoder().encode(type), body]);
+  const body = joinBytes(content);
+  return joinBytes([u32(8 + body.length), new TextEncoder().encode(type), body]);
 }
 
 /** A full box: version and flags, then the 32-bit `fields`. */
@@ -53,7 +44,7 @@ export function mp4Headers({ movieDurationMs = 0 }: Mp4FixtureOptions = {}): Uin
   const mdhd = fullBox('mdhd', 0, [0, 0, TIMESCALE, 0, 0]);
   const trak = mp4Box('trak', tkhd, mp4Box('mdia', mdhd));
   const trex = fullBox('trex', 0, [TRACK_ID, 1, 0, 0, 0]);
-  return concat([ftyp, mp4Box('moov', mvhd, trak, mp4Box('mvex', trex))]);
+  return joinBytes([ftyp, mp4Box('moov', mvhd, trak, mp4Box('mvex', trex))]);
 }
 
 /** One moof (a track run with each sample's duration and size) and its mdat. */
@@ -65,7 +56,7 @@ export function mp4Fragment(n: number, options: Mp4FixtureOptions = {}): Uint8Ar
   const tfhd = fullBox('tfhd', 0x020000, [TRACK_ID]);
   const trun = fullBox('trun', 0x000301, [samplesPerFragment, 0, ...samples]);
   const media = new Uint8Array(samplesPerFragment * sampleBytes).map((_, i) => (i * 7 + n * 13 + seed * 31) % 251);
-  return concat([mp4Box('moof', mfhd, mp4Box('traf', tfhd, trun)), mp4Box('mdat', media)]);
+  return joinBytes([mp4Box('moof', mfhd, mp4Box('traf', tfhd, trun)), mp4Box('mdat', media)]);
 }
 
 /** A whole recording: the headers and `fragments` fragments. */
@@ -73,5 +64,5 @@ export function playableMp4(options: Mp4FixtureOptions = {}): Uint8Array {
   const { fragments = 2 } = options;
   const parts = [mp4Headers(options)];
   for (let n = 1; n <= fragments; n += 1) parts.push(mp4Fragment(n, options));
-  return concat(parts);
+  return joinBytes(parts);
 }

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { movieDurationPatches } from './movieDuration.ts';
+import { joinBytes } from '../../../bytes.ts';
 
 function box(type: string, body: Uint8Array): Uint8Array {
   const out = new Uint8Array(8 + body.length);
@@ -10,13 +11,7 @@ function box(type: string, body: Uint8Array): Uint8Array {
 }
 
 function concat(...parts: Uint8Array[]): Uint8Array {
-  const out = new Uint8Array(parts.reduce((sum, part) => sum + part.length, 0));
-  let at = 0;
-  for (const part of parts) {
-    out.set(part, at);
-    at += part.length;
-  }
-  return out;
+  return joinBytes(parts);
 }
 
 /** A full box of `version` whose fields after the two times are `words` (32-bit each). */

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { OggOpusReader, opusPacketMicros } from './oggOpus.ts';
+import { joinBytes } from '../../../bytes.ts';
 
 /** One Ogg page holding `packets`, laced as the format says (255-byte runs, a shorter last one). */
 function oggPage(packets: readonly Uint8Array[], continuesPacket = false): Uint8Array {
@@ -33,13 +34,7 @@ const tags = new TextEncoder().encode('OpusTags\0\0\0\0');
 const celt20 = (size: number, fill: number): Uint8Array => new Uint8Array(size).fill(fill).fill(31 << 3, 0, 1);
 
 function concat(...parts: Uint8Array[]): Uint8Array {
-  const out = new Uint8Array(parts.reduce((sum, part) => sum + part.length, 0));
-  let at = 0;
-  for (const part of parts) {
-    out.set(part, at);
-    at += part.length;
-  }
-  return out;
+  return joinBytes(parts);
 }
 
 describe('opusPacketMicros', () => {

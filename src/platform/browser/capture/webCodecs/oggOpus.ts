@@ -1,6 +1,7 @@
 // Reads Opus packets out of an Ogg stream as it arrives in pieces (a sound-only MediaRecorder's
 // chunks): pages are taken apart as soon as they are whole, packets spanning pages are joined,
 // and each packet's length in time comes from its own table-of-contents byte.
+import { joinBytes } from '../../../bytes.ts';
 
 export interface OpusPacket {
   readonly data: Uint8Array;
@@ -38,9 +39,7 @@ export class OggOpusReader {
 
   /** Takes the next bytes of the stream; returns the audio packets completed by them. */
   push(bytes: Uint8Array): OpusPacket[] {
-    const joined = new Uint8Array(this.buffer.length + bytes.length);
-    joined.set(this.buffer);
-    joined.set(bytes, this.buffer.length);
+    const joined = joinBytes([this.buffer, bytes]);
     const out: OpusPacket[] = [];
     let at = 0;
     while (joined.length - at >= PAGE_HEADER_BYTES) {
@@ -67,13 +66,7 @@ export class OggOpusReader {
   }
 
   private completePacket(out: OpusPacket[]): void {
-    const size = this.partial.reduce((sum, part) => sum + part.length, 0);
-    const data = new Uint8Array(size);
-    let at = 0;
-    for (const part of this.partial) {
-      data.set(part, at);
-      at += part.length;
-    }
+    const data = joinBytes(this.partial);
     this.partial = [];
     this.packetsSeen += 1;
     // The first packet is the OpusHead, the second the OpusTags; sound follows.

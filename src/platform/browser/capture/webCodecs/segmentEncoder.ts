@@ -28,6 +28,7 @@ import { movieDurationPatches } from './movieDuration.ts';
 import { OggOpusReader } from './oggOpus.ts';
 import { WebmOpusReader } from './webmOpus.ts';
 import { KEY_FRAME_INTERVAL_US, SegmentTimeline } from './segmentTimeline.ts';
+import { joinBytes } from '../../../bytes.ts';
 
 /** A fragment is closed at the first key frame past this length (s): one per key frame. */
 const MIN_FRAGMENT_SECONDS = (KEY_FRAME_INTERVAL_US * 0.75) / 1e6;
@@ -79,15 +80,9 @@ function packetBytes(chunk: EncodedVideoChunk | EncodedAudioChunk): Uint8Array {
   return data;
 }
 
-function joinBytes(pieces: readonly Uint8Array[]): Uint8Array {
-  if (pieces.length === 1 && pieces[0] !== undefined) return pieces[0];
-  const joined = new Uint8Array(pieces.reduce((sum, piece) => sum + piece.length, 0));
-  let at = 0;
-  for (const piece of pieces) {
-    joined.set(piece, at);
-    at += piece.length;
-  }
-  return joined;
+/** The pieces as one array; a single piece is given back as it is, uncopied. */
+function onePiece(pieces: readonly Uint8Array[]): Uint8Array {
+  return pieces.length === 1 && pieces[0] !== undefined ? pieces[0] : joinBytes(pieces);
 }
 
 export interface EncoderEnvironment {
@@ -170,7 +165,7 @@ export class SegmentEncoder {
     let pieces: Uint8Array[] = [];
     const writePieces = (): void => {
       if (pieces.length === 0) return;
-      const bytes = joinBytes(pieces);
+      const bytes = onePiece(pieces);
       pieces = [];
       this.files.receive({ kind: 'append', session, chunk: bytes });
     };

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { WebmOpusReader } from './webmOpus.ts';
+import { joinBytes } from '../../../bytes.ts';
 
 /** An EBML element: its ID bytes, a one-byte (or unknown, 8-byte) size, and its body. */
 function element(id: number[], body: Uint8Array | null, unknownSize = false): Uint8Array {
@@ -12,13 +13,7 @@ function element(id: number[], body: Uint8Array | null, unknownSize = false): Ui
 }
 
 function concat(...parts: Uint8Array[]): Uint8Array {
-  const out = new Uint8Array(parts.reduce((sum, part) => sum + part.length, 0));
-  let at = 0;
-  for (const part of parts) {
-    out.set(part, at);
-    at += part.length;
-  }
-  return out;
+  return joinBytes(parts);
 }
 
 const head = new Uint8Array([...new TextEncoder().encode('OpusHead'), 1, 1, 0x38, 0x01, 0x80, 0xbb, 0, 0, 0, 0, 0]);

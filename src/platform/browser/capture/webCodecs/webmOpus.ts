@@ -3,6 +3,7 @@
 // on the way to the blocks (segment, tracks, clusters, block groups) are entered, whatever their
 // size (a live recording leaves it unknown), everything else is skipped. The codec setup is the
 // track's CodecPrivate (an OpusHead); each block holds one packet, timed from its own first byte.
+import { joinBytes } from '../../../bytes.ts';
 import { opusPacketMicros, type OpusPacket } from './oggOpus.ts';
 
 const SEGMENT = 0x18538067;
@@ -40,9 +41,7 @@ export class WebmOpusReader {
   head: Uint8Array | null = null;
 
   push(bytes: Uint8Array): OpusPacket[] {
-    const joined = new Uint8Array(this.buffer.length + bytes.length);
-    joined.set(this.buffer);
-    joined.set(bytes, this.buffer.length);
+    const joined = joinBytes([this.buffer, bytes]);
     const out: OpusPacket[] = [];
     let at = 0;
     for (;;) {
