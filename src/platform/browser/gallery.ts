@@ -8,21 +8,8 @@ function isRefusal(error: unknown): boolean {
 }
 
 export class ShareGalleryService implements GalleryService {
-  async saveVideo(filePath: string): Promise<boolean | null> {
-    const stored = await readFile(filePath);
-    const file = new File([stored], stored.name, { type: stored.type || 'video/mp4' });
-    const shareData: ShareData = { files: [file] };
-    if (typeof navigator.canShare === 'function' && navigator.canShare(shareData)) {
-      try {
-        await navigator.share(shareData);
-        return true;
-      } catch (error) {
-        if (isRefusal(error)) return false;
-        throw new Error(`Cannot share ${filePath}`, { cause: error });
-      }
-    }
-    download(file);
-    return true;
+  saveVideo(filePath: string): Promise<boolean | null> {
+    return this.shareFiles([filePath]);
   }
 
   async shareFiles(filePaths: readonly string[]): Promise<boolean> {
