@@ -379,15 +379,22 @@ export class SegmentEncoder {
 
   // ------------------------------------------------------------------ picture
 
-  private async readFrames(readable: ReadableStream<VideoFrame>): Promise<void> {
+  private readFrames(readable: ReadableStream<VideoFrame>): Promise<void> {
+    return this.readAll(readable, (frame) => {
+      if (this.videoOffset === null) this.videoOffset = this.env.now() - frame.timestamp;
+      this.onFrame(frame, this.videoOffset);
+    });
+  }
+
+  /** Hands each value of a track's stream to `take` until the stream ends or is cancelled. */
+  private async readAll<T>(readable: ReadableStream<T>, take: (value: T) => void): Promise<void> {
     const reader = readable.getReader();
     this.readers.push(reader as ReadableStreamDefaultReader<unknown>);
     try {
       for (;;) {
         const { done, value } = await reader.read();
         if (done) return;
-        if (this.videoOffset === null) this.videoOffset = this.env.now() - value.timestamp;
-        this.onFrame(value, this.videoOffset);
+        take(value);
       }
     } catch {
       // Cancelled at the end of encoding, or the track ended: the page stops the segment.
@@ -478,18 +485,8 @@ export class SegmentEncoder {
 
   // ------------------------------------------------------------------ sound
 
-  private async readSound(readable: ReadableStream<AudioData>): Promise<void> {
-    const reader = readable.getReader();
-    this.readers.push(reader as ReadableStreamDefaultReader<unknown>);
-    try {
-      for (;;) {
-        const { done, value } = await reader.read();
-        if (done) return;
-        this.onSound(value);
-      }
-    } catch {
-      // Cancelled at the end of encoding, or the track ended.
-    }
+  private readSound(readable: ReadableStream<AudioData>): Promise<void> {
+    return this.readAll(readable, (data) => this.onSound(data));
   }
 
   private onSound(data: AudioData): void {
