@@ -49,3 +49,17 @@ export const LOCATION_UNAVAILABLE_NOTICE = 'GPS байршил олдохгүй 
 
 /** Sounded when an impact locks the recordings around it. */
 export const IMPACT_ALARM_ASSET = 'assets/audio/mixkit-happy-bell-alert-601.wav';
+
+// Deletions and the catalogue's entries.
+
+/** A deletion could not be noted first, so nothing was deleted. */
+export const REMOVAL_NOT_NOTED_NOTICE =
+  'Хуучин бичлэг устгаж чадсангүй: санах ойд тэмдэглэл бичих боломжгүй байна. Юу ч устгаагүй.';
+/** The saved video's entry could not be written yet; it is tried again. */
+export const ENTRY_RETRY_NOTICE = 'Бичлэгийг жагсаалтад бүртгэж чадсангүй. Дахин оролдож байна...';
+/** The entry could not be written at all; the video is on the phone and the next start enters it. */
+export const ENTRY_FAILED_NOTICE =
+  'Бичлэгийг жагсаалтад бүртгэж чадсангүй. Файл хадгалагдсан бөгөөд програмыг дахин нээхэд жагсаалтад нэмэгдэнэ.';
+/** Star markers that could not be kept beside the catalogue. */
+export const STARS_NOT_KEPT_NOTICE =
+  'Одтой бичлэгийн нөөц тэмдэглэгээг бичиж чадсангүй. Жагсаалт гэмтвэл од алдагдаж болзошгүй.';

@@ -1,12 +1,15 @@
 // Deletions of recordings, one run after the other so that two never pick the same recording:
-// retention beyond the kept count, and the room kept on the storage for the next segments.
-// Each deletion is noted before its row goes, so that a run cut off meanwhile has it finished
-// at the next start.
+// retention beyond the kept count, and the room kept on the storage for the next segments. Each
+// goes through the one deletion routine (note, row, files, note removed). After the catalogue was
+// rebuilt, retention waits for the next save: the stars the rebuild gave back are checked by a
+// sound start first, and until then only a storage that cannot take the next segment at all
+// has room made, from recordings neither starred nor marked.
 import { NOT_STARRED, OWN_THUMBNAIL, type Recording } from '../models/Recording';
-import { deleteIfPresent, noteRemoval, sidecarsOfRecording } from '../services/recordingRemoval';
+import { readEventLedger } from '../services/eventLedger';
+import { removeRecordings, RemovalNotNotedError, sidecarsOfRecording, type RemovalOutcome } from '../services/recordingRemoval';
 import type { EngineContext } from './engineContext';
-import { detach, errorText } from './errorLog';
-import { RETENTION_NOTICE_PREFIX } from './homeTexts';
+import { errorText } from './errorLog';
+import { REMOVAL_NOT_NOTED_NOTICE, RETENTION_NOTICE_PREFIX } from './homeTexts';
 import { freeBytes, planRoom, SEGMENTS_OF_ROOM } from './spaceRetention';
 
 export interface RecordingCleanupContext
@@ -22,6 +25,8 @@ export interface RecordingCleanupContext
 export class RecordingCleanup {
   /** The deletions under way, in the order they were asked for. */
   private queue: Promise<void> = Promise.resolve();
+  /** True after a rebuilt catalogue, until the next segment is saved. */
+  private held = false;
 
   constructor(private readonly context: RecordingCleanupContext) {}
 
@@ -32,18 +37,28 @@ export class RecordingCleanup {
     return run;
   }
 
+  /** The catalogue was rebuilt: retention waits for the next save. */
+  holdUntilNextSave(): void {
+    this.held = true;
+  }
+
+  /** A segment was saved: retention goes on as before. */
+  segmentSaved(): void {
+    this.held = false;
+  }
+
   /**
    * Deletes every unstarred recording beyond the newest kept count: entry, own still, video. Runs
    * at once, not in turn; fails when a video could not be deleted.
    */
   async deleteBeyondCount(): Promise<void> {
     const count = this.context.keptCount();
-    if (count < 1) return;
+    if (count < 1 || this.held) return;
     const recordings = await this.context.catalogue().getRecordings();
     if (recordings.length > count) {
       const candidates = recordings.slice(count).filter((candidate) => candidate.is_starred === NOT_STARRED);
-      const failed = (await this.remove(candidates)).find((result) => result.status === 'rejected');
-      if (failed) throw failed.reason;
+      const failed = (await this.remove(candidates)).find((outcome) => outcome.videoError !== null);
+      if (failed) throw failed.videoError;
     }
     this.context.changed();
   }
@@ -69,14 +84,16 @@ export class RecordingCleanup {
     if (this.context.isDisposed()) return;
     const estimate = await this.context.files.storageEstimate();
     if (estimate === null && !refused) return;
-    const needed = this.context.roomNeeded();
+    // While held, only what the next segment needs at all.
+    const needed = this.held ? this.context.roomNeeded() / SEGMENTS_OF_ROOM : this.context.roomNeeded();
     const free = refused || estimate === null ? 0 : freeBytes(estimate);
     if (free >= needed) return;
     const recordings = await this.context.catalogue().getRecordings();
     // The newest recording is never given up for room: it is the latest evidence there is.
-    const plan = await planRoom(recordings.slice(1), free, needed, (recording) => this.bytesOf(recording));
+    const candidates = this.held ? await this.unmarked(recordings.slice(1)) : recordings.slice(1);
+    const plan = await planRoom(candidates, free, needed, (recording) => this.bytesOf(recording));
     const starred = recordings.some((recording) => recording.is_starred !== NOT_STARRED);
-    if (!plan.enough && plan.freeAfter < needed / SEGMENTS_OF_ROOM && starred) {
+    if (!plan.enough && plan.freeAfter < this.context.roomNeeded() / SEGMENTS_OF_ROOM && starred) {
       // Starred recordings fill what is left: not even one more segment fits, so nothing is
       // deleted for it. Storage full of other data is met segment by segment instead (a full
       // storage ends a segment, which is saved).
@@ -84,6 +101,13 @@ export class RecordingCleanup {
       return;
     }
     if (plan.toDelete.length > 0) await this.deleteForRoom(plan.toDelete);
+  }
+
+  /** The recordings that no impact marked, by the catalogue or by the event ledger. */
+  private async unmarked(recordings: readonly Recording[]): Promise<Recording[]> {
+    const marked = await this.context.catalogue().getEventRecordingIds();
+    const ledger = new Set((await readEventLedger(this.context.files)).map((event) => event.videoName));
+    return recordings.filter((recording) => !marked.has(recording.id) && !ledger.has(recording.file_name));
   }
 
   /** The bytes that deleting a recording frees: its video, its own still and its track. */
@@ -101,39 +125,27 @@ export class RecordingCleanup {
 
   /** Deletes recordings to make room, as retention deletes them: notice, entry, still, video. */
   private async deleteForRoom(recordings: readonly Recording[]): Promise<void> {
-    for (const result of await this.remove(recordings)) {
-      if (result.status === 'rejected') this.context.log.debug(`Error: ${errorText(result.reason)}`);
+    for (const outcome of await this.remove(recordings)) {
+      if (outcome.videoError !== null) this.context.log.debug(`Error: ${errorText(outcome.videoError)}`);
     }
     this.context.changed();
   }
 
   /**
-   * Deletes recordings as retention does (notice, entry, own still, track, video) after noting them, so
-   * that a run cut off meanwhile has them finished at the next start; yields how each video went.
+   * Deletes recordings as retention does, each with its notice as its row goes. A deletion that
+   * could not be noted deletes nothing: the driver is told, and the next save tries again.
    */
-  private async remove(candidates: readonly Recording[]): Promise<PromiseSettledResult<void>[]> {
-    const { files, log, messenger } = this.context;
-    const catalogue = this.context.catalogue();
-    // Noted before the first row goes.
-    const note = await noteRemoval(this.context, candidates);
-    const videoDeletions: Promise<void>[] = [];
-    const stillDeletions: Promise<void>[] = [];
-    for (const candidate of candidates) {
-      messenger.showInSnackBar(RETENTION_NOTICE_PREFIX + candidate.file_name);
-      detach(log, catalogue.deleteRecording(candidate.id));
-      if (candidate.record_thumbnail === OWN_THUMBNAIL) {
-        const stillDeletion = files.delete(candidate.file_thumbnail);
-        detach(log, stillDeletion);
-        stillDeletions.push(stillDeletion);
-      }
-      for (const path of sidecarsOfRecording(candidate)) {
-        const sidecarDeletion = deleteIfPresent(files, path);
-        detach(log, sidecarDeletion);
-        stillDeletions.push(sidecarDeletion);
-      }
-      videoDeletions.push(files.delete(candidate.file_path));
+  private async remove(candidates: readonly Recording[]): Promise<RemovalOutcome[]> {
+    const { messenger, log } = this.context;
+    try {
+      return await removeRecordings({ ...this.context, catalogue: this.context.catalogue() }, candidates, (candidate) =>
+        messenger.showInSnackBar(RETENTION_NOTICE_PREFIX + candidate.file_name),
+      );
+    } catch (error) {
+      if (!(error instanceof RemovalNotNotedError)) throw error;
+      log.debug(`Error: ${errorText(error)}`);
+      messenger.showInSnackBar(REMOVAL_NOT_NOTED_NOTICE);
+      return [];
     }
-    detach(log, note.settle([...videoDeletions, ...stillDeletions]));
-    return Promise.allSettled(videoDeletions);
   }
 }

@@ -452,14 +452,20 @@ describe('deletions an earlier run did not finish', () => {
     expect(next.fake.files.namesIn(REMOVAL_NOTES_DIR)).toEqual([]);
   });
 
-  it('a note that cannot be read is logged and removed', async () => {
+  it.each([
+    { case: 'a note of an older run, named by its time', noteName: '1709600000000-1.json', adopted: [placeholderRow(A)], left: 'no file' },
+    { case: 'a note named after its video', noteName: `${A}.json`, adopted: [], left: `${DIR}/${A}` },
+  ])('a note that cannot be read is kept, and the video it names is neither entered nor deleted: $case', async ({ noteName, adopted, left }) => {
     const f = await leftBehind({ files: { [A]: video(1) } });
-    f.fake.files.put(`${REMOVAL_NOTES_DIR}/1709600000000-1.json`, '{"files": [');
+    f.fake.files.put(`${REMOVAL_NOTES_DIR}/${noteName}`, '{"files": [');
     await start(f);
 
-    expect(f.fake.files.namesIn(REMOVAL_NOTES_DIR)).toEqual([]);
-    expect(rowSummary(f)).toEqual([placeholderRow(A)]);
-    expect(f.fake.log.debugLines).toEqual([`The deletion note ${REMOVAL_NOTES_DIR}/1709600000000-1.json cannot be read; it is removed`]);
+    expect(f.fake.files.namesIn(REMOVAL_NOTES_DIR)).toEqual([noteName]);
+    expect(f.savedFiles()).toEqual([A]);
+    expect(rowSummary(f)).toEqual(adopted);
+    expect(f.fake.log.debugLines).toEqual([
+      `The deletion note ${REMOVAL_NOTES_DIR}/${noteName} cannot be read; it is kept, and ${left} is left alone`,
+    ]);
   });
 });
 

@@ -120,7 +120,7 @@ export async function reconcileRecordingDir(
   try {
     const names = await listing;
     // What earlier runs were deleting is never entered again, even when its deletion fails once more.
-    const noted = await finishNotedRemovals(context);
+    const noted = await finishNotedRemovals(context, saveDir);
     present = new Set(names.filter((name) => !noted.has(pathOf(name))));
     await dropMarkersWithoutVideo(context);
     own = [...present].map(parseOwnFileName).filter((file): file is OwnFile => file !== null);

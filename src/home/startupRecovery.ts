@@ -12,6 +12,7 @@ import { CATALOGUE_REBUILT_NOTICE } from './homeTexts';
 import { recoverLeftoverCaptures } from './leftoverRecovery';
 import type { RecordingNamer } from './recordingNames';
 import { reconcileRecordingDir } from './recordingsReconciliation';
+import { keepNoteReserve } from '../services/recordingRemoval';
 import type { SavesUnderWay } from './savesUnderWay';
 import { reconcileTracks } from './trackReconciliation';
 
@@ -75,6 +76,8 @@ export async function recoverAtStart(
     leftovers = null;
   }
   if (isDisposed()) return;
+  // Room for deletion notes, so that a storage filled later can still have room made.
+  await keepNoteReserve(context.files, log);
   const repairContext = {
     files: context.files,
     clock: context.clock,

@@ -2,19 +2,23 @@ import { trackPathFor as gpx } from '../models/gpxTrack';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { NO_THUMBNAIL_ASSET, Recording } from '../models/Recording';
 import { createFakePlatform, quotaExceededError, type FakePlatform } from '../platform/testing';
-import { FakeNavigator } from '../ui/testing/fakeUi';
+import { FakeMessenger, FakeNavigator } from '../ui/testing/fakeUi';
 import { REMOVAL_NOTES_DIR } from '../services/recordingRemoval';
+import { eventPathOf } from '../services/eventLedger';
+import { markerPath } from '../services/starLedger';
 import { SQL, SqliteService } from '../services/sqlite_service';
-import { RecordingsHomeState } from './RecordingsHomeState';
+import { DELETE_ALL_NOT_NOTED_NOTICE, RecordingsHomeState } from './RecordingsHomeState';
 
 const DB_PATH = '/databases/Zamtug.db';
 
 let platform: FakePlatform;
 let pages: FakeNavigator;
+let messenger: FakeMessenger;
 
 beforeEach(async () => {
   platform = await createFakePlatform();
   pages = new FakeNavigator();
+  messenger = new FakeMessenger();
   SqliteService.resetForTests();
   SqliteService.configure(platform.database, platform.log);
 });
@@ -48,7 +52,7 @@ async function saved({ minute, starred = false, own = true }: Fixture): Promise<
 }
 
 function opened(): RecordingsHomeState {
-  const state = new RecordingsHomeState({ platform, navigator: pages });
+  const state = new RecordingsHomeState({ platform, navigator: pages, messenger });
   state.open();
   return state;
 }
@@ -296,19 +300,6 @@ describe('deleting all unstarred recordings', () => {
     expect(older.id).toBeLessThan(newer.id);
   });
 
-  it('deletes the files even when the delete statement failed, as the catalogue only logs that', async () => {
-    const record = await saved({ minute: 0 });
-    const state = opened();
-    await platform.timers.flush();
-    platform.db.failNextStatement(SQL.delete);
-
-    await state.deleteAllUnstarred();
-    await platform.timers.flush();
-
-    expect(platform.files.has(record.file_path)).toBe(false);
-    expect(platform.log.debugLines).toContain('Something went wrong when deleting an item: disk I/O error');
-  });
-
   it('deletes nothing and keeps the dialog when the catalogue cannot be reached', async () => {
     await saved({ minute: 0 });
     const before = platform.files.paths();
@@ -339,7 +330,13 @@ describe('deleting all unstarred recordings', () => {
       return platform.db.statements.filter((s) => s.sql === SQL.delete).length;
     }
 
-    it('notes the files before the first row goes, and removes the note once every file has gone', async () => {
+    /** What a recording's note lists: its video and own still, then what may lie beside it. */
+    function listed(recording: Recording): string[] {
+      const own = recording.record_thumbnail === 'own' ? [recording.file_thumbnail] : [];
+      return [recording.file_path, ...own, gpx(recording.file_path), eventPathOf(recording.file_name), markerPath(recording.file_name)];
+    }
+
+    it('notes the files before the first row goes, and removes each note once its files have gone', async () => {
       const own = await saved({ minute: 0 });
       const withPlaceholder = await saved({ minute: 1, own: false });
       const state = opened();
@@ -357,9 +354,9 @@ describe('deleting all unstarred recordings', () => {
       await done;
       await platform.timers.flush();
       expect(rowDeletions()).toBe(2);
-      expect(notes().map((note) => note.files)).toEqual([
-        [withPlaceholder.file_path, gpx(withPlaceholder.file_path), own.file_path, own.file_thumbnail, gpx(own.file_path)],
-      ]);
+      // The placeholder's note is gone with its files; the one whose video is held stays.
+      expect(notes()).toEqual([{ name: `${own.file_name}.json`, files: listed(own) }]);
+      expect(platform.files.has(withPlaceholder.file_path)).toBe(false);
 
       releaseVideo();
       await platform.timers.flush();
@@ -377,12 +374,33 @@ describe('deleting all unstarred recordings', () => {
       await platform.timers.flush();
 
       expect(platform.files.has(record.file_path)).toBe(true);
-      expect(notes().map((note) => note.files)).toEqual([[record.file_path, record.file_thumbnail, gpx(record.file_path)]]);
+      expect(notes()).toEqual([{ name: `${record.file_name}.json`, files: listed(record) }]);
       expect(state.recordingsList).toEqual([]);
     });
 
-    it('deletes all the same when the note cannot be written, as on a full storage', async () => {
+    it('deletes nothing when the note cannot be written, and says so', async () => {
       const record = await saved({ minute: 0 });
+      const before = platform.files.paths();
+      const state = opened();
+      await platform.timers.flush();
+      state.askDeleteAll();
+      platform.files.ops.failNext('writeBytes', new Error('disk I/O error'), {
+        subject: (path) => path.startsWith(`${REMOVAL_NOTES_DIR}/`),
+      });
+
+      await state.deleteAllUnstarred();
+      await platform.timers.flush();
+
+      expect(platform.files.paths()).toEqual(before);
+      expect(state.recordingsList.map((row) => row.id)).toEqual([record.id]);
+      expect(rowDeletions()).toBe(0);
+      expect(state.deleteDialogOpen).toBe(true);
+      expect(messenger.snackBars).toEqual([DELETE_ALL_NOT_NOTED_NOTICE]);
+    });
+
+    it('writes the note in the room kept for notes when the storage refuses it', async () => {
+      const record = await saved({ minute: 0 });
+      platform.files.put('/reserve/deletion-notes', new Uint8Array(64 * 1024));
       const state = opened();
       await platform.timers.flush();
       platform.files.ops.failNext('writeBytes', quotaExceededError(REMOVAL_NOTES_DIR), {
@@ -392,12 +410,29 @@ describe('deleting all unstarred recordings', () => {
       await state.deleteAllUnstarred();
       await platform.timers.flush();
 
-      expect(platform.files.paths()).toEqual([]);
+      expect(platform.files.has(record.file_path)).toBe(false);
       expect(state.recordingsList).toEqual([]);
-      expect(record.id).toBeGreaterThan(0);
-      expect(platform.log.debugLines).toEqual([
-        `Error: The quota has been exceeded while writing ${REMOVAL_NOTES_DIR}; deleting without a note`,
-      ]);
+      expect(messenger.snackBars).toEqual([]);
+      // Kept again once the deletion is done.
+      expect(platform.files.has('/reserve/deletion-notes')).toBe(true);
+    });
+
+    it('keeps the files of a row that could not be deleted', async () => {
+      const kept = await saved({ minute: 0 });
+      const gone = await saved({ minute: 1 });
+      const state = opened();
+      await platform.timers.flush();
+      platform.db.failNextStatement(SQL.delete);
+
+      await state.deleteAllUnstarred();
+      await platform.timers.flush();
+
+      expect(platform.files.has(kept.file_path) !== platform.files.has(gone.file_path)).toBe(true);
+      const left = state.recordingsList;
+      expect(left).toHaveLength(1);
+      expect(platform.files.has(left[0]!.file_path)).toBe(true);
+      expect(platform.files.has(left[0]!.file_thumbnail)).toBe(true);
+      expect(notes()).toEqual([]);
     });
   });
 

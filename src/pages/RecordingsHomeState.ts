@@ -2,15 +2,10 @@
 // every unstarred recording at once.
 import { NOT_STARRED, OWN_THUMBNAIL, STARRED, type Recording } from '../models/Recording';
 import type { Platform } from '../platform/types';
-import {
-  deleteIfPresent,
-  filesOfRecording,
-  noteRemoval,
-  sidecarsOfRecording,
-  type RemovalNote,
-} from '../services/recordingRemoval';
+import { beginRemoval, RemovalNotNotedError, type BegunRemoval } from '../services/recordingRemoval';
 import { SqliteService } from '../services/sqlite_service';
 import { keepStar } from '../services/starLedger';
+import type { Messenger } from '../ui/messenger';
 import type { Navigator } from '../ui/navigator';
 import { Redrawable } from '../ui/redraw';
 import { showRecordingDatetime } from './recordingDatetime';
@@ -19,7 +14,12 @@ import { ThumbnailUrls } from './ThumbnailUrls';
 export interface RecordingsHomeDependencies {
   readonly platform: Platform;
   readonly navigator: Navigator;
+  readonly messenger: Messenger;
 }
+
+/** Said when a delete-all could not note what it deletes, and so deleted nothing. */
+export const DELETE_ALL_NOT_NOTED_NOTICE =
+  'Бичлэг устгаж чадсангүй: санах ойд тэмдэглэл бичих боломжгүй байна. Юу ч устгаагүй.';
 
 /** The rows taken as on screen until the list says which are: more than a phone shows at once. */
 const FIRST_SHOWN_ROWS = 16;
@@ -39,6 +39,7 @@ export class RecordingsHomeState extends Redrawable {
 
   private readonly platform: Platform;
   private readonly pages: Navigator;
+  private readonly messenger: Messenger;
   private readonly thumbnails: ThumbnailUrls;
   private closed = false;
   /** True from "Устгах" until the unstarred recordings have been listed. */
@@ -46,10 +47,11 @@ export class RecordingsHomeState extends Redrawable {
   /** The indexes of the rows on screen (or about to be), first and last; own stills of these only. */
   private shownRows = { first: 0, last: FIRST_SHOWN_ROWS - 1 };
 
-  constructor({ platform, navigator }: RecordingsHomeDependencies) {
+  constructor({ platform, navigator, messenger }: RecordingsHomeDependencies) {
     super();
     this.platform = platform;
     this.pages = navigator;
+    this.messenger = messenger;
     this.thumbnails = new ThumbnailUrls(platform.files, platform.log, () => this.redrawIfOpen());
   }
 
@@ -132,63 +134,45 @@ export class RecordingsHomeState extends Redrawable {
   }
 
   /**
-   * Deletes every unstarred recording (row, video, own still), then reads the list again. A note
-   * of the files is written first, so that deletions a closed tab cut off are finished at the
-   * next start instead of their videos coming back.
+   * Deletes every unstarred recording (note, row, video, own still, track), then reads the list
+   * again. A deletion that cannot be noted first deletes nothing, and the driver is told.
    */
   async deleteAllUnstarred(): Promise<void> {
     if (this.listingForDelete) return;
     this.listingForDelete = true;
-    let unstarred: Recording[];
-    let note: RemovalNote;
+    let removal: BegunRemoval;
     try {
-      unstarred = await this.mainSqliteService.getNoStarredRecordings();
+      const unstarred = await this.mainSqliteService.getNoStarredRecordings();
       // The screen closed while the list was being read: the answer is dropped, nothing deleted.
       if (this.closed) return;
-      note = await noteRemoval(this.platform, unstarred);
+      // The files go after their rows even if the screen closes meanwhile.
+      removal = await beginRemoval({ ...this.platform, catalogue: this.mainSqliteService }, unstarred);
     } catch (error) {
-      // The catalogue cannot be reached: nothing is deleted, and the dialog stays for a retry.
-      this.platform.log.unhandled(error);
+      if (error instanceof RemovalNotNotedError) {
+        // Nothing was deleted; the dialog stays for a retry.
+        this.platform.log.debug(`Error: ${errorText(error)}`);
+        this.messenger.showInSnackBar(DELETE_ALL_NOT_NOTED_NOTICE);
+      } else {
+        // The catalogue cannot be reached: nothing is deleted, and the dialog stays for a retry.
+        this.platform.log.unhandled(error);
+      }
       return;
     } finally {
       this.listingForDelete = false;
     }
-    const deletions = unstarred.map((recording) =>
-      // The files go once the row has gone; they are removed even if the screen closes meanwhile,
-      // so that no file is left behind without its row.
-      this.mainSqliteService.deleteRecording(recording.id).then(
-        () => Promise.all(this.deleteFilesOf(recording)),
-        (error: unknown) => {
-          this.platform.log.unhandled(error);
-          throw error;
-        },
-      ),
+    removal.settled.then(
+      (outcomes) => {
+        for (const { recording, videoError } of outcomes) {
+          if (videoError !== null) this.platform.log.debug(`Cannot delete ${recording.file_path}: ${errorText(videoError)}`);
+        }
+      },
+      (error: unknown) => this.platform.log.unhandled(error),
     );
     // The catalogue runs statements in the order they were started, so this read sees the table
     // after all of the deletions above.
     this.reread();
-    note.settle(deletions).catch((error: unknown) => this.platform.log.unhandled(error));
     this.deleteDialogOpen = false;
     this.redraw();
-  }
-
-  private deleteFilesOf(recording: Recording): Promise<void>[] {
-    // Only an own still is a file of the recording; the placeholder ships with the app. A track
-    // lies beside the video only when it was recorded with one.
-    return [
-      ...filesOfRecording(recording).map((path) => this.deleteFile(path)),
-      ...sidecarsOfRecording(recording).map((path) => this.deleteFile(path, true)),
-    ];
-  }
-
-  /** Deletes the file; a failure is logged here, and passed on for the deletion note. */
-  private deleteFile(path: string, onlyIfPresent = false): Promise<void> {
-    const { files } = this.platform;
-    const deleting = onlyIfPresent ? deleteIfPresent(files, path) : files.delete(path);
-    deleting.catch((error: unknown) => {
-      this.platform.log.debug(`Cannot delete ${path}: ${errorText(error)}`);
-    });
-    return deleting;
   }
 
   private reread(): void {

@@ -26,7 +26,7 @@ beforeEach(async () => {
 
 /** Opens a screen on the one recording and gives a function that taps its star. */
 async function screenWithStar(screen: 'list' | 'player'): Promise<{ tap: () => void; shown: () => Recording }> {
-  const list = new RecordingsHomeState({ platform, navigator: new FakeNavigator() });
+  const list = new RecordingsHomeState({ platform, navigator: new FakeNavigator(), messenger: new FakeMessenger() });
   list.open();
   await platform.timers.flush();
   const row = list.recordingsList[0];

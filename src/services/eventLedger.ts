@@ -15,18 +15,19 @@ export interface LedgerEvent {
   readonly peakG: number | null;
 }
 
-function pathOf(videoName: string): string {
+/** Where the mark of the video named `videoName` is kept. */
+export function eventPathOf(videoName: string): string {
   return `${EVENT_LEDGER_DIR}/${videoName}${ENDING}`;
 }
 
 /** Records the mark of the video named `event.videoName`, replacing one there. */
 export async function noteEvent(files: FileStore, event: LedgerEvent): Promise<void> {
   const content = { occurredAt: event.occurredAt, peakG: event.peakG };
-  await files.writeBytes(pathOf(event.videoName), new TextEncoder().encode(JSON.stringify(content)));
+  await files.writeBytes(eventPathOf(event.videoName), new TextEncoder().encode(JSON.stringify(content)));
 }
 
 export async function dropEvent(files: FileStore, videoName: string): Promise<void> {
-  const path = pathOf(videoName);
+  const path = eventPathOf(videoName);
   if (await files.exists(path)) await files.delete(path);
 }
 

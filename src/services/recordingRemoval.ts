@@ -1,31 +1,48 @@
-// Deletions of recordings that a killed tab cannot undo. Before the first row of a deletion run
-// goes, a small note listing the files to delete is written in `/deleting`; once every file
-// deletion has settled the note goes too. A note found at the next start means the run was cut
-// off: its deletions are finished then, so a video whose row went but whose file stayed is never
-// taken for a recording that lost its row, and never comes back.
+// The one way a recording is deleted, by retention, the room check, the list's delete-all and the
+// repair at start, always in this order: a durable note of its files in `/deleting`, then its row,
+// then its files (video, own still, GPS track, impact mark, star marker), then the note. A tab
+// killed at any step leaves either the whole recording or a note that the next start finishes,
+// so a deleted recording never comes back. No note, no deletion: a note that cannot be written
+// deletes nothing. A row that cannot be deleted keeps its files.
 import { trackPathFor } from '../models/gpxTrack';
 import { OWN_THUMBNAIL, type Recording } from '../models/Recording';
-import type { Clock, FileStore, Log } from '../platform/types';
+import type { FileStore, Log } from '../platform/types';
+import { eventPathOf } from './eventLedger';
 import type { SqliteService } from './sqlite_service';
+import { markerPath } from './starLedger';
+import { isStorageRefusal } from './storageRefusal';
 
 export const REMOVAL_NOTES_DIR = '/deleting';
+const NOTE_ENDING = '.json';
+/**
+ * A little room kept on the storage for deletion notes: on a storage so full that even a note is
+ * refused, this file goes first so that the note, and with it the deletion that makes room, can
+ * be written.
+ */
+export const NOTE_RESERVE_PATH = '/reserve/deletion-notes';
+const NOTE_RESERVE_BYTES = 64 * 1024;
 
-interface NoteContent {
-  readonly files: readonly string[];
-}
-
-export interface RemovalNote {
-  /**
-   * Removes the note once `deletions` have all settled. When one of them failed and a listed file
-   * is still there, the note stays, and the next start deletes that file.
-   */
-  settle(deletions: readonly Promise<unknown>[]): Promise<void>;
+/** A deletion that was not begun because its note could not be written; nothing was deleted. */
+export class RemovalNotNotedError extends Error {
+  constructor(options: { cause: unknown }) {
+    super(`The deletion could not be noted, so nothing was deleted: ${errorText(options.cause)}`, options);
+    this.name = 'RemovalNotNotedError';
+  }
 }
 
 export interface RemovalDependencies {
   readonly files: FileStore;
-  readonly clock: Clock;
   readonly log: Log;
+  readonly catalogue: Pick<SqliteService, 'deleteRecordingRow'>;
+}
+
+/** How one recording's deletion went. */
+export interface RemovalOutcome {
+  readonly recording: Recording;
+  /** False: its row could not be deleted, and nothing of it was. */
+  readonly rowDeleted: boolean;
+  /** Why the row or the video could not be deleted, else null. */
+  readonly videoError: unknown;
 }
 
 function errorText(error: unknown): string {
@@ -39,9 +56,9 @@ export function filesOfRecording(recording: Recording): string[] {
     : [recording.file_path];
 }
 
-/** The files that may lie beside a recording's video, and go with it: its GPS track. */
+/** The files that may lie beside a recording's video and go with it: its GPS track, impact mark and star marker. */
 export function sidecarsOfRecording(recording: Recording): string[] {
-  return [trackPathFor(recording.file_path)];
+  return [trackPathFor(recording.file_path), eventPathOf(recording.file_name), markerPath(recording.file_name)];
 }
 
 /** Deletes the file at `path` when there is one. */
@@ -49,50 +66,134 @@ export async function deleteIfPresent(files: Pick<FileStore, 'exists' | 'delete'
   if (await files.exists(path)) await files.delete(path);
 }
 
-/** Tells notes written within one millisecond apart. */
-let notesWritten = 0;
+/** The note of the recording whose video is named `videoName`. */
+function notePathOf(videoName: string): string {
+  return `${REMOVAL_NOTES_DIR}/${videoName}${NOTE_ENDING}`;
+}
 
-const NOTHING_NOTED: RemovalNote = { settle: async () => undefined };
+interface NoteContent {
+  readonly files: readonly string[];
+}
+
+function encodeNote(recording: Recording): Uint8Array {
+  const content: NoteContent = { files: [...filesOfRecording(recording), ...sidecarsOfRecording(recording)] };
+  return new TextEncoder().encode(JSON.stringify(content));
+}
 
 /**
- * Writes the note of a deletion run for `recordings` and waits for it; issue the row deletions
- * only after this. A note that cannot be written (a full storage, mostly) is logged and the
- * deletions go on without it: they are what makes room.
+ * Writes the note of each recording and waits for them. When the storage refuses one, the
+ * reserve is given up and the notes are tried once more; yields whether it was. Fails, with the
+ * notes written so far removed again, when any cannot be written.
  */
-export async function noteRemoval(
-  { files, clock, log }: RemovalDependencies,
-  recordings: readonly Recording[],
-): Promise<RemovalNote> {
-  const listed = recordings.flatMap((recording) => [...filesOfRecording(recording), ...sidecarsOfRecording(recording)]);
-  if (listed.length === 0) return NOTHING_NOTED;
-  notesWritten += 1;
-  const path = `${REMOVAL_NOTES_DIR}/${clock.now().getTime()}-${notesWritten}.json`;
-  const content: NoteContent = { files: listed };
-  try {
-    await files.writeBytes(path, new TextEncoder().encode(JSON.stringify(content)));
-  } catch (error) {
-    log.debug(`Error: ${errorText(error)}; deleting without a note`);
-    return NOTHING_NOTED;
+async function writeNotes({ files, log }: RemovalDependencies, recordings: readonly Recording[]): Promise<boolean> {
+  const write = (recording: Recording): Promise<void> => files.writeBytes(notePathOf(recording.file_name), encodeNote(recording));
+  let results = await Promise.allSettled(recordings.map(write));
+  let failed = results.find((result) => result.status === 'rejected');
+  const reserveGiven = failed !== undefined && isStorageRefusal(failed.reason) && (await giveUpReserve(files, log));
+  if (reserveGiven) {
+    results = await Promise.allSettled(recordings.map((recording, index) => (results[index]?.status === 'fulfilled' ? Promise.resolve() : write(recording))));
+    failed = results.find((result) => result.status === 'rejected');
   }
-  return {
-    async settle(deletions) {
-      const results = await Promise.allSettled(deletions);
-      try {
-        if (results.some((result) => result.status === 'rejected')) {
-          for (const file of listed) if (await files.exists(file)) return;
-        }
-        await files.delete(path);
-      } catch (error) {
-        log.debug(`Error: ${errorText(error)}`);
-      }
-    },
-  };
+  if (!failed) return reserveGiven;
+  await Promise.allSettled(recordings.map((recording) => deleteIfPresent(files, notePathOf(recording.file_name))));
+  throw new RemovalNotNotedError({ cause: failed.reason });
+}
+
+async function giveUpReserve(files: FileStore, log: Log): Promise<boolean> {
+  try {
+    if (!(await files.exists(NOTE_RESERVE_PATH))) return false;
+    await files.delete(NOTE_RESERVE_PATH);
+    return true;
+  } catch (error) {
+    log.debug(`Error: ${errorText(error)}`);
+    return false;
+  }
+}
+
+/** Writes the reserve for deletion notes when it is missing; a storage too full for it is only logged. */
+export async function keepNoteReserve(files: FileStore, log: Log): Promise<void> {
+  try {
+    if (!(await files.exists(NOTE_RESERVE_PATH))) await files.writeBytes(NOTE_RESERVE_PATH, new Uint8Array(NOTE_RESERVE_BYTES));
+  } catch (error) {
+    log.debug(`The room for deletion notes cannot be kept: ${errorText(error)}`);
+  }
+}
+
+/** A deletion whose notes are written and whose rows are issued. */
+export interface BegunRemoval {
+  /** Settles once every deletion has, with how each went. */
+  readonly settled: Promise<RemovalOutcome[]>;
+}
+
+/**
+ * Begins deleting `recordings`: notes them all and waits; then, for each in list order without
+ * waiting for the one before, `announce` and its row, and once its row is gone its files; each
+ * note goes once every file it lists is gone. Completes once the rows are issued, so that a read
+ * of the catalogue started after it sees them gone. Fails with RemovalNotNotedError, having
+ * deleted nothing, when a note cannot be written.
+ */
+export async function beginRemoval(
+  dependencies: RemovalDependencies,
+  recordings: readonly Recording[],
+  announce: (recording: Recording) => void = () => undefined,
+): Promise<BegunRemoval> {
+  if (recordings.length === 0) return { settled: Promise.resolve([]) };
+  const { files, log, catalogue } = dependencies;
+  const reserveGiven = await writeNotes(dependencies, recordings);
+  const rows = recordings.map((recording) => {
+    announce(recording);
+    return catalogue.deleteRecordingRow(recording.id);
+  });
+  const each = recordings.map(async (recording, index): Promise<RemovalOutcome> => {
+    const notePath = notePathOf(recording.file_name);
+    try {
+      await rows[index];
+    } catch (error) {
+      log.debug(`Cannot delete the row of ${recording.file_name}: ${errorText(error)}; its files stay`);
+      await deleteIfPresent(files, notePath).catch((noteError: unknown) => log.debug(`Error: ${errorText(noteError)}`));
+      return { recording, rowDeleted: false, videoError: error };
+    }
+    const [video, ...others] = await Promise.allSettled([
+      files.delete(recording.file_path),
+      ...(recording.record_thumbnail === OWN_THUMBNAIL ? [files.delete(recording.file_thumbnail)] : []),
+      ...sidecarsOfRecording(recording).map((path) => deleteIfPresent(files, path)),
+    ]);
+    // A still or a file beside the video that cannot go is logged; its note stays for the next start.
+    for (const other of others) if (other.status === 'rejected') log.unhandled(other.reason);
+    await settleNote(files, log, notePath, [...filesOfRecording(recording), ...sidecarsOfRecording(recording)]);
+    return { recording, rowDeleted: true, videoError: video?.status === 'rejected' ? video.reason : null };
+  });
+  const settled = Promise.all(each).then(async (outcomes) => {
+    // The deletions made room: the reserve is kept again for the next full storage.
+    if (reserveGiven) await keepNoteReserve(files, log);
+    return outcomes;
+  });
+  return { settled };
+}
+
+/** Deletes `recordings` as `beginRemoval` does, and yields how each went once all have settled. */
+export async function removeRecordings(
+  dependencies: RemovalDependencies,
+  recordings: readonly Recording[],
+  announce?: (recording: Recording) => void,
+): Promise<RemovalOutcome[]> {
+  return (await beginRemoval(dependencies, recordings, announce)).settled;
+}
+
+/** Removes the note once none of the files it lists is left; otherwise the next start finishes it. */
+async function settleNote(files: FileStore, log: Log, notePath: string, listed: readonly string[]): Promise<void> {
+  try {
+    for (const file of listed) if (await files.exists(file)) return;
+    await files.delete(notePath);
+  } catch (error) {
+    log.debug(`Error: ${errorText(error)}`);
+  }
 }
 
 export interface FinishDependencies {
   readonly files: FileStore;
   readonly log: Log;
-  readonly catalogue: SqliteService;
+  readonly catalogue: Pick<SqliteService, 'getRecordings' | 'deleteRecordingRow'>;
 }
 
 function parseNote(bytes: Uint8Array): NoteContent | null {
@@ -107,14 +208,24 @@ function parseNote(bytes: Uint8Array): NoteContent | null {
   }
 }
 
+/** The video an unreadable note was written for, from the note's own name, when it tells. */
+function videoNamedByNote(noteName: string, saveDir: string): string | null {
+  if (!noteName.endsWith(`.mp4${NOTE_ENDING}`)) return null;
+  return `${saveDir}/${noteName.slice(0, -NOTE_ENDING.length)}`;
+}
+
 /**
- * Finishes the deletion runs that earlier runs noted and did not complete: deletes the rows that
+ * Finishes the deletions that earlier runs noted and did not complete: deletes the rows that
  * still point at a noted video, then the noted files, then the note. Run at start, while holding
  * the catalogue and before anything is entered. A file that cannot be deleted keeps its note for
- * a later start. Yields every file the notes name, gone or not, so that none of them is taken for
- * a recording that lost its row.
+ * a later start. A note that cannot be read is kept, and the video its name gives is neither
+ * deleted nor entered. Yields every file the notes name, gone or not, so that none of them is
+ * taken for a recording that lost its row.
  */
-export async function finishNotedRemovals({ files, log, catalogue }: FinishDependencies): Promise<Set<string>> {
+export async function finishNotedRemovals(
+  { files, log, catalogue }: FinishDependencies,
+  saveDir: string,
+): Promise<Set<string>> {
   const noted = new Set<string>();
   let notes: string[];
   try {
@@ -130,18 +241,19 @@ export async function finishNotedRemovals({ files, log, catalogue }: FinishDepen
     try {
       const note = parseNote(await files.readBytes(notePath));
       if (note === null) {
-        log.debug(`The deletion note ${notePath} cannot be read; it is removed`);
-        await files.delete(notePath);
+        const video = videoNamedByNote(name, saveDir);
+        if (video !== null) noted.add(video);
+        log.debug(`The deletion note ${notePath} cannot be read; it is kept, and ${video ?? 'no file'} is left alone`);
         continue;
       }
       for (const file of note.files) noted.add(file);
       rows ??= await catalogue.getRecordings();
       const listed = new Set(note.files);
-      for (const row of rows) if (listed.has(row.file_path)) await catalogue.deleteRecording(row.id);
+      for (const row of rows) if (listed.has(row.file_path)) await catalogue.deleteRecordingRow(row.id);
       let left = 0;
       for (const file of note.files) {
         try {
-          if (await files.exists(file)) await files.delete(file);
+          await deleteIfPresent(files, file);
         } catch (error) {
           left += 1;
           log.debug(`Error: ${errorText(error)}`);

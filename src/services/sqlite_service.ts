@@ -278,11 +278,23 @@ export class SqliteService {
   async deleteRecording(id: number): Promise<void> {
     const connection = await this.initializeDatabase();
     try {
-      await connection.run(SQL.delete, [id]);
-      await connection.run(SQL.deleteEvent, [id]);
+      await this.deleteRows(connection, id);
     } catch (error) {
       SqliteService.debug(`Something went wrong when deleting an item: ${errorText(error)}`);
     }
+  }
+
+  /**
+   * Removes the row `id` (not its files) and its event mark, failing when a statement fails, so
+   * that a deletion can keep the files of a row that is still there.
+   */
+  async deleteRecordingRow(id: number): Promise<void> {
+    await this.deleteRows(await this.initializeDatabase(), id);
+  }
+
+  private async deleteRows(connection: SqlConnection, id: number): Promise<void> {
+    await connection.run(SQL.delete, [id]);
+    await connection.run(SQL.deleteEvent, [id]);
   }
 
   /** The recording with the next higher id, or `current` when there is none. */

@@ -4,7 +4,8 @@ import type { FileStore, Log } from '../platform/types';
 
 export const STAR_LEDGER_DIR = '/stars';
 
-function markerPath(fileName: string): string {
+/** Where the star marker of the video named `fileName` is kept. */
+export function markerPath(fileName: string): string {
   return `${STAR_LEDGER_DIR}/${fileName}`;
 }
 

@@ -1,0 +1,20 @@
+// Tells a storage that refused bytes for lack of room from any other failure. Only the former
+// may be met by deleting recordings; an I/O error, a lock or a bug deletes nothing.
+
+const FULL_NAMES = new Set(['QuotaExceededError', 'StorageFullError']);
+/** SQLite's result code 13, as sqlite-wasm words it. */
+const FULL_TEXT = /SQLITE_FULL|database or disk is full/i;
+/** Causes are followed this deep, which no real chain reaches. */
+const MAX_CAUSES = 8;
+
+/** True when `error`, or an error it was caused by, is a storage out of room. */
+export function isStorageRefusal(error: unknown): boolean {
+  let current: unknown = error;
+  for (let depth = 0; depth < MAX_CAUSES && typeof current === 'object' && current !== null; depth += 1) {
+    const { name, message, cause } = current as { name?: unknown; message?: unknown; cause?: unknown };
+    if (typeof name === 'string' && FULL_NAMES.has(name)) return true;
+    if (typeof message === 'string' && FULL_TEXT.test(message)) return true;
+    current = cause;
+  }
+  return false;
+}
