@@ -79,7 +79,7 @@ test.describe('the recordings list', () => {
 });
 
 test.describe('the player', () => {
-  test('plays a real MP4, steps next and previous, stars, and copies to the gallery', async ({ page }) => {
+  test('plays a real MP4, steps next and previous, stars, and hands the video to the downloads', async ({ page }) => {
     const { home, list } = await recordSegments(page, 3);
     const titles = await list.titles(); // newest first
     await list.openRow(1);
@@ -120,9 +120,9 @@ test.describe('the player', () => {
 
     const download = page.waitForEvent('download');
     await player.galleryButton.click();
-    await expect(messageBar(page)).toHaveText(
-      'Энэ бичлэгийг Gallery / Photos хавтаст хуулсан тул өөр програмд шэйрлэх боломжтой болсон.',
-    );
+    // Desktop Chromium has no share sheet for files: the video goes to the downloads, and the
+    // message says so rather than claiming a copy into the gallery.
+    await expect(messageBar(page)).toHaveText('Энэ бичлэгийг хөтчийн Downloads хавтаст татаж байна.');
     expect((await download).suggestedFilename()).toMatch(/^ZTG-.*\.mp4$/);
 
     // The star was written to the catalogue.

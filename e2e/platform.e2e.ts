@@ -686,7 +686,7 @@ test('sounds, a broken video, the gallery download and the system services', asy
   // Desktop Chromium on Linux cannot share files, so the video is downloaded.
   const download = page.waitForEvent('download');
   const saved = await page.evaluate(() => window.zamtugHarness.platform.gallery.saveVideo('/recordings/broken.mp4'));
-  expect(saved).toBe(true);
+  expect(saved).toBe('downloaded');
   expect((await download).suggestedFilename()).toBe('broken.mp4');
   await expectNoUnhandledErrors(page);
 });

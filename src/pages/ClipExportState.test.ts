@@ -194,13 +194,62 @@ describe('an export that fails', () => {
     const state = await opened(second!, 1);
     await state.exportClip();
 
-    platform.gallery.shareAccepted = false;
+    platform.gallery.outcome = 'cancelled';
     await state.share();
     expect(state.problem).toBeNull();
+    expect(state.handedOver).toBeNull();
 
     platform.gallery.ops.failNext('shareFiles', new Error('share sheet broke'));
     await state.share();
     expect(state.problem).toBe(CLIP_TEXT.shareFailed);
+    expect(platform.log.unhandledMessages).toEqual(['share sheet broke']);
+  });
+});
+
+describe('sharing a clip', () => {
+  it.each([
+    ['shared', CLIP_TEXT.shared, null],
+    ['downloaded', CLIP_TEXT.downloaded, null],
+    ['cancelled', null, null],
+    ['failed', null, CLIP_TEXT.shareFailed],
+  ] as const)('%s: says only what became of the files', async (outcome, said, problem) => {
+    const [, second] = await saved({ name: FIRST }, { name: SECOND });
+    const state = await opened(second!, 1);
+    await state.exportClip();
+    // A failed share before leaves no word behind once another share has ended.
+    platform.gallery.ops.failNext('shareFiles', new Error('share sheet broke'));
+    await state.share();
+
+    platform.gallery.outcome = outcome;
+    await state.share();
+    expect(state.handedOver?.text ?? null).toBe(said);
+    if (said !== null) expect(state.handedOver?.clip).toBe(state.exported);
+    expect(state.problem).toBe(problem);
+  });
+
+  it('says nothing until the share sheet has handed the files on, nor for a clip that was replaced', async () => {
+    const [first, second] = await saved({ name: FIRST }, { name: SECOND });
+    const state = await opened(second!, 1);
+    await state.exportClip();
+    const closeSheet = platform.gallery.ops.hold('shareFiles');
+    const sharing = state.share();
+    await platform.timers.flush();
+    expect(state.handedOver).toBeNull();
+    closeSheet();
+    await sharing;
+    expect(state.handedOver?.text).toBe(CLIP_TEXT.shared);
+
+    // A share that ends after the panel was opened on another recording is not about its clip.
+    const said = state.handedOver;
+    platform.gallery.outcome = 'failed';
+    const reopen = platform.gallery.ops.hold('shareFiles');
+    const late = state.share();
+    await platform.timers.flush();
+    await state.open(first!, 2);
+    reopen();
+    await late;
+    expect(state.handedOver).toBe(said);
+    expect(state.problem).toBeNull();
   });
 });
 

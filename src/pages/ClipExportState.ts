@@ -6,7 +6,7 @@ import { format } from 'date-fns';
 import { version as APP_VERSION } from '../../package.json';
 import { formatGpx, parseGpx, trackPathFor, type TrackPoint } from '../models/gpxTrack';
 import { parseCreatedAt, type Recording } from '../models/Recording';
-import { StorageFullError, type Platform } from '../platform/types';
+import { StorageFullError, type HandOverResult, type Platform } from '../platform/types';
 import type { SqliteService } from '../services/sqlite_service';
 import { Redrawable } from '../ui/redraw';
 import { continues, DEFAULT_SIDE_SECONDS, MAX_SIDE_SECONDS, planClip, type ClipPlan, type TimelineSegment } from './clipSpan';
@@ -71,6 +71,8 @@ export class ClipExportState extends Redrawable {
   exported: ExportedClip | null = null;
   /** What went wrong last, for the driver; null when nothing did. */
   problem: string | null = null;
+  /** What the last share of a clip did with it, when it went somewhere. */
+  handedOver: { readonly clip: ExportedClip; readonly text: string } | null = null;
 
   private current: TimelineSegment | null = null;
   private earlier: TimelineSegment[] = [];
@@ -215,18 +217,25 @@ export class ClipExportState extends Redrawable {
     }
   }
 
-  /** Hands the exported files to the share sheet (or downloads them). */
+  /**
+   * Hands the exported files to the share sheet (or the downloads) and says what became of them;
+   * a sheet the driver closed says nothing.
+   */
   async share(): Promise<void> {
     const exported = this.exported;
     if (exported === null) return;
+    let result: HandOverResult;
     try {
-      await this.platform.gallery.shareFiles(exported.paths);
+      result = await this.platform.gallery.shareFiles(exported.paths);
     } catch (error) {
       this.platform.log.unhandled(error);
-      if (this.disposed) return;
-      this.problem = CLIP_TEXT.shareFailed;
-      this.redraw();
+      result = 'failed';
     }
+    if (this.disposed || this.exported !== exported) return;
+    this.problem = result === 'failed' ? CLIP_TEXT.shareFailed : null;
+    const said = result === 'shared' ? CLIP_TEXT.shared : result === 'downloaded' ? CLIP_TEXT.downloaded : null;
+    this.handedOver = said === null ? null : { clip: exported, text: said };
+    this.redraw();
   }
 
   private replan(): void {

@@ -147,6 +147,11 @@ function Done({ state }: { state: ClipExportState }) {
           {clip.sha256}
         </dd>
       </dl>
+      {state.handedOver?.clip === clip && (
+        <p className="clip-panel__note" role="status" data-testid="clip-handed-over">
+          {state.handedOver.text}
+        </p>
+      )}
     </>
   );
 }

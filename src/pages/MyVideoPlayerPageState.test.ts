@@ -11,8 +11,9 @@ import { FakeMessenger, FakeNavigator } from '../ui/testing/fakeUi';
 import type { DatabaseDriver, SqlConnection } from '../platform/types';
 import { SQL, SqliteService } from '../services/sqlite_service';
 import {
+  MESSAGE_GALLERY_DOWNLOADED,
   MESSAGE_GALLERY_FAILED,
-  MESSAGE_GALLERY_SAVED,
+  MESSAGE_GALLERY_SHARED,
   MyVideoPlayerPageState,
   type StepDirection,
 } from './MyVideoPlayerPageState';
@@ -284,7 +285,7 @@ describe('the star button', () => {
 
   it('changes the record the list shows', async () => {
     await catalogue();
-    const list = new RecordingsHomeState({ platform, navigator: new FakeNavigator() });
+    const list = new RecordingsHomeState({ platform, navigator: new FakeNavigator(), messenger: new FakeMessenger() });
     list.open();
     await platform.timers.flush();
     const row = list.recordingsList.find((r) => r.is_starred === 'no')!;
@@ -312,36 +313,62 @@ describe('the star button', () => {
   });
 });
 
-describe('copying into the gallery', () => {
+describe('handing the video over', () => {
   it.each([
-    [true, MESSAGE_GALLERY_SAVED],
-    [false, MESSAGE_GALLERY_FAILED],
-    [null, MESSAGE_GALLERY_FAILED],
-  ])('answered %j shows its message once per copy', async (answer, message) => {
+    ['shared', MESSAGE_GALLERY_SHARED, true],
+    ['downloaded', MESSAGE_GALLERY_DOWNLOADED, true],
+    ['cancelled', null, false],
+    ['failed', MESSAGE_GALLERY_FAILED, false],
+  ] as const)('%s: each tap says what became of the video', async (outcome, message, handedOver) => {
     const [oldest] = await catalogue();
-    platform.gallery.answer = answer;
+    platform.gallery.outcome = outcome;
     const state = openPlayer(oldest!);
 
     state.saveVideoToGallary();
     state.saveVideoToGallary();
     await platform.timers.flush();
 
-    expect(messenger.snackBars).toEqual([message, message]);
+    expect(messenger.snackBars).toEqual(message === null ? [] : [message, message]);
+    expect(platform.gallery.shared).toHaveLength(handedOver ? 2 : 0);
+    for (const files of platform.gallery.shared) expect(files.map((file) => file.path)).toEqual([oldest!.file_path]);
   });
 
-  it('shows no message when the gallery fails instead of answering, or answers after closing', async () => {
+  it('says it was shared only once the share sheet has handed it on', async () => {
     const [oldest] = await catalogue();
+    const state = openPlayer(oldest!);
+    const closeSheet = platform.gallery.ops.hold('saveVideo');
+
+    state.saveVideoToGallary();
+    await platform.timers.flush();
+    expect(messenger.snackBars).toEqual([]);
+
+    closeSheet();
+    await platform.timers.flush();
+    expect(messenger.snackBars).toEqual([MESSAGE_GALLERY_SHARED]);
+  });
+
+  it('shows no message when the hand-over breaks instead of ending, or ends after closing', async () => {
+    const [oldest, middle] = await catalogue();
     const state = openPlayer(oldest!);
     platform.gallery.ops.failNext('saveVideo', new Error('gallery gone'));
 
     state.saveVideoToGallary();
     await platform.timers.flush();
+    // The file is gone before it could be read.
+    await platform.files.delete(middle!.file_path);
+    state.currentRecording = middle!;
+    state.saveVideoToGallary();
+    await platform.timers.flush();
+    state.currentRecording = oldest!;
     state.saveVideoToGallary();
     state.close();
     await platform.timers.flush();
 
     expect(messenger.snackBars).toEqual([]);
-    expect(platform.log.unhandledMessages).toEqual(['gallery gone']);
+    expect(platform.log.unhandledMessages).toEqual([
+      'gallery gone',
+      `A requested file or directory could not be found: ${middle!.file_path}`,
+    ]);
   });
 });
 

@@ -1,10 +1,10 @@
 // The player of one recording: play and pause, the seek bar, stepping to the next newer or older
-// recording of the catalogue, the star, the copy into the phone's gallery, the clip panel, and the
-// GPS track of the segment (speed, time of day and a sketch, in step with playback).
+// recording of the catalogue, the star, the hand-over to the phone's share sheet, the clip panel,
+// and the GPS track of the segment (speed, time of day and a sketch, in step with playback).
 import { format } from 'date-fns';
 import { parseGpx, trackPathFor, type TrackPoint } from '../models/gpxTrack';
 import { NOT_STARRED, STARRED, type Recording } from '../models/Recording';
-import type { Platform, TimerHandle, VideoPlayer } from '../platform/types';
+import type { HandOverResult, Platform, TimerHandle, VideoPlayer } from '../platform/types';
 import { SqliteService } from '../services/sqlite_service';
 import { keepStar } from '../services/starLedger';
 import type { Messenger } from '../ui/messenger';
@@ -15,9 +15,19 @@ import { showRecordingDatetime } from './recordingDatetime';
 import { startTimeFromName } from './recordingStart';
 import { STAR_OFF_COLOR, starColor } from './starColors';
 
-export const MESSAGE_GALLERY_SAVED =
-  'Энэ бичлэгийг Gallery / Photos хавтаст хуулсан тул өөр програмд шэйрлэх боломжтой болсон.';
+/** The share sheet handed the video to the app the driver chose. */
+export const MESSAGE_GALLERY_SHARED = 'Энэ бичлэгийг таны сонгосон програм руу шэйрлэлээ.';
+/** The browser has no share sheet for files and was given the video as a download. */
+export const MESSAGE_GALLERY_DOWNLOADED = 'Энэ бичлэгийг хөтчийн Downloads хавтаст татаж байна.';
 export const MESSAGE_GALLERY_FAILED = 'Бичлэг хадгалах явцад алдаа гарсан.';
+
+/** What the gallery button says of each way a hand-over ends; a closed share sheet says nothing. */
+const GALLERY_MESSAGES: Readonly<Record<HandOverResult, string | null>> = {
+  shared: MESSAGE_GALLERY_SHARED,
+  downloaded: MESSAGE_GALLERY_DOWNLOADED,
+  cancelled: null,
+  failed: MESSAGE_GALLERY_FAILED,
+};
 
 /** A step switches players no sooner than this after the tap, so quick taps do not thrash. */
 const STEP_SWITCH_DELAY_MS = 500;
@@ -211,12 +221,13 @@ export class MyVideoPlayerPageState extends Redrawable {
     keepStar(this.platform.files, this.platform.log, recording.file_name, value === STARRED);
   }
 
-  /** Copies the video into the phone's gallery and says how it went. */
+  /** Hands the video to the share sheet (or the downloads) and says what became of it. */
   saveVideoToGallary(): void {
     this.platform.gallery.saveVideo(this.currentRecording.file_path).then(
-      (saved) => {
-        if (this.closed) return;
-        this.messenger.showInSnackBar(saved === true ? MESSAGE_GALLERY_SAVED : MESSAGE_GALLERY_FAILED);
+      (result) => {
+        const message = GALLERY_MESSAGES[result];
+        if (this.closed || message === null) return;
+        this.messenger.showInSnackBar(message);
       },
       (error: unknown) => this.platform.log.unhandled(error),
     );

@@ -22,6 +22,8 @@ export const CLIP_TEXT = {
   export: 'Гаргах',
   share: 'Хуваалцах',
   shareFailed: 'Клипийг хуваалцаж чадсангүй.',
+  shared: 'Клипийг таны сонгосон програм руу хуваалцлаа.',
+  downloaded: 'Клипийн файлуудыг хөтчийн Downloads хавтаст татаж байна.',
   close: 'Хаах',
 } as const;
 

@@ -246,14 +246,21 @@ export interface VideoService {
   createPlayer(filePath: string): VideoPlayer;
 }
 
+/**
+ * How a hand-over of files ended: `shared` once the share sheet handed them to the app the user
+ * chose, `downloaded` when the browser was given them as downloads (it has no share sheet for
+ * files), `cancelled` when the user closed the sheet, `failed` when the browser refused the share.
+ */
+export type HandOverResult = 'shared' | 'downloaded' | 'cancelled' | 'failed';
+
 export interface GalleryService {
-  /** Hands the video to the phone's gallery; true when it went through, false when refused. */
-  saveVideo(filePath: string): Promise<boolean | null>;
+  /** Hands the video over, as `shareFiles` does with that one file. */
+  saveVideo(filePath: string): Promise<HandOverResult>;
   /**
    * Hands the files over together: the share sheet where the platform can share them, else a
-   * download of each. True when it went through, false when the user cancelled.
+   * download of each. Throws when the files cannot be read or the share broke otherwise.
    */
-  shareFiles(filePaths: readonly string[]): Promise<boolean>;
+  shareFiles(filePaths: readonly string[]): Promise<HandOverResult>;
 }
 
 // ---------------------------------------------------------------- clips

@@ -1,18 +1,19 @@
 // "Save to gallery" in a browser: the share sheet with the file where the browser can share
-// files (Android and iOS offer saving to photos there), else a download.
-import type { GalleryService } from '../types.ts';
+// files (Android and iOS offer saving to photos there), else a download. What the user chose in
+// the sheet is not told, only that it handed the files on or was closed.
+import type { GalleryService, HandOverResult } from '../types.ts';
 import { readFile } from './opfs.ts';
 
-function isRefusal(error: unknown): boolean {
-  return error instanceof DOMException && (error.name === 'AbortError' || error.name === 'NotAllowedError');
+function isDomError(error: unknown, name: string): boolean {
+  return error instanceof DOMException && error.name === name;
 }
 
 export class ShareGalleryService implements GalleryService {
-  saveVideo(filePath: string): Promise<boolean | null> {
+  saveVideo(filePath: string): Promise<HandOverResult> {
     return this.shareFiles([filePath]);
   }
 
-  async shareFiles(filePaths: readonly string[]): Promise<boolean> {
+  async shareFiles(filePaths: readonly string[]): Promise<HandOverResult> {
     const files = await Promise.all(
       filePaths.map(async (path) => {
         const stored = await readFile(path);
@@ -23,14 +24,17 @@ export class ShareGalleryService implements GalleryService {
     if (typeof navigator.canShare === 'function' && navigator.canShare(shareData)) {
       try {
         await navigator.share(shareData);
-        return true;
+        return 'shared';
       } catch (error) {
-        if (isRefusal(error)) return false;
+        // The user closed the sheet.
+        if (isDomError(error, 'AbortError')) return 'cancelled';
+        // No tap to share from (it was used up while the files were read), or a policy forbids it.
+        if (isDomError(error, 'NotAllowedError')) return 'failed';
         throw new Error(`Cannot share ${filePaths.join(', ')}`, { cause: error });
       }
     }
     for (const file of files) download(file);
-    return true;
+    return 'downloaded';
   }
 }
 

@@ -1,5 +1,5 @@
-// Video players over the fake file store, and a gallery that answers as the test sets it.
-import type { GalleryService, VideoPlayer, VideoService } from '../types';
+// Video players over the fake file store, and a gallery whose hand-overs end as the test sets.
+import type { GalleryService, HandOverResult, VideoPlayer, VideoService } from '../types';
 import type { FakeFileStore } from './fakeFiles';
 import { notFoundError } from './fakeFiles';
 import type { FakeTimers } from './fakeTime';
@@ -169,15 +169,17 @@ export class FakeVideoPlayer implements VideoPlayer {
   }
 }
 
+/**
+ * The share sheet or download of a browser: it first reads the files (a missing one fails the
+ * whole hand-over before anything is shown), then the sheet is open for as long as the test
+ * holds or delays the operation, and it ends as `outcome` says: the user's choice in the sheet,
+ * or the browser's own way when it has no sheet for files.
+ */
 export class FakeGallery implements GalleryService {
   readonly ops: Operations<'saveVideo' | 'shareFiles'>;
-  /** What `saveVideo` answers for a file that exists. */
-  answer: boolean | null = true;
-  /** Paths handed to the gallery that it accepted. */
-  readonly saved: string[] = [];
-  /** False: the user cancels the share sheet. */
-  shareAccepted = true;
-  /** Each accepted share: the files handed over, with their bytes. */
+  /** How the next hand-overs end. */
+  outcome: HandOverResult = 'shared';
+  /** Each hand-over that reached an app or the downloads: the files handed over, with their bytes. */
   readonly shared: { readonly path: string; readonly bytes: Uint8Array }[][] = [];
 
   constructor(
@@ -188,20 +190,23 @@ export class FakeGallery implements GalleryService {
     this.ops = new Operations<'saveVideo' | 'shareFiles'>('gallery', journal, timers);
   }
 
-  async saveVideo(filePath: string): Promise<boolean | null> {
-    await this.ops.enter('saveVideo', filePath);
-    if (!this.files.has(filePath)) throw notFoundError(filePath);
-    if (this.answer === true) this.saved.push(filePath);
-    return this.answer;
+  saveVideo(filePath: string): Promise<HandOverResult> {
+    return this.handOver('saveVideo', [filePath]);
   }
 
-  async shareFiles(filePaths: readonly string[]): Promise<boolean> {
-    await this.ops.enter('shareFiles', filePaths.join(' '));
-    const missing = filePaths.find((path) => !this.files.has(path));
-    if (missing !== undefined) throw notFoundError(missing);
-    if (!this.shareAccepted) return false;
-    // What a share hands over is the files' content at that moment.
-    this.shared.push(filePaths.map((path) => ({ path, bytes: this.files.contentOf(path) })));
-    return true;
+  shareFiles(filePaths: readonly string[]): Promise<HandOverResult> {
+    return this.handOver('shareFiles', filePaths);
+  }
+
+  private async handOver(op: 'saveVideo' | 'shareFiles', filePaths: readonly string[]): Promise<HandOverResult> {
+    // What a hand-over gives is the files' content as read before the sheet opens.
+    const read = filePaths.map((path) => {
+      if (!this.files.has(path)) throw notFoundError(path);
+      return { path, bytes: this.files.contentOf(path).slice() };
+    });
+    await this.ops.enter(op, filePaths.join(' '));
+    const outcome = this.outcome;
+    if (outcome === 'shared' || outcome === 'downloaded') this.shared.push(read);
+    return outcome;
   }
 }
