@@ -181,6 +181,8 @@ export class MyHomePageState extends Redrawable {
       retainByCount: () => this.retainInTurn(),
       ensureRoom: () => this.ensureRoom(),
       makeRoomAfterRefusal: () => this.cleanup.makeRoomAfterRefusal(),
+      segmentEntered: () => this.cleanup.segmentSaved(),
+      timers: platform.timers,
       endEvidence: () => ({ marks: this.impactLock.segmentEnded(), track: this.tracks.segmentEnded() }),
       evidenceSaved: (marks, id, fileName, starred) => this.impactLock.saved(marks, id, fileName, starred),
     });
@@ -282,6 +284,7 @@ export class MyHomePageState extends Redrawable {
       saves: this.saves,
       saveDir: this.options.saveDir,
       takeRepair: () => SqliteService.takeRepair(),
+      holdRetention: () => this.cleanup.holdUntilNextSave(),
       settingsRead: () => this.settingsRead,
       retainByCount: () => this.retainInTurn(),
     });

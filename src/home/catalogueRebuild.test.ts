@@ -1,9 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import { formatCreatedAt } from '../models/Recording';
 import { playableMp4 } from '../platform/testing/mp4Fixture';
-import { createHomeFixture } from './testing/homeScreenFixture';
+import { createHomeFixture, type HomeFixture } from './testing/homeScreenFixture';
+import { Recording } from '../models/Recording';
+import { SqliteService } from '../services/sqlite_service';
 import { STAR_LEDGER_DIR } from '../services/starLedger';
-import { CATALOGUE_REBUILT_NOTICE } from './homeTexts';
+import { CATALOGUE_REBUILT_NOTICE, RETENTION_NOTICE_PREFIX } from './homeTexts';
 import { FIRST_START_DELAY_MS } from './HomeScreenState';
 
 const DB = '/databases/Zamtug.db';
@@ -41,5 +43,59 @@ describe('a damaged catalogue at start', () => {
     await f.fake.timers.advance(FIRST_START_DELAY_MS);
     expect(f.messenger.snackBars).toEqual([]);
     expect(f.fake.db.setAsidePaths).toEqual([]);
+  });
+
+  /** `count` playable recordings one a minute from 09:00, entered in a sound catalogue, the oldest starred in its row only. */
+  async function withStarWithoutMarker(count: number): Promise<{ f: HomeFixture; names: string[] }> {
+    const f = await createHomeFixture({ start: false, preferences: { ints: { RECORD_COUNT: 20 } } });
+    const catalogue = new SqliteService();
+    const names = Array.from({ length: count }, (_, i) => `ZTG-2024-03-04_09-${String(i).padStart(2, '0')}-00.mp4`);
+    for (const [i, name] of names.entries()) {
+      f.fake.files.put(`/recordings/${name}`, playableMp4());
+      await catalogue.createRecording(
+        new Recording(-1, `/recordings/${name}`, name, 'assets/images/record_no_thumbnail.png', '0.0', i === 0 ? 'yes' : 'no', '2024-03-04 09:00:00.000', 'app'),
+      );
+    }
+    return { f, names };
+  }
+
+  /** The next start after the catalogue file was damaged: the same files, a new engine. */
+  async function afterDamage(f: HomeFixture): Promise<HomeFixture> {
+    const next = await createHomeFixture({ start: false, preferences: { ints: { RECORD_COUNT: 20 } } });
+    for (const path of f.fake.files.paths()) next.fake.files.put(path, f.fake.files.contentOf(path));
+    next.fake.db.writeBytes(DB, Uint8Array.from({ length: 8192 }, (_, i) => (i * 31 + 7) & 0xff));
+    next.state.start();
+    await next.fake.timers.flush();
+    return next;
+  }
+
+  it('keeps a star that lived only in its row: a sound start gives it its marker, and the rebuild its star back', async () => {
+    const { f, names } = await withStarWithoutMarker(20);
+    f.state.start();
+    await f.fake.timers.flush();
+    expect(f.fake.files.namesIn(STAR_LEDGER_DIR)).toEqual([names[0]]);
+
+    const next = await afterDamage(f);
+    expect(next.rows().map((r) => [r.file_name, r.is_starred])).toEqual(names.map((name, i) => [name, i === 0 ? 'yes' : 'no']));
+  });
+
+  it('deletes nothing in the start that rebuilt it; retention resumes with the next save', async () => {
+    const { f, names } = await withStarWithoutMarker(23);
+    // The star of the oldest was set before the markers existed and never reached one.
+    const next = await afterDamage(f);
+    expect(next.rows()).toHaveLength(23);
+    expect(next.messenger.snackBars).toEqual([CATALOGUE_REBUILT_NOTICE]);
+
+    // The first segment begins and is checked for room: still nothing goes.
+    await next.fake.timers.advance(FIRST_START_DELAY_MS + 60_000 - 1);
+    expect(next.rows()).toHaveLength(23);
+
+    // Its save is the next save: retention goes on, the oldest unstarred first.
+    await next.fake.timers.advance(1);
+    await next.state.whenSaved();
+    expect(next.rows()).toHaveLength(20);
+    expect(next.messenger.snackBars.filter((text) => text.startsWith(RETENTION_NOTICE_PREFIX))).toEqual(
+      names.slice(0, 4).map((name) => RETENTION_NOTICE_PREFIX + name).reverse(),
+    );
   });
 });

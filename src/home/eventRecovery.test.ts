@@ -58,12 +58,16 @@ describe('impact marks at start', () => {
     expect(f.fake.files.has('/stars/ZTG-2024-03-04_09-00-00.mp4')).toBe(true);
   });
 
-  it('a rebuilt catalogue gets its marks back; a mark whose video is gone goes', async () => {
+  it('a rebuilt catalogue gets its marks back, its stars only from the star ledger; a mark whose video is gone goes', async () => {
     const f = await createHomeFixture({ start: false });
     f.fake.db.writeBytes(DB, Uint8Array.from({ length: 8192 }, (_, i) => (i * 31 + 7) & 0xff));
     f.fake.files.put('/recordings/ZTG-2024-03-04_09-00-00.mp4', playableMp4());
     f.fake.files.put('/recordings/ZTG-2024-03-04_09-01-00.mp4', playableMp4());
+    f.fake.files.put('/recordings/ZTG-2024-03-04_09-02-00.mp4', playableMp4());
     f.fake.files.put(`${EVENT_LEDGER_DIR}/ZTG-2024-03-04_09-01-00.mp4.json`, MARK);
+    f.fake.files.put('/stars/ZTG-2024-03-04_09-01-00.mp4', '');
+    // Marked by an impact, and the driver took its star off (which took its marker away).
+    f.fake.files.put(`${EVENT_LEDGER_DIR}/ZTG-2024-03-04_09-02-00.mp4.json`, MARK);
     f.fake.files.put(`${EVENT_LEDGER_DIR}/ZTG-2024-03-03_08-00-00.mp4.json`, MARK);
     f.fake.files.put(`${EVENT_LEDGER_DIR}/ZTG-2024-03-03_08-05-00.mp4.json`, 'not json');
 
@@ -72,9 +76,26 @@ describe('impact marks at start', () => {
     expect(f.rows().map((r) => [r.file_name, r.is_starred])).toEqual([
       ['ZTG-2024-03-04_09-00-00.mp4', 'no'],
       ['ZTG-2024-03-04_09-01-00.mp4', 'yes'],
+      ['ZTG-2024-03-04_09-02-00.mp4', 'no'],
     ]);
-    expect(await eventIds()).toEqual([2]);
-    expect(ledger(f)).toEqual(['ZTG-2024-03-04_09-01-00.mp4.json']);
+    expect(await eventIds()).toEqual([2, 3]);
+    expect(ledger(f)).toEqual(['ZTG-2024-03-04_09-01-00.mp4.json', 'ZTG-2024-03-04_09-02-00.mp4.json']);
+  });
+
+  it('a mark never moves to a neighbour that was saved before, only to a capture saved in this start', async () => {
+    const f = await createHomeFixture({ start: false });
+    // A recording two seconds from a mark whose own recording is gone (a restart after a fault).
+    f.fake.files.put('/recordings/ZTG-2024-03-04_09-00-02.mp4', playableMp4());
+    await new SqliteService().createRecording(
+      new Recording(-1, '/recordings/ZTG-2024-03-04_09-00-02.mp4', 'ZTG-2024-03-04_09-00-02.mp4', NO_THUMBNAIL_ASSET, '0.0', 'no', '2024-03-04 09:01:00.000', 'app'),
+    );
+    f.fake.files.put(`${EVENT_LEDGER_DIR}/ZTG-2024-03-04_09-00-00.mp4.json`, MARK);
+
+    await started(f);
+
+    expect(f.rows().map((r) => r.is_starred)).toEqual(['no']);
+    expect(await eventIds()).toEqual([]);
+    expect(ledger(f)).toEqual([]);
   });
 
   it('leaves a recording marked in the catalogue as it is: a star the driver took off stays off', async () => {

@@ -1,9 +1,11 @@
-// Impact marks at start, from the event ledger: a marked segment a killed tab never saved was
-// saved from its capture just before this (under its capture's start time, which may be a
-// second or two from the name the mark was noted under), and a rebuilt catalogue has no marks.
-// Each recording the ledger marks, and the catalogue does not, is starred and marked now. A
-// recording marked in the catalogue already is left as it is, so a star the driver took off
-// stays off. A mark whose video is gone goes.
+// Impact marks at start, from the event ledger. A mark belongs to the recording of its exact
+// name. The one exception is a marked segment a killed tab never saved: it was saved from its
+// capture just before this, in this start, under its capture's start time, which may be a second
+// or two from the name the mark was noted under; the mark moves to that name. Each recording the
+// ledger marks and the catalogue does not is marked now, and starred as the impact asked, except
+// in a rebuilt catalogue: its stars came back from the star ledger, where a driver's unstar took
+// the marker away, so that unstar stays. A recording marked in the catalogue already is left as
+// it is. A mark whose video is gone goes.
 import { STARRED, type Recording } from '../models/Recording';
 import type { FileStore, Log } from '../platform/types';
 import { dropEvent, noteEvent, readEventLedger, type LedgerEvent } from '../services/eventLedger';
@@ -19,25 +21,41 @@ export interface EventRecoveryContext {
   readonly catalogue: SqliteService;
   /** False once the rest should wait for a later start (the app is quitting). */
   goOn(): boolean;
+  /** The file names the leftovers of this start were saved under. */
+  readonly recoveredNames: ReadonlySet<string>;
 }
 
-/** The recording `event` marks: the one of its name, else one named within a few seconds of it. */
-function recordingOf(event: LedgerEvent, rows: readonly Recording[], ledgerNames: ReadonlySet<string>): Recording | undefined {
+/**
+ * The recording `event` marks: the one of its name, else the leftover saved in this start
+ * nearest in time to it, within a few seconds, that no other mark names.
+ */
+function recordingOf(
+  event: LedgerEvent,
+  rows: readonly Recording[],
+  recoveredNames: ReadonlySet<string>,
+  ledgerNames: ReadonlySet<string>,
+): Recording | undefined {
   const exact = rows.find((row) => row.file_name === event.videoName);
   if (exact) return exact;
   const at = startTimeOfName(event.videoName);
   if (at === null) return undefined;
-  return rows.find((row) => {
+  let nearest: { row: Recording; distance: number } | null = null;
+  for (const row of rows) {
+    if (!recoveredNames.has(row.file_name) || ledgerNames.has(row.file_name)) continue;
     const rowAt = startTimeOfName(row.file_name);
-    return rowAt !== null && Math.abs(rowAt - at) <= NEAR_MS && !ledgerNames.has(row.file_name);
-  });
+    if (rowAt === null) continue;
+    const distance = Math.abs(rowAt - at);
+    if (distance <= NEAR_MS && (nearest === null || distance < nearest.distance)) nearest = { row, distance };
+  }
+  return nearest?.row;
 }
 
 /**
  * Run once every leftover of earlier runs is saved. `mayDrop`: false when the leftovers could
- * not be listed (one may still be saved later), so no mark goes.
+ * not be listed (one may still be saved later), so no mark goes. `rebuilt`: the catalogue was
+ * made anew from the recording directory in this start.
  */
-export async function restoreEventMarks(context: EventRecoveryContext, mayDrop: boolean): Promise<void> {
+export async function restoreEventMarks(context: EventRecoveryContext, mayDrop: boolean, rebuilt: boolean): Promise<void> {
   const { files, log, catalogue } = context;
   let events: LedgerEvent[];
   let rows: Recording[];
@@ -55,7 +73,7 @@ export async function restoreEventMarks(context: EventRecoveryContext, mayDrop: 
   for (const event of events) {
     if (!context.goOn()) return;
     try {
-      const row = recordingOf(event, rows, ledgerNames);
+      const row = recordingOf(event, rows, context.recoveredNames, ledgerNames);
       if (!row) {
         if (mayDrop) await dropEvent(files, event.videoName);
         continue;
@@ -67,8 +85,10 @@ export async function restoreEventMarks(context: EventRecoveryContext, mayDrop: 
         ledgerNames.add(row.file_name);
       }
       if (marked.has(row.id)) continue;
-      await catalogue.updateRecordingStarred(row.id, STARRED);
-      keepStar(files, log, row.file_name, true);
+      if (!rebuilt || context.recoveredNames.has(row.file_name)) {
+        await catalogue.updateRecordingStarred(row.id, STARRED);
+        keepStar(files, log, row.file_name, true);
+      }
       await catalogue.markEvent(row.id, event.occurredAt, event.peakG);
       marked.add(row.id);
     } catch (error) {

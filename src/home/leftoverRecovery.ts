@@ -27,6 +27,8 @@ export interface LeftoverRecoveryContext {
   readonly saveDir: string;
   /** False once the next leftover should wait for a later start (the app is quitting). */
   goOn(): boolean;
+  /** The file names the leftovers of this start were saved under, as they are saved. */
+  readonly recoveredNames: Set<string>;
 }
 
 /** Where a leftover goes. */
@@ -37,7 +39,7 @@ export interface RecoveryTarget {
   readonly stillPath: string | null;
 }
 
-export type RecoveryIntoContext = Pick<LeftoverRecoveryContext, 'files' | 'clock' | 'log' | 'catalogue'>;
+export type RecoveryIntoContext = Pick<LeftoverRecoveryContext, 'files' | 'clock' | 'log' | 'catalogue' | 'recoveredNames'>;
 
 /**
  * Saves each leftover in turn, oldest first, so their ids follow their age. A leftover whose file
@@ -102,6 +104,7 @@ export async function recoverLeftoverInto(
         target.stillPath === null ? APP_THUMBNAIL : OWN_THUMBNAIL,
       ),
     );
+    context.recoveredNames.add(target.fileName);
     return true;
   } catch (error) {
     log.debug(`Error: ${errorText(error)}`);

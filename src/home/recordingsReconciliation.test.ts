@@ -7,7 +7,7 @@ import { mp4Headers, playableMp4 } from '../platform/testing/mp4Fixture';
 import { REMOVAL_NOTES_DIR } from '../services/recordingRemoval';
 import { SqliteService } from '../services/sqlite_service';
 import { markStarred, STAR_LEDGER_DIR } from '../services/starLedger';
-import { RETENTION_NOTICE_PREFIX } from './homeTexts';
+import { RETENTION_NOTICE_PREFIX, STARS_NOT_KEPT_NOTICE } from './homeTexts';
 import { FIRST_START_DELAY_MS } from './HomeScreenState';
 
 const DIR = '/recordings';
@@ -488,10 +488,33 @@ describe('rebuilding the rows of a fresh catalogue from the directory', () => {
     expect(f.fake.files.namesIn(STAR_LEDGER_DIR)).toEqual([B]);
   });
 
-  it('keeps the markers of videos that have their rows', async () => {
+  it('brings the markers in line with a sound catalogue: each starred row has one, no unstarred row keeps one', async () => {
+    // A starred before the markers existed, B starred with its marker, LATE unstarred with a stale one.
+    const f = await leftBehind({ files: { [A]: 'video', [B]: 'video', [LATE]: 'video' }, catalogued: [A, B, LATE] });
+    const catalogue = new SqliteService();
+    const rows = await catalogue.getRecordings();
+    for (const row of rows) if (row.file_name !== LATE) await catalogue.updateRecordingStarred(row.id, 'yes');
+    await markStarred(f.fake.files, B, true);
+    await markStarred(f.fake.files, LATE, true);
+    await start(f);
+    expect(f.fake.files.namesIn(STAR_LEDGER_DIR)).toEqual([A, B].sort());
+    expect(f.messenger.snackBars).toEqual([]);
+  });
+
+  it('tries a marker again, and tells the driver when it cannot be kept', async () => {
     const f = await leftBehind({ files: { [A]: 'video' }, catalogued: [A] });
-    await markStarred(f.fake.files, A, true);
+    const catalogue = new SqliteService();
+    await catalogue.updateRecordingStarred((await catalogue.getRecordings())[0]!.id, 'yes');
+    f.fake.files.ops.failNext('writeBytes', new Error('disk I/O error'), { subject: `${STAR_LEDGER_DIR}/${A}`, times: 2 });
     await start(f);
     expect(f.fake.files.namesIn(STAR_LEDGER_DIR)).toEqual([A]);
+
+    const stuck = await leftBehind({ files: { [B]: 'video' }, catalogued: [B] });
+    const again = new SqliteService();
+    await again.updateRecordingStarred((await again.getRecordings())[0]!.id, 'yes');
+    stuck.fake.files.ops.failNext('writeBytes', new Error('disk I/O error'), { subject: `${STAR_LEDGER_DIR}/${B}`, times: 3 });
+    await start(stuck);
+    expect(stuck.fake.files.namesIn(STAR_LEDGER_DIR)).toEqual([]);
+    expect(stuck.messenger.snackBars).toEqual([STARS_NOT_KEPT_NOTICE]);
   });
 });

@@ -39,6 +39,8 @@ export interface ReconciliationContext {
   readonly saveDir: string;
   /** False once the rest should wait for a later start (the app is quitting). */
   goOn(): boolean;
+  /** The file names the leftovers of this start were saved under, as they are saved. */
+  readonly recoveredNames: Set<string>;
 }
 
 /** "ZTG-" + start time, an optional "-N" of a taken name, ".mp4" or ".jpg". */

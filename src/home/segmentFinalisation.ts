@@ -14,10 +14,11 @@ import {
   STARRED,
 } from '../models/Recording';
 import { trackPathFor } from '../models/gpxTrack';
-import type { CapturedFile, CaptureController } from '../platform/types';
+import type { CapturedFile, CaptureController, Timers } from '../platform/types';
+import { isStorageRefusal } from '../services/storageRefusal';
 import type { EngineContext } from './engineContext';
 import { detach, errorText } from './errorLog';
-import { SAVE_FAILED_NOTICE } from './homeTexts';
+import { ENTRY_FAILED_NOTICE, ENTRY_RETRY_NOTICE, SAVE_FAILED_NOTICE } from './homeTexts';
 import type { PendingWork } from './pendingWork';
 import type { ClaimedName, RecordingNamer } from './recordingNames';
 import type { SavesUnderWay } from './savesUnderWay';
@@ -31,6 +32,11 @@ export interface SegmentEvidence {
   readonly track: SegmentTrack | null;
 }
 
+/** Tries of a catalogue entry before the video is left for the next start to enter. */
+export const ENTRY_ATTEMPTS = 6;
+/** The wait before the second try of an entry; each later one waits twice the one before. */
+export const FIRST_ENTRY_RETRY_MS = 1_000;
+
 /** Segments shorter than this tell too little about the bytes a second of video takes. */
 const MIN_MEASURED_SEGMENT_MS = 5_000;
 
@@ -40,8 +46,10 @@ interface BegunSave {
 }
 
 export interface SegmentFinalisationContext
-  extends Pick<EngineContext, 'files' | 'clock' | 'log' | 'messenger' | 'catalogue' | 'changed'> {
+  extends Pick<EngineContext, 'files' | 'clock' | 'log' | 'messenger' | 'catalogue' | 'changed' | 'isDisposed'> {
   readonly camera: SegmentCamera;
+  /** For the waits between tries of an entry; not the engine's own, so a quit does not end them. */
+  readonly timers: Timers;
   readonly namer: RecordingNamer;
   readonly saves: SavesUnderWay;
   /** Every stop and save under way is added here, through its catalogue entry. */
@@ -56,6 +64,8 @@ export interface SegmentFinalisationContext
   ensureRoom(): Promise<void>;
   /** Makes room as after a write the storage refused. */
   makeRoomAfterRefusal(): Promise<void>;
+  /** A segment is being entered in the catalogue: retention held after a rebuild goes on. */
+  segmentEntered(): void;
   /** The running segment's impact marks and track, taken at its stop. */
   endEvidence(): SegmentEvidence;
   /** The segment's row is in the catalogue as `id`, entered starred or not. */
@@ -150,6 +160,7 @@ export class SegmentFinalisation {
       marks ? this.context.evidenceSaved(marks, id, savedName, starred) : undefined,
     );
     detach(log, inserted);
+    this.context.segmentEntered();
     namer.release(claim);
     saves.ended();
     if (segment.still) detach(log, files.delete(segment.still.path));
@@ -162,19 +173,36 @@ export class SegmentFinalisation {
   }
 
   /**
-   * Enters the recording in the catalogue. An entry the catalogue could not write (a storage too
-   * full even for it) is written again once room is made, so that the video does not lie in the
-   * recording directory without its row, where no retention can reach it. Yields the row's id.
+   * Enters the recording in the catalogue, so that the video does not lie in the recording
+   * directory without its row, where no retention can reach it. An entry the storage refused for
+   * room is written again once room is made; any other failure deletes nothing and is tried
+   * again after a growing wait, and the driver is told. After the last try the video stays
+   * where it is and the next start enters it. Yields the row's id.
    */
   private async enter(recording: Recording): Promise<number> {
+    const { log, messenger } = this.context;
     const catalogue = this.context.catalogue();
-    try {
-      return await catalogue.createRecording(recording);
-    } catch (error) {
-      this.context.log.debug(`Error: ${errorText(error)}; the entry is written again once room is made`);
+    let told = false;
+    for (let attempt = 1; ; attempt += 1) {
+      try {
+        return await catalogue.createRecording(recording);
+      } catch (error) {
+        if (attempt >= ENTRY_ATTEMPTS || this.context.isDisposed()) {
+          if (told) messenger.showInSnackBar(ENTRY_FAILED_NOTICE);
+          throw new Error(`${recording.file_name} has no entry; the next start enters it`, { cause: error });
+        }
+        const refused = isStorageRefusal(error);
+        const wait = refused && attempt === 1 ? 0 : FIRST_ENTRY_RETRY_MS * 2 ** (attempt - 1);
+        log.debug(`Error: ${errorText(error)}; the entry is written again ${refused ? 'once room is made' : `in ${wait} ms`}`);
+        if (refused) {
+          await this.context.makeRoomAfterRefusal();
+        } else if (!told) {
+          told = true;
+          messenger.showInSnackBar(ENTRY_RETRY_NOTICE);
+        }
+        if (wait > 0) await new Promise<void>((resolve) => this.context.timers.setTimeout(resolve, wait));
+      }
     }
-    await this.context.makeRoomAfterRefusal();
-    return catalogue.createRecording(recording);
   }
 
   /** Writes the still beside its video; false when it could not be (the placeholder is used then). */

@@ -8,7 +8,8 @@ import type { CatalogueRepair } from '../services/sqlite_service';
 import type { EngineContext } from './engineContext';
 import { errorText } from './errorLog';
 import { restoreEventMarks } from './eventRecovery';
-import { CATALOGUE_REBUILT_NOTICE } from './homeTexts';
+import { CATALOGUE_REBUILT_NOTICE, STARS_NOT_KEPT_NOTICE } from './homeTexts';
+import { alignStarLedger } from '../services/starLedger';
 import { recoverLeftoverCaptures } from './leftoverRecovery';
 import type { RecordingNamer } from './recordingNames';
 import { reconcileRecordingDir } from './recordingsReconciliation';
@@ -25,6 +26,8 @@ export interface StartupRecoveryContext
   readonly saveDir: string;
   /** The repair made when the catalogue was opened, if it was damaged; asked once. */
   takeRepair(): CatalogueRepair | null;
+  /** Retention waits for the next save (the catalogue was rebuilt). */
+  holdRetention(): void;
   /** Settles once the stored settings have been read. */
   settingsRead(): Promise<unknown>;
   /** Deletes the recordings beyond the kept count, after the deletions before it. */
@@ -67,7 +70,12 @@ export async function recoverAtStart(
   }
   // A damaged catalogue was set aside and a new one made: every video below gets its row again.
   const repair = context.takeRepair();
-  if (repair) log.debug(`The catalogue was damaged (${repair.reason}); kept as ${repair.setAsideAs}`);
+  if (repair) {
+    log.debug(`The catalogue was damaged (${repair.reason}); kept as ${repair.setAsideAs}`);
+    // Nothing is deleted in the start that rebuilt it: what the rows lost (a star whose marker
+    // was missing) must not cost a recording before the driver has seen the list.
+    context.holdRetention();
+  }
   let leftovers: LeftoverCapture[] | null;
   try {
     leftovers = await asked;
@@ -86,6 +94,7 @@ export async function recoverAtStart(
     catalogue: context.catalogue(),
     saveDir: context.saveDir,
     goOn: () => !isDisposed(),
+    recoveredNames: new Set<string>(),
   };
   // Leftovers are saved from here on (the repair saves those whose cut-off copy it finds): the
   // screen shows the saving band until the last one is in.
@@ -100,15 +109,30 @@ export async function recoverAtStart(
     // Once every video of earlier runs is saved: tracks without theirs go, or join a saved leftover.
     if (leftovers !== null && !isDisposed()) await reconcileTracks(savedFiles, repairContext);
     // Before retention, so that a marked recording is starred before it could be deleted.
-    if (!isDisposed()) await restoreEventMarks(repairContext, leftovers !== null);
+    if (!isDisposed()) await restoreEventMarks(repairContext, leftovers !== null, repair !== null);
   } finally {
     if (saving) saves.ended();
   }
-  if (adopted + recovered > 0 && !isDisposed()) {
+  if (!isDisposed()) await keepStarsBesideCatalogue(context);
+  if (adopted + recovered > 0 && !repair && !isDisposed()) {
     // The kept count must be the stored one.
     await context.settingsRead();
     await context.retainByCount();
   }
   // Told last, so that no retention notice hides it.
   if (repair && !isDisposed()) context.messenger.showInSnackBar(CATALOGUE_REBUILT_NOTICE);
+}
+
+/**
+ * Every starred row gets its marker, so that a catalogue rebuilt later gives every star back;
+ * the driver is told when one cannot be written.
+ */
+async function keepStarsBesideCatalogue({ files, log, messenger, catalogue }: StartupRecoveryContext): Promise<void> {
+  try {
+    const failed = await alignStarLedger(files, log, await catalogue().getStarStates());
+    if (failed.length > 0) messenger.showInSnackBar(STARS_NOT_KEPT_NOTICE);
+  } catch (error) {
+    log.debug(`Error: ${errorText(error)}`);
+    messenger.showInSnackBar(STARS_NOT_KEPT_NOTICE);
+  }
 }

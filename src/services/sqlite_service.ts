@@ -41,6 +41,7 @@ export const SQL = {
   insert: `INSERT OR REPLACE INTO recording (${RECORDING_MAP_COLUMNS.join(', ')}) VALUES (${RECORDING_MAP_COLUMNS.map(() => '?').join(', ')})`,
   selectAll: 'SELECT * FROM recording ORDER BY id DESC',
   selectByStarred: 'SELECT * FROM recording WHERE is_starred = ? ORDER BY id DESC',
+  selectStars: 'SELECT file_name, is_starred FROM recording',
   updateStarred: 'UPDATE recording SET is_starred = ? WHERE id = ?',
   delete: 'DELETE FROM recording WHERE id = ?',
   selectNext: 'SELECT * FROM recording WHERE id > ? LIMIT 1',
@@ -252,6 +253,13 @@ export class SqliteService {
     const connection = await this.initializeDatabase();
     const rows = await connection.select(SQL.selectByStarred, ['no']);
     return rows.map((row) => Recording.fromMap(row));
+  }
+
+  /** Each row's file name and star, for the markers kept beside the catalogue. */
+  async getStarStates(): Promise<{ file_name: string; is_starred: string }[]> {
+    const connection = await this.initializeDatabase();
+    const rows = await connection.select(SQL.selectStars);
+    return rows.map((row) => ({ file_name: String(row['file_name']), is_starred: String(row['is_starred']) }));
   }
 
   /** Reloads `recordings`; on failure logs it and keeps the previous list. Never fails. */

@@ -1,5 +1,6 @@
 // A second record of which recordings are starred, kept as empty marker files named after each
 // starred video, so that a catalogue rebuilt from the recording directory gets its stars back.
+import { NOT_STARRED } from '../models/Recording';
 import type { FileStore, Log } from '../platform/types';
 
 export const STAR_LEDGER_DIR = '/stars';
@@ -48,4 +49,44 @@ export function keepStar(files: FileStore, log: Log, fileName: string, starred: 
 /** The names of the videos marked as starred. */
 export async function starredFileNames(files: FileStore): Promise<Set<string>> {
   return new Set(await files.list(STAR_LEDGER_DIR));
+}
+
+/** Tries of one marker before it is given up for this start. */
+const MARKER_ATTEMPTS = 3;
+
+async function withRetries(work: () => Promise<void>): Promise<void> {
+  for (let attempt = 1; ; attempt += 1) {
+    try {
+      await work();
+      return;
+    } catch (error) {
+      if (attempt >= MARKER_ATTEMPTS) throw error;
+    }
+  }
+}
+
+/**
+ * Brings the markers in line with the catalogue, which is the source of truth for stars: every
+ * starred row gets its marker (stars set before the markers existed, or whose marker write
+ * failed), and a marker of a row that is not starred goes. A marker of a video without a row is
+ * left to the directory repair. Yields the names whose marker could not be put right.
+ */
+export async function alignStarLedger(
+  files: FileStore,
+  log: Log,
+  rows: readonly { readonly file_name: string; readonly is_starred: string }[],
+): Promise<string[]> {
+  const markers = await starredFileNames(files);
+  const failed: string[] = [];
+  for (const row of rows) {
+    const starred = row.is_starred !== NOT_STARRED;
+    if (starred === markers.has(row.file_name)) continue;
+    try {
+      await withRetries(() => markStarred(files, row.file_name, starred));
+    } catch (error) {
+      failed.push(row.file_name);
+      log.debug(`Cannot keep the star of ${row.file_name}: ${error instanceof Error ? error.message : String(error)}`);
+    }
+  }
+  return failed;
 }
