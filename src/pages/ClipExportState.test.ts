@@ -1,23 +1,58 @@
 import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { BufferSource } from 'mediabunny';
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { formatGpx, parseGpx, type TrackPoint } from '../models/gpxTrack';
 import { NO_THUMBNAIL_ASSET, Recording } from '../models/Recording';
 import { inspectMp4 } from '../platform/mp4Join';
 import { createFakePlatform, type FakePlatform } from '../platform/testing';
+import { firstFrameComment, withComment } from '../platform/testing/taggedMp4';
 import { SqliteService } from '../services/sqlite_service';
 import { ClipExportState, EXPORT_DIR, type ClipManifest } from './ClipExportState';
 import { CLIP_TEXT } from './clipTexts';
 
-// Chromium's own recording: 6.986 s, key frames at 0 and 5.0367 s.
-const VIDEO = new Uint8Array(readFileSync(new URL('../platform/testing/fixtures/h264-opus.mp4', import.meta.url)));
+// Chromium's own recording: 6.986 s, key frames at 0 and 5.0367 s. As MediaRecorder writes
+// it, it names no first frame.
+const UNTAGGED = new Uint8Array(readFileSync(new URL('../platform/testing/fixtures/h264-opus.mp4', import.meta.url)));
 const SECOND_KEY = 5.0367;
 const LENGTH = 6.986;
 const FRAME = 0.05;
 const FIRST = 'ZTG-2025-06-01_08-00-00.mp4';
 // Started as the first one ended: one continuous recording.
 const SECOND = 'ZTG-2025-06-01_08-00-07.mp4';
+// Its first frame was taken 2 s after the first one's end: stopped and started again.
+const AFTER_STOP = 'ZTG-2025-06-01_08-00-09.mp4';
+/** When the first segment's first frame was taken, in µs since the epoch: 250.123 ms after its name. */
+const FIRST_AT_MICROS = new Date(2025, 5, 1, 8, 0, 0).getTime() * 1000 + 250_123;
+
+/** The fixture as the WebCodecs way writes it, naming its first frame `micros` µs after the epoch. */
+async function taggedAt(micros: number): Promise<Uint8Array> {
+  return withComment(UNTAGGED, firstFrameComment(micros));
+}
+
+// The fixture written again as the first segment: its length in that copy, to the µs.
+let VIDEO: Uint8Array;
+let VIDEO_LENGTH: number;
+// The one after it, its first frame at the first one's end.
+let NEXT_VIDEO: Uint8Array;
+let VIDEO_AFTER_STOP: Uint8Array;
+// A segment an hour before the first.
+let VIDEO_HOUR_BEFORE: Uint8Array;
+
+beforeAll(async () => {
+  VIDEO = await taggedAt(FIRST_AT_MICROS);
+  VIDEO_LENGTH = (await inspectMp4(new BufferSource(VIDEO), 'first')).durationSeconds;
+  NEXT_VIDEO = await taggedAt(FIRST_AT_MICROS + VIDEO_LENGTH * 1e6);
+  VIDEO_AFTER_STOP = await taggedAt(FIRST_AT_MICROS + (VIDEO_LENGTH + 2) * 1e6);
+  VIDEO_HOUR_BEFORE = await taggedAt(FIRST_AT_MICROS - 3600e6);
+});
+
+/** The bytes a segment of that name holds unless told otherwise. */
+function videoNamed(name: string): Uint8Array {
+  if (name === SECOND) return NEXT_VIDEO;
+  if (name === AFTER_STOP) return VIDEO_AFTER_STOP;
+  return VIDEO;
+}
 
 let platform: FakePlatform;
 
@@ -31,7 +66,7 @@ beforeEach(async () => {
 async function saved(...segments: { name: string; content?: Uint8Array | string }[]): Promise<Recording[]> {
   const service = new SqliteService();
   const records: Recording[] = [];
-  for (const { name, content = VIDEO } of segments) {
+  for (const { name, content = videoNamed(name) } of segments) {
     const path = `/recordings/${name}`;
     platform.files.put(path, content);
     const record = new Recording(-1, path, name, NO_THUMBNAIL_ASSET, '0.2', 'no', '2025-06-01 08:10:00.000', 'app');
@@ -101,19 +136,32 @@ describe('a clip across a segment boundary', () => {
     expect(manifest).toMatchObject({
       file: exported.fileName,
       sha256: exported.sha256,
-      start: exported.startedAt.toISOString(),
-      end: exported.endedAt.toISOString(),
       track: null,
       app: 'Zamtug',
+      timeSource: 'first-frame clock',
     });
+    // From the first segment's first frame (08:00:00.250123) to its key frame 5.0367 s on, to the ms.
+    const start = new Date(2025, 5, 1, 8, 0, 5, 287);
+    expect(manifest.start).toBe(start.toISOString());
+    // The two clocks meet exactly: the end is the clip's length after its start.
+    expect(Math.abs(Date.parse(manifest.end) - (start.getTime() + exported.durationSeconds * 1000))).toBeLessThanOrEqual(1);
+    // The same instants with the local offset.
+    expect(manifest.startLocal).toMatch(/^2025-06-01T08:00:05\.287[+-]\d\d:\d\d$/);
+    expect(Date.parse(manifest.startLocal)).toBe(Date.parse(manifest.start));
+    expect(Date.parse(manifest.endLocal)).toBe(Date.parse(manifest.end));
     expect(manifest.appVersion).toMatch(/^\d+\.\d+\.\d+/);
     expect(manifest.sources).toEqual([
-      { file: FIRST, fromSeconds: Number(SECOND_KEY.toFixed(3)), toSeconds: LENGTH },
-      { file: SECOND, fromSeconds: 0, toSeconds: 3 },
+      {
+        file: FIRST,
+        fromSeconds: Number(SECOND_KEY.toFixed(3)),
+        toSeconds: LENGTH,
+        firstFrameAt: new Date(2025, 5, 1, 8, 0, 0, 250).toISOString(),
+      },
+      { file: SECOND, fromSeconds: 0, toSeconds: 3, firstFrameAt: new Date(2025, 5, 1, 8, 0, 7, 236).toISOString() },
     ]);
     // The recordings are as they were.
     expect(platform.files.contentOf(`/recordings/${FIRST}`)).toEqual(VIDEO);
-    expect(platform.files.contentOf(`/recordings/${SECOND}`)).toEqual(VIDEO);
+    expect(platform.files.contentOf(`/recordings/${SECOND}`)).toEqual(NEXT_VIDEO);
   });
 
   it('takes the GPS points of the span from both segments, and shares clip, manifest and track', async () => {
@@ -140,17 +188,55 @@ describe('a clip across a segment boundary', () => {
 });
 
 describe('what the clip cannot have', () => {
-  it.each([
-    ['no segment before it', [{ name: SECOND }]],
-    ['a segment before it that ended long before', [{ name: 'ZTG-2025-06-01_07-00-00.mp4' }, { name: SECOND }]],
-    ['a segment before it that is no video', [{ name: FIRST, content: 'not a video' }, { name: SECOND }]],
-  ])('%s: the clip begins where the segment shown begins, and says so', async (_case, segments) => {
-    const records = await saved(...segments);
-    const state = await opened(records.at(-1)!, 1);
+  const HOUR_BEFORE = 'ZTG-2025-06-01_07-00-00.mp4';
+  it.each<[string, () => { name: string; content?: Uint8Array | string }[], { gapSeconds: number | null } | null]>([
+    ['no segment before it', () => [{ name: SECOND }], null],
+    ['a segment before it that ended long before', () => [{ name: HOUR_BEFORE, content: VIDEO_HOUR_BEFORE }, { name: SECOND }], null],
+    ['a segment before it that is no video', () => [{ name: FIRST, content: 'not a video' }, { name: SECOND }], null],
+    // Stopped and started again: before, these were glued into one clip.
+    ['a segment before it whose end came 2 s before its first frame', () => [{ name: FIRST }, { name: AFTER_STOP }], { gapSeconds: 2 }],
+    ['a segment before it that names no first frame', () => [{ name: FIRST, content: UNTAGGED }, { name: SECOND }], { gapSeconds: null }],
+    ['a segment shown that names no first frame', () => [{ name: FIRST }, { name: SECOND, content: UNTAGGED }], { gapSeconds: null }],
+  ])('%s: the clip begins where the segment shown begins, and says so', async (_case, segments, cut) => {
+    const records = await saved(...segments());
+    const current = records.at(-1)!;
+    const state = await opened(current, 1);
     expect(state.phase).toBe('choosing');
-    expect(state.plan!.pieces).toEqual([{ path: `/recordings/${SECOND}`, fromSeconds: 0, toSeconds: LENGTH }]);
+    expect(state.plan!.pieces).toEqual([{ path: current.file_path, fromSeconds: 0, toSeconds: expect.closeTo(LENGTH, 3) }]);
     expect(state.plan!.startClamped).toBe(true);
     expect(state.plan!.endClamped).toBe(true);
+    if (cut === null || cut.gapSeconds === null) expect(state.plan!.startBreak).toEqual(cut);
+    else expect(state.plan!.startBreak!.gapSeconds).toBeCloseTo(cut.gapSeconds, 3);
+    expect(state.plan!.endBreak).toBeNull();
+  });
+
+  it('a clip asked across a stop and a start is made of the one recording, its times from its own first frame', async () => {
+    const [, afterStop] = await saved({ name: FIRST }, { name: AFTER_STOP });
+    const state = await opened(afterStop!, 1);
+    state.setBeforeSeconds(3);
+    state.setAfterSeconds(2);
+    await state.exportClip();
+
+    const manifest = manifestOf(state);
+    expect(manifest.sources.map((s) => s.file)).toEqual([AFTER_STOP]);
+    expect(manifest.timeSource).toBe('first-frame clock');
+    // Its first frame was taken at 08:00:09.236 (2 s after the first segment's end, 08:00:07.236).
+    expect(manifest.start).toBe(new Date(2025, 5, 1, 8, 0, 9, 236).toISOString());
+    expect(Date.parse(manifest.end) - Date.parse(manifest.start)).toBe(Math.round(state.exported!.durationSeconds * 1000));
+  });
+
+  it('a recording that names no first frame: the clip\'s times come from its name, and the manifest says so', async () => {
+    const [only] = await saved({ name: SECOND, content: UNTAGGED });
+    const state = await opened(only!, 2);
+    state.setBeforeSeconds(2);
+    state.setAfterSeconds(2);
+    await state.exportClip();
+
+    const manifest = manifestOf(state);
+    expect(manifest.timeSource).toBe('file name');
+    expect(manifest.start).toBe(new Date(2025, 5, 1, 8, 0, 7).toISOString());
+    expect(manifest.startLocal).toMatch(/^2025-06-01T08:00:07\.000[+-]\d\d:\d\d$/);
+    expect(manifest.sources).toEqual([{ file: SECOND, fromSeconds: 0, toSeconds: 4, firstFrameAt: null }]);
   });
 
   it('a recording that is no video cannot give a clip', async () => {
@@ -174,7 +260,7 @@ describe('an export that fails', () => {
     expect(state.problem).toBe(CLIP_TEXT.storageFull);
     expect(platform.files.namesIn(EXPORT_DIR)).toEqual([]);
     expect(platform.files.contentOf(`/recordings/${FIRST}`)).toEqual(VIDEO);
-    expect(platform.files.contentOf(`/recordings/${SECOND}`)).toEqual(VIDEO);
+    expect(platform.files.contentOf(`/recordings/${SECOND}`)).toEqual(NEXT_VIDEO);
   });
 
   it('when the manifest cannot be written, the clip written before it goes too', async () => {

@@ -5,11 +5,20 @@
 import { format } from 'date-fns';
 import { version as APP_VERSION } from '../../package.json';
 import { formatGpx, parseGpx, trackPathFor, type TrackPoint } from '../models/gpxTrack';
-import { parseCreatedAt, type Recording } from '../models/Recording';
+import type { Recording } from '../models/Recording';
 import { StorageFullError, type HandOverResult, type Platform } from '../platform/types';
 import type { SqliteService } from '../services/sqlite_service';
 import { Redrawable } from '../ui/redraw';
-import { continues, DEFAULT_SIDE_SECONDS, MAX_SIDE_SECONDS, planClip, type ClipPlan, type TimelineSegment } from './clipSpan';
+import {
+  clipClockSpan,
+  DEFAULT_SIDE_SECONDS,
+  jointOf,
+  MAX_SIDE_SECONDS,
+  planClip,
+  type ClipPlan,
+  type ClipTimeSource,
+  type TimelineSegment,
+} from './clipSpan';
 import { CLIP_TEXT } from './clipTexts';
 import { recordingStartTime, startTimeFromName } from './recordingStart';
 
@@ -17,6 +26,8 @@ export const EXPORT_DIR = '/exports';
 const CLIP_PREFIX = 'ZTG-clip-';
 /** "kk", as the recordings' names: the hour that begins at midnight is 24. */
 const NAME_TIME_PATTERN = 'yyyy-MM-dd_kk-mm-ss';
+/** ISO 8601 to the ms with the local offset, "2025-06-01T08:00:05.287+08:00". */
+const LOCAL_ISO_PATTERN = "yyyy-MM-dd'T'HH:mm:ss.SSSxxx";
 
 export type ClipPhase = 'closed' | 'loading' | 'choosing' | 'exporting' | 'done';
 
@@ -34,10 +45,22 @@ export interface ExportedClip {
 /** The manifest written beside a clip. */
 export interface ClipManifest {
   readonly file: string;
+  /** The clip's first and last instant, ISO 8601 in UTC to the ms. */
   readonly start: string;
   readonly end: string;
+  /** The same instants with the phone's offset from UTC. */
+  readonly startLocal: string;
+  readonly endLocal: string;
+  /** Where those times were read: the clock its videos name for their first frame, else the app's. */
+  readonly timeSource: ClipTimeSource;
   readonly durationSeconds: number;
-  readonly sources: readonly { readonly file: string; readonly fromSeconds: number; readonly toSeconds: number }[];
+  readonly sources: readonly {
+    readonly file: string;
+    readonly fromSeconds: number;
+    readonly toSeconds: number;
+    /** When that video's first frame was taken, as it names it (ISO, UTC); null when it names none. */
+    readonly firstFrameAt: string | null;
+  }[];
   readonly sha256: string;
   readonly track: string | null;
   readonly app: string;
@@ -53,13 +76,10 @@ function isStorageFull(error: unknown): boolean {
   return false;
 }
 
-function savedAt(recording: Recording): Date | null {
-  try {
-    return parseCreatedAt(recording.created_at);
-  } catch {
-    // An unreadable save time only takes away one witness of continuity.
-    return null;
-  }
+/** `ms` since the epoch, rounded to the ms, in UTC and with the local offset. */
+function isoTimes(ms: number): { utc: string; local: string } {
+  const date = new Date(Math.round(ms));
+  return { utc: date.toISOString(), local: format(date, LOCAL_ISO_PATTERN) };
 }
 
 export class ClipExportState extends Redrawable {
@@ -172,20 +192,30 @@ export class ClipExportState extends Redrawable {
       await this.clearExports();
       const made = await this.platform.clips.join(plan.pieces, videoPath);
       const endedAt = new Date(plan.startedAt.getTime() + made.durationSeconds * 1000);
+      const clock = clipClockSpan(plan, made.durationSeconds);
+      const start = isoTimes(clock.startMs);
+      const end = isoTimes(clock.endMs);
       const points = await this.trackOf(plan);
       if (points.length > 0) {
         await this.platform.files.writeBytes(trackPath, new TextEncoder().encode(formatGpx(points, stem)));
       }
       const manifest: ClipManifest = {
         file: `${stem}.mp4`,
-        start: plan.startedAt.toISOString(),
-        end: endedAt.toISOString(),
+        start: start.utc,
+        end: end.utc,
+        startLocal: start.local,
+        endLocal: end.local,
+        timeSource: clock.source,
         durationSeconds: Number(made.durationSeconds.toFixed(3)),
-        sources: plan.pieces.map((piece, i) => ({
-          file: plan.sources[i]!.fileName,
-          fromSeconds: Number(piece.fromSeconds.toFixed(3)),
-          toSeconds: Number(Math.min(piece.toSeconds, plan.sources[i]!.facts.durationSeconds).toFixed(3)),
-        })),
+        sources: plan.pieces.map((piece, i) => {
+          const facts = plan.sources[i]!.facts;
+          return {
+            file: plan.sources[i]!.fileName,
+            fromSeconds: Number(piece.fromSeconds.toFixed(3)),
+            toSeconds: Number(Math.min(piece.toSeconds, facts.durationSeconds).toFixed(3)),
+            firstFrameAt: facts.firstFrameAtMs === null ? null : isoTimes(facts.firstFrameAtMs).utc,
+          };
+        }),
         sha256: made.sha256,
         track: points.length > 0 ? `${stem}.gpx` : null,
         app: 'Zamtug',
@@ -256,7 +286,8 @@ export class ClipExportState extends Redrawable {
     const facts = await this.platform.clips.inspect(recording.file_path);
     const startedAt = recordingStartTime(recording, facts.durationSeconds);
     if (startedAt === null) throw new Error(`The start time of ${recording.file_name} is not known`);
-    return { path: recording.file_path, fileName: recording.file_name, startedAt, savedAt: savedAt(recording), facts };
+    const startedAtFrom = startTimeFromName(recording.file_name) === null ? 'save time' : 'file name';
+    return { path: recording.file_path, fileName: recording.file_name, startedAt, startedAtFrom, facts };
   }
 
   /** The other recordings of the catalogue by start time: before (newest first) and after. */
@@ -279,7 +310,8 @@ export class ClipExportState extends Redrawable {
 
   /**
    * The recordings that continue from `current` without a break, read one after the other until
-   * they cover the longest side a driver may ask for; a recording that cannot be read ends it.
+   * they cover the longest side a driver may ask for, then the one that breaks them (the plan
+   * says when the clip stops at that break); a recording that cannot be read ends them.
    */
   private async chain(
     current: TimelineSegment,
@@ -298,16 +330,20 @@ export class ClipExportState extends Redrawable {
         this.platform.log.debug(`Not joined into a clip: ${error instanceof Error ? error.message : String(error)}`);
         break;
       }
+      chain.push(segment);
       const [a, b] = side === 'earlier' ? [segment, edge] : [edge, segment];
-      if (!continues(a, b)) {
+      const joint = jointOf(a, b);
+      if (!joint.continuous) {
+        const apart =
+          joint.gapMs === null
+            ? `${a.facts.firstFrameAtMs === null ? a.fileName : b.fileName} names no first-frame clock`
+            : `its first frame is ${joint.gapMs.toFixed(1)} ms after the end of ${a.fileName}`;
         this.platform.log.debug(
-          `Not joined into a clip: ${b.fileName} (started ${b.startedAt.toISOString()}) does not continue ` +
-            `${a.fileName} (started ${a.startedAt.toISOString()}, ${a.facts.durationSeconds} s, saved ` +
-            `${a.savedAt?.toISOString() ?? 'at an unknown time'}${a.facts.format === b.facts.format ? '' : ', coded differently'})`,
+          `Not joined into a clip: ${b.fileName} does not continue ${a.fileName} (${apart}` +
+            `${joint.sameCoding ? '' : ', coded differently'})`,
         );
         break;
       }
-      chain.push(segment);
       covered += segment.facts.durationSeconds;
       edge = segment;
     }

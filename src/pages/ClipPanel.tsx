@@ -3,8 +3,8 @@ import { useState, type ReactNode } from 'react';
 import { ModalDialog } from '../ui/ModalDialog';
 import { useRedrawable } from '../ui/useRedrawable';
 import type { ClipExportState } from './ClipExportState';
-import { MAX_SIDE_SECONDS } from './clipSpan';
-import { CLIP_TEXT, movedToKeyFrameText } from './clipTexts';
+import { MAX_SIDE_SECONDS, type ClipPlan } from './clipSpan';
+import { CLIP_TEXT, endGapText, movedToKeyFrameText, startGapText } from './clipTexts';
 import { playTimeText } from './playTimeText';
 
 /** A start moved back by less than this is not worth a word. */
@@ -103,19 +103,39 @@ function Choice({ state }: { state: ClipExportState }) {
               {movedToKeyFrameText(plan.movedToKeyFrameSeconds)}
             </p>
           )}
-          {plan.startClamped && (
-            <p className="clip-panel__note" data-testid="clip-start-clamped">
-              {CLIP_TEXT.startClamped}
-            </p>
-          )}
-          {plan.endClamped && (
-            <p className="clip-panel__note" data-testid="clip-end-clamped">
-              {CLIP_TEXT.endClamped}
-            </p>
-          )}
+          <SideNote side="start" plan={plan} />
+          <SideNote side="end" plan={plan} />
         </>
       )}
     </>
+  );
+}
+
+const SIDE_TEXT = {
+  start: { nothing: CLIP_TEXT.startClamped, notJoined: CLIP_TEXT.startNotJoined, gap: startGapText },
+  end: { nothing: CLIP_TEXT.endClamped, notJoined: CLIP_TEXT.endNotJoined, gap: endGapText },
+} as const;
+
+/**
+ * Why the clip stops short of what was asked on one side: a break in recording (for how long,
+ * when the clocks tell), a recording beside it that cannot be shown to continue it, or nothing
+ * recorded there.
+ */
+function SideNote({ side, plan }: { side: 'start' | 'end'; plan: ClipPlan }) {
+  const text = SIDE_TEXT[side];
+  const cut = side === 'start' ? plan.startBreak : plan.endBreak;
+  if (cut !== null) {
+    return (
+      <p className="clip-panel__note" data-testid={`clip-${side}-gap`}>
+        {cut.gapSeconds === null ? text.notJoined : text.gap(cut.gapSeconds)}
+      </p>
+    );
+  }
+  if (!(side === 'start' ? plan.startClamped : plan.endClamped)) return null;
+  return (
+    <p className="clip-panel__note" data-testid={`clip-${side}-clamped`}>
+      {text.nothing}
+    </p>
   );
 }
 

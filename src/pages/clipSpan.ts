@@ -1,30 +1,30 @@
 // Where a clip begins and ends. The driver asks for some seconds before and after the point
 // shown; the clip takes them from the segment shown and, across its ends, from the segments
-// recorded right before and after it. A clip is cut without re-encoding, so it can only begin at
-// a key frame: its start moves back to the key frame at or before the asked start, and the real
-// span is what is shown and written. What does not exist (no adjacent segment, or the recording
-// ends) is left out, and said.
+// recorded right before and after it without a break. A clip is cut without re-encoding, so it
+// can only begin at a key frame: its start moves back to the key frame at or before the asked
+// start, and the real span is what is shown and written. What does not exist (no adjacent
+// segment, a break in recording, or the recording ends) is left out, and said.
 import type { ClipPiece, VideoFacts } from '../platform/types';
 
 /** One saved segment, as a clip sees it. */
 export interface TimelineSegment {
   readonly path: string;
   readonly fileName: string;
-  /** When its recording started. */
+  /** When its recording started, by the app's clock: from its name, or its save time less its length. */
   readonly startedAt: Date;
-  /** When the catalogue entered it, or null when not known. */
-  readonly savedAt: Date | null;
+  /** Where `startedAt` was read. */
+  readonly startedAtFrom: 'file name' | 'save time';
   readonly facts: VideoFacts;
 }
 
 /**
- * Two segments are one continuous recording when the second started within this long of the
- * first one's end: the start times are whole seconds, and the next take starts about when the
- * last one stops.
+ * Two segments are one recording when the later one's first frame comes within this long of the
+ * earlier one's end (its last frame's end), on the clock both files name: about one frame
+ * interval, so a frame the camera skipped still joins and a restart (a second or more) never does.
  */
-const ADJACENT_TOLERANCE_MS = 3000;
-/** The next segment may be stamped a moment after the one before was entered. */
-const SAVED_BEFORE_NEXT_MS = 1000;
+const CONTINUOUS_WITHIN_MS = 100;
+/** The clock tags count whole µs. */
+const CLOCK_EPSILON_MS = 1e-3;
 
 /** The longest stretch a driver may ask for on either side of the point shown. */
 export const MAX_SIDE_SECONDS = 300;
@@ -39,10 +39,22 @@ export interface ClipAsk {
   readonly atSeconds: number;
   readonly beforeSeconds: number;
   readonly afterSeconds: number;
-  /** The segments that started before the one shown, newest first. */
+  /**
+   * The segments that started before the one shown, newest first: those that continue into it,
+   * then (when known) the one whose break ends them.
+   */
   readonly earlier: readonly TimelineSegment[];
-  /** The segments that started after the one shown, oldest first. */
+  /** The segments that started after the one shown, oldest first, likewise. */
   readonly later: readonly TimelineSegment[];
+}
+
+/**
+ * A recording beside the clip's run that holds some of the seconds asked for but does not
+ * continue it: the clip stops short of it.
+ */
+export interface ClipBreak {
+  /** The seconds not recorded between the two, when both files name their clock; else null. */
+  readonly gapSeconds: number | null;
 }
 
 export interface ClipPlan {
@@ -58,21 +70,41 @@ export interface ClipPlan {
   /** True when the asked start or end lay beyond what was recorded without a break. */
   readonly startClamped: boolean;
   readonly endClamped: boolean;
+  /** When the clip stops at a break in recording rather than where nothing more was recorded. */
+  readonly startBreak: ClipBreak | null;
+  readonly endBreak: ClipBreak | null;
 }
 
-/**
- * True when `b` continues `a` without a break, in the same coding. Either of two witnesses says
- * so: `b` started where `a`'s video ends, or `a` was saved as `b` started (the loop saves a
- * segment while the next one begins, so a stop, a fault or a restart between them shows there).
- */
-export function continues(a: TimelineSegment, b: TimelineSegment): boolean {
-  if (a.facts.format !== b.facts.format) return false;
-  const next = b.startedAt.getTime();
-  const videoEnds = a.startedAt.getTime() + a.facts.durationSeconds * 1000;
-  if (Math.abs(next - videoEnds) <= ADJACENT_TOLERANCE_MS) return true;
-  if (a.savedAt === null) return false;
-  const saved = a.savedAt.getTime();
-  return saved >= next - SAVED_BEFORE_NEXT_MS && saved <= next + ADJACENT_TOLERANCE_MS;
+/** How one segment meets the next one. */
+export interface Joint {
+  /**
+   * From the end of the earlier one to the first frame of the later one, on the clock both files
+   * name, in ms (below 0 when they overlap); null when either file names no first frame.
+   */
+  readonly gapMs: number | null;
+  readonly sameCoding: boolean;
+  /** True when the later one continues the earlier one without a break, so the two can be joined. */
+  readonly continuous: boolean;
+}
+
+/** The clock time, in ms since the epoch, of `seconds` into a video; null when it names no clock. */
+function clockAt(facts: VideoFacts, seconds: number): number | null {
+  if (facts.firstFrameAtMs === null) return null;
+  return facts.firstFrameAtMs + (seconds - (facts.keyFrameSeconds[0] ?? 0)) * 1000;
+}
+
+export function jointOf(a: TimelineSegment, b: TimelineSegment): Joint {
+  const sameCoding = a.facts.format === b.facts.format;
+  const end = clockAt(a.facts, a.facts.durationSeconds);
+  const next = b.facts.firstFrameAtMs;
+  const gapMs = end === null || next === null ? null : next - end;
+  const continuous = sameCoding && gapMs !== null && Math.abs(gapMs) <= CONTINUOUS_WITHIN_MS + CLOCK_EPSILON_MS;
+  return { gapMs, sameCoding, continuous };
+}
+
+/** True when `b` continues `a` without a break, in the same coding. */
+function continues(a: TimelineSegment, b: TimelineSegment): boolean {
+  return jointOf(a, b).continuous;
 }
 
 /** The segments before `current` that continue into it, oldest first. */
@@ -158,6 +190,11 @@ export function planClip(ask: ClipAsk): ClipPlan | null {
   }
   const durationSeconds = end - keyStart;
   const startedAt = new Date(firstSegment.startedAt.getTime() + (keyStart - offsets[first]!) * 1000);
+  const startClamped = wantedStart < runStart - EPSILON;
+  const endClamped = wantedEnd > runEnd + EPSILON;
+  const lastOfRun = run.length - 1;
+  const beforeRun = ask.earlier[before.length];
+  const afterRun = ask.later[after.length];
   return {
     pieces,
     sources,
@@ -165,7 +202,80 @@ export function planClip(ask: ClipAsk): ClipPlan | null {
     endedAt: new Date(startedAt.getTime() + durationSeconds * 1000),
     durationSeconds,
     movedToKeyFrameSeconds: Math.max(0, start - keyStart),
-    startClamped: wantedStart < runStart - EPSILON,
-    endClamped: wantedEnd > runEnd + EPSILON,
+    startClamped,
+    endClamped,
+    startBreak:
+      startClamped && beforeRun !== undefined
+        ? breakBefore(beforeRun, run[0]!, wantedStart - runStart)
+        : null,
+    endBreak:
+      endClamped && afterRun !== undefined
+        ? breakAfter(run[lastOfRun]!, afterRun, wantedEnd - offsets[lastOfRun]!)
+        : null,
   };
+}
+
+/**
+ * The time of `seconds` into each of two segments, in ms on one clock: the one their files name
+ * when both do, else the app's (their start times).
+ */
+function commonClock(a: TimelineSegment, b: TimelineSegment): (segment: TimelineSegment, seconds: number) => number {
+  if (a.facts.firstFrameAtMs !== null && b.facts.firstFrameAtMs !== null) {
+    return (segment, seconds) => clockAt(segment.facts, seconds)!;
+  }
+  return (segment, seconds) => segment.startedAt.getTime() + seconds * 1000;
+}
+
+function breakOf(joint: Joint): ClipBreak {
+  const measured = joint.gapMs !== null && joint.gapMs > CONTINUOUS_WITHIN_MS;
+  return { gapSeconds: measured ? joint.gapMs! / 1000 : null };
+}
+
+/** `neighbour` ends before `first` (the run's first segment): a break when it ends after `askedFrom` s into `first`. */
+function breakBefore(neighbour: TimelineSegment, first: TimelineSegment, askedFrom: number): ClipBreak | null {
+  const at = commonClock(neighbour, first);
+  if (at(neighbour, neighbour.facts.durationSeconds) <= at(first, askedFrom)) return null;
+  return breakOf(jointOf(neighbour, first));
+}
+
+/** `neighbour` starts after `last` (the run's last segment): a break when it starts before `askedTo` s into `last`. */
+function breakAfter(last: TimelineSegment, neighbour: TimelineSegment, askedTo: number): ClipBreak | null {
+  const at = commonClock(last, neighbour);
+  if (at(neighbour, neighbour.facts.keyFrameSeconds[0] ?? 0) >= at(last, askedTo)) return null;
+  return breakOf(jointOf(last, neighbour));
+}
+
+/** Where the clock times of a clip were read. */
+export type ClipTimeSource = 'first-frame clock' | TimelineSegment['startedAtFrom'];
+
+export interface ClipClockSpan {
+  /** The clip's first and last instant, in ms since the epoch. */
+  readonly startMs: number;
+  readonly endMs: number;
+  readonly source: ClipTimeSource;
+}
+
+/**
+ * The clock times of the clip of `plan` once joined, `joinedSeconds` long: from the first-frame
+ * clock its files name, else (a recording that names none) from its start time.
+ */
+export function clipClockSpan(plan: ClipPlan, joinedSeconds: number): ClipClockSpan {
+  const first = plan.sources[0]!;
+  const from = plan.pieces[0]!.fromSeconds;
+  const startMs = clockAt(first.facts, from);
+  if (startMs === null || plan.sources.some((s) => s.facts.firstFrameAtMs === null)) {
+    const start = plan.startedAt.getTime();
+    return { startMs: start, endMs: start + joinedSeconds * 1000, source: first.startedAtFrom };
+  }
+  // Each stretch but the last runs to its file's end, from its first picture (the first one from
+  // its key frame); the last one holds the rest of the joined length.
+  const lastIndex = plan.sources.length - 1;
+  let beforeLast = 0;
+  for (let i = 0; i < lastIndex; i += 1) {
+    const facts = plan.sources[i]!.facts;
+    beforeLast += facts.durationSeconds - (i === 0 ? from : (facts.keyFrameSeconds[0] ?? 0));
+  }
+  const last = plan.sources[lastIndex]!.facts;
+  const lastFrom = lastIndex === 0 ? from : (last.keyFrameSeconds[0] ?? 0);
+  return { startMs, endMs: clockAt(last, lastFrom)! + (joinedSeconds - beforeLast) * 1000, source: 'first-frame clock' };
 }

@@ -12,6 +12,8 @@ export const CLIP_TEXT = {
   length: 'Урт',
   startClamped: 'Өмнө нь залгаа бичлэг алга: клип байгаа бичлэгийн эхнээс эхэлнэ.',
   endClamped: 'Дараа нь залгаа бичлэг алга: клип байгаа бичлэгийн төгсгөлд дуусна.',
+  startNotJoined: 'Өмнөх бичлэг үүнтэй тасралтгүй үргэлжилсэн гэдгийг батлах боломжгүй тул нэгтгэсэнгүй: клип түүний дараа эхэлнэ.',
+  endNotJoined: 'Дараагийн бичлэг үүнийг тасралтгүй үргэлжлүүлсэн гэдгийг батлах боломжгүй тул нэгтгэсэнгүй: клип түүний өмнө дуусна.',
   empty: 'Сонгосон хугацаанд бичлэг алга.',
   cannotRead: 'Энэ бичлэгээс клип гаргах боломжгүй.',
   storageFull: 'Санах ой дүүрсэн тул клип хадгалагдсангүй. Бичлэгүүд хэвээр байна.',
@@ -30,4 +32,14 @@ export const CLIP_TEXT = {
 /** The start moved back to a key frame: by how much, and why. */
 export function movedToKeyFrameText(seconds: number): string {
   return `Эхлэл ${seconds.toFixed(1)} сек эрт: клипийг дахин кодлохгүйн тулд түлхүүр кадраас эхлүүлэв.`;
+}
+
+/** The clip stops after a break before it: how long nothing was recorded. */
+export function startGapText(seconds: number): string {
+  return `Өмнөх бичлэгтэй хооронд ${seconds.toFixed(1)} сек бичигдээгүй: клип тасалдлын дараа эхэлнэ.`;
+}
+
+/** The clip stops before a break after it: how long nothing was recorded. */
+export function endGapText(seconds: number): string {
+  return `Дараагийн бичлэгтэй хооронд ${seconds.toFixed(1)} сек бичигдээгүй: клип тасалдлын өмнө дуусна.`;
 }

@@ -2,6 +2,7 @@ import { readFileSync } from 'node:fs';
 import { BufferSource, BufferTarget, EncodedPacketSink, Input, ALL_FORMATS, type EncodedPacket } from 'mediabunny';
 import { describe, expect, it } from 'vitest';
 import { inspectMp4, joinMp4, type Mp4Stretch } from './mp4Join';
+import { firstFrameComment, withComment } from './testing/taggedMp4';
 
 // Seven seconds recorded by Chromium's MediaRecorder from its fake camera: fragmented MP4, 20
 // pictures a second, key frames at 0 and about 5 s, Opus sound.
@@ -56,6 +57,30 @@ describe('inspecting a recording', () => {
     expect(facts.keyFrameSeconds[1]).toBeGreaterThan(4.9);
     expect(facts.keyFrameSeconds[1]).toBeLessThan(5.1);
     expect(facts.format).toMatch(codec);
+  });
+
+  // 2025-06-01 08:00:00.250123 UTC, in µs.
+  const TAKEN_AT_MICROS = 1_748_764_800_250_123;
+  it.each<[string, string | null, number | null]>([
+    ['the WebCodecs way names its first frame', firstFrameComment(TAKEN_AT_MICROS), TAKEN_AT_MICROS / 1000],
+    ['no comment, as MediaRecorder writes', null, null],
+    ['a comment of its own', 'recorded on the road', null],
+    ['the words without a time', 'first frame at µs ', null],
+    ['a time that is not whole µs', 'first frame at µs 1748764800250.5', null],
+    ['more after the time', `${firstFrameComment(TAKEN_AT_MICROS)} late`, null],
+  ])('its first-frame clock: %s', async (_case, comment, expected) => {
+    const tagged = await withComment(new Uint8Array(H264), comment);
+    const facts = await inspectMp4(new BufferSource(tagged), 'a.mp4');
+    expect(facts.firstFrameAtMs).toBe(expected);
+  });
+
+  it('a copy that names its first frame is the same video', async () => {
+    const original = await inspectMp4(new BufferSource(H264), 'a.mp4');
+    const tagged = await inspectMp4(new BufferSource(await withComment(new Uint8Array(H264), firstFrameComment(1))), 'b.mp4');
+    expect(original.firstFrameAtMs).toBeNull();
+    expect(tagged.format).toBe(original.format);
+    expect(tagged.durationSeconds).toBeCloseTo(original.durationSeconds, 4);
+    expect(tagged.keyFrameSeconds.map((t) => t.toFixed(4))).toEqual(original.keyFrameSeconds.map((t) => t.toFixed(4)));
   });
 
   it('tells two codings apart', async () => {

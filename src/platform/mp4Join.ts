@@ -24,6 +24,7 @@ import {
   type Target,
   type VideoCodec,
 } from 'mediabunny';
+import { FIRST_FRAME_TAG } from './browser/capture/webCodecs/encoderProtocol.ts';
 
 /** What a cut needs to know of one recorded video. */
 export interface Mp4Facts {
@@ -33,6 +34,11 @@ export interface Mp4Facts {
   readonly keyFrameSeconds: readonly number[];
   /** The coding of its tracks; two files can be joined only when theirs are equal. */
   readonly format: string;
+  /**
+   * When its first picture was taken, in ms since the epoch (to the µs), as the file's comment
+   * names it; null when it names none.
+   */
+  readonly firstFrameAtMs: number | null;
 }
 
 export interface Mp4Stretch {
@@ -86,10 +92,23 @@ async function formatOf({ video, audio }: OpenedFile): Promise<string> {
   return `${videoPart} | ${audioPart}`;
 }
 
-/** The duration, key frames and coding of the MP4 in `source`. */
+/**
+ * The clock time in a comment written as the WebCodecs way writes it ("first frame at µs " and
+ * whole µs since the epoch), in ms; null for any other comment.
+ */
+function parseFirstFrameTag(comment: string | undefined): number | null {
+  if (comment === undefined || !comment.startsWith(FIRST_FRAME_TAG)) return null;
+  const digits = comment.slice(FIRST_FRAME_TAG.length);
+  if (!/^\d{1,16}$/.test(digits)) return null;
+  const micros = Number(digits);
+  return Number.isSafeInteger(micros) ? micros / 1000 : null;
+}
+
+/** The duration, key frames, coding and first-frame clock of the MP4 in `source`. */
 export async function inspectMp4(source: Source, name: string): Promise<Mp4Facts> {
   const file = await open(source, name);
   try {
+    const tags = await file.input.getMetadataTags();
     const keyFrameSeconds: number[] = [];
     let end = 0;
     const sink = new EncodedPacketSink(file.video);
@@ -98,7 +117,12 @@ export async function inspectMp4(source: Source, name: string): Promise<Mp4Facts
       end = Math.max(end, packet.timestamp + packet.duration);
     }
     keyFrameSeconds.sort((a, b) => a - b);
-    return { durationSeconds: end, keyFrameSeconds, format: await formatOf(file) };
+    return {
+      durationSeconds: end,
+      keyFrameSeconds,
+      format: await formatOf(file),
+      firstFrameAtMs: parseFirstFrameTag(tags.comment),
+    };
   } finally {
     file.input.dispose();
   }

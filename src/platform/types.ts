@@ -273,6 +273,11 @@ export interface VideoFacts {
   readonly keyFrameSeconds: readonly number[];
   /** The coding of its tracks; two videos can be joined only when theirs are equal. */
   readonly format: string;
+  /**
+   * When its first picture (at `keyFrameSeconds[0]`, 0 s in the files that name it) was taken, in
+   * ms since the epoch to the µs, from the file's own tag; null when the file names none.
+   */
+  readonly firstFrameAtMs: number | null;
 }
 
 /** A stretch of one recorded video. */

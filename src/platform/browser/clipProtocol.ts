@@ -17,6 +17,7 @@ export type ClipResult =
       readonly durationSeconds: number;
       readonly keyFrameSeconds: readonly number[];
       readonly format: string;
+      readonly firstFrameAtMs: number | null;
     }
   | { readonly kind: 'joined'; readonly durationSeconds: number; readonly bytes: number; readonly sha256: string };
 

@@ -30,8 +30,10 @@ describe('WorkerClipMaker', () => {
     expect(inspect).toMatchObject({ kind: 'inspect', path: '/recordings/a.mp4' });
     expect(join).toMatchObject({ kind: 'join', pieces: [PIECE], outputPath: '/exports/c.mp4' });
     worker!.reply({ id: join!.id, kind: 'joined', durationSeconds: 4, bytes: 10, sha256: 'ab' });
-    worker!.reply({ id: inspect!.id, kind: 'inspected', durationSeconds: 9, keyFrameSeconds: [0, 5], format: 'f' });
-    await expect(facts).resolves.toEqual({ durationSeconds: 9, keyFrameSeconds: [0, 5], format: 'f' });
+    const answered = { durationSeconds: 9, keyFrameSeconds: [0, 5], format: 'f', firstFrameAtMs: 1_748_764_800_250.123 };
+    worker!.reply({ id: inspect!.id, kind: 'inspected', ...answered });
+    // The first-frame clock comes through to the µs.
+    await expect(facts).resolves.toEqual(answered);
     await expect(joined).resolves.toEqual({ durationSeconds: 4, bytes: 10, sha256: 'ab' });
     expect(workers).toHaveLength(1);
   });
@@ -58,7 +60,7 @@ describe('WorkerClipMaker', () => {
     const again = maker.inspect('/recordings/a.mp4');
     expect(workers).toHaveLength(2);
     const request = workers[1]!.posted[0]!;
-    workers[1]!.reply({ id: request.id, kind: 'inspected', durationSeconds: 1, keyFrameSeconds: [0], format: 'f' });
-    await expect(again).resolves.toMatchObject({ durationSeconds: 1 });
+    workers[1]!.reply({ id: request.id, kind: 'inspected', durationSeconds: 1, keyFrameSeconds: [0], format: 'f', firstFrameAtMs: null });
+    await expect(again).resolves.toMatchObject({ durationSeconds: 1, firstFrameAtMs: null });
   });
 });

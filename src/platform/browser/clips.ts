@@ -20,7 +20,8 @@ export class WorkerClipMaker implements ClipMaker {
   async inspect(videoPath: string): Promise<VideoFacts> {
     const result = await this.send({ kind: 'inspect', path: videoPath }, `Cannot read ${videoPath} as a video`);
     if (result.kind !== 'inspected') throw new Error(`The clip worker answered ${result.kind} to inspect`);
-    return { durationSeconds: result.durationSeconds, keyFrameSeconds: result.keyFrameSeconds, format: result.format };
+    const { durationSeconds, keyFrameSeconds, format, firstFrameAtMs } = result;
+    return { durationSeconds, keyFrameSeconds, format, firstFrameAtMs };
   }
 
   async join(pieces: readonly ClipPiece[], outputPath: string): Promise<MadeClip> {
