@@ -8,7 +8,6 @@ import { EvidenceHome, evidenceSettings, jolt } from './pages/evidence.ts';
 import { SettingsScreen } from './pages/SettingsScreen.ts';
 
 const START = new Date(2025, 0, 6, 7, 4, 0);
-const IMPACT_NOTICE = 'Цохилт мэдрэгдлээ! Энэ болон өмнөх бичлэгийг одтой болгож хамгааллаа.';
 const MOTION_MISSING_NOTICE = 'Хөдөлгөөн мэдрэгч олдсонгүй тул цохилтоор бичлэг хамгаалахгүй. Бичлэг үргэлжилж байна.';
 const LOCATION_DENIED_NOTICE = 'Байршлын зөвшөөрөл өгөөгүй тул GPS зам хадгалахгүй. Бичлэг үргэлжилж байна.';
 const LOCATION_UNAVAILABLE_NOTICE = 'GPS байршил олдохгүй байна. Бичлэг үргэлжилж байна.';
@@ -28,6 +27,11 @@ function videoName(start: Date): string {
   return `ZTG-${format(start, 'yyyy-MM-dd_kk-mm-ss')}.mp4`;
 }
 
+/** What an impact says once its writes have settled: the recordings it protected, newest first. */
+function impactNotice(...protectedVideos: string[]): string {
+  return `Цохилт мэдрэгдлээ! Одтой болгож хамгааллаа: ${protectedVideos.join(', ')}.`;
+}
+
 test.describe('impact lock', () => {
   test('a crash during the second segment stars it and the first, marks both, and retention spares them', async ({ page }) => {
     test.setTimeout(300_000);
@@ -38,7 +42,7 @@ test.describe('impact lock', () => {
     await home.waitForFrames(1);
 
     await evidence.shake(jolt(4, 150));
-    await evidence.expectNotice(IMPACT_NOTICE);
+    await evidence.expectNotice(impactNotice(videoName(home.segmentStart(1)), videoName(home.segmentStart(0))));
     await expect(evidence.lockedMark).toBeVisible();
     await home.finishSegment({ fragments: 1 });
     await expect(evidence.lockedMark).toBeHidden();
@@ -75,7 +79,8 @@ test.describe('impact lock', () => {
     await killed.home.reachFirstStart();
     await killed.home.waitForFrames(1);
     await killed.shake(jolt(4, 150));
-    await killed.expectNotice(IMPACT_NOTICE);
+    // The first segment: there is none before it to protect.
+    await killed.expectNotice(impactNotice(videoName(killed.home.segmentStart(0))));
     // Gone without quitting, as a phone knocked off its mount may be: no stop, no save.
     await page.close();
 

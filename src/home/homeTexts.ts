@@ -37,7 +37,6 @@ export const FAULT_ALARM_ASSET = 'assets/audio/mixkit-dog-barking-twice-1.wav';
 
 // The impact lock and the GPS track.
 
-export const IMPACT_NOTICE = 'Цохилт мэдрэгдлээ! Энэ болон өмнөх бичлэгийг одтой болгож хамгааллаа.';
 export const MOTION_MISSING_NOTICE =
   'Хөдөлгөөн мэдрэгч олдсонгүй тул цохилтоор бичлэг хамгаалахгүй. Бичлэг үргэлжилж байна.';
 export const MOTION_DENIED_NOTICE =
@@ -49,6 +48,31 @@ export const LOCATION_UNAVAILABLE_NOTICE = 'GPS байршил олдохгүй 
 
 /** Sounded when an impact locks the recordings around it. */
 export const IMPACT_ALARM_ASSET = 'assets/audio/mixkit-happy-bell-alert-601.wav';
+
+interface ImpactOutcome {
+  /** The recordings the impact's writes protected, by file name: the running one first. */
+  readonly protectedNames: readonly string[];
+  /** Those a write failed for. */
+  readonly failedNames: readonly string[];
+  /** The recording that begins next is to be protected too. */
+  readonly nextToo: boolean;
+}
+
+/** Said once the writes of an impact have settled. */
+export function impactNotice({ protectedNames, failedNames, nextToo }: ImpactOutcome): string {
+  const parts = ['Цохилт мэдрэгдлээ!'];
+  if (protectedNames.length > 0) parts.push(`Одтой болгож хамгааллаа: ${protectedNames.join(', ')}.`);
+  if (failedNames.length > 0) parts.push(`${failedNames.join(', ')} бичлэгийг хамгаалж чадсангүй.`);
+  if (nextToo) {
+    parts.push(protectedNames.length > 0 ? 'Дараагийн бичлэгийг ч мөн хамгаална.' : 'Дараагийн бичлэгийг одтой болгож хамгаална.');
+  }
+  return parts.join(' ');
+}
+
+/** Said when a write for an impact's mark failed after its notice (the segment's save, the next segment). */
+export function notProtectedNotice(fileNames: readonly string[]): string {
+  return `Цохилт мэдрэгдсэн ${fileNames.join(', ')} бичлэгийг хамгаалж чадсангүй.`;
+}
 
 // Deletions and the catalogue's entries.
 

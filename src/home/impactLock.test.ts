@@ -5,18 +5,21 @@ import { STANDARD_GRAVITY } from './impactDetector';
 import { FIRST_START_DELAY_MS } from './HomeScreenState';
 import {
   IMPACT_ALARM_ASSET,
-  IMPACT_NOTICE,
   MOTION_DENIED_NOTICE,
   MOTION_MISSING_NOTICE,
   MOTION_NEEDS_TAP_NOTICE,
 } from './homeTexts';
 import { createHomeFixture, type HomeFixture, type HomeFixtureOptions } from './testing/homeScreenFixture';
-import { SqliteService } from '../services/sqlite_service';
+import { SQL, SqliteService } from '../services/sqlite_service';
 
 const MINUTE = 60_000;
 const SEGMENT_1 = FIRST_START_DELAY_MS;
 const SEGMENT_2 = SEGMENT_1 + MINUTE;
 const READING_MS = 1000 / 60;
+/** The names of the first two segments, which begin 10 s after the fake clock's start and a minute apart. */
+const NAME_1 = 'ZTG-2024-03-05_14-30-10.mp4';
+const NAME_2 = 'ZTG-2024-03-05_14-31-10.mp4';
+const IMPACT_HEAD = 'Цохилт мэдрэгдлээ!';
 
 /** Half a second of a phone at rest in its mount, `jolt` g along x for `lasting` ms, then rest. */
 function jolt(g: number, lasting: number): TraceSample[] {
@@ -46,6 +49,11 @@ function starred(f: HomeFixture): number[] {
   return f.rows().filter((row) => row.is_starred === 'yes').map((row) => row.id);
 }
 
+/** The impact notices said so far. */
+function impactNotices(f: HomeFixture): string[] {
+  return f.messenger.snackBars.filter((text) => text.startsWith(IMPACT_HEAD));
+}
+
 describe('impact lock', () => {
   it('stars and marks the running segment and the one before, says so and sounds; retention spares both', async () => {
     const f = await recordingFixture({ preferences: { ints: { RECORD_COUNT: 20 } } });
@@ -54,7 +62,7 @@ describe('impact lock', () => {
 
     await f.fake.motion.play(CRASH);
 
-    expect(f.messenger.snackBars).toContain(IMPACT_NOTICE);
+    expect(impactNotices(f)).toEqual([`${IMPACT_HEAD} Одтой болгож хамгааллаа: ${NAME_2}, ${NAME_1}.`]);
     expect(f.fake.audio.played).toContain(IMPACT_ALARM_ASSET);
     // The one before is in the catalogue already: starred and marked at once.
     expect(starred(f)).toEqual([1]);
@@ -120,7 +128,7 @@ describe('impact lock', () => {
     await f.fake.motion.play(trace);
     await advanceTo(f, SEGMENT_2 + 2 * MINUTE);
     expect(starred(f)).toEqual([]);
-    expect(f.messenger.snackBars).not.toContain(IMPACT_NOTICE);
+    expect(impactNotices(f)).toEqual([]);
   });
 
   it('switched off, it never watches the sensor', async () => {
@@ -183,5 +191,113 @@ describe('impact lock', () => {
     await f.fake.timers.advance(2 * MINUTE);
 
     expect(starred(f).length).toBeGreaterThan(0);
+  });
+});
+
+describe('what the impact notice says', () => {
+  const ioError = () => new DOMException('The file could not be written', 'InvalidStateError');
+
+  it.each<[string, number, (f: HomeFixture) => void, string]>([
+    [
+      'no previous segment: the running one alone',
+      SEGMENT_1 + 5_000,
+      () => undefined,
+      `${IMPACT_HEAD} Одтой болгож хамгааллаа: ${NAME_1}.`,
+    ],
+    [
+      'the previous one saved: both',
+      SEGMENT_2 + 20_000,
+      () => undefined,
+      `${IMPACT_HEAD} Одтой болгож хамгааллаа: ${NAME_2}, ${NAME_1}.`,
+    ],
+    [
+      'the previous one still being saved: both, without waiting for its save',
+      SEGMENT_2 + 1_000,
+      (f: HomeFixture) => void f.dbGate.holdStatements('INSERT OR REPLACE INTO recording'),
+      `${IMPACT_HEAD} Одтой болгож хамгааллаа: ${NAME_2}, ${NAME_1}.`,
+    ],
+    [
+      'in the last 10 s: both, and the next one to come',
+      SEGMENT_2 + MINUTE - 9_000,
+      () => undefined,
+      `${IMPACT_HEAD} Одтой болгож хамгааллаа: ${NAME_2}, ${NAME_1}. Дараагийн бичлэгийг ч мөн хамгаална.`,
+    ],
+    [
+      'the previous one’s star cannot be kept: it is named as not protected',
+      SEGMENT_2 + 20_000,
+      (f: HomeFixture) => f.fake.files.ops.failNext('writeBytes', ioError(), { subject: `/stars/${NAME_1}` }),
+      `${IMPACT_HEAD} Одтой болгож хамгааллаа: ${NAME_2}. ${NAME_1} бичлэгийг хамгаалж чадсангүй.`,
+    ],
+    [
+      'the previous one’s mark cannot be written: it is named as not protected',
+      SEGMENT_2 + 20_000,
+      (f: HomeFixture) => f.dbGate.failNextStatement(SQL.insertEvent, new Error('disk I/O error')),
+      `${IMPACT_HEAD} Одтой болгож хамгааллаа: ${NAME_2}. ${NAME_1} бичлэгийг хамгаалж чадсангүй.`,
+    ],
+    [
+      'the running one’s note cannot be written: it is named as not protected',
+      SEGMENT_2 + 20_000,
+      (f: HomeFixture) => f.fake.files.ops.failNext('writeBytes', ioError(), { subject: `/events/${NAME_2}.json` }),
+      `${IMPACT_HEAD} Одтой болгож хамгааллаа: ${NAME_1}. ${NAME_2} бичлэгийг хамгаалж чадсангүй.`,
+    ],
+  ])('%s', async (_case, at, arrange, said) => {
+    const f = await recordingFixture();
+    await advanceTo(f, at - 500);
+    arrange(f);
+    await f.fake.motion.play(CRASH);
+    expect(impactNotices(f)).toEqual([said]);
+    expect(f.fake.log.unhandledErrors).toEqual([]);
+  });
+
+  it('is said only once the writes for the recording before have settled; the alarm sounds at once', async () => {
+    const f = await recordingFixture();
+    await advanceTo(f, SEGMENT_2 + 20_000);
+    const release = f.dbGate.holdStatements('INSERT OR IGNORE INTO recording_event');
+
+    await f.fake.motion.play(CRASH);
+    expect(f.fake.audio.played).toContain(IMPACT_ALARM_ASSET);
+    expect(impactNotices(f)).toEqual([]);
+
+    release();
+    await f.fake.timers.flush();
+    expect(impactNotices(f)).toEqual([`${IMPACT_HEAD} Одтой болгож хамгааллаа: ${NAME_2}, ${NAME_1}.`]);
+  });
+
+  it('names a recording still being saved again when its star and mark then fail', async () => {
+    const f = await recordingFixture();
+    const release = f.dbGate.holdStatements('INSERT OR REPLACE INTO recording');
+    await advanceTo(f, SEGMENT_2 + 1_000);
+    await f.fake.motion.play(CRASH);
+    f.dbGate.failNextStatement(SQL.insertEvent, new Error('disk I/O error'));
+    release();
+    await f.fake.timers.flush();
+
+    expect(f.messenger.snackBars.slice(-2)).toEqual([
+      `${IMPACT_HEAD} Одтой болгож хамгааллаа: ${NAME_2}, ${NAME_1}.`,
+      `Цохилт мэдрэгдсэн ${NAME_1} бичлэгийг хамгаалж чадсангүй.`,
+    ]);
+  });
+
+  it('between two segments names the one that ended, and the next one', async () => {
+    const f = await recordingFixture();
+    await advanceTo(f, SEGMENT_2 - 2_000);
+    // The first segment stops and the next does not begin until its camera start is let through.
+    const release = f.fake.camera.ops.hold('startVideo');
+    await advanceTo(f, SEGMENT_2 - 200);
+    await f.fake.motion.play(CRASH);
+    release();
+    await advanceTo(f, SEGMENT_2 + 3 * MINUTE);
+    expect(impactNotices(f)).toEqual([`${IMPACT_HEAD} Одтой болгож хамгааллаа: ${NAME_1}. Дараагийн бичлэгийг ч мөн хамгаална.`]);
+    expect(starred(f)).toEqual([1, 2]);
+  });
+
+  it('a second impact in the same segment names the same recordings again', async () => {
+    const f = await recordingFixture();
+    await advanceTo(f, SEGMENT_2 + 10_000);
+    await f.fake.motion.play(CRASH);
+    await advanceTo(f, SEGMENT_2 + 30_000);
+    await f.fake.motion.play(CRASH);
+    const said = `${IMPACT_HEAD} Одтой болгож хамгааллаа: ${NAME_2}, ${NAME_1}.`;
+    expect(impactNotices(f)).toEqual([said, said]);
   });
 });

@@ -1,17 +1,24 @@
 // The impact lock: while recording is wanted it watches the motion sensor, and on an impact it
-// stars the running segment and the one before it and marks both as events (the one after too,
-// when the impact falls in the last seconds of the running one), says so and sounds the alarm.
-// A segment not yet in the catalogue carries its mark until finalisation enters it, starred.
-// Each mark is also noted in the event ledger at once, so a tab killed before the segment is
-// saved (a crash may end the phone's power) has it given back at the next start.
+// sounds the alarm, stars the running segment and the one before it and marks both as events
+// (the one after too, when the impact falls in the last seconds of the running one). A segment
+// not yet in the catalogue carries its mark until finalisation enters it, starred. Each mark is
+// also noted in the event ledger at once, so a tab killed before the segment is saved (a crash may
+// end the phone's power) has it given back at the next start. Once those writes have settled the
+// driver is told which recordings they protected, and which they could not.
 import { formatCreatedAt, STARRED } from '../models/Recording';
 import type { MotionProblem, MotionService } from '../platform/types';
 import { dropEvent, noteEvent } from '../services/eventLedger';
-import { keepStar } from '../services/starLedger';
+import { markStarred } from '../services/starLedger';
 import { IMPACT_THRESHOLDS_G, type ImpactSensitivity } from '../settings/impact';
 import type { EngineContext } from './engineContext';
 import { detach, errorText } from './errorLog';
-import { MOTION_DENIED_NOTICE, MOTION_MISSING_NOTICE, MOTION_NEEDS_TAP_NOTICE, IMPACT_NOTICE } from './homeTexts';
+import {
+  impactNotice,
+  MOTION_DENIED_NOTICE,
+  MOTION_MISSING_NOTICE,
+  MOTION_NEEDS_TAP_NOTICE,
+  notProtectedNotice,
+} from './homeTexts';
 import { ImpactDetector, type Impact } from './impactDetector';
 import { recordingFileName } from './recordingNames';
 
@@ -29,8 +36,21 @@ export class SegmentMarks {
   event: EventMark | null = null;
   /** Its row and file name, once entered. */
   saved: { readonly id: number; readonly fileName: string } | null = null;
+  /** The writes of its mark made so far: true once settled when every one of them went through. */
+  protection: Promise<boolean> = Promise.resolve(true);
 
   constructor(readonly startedAt: Date) {}
+
+  /** The name its video has, or is to have until it is saved. */
+  get fileName(): string {
+    return this.saved?.fileName ?? recordingFileName(this.startedAt);
+  }
+}
+
+/** What the writes of an impact did for one recording. */
+interface Protection {
+  readonly fileName: string;
+  readonly held: boolean;
 }
 
 export interface ImpactLockContext
@@ -102,13 +122,17 @@ export class ImpactLock {
     });
   }
 
-  /** A segment began recording at `startedAt`. */
+  /** A segment began recording at `startedAt`; one an impact just before reached is marked. */
   segmentBegan(startedAt: Date): SegmentMarks {
     const marks = new SegmentMarks(startedAt);
     marks.event = this.nextMark;
     this.nextMark = null;
     this.current = marks;
-    if (marks.event) this.note(recordingFileName(startedAt), marks.event);
+    // The impact's notice said it would be protected: only a failure is said now.
+    if (marks.event) {
+      marks.protection = this.note(marks.fileName, marks.event);
+      this.sayIfNotHeld([marks]);
+    }
     return marks;
   }
 
@@ -125,15 +149,21 @@ export class ImpactLock {
    * meanwhile, after its row was made, is written now; the mark of a starred row is written too.
    */
   async saved(marks: SegmentMarks, id: number, fileName: string, enteredStarred: boolean): Promise<void> {
+    const noted = marks.fileName;
     marks.saved = { id, fileName };
-    if (!marks.event) return;
-    const noted = recordingFileName(marks.startedAt);
+    const event = marks.event;
+    if (!event) return;
+    const writes = [this.lockSaved(marks, event, !enteredStarred)];
     if (noted !== fileName) {
-      this.note(fileName, marks.event);
+      writes.push(this.note(fileName, event));
       detach(this.context.log, dropEvent(this.context.files, noted));
     }
-    if (enteredStarred) keepStar(this.context.files, this.context.log, fileName, true);
-    await this.lockSaved(marks, marks.event, !enteredStarred);
+    const settled = Promise.all(writes).then((all) => all.every(Boolean));
+    // An impact from now on waits for these.
+    marks.protection = settled;
+    if (!(await settled) && !this.context.isDisposed()) {
+      this.context.messenger.showInSnackBar(notProtectedNotice([fileName]));
+    }
   }
 
   private problem(problem: MotionProblem): void {
@@ -148,47 +178,116 @@ export class ImpactLock {
     const mark: EventMark = { occurredAt: clock.now(), peakG: Math.round(impact.peakG * 10) / 10 };
     log.debug(`Impact of ${impact.averageG.toFixed(1)} g (peak ${impact.peakG.toFixed(1)} g)`);
     this.lastImpactAt = mark.occurredAt;
+    // The segments this impact reaches; one an earlier impact marked is named by that one's writes.
+    const reached: SegmentMarks[] = [];
+    let nextToo: boolean;
     const running = this.current;
     if (running) {
       if (!running.event) {
         running.event = mark;
-        this.note(recordingFileName(running.startedAt), mark);
+        running.protection = this.note(running.fileName, mark);
       }
+      reached.push(running);
       const elapsed = mark.occurredAt.getTime() - running.startedAt.getTime();
-      if (elapsed >= this.context.segmentMs() - LAST_SECONDS_MS) this.nextMark = mark;
+      nextToo = elapsed >= this.context.segmentMs() - LAST_SECONDS_MS;
     } else {
       // Between two segments: the one that begins next holds what follows.
-      this.nextMark = mark;
+      nextToo = true;
     }
+    if (nextToo) this.nextMark = mark;
     const before = this.previous;
-    if (before && !before.event) {
-      before.event = mark;
-      this.note(before.saved?.fileName ?? recordingFileName(before.startedAt), mark);
-      if (before.saved) detach(log, this.lockSaved(before, mark, true));
+    if (before) {
+      if (!before.event) {
+        before.event = mark;
+        before.protection = this.protectEnded(before, mark);
+      }
+      reached.push(before);
     }
-    this.context.messenger.showInSnackBar(IMPACT_NOTICE);
     this.context.alarm();
     this.context.changed();
+    this.tell(reached, nextToo);
   }
 
-  /** Notes the mark in the event ledger, without holding anything up; a failure is only logged. */
-  private note(videoName: string, mark: EventMark): void {
-    const { files, log } = this.context;
-    noteEvent(files, { videoName, occurredAt: formatCreatedAt(mark.occurredAt), peakG: mark.peakG }).catch((error: unknown) =>
-      log.debug(`Cannot note the impact of ${videoName}: ${errorText(error)}`),
+  /**
+   * The impact's notice, once the writes for `reached` (the running segment first) have settled:
+   * which recordings they protected and which they could not.
+   */
+  private tell(reached: readonly SegmentMarks[], nextToo: boolean): void {
+    detach(
+      this.context.log,
+      this.outcomes(reached).then((outcomes) => {
+        if (this.context.isDisposed()) return;
+        const protectedNames = outcomes.filter((o) => o.held).map((o) => o.fileName);
+        const failedNames = outcomes.filter((o) => !o.held).map((o) => o.fileName);
+        this.context.messenger.showInSnackBar(impactNotice({ protectedNames, failedNames, nextToo }));
+      }),
     );
   }
 
-  /** Marks a row already in the catalogue, starring it first when `star`. */
-  private async lockSaved(marks: SegmentMarks, mark: EventMark, star: boolean): Promise<void> {
+  /** Says which of `marked` their writes could not protect, once settled; nothing when all held. */
+  private sayIfNotHeld(marked: readonly SegmentMarks[]): void {
+    detach(
+      this.context.log,
+      this.outcomes(marked).then((outcomes) => {
+        const failedNames = outcomes.filter((o) => !o.held).map((o) => o.fileName);
+        if (failedNames.length > 0 && !this.context.isDisposed()) {
+          this.context.messenger.showInSnackBar(notProtectedNotice(failedNames));
+        }
+      }),
+    );
+  }
+
+  private outcomes(marked: readonly SegmentMarks[]): Promise<Protection[]> {
+    return Promise.all(
+      marked.map(async (marks) => {
+        const held = await marks.protection;
+        // Named as it stands once settled: a segment saved meanwhile under another name has that one.
+        return { fileName: marks.fileName, held };
+      }),
+    );
+  }
+
+  /**
+   * The writes for a segment that has ended: its note, and its star and mark when its row is in
+   * the catalogue already (one still being saved is entered starred and marked by `saved`).
+   */
+  private async protectEnded(marks: SegmentMarks, mark: EventMark): Promise<boolean> {
+    const writes = [this.note(marks.fileName, mark)];
+    if (marks.saved) writes.push(this.lockSaved(marks, mark, true));
+    return (await Promise.all(writes)).every(Boolean);
+  }
+
+  /** Notes the mark in the event ledger; a failure is logged, and yields false. */
+  private note(videoName: string, mark: EventMark): Promise<boolean> {
+    const { files, log } = this.context;
+    return noteEvent(files, { videoName, occurredAt: formatCreatedAt(mark.occurredAt), peakG: mark.peakG }).then(
+      () => true,
+      (error: unknown) => {
+        log.debug(`Cannot note the impact of ${videoName}: ${errorText(error)}`);
+        return false;
+      },
+    );
+  }
+
+  /**
+   * Marks a row already in the catalogue, starring it first when `star`, and keeps its star
+   * marker, which a rebuilt catalogue reads back. Yields false when a write failed (logged).
+   */
+  private async lockSaved(marks: SegmentMarks, mark: EventMark, star: boolean): Promise<boolean> {
     const saved = marks.saved;
-    if (!saved) return;
+    if (!saved) return true;
     const { catalogue, files, log } = this.context;
-    if (star) {
-      await catalogue().updateRecordingStarred(saved.id, STARRED);
-      keepStar(files, log, saved.fileName, true);
-    }
-    await catalogue().markEvent(saved.id, formatCreatedAt(mark.occurredAt), mark.peakG);
+    const failed = (what: string) => (error: unknown) => {
+      log.debug(`Cannot ${what} ${saved.fileName}: ${errorText(error)}`);
+      return false;
+    };
+    const inCatalogue = (async () => {
+      if (star) await catalogue().updateRecordingStarred(saved.id, STARRED);
+      await catalogue().markEvent(saved.id, formatCreatedAt(mark.occurredAt), mark.peakG);
+      return true;
+    })().catch(failed('mark'));
+    const marker = markStarred(files, saved.fileName, true).then(() => true, failed('keep the star of'));
+    return (await Promise.all([inCatalogue, marker])).every(Boolean);
   }
 
   /** Quitting: the watch ends. */
