@@ -6,7 +6,7 @@ import { format } from 'date-fns';
 import type { BrowserContext, Page } from '@playwright/test';
 import { CATALOGUE_REBUILT_NOTICE } from '../src/home/homeTexts.ts';
 import { expect, test } from './support/fixtures.ts';
-import { listOpfsFiles, readOpfsBytes } from './support/opfs.ts';
+import { deleteOpfsFiles, listOpfsFiles, readOpfsBytes } from './support/opfs.ts';
 import { HomePage } from './pages/home.ts';
 
 const START = new Date(2025, 0, 6, 7, 4, 0);
@@ -115,4 +115,37 @@ test.describe('a damaged catalogue', () => {
       expect([await list.starState(0), await list.starState(1), await list.starState(2)]).toEqual(['no', 'no', 'yes']);
     });
   }
+
+  test('a star that lived only in the catalogue gets its marker at the next start, and survives a damaged catalogue', async ({
+    page,
+    context,
+  }) => {
+    const first = await HomePage.open(page, START);
+    await first.reachFirstStart();
+    await first.finishSegment();
+    await first.stopByButton();
+    const older = videoName(first.segmentStart(0));
+    const newer = videoName(first.segmentStart(1));
+    const firstList = await first.openRecordingsList();
+    await expect(firstList.rows).toHaveCount(2);
+    await firstList.toggleStar(1);
+    await expect.poll(() => listOpfsFiles(page, STAR_DIR)).toEqual([older]);
+    // As a star set before the markers existed, or whose marker could not be written.
+    await deleteOpfsFiles(page, [`${STAR_DIR}/${older}`]);
+    await firstList.back();
+    await page.close();
+
+    // A start on the sound catalogue writes the marker its starred row lacks.
+    const second = await HomePage.open(await context.newPage(), LATER);
+    await expect.poll(() => listOpfsFiles(second.page, STAR_DIR)).toEqual([older]);
+    await second.page.close();
+
+    await replaceCatalogue(context, () => GARBAGE);
+    const home = await HomePage.open(await context.newPage(), LATER);
+    await expect(home.page.getByText(CATALOGUE_REBUILT_NOTICE)).toBeVisible();
+    expect(await home.savedVideos()).toEqual([older, newer].sort());
+    const list = await home.openRecordingsList();
+    await expect(list.rows).toHaveCount(2);
+    expect([await list.starState(0), await list.starState(1)]).toEqual(['no', 'yes']);
+  });
 });

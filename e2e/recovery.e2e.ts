@@ -42,13 +42,21 @@ test.describe('a tab killed while saving', () => {
     // The second segment's save was cut off halfway through its copy, under a name a second
     // after its capture's start (the gapless boundary stamps the capture before the segment).
     const copy = videoName(new Date(captureStart(capture).getTime() + 1000));
-    // Retention had deleted an older recording's row and was cut off before its file went: its
-    // note is on disk, its video playable and without a row.
+    // Retention had deleted older recordings' rows and was cut off before their files went: their
+    // notes are on disk (one of an older build's form, named by its time; one named after its
+    // video), their videos playable and without a row. A third note cannot be read: the video
+    // its name gives is left as it is, neither entered nor deleted.
     const deleted = 'ZTG-2025-01-06_06-00-00.mp4';
+    const deletedToo = 'ZTG-2025-01-06_06-01-00.mp4';
+    const unreadable = 'ZTG-2025-01-06_06-02-00.mp4';
     await writeOpfsFiles(writer, [
       { path: `${RECORDING_DIR}/${copy}`, from: `${CAPTURES_DIR}/${capture}`, length: Math.floor(captureSize / 2) },
       { path: `${RECORDING_DIR}/${deleted}`, from: `${RECORDING_DIR}/${first}` },
       { path: `${DELETING_DIR}/${START.getTime()}-1.json`, text: JSON.stringify({ files: [`${RECORDING_DIR}/${deleted}`] }) },
+      { path: `${RECORDING_DIR}/${deletedToo}`, from: `${RECORDING_DIR}/${first}` },
+      { path: `${DELETING_DIR}/${deletedToo}.json`, text: JSON.stringify({ files: [`${RECORDING_DIR}/${deletedToo}`] }) },
+      { path: `${RECORDING_DIR}/${unreadable}`, from: `${RECORDING_DIR}/${first}` },
+      { path: `${DELETING_DIR}/${unreadable}.json`, text: '{"files": [' },
     ]);
     await writer.close();
 
@@ -59,7 +67,11 @@ test.describe('a tab killed while saving', () => {
       captures: await listOpfsFiles(home.page, CAPTURES_DIR),
       notes: await listOpfsFiles(home.page, DELETING_DIR),
     });
-    await expect.poll(disk).toEqual({ recordings: [stillName(first), first, copy].sort(), captures: [], notes: [] });
+    await expect.poll(disk).toEqual({
+      recordings: [stillName(first), first, copy, unreadable].sort(),
+      captures: [],
+      notes: [`${unreadable}.json`],
+    });
     // The whole capture, not the cut-off copy, under the name the copy had.
     expect(await opfsFileSize(home.page, `${RECORDING_DIR}/${copy}`)).toBe(captureSize);
     for (const video of [first, copy]) {

@@ -75,3 +75,18 @@ export function writeOpfsFiles(page: Page, writes: readonly OpfsWrite[]): Promis
     }
   }, writes);
 }
+
+/** Deletes files from the page's origin private file system, as something outside the app would. */
+export function deleteOpfsFiles(page: Page, paths: readonly string[]): Promise<void> {
+  return page.evaluate(async (paths) => {
+    const root = await navigator.storage.getDirectory();
+    for (const path of paths) {
+      const parts = path.split('/').filter((s) => s !== '');
+      const name = parts.pop();
+      if (name === undefined) throw new Error(`Not a file path: ${path}`);
+      let dir = root;
+      for (const part of parts) dir = await dir.getDirectoryHandle(part);
+      await dir.removeEntry(name);
+    }
+  }, paths);
+}

@@ -98,4 +98,28 @@ describe('a damaged catalogue at start', () => {
       names.slice(0, 4).map((name) => RETENTION_NOTICE_PREFIX + name).reverse(),
     );
   });
+
+  it('makes room in that start only when the next segment cannot fit, and only from recordings neither starred nor marked', async () => {
+    const f = await createHomeFixture({ start: false, capacityBytes: 60_000_000, preferences: { ints: { RECORD_COUNT: 20 } } });
+    f.fake.camera.videoBytes = () => 4_000;
+    f.fake.camera.stillBytes = () => 100;
+    f.fake.db.writeBytes(DB, Uint8Array.from({ length: 8192 }, (_, i) => (i * 31 + 7) & 0xff));
+    const names = ['A', 'B', 'C', 'D'].map((_, i) => `ZTG-2024-03-04_09-0${i}-00.mp4`);
+    // Each about 8 MB: half a minute of the medium preset.
+    for (const name of names) f.fake.files.put(`/recordings/${name}`, playableMp4({ samplesPerFragment: 100, sampleBytes: 40_000 }));
+    // The oldest is marked by an impact (its star taken off); the second is starred.
+    f.fake.files.put(`/events/${names[0]}.json`, JSON.stringify({ occurredAt: '2024-03-04 09:00:30.000', peakG: 4 }));
+    f.fake.files.put(`${STAR_LEDGER_DIR}/${names[1]}`, '');
+    // Other data leaves 10 MB free, less than the 15 MB a minute of the preset may take.
+    f.fake.files.put('/other/data.bin', 60_000_000 - f.fake.files.usedBytes - 10_000_000);
+
+    f.state.start();
+    await f.fake.timers.advance(FIRST_START_DELAY_MS);
+    await f.fake.timers.flush();
+
+    expect(f.fake.camera.controller?.recordingVideo).toBe(true);
+    // The third goes; the marked one, the starred one and the newest stay.
+    expect(f.rows().map((r) => r.file_name)).toEqual([names[0], names[1], names[3]]);
+    expect(f.messenger.snackBars).toContain(RETENTION_NOTICE_PREFIX + names[2]);
+  });
 });
