@@ -1,12 +1,14 @@
 // Clips in Chromium with the fake camera: two real segments recorded one after the other, the
 // player's seek bar, a clip across their boundary exported as one MP4 whose length and hash are
-// checked against the file itself, and a clip refused by a full storage.
+// checked against the file itself, its times against the clock the videos name; a clip asked
+// across a stop and a start, which keeps to one recording; and a clip refused by a full storage.
 import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import type { Page } from '@playwright/test';
 import { ALL_FORMATS, BufferSource, EncodedPacketSink, Input } from 'mediabunny';
 import { formatGpx, parseGpx, type TrackPoint } from '../src/models/gpxTrack.ts';
 import { expect, test } from './support/fixtures.ts';
+import { readMp4Packets } from './support/harnessMp4.ts';
 import { listOpfsFiles, opfsFileSize, playOpfsVideo, readOpfsBytes, writeOpfsFiles } from './support/opfs.ts';
 import { HomePage, RECORDING_DIR } from './pages/home.ts';
 import { PlayerScreen } from './pages/PlayerScreen.ts';
@@ -82,6 +84,35 @@ async function videoTiming(bytes: Uint8Array): Promise<{ duration: number; frame
     .map((t, i) => t - times[i]!)
     .sort((a, b) => a - b);
   return { duration: end, frame: steps[Math.floor(steps.length / 2)] ?? 0, keyFrames };
+}
+
+/** The manifest beside a clip, as far as these tests read it. */
+interface Manifest {
+  file: string;
+  sha256: string;
+  start: string;
+  end: string;
+  startLocal: string;
+  timeSource: string;
+  sources: { file: string; fromSeconds: number; toSeconds: number; firstFrameAt: string | null }[];
+  durationSeconds: number;
+  track: string | null;
+}
+
+async function manifestOf(page: Page, stem: string): Promise<Manifest> {
+  return JSON.parse(new TextDecoder().decode(await readOpfsBytes(page, `${EXPORT_DIR}/${stem}.json`, ALL_BYTES))) as Manifest;
+}
+
+/** A saved video's bytes. */
+function savedBytes(page: Page, name: string): Promise<Uint8Array> {
+  return readOpfsBytes(page, `${RECORDING_DIR}/${name}`, ALL_BYTES);
+}
+
+/** When a saved video's first frame was taken, in ms since the epoch, as the file names it. */
+async function firstFrameMs(page: Page, name: string): Promise<number> {
+  const { firstFrameAt } = await readMp4Packets(await savedBytes(page, name));
+  if (firstFrameAt === null) throw new Error(`${name} names no first frame`);
+  return firstFrameAt / 1000;
 }
 
 /** Seeks the video of the file at `path` past `seconds` and waits for a picture there. */
@@ -167,15 +198,7 @@ test.describe('the player and the clip', () => {
     expect(timing.keyFrames).toBeGreaterThanOrEqual(2);
     expect(await showsPictureAt(page, clipPath, timing.duration - 2 * timing.frame)).toBe(true);
 
-    const manifest = JSON.parse(
-      new TextDecoder().decode(await readOpfsBytes(page, `${EXPORT_DIR}/${stem}.json`, ALL_BYTES)),
-    ) as {
-      file: string;
-      sha256: string;
-      sources: { file: string; fromSeconds: number; toSeconds: number }[];
-      durationSeconds: number;
-      track: string;
-    };
+    const manifest = await manifestOf(page, stem);
     expect(manifest.file).toBe(fileName);
     expect(manifest.track).toBe(`${stem}.gpx`);
     // The track's points of the span: each in the stretch of one of the two segments, both there.
@@ -191,6 +214,16 @@ test.describe('the player and the clip', () => {
     expect(manifest.sha256).toBe(sha256);
     expect(manifest.sources.map((s) => s.file)).toEqual([...videos].sort());
     expect(Math.abs(manifest.durationSeconds - timing.duration)).toBeLessThan(0.001);
+    // Its times are on the clock its videos name for their first frames, to the ms: from the key
+    // frame it begins at in the first, to the picture nearest its end in the second.
+    const clocks = await Promise.all(manifest.sources.map((s) => firstFrameMs(page, s.file)));
+    expect(manifest.timeSource).toBe('first-frame clock');
+    expect(manifest.sources.map((s) => s.firstFrameAt)).toEqual(clocks.map((ms) => new Date(Math.round(ms)).toISOString()));
+    expect(Math.abs(Date.parse(manifest.start) - (clocks[0]! + manifest.sources[0]!.fromSeconds * 1000))).toBeLessThanOrEqual(1);
+    expect(Math.abs(Date.parse(manifest.end) - (clocks[1]! + manifest.sources[1]!.toSeconds * 1000))).toBeLessThanOrEqual(
+      (timing.frame / 2) * 1000 + 1,
+    );
+    expect(Date.parse(manifest.startLocal)).toBe(Date.parse(manifest.start));
 
     // Without a share sheet for files the browser downloads them: the clip under its own name,
     // with the bytes whose hash was shown.
@@ -204,6 +237,58 @@ test.describe('the player and the clip', () => {
 
     // The recordings are as they were.
     expect(await home.savedVideos()).toEqual(videos);
+  });
+
+  test('a clip asked across a stop and a start keeps to the one recording and says how long nothing was recorded', async ({
+    page,
+  }) => {
+    const home = await HomePage.open(page, CLOCK_START);
+    await home.reachFirstStart();
+    await home.stopByButton();
+    await home.expectIdle();
+    // Started again two seconds later, by the page's clock and in real time (the camera's frames
+    // and the clock each file names for its first one run in real time).
+    await page.clock.fastForward(2_000);
+    await page.waitForTimeout(2_000);
+    await home.startStopButton.click();
+    await home.expectRecording();
+    await home.stopByButton();
+    await home.expectIdle();
+    const videos = await home.savedVideos();
+    expect(videos).toHaveLength(2);
+    const [older, newer] = videos as [string, string];
+    // The break the files themselves tell: from the end of the older one's last picture to the
+    // newer one's first.
+    const olderEnd = (await firstFrameMs(page, older)) + (await videoTiming(await savedBytes(page, older))).duration * 1000;
+    const gapSeconds = ((await firstFrameMs(page, newer)) - olderEnd) / 1000;
+    expect(gapSeconds).toBeGreaterThan(1.5);
+
+    const list = await home.openRecordingsList();
+    await expect(list.rows).toHaveCount(2);
+    await list.openRow(0);
+    const player = new PlayerScreen(page);
+    await expect(player.seekBar).toBeEnabled();
+    await player.seekTo(0.5);
+    const panel = await player.openClipPanel();
+    // 30 s before the point shown reaches well into the older recording.
+    await panel.choose(30, 1);
+    const said = /^Өмнөх бичлэгтэй хооронд (\d+\.\d) сек бичигдээгүй: клип тасалдлын дараа эхэлнэ\.$/;
+    await expect(panel.startGap).toHaveText(said);
+    const saidSeconds = Number(said.exec((await panel.startGap.textContent()) ?? '')?.[1]);
+    expect(Math.abs(saidSeconds - gapSeconds)).toBeLessThanOrEqual(0.1);
+    await expect(panel.startClamped).toHaveCount(0);
+    await expect(panel.root.getByTestId('clip-start')).toHaveText('08:00:13');
+    await checkScreen(page, 'clip-panel-gap');
+    await applyLook(page, { orientation: 'portrait', scheme: 'light' });
+
+    const { fileName } = await panel.exportClip();
+    const manifest = await manifestOf(page, fileName.replace(/\.mp4$/, ''));
+    // Nothing of the older recording: the clip is the newer one's from its start.
+    expect(manifest.sources.map((s) => [s.file, s.fromSeconds])).toEqual([[newer, 0]]);
+    expect(manifest.timeSource).toBe('first-frame clock');
+    expect(Math.abs(Date.parse(manifest.start) - (await firstFrameMs(page, newer)))).toBeLessThanOrEqual(1);
+    const timing = await videoTiming(await readOpfsBytes(page, `${EXPORT_DIR}/${fileName}`, ALL_BYTES));
+    expect(Math.abs(timing.duration - manifest.durationSeconds)).toBeLessThan(0.001);
   });
 
   test('a clip without a segment before it is said; one on a full storage fails clearly and leaves nothing', async ({

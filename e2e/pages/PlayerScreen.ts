@@ -26,6 +26,9 @@ export class ClipPanel {
   readonly problem: Locator;
   readonly startClamped: Locator;
   readonly endClamped: Locator;
+  /** Why the clip stops at a break in recording before or after it. */
+  readonly startGap: Locator;
+  readonly endGap: Locator;
   readonly movedToKeyFrame: Locator;
 
   constructor(page: Page) {
@@ -41,6 +44,8 @@ export class ClipPanel {
     this.problem = this.root.getByTestId('clip-problem');
     this.startClamped = this.root.getByTestId('clip-start-clamped');
     this.endClamped = this.root.getByTestId('clip-end-clamped');
+    this.startGap = this.root.getByTestId('clip-start-gap');
+    this.endGap = this.root.getByTestId('clip-end-gap');
     this.movedToKeyFrame = this.root.getByTestId('clip-moved');
   }
 
