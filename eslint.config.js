@@ -9,6 +9,24 @@ const browserApis = [
   { name: 'indexedDB', message: 'Use a facility of src/platform.' },
 ];
 
+const FOLDERS = ['home', 'pages', 'services', 'settings', 'ui', 'models', 'platform'];
+
+/** A lint rule that lets files of src/`name` import only from the folders in `below`. */
+function floor(name, below, message) {
+  const above = FOLDERS.filter((folder) => folder !== name && !below.includes(folder));
+  return [
+    {
+      files: [`src/${name}/**/*.{ts,tsx}`],
+      rules: {
+        'no-restricted-imports': [
+          'error',
+          { patterns: [{ regex: `^(\\.\\./)+(${above.join('|')})(/|$)`, message }] },
+        ],
+      },
+    },
+  ];
+}
+
 export default tseslint.config(
   { ignores: ['dist', 'dist-*', 'dev-dist', 'node_modules', 'test-results', 'test-results-*', 'playwright-report', 'bench/results'] },
   js.configs.recommended,
@@ -31,23 +49,13 @@ export default tseslint.config(
     files: ['e2e/**/*.ts'],
     rules: { 'react-hooks/rules-of-hooks': 'off' },
   },
-  {
-    // The platform is the bottom layer: it knows nothing of the layers above it.
-    files: ['src/platform/**/*.{ts,tsx}'],
-    rules: {
-      'no-restricted-imports': [
-        'error',
-        {
-          patterns: [
-            {
-              regex: '^(\\.\\./)+(home|pages|services|settings|ui|models)(/|$)',
-              message: 'src/platform imports nothing from the layers above it.',
-            },
-          ],
-        },
-      ],
-    },
-  },
+  // The floors: each folder imports only the ones below it (ARCHITECTURE.md's table), tests and
+  // their fixtures included.
+  ...floor('platform', [], 'src/platform imports nothing from the layers above it.'),
+  ...floor('models', ['platform'], 'src/models holds plain records: it imports only src/platform.'),
+  ...floor('ui', ['platform', 'models'], 'src/ui is the shell kit: it imports only src/platform and src/models.'),
+  ...floor('services', ['platform', 'models'], 'src/services imports only src/platform and src/models.'),
+  ...floor('settings', ['platform', 'models', 'ui'], 'src/settings imports only src/platform, src/models and src/ui.'),
   {
     // Only the platform layer talks to the browser.
     files: ['src/**/*.{ts,tsx}'],

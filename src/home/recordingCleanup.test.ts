@@ -1,13 +1,13 @@
 import { trackPathFor as gpx } from '../models/gpxTrack';
 import { describe, expect, it } from 'vitest';
 import { NO_THUMBNAIL_ASSET, Recording } from '../models/Recording';
-import { createHomeFixture, type HomeFixture } from '../home/testing/homeScreenFixture';
-import { REMOVAL_NOT_NOTED_NOTICE, RETENTION_NOTICE_PREFIX } from '../home/homeTexts';
+import { createHomeFixture, type HomeFixture } from './testing/homeScreenFixture';
+import { REMOVAL_NOT_NOTED_NOTICE, RETENTION_NOTICE_PREFIX } from './homeTexts';
 import { notFoundError, quotaExceededError } from '../platform/testing/fakeFiles';
-import { eventPathOf, noteEvent } from './eventLedger';
-import { NOTE_RESERVE_PATH, REMOVAL_NOTES_DIR } from './recordingRemoval';
-import { DATABASE_FILE_NAME, SQL, SqliteService } from './sqlite_service';
-import { markerPath, markStarred } from './starLedger';
+import { eventPathOf, noteEvent } from '../services/eventLedger';
+import { NOTE_RESERVE_PATH, REMOVAL_NOTES_DIR } from '../services/recordingRemoval';
+import { DATABASE_FILE_NAME, SQL, SqliteService } from '../services/sqlite_service';
+import { markerPath, markStarred } from '../services/starLedger';
 
 const DIR = '/recordings';
 const DB_PATH = `/databases/${DATABASE_FILE_NAME}`;
