@@ -17,6 +17,7 @@ import { UpdateBanner } from './ui/UpdateBanner';
 import { registerAppServiceWorker } from './platform/pwa';
 import { requestPersistenceAtGoodMoment } from './platform/persistence';
 import './ui/theme.css';
+import { errorText } from './platform/errorText';
 
 const INSTRUCTIONS_URL: string =
   import.meta.env.VITE_INSTRUCTIONS_URL ?? new URL(`${import.meta.env.BASE_URL}zaavar.html`, window.location.href).href;
@@ -52,7 +53,7 @@ async function main(): Promise<void> {
     values = await runStartup(platform, () => root.render(<StorageUnavailable />));
   } catch (error) {
     platform.log.unhandled(error);
-    root.render(<StartupFailed reason={error instanceof Error ? error.message : String(error)} />);
+    root.render(<StartupFailed reason={errorText(error)} />);
     return;
   }
 

@@ -2,9 +2,7 @@
 // on its own whose failure nobody else would see.
 import type { Log } from '../platform/types';
 
-export function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
+export { errorText } from '../platform/errorText';
 
 /** Lets `work` run on its own; its failure goes to the log of unhandled errors. */
 export function detach(log: Log, work: Promise<unknown>): void {

@@ -3,6 +3,7 @@
 import type { Log } from '../platform/types';
 import { SqliteService } from '../services/sqlite_service';
 import { Redrawable } from '../ui/redraw';
+import { errorText } from '../platform/errorText';
 
 export class EventMarkState extends Redrawable {
   /** The recording shown is marked. */
@@ -35,7 +36,7 @@ export class EventMarkState extends Redrawable {
         this.marked = marked;
         this.redraw();
       },
-      (error: unknown) => this.log.debug(`Cannot read the event mark of ${id}: ${error instanceof Error ? error.message : String(error)}`),
+      (error: unknown) => this.log.debug(`Cannot read the event mark of ${id}: ${errorText(error)}`),
     );
   }
 }

@@ -10,6 +10,7 @@ import type { Navigator } from '../ui/navigator';
 import { Redrawable } from '../ui/redraw';
 import { showRecordingDatetime } from './recordingDatetime';
 import { ThumbnailUrls } from './ThumbnailUrls';
+import { errorText } from '../platform/errorText';
 
 export interface RecordingsHomeDependencies {
   readonly platform: Platform;
@@ -23,10 +24,6 @@ export const DELETE_ALL_NOT_NOTED_NOTICE =
 
 /** The rows taken as on screen until the list says which are: more than a phone shows at once. */
 const FIRST_SHOWN_ROWS = 16;
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 export class RecordingsHomeState extends Redrawable {
   readonly mainSqliteService = new SqliteService();

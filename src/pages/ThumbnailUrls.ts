@@ -1,14 +1,11 @@
 // Object URLs of the own stills shown in the list: made when a row needs one, given back when the
 // row is gone or the screen closes, so no file stays pinned in memory behind a dead URL.
 import type { FileStore, Log } from '../platform/types';
+import { errorText } from '../platform/errorText';
 
 interface Entry {
   url: string | null;
   failed: boolean;
-}
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 export class ThumbnailUrls {

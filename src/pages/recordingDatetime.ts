@@ -2,6 +2,7 @@
 import { format } from 'date-fns';
 import { parseCreatedAt } from '../models/Recording';
 import type { Log } from '../platform/types';
+import { errorText } from '../platform/errorText';
 
 /** The hour on the 24-hour clock followed by an AM/PM marker, e.g. "2024-03-05 14:07 PM". */
 const RECORDING_DATETIME_PATTERN = 'yyyy-MM-dd HH:mm a';
@@ -18,7 +19,7 @@ export function showRecordingDatetime(createdAt: string, log: Log): string {
     return getFormatedRecordingDatetime(createdAt);
   } catch (error) {
     // One unreadable save time must not take the screen down.
-    log.debug(`Cannot read the save time "${createdAt}": ${error instanceof Error ? error.message : String(error)}`);
+    log.debug(`Cannot read the save time "${createdAt}": ${errorText(error)}`);
     return createdAt;
   }
 }

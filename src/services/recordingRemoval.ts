@@ -11,6 +11,7 @@ import { eventPathOf } from './eventLedger';
 import type { SqliteService } from './sqlite_service';
 import { markerPath } from './starLedger';
 import { isStorageRefusal } from './storageRefusal';
+import { errorText } from '../platform/errorText';
 
 export const REMOVAL_NOTES_DIR = '/deleting';
 const NOTE_ENDING = '.json';
@@ -43,10 +44,6 @@ export interface RemovalOutcome {
   readonly rowDeleted: boolean;
   /** Why the row or the video could not be deleted, else null. */
   readonly videoError: unknown;
-}
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 /** The files of a recording: its video, and its own still when it has one. */

@@ -7,6 +7,7 @@
 // opening such a file again adds nothing twice.
 import { RECORDING_MAP_COLUMNS, Recording } from '../models/Recording';
 import { DatabaseDamagedError, type DatabaseDriver, type Log, type SqlConnection, type SqlRow } from '../platform/types';
+import { errorText } from '../platform/errorText';
 
 export const DATABASE_FILE_NAME = 'Zamtug.db';
 const SCHEMA_VERSION = 3;
@@ -52,10 +53,6 @@ export const SQL = {
   selectEvent: 'SELECT recording_id FROM recording_event WHERE recording_id = ?',
   deleteEvent: 'DELETE FROM recording_event WHERE recording_id = ?',
 } as const;
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 /** A damaged catalogue that opening set aside and replaced with a new, empty one. */
 export interface CatalogueRepair {

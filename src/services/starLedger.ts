@@ -2,6 +2,7 @@
 // starred video, so that a catalogue rebuilt from the recording directory gets its stars back.
 import { NOT_STARRED } from '../models/Recording';
 import type { FileStore, Log } from '../platform/types';
+import { errorText } from '../platform/errorText';
 
 export const STAR_LEDGER_DIR = '/stars';
 
@@ -38,7 +39,7 @@ export function keepStar(files: FileStore, log: Log, fileName: string, starred: 
   const done = (queue.get(fileName) ?? Promise.resolve())
     .then(() => markStarred(files, fileName, starred))
     .catch((error: unknown) => {
-      log.debug(`Cannot keep the star of ${fileName}: ${error instanceof Error ? error.message : String(error)}`);
+      log.debug(`Cannot keep the star of ${fileName}: ${errorText(error)}`);
     })
     .then(() => {
       if (queue.get(fileName) === done) queue.delete(fileName);
@@ -85,7 +86,7 @@ export async function alignStarLedger(
       await withRetries(() => markStarred(files, row.file_name, starred));
     } catch (error) {
       failed.push(row.file_name);
-      log.debug(`Cannot keep the star of ${row.file_name}: ${error instanceof Error ? error.message : String(error)}`);
+      log.debug(`Cannot keep the star of ${row.file_name}: ${errorText(error)}`);
     }
   }
   return failed;

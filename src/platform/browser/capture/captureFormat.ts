@@ -1,5 +1,6 @@
 // The recording formats and sizes of the quality presets, and how camera failures are named.
 import { CAMERA_ACCESS_DENIED, CameraError, type ResolutionPreset } from '../../types.ts';
+import { errorText } from '../../errorText.ts';
 
 export interface PresetFormat {
   readonly width: number;
@@ -31,7 +32,7 @@ export function pickMp4Type(isSupported: (type: string) => boolean): string | un
 export function cameraErrorOf(error: unknown, what: string): CameraError {
   if (error instanceof CameraError) return error;
   const name = error instanceof Error ? error.name : 'Error';
-  const message = error instanceof Error ? error.message : String(error);
+  const message = errorText(error);
   const code = name === 'NotAllowedError' || name === 'SecurityError' ? CAMERA_ACCESS_DENIED : name;
   return new CameraError(code, `${what}: ${message || name}`, { cause: error });
 }
