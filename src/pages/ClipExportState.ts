@@ -6,7 +6,7 @@ import { format } from 'date-fns';
 import { version as APP_VERSION } from '../../package.json';
 import { formatGpx, parseGpx, trackPathFor, type TrackPoint } from '../models/gpxTrack';
 import type { Recording } from '../models/Recording';
-import { StorageFullError, type HandOverResult, type Platform } from '../platform/types';
+import type { HandOverResult, Platform } from '../platform/types';
 import type { SqliteService } from '../services/sqlite_service';
 import { Redrawable } from '../ui/redraw';
 import {
@@ -21,6 +21,7 @@ import {
 } from './clipSpan';
 import { CLIP_TEXT } from './clipTexts';
 import { recordingStartTime, startTimeFromName } from './recordingStart';
+import { isStorageRefusal } from '../services/storageRefusal';
 
 export const EXPORT_DIR = '/exports';
 const CLIP_PREFIX = 'ZTG-clip-';
@@ -65,15 +66,6 @@ export interface ClipManifest {
   readonly track: string | null;
   readonly app: string;
   readonly appVersion: string;
-}
-
-function isStorageFull(error: unknown): boolean {
-  let e: unknown = error;
-  for (let depth = 0; depth < 8 && typeof e === 'object' && e !== null; depth += 1) {
-    if (e instanceof StorageFullError || (e as { name?: unknown }).name === 'QuotaExceededError') return true;
-    e = (e as { cause?: unknown }).cause;
-  }
-  return false;
 }
 
 /** `ms` since the epoch, rounded to the ms, in UTC and with the local offset. */
@@ -242,7 +234,7 @@ export class ClipExportState extends Redrawable {
       await this.removeAll([videoPath, trackPath, manifestPath]);
       if (this.disposed) return;
       this.phase = 'choosing';
-      this.problem = isStorageFull(error) ? CLIP_TEXT.storageFull : CLIP_TEXT.failed;
+      this.problem = isStorageRefusal(error) ? CLIP_TEXT.storageFull : CLIP_TEXT.failed;
       this.redraw();
     }
   }
