@@ -89,10 +89,11 @@ export function appStrategy(
     stopVideo: (continuing) => required().stopVideo({ continuing }),
     capturePicture: () => required().capturePicture(),
     async save(video, still, target) {
-      await video.copyTo(target.videoPath);
+      // Moved, as the app saves a segment: never its size twice on the storage.
+      await video.moveTo(target.videoPath);
       if (still !== null) await platform.files.writeBytes(target.stillPath, await still.readBytes());
       const bytes = await platform.files.length(target.videoPath);
-      const temporary = still === null ? [video.path] : [video.path, still.path];
+      const temporary = still === null ? [] : [still.path];
       return {
         bytes,
         cleanup: async () => {
