@@ -8,6 +8,7 @@
 // its composition offset.
 
 import { FIRST_FRAME_TAG } from '../src/platform/browser/capture/webCodecs/encoderProtocol.ts';
+import { child, childBoxes, children, flags, fourCc, uint64, version, type Mp4Box } from '../src/platform/mp4Boxes.ts';
 
 /** Reads `length` bytes at `offset` (fewer at the end of the file). */
 export type ByteReader = (offset: number, length: number) => Promise<Uint8Array>;
@@ -33,55 +34,9 @@ export interface Mp4Timing {
   readonly tracks: readonly TrackTiming[];
 }
 
-interface Box {
-  readonly type: string;
-  /** Offset of the payload (after the header) and its length. */
-  readonly start: number;
-  readonly end: number;
-}
-
-function typeAt(view: DataView, at: number): string {
-  return String.fromCharCode(view.getUint8(at), view.getUint8(at + 1), view.getUint8(at + 2), view.getUint8(at + 3));
-}
-
-function uint64(view: DataView, at: number): number {
-  const value = view.getBigUint64(at);
-  if (value > BigInt(Number.MAX_SAFE_INTEGER)) throw new Error(`A 64-bit field at ${at} is too large`);
-  return Number(value);
-}
-
-/** The boxes directly inside view[start, end). */
-function childBoxes(view: DataView, start: number, end: number): Box[] {
-  const boxes: Box[] = [];
-  for (let at = start; at + 8 <= end; ) {
-    let size = view.getUint32(at);
-    const type = typeAt(view, at + 4);
-    let header = 8;
-    if (size === 1) {
-      size = uint64(view, at + 8);
-      header = 16;
-    } else if (size === 0) {
-      size = end - at;
-    }
-    if (size < header || at + size > end) throw new Error(`The ${type} box at ${at} overruns its parent`);
-    boxes.push({ type, start: at + header, end: at + size });
-    at += size;
-  }
-  return boxes;
-}
-
-function child(view: DataView, parent: Box, type: string): Box | undefined {
-  return childBoxes(view, parent.start, parent.end).find((box) => box.type === type);
-}
-
-function children(view: DataView, parent: Box, type: string): Box[] {
-  return childBoxes(view, parent.start, parent.end).filter((box) => box.type === type);
-}
-
 /** Version and flags of a full box. */
-function fullBox(view: DataView, box: Box): { version: number; flags: number } {
-  const word = view.getUint32(box.start);
-  return { version: word >>> 24, flags: word & 0xffffff };
+function fullBox(view: DataView, box: Mp4Box): { version: number; flags: number } {
+  return { version: version(view, box), flags: flags(view, box) };
 }
 
 interface TrackHeader {
@@ -91,18 +46,18 @@ interface TrackHeader {
   defaultDuration: number;
 }
 
-function readTrak(view: DataView, trak: Box): TrackHeader {
+function readTrak(view: DataView, trak: Mp4Box): TrackHeader {
   const tkhd = child(view, trak, 'tkhd');
   const mdia = child(view, trak, 'mdia');
   const mdhd = mdia && child(view, mdia, 'mdhd');
   const hdlr = mdia && child(view, mdia, 'hdlr');
   if (!tkhd || !mdhd || !hdlr) throw new Error('A trak box lacks tkhd, mdhd or hdlr');
   const tkhdVersion = fullBox(view, tkhd).version;
-  const trackId = view.getUint32(tkhd.start + 4 + (tkhdVersion === 1 ? 16 : 8));
+  const trackId = view.getUint32(tkhd.contentStart + 4 + (tkhdVersion === 1 ? 16 : 8));
   const mdhdVersion = fullBox(view, mdhd).version;
-  const timescale = view.getUint32(mdhd.start + 4 + (mdhdVersion === 1 ? 16 : 8));
+  const timescale = view.getUint32(mdhd.contentStart + 4 + (mdhdVersion === 1 ? 16 : 8));
   // hdlr: version/flags, pre_defined, then the handler type.
-  const handler = typeAt(view, hdlr.start + 8);
+  const handler = fourCc(view, hdlr.contentStart + 8);
   return { trackId, handler, timescale, defaultDuration: 0 };
 }
 
@@ -114,14 +69,14 @@ interface Accumulator {
 }
 
 /** Adds the samples of one traf to the accumulators of its track. */
-function readTraf(view: DataView, traf: Box, tracks: Map<number, TrackHeader>, acc: Map<number, Accumulator>): void {
+function readTraf(view: DataView, traf: Mp4Box, tracks: Map<number, TrackHeader>, acc: Map<number, Accumulator>): void {
   const tfhd = child(view, traf, 'tfhd');
   if (!tfhd) throw new Error('A traf box lacks tfhd');
   const tfhdFlags = fullBox(view, tfhd).flags;
-  const trackId = view.getUint32(tfhd.start + 4);
+  const trackId = view.getUint32(tfhd.contentStart + 4);
   const track = tracks.get(trackId);
   if (!track) throw new Error(`A fragment names the unknown track ${trackId}`);
-  let at = tfhd.start + 8;
+  let at = tfhd.contentStart + 8;
   if (tfhdFlags & 0x01) at += 8; // base data offset
   if (tfhdFlags & 0x02) at += 4; // sample description index
   let defaultDuration = track.defaultDuration;
@@ -129,7 +84,7 @@ function readTraf(view: DataView, traf: Box, tracks: Map<number, TrackHeader>, a
 
   const tfdt = child(view, traf, 'tfdt');
   if (!tfdt) throw new Error('A traf box lacks tfdt');
-  let decodeTime = fullBox(view, tfdt).version === 1 ? uint64(view, tfdt.start + 4) : view.getUint32(tfdt.start + 4);
+  let decodeTime = fullBox(view, tfdt).version === 1 ? uint64(view, tfdt.contentStart + 4) : view.getUint32(tfdt.contentStart + 4);
 
   let entry = acc.get(trackId);
   if (!entry) {
@@ -138,8 +93,8 @@ function readTraf(view: DataView, traf: Box, tracks: Map<number, TrackHeader>, a
   }
   for (const trun of children(view, traf, 'trun')) {
     const { version, flags } = fullBox(view, trun);
-    const count = view.getUint32(trun.start + 4);
-    let p = trun.start + 8;
+    const count = view.getUint32(trun.contentStart + 4);
+    let p = trun.contentStart + 8;
     if (flags & 0x01) p += 4; // data offset
     if (flags & 0x04) p += 4; // first sample flags
     for (let i = 0; i < count; i += 1) {
@@ -182,17 +137,17 @@ export async function readMp4Timing(read: ByteReader, size: number): Promise<Mp4
     const head = await read(at, 16);
     const headView = new DataView(head.buffer, head.byteOffset, head.byteLength);
     let boxSize = headView.getUint32(0);
-    const type = typeAt(headView, 4);
+    const type = fourCc(headView, 4);
     if (boxSize === 1) boxSize = uint64(headView, 8);
     else if (boxSize === 0) boxSize = size - at;
     if (boxSize < 8) throw new Error(`A box of ${boxSize} bytes at ${at}`);
     topLevel.push(type);
-    if (type === 'ftyp') majorBrand = typeAt(headView, 8);
+    if (type === 'ftyp') majorBrand = fourCc(headView, 8);
     if (type === 'moov' || type === 'moof') {
       const bytes = await read(at, boxSize);
       if (bytes.length < boxSize) throw new Error(`The ${type} box at ${at} is cut short`);
       const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
-      const [box] = childBoxes(view, 0, boxSize);
+      const [box] = [...childBoxes(view, 0, boxSize)];
       if (!box) throw new Error(`Cannot read the ${type} box at ${at}`);
       if (type === 'moov') {
         for (const trak of children(view, box, 'trak')) {
@@ -201,8 +156,8 @@ export async function readMp4Timing(read: ByteReader, size: number): Promise<Mp4
         }
         const mvex = child(view, box, 'mvex');
         for (const trex of mvex ? children(view, mvex, 'trex') : []) {
-          const track = tracks.get(view.getUint32(trex.start + 4));
-          if (track) track.defaultDuration = view.getUint32(trex.start + 12);
+          const track = tracks.get(view.getUint32(trex.contentStart + 4));
+          if (track) track.defaultDuration = view.getUint32(trex.contentStart + 12);
         }
       } else {
         for (const traf of children(view, box, 'traf')) readTraf(view, traf, tracks, acc);

@@ -2,6 +2,17 @@
 // type box first, the movie box, and at least one fragment (moof) with samples followed by its
 // media data (mdat) complete in the file, lasting more than zero seconds. Reads box by box with
 // ranged reads, never the whole file, and stops at the first fragment that proves it.
+import {
+  boxAt,
+  child,
+  children,
+  field,
+  flags,
+  Mp4BoxError,
+  version,
+  wholeAs,
+  type Mp4Box,
+} from '../platform/mp4Boxes';
 import type { FileStore } from '../platform/types';
 
 export type Mp4Verdict = { readonly playable: true } | { readonly playable: false; readonly reason: string };
@@ -25,86 +36,6 @@ const SAMPLE_SIZE = 0x200;
 const SAMPLE_FLAGS = 0x400;
 const SAMPLE_COMPOSITION_OFFSET = 0x800;
 
-/** A box whose content contradicts itself: the file is not a playable MP4. */
-class Malformed extends Error {}
-
-interface Box {
-  readonly type: string;
-  /** Where the box begins, relative to what it was read from. */
-  readonly start: number;
-  /** Where its content begins. */
-  readonly contentStart: number;
-  /** Where it ends (the end of its container for a size of 0). */
-  readonly end: number;
-}
-
-function fourCc(view: DataView, at: number): string {
-  return String.fromCharCode(view.getUint8(at), view.getUint8(at + 1), view.getUint8(at + 2), view.getUint8(at + 3));
-}
-
-function uint64(view: DataView, at: number): number {
-  const value = view.getBigUint64(at);
-  if (value > BigInt(Number.MAX_SAFE_INTEGER)) throw new Malformed('a 64-bit value beyond reach');
-  return Number(value);
-}
-
-/** The box whose header begins at `at` of `view`, in a container that ends at `containerEnd`; null when too few bytes. */
-function boxAt(view: DataView, at: number, containerEnd: number, offset = 0): Box | null {
-  if (view.byteLength - at < 8) return null;
-  const size32 = view.getUint32(at);
-  const type = fourCc(view, at + 4);
-  let headerSize = 8;
-  let size: number;
-  if (size32 === 1) {
-    if (view.byteLength - at < 16) return null;
-    size = uint64(view, at + 8);
-    headerSize = 16;
-  } else if (size32 === 0) {
-    size = containerEnd - (offset + at);
-  } else {
-    size = size32;
-  }
-  if (size < headerSize) throw new Malformed(`a ${type} box of ${size} bytes`);
-  const start = offset + at;
-  return { type, start, contentStart: start + headerSize, end: start + size };
-}
-
-/** The boxes directly inside `view[from, to)`. */
-function* childBoxes(view: DataView, from: number, to: number): Generator<Box> {
-  for (let at = from; at + 8 <= to; ) {
-    const box = boxAt(new DataView(view.buffer, view.byteOffset, to), at, to);
-    if (!box) return;
-    if (box.end > to) throw new Malformed(`a ${box.type} box runs past its container`);
-    yield box;
-    at = box.end;
-  }
-}
-
-function child(view: DataView, parent: Box, type: string): Box | undefined {
-  for (const box of childBoxes(view, parent.contentStart, parent.end)) if (box.type === type) return box;
-  return undefined;
-}
-
-function children(view: DataView, parent: Box, type: string): Box[] {
-  return [...childBoxes(view, parent.contentStart, parent.end)].filter((box) => box.type === type);
-}
-
-/** Reads a field of a full box, failing as malformed when it lies beyond the box. */
-function field(view: DataView, box: Box, at: number, bytes: 4 | 8): number {
-  const where = box.contentStart + at;
-  if (where + bytes > box.end) throw new Malformed(`a ${box.type} box too short`);
-  return bytes === 4 ? view.getUint32(where) : uint64(view, where);
-}
-
-function version(view: DataView, box: Box): number {
-  if (box.contentStart + 4 > box.end) throw new Malformed(`a ${box.type} box too short`);
-  return view.getUint8(box.contentStart);
-}
-
-function flags(view: DataView, box: Box): number {
-  return field(view, box, 0, 4) & 0xffffff;
-}
-
 interface TrackDefaults {
   timescale: number;
   sampleDuration: number;
@@ -127,9 +58,9 @@ function trackOf(tracks: Map<number, TrackDefaults>, id: number): TrackDefaults 
 }
 
 function readMovie(view: DataView): Movie {
-  const moov: Box = { type: 'moov', start: 0, contentStart: 0, end: view.byteLength };
+  const moov = wholeAs(view, 'moov');
   const mvhd = child(view, moov, 'mvhd');
-  if (!mvhd) throw new Malformed('a movie box without its header');
+  if (!mvhd) throw new Mp4BoxError('a movie box without its header');
   const long = version(view, mvhd) === 1;
   const movieScale = field(view, mvhd, long ? 20 : 12, 4);
   let movieDuration = field(view, mvhd, long ? 24 : 16, long ? 8 : 4);
@@ -138,7 +69,7 @@ function readMovie(view: DataView): Movie {
     const tkhd = child(view, trak, 'tkhd');
     const mdia = child(view, trak, 'mdia');
     const mdhd = mdia && child(view, mdia, 'mdhd');
-    if (!tkhd || !mdhd) throw new Malformed('a track without its headers');
+    if (!tkhd || !mdhd) throw new Mp4BoxError('a track without its headers');
     const id = field(view, tkhd, version(view, tkhd) === 1 ? 20 : 12, 4);
     trackOf(tracks, id).timescale = field(view, mdhd, version(view, mdhd) === 1 ? 20 : 12, 4);
   }
@@ -167,13 +98,13 @@ interface Fragment {
 }
 
 function readFragment(view: DataView, movie: Movie): Fragment {
-  const moof: Box = { type: 'moof', start: 0, contentStart: 0, end: view.byteLength };
+  const moof = wholeAs(view, 'moof');
   let samples = 0;
   let seconds = 0;
   let sampleBytes: number | null = 0;
   for (const traf of children(view, moof, 'traf')) {
     const tfhd = child(view, traf, 'tfhd');
-    if (!tfhd) throw new Malformed('a track fragment without its header');
+    if (!tfhd) throw new Mp4BoxError('a track fragment without its header');
     const headerFlags = flags(view, tfhd);
     const track = movie.tracks.get(field(view, tfhd, 4, 4));
     let at = 8;
@@ -200,7 +131,7 @@ function readFragment(view: DataView, movie: Movie): Fragment {
       const perSample = [SAMPLE_DURATION, SAMPLE_SIZE, SAMPLE_FLAGS, SAMPLE_COMPOSITION_OFFSET].filter(
         (flag) => runFlags & flag,
       ).length * 4;
-      if (trun.contentStart + entry + count * perSample > trun.end) throw new Malformed('a track run too short for its samples');
+      if (trun.contentStart + entry + count * perSample > trun.end) throw new Mp4BoxError('a track run too short for its samples');
       for (let i = 0; i < count; i += 1) {
         let sampleField = entry + i * perSample;
         if (runFlags & SAMPLE_DURATION) {
@@ -222,16 +153,16 @@ function readFragment(view: DataView, movie: Movie): Fragment {
   return { samples, seconds, sampleBytes };
 }
 
-async function headerAt(files: FileStore, path: string, at: number, fileSize: number): Promise<Box | null> {
+async function headerAt(files: FileStore, path: string, at: number, fileSize: number): Promise<Mp4Box | null> {
   const bytes = await files.readRange(path, at, BOX_HEADER_READ);
   return boxAt(new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength), 0, fileSize, at);
 }
 
-async function contentOf(files: FileStore, path: string, box: Box): Promise<DataView> {
+async function contentOf(files: FileStore, path: string, box: Mp4Box): Promise<DataView> {
   const length = box.end - box.contentStart;
-  if (length > MAX_HEADER_BOX_BYTES) throw new Malformed(`a ${box.type} box of ${box.end - box.start} bytes`);
+  if (length > MAX_HEADER_BOX_BYTES) throw new Mp4BoxError(`a ${box.type} box of ${box.end - box.start} bytes`);
   const bytes = await files.readRange(path, box.contentStart, length);
-  if (bytes.length !== length) throw new Malformed(`a ${box.type} box cut off`);
+  if (bytes.length !== length) throw new Mp4BoxError(`a ${box.type} box cut off`);
   return new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
 }
 
@@ -272,7 +203,7 @@ export async function checkPlayableMp4(files: FileStore, path: string): Promise<
       at = box.end;
     }
   } catch (error) {
-    if (error instanceof Malformed) return notPlayable(error.message);
+    if (error instanceof Mp4BoxError) return notPlayable(error.message);
     throw error;
   }
   if (!movieSeen) return notPlayable('it has no movie box');
