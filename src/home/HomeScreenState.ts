@@ -53,11 +53,10 @@ import {
 } from './homeTexts';
 import { ImpactLock } from './impactLock';
 import { OwnedTimers } from './ownedTimers';
-import { PendingWork } from './pendingWork';
 import { RecordingCleanup } from './recordingCleanup';
 import { recordingFileName, RecordingNamer } from './recordingNames';
 import { listRecordingDir } from './recordingsReconciliation';
-import { SavesUnderWay } from './savesUnderWay';
+import { WorkUnderWay } from './workUnderWay';
 import { SegmentCamera } from './segmentCamera';
 import { SegmentFinalisation } from './segmentFinalisation';
 import { ShortSounds } from './shortSounds';
@@ -120,7 +119,8 @@ export class MyHomePageState extends Redrawable {
   private readonly namer: RecordingNamer;
   private readonly cameraOpening: CameraOpening;
   private readonly segmentCamera: SegmentCamera;
-  private readonly saves: SavesUnderWay;
+  /** The saves under way, and every stop and save through its catalogue entry: what `whenSaved` waits for. */
+  private readonly work: WorkUnderWay;
   private readonly finalisation: SegmentFinalisation;
   private readonly cleanup: RecordingCleanup;
   private readonly wakeLock: WakeLockWatch;
@@ -132,8 +132,6 @@ export class MyHomePageState extends Redrawable {
   /** Numbers the segments started; a cycle acts only while its own number is the active one. */
   private lastCycle = 0;
   private activeCycle = 0;
-  /** Every stop and save under way, through its catalogue entry: what `whenSaved` waits for. */
-  private readonly finalisations = new PendingWork();
   private ownThumbnailRead: Promise<void> = Promise.resolve();
   private settingsRead: Promise<unknown> = Promise.resolve();
 
@@ -163,7 +161,7 @@ export class MyHomePageState extends Redrawable {
       takesOwnStills,
     });
     this.segmentCamera = new SegmentCamera({ ...engine, takesOwnStills, segmentStartedAt: () => this.recordStartTime });
-    this.saves = new SavesUnderWay(() => this.redraw());
+    this.work = new WorkUnderWay(() => this.redraw());
     this.cleanup = new RecordingCleanup({
       ...engine,
       keptCount: () => this.recordCount,
@@ -174,8 +172,7 @@ export class MyHomePageState extends Redrawable {
       ...engine,
       camera: this.segmentCamera,
       namer: this.namer,
-      saves: this.saves,
-      finalisations: this.finalisations,
+      work: this.work,
       saveDir: options.saveDir,
       fileName: () => this.latestFileName(),
       retainByCount: () => this.retainInTurn(),
@@ -213,7 +210,7 @@ export class MyHomePageState extends Redrawable {
 
   /** True while any finished segment is still being saved. */
   get isSaving(): boolean {
-    return this.saves.any;
+    return this.work.saving;
   }
 
   /** A camera that refused or cannot record here: shown until it is mended. */
@@ -281,14 +278,14 @@ export class MyHomePageState extends Redrawable {
     const recovery = recoverAtStart(opened, leftovers, savedFiles, {
       ...this.engine,
       namer: this.namer,
-      saves: this.saves,
+      work: this.work,
       saveDir: this.options.saveDir,
       takeRepair: () => SqliteService.takeRepair(),
       holdRetention: () => this.cleanup.holdUntilNextSave(),
       settingsRead: () => this.settingsRead,
       retainByCount: () => this.retainInTurn(),
     });
-    this.finalisations.add(recovery);
+    this.work.add(recovery);
     this.detach(recovery);
     this.stopObservingLifecycle = this.platform.lifecycle.addObserver((state) =>
       this.didChangeAppLifecycleState(state),
@@ -548,7 +545,7 @@ export class MyHomePageState extends Redrawable {
    * made (and the retention it runs), saves begun meanwhile included; at once when none is.
    */
   whenSaved(): Promise<void> {
-    return this.finalisations.whenIdle();
+    return this.work.whenIdle();
   }
 
   /** After quitting: settles once the last segment has stopped and every save has completed. */

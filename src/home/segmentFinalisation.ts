@@ -19,9 +19,8 @@ import { isStorageRefusal } from '../services/storageRefusal';
 import type { EngineContext } from './engineContext';
 import { detach, errorText } from './errorLog';
 import { ENTRY_FAILED_NOTICE, ENTRY_RETRY_NOTICE, SAVE_FAILED_NOTICE } from './homeTexts';
-import type { PendingWork } from './pendingWork';
 import type { ClaimedName, RecordingNamer } from './recordingNames';
-import type { SavesUnderWay } from './savesUnderWay';
+import type { WorkUnderWay } from './workUnderWay';
 import type { SegmentMarks } from './impactLock';
 import type { SegmentCamera, StoppedSegment } from './segmentCamera';
 import type { SegmentTrack } from './trackRecorder';
@@ -51,9 +50,8 @@ export interface SegmentFinalisationContext
   /** For the waits between tries of an entry; not the engine's own, so a quit does not end them. */
   readonly timers: Timers;
   readonly namer: RecordingNamer;
-  readonly saves: SavesUnderWay;
-  /** Every stop and save under way is added here, through its catalogue entry. */
-  readonly finalisations: PendingWork;
+  /** Each save is counted here from its stop until its entry is asked for, and through its entry. */
+  readonly work: WorkUnderWay;
   /** The recording directory. */
   readonly saveDir: string;
   /** The file name of the running segment, from its start time. */
@@ -86,7 +84,7 @@ export class SegmentFinalisation {
   async stop(controller: CaptureController | null, withRetention: boolean, continuing: boolean): Promise<void> {
     const begun = this.stopAndBeginSaving(controller, withRetention, continuing);
     // Under way from this moment until its catalogue entry is made, or until nothing was stopped.
-    this.context.finalisations.add(begun.then((save) => save?.saving));
+    this.context.work.add(begun.then((save) => save?.saving));
     await begun;
   }
 
@@ -116,8 +114,8 @@ export class SegmentFinalisation {
     fileName: string,
     withRetention: boolean,
   ): Promise<void> {
-    const { files, clock, log, namer, saves } = this.context;
-    saves.began();
+    const { files, clock, log, namer, work } = this.context;
+    work.saveBegan();
     let claim: ClaimedName | null = null;
     try {
       claim = await namer.claim(this.context.saveDir, fileName);
@@ -151,7 +149,7 @@ export class SegmentFinalisation {
       // The next start gives the video its row.
       log.debug(`Error: ${errorText(error)}`);
       namer.release(claim);
-      saves.ended();
+      work.saveEnded();
       return;
     }
     const marks = evidence.marks;
@@ -162,7 +160,7 @@ export class SegmentFinalisation {
     detach(log, inserted);
     this.context.segmentEntered();
     namer.release(claim);
-    saves.ended();
+    work.saveEnded();
     if (segment.still) detach(log, files.delete(segment.still.path));
     const retention = withRetention ? this.context.retainByCount() : Promise.resolve();
     detach(log, retention);
@@ -228,9 +226,9 @@ export class SegmentFinalisation {
    * video that reached the recording directory goes, so that no file lies there without its entry.
    */
   private async saveFailed(error: unknown, claim: ClaimedName | null, video: CapturedFile): Promise<void> {
-    const { files, log, namer, saves, messenger } = this.context;
+    const { files, log, namer, work, messenger } = this.context;
     log.debug(`Error: ${errorText(error)}`);
-    saves.ended();
+    work.saveEnded();
     messenger.showInSnackBar(SAVE_FAILED_NOTICE);
     if (!claim) return;
     try {

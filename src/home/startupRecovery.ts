@@ -14,14 +14,15 @@ import { recoverLeftoverCaptures } from './leftoverRecovery';
 import type { RecordingNamer } from './recordingNames';
 import { reconcileRecordingDir } from './recordingsReconciliation';
 import { keepNoteReserve } from '../services/recordingRemoval';
-import type { SavesUnderWay } from './savesUnderWay';
+import type { WorkUnderWay } from './workUnderWay';
 import { reconcileTracks } from './trackReconciliation';
 
 export interface StartupRecoveryContext
   extends Pick<EngineContext, 'files' | 'clock' | 'log' | 'messenger' | 'catalogue' | 'isDisposed'> {
   /** The namer of the running engine, so a recovered video never takes a new segment's name. */
   readonly namer: RecordingNamer;
-  readonly saves: SavesUnderWay;
+  /** The leftovers' saves show as the saving band. */
+  readonly work: WorkUnderWay;
   /** The recording directory. */
   readonly saveDir: string;
   /** The repair made when the catalogue was opened, if it was damaged; asked once. */
@@ -62,7 +63,7 @@ export async function recoverAtStart(
   savedFiles: Promise<string[]>,
   context: StartupRecoveryContext,
 ): Promise<void> {
-  const { log, saves, isDisposed } = context;
+  const { log, work, isDisposed } = context;
   try {
     await opened;
   } catch {
@@ -99,7 +100,7 @@ export async function recoverAtStart(
   // Leftovers are saved from here on (the repair saves those whose cut-off copy it finds): the
   // screen shows the saving band until the last one is in.
   const saving = leftovers !== null && leftovers.length > 0;
-  if (saving) saves.began();
+  if (saving) work.saveBegan();
   let adopted: number;
   let recovered = 0;
   try {
@@ -111,7 +112,7 @@ export async function recoverAtStart(
     // Before retention, so that a marked recording is starred before it could be deleted.
     if (!isDisposed()) await restoreEventMarks(repairContext, leftovers !== null, repair !== null);
   } finally {
-    if (saving) saves.ended();
+    if (saving) work.saveEnded();
   }
   if (!isDisposed()) await keepStarsBesideCatalogue(context);
   if (adopted + recovered > 0 && !repair && !isDisposed()) {
