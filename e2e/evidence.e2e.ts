@@ -1,7 +1,8 @@
 // The impact lock and the GPS track in Chromium with the fake camera: synthetic `devicemotion`
 // events lock the segments around an impact, which retention then spares; a position moved
-// through the browser context gives each segment a GPX beside its video and the home screen a
-// speed; a missing sensor, a refused location and a missing fix are each said, and recording goes on.
+// through the browser context gives each segment a GPX (apart while it records, beside its video
+// once saved) and the home screen a speed; a missing sensor, a refused location and a missing fix
+// are each said, and recording goes on.
 import { format } from 'date-fns';
 import { expect, test } from './support/fixtures.ts';
 import { EvidenceHome, evidenceSettings, jolt } from './pages/evidence.ts';
@@ -128,6 +129,9 @@ test.describe('GPS track', () => {
 
     const videos = await home.savedVideos();
     expect(videos).toHaveLength(2);
+    // Each saved track was moved beside its video; only the third segment's may be being written.
+    const third = videoName(home.segmentStart(2)).replace(/\.mp4$/, '.gpx');
+    expect((await evidence.runningTracks()).filter((name) => name !== third)).toEqual([]);
     let lastLon = ORIGIN.lon;
     for (const video of videos) {
       const points = await evidence.trackOf(video);

@@ -3,6 +3,7 @@
 // context's geolocation, as a phone's browser would deliver them.
 import { expect, type BrowserContext, type Locator, type Page } from '@playwright/test';
 import { parseGpx, type TrackPoint } from '../../src/models/gpxTrack.ts';
+import { listOpfsFiles } from '../support/opfs.ts';
 import { HomePage, RECORDING_DIR, type StoredSettings } from './home.ts';
 import { messageBar } from './MessageBar.ts';
 import type { SettingsScreen } from './SettingsScreen.ts';
@@ -15,6 +16,8 @@ export function evidenceSettings(settings: SettingsScreen): { impactPicker: Loca
   };
 }
 
+/** Where the running segment's track is written until its video is saved. */
+const RUNNING_TRACK_DIR = '/tracks';
 const STANDARD_GRAVITY = 9.80665;
 const READING_MS = 1000 / 60;
 
@@ -95,13 +98,18 @@ export class EvidenceHome {
     await page.clock.fastForward(stepMs);
   }
 
+  /** The tracks being written, apart from the recordings. */
+  runningTracks(): Promise<string[]> {
+    return listOpfsFiles(this.home.page, RUNNING_TRACK_DIR);
+  }
+
   /** Waits until the track being written (the newest) holds `count` points. */
   async waitForRunningTrack(count: number): Promise<void> {
     await expect
       .poll(
         async () => {
-          const newest = (await this.home.savedFiles()).filter((name) => name.endsWith('.gpx')).at(-1);
-          return newest === undefined ? 0 : ((await this.trackOf(newest.replace(/\.gpx$/, '.mp4')))?.length ?? 0);
+          const newest = (await this.runningTracks()).filter((name) => name.endsWith('.gpx')).at(-1);
+          return newest === undefined ? 0 : (await this.pointsAt(`${RUNNING_TRACK_DIR}/${newest}`)).length;
         },
         { intervals: [100, 200], message: `the running segment's track holds ${count} points` },
       )
@@ -112,13 +120,17 @@ export class EvidenceHome {
   async trackOf(video: string): Promise<TrackPoint[] | null> {
     const name = video.replace(/\.mp4$/, '.gpx');
     if (!(await this.home.savedFiles()).includes(name)) return null;
-    const text = await this.home.page.evaluate(async (path) => {
+    return this.pointsAt(`${RECORDING_DIR}/${name}`);
+  }
+
+  private async pointsAt(path: string): Promise<TrackPoint[]> {
+    const text = await this.home.page.evaluate(async (filePath) => {
       let dir = await navigator.storage.getDirectory();
-      const parts = path.split('/').filter(Boolean);
+      const parts = filePath.split('/').filter(Boolean);
       const file = parts.pop() ?? '';
       for (const part of parts) dir = await dir.getDirectoryHandle(part);
       return (await (await dir.getFileHandle(file)).getFile()).text();
-    }, `${RECORDING_DIR}/${name}`);
+    }, path);
     return parseGpx(text);
   }
 

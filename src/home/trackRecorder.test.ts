@@ -1,9 +1,13 @@
 import { describe, expect, it } from 'vitest';
-import { parseGpx } from '../models/gpxTrack';
+import { formatGpx, parseGpx } from '../models/gpxTrack';
+import { NO_THUMBNAIL_ASSET, Recording } from '../models/Recording';
 import { FAKE_CAPTURE_DIR } from '../platform/testing/fakeCamera';
 import { FAKE_RECORDING_DIR } from '../platform/testing/fakeFiles';
+import { removeRecordings } from '../services/recordingRemoval';
+import { SqliteService } from '../services/sqlite_service';
 import { FIRST_START_DELAY_MS } from './HomeScreenState';
 import { LOCATION_DENIED_NOTICE, LOCATION_UNAVAILABLE_NOTICE } from './homeTexts';
+import { RUNNING_TRACK_DIR } from './runningTracks';
 import { createHomeFixture, type HomeFixture, type HomeFixtureOptions } from './testing/homeScreenFixture';
 
 const MINUTE = 60_000;
@@ -18,9 +22,22 @@ async function drive(f: HomeFixture, seconds: number, speed = 15): Promise<void>
   }
 }
 
+/** The tracks beside the saved videos. */
 function tracksIn(f: HomeFixture): string[] {
   return f.savedFiles().filter((name) => name.endsWith('.gpx'));
 }
+
+/** The tracks in the running tracks' folder. */
+function runningTracks(f: HomeFixture): string[] {
+  return f.fake.files.namesIn(RUNNING_TRACK_DIR);
+}
+
+function pointsAt(f: HomeFixture, path: string): number {
+  return parseGpx(f.fake.files.textOf(path)).length;
+}
+
+/** The name the first segment gets: 10 s after the fake clock's start. */
+const FIRST_NAME = 'ZTG-2024-03-05_14-30-10';
 
 describe('GPS track', () => {
   it('writes a GPX beside each saved video, holding the points of its segment', async () => {
@@ -57,9 +74,10 @@ describe('GPS track', () => {
     const f = await createHomeFixture(GPS_ON);
     await f.fake.timers.advance(FIRST_START_DELAY_MS);
     await drive(f, 20);
-    const [track] = tracksIn(f);
-    expect(track).toBe('ZTG-2024-03-05_14-30-10.gpx');
-    expect(parseGpx(f.fake.files.textOf(`${FAKE_RECORDING_DIR}/${track}`))).toHaveLength(20);
+    // Apart from the recordings until its video is saved.
+    expect(runningTracks(f)).toEqual([`${FIRST_NAME}.gpx`]);
+    expect(tracksIn(f)).toEqual([]);
+    expect(pointsAt(f, `${RUNNING_TRACK_DIR}/${FIRST_NAME}.gpx`)).toBe(20);
   });
 
   it('derives the speed from the fixes where the device tells none', async () => {
@@ -73,7 +91,7 @@ describe('GPS track', () => {
       if (i === 0) expect(f.state.speedKmh).toBeNull();
     }
     expect(f.state.speedKmh).toBeCloseTo(80, 0);
-    const points = parseGpx(f.fake.files.textOf(`${FAKE_RECORDING_DIR}/${tracksIn(f)[0]}`));
+    const points = parseGpx(f.fake.files.textOf(`${RUNNING_TRACK_DIR}/${runningTracks(f)[0]}`));
     expect(points.map((p) => p.speed === null ? null : Math.round(p.speed * 3.6))).toEqual([null, 80, 80, 80]);
   });
 
@@ -84,6 +102,7 @@ describe('GPS track', () => {
     expect(f.fake.journal.count('location.watch')).toBe(0);
     expect(tracksIn(f)).toEqual([]);
     expect(f.state.speedKmh).toBeNull();
+    expect(runningTracks(f)).toEqual([]);
   });
 
   it('shows no speed once the fixes stop coming, nor when recording stops', async () => {
@@ -118,6 +137,7 @@ describe('GPS track', () => {
     expect(f.fake.journal.count('location.watch')).toBe(watches);
     expect(f.rows().length).toBeGreaterThanOrEqual(2);
     expect(tracksIn(f)).toEqual([]);
+    expect(runningTracks(f)).toEqual([]);
     expect(f.fake.log.unhandledErrors).toEqual([]);
   });
 
@@ -127,11 +147,79 @@ describe('GPS track', () => {
     await drive(f, 23 * 60 + 5);
     const rows = f.rows();
     expect(rows).toHaveLength(20);
-    expect(tracksIn(f)).toEqual([
-      ...rows.map((row) => row.file_name.replace(/\.mp4$/, '.gpx')),
-      // The one being recorded.
-      'ZTG-2024-03-05_14-53-10.gpx',
-    ]);
+    expect(tracksIn(f)).toEqual(rows.map((row) => row.file_name.replace(/\.mp4$/, '.gpx')));
+    expect(runningTracks(f)).toEqual(['ZTG-2024-03-05_14-53-10.gpx']);
+  });
+
+  it('is written beside the video from the points it holds when it cannot be moved there', async () => {
+    const f = await createHomeFixture(GPS_ON);
+    await f.fake.timers.advance(FIRST_START_DELAY_MS);
+    f.fake.files.ops.failNext('move', new DOMException('moving failed', 'InvalidStateError'), {
+      subject: `${FAKE_RECORDING_DIR}/${FIRST_NAME}.gpx`,
+    });
+    await drive(f, 65);
+    expect(tracksIn(f)).toEqual([`${FIRST_NAME}.gpx`]);
+    expect(pointsAt(f, `${FAKE_RECORDING_DIR}/${FIRST_NAME}.gpx`)).toBeGreaterThanOrEqual(59);
+    expect(runningTracks(f)).toEqual(['ZTG-2024-03-05_14-31-10.gpx']);
+  });
+
+  it('stays apart when its video cannot be saved, for the next start to join with the capture', async () => {
+    const f = await createHomeFixture(GPS_ON);
+    await f.fake.timers.advance(FIRST_START_DELAY_MS);
+    f.fake.files.ops.failNext('move', new DOMException('moving failed', 'InvalidStateError'), {
+      subject: `${FAKE_RECORDING_DIR}/${FIRST_NAME}.mp4`,
+    });
+    await drive(f, 65);
+    expect(f.rows()).toEqual([]);
+    expect(tracksIn(f)).toEqual([]);
+    expect(runningTracks(f)).toEqual([`${FIRST_NAME}.gpx`, 'ZTG-2024-03-05_14-31-10.gpx']);
+    expect(pointsAt(f, `${RUNNING_TRACK_DIR}/${FIRST_NAME}.gpx`)).toBeGreaterThanOrEqual(59);
+  });
+});
+
+describe('a running track beside a recording of the same name (the clock set back)', () => {
+  /** A recording saved earlier under the name the first segment is to get, with a track or without. */
+  async function olderRecording(f: HomeFixture, withTrack: boolean): Promise<Recording> {
+    const path = `${FAKE_RECORDING_DIR}/${FIRST_NAME}.mp4`;
+    await f.fake.files.writeBytes(path, new Uint8Array(8));
+    if (withTrack) {
+      const point = { time: new Date(2024, 2, 4, 14, 30, 10), lat: 40, lon: 100, speed: null, course: null, accuracy: null };
+      f.fake.files.put(`${FAKE_RECORDING_DIR}/${FIRST_NAME}.gpx`, formatGpx([point], 'older'));
+    }
+    const older = new Recording(-1, path, `${FIRST_NAME}.mp4`, NO_THUMBNAIL_ASSET, '0.0', 'no', '2024-03-04 14:31:10.000', 'app');
+    const id = await new SqliteService().createRecording(older);
+    return new Recording(id, path, older.file_name, older.file_thumbnail, older.file_size, 'no', older.created_at, 'app');
+  }
+
+  it.each([
+    ['with its own track', true],
+    ['without a track', false],
+  ])('the older recording %s keeps it; the new track goes beside the new video', async (_case, withTrack) => {
+    const f = await createHomeFixture(GPS_ON);
+    await olderRecording(f, withTrack);
+    await f.fake.timers.advance(FIRST_START_DELAY_MS);
+    await drive(f, 65);
+
+    const older = withTrack ? [`${FIRST_NAME}.gpx`] : [];
+    expect(tracksIn(f)).toEqual([`${FIRST_NAME}-2.gpx`, ...older]);
+    if (withTrack) expect(pointsAt(f, `${FAKE_RECORDING_DIR}/${FIRST_NAME}.gpx`)).toBe(1);
+    expect(pointsAt(f, `${FAKE_RECORDING_DIR}/${FIRST_NAME}-2.gpx`)).toBeGreaterThanOrEqual(59);
+  });
+
+  it('the deletion of the older recording leaves the running track whole', async () => {
+    const f = await createHomeFixture(GPS_ON);
+    const older = await olderRecording(f, false);
+    await f.fake.timers.advance(FIRST_START_DELAY_MS);
+    await drive(f, 20);
+
+    // As retention or the list's delete-all deletes it, its track included.
+    const [outcome] = await removeRecordings({ files: f.fake.files, log: f.fake.log, catalogue: new SqliteService() }, [older]);
+    expect(outcome?.rowDeleted).toBe(true);
+    expect(pointsAt(f, `${RUNNING_TRACK_DIR}/${FIRST_NAME}.gpx`)).toBe(20);
+
+    await drive(f, 45);
+    expect(f.rows().map((row) => row.file_name)).toEqual([`${FIRST_NAME}.mp4`]);
+    expect(pointsAt(f, `${FAKE_RECORDING_DIR}/${FIRST_NAME}.gpx`)).toBeGreaterThanOrEqual(59);
   });
 });
 
@@ -159,5 +247,49 @@ describe('GPS tracks at start', () => {
     ]);
     expect(f.fake.files.textOf(`${dir}/ZTG-2024-03-05_10-01-00.gpx`)).toBe('killed');
     expect(f.fake.files.namesIn(FAKE_CAPTURE_DIR)).toEqual([]);
+  });
+
+  it('joins a killed tab’s running track with the video saved from its capture; one without its capture goes', async () => {
+    const f = await createHomeFixture({ start: false });
+    const dir = FAKE_RECORDING_DIR;
+    // A recording saved long ago without a track, a second from a stale running track: only a
+    // video saved from a capture at this start takes a running track.
+    await f.fake.files.writeBytes(`${dir}/ZTG-2024-03-05_09-00-00.mp4`, new Uint8Array(8));
+    f.fake.files.put(`${RUNNING_TRACK_DIR}/ZTG-2024-03-05_09-00-01.gpx`, 'stale');
+    f.fake.files.put(`${RUNNING_TRACK_DIR}/ZTG-2024-03-05_10-01-01.gpx`, 'killed');
+    f.fake.camera.leaveCapture(new Date(2024, 2, 5, 10, 1, 0));
+
+    f.state.start();
+    await f.fake.timers.flush();
+    await f.state.whenSaved();
+
+    expect(f.savedFiles().filter((name) => !name.endsWith('.jpg'))).toEqual([
+      'ZTG-2024-03-05_09-00-00.mp4',
+      'ZTG-2024-03-05_10-01-00.gpx',
+      'ZTG-2024-03-05_10-01-00.mp4',
+    ]);
+    expect(f.fake.files.textOf(`${dir}/ZTG-2024-03-05_10-01-00.gpx`)).toBe('killed');
+    expect(runningTracks(f)).toEqual([]);
+  });
+
+  it('leaves the track this run is writing alone, though the matching comes after recording began', async () => {
+    const f = await createHomeFixture({ ...GPS_ON, start: false });
+    // A killed tab's track under the name this run's first segment gets; its capture is gone.
+    f.fake.files.put(`${RUNNING_TRACK_DIR}/${FIRST_NAME}.gpx`, 'killed');
+    const open = f.dbGate.holdOpen();
+    f.state.start();
+    await f.fake.timers.advance(FIRST_START_DELAY_MS);
+    await drive(f, 10);
+    expect(runningTracks(f)).toEqual([`${FIRST_NAME}-2.gpx`, `${FIRST_NAME}.gpx`]);
+    expect(f.fake.files.textOf(`${RUNNING_TRACK_DIR}/${FIRST_NAME}.gpx`)).toBe('killed');
+
+    open();
+    await drive(f, 5);
+    expect(runningTracks(f)).toEqual([`${FIRST_NAME}-2.gpx`]);
+    expect(pointsAt(f, `${RUNNING_TRACK_DIR}/${FIRST_NAME}-2.gpx`)).toBe(15);
+
+    await drive(f, 50);
+    expect(tracksIn(f)).toEqual([`${FIRST_NAME}.gpx`]);
+    expect(pointsAt(f, `${FAKE_RECORDING_DIR}/${FIRST_NAME}.gpx`)).toBeGreaterThanOrEqual(59);
   });
 });

@@ -1,15 +1,17 @@
 // The GPS track: while recording is wanted and the track is switched on, the position is watched;
-// each segment gets a GPX file beside its video, written again whole as points arrive, so a
-// killed tab keeps what came. The last speed is kept for the home screen; where the device tells
-// no speed (a desktop's network position), it is the distance from the fix before over the time
-// between them. A refusal is said once and the position is not asked again this run; no fix is
-// said once and the watch goes on.
-import { distanceMetres, formatGpx, trackPathFor, type TrackPoint } from '../models/gpxTrack';
+// each segment gets a GPX file, written again whole as points arrive, so a killed tab keeps what
+// came. It is written in the running tracks' folder (`runningTracks.ts`), never where a
+// recording's files lie, and moved beside the video once that is saved. The last speed is kept
+// for the home screen; where the device tells no speed (a desktop's network position), it is the
+// distance from the fix before over the time between them. A refusal is said once and the
+// position is not asked again this run; no fix is said once and the watch goes on.
+import { distanceMetres, formatGpx, type TrackPoint } from '../models/gpxTrack';
 import type { GeoPosition, LocationProblem, LocationService } from '../platform/types';
 import type { EngineContext } from './engineContext';
 import { errorText } from './errorLog';
 import { LOCATION_DENIED_NOTICE, LOCATION_UNAVAILABLE_NOTICE } from './homeTexts';
 import { recordingFileName } from './recordingNames';
+import { claimRunningTrackPath, releaseRunningTrack } from './runningTracks';
 
 /** A speed older than this is no longer shown. */
 const SPEED_SHOWN_MS = 5_000;
@@ -49,19 +51,37 @@ export class SegmentTrack {
   }
 
   /**
-   * No more points come; completes once the file holds every point, under `finalPath` when given
-   * (the name its video was saved under). A track without points has no file.
+   * No more points come; completes once the file holds every point, moved to `finalPath` (beside
+   * the video, under the name it was saved under). Without `finalPath` (the video could not be
+   * saved) it stays in the running tracks' folder, where the next start joins it with the video
+   * saved from the capture. A track without points has no file.
    */
   async finish(finalPath: string | null): Promise<void> {
     this.finished = true;
     await this.writing;
-    if (this.points.length === 0 || finalPath === null || finalPath === this.path) return;
-    try {
-      await this.context.files.move(this.path, finalPath);
-      this.path = finalPath;
-    } catch (error) {
-      this.context.log.debug(`Error: ${errorText(error)}; the track stays as ${this.path}`);
+    const { files, log } = this.context;
+    const running = this.path;
+    if (this.points.length === 0) {
+      releaseRunningTrack(files, running);
+      return;
     }
+    if (finalPath === null) return;
+    try {
+      await files.move(running, finalPath);
+    } catch (error) {
+      // Every point is still here: written out beside the video instead.
+      log.debug(`Error: ${errorText(error)}; the track is written as ${finalPath}`);
+      try {
+        await files.writeBytes(finalPath, new TextEncoder().encode(formatGpx(this.points, this.name)));
+      } catch (writeError) {
+        log.debug(`Error: ${errorText(writeError)}; the track stays as ${running}`);
+        return;
+      }
+      // What is left of it goes at the next start, joined with no video.
+      await files.delete(running).catch((deleteError: unknown) => log.debug(`Error: ${errorText(deleteError)}`));
+    }
+    this.path = finalPath;
+    releaseRunningTrack(files, running);
   }
 
   /** Writes are made one after the other; points that arrive during one are in the next. */
@@ -125,7 +145,8 @@ export class TrackRecorder {
       return;
     }
     const videoName = recordingFileName(startedAt);
-    this.current = new SegmentTrack(this.context, this.freePath(videoName), videoName.replace(/\.mp4$/, ''));
+    const path = claimRunningTrackPath(this.context.files, videoName);
+    this.current = new SegmentTrack(this.context, path, videoName.replace(/\.mp4$/, ''));
   }
 
   /** The running segment stopped; its track goes with it to be saved. */
@@ -137,21 +158,6 @@ export class TrackRecorder {
 
   dispose(): void {
     this.watch(false);
-  }
-
-  /** The track path of the video name, or a numbered one beside it when a track lies there already. */
-  private async freePath(videoName: string): Promise<string> {
-    const base = trackPathFor(`${this.context.saveDir}/${videoName}`);
-    try {
-      if (!(await this.context.files.exists(base))) return base;
-      for (let n = 2; n < 1000; n += 1) {
-        const numbered = base.replace(/\.gpx$/, `-${n}.gpx`);
-        if (!(await this.context.files.exists(numbered))) return numbered;
-      }
-    } catch (error) {
-      this.context.log.debug(`Error: ${errorText(error)}`);
-    }
-    return base;
   }
 
   private position(position: GeoPosition): void {
