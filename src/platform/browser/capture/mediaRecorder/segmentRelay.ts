@@ -6,7 +6,8 @@
 // Each take reports its own faults: those of the running take are passed on, a spare that
 // faults is thrown away (the next start begins a take of its own), and those of a take that is
 // being finished no longer matter.
-import { CameraError, type CaptureFault } from '../../../types.ts';
+import type { CaptureFault } from '../../../types.ts';
+import { SegmentSlots } from '../segmentSlots.ts';
 
 /** One recorder writing one capture file. */
 export interface Take {
@@ -47,31 +48,31 @@ interface Slot {
 
 export class SegmentRelay {
   private readonly options: SegmentRelayOptions;
-  private current: Take | null = null;
-  private spare: Take | null = null;
-  private spareTimer: number | null = null;
-  private starting = false;
-  private closed = false;
-  /** The stream is gone: no take can begin, the recording one may still be stopped. */
-  private lost = false;
+  private readonly slots: SegmentSlots<Take>;
 
   constructor(options: SegmentRelayOptions) {
     this.options = options;
+    this.slots = new SegmentSlots<Take>({
+      timers: options.timers,
+      spareLifetimeMs: options.spareLifetimeMs,
+      discard: (take) => take.discard(),
+      onError: options.onError,
+    });
   }
 
   /** True from a completed `start` to the next `stop`. */
   get recording(): boolean {
-    return this.current !== null;
+    return this.slots.recording;
   }
 
   /** True while a take begun by a continuing stop waits to be taken over. */
   get hasSpare(): boolean {
-    return this.spare !== null;
+    return this.slots.hasSpare;
   }
 
   /** Bytes in the file of the recording take; 0 when none records. */
   get bytesRecorded(): number {
-    return this.current?.bytesWritten ?? 0;
+    return this.slots.current?.bytesWritten ?? 0;
   }
 
   /**
@@ -79,34 +80,22 @@ export class SegmentRelay {
    * its recorder has ended) waits for the stop that yields its file.
    */
   lose(): void {
-    this.lost = true;
-    this.dropSpare();
+    this.slots.lose();
   }
 
   async start(): Promise<void> {
-    if (this.closed) throw new CameraError('CameraReleased', 'The camera has been released');
-    if (this.lost) throw new CameraError('CameraLost', 'The camera stream has ended; open the camera again');
-    if (this.current !== null || this.starting) {
-      throw new CameraError('AlreadyRecording', 'A video is already being recorded');
-    }
-    const spare = this.claimSpare();
-    if (spare !== null) {
-      this.current = spare;
-      return;
-    }
-    this.starting = true;
-    try {
-      const { take, fault } = await this.begin();
-      if (this.closed || this.lost) {
-        await take.discard().catch(this.options.onError);
-        if (this.lost) throw new CameraError('CameraLost', 'The camera stream ended while recording started');
-        throw new CameraError('CameraReleased', 'The camera was released while recording started');
-      }
-      this.current = take;
-      if (fault !== null) this.options.onFault(fault);
-    } finally {
-      this.starting = false;
-    }
+    let fault: CaptureFault | null = null;
+    let begun = false;
+    await this.slots.start(
+      async () => {
+        const take = await this.begin();
+        fault = take.fault;
+        begun = true;
+        return take.take;
+      },
+      (take) => take.discard().catch(this.options.onError),
+    );
+    if (begun && fault !== null) this.options.onFault(fault);
   }
 
   /**
@@ -114,13 +103,11 @@ export class SegmentRelay {
    * `continuing`, the next take is running before this one stops.
    */
   async stop(continuing: boolean): Promise<string> {
-    const take = this.current;
-    if (take === null) throw new CameraError('NotRecording', 'No video is being recorded');
-    this.current = null;
-    if (continuing && !this.lost) {
+    const take = this.slots.takeCurrent();
+    if (continuing && !this.slots.isLost) {
       await this.beginSpare();
     } else {
-      this.dropSpare();
+      void this.slots.dropSpare();
     }
     await take.finish();
     return take.path;
@@ -128,16 +115,9 @@ export class SegmentRelay {
 
   /** Ends the current take, keeping its file, and throws the spare away. A second call does nothing. */
   async close(): Promise<void> {
-    if (this.closed) return;
-    this.closed = true;
-    const spare = this.claimSpare();
-    const take = this.current;
-    this.current = null;
-    await Promise.all([
-      spare?.discard().catch(this.options.onError),
-      // Failing here leaves what reached the file, as a killed tab would.
-      take?.finish().catch(() => undefined),
-    ]);
+    const take = await this.slots.close();
+    // Failing here leaves what reached the file, as a killed tab would.
+    await take?.finish().catch(() => undefined);
   }
 
   /** A new take, and the fault it reported while it was being begun, if any. */
@@ -151,55 +131,30 @@ export class SegmentRelay {
   private route(slot: Slot, fault: CaptureFault): void {
     if (slot.take === null) {
       slot.fault ??= fault;
-    } else if (slot.take === this.current) {
+    } else if (slot.take === this.slots.current) {
       this.options.onFault(fault);
-    } else if (slot.take === this.spare) {
-      this.dropSpare();
+    } else if (this.slots.isSpare(slot.take)) {
+      void this.slots.dropSpare();
     }
   }
 
   private async beginSpare(): Promise<void> {
-    this.dropSpare();
+    void this.slots.dropSpare();
     let begun: { readonly take: Take; readonly fault: CaptureFault | null };
     try {
       begun = await this.begin();
     } catch (error) {
       // The segment still ends; the next start begins a take of its own. A stream that ended
       // meanwhile has been reported already.
-      if (!this.lost) this.options.onError(error);
+      if (!this.slots.isLost) this.options.onError(error);
       return;
     }
-    const spare = begun.take;
-    if (
-      this.closed ||
-      this.lost ||
-      begun.fault !== null ||
-      this.spare !== null ||
-      this.current !== null ||
-      this.starting
-    ) {
+    if (this.slots.spareUnwanted || begun.fault !== null) {
       // Released or lost meanwhile, faulted already, or a start did not wait for this stop:
       // nobody will claim it.
-      await spare.discard().catch(this.options.onError);
+      await begun.take.discard().catch(this.options.onError);
       return;
     }
-    this.spare = spare;
-    this.spareTimer = this.options.timers.setTimeout(() => {
-      this.spareTimer = null;
-      this.dropSpare();
-    }, this.options.spareLifetimeMs);
-  }
-
-  private claimSpare(): Take | null {
-    const spare = this.spare;
-    this.spare = null;
-    if (this.spareTimer !== null) this.options.timers.clearTimeout(this.spareTimer);
-    this.spareTimer = null;
-    return spare;
-  }
-
-  private dropSpare(): void {
-    const spare = this.claimSpare();
-    if (spare !== null) spare.discard().catch(this.options.onError);
+    this.slots.keepSpare(begun.take);
   }
 }

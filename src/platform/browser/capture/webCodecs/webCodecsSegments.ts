@@ -5,6 +5,7 @@
 // a final stop or a release, is ended and its file deleted. Faults of the running segment are
 // passed on; a begun-ahead segment that faults is thrown away.
 import { CameraError, type CaptureFault } from '../../../types.ts';
+import { SegmentSlots } from '../segmentSlots.ts';
 import { SPARE_LIFETIME_MS, type SegmentRecorder, type SegmentRecorderSetup } from '../segmentRecorder.ts';
 import type { EncoderRequest, EncoderResponse, EncoderSettings } from './encoderProtocol.ts';
 import type { EncoderFeeds, PostToEncoder } from './encoderFeeds.ts';
@@ -69,70 +70,51 @@ export class WebCodecsSegments implements SegmentRecorder {
   private readonly segments = new Map<number, Segment>();
   private nextSession = 1;
   private feeds: EncoderFeeds | null = null;
-  /** The segment of a completed start, until its stop. */
-  private current: Segment | null = null;
-  /** The segment begun by a continuing stop, waiting for the start that takes it over. */
-  private spare: Segment | null = null;
-  private spareTimer: number | null = null;
+  /** The segment of a completed start and the one a continuing stop began ahead. */
+  private readonly slots: SegmentSlots<Segment>;
   /** The segment the worker is encoding into, whoever holds it. */
   private encoding: Segment | null = null;
-  private starting = false;
-  private closed = false;
-  private lost = false;
 
   constructor(setup: SegmentRecorderSetup, settings: EncoderSettings, env: WebCodecsEnvironment) {
     this.setup = setup;
     this.settings = settings;
     this.env = env;
+    this.slots = new SegmentSlots<Segment>({
+      timers: setup.timers,
+      spareLifetimeMs: SPARE_LIFETIME_MS,
+      discard: (segment) => this.discard(segment),
+      onError: setup.onError,
+    });
   }
 
   get recording(): boolean {
-    return this.current !== null;
+    return this.slots.recording;
   }
 
   get bytesRecorded(): number {
-    return this.current?.size ?? 0;
+    return this.slots.current?.size ?? 0;
   }
 
   lose(): void {
-    this.lost = true;
-    void this.dropSpare();
+    this.slots.lose();
   }
 
   async start(): Promise<void> {
-    if (this.closed) throw new CameraError('CameraReleased', 'The camera has been released');
-    if (this.lost) throw new CameraError('CameraLost', 'The camera stream has ended; open the camera again');
-    if (this.current !== null || this.starting) {
-      throw new CameraError('AlreadyRecording', 'A video is already being recorded');
-    }
-    const spare = this.claimSpare();
-    if (spare !== null) {
-      this.current = spare;
-      return;
-    }
-    this.starting = true;
-    try {
-      const segment = await this.beginEncoding();
-      if (this.closed || this.lost) {
+    await this.slots.start(
+      () => this.beginEncoding(),
+      async (segment) => {
         await this.endEncoding(segment).catch(() => undefined);
         await this.env.deleteFile(segment.path).catch(this.setup.onError);
-        if (this.lost) throw new CameraError('CameraLost', 'The camera stream ended while recording started');
-        throw new CameraError('CameraReleased', 'The camera was released while recording started');
-      }
-      this.current = segment;
-    } finally {
-      this.starting = false;
-    }
+      },
+    );
   }
 
   async stop(continuing: boolean): Promise<string> {
-    const segment = this.current;
-    if (segment === null) throw new CameraError('NotRecording', 'No video is being recorded');
-    this.current = null;
-    if (continuing && !this.lost && this.encoding === segment) {
+    const segment = this.slots.takeCurrent();
+    if (continuing && !this.slots.isLost && this.encoding === segment) {
       await this.beginSpare(segment);
     } else {
-      await this.dropSpare();
+      await this.slots.dropSpare();
     }
     if (this.encoding === segment) await this.endEncoding(segment);
     try {
@@ -144,11 +126,8 @@ export class WebCodecsSegments implements SegmentRecorder {
   }
 
   async close(): Promise<void> {
-    if (this.closed) return;
-    this.closed = true;
-    const segment = this.current;
-    this.current = null;
-    await this.dropSpare();
+    const segment = await this.slots.close();
+    if (segment === undefined) return;
     if (segment !== null && this.encoding === segment) {
       // Failing here leaves what reached the file, as a killed tab would.
       await this.endEncoding(segment).catch(() => undefined);
@@ -212,10 +191,10 @@ export class WebCodecsSegments implements SegmentRecorder {
   }
 
   private fault(segment: Segment, fault: CaptureFault): void {
-    if (segment === this.current) {
+    if (segment === this.slots.current) {
       this.setup.onFault(fault);
-    } else if (segment === this.spare) {
-      void this.dropSpare();
+    } else if (this.slots.isSpare(segment)) {
+      void this.slots.dropSpare();
     }
   }
 
@@ -232,7 +211,7 @@ export class WebCodecsSegments implements SegmentRecorder {
       segment.settleBegun(broken);
       segment.settleFinished(segment.size, null);
     }
-    if (this.current !== null) this.setup.onFault({ kind: 'recorderError', cause: broken });
+    if (this.slots.current !== null) this.setup.onFault({ kind: 'recorderError', cause: broken });
   }
 
   // ------------------------------------------------------------------ segments
@@ -290,34 +269,17 @@ export class WebCodecsSegments implements SegmentRecorder {
       await segment.begun;
     } catch (error) {
       // The segment still ends; the next start begins an encoding of its own.
-      if (!this.lost) this.setup.onError(error);
+      if (!this.slots.isLost) this.setup.onError(error);
       await this.env.deleteFile(segment.path).catch(() => undefined);
       await this.endEncoding(running);
       return;
     }
     this.encoding = segment;
-    if (this.closed || this.lost || this.current !== null || this.starting) {
+    if (this.slots.spareUnwanted) {
       await this.discard(segment);
       return;
     }
-    this.spare = segment;
-    this.spareTimer = this.setup.timers.setTimeout(() => {
-      this.spareTimer = null;
-      void this.dropSpare();
-    }, SPARE_LIFETIME_MS);
-  }
-
-  private claimSpare(): Segment | null {
-    const spare = this.spare;
-    this.spare = null;
-    if (this.spareTimer !== null) this.setup.timers.clearTimeout(this.spareTimer);
-    this.spareTimer = null;
-    return spare;
-  }
-
-  private async dropSpare(): Promise<void> {
-    const spare = this.claimSpare();
-    if (spare !== null) await this.discard(spare);
+    this.slots.keepSpare(segment);
   }
 
   /** Ends a segment nobody is to save and deletes its file. */
