@@ -157,6 +157,19 @@ describe('retention with a deletion note', () => {
       videoAfterNextStart: true,
     },
     {
+      case: 'the row cannot be deleted on a storage too full for its journal',
+      cut: (f: HomeFixture) => {
+        f.fake.db.failNextStatement(SQL.delete, new Error('SQLITE_IOERR: sqlite3 result code 10: disk I/O error'));
+        f.fake.files.capacityBytes = f.fake.files.usedBytes;
+      },
+      rows: 20,
+      videoKept: false,
+      noteKept: false,
+      notice: null,
+      rowsAfterNextStart: 20,
+      videoAfterNextStart: false,
+    },
+    {
       case: 'the video cannot be deleted',
       cut: (f: HomeFixture, oldest: Recording) =>
         f.fake.files.ops.failNext('delete', new Error('locked'), { subject: oldest.file_path }),

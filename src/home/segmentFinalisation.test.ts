@@ -48,6 +48,21 @@ describe('entering a saved segment when the catalogue refuses it', () => {
     expect(f.fake.log.unhandledErrors).toEqual([]);
   });
 
+  it('an I/O error while the storage refuses bytes too is a full storage: room is made and the entry written', async () => {
+    const f = await threeSaved();
+    // As SQLite in the browser words a write the storage refused.
+    f.dbGate.failNextStatement('INSERT', new Error('SQLITE_IOERR: sqlite3 result code 10: disk I/O error'));
+    f.fake.files.capacityBytes = f.fake.files.usedBytes + 10_000;
+    await f.fake.timers.advance(MINUTE);
+    await f.state.whenSaved();
+
+    const rows = f.rows();
+    expect(rows.map((r) => r.id).at(-1)).toBe(4);
+    expect(rows[0]!.id).toBeGreaterThan(1);
+    expect(videos(f)).toEqual(rows.map((r) => r.file_name));
+    expect(f.messenger.snackBars).not.toContain(ENTRY_RETRY_NOTICE);
+  });
+
   it('an I/O error with starred older recordings neither deletes nor stops recording', async () => {
     const f = await threeSaved(true);
     f.dbGate.failNextStatement('INSERT', new Error('disk I/O error'));

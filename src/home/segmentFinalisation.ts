@@ -15,7 +15,7 @@ import {
 } from '../models/Recording';
 import { trackPathFor } from '../models/gpxTrack';
 import type { CapturedFile, CaptureController, Timers } from '../platform/types';
-import { isStorageRefusal } from '../services/storageRefusal';
+import { isStorageRefusal, storageRefusesBytes } from '../services/storageRefusal';
 import type { EngineContext } from './engineContext';
 import { detach, errorText } from './errorLog';
 import { ENTRY_FAILED_NOTICE, ENTRY_RETRY_NOTICE, SAVE_FAILED_NOTICE } from './homeTexts';
@@ -173,8 +173,9 @@ export class SegmentFinalisation {
   /**
    * Enters the recording in the catalogue, so that the video does not lie in the recording
    * directory without its row, where no retention can reach it. An entry the storage refused for
-   * room is written again once room is made; any other failure deletes nothing and is tried
-   * again after a growing wait, and the driver is told. After the last try the video stays
+   * room (said so, or an I/O error while the storage refuses a probe too) is written again once
+   * room is made; any other failure deletes nothing and is tried again after a growing wait, and
+   * the driver is told. After the last try the video stays
    * where it is and the next start enters it. Yields the row's id.
    */
   private async enter(recording: Recording): Promise<number> {
@@ -189,7 +190,7 @@ export class SegmentFinalisation {
           if (told) messenger.showInSnackBar(ENTRY_FAILED_NOTICE);
           throw new Error(`${recording.file_name} has no entry; the next start enters it`, { cause: error });
         }
-        const refused = isStorageRefusal(error);
+        const refused = isStorageRefusal(error) || (await storageRefusesBytes(this.context.files));
         const wait = refused && attempt === 1 ? 0 : FIRST_ENTRY_RETRY_MS * 2 ** (attempt - 1);
         log.debug(`Error: ${errorText(error)}; the entry is written again ${refused ? 'once room is made' : `in ${wait} ms`}`);
         if (refused) {

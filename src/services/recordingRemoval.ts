@@ -3,14 +3,15 @@
 // then its files (video, own still, GPS track, impact mark, star marker), then the note. A tab
 // killed at any step leaves either the whole recording or a note that the next start finishes,
 // so a deleted recording never comes back. No note, no deletion: a note that cannot be written
-// deletes nothing. A row that cannot be deleted keeps its files.
+// deletes nothing. A row that cannot be deleted keeps its files, unless the storage is too full
+// for the row's deletion itself: then the noted files go first to make room, and the row follows.
 import { trackPathFor } from '../models/gpxTrack';
 import { OWN_THUMBNAIL, type Recording } from '../models/Recording';
 import type { FileStore, Log } from '../platform/types';
 import { eventPathOf } from './eventLedger';
 import type { SqliteService } from './sqlite_service';
 import { markerPath } from './starLedger';
-import { isStorageRefusal } from './storageRefusal';
+import { isStorageRefusal, storageRefusesBytes } from './storageRefusal';
 import { errorText } from '../platform/errorText';
 
 export const REMOVAL_NOTES_DIR = '/deleting';
@@ -143,12 +144,19 @@ export async function beginRemoval(
   });
   const each = recordings.map(async (recording, index): Promise<RemovalOutcome> => {
     const notePath = notePathOf(recording.file_name);
+    let rowLeft = false;
     try {
       await rows[index];
     } catch (error) {
-      log.debug(`Cannot delete the row of ${recording.file_name}: ${errorText(error)}; its files stay`);
-      await deleteIfPresent(files, notePath).catch((noteError: unknown) => log.debug(`Error: ${errorText(noteError)}`));
-      return { recording, rowDeleted: false, videoError: error };
+      if (!(isStorageRefusal(error) || (await storageRefusesBytes(files)))) {
+        log.debug(`Cannot delete the row of ${recording.file_name}: ${errorText(error)}; its files stay`);
+        await deleteIfPresent(files, notePath).catch((noteError: unknown) => log.debug(`Error: ${errorText(noteError)}`));
+        return { recording, rowDeleted: false, videoError: error };
+      }
+      // A storage too full even for the journal of the row's deletion: the noted files go first
+      // to make that room, and the row follows.
+      log.debug(`Cannot delete the row of ${recording.file_name} on a full storage: ${errorText(error)}; its files go first`);
+      rowLeft = true;
     }
     const [video, ...others] = await Promise.allSettled([
       files.delete(recording.file_path),
@@ -157,6 +165,15 @@ export async function beginRemoval(
     ]);
     // A still or a file beside the video that cannot go is logged; its note stays for the next start.
     for (const other of others) if (other.status === 'rejected') log.unhandled(other.reason);
+    if (rowLeft) {
+      try {
+        await catalogue.deleteRecordingRow(recording.id);
+      } catch (error) {
+        // The note stays: the next start deletes the row.
+        log.debug(`Cannot delete the row of ${recording.file_name}: ${errorText(error)}; the next start does`);
+        return { recording, rowDeleted: false, videoError: video?.status === 'rejected' ? video.reason : null };
+      }
+    }
     await settleNote(files, log, notePath, [...filesOfRecording(recording), ...sidecarsOfRecording(recording)]);
     return { recording, rowDeleted: true, videoError: video?.status === 'rejected' ? video.reason : null };
   });

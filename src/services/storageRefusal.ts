@@ -1,5 +1,6 @@
 // Tells a storage that refused bytes for lack of room from any other failure. Only the former
 // may be met by deleting recordings; an I/O error, a lock or a bug deletes nothing.
+import type { FileStore } from '../platform/types';
 
 const FULL_NAMES = new Set(['QuotaExceededError', 'StorageFullError']);
 /** SQLite's result code 13, as sqlite-wasm words it. */
@@ -16,5 +17,25 @@ export function isStorageRefusal(error: unknown): boolean {
     if (typeof message === 'string' && FULL_TEXT.test(message)) return true;
     current = cause;
   }
+  return false;
+}
+
+/** Where the storage is asked whether it takes a few more bytes. */
+export const STORAGE_PROBE_PATH = '/reserve/probe';
+/** About what a catalogue entry needs: its pages and its journal. */
+const STORAGE_PROBE_BYTES = 64 * 1024;
+
+/**
+ * True when the storage refuses a few more bytes right now. SQLite in the browser words a
+ * storage that refused its write as a plain I/O error, so such an error is a full storage only
+ * when the storage refuses this probe too.
+ */
+export async function storageRefusesBytes(files: Pick<FileStore, 'writeBytes' | 'delete'>): Promise<boolean> {
+  try {
+    await files.writeBytes(STORAGE_PROBE_PATH, new Uint8Array(STORAGE_PROBE_BYTES));
+  } catch (error) {
+    return isStorageRefusal(error);
+  }
+  await files.delete(STORAGE_PROBE_PATH).catch(() => undefined);
   return false;
 }
