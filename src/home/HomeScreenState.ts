@@ -56,6 +56,7 @@ import { OwnedTimers } from './ownedTimers';
 import { RecordingCleanup } from './recordingCleanup';
 import { recordingFileName, RecordingNamer } from './recordingNames';
 import { listRecordingDir } from './recordingsReconciliation';
+import { readLedgerAtStart } from './eventRecovery';
 import { WorkUnderWay } from './workUnderWay';
 import { SegmentCamera } from './segmentCamera';
 import { SegmentFinalisation } from './segmentFinalisation';
@@ -191,7 +192,7 @@ export class MyHomePageState extends Redrawable {
       segmentMs: () => this.recordMins * MS_PER_MINUTE,
       alarm: () => this.sounds.play(IMPACT_ALARM_ASSET),
     });
-    this.tracks = new TrackRecorder({ ...engine, location: platform.location, saveDir: options.saveDir });
+    this.tracks = new TrackRecorder({ ...engine, location: platform.location });
     this.watchdog = new CaptureWatchdog({
       timers: platform.timers,
       clock: platform.clock,
@@ -252,6 +253,7 @@ export class MyHomePageState extends Redrawable {
     // Asked before anything of this run is recorded or saved, so none of its own files is among them.
     const leftovers = askForLeftovers(this.platform.camera);
     const savedFiles = listRecordingDir(this.platform.files, this.options.saveDir);
+    const ledgerAtStart = readLedgerAtStart(this.platform.files);
     this.wakeLock.start();
     this.resolutionPreset = readResolutionPreset(this.options.mainSharedPrefs);
     this.detach(this.initCam());
@@ -275,7 +277,7 @@ export class MyHomePageState extends Redrawable {
     this.mainSqliteService = new SqliteService();
     const opened = this.mainSqliteService.initializeDatabase();
     this.detach(opened);
-    const recovery = recoverAtStart(opened, leftovers, savedFiles, {
+    const recovery = recoverAtStart(opened, leftovers, savedFiles, ledgerAtStart, {
       ...this.engine,
       namer: this.namer,
       work: this.work,

@@ -40,6 +40,25 @@ describe('impact marks at start', () => {
     expect(ledger(f)).toEqual(['ZTG-2024-03-05_14-30-10.mp4.json', 'ZTG-2024-03-05_14-31-10.mp4.json']);
   });
 
+  it('a mark this run notes before the repair at start has read the catalogue stays', async () => {
+    const f = await createHomeFixture({ start: false });
+    const release = f.dbGate.holdOpen();
+    f.state.start();
+    await f.fake.timers.advance(FIRST_START_DELAY_MS + 20_000);
+    const crash = Array.from({ length: 60 }, (_, i) => ({
+      atMs: i * 16,
+      x: i >= 20 && i < 30 ? 4 * STANDARD_GRAVITY : 0,
+      y: STANDARD_GRAVITY,
+      z: 0,
+    }));
+    await f.fake.motion.play(crash);
+    expect(ledger(f)).toEqual(['ZTG-2024-03-05_14-30-10.mp4.json']);
+
+    release();
+    await f.fake.timers.flush();
+    expect(ledger(f)).toEqual(['ZTG-2024-03-05_14-30-10.mp4.json']);
+  });
+
   it('a marked segment a killed tab never saved is starred and marked once its capture is saved', async () => {
     const f = await createHomeFixture({ start: false });
     // The engine stamped the segment a second after its capture began.

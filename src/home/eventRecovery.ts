@@ -50,18 +50,33 @@ function recordingOf(
   return nearest?.row;
 }
 
+/** Reads the event ledger now; call it before this run records anything. A failure is kept for the recovery. */
+export function readLedgerAtStart(files: FileStore): Promise<LedgerEvent[]> {
+  const read = readEventLedger(files);
+  // Looked at only once the catalogue is open; until then its failure is nobody's concern.
+  read.catch(() => undefined);
+  return read;
+}
+
 /**
  * Run once every leftover of earlier runs is saved. `mayDrop`: false when the leftovers could
  * not be listed (one may still be saved later), so no mark goes. `rebuilt`: the catalogue was
- * made anew from the recording directory in this start.
+ * made anew from the recording directory in this start. `ledgerAtStart`: the ledger as read before
+ * this run recorded anything, so that a mark this run notes before its segment is saved is never
+ * taken for one whose video is gone.
  */
-export async function restoreEventMarks(context: EventRecoveryContext, mayDrop: boolean, rebuilt: boolean): Promise<void> {
+export async function restoreEventMarks(
+  context: EventRecoveryContext,
+  ledgerAtStart: Promise<LedgerEvent[]>,
+  mayDrop: boolean,
+  rebuilt: boolean,
+): Promise<void> {
   const { files, log, catalogue } = context;
   let events: LedgerEvent[];
   let rows: Recording[];
   let marked: Set<number>;
   try {
-    events = await readEventLedger(files);
+    events = await ledgerAtStart;
     if (events.length === 0) return;
     rows = await catalogue.getRecordings();
     marked = await catalogue.getEventRecordingIds();
@@ -86,7 +101,7 @@ export async function restoreEventMarks(context: EventRecoveryContext, mayDrop: 
       }
       if (marked.has(row.id)) continue;
       if (!rebuilt || context.recoveredNames.has(row.file_name)) {
-        await catalogue.updateRecordingStarred(row.id, STARRED);
+        await catalogue.writeStarred(row.id, STARRED);
         keepStar(files, log, row.file_name, true);
       }
       await catalogue.markEvent(row.id, event.occurredAt, event.peakG);

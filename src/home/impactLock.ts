@@ -282,7 +282,7 @@ export class ImpactLock {
       return false;
     };
     const inCatalogue = (async () => {
-      if (star) await catalogue().updateRecordingStarred(saved.id, STARRED);
+      if (star) await catalogue().writeStarred(saved.id, STARRED);
       await catalogue().markEvent(saved.id, formatCreatedAt(mark.occurredAt), mark.peakG);
       return true;
     })().catch(failed('mark'));

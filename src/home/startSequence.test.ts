@@ -26,6 +26,7 @@ describe('start sequence', () => {
       // Before anything of this run is recorded.
       'camera.findLeftoverCaptures',
       'files.list /recordings',
+      'files.list /events',
       'wakeLock.enable',
       'camera.createController camera-back medium',
       'camera.open camera-back',

@@ -8,6 +8,7 @@ import type { CatalogueRepair } from '../services/sqlite_service';
 import type { EngineContext } from './engineContext';
 import { errorText } from './errorLog';
 import { restoreEventMarks } from './eventRecovery';
+import type { LedgerEvent } from '../services/eventLedger';
 import { CATALOGUE_REBUILT_NOTICE, STARS_NOT_KEPT_NOTICE } from './homeTexts';
 import { alignStarLedger } from '../services/starLedger';
 import { recoverLeftoverCaptures } from './leftoverRecovery';
@@ -55,12 +56,14 @@ export function askForLeftovers(camera: Pick<CameraService, 'findLeftoverCapture
  * Once the catalogue is open, repairs the recording directory against it (files an earlier run
  * left without their row), saves the videos earlier runs left behind as recordings, then runs
  * retention once. A catalogue that did not open (another tab holds it) leaves all of it alone.
- * `savedFiles` is the recording directory as listed before this run saved anything.
+ * `savedFiles` is the recording directory as listed before this run saved anything, and
+ * `ledgerAtStart` the impact marks as read then.
  */
 export async function recoverAtStart(
   opened: Promise<unknown>,
   asked: Promise<LeftoverCapture[]>,
   savedFiles: Promise<string[]>,
+  ledgerAtStart: Promise<LedgerEvent[]>,
   context: StartupRecoveryContext,
 ): Promise<void> {
   const { log, work, isDisposed } = context;
@@ -110,7 +113,7 @@ export async function recoverAtStart(
     // Once every video of earlier runs is saved: tracks without theirs go, or join a saved leftover.
     if (leftovers !== null && !isDisposed()) await reconcileTracks(savedFiles, repairContext);
     // Before retention, so that a marked recording is starred before it could be deleted.
-    if (!isDisposed()) await restoreEventMarks(repairContext, leftovers !== null, repair !== null);
+    if (!isDisposed()) await restoreEventMarks(repairContext, ledgerAtStart, leftovers !== null, repair !== null);
   } finally {
     if (saving) work.saveEnded();
   }

@@ -21,8 +21,6 @@ const MIN_SPEED_INTERVAL_MS = 500;
 
 export interface TrackRecorderContext extends Pick<EngineContext, 'files' | 'clock' | 'log' | 'messenger' | 'isDisposed' | 'changed'> {
   readonly location: LocationService;
-  /** The recording directory. */
-  readonly saveDir: string;
 }
 
 /** The track of one segment: its points, and its file written again after each. */

@@ -279,6 +279,12 @@ export class SqliteService {
     }
   }
 
+  /** Sets `is_starred` of the row `id`, failing when the statement fails: a protection must know it held. */
+  async writeStarred(id: number, value: string): Promise<void> {
+    const connection = await this.initializeDatabase();
+    await connection.run(SQL.updateStarred, [value, id]);
+  }
+
   /** Removes the row `id` (not its files) and its event mark; a failing statement is logged, not passed on. */
   async deleteRecording(id: number): Promise<void> {
     const connection = await this.initializeDatabase();
