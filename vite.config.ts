@@ -22,7 +22,7 @@ function singleFileServiceWorker(): Plugin {
 // so the page is never reloaded behind the driver's back.
 const pwaOptions: Partial<VitePWAOptions> = {
   registerType: 'prompt',
-  injectRegister: false, // src/platform/pwa.ts registers it
+  injectRegister: false, // src/platform/browser/pwa.ts registers it
   includeManifestIcons: false, // the globs below take them already
   manifest: {
     id: './',
@@ -46,10 +46,10 @@ const pwaOptions: Partial<VitePWAOptions> = {
       { src: 'icons/maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
     ],
   },
-  // The service worker is our own (src/platform/sw.worker.ts); the build writes the list of
+  // The service worker is our own (src/platform/browser/sw.worker.ts); the build writes the list of
   // files to precache into it.
   strategies: 'injectManifest',
-  srcDir: 'src/platform',
+  srcDir: 'src/platform/browser',
   filename: 'sw.worker.ts',
   injectManifest: {
     // The defaults leave out the SQLite wasm and the alert sounds.

@@ -8,7 +8,7 @@
 // its composition offset.
 
 import { FIRST_FRAME_TAG } from '../src/platform/browser/capture/webCodecs/encoderProtocol.ts';
-import { child, childBoxes, children, flags, fourCc, uint64, version, type Mp4Box } from '../src/platform/mp4Boxes.ts';
+import { child, childBoxes, children, flags, fourCc, uint64, version, type Mp4Box } from '../src/platform/mp4/mp4Boxes.ts';
 
 /** Reads `length` bytes at `offset` (fewer at the end of the file). */
 export type ByteReader = (offset: number, length: number) => Promise<Uint8Array>;

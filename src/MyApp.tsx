@@ -1,13 +1,13 @@
 import { useEffect } from 'react';
 import { MyHomePage } from './home/MyHomePage';
-import { MyHomePageState } from './home/HomeScreenState';
+import { MyHomePageState } from './home/MyHomePageState';
 import type { PageStack } from './ui/PageStack';
 import type { MessageBar } from './ui/MessageBar';
 import { MessageBarView } from './ui/MessageBarView';
 import { ServicesContext, type AppServices } from './ui/services';
 import { useRedrawable } from './ui/useRedrawable';
 import type { QuitPrompt } from './ui/QuitPrompt';
-import type { NavigationHistory } from './platform/navigationHistory';
+import type { NavigationHistory } from './platform/browser/navigationHistory';
 import { PageView } from './pages/PageView';
 
 const APP_TITLE = 'Замтуг 3';

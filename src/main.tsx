@@ -1,21 +1,21 @@
 import { createRoot } from 'react-dom/client';
 import { createBrowserPlatform } from './platform/browserPlatform';
 import { installUnhandledErrorLog } from './platform/browser/log';
-import { hasOriginPrivateFileSystem } from './platform/browser/opfsPaths';
-import { createBrowserNavigationHistory } from './platform/navigationHistory';
+import { hasOriginPrivateFileSystem } from './platform/browser/files/opfsPaths';
+import { createBrowserNavigationHistory } from './platform/browser/navigationHistory';
 import { SqliteService } from './services/sqlite_service';
 import { runStartup } from './startup';
 import { AlreadyOpenElsewhere, BrowserLacksStorage, MyApp, StartupFailed, StorageUnavailable } from './MyApp';
 import { DatabaseBusyError } from './platform/types';
-import { MyHomePageState } from './home/HomeScreenState';
+import { MyHomePageState } from './home/MyHomePageState';
 import { MessageBar } from './ui/MessageBar';
 import { PageStack } from './ui/PageStack';
 import { QuitPrompt } from './ui/QuitPrompt';
 import type { AppServices } from './ui/services';
 import { UpdatePrompt } from './ui/UpdatePrompt';
 import { UpdateBanner } from './ui/UpdateBanner';
-import { registerAppServiceWorker } from './platform/pwa';
-import { requestPersistenceAtGoodMoment } from './platform/persistence';
+import { registerAppServiceWorker } from './platform/browser/pwa';
+import { requestPersistenceAtGoodMoment } from './platform/browser/persistence';
 import './ui/theme.css';
 import { errorText } from './platform/errorText';
 

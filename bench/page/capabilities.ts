@@ -1,7 +1,7 @@
 // What this browser offers for recording: MediaRecorder's MP4 types and the WebCodecs encoders a
 // continuous-encoder capture layer would need.
 import type { ResolutionPreset } from '../../src/platform/types.ts';
-import { MP4_TYPES, PRESET_FORMATS, pickMp4Type, type PresetFormat } from '../../src/platform/browser/capture/captureFormat.ts';
+import { MP4_TYPES, PRESET_FORMATS, pickMp4Type, type PresetFormat } from '../../src/platform/browser/capture/camera/captureFormat.ts';
 
 export interface Capabilities {
   readonly userAgent: string;

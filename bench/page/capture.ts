@@ -16,7 +16,7 @@ import {
   formatFileSize,
 } from '../../src/models/Recording.ts';
 import type { FileStore } from '../../src/platform/types.ts';
-import { readFile } from '../../src/platform/browser/opfs.ts';
+import { readFile } from '../../src/platform/browser/files/opfs.ts';
 import { readFirstFrameTag, readMp4Timing, type TrackTiming } from '../mp4.ts';
 import { MainThreadMonitor, type Span } from './mainThread.ts';
 import { sampleMemory, type MemorySample } from './memory.ts';

@@ -1,7 +1,7 @@
 // The killed-tab figure: one side starts recording and is killed at a random moment by the
 // runner; the other, in the next launch of the same profile, reads what the capture file kept.
 // Times are ms since the epoch, so that the two launches (and the runner) share one clock.
-import { readFile } from '../../src/platform/browser/opfs.ts';
+import { readFile } from '../../src/platform/browser/files/opfs.ts';
 import type { Platform, ResolutionPreset } from '../../src/platform/types.ts';
 import { readFirstFrameTag, readMp4Timing } from '../mp4.ts';
 import type { RecorderTimes } from './recorderLog.ts';

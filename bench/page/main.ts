@@ -1,6 +1,6 @@
 // The bench page: the real browser platform and catalogue, driven by bench/run.mjs.
 import { createBrowserPlatform, installUnhandledErrorLog } from '../../src/platform/browserPlatform.ts';
-import { BrowserCameraService } from '../../src/platform/browser/capture/camera.ts';
+import { BrowserCameraService } from '../../src/platform/browser/capture/camera/camera.ts';
 import { SqliteService } from '../../src/services/sqlite_service.ts';
 import type { BenchApi } from './benchApi.ts';
 import { probeCapabilities } from './capabilities.ts';

@@ -8,9 +8,9 @@
 // and replaced by a new one, its chunks kept in an array of Blobs and written out once the
 // segment has ended; its still is a frame of the live picture drawn on a canvas.
 import type { CapturedFile, CaptureController, Platform, ResolutionPreset } from '../../src/platform/types.ts';
-import { PRESET_FORMATS, pickMp4Type } from '../../src/platform/browser/capture/captureFormat.ts';
-import { writeFileData } from '../../src/platform/browser/opfs.ts';
-import { captureJpegByCanvas } from '../../src/platform/browser/capture/stillCapture.ts';
+import { PRESET_FORMATS, pickMp4Type } from '../../src/platform/browser/capture/camera/captureFormat.ts';
+import { writeFileData } from '../../src/platform/browser/files/opfs.ts';
+import { captureJpegByCanvas } from '../../src/platform/browser/capture/stills/stillCapture.ts';
 
 export type StrategyName = 'webcodecs' | 'app' | 'baseline';
 

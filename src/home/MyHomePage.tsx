@@ -2,7 +2,7 @@ import { useEffect, useRef } from 'react';
 import { format } from 'date-fns';
 import { mdiFormatListBulleted, mdiShieldAlert, mdiStop, mdiVideo } from '@mdi/js';
 import type { CaptureController } from '../platform/types';
-import type { MyHomePageState } from './HomeScreenState';
+import type { MyHomePageState } from './MyHomePageState';
 import type { QuitPrompt } from '../ui/QuitPrompt';
 import { ModalDialog } from '../ui/ModalDialog';
 import { RoundButton } from '../ui/RoundButton';

@@ -8,7 +8,7 @@ import { Icon } from '../ui/Icon';
 import { TitleBar } from '../ui/TitleBar';
 import { useRedrawable } from '../ui/useRedrawable';
 import { useServices } from '../ui/services';
-import { RECORD_COUNT_MAX_DIGITS, RECORD_MINS_MAX_DIGITS, SettingsPageState } from './SettingsPageState';
+import { RECORD_COUNT_MAX_DIGITS, RECORD_MINS_MAX_DIGITS, SettingsPageState } from './settings/SettingsPageState';
 import { useScreenState } from './useScreenState';
 import './app_settings.css';
 

@@ -8,8 +8,8 @@ import { RoundButton } from '../ui/RoundButton';
 import { TitleBar } from '../ui/TitleBar';
 import { useRedrawable } from '../ui/useRedrawable';
 import { useServices } from '../ui/services';
-import { RecordingsHomeState } from './RecordingsHomeState';
-import { starColor } from './starColors';
+import { RecordingsHomeState } from './recordings/RecordingsHomeState';
+import { starColor } from './recordings/starColors';
 import { useScreenState } from './useScreenState';
 import './view_recordings.css';
 

@@ -15,12 +15,12 @@ import { RoundButton } from '../ui/RoundButton';
 import { TitleBar } from '../ui/TitleBar';
 import { useRedrawable } from '../ui/useRedrawable';
 import { useServices } from '../ui/services';
-import { ClipPanel } from './ClipPanel';
-import { EventMark } from './EventMark';
-import { CLIP_TEXT } from './clipTexts';
-import { MyVideoPlayerPageState } from './MyVideoPlayerPageState';
-import { playTimeText } from './playTimeText';
-import { SKETCH_SIZE } from './playerTrack';
+import { ClipPanel } from './clips/ClipPanel';
+import { EventMark } from './player/EventMark';
+import { CLIP_TEXT } from './clips/clipTexts';
+import { MyVideoPlayerPageState } from './player/MyVideoPlayerPageState';
+import { playTimeText } from './player/playTimeText';
+import { SKETCH_SIZE } from './player/playerTrack';
 import { useScreenState } from './useScreenState';
 import './view_video.css';
 

@@ -1,23 +1,23 @@
 // The real platform of the browser build, one object with every facility.
 import type { Platform } from './types.ts';
-import { ElementAudioService } from './browser/audio.ts';
-import { BrowserCameraService } from './browser/capture/camera.ts';
+import { ElementAudioService } from './browser/device/audio.ts';
+import { BrowserCameraService } from './browser/capture/camera/camera.ts';
 import type { CaptureWayPreference } from './browser/capture/captureWays.ts';
-import { WorkerClipMaker } from './browser/clips.ts';
-import { createWorkerDatabaseDriver } from './browser/database.ts';
-import { OpfsFileStore } from './browser/files.ts';
-import { ShareGalleryService } from './browser/gallery.ts';
-import { PageLifecycle } from './browser/lifecycle.ts';
+import { WorkerClipMaker } from './browser/clips/clips.ts';
+import { createWorkerDatabaseDriver } from './browser/database/database.ts';
+import { OpfsFileStore } from './browser/files/files.ts';
+import { ShareGalleryService } from './browser/device/gallery.ts';
+import { PageLifecycle } from './browser/device/lifecycle.ts';
 import { consoleLog } from './browser/log.ts';
-import { MissingMethodChannel } from './browser/methodChannel.ts';
-import { currentPlatformKind } from './browser/platformKind.ts';
+import { MissingMethodChannel } from './browser/device/methodChannel.ts';
+import { currentPlatformKind } from './browser/device/platformKind.ts';
 import { LocalPreferencesProvider } from './browser/preferences.ts';
 import { systemClock, windowTimers } from './browser/time.ts';
-import { WindowUrlOpener } from './browser/urlOpener.ts';
-import { GeolocationService } from './browser/location.ts';
-import { DeviceMotionService } from './browser/motion.ts';
-import { ElementVideoService } from './browser/video.ts';
-import { ScreenWakeLock } from './browser/wakeLock.ts';
+import { WindowUrlOpener } from './browser/device/urlOpener.ts';
+import { GeolocationService } from './browser/device/location.ts';
+import { DeviceMotionService } from './browser/device/motion.ts';
+import { ElementVideoService } from './browser/device/video.ts';
+import { ScreenWakeLock } from './browser/device/wakeLock.ts';
 
 export { installUnhandledErrorLog } from './browser/log.ts';
 

@@ -1,8 +1,8 @@
 // The contracts of every platform facility the app uses. The screens and the recording engine
 // see only these interfaces; `browser/` holds the real implementations and `testing/` the fakes.
-import type { RunResult, SqlRow, SqlValue } from './sqlTypes';
+import type { RunResult, SqlRow, SqlValue } from './sql/sqlTypes';
 
-export type { RunResult, SqlRow, SqlValue } from './sqlTypes';
+export type { RunResult, SqlRow, SqlValue } from './sql/sqlTypes';
 
 // ---------------------------------------------------------------- camera
 

@@ -48,7 +48,7 @@ export interface RemovalOutcome {
 }
 
 /** The files of a recording: its video, and its own still when it has one. */
-export function filesOfRecording(recording: Recording): string[] {
+function filesOfRecording(recording: Recording): string[] {
   return recording.record_thumbnail === OWN_THUMBNAIL
     ? [recording.file_path, recording.file_thumbnail]
     : [recording.file_path];
@@ -60,7 +60,7 @@ export function sidecarsOfRecording(recording: Recording): string[] {
 }
 
 /** Deletes the file at `path` when there is one. */
-export async function deleteIfPresent(files: Pick<FileStore, 'exists' | 'delete'>, path: string): Promise<void> {
+async function deleteIfPresent(files: Pick<FileStore, 'exists' | 'delete'>, path: string): Promise<void> {
   if (await files.exists(path)) await files.delete(path);
 }
 

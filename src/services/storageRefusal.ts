@@ -21,7 +21,7 @@ export function isStorageRefusal(error: unknown): boolean {
 }
 
 /** Where the storage is asked whether it takes a few more bytes. */
-export const STORAGE_PROBE_PATH = '/reserve/probe';
+const STORAGE_PROBE_PATH = '/reserve/probe';
 /** About what a catalogue entry needs: its pages and its journal. */
 const STORAGE_PROBE_BYTES = 64 * 1024;
 

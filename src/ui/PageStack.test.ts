@@ -4,7 +4,7 @@ import {
   GUARD_STATE,
   type CloseWatcherConstructor,
   type HistoryHost,
-} from '../platform/navigationHistory';
+} from '../platform/browser/navigationHistory';
 import { PageStack } from './PageStack';
 import { QuitPrompt } from './QuitPrompt';
 

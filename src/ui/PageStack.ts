@@ -1,4 +1,4 @@
-import type { NavigationHistory } from '../platform/navigationHistory';
+import type { NavigationHistory } from '../platform/browser/navigationHistory';
 import { ROUTE_VIEWING_RECORDINGS, type Navigator, type Page } from './navigator';
 import { Redrawable } from './redraw';
 

@@ -1,5 +1,5 @@
 // A home screen engine on a whole fake platform with a real in-memory catalogue.
-import { MyHomePageState } from '../HomeScreenState';
+import { MyHomePageState } from '../MyHomePageState';
 import { Recording } from '../../models/Recording';
 import { DATABASE_FILE_NAME, SqliteService } from '../../services/sqlite_service';
 import { createFakePlatform, type FakePlatform, type FakePlatformOptions } from '../../platform/testing/fakePlatform';

@@ -2,7 +2,7 @@
 // MP4 bytes (see fixtures/), the clip is written with `writeBytes`, so the store's capacity
 // refuses it as a full storage would, and its hash is the real SHA-256.
 import { BufferSource, BufferTarget } from 'mediabunny';
-import { inspectMp4, joinMp4 } from '../mp4Join';
+import { inspectMp4, joinMp4 } from '../mp4/mp4Join';
 import { sha256Hex } from '../sha256';
 import { StorageFullError, type ClipMaker, type ClipPiece, type MadeClip, type VideoFacts } from '../types';
 import type { FakeFileStore } from './fakeFiles';

@@ -1,6 +1,6 @@
 // The motion sensor and the location, as a phone's browser gives them: readings arrive on fake
 // time, a missing sensor is told after the browser's wait, a refusal as the browser tells it.
-import { FIRST_READING_WAIT_MS } from '../browser/motion';
+import { FIRST_READING_WAIT_MS } from '../browser/device/motion';
 import type {
   GeoPosition,
   LocationService,

@@ -5,9 +5,9 @@
 // database worker. A "file" can be given any bytes (garbage, a truncated copy): it then fails to
 // open, or answers its statements, exactly as SQLite on such a file in the browser does.
 import sqlite3InitModule, { type Database, type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
-import { executeSql, type SqlRequest } from '../sqlExecutor';
-import { unpackRows } from '../sqlRows';
-import { DAMAGED_DATABASE_DIR, isDamageFailure, prepareConnection, setAsideName } from '../sqliteFiles';
+import { executeSql, type SqlRequest } from '../sql/sqlExecutor';
+import { unpackRows } from '../sql/sqlRows';
+import { DAMAGED_DATABASE_DIR, isDamageFailure, prepareConnection, setAsideName } from '../sql/sqliteFiles';
 import {
   DatabaseDamagedError,
   type DatabaseDriver,

@@ -4,8 +4,8 @@
 import type { ResolutionPreset } from '../../types.ts';
 import { createMediaRecorderSegments, recordableMp4Type } from './mediaRecorder/mediaRecorderWay.ts';
 import type { CaptureWay, SegmentRecorder, SegmentRecorderSetup } from './segmentRecorder.ts';
-import { fileAt } from '../opfs.ts';
-import { deleteCaptureFile, newCapturePath } from './capturedFile.ts';
+import { fileAt } from '../files/opfs.ts';
+import { deleteCaptureFile, newCapturePath } from './writer/capturedFile.ts';
 import { startFeeds } from './webCodecs/encoderFeeds.ts';
 import { WebCodecsSegments } from './webCodecs/webCodecsSegments.ts';
 import { planWebCodecs, type WebCodecsPlan } from './webCodecs/webCodecsSupport.ts';

@@ -5,7 +5,7 @@
 // - `mediaRecorder/`: a MediaRecorder per segment, the next one begun before the last one stops,
 //   where WebCodecs or its H.264 encoder is missing.
 import type { CaptureFault, ResolutionPreset } from '../../types.ts';
-import type { CaptureWriterClient } from './captureWriter.ts';
+import type { CaptureWriterClient } from './writer/captureWriter.ts';
 
 export type CaptureWay = 'webCodecs' | 'mediaRecorder';
 

@@ -1,7 +1,7 @@
 // One recorded segment from MediaRecorder: chunks go to the sink as they arrive (every second),
 // never collected here. Kept apart from the file writing, so that another encoder (WebCodecs
 // with a muxer, feeding consecutive segments without a gap) can drive the same sink later.
-import type { ChunkSink } from '../captureWriter.ts';
+import type { ChunkSink } from '../writer/captureWriter.ts';
 
 export interface SegmentFormat {
   readonly mimeType: string;

@@ -1,7 +1,7 @@
 // The MediaRecorder way of recording segments: a relay of recorders on the stream (see
 // segmentRelay.ts), each take a MediaRecorder streaming MP4 chunks into its own capture file.
 import { CameraError, RECORDING_NOT_SUPPORTED } from '../../../types.ts';
-import { pickMp4Type } from '../captureFormat.ts';
+import { pickMp4Type } from '../camera/captureFormat.ts';
 import { SPARE_LIFETIME_MS, type SegmentRecorder, type SegmentRecorderSetup } from '../segmentRecorder.ts';
 import { beginRecorderTake } from './recorderTake.ts';
 import { SegmentRelay } from './segmentRelay.ts';

@@ -1,11 +1,11 @@
 // One take of the camera: a MediaRecorder streaming into a new capture file through the writer
 // worker, with its faults reported as they happen (see takeFaults.ts).
 import type { CaptureFault, ResolutionPreset } from '../../../types.ts';
-import { PRESET_FORMATS, cameraErrorOf } from '../captureFormat.ts';
-import type { CaptureWriterClient, ChunkSink } from '../captureWriter.ts';
-import { deleteCaptureFile, newCapturePath } from '../capturedFile.ts';
+import { PRESET_FORMATS, cameraErrorOf } from '../camera/captureFormat.ts';
+import type { CaptureWriterClient, ChunkSink } from '../writer/captureWriter.ts';
+import { deleteCaptureFile, newCapturePath } from '../writer/capturedFile.ts';
 import { startSegment, type RecordingSegment } from './mediaRecorderSegment.ts';
-import { fileAt } from '../../opfs.ts';
+import { fileAt } from '../../files/opfs.ts';
 import type { Take } from './segmentRelay.ts';
 import { TakeFaults } from './takeFaults.ts';
 

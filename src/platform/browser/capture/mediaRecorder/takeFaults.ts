@@ -3,7 +3,7 @@
 // more bytes) is the take's last: the recorder is stopped if it still runs, and nothing more is
 // reported of it. Its file keeps what reached it, for the stop that yields it.
 import type { CaptureFault } from '../../../types.ts';
-import type { CaptureWriteFault } from '../captureProtocol.ts';
+import type { CaptureWriteFault } from '../writer/captureWriterProtocol.ts';
 
 export interface StoppableRecorder {
   stop(): Promise<void>;

@@ -1,7 +1,7 @@
 // Messages between the page and the segment encoder worker, which encodes one camera stream
 // continuously and muxes it into one fragmented MP4 per segment. Shared by both sides, so it
 // names only types that exist in a window and in a worker.
-import type { CaptureWriteFault } from '../captureProtocol.ts';
+import type { CaptureWriteFault } from '../writer/captureWriterProtocol.ts';
 
 /** Where the worker gets the picture from. */
 export type VideoInput =

@@ -3,7 +3,7 @@
 // fields of the movie header and of each track's headers (in place, the same number of bytes)
 // lets players show it at once rather than guess it from the bit rate.
 
-import { child, children, fourCc, Mp4BoxError, version, type Mp4Box } from '../../../mp4Boxes.ts';
+import { child, children, fourCc, Mp4BoxError, version, type Mp4Box } from '../../../mp4/mp4Boxes.ts';
 
 export interface BytePatch {
   /** Where in the moov. */

@@ -14,8 +14,8 @@ import {
   StreamTarget,
   type StreamTargetChunk,
 } from 'mediabunny';
-import type { CaptureWriterResponse } from '../captureProtocol.ts';
-import { CaptureSessions, type CaptureFile, type SessionTimers } from '../captureSessions.ts';
+import type { CaptureWriterResponse } from '../writer/captureWriterProtocol.ts';
+import { CaptureSessions, type CaptureFile, type SessionTimers } from '../camera/captureSessions.ts';
 import {
   FIRST_FRAME_TAG,
   type AudioInput,

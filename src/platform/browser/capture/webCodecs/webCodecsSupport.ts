@@ -7,7 +7,7 @@
 // of a core more than a MediaRecorder recording picture and sound; the track processor gives the
 // packets sooner, so a cut waits less for the last sound of a segment.)
 import type { ResolutionPreset } from '../../../types.ts';
-import { PRESET_FORMATS } from '../captureFormat.ts';
+import { PRESET_FORMATS } from '../camera/captureFormat.ts';
 import type { EncoderSettings } from './encoderProtocol.ts';
 
 /** The constructor of the track reader, which TypeScript's DOM types lack. */

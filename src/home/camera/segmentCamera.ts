@@ -1,0 +1,84 @@
+// The camera's start and stop of each segment, one at a time: a start or stop asked for while
+// another is under way waits for it, then looks again at what the camera is doing. A stop takes
+// the segment's still once its video has stopped.
+import type { CapturedFile, CaptureController } from '../../platform/types';
+import type { EngineContext } from '../engine/engineContext';
+import { errorText } from '../engine/errorLog';
+
+/** What the camera gave for one stopped segment. */
+export interface StoppedSegment {
+  readonly video: CapturedFile;
+  /** Null when own stills are off, or when the still could not be taken. */
+  readonly still: CapturedFile | null;
+  /** How long it recorded, in ms of the wall clock. */
+  readonly recordedMs: number;
+}
+
+export interface SegmentCameraContext extends Pick<EngineContext, 'clock' | 'log' | 'isDisposed'> {
+  /** Whether each segment gets its own still. */
+  takesOwnStills(): boolean;
+  /** When the running segment began, on the wall clock. */
+  segmentStartedAt(): Date;
+}
+
+export class SegmentCamera {
+  /** The start or stop (video and still) under way, if any. */
+  private work: Promise<unknown> | null = null;
+
+  constructor(private readonly context: SegmentCameraContext) {}
+
+  /** A start or stop is under way. */
+  get busy(): boolean {
+    return this.work !== null;
+  }
+
+  /**
+   * Starts the camera recording once the start or stop under way has finished. Yields false when
+   * nothing was started: one records already, or the app quit.
+   */
+  async start(controller: CaptureController): Promise<boolean> {
+    while (this.work) await this.work.catch(() => undefined);
+    if (this.context.isDisposed() || controller.recordingVideo) return false;
+    const start = controller.startVideo();
+    this.work = start;
+    try {
+      await start;
+    } finally {
+      if (this.work === start) this.work = null;
+    }
+    return true;
+  }
+
+  /**
+   * Stops what is still recording once the start or stop under way has finished; null when
+   * nothing records by then. `continuing`: the loop goes on, so the camera may begin the next
+   * segment before this one ends.
+   */
+  async stop(controller: CaptureController | null, continuing: boolean): Promise<StoppedSegment | null> {
+    while (this.work) await this.work.catch(() => undefined);
+    if (!controller?.recordingVideo) return null;
+    const work = this.stopVideoAndStill(controller, continuing);
+    this.work = work;
+    try {
+      return await work;
+    } finally {
+      if (this.work === work) this.work = null;
+    }
+  }
+
+  private async stopVideoAndStill(controller: CaptureController, continuing: boolean): Promise<StoppedSegment> {
+    const { clock, log } = this.context;
+    const startedAt = this.context.segmentStartedAt().getTime();
+    const video = await controller.stopVideo({ continuing });
+    const recordedMs = clock.now().getTime() - startedAt;
+    // A camera lost mid-segment has no picture to give.
+    if (!this.context.takesOwnStills() || !controller.ready) return { video, still: null, recordedMs };
+    try {
+      return { video, still: await controller.capturePicture(), recordedMs };
+    } catch (error) {
+      // The video is worth keeping without its still: it gets the placeholder picture.
+      log.debug(`Error: ${errorText(error)}; the segment is saved without its own still`);
+      return { video, still: null, recordedMs };
+    }
+  }
+}

@@ -1,0 +1,55 @@
+// The one lasting message the home screen shows, chosen from what stands in the way of recording.
+import type { RecordingFaultKind } from './captureWatchdog';
+import {
+  FAULT_CAMERA_LOST,
+  FAULT_NO_PICTURE,
+  FAULT_RECORDING_BROKE,
+  FAULT_STORAGE_FULL,
+  STORAGE_FULL_OF_STARRED,
+  WAKE_LOCK_MISSING,
+} from '../homeTexts';
+
+export interface HomeAlert {
+  readonly text: string;
+  /** The camera must be asked again: the screen offers a button for it. */
+  readonly retryCamera: boolean;
+}
+
+/** A problem with the camera that retrying by itself will not mend. */
+export interface CameraProblem {
+  readonly text: string;
+  readonly canRetry: boolean;
+}
+
+function faultText(kind: RecordingFaultKind): string {
+  switch (kind) {
+    case 'trackEnded':
+      return FAULT_CAMERA_LOST;
+    case 'trackMuted':
+      return FAULT_NO_PICTURE;
+    case 'storageFull':
+      return FAULT_STORAGE_FULL;
+    case 'recorderError':
+    case 'stalled':
+    case 'writeFailed':
+    case 'startFailed':
+    case 'stopFailed':
+      return FAULT_RECORDING_BROKE;
+  }
+}
+
+export interface AlertFacts {
+  readonly cameraProblem: CameraProblem | null;
+  readonly storageFullOfStarred: boolean;
+  readonly fault: RecordingFaultKind | null;
+  readonly wakeLockMissing: boolean;
+}
+
+/** The most pressing message first: a camera that needs the driver, full storage, a fault, the screen lock. */
+export function chooseAlert(facts: AlertFacts): HomeAlert | null {
+  if (facts.cameraProblem) return { text: facts.cameraProblem.text, retryCamera: facts.cameraProblem.canRetry };
+  if (facts.storageFullOfStarred) return { text: STORAGE_FULL_OF_STARRED, retryCamera: false };
+  if (facts.fault) return { text: faultText(facts.fault), retryCamera: false };
+  if (facts.wakeLockMissing) return { text: WAKE_LOCK_MISSING, retryCamera: false };
+  return null;
+}

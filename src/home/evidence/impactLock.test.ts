@@ -1,0 +1,303 @@
+import { describe, expect, it } from 'vitest';
+import type { TraceSample } from '../../platform/testing/fakeSensors';
+import { FAKE_RECORDING_DIR } from '../../platform/testing/fakeFiles';
+import { STANDARD_GRAVITY } from './impactDetector';
+import { FIRST_START_DELAY_MS } from '../MyHomePageState';
+import {
+  IMPACT_ALARM_ASSET,
+  MOTION_DENIED_NOTICE,
+  MOTION_MISSING_NOTICE,
+  MOTION_NEEDS_TAP_NOTICE,
+} from '../homeTexts';
+import { createHomeFixture, type HomeFixture, type HomeFixtureOptions } from '../testing/homeScreenFixture';
+import { SQL, SqliteService } from '../../services/sqlite_service';
+
+const MINUTE = 60_000;
+const SEGMENT_1 = FIRST_START_DELAY_MS;
+const SEGMENT_2 = SEGMENT_1 + MINUTE;
+const READING_MS = 1000 / 60;
+/** The names of the first two segments, which begin 10 s after the fake clock's start and a minute apart. */
+const NAME_1 = 'ZTG-2024-03-05_14-30-10.mp4';
+const NAME_2 = 'ZTG-2024-03-05_14-31-10.mp4';
+const IMPACT_HEAD = 'Цохилт мэдрэгдлээ!';
+
+/** Half a second of a phone at rest in its mount, `jolt` g along x for `lasting` ms, then rest. */
+function jolt(g: number, lasting: number): TraceSample[] {
+  const samples: TraceSample[] = [];
+  for (let t = 0; t <= 500 + lasting + 500; t += READING_MS) {
+    const inJolt = t >= 500 && t < 500 + lasting;
+    samples.push({ atMs: t, x: inJolt ? g * STANDARD_GRAVITY : 0, y: STANDARD_GRAVITY, z: 0 });
+  }
+  return samples;
+}
+const CRASH = jolt(4, 120);
+
+async function recordingFixture(options: HomeFixtureOptions = {}): Promise<HomeFixture> {
+  return createHomeFixture(options);
+}
+
+/** Moves fake time to `ms` after the fixture was made. */
+async function advanceTo(f: HomeFixture, ms: number): Promise<void> {
+  await f.fake.timers.advance(ms - f.fake.clock.elapsedMs);
+}
+
+async function eventIds(): Promise<number[]> {
+  return [...(await new SqliteService().getEventRecordingIds())].sort((a, b) => a - b);
+}
+
+function starred(f: HomeFixture): number[] {
+  return f.rows().filter((row) => row.is_starred === 'yes').map((row) => row.id);
+}
+
+/** The impact notices said so far. */
+function impactNotices(f: HomeFixture): string[] {
+  return f.messenger.snackBars.filter((text) => text.startsWith(IMPACT_HEAD));
+}
+
+describe('impact lock', () => {
+  it('stars and marks the running segment and the one before, says so and sounds; retention spares both', async () => {
+    const f = await recordingFixture({ preferences: { ints: { RECORD_COUNT: 20 } } });
+    await advanceTo(f, SEGMENT_2 + 20_000);
+    expect(f.fake.motion.watching).toBe(1);
+
+    await f.fake.motion.play(CRASH);
+
+    expect(impactNotices(f)).toEqual([`${IMPACT_HEAD} Одтой болгож хамгааллаа: ${NAME_2}, ${NAME_1}.`]);
+    expect(f.fake.audio.played).toContain(IMPACT_ALARM_ASSET);
+    // The one before is in the catalogue already: starred and marked at once.
+    expect(starred(f)).toEqual([1]);
+    await advanceTo(f, SEGMENT_2 + 3 * MINUTE);
+    expect(starred(f)).toEqual([1, 2]);
+    expect(await eventIds()).toEqual([1, 2]);
+    // Kept also where a rebuilt catalogue reads stars back.
+    for (const row of f.rows().slice(0, 2)) expect(f.fake.files.has(`/stars/${row.file_name}`)).toBe(true);
+
+    await advanceTo(f, SEGMENT_1 + 30 * MINUTE);
+    const ids = f.rows().map((row) => row.id);
+    expect(ids).toHaveLength(22);
+    expect(ids.slice(0, 3)).toEqual([1, 2, 11]);
+    expect(f.fake.log.unhandledErrors).toEqual([]);
+  });
+
+  it.each([
+    ['in the last 10 s of a segment locks the one after too', SEGMENT_2 + MINUTE - 9_000, [1, 2, 3]],
+    ['just before the last 10 s does not', SEGMENT_2 + MINUTE - 12_000, [1, 2]],
+    ['in the first segment locks it alone', SEGMENT_1 + 5_000, [1]],
+  ])('an impact %s', async (_case, at, locked) => {
+    const f = await recordingFixture();
+    await advanceTo(f, at - 500);
+    await f.fake.motion.play(CRASH);
+    await advanceTo(f, SEGMENT_2 + 4 * MINUTE);
+    expect(starred(f)).toEqual(locked);
+    expect(await eventIds()).toEqual(locked);
+  });
+
+  it('an impact in the last 10 s followed by a stop does not lock the recording started later', async () => {
+    const f = await recordingFixture();
+    await advanceTo(f, SEGMENT_2 - 5_000);
+    await f.fake.motion.play(CRASH);
+    f.state.toggleRecording();
+    await f.fake.timers.flush();
+    await f.fake.timers.advance(10 * MINUTE);
+    f.state.toggleRecording();
+    await f.fake.timers.advance(2 * MINUTE);
+    expect(f.rows()).toHaveLength(3);
+    expect(starred(f)).toEqual([1]);
+  });
+
+  it('a segment still being saved when the impact comes is entered starred and marked', async () => {
+    const f = await recordingFixture();
+    const release = f.dbGate.holdStatements('INSERT OR REPLACE INTO recording');
+    await advanceTo(f, SEGMENT_2 + 1_000);
+    expect(f.rows()).toEqual([]);
+
+    await f.fake.motion.play(CRASH);
+    release();
+    await f.fake.timers.flush();
+
+    expect(starred(f)).toEqual([1]);
+    expect(await eventIds()).toEqual([1]);
+  });
+
+  it.each([
+    ['a pothole', jolt(1.5, 30)],
+    ['hard braking', jolt(0.8, 3_000)],
+  ])('%s locks nothing', async (_case, trace) => {
+    const f = await recordingFixture();
+    await advanceTo(f, SEGMENT_2 + 20_000);
+    await f.fake.motion.play(trace);
+    await advanceTo(f, SEGMENT_2 + 2 * MINUTE);
+    expect(starred(f)).toEqual([]);
+    expect(impactNotices(f)).toEqual([]);
+  });
+
+  it('switched off, it never watches the sensor', async () => {
+    const f = await recordingFixture({ preferences: { strings: { IMPACT_SENSITIVITY: 'off' } } });
+    await advanceTo(f, SEGMENT_2 + 20_000);
+    expect(f.fake.journal.count('motion.watch')).toBe(0);
+    await f.fake.motion.play(CRASH);
+    expect(starred(f)).toEqual([]);
+  });
+
+  it('watches only while recording is wanted', async () => {
+    const f = await recordingFixture();
+    await advanceTo(f, SEGMENT_1 + 1_000);
+    expect(f.fake.motion.watching).toBe(1);
+    f.state.toggleRecording();
+    await f.fake.timers.flush();
+    expect(f.fake.motion.watching).toBe(0);
+    await f.fake.motion.play(CRASH);
+    await advanceTo(f, SEGMENT_2 + MINUTE);
+    expect(starred(f)).toEqual([]);
+  });
+
+  it.each([
+    ['a phone without the sensor', (f: HomeFixture) => (f.fake.motion.hasSensor = false), MOTION_MISSING_NOTICE],
+    ['a refused sensor', (f: HomeFixture) => (f.fake.motion.access = 'refuse'), MOTION_DENIED_NOTICE],
+    ['a sensor that must be asked from a tap', (f: HomeFixture) => (f.fake.motion.access = 'tap'), MOTION_NEEDS_TAP_NOTICE],
+  ])('%s: said once, and recording goes on', async (_case, arrange, notice) => {
+    const f = await recordingFixture({ start: false });
+    arrange(f);
+    f.state.start();
+    await advanceTo(f, SEGMENT_1 + 5_000);
+    // Stopped and started again with taps, which ask for the sensor: nothing is said twice.
+    for (let i = 0; i < 2; i += 1) {
+      f.state.toggleRecording();
+      await f.fake.timers.flush();
+      f.state.toggleRecording();
+      await advanceTo(f, f.fake.clock.elapsedMs + 5_000);
+    }
+    await advanceTo(f, SEGMENT_1 + 4 * MINUTE);
+    expect(f.messenger.snackBars.filter((text) => text === notice)).toHaveLength(1);
+    expect(f.fake.files.namesIn(FAKE_RECORDING_DIR).filter((name) => name.endsWith('.mp4')).length).toBeGreaterThan(0);
+    expect(f.fake.log.unhandledErrors).toEqual([]);
+  });
+
+  it('asks for a sensor that needs a tap from the start tap, and then locks', async () => {
+    const f = await recordingFixture({ start: false });
+    f.fake.motion.access = 'tap';
+    f.state.start();
+    // Nothing comes from the sensor until asked: said once the browser's wait is over.
+    await advanceTo(f, SEGMENT_1 + 4_000);
+    expect(f.messenger.snackBars).toContain(MOTION_NEEDS_TAP_NOTICE);
+
+    f.state.toggleRecording();
+    await f.fake.timers.flush();
+    f.state.toggleRecording();
+    await f.fake.timers.flush();
+    expect(f.fake.journal.count('motion.requestAccess')).toBe(1);
+    await f.fake.timers.advance(10_000);
+    await f.fake.motion.play(CRASH);
+    await f.fake.timers.advance(2 * MINUTE);
+
+    expect(starred(f).length).toBeGreaterThan(0);
+  });
+});
+
+describe('what the impact notice says', () => {
+  const ioError = () => new DOMException('The file could not be written', 'InvalidStateError');
+
+  it.each<[string, number, (f: HomeFixture) => void, string]>([
+    [
+      'no previous segment: the running one alone',
+      SEGMENT_1 + 5_000,
+      () => undefined,
+      `${IMPACT_HEAD} Одтой болгож хамгааллаа: ${NAME_1}.`,
+    ],
+    [
+      'the previous one saved: both',
+      SEGMENT_2 + 20_000,
+      () => undefined,
+      `${IMPACT_HEAD} Одтой болгож хамгааллаа: ${NAME_2}, ${NAME_1}.`,
+    ],
+    [
+      'the previous one still being saved: both, without waiting for its save',
+      SEGMENT_2 + 1_000,
+      (f: HomeFixture) => void f.dbGate.holdStatements('INSERT OR REPLACE INTO recording'),
+      `${IMPACT_HEAD} Одтой болгож хамгааллаа: ${NAME_2}, ${NAME_1}.`,
+    ],
+    [
+      'in the last 10 s: both, and the next one to come',
+      SEGMENT_2 + MINUTE - 9_000,
+      () => undefined,
+      `${IMPACT_HEAD} Одтой болгож хамгааллаа: ${NAME_2}, ${NAME_1}. Дараагийн бичлэгийг ч мөн хамгаална.`,
+    ],
+    [
+      'the previous one’s star cannot be kept: it is named as not protected',
+      SEGMENT_2 + 20_000,
+      (f: HomeFixture) => f.fake.files.ops.failNext('writeBytes', ioError(), { subject: `/stars/${NAME_1}` }),
+      `${IMPACT_HEAD} Одтой болгож хамгааллаа: ${NAME_2}. ${NAME_1} бичлэгийг хамгаалж чадсангүй.`,
+    ],
+    [
+      'the previous one’s mark cannot be written: it is named as not protected',
+      SEGMENT_2 + 20_000,
+      (f: HomeFixture) => f.dbGate.failNextStatement(SQL.insertEvent, new Error('disk I/O error')),
+      `${IMPACT_HEAD} Одтой болгож хамгааллаа: ${NAME_2}. ${NAME_1} бичлэгийг хамгаалж чадсангүй.`,
+    ],
+    [
+      'the running one’s note cannot be written: it is named as not protected',
+      SEGMENT_2 + 20_000,
+      (f: HomeFixture) => f.fake.files.ops.failNext('writeBytes', ioError(), { subject: `/events/${NAME_2}.json` }),
+      `${IMPACT_HEAD} Одтой болгож хамгааллаа: ${NAME_1}. ${NAME_2} бичлэгийг хамгаалж чадсангүй.`,
+    ],
+  ])('%s', async (_case, at, arrange, said) => {
+    const f = await recordingFixture();
+    await advanceTo(f, at - 500);
+    arrange(f);
+    await f.fake.motion.play(CRASH);
+    expect(impactNotices(f)).toEqual([said]);
+    expect(f.fake.log.unhandledErrors).toEqual([]);
+  });
+
+  it('is said only once the writes for the recording before have settled; the alarm sounds at once', async () => {
+    const f = await recordingFixture();
+    await advanceTo(f, SEGMENT_2 + 20_000);
+    const release = f.dbGate.holdStatements('INSERT OR IGNORE INTO recording_event');
+
+    await f.fake.motion.play(CRASH);
+    expect(f.fake.audio.played).toContain(IMPACT_ALARM_ASSET);
+    expect(impactNotices(f)).toEqual([]);
+
+    release();
+    await f.fake.timers.flush();
+    expect(impactNotices(f)).toEqual([`${IMPACT_HEAD} Одтой болгож хамгааллаа: ${NAME_2}, ${NAME_1}.`]);
+  });
+
+  it('names a recording still being saved again when its star and mark then fail', async () => {
+    const f = await recordingFixture();
+    const release = f.dbGate.holdStatements('INSERT OR REPLACE INTO recording');
+    await advanceTo(f, SEGMENT_2 + 1_000);
+    await f.fake.motion.play(CRASH);
+    f.dbGate.failNextStatement(SQL.insertEvent, new Error('disk I/O error'));
+    release();
+    await f.fake.timers.flush();
+
+    expect(f.messenger.snackBars.slice(-2)).toEqual([
+      `${IMPACT_HEAD} Одтой болгож хамгааллаа: ${NAME_2}, ${NAME_1}.`,
+      `Цохилт мэдрэгдсэн ${NAME_1} бичлэгийг хамгаалж чадсангүй.`,
+    ]);
+  });
+
+  it('between two segments names the one that ended, and the next one', async () => {
+    const f = await recordingFixture();
+    await advanceTo(f, SEGMENT_2 - 2_000);
+    // The first segment stops and the next does not begin until its camera start is let through.
+    const release = f.fake.camera.ops.hold('startVideo');
+    await advanceTo(f, SEGMENT_2 - 200);
+    await f.fake.motion.play(CRASH);
+    release();
+    await advanceTo(f, SEGMENT_2 + 3 * MINUTE);
+    expect(impactNotices(f)).toEqual([`${IMPACT_HEAD} Одтой болгож хамгааллаа: ${NAME_1}. Дараагийн бичлэгийг ч мөн хамгаална.`]);
+    expect(starred(f)).toEqual([1, 2]);
+  });
+
+  it('a second impact in the same segment names the same recordings again', async () => {
+    const f = await recordingFixture();
+    await advanceTo(f, SEGMENT_2 + 10_000);
+    await f.fake.motion.play(CRASH);
+    await advanceTo(f, SEGMENT_2 + 30_000);
+    await f.fake.motion.play(CRASH);
+    const said = `${IMPACT_HEAD} Одтой болгож хамгааллаа: ${NAME_2}, ${NAME_1}.`;
+    expect(impactNotices(f)).toEqual([said, said]);
+  });
+});

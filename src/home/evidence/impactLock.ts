@@ -1,0 +1,297 @@
+// The impact lock: while recording is wanted it watches the motion sensor, and on an impact it
+// sounds the alarm, stars the running segment and the one before it and marks both as events
+// (the one after too, when the impact falls in the last seconds of the running one). A segment
+// not yet in the catalogue carries its mark until finalisation enters it, starred. Each mark is
+// also noted in the event ledger at once, so a tab killed before the segment is saved (a crash may
+// end the phone's power) has it given back at the next start. Once those writes have settled the
+// driver is told which recordings they protected, and which they could not.
+import { formatCreatedAt, STARRED } from '../../models/Recording';
+import type { MotionProblem, MotionService } from '../../platform/types';
+import { dropEvent, noteEvent } from '../../services/eventLedger';
+import { markStarred } from '../../services/starLedger';
+import { IMPACT_THRESHOLDS_G, type ImpactSensitivity } from '../../settings/impact';
+import type { EngineContext } from '../engine/engineContext';
+import { detach, errorText } from '../engine/errorLog';
+import {
+  impactNotice,
+  MOTION_DENIED_NOTICE,
+  MOTION_MISSING_NOTICE,
+  MOTION_NEEDS_TAP_NOTICE,
+  notProtectedNotice,
+} from '../homeTexts';
+import { ImpactDetector, type Impact } from './impactDetector';
+import { recordingFileName } from '../saving/recordingNames';
+
+/** An impact this close to a segment's end locks the segment after it too. */
+const LAST_SECONDS_MS = 10_000;
+
+export interface EventMark {
+  /** When the impact was felt, on the wall clock. */
+  readonly occurredAt: Date;
+  readonly peakG: number | null;
+}
+
+/** The marks of one segment of this run, from its start until its row is in the catalogue. */
+export class SegmentMarks {
+  event: EventMark | null = null;
+  /** Its row and file name, once entered. */
+  saved: { readonly id: number; readonly fileName: string } | null = null;
+  /** The writes of its mark made so far: true once settled when every one of them went through. */
+  protection: Promise<boolean> = Promise.resolve(true);
+
+  constructor(readonly startedAt: Date) {}
+
+  /** The name its video has, or is to have until it is saved. */
+  get fileName(): string {
+    return this.saved?.fileName ?? recordingFileName(this.startedAt);
+  }
+}
+
+/** What the writes of an impact did for one recording. */
+interface Protection {
+  readonly fileName: string;
+  readonly held: boolean;
+}
+
+export interface ImpactLockContext
+  extends Pick<EngineContext, 'files' | 'clock' | 'log' | 'messenger' | 'catalogue' | 'isDisposed' | 'changed'> {
+  readonly motion: MotionService;
+  /** A segment's length, ms. */
+  segmentMs(): number;
+  /** Sounds the impact alarm. */
+  alarm(): void;
+}
+
+const PROBLEM_NOTICES: Readonly<Record<MotionProblem, string>> = {
+  noSensor: MOTION_MISSING_NOTICE,
+  denied: MOTION_DENIED_NOTICE,
+  needsTap: MOTION_NEEDS_TAP_NOTICE,
+};
+
+export class ImpactLock {
+  sensitivity: ImpactSensitivity = 'off';
+  /** When the last impact was felt in this run, or null. */
+  lastImpactAt: Date | null = null;
+  private detector: ImpactDetector | null = null;
+  private stopWatching: (() => void) | null = null;
+  private current: SegmentMarks | null = null;
+  private previous: SegmentMarks | null = null;
+  /** The next segment to begin is marked with this. */
+  private nextMark: EventMark | null = null;
+  /** Each problem is said once a run. */
+  private readonly told = new Set<MotionProblem>();
+
+  constructor(private readonly context: ImpactLockContext) {}
+
+  /** The running segment is marked (it will be saved starred). */
+  get runningLocked(): boolean {
+    return this.current?.event != null;
+  }
+
+  /**
+   * Asks for the sensor where the browser allows it only from a tap; call it from the tap that
+   * starts recording.
+   */
+  askFromTap(): void {
+    if (this.sensitivity === 'off') return;
+    this.context.motion.requestAccess().catch((error: unknown) => this.context.log.debug(`Error: ${errorText(error)}`));
+  }
+
+  /** Watches the sensor while `on` (recording is wanted), and not otherwise. */
+  watch(on: boolean): void {
+    const sensitivity = this.sensitivity;
+    const wanted = on && sensitivity !== 'off' && !this.context.isDisposed();
+    if (wanted === (this.stopWatching !== null)) return;
+    if (!wanted) {
+      this.stopWatching?.();
+      this.stopWatching = null;
+      this.detector = null;
+      // A recording started later is not the one that followed the impact.
+      this.nextMark = null;
+      return;
+    }
+    this.detector = new ImpactDetector(IMPACT_THRESHOLDS_G[sensitivity]);
+    const detector = this.detector;
+    this.stopWatching = this.context.motion.watch({
+      sample: (sample) => {
+        if (this.detector !== detector) return;
+        const impact = detector.push(sample);
+        if (impact) this.impact(impact);
+      },
+      problem: (problem) => this.problem(problem),
+    });
+  }
+
+  /** A segment began recording at `startedAt`; one an impact just before reached is marked. */
+  segmentBegan(startedAt: Date): SegmentMarks {
+    const marks = new SegmentMarks(startedAt);
+    marks.event = this.nextMark;
+    this.nextMark = null;
+    this.current = marks;
+    // The impact's notice said it would be protected: only a failure is said now.
+    if (marks.event) {
+      marks.protection = this.note(marks.fileName, marks.event);
+      this.sayIfNotHeld([marks]);
+    }
+    return marks;
+  }
+
+  /** The running segment stopped; its marks go with it to be saved. */
+  segmentEnded(): SegmentMarks | null {
+    const ended = this.current;
+    this.current = null;
+    if (ended) this.previous = ended;
+    return ended;
+  }
+
+  /**
+   * The segment's row is in the catalogue as `id`, entered starred or not. A mark that came
+   * meanwhile, after its row was made, is written now; the mark of a starred row is written too.
+   */
+  async saved(marks: SegmentMarks, id: number, fileName: string, enteredStarred: boolean): Promise<void> {
+    const noted = marks.fileName;
+    marks.saved = { id, fileName };
+    const event = marks.event;
+    if (!event) return;
+    const writes = [this.lockSaved(marks, event, !enteredStarred)];
+    if (noted !== fileName) {
+      writes.push(this.note(fileName, event));
+      detach(this.context.log, dropEvent(this.context.files, noted));
+    }
+    const settled = Promise.all(writes).then((all) => all.every(Boolean));
+    // An impact from now on waits for these.
+    marks.protection = settled;
+    if (!(await settled) && !this.context.isDisposed()) {
+      this.context.messenger.showInSnackBar(notProtectedNotice([fileName]));
+    }
+  }
+
+  private problem(problem: MotionProblem): void {
+    if (this.told.has(problem) || this.context.isDisposed()) return;
+    this.told.add(problem);
+    this.context.messenger.showInSnackBar(PROBLEM_NOTICES[problem]);
+  }
+
+  private impact(impact: Impact): void {
+    if (this.context.isDisposed()) return;
+    const { clock, log } = this.context;
+    const mark: EventMark = { occurredAt: clock.now(), peakG: Math.round(impact.peakG * 10) / 10 };
+    log.debug(`Impact of ${impact.averageG.toFixed(1)} g (peak ${impact.peakG.toFixed(1)} g)`);
+    this.lastImpactAt = mark.occurredAt;
+    // The segments this impact reaches; one an earlier impact marked is named by that one's writes.
+    const reached: SegmentMarks[] = [];
+    let nextToo: boolean;
+    const running = this.current;
+    if (running) {
+      if (!running.event) {
+        running.event = mark;
+        running.protection = this.note(running.fileName, mark);
+      }
+      reached.push(running);
+      const elapsed = mark.occurredAt.getTime() - running.startedAt.getTime();
+      nextToo = elapsed >= this.context.segmentMs() - LAST_SECONDS_MS;
+    } else {
+      // Between two segments: the one that begins next holds what follows.
+      nextToo = true;
+    }
+    if (nextToo) this.nextMark = mark;
+    const before = this.previous;
+    if (before) {
+      if (!before.event) {
+        before.event = mark;
+        before.protection = this.protectEnded(before, mark);
+      }
+      reached.push(before);
+    }
+    this.context.alarm();
+    this.context.changed();
+    this.tell(reached, nextToo);
+  }
+
+  /**
+   * The impact's notice, once the writes for `reached` (the running segment first) have settled:
+   * which recordings they protected and which they could not.
+   */
+  private tell(reached: readonly SegmentMarks[], nextToo: boolean): void {
+    detach(
+      this.context.log,
+      this.outcomes(reached).then((outcomes) => {
+        if (this.context.isDisposed()) return;
+        const protectedNames = outcomes.filter((o) => o.held).map((o) => o.fileName);
+        const failedNames = outcomes.filter((o) => !o.held).map((o) => o.fileName);
+        this.context.messenger.showInSnackBar(impactNotice({ protectedNames, failedNames, nextToo }));
+      }),
+    );
+  }
+
+  /** Says which of `marked` their writes could not protect, once settled; nothing when all held. */
+  private sayIfNotHeld(marked: readonly SegmentMarks[]): void {
+    detach(
+      this.context.log,
+      this.outcomes(marked).then((outcomes) => {
+        const failedNames = outcomes.filter((o) => !o.held).map((o) => o.fileName);
+        if (failedNames.length > 0 && !this.context.isDisposed()) {
+          this.context.messenger.showInSnackBar(notProtectedNotice(failedNames));
+        }
+      }),
+    );
+  }
+
+  private outcomes(marked: readonly SegmentMarks[]): Promise<Protection[]> {
+    return Promise.all(
+      marked.map(async (marks) => {
+        const held = await marks.protection;
+        // Named as it stands once settled: a segment saved meanwhile under another name has that one.
+        return { fileName: marks.fileName, held };
+      }),
+    );
+  }
+
+  /**
+   * The writes for a segment that has ended: its note, and its star and mark when its row is in
+   * the catalogue already (one still being saved is entered starred and marked by `saved`).
+   */
+  private async protectEnded(marks: SegmentMarks, mark: EventMark): Promise<boolean> {
+    const writes = [this.note(marks.fileName, mark)];
+    if (marks.saved) writes.push(this.lockSaved(marks, mark, true));
+    return (await Promise.all(writes)).every(Boolean);
+  }
+
+  /** Notes the mark in the event ledger; a failure is logged, and yields false. */
+  private note(videoName: string, mark: EventMark): Promise<boolean> {
+    const { files, log } = this.context;
+    return noteEvent(files, { videoName, occurredAt: formatCreatedAt(mark.occurredAt), peakG: mark.peakG }).then(
+      () => true,
+      (error: unknown) => {
+        log.debug(`Cannot note the impact of ${videoName}: ${errorText(error)}`);
+        return false;
+      },
+    );
+  }
+
+  /**
+   * Marks a row already in the catalogue, starring it first when `star`, and keeps its star
+   * marker, which a rebuilt catalogue reads back. Yields false when a write failed (logged).
+   */
+  private async lockSaved(marks: SegmentMarks, mark: EventMark, star: boolean): Promise<boolean> {
+    const saved = marks.saved;
+    if (!saved) return true;
+    const { catalogue, files, log } = this.context;
+    const failed = (what: string) => (error: unknown) => {
+      log.debug(`Cannot ${what} ${saved.fileName}: ${errorText(error)}`);
+      return false;
+    };
+    const inCatalogue = (async () => {
+      if (star) await catalogue().writeStarred(saved.id, STARRED);
+      await catalogue().markEvent(saved.id, formatCreatedAt(mark.occurredAt), mark.peakG);
+      return true;
+    })().catch(failed('mark'));
+    const marker = markStarred(files, saved.fileName, true).then(() => true, failed('keep the star of'));
+    return (await Promise.all([inCatalogue, marker])).every(Boolean);
+  }
+
+  /** Quitting: the watch ends. */
+  dispose(): void {
+    this.watch(false);
+  }
+}

@@ -1,0 +1,117 @@
+import { describe, expect, it } from 'vitest';
+import { NO_THUMBNAIL_ASSET, Recording } from '../../models/Recording';
+import { createHomeFixture, type HomeFixture } from '../testing/homeScreenFixture';
+import { RETENTION_NOTICE_PREFIX } from '../homeTexts';
+
+const DIR = '/recordings';
+
+/** Recording number n (1 is the oldest) as segment finalisation would have stored it. */
+function saved(n: number, own: boolean): Recording {
+  const name = `ZTG-2024-03-05_10-${String(n).padStart(4, '0')}.mp4`;
+  return new Recording(
+    -1,
+    `${DIR}/${name}`,
+    name,
+    own ? `${DIR}/${name.replace('.mp4', '.jpg')}` : NO_THUMBNAIL_ASSET,
+    '0.0',
+    'no',
+    '2024-03-05 10:00:00.000',
+    own ? 'own' : 'app',
+  );
+}
+
+interface Case {
+  readonly name: string;
+  readonly count: number;
+  readonly rows: number;
+  readonly starred?: readonly number[];
+  readonly placeholder?: readonly number[];
+  readonly missingVideo?: readonly number[];
+  readonly missingStill?: readonly number[];
+  /** Numbers of the recordings deleted, in the order of their notices. */
+  readonly deleted: readonly number[];
+  readonly fails?: boolean;
+}
+
+async function catalogueOf(f: HomeFixture, c: Case): Promise<Recording[]> {
+  const recordings: Recording[] = [];
+  for (let n = 1; n <= c.rows; n += 1) {
+    const recording = saved(n, !(c.placeholder ?? []).includes(n));
+    await f.state.mainSqliteService?.createRecording(recording);
+    if ((c.starred ?? []).includes(n)) await f.state.mainSqliteService?.updateRecordingStarred(n, 'yes');
+    if (!(c.missingVideo ?? []).includes(n)) f.fake.files.put(recording.file_path, `video ${n}`);
+    if (recording.record_thumbnail === 'own' && !(c.missingStill ?? []).includes(n)) {
+      f.fake.files.put(recording.file_thumbnail, `still ${n}`);
+    }
+    recordings.push(recording);
+  }
+  return recordings;
+}
+
+const cases: Case[] = [
+  { name: '61 recordings, count 60', count: 60, rows: 61, deleted: [1] },
+  { name: '61 recordings, count 60, the oldest starred', count: 60, rows: 61, starred: [1], deleted: [] },
+  { name: '23 recordings, count 20, the second oldest starred', count: 20, rows: 23, starred: [2], deleted: [3, 1] },
+  { name: '65 recordings, count 60 (saved without retention)', count: 60, rows: 65, deleted: [5, 4, 3, 2, 1] },
+  { name: 'exactly count recordings', count: 20, rows: 20, deleted: [] },
+  { name: 'count 0', count: 0, rows: 30, deleted: [] },
+  { name: 'the oldest with the placeholder picture', count: 3, rows: 4, placeholder: [1], deleted: [1] },
+  { name: 'a missing video among the candidates', count: 3, rows: 6, missingVideo: [2], deleted: [3, 2, 1], fails: true },
+  { name: 'a missing still', count: 3, rows: 4, missingStill: [1], deleted: [1] },
+];
+
+describe('deleteOldRecordingsFromDataBase', () => {
+  it.each(cases)('$name', async (c) => {
+    const f = await createHomeFixture();
+    const recordings = await catalogueOf(f, c);
+    f.state.recordCount = c.count;
+    const redrawsBefore = f.redraws();
+
+    const [outcome] = await Promise.allSettled([f.state.deleteOldRecordingsFromDataBase()]);
+    await f.fake.timers.flush();
+
+    const kept = recordings.filter((_, i) => !c.deleted.includes(i + 1));
+    expect(f.rows().map((r) => r.file_name)).toEqual(kept.map((r) => r.file_name));
+    expect(f.messenger.snackBars).toEqual(c.deleted.map((n) => RETENTION_NOTICE_PREFIX + saved(n, true).file_name));
+    // The notice that stays names the oldest deleted recording.
+    if (c.deleted.length > 0) expect(f.messenger.current).toBe(RETENTION_NOTICE_PREFIX + saved(1, true).file_name);
+    for (const [i, r] of recordings.entries()) {
+      const n = i + 1;
+      const gone = c.deleted.includes(n);
+      if (!(c.missingVideo ?? []).includes(n)) expect(f.fake.files.has(r.file_path)).toBe(!gone);
+      if (r.record_thumbnail === 'own' && !(c.missingStill ?? []).includes(n)) {
+        expect(f.fake.files.has(r.file_thumbnail)).toBe(!gone);
+      }
+    }
+    expect(f.fake.journal.count(`files.delete ${NO_THUMBNAIL_ASSET}`)).toBe(0);
+
+    if (c.fails) {
+      expect(outcome?.status).toBe('rejected');
+      expect(outcome?.status === 'rejected' && (outcome.reason as Error).name).toBe('NotFoundError');
+      expect(f.redraws()).toBe(redrawsBefore);
+    } else {
+      expect(outcome?.status).toBe('fulfilled');
+      expect(f.redraws()).toBe(c.count < 1 ? redrawsBefore : redrawsBefore + 1);
+    }
+    // A missing still is logged and changes nothing else.
+    expect(f.fake.log.unhandledErrors).toHaveLength((c.missingStill ?? []).length);
+  });
+
+  it('with count 0 does not even read the catalogue', async () => {
+    const f = await createHomeFixture();
+    f.state.recordCount = 0;
+    const statementsBefore = f.fake.db.statements.length;
+    await f.state.deleteOldRecordingsFromDataBase();
+    expect(f.fake.db.statements.length).toBe(statementsBefore);
+  });
+
+  it('ends with nothing deleted when the catalogue cannot be read', async () => {
+    const f = await createHomeFixture();
+    await catalogueOf(f, { name: '', count: 1, rows: 3, deleted: [] });
+    f.state.recordCount = 1;
+    f.fake.db.failNextStatement('SELECT * FROM recording ORDER BY id DESC');
+    await expect(f.state.deleteOldRecordingsFromDataBase()).rejects.toThrow('disk I/O error');
+    expect(f.rows()).toHaveLength(3);
+    expect(f.messenger.snackBars).toEqual([]);
+  });
+});

@@ -1,0 +1,151 @@
+// Deletions of recordings, one run after the other so that two never pick the same recording:
+// retention beyond the kept count, and the room kept on the storage for the next segments. Each
+// goes through the one deletion routine (note, row, files, note removed). After the catalogue was
+// rebuilt, retention waits for the next save: the stars the rebuild gave back are checked by a
+// sound start first, and until then only a storage that cannot take the next segment at all
+// has room made, from recordings neither starred nor marked.
+import { NOT_STARRED, OWN_THUMBNAIL, type Recording } from '../../models/Recording';
+import { readEventLedger } from '../../services/eventLedger';
+import { removeRecordings, RemovalNotNotedError, sidecarsOfRecording, type RemovalOutcome } from '../../services/recordingRemoval';
+import type { EngineContext } from '../engine/engineContext';
+import { errorText } from '../engine/errorLog';
+import { REMOVAL_NOT_NOTED_NOTICE, RETENTION_NOTICE_PREFIX } from '../homeTexts';
+import { freeBytes, planRoom, SEGMENTS_OF_ROOM } from './spaceRetention';
+
+export interface RecordingCleanupContext
+  extends Pick<EngineContext, 'files' | 'clock' | 'log' | 'messenger' | 'catalogue' | 'isDisposed' | 'changed'> {
+  /** The kept count; below 1, no recording is deleted for the count. */
+  keptCount(): number;
+  /** The free space to keep before a segment begins. */
+  roomNeeded(): number;
+  /** Only starred recordings fill the storage, and not even one more segment fits. */
+  fullOfStarred(): void;
+}
+
+export class RecordingCleanup {
+  /** The deletions under way, in the order they were asked for. */
+  private queue: Promise<void> = Promise.resolve();
+  /** True after a rebuilt catalogue, until the next segment is saved. */
+  private held = false;
+
+  constructor(private readonly context: RecordingCleanupContext) {}
+
+  /** Runs `work` after the retention and space checks before it, so two never pick the same recording. */
+  inTurn(work: () => Promise<void>): Promise<void> {
+    const run = this.queue.then(work);
+    this.queue = run.catch(() => undefined);
+    return run;
+  }
+
+  /** The catalogue was rebuilt: retention waits for the next save. */
+  holdUntilNextSave(): void {
+    this.held = true;
+  }
+
+  /** A segment was saved: retention goes on as before. */
+  segmentSaved(): void {
+    this.held = false;
+  }
+
+  /**
+   * Deletes every unstarred recording beyond the newest kept count: entry, own still, video. Runs
+   * at once, not in turn; fails when a video could not be deleted.
+   */
+  async deleteBeyondCount(): Promise<void> {
+    const count = this.context.keptCount();
+    if (count < 1 || this.held) return;
+    const recordings = await this.context.catalogue().getRecordings();
+    if (recordings.length > count) {
+      const candidates = recordings.slice(count).filter((candidate) => candidate.is_starred === NOT_STARRED);
+      const failed = (await this.remove(candidates)).find((outcome) => outcome.videoError !== null);
+      if (failed) throw failed.videoError;
+    }
+    this.context.changed();
+  }
+
+  /**
+   * Keeps room for the next segments, in turn: when the storage has less free than twice what a
+   * segment can reach, the oldest unstarred recordings go (with the retention notice), whatever
+   * the kept count. With only starred ones left and no room for one more segment, recording stops.
+   */
+  ensureRoom(): Promise<void> {
+    return this.inTurn(() => this.makeRoom(false));
+  }
+
+  /**
+   * As `ensureRoom`, after the storage has just refused bytes, whatever its estimate says (an
+   * estimate lags, and a quota may be lower than it tells): room is made as if nothing were free.
+   */
+  makeRoomAfterRefusal(): Promise<void> {
+    return this.inTurn(() => this.makeRoom(true));
+  }
+
+  private async makeRoom(refused: boolean): Promise<void> {
+    if (this.context.isDisposed()) return;
+    const estimate = await this.context.files.storageEstimate();
+    if (estimate === null && !refused) return;
+    // While held, only what the next segment needs at all.
+    const needed = this.held ? this.context.roomNeeded() / SEGMENTS_OF_ROOM : this.context.roomNeeded();
+    const free = refused || estimate === null ? 0 : freeBytes(estimate);
+    if (free >= needed) return;
+    const recordings = await this.context.catalogue().getRecordings();
+    // The newest recording is never given up for room: it is the latest evidence there is.
+    const candidates = this.held ? await this.unmarked(recordings.slice(1)) : recordings.slice(1);
+    const plan = await planRoom(candidates, free, needed, (recording) => this.bytesOf(recording));
+    const starred = recordings.some((recording) => recording.is_starred !== NOT_STARRED);
+    if (!plan.enough && plan.freeAfter < this.context.roomNeeded() / SEGMENTS_OF_ROOM && starred) {
+      // Starred recordings fill what is left: not even one more segment fits, so nothing is
+      // deleted for it. Storage full of other data is met segment by segment instead (a full
+      // storage ends a segment, which is saved).
+      this.context.fullOfStarred();
+      return;
+    }
+    if (plan.toDelete.length > 0) await this.deleteForRoom(plan.toDelete);
+  }
+
+  /** The recordings that no impact marked, by the catalogue or by the event ledger. */
+  private async unmarked(recordings: readonly Recording[]): Promise<Recording[]> {
+    const marked = await this.context.catalogue().getEventRecordingIds();
+    const ledger = new Set((await readEventLedger(this.context.files)).map((event) => event.videoName));
+    return recordings.filter((recording) => !marked.has(recording.id) && !ledger.has(recording.file_name));
+  }
+
+  /** The bytes that deleting a recording frees: its video, its own still and its track. */
+  private async bytesOf(recording: Recording): Promise<number> {
+    const { files } = this.context;
+    const paths = [
+      recording.file_path,
+      ...(recording.record_thumbnail === OWN_THUMBNAIL ? [recording.file_thumbnail] : []),
+      ...sidecarsOfRecording(recording),
+    ];
+    let total = 0;
+    for (const path of paths) total += await files.length(path).catch(() => 0);
+    return total;
+  }
+
+  /** Deletes recordings to make room, as retention deletes them: notice, entry, still, video. */
+  private async deleteForRoom(recordings: readonly Recording[]): Promise<void> {
+    for (const outcome of await this.remove(recordings)) {
+      if (outcome.videoError !== null) this.context.log.debug(`Error: ${errorText(outcome.videoError)}`);
+    }
+    this.context.changed();
+  }
+
+  /**
+   * Deletes recordings as retention does, each with its notice as its row goes. A deletion that
+   * could not be noted deletes nothing: the driver is told, and the next save tries again.
+   */
+  private async remove(candidates: readonly Recording[]): Promise<RemovalOutcome[]> {
+    const { messenger, log } = this.context;
+    try {
+      return await removeRecordings({ ...this.context, catalogue: this.context.catalogue() }, candidates, (candidate) =>
+        messenger.showInSnackBar(RETENTION_NOTICE_PREFIX + candidate.file_name),
+      );
+    } catch (error) {
+      if (!(error instanceof RemovalNotNotedError)) throw error;
+      log.debug(`Error: ${errorText(error)}`);
+      messenger.showInSnackBar(REMOVAL_NOT_NOTED_NOTICE);
+      return [];
+    }
+  }
+}

@@ -1,0 +1,78 @@
+// Names of the files of a saved segment, and the choice of a name no other recording uses.
+import { format } from 'date-fns';
+import type { FileStore } from '../../platform/types';
+
+const PREFIX = 'ZTG-';
+const VIDEO_ENDING = '.mp4';
+const STILL_ENDING = '.jpg';
+/** "kk" writes the hour that begins at midnight as 24. */
+const START_TIME_PATTERN = 'yyyy-MM-dd_kk-mm-ss';
+/** More segments than this under one start time means something else is wrong. */
+const MAX_NUMBERED_NAMES = 1000;
+
+/** "ZTG-" + the segment's start time + ".mp4". */
+export function recordingFileName(startTime: Date): string {
+  return PREFIX + format(startTime, START_TIME_PATTERN) + VIDEO_ENDING;
+}
+
+/** The still's name beside a video: its ".mp4" replaced by ".jpg". */
+export function stillFileName(videoFileName: string): string {
+  return videoFileName.endsWith(VIDEO_ENDING)
+    ? videoFileName.slice(0, -VIDEO_ENDING.length) + STILL_ENDING
+    : videoFileName + STILL_ENDING;
+}
+
+/** The n-th name for one start time: the name itself for 1, then "…-2.mp4", "…-3.mp4". */
+export function numberedFileName(videoFileName: string, n: number): string {
+  if (n <= 1) return videoFileName;
+  const stem = videoFileName.endsWith(VIDEO_ENDING) ? videoFileName.slice(0, -VIDEO_ENDING.length) : videoFileName;
+  return `${stem}-${n}${VIDEO_ENDING}`;
+}
+
+/** "ZTG-" + a start time + an optional "-N" of a taken name, then any ending. */
+const NAMED_START = /^ZTG-(\d{4})-(\d{2})-(\d{2})_(\d{2})-(\d{2})-(\d{2})(?:-[1-9]\d*)?\./;
+
+/** The start time (ms, local time) a file's name gives, or null when it is not one of ours. */
+export function startTimeOfName(name: string): number | null {
+  const match = NAMED_START.exec(name);
+  if (!match) return null;
+  const [year, month, day, hour, minute, second] = match.slice(1, 7).map(Number) as [number, number, number, number, number, number];
+  // "kk" writes the hour that begins at midnight as 24.
+  return new Date(year, month - 1, day, hour === 24 ? 0 : hour, minute, second).getTime();
+}
+
+export interface ClaimedName {
+  readonly fileName: string;
+  readonly videoPath: string;
+  readonly stillPath: string;
+}
+
+/**
+ * Hands out names in the recording directory that neither an existing file nor a save still
+ * under way uses, so a segment never replaces an earlier recording (two segments started in the
+ * same second, or the clock set back).
+ */
+export class RecordingNamer {
+  private readonly claimed = new Set<string>();
+
+  constructor(private readonly files: FileStore) {}
+
+  async claim(dir: string, fileName: string): Promise<ClaimedName> {
+    for (let n = 1; n <= MAX_NUMBERED_NAMES; n += 1) {
+      const name = numberedFileName(fileName, n);
+      const candidate = { fileName: name, videoPath: `${dir}/${name}`, stillPath: `${dir}/${stillFileName(name)}` };
+      if (this.claimed.has(candidate.videoPath)) continue;
+      const taken = (await this.files.exists(candidate.videoPath)) || (await this.files.exists(candidate.stillPath));
+      // Another save may have claimed it while we asked.
+      if (taken || this.claimed.has(candidate.videoPath)) continue;
+      this.claimed.add(candidate.videoPath);
+      return candidate;
+    }
+    throw new Error(`No free file name for ${fileName} in ${dir}`);
+  }
+
+  /** The save is over; its files (if any) now speak for themselves. */
+  release(claim: ClaimedName): void {
+    this.claimed.delete(claim.videoPath);
+  }
+}

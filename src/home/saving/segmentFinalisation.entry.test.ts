@@ -1,0 +1,94 @@
+import { describe, expect, it } from 'vitest';
+import { quotaExceededError } from '../../platform/testing/fakeFiles';
+import { SqliteService } from '../../services/sqlite_service';
+import { ENTRY_FAILED_NOTICE, ENTRY_RETRY_NOTICE, RETENTION_NOTICE_PREFIX } from '../homeTexts';
+import { FIRST_START_DELAY_MS } from '../MyHomePageState';
+import { ENTRY_ATTEMPTS, FIRST_ENTRY_RETRY_MS } from './segmentFinalisation';
+import { createHomeFixture, type HomeFixture } from '../testing/homeScreenFixture';
+
+const MINUTE = 60_000;
+
+/** Three one-minute segments saved on a roomy storage, the older ones starred when asked. */
+async function threeSaved(starOlder = false): Promise<HomeFixture> {
+  const f = await createHomeFixture({ capacityBytes: 100_000_000, preferences: { ints: { RECORD_COUNT: 60 } } });
+  await f.fake.timers.advance(FIRST_START_DELAY_MS + 3 * MINUTE);
+  if (starOlder) {
+    const catalogue = new SqliteService();
+    for (const row of await catalogue.getRecordings()) await catalogue.updateRecordingStarred(row.id, 'yes');
+  }
+  return f;
+}
+
+function videos(f: HomeFixture): string[] {
+  return f.savedFiles().filter((name) => name.endsWith('.mp4'));
+}
+
+describe('entering a saved segment when the catalogue refuses it', () => {
+  // Only a storage out of room has room made for the entry; any other failure deletes nothing,
+  // is tried again after a wait and is told.
+  it.each([
+    { kind: 'the storage refusing bytes', error: quotaExceededError('/databases/Zamtug.db'), deletes: true, told: false },
+    { kind: "SQLite's full storage", error: new Error('SQLITE_FULL: sqlite3 result code 13: database or disk is full'), deletes: true, told: false },
+    { kind: 'an I/O error', error: new Error('SQLITE_IOERR: sqlite3 result code 10: disk I/O error'), deletes: false, told: true },
+    { kind: 'a locked database', error: new Error('database is locked'), deletes: false, told: true },
+  ])('$kind', async ({ error, deletes, told }) => {
+    const f = await threeSaved();
+    f.dbGate.failNextStatement('INSERT', error);
+    await f.fake.timers.advance(MINUTE + FIRST_ENTRY_RETRY_MS);
+    await f.state.whenSaved();
+
+    // Every video has its row, the fourth included.
+    const rows = f.rows();
+    expect(videos(f)).toEqual(rows.map((r) => r.file_name));
+    expect(rows.map((r) => r.id).at(-1)).toBe(4);
+    expect(rows.length).toBe(deletes ? rows.length : 4);
+    if (deletes) expect(rows[0]!.id).toBeGreaterThan(1);
+    expect(f.messenger.snackBars.some((text) => text.startsWith(RETENTION_NOTICE_PREFIX))).toBe(deletes);
+    expect(f.messenger.snackBars.includes(ENTRY_RETRY_NOTICE)).toBe(told);
+    expect(f.fake.log.unhandledErrors).toEqual([]);
+  });
+
+  it('an I/O error while the storage refuses bytes too is a full storage: room is made and the entry written', async () => {
+    const f = await threeSaved();
+    // As SQLite in the browser words a write the storage refused.
+    f.dbGate.failNextStatement('INSERT', new Error('SQLITE_IOERR: sqlite3 result code 10: disk I/O error'));
+    f.fake.files.capacityBytes = f.fake.files.usedBytes + 10_000;
+    await f.fake.timers.advance(MINUTE);
+    await f.state.whenSaved();
+
+    const rows = f.rows();
+    expect(rows.map((r) => r.id).at(-1)).toBe(4);
+    expect(rows[0]!.id).toBeGreaterThan(1);
+    expect(videos(f)).toEqual(rows.map((r) => r.file_name));
+    expect(f.messenger.snackBars).not.toContain(ENTRY_RETRY_NOTICE);
+  });
+
+  it('an I/O error with starred older recordings neither deletes nor stops recording', async () => {
+    const f = await threeSaved(true);
+    f.dbGate.failNextStatement('INSERT', new Error('disk I/O error'));
+    await f.fake.timers.advance(MINUTE + FIRST_ENTRY_RETRY_MS);
+
+    expect(f.rows()).toHaveLength(4);
+    expect(f.state.storageFullOfStarred).toBe(false);
+    expect(f.state.recordingWanted).toBe(true);
+    expect(f.fake.camera.controller?.recordingVideo).toBe(true);
+  });
+
+  it('tries again with growing waits, then leaves the video for the next start and says so', async () => {
+    const f = await threeSaved();
+    for (let i = 0; i < ENTRY_ATTEMPTS; i += 1) f.dbGate.failNextStatement('INSERT', new Error('disk I/O error'));
+    await f.fake.timers.advance(MINUTE);
+    const fourth = videos(f).at(-1)!;
+    expect(f.messenger.snackBars).toContain(ENTRY_RETRY_NOTICE);
+
+    // 1, 2, 4, 8 and 16 s between the six tries: the last one fails just before 31 s.
+    await f.fake.timers.advance(31 * FIRST_ENTRY_RETRY_MS - 1);
+    expect(f.messenger.snackBars).not.toContain(ENTRY_FAILED_NOTICE);
+    await f.fake.timers.advance(1);
+    expect(f.messenger.current).toBe(ENTRY_FAILED_NOTICE);
+
+    expect(f.rows()).toHaveLength(3);
+    expect(videos(f)).toContain(fourth);
+    expect(f.fake.log.unhandledMessages).toEqual([`${fourth} has no entry; the next start enters it`]);
+  });
+});

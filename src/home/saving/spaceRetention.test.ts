@@ -1,0 +1,150 @@
+import { describe, expect, it } from 'vitest';
+import { Recording } from '../../models/Recording';
+import { createHomeFixture, type HomeFixture } from '../testing/homeScreenFixture';
+import { SqliteService } from '../../services/sqlite_service';
+import { FIRST_RESTART_DELAY_MS } from '../engine/captureWatchdog';
+import { RETENTION_NOTICE_PREFIX, STORAGE_FULL_OF_STARRED } from '../homeTexts';
+import { FIRST_START_DELAY_MS } from '../MyHomePageState';
+import { planRoom, roomNeeded } from './spaceRetention';
+
+const MINUTE = 60_000;
+
+function recording(id: number, starred = false): Recording {
+  return new Recording(
+    id,
+    `/recordings/R${id}.mp4`,
+    `R${id}.mp4`,
+    'assets/images/record_no_thumbnail.png',
+    '0.0',
+    starred ? 'yes' : 'no',
+    '2024-03-05 14:30:00.000',
+    'app',
+  );
+}
+
+describe('the room kept free', () => {
+  it.each([
+    { what: 'medium, nothing measured yet: the label of 15 MB a minute', preset: 'medium', mins: 1, measured: null, needed: 30_000_000 },
+    { what: 'very high for 5 minutes', preset: 'veryHigh', mins: 5, measured: null, needed: 1_500_000_000 },
+    { what: 'what this run measured wins', preset: 'veryHigh', mins: 2, measured: 1_000, needed: 240_000 },
+    { what: 'a measure of 0 is no measure', preset: 'low', mins: 1, measured: 0, needed: 10_000_000 },
+  ] as const)('$what', ({ preset, mins, measured, needed }) => {
+    expect(roomNeeded(preset, mins, measured)).toBe(needed);
+  });
+
+  // The catalogue newest first: ids 5 to 1, every one 100 bytes.
+  it.each([
+    { what: 'enough free: nothing goes', starred: [], free: 500, needed: 400, deleted: [], enough: true },
+    { what: 'the oldest go first, only as many as needed', starred: [], free: 150, needed: 400, deleted: [1, 2, 3], enough: true },
+    { what: 'starred ones are passed over', starred: [1, 3], free: 150, needed: 400, deleted: [2, 4, 5], enough: true },
+    { what: 'all unstarred are not enough', starred: [1, 2, 3], free: 0, needed: 400, deleted: [4, 5], enough: false },
+  ])('$what', async ({ starred, free, needed, deleted, enough }) => {
+    const list = [5, 4, 3, 2, 1].map((id) => recording(id, starred.includes(id)));
+    const plan = await planRoom(list, free, needed, async () => 100);
+    expect(plan.toDelete.map((r) => r.id)).toEqual(deleted);
+    expect(plan.enough).toBe(enough);
+    expect(plan.freeAfter).toBe(free + 100 * deleted.length);
+  });
+});
+
+/** A storage of `capacity` bytes, filled beside the recordings by `otherBytes` of other data. */
+async function smallStorage(capacity: number, options: { count?: number; otherBytes?: number } = {}): Promise<HomeFixture> {
+  const f = await createHomeFixture({
+    capacityBytes: capacity,
+    start: false,
+    preferences: { ints: { RECORD_COUNT: options.count ?? 60 } },
+  });
+  // Every video 4 KB: 4 KB a minute is what the engine measures once a segment is saved.
+  f.fake.camera.videoBytes = () => 4_000;
+  f.fake.camera.stillBytes = () => 100;
+  if (options.otherBytes) f.fake.files.put('/other/data.bin', options.otherBytes);
+  f.state.start();
+  await f.fake.timers.flush();
+  return f;
+}
+
+describe('retention by free space', () => {
+  it.each([
+    { what: 'well below the kept count', count: 60 },
+    { what: 'with no count limit', count: 0 },
+  ])('deletes the oldest unstarred recordings $what, so every segment is saved', async ({ count }) => {
+    // Room for about six segments and the two kept free.
+    const f = await smallStorage(33_000, { count });
+    await f.fake.timers.advance(FIRST_START_DELAY_MS + 20 * MINUTE);
+    const rows = f.rows();
+    expect(f.fake.camera.videosCaptured).toBe(20);
+    // Each deletion made room for the one that followed: the newest recordings are all there.
+    expect(rows.map((r) => r.id)).toEqual(Array.from({ length: rows.length }, (_, i) => 21 - rows.length + i));
+    expect(rows.length).toBeGreaterThanOrEqual(4);
+    expect(rows.length).toBeLessThan(8);
+    // Each deletion is told with the retention notice, naming a recording that is gone.
+    expect(f.messenger.snackBars.length).toBe(20 - rows.length);
+    for (const notice of f.messenger.snackBars) {
+      expect(notice.startsWith(RETENTION_NOTICE_PREFIX)).toBe(true);
+      expect(rows.map((r) => r.file_name)).not.toContain(notice.slice(RETENTION_NOTICE_PREFIX.length));
+    }
+    expect(f.fake.files.usedBytes).toBeLessThanOrEqual(33_000 - 8_000);
+    expect(f.state.recordingWanted).toBe(true);
+    expect(f.fake.log.unhandledErrors).toEqual([]);
+  });
+
+  it('stops with a lasting message when only starred recordings are left, and starts again when asked', async () => {
+    const f = await smallStorage(20_000);
+    await f.fake.timers.advance(FIRST_START_DELAY_MS + 2 * MINUTE);
+    const catalogue = new SqliteService();
+    for (const row of f.rows()) await catalogue.updateRecordingStarred(row.id, 'yes');
+    // Other data takes what the starred recordings leave, but for the running segment's video.
+    f.fake.files.put('/other/data.bin', 20_000 - f.fake.files.usedBytes - 4_500);
+    await f.fake.timers.advance(MINUTE);
+    expect(f.state.alert?.text).toBe(STORAGE_FULL_OF_STARRED);
+    expect(f.state.recordingWanted).toBe(false);
+    expect(f.fake.camera.controller?.recordingVideo).toBe(false);
+    // Nothing starred was deleted, and the segment that was running is saved.
+    expect(f.rows().filter((r) => r.is_starred === 'yes')).toHaveLength(2);
+    expect(f.rows()).toHaveLength(3);
+
+    f.fake.files.remove('/other/data.bin');
+    f.state.toggleRecording();
+    await f.fake.timers.flush();
+    expect(f.state.alert).toBeNull();
+    expect(f.fake.camera.controller?.recordingVideo).toBe(true);
+  });
+
+  it('a storage that refused bytes mid-segment: the part is saved, room is made, and recording goes on', async () => {
+    const f = await smallStorage(1_000_000);
+    await f.fake.timers.advance(FIRST_START_DELAY_MS + 3 * MINUTE + 20_000);
+    expect(f.rows()).toHaveLength(3);
+    // The other data grows until the storage is full.
+    f.fake.files.put('/other/data.bin', 1_000_000 - f.fake.files.usedBytes);
+    f.fake.camera.controller?.fault('storageFull');
+    await f.fake.timers.flush();
+    const rows = f.rows();
+    // The oldest went to make room for the part, which is saved.
+    expect(rows.map((r) => r.id)[0]).toBeGreaterThan(1);
+    expect(rows.at(-1)?.id).toBe(4);
+    await f.fake.timers.advance(FIRST_RESTART_DELAY_MS);
+    expect(f.fake.camera.controller?.recordingVideo).toBe(true);
+    expect(f.state.alert).toBeNull();
+  });
+
+  it('an entry the catalogue could not write on a full storage is written once room is made', async () => {
+    const f = await smallStorage(1_000_000);
+    await f.fake.timers.advance(FIRST_START_DELAY_MS + 3 * MINUTE);
+    f.dbGate.failNextStatement('INSERT', new Error('database or disk is full'));
+    await f.fake.timers.advance(MINUTE);
+    const rows = f.rows();
+    // The oldest went to make room, and the new segment has its row: no video lies without one.
+    expect(rows.map((r) => r.id)).toEqual([3, 4]);
+    expect(f.savedFiles().filter((name) => name.endsWith('.mp4'))).toEqual(rows.map((r) => r.file_name));
+    expect(f.fake.log.unhandledErrors).toEqual([]);
+  });
+
+  it('does nothing where the browser tells no estimate', async () => {
+    const f = await createHomeFixture({ start: false });
+    f.fake.files.estimates = false;
+    f.state.start();
+    await f.fake.timers.advance(FIRST_START_DELAY_MS + 3 * MINUTE);
+    expect(f.rows()).toHaveLength(3);
+    expect(f.messenger.snackBars).toEqual([]);
+  });
+});

@@ -1,0 +1,386 @@
+import { createHash } from 'node:crypto';
+import { readFileSync } from 'node:fs';
+import { BufferSource } from 'mediabunny';
+import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { formatGpx, parseGpx, type TrackPoint } from '../../models/gpxTrack';
+import { NO_THUMBNAIL_ASSET, Recording } from '../../models/Recording';
+import { inspectMp4 } from '../../platform/mp4/mp4Join';
+import { createFakePlatform, type FakePlatform } from '../../platform/testing';
+import { firstFrameComment, withComment } from '../../platform/testing/taggedMp4';
+import { SqliteService } from '../../services/sqlite_service';
+import { ClipExportState, EXPORT_DIR, type ClipManifest } from './ClipExportState';
+import { CLIP_TEXT } from './clipTexts';
+
+// Chromium's own recording: 6.986 s, key frames at 0 and 5.0367 s. As MediaRecorder writes
+// it, it names no first frame.
+const UNTAGGED = new Uint8Array(readFileSync(new URL('../../platform/testing/fixtures/h264-opus.mp4', import.meta.url)));
+const SECOND_KEY = 5.0367;
+const LENGTH = 6.986;
+const FRAME = 0.05;
+const FIRST = 'ZTG-2025-06-01_08-00-00.mp4';
+// Started as the first one ended: one continuous recording.
+const SECOND = 'ZTG-2025-06-01_08-00-07.mp4';
+// Its first frame was taken 2 s after the first one's end: stopped and started again.
+const AFTER_STOP = 'ZTG-2025-06-01_08-00-09.mp4';
+/** When the first segment's first frame was taken, in µs since the epoch: 250.123 ms after its name. */
+const FIRST_AT_MICROS = new Date(2025, 5, 1, 8, 0, 0).getTime() * 1000 + 250_123;
+
+/** The fixture as the WebCodecs way writes it, naming its first frame `micros` µs after the epoch. */
+async function taggedAt(micros: number): Promise<Uint8Array> {
+  return withComment(UNTAGGED, firstFrameComment(micros));
+}
+
+// The fixture written again as the first segment: its length in that copy, to the µs.
+let VIDEO: Uint8Array;
+let VIDEO_LENGTH: number;
+// The one after it, its first frame at the first one's end.
+let NEXT_VIDEO: Uint8Array;
+let VIDEO_AFTER_STOP: Uint8Array;
+// A segment an hour before the first.
+let VIDEO_HOUR_BEFORE: Uint8Array;
+
+beforeAll(async () => {
+  VIDEO = await taggedAt(FIRST_AT_MICROS);
+  VIDEO_LENGTH = (await inspectMp4(new BufferSource(VIDEO), 'first')).durationSeconds;
+  NEXT_VIDEO = await taggedAt(FIRST_AT_MICROS + VIDEO_LENGTH * 1e6);
+  VIDEO_AFTER_STOP = await taggedAt(FIRST_AT_MICROS + (VIDEO_LENGTH + 2) * 1e6);
+  VIDEO_HOUR_BEFORE = await taggedAt(FIRST_AT_MICROS - 3600e6);
+});
+
+/** The bytes a segment of that name holds unless told otherwise. */
+function videoNamed(name: string): Uint8Array {
+  if (name === SECOND) return NEXT_VIDEO;
+  if (name === AFTER_STOP) return VIDEO_AFTER_STOP;
+  return VIDEO;
+}
+
+let platform: FakePlatform;
+
+beforeEach(async () => {
+  platform = await createFakePlatform({ now: new Date(2025, 5, 1, 9, 0, 0) });
+  SqliteService.resetForTests();
+  SqliteService.configure(platform.database, platform.log);
+});
+
+/** Saves segments with the fixture's bytes (or `content`) and catalogue rows; yields the records. */
+async function saved(...segments: { name: string; content?: Uint8Array | string }[]): Promise<Recording[]> {
+  const service = new SqliteService();
+  const records: Recording[] = [];
+  for (const { name, content = videoNamed(name) } of segments) {
+    const path = `/recordings/${name}`;
+    platform.files.put(path, content);
+    const record = new Recording(-1, path, name, NO_THUMBNAIL_ASSET, '0.2', 'no', '2025-06-01 08:10:00.000', 'app');
+    const id = await service.createRecording(record);
+    records.push(new Recording(id, path, name, NO_THUMBNAIL_ASSET, '0.2', 'no', '2025-06-01 08:10:00.000', 'app'));
+  }
+  return records;
+}
+
+/** A GPX beside `name` with a point every second of its first 7 s, speed 10 m/s. */
+function trackBeside(name: string, start: Date): TrackPoint[] {
+  const points: TrackPoint[] = [];
+  for (let s = 0; s <= 7; s += 1) {
+    points.push({ time: new Date(start.getTime() + s * 1000), lat: 47.9 + s * 1e-4, lon: 106.9, speed: 10, course: 0, accuracy: 5 });
+  }
+  platform.files.put(`/recordings/${name.replace(/\.mp4$/, '.gpx')}`, formatGpx(points, name));
+  return points;
+}
+
+async function opened(recording: Recording, atSeconds: number): Promise<ClipExportState> {
+  const state = new ClipExportState(platform, new SqliteService());
+  await state.open(recording, atSeconds);
+  return state;
+}
+
+function sha256(bytes: Uint8Array): string {
+  return createHash('sha256').update(bytes).digest('hex');
+}
+
+function manifestOf(state: ClipExportState): ClipManifest {
+  const path = state.exported!.paths.find((p) => p.endsWith('.json'))!;
+  return JSON.parse(platform.files.textOf(path)) as ClipManifest;
+}
+
+describe('a clip across a segment boundary', () => {
+  it('joins the tail of the segment before from its key frame with the head of the one shown', async () => {
+    const [, second] = await saved({ name: FIRST }, { name: SECOND });
+    // 1 s into the second segment, 1.5 s before and 2 s after: from 6.486 s of the first, which
+    // moves back to its key frame at 5.0367 s.
+    const state = await opened(second!, 1);
+    state.setBeforeSeconds(1.5);
+    state.setAfterSeconds(2);
+    const plan = state.plan!;
+    expect(plan.pieces.map((p) => [p.path, p.fromSeconds.toFixed(3), p.toSeconds.toFixed(3)])).toEqual([
+      [`/recordings/${FIRST}`, SECOND_KEY.toFixed(3), LENGTH.toFixed(3)],
+      [`/recordings/${SECOND}`, '0.000', '3.000'],
+    ]);
+    // Asked 1.5 s, set to 2: the whole seconds the driver enters.
+    expect(plan.movedToKeyFrameSeconds).toBeCloseTo(LENGTH - 2 + 1 - SECOND_KEY, 3);
+    expect(plan.startClamped).toBe(false);
+
+    await state.exportClip();
+
+    expect(state.phase).toBe('done');
+    expect(state.problem).toBeNull();
+    const exported = state.exported!;
+    expect(exported.fileName).toBe('ZTG-clip-2025-06-01_08-00-05.mp4');
+    const clip = platform.files.contentOf(`${EXPORT_DIR}/${exported.fileName}`);
+    // The hash shown is the file's.
+    expect(exported.sha256).toBe(sha256(clip));
+    const facts = await inspectMp4(new BufferSource(clip), 'clip');
+    expect(Math.abs(facts.durationSeconds - plan.durationSeconds)).toBeLessThan(FRAME);
+    expect(exported.durationSeconds).toBeCloseTo(facts.durationSeconds, 3);
+    expect(facts.keyFrameSeconds).toHaveLength(2);
+
+    const manifest = manifestOf(state);
+    expect(manifest).toMatchObject({
+      file: exported.fileName,
+      sha256: exported.sha256,
+      track: null,
+      app: 'Zamtug',
+      timeSource: 'first-frame clock',
+    });
+    // From the first segment's first frame (08:00:00.250123) to its key frame 5.0367 s on, to the ms.
+    const start = new Date(2025, 5, 1, 8, 0, 5, 287);
+    expect(manifest.start).toBe(start.toISOString());
+    // The two clocks meet exactly: the end is the clip's length after its start.
+    expect(Math.abs(Date.parse(manifest.end) - (start.getTime() + exported.durationSeconds * 1000))).toBeLessThanOrEqual(1);
+    // The same instants with the local offset.
+    expect(manifest.startLocal).toMatch(/^2025-06-01T08:00:05\.287[+-]\d\d:\d\d$/);
+    expect(Date.parse(manifest.startLocal)).toBe(Date.parse(manifest.start));
+    expect(Date.parse(manifest.endLocal)).toBe(Date.parse(manifest.end));
+    expect(manifest.appVersion).toMatch(/^\d+\.\d+\.\d+/);
+    expect(manifest.sources).toEqual([
+      {
+        file: FIRST,
+        fromSeconds: Number(SECOND_KEY.toFixed(3)),
+        toSeconds: LENGTH,
+        firstFrameAt: new Date(2025, 5, 1, 8, 0, 0, 250).toISOString(),
+      },
+      { file: SECOND, fromSeconds: 0, toSeconds: 3, firstFrameAt: new Date(2025, 5, 1, 8, 0, 7, 236).toISOString() },
+    ]);
+    // The recordings are as they were.
+    expect(platform.files.contentOf(`/recordings/${FIRST}`)).toEqual(VIDEO);
+    expect(platform.files.contentOf(`/recordings/${SECOND}`)).toEqual(NEXT_VIDEO);
+  });
+
+  it('takes the GPS points of the span from both segments, and shares clip, manifest and track', async () => {
+    const [, second] = await saved({ name: FIRST }, { name: SECOND });
+    trackBeside(FIRST, new Date(2025, 5, 1, 8, 0, 0));
+    trackBeside(SECOND, new Date(2025, 5, 1, 8, 0, 7));
+    const state = await opened(second!, 1);
+    state.setBeforeSeconds(2);
+    state.setAfterSeconds(2);
+    await state.exportClip();
+
+    const trackPath = state.exported!.paths.find((p) => p.endsWith('.gpx'))!;
+    const times = parseGpx(platform.files.textOf(trackPath)).map((p) => p.time.toTimeString().slice(0, 8));
+    // The clip runs from 08:00:05.04 (the key frame) to the first segment's end at 08:00:06.99,
+    // then from 08:00:07 to 08:00:10 (3 s into the second segment).
+    expect(times).toEqual(['08:00:06', '08:00:07', '08:00:08', '08:00:09', '08:00:10']);
+    expect(manifestOf(state).track).toBe(trackPath.slice(EXPORT_DIR.length + 1));
+
+    await state.share();
+    expect(platform.gallery.shared).toHaveLength(1);
+    expect(platform.gallery.shared[0]!.map((f) => f.path)).toEqual(state.exported!.paths);
+    expect(state.exported!.paths).toHaveLength(3);
+  });
+});
+
+describe('what the clip cannot have', () => {
+  const HOUR_BEFORE = 'ZTG-2025-06-01_07-00-00.mp4';
+  it.each<[string, () => { name: string; content?: Uint8Array | string }[], { gapSeconds: number | null } | null]>([
+    ['no segment before it', () => [{ name: SECOND }], null],
+    ['a segment before it that ended long before', () => [{ name: HOUR_BEFORE, content: VIDEO_HOUR_BEFORE }, { name: SECOND }], null],
+    ['a segment before it that is no video', () => [{ name: FIRST, content: 'not a video' }, { name: SECOND }], null],
+    // Stopped and started again: before, these were glued into one clip.
+    ['a segment before it whose end came 2 s before its first frame', () => [{ name: FIRST }, { name: AFTER_STOP }], { gapSeconds: 2 }],
+    ['a segment before it that names no first frame', () => [{ name: FIRST, content: UNTAGGED }, { name: SECOND }], { gapSeconds: null }],
+    ['a segment shown that names no first frame', () => [{ name: FIRST }, { name: SECOND, content: UNTAGGED }], { gapSeconds: null }],
+  ])('%s: the clip begins where the segment shown begins, and says so', async (_case, segments, cut) => {
+    const records = await saved(...segments());
+    const current = records.at(-1)!;
+    const state = await opened(current, 1);
+    expect(state.phase).toBe('choosing');
+    expect(state.plan!.pieces).toEqual([{ path: current.file_path, fromSeconds: 0, toSeconds: expect.closeTo(LENGTH, 3) }]);
+    expect(state.plan!.startClamped).toBe(true);
+    expect(state.plan!.endClamped).toBe(true);
+    if (cut === null || cut.gapSeconds === null) expect(state.plan!.startBreak).toEqual(cut);
+    else expect(state.plan!.startBreak!.gapSeconds).toBeCloseTo(cut.gapSeconds, 3);
+    expect(state.plan!.endBreak).toBeNull();
+  });
+
+  it('a clip asked across a stop and a start is made of the one recording, its times from its own first frame', async () => {
+    const [, afterStop] = await saved({ name: FIRST }, { name: AFTER_STOP });
+    const state = await opened(afterStop!, 1);
+    state.setBeforeSeconds(3);
+    state.setAfterSeconds(2);
+    await state.exportClip();
+
+    const manifest = manifestOf(state);
+    expect(manifest.sources.map((s) => s.file)).toEqual([AFTER_STOP]);
+    expect(manifest.timeSource).toBe('first-frame clock');
+    // Its first frame was taken at 08:00:09.236 (2 s after the first segment's end, 08:00:07.236).
+    expect(manifest.start).toBe(new Date(2025, 5, 1, 8, 0, 9, 236).toISOString());
+    expect(Date.parse(manifest.end) - Date.parse(manifest.start)).toBe(Math.round(state.exported!.durationSeconds * 1000));
+  });
+
+  it('a recording that names no first frame: the clip\'s times come from its name, and the manifest says so', async () => {
+    const [only] = await saved({ name: SECOND, content: UNTAGGED });
+    const state = await opened(only!, 2);
+    state.setBeforeSeconds(2);
+    state.setAfterSeconds(2);
+    await state.exportClip();
+
+    const manifest = manifestOf(state);
+    expect(manifest.timeSource).toBe('file name');
+    expect(manifest.start).toBe(new Date(2025, 5, 1, 8, 0, 7).toISOString());
+    expect(manifest.startLocal).toMatch(/^2025-06-01T08:00:07\.000[+-]\d\d:\d\d$/);
+    expect(manifest.sources).toEqual([{ file: SECOND, fromSeconds: 0, toSeconds: 4, firstFrameAt: null }]);
+  });
+
+  it('a recording that is no video cannot give a clip', async () => {
+    const [only] = await saved({ name: SECOND, content: 'broken' });
+    const state = await opened(only!, 1);
+    expect(state.plan).toBeNull();
+    expect(state.problem).toBe(CLIP_TEXT.cannotRead);
+    await state.exportClip();
+    expect(platform.files.namesIn(EXPORT_DIR)).toEqual([]);
+  });
+});
+
+describe('an export that fails', () => {
+  it('on a full storage says so, leaves no file of the clip and touches no recording', async () => {
+    const [, second] = await saved({ name: FIRST }, { name: SECOND });
+    const state = await opened(second!, 1);
+    platform.files.capacityBytes = platform.files.usedBytes + 1000;
+    await state.exportClip();
+
+    expect(state.phase).toBe('choosing');
+    expect(state.problem).toBe(CLIP_TEXT.storageFull);
+    expect(platform.files.namesIn(EXPORT_DIR)).toEqual([]);
+    expect(platform.files.contentOf(`/recordings/${FIRST}`)).toEqual(VIDEO);
+    expect(platform.files.contentOf(`/recordings/${SECOND}`)).toEqual(NEXT_VIDEO);
+  });
+
+  it('when the manifest cannot be written, the clip written before it goes too', async () => {
+    const [, second] = await saved({ name: FIRST }, { name: SECOND });
+    const state = await opened(second!, 1);
+    platform.files.ops.failNext('writeBytes', new DOMException('no room', 'QuotaExceededError'), {
+      subject: /\.json$/,
+    });
+    await state.exportClip();
+
+    expect(state.problem).toBe(CLIP_TEXT.storageFull);
+    expect(platform.files.namesIn(EXPORT_DIR)).toEqual([]);
+  });
+
+  it('a share that fails is said; one the driver cancels is not', async () => {
+    const [, second] = await saved({ name: FIRST }, { name: SECOND });
+    const state = await opened(second!, 1);
+    await state.exportClip();
+
+    platform.gallery.outcome = 'cancelled';
+    await state.share();
+    expect(state.problem).toBeNull();
+    expect(state.handedOver).toBeNull();
+
+    platform.gallery.ops.failNext('shareFiles', new Error('share sheet broke'));
+    await state.share();
+    expect(state.problem).toBe(CLIP_TEXT.shareFailed);
+    expect(platform.log.unhandledMessages).toEqual(['share sheet broke']);
+  });
+});
+
+describe('sharing a clip', () => {
+  it.each([
+    ['shared', CLIP_TEXT.shared, null],
+    ['downloaded', CLIP_TEXT.downloaded, null],
+    ['cancelled', null, null],
+    ['failed', null, CLIP_TEXT.shareFailed],
+  ] as const)('%s: says only what became of the files', async (outcome, said, problem) => {
+    const [, second] = await saved({ name: FIRST }, { name: SECOND });
+    const state = await opened(second!, 1);
+    await state.exportClip();
+    // A failed share before leaves no word behind once another share has ended.
+    platform.gallery.ops.failNext('shareFiles', new Error('share sheet broke'));
+    await state.share();
+
+    platform.gallery.outcome = outcome;
+    await state.share();
+    expect(state.handedOver?.text ?? null).toBe(said);
+    if (said !== null) expect(state.handedOver?.clip).toBe(state.exported);
+    expect(state.problem).toBe(problem);
+  });
+
+  it('says nothing until the share sheet has handed the files on, nor for a clip that was replaced', async () => {
+    const [first, second] = await saved({ name: FIRST }, { name: SECOND });
+    const state = await opened(second!, 1);
+    await state.exportClip();
+    const closeSheet = platform.gallery.ops.hold('shareFiles');
+    const sharing = state.share();
+    await platform.timers.flush();
+    expect(state.handedOver).toBeNull();
+    closeSheet();
+    await sharing;
+    expect(state.handedOver?.text).toBe(CLIP_TEXT.shared);
+
+    // A share that ends after the panel was opened on another recording is not about its clip.
+    const said = state.handedOver;
+    platform.gallery.outcome = 'failed';
+    const reopen = platform.gallery.ops.hold('shareFiles');
+    const late = state.share();
+    await platform.timers.flush();
+    await state.open(first!, 2);
+    reopen();
+    await late;
+    expect(state.handedOver).toBe(said);
+    expect(state.problem).toBeNull();
+  });
+});
+
+it('a new export first clears the clips handed over before', async () => {
+  const [first, second] = await saved({ name: FIRST }, { name: SECOND });
+  const earlier = await opened(first!, 6);
+  earlier.setBeforeSeconds(1);
+  await earlier.exportClip();
+  const old = earlier.exported!.paths;
+  expect(old.every((p) => platform.files.has(p))).toBe(true);
+
+  const later = await opened(second!, 4);
+  later.setBeforeSeconds(0);
+  await later.exportClip();
+  expect(later.exported!.fileName).not.toBe(earlier.exported!.fileName);
+  expect(old.some((p) => platform.files.has(p))).toBe(false);
+  expect(platform.files.namesIn(EXPORT_DIR)).toEqual(
+    later.exported!.paths.map((p) => p.slice(EXPORT_DIR.length + 1)).sort(),
+  );
+});
+
+describe('closing the player', () => {
+  it('clears the clips it made', async () => {
+    const [, second] = await saved({ name: FIRST }, { name: SECOND });
+    const state = await opened(second!, 1);
+    await state.exportClip();
+    expect(platform.files.namesIn(EXPORT_DIR)).toHaveLength(2);
+
+    state.dispose();
+    await platform.timers.flush();
+    expect(platform.files.namesIn(EXPORT_DIR)).toEqual([]);
+  });
+
+  it('while a clip is being written: its files go once it is done, and nothing is shown', async () => {
+    const [, second] = await saved({ name: FIRST }, { name: SECOND });
+    const state = await opened(second!, 1);
+    const release = platform.clips.ops.hold('join');
+    const exporting = state.exportClip();
+    await platform.timers.flush();
+    expect(state.phase).toBe('exporting');
+
+    state.dispose();
+    release();
+    await exporting;
+    expect(platform.files.namesIn(EXPORT_DIR)).toEqual([]);
+    expect(state.exported).toBeNull();
+  });
+});

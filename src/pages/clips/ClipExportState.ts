@@ -1,0 +1,377 @@
+// The clip panel of the player: the driver chooses how much before and after the point shown,
+// sees the real span, and exports it as one MP4 with its GPS track and a manifest holding the
+// clip's SHA-256; then shares the three files. A failed export leaves nothing of itself behind
+// and never touches a recording.
+import { format } from 'date-fns';
+import { version as APP_VERSION } from '../../../package.json';
+import { formatGpx, parseGpx, trackPathFor, type TrackPoint } from '../../models/gpxTrack';
+import type { Recording } from '../../models/Recording';
+import type { HandOverResult, Platform } from '../../platform/types';
+import type { SqliteService } from '../../services/sqlite_service';
+import { Redrawable } from '../../ui/redraw';
+import {
+  clipClockSpan,
+  DEFAULT_SIDE_SECONDS,
+  jointOf,
+  MAX_SIDE_SECONDS,
+  planClip,
+  type ClipPlan,
+  type ClipTimeSource,
+  type TimelineSegment,
+} from './clipSpan';
+import { CLIP_TEXT } from './clipTexts';
+import { recordingStartTime, startTimeFromName } from '../player/recordingStart';
+import { isStorageRefusal } from '../../services/storageRefusal';
+
+export const EXPORT_DIR = '/exports';
+const CLIP_PREFIX = 'ZTG-clip-';
+/** "kk", as the recordings' names: the hour that begins at midnight is 24. */
+const NAME_TIME_PATTERN = 'yyyy-MM-dd_kk-mm-ss';
+/** ISO 8601 to the ms with the local offset, "2025-06-01T08:00:05.287+08:00". */
+const LOCAL_ISO_PATTERN = "yyyy-MM-dd'T'HH:mm:ss.SSSxxx";
+
+export type ClipPhase = 'closed' | 'loading' | 'choosing' | 'exporting' | 'done';
+
+export interface ExportedClip {
+  readonly fileName: string;
+  /** The clip, its manifest and (when the segments had one) its track. */
+  readonly paths: readonly string[];
+  readonly sha256: string;
+  readonly bytes: number;
+  readonly startedAt: Date;
+  readonly endedAt: Date;
+  readonly durationSeconds: number;
+}
+
+/** The manifest written beside a clip. */
+export interface ClipManifest {
+  readonly file: string;
+  /** The clip's first and last instant, ISO 8601 in UTC to the ms. */
+  readonly start: string;
+  readonly end: string;
+  /** The same instants with the phone's offset from UTC. */
+  readonly startLocal: string;
+  readonly endLocal: string;
+  /** Where those times were read: the clock its videos name for their first frame, else the app's. */
+  readonly timeSource: ClipTimeSource;
+  readonly durationSeconds: number;
+  readonly sources: readonly {
+    readonly file: string;
+    readonly fromSeconds: number;
+    readonly toSeconds: number;
+    /** When that video's first frame was taken, as it names it (ISO, UTC); null when it names none. */
+    readonly firstFrameAt: string | null;
+  }[];
+  readonly sha256: string;
+  readonly track: string | null;
+  readonly app: string;
+  readonly appVersion: string;
+}
+
+/** `ms` since the epoch, rounded to the ms, in UTC and with the local offset. */
+function isoTimes(ms: number): { utc: string; local: string } {
+  const date = new Date(Math.round(ms));
+  return { utc: date.toISOString(), local: format(date, LOCAL_ISO_PATTERN) };
+}
+
+export class ClipExportState extends Redrawable {
+  phase: ClipPhase = 'closed';
+  beforeSeconds = DEFAULT_SIDE_SECONDS;
+  afterSeconds = DEFAULT_SIDE_SECONDS;
+  /** The span the current choice gives, or null when nothing was recorded there. */
+  plan: ClipPlan | null = null;
+  exported: ExportedClip | null = null;
+  /** What went wrong last, for the driver; null when nothing did. */
+  problem: string | null = null;
+  /** What the last share of a clip did with it, when it went somewhere. */
+  handedOver: { readonly clip: ExportedClip; readonly text: string } | null = null;
+
+  private current: TimelineSegment | null = null;
+  private earlier: TimelineSegment[] = [];
+  private later: TimelineSegment[] = [];
+  private atSeconds = 0;
+  /** Answers of an opening that a newer opening or the screen's closing has replaced are dropped. */
+  private generation = 0;
+  private disposed = false;
+
+  constructor(
+    private readonly platform: Platform,
+    private readonly catalogue: SqliteService,
+  ) {
+    super();
+  }
+
+  get busy(): boolean {
+    return this.phase === 'loading' || this.phase === 'exporting';
+  }
+
+  /** Opens the panel around `atSeconds` of `recording`: reads it and its neighbours first. */
+  async open(recording: Recording, atSeconds: number): Promise<void> {
+    if (this.disposed || this.busy) return;
+    const generation = ++this.generation;
+    this.phase = 'loading';
+    this.plan = null;
+    this.exported = null;
+    this.problem = null;
+    this.atSeconds = atSeconds;
+    this.redraw();
+    try {
+      const current = await this.segmentOf(recording);
+      const others = await this.neighbours(recording, current.startedAt);
+      const earlier = await this.chain(current, others.earlier, 'earlier');
+      const later = await this.chain(current, others.later, 'later');
+      if (generation !== this.generation || this.disposed) return;
+      this.current = current;
+      this.earlier = earlier;
+      this.later = later;
+      this.phase = 'choosing';
+      this.replan();
+    } catch (error) {
+      if (generation !== this.generation || this.disposed) return;
+      this.platform.log.unhandled(error);
+      this.current = null;
+      this.phase = 'choosing';
+      this.problem = CLIP_TEXT.cannotRead;
+      this.redraw();
+    }
+  }
+
+  setBeforeSeconds(seconds: number): void {
+    this.beforeSeconds = Math.min(Math.max(0, Math.round(seconds) || 0), MAX_SIDE_SECONDS);
+    this.replan();
+  }
+
+  setAfterSeconds(seconds: number): void {
+    this.afterSeconds = Math.min(Math.max(0, Math.round(seconds) || 0), MAX_SIDE_SECONDS);
+    this.replan();
+  }
+
+  /** Closes the panel; not while an export is being written. */
+  close(): void {
+    if (this.phase === 'exporting') return;
+    this.generation += 1;
+    this.phase = 'closed';
+    this.redraw();
+  }
+
+  /**
+   * The screen has gone: answers still under way change nothing, and the clips it made go (they
+   * have been handed over; kept, they would take room that recording needs). An export still
+   * being written removes its files when it ends.
+   */
+  dispose(): void {
+    if (this.disposed) return;
+    this.disposed = true;
+    this.generation += 1;
+    if (this.phase !== 'exporting') {
+      this.clearExports().catch((error: unknown) => this.platform.log.unhandled(error));
+    }
+  }
+
+  /** Writes the clip, its track and its manifest into the export directory. */
+  async exportClip(): Promise<void> {
+    const plan = this.plan;
+    if (plan === null || this.phase !== 'choosing') return;
+    this.phase = 'exporting';
+    this.problem = null;
+    this.redraw();
+    const stem = CLIP_PREFIX + format(plan.startedAt, NAME_TIME_PATTERN);
+    const videoPath = `${EXPORT_DIR}/${stem}.mp4`;
+    const trackPath = `${EXPORT_DIR}/${stem}.gpx`;
+    const manifestPath = `${EXPORT_DIR}/${stem}.json`;
+    try {
+      // A clip already handed over is not kept: the driver makes it again when needed.
+      await this.clearExports();
+      const made = await this.platform.clips.join(plan.pieces, videoPath);
+      const endedAt = new Date(plan.startedAt.getTime() + made.durationSeconds * 1000);
+      const clock = clipClockSpan(plan, made.durationSeconds);
+      const start = isoTimes(clock.startMs);
+      const end = isoTimes(clock.endMs);
+      const points = await this.trackOf(plan);
+      if (points.length > 0) {
+        await this.platform.files.writeBytes(trackPath, new TextEncoder().encode(formatGpx(points, stem)));
+      }
+      const manifest: ClipManifest = {
+        file: `${stem}.mp4`,
+        start: start.utc,
+        end: end.utc,
+        startLocal: start.local,
+        endLocal: end.local,
+        timeSource: clock.source,
+        durationSeconds: Number(made.durationSeconds.toFixed(3)),
+        sources: plan.pieces.map((piece, i) => {
+          const facts = plan.sources[i]!.facts;
+          return {
+            file: plan.sources[i]!.fileName,
+            fromSeconds: Number(piece.fromSeconds.toFixed(3)),
+            toSeconds: Number(Math.min(piece.toSeconds, facts.durationSeconds).toFixed(3)),
+            firstFrameAt: facts.firstFrameAtMs === null ? null : isoTimes(facts.firstFrameAtMs).utc,
+          };
+        }),
+        sha256: made.sha256,
+        track: points.length > 0 ? `${stem}.gpx` : null,
+        app: 'Zamtug',
+        appVersion: APP_VERSION,
+      };
+      await this.platform.files.writeBytes(manifestPath, new TextEncoder().encode(`${JSON.stringify(manifest, null, 2)}\n`));
+      if (this.disposed) {
+        await this.removeAll([videoPath, trackPath, manifestPath]);
+        return;
+      }
+      this.exported = {
+        fileName: manifest.file,
+        paths: [videoPath, manifestPath, ...(points.length > 0 ? [trackPath] : [])],
+        sha256: made.sha256,
+        bytes: made.bytes,
+        startedAt: plan.startedAt,
+        endedAt,
+        durationSeconds: made.durationSeconds,
+      };
+      this.phase = 'done';
+      this.redraw();
+    } catch (error) {
+      this.platform.log.unhandled(error);
+      await this.removeAll([videoPath, trackPath, manifestPath]);
+      if (this.disposed) return;
+      this.phase = 'choosing';
+      this.problem = isStorageRefusal(error) ? CLIP_TEXT.storageFull : CLIP_TEXT.failed;
+      this.redraw();
+    }
+  }
+
+  /**
+   * Hands the exported files to the share sheet (or the downloads) and says what became of them;
+   * a sheet the driver closed says nothing.
+   */
+  async share(): Promise<void> {
+    const exported = this.exported;
+    if (exported === null) return;
+    let result: HandOverResult;
+    try {
+      result = await this.platform.gallery.shareFiles(exported.paths);
+    } catch (error) {
+      this.platform.log.unhandled(error);
+      result = 'failed';
+    }
+    if (this.disposed || this.exported !== exported) return;
+    this.problem = result === 'failed' ? CLIP_TEXT.shareFailed : null;
+    const said = result === 'shared' ? CLIP_TEXT.shared : result === 'downloaded' ? CLIP_TEXT.downloaded : null;
+    this.handedOver = said === null ? null : { clip: exported, text: said };
+    this.redraw();
+  }
+
+  private replan(): void {
+    if (this.current !== null) {
+      this.plan = planClip({
+        current: this.current,
+        atSeconds: this.atSeconds,
+        beforeSeconds: this.beforeSeconds,
+        afterSeconds: this.afterSeconds,
+        earlier: this.earlier,
+        later: this.later,
+      });
+    }
+    this.redraw();
+  }
+
+  private async segmentOf(recording: Recording): Promise<TimelineSegment> {
+    const facts = await this.platform.clips.inspect(recording.file_path);
+    const startedAt = recordingStartTime(recording, facts.durationSeconds);
+    if (startedAt === null) throw new Error(`The start time of ${recording.file_name} is not known`);
+    const startedAtFrom = startTimeFromName(recording.file_name) === null ? 'save time' : 'file name';
+    return { path: recording.file_path, fileName: recording.file_name, startedAt, startedAtFrom, facts };
+  }
+
+  /** The other recordings of the catalogue by start time: before (newest first) and after. */
+  private async neighbours(
+    recording: Recording,
+    startedAt: Date,
+  ): Promise<{ earlier: Recording[]; later: Recording[] }> {
+    await this.catalogue.initializeDatabase();
+    const all = await this.catalogue.getRecordings();
+    const timed = all
+      .filter((r) => r.id !== recording.id && r.file_path !== recording.file_path)
+      .map((r) => ({ r, at: startTimeFromName(r.file_name)?.getTime() ?? null }))
+      .filter((x): x is { r: Recording; at: number } => x.at !== null);
+    const t = startedAt.getTime();
+    return {
+      earlier: timed.filter((x) => x.at < t).sort((a, b) => b.at - a.at).map((x) => x.r),
+      later: timed.filter((x) => x.at > t).sort((a, b) => a.at - b.at).map((x) => x.r),
+    };
+  }
+
+  /**
+   * The recordings that continue from `current` without a break, read one after the other until
+   * they cover the longest side a driver may ask for, then the one that breaks them (the plan
+   * says when the clip stops at that break); a recording that cannot be read ends them.
+   */
+  private async chain(
+    current: TimelineSegment,
+    candidates: readonly Recording[],
+    side: 'earlier' | 'later',
+  ): Promise<TimelineSegment[]> {
+    const chain: TimelineSegment[] = [];
+    let edge = current;
+    let covered = 0;
+    for (const recording of candidates) {
+      if (covered >= MAX_SIDE_SECONDS) break;
+      let segment: TimelineSegment;
+      try {
+        segment = await this.segmentOf(recording);
+      } catch (error) {
+        this.platform.log.debug(`Not joined into a clip: ${error instanceof Error ? error.message : String(error)}`);
+        break;
+      }
+      chain.push(segment);
+      const [a, b] = side === 'earlier' ? [segment, edge] : [edge, segment];
+      const joint = jointOf(a, b);
+      if (!joint.continuous) {
+        const apart =
+          joint.gapMs === null
+            ? `${a.facts.firstFrameAtMs === null ? a.fileName : b.fileName} names no first-frame clock`
+            : `its first frame is ${joint.gapMs.toFixed(1)} ms after the end of ${a.fileName}`;
+        this.platform.log.debug(
+          `Not joined into a clip: ${b.fileName} does not continue ${a.fileName} (${apart}` +
+            `${joint.sameCoding ? '' : ', coded differently'})`,
+        );
+        break;
+      }
+      covered += segment.facts.durationSeconds;
+      edge = segment;
+    }
+    return chain;
+  }
+
+  /** The GPS points that fall in the clip's span, from the tracks beside its segments. */
+  private async trackOf(plan: ClipPlan): Promise<TrackPoint[]> {
+    const points: TrackPoint[] = [];
+    for (const [i, piece] of plan.pieces.entries()) {
+      const segment = plan.sources[i]!;
+      const path = trackPathFor(segment.path);
+      if (!(await this.platform.files.exists(path))) continue;
+      const from = segment.startedAt.getTime() + piece.fromSeconds * 1000;
+      const to = segment.startedAt.getTime() + Math.min(piece.toSeconds, segment.facts.durationSeconds) * 1000;
+      const text = new TextDecoder().decode(await this.platform.files.readBytes(path));
+      for (const point of parseGpx(text)) {
+        const t = point.time.getTime();
+        if (t >= from && t <= to) points.push(point);
+      }
+    }
+    return points;
+  }
+
+  private async clearExports(): Promise<void> {
+    const names = await this.platform.files.list(EXPORT_DIR);
+    await this.removeAll(names.map((name) => `${EXPORT_DIR}/${name}`));
+  }
+
+  private async removeAll(paths: readonly string[]): Promise<void> {
+    for (const path of paths) {
+      try {
+        if (await this.platform.files.exists(path)) await this.platform.files.delete(path);
+      } catch (error) {
+        this.platform.log.unhandled(error);
+      }
+    }
+  }
+}

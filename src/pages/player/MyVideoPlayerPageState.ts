@@ -1,0 +1,340 @@
+// The player of one recording: play and pause, the seek bar, stepping to the next newer or older
+// recording of the catalogue, the star, the hand-over to the phone's share sheet, the clip panel,
+// and the GPS track of the segment (speed, time of day and a sketch, in step with playback).
+import { format } from 'date-fns';
+import { parseGpx, trackPathFor, type TrackPoint } from '../../models/gpxTrack';
+import { NOT_STARRED, STARRED, type Recording } from '../../models/Recording';
+import type { HandOverResult, Platform, TimerHandle, VideoPlayer } from '../../platform/types';
+import { SqliteService } from '../../services/sqlite_service';
+import { keepStar } from '../../services/starLedger';
+import type { Messenger } from '../../ui/messenger';
+import { Redrawable } from '../../ui/redraw';
+import { ClipExportState } from '../clips/ClipExportState';
+import { pointAt, sketchTrack, speedKmh, type TrackSketch } from './playerTrack';
+import { showRecordingDatetime } from '../recordings/recordingDatetime';
+import { startTimeFromName } from './recordingStart';
+import { STAR_OFF_COLOR, starColor } from '../recordings/starColors';
+
+/** The share sheet handed the video to the app the driver chose. */
+export const MESSAGE_GALLERY_SHARED = 'Энэ бичлэгийг таны сонгосон програм руу шэйрлэлээ.';
+/** The browser has no share sheet for files and was given the video as a download. */
+export const MESSAGE_GALLERY_DOWNLOADED = 'Энэ бичлэгийг хөтчийн Downloads хавтаст татаж байна.';
+export const MESSAGE_GALLERY_FAILED = 'Бичлэг хадгалах явцад алдаа гарсан.';
+
+/** What the gallery button says of each way a hand-over ends; a closed share sheet says nothing. */
+const GALLERY_MESSAGES: Readonly<Record<HandOverResult, string | null>> = {
+  shared: MESSAGE_GALLERY_SHARED,
+  downloaded: MESSAGE_GALLERY_DOWNLOADED,
+  cancelled: null,
+  failed: MESSAGE_GALLERY_FAILED,
+};
+
+/** A step switches players no sooner than this after the tap, so quick taps do not thrash. */
+const STEP_SWITCH_DELAY_MS = 500;
+/** Pause between showing the new recording's title and making its player. */
+const STEP_SETTLE_DELAY_MS = 200;
+
+export type StepDirection = 'next' | 'previous';
+
+export interface MyVideoPlayerPageDependencies {
+  readonly platform: Platform;
+  readonly messenger: Messenger;
+}
+
+export class MyVideoPlayerPageState extends Redrawable {
+  /** The recording shown; at first the list's own record object. */
+  currentRecording: Recording;
+  videoPlayerController: VideoPlayer;
+  /** Completes when the current player's preparation has finished. */
+  videoPlayerFuture: Promise<void>;
+  readonly mainSqliteService = new SqliteService();
+  isStarredColor = STAR_OFF_COLOR;
+  /** The title: the save time of the recording shown, once its player has reported. */
+  recordingFileName = '';
+  /** Whether `videoPlayerFuture` of the current player has completed (with or without a picture). */
+  prepared = false;
+  readonly clipExport: ClipExportState;
+  /** The GPS track of the recording shown ([] when it has none), and its sketch. */
+  trackPoints: readonly TrackPoint[] = [];
+  trackSketch: TrackSketch | null = null;
+
+  private readonly platform: Platform;
+  private readonly messenger: Messenger;
+  private stopListening: () => void = () => undefined;
+  private readonly timers = new Set<TimerHandle>();
+  private closed = false;
+
+  constructor(recording: Recording, { platform, messenger }: MyVideoPlayerPageDependencies) {
+    super();
+    this.platform = platform;
+    this.messenger = messenger;
+    this.currentRecording = recording;
+    this.videoPlayerController = platform.video.createPlayer(recording.file_path);
+    this.videoPlayerFuture = Promise.resolve();
+    this.clipExport = new ClipExportState(platform, this.mainSqliteService);
+  }
+
+  /** Prepares the first player (paused at its first picture, looping) and shows the star. */
+  open(): void {
+    const player = this.videoPlayerController;
+    this.listenTo(player);
+    this.videoPlayerFuture = this.prepare(player);
+    this.ignoreFailure(player.setLooping(true));
+    this.checkRecordingIsStarred(this.currentRecording);
+    this.loadTrack(player, this.currentRecording);
+  }
+
+  /** The screen has gone: timers are dropped, the player paused and then released. */
+  close(): void {
+    if (this.closed) return;
+    this.closed = true;
+    for (const handle of this.timers) this.platform.timers.clearTimeout(handle);
+    this.timers.clear();
+    this.clipExport.dispose();
+    this.stopListening();
+    const player = this.videoPlayerController;
+    player
+      .pause()
+      .catch((error: unknown) => this.platform.log.unhandled(error))
+      .finally(() => this.ignoreFailure(player.release()));
+  }
+
+  get isClosed(): boolean {
+    return this.closed;
+  }
+
+  get isPlaying(): boolean {
+    return this.videoPlayerController.isPlaying;
+  }
+
+  /** The point shown and the video's length, in seconds (0 while not known). */
+  get position(): number {
+    return this.videoPlayerController.position;
+  }
+
+  get duration(): number {
+    return this.videoPlayerController.duration;
+  }
+
+  /** The seek bar: shows the picture at `seconds`. */
+  seek(seconds: number): void {
+    if (this.closed) return;
+    this.ignoreFailure(this.videoPlayerController.seekTo(seconds));
+    this.redraw();
+  }
+
+  /** When the moment shown was recorded, or null when the recording's start is not known. */
+  get momentShown(): Date | null {
+    const start = startTimeFromName(this.currentRecording.file_name);
+    return start === null ? null : new Date(start.getTime() + this.position * 1000);
+  }
+
+  /** The time of day of the moment shown, "HH:mm:ss". */
+  get timeOfDayText(): string | null {
+    const moment = this.momentShown;
+    return moment === null ? null : format(moment, 'HH:mm:ss');
+  }
+
+  /** The GPS point of the moment shown, when the track has one recent enough. */
+  get trackPointShown(): TrackPoint | null {
+    const moment = this.momentShown;
+    return moment === null ? null : pointAt(this.trackPoints, moment);
+  }
+
+  /** The speed at the moment shown, e.g. "42 км/ц"; null without a track point. */
+  get speedText(): string | null {
+    const point = this.trackPointShown;
+    const kmh = point === null ? null : speedKmh(this.trackPoints, point);
+    return kmh === null ? null : `${Math.round(kmh)} км/ц`;
+  }
+
+  /** Opens the clip panel around the point shown. */
+  openClipPanel(): void {
+    if (this.closed) return;
+    this.ignoreFailure(this.clipExport.open(this.currentRecording, this.position));
+  }
+
+  checkRecordingIsStarred(recording: Recording): void {
+    this.isStarredColor = starColor(recording.is_starred);
+    this.redraw();
+  }
+
+  /** The play button: pauses a playing player, starts one that is not. */
+  togglePlaying(): void {
+    const player = this.videoPlayerController;
+    this.ignoreFailure(player.isPlaying ? player.pause() : player.play());
+    this.redraw();
+  }
+
+  /** Steps to the next newer or older recording; at either end the one shown is reloaded. */
+  step(direction: StepDirection): void {
+    if (this.closed) return;
+    let lookupEnded = false;
+    let waitEnded = false;
+    const goOn = () => {
+      if (lookupEnded && waitEnded && !this.closed) this.switchToCurrent();
+    };
+    this.mainSqliteService
+      .initializeDatabase()
+      .then(() =>
+        direction === 'next'
+          ? this.mainSqliteService.getNextRecording(this.currentRecording)
+          : this.mainSqliteService.getPreviousRecording(this.currentRecording),
+      )
+      .then(
+        (neighbour) => {
+          if (this.closed) return;
+          this.currentRecording = neighbour;
+          this.redraw();
+        },
+        // A failed lookup keeps the recording shown, which is then reloaded.
+        (error: unknown) => this.platform.log.unhandled(error),
+      )
+      .finally(() => {
+        lookupEnded = true;
+        goOn();
+      });
+    this.after(STEP_SWITCH_DELAY_MS, () => {
+      waitEnded = true;
+      goOn();
+    });
+  }
+
+  /**
+   * Stars or unstars the recording shown, once the catalogue has written it. The star is also
+   * kept beside the recordings, where a rebuilt catalogue reads it back.
+   */
+  toggleStar(): void {
+    const recording = this.currentRecording;
+    const value = recording.is_starred === STARRED ? NOT_STARRED : STARRED;
+    const written = () => {
+      // The record may be the list's own: it follows the catalogue even after this screen closed.
+      recording.is_starred = value;
+      if (this.closed) return;
+      if (recording === this.currentRecording) this.isStarredColor = starColor(value);
+      this.redraw();
+    };
+    this.mainSqliteService.updateRecordingStarred(recording.id, value).then(written, (error: unknown) => {
+      this.platform.log.unhandled(error);
+      written();
+    });
+    keepStar(this.platform.files, this.platform.log, recording.file_name, value === STARRED);
+  }
+
+  /** Hands the video to the share sheet (or the downloads) and says what became of it. */
+  saveVideoToGallary(): void {
+    this.platform.gallery.saveVideo(this.currentRecording.file_path).then(
+      (result) => {
+        const message = GALLERY_MESSAGES[result];
+        if (this.closed || message === null) return;
+        this.messenger.showInSnackBar(message);
+      },
+      (error: unknown) => this.platform.log.unhandled(error),
+    );
+  }
+
+  /** The display form of a save time. */
+  getFormatedRecordingDatetime(createdAt: string): string {
+    return showRecordingDatetime(createdAt, this.platform.log);
+  }
+
+  /** Pauses the current player; completes once it is paused. */
+  _clearPrevious(): Promise<void> {
+    return this.videoPlayerController.pause();
+  }
+
+  _getValuesAndPlay(filePath: string): void {
+    this._startPlay(filePath);
+  }
+
+  /** Shows the new recording's title and star, waits a moment, pauses again and switches. */
+  _startPlay(filePath: string): void {
+    if (this.closed) return;
+    this.redraw();
+    this.after(STEP_SETTLE_DELAY_MS, () => {
+      this._clearPrevious().then(
+        () => {
+          if (!this.closed) this._initializePlay(filePath);
+        },
+        (error: unknown) => this.platform.log.unhandled(error),
+      );
+    });
+  }
+
+  /** A new player, neither looping nor started, in place of the old one, which is released. */
+  _initializePlay(filePath: string): void {
+    const previous = this.videoPlayerController;
+    this.stopListening();
+    const player = this.platform.video.createPlayer(filePath);
+    this.videoPlayerController = player;
+    this.listenTo(player);
+    this.videoPlayerFuture = this.prepare(player);
+    this.loadTrack(player, this.currentRecording);
+    this.redraw();
+    this.ignoreFailure(previous.release());
+  }
+
+  private switchToCurrent(): void {
+    const recording = this.currentRecording;
+    this._clearPrevious().then(
+      () => {
+        if (!this.closed) this._getValuesAndPlay(recording.file_path);
+      },
+      (error: unknown) => this.platform.log.unhandled(error),
+    );
+    this.checkRecordingIsStarred(recording);
+  }
+
+  private listenTo(player: VideoPlayer): void {
+    this.stopListening = player.addListener(() => {
+      if (this.closed || player !== this.videoPlayerController) return;
+      this.recordingFileName = this.getFormatedRecordingDatetime(this.currentRecording.created_at);
+      this.redraw();
+    });
+  }
+
+  /** Reads the GPS track beside the recording; one that is missing or unreadable shows nothing. */
+  private loadTrack(player: VideoPlayer, recording: Recording): void {
+    this.trackPoints = [];
+    this.trackSketch = null;
+    const path = trackPathFor(recording.file_path);
+    const files = this.platform.files;
+    files
+      .exists(path)
+      .then(async (exists) => (exists ? parseGpx(new TextDecoder().decode(await files.readBytes(path))) : []))
+      .then(
+        (points) => {
+          if (this.closed || player !== this.videoPlayerController) return;
+          this.trackPoints = points;
+          this.trackSketch = sketchTrack(points);
+          this.redraw();
+        },
+        (error: unknown) => this.platform.log.unhandled(error),
+      );
+  }
+
+  private prepare(player: VideoPlayer): Promise<void> {
+    this.prepared = false;
+    const done = () => {
+      if (this.closed || player !== this.videoPlayerController) return;
+      this.prepared = true;
+      this.redraw();
+    };
+    return player.initialize().then(done, (error: unknown) => {
+      this.platform.log.unhandled(error);
+      done();
+    });
+  }
+
+  private after(ms: number, callback: () => void): void {
+    const handle = this.platform.timers.setTimeout(() => {
+      this.timers.delete(handle);
+      if (!this.closed) callback();
+    }, ms);
+    this.timers.add(handle);
+  }
+
+  private ignoreFailure(work: Promise<void>): void {
+    work.catch((error: unknown) => this.platform.log.unhandled(error));
+  }
+}

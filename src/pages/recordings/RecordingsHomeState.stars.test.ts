@@ -1,0 +1,72 @@
+// The list and the player keep every star change also as a marker beside the recordings, which a
+// rebuilt catalogue reads back.
+import { beforeEach, describe, expect, it } from 'vitest';
+import { NO_THUMBNAIL_ASSET, Recording } from '../../models/Recording';
+import { createFakePlatform, type FakePlatform } from '../../platform/testing';
+import { FakeMessenger, FakeNavigator } from '../../ui/testing/fakeUi';
+import { SqliteService } from '../../services/sqlite_service';
+import { starredFileNames } from '../../services/starLedger';
+import { MyVideoPlayerPageState } from '../player/MyVideoPlayerPageState';
+import { RecordingsHomeState } from './RecordingsHomeState';
+
+const DB_PATH = '/databases/Zamtug.db';
+const NAME = 'ZTG-2024-03-05_14-30-00.mp4';
+
+let platform: FakePlatform;
+
+beforeEach(async () => {
+  platform = await createFakePlatform();
+  SqliteService.resetForTests();
+  SqliteService.configure(platform.database, platform.log);
+  platform.files.put(`/recordings/${NAME}`, 'video');
+  await new SqliteService().createRecording(
+    new Recording(-1, `/recordings/${NAME}`, NAME, NO_THUMBNAIL_ASSET, '1.0', 'no', '2024-03-05 14:31:00.000', 'app'),
+  );
+});
+
+/** Opens a screen on the one recording and gives a function that taps its star. */
+async function screenWithStar(screen: 'list' | 'player'): Promise<{ tap: () => void; shown: () => Recording }> {
+  const list = new RecordingsHomeState({ platform, navigator: new FakeNavigator(), messenger: new FakeMessenger() });
+  list.open();
+  await platform.timers.flush();
+  const row = list.recordingsList[0];
+  if (!row) throw new Error('The list shows no recording');
+  if (screen === 'list') return { tap: () => list.toggleStar(row), shown: () => row };
+  const player = new MyVideoPlayerPageState(row, { platform, messenger: new FakeMessenger() });
+  player.open();
+  await platform.timers.flush();
+  return { tap: () => player.toggleStar(), shown: () => player.currentRecording };
+}
+
+function starInCatalogue(): unknown {
+  return platform.db.inspect(DB_PATH, 'SELECT is_starred FROM recording')[0]?.['is_starred'];
+}
+
+describe.each(['list', 'player'] as const)('the star in the %s', (screen) => {
+  it('is kept as a marker when set and the marker goes when cleared', async () => {
+    const { tap } = await screenWithStar(screen);
+
+    tap();
+    await platform.timers.flush();
+    expect(starInCatalogue()).toBe('yes');
+    expect(await starredFileNames(platform.files)).toEqual(new Set([NAME]));
+
+    tap();
+    await platform.timers.flush();
+    expect(starInCatalogue()).toBe('no');
+    expect(await starredFileNames(platform.files)).toEqual(new Set());
+  });
+
+  it('still changes in the catalogue and on screen when its marker cannot be written', async () => {
+    const { tap, shown } = await screenWithStar(screen);
+    platform.files.ops.failNext('writeBytes', new Error('disk full'), { subject: `/stars/${NAME}` });
+
+    tap();
+    await platform.timers.flush();
+
+    expect(starInCatalogue()).toBe('yes');
+    expect(shown().is_starred).toBe('yes');
+    expect(platform.log.debugLines).toEqual([`Cannot keep the star of ${NAME}: disk full`]);
+    expect(platform.log.unhandledErrors).toEqual([]);
+  });
+});

@@ -1,0 +1,213 @@
+// The recordings list: the catalogue's recordings newest first, their stars, and the deletion of
+// every unstarred recording at once.
+import { NOT_STARRED, OWN_THUMBNAIL, STARRED, type Recording } from '../../models/Recording';
+import type { Platform } from '../../platform/types';
+import { beginRemoval, RemovalNotNotedError, type BegunRemoval } from '../../services/recordingRemoval';
+import { SqliteService } from '../../services/sqlite_service';
+import { keepStar } from '../../services/starLedger';
+import type { Messenger } from '../../ui/messenger';
+import type { Navigator } from '../../ui/navigator';
+import { Redrawable } from '../../ui/redraw';
+import { showRecordingDatetime } from './recordingDatetime';
+import { ThumbnailUrls } from './ThumbnailUrls';
+import { errorText } from '../../platform/errorText';
+
+export interface RecordingsHomeDependencies {
+  readonly platform: Platform;
+  readonly navigator: Navigator;
+  readonly messenger: Messenger;
+}
+
+/** Said when a delete-all could not note what it deletes, and so deleted nothing. */
+export const DELETE_ALL_NOT_NOTED_NOTICE =
+  'Бичлэг устгаж чадсангүй: санах ойд тэмдэглэл бичих боломжгүй байна. Юу ч устгаагүй.';
+
+/** The rows taken as on screen until the list says which are: more than a phone shows at once. */
+const FIRST_SHOWN_ROWS = 16;
+
+export class RecordingsHomeState extends Redrawable {
+  readonly mainSqliteService = new SqliteService();
+  /** The rows shown, in the order the catalogue gave them; the player gets these very objects. */
+  recordingsList: Recording[] = [];
+  /** Whether the confirmation of the delete-all is on screen. */
+  deleteDialogOpen = false;
+  /** The ids of the rows marked as events (an impact in or beside them). */
+  eventIds: ReadonlySet<number> = new Set();
+
+  private readonly platform: Platform;
+  private readonly pages: Navigator;
+  private readonly messenger: Messenger;
+  private readonly thumbnails: ThumbnailUrls;
+  private closed = false;
+  /** True from "Устгах" until the unstarred recordings have been listed. */
+  private listingForDelete = false;
+  /** The indexes of the rows on screen (or about to be), first and last; own stills of these only. */
+  private shownRows = { first: 0, last: FIRST_SHOWN_ROWS - 1 };
+
+  constructor({ platform, navigator, messenger }: RecordingsHomeDependencies) {
+    super();
+    this.platform = platform;
+    this.pages = navigator;
+    this.messenger = messenger;
+    this.thumbnails = new ThumbnailUrls(platform.files, platform.log, () => this.redrawIfOpen());
+  }
+
+  /** Opens the catalogue and reads the list. */
+  open(): void {
+    this.reread();
+  }
+
+  /** The screen has gone: later answers are dropped and the row pictures given back. */
+  close(): void {
+    if (this.closed) return;
+    this.closed = true;
+    this.thumbnails.dispose();
+    this.mainSqliteService.closeDb().catch((error: unknown) => this.platform.log.unhandled(error));
+  }
+
+  get isClosed(): boolean {
+    return this.closed;
+  }
+
+  getFormatedRecordingDatetime(createdAt: string): string {
+    return showRecordingDatetime(createdAt, this.platform.log);
+  }
+
+  /** The picture URL of a row's own still: undefined while loading, null when unreadable. */
+  thumbnailUrlOf(recording: Recording): string | null | undefined {
+    return this.thumbnails.urlOf(recording.file_thumbnail);
+  }
+
+  /**
+   * The list shows the rows `first` to `last` (indexes into `recordingsList`): their own stills
+   * are loaded, those of every other row given back.
+   */
+  showRows(first: number, last: number): void {
+    if (first === this.shownRows.first && last === this.shownRows.last) return;
+    this.shownRows = { first, last };
+    this.loadShownThumbnails();
+  }
+
+  thumbnailBroken(recording: Recording): void {
+    this.thumbnails.markBroken(recording.file_thumbnail);
+  }
+
+  /**
+   * Stars or unstars a row: the write is not waited for, the row changes at once. The star is
+   * also kept beside the recordings, where a rebuilt catalogue reads it back.
+   */
+  toggleStar(recording: Recording): void {
+    const value = recording.is_starred === STARRED ? NOT_STARRED : STARRED;
+    this.mainSqliteService
+      .updateRecordingStarred(recording.id, value)
+      .catch((error: unknown) => this.platform.log.unhandled(error));
+    keepStar(this.platform.files, this.platform.log, recording.file_name, value === STARRED);
+    recording.is_starred = value;
+    this.redraw();
+  }
+
+  /** Whether the row holds or adjoins an impact. */
+  isEvent(recording: Recording): boolean {
+    return this.eventIds.has(recording.id);
+  }
+
+  openRecording(recording: Recording): void {
+    this.pages.push({ name: 'player', recording });
+  }
+
+  openSettings(): void {
+    this.pages.push({ name: 'settings' });
+  }
+
+  askDeleteAll(): void {
+    this.deleteDialogOpen = true;
+    this.redraw();
+  }
+
+  /** A tap outside the dialog or the back action: nothing is deleted. */
+  dismissDeleteDialog(): void {
+    this.deleteDialogOpen = false;
+    this.redraw();
+  }
+
+  /**
+   * Deletes every unstarred recording (note, row, video, own still, track), then reads the list
+   * again. A deletion that cannot be noted first deletes nothing, and the driver is told.
+   */
+  async deleteAllUnstarred(): Promise<void> {
+    if (this.listingForDelete) return;
+    this.listingForDelete = true;
+    let removal: BegunRemoval;
+    try {
+      const unstarred = await this.mainSqliteService.getNoStarredRecordings();
+      // The screen closed while the list was being read: the answer is dropped, nothing deleted.
+      if (this.closed) return;
+      // The files go after their rows even if the screen closes meanwhile.
+      removal = await beginRemoval({ ...this.platform, catalogue: this.mainSqliteService }, unstarred);
+    } catch (error) {
+      if (error instanceof RemovalNotNotedError) {
+        // Nothing was deleted; the dialog stays for a retry.
+        this.platform.log.debug(`Error: ${errorText(error)}`);
+        this.messenger.showInSnackBar(DELETE_ALL_NOT_NOTED_NOTICE);
+      } else {
+        // The catalogue cannot be reached: nothing is deleted, and the dialog stays for a retry.
+        this.platform.log.unhandled(error);
+      }
+      return;
+    } finally {
+      this.listingForDelete = false;
+    }
+    removal.settled.then(
+      (outcomes) => {
+        for (const { recording, videoError } of outcomes) {
+          if (videoError !== null) this.platform.log.debug(`Cannot delete ${recording.file_path}: ${errorText(videoError)}`);
+        }
+      },
+      (error: unknown) => this.platform.log.unhandled(error),
+    );
+    // The catalogue runs statements in the order they were started, so this read sees the table
+    // after all of the deletions above.
+    this.reread();
+    this.deleteDialogOpen = false;
+    this.redraw();
+  }
+
+  private reread(): void {
+    this.mainSqliteService
+      .initializeDatabase()
+      .then(() => this.mainSqliteService.refreshRecordings())
+      .then(
+        (list) => {
+          if (this.closed) return;
+          // A copy: the catalogue's shared list is replaced, not changed, by later reads.
+          this.recordingsList = [...list];
+          this.loadShownThumbnails();
+          this.redraw();
+        },
+        (error: unknown) => this.platform.log.unhandled(error),
+      );
+    // Read after the list, in the catalogue's order of statements; a failure leaves the marks as they were.
+    this.mainSqliteService.getEventRecordingIds().then(
+      (ids) => {
+        if (this.closed) return;
+        this.eventIds = ids;
+        this.redraw();
+      },
+      (error: unknown) => this.platform.log.debug(`Cannot read the event marks: ${errorText(error)}`),
+    );
+  }
+
+  private loadShownThumbnails(): void {
+    const { first, last } = this.shownRows;
+    this.thumbnails.show(
+      this.recordingsList
+        .slice(first, last + 1)
+        .filter((r) => r.record_thumbnail === OWN_THUMBNAIL)
+        .map((r) => r.file_thumbnail),
+    );
+  }
+
+  private redrawIfOpen(): void {
+    if (!this.closed) this.redraw();
+  }
+}

@@ -1,0 +1,234 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import { createFakePlatform, type FakePlatform, type PreferenceValues } from '../../platform/testing';
+import { FakeMessenger } from '../../ui/testing/fakeUi';
+import { MESSAGE_MINS_TOO_LONG, MESSAGE_SAVED } from '../../settings/save';
+import { SOUND_EFFECTS } from '../../settings/sounds';
+import { MESSAGE_OWN_THUMBNAIL_ON, SettingsPageState } from './SettingsPageState';
+
+let platform: FakePlatform;
+let messenger: FakeMessenger;
+
+async function openedWith(preferences: PreferenceValues = {}): Promise<SettingsPageState> {
+  platform = await createFakePlatform({ preferences });
+  messenger = new FakeMessenger();
+  const state = new SettingsPageState({ platform, messenger });
+  state.open();
+  return state;
+}
+
+function soundIndex(alias: string): number {
+  return SOUND_EFFECTS.findIndex((sound) => sound.file_alias === alias);
+}
+
+function storedValues() {
+  const p = platform.preferences;
+  return {
+    mins: p.readInt('RECORD_MINS'),
+    count: p.readInt('RECORD_COUNT'),
+    preset: p.readInt('CAMERA_RESOLUTION_PRESET'),
+    sound: p.readString('RECORD_SAVING_ALERT_SOUND'),
+    thumbnail: p.readBool('RECORD_HAS_OWN_THUMBNAIL'),
+    impact: p.readString('IMPACT_SENSITIVITY'),
+    track: p.readBool('RECORD_GPS_TRACK'),
+  };
+}
+
+beforeEach(() => {
+  messenger = new FakeMessenger();
+});
+
+describe('opening the settings', () => {
+  it('shows the defaults when nothing is stored, the fields empty until their reads answer', async () => {
+    const state = await openedWith();
+    expect([state.recordMinsText, state.recordCountText]).toEqual(['', '']);
+    expect(state.selectedSoundEffect.file_alias).toBe('Camera shutter soft 1133');
+
+    await platform.timers.flush();
+
+    expect([state.recordMinsText, state.recordCountText]).toEqual(['1', '60']);
+    expect(state.resolutionPreset).toBe('medium');
+    expect(state.selectedSoundEffect.file_alias).toBe('Camera shutter soft 1133');
+    expect(state.recordHasOwnThumbnail).toBe(true);
+    // The impact lock on at medium, the GPS track off until the driver turns it on.
+    expect([state.impactSensitivity, state.recordsTrack]).toEqual(['medium', false]);
+    expect(state.getStatusText()).toBe(' 1 минутын бичлэг 60 ширхэг бол (1 цаг орчим урттай бичлэг хадгалж эргэнэ).');
+  });
+
+  it('shows stored values, and saving at once stores the same values again', async () => {
+    const state = await openedWith({
+      ints: { RECORD_MINS: 3, RECORD_COUNT: 100, CAMERA_RESOLUTION_PRESET: 0 },
+      strings: { RECORD_SAVING_ALERT_SOUND: 'mixkit-dog-barking-twice-1.wav', IMPACT_SENSITIVITY: 'low' },
+      bools: { RECORD_HAS_OWN_THUMBNAIL: false, RECORD_GPS_TRACK: true },
+    });
+    await platform.timers.flush();
+    expect([state.impactSensitivity, state.recordsTrack]).toEqual(['low', true]);
+    expect([state.recordMinsText, state.recordCountText]).toEqual(['3', '100']);
+    expect(state.selectedSoundEffect.file_alias).toBe('Dog barking 1');
+    expect(state.resolutionPreset).toBe('low');
+    expect(state.recordHasOwnThumbnail).toBe(false);
+    const before = storedValues();
+
+    state.save();
+    await platform.timers.flush();
+
+    expect(storedValues()).toEqual(before);
+    expect(messenger.snackBars).toEqual([MESSAGE_SAVED]);
+  });
+
+  it.each([
+    [7, 'veryHigh'],
+    [3, 'veryHigh'],
+    [2, 'high'],
+  ])('reads a stored preset index %i as %s', async (index, preset) => {
+    const state = await openedWith({ ints: { CAMERA_RESOLUTION_PRESET: index } });
+    await platform.timers.flush();
+    expect(state.resolutionPreset).toBe(preset);
+  });
+
+  it('keeps the default sound when the stored name is not in the catalogue', async () => {
+    const state = await openedWith({ strings: { RECORD_SAVING_ALERT_SOUND: 'gone.wav' } });
+    await platform.timers.flush();
+    expect(state.selectedSoundEffect.file_alias).toBe('Camera shutter soft 1133');
+  });
+
+  it('replaces an edit made before the read answered, and drops reads after closing', async () => {
+    const early = await openedWith({ ints: { RECORD_MINS: 4 } });
+    early.setRecordMinsText('2');
+    await platform.timers.flush();
+    expect(early.recordMins).toBe(4);
+
+    const late = await openedWith({ ints: { RECORD_MINS: 4 } });
+    late.close();
+    await platform.timers.flush();
+    expect([late.recordMinsText, late.recordMins]).toEqual(['', 1]);
+  });
+});
+
+describe('editing', () => {
+  it.each([
+    ['length', '', 1],
+    ['length', '0', 0],
+    ['length', '4x', 4],
+    ['length', '35', 3],
+    ['count', '', 60],
+    ['count', '0', 0],
+    ['count', '1000', 100],
+    ['count', '+25', 25],
+  ] as const)('the %s field typed %j holds %i', async (field, typed, value) => {
+    const state = await openedWith();
+    await platform.timers.flush();
+    if (field === 'length') state.setRecordMinsText(typed);
+    else state.setRecordCountText(typed);
+    expect(field === 'length' ? state.recordMins : state.recordCount).toBe(value);
+  });
+
+  it('follows every keystroke in the status line', async () => {
+    const state = await openedWith();
+    await platform.timers.flush();
+    state.setRecordMinsText('2');
+    state.setRecordCountText('20');
+    expect(state.getStatusText()).toBe(' 2 минутын бичлэг 20 ширхэг бол (40 минут орчим урттай бичлэг хадгалж эргэнэ).');
+    state.setRecordMinsText('0');
+    expect(state.getStatusText()).toBe('Length must be above 0.');
+  });
+
+  it('plays each chosen sound at once in the one preview player', async () => {
+    const state = await openedWith();
+    state.chooseSoundEffect(soundIndex('Happy bell 601'));
+    expect(state.selectedSoundEffect.file_name).toBe('mixkit-happy-bell-alert-601.wav');
+    await platform.timers.flush();
+    state.chooseSoundEffect(soundIndex('Dog barking 1'));
+    await platform.timers.flush();
+
+    expect(platform.audio.players).toHaveLength(1);
+    expect(platform.audio.played).toEqual([
+      'assets/audio/mixkit-happy-bell-alert-601.wav',
+      'assets/audio/mixkit-dog-barking-twice-1.wav',
+    ]);
+  });
+
+  it('explains the own-still switch when it is turned on, and says nothing when turned off', async () => {
+    const state = await openedWith();
+    state.setRecordHasOwnThumbnail(false);
+    expect(messenger.snackBars).toEqual([]);
+    state.setRecordHasOwnThumbnail(true);
+    expect(messenger.snackBars).toEqual([MESSAGE_OWN_THUMBNAIL_ON]);
+  });
+});
+
+describe('saving', () => {
+  it('stores a corrected length, which the status line shows while the field keeps the typed text', async () => {
+    const state = await openedWith();
+    await platform.timers.flush();
+    state.setRecordMinsText('7');
+    state.setRecordCountText('100');
+    state.chooseResolutionPreset(2);
+    state.chooseSoundEffect(soundIndex('Game ball tap 2073'));
+    state.setRecordHasOwnThumbnail(false);
+    let redrawn = 0;
+    state.subscribe(() => (redrawn += 1));
+
+    state.save();
+    expect(state.getStatusText()).toBe(' 5 минутын бичлэг 100 ширхэг бол (8 цаг орчим урттай бичлэг хадгалж эргэнэ).');
+    expect(redrawn).toBeGreaterThan(0);
+    await platform.timers.flush();
+
+    expect(state.recordMinsText).toBe('7');
+    expect(storedValues()).toEqual({
+      mins: 5,
+      count: 100,
+      preset: 2,
+      sound: 'mixkit-game-ball-tap-2073.wav',
+      thumbnail: false,
+      impact: 'medium',
+      track: false,
+    });
+    expect(messenger.queued).toEqual([MESSAGE_MINS_TOO_LONG]);
+    expect(messenger.current).toBe(MESSAGE_SAVED);
+  });
+
+  it.each([
+    ['0', '10', 1, 20],
+    ['3', '0', 3, 20],
+    ['', '', 1, 60],
+  ])('length %j and count %j store %i and %i', async (mins, count, storedMins, storedCount) => {
+    const state = await openedWith();
+    await platform.timers.flush();
+    state.setRecordMinsText(mins);
+    state.setRecordCountText(count);
+    state.save();
+    await platform.timers.flush();
+    expect(storedValues()).toMatchObject({ mins: storedMins, count: storedCount });
+  });
+});
+
+describe('closing', () => {
+  it('releases the preview player, which stops a sound still playing', async () => {
+    const state = await openedWith();
+    platform.audio.playDurationMs = 2000;
+    state.chooseSoundEffect(0);
+    await platform.timers.advance(100);
+    const [player] = platform.audio.players;
+    expect(player!.playing).toBe(true);
+
+    state.close();
+    await platform.timers.flush();
+    expect(player!.released).toBe(true);
+    expect(player!.playing).toBe(false);
+  });
+});
+
+describe('impact lock and GPS track', () => {
+  it('stores the chosen sensitivity and the GPS switch with the other settings', async () => {
+    const state = await openedWith();
+    await platform.timers.flush();
+    state.chooseImpactSensitivity(0);
+    state.setRecordsTrack(true);
+    expect(() => state.chooseImpactSensitivity(4)).toThrow(RangeError);
+
+    state.save();
+    await platform.timers.flush();
+
+    expect(storedValues()).toMatchObject({ impact: 'off', track: true });
+  });
+});

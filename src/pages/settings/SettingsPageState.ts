@@ -1,0 +1,201 @@
+// The settings screen: the stored settings as the user edits them, the estimate line, the
+// sound preview and the save.
+import type { SoundEffect } from '../../models/SoundEffect';
+import type { AudioPlayer, Platform, ResolutionPreset } from '../../platform/types';
+import { DEFAULT_IMPACT_SENSITIVITY, IMPACT_SENSITIVITIES, type ImpactSensitivity } from '../../settings/impact';
+import { DEFAULT_RECORD_COUNT, DEFAULT_RECORD_MINS, DEFAULT_RECORDS_TRACK } from '../../settings/keys';
+import { presetAt } from '../../settings/presets';
+import {
+  readAlertSound,
+  readHasOwnThumbnail,
+  readImpactSensitivity,
+  readRecordCount,
+  readRecordsTrack,
+  readRecordMins,
+  readResolutionPreset,
+} from '../../settings/readers';
+import { saveSettingSharedPreferences, type EditableSettings } from '../../settings/save';
+import { DEFAULT_SOUND_EFFECT, SOUND_EFFECTS, soundAssetPath, soundEffectByFileName } from '../../settings/sounds';
+import type { Messenger } from '../../ui/messenger';
+import { Redrawable } from '../../ui/redraw';
+import { recordingWayText } from './recordingWayText';
+import { digitsOnly, fieldNumber, getStatusText } from './settingsStatus';
+
+export const MESSAGE_OWN_THUMBNAIL_ON =
+  'Бичлэгт таниулах зураг хавсаргахын тулд давхар зураг авдаг бөгөөд бичлэг хийх явцад нөлөөлж байвал энэ гэрлийг унтраана уу!.';
+
+export const RECORD_MINS_MAX_DIGITS = 1;
+export const RECORD_COUNT_MAX_DIGITS = 3;
+
+export interface SettingsPageDependencies {
+  readonly platform: Platform;
+  readonly messenger: Messenger;
+}
+
+export class SettingsPageState extends Redrawable implements EditableSettings {
+  recordMins = DEFAULT_RECORD_MINS;
+  recordCount = DEFAULT_RECORD_COUNT;
+  resolutionPreset: ResolutionPreset = 'medium';
+  selectedSoundEffect: SoundEffect = DEFAULT_SOUND_EFFECT;
+  recordHasOwnThumbnail = true;
+  impactSensitivity: ImpactSensitivity = DEFAULT_IMPACT_SENSITIVITY;
+  recordsTrack = DEFAULT_RECORDS_TRACK;
+  /** The text of the length field. */
+  recordMinsText = '';
+  /** The text of the count field. */
+  recordCountText = '';
+  /** Plays a sound when it is chosen. */
+  readonly previewPlayer: AudioPlayer;
+
+  private readonly platform: Platform;
+  private readonly messenger: Messenger;
+  private closed = false;
+
+  constructor({ platform, messenger }: SettingsPageDependencies) {
+    super();
+    this.platform = platform;
+    this.messenger = messenger;
+    this.previewPlayer = platform.audio.createPlayer();
+  }
+
+  /** Starts the reads; each shows its value when it arrives, in whatever order. */
+  open(): void {
+    this.selectedSoundEffect = DEFAULT_SOUND_EFFECT;
+    this.whenRead(this.getRecordSavingAlertSoundValueSP(), (fileName) => {
+      const sound = soundEffectByFileName(fileName);
+      if (sound) this.selectedSoundEffect = sound;
+    });
+    this.whenRead(this.getRecordMinsValueSP(), (mins) => {
+      this.recordMinsText = String(mins);
+      this.recordMins = mins;
+    });
+    this.whenRead(this.getRecordCountValueSP(), (count) => {
+      this.recordCountText = String(count);
+      this.recordCount = count;
+    });
+    this.whenRead(this.getCameraResolutionPresetValueSP(), (preset) => {
+      this.resolutionPreset = preset;
+    });
+    this.whenRead(this.getRecordHasOwnThumbnailValueSP(), (on) => {
+      this.recordHasOwnThumbnail = on;
+    });
+    this.whenRead(this.platform.preferences.openPreferences(), (store) => {
+      this.impactSensitivity = readImpactSensitivity(store);
+      this.recordsTrack = readRecordsTrack(store);
+    });
+  }
+
+  /** The screen has gone: the preview stops and late reads are dropped. */
+  close(): void {
+    if (this.closed) return;
+    this.closed = true;
+    this.previewPlayer.release().catch((error: unknown) => this.platform.log.unhandled(error));
+  }
+
+  get isClosed(): boolean {
+    return this.closed;
+  }
+
+  getStatusText(): string {
+    return getStatusText(this.recordMins, this.recordCount);
+  }
+
+  /** How this browser records the camera, for a small line under the form. */
+  getRecordingWayText(): string {
+    return recordingWayText(this.platform.camera.recordingWay);
+  }
+
+  async getRecordMinsValueSP(): Promise<number> {
+    return readRecordMins(await this.platform.preferences.openPreferences(), this.platform.log);
+  }
+
+  async getRecordCountValueSP(): Promise<number> {
+    return readRecordCount(await this.platform.preferences.openPreferences(), this.platform.log);
+  }
+
+  async getCameraResolutionPresetValueSP(): Promise<ResolutionPreset> {
+    return readResolutionPreset(await this.platform.preferences.openPreferences());
+  }
+
+  async getRecordSavingAlertSoundValueSP(): Promise<string> {
+    const store = await this.platform.preferences.openPreferences();
+    // The same default file name as the selection the screen starts with.
+    return readAlertSound(store);
+  }
+
+  async getRecordHasOwnThumbnailValueSP(): Promise<boolean> {
+    return readHasOwnThumbnail(await this.platform.preferences.openPreferences());
+  }
+
+  /** The length field changed; it keeps only its one digit. */
+  setRecordMinsText(text: string): void {
+    this.recordMinsText = digitsOnly(text, RECORD_MINS_MAX_DIGITS);
+    this.recordMins = fieldNumber(this.recordMinsText, DEFAULT_RECORD_MINS);
+    this.redraw();
+  }
+
+  /** The count field changed; it keeps at most three digits. */
+  setRecordCountText(text: string): void {
+    this.recordCountText = digitsOnly(text, RECORD_COUNT_MAX_DIGITS);
+    this.recordCount = fieldNumber(this.recordCountText, DEFAULT_RECORD_COUNT);
+    this.redraw();
+  }
+
+  /** A preset chosen by its index in the catalogue. */
+  chooseResolutionPreset(index: number): void {
+    this.resolutionPreset = presetAt(index);
+    this.redraw();
+  }
+
+  /** A sound chosen by its index in the catalogue; it is played at once. */
+  chooseSoundEffect(index: number): void {
+    const sound = SOUND_EFFECTS[index];
+    if (!sound) throw new RangeError(`No alert sound at index ${index}`);
+    this.selectedSoundEffect = sound;
+    this.redraw();
+    const player = this.previewPlayer;
+    player
+      .setAsset(soundAssetPath(sound.file_name))
+      .then(() => (this.closed ? undefined : player.play()))
+      .catch((error: unknown) => this.platform.log.unhandled(error));
+  }
+
+  setRecordHasOwnThumbnail(on: boolean): void {
+    this.recordHasOwnThumbnail = on;
+    this.redraw();
+    if (on) this.messenger.showInSnackBar(MESSAGE_OWN_THUMBNAIL_ON);
+  }
+
+  /** A sensitivity of the impact lock chosen by its index in `IMPACT_SENSITIVITIES`. */
+  chooseImpactSensitivity(index: number): void {
+    const sensitivity = IMPACT_SENSITIVITIES[index];
+    if (!sensitivity) throw new RangeError(`No impact sensitivity at index ${index}`);
+    this.impactSensitivity = sensitivity;
+    this.redraw();
+  }
+
+  setRecordsTrack(on: boolean): void {
+    this.recordsTrack = on;
+    this.redraw();
+  }
+
+  /** Saves the settings, correcting the length and count where they break the rules. */
+  save(): void {
+    saveSettingSharedPreferences(this, {
+      preferences: this.platform.preferences,
+      messenger: this.messenger,
+      redraw: () => this.redraw(),
+    }).catch((error: unknown) => this.platform.log.unhandled(error));
+  }
+
+  private whenRead<T>(read: Promise<T>, apply: (value: T) => void): void {
+    read.then(
+      (value) => {
+        if (this.closed) return;
+        apply(value);
+        this.redraw();
+      },
+      (error: unknown) => this.platform.log.unhandled(error),
+    );
+  }
+}

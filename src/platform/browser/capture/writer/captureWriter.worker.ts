@@ -1,0 +1,14 @@
+// Appends recorded chunks to their files (see captureSessions.ts), answering the page.
+import type { CaptureWriterRequest, CaptureWriterResponse } from './captureWriterProtocol.ts';
+import { CaptureSessions } from '../camera/captureSessions.ts';
+
+const scope = self as unknown as DedicatedWorkerGlobalScope;
+
+const sessions = new CaptureSessions((response: CaptureWriterResponse) => scope.postMessage(response), {
+  setTimeout: (callback, ms) => scope.setTimeout(callback, ms),
+  clearTimeout: (handle) => scope.clearTimeout(handle),
+});
+
+scope.addEventListener('message', (event: MessageEvent<CaptureWriterRequest>) => {
+  sessions.receive(event.data);
+});

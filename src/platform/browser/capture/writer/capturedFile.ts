@@ -1,0 +1,48 @@
+// A file the camera produced, in the temporary captures directory of OPFS. Its name starts with
+// the time it was begun ("/captures/1767596700000-<uuid>.mp4"), so a run that ended without
+// saving it still tells when that segment started.
+import type { CapturedFile } from '../../../types.ts';
+import { copyFileStreamed, directoryAt, moveFile, parsePath, readFileBytes } from '../../files/opfs.ts';
+
+export const CAPTURES_DIR = '/captures';
+
+/** A fresh path in the captures directory with the given extension ("mp4", "jpg"). */
+export function newCapturePath(extension: string, startedAt: Date): string {
+  return `${CAPTURES_DIR}/${startedAt.getTime()}-${crypto.randomUUID()}.${extension}`;
+}
+
+/** The start time in a capture's file name, or null for a name this app did not give. */
+export function captureStartOf(fileName: string): Date | null {
+  const match = /^(\d{1,15})-[0-9a-f-]{36}\.[a-z0-9]+$/.exec(fileName);
+  return match?.[1] === undefined ? null : new Date(Number(match[1]));
+}
+
+/** Deletes a capture file of this page that nobody is to save. */
+export async function deleteCaptureFile(path: string): Promise<void> {
+  const { dirs, name } = parsePath(path);
+  try {
+    await (await directoryAt(dirs, false)).removeEntry(name);
+  } catch (error) {
+    throw new Error(`Cannot delete the capture file ${path}`, { cause: error });
+  }
+}
+
+export class OpfsCapturedFile implements CapturedFile {
+  readonly path: string;
+
+  constructor(path: string) {
+    this.path = path;
+  }
+
+  copyTo(path: string): Promise<void> {
+    return copyFileStreamed(this.path, path);
+  }
+
+  moveTo(path: string): Promise<void> {
+    return moveFile(this.path, path);
+  }
+
+  readBytes(): Promise<Uint8Array> {
+    return readFileBytes(this.path);
+  }
+}

@@ -1,0 +1,52 @@
+// Clips in the browser: the clip worker inspects and joins; this side sends it requests by id.
+import { StorageFullError, type ClipMaker, type ClipPiece, type MadeClip, type VideoFacts } from '../../types.ts';
+import type { ClipRequest, ClipResponse, ClipResult } from './clipsProtocol.ts';
+import { WorkerRequests, type RequestWorker } from '../workerRequests.ts';
+
+export type ClipWorkerLike = RequestWorker<ClipRequest, ClipResponse>;
+
+function unwrap(response: ClipResponse): ClipResult {
+  if (response.kind !== 'failed') return response;
+  const text = `${response.name}: ${response.message}`;
+  if (response.storageFull) throw new StorageFullError(`The storage is full: ${text}`);
+  throw new Error(text);
+}
+
+export class WorkerClipMaker implements ClipMaker {
+  private requests: WorkerRequests<ClipRequest, ClipResponse, ClipResult> | null = null;
+
+  constructor(private readonly startWorker: () => ClipWorkerLike = defaultWorker) {}
+
+  async inspect(videoPath: string): Promise<VideoFacts> {
+    const result = await this.send({ kind: 'inspect', path: videoPath }, `Cannot read ${videoPath} as a video`);
+    if (result.kind !== 'inspected') throw new Error(`The clip worker answered ${result.kind} to inspect`);
+    const { durationSeconds, keyFrameSeconds, format, firstFrameAtMs } = result;
+    return { durationSeconds, keyFrameSeconds, format, firstFrameAtMs };
+  }
+
+  async join(pieces: readonly ClipPiece[], outputPath: string): Promise<MadeClip> {
+    const plain = pieces.map(({ path, fromSeconds, toSeconds }) => ({ path, fromSeconds, toSeconds }));
+    const result = await this.send({ kind: 'join', pieces: plain, outputPath }, `Cannot make the clip ${outputPath}`);
+    if (result.kind !== 'joined') throw new Error(`The clip worker answered ${result.kind} to join`);
+    return { durationSeconds: result.durationSeconds, bytes: result.bytes, sha256: result.sha256 };
+  }
+
+  private async send(
+    body: { kind: 'inspect'; path: string } | { kind: 'join'; pieces: ClipPiece[]; outputPath: string },
+    failure: string,
+  ): Promise<ClipResult> {
+    if (this.requests === null || this.requests.stopped) {
+      this.requests = new WorkerRequests(this.startWorker(), { name: 'clip worker', unwrap });
+    }
+    try {
+      return await this.requests.send(body);
+    } catch (error) {
+      if (error instanceof StorageFullError) throw new StorageFullError(`${failure}: the storage is full`, { cause: error });
+      throw new Error(failure, { cause: error });
+    }
+  }
+}
+
+function defaultWorker(): ClipWorkerLike {
+  return new Worker(new URL('./clips.worker.ts', import.meta.url), { type: 'module', name: 'zamtug-clip' });
+}

@@ -1,0 +1,41 @@
+// The page side of the file copy worker: one request per copy or write, answered by id.
+import type { FileCopyRequest, FileCopyResponse } from './fileCopyProtocol.ts';
+import { WorkerRequests, type RequestWorker } from '../workerRequests.ts';
+
+export type FileCopyWorkerLike = RequestWorker<FileCopyRequest, FileCopyResponse>;
+
+export class FileCopyClient {
+  private readonly requests: WorkerRequests<FileCopyRequest, FileCopyResponse, number>;
+
+  constructor(worker: FileCopyWorkerLike) {
+    this.requests = new WorkerRequests(worker, {
+      name: 'file copy worker',
+      unwrap: (response: FileCopyResponse) => {
+        if (response.kind === 'done') return response.size;
+        throw new Error(`${response.name}: ${response.message}`);
+      },
+    });
+  }
+
+  /** False once the worker has stopped; a new client is needed then. */
+  get usable(): boolean {
+    return !this.requests.stopped;
+  }
+
+  /** Makes `target` hold exactly the bytes of `source` (a path or data); yields the size. */
+  write(source: string | Blob, target: string): Promise<number> {
+    return this.requests.send({ source, target });
+  }
+}
+
+let shared: FileCopyClient | null = null;
+
+/** The page's file copy worker, started at its first use and again after it stopped. */
+export function sharedFileCopier(): FileCopyClient {
+  if (shared === null || !shared.usable) {
+    shared = new FileCopyClient(
+      new Worker(new URL('./fileCopy.worker.ts', import.meta.url), { type: 'module', name: 'zamtug-file-copy' }),
+    );
+  }
+  return shared;
+}

@@ -1,0 +1,169 @@
+import { readFileSync } from 'node:fs';
+import { BufferSource, BufferTarget, EncodedPacketSink, Input, ALL_FORMATS, type EncodedPacket } from 'mediabunny';
+import { describe, expect, it } from 'vitest';
+import { inspectMp4, joinMp4, type Mp4Stretch } from './mp4Join';
+import { firstFrameComment, withComment } from '../testing/taggedMp4';
+
+// Seven seconds recorded by Chromium's MediaRecorder from its fake camera: fragmented MP4, 20
+// pictures a second, key frames at 0 and about 5 s, Opus sound.
+const H264 = readFileSync(new URL('../testing/fixtures/h264-opus.mp4', import.meta.url));
+const VP9 = readFileSync(new URL('../testing/fixtures/vp9-opus.mp4', import.meta.url));
+const FRAME = 0.05;
+
+interface Packets {
+  readonly video: EncodedPacket[];
+  readonly audio: EncodedPacket[];
+}
+
+async function packetsOf(bytes: Uint8Array): Promise<Packets> {
+  const input = new Input({ source: new BufferSource(bytes), formats: ALL_FORMATS });
+  const video = await input.getPrimaryVideoTrack();
+  const audio = await input.getPrimaryAudioTrack();
+  const read = async (sink: EncodedPacketSink | null) => {
+    const out: EncodedPacket[] = [];
+    if (sink !== null) for await (const packet of sink.packets()) out.push(packet);
+    return out;
+  };
+  const result = {
+    video: await read(video && new EncodedPacketSink(video)),
+    audio: await read(audio && new EncodedPacketSink(audio)),
+  };
+  input.dispose();
+  return result;
+}
+
+async function join(stretches: readonly Omit<Mp4Stretch, 'source'>[], files: Record<string, Uint8Array>) {
+  const target = new BufferTarget();
+  const joined = await joinMp4(
+    stretches.map((s) => ({ ...s, source: new BufferSource(files[s.name]!) })),
+    target,
+  );
+  return { joined, bytes: new Uint8Array(target.buffer!) };
+}
+
+function sameBytes(a: EncodedPacket, b: EncodedPacket): boolean {
+  return a.data.length === b.data.length && a.data.every((byte, i) => byte === b.data[i]);
+}
+
+describe('inspecting a recording', () => {
+  it.each([
+    ['H.264', H264, /^avc1\./],
+    ['VP9', VP9, /^vp09\./],
+  ])('%s: its length, its key frames and its coding', async (_name, bytes, codec) => {
+    const facts = await inspectMp4(new BufferSource(bytes), 'a.mp4');
+    expect(facts.durationSeconds).toBeCloseTo(6.98, 1);
+    expect(facts.keyFrameSeconds).toHaveLength(2);
+    expect(facts.keyFrameSeconds[0]).toBe(0);
+    expect(facts.keyFrameSeconds[1]).toBeGreaterThan(4.9);
+    expect(facts.keyFrameSeconds[1]).toBeLessThan(5.1);
+    expect(facts.format).toMatch(codec);
+  });
+
+  // 2025-06-01 08:00:00.250123 UTC, in µs.
+  const TAKEN_AT_MICROS = 1_748_764_800_250_123;
+  it.each<[string, string | null, number | null]>([
+    ['the WebCodecs way names its first frame', firstFrameComment(TAKEN_AT_MICROS), TAKEN_AT_MICROS / 1000],
+    ['no comment, as MediaRecorder writes', null, null],
+    ['a comment of its own', 'recorded on the road', null],
+    ['the words without a time', 'first frame at µs ', null],
+    ['a time that is not whole µs', 'first frame at µs 1748764800250.5', null],
+    ['more after the time', `${firstFrameComment(TAKEN_AT_MICROS)} late`, null],
+  ])('its first-frame clock: %s', async (_case, comment, expected) => {
+    const tagged = await withComment(new Uint8Array(H264), comment);
+    const facts = await inspectMp4(new BufferSource(tagged), 'a.mp4');
+    expect(facts.firstFrameAtMs).toBe(expected);
+  });
+
+  it('a copy that names its first frame is the same video', async () => {
+    const original = await inspectMp4(new BufferSource(H264), 'a.mp4');
+    const tagged = await inspectMp4(new BufferSource(await withComment(new Uint8Array(H264), firstFrameComment(1))), 'b.mp4');
+    expect(original.firstFrameAtMs).toBeNull();
+    expect(tagged.format).toBe(original.format);
+    expect(tagged.durationSeconds).toBeCloseTo(original.durationSeconds, 4);
+    expect(tagged.keyFrameSeconds.map((t) => t.toFixed(4))).toEqual(original.keyFrameSeconds.map((t) => t.toFixed(4)));
+  });
+
+  it('tells two codings apart', async () => {
+    const a = await inspectMp4(new BufferSource(H264), 'a.mp4');
+    const b = await inspectMp4(new BufferSource(VP9), 'b.mp4');
+    expect(a.format).not.toBe(b.format);
+  });
+
+  it('fails on bytes that are no video, naming the file', async () => {
+    await expect(inspectMp4(new BufferSource(new TextEncoder().encode('not a video at all')), 'x.mp4')).rejects.toThrow(
+      /x\.mp4/,
+    );
+  });
+});
+
+describe('joining stretches', () => {
+  it.each([
+    ['H.264', H264],
+    ['VP9', VP9],
+  ])('%s: the tail of one segment from its key frame and the head of the next become one video', async (_name, bytes) => {
+    const facts = await inspectMp4(new BufferSource(bytes), 'a.mp4');
+    const key = facts.keyFrameSeconds[1]!;
+    const files = { '/r/a.mp4': bytes, '/r/b.mp4': bytes };
+    const { joined, bytes: out } = await join(
+      [
+        { name: '/r/a.mp4', from: key, to: Infinity },
+        { name: '/r/b.mp4', from: 0, to: 2 },
+      ],
+      files,
+    );
+    const expected = facts.durationSeconds - key + 2;
+    expect(Math.abs(joined.durationSeconds - expected)).toBeLessThan(FRAME);
+
+    const source = await packetsOf(bytes);
+    const clip = await packetsOf(out);
+    const tail = source.video.filter((p) => p.timestamp >= key - 1e-6);
+    const head = source.video.filter((p) => p.timestamp + p.duration / 2 <= 2);
+    // Every picture is the recorded one, byte for byte, in order: nothing was re-encoded.
+    expect(clip.video).toHaveLength(tail.length + head.length);
+    [...tail, ...head].forEach((packet, i) => expect(sameBytes(clip.video[i]!, packet)).toBe(true));
+    // Key frames where the recording had them: at the start and where the next segment begins.
+    expect(clip.video.filter((p) => p.type === 'key').map((p) => p.timestamp)).toEqual([
+      0,
+      clip.video[tail.length]!.timestamp,
+    ]);
+    // One picture after the other, without a gap at the joint.
+    for (let i = 1; i < clip.video.length; i += 1) {
+      const step = clip.video[i]!.timestamp - clip.video[i - 1]!.timestamp;
+      expect(step).toBeGreaterThan(0);
+      expect(step).toBeLessThan(FRAME * 1.5);
+    }
+    // The file ends with its last picture; the sound ends no later.
+    const lastVideo = clip.video.at(-1)!;
+    const videoEnd = lastVideo.timestamp + lastVideo.duration;
+    expect(Math.abs(videoEnd - joined.durationSeconds)).toBeLessThan(1e-3);
+    expect(clip.audio.length).toBeGreaterThan(0);
+    const lastAudio = clip.audio.at(-1)!;
+    expect(lastAudio.timestamp + lastAudio.duration).toBeLessThanOrEqual(videoEnd + 1e-3);
+    expect(clip.audio[0]!.timestamp).toBeGreaterThanOrEqual(0);
+    expect(clip.audio[0]!.timestamp).toBeLessThan(FRAME);
+  });
+
+  it.each([3, 3.01, 3.03, 3.049])('cuts a stretch out of a segment to %d s, ending at the picture nearest it', async (to) => {
+    const { joined, bytes } = await join([{ name: 'a', from: 0, to }], { a: H264 });
+    const clip = await packetsOf(bytes);
+    expect(Math.abs(joined.durationSeconds - to)).toBeLessThanOrEqual(FRAME / 2 + 1e-3);
+    expect(clip.video.every((p) => p.timestamp + p.duration / 2 <= to + 1e-6)).toBe(true);
+    const facts = await inspectMp4(new BufferSource(bytes), 'clip');
+    expect(facts.durationSeconds).toBeCloseTo(joined.durationSeconds, 3);
+  });
+
+  it.each([
+    ['a first stretch that does not begin at a key frame', [{ name: 'a', from: 2, to: 4 }], /no key frame at 2 s/],
+    [
+      'segments coded differently',
+      [
+        { name: 'a', from: 0, to: Infinity },
+        { name: 'v', from: 0, to: 2 },
+      ],
+      /coded differently/,
+    ],
+    ['no stretch at all', [], /at least one stretch/],
+  ])('refuses %s', async (_case, stretches, message) => {
+    await expect(join(stretches, { a: H264, v: VP9 })).rejects.toThrow(message);
+  });
+});
