@@ -54,7 +54,7 @@ import {
 import { ImpactLock } from './evidence/impactLock';
 import { OwnedTimers } from './engine/ownedTimers';
 import { RecordingCleanup } from './saving/recordingCleanup';
-import { recordingFileName, RecordingNamer } from './saving/recordingNames';
+import { recordingFileName, RecordingNamer } from './engine/recordingNames';
 import { listRecordingDir } from './recovery/recordingsReconciliation';
 import { readLedgerAtStart } from './recovery/eventRecovery';
 import { WorkUnderWay } from './engine/workUnderWay';

@@ -20,7 +20,7 @@ import {
   notProtectedNotice,
 } from '../homeTexts';
 import { ImpactDetector, type Impact } from './impactDetector';
-import { recordingFileName } from '../saving/recordingNames';
+import { recordingFileName } from '../engine/recordingNames';
 
 /** An impact this close to a segment's end locks the segment after it too. */
 const LAST_SECONDS_MS = 10_000;

@@ -10,7 +10,7 @@ import type { GeoPosition, LocationProblem, LocationService } from '../../platfo
 import type { EngineContext } from '../engine/engineContext';
 import { errorText } from '../engine/errorLog';
 import { LOCATION_DENIED_NOTICE, LOCATION_UNAVAILABLE_NOTICE } from '../homeTexts';
-import { recordingFileName } from '../saving/recordingNames';
+import { recordingFileName } from '../engine/recordingNames';
 import { claimRunningTrackPath, releaseRunningTrack } from './runningTracks';
 
 /** A speed older than this is no longer shown. */

@@ -12,7 +12,7 @@ import { dropEvent, noteEvent, readEventLedger, type LedgerEvent } from '../../s
 import type { SqliteService } from '../../services/sqlite_service';
 import { keepStar } from '../../services/starLedger';
 import { errorText } from '../engine/errorLog';
-import { startTimeOfName } from '../saving/recordingNames';
+import { startTimeOfName } from '../engine/recordingNames';
 import { NEAR_MS } from './trackReconciliation';
 
 export interface EventRecoveryContext {

@@ -13,7 +13,7 @@ import {
 } from '../../models/Recording';
 import type { Clock, FileStore, LeftoverCapture, Log } from '../../platform/types';
 import type { SqliteService } from '../../services/sqlite_service';
-import { recordingFileName, type ClaimedName, type RecordingNamer } from '../saving/recordingNames';
+import { recordingFileName, type ClaimedName, type RecordingNamer } from '../engine/recordingNames';
 import { errorText } from '../engine/errorLog';
 
 export interface LeftoverRecoveryContext {

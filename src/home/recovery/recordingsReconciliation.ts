@@ -27,7 +27,7 @@ import { STAR_LEDGER_DIR, starredFileNames } from '../../services/starLedger';
 import { captureOfCopy } from './cutOffCopies';
 import { recoverLeftoverInto } from './leftoverRecovery';
 import { checkPlayableMp4 } from './mp4Check';
-import { stillFileName } from '../saving/recordingNames';
+import { stillFileName } from '../engine/recordingNames';
 import { errorText } from '../engine/errorLog';
 
 export interface ReconciliationContext {

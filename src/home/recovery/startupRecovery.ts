@@ -12,7 +12,7 @@ import type { LedgerEvent } from '../../services/eventLedger';
 import { CATALOGUE_REBUILT_NOTICE, STARS_NOT_KEPT_NOTICE } from '../homeTexts';
 import { alignStarLedger } from '../../services/starLedger';
 import { recoverLeftoverCaptures } from './leftoverRecovery';
-import type { RecordingNamer } from '../saving/recordingNames';
+import type { RecordingNamer } from '../engine/recordingNames';
 import { reconcileRecordingDir } from './recordingsReconciliation';
 import { keepNoteReserve } from '../../services/recordingRemoval';
 import type { WorkUnderWay } from '../engine/workUnderWay';

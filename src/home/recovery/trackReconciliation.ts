@@ -8,7 +8,7 @@
 import { GPX_EXTENSION, isTrackName } from '../../models/gpxTrack';
 import type { FileStore, Log } from '../../platform/types';
 import { errorText } from '../engine/errorLog';
-import { startTimeOfName } from '../saving/recordingNames';
+import { startTimeOfName } from '../engine/recordingNames';
 import { isTrackOfThisRun, RUNNING_TRACK_DIR } from '../evidence/runningTracks';
 
 /** A leftover's video and its track may be named this far apart. */

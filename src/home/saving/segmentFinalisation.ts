@@ -19,7 +19,7 @@ import { isStorageRefusal, storageRefusesBytes } from '../../services/storageRef
 import type { EngineContext } from '../engine/engineContext';
 import { detach, errorText } from '../engine/errorLog';
 import { ENTRY_FAILED_NOTICE, ENTRY_RETRY_NOTICE, SAVE_FAILED_NOTICE } from '../homeTexts';
-import type { ClaimedName, RecordingNamer } from './recordingNames';
+import type { ClaimedName, RecordingNamer } from '../engine/recordingNames';
 import type { WorkUnderWay } from '../engine/workUnderWay';
 import type { SegmentMarks } from '../evidence/impactLock';
 import type { SegmentCamera, StoppedSegment } from '../camera/segmentCamera';
