@@ -4,7 +4,7 @@ import { MyHomePageState } from './home/MyHomePageState';
 import type { PageStack } from './ui/PageStack';
 import type { MessageBar } from './ui/MessageBar';
 import { MessageBarView } from './ui/MessageBarView';
-import { ServicesContext, type AppServices } from './ui/services';
+import { ServicesContext, type AppServices } from './pages/services';
 import { useRedrawable } from './ui/useRedrawable';
 import type { QuitPrompt } from './ui/QuitPrompt';
 import type { NavigationHistory } from './platform/browser/navigationHistory';

@@ -3,7 +3,7 @@ import { createBrowserPlatform } from './platform/browserPlatform';
 import { installUnhandledErrorLog } from './platform/browser/log';
 import { hasOriginPrivateFileSystem } from './platform/browser/files/opfsPaths';
 import { createBrowserNavigationHistory } from './platform/browser/navigationHistory';
-import { SqliteService } from './services/sqlite_service';
+import { Catalogue, SqliteService } from './services/sqlite_service';
 import { runStartup } from './startup';
 import { AlreadyOpenElsewhere, BrowserLacksStorage, MyApp, StartupFailed, StorageUnavailable } from './MyApp';
 import { DatabaseBusyError } from './platform/types';
@@ -11,7 +11,7 @@ import { MyHomePageState } from './home/MyHomePageState';
 import { MessageBar } from './ui/MessageBar';
 import { PageStack } from './ui/PageStack';
 import { QuitPrompt } from './ui/QuitPrompt';
-import type { AppServices } from './ui/services';
+import type { AppServices } from './pages/services';
 import { UpdatePrompt } from './ui/UpdatePrompt';
 import { UpdateBanner } from './ui/UpdateBanner';
 import { registerAppServiceWorker } from './platform/browser/pwa';
@@ -25,7 +25,7 @@ const INSTRUCTIONS_URL: string =
 async function main(): Promise<void> {
   const platform = createBrowserPlatform();
   installUnhandledErrorLog(platform.log);
-  SqliteService.configure(platform.database, platform.log);
+  const catalogue = new Catalogue(platform.database, platform.log);
   const container = document.getElementById('root');
   if (!container) throw new Error('The page has no #root element');
   const root = createRoot(container);
@@ -59,7 +59,7 @@ async function main(): Promise<void> {
 
   // A second tab must leave the catalogue and the camera to the first one.
   try {
-    await new SqliteService().initializeDatabase();
+    await new SqliteService(catalogue).initializeDatabase();
   } catch (error) {
     if (error instanceof DatabaseBusyError) {
       root.render(<AlreadyOpenElsewhere />);
@@ -75,6 +75,7 @@ async function main(): Promise<void> {
   const pageStack = new PageStack(history, quitPrompt);
   const services: AppServices = {
     platform,
+    catalogue,
     messenger: messageBar,
     navigator: pageStack,
     cameras: values._cameras,
@@ -90,6 +91,7 @@ async function main(): Promise<void> {
     messenger: messageBar,
     navigator: pageStack,
     instructionsUrl: INSTRUCTIONS_URL,
+    catalogue,
   });
   root.render(
     <MyApp services={services} pageStack={pageStack} messageBar={messageBar} home={home} quitPrompt={quitPrompt} history={history} />,

@@ -4,7 +4,7 @@
 // entry, removal of the temporary files, then retention of the newest few). Every step is
 // time-stamped; each saved MP4 is then read back for its frame timing. Then a few starts from
 // idle, as a tap on the start button makes, each recorded for a second and thrown away.
-import { SqliteService } from '../../src/services/sqlite_service.ts';
+import { SqliteService, type Catalogue } from '../../src/services/sqlite_service.ts';
 import {
   APP_THUMBNAIL,
   NEW_RECORDING_ID,
@@ -125,10 +125,10 @@ async function readTiming(path: string, result: SegmentResult): Promise<void> {
 export async function runCapture<Video, Still>(
   strategy: Strategy<Video, Still>,
   plan: CapturePlan,
-  context: { files: FileStore; recorders: readonly RecorderTimes[]; preview: HTMLVideoElement; label: string },
+  context: { files: FileStore; catalogue: Catalogue; recorders: readonly RecorderTimes[]; preview: HTMLVideoElement; label: string },
 ): Promise<CaptureResult> {
   const { files, recorders, preview } = context;
-  const catalogue = new SqliteService();
+  const catalogue = new SqliteService(context.catalogue);
   await catalogue.initializeDatabase();
   const monitor = new MainThreadMonitor();
   const errors: string[] = [];

@@ -2,7 +2,7 @@
 // worker, once with a small catalogue and once with a large one. Each round adds a row, lists
 // all, stars the new row, steps from a middle row to the next and deletes the new row, so the
 // catalogue keeps its size.
-import { SqliteService } from '../../src/services/sqlite_service.ts';
+import { SqliteService, type Catalogue } from '../../src/services/sqlite_service.ts';
 import { NEW_RECORDING_ID, NOT_STARRED, OWN_THUMBNAIL, Recording, formatCreatedAt } from '../../src/models/Recording.ts';
 
 type CatalogueOperation =
@@ -76,8 +76,8 @@ async function measure(catalogue: SqliteService, rounds: number): Promise<Catalo
   return { rows: list.length, times };
 }
 
-export async function runCatalogue(plan: CataloguePlan): Promise<CatalogueResult> {
-  const catalogue = new SqliteService();
+export async function runCatalogue(shared: Catalogue, plan: CataloguePlan): Promise<CatalogueResult> {
+  const catalogue = new SqliteService(shared);
   await catalogue.initializeDatabase();
   await fillTo(catalogue, plan.smallRows);
   const small = await measure(catalogue, plan.rounds);

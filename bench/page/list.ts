@@ -7,8 +7,8 @@ import '../../src/ui/theme.css';
 import { NEW_RECORDING_ID, NOT_STARRED, OWN_THUMBNAIL, Recording, formatCreatedAt } from '../../src/models/Recording.ts';
 import { RecordingsHome } from '../../src/pages/view_recordings.tsx';
 import type { Platform } from '../../src/platform/types.ts';
-import { SqliteService } from '../../src/services/sqlite_service.ts';
-import { ServicesContext, type AppServices } from '../../src/ui/services.ts';
+import { SqliteService, type Catalogue } from '../../src/services/sqlite_service.ts';
+import { ServicesContext, type AppServices } from '../../src/pages/services.ts';
 
 export interface ListPlan {
   readonly rows: number;
@@ -51,8 +51,8 @@ async function stillBytes(): Promise<Uint8Array> {
   return new Uint8Array(await blob.arrayBuffer());
 }
 
-async function fillTo(platform: Platform, rows: number): Promise<void> {
-  const catalogue = new SqliteService();
+async function fillTo(platform: Platform, shared: Catalogue, rows: number): Promise<void> {
+  const catalogue = new SqliteService(shared);
   const still = await stillBytes();
   const have = (await catalogue.getRecordings()).length;
   for (let n = have; n < rows; n += 1) {
@@ -74,9 +74,10 @@ async function fillTo(platform: Platform, rows: number): Promise<void> {
   }
 }
 
-async function services(platform: Platform): Promise<AppServices> {
+async function services(platform: Platform, catalogue: Catalogue): Promise<AppServices> {
   return {
     platform,
+    catalogue,
     messenger: { showInSnackBar: () => undefined, queueMessage: () => undefined },
     navigator: { pushNamed: () => undefined, push: () => undefined, pop: () => undefined },
     cameras: [],
@@ -122,13 +123,13 @@ async function fling(scroller: HTMLElement, pixelsPerSecond: number, rowsInPage:
   return { frames, longTasks, mostRows };
 }
 
-export async function runList(platform: Platform, plan: ListPlan): Promise<ListResult> {
-  await fillTo(platform, plan.rows);
+export async function runList(platform: Platform, catalogue: Catalogue, plan: ListPlan): Promise<ListResult> {
+  await fillTo(platform, catalogue, plan.rows);
   // Filling wrote hundreds of files from this page, leaving as many dead file handles, each
   // holding a connection to the browser that a later collection closes in its pause. The app's
   // list screen never follows such a burst, so that garbage is collected before anything is timed.
   (globalThis as { gc?: () => void }).gc?.();
-  const value = await services(platform);
+  const value = await services(platform, catalogue);
   const host = document.createElement('div');
   document.body.append(host);
   const rowsInPage = () => host.querySelectorAll(ROW_SELECTOR).length;

@@ -1,7 +1,7 @@
 // The bench page: the real browser platform and catalogue, driven by bench/run.mjs.
 import { createBrowserPlatform, installUnhandledErrorLog } from '../../src/platform/browserPlatform.ts';
 import { BrowserCameraService } from '../../src/platform/browser/capture/camera/camera.ts';
-import { SqliteService } from '../../src/services/sqlite_service.ts';
+import { Catalogue } from '../../src/services/sqlite_service.ts';
 import type { BenchApi } from './benchApi.ts';
 import { probeCapabilities } from './capabilities.ts';
 import { runCapture } from './capture.ts';
@@ -22,7 +22,7 @@ const log = {
   },
 };
 installUnhandledErrorLog(log);
-SqliteService.configure(platform.database, log);
+const catalogue = new Catalogue(platform.database, log);
 
 const preview = document.getElementById('preview');
 if (!(preview instanceof HTMLVideoElement)) throw new Error('The bench page has no preview');
@@ -35,14 +35,14 @@ function cameraFor(strategy: 'webcodecs' | 'app'): BrowserCameraService {
 const api: BenchApi = {
   probe: probeCapabilities,
   capture: (strategy, preset, plan) => {
-    const context = { files: platform.files, recorders, preview, label: preset };
+    const context = { files: platform.files, catalogue, recorders, preview, label: preset };
     if (strategy === 'baseline') return runCapture(baselineStrategy(preset), plan, context);
     return runCapture(appStrategy({ ...platform, camera: cameraFor(strategy) }, preset, strategy), plan, context);
   },
   killStart: (strategy, preset) => startForKill({ ...platform, camera: cameraFor(strategy) }, preset, recorders, preview),
   killLeftover: () => readKillLeftover(platform),
-  catalogue: runCatalogue,
-  list: (plan) => runList(platform, plan),
+  catalogue: (plan) => runCatalogue(catalogue, plan),
+  list: (plan) => runList(platform, catalogue, plan),
   unhandled,
 };
 window.zamtugBench = api;

@@ -34,7 +34,7 @@ describe('a day of recording', () => {
     f.fake.camera.stillBytes = () => 200;
     f.state.start();
     await f.fake.timers.advance(FIRST_START_DELAY_MS + 30 * MINUTE);
-    const catalogue = new SqliteService();
+    const catalogue = new SqliteService(f.catalogue);
     const starred = f.rows().slice(0, 2);
     for (const row of starred) await catalogue.updateRecordingStarred(row.id, 'yes');
 

@@ -16,7 +16,7 @@ import {
   type PreferenceStore,
   type ResolutionPreset,
 } from '../platform/types';
-import { SqliteService } from '../services/sqlite_service';
+import { SqliteService, type Catalogue } from '../services/sqlite_service';
 import {
   DEFAULT_ALERT_SOUND,
   DEFAULT_HAS_OWN_THUMBNAIL,
@@ -82,6 +82,8 @@ export interface MyHomePageOptions {
   readonly messenger: Messenger;
   readonly navigator: Navigator;
   readonly instructionsUrl: string;
+  /** The page's one catalogue. */
+  readonly catalogue: Catalogue;
 }
 
 export class MyHomePageState extends Redrawable {
@@ -113,6 +115,8 @@ export class MyHomePageState extends Redrawable {
   readonly tracks: TrackRecorder;
 
   private readonly options: MyHomePageOptions;
+  /** The home screen's own SqliteService, set as `mainSqliteService` by the start sequence. */
+  private readonly catalogue: SqliteService;
   private readonly platform: Platform;
   /** What the modules beside the engine share of it. */
   private readonly engine: EngineContext;
@@ -141,6 +145,7 @@ export class MyHomePageState extends Redrawable {
     const { platform } = options;
     this.options = options;
     this.platform = platform;
+    this.catalogue = new SqliteService(options.catalogue);
     this.instructionsUrl = options.instructionsUrl;
     this.recordStartTime = platform.clock.now();
     const engine: EngineContext = {
@@ -148,7 +153,7 @@ export class MyHomePageState extends Redrawable {
       clock: platform.clock,
       log: platform.log,
       messenger: options.messenger,
-      catalogue: () => this.requireCatalogue(),
+      catalogue: this.catalogue,
       isDisposed: () => this.disposed,
       changed: () => this.redraw(),
     };
@@ -274,7 +279,7 @@ export class MyHomePageState extends Redrawable {
     });
     this.settingsRead = Promise.all([minsRead, this.ownThumbnailRead, countRead, soundRead, evidenceRead]);
     this.getStatusText();
-    this.mainSqliteService = new SqliteService();
+    this.mainSqliteService = this.catalogue;
     const opened = this.mainSqliteService.initializeDatabase();
     this.detach(opened);
     const recovery = recoverAtStart(opened, leftovers, savedFiles, ledgerAtStart, {
@@ -282,7 +287,7 @@ export class MyHomePageState extends Redrawable {
       namer: this.namer,
       work: this.work,
       saveDir: this.options.saveDir,
-      takeRepair: () => SqliteService.takeRepair(),
+      takeRepair: () => this.options.catalogue.takeRepair(),
       holdRetention: () => this.cleanup.holdUntilNextSave(),
       settingsRead: () => this.settingsRead,
       retainByCount: () => this.retainInTurn(),
@@ -657,11 +662,6 @@ export class MyHomePageState extends Redrawable {
     });
     this.detach(stored);
     return stored.catch(() => undefined);
-  }
-
-  private requireCatalogue(): SqliteService {
-    if (!this.mainSqliteService) throw new Error('The catalogue is used before the home screen started');
-    return this.mainSqliteService;
   }
 
   /** Lets `work` run on its own; its failure goes to the log of unhandled errors. */

@@ -7,7 +7,7 @@ import { SOUND_EFFECTS } from '../settings/sounds';
 import { Icon } from '../ui/Icon';
 import { TitleBar } from '../ui/TitleBar';
 import { useRedrawable } from '../ui/useRedrawable';
-import { useServices } from '../ui/services';
+import { useServices } from './services';
 import { RECORD_COUNT_MAX_DIGITS, RECORD_MINS_MAX_DIGITS, SettingsPageState } from './settings/SettingsPageState';
 import { useScreenState } from './useScreenState';
 import './app_settings.css';

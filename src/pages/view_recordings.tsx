@@ -7,7 +7,7 @@ import { ModalDialog } from '../ui/ModalDialog';
 import { RoundButton } from '../ui/RoundButton';
 import { TitleBar } from '../ui/TitleBar';
 import { useRedrawable } from '../ui/useRedrawable';
-import { useServices } from '../ui/services';
+import { useServices } from './services';
 import { RecordingsHomeState } from './recordings/RecordingsHomeState';
 import { starColor } from './recordings/starColors';
 import { useScreenState } from './useScreenState';

@@ -14,7 +14,7 @@ import { Icon } from '../ui/Icon';
 import { RoundButton } from '../ui/RoundButton';
 import { TitleBar } from '../ui/TitleBar';
 import { useRedrawable } from '../ui/useRedrawable';
-import { useServices } from '../ui/services';
+import { useServices } from './services';
 import { ClipPanel } from './clips/ClipPanel';
 import { EventMark } from './player/EventMark';
 import { CLIP_TEXT } from './clips/clipTexts';

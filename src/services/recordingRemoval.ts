@@ -3,15 +3,16 @@
 // then its files (video, own still, GPS track, impact mark, star marker), then the note. A tab
 // killed at any step leaves either the whole recording or a note that the next start finishes,
 // so a deleted recording never comes back. No note, no deletion: a note that cannot be written
-// deletes nothing. A row that cannot be deleted keeps its files, unless the storage is too full
-// for the row's deletion itself: then the noted files go first to make room, and the row follows.
+// deletes nothing. A row whose deletion fails (a storage too full even for its journal) has its
+// noted files go all the same, which makes that room, and is deleted again; failing that, its
+// note stays and the next start deletes it first.
 import { trackPathFor } from '../models/gpxTrack';
 import { OWN_THUMBNAIL, type Recording } from '../models/Recording';
 import type { FileStore, Log } from '../platform/types';
 import { eventPathOf } from './eventLedger';
 import type { SqliteService } from './sqlite_service';
 import { markerPath } from './starLedger';
-import { isStorageRefusal, storageRefusesBytes } from './storageRefusal';
+import { isStorageRefusal } from './storageRefusal';
 import { errorText } from '../platform/errorText';
 
 export const REMOVAL_NOTES_DIR = '/deleting';
@@ -22,7 +23,7 @@ const NOTE_ENDING = '.json';
  * be written.
  */
 export const NOTE_RESERVE_PATH = '/reserve/deletion-notes';
-const NOTE_RESERVE_BYTES = 64 * 1024;
+const NOTE_RESERVE_BYTES = 8 * 1024;
 
 /** A deletion that was not begun because its note could not be written; nothing was deleted. */
 export class RemovalNotNotedError extends Error {
@@ -67,6 +68,15 @@ async function deleteIfPresent(files: Pick<FileStore, 'exists' | 'delete'>, path
 /** The note of the recording whose video is named `videoName`. */
 function notePathOf(videoName: string): string {
   return `${REMOVAL_NOTES_DIR}/${videoName}${NOTE_ENDING}`;
+}
+
+/**
+ * The names of the videos whose deletion is noted and not finished (a row that could not go
+ * yet): no deletion picks them again.
+ */
+export async function videosBeingDeleted(files: Pick<FileStore, 'list'>): Promise<Set<string>> {
+  const names = await files.list(REMOVAL_NOTES_DIR).catch(() => []);
+  return new Set(names.filter((name) => name.endsWith(`.mp4${NOTE_ENDING}`)).map((name) => name.slice(0, -NOTE_ENDING.length)));
 }
 
 interface NoteContent {
@@ -148,14 +158,9 @@ export async function beginRemoval(
     try {
       await rows[index];
     } catch (error) {
-      if (!(isStorageRefusal(error) || (await storageRefusesBytes(files)))) {
-        log.debug(`Cannot delete the row of ${recording.file_name}: ${errorText(error)}; its files stay`);
-        await deleteIfPresent(files, notePath).catch((noteError: unknown) => log.debug(`Error: ${errorText(noteError)}`));
-        return { recording, rowDeleted: false, videoError: error };
-      }
-      // A storage too full even for the journal of the row's deletion: the noted files go first
-      // to make that room, and the row follows.
-      log.debug(`Cannot delete the row of ${recording.file_name} on a full storage: ${errorText(error)}; its files go first`);
+      // Deleting was decided and noted: the files go all the same (on a full storage they are
+      // what makes room for the row's deletion), and the row follows; the note stays until it has.
+      log.debug(`Cannot delete the row of ${recording.file_name}: ${errorText(error)}; its files go first`);
       rowLeft = true;
     }
     const [video, ...others] = await Promise.allSettled([
@@ -165,17 +170,18 @@ export async function beginRemoval(
     ]);
     // A still or a file beside the video that cannot go is logged; its note stays for the next start.
     for (const other of others) if (other.status === 'rejected') log.unhandled(other.reason);
+    const videoError = video?.status === 'rejected' ? video.reason : null;
     if (rowLeft) {
       try {
         await catalogue.deleteRecordingRow(recording.id);
       } catch (error) {
-        // The note stays: the next start deletes the row.
+        // The note stays: the next start deletes the row before anything else.
         log.debug(`Cannot delete the row of ${recording.file_name}: ${errorText(error)}; the next start does`);
-        return { recording, rowDeleted: false, videoError: video?.status === 'rejected' ? video.reason : null };
+        return { recording, rowDeleted: false, videoError: videoError ?? error };
       }
     }
     await settleNote(files, log, notePath, [...filesOfRecording(recording), ...sidecarsOfRecording(recording)]);
-    return { recording, rowDeleted: true, videoError: video?.status === 'rejected' ? video.reason : null };
+    return { recording, rowDeleted: true, videoError };
   });
   const settled = Promise.all(each).then(async (outcomes) => {
     // The deletions made room: the reserve is kept again for the next full storage.

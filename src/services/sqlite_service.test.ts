@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { Recording } from '../models/Recording';
 import { MemoryDatabaseDriver, type Damage } from '../platform/testing/memoryDatabase';
 import { DatabaseDamagedError, type Log } from '../platform/types';
-import { SqliteService } from './sqlite_service';
+import { Catalogue, SqliteService } from './sqlite_service';
 
 const DB_PATH = '/databases/Zamtug.db';
 /** The time the driver's clock shows when a damaged file is set aside. */
@@ -43,6 +43,7 @@ const MIGRATION_STATEMENTS = [
 let driver: MemoryDatabaseDriver;
 let debugLines: string[];
 let service: SqliteService;
+let catalogue: Catalogue;
 
 const log: Log = {
   debug: (text) => debugLines.push(text),
@@ -55,9 +56,8 @@ const log: Log = {
 beforeEach(async () => {
   driver = await MemoryDatabaseDriver.create({ databasesPath: '/databases', now: () => SET_ASIDE_AT });
   debugLines = [];
-  SqliteService.resetForTests();
-  SqliteService.configure(driver, log);
-  service = new SqliteService();
+  catalogue = new Catalogue(driver, log);
+  service = new SqliteService(catalogue);
 });
 
 function recording(fields: Partial<Record<keyof Recording, string | number>> = {}): Recording {
@@ -144,8 +144,8 @@ describe('opening the catalogue', () => {
 
   it('gives simultaneous callers one connection, one opening and one table', async () => {
     const [a, b, c] = await Promise.all([
-      new SqliteService().initializeDatabase(),
-      new SqliteService().initializeDatabase(),
+      new SqliteService(catalogue).initializeDatabase(),
+      new SqliteService(catalogue).initializeDatabase(),
       service.getRecordings(),
     ]);
     expect(a).toBe(b);
@@ -157,8 +157,8 @@ describe('opening the catalogue', () => {
   it('asks for the databases directory once and keeps the connection after closeDb', async () => {
     const first = await service.initializeDatabase();
     await service.closeDb();
-    await new SqliteService().createRecording(recording());
-    expect(await new SqliteService().initializeDatabase()).toBe(first);
+    await new SqliteService(catalogue).createRecording(recording());
+    expect(await new SqliteService(catalogue).initializeDatabase()).toBe(first);
     expect(ids(await service.getRecordings())).toEqual([1]);
     expect(driver.databasesPathRequests).toBe(1);
     expect(driver.openCount).toBe(1);
@@ -194,7 +194,7 @@ describe('opening the catalogue', () => {
     expect(driver.closeCount).toBe(closes);
     // A failure that says nothing about the file's content sets nothing aside.
     expect(driver.setAsidePaths).toEqual([]);
-    expect(SqliteService.takeRepair()).toBeNull();
+    expect(catalogue.takeRepair()).toBeNull();
     // Nothing of the failed transaction stays behind.
     expect(driver.userVersion(DB_PATH)).toBe(0);
     expect(schema()).toEqual([]);
@@ -245,9 +245,9 @@ describe('a damaged catalogue', () => {
     expect(await connection.select('SELECT COUNT(*) AS n FROM recording')).toEqual([{ n: 0 }]);
     expect(await service.createRecording(recording())).toBe(1);
 
-    const repair = SqliteService.takeRepair();
+    const repair = catalogue.takeRepair();
     expect(repair).toEqual({ path: DB_PATH, setAsideAs: SET_ASIDE_PATH, reason: expect.stringMatching(fixture.reason) });
-    expect(SqliteService.takeRepair()).toBeNull();
+    expect(catalogue.takeRepair()).toBeNull();
     expect(debugLines).toEqual([
       `The catalogue ${DB_PATH} is damaged (${repair?.reason}); set aside as ${SET_ASIDE_PATH}, a new one is made`,
     ]);
@@ -258,7 +258,7 @@ describe('a damaged catalogue', () => {
     driver.failNextStatement('PRAGMA quick_check', new DatabaseDamagedError('file is not a database'));
     await service.initializeDatabase();
     expect(driver.setAsidePaths).toEqual([SET_ASIDE_PATH]);
-    expect(SqliteService.takeRepair()?.reason).toBe('file is not a database');
+    expect(catalogue.takeRepair()?.reason).toBe('file is not a database');
   });
 
   it('opens a sound catalogue untouched, reading only its soundness and version', async () => {
@@ -270,7 +270,7 @@ describe('a damaged catalogue', () => {
     expect(driver.statementsOn(DB_PATH).slice(0, 2)).toEqual(['PRAGMA quick_check', 'PRAGMA user_version']);
     expect(driver.readBytes(DB_PATH)).toEqual(bytes);
     expect(driver.setAsidePaths).toEqual([]);
-    expect(SqliteService.takeRepair()).toBeNull();
+    expect(catalogue.takeRepair()).toBeNull();
     expect(debugLines).toEqual([]);
   });
 
@@ -279,8 +279,8 @@ describe('a damaged catalogue', () => {
     driver.damage(DB_PATH, 'garbage');
     const [a, b, listed] = await Promise.all([
       service.initializeDatabase(),
-      new SqliteService().initializeDatabase(),
-      new SqliteService().getRecordings(),
+      new SqliteService(catalogue).initializeDatabase(),
+      new SqliteService(catalogue).getRecordings(),
     ]);
     expect(a).toBe(b);
     expect(listed).toEqual([]);
@@ -292,7 +292,8 @@ describe('a damaged catalogue', () => {
     driver.damage(DB_PATH, 'garbage');
     await (await service.initializeDatabase()).close();
     // The next page finds the new catalogue damaged too.
-    SqliteService.configure(driver, log);
+    catalogue = new Catalogue(driver, log);
+    service = new SqliteService(catalogue);
     driver.damage(DB_PATH, 'truncated');
     const second = driver.readBytes(DB_PATH);
     await service.initializeDatabase();
@@ -300,7 +301,7 @@ describe('a damaged catalogue', () => {
     const secondPath = '/damaged/Zamtug-2024-03-05_14-30-00-2.db';
     expect(driver.setAsidePaths).toEqual([SET_ASIDE_PATH, secondPath]);
     expect(driver.readBytes(secondPath)).toEqual(second);
-    expect(SqliteService.takeRepair()?.setAsideAs).toBe(secondPath);
+    expect(catalogue.takeRepair()?.setAsideAs).toBe(secondPath);
   });
 
   it('leaves a file it cannot set aside in place and fails; the next call tries again', async () => {
@@ -315,7 +316,7 @@ describe('a damaged catalogue', () => {
     expect((error as Error).message).toMatch(/is damaged \(.*file is not a database.*\) and cannot be set aside/);
     expect((error as Error).cause).toBe(full);
     expect(driver.readBytes(DB_PATH)).toEqual(bytes);
-    expect(SqliteService.takeRepair()).toBeNull();
+    expect(catalogue.takeRepair()).toBeNull();
 
     await service.initializeDatabase();
     expect(driver.setAsidePaths).toEqual([SET_ASIDE_PATH]);
@@ -333,7 +334,7 @@ describe('a damaged catalogue', () => {
 
     await service.initializeDatabase();
     expect(driver.setAsidePaths).toHaveLength(1);
-    expect(SqliteService.takeRepair()?.setAsideAs).toBe(SET_ASIDE_PATH);
+    expect(catalogue.takeRepair()?.setAsideAs).toBe(SET_ASIDE_PATH);
   });
 });
 
@@ -344,8 +345,8 @@ describe('event marks', () => {
   }
 
   function newPage(): SqliteService {
-    SqliteService.configure(driver, log);
-    return new SqliteService();
+    catalogue = new Catalogue(driver, log);
+    return new SqliteService(catalogue);
   }
 
   it('a catalogue of version 2 keeps every row and column as it was, and gains the marks', async () => {
@@ -557,17 +558,21 @@ describe('catalogue operations', () => {
     it.each([
       { failure: 'a failing statement', breakIt: () => driver.failNextStatement(/^SELECT \* FROM recording ORDER/, new Error('disk I/O error')), text: 'disk I/O error' },
       { failure: 'an unreadable row', breakIt: () => driver.seed(DB_PATH, 'UPDATE recording SET created_at = NULL'), text: 'created_at' },
-      { failure: 'a failed opening', breakIt: () => SqliteService.configure(driverThatCannotOpen(), log), text: 'unable to open' },
+      { failure: 'a failed opening', breakIt: () => {
+          // As a page whose connection is gone and whose database cannot be opened again.
+          catalogue.connections.clear();
+          driver.failNextOpen(new Error('unable to open database file'));
+        }, text: 'unable to open' },
     ])('keeps the last list on $failure and logs it', async ({ breakIt, text }) => {
       await service.createRecording(recording());
       const loaded = await service.refreshRecordings();
       expect(ids(loaded)).toEqual([1]);
 
       breakIt();
-      const again = await new SqliteService().refreshRecordings();
+      const again = await new SqliteService(catalogue).refreshRecordings();
 
       expect(again).toBe(loaded);
-      expect(SqliteService.recordings).toBe(loaded);
+      expect(catalogue.recordings).toBe(loaded);
       expect(debugLines).toHaveLength(1);
       expect(debugLines[0]).toMatch(/^Something went wrong when refreshing recordings: /);
       expect(debugLines[0]).toContain(text);
@@ -596,8 +601,3 @@ describe('catalogue operations', () => {
     await Promise.all([...deletions, inserted]);
   });
 });
-
-function driverThatCannotOpen(): MemoryDatabaseDriver {
-  driver.failNextOpen(new Error('unable to open database file'));
-  return driver;
-}

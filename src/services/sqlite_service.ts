@@ -71,80 +71,71 @@ function quickCheckProblems(rows: SqlRow[]): string[] {
   return answers.length === 1 && answers[0] === 'ok' ? [] : answers;
 }
 
-export class SqliteService {
-  /** The list of the last successful `refreshRecordings`, shared by all instances. */
-  static recordings: Recording[] = [];
-
-  private static driver: DatabaseDriver | undefined;
-  private static log: Log | undefined;
-  private static databasesPath: Promise<string> | undefined;
-  private static readonly connections = new Map<string, SqlConnection>();
+/**
+ * The page's one catalogue: the database driver, the connection per path and the opening under
+ * way (the lock that makes concurrent openings wait for one), the repair of a damaged file, and
+ * the last list read. Made once with the platform at start-up and handed to every screen, whose
+ * own SqliteService reaches the catalogue through it.
+ */
+export class Catalogue {
+  /** The list of the last successful `refreshRecordings`, shared by every SqliteService. */
+  recordings: Recording[] = [];
+  private databasesPath: Promise<string> | undefined;
+  readonly connections = new Map<string, SqlConnection>();
   /** The lock per path: the opening in progress, which later requests wait for. */
-  private static readonly openings = new Map<string, Promise<SqlConnection>>();
-  private static repair: CatalogueRepair | null = null;
+  readonly openings = new Map<string, Promise<SqlConnection>>();
+  private repair: CatalogueRepair | null = null;
 
-  /** Gives the catalogue its database driver and debug log; called once at start-up. */
-  static configure(driver: DatabaseDriver, log: Log): void {
-    SqliteService.driver = driver;
-    SqliteService.log = log;
-    SqliteService.databasesPath = undefined;
-    SqliteService.connections.clear();
-    SqliteService.openings.clear();
-    SqliteService.repair = null;
-  }
+  constructor(
+    readonly driver: DatabaseDriver,
+    private readonly log: Log,
+  ) {}
 
   /**
    * The repair of a damaged catalogue that opening made since the last call, once; null when
    * there was none. The catalogue is then new and empty.
    */
-  static takeRepair(): CatalogueRepair | null {
-    const repair = SqliteService.repair;
-    SqliteService.repair = null;
+  takeRepair(): CatalogueRepair | null {
+    const repair = this.repair;
+    this.repair = null;
     return repair;
   }
 
-  /** Forgets the driver, the connections and the list, as at the start of a new page. */
-  static resetForTests(): void {
-    SqliteService.driver = undefined;
-    SqliteService.log = undefined;
-    SqliteService.databasesPath = undefined;
-    SqliteService.connections.clear();
-    SqliteService.openings.clear();
-    SqliteService.repair = null;
-    SqliteService.recordings = [];
+  /** Opening set the damaged file aside as `repair` says. */
+  repaired(repair: CatalogueRepair): void {
+    this.repair = repair;
   }
 
-  private static requireDriver(): DatabaseDriver {
-    if (!SqliteService.driver) throw new Error('SqliteService.configure has not been called');
-    return SqliteService.driver;
-  }
-
-  private static debug(text: string): void {
-    if (!SqliteService.log) throw new Error('SqliteService.configure has not been called');
-    SqliteService.log.debug(text);
+  debug(text: string): void {
+    this.log.debug(text);
   }
 
   /** The database path, asked of the platform once; a failed answer is asked again next time. */
-  private static databasePath(): Promise<string> {
-    if (!SqliteService.databasesPath) {
-      const asked = SqliteService.requireDriver().getDatabasesPath();
-      SqliteService.databasesPath = asked;
+  databasePath(): Promise<string> {
+    if (!this.databasesPath) {
+      const asked = this.driver.getDatabasesPath();
+      this.databasesPath = asked;
       asked.catch(() => {
-        if (SqliteService.databasesPath === asked) SqliteService.databasesPath = undefined;
+        if (this.databasesPath === asked) this.databasesPath = undefined;
       });
     }
-    return SqliteService.databasesPath.then((dir) => `${dir}/${DATABASE_FILE_NAME}`);
+    return this.databasesPath.then((dir) => `${dir}/${DATABASE_FILE_NAME}`);
   }
+}
+
+export class SqliteService {
+  constructor(private readonly catalogue: Catalogue) {}
 
   /** The open connection to the catalogue, opened first when this page has none yet. */
   async initializeDatabase(): Promise<SqlConnection> {
-    const path = await SqliteService.databasePath();
-    const open = SqliteService.connections.get(path);
+    const { connections, openings } = this.catalogue;
+    const path = await this.catalogue.databasePath();
+    const open = connections.get(path);
     if (open) return open;
-    let opening = SqliteService.openings.get(path);
+    let opening = openings.get(path);
     if (!opening) {
-      opening = this.openAt(path).finally(() => SqliteService.openings.delete(path));
-      SqliteService.openings.set(path, opening);
+      opening = this.openAt(path).finally(() => openings.delete(path));
+      openings.set(path, opening);
     }
     return opening;
   }
@@ -159,13 +150,13 @@ export class SqliteService {
       // A failure of the new file is the caller's, as any failed opening.
       connection = await this.openChecked(path);
     }
-    SqliteService.connections.set(path, connection);
+    this.catalogue.connections.set(path, connection);
     return connection;
   }
 
   /** Opens the file, checks it is sound and brings it to the schema version. */
   private async openChecked(path: string): Promise<SqlConnection> {
-    const connection = await SqliteService.requireDriver().open(path);
+    const connection = await this.catalogue.driver.open(path);
     try {
       await this.check(connection);
       await this.upgrade(connection);
@@ -187,13 +178,13 @@ export class SqliteService {
     const reason = errorText(damage);
     let setAsideAs: string;
     try {
-      setAsideAs = await SqliteService.requireDriver().setAside(path);
+      setAsideAs = await this.catalogue.driver.setAside(path);
     } catch (error) {
       throw new Error(`The catalogue ${path} is damaged (${reason}) and cannot be set aside`, { cause: error });
     }
     // Kept from here on: the damaged file is gone from its place even if the new one fails to open.
-    SqliteService.repair = { path, setAsideAs, reason };
-    SqliteService.debug(`The catalogue ${path} is damaged (${reason}); set aside as ${setAsideAs}, a new one is made`);
+    this.catalogue.repaired({ path, setAsideAs, reason });
+    this.catalogue.debug(`The catalogue ${path} is damaged (${reason}); set aside as ${setAsideAs}, a new one is made`);
   }
 
   private async upgrade(connection: SqlConnection): Promise<void> {
@@ -262,11 +253,11 @@ export class SqliteService {
   /** Reloads `recordings`; on failure logs it and keeps the previous list. Never fails. */
   async refreshRecordings(): Promise<Recording[]> {
     try {
-      SqliteService.recordings = await this.getRecordings();
+      this.catalogue.recordings = await this.getRecordings();
     } catch (error) {
-      SqliteService.debug(`Something went wrong when refreshing recordings: ${errorText(error)}`);
+      this.catalogue.debug(`Something went wrong when refreshing recordings: ${errorText(error)}`);
     }
-    return SqliteService.recordings;
+    return this.catalogue.recordings;
   }
 
   /** Sets `is_starred` of the row `id`; a failing statement is logged, not passed on. */
@@ -275,7 +266,7 @@ export class SqliteService {
     try {
       await connection.run(SQL.updateStarred, [value, id]);
     } catch (error) {
-      SqliteService.debug(`Something went wrong when updating a recording: ${errorText(error)}`);
+      this.catalogue.debug(`Something went wrong when updating a recording: ${errorText(error)}`);
     }
   }
 
@@ -291,7 +282,7 @@ export class SqliteService {
     try {
       await this.deleteRows(connection, id);
     } catch (error) {
-      SqliteService.debug(`Something went wrong when deleting an item: ${errorText(error)}`);
+      this.catalogue.debug(`Something went wrong when deleting an item: ${errorText(error)}`);
     }
   }
 

@@ -22,13 +22,16 @@ export function isStorageRefusal(error: unknown): boolean {
 
 /** Where the storage is asked whether it takes a few more bytes. */
 const STORAGE_PROBE_PATH = '/reserve/probe';
-/** About what a catalogue entry needs: its pages and its journal. */
-const STORAGE_PROBE_BYTES = 64 * 1024;
+/**
+ * Less free than this is a storage out of room for recording, whatever a write of the catalogue
+ * needed: a segment of the lowest quality takes about five times as much.
+ */
+const STORAGE_PROBE_BYTES = 1024 * 1024;
 
 /**
- * True when the storage refuses a few more bytes right now. SQLite in the browser words a
- * storage that refused its write as a plain I/O error, so such an error is a full storage only
- * when the storage refuses this probe too.
+ * True when the storage refuses a MiB more right now. SQLite in the browser words a storage that
+ * refused its write as a plain I/O error, so such an error is a full storage only when the
+ * storage refuses this probe too; a storage with room for it had some other failure.
  */
 export async function storageRefusesBytes(files: Pick<FileStore, 'writeBytes' | 'delete'>): Promise<boolean> {
   try {

@@ -9,8 +9,8 @@ export interface EngineContext {
   readonly clock: Clock;
   readonly log: Log;
   readonly messenger: Messenger;
-  /** The catalogue; throws before the start sequence opened it. */
-  catalogue(): SqliteService;
+  /** The home screen's own way to the catalogue, which the start sequence opens. */
+  readonly catalogue: SqliteService;
   /** True once the app quits: the camera is being released, and what is left waits for a later start. */
   isDisposed(): boolean;
   /** What the screen shows may have changed. */

@@ -41,8 +41,8 @@ async function advanceTo(f: HomeFixture, ms: number): Promise<void> {
   await f.fake.timers.advance(ms - f.fake.clock.elapsedMs);
 }
 
-async function eventIds(): Promise<number[]> {
-  return [...(await new SqliteService().getEventRecordingIds())].sort((a, b) => a - b);
+async function eventIds(f: HomeFixture): Promise<number[]> {
+  return [...(await new SqliteService(f.catalogue).getEventRecordingIds())].sort((a, b) => a - b);
 }
 
 function starred(f: HomeFixture): number[] {
@@ -68,7 +68,7 @@ describe('impact lock', () => {
     expect(starred(f)).toEqual([1]);
     await advanceTo(f, SEGMENT_2 + 3 * MINUTE);
     expect(starred(f)).toEqual([1, 2]);
-    expect(await eventIds()).toEqual([1, 2]);
+    expect(await eventIds(f)).toEqual([1, 2]);
     // Kept also where a rebuilt catalogue reads stars back.
     for (const row of f.rows().slice(0, 2)) expect(f.fake.files.has(`/stars/${row.file_name}`)).toBe(true);
 
@@ -89,7 +89,7 @@ describe('impact lock', () => {
     await f.fake.motion.play(CRASH);
     await advanceTo(f, SEGMENT_2 + 4 * MINUTE);
     expect(starred(f)).toEqual(locked);
-    expect(await eventIds()).toEqual(locked);
+    expect(await eventIds(f)).toEqual(locked);
   });
 
   it('an impact in the last 10 s followed by a stop does not lock the recording started later', async () => {
@@ -116,7 +116,7 @@ describe('impact lock', () => {
     await f.fake.timers.flush();
 
     expect(starred(f)).toEqual([1]);
-    expect(await eventIds()).toEqual([1]);
+    expect(await eventIds(f)).toEqual([1]);
   });
 
   it.each([

@@ -282,8 +282,8 @@ export class ImpactLock {
       return false;
     };
     const inCatalogue = (async () => {
-      if (star) await catalogue().writeStarred(saved.id, STARRED);
-      await catalogue().markEvent(saved.id, formatCreatedAt(mark.occurredAt), mark.peakG);
+      if (star) await catalogue.writeStarred(saved.id, STARRED);
+      await catalogue.markEvent(saved.id, formatCreatedAt(mark.occurredAt), mark.peakG);
       return true;
     })().catch(failed('mark'));
     const marker = markStarred(files, saved.fileName, true).then(() => true, failed('keep the star of'));

@@ -187,7 +187,7 @@ describe('a running track beside a recording of the same name (the clock set bac
       f.fake.files.put(`${FAKE_RECORDING_DIR}/${FIRST_NAME}.gpx`, formatGpx([point], 'older'));
     }
     const older = new Recording(-1, path, `${FIRST_NAME}.mp4`, NO_THUMBNAIL_ASSET, '0.0', 'no', '2024-03-04 14:31:10.000', 'app');
-    const id = await new SqliteService().createRecording(older);
+    const id = await new SqliteService(f.catalogue).createRecording(older);
     return new Recording(id, path, older.file_name, older.file_thumbnail, older.file_size, 'no', older.created_at, 'app');
   }
 
@@ -213,7 +213,7 @@ describe('a running track beside a recording of the same name (the clock set bac
     await drive(f, 20);
 
     // As retention or the list's delete-all deletes it, its track included.
-    const [outcome] = await removeRecordings({ files: f.fake.files, log: f.fake.log, catalogue: new SqliteService() }, [older]);
+    const [outcome] = await removeRecordings({ files: f.fake.files, log: f.fake.log, catalogue: new SqliteService(f.catalogue) }, [older]);
     expect(outcome?.rowDeleted).toBe(true);
     expect(pointsAt(f, `${RUNNING_TRACK_DIR}/${FIRST_NAME}.gpx`)).toBe(20);
 

@@ -11,8 +11,8 @@ const DB = '/databases/Zamtug.db';
 const MINUTE = 60_000;
 const MARK = JSON.stringify({ occurredAt: '2024-03-04 09:00:30.000', peakG: 4.2 });
 
-async function eventIds(): Promise<number[]> {
-  return [...(await new SqliteService().getEventRecordingIds())].sort((a, b) => a - b);
+async function eventIds(f: HomeFixture): Promise<number[]> {
+  return [...(await new SqliteService(f.catalogue).getEventRecordingIds())].sort((a, b) => a - b);
 }
 
 function ledger(f: HomeFixture): string[] {
@@ -68,7 +68,7 @@ describe('impact marks at start', () => {
     await started(f);
 
     expect(f.rows().map((r) => [r.file_name, r.is_starred])).toEqual([['ZTG-2024-03-04_09-00-00.mp4', 'yes']]);
-    expect(await eventIds()).toEqual([1]);
+    expect(await eventIds(f)).toEqual([1]);
     expect(f.fake.db.inspect(DB, 'SELECT occurred_at, peak_g FROM recording_event')).toEqual([
       { occurred_at: '2024-03-04 09:00:30.000', peak_g: 4.2 },
     ]);
@@ -97,7 +97,7 @@ describe('impact marks at start', () => {
       ['ZTG-2024-03-04_09-01-00.mp4', 'yes'],
       ['ZTG-2024-03-04_09-02-00.mp4', 'no'],
     ]);
-    expect(await eventIds()).toEqual([2, 3]);
+    expect(await eventIds(f)).toEqual([2, 3]);
     expect(ledger(f)).toEqual(['ZTG-2024-03-04_09-01-00.mp4.json', 'ZTG-2024-03-04_09-02-00.mp4.json']);
   });
 
@@ -105,7 +105,7 @@ describe('impact marks at start', () => {
     const f = await createHomeFixture({ start: false });
     // A recording two seconds from a mark whose own recording is gone (a restart after a fault).
     f.fake.files.put('/recordings/ZTG-2024-03-04_09-00-02.mp4', playableMp4());
-    await new SqliteService().createRecording(
+    await new SqliteService(f.catalogue).createRecording(
       new Recording(-1, '/recordings/ZTG-2024-03-04_09-00-02.mp4', 'ZTG-2024-03-04_09-00-02.mp4', NO_THUMBNAIL_ASSET, '0.0', 'no', '2024-03-04 09:01:00.000', 'app'),
     );
     f.fake.files.put(`${EVENT_LEDGER_DIR}/ZTG-2024-03-04_09-00-00.mp4.json`, MARK);
@@ -113,7 +113,7 @@ describe('impact marks at start', () => {
     await started(f);
 
     expect(f.rows().map((r) => r.is_starred)).toEqual(['no']);
-    expect(await eventIds()).toEqual([]);
+    expect(await eventIds(f)).toEqual([]);
     expect(ledger(f)).toEqual([]);
   });
 
@@ -121,7 +121,7 @@ describe('impact marks at start', () => {
     const f = await createHomeFixture({ start: false });
     f.fake.files.put('/recordings/ZTG-2024-03-04_09-00-00.mp4', playableMp4());
     f.fake.files.put(`${EVENT_LEDGER_DIR}/ZTG-2024-03-04_09-00-00.mp4.json`, MARK);
-    const catalogue = new SqliteService();
+    const catalogue = new SqliteService(f.catalogue);
     const id = await catalogue.createRecording(
       new Recording(
         -1,

@@ -39,7 +39,7 @@ describe('recovering what an earlier run left behind', () => {
   it('saves each leftover, oldest first, as a recording named by its start time, moved out of its temporary place', async () => {
     const { f } = await withTwoLeftovers();
     const earlier = new Recording(-1, `/recordings/${NEWER}`, NEWER, 'assets/images/record_no_thumbnail.png', '0.0', 'no', '2024-03-05 00:00:00.000', 'app');
-    await new SqliteService().createRecording(earlier);
+    await new SqliteService(f.catalogue).createRecording(earlier);
     f.fake.files.put(earlier.file_path, 'an earlier recording');
     await start(f);
 

@@ -75,7 +75,7 @@ async function leftBehind(
   preferences = {},
 ): Promise<HomeFixture> {
   const f = await createHomeFixture({ start: false, preferences: { ints: preferences } });
-  const catalogue = new SqliteService();
+  const catalogue = new SqliteService(f.catalogue);
   for (const name of catalogued) await catalogue.createRecording(earlierRow(name, still(name) in files));
   for (const [name, content] of Object.entries(files)) f.fake.files.put(`${DIR}/${name}`, content);
   const captures = leftovers.map((leftover) => {
@@ -491,7 +491,7 @@ describe('rebuilding the rows of a fresh catalogue from the directory', () => {
   it('brings the markers in line with a sound catalogue: each starred row has one, no unstarred row keeps one', async () => {
     // A starred before the markers existed, B starred with its marker, LATE unstarred with a stale one.
     const f = await leftBehind({ files: { [A]: 'video', [B]: 'video', [LATE]: 'video' }, catalogued: [A, B, LATE] });
-    const catalogue = new SqliteService();
+    const catalogue = new SqliteService(f.catalogue);
     const rows = await catalogue.getRecordings();
     for (const row of rows) if (row.file_name !== LATE) await catalogue.updateRecordingStarred(row.id, 'yes');
     await markStarred(f.fake.files, B, true);
@@ -503,14 +503,14 @@ describe('rebuilding the rows of a fresh catalogue from the directory', () => {
 
   it('tries a marker again, and tells the driver when it cannot be kept', async () => {
     const f = await leftBehind({ files: { [A]: 'video' }, catalogued: [A] });
-    const catalogue = new SqliteService();
+    const catalogue = new SqliteService(f.catalogue);
     await catalogue.updateRecordingStarred((await catalogue.getRecordings())[0]!.id, 'yes');
     f.fake.files.ops.failNext('writeBytes', new Error('disk I/O error'), { subject: `${STAR_LEDGER_DIR}/${A}`, times: 2 });
     await start(f);
     expect(f.fake.files.namesIn(STAR_LEDGER_DIR)).toEqual([A]);
 
     const stuck = await leftBehind({ files: { [B]: 'video' }, catalogued: [B] });
-    const again = new SqliteService();
+    const again = new SqliteService(stuck.catalogue);
     await again.updateRecordingStarred((await again.getRecordings())[0]!.id, 'yes');
     stuck.fake.files.ops.failNext('writeBytes', new Error('disk I/O error'), { subject: `${STAR_LEDGER_DIR}/${B}`, times: 3 });
     await start(stuck);

@@ -48,7 +48,7 @@ describe('a damaged catalogue at start', () => {
   /** `count` playable recordings one a minute from 09:00, entered in a sound catalogue, the oldest starred in its row only. */
   async function withStarWithoutMarker(count: number): Promise<{ f: HomeFixture; names: string[] }> {
     const f = await createHomeFixture({ start: false, preferences: { ints: { RECORD_COUNT: 20 } } });
-    const catalogue = new SqliteService();
+    const catalogue = new SqliteService(f.catalogue);
     const names = Array.from({ length: count }, (_, i) => `ZTG-2024-03-04_09-${String(i).padStart(2, '0')}-00.mp4`);
     for (const [i, name] of names.entries()) {
       f.fake.files.put(`/recordings/${name}`, playableMp4());

@@ -95,7 +95,7 @@ export async function recoverAtStart(
     clock: context.clock,
     log,
     namer: context.namer,
-    catalogue: context.catalogue(),
+    catalogue: context.catalogue,
     saveDir: context.saveDir,
     goOn: () => !isDisposed(),
     recoveredNames: new Set<string>(),
@@ -133,7 +133,7 @@ export async function recoverAtStart(
  */
 async function keepStarsBesideCatalogue({ files, log, messenger, catalogue }: StartupRecoveryContext): Promise<void> {
   try {
-    const failed = await alignStarLedger(files, log, await catalogue().getStarStates());
+    const failed = await alignStarLedger(files, log, await catalogue.getStarStates());
     if (failed.length > 0) messenger.showInSnackBar(STARS_NOT_KEPT_NOTICE);
   } catch (error) {
     log.debug(`Error: ${errorText(error)}`);

@@ -19,7 +19,7 @@ function nameOf(minute: number): string {
 /** `count` recordings saved one a minute, the even ones with their own still. */
 async function withRecordings(count: number): Promise<{ f: HomeFixture; rows: Recording[] }> {
   const f = await createHomeFixture({ preferences: { ints: { RECORD_COUNT: 20 } } });
-  const catalogue = new SqliteService();
+  const catalogue = new SqliteService(f.catalogue);
   for (let minute = 0; minute < count; minute += 1) {
     const name = nameOf(minute);
     const own = minute % 2 === 0;
@@ -147,14 +147,27 @@ describe('retention with a deletion note', () => {
       videoAfterNextStart: true,
     },
     {
-      case: 'the row cannot be deleted',
+      case: 'the row cannot be deleted at first',
       cut: (f: HomeFixture) => f.fake.db.failNextStatement(SQL.delete),
-      rows: 21,
-      videoKept: true,
+      rows: 20,
+      videoKept: false,
       noteKept: false,
       notice: null,
-      rowsAfterNextStart: 21,
-      videoAfterNextStart: true,
+      rowsAfterNextStart: 20,
+      videoAfterNextStart: false,
+    },
+    {
+      case: 'the row cannot be deleted at all this run',
+      cut: (f: HomeFixture) => {
+        f.fake.db.failNextStatement(SQL.delete);
+        f.fake.db.failNextStatement(SQL.delete);
+      },
+      rows: 21,
+      videoKept: false,
+      noteKept: true,
+      notice: null,
+      rowsAfterNextStart: 20,
+      videoAfterNextStart: false,
     },
     {
       case: 'the row cannot be deleted on a storage too full for its journal',

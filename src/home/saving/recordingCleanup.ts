@@ -6,7 +6,13 @@
 // has room made, from recordings neither starred nor marked.
 import { NOT_STARRED, OWN_THUMBNAIL, type Recording } from '../../models/Recording';
 import { readEventLedger } from '../../services/eventLedger';
-import { removeRecordings, RemovalNotNotedError, sidecarsOfRecording, type RemovalOutcome } from '../../services/recordingRemoval';
+import {
+  removeRecordings,
+  RemovalNotNotedError,
+  sidecarsOfRecording,
+  videosBeingDeleted,
+  type RemovalOutcome,
+} from '../../services/recordingRemoval';
 import type { EngineContext } from '../engine/engineContext';
 import { errorText } from '../engine/errorLog';
 import { REMOVAL_NOT_NOTED_NOTICE, RETENTION_NOTICE_PREFIX } from '../homeTexts';
@@ -54,9 +60,12 @@ export class RecordingCleanup {
   async deleteBeyondCount(): Promise<void> {
     const count = this.context.keptCount();
     if (count < 1 || this.held) return;
-    const recordings = await this.context.catalogue().getRecordings();
+    const recordings = await this.context.catalogue.getRecordings();
     if (recordings.length > count) {
-      const candidates = recordings.slice(count).filter((candidate) => candidate.is_starred === NOT_STARRED);
+      const pending = await videosBeingDeleted(this.context.files);
+      const candidates = recordings
+        .slice(count)
+        .filter((candidate) => candidate.is_starred === NOT_STARRED && !pending.has(candidate.file_name));
       const failed = (await this.remove(candidates)).find((outcome) => outcome.videoError !== null);
       if (failed) throw failed.videoError;
     }
@@ -88,9 +97,12 @@ export class RecordingCleanup {
     const needed = this.held ? this.context.roomNeeded() / SEGMENTS_OF_ROOM : this.context.roomNeeded();
     const free = refused || estimate === null ? 0 : freeBytes(estimate);
     if (free >= needed) return;
-    const recordings = await this.context.catalogue().getRecordings();
-    // The newest recording is never given up for room: it is the latest evidence there is.
-    const candidates = this.held ? await this.unmarked(recordings.slice(1)) : recordings.slice(1);
+    const recordings = await this.context.catalogue.getRecordings();
+    // The newest recording is never given up for room: it is the latest evidence there is. One
+    // whose deletion is under way already is not picked again.
+    const pending = await videosBeingDeleted(this.context.files);
+    const older = recordings.slice(1).filter((recording) => !pending.has(recording.file_name));
+    const candidates = this.held ? await this.unmarked(older) : older;
     const plan = await planRoom(candidates, free, needed, (recording) => this.bytesOf(recording));
     const starred = recordings.some((recording) => recording.is_starred !== NOT_STARRED);
     if (!plan.enough && plan.freeAfter < this.context.roomNeeded() / SEGMENTS_OF_ROOM && starred) {
@@ -105,7 +117,7 @@ export class RecordingCleanup {
 
   /** The recordings that no impact marked, by the catalogue or by the event ledger. */
   private async unmarked(recordings: readonly Recording[]): Promise<Recording[]> {
-    const marked = await this.context.catalogue().getEventRecordingIds();
+    const marked = await this.context.catalogue.getEventRecordingIds();
     const ledger = new Set((await readEventLedger(this.context.files)).map((event) => event.videoName));
     return recordings.filter((recording) => !marked.has(recording.id) && !ledger.has(recording.file_name));
   }
@@ -138,7 +150,7 @@ export class RecordingCleanup {
   private async remove(candidates: readonly Recording[]): Promise<RemovalOutcome[]> {
     const { messenger, log } = this.context;
     try {
-      return await removeRecordings({ ...this.context, catalogue: this.context.catalogue() }, candidates, (candidate) =>
+      return await removeRecordings(this.context, candidates, (candidate) =>
         messenger.showInSnackBar(RETENTION_NOTICE_PREFIX + candidate.file_name),
       );
     } catch (error) {

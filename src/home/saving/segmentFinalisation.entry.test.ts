@@ -13,7 +13,7 @@ async function threeSaved(starOlder = false): Promise<HomeFixture> {
   const f = await createHomeFixture({ capacityBytes: 100_000_000, preferences: { ints: { RECORD_COUNT: 60 } } });
   await f.fake.timers.advance(FIRST_START_DELAY_MS + 3 * MINUTE);
   if (starOlder) {
-    const catalogue = new SqliteService();
+    const catalogue = new SqliteService(f.catalogue);
     for (const row of await catalogue.getRecordings()) await catalogue.updateRecordingStarred(row.id, 'yes');
   }
   return f;

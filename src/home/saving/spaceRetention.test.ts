@@ -89,12 +89,14 @@ describe('retention by free space', () => {
   });
 
   it('stops with a lasting message when only starred recordings are left, and starts again when asked', async () => {
-    const f = await smallStorage(20_000);
+    // Two segments and the room kept for deletion notes.
+    const capacity = 20_000 + 8 * 1024;
+    const f = await smallStorage(capacity);
     await f.fake.timers.advance(FIRST_START_DELAY_MS + 2 * MINUTE);
-    const catalogue = new SqliteService();
+    const catalogue = new SqliteService(f.catalogue);
     for (const row of f.rows()) await catalogue.updateRecordingStarred(row.id, 'yes');
     // Other data takes what the starred recordings leave, but for the running segment's video.
-    f.fake.files.put('/other/data.bin', 20_000 - f.fake.files.usedBytes - 4_500);
+    f.fake.files.put('/other/data.bin', capacity - f.fake.files.usedBytes - 4_500);
     await f.fake.timers.advance(MINUTE);
     expect(f.state.alert?.text).toBe(STORAGE_FULL_OF_STARRED);
     expect(f.state.recordingWanted).toBe(false);

@@ -1,7 +1,7 @@
 // A home screen engine on a whole fake platform with a real in-memory catalogue.
 import { MyHomePageState } from '../MyHomePageState';
 import { Recording } from '../../models/Recording';
-import { DATABASE_FILE_NAME, SqliteService } from '../../services/sqlite_service';
+import { Catalogue, DATABASE_FILE_NAME } from '../../services/sqlite_service';
 import { createFakePlatform, type FakePlatform, type FakePlatformOptions } from '../../platform/testing/fakePlatform';
 import { FAKE_RECORDING_DIR } from '../../platform/testing/fakeFiles';
 import { FakeMessenger, FakeNavigator } from '../../ui/testing/fakeUi';
@@ -22,6 +22,8 @@ export interface HomeFixture {
   readonly state: MyHomePageState;
   /** The catalogue's driver, to hold its opening or its statements. */
   readonly dbGate: GatedDatabaseDriver;
+  /** The page's catalogue, which the engine reaches too. */
+  readonly catalogue: Catalogue;
   /** How often the state asked to be redrawn. */
   redraws(): number;
   /** The catalogue's rows as recordings, oldest first, read past the queue. */
@@ -32,9 +34,8 @@ export interface HomeFixture {
 
 export async function createHomeFixture(options: HomeFixtureOptions = {}): Promise<HomeFixture> {
   const fake = await createFakePlatform({ databasesPath: DATABASES_PATH, ...options });
-  SqliteService.resetForTests();
   const dbGate = new GatedDatabaseDriver(fake.database);
-  SqliteService.configure(dbGate, fake.log);
+  const catalogue = new Catalogue(dbGate, fake.log);
   const messenger = new FakeMessenger();
   const navigator = new FakeNavigator();
   const mainSharedPrefs = await fake.preferences.openPreferences();
@@ -46,6 +47,7 @@ export async function createHomeFixture(options: HomeFixtureOptions = {}): Promi
     messenger,
     navigator,
     instructionsUrl: FAKE_INSTRUCTIONS_URL,
+    catalogue,
   });
   let redraws = 0;
   state.subscribe(() => {
@@ -62,6 +64,7 @@ export async function createHomeFixture(options: HomeFixtureOptions = {}): Promi
     navigator,
     state,
     dbGate,
+    catalogue,
     redraws: () => redraws,
     rows: () =>
       fake.db.has(dbPath)

@@ -7,7 +7,7 @@ import { NO_THUMBNAIL_ASSET, Recording } from '../../models/Recording';
 import { inspectMp4 } from '../../platform/mp4/mp4Join';
 import { createFakePlatform, type FakePlatform } from '../../platform/testing';
 import { firstFrameComment, withComment } from '../../platform/testing/taggedMp4';
-import { SqliteService } from '../../services/sqlite_service';
+import { Catalogue, SqliteService } from '../../services/sqlite_service';
 import { ClipExportState, EXPORT_DIR, type ClipManifest } from './ClipExportState';
 import { CLIP_TEXT } from './clipTexts';
 
@@ -55,16 +55,16 @@ function videoNamed(name: string): Uint8Array {
 }
 
 let platform: FakePlatform;
+let shared: Catalogue;
 
 beforeEach(async () => {
   platform = await createFakePlatform({ now: new Date(2025, 5, 1, 9, 0, 0) });
-  SqliteService.resetForTests();
-  SqliteService.configure(platform.database, platform.log);
+  shared = new Catalogue(platform.database, platform.log);
 });
 
 /** Saves segments with the fixture's bytes (or `content`) and catalogue rows; yields the records. */
 async function saved(...segments: { name: string; content?: Uint8Array | string }[]): Promise<Recording[]> {
-  const service = new SqliteService();
+  const service = new SqliteService(shared);
   const records: Recording[] = [];
   for (const { name, content = videoNamed(name) } of segments) {
     const path = `/recordings/${name}`;
@@ -87,7 +87,7 @@ function trackBeside(name: string, start: Date): TrackPoint[] {
 }
 
 async function opened(recording: Recording, atSeconds: number): Promise<ClipExportState> {
-  const state = new ClipExportState(platform, new SqliteService());
+  const state = new ClipExportState(platform, new SqliteService(shared));
   await state.open(recording, atSeconds);
   return state;
 }

@@ -2,7 +2,7 @@ import { useEffect } from 'react';
 import { mdiShieldAlert } from '@mdi/js';
 import { Icon } from '../../ui/Icon';
 import { useRedrawable } from '../../ui/useRedrawable';
-import { useServices } from '../../ui/services';
+import { useServices } from '../services';
 import { EventMarkState } from './EventMarkState';
 import { useScreenState } from '../useScreenState';
 import './EventMark.css';
@@ -10,7 +10,7 @@ import './EventMark.css';
 /** A band that says the recording holds or adjoins an impact; nothing when it does not. */
 export function EventMark({ recordingId }: { recordingId: number }) {
   const services = useServices();
-  const state = useScreenState(() => new EventMarkState(services.platform.log));
+  const state = useScreenState(() => new EventMarkState(services.platform.log, services.catalogue));
   useRedrawable(state);
   useEffect(() => state.show(recordingId), [state, recordingId]);
   if (!state.marked) return null;

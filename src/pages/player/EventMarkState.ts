@@ -1,7 +1,7 @@
 // Whether the recording a screen shows is marked as an event (an impact in or beside it), read
 // from the catalogue each time the screen shows another recording.
 import type { Log } from '../../platform/types';
-import { SqliteService } from '../../services/sqlite_service';
+import { SqliteService, type Catalogue } from '../../services/sqlite_service';
 import { Redrawable } from '../../ui/redraw';
 import { errorText } from '../../platform/errorText';
 
@@ -10,10 +10,14 @@ export class EventMarkState extends Redrawable {
   marked = false;
   private shown: number | null = null;
   private closed = false;
-  private readonly catalogue = new SqliteService();
+  private readonly catalogue: SqliteService;
 
-  constructor(private readonly log: Log) {
+  constructor(
+    private readonly log: Log,
+    catalogue: Catalogue,
+  ) {
     super();
+    this.catalogue = new SqliteService(catalogue);
   }
 
   open(): void {

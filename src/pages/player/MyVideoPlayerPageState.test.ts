@@ -9,7 +9,7 @@ import {
 } from '../../platform/testing';
 import { FakeMessenger, FakeNavigator } from '../../ui/testing/fakeUi';
 import type { DatabaseDriver, SqlConnection } from '../../platform/types';
-import { SQL, SqliteService } from '../../services/sqlite_service';
+import { Catalogue, SQL, SqliteService } from '../../services/sqlite_service';
 import {
   MESSAGE_GALLERY_DOWNLOADED,
   MESSAGE_GALLERY_FAILED,
@@ -23,6 +23,7 @@ import { STAR_OFF_COLOR, STAR_ON_COLOR } from '../recordings/starColors';
 const DB_PATH = '/databases/Zamtug.db';
 
 let platform: FakePlatform;
+let shared: Catalogue;
 let messenger: FakeMessenger;
 
 /** Answers the neighbour lookups of the player only after `ms` of fake time. */
@@ -56,13 +57,12 @@ class SlowNeighboursDriver implements DatabaseDriver {
 beforeEach(async () => {
   platform = await createFakePlatform();
   messenger = new FakeMessenger();
-  SqliteService.resetForTests();
-  SqliteService.configure(platform.database, platform.log);
+  shared = new Catalogue(platform.database, platform.log);
 });
 
 /** Three saved recordings, oldest first; the newest is starred. */
 async function catalogue(): Promise<Recording[]> {
-  const service = new SqliteService();
+  const service = new SqliteService(shared);
   for (const minute of [0, 1, 2]) {
     const name = `ZTG-2024-03-05_14-0${minute}-00.mp4`;
     platform.files.put(`/recordings/${name}`, `video ${minute}`);
@@ -84,7 +84,7 @@ async function catalogue(): Promise<Recording[]> {
 }
 
 function openPlayer(recording: Recording): MyVideoPlayerPageState {
-  const state = new MyVideoPlayerPageState(recording, { platform, messenger });
+  const state = new MyVideoPlayerPageState(recording, { platform, catalogue: shared, messenger });
   state.open();
   return state;
 }
@@ -202,7 +202,7 @@ describe('stepping', () => {
 
   it('waits for a lookup that takes longer than 500 ms', async () => {
     const [, middle, newest] = await catalogue();
-    SqliteService.configure(new SlowNeighboursDriver(platform.database, platform.timers, 800), platform.log);
+    shared = new Catalogue(new SlowNeighboursDriver(platform.database, platform.timers, 800), platform.log);
     const state = openPlayer(middle!);
     await platform.timers.flush();
 
@@ -285,7 +285,7 @@ describe('the star button', () => {
 
   it('changes the record the list shows', async () => {
     await catalogue();
-    const list = new RecordingsHomeState({ platform, navigator: new FakeNavigator(), messenger: new FakeMessenger() });
+    const list = new RecordingsHomeState({ platform, catalogue: shared, navigator: new FakeNavigator(), messenger: new FakeMessenger() });
     list.open();
     await platform.timers.flush();
     const row = list.recordingsList.find((r) => r.is_starred === 'no')!;

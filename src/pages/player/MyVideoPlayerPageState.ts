@@ -5,7 +5,7 @@ import { format } from 'date-fns';
 import { parseGpx, trackPathFor, type TrackPoint } from '../../models/gpxTrack';
 import { NOT_STARRED, STARRED, type Recording } from '../../models/Recording';
 import type { HandOverResult, Platform, TimerHandle, VideoPlayer } from '../../platform/types';
-import { SqliteService } from '../../services/sqlite_service';
+import { SqliteService, type Catalogue } from '../../services/sqlite_service';
 import { keepStar } from '../../services/starLedger';
 import type { Messenger } from '../../ui/messenger';
 import { Redrawable } from '../../ui/redraw';
@@ -38,6 +38,7 @@ export type StepDirection = 'next' | 'previous';
 
 export interface MyVideoPlayerPageDependencies {
   readonly platform: Platform;
+  readonly catalogue: Catalogue;
   readonly messenger: Messenger;
 }
 
@@ -47,7 +48,7 @@ export class MyVideoPlayerPageState extends Redrawable {
   videoPlayerController: VideoPlayer;
   /** Completes when the current player's preparation has finished. */
   videoPlayerFuture: Promise<void>;
-  readonly mainSqliteService = new SqliteService();
+  readonly mainSqliteService: SqliteService;
   isStarredColor = STAR_OFF_COLOR;
   /** The title: the save time of the recording shown, once its player has reported. */
   recordingFileName = '';
@@ -64,8 +65,9 @@ export class MyVideoPlayerPageState extends Redrawable {
   private readonly timers = new Set<TimerHandle>();
   private closed = false;
 
-  constructor(recording: Recording, { platform, messenger }: MyVideoPlayerPageDependencies) {
+  constructor(recording: Recording, { platform, catalogue, messenger }: MyVideoPlayerPageDependencies) {
     super();
+    this.mainSqliteService = new SqliteService(catalogue);
     this.platform = platform;
     this.messenger = messenger;
     this.currentRecording = recording;

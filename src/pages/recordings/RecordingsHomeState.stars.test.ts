@@ -4,7 +4,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { NO_THUMBNAIL_ASSET, Recording } from '../../models/Recording';
 import { createFakePlatform, type FakePlatform } from '../../platform/testing';
 import { FakeMessenger, FakeNavigator } from '../../ui/testing/fakeUi';
-import { SqliteService } from '../../services/sqlite_service';
+import { Catalogue, SqliteService } from '../../services/sqlite_service';
 import { starredFileNames } from '../../services/starLedger';
 import { MyVideoPlayerPageState } from '../player/MyVideoPlayerPageState';
 import { RecordingsHomeState } from './RecordingsHomeState';
@@ -13,26 +13,26 @@ const DB_PATH = '/databases/Zamtug.db';
 const NAME = 'ZTG-2024-03-05_14-30-00.mp4';
 
 let platform: FakePlatform;
+let shared: Catalogue;
 
 beforeEach(async () => {
   platform = await createFakePlatform();
-  SqliteService.resetForTests();
-  SqliteService.configure(platform.database, platform.log);
+  shared = new Catalogue(platform.database, platform.log);
   platform.files.put(`/recordings/${NAME}`, 'video');
-  await new SqliteService().createRecording(
+  await new SqliteService(shared).createRecording(
     new Recording(-1, `/recordings/${NAME}`, NAME, NO_THUMBNAIL_ASSET, '1.0', 'no', '2024-03-05 14:31:00.000', 'app'),
   );
 });
 
 /** Opens a screen on the one recording and gives a function that taps its star. */
 async function screenWithStar(screen: 'list' | 'player'): Promise<{ tap: () => void; shown: () => Recording }> {
-  const list = new RecordingsHomeState({ platform, navigator: new FakeNavigator(), messenger: new FakeMessenger() });
+  const list = new RecordingsHomeState({ platform, catalogue: shared, navigator: new FakeNavigator(), messenger: new FakeMessenger() });
   list.open();
   await platform.timers.flush();
   const row = list.recordingsList[0];
   if (!row) throw new Error('The list shows no recording');
   if (screen === 'list') return { tap: () => list.toggleStar(row), shown: () => row };
-  const player = new MyVideoPlayerPageState(row, { platform, messenger: new FakeMessenger() });
+  const player = new MyVideoPlayerPageState(row, { platform, catalogue: shared, messenger: new FakeMessenger() });
   player.open();
   await platform.timers.flush();
   return { tap: () => player.toggleStar(), shown: () => player.currentRecording };

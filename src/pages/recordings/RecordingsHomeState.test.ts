@@ -6,12 +6,13 @@ import { FakeMessenger, FakeNavigator } from '../../ui/testing/fakeUi';
 import { REMOVAL_NOTES_DIR } from '../../services/recordingRemoval';
 import { eventPathOf } from '../../services/eventLedger';
 import { markerPath } from '../../services/starLedger';
-import { SQL, SqliteService } from '../../services/sqlite_service';
+import { Catalogue, SQL, SqliteService } from '../../services/sqlite_service';
 import { DELETE_ALL_NOT_NOTED_NOTICE, RecordingsHomeState } from './RecordingsHomeState';
 
 const DB_PATH = '/databases/Zamtug.db';
 
 let platform: FakePlatform;
+let shared: Catalogue;
 let pages: FakeNavigator;
 let messenger: FakeMessenger;
 
@@ -19,8 +20,7 @@ beforeEach(async () => {
   platform = await createFakePlatform();
   pages = new FakeNavigator();
   messenger = new FakeMessenger();
-  SqliteService.resetForTests();
-  SqliteService.configure(platform.database, platform.log);
+  shared = new Catalogue(platform.database, platform.log);
 });
 
 interface Fixture {
@@ -46,13 +46,13 @@ async function saved({ minute, starred = false, own = true }: Fixture): Promise<
     `2024-03-05 14:${String(minute + 1).padStart(2, '0')}:00.000`,
     own ? 'own' : 'app',
   );
-  const id = await new SqliteService().createRecording(record);
+  const id = await new SqliteService(shared).createRecording(record);
   const [row] = platform.db.inspect(DB_PATH, 'SELECT * FROM recording WHERE id = ?', [id]);
   return Recording.fromMap(row!);
 }
 
 function opened(): RecordingsHomeState {
-  const state = new RecordingsHomeState({ platform, navigator: pages, messenger });
+  const state = new RecordingsHomeState({ platform, catalogue: shared, navigator: pages, messenger });
   state.open();
   return state;
 }
@@ -66,7 +66,7 @@ describe('event marks', () => {
   it('marks the rows an impact locked, and a deletion of all unstarred leaves the marks of those kept', async () => {
     const plain = await saved({ minute: 0 });
     const locked = await saved({ minute: 1, starred: true });
-    await new SqliteService().markEvent(locked.id, '2024-03-05 14:01:30.000', 4.1);
+    await new SqliteService(shared).markEvent(locked.id, '2024-03-05 14:01:30.000', 4.1);
     const state = opened();
     await platform.timers.flush();
 
@@ -306,7 +306,7 @@ describe('deleting all unstarred recordings', () => {
     const state = opened();
     await platform.timers.flush();
     // As a new page whose database cannot be opened.
-    SqliteService.configure(platform.database, platform.log);
+    shared.connections.clear();
     platform.db.failNextOpen();
 
     state.askDeleteAll();
@@ -400,7 +400,7 @@ describe('deleting all unstarred recordings', () => {
 
     it('writes the note in the room kept for notes when the storage refuses it', async () => {
       const record = await saved({ minute: 0 });
-      platform.files.put('/reserve/deletion-notes', new Uint8Array(64 * 1024));
+      platform.files.put('/reserve/deletion-notes', new Uint8Array(8 * 1024));
       const state = opened();
       await platform.timers.flush();
       platform.files.ops.failNext('writeBytes', quotaExceededError(REMOVAL_NOTES_DIR), {
@@ -417,9 +417,9 @@ describe('deleting all unstarred recordings', () => {
       expect(platform.files.has('/reserve/deletion-notes')).toBe(true);
     });
 
-    it('keeps the files of a row that could not be deleted', async () => {
-      const kept = await saved({ minute: 0 });
-      const gone = await saved({ minute: 1 });
+    it('deletes the files of a row whose deletion failed and deletes the row again', async () => {
+      await saved({ minute: 0 });
+      await saved({ minute: 1 });
       const state = opened();
       await platform.timers.flush();
       platform.db.failNextStatement(SQL.delete);
@@ -427,11 +427,8 @@ describe('deleting all unstarred recordings', () => {
       await state.deleteAllUnstarred();
       await platform.timers.flush();
 
-      expect(platform.files.has(kept.file_path) !== platform.files.has(gone.file_path)).toBe(true);
-      const left = state.recordingsList;
-      expect(left).toHaveLength(1);
-      expect(platform.files.has(left[0]!.file_path)).toBe(true);
-      expect(platform.files.has(left[0]!.file_thumbnail)).toBe(true);
+      expect(platform.db.inspect(DB_PATH, 'SELECT id FROM recording')).toEqual([]);
+      expect(platform.files.paths()).toEqual([]);
       expect(notes()).toEqual([]);
     });
   });

@@ -3,7 +3,7 @@
 import { NOT_STARRED, OWN_THUMBNAIL, STARRED, type Recording } from '../../models/Recording';
 import type { Platform } from '../../platform/types';
 import { beginRemoval, RemovalNotNotedError, type BegunRemoval } from '../../services/recordingRemoval';
-import { SqliteService } from '../../services/sqlite_service';
+import { SqliteService, type Catalogue } from '../../services/sqlite_service';
 import { keepStar } from '../../services/starLedger';
 import type { Messenger } from '../../ui/messenger';
 import type { Navigator } from '../../ui/navigator';
@@ -14,6 +14,7 @@ import { errorText } from '../../platform/errorText';
 
 export interface RecordingsHomeDependencies {
   readonly platform: Platform;
+  readonly catalogue: Catalogue;
   readonly navigator: Navigator;
   readonly messenger: Messenger;
 }
@@ -26,7 +27,7 @@ export const DELETE_ALL_NOT_NOTED_NOTICE =
 const FIRST_SHOWN_ROWS = 16;
 
 export class RecordingsHomeState extends Redrawable {
-  readonly mainSqliteService = new SqliteService();
+  readonly mainSqliteService: SqliteService;
   /** The rows shown, in the order the catalogue gave them; the player gets these very objects. */
   recordingsList: Recording[] = [];
   /** Whether the confirmation of the delete-all is on screen. */
@@ -44,8 +45,9 @@ export class RecordingsHomeState extends Redrawable {
   /** The indexes of the rows on screen (or about to be), first and last; own stills of these only. */
   private shownRows = { first: 0, last: FIRST_SHOWN_ROWS - 1 };
 
-  constructor({ platform, navigator, messenger }: RecordingsHomeDependencies) {
+  constructor({ platform, catalogue, navigator, messenger }: RecordingsHomeDependencies) {
     super();
+    this.mainSqliteService = new SqliteService(catalogue);
     this.platform = platform;
     this.pages = navigator;
     this.messenger = messenger;

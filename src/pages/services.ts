@@ -1,11 +1,13 @@
 import { createContext, useContext } from 'react';
 import type { CameraDescription, Platform, PreferenceStore } from '../platform/types';
-import type { Messenger } from './messenger';
-import type { Navigator } from './navigator';
+import type { Catalogue } from '../services/sqlite_service';
+import type { Messenger } from '../ui/messenger';
+import type { Navigator } from '../ui/navigator';
 
-/** What every screen reaches: the platform, the message bar, the page stack and the start-up values. */
+/** What every screen reaches: the platform, the catalogue, the message bar, the page stack and the start-up values. */
 export interface AppServices {
   readonly platform: Platform;
+  readonly catalogue: Catalogue;
   readonly messenger: Messenger;
   readonly navigator: Navigator;
   readonly cameras: readonly CameraDescription[];
