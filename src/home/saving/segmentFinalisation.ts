@@ -180,7 +180,7 @@ export class SegmentFinalisation {
    */
   private async enter(recording: Recording): Promise<number> {
     const { log, messenger } = this.context;
-    const catalogue = this.context.catalogue();
+    const { catalogue } = this.context;
     let told = false;
     for (let attempt = 1; ; attempt += 1) {
       try {
