@@ -133,36 +133,34 @@ export interface BegunRemoval {
   readonly settled: Promise<RemovalOutcome[]>;
 }
 
+export interface RemovalOptions {
+  /** Called for each recording, in list order, as its deletion begins (its notice). */
+  readonly announce?: (recording: Recording) => void;
+  /**
+   * The storage has just refused bytes: each recording's files go right after its note, and its
+   * row after them, since on such a storage even the row's deletion needs the room its files
+   * free. The note makes this order as safe as the other.
+   */
+  readonly filesFirst?: boolean;
+}
+
 /**
  * Begins deleting `recordings`: notes them all and waits; then, for each in list order without
- * waiting for the one before, `announce` and its row, and once its row is gone its files; each
- * note goes once every file it lists is gone. Completes once the rows are issued, so that a read
- * of the catalogue started after it sees them gone. Fails with RemovalNotNotedError, having
- * deleted nothing, when a note cannot be written.
+ * waiting for the one before, its row, and once its row is gone its files (with `filesFirst`,
+ * its files and then its row); each note goes once its row and every file it lists are gone.
+ * Completes once the deletions are issued, so that a read of the catalogue started after it
+ * sees the rows gone. Fails with RemovalNotNotedError, having deleted nothing, when a note
+ * cannot be written.
  */
 export async function beginRemoval(
   dependencies: RemovalDependencies,
   recordings: readonly Recording[],
-  announce: (recording: Recording) => void = () => undefined,
+  { announce = () => undefined, filesFirst = false }: RemovalOptions = {},
 ): Promise<BegunRemoval> {
   if (recordings.length === 0) return { settled: Promise.resolve([]) };
   const { files, log, catalogue } = dependencies;
   const reserveGiven = await writeNotes(dependencies, recordings);
-  const rows = recordings.map((recording) => {
-    announce(recording);
-    return catalogue.deleteRecordingRow(recording.id);
-  });
-  const each = recordings.map(async (recording, index): Promise<RemovalOutcome> => {
-    const notePath = notePathOf(recording.file_name);
-    let rowLeft = false;
-    try {
-      await rows[index];
-    } catch (error) {
-      // Deleting was decided and noted: the files go all the same (on a full storage they are
-      // what makes room for the row's deletion), and the row follows; the note stays until it has.
-      log.debug(`Cannot delete the row of ${recording.file_name}: ${errorText(error)}; its files go first`);
-      rowLeft = true;
-    }
+  const deleteFiles = async (recording: Recording): Promise<unknown> => {
     const [video, ...others] = await Promise.allSettled([
       files.delete(recording.file_path),
       ...(recording.record_thumbnail === OWN_THUMBNAIL ? [files.delete(recording.file_thumbnail)] : []),
@@ -170,12 +168,36 @@ export async function beginRemoval(
     ]);
     // A still or a file beside the video that cannot go is logged; its note stays for the next start.
     for (const other of others) if (other.status === 'rejected') log.unhandled(other.reason);
-    const videoError = video?.status === 'rejected' ? video.reason : null;
+    return video?.status === 'rejected' ? video.reason : null;
+  };
+  const firstFiles = recordings.map((recording) => {
+    announce(recording);
+    return filesFirst ? deleteFiles(recording) : null;
+  });
+  const rows = filesFirst
+    ? firstFiles.map((deleting, index) => (deleting ?? Promise.resolve()).then(() => catalogue.deleteRecordingRow(recordings[index]!.id)))
+    : recordings.map((recording) => catalogue.deleteRecordingRow(recording.id));
+  const each = recordings.map(async (recording, index): Promise<RemovalOutcome> => {
+    const notePath = notePathOf(recording.file_name);
+    let rowLeft = false;
+    try {
+      await rows[index];
+    } catch (error) {
+      if (filesFirst) {
+        // The note stays: the next start deletes the row before anything else.
+        log.debug(`Cannot delete the row of ${recording.file_name}: ${errorText(error)}; the next start does`);
+        return { recording, rowDeleted: false, videoError: (await firstFiles[index]) ?? error };
+      }
+      // Deleting was decided and noted: the files go all the same (on a full storage they are
+      // what makes room for the row's deletion), and the row follows; the note stays until it has.
+      log.debug(`Cannot delete the row of ${recording.file_name}: ${errorText(error)}; its files go first`);
+      rowLeft = true;
+    }
+    const videoError = await (firstFiles[index] ?? deleteFiles(recording));
     if (rowLeft) {
       try {
         await catalogue.deleteRecordingRow(recording.id);
       } catch (error) {
-        // The note stays: the next start deletes the row before anything else.
         log.debug(`Cannot delete the row of ${recording.file_name}: ${errorText(error)}; the next start does`);
         return { recording, rowDeleted: false, videoError: videoError ?? error };
       }
@@ -195,9 +217,9 @@ export async function beginRemoval(
 export async function removeRecordings(
   dependencies: RemovalDependencies,
   recordings: readonly Recording[],
-  announce?: (recording: Recording) => void,
+  options?: RemovalOptions,
 ): Promise<RemovalOutcome[]> {
-  return (await beginRemoval(dependencies, recordings, announce)).settled;
+  return (await beginRemoval(dependencies, recordings, options)).settled;
 }
 
 /** Removes the note once none of the files it lists is left; otherwise the next start finishes it. */

@@ -112,7 +112,7 @@ export class RecordingCleanup {
       this.context.fullOfStarred();
       return;
     }
-    if (plan.toDelete.length > 0) await this.deleteForRoom(plan.toDelete);
+    if (plan.toDelete.length > 0) await this.deleteForRoom(plan.toDelete, refused);
   }
 
   /** The recordings that no impact marked, by the catalogue or by the event ledger. */
@@ -135,9 +135,12 @@ export class RecordingCleanup {
     return total;
   }
 
-  /** Deletes recordings to make room, as retention deletes them: notice, entry, still, video. */
-  private async deleteForRoom(recordings: readonly Recording[]): Promise<void> {
-    for (const outcome of await this.remove(recordings)) {
+  /**
+   * Deletes recordings to make room, as retention deletes them; after a refusal their files go
+   * before their rows, which such a storage could not delete first.
+   */
+  private async deleteForRoom(recordings: readonly Recording[], refused: boolean): Promise<void> {
+    for (const outcome of await this.remove(recordings, refused)) {
       if (outcome.videoError !== null) this.context.log.debug(`Error: ${errorText(outcome.videoError)}`);
     }
     this.context.changed();
@@ -147,12 +150,13 @@ export class RecordingCleanup {
    * Deletes recordings as retention does, each with its notice as its row goes. A deletion that
    * could not be noted deletes nothing: the driver is told, and the next save tries again.
    */
-  private async remove(candidates: readonly Recording[]): Promise<RemovalOutcome[]> {
+  private async remove(candidates: readonly Recording[], filesFirst = false): Promise<RemovalOutcome[]> {
     const { messenger, log } = this.context;
     try {
-      return await removeRecordings(this.context, candidates, (candidate) =>
-        messenger.showInSnackBar(RETENTION_NOTICE_PREFIX + candidate.file_name),
-      );
+      return await removeRecordings(this.context, candidates, {
+        announce: (candidate) => messenger.showInSnackBar(RETENTION_NOTICE_PREFIX + candidate.file_name),
+        filesFirst,
+      });
     } catch (error) {
       if (!(error instanceof RemovalNotNotedError)) throw error;
       log.debug(`Error: ${errorText(error)}`);

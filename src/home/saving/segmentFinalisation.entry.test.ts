@@ -25,15 +25,16 @@ function videos(f: HomeFixture): string[] {
 
 describe('entering a saved segment when the catalogue refuses it', () => {
   // Only a storage out of room has room made for the entry; any other failure deletes nothing,
-  // is tried again after a wait and is told.
+  // is tried again at once and then after a wait, and is told when it was not a passing one.
   it.each([
-    { kind: 'the storage refusing bytes', error: quotaExceededError('/databases/Zamtug.db'), deletes: true, told: false },
-    { kind: "SQLite's full storage", error: new Error('SQLITE_FULL: sqlite3 result code 13: database or disk is full'), deletes: true, told: false },
-    { kind: 'an I/O error', error: new Error('SQLITE_IOERR: sqlite3 result code 10: disk I/O error'), deletes: false, told: true },
-    { kind: 'a locked database', error: new Error('database is locked'), deletes: false, told: true },
-  ])('$kind', async ({ error, deletes, told }) => {
+    { kind: 'the storage refusing bytes', error: quotaExceededError('/databases/Zamtug.db'), failures: 1, deletes: true, told: false },
+    { kind: "SQLite's full storage", error: new Error('SQLITE_FULL: sqlite3 result code 13: database or disk is full'), failures: 1, deletes: true, told: false },
+    { kind: 'a passing I/O error', error: new Error('SQLITE_IOERR: sqlite3 result code 10: disk I/O error'), failures: 1, deletes: false, told: false },
+    { kind: 'an I/O error that lasts', error: new Error('SQLITE_IOERR: sqlite3 result code 10: disk I/O error'), failures: 2, deletes: false, told: true },
+    { kind: 'a locked database', error: new Error('database is locked'), failures: 2, deletes: false, told: true },
+  ])('$kind', async ({ error, failures, deletes, told }) => {
     const f = await threeSaved();
-    f.dbGate.failNextStatement('INSERT', error);
+    for (let i = 0; i < failures; i += 1) f.dbGate.failNextStatement('INSERT', error);
     await f.fake.timers.advance(MINUTE + FIRST_ENTRY_RETRY_MS);
     await f.state.whenSaved();
 
@@ -63,9 +64,27 @@ describe('entering a saved segment when the catalogue refuses it', () => {
     expect(f.messenger.snackBars).not.toContain(ENTRY_RETRY_NOTICE);
   });
 
+  it('room made after a refusal deletes the files first, which a full storage needs to delete a row', async () => {
+    const f = await threeSaved();
+    const [oldest] = f.rows();
+    const rowsHeld = f.dbGate.holdStatements('DELETE');
+    f.dbGate.failNextStatement('INSERT', quotaExceededError('/databases/Zamtug.db'));
+    await f.fake.timers.advance(MINUTE);
+
+    // The oldest's note is written and its video gone while its row's deletion waits.
+    expect(f.fake.files.has(oldest!.file_path)).toBe(false);
+    expect(f.rows().map((r) => r.id)).toContain(oldest!.id);
+    expect(f.fake.files.namesIn('/deleting')).toContain(`${oldest!.file_name}.json`);
+
+    rowsHeld();
+    await f.state.whenSaved();
+    expect(f.rows().map((r) => r.id)).not.toContain(oldest!.id);
+    expect(f.fake.files.namesIn('/deleting')).toEqual([]);
+  });
+
   it('an I/O error with starred older recordings neither deletes nor stops recording', async () => {
     const f = await threeSaved(true);
-    f.dbGate.failNextStatement('INSERT', new Error('disk I/O error'));
+    for (let i = 0; i < 2; i += 1) f.dbGate.failNextStatement('INSERT', new Error('disk I/O error'));
     await f.fake.timers.advance(MINUTE + FIRST_ENTRY_RETRY_MS);
 
     expect(f.rows()).toHaveLength(4);
@@ -81,8 +100,8 @@ describe('entering a saved segment when the catalogue refuses it', () => {
     const fourth = videos(f).at(-1)!;
     expect(f.messenger.snackBars).toContain(ENTRY_RETRY_NOTICE);
 
-    // 1, 2, 4, 8 and 16 s between the six tries: the last one fails just before 31 s.
-    await f.fake.timers.advance(31 * FIRST_ENTRY_RETRY_MS - 1);
+    // At once, then 1, 2, 4 and 8 s between the six tries: the last one fails at 15 s.
+    await f.fake.timers.advance(15 * FIRST_ENTRY_RETRY_MS - 1);
     expect(f.messenger.snackBars).not.toContain(ENTRY_FAILED_NOTICE);
     await f.fake.timers.advance(1);
     expect(f.messenger.current).toBe(ENTRY_FAILED_NOTICE);

@@ -33,7 +33,7 @@ export interface SegmentEvidence {
 
 /** Tries of a catalogue entry before the video is left for the next start to enter. */
 export const ENTRY_ATTEMPTS = 6;
-/** The wait before the second try of an entry; each later one waits twice the one before. */
+/** The wait before the third try of an entry (the second follows at once); each later one waits twice the one before. */
 export const FIRST_ENTRY_RETRY_MS = 1_000;
 
 /** Segments shorter than this tell too little about the bytes a second of video takes. */
@@ -191,11 +191,12 @@ export class SegmentFinalisation {
           throw new Error(`${recording.file_name} has no entry; the next start enters it`, { cause: error });
         }
         const refused = isStorageRefusal(error) || (await storageRefusesBytes(this.context.files));
-        const wait = refused && attempt === 1 ? 0 : FIRST_ENTRY_RETRY_MS * 2 ** (attempt - 1);
+        // Once more at once (a passing failure, or room just made), then after growing waits.
+        const wait = attempt === 1 ? 0 : FIRST_ENTRY_RETRY_MS * 2 ** (attempt - 2);
         log.debug(`Error: ${errorText(error)}; the entry is written again ${refused ? 'once room is made' : `in ${wait} ms`}`);
         if (refused) {
           await this.context.makeRoomAfterRefusal();
-        } else if (!told) {
+        } else if (!told && attempt > 1) {
           told = true;
           messenger.showInSnackBar(ENTRY_RETRY_NOTICE);
         }
