@@ -89,8 +89,12 @@ const e2eOptions = {
   },
 };
 
+// ZAMTUG_E2E_NO_PAGE_POLICY=1 leaves the policy out of the app page (the Firefox runs: see
+// e2e/support/servedBuild.ts); only an end-to-end build honours it.
+const pagePolicy = !(e2eBuild && process.env.ZAMTUG_E2E_NO_PAGE_POLICY === '1');
+
 export default defineConfig({
-  plugins: [react(), VitePWA(pwaOptions), contentSecurityPolicy()],
+  plugins: [react(), VitePWA(pwaOptions), contentSecurityPolicy({ inPage: pagePolicy })],
   ...(e2eBuild ? e2eOptions : {}),
   // No cross-origin isolation headers: nothing needs SharedArrayBuffer (the catalogue runs on the
   // opfs-sahpool VFS), and static hosts serve the app without them.

@@ -48,7 +48,7 @@ function headersFile(): string {
  * Puts the policy into the built app page, writes `_headers` beside it, and has `vite preview`
  * send the headers. The dev server is left alone: its hot reload runs an inline script.
  */
-export function contentSecurityPolicy(): Plugin {
+export function contentSecurityPolicy({ inPage = true }: { readonly inPage?: boolean } = {}): Plugin {
   const sendHeaders: Connect.NextHandleFunction = (request, response, next) => {
     if (!(request.url ?? '/').startsWith(TEST_PAGES)) {
       for (const [name, value] of Object.entries(SECURITY_HEADERS)) response.setHeader(name, value);
@@ -60,7 +60,7 @@ export function contentSecurityPolicy(): Plugin {
     transformIndexHtml: {
       order: 'pre',
       handler(html, context) {
-        if (context.server !== undefined || context.path !== '/index.html') return html;
+        if (!inPage || context.server !== undefined || context.path !== '/index.html') return html;
         return [
           { tag: 'meta', attrs: { 'http-equiv': 'Content-Security-Policy', content: CONTENT_SECURITY_POLICY }, injectTo: 'head-prepend' },
         ];
