@@ -61,7 +61,8 @@ import { WorkUnderWay } from './engine/workUnderWay';
 import { SegmentCamera } from './camera/segmentCamera';
 import { SegmentFinalisation } from './saving/segmentFinalisation';
 import { ShortSounds } from './engine/shortSounds';
-import { roomNeeded } from './saving/spaceRetention';
+import { SegmentMeasure } from './saving/spaceRetention';
+import type { RecordingSettings, RunningSegment } from './engine/recordingSettings';
 import { askForLeftovers, recoverAtStart } from './recovery/startupRecovery';
 import { TrackRecorder } from './evidence/trackRecorder';
 import { WakeLockWatch } from './engine/wakeLockWatch';
@@ -86,7 +87,7 @@ export interface MyHomePageOptions {
   readonly catalogue: Catalogue;
 }
 
-export class MyHomePageState extends Redrawable {
+export class MyHomePageState extends Redrawable implements RecordingSettings, RunningSegment {
   /** The one capture controller of the run; null until the camera is being opened, and on a phone without camera. */
   cameraController: CaptureController | null = null;
   mainSqliteService: SqliteService | null = null;
@@ -137,7 +138,9 @@ export class MyHomePageState extends Redrawable {
   /** Numbers the segments started; a cycle acts only while its own number is the active one. */
   private lastCycle = 0;
   private activeCycle = 0;
-  private ownThumbnailRead: Promise<void> = Promise.resolve();
+  ownThumbnailRead: Promise<void> = Promise.resolve();
+  /** What this run's saved segments take, for the room kept free. */
+  private readonly measure = new SegmentMeasure();
   private settingsRead: Promise<unknown> = Promise.resolve();
 
   constructor(options: MyHomePageOptions) {
@@ -160,44 +163,37 @@ export class MyHomePageState extends Redrawable {
     this.engine = engine;
     this.timers = new OwnedTimers(platform.timers);
     this.namer = new RecordingNamer(platform.files);
-    const takesOwnStills = (): boolean => this.recordHasOwnThumbnail;
-    this.cameraOpening = new CameraOpening({
-      ...engine,
-      ownStillSettingRead: () => this.ownThumbnailRead,
-      takesOwnStills,
-    });
-    this.segmentCamera = new SegmentCamera({ ...engine, takesOwnStills, segmentStartedAt: () => this.recordStartTime });
+    this.cameraOpening = new CameraOpening({ ...engine, settings: this });
+    this.segmentCamera = new SegmentCamera({ ...engine, settings: this, segment: this });
     this.work = new WorkUnderWay(() => this.redraw());
     this.cleanup = new RecordingCleanup({
       ...engine,
-      keptCount: () => this.recordCount,
-      roomNeeded: () => roomNeeded(this.resolutionPreset, this.recordMins, this.finalisation.measuredBytesPerSecond),
-      fullOfStarred: () => this.stopForStarredStorage(),
-    });
-    this.finalisation = new SegmentFinalisation({
-      ...engine,
-      camera: this.segmentCamera,
-      namer: this.namer,
-      work: this.work,
-      saveDir: options.saveDir,
-      fileName: () => this.latestFileName(),
-      retainByCount: () => this.retainInTurn(),
-      ensureRoom: () => this.ensureRoom(),
-      makeRoomAfterRefusal: () => this.cleanup.makeRoomAfterRefusal(),
-      segmentEntered: () => this.cleanup.segmentSaved(),
-      timers: platform.timers,
-      endEvidence: () => ({ marks: this.impactLock.segmentEnded(), track: this.tracks.segmentEnded() }),
-      evidenceSaved: (marks, id, fileName, starred) => this.impactLock.saved(marks, id, fileName, starred),
+      settings: this,
+      measure: this.measure,
+      onFullOfStarred: () => this.stopForStarredStorage(),
     });
     this.wakeLock = new WakeLockWatch({ ...engine, wakeLock: platform.wakeLock, lifecycle: platform.lifecycle });
     this.sounds = new ShortSounds(platform.audio, platform.timers, platform.log);
     this.impactLock = new ImpactLock({
       ...engine,
       motion: platform.motion,
-      segmentMs: () => this.recordMins * MS_PER_MINUTE,
+      settings: this,
       alarm: () => this.sounds.play(IMPACT_ALARM_ASSET),
     });
     this.tracks = new TrackRecorder({ ...engine, location: platform.location });
+    this.finalisation = new SegmentFinalisation({
+      ...engine,
+      camera: this.segmentCamera,
+      namer: this.namer,
+      work: this.work,
+      saveDir: options.saveDir,
+      segment: this,
+      cleanup: this.cleanup,
+      impactLock: this.impactLock,
+      tracks: this.tracks,
+      measure: this.measure,
+      timers: platform.timers,
+    });
     this.watchdog = new CaptureWatchdog({
       timers: platform.timers,
       clock: platform.clock,

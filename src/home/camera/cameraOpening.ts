@@ -4,6 +4,7 @@
 // the camera is closed on quitting.
 import { CAMERA_ACCESS_DENIED, CameraError, type CaptureController } from '../../platform/types';
 import type { EngineContext } from '../engine/engineContext';
+import type { RecordingSettings } from '../engine/recordingSettings';
 import { detach, errorText } from '../engine/errorLog';
 import type { CameraProblem } from '../engine/homeAlert';
 import {
@@ -20,10 +21,8 @@ export type Reopened = 'ready' | 'away' | 'refused';
 const CANNOT_RECORD_HERE: CameraProblem = { text: RECORDING_NOT_SUPPORTED_NOTICE, canRetry: false };
 
 export interface CameraOpeningContext extends Pick<EngineContext, 'messenger' | 'log' | 'isDisposed' | 'changed'> {
-  /** Settles once the stored own-still setting has been read (or could not be). */
-  ownStillSettingRead(): Promise<void>;
-  /** Whether each segment gets its own still. */
-  takesOwnStills(): boolean;
+  /** Whether each segment gets its own still, once that setting is read. */
+  readonly settings: Pick<RecordingSettings, 'recordHasOwnThumbnail' | 'ownThumbnailRead'>;
 }
 
 export class CameraOpening {
@@ -67,7 +66,7 @@ export class CameraOpening {
    */
   close(controller: CaptureController, stopFirst: (() => Promise<void>) | null): void {
     const { log } = this.context;
-    if (this.context.takesOwnStills() && controller.ready) {
+    if (this.context.settings.recordHasOwnThumbnail && controller.ready) {
       detach(log, controller.setFlash('auto'));
       detach(log, controller.setFocus('auto'));
     }
@@ -117,8 +116,8 @@ export class CameraOpening {
     // The preview shows from this redraw on, not only from the next start.
     changed();
     // The stored own-still setting decides; its read is all but always done by now.
-    await this.context.ownStillSettingRead();
-    if (this.context.takesOwnStills() && !this.context.isDisposed() && controller.ready) {
+    await this.context.settings.ownThumbnailRead;
+    if (this.context.settings.recordHasOwnThumbnail && !this.context.isDisposed() && controller.ready) {
       detach(log, controller.setFlash('off'));
       detach(log, controller.setFocus('locked'));
     }

@@ -3,6 +3,7 @@
 // the segment's still once its video has stopped.
 import type { CapturedFile, CaptureController } from '../../platform/types';
 import type { EngineContext } from '../engine/engineContext';
+import type { RecordingSettings, RunningSegment } from '../engine/recordingSettings';
 import { errorText } from '../engine/errorLog';
 
 /** What the camera gave for one stopped segment. */
@@ -16,9 +17,9 @@ export interface StoppedSegment {
 
 export interface SegmentCameraContext extends Pick<EngineContext, 'clock' | 'log' | 'isDisposed'> {
   /** Whether each segment gets its own still. */
-  takesOwnStills(): boolean;
+  readonly settings: Pick<RecordingSettings, 'recordHasOwnThumbnail'>;
   /** When the running segment began, on the wall clock. */
-  segmentStartedAt(): Date;
+  readonly segment: RunningSegment;
 }
 
 export class SegmentCamera {
@@ -68,11 +69,11 @@ export class SegmentCamera {
 
   private async stopVideoAndStill(controller: CaptureController, continuing: boolean): Promise<StoppedSegment> {
     const { clock, log } = this.context;
-    const startedAt = this.context.segmentStartedAt().getTime();
+    const startedAt = this.context.segment.recordStartTime.getTime();
     const video = await controller.stopVideo({ continuing });
     const recordedMs = clock.now().getTime() - startedAt;
     // A camera lost mid-segment has no picture to give.
-    if (!this.context.takesOwnStills() || !controller.ready) return { video, still: null, recordedMs };
+    if (!this.context.settings.recordHasOwnThumbnail || !controller.ready) return { video, still: null, recordedMs };
     try {
       return { video, still: await controller.capturePicture(), recordedMs };
     } catch (error) {

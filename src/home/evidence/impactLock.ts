@@ -11,6 +11,7 @@ import { dropEvent, noteEvent } from '../../services/eventLedger';
 import { markStarred } from '../../services/starLedger';
 import { IMPACT_THRESHOLDS_G, type ImpactSensitivity } from '../../settings/impact';
 import type { EngineContext } from '../engine/engineContext';
+import { segmentMs, type RecordingSettings } from '../engine/recordingSettings';
 import { detach, errorText } from '../engine/errorLog';
 import {
   impactNotice,
@@ -56,8 +57,8 @@ interface Protection {
 export interface ImpactLockContext
   extends Pick<EngineContext, 'files' | 'clock' | 'log' | 'messenger' | 'catalogue' | 'isDisposed' | 'changed'> {
   readonly motion: MotionService;
-  /** A segment's length, ms. */
-  segmentMs(): number;
+  /** A segment's length. */
+  readonly settings: Pick<RecordingSettings, 'recordMins'>;
   /** Sounds the impact alarm. */
   alarm(): void;
 }
@@ -189,7 +190,7 @@ export class ImpactLock {
       }
       reached.push(running);
       const elapsed = mark.occurredAt.getTime() - running.startedAt.getTime();
-      nextToo = elapsed >= this.context.segmentMs() - LAST_SECONDS_MS;
+      nextToo = elapsed >= segmentMs(this.context.settings) - LAST_SECONDS_MS;
     } else {
       // Between two segments: the one that begins next holds what follows.
       nextToo = true;

@@ -16,16 +16,17 @@ import {
 import type { EngineContext } from '../engine/engineContext';
 import { errorText } from '../engine/errorLog';
 import { REMOVAL_NOT_NOTED_NOTICE, RETENTION_NOTICE_PREFIX } from '../homeTexts';
-import { freeBytes, planRoom, SEGMENTS_OF_ROOM } from './spaceRetention';
+import type { RecordingSettings } from '../engine/recordingSettings';
+import { freeBytes, planRoom, roomNeeded, SEGMENTS_OF_ROOM, type SegmentMeasure } from './spaceRetention';
 
 export interface RecordingCleanupContext
   extends Pick<EngineContext, 'files' | 'clock' | 'log' | 'messenger' | 'catalogue' | 'isDisposed' | 'changed'> {
-  /** The kept count; below 1, no recording is deleted for the count. */
-  keptCount(): number;
-  /** The free space to keep before a segment begins. */
-  roomNeeded(): number;
-  /** Only starred recordings fill the storage, and not even one more segment fits. */
-  fullOfStarred(): void;
+  /** The kept count, the quality and the segment length. */
+  readonly settings: Pick<RecordingSettings, 'recordCount' | 'resolutionPreset' | 'recordMins'>;
+  /** What this run's saved segments take. */
+  readonly measure: SegmentMeasure;
+  /** Told that only starred recordings fill the storage, and not even one more segment fits. */
+  onFullOfStarred(): void;
 }
 
 export class RecordingCleanup {
@@ -53,12 +54,17 @@ export class RecordingCleanup {
     this.held = false;
   }
 
+  /** Retention by the kept count after the deletions before it, so two never pick the same recording. */
+  retainByCount(): Promise<void> {
+    return this.inTurn(() => this.deleteBeyondCount());
+  }
+
   /**
    * Deletes every unstarred recording beyond the newest kept count: entry, own still, video. Runs
    * at once, not in turn; fails when a video could not be deleted.
    */
   async deleteBeyondCount(): Promise<void> {
-    const count = this.context.keptCount();
+    const count = this.context.settings.recordCount;
     if (count < 1 || this.held) return;
     const recordings = await this.context.catalogue.getRecordings();
     if (recordings.length > count) {
@@ -94,7 +100,7 @@ export class RecordingCleanup {
     const estimate = await this.context.files.storageEstimate();
     if (estimate === null && !refused) return;
     // While held, only what the next segment needs at all.
-    const needed = this.held ? this.context.roomNeeded() / SEGMENTS_OF_ROOM : this.context.roomNeeded();
+    const needed = this.held ? this.roomNeeded() / SEGMENTS_OF_ROOM : this.roomNeeded();
     const free = refused || estimate === null ? 0 : freeBytes(estimate);
     if (free >= needed) return;
     const recordings = await this.context.catalogue.getRecordings();
@@ -105,14 +111,20 @@ export class RecordingCleanup {
     const candidates = this.held ? await this.unmarked(older) : older;
     const plan = await planRoom(candidates, free, needed, (recording) => this.bytesOf(recording));
     const starred = recordings.some((recording) => recording.is_starred !== NOT_STARRED);
-    if (!plan.enough && plan.freeAfter < this.context.roomNeeded() / SEGMENTS_OF_ROOM && starred) {
+    if (!plan.enough && plan.freeAfter < this.roomNeeded() / SEGMENTS_OF_ROOM && starred) {
       // Starred recordings fill what is left: not even one more segment fits, so nothing is
       // deleted for it. Storage full of other data is met segment by segment instead (a full
       // storage ends a segment, which is saved).
-      this.context.fullOfStarred();
+      this.context.onFullOfStarred();
       return;
     }
     if (plan.toDelete.length > 0) await this.deleteForRoom(plan.toDelete, refused);
+  }
+
+  /** The free space to keep before a segment begins. */
+  private roomNeeded(): number {
+    const { settings, measure } = this.context;
+    return roomNeeded(settings.resolutionPreset, settings.recordMins, measure.bytesPerSecond);
   }
 
   /** The recordings that no impact marked, by the catalogue or by the event ledger. */

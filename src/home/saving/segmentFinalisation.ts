@@ -21,9 +21,13 @@ import { detach, errorText } from '../engine/errorLog';
 import { ENTRY_FAILED_NOTICE, ENTRY_RETRY_NOTICE, SAVE_FAILED_NOTICE } from '../homeTexts';
 import type { ClaimedName, RecordingNamer } from '../engine/recordingNames';
 import type { WorkUnderWay } from '../engine/workUnderWay';
-import type { SegmentMarks } from '../evidence/impactLock';
+import type { ImpactLock, SegmentMarks } from '../evidence/impactLock';
 import type { SegmentCamera, StoppedSegment } from '../camera/segmentCamera';
-import type { SegmentTrack } from '../evidence/trackRecorder';
+import type { SegmentTrack, TrackRecorder } from '../evidence/trackRecorder';
+import type { RunningSegment } from '../engine/recordingSettings';
+import { recordingFileName } from '../engine/recordingNames';
+import type { RecordingCleanup } from './recordingCleanup';
+import type { SegmentMeasure } from './spaceRetention';
 
 /** What a stopped segment carries besides its video and still. */
 export interface SegmentEvidence {
@@ -54,25 +58,19 @@ export interface SegmentFinalisationContext
   readonly work: WorkUnderWay;
   /** The recording directory. */
   readonly saveDir: string;
-  /** The file name of the running segment, from its start time. */
-  fileName(): string;
-  /** Deletes the recordings beyond the kept count, after the deletions before it. */
-  retainByCount(): Promise<void>;
-  /** Keeps room on the storage for the next segments. */
-  ensureRoom(): Promise<void>;
-  /** Makes room as after a write the storage refused. */
-  makeRoomAfterRefusal(): Promise<void>;
-  /** A segment is being entered in the catalogue: retention held after a rebuild goes on. */
-  segmentEntered(): void;
-  /** The running segment's impact marks and track, taken at its stop. */
-  endEvidence(): SegmentEvidence;
-  /** The segment's row is in the catalogue as `id`, entered starred or not. */
-  evidenceSaved(marks: SegmentMarks, id: number, fileName: string, enteredStarred: boolean): Promise<void>;
+  /** The running segment, whose start names its video. */
+  readonly segment: RunningSegment;
+  /** Retention and the room check after each save. */
+  readonly cleanup: Pick<RecordingCleanup, 'retainByCount' | 'ensureRoom' | 'makeRoomAfterRefusal' | 'segmentSaved'>;
+  /** The running segment's impact marks, taken at its stop and written once its row is in. */
+  readonly impactLock: Pick<ImpactLock, 'segmentEnded' | 'saved'>;
+  /** The running segment's GPS track, taken at its stop. */
+  readonly tracks: Pick<TrackRecorder, 'segmentEnded'>;
+  /** What a second of video took, written at each save. */
+  readonly measure: SegmentMeasure;
 }
 
 export class SegmentFinalisation {
-  /** Bytes a second of video took in this run, from the last segment saved. */
-  measuredBytesPerSecond: number | null = null;
 
   constructor(private readonly context: SegmentFinalisationContext) {}
 
@@ -96,9 +94,9 @@ export class SegmentFinalisation {
     // A stop or start under way finishes first; this one then stops what is still recording.
     const segment = await this.context.camera.stop(controller, continuing);
     if (!segment) return null;
-    const evidence = this.context.endEvidence();
+    const evidence: SegmentEvidence = { marks: this.context.impactLock.segmentEnded(), track: this.context.tracks.segmentEnded() };
     this.context.changed();
-    const saving = this.save(segment, evidence, this.context.fileName(), withRetention);
+    const saving = this.save(segment, evidence, recordingFileName(this.context.segment.recordStartTime), withRetention);
     detach(this.context.log, saving);
     return { saving };
   }
@@ -134,7 +132,7 @@ export class SegmentFinalisation {
     let recording: Recording;
     try {
       const size = await files.length(claim.videoPath);
-      if (segment.recordedMs >= MIN_MEASURED_SEGMENT_MS) this.measuredBytesPerSecond = size / (segment.recordedMs / 1000);
+      if (segment.recordedMs >= MIN_MEASURED_SEGMENT_MS) this.context.measure.bytesPerSecond = size / (segment.recordedMs / 1000);
       recording = new Recording(
         NEW_RECORDING_ID,
         claim.videoPath,
@@ -155,16 +153,16 @@ export class SegmentFinalisation {
     const marks = evidence.marks;
     const savedName = claim.fileName;
     const inserted = this.enter(recording).then((id) =>
-      marks ? this.context.evidenceSaved(marks, id, savedName, starred) : undefined,
+      marks ? this.context.impactLock.saved(marks, id, savedName, starred) : undefined,
     );
     detach(log, inserted);
-    this.context.segmentEntered();
+    this.context.cleanup.segmentSaved();
     namer.release(claim);
     work.saveEnded();
     if (segment.still) detach(log, files.delete(segment.still.path));
-    const retention = withRetention ? this.context.retainByCount() : Promise.resolve();
+    const retention = withRetention ? this.context.cleanup.retainByCount() : Promise.resolve();
     detach(log, retention);
-    const room = this.context.ensureRoom();
+    const room = this.context.cleanup.ensureRoom();
     detach(log, room);
     // Nobody waits for these, but a page about to close must see them through.
     await Promise.allSettled([inserted, retention, room]);
@@ -195,7 +193,7 @@ export class SegmentFinalisation {
         const wait = attempt === 1 ? 0 : FIRST_ENTRY_RETRY_MS * 2 ** (attempt - 2);
         log.debug(`Error: ${errorText(error)}; the entry is written again ${refused ? 'once room is made' : `in ${wait} ms`}`);
         if (refused) {
-          await this.context.makeRoomAfterRefusal();
+          await this.context.cleanup.makeRoomAfterRefusal();
         } else if (!told && attempt > 1) {
           told = true;
           messenger.showInSnackBar(ENTRY_RETRY_NOTICE);

@@ -29,6 +29,12 @@ export function roomNeeded(preset: ResolutionPreset, recordMins: number, measure
   return Math.ceil(SEGMENTS_OF_ROOM * Math.max(1, recordMins) * 60 * perSecond);
 }
 
+/** What this run measured of its own segments: the saves write it, the room check reads it. */
+export class SegmentMeasure {
+  /** Bytes a second of video took, from the last segment saved; null until one was. */
+  bytesPerSecond: number | null = null;
+}
+
 /** Bytes free for the app, never below 0. */
 export function freeBytes(estimate: StorageEstimate): number {
   return Math.max(0, estimate.quota - estimate.usage);
