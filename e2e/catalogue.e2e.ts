@@ -56,6 +56,23 @@ async function expectSetAside(page: Page, bytes: number[]): Promise<void> {
   expect([...(await readOpfsBytes(page, `${DAMAGED_DIR}/${name}`, bytes.length + 1))]).toEqual(bytes);
 }
 
+/** A first run: two recordings, the older one starred (its marker written), back on the home screen. */
+async function firstRunWithOlderStarred(page: Page): Promise<{ older: string; newer: string }> {
+  const first = await HomePage.open(page, START);
+  await first.reachFirstStart();
+  await first.finishSegment();
+  await first.stopByButton();
+  const older = videoName(first.segmentStart(0));
+  const newer = videoName(first.segmentStart(1));
+  const list = await first.openRecordingsList();
+  await expect(list.rows).toHaveCount(2);
+  await list.toggleStar(1);
+  await expect.poll(() => list.starState(1)).toBe('yes');
+  await expect.poll(() => listOpfsFiles(page, STAR_DIR)).toEqual([older]);
+  await list.back();
+  return { older, newer };
+}
+
 test.describe('a damaged catalogue', () => {
   test('a garbage Zamtug.db before the first start is set aside, and a new catalogue records', async ({
     page,
@@ -81,19 +98,7 @@ test.describe('a damaged catalogue', () => {
       page,
       context,
     }) => {
-      // A first run: two recordings, the older one starred, then the app is closed.
-      const first = await HomePage.open(page, START);
-      await first.reachFirstStart();
-      await first.finishSegment();
-      await first.stopByButton();
-      const older = videoName(first.segmentStart(0));
-      const newer = videoName(first.segmentStart(1));
-      const firstList = await first.openRecordingsList();
-      await expect(firstList.rows).toHaveCount(2);
-      await firstList.toggleStar(1);
-      await expect.poll(() => firstList.starState(1)).toBe('yes');
-      await expect.poll(() => listOpfsFiles(page, STAR_DIR)).toEqual([older]);
-      await firstList.back();
+      const { older, newer } = await firstRunWithOlderStarred(page);
       await page.close();
 
       const damaged = await replaceCatalogue(context, make);
@@ -120,19 +125,9 @@ test.describe('a damaged catalogue', () => {
     page,
     context,
   }) => {
-    const first = await HomePage.open(page, START);
-    await first.reachFirstStart();
-    await first.finishSegment();
-    await first.stopByButton();
-    const older = videoName(first.segmentStart(0));
-    const newer = videoName(first.segmentStart(1));
-    const firstList = await first.openRecordingsList();
-    await expect(firstList.rows).toHaveCount(2);
-    await firstList.toggleStar(1);
-    await expect.poll(() => listOpfsFiles(page, STAR_DIR)).toEqual([older]);
+    const { older, newer } = await firstRunWithOlderStarred(page);
     // As a star set before the markers existed, or whose marker could not be written.
     await deleteOpfsFiles(page, [`${STAR_DIR}/${older}`]);
-    await firstList.back();
     await page.close();
 
     // A start on the sound catalogue writes the marker its starred row lacks.

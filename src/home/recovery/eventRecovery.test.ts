@@ -25,17 +25,19 @@ async function started(f: HomeFixture): Promise<void> {
   await f.state.whenSaved();
 }
 
+/** A hard knock: 4 g sideways for 160 ms, at a sample every 16 ms. */
+const CRASH = Array.from({ length: 60 }, (_, i) => ({
+  atMs: i * 16,
+  x: i >= 20 && i < 30 ? 4 * STANDARD_GRAVITY : 0,
+  y: STANDARD_GRAVITY,
+  z: 0,
+}));
+
 describe('impact marks at start', () => {
   it('an impact notes the running segment and the one before in the ledger at once, under their names', async () => {
     const f = await createHomeFixture();
     await f.fake.timers.advance(FIRST_START_DELAY_MS + MINUTE + 20_000);
-    const crash = Array.from({ length: 60 }, (_, i) => ({
-      atMs: i * 16,
-      x: i >= 20 && i < 30 ? 4 * STANDARD_GRAVITY : 0,
-      y: STANDARD_GRAVITY,
-      z: 0,
-    }));
-    await f.fake.motion.play(crash);
+    await f.fake.motion.play(CRASH);
     // The running one has no row yet: noted under the name its video is to have.
     expect(ledger(f)).toEqual(['ZTG-2024-03-05_14-30-10.mp4.json', 'ZTG-2024-03-05_14-31-10.mp4.json']);
   });
@@ -45,13 +47,7 @@ describe('impact marks at start', () => {
     const release = f.dbGate.holdOpen();
     f.state.start();
     await f.fake.timers.advance(FIRST_START_DELAY_MS + 20_000);
-    const crash = Array.from({ length: 60 }, (_, i) => ({
-      atMs: i * 16,
-      x: i >= 20 && i < 30 ? 4 * STANDARD_GRAVITY : 0,
-      y: STANDARD_GRAVITY,
-      z: 0,
-    }));
-    await f.fake.motion.play(crash);
+    await f.fake.motion.play(CRASH);
     expect(ledger(f)).toEqual(['ZTG-2024-03-05_14-30-10.mp4.json']);
 
     release();
