@@ -80,6 +80,22 @@ describe('a fault of the capture chain while recording', () => {
     expect(f.fake.log.unhandledErrors).toEqual([]);
   });
 
+  it('a part that ends before its first picture is not saved, and recording goes on', async () => {
+    const f = await createHomeFixture();
+    await recordingFor(f, 20_000);
+    // As a storage that refused the recorder's bytes right after the file's first box.
+    for (const name of f.fake.files.namesIn(FAKE_CAPTURE_DIR)) f.fake.files.put(`${FAKE_CAPTURE_DIR}/${name}`, new Uint8Array(0));
+
+    controllerOf(f).fault('writeFailed', new Error('no space left'));
+    await f.fake.timers.flush();
+    expect(f.rows()).toEqual([]);
+    expect(f.savedFiles()).toEqual([]);
+    expect(f.fake.files.namesIn(FAKE_CAPTURE_DIR)).toEqual([]);
+
+    await f.fake.timers.advance(FIRST_RESTART_DELAY_MS + MINUTE);
+    expect(savedVideos(f)).toEqual(['video 2']);
+  });
+
   it('the old segment wait ends without effect on the restarted segment', async () => {
     const f = await createHomeFixture();
     await recordingFor(f, 50_000);

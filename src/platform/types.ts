@@ -50,6 +50,11 @@ export interface CapturedFile {
    */
   moveTo(path: string): Promise<void>;
   readBytes(): Promise<Uint8Array>;
+  /**
+   * False when the file ends before its first picture: a recorder that the storage refused right
+   * after the file's first box leaves such a file, of which nothing can play.
+   */
+  holdsPicture(): Promise<boolean>;
 }
 
 /**

@@ -62,7 +62,7 @@ describe('finding the capture a copy belongs to', () => {
     content.set(headers);
     content.set(pattern(4096 - 64, seed), 64);
     platform.files.put(path, content);
-    return { file: { path, copyTo: vi.fn(), moveTo: vi.fn(), readBytes: vi.fn() }, startedAt };
+    return { file: { path, copyTo: vi.fn(), moveTo: vi.fn(), readBytes: vi.fn(), holdsPicture: vi.fn() }, startedAt };
   }
 
   it('takes the capture nearest in time among those the copy begins like', async () => {

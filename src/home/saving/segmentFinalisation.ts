@@ -113,6 +113,7 @@ export class SegmentFinalisation {
     withRetention: boolean,
   ): Promise<void> {
     const { files, clock, log, namer, work } = this.context;
+    if (!(await this.holdsPicture(segment))) return;
     work.saveBegan();
     let claim: ClaimedName | null = null;
     try {
@@ -166,6 +167,26 @@ export class SegmentFinalisation {
     detach(log, room);
     // Nobody waits for these, but a page about to close must see them through.
     await Promise.allSettled([inserted, retention, room]);
+  }
+
+  /**
+   * A capture that ends before its first picture (the storage refused the bytes right after the
+   * file's first box) is no recording: it goes instead of being saved, so that the list never
+   * offers a video that cannot play. One that cannot be read is saved.
+   */
+  private async holdsPicture(segment: StoppedSegment): Promise<boolean> {
+    const { files, log } = this.context;
+    try {
+      if (await segment.video.holdsPicture()) return true;
+    } catch (error) {
+      log.debug(`Error: ${errorText(error)}`);
+      return true;
+    }
+    log.debug(`${segment.video.path} ends before its first picture: not saved`);
+    for (const file of [segment.video, segment.still]) {
+      if (file) await files.delete(file.path).catch((error: unknown) => log.debug(`Error: ${errorText(error)}`));
+    }
+    return false;
   }
 
   /**

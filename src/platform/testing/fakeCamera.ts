@@ -304,6 +304,9 @@ function capturedFile(files: FakeFileStore, path: string): CapturedFile {
     copyTo: (to: string) => files.copy(path, to),
     moveTo: (to: string) => files.move(path, to),
     readBytes: () => files.readBytes(path),
+    // The fake's recordings hold labels, not pictures: any bytes stand for what was recorded. Read
+    // past the store's operations, as the browser reads the capture itself, not through the store.
+    holdsPicture: () => Promise.resolve(files.has(path) && files.contentOf(path).length > 0),
   };
 }
 

@@ -2,7 +2,8 @@
 // the time it was begun ("/captures/1767596700000-<uuid>.mp4"), so a run that ended without
 // saving it still tells when that segment started.
 import type { CapturedFile } from '../../../types.ts';
-import { copyFileStreamed, directoryAt, moveFile, parsePath, readFileBytes } from '../../files/opfs.ts';
+import { copyFileStreamed, directoryAt, moveFile, parsePath, readFile, readFileBytes } from '../../files/opfs.ts';
+import { boxAt } from '../../../mp4/mp4Boxes.ts';
 
 export const CAPTURES_DIR = '/captures';
 
@@ -45,4 +46,25 @@ export class OpfsCapturedFile implements CapturedFile {
   readBytes(): Promise<Uint8Array> {
     return readFileBytes(this.path);
   }
+
+  async holdsPicture(): Promise<boolean> {
+    const file = await readFile(this.path);
+    // Larger than any file type and movie box: media follows them.
+    if (file.size >= PICTURE_SURELY_BYTES) return true;
+    return holdsMediaData(new Uint8Array(await file.arrayBuffer()));
+  }
+}
+
+const PICTURE_SURELY_BYTES = 64 * 1024;
+
+/** True when a top-level media data box with content lies whole in `bytes`. */
+function holdsMediaData(bytes: Uint8Array): boolean {
+  const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  for (let at = 0; at + 8 <= bytes.length; ) {
+    const box = boxAt(view, at, bytes.length);
+    if (box === null || box.end > bytes.length) return false;
+    if (box.type === 'mdat' && box.end > box.contentStart) return true;
+    at = box.end;
+  }
+  return false;
 }
