@@ -93,6 +93,16 @@ describe('recovering what an earlier run left behind', () => {
     expect(f.state.isSaving).toBe(false);
   });
 
+  it('deletes a leftover that ends before its first picture instead of saving it', async () => {
+    const { f, older, newer } = await withTwoLeftovers();
+    f.fake.files.put(newer, new Uint8Array(0));
+    await start(f);
+
+    expect(f.rows().map((row) => row.file_name)).toEqual([OLDER]);
+    expect(f.fake.files.has(newer)).toBe(false);
+    expect(f.fake.files.has(older)).toBe(false);
+  });
+
   it('leaves them alone when the catalogue is held by another tab', async () => {
     const { f, older, newer } = await withTwoLeftovers();
     f.fake.db.failNextOpen(new DatabaseBusyError());

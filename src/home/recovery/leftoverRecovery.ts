@@ -43,7 +43,8 @@ export type RecoveryIntoContext = Pick<LeftoverRecoveryContext, 'files' | 'clock
 
 /**
  * Saves each leftover in turn, oldest first, so their ids follow their age. A leftover whose file
- * is gone was saved already, in place of its cut-off copy. A leftover that cannot be saved is
+ * is gone was saved already, in place of its cut-off copy; one that ends before its first
+ * picture is deleted. A leftover that cannot be saved is
  * logged and keeps its temporary file for the next start; the others go on. Yields how many were
  * saved.
  */
@@ -64,6 +65,12 @@ async function recoverUnderItsName(leftover: LeftoverCapture, context: LeftoverR
   let claim: ClaimedName;
   try {
     if (!(await files.exists(leftover.file.path))) return false;
+    if (!(await leftover.file.holdsPicture())) {
+      // Cut off before its first picture: nothing of it can play, so it is no recording.
+      log.debug(`${leftover.file.path} ends before its first picture: not saved`);
+      await files.delete(leftover.file.path);
+      return false;
+    }
     claim = await namer.claim(saveDir, recordingFileName(leftover.startedAt));
   } catch (error) {
     log.debug(`Error: ${errorText(error)}`);
