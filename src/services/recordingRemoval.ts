@@ -56,8 +56,13 @@ function filesOfRecording(recording: Recording): string[] {
 }
 
 /** The files that may lie beside a recording's video and go with it: its GPS track, impact mark and star marker. */
-export function sidecarsOfRecording(recording: Recording): string[] {
+function sidecarsOfRecording(recording: Recording): string[] {
   return [trackPathFor(recording.file_path), eventPathOf(recording.file_name), markerPath(recording.file_name)];
+}
+
+/** Every file a deletion of `recording` removes, as its note lists them. */
+export function allFilesOf(recording: Recording): string[] {
+  return [...filesOfRecording(recording), ...sidecarsOfRecording(recording)];
 }
 
 /** Deletes the file at `path` when there is one. */
@@ -84,7 +89,7 @@ interface NoteContent {
 }
 
 function encodeNote(recording: Recording): Uint8Array {
-  const content: NoteContent = { files: [...filesOfRecording(recording), ...sidecarsOfRecording(recording)] };
+  const content: NoteContent = { files: allFilesOf(recording) };
   return new TextEncoder().encode(JSON.stringify(content));
 }
 
@@ -202,7 +207,7 @@ export async function beginRemoval(
         return { recording, rowDeleted: false, videoError: videoError ?? error };
       }
     }
-    await settleNote(files, log, notePath, [...filesOfRecording(recording), ...sidecarsOfRecording(recording)]);
+    await settleNote(files, log, notePath, allFilesOf(recording));
     return { recording, rowDeleted: true, videoError };
   });
   const settled = Promise.all(each).then(async (outcomes) => {

@@ -4,12 +4,12 @@
 // rebuilt, retention waits for the next save: the stars the rebuild gave back are checked by a
 // sound start first, and until then only a storage that cannot take the next segment at all
 // has room made, from recordings neither starred nor marked.
-import { NOT_STARRED, OWN_THUMBNAIL, type Recording } from '../../models/Recording';
+import { NOT_STARRED, type Recording } from '../../models/Recording';
 import { readEventLedger } from '../../services/eventLedger';
 import {
   removeRecordings,
   RemovalNotNotedError,
-  sidecarsOfRecording,
+  allFilesOf,
   videosBeingDeleted,
   type RemovalOutcome,
 } from '../../services/recordingRemoval';
@@ -134,16 +134,10 @@ export class RecordingCleanup {
     return recordings.filter((recording) => !marked.has(recording.id) && !ledger.has(recording.file_name));
   }
 
-  /** The bytes that deleting a recording frees: its video, its own still and its track. */
+  /** The bytes that deleting a recording frees: every file its deletion removes. */
   private async bytesOf(recording: Recording): Promise<number> {
-    const { files } = this.context;
-    const paths = [
-      recording.file_path,
-      ...(recording.record_thumbnail === OWN_THUMBNAIL ? [recording.file_thumbnail] : []),
-      ...sidecarsOfRecording(recording),
-    ];
     let total = 0;
-    for (const path of paths) total += await files.length(path).catch(() => 0);
+    for (const path of allFilesOf(recording)) total += await this.context.files.length(path).catch(() => 0);
     return total;
   }
 
