@@ -19,13 +19,12 @@ import { isStorageRefusal, storageRefusesBytes } from '../../services/storageRef
 import type { EngineContext } from '../engine/engineContext';
 import { detach, errorText } from '../engine/errorLog';
 import { ENTRY_FAILED_NOTICE, ENTRY_RETRY_NOTICE, SAVE_FAILED_NOTICE } from '../homeTexts';
-import type { ClaimedName, RecordingNamer } from '../engine/recordingNames';
+import { recordingFileName, type ClaimedName, type RecordingNamer } from '../engine/recordingNames';
 import type { WorkUnderWay } from '../engine/workUnderWay';
 import type { ImpactLock, SegmentMarks } from '../evidence/impactLock';
 import type { SegmentCamera, StoppedSegment } from '../camera/segmentCamera';
 import type { SegmentTrack, TrackRecorder } from '../evidence/trackRecorder';
 import type { RunningSegment } from '../engine/recordingSettings';
-import { recordingFileName } from '../engine/recordingNames';
 import type { RecordingCleanup } from './recordingCleanup';
 import type { SegmentMeasure } from './spaceRetention';
 
@@ -71,7 +70,6 @@ export interface SegmentFinalisationContext
 }
 
 export class SegmentFinalisation {
-
   constructor(private readonly context: SegmentFinalisationContext) {}
 
   /**
@@ -113,7 +111,11 @@ export class SegmentFinalisation {
     withRetention: boolean,
   ): Promise<void> {
     const { files, clock, log, namer, work } = this.context;
-    if (!(await this.holdsPicture(segment))) return;
+    if (!(await this.holdsPicture(segment))) {
+      // Its track, if any, stays where it was written; the next start finds it without a video.
+      if (evidence.track) detach(log, evidence.track.finish(null));
+      return;
+    }
     work.saveBegan();
     let claim: ClaimedName | null = null;
     try {
