@@ -1,16 +1,10 @@
-// The recording engine of the home screen: the driver's intent to record, the start sequence, the
-// segment loop and the screen's actions. Plain TypeScript; the home screen component draws from
-// these fields after every `redraw()`. Each rule beside the loop has a module of its own, which
-// this one owns and calls: opening the camera, its steps at a segment boundary, the end and save
-// of a segment, the deletions, the repair at start, the watchdog, the wake lock, short sounds,
-// the impact lock and the GPS track.
+// The recording engine of the home screen: the start sequence, the settings it records with, the
+// screen's actions and the quit sequence. It conducts; its parts (engineParts.ts) do. The home
+// screen component draws from these fields after every `redraw()`.
 import {
-  CameraError,
-  RECORDING_NOT_SUPPORTED,
   type AudioPlayer,
   type CameraDescription,
   type CaptureController,
-  type CaptureFault,
   type LifecycleState,
   type Platform,
   type PreferenceStore,
@@ -33,44 +27,32 @@ import {
   readRecordsTrack,
   readResolutionPreset,
 } from '../settings/readers';
-import { soundAssetPath } from '../settings/sounds';
 import type { Messenger } from '../ui/messenger';
 import { ROUTE_VIEWING_RECORDINGS, type Navigator } from '../ui/navigator';
 import { Redrawable } from '../ui/redraw';
-import { CameraOpening } from './camera/cameraOpening';
-import { CaptureWatchdog, type RecordingFaultKind } from './engine/captureWatchdog';
-import type { EngineContext } from './engine/engineContext';
-import { detach, errorText } from './engine/errorLog';
+import type { CaptureWatchdog } from './engine/captureWatchdog';
+import { detach } from './engine/errorLog';
 import { chooseAlert, type CameraProblem, type HomeAlert } from './engine/homeAlert';
 import {
   CHIRP_ASSET,
-  FAULT_ALARM_ASSET,
-  IMPACT_ALARM_ASSET,
   IOS_KEEP_OPEN_NOTICE,
   LAUNCH_FAILED_PREFIX,
   NO_CAMERA_NOTICE,
   STATUS_REMINDER,
 } from './homeTexts';
-import { ImpactLock } from './evidence/impactLock';
-import { OwnedTimers } from './engine/ownedTimers';
-import { RecordingCleanup } from './saving/recordingCleanup';
-import { recordingFileName, RecordingNamer } from './engine/recordingNames';
+import type { ImpactLock } from './evidence/impactLock';
+import { recordingFileName } from './engine/recordingNames';
+import { EngineParts } from './engineParts';
+import { readSettingsAtStart } from './engine/settingsAtStart';
 import { listRecordingDir } from './recovery/recordingsReconciliation';
 import { readLedgerAtStart } from './recovery/eventRecovery';
-import { WorkUnderWay } from './engine/workUnderWay';
-import { SegmentCamera } from './camera/segmentCamera';
-import { SegmentFinalisation } from './saving/segmentFinalisation';
-import { ShortSounds } from './engine/shortSounds';
-import { SegmentMeasure } from './saving/spaceRetention';
 import type { RecordingSettings, RunningSegment } from './engine/recordingSettings';
-import { askForLeftovers, recoverAtStart } from './recovery/startupRecovery';
-import { TrackRecorder } from './evidence/trackRecorder';
-import { WakeLockWatch } from './engine/wakeLockWatch';
+import { askForLeftovers } from './recovery/startupRecovery';
+import type { TrackRecorder } from './evidence/trackRecorder';
 
 export { CHIRP_RELEASE_DELAY_MS } from './engine/shortSounds';
 
 export const FIRST_START_DELAY_MS = 10_000;
-const MS_PER_MINUTE = 60_000;
 const BYTES_PER_MIB = 1048576;
 
 export interface MyHomePageOptions {
@@ -100,47 +82,17 @@ export class MyHomePageState extends Redrawable implements RecordingSettings, Ru
   recordStartTime: Date;
   statusText = '';
   readonly instructionsUrl: string;
-  /**
-   * Whether the driver wants recording: set by a start, cleared by a stop. The screen shows this,
-   * not the recorder's passing state, so a stop tapped at any moment (a segment boundary, a
-   * restart after a fault) stops.
-   */
-  recordingWanted = false;
-  /** Recording stopped because only starred recordings fill the storage. */
-  storageFullOfStarred = false;
-  /** Notices faults of the capture chain, and restarts recording after them. */
-  readonly watchdog: CaptureWatchdog;
-  /** Stars and marks the segments around an impact. */
-  readonly impactLock: ImpactLock;
-  /** Writes each segment's GPS track and knows the speed. */
-  readonly tracks: TrackRecorder;
-
   private readonly options: MyHomePageOptions;
   /** The home screen's own SqliteService, set as `mainSqliteService` by the start sequence. */
   private readonly catalogue: SqliteService;
   private readonly platform: Platform;
-  /** What the modules beside the engine share of it. */
-  private readonly engine: EngineContext;
-  private readonly timers: OwnedTimers;
-  private readonly namer: RecordingNamer;
-  private readonly cameraOpening: CameraOpening;
-  private readonly segmentCamera: SegmentCamera;
-  /** The saves under way, and every stop and save through its catalogue entry: what `whenSaved` waits for. */
-  private readonly work: WorkUnderWay;
-  private readonly finalisation: SegmentFinalisation;
-  private readonly cleanup: RecordingCleanup;
-  private readonly wakeLock: WakeLockWatch;
-  private readonly sounds: ShortSounds;
+  /** The parts the engine conducts. */
+  private readonly parts: EngineParts;
   private started = false;
   private disposed = false;
   private stopObservingLifecycle: (() => void) | null = null;
   private stopWatchingCamera: (() => void) | null = null;
-  /** Numbers the segments started; a cycle acts only while its own number is the active one. */
-  private lastCycle = 0;
-  private activeCycle = 0;
   ownThumbnailRead: Promise<void> = Promise.resolve();
-  /** What this run's saved segments take, for the room kept free. */
-  private readonly measure = new SegmentMeasure();
   private settingsRead: Promise<unknown> = Promise.resolve();
 
   constructor(options: MyHomePageOptions) {
@@ -151,78 +103,58 @@ export class MyHomePageState extends Redrawable implements RecordingSettings, Ru
     this.catalogue = new SqliteService(options.catalogue);
     this.instructionsUrl = options.instructionsUrl;
     this.recordStartTime = platform.clock.now();
-    const engine: EngineContext = {
-      files: platform.files,
-      clock: platform.clock,
-      log: platform.log,
+    this.parts = new EngineParts({
+      platform,
       messenger: options.messenger,
-      catalogue: this.catalogue,
-      isDisposed: () => this.disposed,
-      changed: () => this.redraw(),
-    };
-    this.engine = engine;
-    this.timers = new OwnedTimers(platform.timers);
-    this.namer = new RecordingNamer(platform.files);
-    this.cameraOpening = new CameraOpening({ ...engine, settings: this });
-    this.segmentCamera = new SegmentCamera({ ...engine, settings: this, segment: this });
-    this.work = new WorkUnderWay(() => this.redraw());
-    this.cleanup = new RecordingCleanup({
-      ...engine,
-      settings: this,
-      measure: this.measure,
-      onFullOfStarred: () => this.stopForStarredStorage(),
-    });
-    this.wakeLock = new WakeLockWatch({ ...engine, wakeLock: platform.wakeLock, lifecycle: platform.lifecycle });
-    this.sounds = new ShortSounds(platform.audio, platform.timers, platform.log);
-    this.impactLock = new ImpactLock({
-      ...engine,
-      motion: platform.motion,
-      settings: this,
-      alarm: () => this.sounds.play(IMPACT_ALARM_ASSET),
-    });
-    this.tracks = new TrackRecorder({ ...engine, location: platform.location });
-    this.finalisation = new SegmentFinalisation({
-      ...engine,
-      camera: this.segmentCamera,
-      namer: this.namer,
-      work: this.work,
       saveDir: options.saveDir,
-      segment: this,
-      cleanup: this.cleanup,
-      impactLock: this.impactLock,
-      tracks: this.tracks,
-      measure: this.measure,
-      timers: platform.timers,
+      catalogue: this.catalogue,
+      repairs: options.catalogue,
+      screen: this,
+      isDisposed: () => this.disposed,
     });
-    this.watchdog = new CaptureWatchdog({
-      timers: platform.timers,
-      clock: platform.clock,
-      log: platform.log,
-      host: {
-        isWanted: () => this.recordingWanted && !this.disposed,
-        endSegment: () => this.endFaultySegment(),
-        freeRoom: () => this.cleanup.makeRoomAfterRefusal(),
-        restart: () => this.restartAfterFault(),
-        isVisible: () => platform.lifecycle.visible,
-        changed: () => this.redraw(),
-        alarm: () => this.sounds.play(FAULT_ALARM_ASSET),
-      },
-    });
+  }
+
+  /** Stars and marks the segments around an impact. */
+  get impactLock(): ImpactLock {
+    return this.parts.impactLock;
+  }
+
+  /** Writes each segment's GPS track and knows the speed. */
+  get tracks(): TrackRecorder {
+    return this.parts.tracks;
+  }
+
+  /**
+   * Whether the driver wants recording: set by a start, cleared by a stop. The screen shows this,
+   * not the recorder's passing state, so a stop tapped at any moment stops.
+   */
+  get recordingWanted(): boolean {
+    return this.parts.loop.recordingWanted;
+  }
+
+  /** Recording stopped because only starred recordings fill the storage. */
+  get storageFullOfStarred(): boolean {
+    return this.parts.loop.storageFullOfStarred;
+  }
+
+  /** Notices faults of the capture chain, and restarts recording after them. */
+  get watchdog(): CaptureWatchdog {
+    return this.parts.loop.watchdog;
   }
 
   /** True while any finished segment is still being saved. */
   get isSaving(): boolean {
-    return this.work.saving;
+    return this.parts.work.saving;
   }
 
   /** A camera that refused or cannot record here: shown until it is mended. */
   get cameraProblem(): CameraProblem | null {
-    return this.cameraOpening.problem;
+    return this.parts.cameraOpening.problem;
   }
 
   /** The screen cannot be kept on. */
   get wakeLockMissing(): boolean {
-    return this.wakeLock.missing;
+    return this.parts.wakeLock.missing;
   }
 
   /** The current speed in km/h while the GPS track is on and a fresh one is known, else null. */
@@ -255,45 +187,28 @@ export class MyHomePageState extends Redrawable implements RecordingSettings, Ru
     const leftovers = askForLeftovers(this.platform.camera);
     const savedFiles = listRecordingDir(this.platform.files, this.options.saveDir);
     const ledgerAtStart = readLedgerAtStart(this.platform.files);
-    this.wakeLock.start();
+    this.parts.wakeLock.start();
     this.resolutionPreset = readResolutionPreset(this.options.mainSharedPrefs);
     this.detach(this.initCam());
     this.player = this.platform.audio.createPlayer();
-    const minsRead = this.whenRead(this.getRecordMinsValueSF(), (value) => (this.recordMins = value));
-    this.ownThumbnailRead = this.whenRead(
-      this.getRecordHasOwnThumbnailValueSF(),
-      (value) => (this.recordHasOwnThumbnail = value),
-    );
-    const countRead = this.whenRead(this.getRecordCountValueSF(), (value) => (this.recordCount = value));
-    const soundRead = this.whenRead(
-      this.getRecordSavingAlertSoundValueSF(),
-      (value) => (this.recordSavingAlertSound = value),
-    );
-    const evidenceRead = this.whenRead(this.platform.preferences.openPreferences(), (store) => {
+    const read = readSettingsAtStart(this, this.platform.preferences.openPreferences(), (store) => {
       this.impactLock.sensitivity = readImpactSensitivity(store);
       this.tracks.enabled = readRecordsTrack(store);
-    });
-    this.settingsRead = Promise.all([minsRead, this.ownThumbnailRead, countRead, soundRead, evidenceRead]);
+    }, this.platform.log);
+    this.ownThumbnailRead = read.ownThumbnail;
+    this.settingsRead = read.all;
     this.getStatusText();
     this.mainSqliteService = this.catalogue;
     const opened = this.mainSqliteService.initializeDatabase();
     this.detach(opened);
-    const recovery = recoverAtStart(opened, leftovers, savedFiles, ledgerAtStart, {
-      ...this.engine,
-      namer: this.namer,
-      work: this.work,
-      saveDir: this.options.saveDir,
-      takeRepair: () => this.options.catalogue.takeRepair(),
-      holdRetention: () => this.cleanup.holdUntilNextSave(),
-      settingsRead: () => this.settingsRead,
-      retainByCount: () => this.retainInTurn(),
-    });
-    this.work.add(recovery);
-    this.detach(recovery);
+    this.parts.recover(opened, leftovers, savedFiles, ledgerAtStart, this.settingsRead);
     this.stopObservingLifecycle = this.platform.lifecycle.addObserver((state) =>
       this.didChangeAppLifecycleState(state),
     );
-    this.timers.schedule(() => this.automaticFirstStart(), FIRST_START_DELAY_MS);
+    this.parts.timers.schedule(() => {
+      this.parts.loop.startIfIdle();
+      this.getStatusText();
+    }, FIRST_START_DELAY_MS);
     if (this.platform.kind === 'ios') this.options.messenger.showInSnackBar(IOS_KEEP_OPEN_NOTICE);
   }
 
@@ -306,17 +221,17 @@ export class MyHomePageState extends Redrawable implements RecordingSettings, Ru
     }
     const controller = this.platform.camera.createController(camera, this.resolutionPreset, { enableAudio: true });
     this.cameraController = controller;
-    this.stopWatchingCamera = controller.onFault((fault) => this.cameraFault(fault));
-    await this.cameraOpening.open(controller);
+    this.stopWatchingCamera = controller.onFault((fault) => this.parts.loop.cameraFault(fault));
+    await this.parts.cameraOpening.open(controller);
   }
 
   /** The retry button of a refused camera: asks for it again and records once it opens. */
   async retryCamera(): Promise<void> {
     const controller = this.cameraController;
     if (!controller || this.disposed) return;
-    this.cameraOpening.clearProblem();
+    this.parts.cameraOpening.clearProblem();
     this.redraw();
-    if (await this.cameraOpening.open(controller)) this.startRecording();
+    if (await this.parts.cameraOpening.open(controller)) this.parts.loop.start();
   }
 
   async getRecordMinsValueSF(): Promise<number> {
@@ -339,186 +254,18 @@ export class MyHomePageState extends Redrawable implements RecordingSettings, Ru
 
   /** One segment cycle; at its end it begins the next one without waiting for it. */
   async recordRecursively(): Promise<void> {
-    await this.cycle();
+    await this.parts.loop.cycle();
   }
 
   /** The start/stop button: stops when recording is wanted, whatever the camera is doing right now. */
   toggleRecording(): void {
     if (this.recordingWanted) {
-      this.stopWanting();
+      this.parts.loop.stopWanting();
     } else {
       // From the tap itself: iOS lets a page ask for the motion sensor only then.
       this.impactLock.askFromTap();
-      this.startRecording();
+      this.parts.loop.start();
     }
-    this.redraw();
-  }
-
-  /** Recording is no longer wanted: nothing more is tried, and the running segment is stopped and saved. */
-  private stopWanting(): void {
-    this.recordingWanted = false;
-    this.activeCycle = 0;
-    this.watchdog.cancel();
-    this.detach(this.stopRecording(false));
-  }
-
-  /** Recording is wanted from now on; a camera that is not open is opened (asked) first. */
-  private startRecording(): void {
-    // Settings no screen stores start nothing, as a cycle with them would not.
-    if (this.disposed || this.recordMins <= 0 || this.recordCount < 0) return;
-    if (!this.cameraController) {
-      this.platform.log.unhandled(new Error('There is no camera to record with'));
-      return;
-    }
-    this.recordingWanted = true;
-    this.storageFullOfStarred = false;
-    this.watchdog.cancel();
-    this.redraw();
-    this.detach(this.beginRecording());
-  }
-
-  private async beginRecording(): Promise<void> {
-    const controller = this.cameraController;
-    if (controller && !controller.ready && !(await this.cameraOpening.open(controller))) {
-      this.recordingWanted = false;
-      this.redraw();
-      return;
-    }
-    await this.loop();
-  }
-
-  private automaticFirstStart(): void {
-    const controller = this.cameraController;
-    if (controller?.ready && !controller.recordingVideo && !this.recordingWanted) this.startRecording();
-    this.getStatusText();
-  }
-
-  /** A cycle whose failure, while recording is wanted, is a fault that the watchdog mends. */
-  private async loop(): Promise<void> {
-    try {
-      await this.cycle();
-    } catch (error) {
-      if (error instanceof CameraError && error.code === RECORDING_NOT_SUPPORTED) {
-        this.cannotRecordHere();
-      } else if (this.recordingWanted && !this.disposed) {
-        this.watchdog.report('startFailed', error);
-      } else {
-        this.platform.log.unhandled(error);
-      }
-    }
-  }
-
-  private async cycle(): Promise<void> {
-    if (this.recordMins <= 0 || this.recordCount < 0) return;
-    const cycle = await this.startSegment();
-    if (cycle === null) return;
-    this.watchdog.recovered();
-    this.detach(this.ensureRoom());
-    await this.timers.sleep(this.recordMins * MS_PER_MINUTE);
-    // Stopped by the user, by a fault or by quitting meanwhile, perhaps with a new recording started since.
-    if (!this.cameraController?.recordingVideo || this.activeCycle !== cycle) return;
-    try {
-      await this.stopRecording(true);
-    } catch (error) {
-      this.reportFault('stopFailed', error);
-      return;
-    }
-    if (this.activeCycle !== cycle) return;
-    await this.playAlertSound();
-    this.redraw();
-    if (this.activeCycle !== cycle || !this.recordingWanted) return;
-    this.detach(this.loop());
-  }
-
-  /**
-   * Starts the camera recording and stamps the start time; yields the new cycle's number, or
-   * null when no segment was started: recording is no longer wanted, one records already, or
-   * the app quit. A start or stop under way finishes first.
-   */
-  private async startSegment(): Promise<number | null> {
-    const controller = this.cameraController;
-    if (!controller) throw new Error('There is no camera to record with');
-    const started = await this.segmentCamera.start(controller);
-    // A stop that came meanwhile is waiting for this start, and stops what it began.
-    if (!started || this.disposed || !this.recordingWanted) return null;
-    this.lastCycle += 1;
-    this.activeCycle = this.lastCycle;
-    this.recordStartTime = this.platform.clock.now();
-    this.impactLock.segmentBegan(this.recordStartTime);
-    this.tracks.segmentBegan(this.recordStartTime);
-    this.redraw();
-    return this.activeCycle;
-  }
-
-  /** Loads and plays the alert sound; a sound that fails is logged and the loop goes on. */
-  private async playAlertSound(): Promise<void> {
-    const player = this.player;
-    if (!player || this.disposed) return;
-    try {
-      await player.setAsset(soundAssetPath(this.recordSavingAlertSound));
-    } catch (error) {
-      if (!this.disposed) this.platform.log.unhandled(error);
-      return;
-    }
-    if (!this.disposed) this.detach(player.play());
-  }
-
-  // ---------------------------------------------------------------- faults
-
-  private cameraFault(fault: CaptureFault): void {
-    if (this.disposed) return;
-    if (fault.kind === 'trackEnded') this.redraw();
-    this.reportFault(fault.kind, fault.cause);
-  }
-
-  private reportFault(kind: RecordingFaultKind, cause?: unknown): void {
-    if (this.recordingWanted && !this.disposed) {
-      this.watchdog.report(kind, cause);
-    } else {
-      this.platform.log.debug(`Error: ${kind}${cause === undefined ? '' : `: ${errorText(cause)}`}`);
-    }
-  }
-
-  /** Ends the segment a fault broke; what it holds is saved, with retention, and no segment is begun ahead. */
-  private async endFaultySegment(): Promise<void> {
-    this.activeCycle = 0;
-    await this.finalisation.stop(this.cameraController, true, false);
-  }
-
-  /** Reopens a lost camera and begins a segment; false when the camera was refused. */
-  private async restartAfterFault(): Promise<boolean> {
-    const controller = this.cameraController;
-    if (!controller || this.disposed) return false;
-    const camera = await this.cameraOpening.reopen(controller);
-    if (camera === 'away') {
-      // Away for now (unplugged, in use): the fault banner stays and it is asked again later.
-      this.redraw();
-      throw new Error('The camera could not be opened again');
-    }
-    if (camera === 'refused') {
-      // Only the driver can mend it, with the retry button.
-      this.recordingWanted = false;
-      this.watchdog.cancel();
-      this.redraw();
-      return false;
-    }
-    this.detach(this.loop());
-    return true;
-  }
-
-  /** This browser cannot record: said once on screen, and nothing is tried again. */
-  private cannotRecordHere(): void {
-    this.recordingWanted = false;
-    this.watchdog.cancel();
-    this.cameraOpening.cannotRecordHere();
-    this.redraw();
-  }
-
-  /** Only starred recordings fill the storage: recording stops, and the screen says why until the next start. */
-  private stopForStarredStorage(): void {
-    if (this.storageFullOfStarred || this.disposed) return;
-    this.storageFullOfStarred = true;
-    if (this.recordingWanted) this.stopWanting();
     this.redraw();
   }
 
@@ -530,7 +277,7 @@ export class MyHomePageState extends Redrawable implements RecordingSettings, Ru
    * With retention the loop goes on, so the camera may begin the next segment before this one ends.
    */
   async stopRecording(withRetention: boolean): Promise<void> {
-    await this.finalisation.stop(this.cameraController, withRetention, withRetention);
+    await this.parts.finalisation.stop(this.cameraController, withRetention, withRetention);
   }
 
   /** The file name of the current segment, from its start time. */
@@ -548,7 +295,7 @@ export class MyHomePageState extends Redrawable implements RecordingSettings, Ru
    * made (and the retention it runs), saves begun meanwhile included; at once when none is.
    */
   whenSaved(): Promise<void> {
-    return this.work.whenIdle();
+    return this.parts.work.whenIdle();
   }
 
   /** After quitting: settles once the last segment has stopped and every save has completed. */
@@ -560,7 +307,7 @@ export class MyHomePageState extends Redrawable implements RecordingSettings, Ru
 
   /** Deletes every unstarred recording beyond the newest `recordCount`: entry, own still, video. */
   deleteOldRecordingsFromDataBase(): Promise<void> {
-    return this.cleanup.deleteBeyondCount();
+    return this.parts.cleanup.deleteBeyondCount();
   }
 
   /**
@@ -569,12 +316,7 @@ export class MyHomePageState extends Redrawable implements RecordingSettings, Ru
    * count. With only starred ones left and no room for one more segment, recording stops.
    */
   ensureRoom(): Promise<void> {
-    return this.cleanup.ensureRoom();
-  }
-
-  /** Retention by the kept count after the deletions before it, so two never pick the same recording. */
-  private retainInTurn(): Promise<void> {
-    return this.cleanup.inTurn(() => this.deleteOldRecordingsFromDataBase());
+    return this.parts.cleanup.ensureRoom();
   }
 
   // ---------------------------------------------------------------- screen actions
@@ -609,24 +351,18 @@ export class MyHomePageState extends Redrawable implements RecordingSettings, Ru
   async disposeAllResourcesForQuit(): Promise<boolean> {
     if (this.disposed) return true;
     this.disposed = true;
-    this.recordingWanted = false;
-    this.activeCycle = 0;
-    this.timers.dispose();
-    this.watchdog.dispose();
-    this.impactLock.dispose();
-    this.tracks.dispose();
+    this.parts.dispose();
     this.stopWatchingCamera?.();
     this.stopWatchingCamera = null;
-    this.wakeLock.stop();
     const controller = this.cameraController;
     if (controller) {
-      const stopping = controller.recordingVideo || this.segmentCamera.busy;
-      this.cameraOpening.close(controller, stopping ? () => this.stopRecording(false) : null);
+      const stopping = controller.recordingVideo || this.parts.segmentCamera.busy;
+      this.parts.cameraOpening.close(controller, stopping ? () => this.stopRecording(false) : null);
     }
     if (this.player) this.detach(this.player.release());
-    this.sounds.releaseAll();
+    this.parts.sounds.releaseAll();
     if (this.mainSqliteService) this.detach(this.mainSqliteService.closeDb());
-    this.detach(this.wakeLock.release());
+    this.detach(this.parts.wakeLock.release());
     this.stopObservingLifecycle?.();
     this.stopObservingLifecycle = null;
     return true;
@@ -638,7 +374,7 @@ export class MyHomePageState extends Redrawable implements RecordingSettings, Ru
     if (state === 'resumed') this.watchdog.pageShown();
     if (state !== 'inactive') return;
     if (this.platform.kind === 'ios') this.detach(this.disposeAllResourcesForQuit());
-    this.sounds.play(CHIRP_ASSET);
+    this.parts.sounds.play(CHIRP_ASSET);
   }
 
   // ---------------------------------------------------------------- helpers
@@ -648,16 +384,6 @@ export class MyHomePageState extends Redrawable implements RecordingSettings, Ru
     this.impactLock.watch(this.recordingWanted);
     this.tracks.watch(this.recordingWanted);
     super.redraw();
-  }
-
-  /** Stores the value once read and redraws; the result settles when that is done. */
-  private whenRead<T>(read: Promise<T>, store: (value: T) => void): Promise<void> {
-    const stored = read.then((value) => {
-      store(value);
-      this.redraw();
-    });
-    this.detach(stored);
-    return stored.catch(() => undefined);
   }
 
   /** Lets `work` run on its own; its failure goes to the log of unhandled errors. */

@@ -1,4 +1,4 @@
-import { describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { NO_THUMBNAIL_ASSET, Recording } from '../../models/Recording';
 import { DatabaseBusyError } from '../../platform/types';
 import { FAKE_CAPTURE_DIR, captureLabel } from '../../platform/testing/fakeCamera';
@@ -6,6 +6,7 @@ import { createHomeFixture, type HomeFixture } from '../testing/homeScreenFixtur
 import { mp4Headers, playableMp4 } from '../../platform/testing/mp4Fixture';
 import { REMOVAL_NOTES_DIR } from '../../services/recordingRemoval';
 import { SqliteService } from '../../services/sqlite_service';
+import { RecordingCleanup } from '../saving/recordingCleanup';
 import { markStarred, STAR_LEDGER_DIR } from '../../services/starLedger';
 import { RETENTION_NOTICE_PREFIX, STARS_NOT_KEPT_NOTICE } from '../homeTexts';
 import { FIRST_START_DELAY_MS } from '../MyHomePageState';
@@ -113,6 +114,11 @@ function ownStillRow(name: string, size = '0.0'): string[] {
 function contentLabel(f: HomeFixture, name: string): string {
   return captureLabel(f.fake.files.contentOf(`${DIR}/${name}`));
 }
+
+// The spies below sit on the cleanup's prototype.
+afterEach(() => {
+  vi.restoreAllMocks();
+});
 
 describe('repairing the recording directory at start', () => {
   interface Case extends Before {
@@ -391,7 +397,7 @@ describe('repairing the recording directory at start', () => {
     const catalogued = Array.from({ length: 19 }, (_, i) => `ZTG-2024-03-01_10-${String(i).padStart(2, '0')}-00.mp4`);
     const files = Object.fromEntries(catalogued.map((name) => [name, 'video']));
     const f = await leftBehind({ files: { ...files, [A]: video(1) }, catalogued, leftovers: [LEFT_START] }, { RECORD_COUNT: 20 });
-    const retention = vi.spyOn(f.state, 'deleteOldRecordingsFromDataBase');
+    const retention = vi.spyOn(RecordingCleanup.prototype, 'deleteBeyondCount');
     await start(f);
 
     expect(retention).toHaveBeenCalledTimes(1);
@@ -401,7 +407,7 @@ describe('repairing the recording directory at start', () => {
 
   it('runs no retention when it only removed stills', async () => {
     const f = await leftBehind({ files: { [still(A)]: 'still' } });
-    const retention = vi.spyOn(f.state, 'deleteOldRecordingsFromDataBase');
+    const retention = vi.spyOn(RecordingCleanup.prototype, 'deleteBeyondCount');
     await start(f);
     await f.fake.timers.advance(FIRST_START_DELAY_MS - 1);
 

@@ -4,7 +4,8 @@
 // are given back, and retention runs once. A catalogue that was damaged, and replaced by an empty one, is filled again
 // from the directory, and the driver is told.
 import type { CameraService, LeftoverCapture } from '../../platform/types';
-import type { CatalogueRepair } from '../../services/sqlite_service';
+import type { Catalogue } from '../../services/sqlite_service';
+import type { RecordingCleanup } from '../saving/recordingCleanup';
 import type { EngineContext } from '../engine/engineContext';
 import { errorText } from '../engine/errorLog';
 import { restoreEventMarks } from './eventRecovery';
@@ -26,14 +27,12 @@ export interface StartupRecoveryContext
   readonly work: WorkUnderWay;
   /** The recording directory. */
   readonly saveDir: string;
-  /** The repair made when the catalogue was opened, if it was damaged; asked once. */
-  takeRepair(): CatalogueRepair | null;
-  /** Retention waits for the next save (the catalogue was rebuilt). */
-  holdRetention(): void;
+  /** Tells the repair made when the catalogue was opened, if it was damaged; asked once. */
+  readonly repairs: Pick<Catalogue, 'takeRepair'>;
+  /** Retention: held after a rebuild, run once by the kept count after the repair. */
+  readonly cleanup: Pick<RecordingCleanup, 'holdUntilNextSave' | 'retainByCount'>;
   /** Settles once the stored settings have been read. */
-  settingsRead(): Promise<unknown>;
-  /** Deletes the recordings beyond the kept count, after the deletions before it. */
-  retainByCount(): Promise<void>;
+  readonly settingsRead: Promise<unknown>;
 }
 
 /**
@@ -73,12 +72,12 @@ export async function recoverAtStart(
     return;
   }
   // A damaged catalogue was set aside and a new one made: every video below gets its row again.
-  const repair = context.takeRepair();
+  const repair = context.repairs.takeRepair();
   if (repair) {
     log.debug(`The catalogue was damaged (${repair.reason}); kept as ${repair.setAsideAs}`);
     // Nothing is deleted in the start that rebuilt it: what the rows lost (a star whose marker
     // was missing) must not cost a recording before the driver has seen the list.
-    context.holdRetention();
+    context.cleanup.holdUntilNextSave();
   }
   let leftovers: LeftoverCapture[] | null;
   try {
@@ -120,8 +119,8 @@ export async function recoverAtStart(
   if (!isDisposed()) await keepStarsBesideCatalogue(context);
   if (adopted + recovered > 0 && !repair && !isDisposed()) {
     // The kept count must be the stored one.
-    await context.settingsRead();
-    await context.retainByCount();
+    await context.settingsRead;
+    await context.cleanup.retainByCount();
   }
   // Told last, so that no retention notice hides it.
   if (repair && !isDisposed()) context.messenger.showInSnackBar(CATALOGUE_REBUILT_NOTICE);

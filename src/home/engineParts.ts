@@ -1,0 +1,161 @@
+// The parts the home engine conducts, made once and wired to each other as objects: the camera's
+// opening and its boundary steps, finalisation, the deletions, the loop with its watchdog, the
+// wake lock, short sounds, the impact lock and the GPS track.
+import type { LeftoverCapture, Platform } from '../platform/types';
+import type { LedgerEvent } from '../services/eventLedger';
+import type { Catalogue, SqliteService } from '../services/sqlite_service';
+import type { Messenger } from '../ui/messenger';
+import { CameraOpening } from './camera/cameraOpening';
+import { SegmentCamera } from './camera/segmentCamera';
+import type { EngineContext } from './engine/engineContext';
+import { OwnedTimers } from './engine/ownedTimers';
+import { RecordingNamer } from './engine/recordingNames';
+import type { RecordingSettings } from './engine/recordingSettings';
+import { ShortSounds } from './engine/shortSounds';
+import { WakeLockWatch } from './engine/wakeLockWatch';
+import { WorkUnderWay } from './engine/workUnderWay';
+import { ImpactLock } from './evidence/impactLock';
+import { TrackRecorder } from './evidence/trackRecorder';
+import { IMPACT_ALARM_ASSET } from './homeTexts';
+import { RecordingCleanup } from './saving/recordingCleanup';
+import { SegmentFinalisation } from './saving/segmentFinalisation';
+import { SegmentMeasure } from './saving/spaceRetention';
+import { recoverAtStart } from './recovery/startupRecovery';
+import { SegmentLoop, type LoopScreen } from './segmentLoop';
+import { detach } from './engine/errorLog';
+
+/** The engine's own state, as its parts read it. */
+interface EngineScreen extends RecordingSettings, LoopScreen {
+  /** What the screen shows may have changed. */
+  redraw(): void;
+}
+
+export interface EnginePartsOptions {
+  readonly platform: Platform;
+  readonly messenger: Messenger;
+  readonly saveDir: string;
+  /** The home screen's own way to the catalogue. */
+  readonly catalogue: SqliteService;
+  /** The page's catalogue, which tells the repair made when it was opened. */
+  readonly repairs: Pick<Catalogue, 'takeRepair'>;
+  readonly screen: EngineScreen;
+  /** True once the app quits. */
+  isDisposed(): boolean;
+}
+
+export class EngineParts {
+  /** What the parts share of the engine. */
+  readonly context: EngineContext;
+  readonly timers: OwnedTimers;
+  readonly namer: RecordingNamer;
+  readonly cameraOpening: CameraOpening;
+  readonly segmentCamera: SegmentCamera;
+  /** The saves under way, and every stop and save through its catalogue entry. */
+  readonly work: WorkUnderWay;
+  /** What this run's saved segments take, for the room kept free. */
+  readonly measure = new SegmentMeasure();
+  readonly cleanup: RecordingCleanup;
+  readonly wakeLock: WakeLockWatch;
+  readonly sounds: ShortSounds;
+  readonly impactLock: ImpactLock;
+  readonly tracks: TrackRecorder;
+  readonly finalisation: SegmentFinalisation;
+  readonly loop: SegmentLoop;
+
+  private readonly saveDir: string;
+  private readonly repairs: Pick<Catalogue, 'takeRepair'>;
+
+  constructor({ platform, messenger, saveDir, catalogue, repairs, screen, isDisposed }: EnginePartsOptions) {
+    this.saveDir = saveDir;
+    this.repairs = repairs;
+    const context: EngineContext = {
+      files: platform.files,
+      clock: platform.clock,
+      log: platform.log,
+      messenger,
+      catalogue,
+      isDisposed,
+      changed: () => screen.redraw(),
+    };
+    this.context = context;
+    this.timers = new OwnedTimers(platform.timers);
+    this.namer = new RecordingNamer(platform.files);
+    this.cameraOpening = new CameraOpening({ ...context, settings: screen });
+    this.segmentCamera = new SegmentCamera({ ...context, settings: screen, segment: screen });
+    this.work = new WorkUnderWay(context.changed);
+    this.cleanup = new RecordingCleanup({
+      ...context,
+      settings: screen,
+      measure: this.measure,
+      onFullOfStarred: () => this.loop.stopForStarredStorage(),
+    });
+    this.wakeLock = new WakeLockWatch({ ...context, wakeLock: platform.wakeLock, lifecycle: platform.lifecycle });
+    this.sounds = new ShortSounds(platform.audio, platform.timers, platform.log);
+    this.impactLock = new ImpactLock({
+      ...context,
+      motion: platform.motion,
+      settings: screen,
+      alarm: () => this.sounds.play(IMPACT_ALARM_ASSET),
+    });
+    this.tracks = new TrackRecorder({ ...context, location: platform.location });
+    this.finalisation = new SegmentFinalisation({
+      ...context,
+      camera: this.segmentCamera,
+      namer: this.namer,
+      work: this.work,
+      saveDir,
+      segment: screen,
+      cleanup: this.cleanup,
+      impactLock: this.impactLock,
+      tracks: this.tracks,
+      measure: this.measure,
+      timers: platform.timers,
+    });
+    this.loop = new SegmentLoop({
+      ...context,
+      screen,
+      timers: this.timers,
+      platformTimers: platform.timers,
+      lifecycle: platform.lifecycle,
+      opening: this.cameraOpening,
+      camera: this.segmentCamera,
+      finalisation: this.finalisation,
+      cleanup: this.cleanup,
+      sounds: this.sounds,
+      followers: [this.impactLock, this.tracks],
+    });
+  }
+
+  /**
+   * The repair at start, once the catalogue has opened (see recoverAtStart); shown as work under
+   * way until it is done.
+   */
+  recover(
+    opened: Promise<unknown>,
+    leftovers: Promise<LeftoverCapture[]>,
+    savedFiles: Promise<string[]>,
+    ledgerAtStart: Promise<LedgerEvent[]>,
+    settingsRead: Promise<unknown>,
+  ): void {
+    const recovery = recoverAtStart(opened, leftovers, savedFiles, ledgerAtStart, {
+      ...this.context,
+      namer: this.namer,
+      work: this.work,
+      saveDir: this.saveDir,
+      repairs: this.repairs,
+      cleanup: this.cleanup,
+      settingsRead,
+    });
+    this.work.add(recovery);
+    detach(this.context.log, recovery);
+  }
+
+  /** Quitting: nothing more begins, and the sensors and the wake lock are let go (released later, in turn). */
+  dispose(): void {
+    this.loop.dispose();
+    this.timers.dispose();
+    this.impactLock.dispose();
+    this.tracks.dispose();
+    this.wakeLock.stop();
+  }
+}

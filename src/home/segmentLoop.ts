@@ -1,0 +1,284 @@
+// The segment loop: the driver's wish to record, one segment after the other while it lasts, and
+// the faults that break a segment (the watchdog ends it and restarts the loop, this is its host).
+import {
+  CameraError,
+  RECORDING_NOT_SUPPORTED,
+  type AudioPlayer,
+  type CaptureController,
+  type CaptureFault,
+  type LifecycleService,
+  type Timers,
+} from '../platform/types';
+import { soundAssetPath } from '../settings/sounds';
+import type { CameraOpening } from './camera/cameraOpening';
+import type { SegmentCamera } from './camera/segmentCamera';
+import { FAULT_ALARM_ASSET } from './homeTexts';
+import type { RecordingCleanup } from './saving/recordingCleanup';
+import type { SegmentFinalisation } from './saving/segmentFinalisation';
+import { CaptureWatchdog, type RecordingFaultKind, type WatchdogHost } from './engine/captureWatchdog';
+import type { EngineContext } from './engine/engineContext';
+import { detach, errorText } from './engine/errorLog';
+import type { OwnedTimers } from './engine/ownedTimers';
+import { segmentMs, type RecordingSettings } from './engine/recordingSettings';
+import type { ShortSounds } from './engine/shortSounds';
+
+/** What the loop reads of the home screen's state, and the start time it stamps there. */
+export interface LoopScreen extends Pick<RecordingSettings, 'recordMins' | 'recordCount'> {
+  readonly cameraController: CaptureController | null;
+  readonly player: AudioPlayer | null;
+  readonly recordSavingAlertSound: string;
+  recordStartTime: Date;
+}
+
+/** A part that follows the segments: told when one begins. */
+interface SegmentFollower {
+  segmentBegan(start: Date): void;
+}
+
+export interface SegmentLoopContext extends Pick<EngineContext, 'clock' | 'log' | 'isDisposed' | 'changed'> {
+  readonly screen: LoopScreen;
+  /** The engine's timers, cleared when it quits. */
+  readonly timers: OwnedTimers;
+  /** The watchdog's own timers come from here. */
+  readonly platformTimers: Timers;
+  readonly lifecycle: Pick<LifecycleService, 'visible'>;
+  readonly opening: CameraOpening;
+  readonly camera: SegmentCamera;
+  readonly finalisation: SegmentFinalisation;
+  readonly cleanup: Pick<RecordingCleanup, 'ensureRoom' | 'makeRoomAfterRefusal'>;
+  readonly sounds: Pick<ShortSounds, 'play'>;
+  /** Told of each segment's start, in this order. */
+  readonly followers: readonly SegmentFollower[];
+}
+
+export class SegmentLoop implements WatchdogHost {
+  /**
+   * Whether the driver wants recording: set by a start, cleared by a stop. The screen shows this,
+   * not the recorder's passing state, so a stop tapped at any moment (a segment boundary, a
+   * restart after a fault) stops.
+   */
+  recordingWanted = false;
+  /** Recording stopped because only starred recordings fill the storage. */
+  storageFullOfStarred = false;
+  /** Notices faults of the capture chain, and restarts recording after them. */
+  readonly watchdog: CaptureWatchdog;
+  /** Numbers the segments started; a cycle acts only while its own number is the active one. */
+  private lastCycle = 0;
+  private activeCycle = 0;
+
+  constructor(private readonly context: SegmentLoopContext) {
+    this.watchdog = new CaptureWatchdog({
+      timers: context.platformTimers,
+      clock: context.clock,
+      log: context.log,
+      host: this,
+    });
+  }
+
+  /** Recording is wanted from now on; a camera that is not open is opened (asked) first. */
+  start(): void {
+    const { screen } = this.context;
+    // Settings no screen stores start nothing, as a cycle with them would not.
+    if (this.context.isDisposed() || screen.recordMins <= 0 || screen.recordCount < 0) return;
+    if (!screen.cameraController) {
+      this.context.log.unhandled(new Error('There is no camera to record with'));
+      return;
+    }
+    this.recordingWanted = true;
+    this.storageFullOfStarred = false;
+    this.watchdog.cancel();
+    this.context.changed();
+    this.detach(this.begin());
+  }
+
+  /** Recording is no longer wanted: nothing more is tried, and the running segment is stopped and saved. */
+  stopWanting(): void {
+    this.recordingWanted = false;
+    this.activeCycle = 0;
+    this.watchdog.cancel();
+    this.detach(this.context.finalisation.stop(this.context.screen.cameraController, false, false));
+  }
+
+  /** The automatic first start: only a ready camera that records nothing yet is started. */
+  startIfIdle(): void {
+    const controller = this.context.screen.cameraController;
+    if (controller?.ready && !controller.recordingVideo && !this.recordingWanted) this.start();
+  }
+
+  /** One segment cycle; at its end it begins the next one without waiting for it. */
+  async cycle(): Promise<void> {
+    const { screen, timers } = this.context;
+    if (screen.recordMins <= 0 || screen.recordCount < 0) return;
+    const cycle = await this.startSegment();
+    if (cycle === null) return;
+    this.watchdog.recovered();
+    this.detach(this.context.cleanup.ensureRoom());
+    await timers.sleep(segmentMs(screen));
+    // Stopped by the user, by a fault or by quitting meanwhile, perhaps with a new recording started since.
+    if (!screen.cameraController?.recordingVideo || this.activeCycle !== cycle) return;
+    try {
+      await this.context.finalisation.stop(screen.cameraController, true, true);
+    } catch (error) {
+      this.reportFault('stopFailed', error);
+      return;
+    }
+    if (this.activeCycle !== cycle) return;
+    await this.playAlertSound();
+    this.context.changed();
+    if (this.activeCycle !== cycle || !this.recordingWanted) return;
+    this.detach(this.loop());
+  }
+
+  /** A fault the capture controller reported. */
+  cameraFault(fault: CaptureFault): void {
+    if (this.context.isDisposed()) return;
+    if (fault.kind === 'trackEnded') this.context.changed();
+    this.reportFault(fault.kind, fault.cause);
+  }
+
+  /** Only starred recordings fill the storage: recording stops, and the screen says why until the next start. */
+  stopForStarredStorage(): void {
+    if (this.storageFullOfStarred || this.context.isDisposed()) return;
+    this.storageFullOfStarred = true;
+    if (this.recordingWanted) this.stopWanting();
+    this.context.changed();
+  }
+
+  /** Quitting: nothing more begins. */
+  dispose(): void {
+    this.recordingWanted = false;
+    this.activeCycle = 0;
+    this.watchdog.dispose();
+  }
+
+  // ---------------------------------------------------------------- the watchdog's host
+
+  isWanted(): boolean {
+    return this.recordingWanted && !this.context.isDisposed();
+  }
+
+  /** Ends the segment a fault broke; what it holds is saved, with retention, and no segment is begun ahead. */
+  async endSegment(): Promise<void> {
+    this.activeCycle = 0;
+    await this.context.finalisation.stop(this.context.screen.cameraController, true, false);
+  }
+
+  freeRoom(): Promise<void> {
+    return this.context.cleanup.makeRoomAfterRefusal();
+  }
+
+  /** Reopens a lost camera and begins a segment; false when the camera was refused. */
+  async restart(): Promise<boolean> {
+    const controller = this.context.screen.cameraController;
+    if (!controller || this.context.isDisposed()) return false;
+    const camera = await this.context.opening.reopen(controller);
+    if (camera === 'away') {
+      // Away for now (unplugged, in use): the fault banner stays and it is asked again later.
+      this.context.changed();
+      throw new Error('The camera could not be opened again');
+    }
+    if (camera === 'refused') {
+      // Only the driver can mend it, with the retry button.
+      this.recordingWanted = false;
+      this.watchdog.cancel();
+      this.context.changed();
+      return false;
+    }
+    this.detach(this.loop());
+    return true;
+  }
+
+  isVisible(): boolean {
+    return this.context.lifecycle.visible;
+  }
+
+  changed(): void {
+    this.context.changed();
+  }
+
+  alarm(): void {
+    this.context.sounds.play(FAULT_ALARM_ASSET);
+  }
+
+  // ---------------------------------------------------------------- the cycle's steps
+
+  private async begin(): Promise<void> {
+    const controller = this.context.screen.cameraController;
+    if (controller && !controller.ready && !(await this.context.opening.open(controller))) {
+      this.recordingWanted = false;
+      this.context.changed();
+      return;
+    }
+    await this.loop();
+  }
+
+  /** A cycle whose failure, while recording is wanted, is a fault that the watchdog mends. */
+  private async loop(): Promise<void> {
+    try {
+      await this.cycle();
+    } catch (error) {
+      if (error instanceof CameraError && error.code === RECORDING_NOT_SUPPORTED) {
+        this.cannotRecordHere();
+      } else if (this.isWanted()) {
+        this.watchdog.report('startFailed', error);
+      } else {
+        this.context.log.unhandled(error);
+      }
+    }
+  }
+
+  /**
+   * Starts the camera recording and stamps the start time; yields the new cycle's number, or
+   * null when no segment was started: recording is no longer wanted, one records already, or
+   * the app quit. A start or stop under way finishes first.
+   */
+  private async startSegment(): Promise<number | null> {
+    const { screen } = this.context;
+    const controller = screen.cameraController;
+    if (!controller) throw new Error('There is no camera to record with');
+    const started = await this.context.camera.start(controller);
+    // A stop that came meanwhile is waiting for this start, and stops what it began.
+    if (!started || this.context.isDisposed() || !this.recordingWanted) return null;
+    this.lastCycle += 1;
+    this.activeCycle = this.lastCycle;
+    screen.recordStartTime = this.context.clock.now();
+    for (const follower of this.context.followers) follower.segmentBegan(screen.recordStartTime);
+    this.context.changed();
+    return this.activeCycle;
+  }
+
+  /** Loads and plays the alert sound; a sound that fails is logged and the loop goes on. */
+  private async playAlertSound(): Promise<void> {
+    const { screen, isDisposed, log } = this.context;
+    const player = screen.player;
+    if (!player || isDisposed()) return;
+    try {
+      await player.setAsset(soundAssetPath(screen.recordSavingAlertSound));
+    } catch (error) {
+      if (!isDisposed()) log.unhandled(error);
+      return;
+    }
+    if (!isDisposed()) this.detach(player.play());
+  }
+
+  private reportFault(kind: RecordingFaultKind, cause?: unknown): void {
+    if (this.isWanted()) {
+      this.watchdog.report(kind, cause);
+    } else {
+      this.context.log.debug(`Error: ${kind}${cause === undefined ? '' : `: ${errorText(cause)}`}`);
+    }
+  }
+
+  /** This browser cannot record: said once on screen, and nothing is tried again. */
+  private cannotRecordHere(): void {
+    this.recordingWanted = false;
+    this.watchdog.cancel();
+    this.context.opening.cannotRecordHere();
+    this.context.changed();
+  }
+
+  /** Lets `work` run on its own; its failure goes to the log of unhandled errors. */
+  private detach(work: Promise<unknown>): void {
+    detach(this.context.log, work);
+  }
+}
