@@ -269,6 +269,13 @@ export class MyHomePageState extends Redrawable implements RecordingSettings, Ru
     this.redraw();
   }
 
+  /** The protect-now button: the running recording and the one before are kept, as the driver's own. */
+  protectNow(): void {
+    if (!this.recordingWanted) return;
+    this.impactLock.protectNow();
+    this.redraw();
+  }
+
   // ---------------------------------------------------------------- finalisation
 
   /**

@@ -56,11 +56,13 @@ interface ImpactOutcome {
   readonly failedNames: readonly string[];
   /** The recording that begins next is to be protected too. */
   readonly nextToo: boolean;
+  /** The driver asked for it (protect now), no impact was felt. */
+  readonly byHand?: boolean;
 }
 
 /** Said once the writes of an impact have settled. */
-export function impactNotice({ protectedNames, failedNames, nextToo }: ImpactOutcome): string {
-  const parts = ['Цохилт мэдрэгдлээ!'];
+export function impactNotice({ protectedNames, failedNames, nextToo, byHand = false }: ImpactOutcome): string {
+  const parts = byHand ? [] : ['Цохилт мэдрэгдлээ!'];
   if (protectedNames.length > 0) parts.push(`Одтой болгож хамгааллаа: ${protectedNames.join(', ')}.`);
   if (failedNames.length > 0) parts.push(`${failedNames.join(', ')} бичлэгийг хамгаалж чадсангүй.`);
   if (nextToo) {

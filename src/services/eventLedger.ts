@@ -2,6 +2,7 @@
 // segment a killed tab never saved, or a catalogue rebuilt from the recording directory, gets its
 // mark (and star) back at the next start. Written when an impact marks a segment, under the name
 // its video is to have; the start-up pass moves it to the name the video was saved under.
+import { lockKindOf, type LockKind } from '../models/EventLock';
 import type { FileStore } from '../platform/types';
 
 export const EVENT_LEDGER_DIR = '/events';
@@ -13,6 +14,8 @@ export interface LedgerEvent {
   /** When the impact was felt, as `created_at` text. */
   readonly occurredAt: string;
   readonly peakG: number | null;
+  /** Who protects it; a mark noted before the kinds were kept is an impact's. */
+  readonly lock: LockKind;
 }
 
 /** Where the mark of the video named `videoName` is kept. */
@@ -22,7 +25,7 @@ export function eventPathOf(videoName: string): string {
 
 /** Records the mark of the video named `event.videoName`, replacing one there. */
 export async function noteEvent(files: FileStore, event: LedgerEvent): Promise<void> {
-  const content = { occurredAt: event.occurredAt, peakG: event.peakG };
+  const content = { occurredAt: event.occurredAt, peakG: event.peakG, lock: event.lock };
   await files.writeBytes(eventPathOf(event.videoName), new TextEncoder().encode(JSON.stringify(content)));
 }
 
@@ -35,9 +38,9 @@ function parse(videoName: string, bytes: Uint8Array): LedgerEvent | null {
   try {
     const parsed: unknown = JSON.parse(new TextDecoder().decode(bytes));
     if (typeof parsed !== 'object' || parsed === null) return null;
-    const { occurredAt, peakG } = parsed as { occurredAt?: unknown; peakG?: unknown };
+    const { occurredAt, peakG, lock } = parsed as { occurredAt?: unknown; peakG?: unknown; lock?: unknown };
     if (typeof occurredAt !== 'string') return null;
-    return { videoName, occurredAt, peakG: typeof peakG === 'number' ? peakG : null };
+    return { videoName, occurredAt, peakG: typeof peakG === 'number' ? peakG : null, lock: lockKindOf(lock) };
   } catch {
     return null;
   }

@@ -18,7 +18,7 @@ const INSERT =
 
 const CREATE_EVENT_TABLE =
   'CREATE TABLE IF NOT EXISTS recording_event (recording_id INTEGER PRIMARY KEY,\n' +
-  'occurred_at TEXT NOT NULL,\npeak_g REAL)';
+  'occurred_at TEXT NOT NULL,\npeak_g REAL,\nlock TEXT)';
 const EVENT_TABLE = { name: 'recording_event', sql: CREATE_EVENT_TABLE.replace('IF NOT EXISTS ', '') };
 
 const NEW_FILE_STATEMENTS = [
@@ -27,7 +27,8 @@ const NEW_FILE_STATEMENTS = [
   'BEGIN EXCLUSIVE',
   CREATE_TABLE,
   CREATE_EVENT_TABLE,
-  'PRAGMA user_version = 3',
+  'PRAGMA table_info(recording_event)',
+  'PRAGMA user_version = 4',
   'COMMIT',
 ] as const;
 /** What opening a file of another version runs: the event table is added, the version rewritten. */
@@ -36,7 +37,8 @@ const MIGRATION_STATEMENTS = [
   'PRAGMA user_version',
   'BEGIN EXCLUSIVE',
   CREATE_EVENT_TABLE,
-  'PRAGMA user_version = 3',
+  'PRAGMA table_info(recording_event)',
+  'PRAGMA user_version = 4',
   'COMMIT',
 ];
 
@@ -108,8 +110,8 @@ describe('opening the catalogue', () => {
       tables: [{ name: 'recording', sql: 'CREATE TABLE recording (id INTEGER PRIMARY KEY, file_path TEXT)' }, EVENT_TABLE],
     },
     {
-      file: 'version 4 (a later app) with another table',
-      seed: 'CREATE TABLE other (x TEXT); PRAGMA user_version = 4;',
+      file: 'version 5 (a later app) with another table',
+      seed: 'CREATE TABLE other (x TEXT); PRAGMA user_version = 5;',
       statements: MIGRATION_STATEMENTS,
       tables: [{ name: 'other', sql: 'CREATE TABLE other (x TEXT)' }, EVENT_TABLE],
     },
@@ -120,19 +122,34 @@ describe('opening the catalogue', () => {
       tables: [EVENT_TABLE],
     },
     {
-      file: 'version 3 without any table',
-      seed: 'PRAGMA user_version = 3;',
+      file: 'version 3 with the event table of before and a mark',
+      seed:
+        "CREATE TABLE recording (id INTEGER PRIMARY KEY, file_path TEXT); INSERT INTO recording VALUES (5, '/x'); " +
+        'CREATE TABLE recording_event (recording_id INTEGER PRIMARY KEY,\noccurred_at TEXT NOT NULL,\npeak_g REAL); ' +
+        "INSERT INTO recording_event VALUES (5, '2024-03-05 14:31:00.000', 4.2); PRAGMA user_version = 3;",
+      statements: [...MIGRATION_STATEMENTS.slice(0, -2), 'ALTER TABLE recording_event ADD COLUMN lock TEXT', ...MIGRATION_STATEMENTS.slice(-2)],
+      tables: [
+        { name: 'recording', sql: 'CREATE TABLE recording (id INTEGER PRIMARY KEY, file_path TEXT)' },
+        {
+          name: 'recording_event',
+          sql: 'CREATE TABLE recording_event (recording_id INTEGER PRIMARY KEY,\noccurred_at TEXT NOT NULL,\npeak_g REAL, lock TEXT)',
+        },
+      ],
+    },
+    {
+      file: 'version 4 without any table',
+      seed: 'PRAGMA user_version = 4;',
       statements: ['PRAGMA quick_check', 'PRAGMA user_version'],
       tables: [],
     },
-  ])('$file: runs exactly its statements and ends at version 3', async ({ seed, statements, tables }) => {
+  ])('$file: runs exactly its statements and ends at version 4', async ({ seed, statements, tables }) => {
     if (seed) driver.seed(DB_PATH, seed);
     const rowsBefore = seed?.includes('INSERT') ? driver.inspect(DB_PATH, 'SELECT * FROM recording') : [];
 
     await service.initializeDatabase();
 
     expect(driver.statementsOn(DB_PATH)).toEqual(statements);
-    expect(driver.userVersion(DB_PATH)).toBe(3);
+    expect(driver.userVersion(DB_PATH)).toBe(4);
     expect(schema()).toEqual(tables);
     if (rowsBefore.length > 0) expect(driver.inspect(DB_PATH, 'SELECT * FROM recording')).toEqual(rowsBefore);
   });
@@ -201,7 +218,7 @@ describe('opening the catalogue', () => {
 
     const connection = await service.initializeDatabase();
     expect(driver.openCount).toBe(2);
-    expect(driver.userVersion(DB_PATH)).toBe(3);
+    expect(driver.userVersion(DB_PATH)).toBe(4);
     expect(await connection.select('SELECT COUNT(*) AS n FROM recording')).toEqual([{ n: 0 }]);
   });
 });
@@ -241,7 +258,7 @@ describe('a damaged catalogue', () => {
     expect(driver.readBytes(SET_ASIDE_PATH)).toEqual(damagedBytes);
     expect(driver.closeCount).toBe(fixture.closes);
     expect(driver.statementsOn(DB_PATH)).toEqual([...fixture.statementsOnDamaged, ...NEW_FILE_STATEMENTS]);
-    expect(driver.userVersion(DB_PATH)).toBe(3);
+    expect(driver.userVersion(DB_PATH)).toBe(4);
     expect(await connection.select('SELECT COUNT(*) AS n FROM recording')).toEqual([{ n: 0 }]);
     expect(await service.createRecording(recording())).toBe(1);
 
@@ -262,7 +279,7 @@ describe('a damaged catalogue', () => {
   });
 
   it('opens a sound catalogue untouched, reading only its soundness and version', async () => {
-    storedCatalogue(40, 3);
+    storedCatalogue(40, 4);
     const bytes = driver.readBytes(DB_PATH);
 
     expect((await service.getRecordings()).map((r) => r.id)).toHaveLength(40);
@@ -357,7 +374,7 @@ describe('event marks', () => {
 
     expect(listed).toHaveLength(40);
     expect(driver.inspect(DB_PATH, 'SELECT * FROM recording ORDER BY id')).toEqual(before);
-    expect(driver.userVersion(DB_PATH)).toBe(3);
+    expect(driver.userVersion(DB_PATH)).toBe(4);
     expect(await service.getEventRecordingIds()).toEqual(new Set());
     await service.markEvent(7, '2024-03-05 14:31:00.000', 4.2);
     await service.markEvent(8, '2024-03-05 14:31:00.000', null);
@@ -383,7 +400,7 @@ describe('event marks', () => {
 
     const again = newPage();
     expect(ids(await again.getRecordings())).toEqual([5, 4, 2, 1]);
-    expect(driver.userVersion(DB_PATH)).toBe(3);
+    expect(driver.userVersion(DB_PATH)).toBe(4);
     // The mark of the row it deleted marks nothing, and no later row takes its id.
     expect(await again.getEventRecordingIds()).toEqual(new Set());
     expect(await again.createRecording(recording())).toBe(6);
@@ -396,10 +413,39 @@ describe('event marks', () => {
     await service.markEvent(1, '2024-03-05 14:31:00.000', 4.2);
     await service.markEvent(1, '2024-03-05 14:35:00.000', 6.0);
     expect(driver.inspect(DB_PATH, 'SELECT * FROM recording_event')).toEqual([
-      { recording_id: 1, occurred_at: '2024-03-05 14:31:00.000', peak_g: 4.2 },
+      { recording_id: 1, occurred_at: '2024-03-05 14:31:00.000', peak_g: 4.2, lock: 'impact' },
     ]);
     await service.deleteRecording(1);
     expect(driver.inspect(DB_PATH, 'SELECT * FROM recording_event')).toEqual([]);
+  });
+
+  it.each([
+    { first: 'impact', then: 'hand', kept: 'hand' },
+    { first: 'hand', then: 'impact', kept: 'hand' },
+    { first: 'released', then: 'impact', kept: 'impact' },
+    { first: 'released', then: 'hand', kept: 'hand' },
+  ] as const)('a mark of $first marked again by $then is kept as $kept', async ({ first, then, kept }) => {
+    await catalogueWithIds([1]);
+    await service.markEvent(1, '2024-03-05 14:31:00.000', 4.2, first);
+    await service.markEvent(1, '2024-03-05 14:35:00.000', null, then);
+    expect(await service.getEventLocks()).toEqual(new Map([[1, kept]]));
+    expect(driver.inspect(DB_PATH, 'SELECT occurred_at FROM recording_event')).toEqual([{ occurred_at: '2024-03-05 14:31:00.000' }]);
+  });
+
+  it('releases only impact locks: the mark stays as released and the star goes; a driver\'s stays starred', async () => {
+    await catalogueWithIds([1, 2, 3]);
+    for (const id of [1, 2, 3]) await service.writeStarred(id, 'yes');
+    await service.markEvent(1, '2024-03-05 14:31:00.000', 4.2, 'impact');
+    await service.markEvent(2, '2024-03-05 14:32:00.000', null, 'hand');
+    expect(ids(await service.getAutoLockedRecordings())).toEqual([1]);
+
+    await service.releaseLock(1);
+    await service.releaseLock(2);
+    await service.releaseLock(3);
+
+    expect(await service.getEventLocks()).toEqual(new Map([[1, 'released'], [2, 'hand']]));
+    expect((await service.getRecordings()).map((r) => [r.id, r.is_starred])).toEqual([[3, 'yes'], [2, 'yes'], [1, 'no']]);
+    expect(await service.getAutoLockedRecordings()).toEqual([]);
   });
 });
 

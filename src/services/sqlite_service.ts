@@ -5,12 +5,13 @@
 // Version 3 only adds the table of event marks beside `recording`, which stays as it was, so an
 // older app (which renumbers the file to 2 and reads only `recording`) still reads every row, and
 // opening such a file again adds nothing twice.
-import { RECORDING_MAP_COLUMNS, Recording } from '../models/Recording';
+import { lockKindOf, type LockKind } from '../models/EventLock';
+import { RECORDING_MAP_COLUMNS, Recording, STARRED } from '../models/Recording';
 import { DatabaseDamagedError, type DatabaseDriver, type Log, type SqlConnection, type SqlRow } from '../platform/types';
 import { errorText } from '../platform/errorText';
 
 export const DATABASE_FILE_NAME = 'Zamtug.db';
-const SCHEMA_VERSION = 3;
+const SCHEMA_VERSION = 4;
 
 const COLUMN_DECLARATIONS = [
   'id INTEGER PRIMARY KEY AUTOINCREMENT',
@@ -28,6 +29,8 @@ const EVENT_COLUMN_DECLARATIONS = [
   'recording_id INTEGER PRIMARY KEY',
   'occurred_at TEXT NOT NULL',
   'peak_g REAL',
+  // Who protects it (LockKind); empty in marks made before the kinds were kept: an impact's.
+  'lock TEXT',
 ];
 
 export const SQL = {
@@ -47,7 +50,24 @@ export const SQL = {
   delete: 'DELETE FROM recording WHERE id = ?',
   selectNext: 'SELECT * FROM recording WHERE id > ? LIMIT 1',
   selectPrevious: 'SELECT * FROM recording WHERE id < ? ORDER BY id DESC LIMIT 1',
-  insertEvent: 'INSERT OR IGNORE INTO recording_event (recording_id, occurred_at, peak_g) VALUES (?, ?, ?)',
+  // A row keeps its first mark's time; a driver's protection, once given, stays.
+  insertEvent:
+    'INSERT INTO recording_event (recording_id, occurred_at, peak_g, lock) VALUES (?, ?, ?, ?) ' +
+    "ON CONFLICT(recording_id) DO UPDATE SET lock = CASE WHEN recording_event.lock = 'hand' THEN 'hand' ELSE excluded.lock END",
+  eventColumns: 'PRAGMA table_info(recording_event)',
+  addLockColumn: 'ALTER TABLE recording_event ADD COLUMN lock TEXT',
+  selectEventLocks:
+    'SELECT recording_id, lock FROM recording_event WHERE recording_id IN (SELECT id FROM recording)',
+  // The starred recordings an impact locked, oldest first.
+  selectAutoLocked:
+    'SELECT recording.* FROM recording JOIN recording_event ON recording_event.recording_id = recording.id ' +
+    "WHERE recording.is_starred = 'yes' AND (recording_event.lock IS NULL OR recording_event.lock = 'impact') " +
+    'ORDER BY recording.id ASC',
+  releaseLock: "UPDATE recording_event SET lock = 'released' WHERE recording_id = ? AND (lock IS NULL OR lock = 'impact')",
+  unstarReleased:
+    "UPDATE recording SET is_starred = 'no' WHERE id = ? AND EXISTS " +
+    "(SELECT 1 FROM recording_event WHERE recording_id = ? AND lock = 'released')",
+  holdByHand: "UPDATE recording_event SET lock = 'hand' WHERE recording_id = ?",
   // Marks of rows an older app deleted stay behind; ids are never reused, so they mark nothing.
   selectEventIds: 'SELECT recording_id FROM recording_event WHERE recording_id IN (SELECT id FROM recording)',
   selectEvent: 'SELECT recording_id FROM recording_event WHERE recording_id = ?',
@@ -200,6 +220,8 @@ export class SqliteService {
       // the event marks' table when it has none, and is renumbered.
       if (version === 0) await this.createTables(connection);
       await connection.run(SQL.createEventTable);
+      const columns = await connection.select(SQL.eventColumns);
+      if (!columns.some((column) => column['name'] === 'lock')) await connection.run(SQL.addLockColumn);
       await connection.run(SQL.writeVersion);
       await connection.run(SQL.commit);
     } catch (error) {
@@ -260,11 +282,15 @@ export class SqliteService {
     return this.catalogue.recordings;
   }
 
-  /** Sets `is_starred` of the row `id`; a failing statement is logged, not passed on. */
+  /**
+   * Sets `is_starred` of the row `id`, as the driver does by hand: a star given makes the row's
+   * event mark, if any, the driver's. A failing statement is logged, not passed on.
+   */
   async updateRecordingStarred(id: number, value: string): Promise<void> {
     const connection = await this.initializeDatabase();
     try {
       await connection.run(SQL.updateStarred, [value, id]);
+      if (value === STARRED) await connection.run(SQL.holdByHand, [id]);
     } catch (error) {
       this.catalogue.debug(`Something went wrong when updating a recording: ${errorText(error)}`);
     }
@@ -317,10 +343,35 @@ export class SqliteService {
    * Marks the row `id` as holding or adjoining an impact at `occurredAt` ("created_at" text) of
    * `peakG` g. A row keeps its first mark. Does not star it: the caller does that too.
    */
-  async markEvent(id: number, occurredAt: string, peakG: number | null): Promise<void> {
+  async markEvent(id: number, occurredAt: string, peakG: number | null, lock: LockKind = 'impact'): Promise<void> {
     const connection = await this.initializeDatabase();
-    await connection.run(SQL.insertEvent, [id, occurredAt, peakG]);
+    await connection.run(SQL.insertEvent, [id, occurredAt, peakG, lock]);
   }
+
+  /** Who protects each recording marked as an event, by id. */
+  async getEventLocks(): Promise<Map<number, LockKind>> {
+    const connection = await this.initializeDatabase();
+    const rows = await connection.select(SQL.selectEventLocks);
+    return new Map(rows.map((row) => [Number(row['recording_id']), lockKindOf(row['lock'])]));
+  }
+
+  /** The starred recordings an impact locked (not the driver), oldest first. */
+  async getAutoLockedRecordings(): Promise<Recording[]> {
+    const connection = await this.initializeDatabase();
+    return (await connection.select(SQL.selectAutoLocked)).map((row) => Recording.fromMap(row));
+  }
+
+  /**
+   * Releases the impact lock of the row `id`: its mark stays as released, then its star goes.
+   * A driver's protection is never released. Fails when a statement fails.
+   */
+  async releaseLock(id: number): Promise<void> {
+    const connection = await this.initializeDatabase();
+    await connection.run(SQL.releaseLock, [id]);
+    await connection.run(SQL.unstarReleased, [id, id]);
+  }
+
+
 
   /** The ids of the recordings marked as events. */
   async getEventRecordingIds(): Promise<Set<number>> {

@@ -252,7 +252,7 @@ describe('what the impact notice says', () => {
   it('is said only once the writes for the recording before have settled; the alarm sounds at once', async () => {
     const f = await recordingFixture();
     await advanceTo(f, SEGMENT_2 + 20_000);
-    const release = f.dbGate.holdStatements('INSERT OR IGNORE INTO recording_event');
+    const release = f.dbGate.holdStatements('INSERT INTO recording_event');
 
     await f.fake.motion.play(CRASH);
     expect(f.fake.audio.played).toContain(IMPACT_ALARM_ASSET);
@@ -299,5 +299,63 @@ describe('what the impact notice says', () => {
     await f.fake.motion.play(CRASH);
     const said = `${IMPACT_HEAD} Одтой болгож хамгааллаа: ${NAME_2}, ${NAME_1}.`;
     expect(impactNotices(f)).toEqual([said, said]);
+  });
+});
+
+describe('protect now', () => {
+  async function locks(f: HomeFixture): Promise<[number, string][]> {
+    return [...(await new SqliteService(f.catalogue).getEventLocks())].sort(([a], [b]) => a - b);
+  }
+
+  it.each([
+    ['mid-segment protects the running one and the one before', SEGMENT_2 + 20_000, [1, 2]],
+    ['in the last 10 s protects the next one too', SEGMENT_2 + MINUTE - 9_000, [1, 2, 3]],
+    ['in the first segment protects it alone', SEGMENT_1 + 5_000, [1]],
+  ])('a tap %s, as the driver\'s own, with the alarm and a notice after the writes', async (_case, at, kept) => {
+    // The sensor plays no part: protecting by hand works with the impact lock off.
+    const f = await recordingFixture({ preferences: { strings: { IMPACT_SENSITIVITY: 'off' } } });
+    await advanceTo(f, at);
+    expect(f.fake.motion.watching).toBe(0);
+
+    f.state.protectNow();
+    await f.fake.timers.flush();
+
+    expect(f.fake.audio.played).toContain(IMPACT_ALARM_ASSET);
+    const names = kept.length === 1 ? [NAME_1] : [NAME_2, NAME_1];
+    expect(f.messenger.snackBars).toContain(
+      `Одтой болгож хамгааллаа: ${names.join(', ')}.${kept.length === 3 ? ' Дараагийн бичлэгийг ч мөн хамгаална.' : ''}`,
+    );
+    await advanceTo(f, SEGMENT_2 + 4 * MINUTE);
+    expect(starred(f)).toEqual(kept);
+    expect(await locks(f)).toEqual(kept.map((id) => [id, 'hand']));
+    expect(impactNotices(f)).toEqual([]);
+  });
+
+  it('makes an impact\'s lock the driver\'s, and an impact after it leaves it so', async () => {
+    const f = await recordingFixture();
+    await advanceTo(f, SEGMENT_2 + 20_000);
+    await f.fake.motion.play(CRASH);
+    await advanceTo(f, SEGMENT_2 + 30_000);
+    f.state.protectNow();
+    await advanceTo(f, SEGMENT_2 + 40_000);
+    await f.fake.motion.play(CRASH);
+    await advanceTo(f, SEGMENT_2 + 3 * MINUTE);
+
+    expect(await locks(f)).toEqual([
+      [1, 'hand'],
+      [2, 'hand'],
+    ]);
+    // Also where a rebuilt catalogue reads them back.
+    const noted = JSON.parse(f.fake.files.textOf(`/events/${NAME_2}.json`)) as { lock: string };
+    expect(noted.lock).toBe('hand');
+  });
+
+  it('does nothing while recording is not wanted', async () => {
+    const f = await recordingFixture();
+    await advanceTo(f, SEGMENT_1 - 1_000);
+    f.state.protectNow();
+    await advanceTo(f, SEGMENT_2 + MINUTE);
+    expect(f.fake.audio.played).not.toContain(IMPACT_ALARM_ASSET);
+    expect(starred(f)).toEqual([]);
   });
 });

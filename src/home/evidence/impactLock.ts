@@ -27,9 +27,16 @@ import { recordingFileName } from '../engine/recordingNames';
 const LAST_SECONDS_MS = 10_000;
 
 export interface EventMark {
-  /** When the impact was felt, on the wall clock. */
+  /** When the impact was felt (or the driver asked), on the wall clock. */
   readonly occurredAt: Date;
   readonly peakG: number | null;
+  /** An impact's automatic lock, or the driver's protection by hand. */
+  readonly lock: 'impact' | 'hand';
+}
+
+/** Whether `mark` is to replace `held`: a driver's protection replaces an impact's, never the reverse. */
+function supersedes(mark: EventMark, held: EventMark | null): boolean {
+  return held === null || (mark.lock === 'hand' && held.lock !== 'hand');
 }
 
 /** The marks of one segment of this run, from its start until its row is in the catalogue. */
@@ -173,18 +180,32 @@ export class ImpactLock {
     this.context.messenger.showInSnackBar(PROBLEM_NOTICES[problem]);
   }
 
+  /**
+   * The driver's protect-now: the running segment and the one before are protected as an impact
+   * would protect them (the next too, in the running one's last seconds), as the driver's own.
+   */
+  protectNow(): void {
+    if (this.context.isDisposed()) return;
+    this.lockAround({ occurredAt: this.context.clock.now(), peakG: null, lock: 'hand' });
+  }
+
   private impact(impact: Impact): void {
     if (this.context.isDisposed()) return;
     const { clock, log } = this.context;
-    const mark: EventMark = { occurredAt: clock.now(), peakG: Math.round(impact.peakG * 10) / 10 };
+    const mark: EventMark = { occurredAt: clock.now(), peakG: Math.round(impact.peakG * 10) / 10, lock: 'impact' };
     log.debug(`Impact of ${impact.averageG.toFixed(1)} g (peak ${impact.peakG.toFixed(1)} g)`);
     this.lastImpactAt = mark.occurredAt;
+    this.lockAround(mark);
+  }
+
+  /** Stars and marks the segments `mark` reaches, sounds the alarm, and tells the driver once written. */
+  private lockAround(mark: EventMark): void {
     // The segments this impact reaches; one an earlier impact marked is named by that one's writes.
     const reached: SegmentMarks[] = [];
     let nextToo: boolean;
     const running = this.current;
     if (running) {
-      if (!running.event) {
+      if (supersedes(mark, running.event)) {
         running.event = mark;
         running.protection = this.note(running.fileName, mark);
       }
@@ -195,10 +216,10 @@ export class ImpactLock {
       // Between two segments: the one that begins next holds what follows.
       nextToo = true;
     }
-    if (nextToo) this.nextMark = mark;
+    if (nextToo && supersedes(mark, this.nextMark)) this.nextMark = mark;
     const before = this.previous;
     if (before) {
-      if (!before.event) {
+      if (supersedes(mark, before.event)) {
         before.event = mark;
         before.protection = this.protectEnded(before, mark);
       }
@@ -206,21 +227,21 @@ export class ImpactLock {
     }
     this.context.alarm();
     this.context.changed();
-    this.tell(reached, nextToo);
+    this.tell(reached, nextToo, mark.lock === 'hand');
   }
 
   /**
    * The impact's notice, once the writes for `reached` (the running segment first) have settled:
    * which recordings they protected and which they could not.
    */
-  private tell(reached: readonly SegmentMarks[], nextToo: boolean): void {
+  private tell(reached: readonly SegmentMarks[], nextToo: boolean, byHand: boolean): void {
     detach(
       this.context.log,
       this.outcomes(reached).then((outcomes) => {
         if (this.context.isDisposed()) return;
         const protectedNames = outcomes.filter((o) => o.held).map((o) => o.fileName);
         const failedNames = outcomes.filter((o) => !o.held).map((o) => o.fileName);
-        this.context.messenger.showInSnackBar(impactNotice({ protectedNames, failedNames, nextToo }));
+        this.context.messenger.showInSnackBar(impactNotice({ protectedNames, failedNames, nextToo, byHand }));
       }),
     );
   }
@@ -261,7 +282,8 @@ export class ImpactLock {
   /** Notes the mark in the event ledger; a failure is logged, and yields false. */
   private note(videoName: string, mark: EventMark): Promise<boolean> {
     const { files, log } = this.context;
-    return noteEvent(files, { videoName, occurredAt: formatCreatedAt(mark.occurredAt), peakG: mark.peakG }).then(
+    const event = { videoName, occurredAt: formatCreatedAt(mark.occurredAt), peakG: mark.peakG, lock: mark.lock };
+    return noteEvent(files, event).then(
       () => true,
       (error: unknown) => {
         log.debug(`Cannot note the impact of ${videoName}: ${errorText(error)}`);
@@ -284,7 +306,7 @@ export class ImpactLock {
     };
     const inCatalogue = (async () => {
       if (star) await catalogue.writeStarred(saved.id, STARRED);
-      await catalogue.markEvent(saved.id, formatCreatedAt(mark.occurredAt), mark.peakG);
+      await catalogue.markEvent(saved.id, formatCreatedAt(mark.occurredAt), mark.peakG, mark.lock);
       return true;
     })().catch(failed('mark'));
     const marker = markStarred(files, saved.fileName, true).then(() => true, failed('keep the star of'));

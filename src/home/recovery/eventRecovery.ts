@@ -100,11 +100,12 @@ export async function restoreEventMarks(
         ledgerNames.add(row.file_name);
       }
       if (marked.has(row.id)) continue;
-      if (!rebuilt || context.recoveredNames.has(row.file_name)) {
+      // A released lock gives its mark back, not its star.
+      if (event.lock !== 'released' && (!rebuilt || context.recoveredNames.has(row.file_name))) {
         await catalogue.writeStarred(row.id, STARRED);
         keepStar(files, log, row.file_name, true);
       }
-      await catalogue.markEvent(row.id, event.occurredAt, event.peakG);
+      await catalogue.markEvent(row.id, event.occurredAt, event.peakG, event.lock);
       marked.add(row.id);
     } catch (error) {
       log.debug(`Error: ${errorText(error)}`);
