@@ -1,6 +1,6 @@
 import { useEffect, useRef } from 'react';
 import { format } from 'date-fns';
-import { mdiFormatListBulleted, mdiShieldAlert, mdiStop, mdiVideo } from '@mdi/js';
+import { mdiFormatListBulleted, mdiMicrophoneOff, mdiShieldAlert, mdiStop, mdiVideo } from '@mdi/js';
 import type { CaptureController } from '../platform/types';
 import type { MyHomePageState } from './MyHomePageState';
 import type { QuitPrompt } from '../ui/QuitPrompt';
@@ -11,7 +11,8 @@ import { useRedrawable } from '../ui/useRedrawable';
 import { useNow } from '../ui/useNow';
 import { elapsedText } from '../ui/elapsedText';
 import { Icon } from '../ui/Icon';
-import { CAMERA_RETRY_LABEL } from './homeTexts';
+import { CAMERA_RETRY_LABEL, SOUND_OFF_BADGE } from './homeTexts';
+import { DriverButtons } from './DriverButtons';
 import './MyHomePage.css';
 
 interface MyHomePageProps {
@@ -47,6 +48,12 @@ export function MyHomePage({ title, state, quitPrompt, covered, onQuit }: MyHome
             {state.speedKmh !== null && (
               <span className="home__badge" data-testid="speed">{`${Math.round(state.speedKmh)} км/ц`}</span>
             )}
+            {recording && !state.controls.soundOn && (
+              <span className="home__badge" data-testid="sound-off">
+                <Icon path={mdiMicrophoneOff} color="#fff" size={22} />
+                {SOUND_OFF_BADGE}
+              </span>
+            )}
             {recording && state.segmentLocked && (
               <span className="home__badge home__badge--locked" data-testid="segment-locked">
                 <Icon path={mdiShieldAlert} color="#ffd54f" size={22} />
@@ -54,6 +61,7 @@ export function MyHomePage({ title, state, quitPrompt, covered, onQuit }: MyHome
               </span>
             )}
           </div>
+          {controller && <DriverButtons controls={state.controls} recording={recording} />}
           {alert && (
             <div className="home__alert" role="alert" data-testid="home-alert">
               <span className="home__alert-text">{alert.text}</span>

@@ -49,6 +49,7 @@ import { readLedgerAtStart } from './recovery/eventRecovery';
 import type { RecordingSettings, RunningSegment } from './engine/recordingSettings';
 import { askForLeftovers } from './recovery/startupRecovery';
 import type { TrackRecorder } from './evidence/trackRecorder';
+import type { DriverControls } from './engine/driverControls';
 
 export { CHIRP_RELEASE_DELAY_MS } from './engine/shortSounds';
 
@@ -124,6 +125,11 @@ export class MyHomePageState extends Redrawable implements RecordingSettings, Ru
     return this.parts.tracks;
   }
 
+  /** Protect now and the sound switch. */
+  get controls(): DriverControls {
+    return this.parts.controls;
+  }
+
   /**
    * Whether the driver wants recording: set by a start, cleared by a stop. The screen shows this,
    * not the recorder's passing state, so a stop tapped at any moment stops.
@@ -194,6 +200,7 @@ export class MyHomePageState extends Redrawable implements RecordingSettings, Ru
     const read = readSettingsAtStart(this, this.platform.preferences.openPreferences(), (store) => {
       this.impactLock.sensitivity = readImpactSensitivity(store);
       this.tracks.enabled = readRecordsTrack(store);
+      this.controls.readStored(store);
     }, this.platform.log);
     this.ownThumbnailRead = read.ownThumbnail;
     this.settingsRead = read.all;
@@ -221,6 +228,7 @@ export class MyHomePageState extends Redrawable implements RecordingSettings, Ru
     }
     const controller = this.platform.camera.createController(camera, this.resolutionPreset, { enableAudio: true });
     this.cameraController = controller;
+    this.controls.applySound();
     this.stopWatchingCamera = controller.onFault((fault) => this.parts.loop.cameraFault(fault));
     await this.parts.cameraOpening.open(controller);
   }
@@ -266,13 +274,6 @@ export class MyHomePageState extends Redrawable implements RecordingSettings, Ru
       this.impactLock.askFromTap();
       this.parts.loop.start();
     }
-    this.redraw();
-  }
-
-  /** The protect-now button: the running recording and the one before are kept, as the driver's own. */
-  protectNow(): void {
-    if (!this.recordingWanted) return;
-    this.impactLock.protectNow();
     this.redraw();
   }
 

@@ -23,9 +23,11 @@ import { SegmentMeasure } from './saving/spaceRetention';
 import { recoverAtStart } from './recovery/startupRecovery';
 import { SegmentLoop, type LoopScreen } from './segmentLoop';
 import { detach } from './engine/errorLog';
+import { DriverControls } from './engine/driverControls';
 
 /** The engine's own state, as its parts read it. */
 interface EngineScreen extends RecordingSettings, LoopScreen {
+  readonly recordingWanted: boolean;
   /** What the screen shows may have changed. */
   redraw(): void;
 }
@@ -61,6 +63,7 @@ export class EngineParts {
   readonly tracks: TrackRecorder;
   readonly finalisation: SegmentFinalisation;
   readonly loop: SegmentLoop;
+  readonly controls: DriverControls;
 
   private readonly saveDir: string;
   private readonly repairs: Pick<Catalogue, 'takeRepair'>;
@@ -123,6 +126,13 @@ export class EngineParts {
       cleanup: this.cleanup,
       sounds: this.sounds,
       followers: [this.impactLock, this.tracks],
+    });
+    this.controls = new DriverControls({
+      screen,
+      impactLock: this.impactLock,
+      preferences: platform.preferences,
+      log: platform.log,
+      changed: context.changed,
     });
   }
 

@@ -47,6 +47,12 @@ export const LOCATION_DENIED_NOTICE = 'Байршлын зөвшөөрөл өг�
 export const LOCATION_UNAVAILABLE_NOTICE = 'GPS байршил олдохгүй байна. Бичлэг үргэлжилж байна.';
 
 /** Sounded when an impact locks the recordings around it. */
+/** The protect-now button, and the sound switch's two states. */
+export const PROTECT_NOW_LABEL = 'Хамгаалах';
+export const SOUND_OFF_LABEL = 'Дуу унтраах';
+export const SOUND_ON_LABEL = 'Дуу асаах';
+/** Shown while recording with the sound off. */
+export const SOUND_OFF_BADGE = 'Дуугүй';
 export const IMPACT_ALARM_ASSET = 'assets/audio/mixkit-happy-bell-alert-601.wav';
 
 interface ImpactOutcome {

@@ -1,6 +1,7 @@
-import { mdiCog, mdiDelete, mdiShieldAlert, mdiStar } from '@mdi/js';
+import { mdiCog, mdiDelete, mdiShieldAlert, mdiShieldCheck, mdiStar } from '@mdi/js';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { memo, useEffect, useLayoutEffect, useRef, useState, type RefObject } from 'react';
+import type { LockKind } from '../models/EventLock';
 import { NO_THUMBNAIL_ASSET, OWN_THUMBNAIL, type Recording } from '../models/Recording';
 import { Icon } from '../ui/Icon';
 import { ModalDialog } from '../ui/ModalDialog';
@@ -12,6 +13,9 @@ import { RecordingsHomeState } from './recordings/RecordingsHomeState';
 import { starColor } from './recordings/starColors';
 import { useScreenState } from './useScreenState';
 import './view_recordings.css';
+
+/** A recording the driver protected by hand (protect now, or a star given to a marked one). */
+const HAND_LOCK_LABEL = 'Гараар хамгаалсан';
 
 const TITLE = 'Бичлэг жагсаалт';
 const PLACEHOLDER_URL = `${import.meta.env.BASE_URL}${NO_THUMBNAIL_ASSET}`;
@@ -121,7 +125,7 @@ function RecordingRows({ state, scrollRef }: { state: RecordingsHomeState; scrol
             state={state}
             recording={recording}
             isStarred={recording.is_starred}
-            isEvent={state.isEvent(recording)}
+            lock={state.lockOf(recording)}
             thumbnailUrl={recording.record_thumbnail === OWN_THUMBNAIL ? state.thumbnailUrlOf(recording) : null}
             index={row.index}
             count={list.length}
@@ -139,8 +143,8 @@ interface RecordingRowProps {
   recording: Recording;
   /** The record's star, which changes in place: given apart so that the row redraws with it. */
   isStarred: string;
-  /** Marked as holding or adjoining an impact. */
-  isEvent: boolean;
+  /** Marked as holding or adjoining an impact (or protected by the driver): who protects it. */
+  lock: LockKind | null;
   /** The own still's URL: undefined while it is coming, null when there is none to show. */
   thumbnailUrl: string | null | undefined;
   index: number;
@@ -156,7 +160,7 @@ const RecordingRow = memo(function RecordingRow({
   state,
   recording,
   isStarred,
-  isEvent,
+  lock,
   thumbnailUrl,
   index,
   count,
@@ -178,13 +182,20 @@ const RecordingRow = memo(function RecordingRow({
     >
       <button type="button" className="recording-row__open" onClick={() => state.openRecording(recording)}>
         <Thumbnail state={state} recording={recording} url={thumbnailUrl} />
-        {isEvent ? (
+        {lock !== null ? (
           <span className="recording-row__text">
             <span className="recording-row__title">{title}</span>
-            <span className="recording-row__event" data-testid="event-mark">
-              <Icon path={mdiShieldAlert} color="currentColor" size={18} />
-              Цохилт
-            </span>
+            {lock === 'hand' ? (
+              <span className="recording-row__event recording-row__event--hand" data-testid="hand-mark">
+                <Icon path={mdiShieldCheck} color="currentColor" size={18} />
+                {HAND_LOCK_LABEL}
+              </span>
+            ) : (
+              <span className="recording-row__event" data-testid="event-mark" data-released={lock === 'released'}>
+                <Icon path={mdiShieldAlert} color="currentColor" size={18} />
+                Цохилт
+              </span>
+            )}
           </span>
         ) : (
           <span className="recording-row__title">{title}</span>

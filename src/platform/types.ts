@@ -111,6 +111,11 @@ export interface CaptureController {
   onFault(listener: (fault: CaptureFault) => void): () => void;
   setFlash(mode: FlashMode): Promise<void>;
   setFocus(mode: FocusMode): Promise<void>;
+  /**
+   * Records silence instead of the microphone while `muted`, on this stream and those opened
+   * later; the file keeps its sound track and the segment goes on without a break.
+   */
+  setSoundMuted(muted: boolean): void;
   /** Starts a segment; adopts at once the one `stopVideo` with `continuing` began beforehand. */
   startVideo(): Promise<void>;
   /**

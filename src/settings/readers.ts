@@ -2,7 +2,11 @@
 // store answers as absent) gives the default.
 import type { Log, PreferenceStore, ResolutionPreset } from '../platform/types';
 import {
+  AUTO_LOCK_SHARE,
+  AUTO_LOCK_SHARES,
   CAMERA_RESOLUTION_PRESET,
+  DEFAULT_AUTO_LOCK_SHARE,
+  DEFAULT_RECORDS_SOUND,
   DEFAULT_ALERT_SOUND,
   DEFAULT_HAS_OWN_THUMBNAIL,
   DEFAULT_RECORD_COUNT,
@@ -15,6 +19,7 @@ import {
   RECORD_HAS_OWN_THUMBNAIL,
   RECORD_MINS,
   RECORD_SAVING_ALERT_SOUND,
+  RECORD_SOUND,
 } from './keys';
 import { DEFAULT_IMPACT_SENSITIVITY, IMPACT_SENSITIVITIES, type ImpactSensitivity } from './impact';
 import { presetAt } from './presets';
@@ -86,4 +91,15 @@ export function readImpactSensitivity(store: PreferenceStore): ImpactSensitivity
 /** Whether each segment gets a GPS track (off until the driver turns it on). */
 export function readRecordsTrack(store: PreferenceStore): boolean {
   return store.readBool(RECORD_GPS_TRACK) ?? DEFAULT_RECORDS_TRACK;
+}
+
+/** Whether the microphone is recorded (on until the driver turns the sound off). */
+export function readRecordsSound(store: PreferenceStore): boolean {
+  return store.readBool(RECORD_SOUND) ?? DEFAULT_RECORDS_SOUND;
+}
+
+/** The share of automatic locks, in per cent; one the settings screen does not offer reads as the default. */
+export function readAutoLockShare(store: PreferenceStore): number {
+  const stored = store.readInt(AUTO_LOCK_SHARE);
+  return stored !== undefined && AUTO_LOCK_SHARES.includes(stored) ? stored : DEFAULT_AUTO_LOCK_SHARE;
 }

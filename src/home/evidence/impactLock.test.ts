@@ -317,7 +317,7 @@ describe('protect now', () => {
     await advanceTo(f, at);
     expect(f.fake.motion.watching).toBe(0);
 
-    f.state.protectNow();
+    f.state.controls.protectNow();
     await f.fake.timers.flush();
 
     expect(f.fake.audio.played).toContain(IMPACT_ALARM_ASSET);
@@ -336,7 +336,7 @@ describe('protect now', () => {
     await advanceTo(f, SEGMENT_2 + 20_000);
     await f.fake.motion.play(CRASH);
     await advanceTo(f, SEGMENT_2 + 30_000);
-    f.state.protectNow();
+    f.state.controls.protectNow();
     await advanceTo(f, SEGMENT_2 + 40_000);
     await f.fake.motion.play(CRASH);
     await advanceTo(f, SEGMENT_2 + 3 * MINUTE);
@@ -353,7 +353,7 @@ describe('protect now', () => {
   it('does nothing while recording is not wanted', async () => {
     const f = await recordingFixture();
     await advanceTo(f, SEGMENT_1 - 1_000);
-    f.state.protectNow();
+    f.state.controls.protectNow();
     await advanceTo(f, SEGMENT_2 + MINUTE);
     expect(f.fake.audio.played).not.toContain(IMPACT_ALARM_ASSET);
     expect(starred(f)).toEqual([]);

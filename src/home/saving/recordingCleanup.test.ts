@@ -89,7 +89,7 @@ describe('retention with a deletion note', () => {
   it('deletes the impact mark and the star marker with the recording', async () => {
     const { f, rows } = await withRecordings(21);
     const oldest = rows[0]!;
-    await noteEvent(f.fake.files, { videoName: oldest.file_name, occurredAt: '2024-03-05 10:00:30.000', peakG: 3.1 });
+    await noteEvent(f.fake.files, { videoName: oldest.file_name, occurredAt: '2024-03-05 10:00:30.000', peakG: 3.1, lock: 'impact' });
     await markStarred(f.fake.files, oldest.file_name, true);
 
     await f.state.deleteOldRecordingsFromDataBase();

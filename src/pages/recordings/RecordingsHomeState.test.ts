@@ -63,19 +63,37 @@ function starsInCatalogue(): Record<number, unknown> {
 }
 
 describe('event marks', () => {
-  it('marks the rows an impact locked, and a deletion of all unstarred leaves the marks of those kept', async () => {
+  it('tells who protects each row, and a deletion of all unstarred leaves the marks of those kept', async () => {
     const plain = await saved({ minute: 0 });
     const locked = await saved({ minute: 1, starred: true });
-    await new SqliteService(shared).markEvent(locked.id, '2024-03-05 14:01:30.000', 4.1);
+    const byHand = await saved({ minute: 2, starred: true });
+    const released = await saved({ minute: 3 });
+    const catalogue = new SqliteService(shared);
+    await catalogue.markEvent(locked.id, '2024-03-05 14:01:30.000', 4.1);
+    await catalogue.markEvent(byHand.id, '2024-03-05 14:02:30.000', null, 'hand');
+    await catalogue.markEvent(released.id, '2024-03-05 14:03:30.000', 3.2, 'released');
     const state = opened();
     await platform.timers.flush();
 
-    expect(state.recordingsList.map((r) => state.isEvent(r))).toEqual([true, false]);
-    expect(state.isEvent(plain)).toBe(false);
+    expect(state.recordingsList.map((r) => state.lockOf(r))).toEqual(['released', 'hand', 'impact', null]);
+    expect(state.lockOf(plain)).toBeNull();
 
     await state.deleteAllUnstarred();
     await platform.timers.flush();
-    expect(state.recordingsList.map((r) => [r.id, state.isEvent(r)])).toEqual([[locked.id, true]]);
+    expect(state.recordingsList.map((r) => [r.id, state.lockOf(r)])).toEqual([
+      [byHand.id, 'hand'],
+      [locked.id, 'impact'],
+    ]);
+  });
+
+  it('a star given by hand to a row an impact locked makes it the driver\'s', async () => {
+    const locked = await saved({ minute: 1 });
+    await new SqliteService(shared).markEvent(locked.id, '2024-03-05 14:01:30.000', 4.1);
+    const state = opened();
+    await platform.timers.flush();
+    state.toggleStar(state.recordingsList[0]!);
+    await platform.timers.flush();
+    expect(await new SqliteService(shared).getEventLocks()).toEqual(new Map([[locked.id, 'hand']]));
   });
 });
 

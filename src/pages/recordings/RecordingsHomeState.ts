@@ -1,5 +1,6 @@
 // The recordings list: the catalogue's recordings newest first, their stars, and the deletion of
 // every unstarred recording at once.
+import type { LockKind } from '../../models/EventLock';
 import { NOT_STARRED, OWN_THUMBNAIL, STARRED, type Recording } from '../../models/Recording';
 import type { Platform } from '../../platform/types';
 import { beginRemoval, RemovalNotNotedError, type BegunRemoval } from '../../services/recordingRemoval';
@@ -33,7 +34,8 @@ export class RecordingsHomeState extends Redrawable {
   /** Whether the confirmation of the delete-all is on screen. */
   deleteDialogOpen = false;
   /** The ids of the rows marked as events (an impact in or beside them). */
-  eventIds: ReadonlySet<number> = new Set();
+  /** Who protects each recording marked as an event, by id. */
+  eventLocks: ReadonlyMap<number, LockKind> = new Map();
 
   private readonly platform: Platform;
   private readonly pages: Navigator;
@@ -108,9 +110,9 @@ export class RecordingsHomeState extends Redrawable {
     this.redraw();
   }
 
-  /** Whether the row holds or adjoins an impact. */
-  isEvent(recording: Recording): boolean {
-    return this.eventIds.has(recording.id);
+  /** Whether the row holds or adjoins an impact, or the driver protected it: who did, else null. */
+  lockOf(recording: Recording): LockKind | null {
+    return this.eventLocks.get(recording.id) ?? null;
   }
 
   openRecording(recording: Recording): void {
@@ -189,10 +191,10 @@ export class RecordingsHomeState extends Redrawable {
         (error: unknown) => this.platform.log.unhandled(error),
       );
     // Read after the list, in the catalogue's order of statements; a failure leaves the marks as they were.
-    this.mainSqliteService.getEventRecordingIds().then(
-      (ids) => {
+    this.mainSqliteService.getEventLocks().then(
+      (locks) => {
         if (this.closed) return;
-        this.eventIds = ids;
+        this.eventLocks = locks;
         this.redraw();
       },
       (error: unknown) => this.platform.log.debug(`Cannot read the event marks: ${errorText(error)}`),

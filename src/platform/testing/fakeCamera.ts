@@ -136,6 +136,8 @@ export class FakeCaptureController implements CaptureController {
   releaseCount = 0;
   readonly flashModes: FlashMode[] = [];
   readonly focusModes: FocusMode[] = [];
+  /** Silence is recorded instead of the microphone. */
+  soundMuted = false;
   /** Surfaces currently showing the preview. */
   readonly previews = new Set<VideoSurface>();
   /** The `continuing` option of every stopVideo call, in order (false when not given). */
@@ -191,6 +193,10 @@ export class FakeCaptureController implements CaptureController {
     }
     const fault: CaptureFault = cause === undefined ? { kind } : { kind, cause };
     for (const listener of [...this.faultListeners]) listener(fault);
+  }
+
+  setSoundMuted(muted: boolean): void {
+    this.soundMuted = muted;
   }
 
   /** Honoured when asked while the camera is open, even if it is released meanwhile. */

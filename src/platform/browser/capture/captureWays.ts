@@ -63,7 +63,7 @@ export async function chooseRecorder(
               return { path, file: await fileAt(path, true) };
             },
             deleteFile: deleteCaptureFile,
-            startFeeds: (post) => startFeeds(setup.stream, plan, post),
+            startFeeds: (post) => startFeeds(setup.stream, plan, post, setup.sound),
           }),
       };
     }

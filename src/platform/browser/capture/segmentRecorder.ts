@@ -5,6 +5,7 @@
 // - `mediaRecorder/`: a MediaRecorder per segment, the next one begun before the last one stops,
 //   where WebCodecs or its H.264 encoder is missing.
 import type { CaptureFault, ResolutionPreset } from '../../types.ts';
+import type { SoundFollower } from './camera/soundSwitch.ts';
 import type { CaptureWriterClient } from './writer/captureWriter.ts';
 
 export type CaptureWay = 'webCodecs' | 'mediaRecorder';
@@ -49,6 +50,8 @@ export interface SegmentRecorderSetup {
   /** Asked when recording stopped by itself: true when the stream has ended (reported apart). */
   readonly stoppedByStreamEnd: () => boolean;
   readonly timers: RecorderTimers;
+  /** Switches the copies of the audio track a way makes along with the stream's own. */
+  readonly sound: SoundFollower;
 }
 
 /**

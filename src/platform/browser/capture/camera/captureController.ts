@@ -3,6 +3,7 @@
 // when the stream opens (see segmentRecorder.ts). When the stream ends (camera taken away,
 // permission revoked) the controller is no longer ready; the segment that was recording keeps
 // what reached its file until a stop yields it, and the next `open` asks for a new stream.
+import { SoundSwitch } from './soundSwitch.ts';
 import {
   CameraError,
   RECORDING_NOT_SUPPORTED,
@@ -88,6 +89,8 @@ export class BrowserCaptureController implements CaptureController {
   /** Counts releases, so that an opening that a release overtook gives its camera back. */
   private generation = 0;
   private readonly surfaces = new Set<VideoSurface>();
+  /** The driver's sound switch, over every stream this controller opens. */
+  private readonly sound = new SoundSwitch();
   private lastSurface: VideoSurface | null = null;
   private readonly faultListeners = new Set<(fault: CaptureFault) => void>();
 
@@ -171,6 +174,7 @@ export class BrowserCaptureController implements CaptureController {
         throw cameraErrorOf(videoOnly, 'Cannot open the camera');
       }
     }
+    for (const track of stream.getAudioTracks()) this.sound.follow(track);
     const choice = await chooseRecorder(stream, this.preset, this.options.captureWay ?? 'auto');
     if (generation !== this.generation) {
       for (const track of stream.getTracks()) track.stop();
@@ -192,6 +196,7 @@ export class BrowserCaptureController implements CaptureController {
           return true;
         },
         timers: this.timers,
+        sound: this.sound,
       }) ?? null;
     const stopWatching = watchTracks(stream, this.timers, {
       onEnded: () => this.loseStream(stream),
@@ -219,6 +224,10 @@ export class BrowserCaptureController implements CaptureController {
       if (surface.srcObject === stream) surface.srcObject = null;
     }
     this.emit({ kind: 'trackEnded' });
+  }
+
+  setSoundMuted(muted: boolean): void {
+    this.sound.setMuted(muted);
   }
 
   async setFlash(_mode: FlashMode): Promise<void> {

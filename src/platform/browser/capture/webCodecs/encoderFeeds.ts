@@ -6,6 +6,7 @@
 // The picture's tracks are clones, stopped at the end; the sound recorder records the track
 // itself (a clone of a microphone track costs its own processing) and is stopped alone.
 import { epochMicros, type AudioInput, type EncoderRequest, type VideoInput } from './encoderProtocol.ts';
+import type { SoundFollower } from '../camera/soundSwitch.ts';
 import { trackProcessor, type RecordedSound, type WebCodecsPlan } from './webCodecsSupport.ts';
 
 /** How often the sound-only recorder hands over what it recorded. */
@@ -73,7 +74,12 @@ function postRecordedSound(track: MediaStreamTrack, sound: RecordedSound, post: 
   };
 }
 
-export function startFeeds(stream: MediaStream, plan: WebCodecsPlan, post: PostToEncoder): EncoderFeeds {
+export function startFeeds(
+  stream: MediaStream,
+  plan: WebCodecsPlan,
+  post: PostToEncoder,
+  sound: SoundFollower,
+): EncoderFeeds {
   const clones: MediaStreamTrack[] = [];
   const stops: (() => void | Promise<void>)[] = [];
   const transfer: Transferable[] = [];
@@ -81,6 +87,7 @@ export function startFeeds(stream: MediaStream, plan: WebCodecsPlan, post: PostT
   const clone = (track: MediaStreamTrack): MediaStreamTrack => {
     const copy = track.clone();
     clones.push(copy);
+    sound.follow(copy);
     return copy;
   };
 

@@ -87,6 +87,7 @@ function setUp() {
     {
       stream: {} as MediaStream,
       preset: 'low',
+      sound: { follow: () => undefined },
       writer: () => {
         throw new Error('The WebCodecs way has its own writer');
       },
