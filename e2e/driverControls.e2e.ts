@@ -1,0 +1,88 @@
+// The driver's controls on the home screen in Chromium with the fake camera and microphone:
+// protect now stars and marks the running recording and the one before as the driver's own, and
+// the sound switch records silence from the tap on, in the same segment, without a break.
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { format } from 'date-fns';
+import { expect, test } from './support/fixtures.ts';
+import { HomePage, RECORDING_DIR } from './pages/home.ts';
+import { opfsFileSize, readOpfsBytes } from './support/opfs.ts';
+
+const START = new Date(2025, 0, 6, 7, 4, 0);
+const SAMPLE_RATE = 8000;
+
+function videoName(start: Date): string {
+  return `ZTG-${format(start, 'yyyy-MM-dd_kk-mm-ss')}.mp4`;
+}
+
+/** The sound of the MP4 `bytes`, decoded by ffmpeg to mono 16-bit samples. */
+function decodedSound(bytes: Uint8Array): Int16Array {
+  const dir = mkdtempSync(join(tmpdir(), 'zamtug-sound-'));
+  try {
+    const file = join(dir, 'segment.mp4');
+    writeFileSync(file, bytes);
+    const pcm = execFileSync('ffmpeg', ['-v', 'error', '-i', file, '-vn', '-ac', '1', '-ar', String(SAMPLE_RATE), '-f', 's16le', '-'], {
+      maxBuffer: 64 * 1024 * 1024,
+    });
+    return new Int16Array(pcm.buffer, pcm.byteOffset, Math.floor(pcm.byteLength / 2));
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+test.describe("the driver's controls", () => {
+  test('protect now stars and marks the running recording and the one before as the driver\'s own', async ({ page }) => {
+    const home = await HomePage.open(page, START, { CAMERA_RESOLUTION_PRESET: 0 });
+    const protect = page.getByTestId('protect-now');
+    await expect(protect).toBeHidden();
+    await home.reachFirstStart();
+    await home.finishSegment({ fragments: 1 });
+    await home.waitForFrames(1);
+
+    await protect.click();
+    const [first, second] = [videoName(home.segmentStart(0)), videoName(home.segmentStart(1))];
+    await expect(home.messageBar).toHaveText(`Одтой болгож хамгааллаа: ${second}, ${first}.`);
+    await expect(page.getByTestId('segment-locked')).toBeVisible();
+    await home.finishSegment({ fragments: 1 });
+    await home.letMessageExpire();
+
+    const list = await home.openRecordingsList();
+    await expect(list.rows).toHaveCount(2);
+    for (const index of [0, 1]) {
+      expect(await list.starState(index)).toBe('yes');
+      await expect(list.row(index).getByTestId('hand-mark')).toBeVisible();
+      await expect(list.row(index).getByTestId('event-mark')).toHaveCount(0);
+    }
+  });
+
+  test('sound off records silence from the tap on, in the same segment, and lasts to the next start', async ({ page }) => {
+    test.setTimeout(120_000);
+    const home = await HomePage.open(page, START, { CAMERA_RESOLUTION_PRESET: 0 });
+    const soundSwitch = page.getByTestId('sound-switch');
+    await home.reachFirstStart();
+    await home.waitForFrames(5);
+
+    await soundSwitch.click();
+    await expect(soundSwitch).toHaveAttribute('aria-pressed', 'true');
+    await expect(page.getByTestId('sound-off')).toBeVisible();
+    // The segment goes on: enough real time after the tap for a long silence.
+    await home.finishSegment({ fragments: 20 });
+
+    const [video] = await home.savedVideos();
+    expect(await home.savedVideos()).toHaveLength(1);
+    const path = `${RECORDING_DIR}/${video}`;
+    const sound = decodedSound(await readOpfsBytes(page, path, await opfsFileSize(page, path)));
+    let lastHeard = -1;
+    for (let i = 0; i < sound.length; i += 1) if (Math.abs(sound[i]!) > 64) lastHeard = i;
+    const seconds = sound.length / SAMPLE_RATE;
+    // The microphone was heard before the tap, then nothing to the end: 4 s at least.
+    expect(lastHeard).toBeGreaterThan(0);
+    expect(seconds - lastHeard / SAMPLE_RATE).toBeGreaterThan(4);
+
+    await home.startStopButton.click();
+    await home.restart();
+    await expect(page.getByTestId('sound-switch')).toHaveAttribute('aria-pressed', 'true');
+  });
+});
