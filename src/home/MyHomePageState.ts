@@ -24,6 +24,7 @@ import {
   readImpactSensitivity,
   readRecordCount,
   readRecordMins,
+  readAutoLockShare,
   readRecordsTrack,
   readResolutionPreset,
 } from '../settings/readers';
@@ -201,6 +202,7 @@ export class MyHomePageState extends Redrawable implements RecordingSettings, Ru
       this.impactLock.sensitivity = readImpactSensitivity(store);
       this.tracks.enabled = readRecordsTrack(store);
       this.controls.readStored(store);
+      this.parts.cleanup.autoLockShare = readAutoLockShare(store);
     }, this.platform.log);
     this.ownThumbnailRead = read.ownThumbnail;
     this.settingsRead = read.all;

@@ -77,6 +77,11 @@ export function impactNotice({ protectedNames, failedNames, nextToo, byHand = fa
   return parts.join(' ');
 }
 
+/** Said when automatic locks beyond their share were released (retention may then take them). */
+export function locksReleasedNotice(fileNames: readonly string[]): string {
+  return `Цохилтоор хамгаалсан бичлэг хэт олон болсон тул хамгийн хуучны хамгаалалтыг цуцаллаа: ${fileNames.join(', ')}.`;
+}
+
 /** Said when a write for an impact's mark failed after its notice (the segment's save, the next segment). */
 export function notProtectedNotice(fileNames: readonly string[]): string {
   return `Цохилт мэдрэгдсэн ${fileNames.join(', ')} бичлэгийг хамгаалж чадсангүй.`;

@@ -29,6 +29,14 @@ export async function noteEvent(files: FileStore, event: LedgerEvent): Promise<v
   await files.writeBytes(eventPathOf(event.videoName), new TextEncoder().encode(JSON.stringify(content)));
 }
 
+/** The mark of `videoName` is kept as released (its star taken away); nothing when none is noted. */
+export async function noteReleased(files: FileStore, videoName: string): Promise<void> {
+  const path = eventPathOf(videoName);
+  if (!(await files.exists(path))) return;
+  const event = parse(videoName, await files.readBytes(path));
+  if (event) await noteEvent(files, { ...event, lock: 'released' });
+}
+
 export async function dropEvent(files: FileStore, videoName: string): Promise<void> {
   const path = eventPathOf(videoName);
   if (await files.exists(path)) await files.delete(path);

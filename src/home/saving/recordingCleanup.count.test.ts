@@ -1,7 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import { NO_THUMBNAIL_ASSET, Recording } from '../../models/Recording';
 import { createHomeFixture, type HomeFixture } from '../testing/homeScreenFixture';
-import { RETENTION_NOTICE_PREFIX } from '../homeTexts';
+import { locksReleasedNotice, RETENTION_NOTICE_PREFIX } from '../homeTexts';
+import { FIRST_START_DELAY_MS } from '../MyHomePageState';
+import { eventPathOf, noteEvent } from '../../services/eventLedger';
+import { markStarred } from '../../services/starLedger';
 
 const DIR = '/recordings';
 
@@ -113,5 +116,57 @@ describe('deleteOldRecordingsFromDataBase', () => {
     await expect(f.state.deleteOldRecordingsFromDataBase()).rejects.toThrow('disk I/O error');
     expect(f.rows()).toHaveLength(3);
     expect(f.messenger.snackBars).toEqual([]);
+  });
+});
+
+describe('the bound on automatic locks', () => {
+  const MINUTE = 60_000;
+
+  /** `rows` recordings: 1–6 locked by impacts, 7 protected by the driver, each noted in both ledgers. */
+  async function lockedCatalogue(f: HomeFixture, rows: number): Promise<Recording[]> {
+    const recordings = await catalogueOf(f, { name: '', count: 0, rows, starred: [1, 2, 3, 4, 5, 6, 7], deleted: [] });
+    const catalogue = f.state.mainSqliteService!;
+    for (const [i, recording] of recordings.slice(0, 7).entries()) {
+      const lock = i === 6 ? 'hand' : 'impact';
+      await catalogue.markEvent(i + 1, '2024-03-05 10:00:30.000', lock === 'hand' ? null : 3.5, lock);
+      await noteEvent(f.fake.files, { videoName: recording.file_name, occurredAt: '2024-03-05 10:00:30.000', peakG: 3.5, lock });
+      await markStarred(f.fake.files, recording.file_name, true);
+    }
+    return recordings;
+  }
+
+  function ledgerLock(f: HomeFixture, recording: Recording): string {
+    return (JSON.parse(f.fake.files.textOf(eventPathOf(recording.file_name))) as { lock: string }).lock;
+  }
+
+  it.each([
+    { count: 20, rows: 10, share: 20, released: [1, 2], deleted: [] },
+    { count: 20, rows: 10, share: 50, released: [], deleted: [] },
+    // Released, they are unstarred beyond the kept count: retention takes them at once.
+    { count: 20, rows: 21, share: 10, released: [1, 2, 3], deleted: [1, 2] },
+  ])('count $count, share $share %: releases $released, oldest first, never the driver\'s', async ({ count, rows: rowCount, share, released, deleted }) => {
+    const f = await createHomeFixture({ start: false, preferences: { ints: { RECORD_COUNT: count, AUTO_LOCK_SHARE: share } } });
+    f.state.start();
+    await f.fake.timers.flush();
+    const recordings = await lockedCatalogue(f, rowCount);
+    // The first segment's save runs retention.
+    await f.fake.timers.advance(FIRST_START_DELAY_MS + MINUTE);
+
+    const rows = new Map(f.rows().map((row) => [row.file_name, row]));
+    const locks = await f.state.mainSqliteService!.getEventLocks();
+    for (const [i, recording] of recordings.slice(0, 7).entries()) {
+      const n = i + 1;
+      const isReleased = released.includes(n);
+      expect(rows.has(recording.file_name)).toBe(!deleted.includes(n));
+      if (!deleted.includes(n)) {
+        expect(rows.get(recording.file_name)?.is_starred).toBe(isReleased ? 'no' : 'yes');
+        expect(locks.get(n)).toBe(n === 7 ? 'hand' : isReleased ? 'released' : 'impact');
+      }
+      if (!deleted.includes(n)) expect(ledgerLock(f, recording)).toBe(n === 7 ? 'hand' : isReleased ? 'released' : 'impact');
+      expect(f.fake.files.has(`/stars/${recording.file_name}`)).toBe(!isReleased);
+    }
+    if (released.length > 0) {
+      expect(f.messenger.snackBars).toContain(locksReleasedNotice(released.map((n) => recordings[n - 1]!.file_name)));
+    }
   });
 });

@@ -15,7 +15,10 @@ import {
 } from '../../services/recordingRemoval';
 import type { EngineContext } from '../engine/engineContext';
 import { errorText } from '../engine/errorLog';
-import { REMOVAL_NOT_NOTED_NOTICE, RETENTION_NOTICE_PREFIX } from '../homeTexts';
+import { locksReleasedNotice, REMOVAL_NOT_NOTED_NOTICE, RETENTION_NOTICE_PREFIX } from '../homeTexts';
+import { releaseAutoLock } from '../../services/lockRelease';
+import { DEFAULT_AUTO_LOCK_SHARE } from '../../settings/keys';
+import { locksToRelease, rowBytes, type LockLimit } from './lockBound';
 import type { RecordingSettings } from '../engine/recordingSettings';
 import { freeBytes, planRoom, roomNeeded, SEGMENTS_OF_ROOM, type SegmentMeasure } from './spaceRetention';
 
@@ -34,6 +37,8 @@ export class RecordingCleanup {
   private queue: Promise<void> = Promise.resolve();
   /** True after a rebuilt catalogue, until the next segment is saved. */
   private held = false;
+  /** The share of automatic locks, in per cent, as the start read it. */
+  autoLockShare = DEFAULT_AUTO_LOCK_SHARE;
 
   constructor(private readonly context: RecordingCleanupContext) {}
 
@@ -54,9 +59,51 @@ export class RecordingCleanup {
     this.held = false;
   }
 
-  /** Retention by the kept count after the deletions before it, so two never pick the same recording. */
+  /**
+   * Retention by the kept count after the deletions before it, so two never pick the same
+   * recording; automatic locks beyond their share are released first.
+   */
   retainByCount(): Promise<void> {
-    return this.inTurn(() => this.deleteBeyondCount());
+    return this.inTurn(async () => {
+      await this.releaseExcessLocks();
+      await this.deleteBeyondCount();
+    });
+  }
+
+  /**
+   * Releases the oldest automatic locks beyond their share (of the kept count, or of the room
+   * when the count keeps everything), each said; a failure is logged and leaves the rest for the
+   * next save. Nothing is released while retention is held.
+   */
+  async releaseExcessLocks(): Promise<void> {
+    const { catalogue, files, log, messenger, settings } = this.context;
+    if (this.held || this.context.isDisposed()) return;
+    try {
+      const locked = await catalogue.getAutoLockedRecordings();
+      if (locked.length === 0) return;
+      const sharePercent = this.autoLockShare;
+      let limit: LockLimit;
+      if (settings.recordCount >= 1) {
+        limit = { kind: 'count', recordCount: settings.recordCount, sharePercent };
+      } else {
+        const estimate = await files.storageEstimate();
+        if (estimate === null) return;
+        const recordings = await catalogue.getRecordings();
+        const roomBytes = recordings.reduce((sum, recording) => sum + rowBytes(recording), 0) + freeBytes(estimate);
+        limit = { kind: 'space', roomBytes, sharePercent };
+      }
+      const released: string[] = [];
+      for (const recording of locksToRelease(locked, limit)) {
+        await releaseAutoLock(this.context, recording);
+        released.push(recording.file_name);
+      }
+      if (released.length > 0) {
+        messenger.showInSnackBar(locksReleasedNotice(released));
+        this.context.changed();
+      }
+    } catch (error) {
+      log.debug(`Cannot release automatic locks: ${errorText(error)}`);
+    }
   }
 
   /**
