@@ -2,6 +2,7 @@ import { useId } from 'react';
 import { mdiCrosshairsGps, mdiLightbulbOn, mdiLightbulbOutline } from '@mdi/js';
 import { RESOLUTION_PRESETS } from '../platform/types';
 import { IMPACT_SENSITIVITIES, IMPACT_SENSITIVITY_LABELS } from '../settings/impact';
+import { AUTO_LOCK_SHARES } from '../settings/keys';
 import { PRESET_LABELS, presetIndex } from '../settings/presets';
 import { SOUND_EFFECTS } from '../settings/sounds';
 import { Icon } from '../ui/Icon';
@@ -109,6 +110,21 @@ function SettingsView({ state, onBack }: { state: SettingsPageState; onBack: () 
             {IMPACT_SENSITIVITIES.map((sensitivity, index) => (
               <option key={sensitivity} value={index}>
                 {IMPACT_SENSITIVITY_LABELS[sensitivity]}
+              </option>
+            ))}
+          </select>
+        </label>
+        <label className="settings__field" htmlFor={`${id}-lock-share`}>
+          <span className="settings__label">Цохилтоор хамгаалсан бичлэгт хадгалах бичлэгийн дээд хувь</span>
+          <select
+            id={`${id}-lock-share`}
+            name="autoLockShare"
+            value={state.autoLockShare}
+            onChange={(event) => state.chooseAutoLockShare(Number(event.target.value))}
+          >
+            {AUTO_LOCK_SHARES.map((percent) => (
+              <option key={percent} value={percent}>
+                {`${percent} %`}
               </option>
             ))}
           </select>

@@ -5,6 +5,7 @@ import type { PreferencesProvider, ResolutionPreset } from '../platform/types';
 import type { Messenger } from '../ui/messenger';
 import {
   CAMERA_RESOLUTION_PRESET,
+  AUTO_LOCK_SHARE,
   IMPACT_SENSITIVITY,
   RECORD_COUNT,
   RECORD_GPS_TRACK,
@@ -24,6 +25,8 @@ export interface EditableSettings {
   recordHasOwnThumbnail: boolean;
   impactSensitivity: ImpactSensitivity;
   recordsTrack: boolean;
+  /** The share of automatic locks, in per cent. */
+  autoLockShare: number;
 }
 
 export interface SaveDependencies {
@@ -98,5 +101,6 @@ export async function saveSettingSharedPreferences(
   await store.writeBool(RECORD_HAS_OWN_THUMBNAIL, values.recordHasOwnThumbnail);
   await store.writeString(IMPACT_SENSITIVITY, values.impactSensitivity);
   await store.writeBool(RECORD_GPS_TRACK, values.recordsTrack);
+  await store.writeInt(AUTO_LOCK_SHARE, values.autoLockShare);
   deps.messenger.showInSnackBar(MESSAGE_SAVED);
 }

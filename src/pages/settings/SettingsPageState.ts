@@ -3,13 +3,20 @@
 import type { SoundEffect } from '../../models/SoundEffect';
 import type { AudioPlayer, Platform, ResolutionPreset } from '../../platform/types';
 import { DEFAULT_IMPACT_SENSITIVITY, IMPACT_SENSITIVITIES, type ImpactSensitivity } from '../../settings/impact';
-import { DEFAULT_RECORD_COUNT, DEFAULT_RECORD_MINS, DEFAULT_RECORDS_TRACK } from '../../settings/keys';
+import {
+  AUTO_LOCK_SHARES,
+  DEFAULT_AUTO_LOCK_SHARE,
+  DEFAULT_RECORD_COUNT,
+  DEFAULT_RECORD_MINS,
+  DEFAULT_RECORDS_TRACK,
+} from '../../settings/keys';
 import { presetAt } from '../../settings/presets';
 import {
   readAlertSound,
   readHasOwnThumbnail,
   readImpactSensitivity,
   readRecordCount,
+  readAutoLockShare,
   readRecordsTrack,
   readRecordMins,
   readResolutionPreset,
@@ -40,6 +47,7 @@ export class SettingsPageState extends Redrawable implements EditableSettings {
   recordHasOwnThumbnail = true;
   impactSensitivity: ImpactSensitivity = DEFAULT_IMPACT_SENSITIVITY;
   recordsTrack = DEFAULT_RECORDS_TRACK;
+  autoLockShare = DEFAULT_AUTO_LOCK_SHARE;
   /** The text of the length field. */
   recordMinsText = '';
   /** The text of the count field. */
@@ -82,6 +90,7 @@ export class SettingsPageState extends Redrawable implements EditableSettings {
     this.whenRead(this.platform.preferences.openPreferences(), (store) => {
       this.impactSensitivity = readImpactSensitivity(store);
       this.recordsTrack = readRecordsTrack(store);
+      this.autoLockShare = readAutoLockShare(store);
     });
   }
 
@@ -171,6 +180,13 @@ export class SettingsPageState extends Redrawable implements EditableSettings {
     const sensitivity = IMPACT_SENSITIVITIES[index];
     if (!sensitivity) throw new RangeError(`No impact sensitivity at index ${index}`);
     this.impactSensitivity = sensitivity;
+    this.redraw();
+  }
+
+  /** The share of automatic locks, one of `AUTO_LOCK_SHARES`. */
+  chooseAutoLockShare(percent: number): void {
+    if (!AUTO_LOCK_SHARES.includes(percent)) throw new RangeError(`No automatic lock share of ${percent} %`);
+    this.autoLockShare = percent;
     this.redraw();
   }
 
