@@ -6,7 +6,7 @@
 import type { Recording } from '../../models/Recording';
 
 /** The automatic locks always kept, whatever the share: one impact's recordings. */
-export const AUTO_LOCKS_ALWAYS_KEPT = 3;
+const AUTO_LOCKS_ALWAYS_KEPT = 3;
 const BYTES_PER_MIB = 1048576;
 
 export type LockLimit =
