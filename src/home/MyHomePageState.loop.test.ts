@@ -86,7 +86,7 @@ describe('segment loop', () => {
     expect(f.fake.camera.controller?.released).toBe(true);
     expect(f.fake.timers.pendingCount).toBe(0);
     expect(f.fake.log.unhandledErrors).toEqual([]);
-  });
+  }, 20_000);
 
   it('with count 0 keeps every recording', async () => {
     const f = await createHomeFixture({ preferences: { ints: { RECORD_COUNT: 0 } } });

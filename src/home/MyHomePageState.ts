@@ -181,6 +181,7 @@ export class MyHomePageState extends Redrawable implements RecordingSettings, Ru
       storageFullOfStarred: this.storageFullOfStarred,
       fault: this.watchdog.fault?.kind ?? null,
       wakeLockMissing: this.wakeLockMissing && this.recordingWanted,
+      power: this.parts.power.notice,
     });
   }
 
@@ -195,6 +196,7 @@ export class MyHomePageState extends Redrawable implements RecordingSettings, Ru
     const savedFiles = listRecordingDir(this.platform.files, this.options.saveDir);
     const ledgerAtStart = readLedgerAtStart(this.platform.files);
     this.parts.wakeLock.start();
+    this.parts.power.start();
     this.resolutionPreset = readResolutionPreset(this.options.mainSharedPrefs);
     this.detach(this.initCam());
     this.player = this.platform.audio.createPlayer();
@@ -215,7 +217,7 @@ export class MyHomePageState extends Redrawable implements RecordingSettings, Ru
       this.didChangeAppLifecycleState(state),
     );
     this.parts.timers.schedule(() => {
-      this.parts.loop.startIfIdle();
+      if (this.parts.power.allowsAutomaticStart()) this.parts.loop.startIfIdle();
       this.getStatusText();
     }, FIRST_START_DELAY_MS);
     if (this.platform.kind === 'ios') this.options.messenger.showInSnackBar(IOS_KEEP_OPEN_NOTICE);
@@ -274,6 +276,7 @@ export class MyHomePageState extends Redrawable implements RecordingSettings, Ru
     } else {
       // From the tap itself: iOS lets a page ask for the motion sensor only then.
       this.impactLock.askFromTap();
+      this.parts.power.driverStarted();
       this.parts.loop.start();
     }
     this.redraw();

@@ -24,6 +24,7 @@ import { recoverAtStart } from './recovery/startupRecovery';
 import { SegmentLoop, type LoopScreen } from './segmentLoop';
 import { detach } from './engine/errorLog';
 import { DriverControls } from './engine/driverControls';
+import { PowerWatch } from './engine/powerWatch';
 
 /** The engine's own state, as its parts read it. */
 interface EngineScreen extends RecordingSettings, LoopScreen {
@@ -64,6 +65,7 @@ export class EngineParts {
   readonly finalisation: SegmentFinalisation;
   readonly loop: SegmentLoop;
   readonly controls: DriverControls;
+  readonly power: PowerWatch;
 
   private readonly saveDir: string;
   private readonly repairs: Pick<Catalogue, 'takeRepair'>;
@@ -127,6 +129,12 @@ export class EngineParts {
       sounds: this.sounds,
       followers: [this.impactLock, this.tracks],
     });
+    this.power = new PowerWatch({
+      power: platform.power,
+      screen,
+      stopRecording: () => this.loop.stopWanting(),
+      changed: context.changed,
+    });
     this.controls = new DriverControls({
       screen,
       impactLock: this.impactLock,
@@ -166,6 +174,7 @@ export class EngineParts {
     this.timers.dispose();
     this.impactLock.dispose();
     this.tracks.dispose();
+    this.power.dispose();
     this.wakeLock.stop();
   }
 }

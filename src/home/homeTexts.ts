@@ -47,6 +47,13 @@ export const LOCATION_DENIED_NOTICE = 'Байршлын зөвшөөрөл өг�
 export const LOCATION_UNAVAILABLE_NOTICE = 'GPS байршил олдохгүй байна. Бичлэг үргэлжилж байна.';
 
 /** Sounded when an impact locks the recordings around it. */
+/** The phone was unplugged while recording. */
+export const UNPLUGGED_NOTICE = 'Цэнэглэгч салсан байна. Бичлэг батерейгаар үргэлжилж байна.';
+/** The battery ran low while recording: the running segment was saved and recording stopped. */
+export const LOW_BATTERY_STOPPED =
+  'Батерейн цэнэг 5% хүрсэн тул бичлэгийг зогсоож, сүүлийн бичлэгийг бүтнээр хадгаллаа. Утсаа цэнэглэнэ үү.';
+/** The battery was low at the automatic first start, which did not start. */
+export const LOW_BATTERY_NOT_STARTED = 'Батерейн цэнэг 5%-иас бага тул бичлэг автоматаар эхэлсэнгүй. Утсаа цэнэглэнэ үү.';
 /** The protect-now button, and the sound switch's two states. */
 export const PROTECT_NOW_LABEL = 'Хамгаалах';
 export const SOUND_OFF_LABEL = 'Дуу унтраах';

@@ -486,6 +486,23 @@ export interface LocationService {
   watch(handlers: LocationWatchHandlers): () => void;
 }
 
+// ---------------------------------------------------------------- power
+
+/** The battery as the browser tells it. */
+export interface PowerState {
+  readonly charging: boolean;
+  /** 0 (empty) to 1 (full). */
+  readonly level: number;
+}
+
+export interface PowerService {
+  /**
+   * Calls `listener` with the battery's state once known and at each change; where the browser
+   * tells nothing of the battery it is never called. Returns the function that stops it.
+   */
+  watch(listener: (state: PowerState) => void): () => void;
+}
+
 // ---------------------------------------------------------------- the whole platform
 
 export interface Platform {
@@ -507,4 +524,5 @@ export interface Platform {
   readonly database: DatabaseDriver;
   readonly motion: MotionService;
   readonly location: LocationService;
+  readonly power: PowerService;
 }

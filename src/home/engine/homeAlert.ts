@@ -1,11 +1,15 @@
 // The one lasting message the home screen shows, chosen from what stands in the way of recording.
 import type { RecordingFaultKind } from './captureWatchdog';
+import type { PowerNotice } from './powerWatch';
 import {
   FAULT_CAMERA_LOST,
   FAULT_NO_PICTURE,
   FAULT_RECORDING_BROKE,
   FAULT_STORAGE_FULL,
+  LOW_BATTERY_NOT_STARTED,
+  LOW_BATTERY_STOPPED,
   STORAGE_FULL_OF_STARRED,
+  UNPLUGGED_NOTICE,
   WAKE_LOCK_MISSING,
 } from '../homeTexts';
 
@@ -43,13 +47,21 @@ export interface AlertFacts {
   readonly storageFullOfStarred: boolean;
   readonly fault: RecordingFaultKind | null;
   readonly wakeLockMissing: boolean;
+  readonly power: PowerNotice | null;
 }
 
-/** The most pressing message first: a camera that needs the driver, full storage, a fault, the screen lock. */
+const POWER_TEXTS: Readonly<Record<PowerNotice, string>> = {
+  lowStopped: LOW_BATTERY_STOPPED,
+  lowNotStarted: LOW_BATTERY_NOT_STARTED,
+  unplugged: UNPLUGGED_NOTICE,
+};
+
+/** The most pressing message first: a camera that needs the driver, full storage, a fault, the power, the screen lock. */
 export function chooseAlert(facts: AlertFacts): HomeAlert | null {
   if (facts.cameraProblem) return { text: facts.cameraProblem.text, retryCamera: facts.cameraProblem.canRetry };
   if (facts.storageFullOfStarred) return { text: STORAGE_FULL_OF_STARRED, retryCamera: false };
   if (facts.fault) return { text: faultText(facts.fault), retryCamera: false };
+  if (facts.power) return { text: POWER_TEXTS[facts.power], retryCamera: false };
   if (facts.wakeLockMissing) return { text: WAKE_LOCK_MISSING, retryCamera: false };
   return null;
 }

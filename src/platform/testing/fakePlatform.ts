@@ -5,7 +5,7 @@ import { FakeClipMaker } from './fakeClips';
 import { FakeCameraService } from './fakeCamera';
 import { FakeFileStore, type FakeFileStoreOptions } from './fakeFiles';
 import { FakePreferences, type PreferenceValues } from './fakePreferences';
-import { FakeLocationService, FakeMotionService } from './fakeSensors';
+import { FakeLocationService, FakeMotionService, FakePowerService } from './fakeSensors';
 import { FakeLifecycle, FakeLog, FakeMethodChannel, FakeUrlOpener, FakeWakeLock } from './fakeSystem';
 import { DEFAULT_FAKE_START, FakeClock, FakeTimers } from './fakeTime';
 import { FakeGallery, FakeVideoService } from './fakeVideo';
@@ -31,6 +31,7 @@ export interface FakePlatform extends Platform {
   readonly log: FakeLog;
   readonly database: TrackedDatabaseDriver;
   readonly motion: FakeMotionService;
+  readonly power: FakePowerService;
   readonly location: FakeLocationService;
   /** The in-memory SQLite behind `database`, to seed and inspect. */
   readonly db: MemoryDatabaseDriver;
@@ -79,5 +80,6 @@ export async function createFakePlatform(options: FakePlatformOptions = {}): Pro
     db,
     motion: new FakeMotionService(journal, timers),
     location: new FakeLocationService(journal, timers),
+    power: new FakePowerService(),
   };
 }

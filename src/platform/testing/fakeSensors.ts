@@ -1,4 +1,4 @@
-// The motion sensor and the location, as a phone's browser gives them: readings arrive on fake
+// The motion sensor, the location and the battery, as a phone's browser gives them: readings arrive on fake
 // time, a missing sensor is told after the browser's wait, a refusal as the browser tells it.
 import { FIRST_READING_WAIT_MS } from '../browser/device/motion';
 import type {
@@ -8,6 +8,8 @@ import type {
   MotionSample,
   MotionService,
   MotionWatchHandlers,
+  PowerService,
+  PowerState,
 } from '../types';
 import type { FakeTimers } from './fakeTime';
 import type { Journal } from './journal';
@@ -113,3 +115,30 @@ export class FakeLocationService implements LocationService {
 
 /** How long the browser looks for a fix before it says it has none. */
 const FIX_WAIT_MS = 30_000;
+
+/** A battery as a test sets it; `null` stands for a browser that tells nothing of its battery. */
+export class FakePowerService implements PowerService {
+  state: PowerState | null = null;
+  private readonly listeners = new Set<(state: PowerState) => void>();
+
+  get watching(): number {
+    return this.listeners.size;
+  }
+
+  watch(listener: (state: PowerState) => void): () => void {
+    this.listeners.add(listener);
+    // The browser answers once its promise settles.
+    void Promise.resolve().then(() => {
+      if (this.state && this.listeners.has(listener)) listener(this.state);
+    });
+    return () => {
+      this.listeners.delete(listener);
+    };
+  }
+
+  /** The battery changes: every watch is told. */
+  set(state: PowerState): void {
+    this.state = state;
+    for (const listener of [...this.listeners]) listener(state);
+  }
+}
