@@ -7,8 +7,10 @@ import { readFileSync } from 'node:fs';
 import type { Page } from '@playwright/test';
 import { ALL_FORMATS, BufferSource, EncodedPacketSink, Input } from 'mediabunny';
 import { formatGpx, parseGpx, type TrackPoint } from '../src/models/gpxTrack.ts';
+import { PictureTimes } from '../src/platform/mp4/pictureTimes.ts';
 import { expect, test } from './support/fixtures.ts';
 import { readMp4Packets } from './support/harnessMp4.ts';
+import { checkMp4File } from './support/mp4FileCheck.ts';
 import { listOpfsFiles, opfsFileSize, playOpfsVideo, readOpfsBytes, writeOpfsFiles } from './support/opfs.ts';
 import { HomePage, RECORDING_DIR } from './pages/home.ts';
 import { PlayerScreen } from './pages/PlayerScreen.ts';
@@ -65,17 +67,21 @@ async function playerOnSegment(page: Page, which: 'older' | 'newer'): Promise<{ 
   return { home, player };
 }
 
-/** The video packets' timing of an MP4: its length and its frame interval (the median step). */
+/**
+ * The video packets' timing of an MP4: its length (to the end of its last picture, as the app
+ * reckons it: a last picture without a duration lasts the step before it) and its frame interval
+ * (the median step).
+ */
 async function videoTiming(bytes: Uint8Array): Promise<{ duration: number; frame: number; keyFrames: number }> {
   const input = new Input({ source: new BufferSource(bytes), formats: ALL_FORMATS });
   const track = await input.getPrimaryVideoTrack();
   if (track === null) throw new Error('The clip has no video track');
   const times: number[] = [];
-  let end = 0;
+  const pictures = new PictureTimes();
   let keyFrames = 0;
   for await (const packet of new EncodedPacketSink(track).packets()) {
     times.push(packet.timestamp);
-    end = Math.max(end, packet.timestamp + packet.duration);
+    pictures.add(packet.timestamp, packet.duration);
     if (packet.type === 'key') keyFrames += 1;
   }
   input.dispose();
@@ -83,7 +89,7 @@ async function videoTiming(bytes: Uint8Array): Promise<{ duration: number; frame
     .slice(1)
     .map((t, i) => t - times[i]!)
     .sort((a, b) => a - b);
-  return { duration: end, frame: steps[Math.floor(steps.length / 2)] ?? 0, keyFrames };
+  return { duration: pictures.end ?? 0, frame: steps[Math.floor(steps.length / 2)] ?? 0, keyFrames };
 }
 
 /** The manifest beside a clip, as far as these tests read it. */
@@ -186,6 +192,11 @@ test.describe('the player and the clip', () => {
     expect(bytes.length).toBe(await opfsFileSize(page, clipPath));
     // The hash shown is the file's.
     expect(createHash('sha256').update(bytes).digest('hex')).toBe(sha256);
+    // The two segments and the clip across their boundary open in every player: their avcC is
+    // right, no picture shares its time with another (at the joint neither), ffmpeg decodes them.
+    const checked = new Map<string, Uint8Array>([[fileName, bytes]]);
+    for (const video of videos) checked.set(video, await savedBytes(page, video));
+    for (const [name, data] of checked) expect((await checkMp4File(data)).problems, name).toEqual([]);
 
     // One MP4 whose length is the span chosen, within a frame, as Chromium plays it too.
     const timing = await videoTiming(bytes);

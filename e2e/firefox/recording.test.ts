@@ -3,12 +3,16 @@
 // the list shows them and the player plays them; a tab closed while recording leaves its segment
 // for the next start. The page's clock is held; each segment gets a second or two of real video
 // and the rest of its wait is skipped.
+import { BufferSource, BufferTarget } from 'mediabunny';
+import { inspectMp4, joinMp4 } from '../../src/platform/mp4/mp4Join.ts';
+import { checkMp4File } from '../support/mp4FileCheck.ts';
 import { expect, test } from './fixtures.ts';
 import { readMp4Layout, readOpfsBytes, playOpfsVideo } from './opfs.ts';
 import { HomePage, RECORDING_DIR, videoName } from './pages/HomePage.ts';
 import { PlayerScreen } from './pages/PlayerScreen.ts';
 
 const HELD_AT = new Date(2025, 0, 6, 7, 4, 1);
+const ALL_BYTES = 256 * 1024 * 1024;
 
 const stillName = (video: string): string => video.replace(/\.mp4$/, '.jpg');
 
@@ -27,6 +31,7 @@ test('records three segments in a row by itself, each a real H.264 MP4 with its 
   const videos = [0, 1, 2].map((n) => videoName(home.segmentStart(n)));
   expect(videos[0]).toBe('ZTG-2025-01-06_07-04-11.mp4');
   expect(await home.savedFiles()).toEqual(videos.flatMap((video) => [stillName(video), video]).sort());
+  const saved = new Map<string, Uint8Array>();
   for (const video of videos) {
     const layout = await readMp4Layout(page, `${RECORDING_DIR}/${video}`);
     expect(layout.boxes.slice(0, 2), video).toEqual(['ftyp', 'moov']);
@@ -36,7 +41,27 @@ test('records three segments in a row by itself, each a real H.264 MP4 with its 
     const played = await playOpfsVideo(page, `${RECORDING_DIR}/${video}`);
     expect(played.duration, video).toBeGreaterThan(0);
     expect(played.width, video).toBeGreaterThan(0);
+    // It opens in every player: its avcC holds the SPS and PPS that Firefox's encoder repeats in
+    // each key frame (so it was compared with them), no two pictures share a time, ffmpeg decodes it.
+    const bytes = new Uint8Array(await readOpfsBytes(page, `${RECORDING_DIR}/${video}`, ALL_BYTES));
+    saved.set(video, bytes);
+    const check = await checkMp4File(bytes);
+    expect(check.problems, video).toEqual([]);
+    expect(check.keyFramesWithSets, video).toBeGreaterThan(0);
   }
+  // So does a clip across the first boundary, joined by the clip worker's code over the same
+  // bytes (here in Node): from the first segment's last key frame into the second's first second.
+  const [first, second] = videos.map((video) => ({ name: video, bytes: saved.get(video)! }));
+  const keyFrames = (await inspectMp4(new BufferSource(first!.bytes), first!.name)).keyFrameSeconds;
+  const clip = new BufferTarget();
+  await joinMp4(
+    [
+      { source: new BufferSource(first!.bytes), name: first!.name, from: keyFrames.at(-1)!, to: Infinity },
+      { source: new BufferSource(second!.bytes), name: second!.name, from: 0, to: 1 },
+    ],
+    clip,
+  );
+  expect((await checkMp4File(new Uint8Array(clip.buffer!))).problems, 'the clip').toEqual([]);
 
   // The fourth segment records on; the list shows the three saved ones.
   await home.expectRecording();

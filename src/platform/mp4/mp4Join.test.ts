@@ -3,6 +3,7 @@ import { BufferSource, BufferTarget, EncodedPacketSink, Input, ALL_FORMATS, type
 import { describe, expect, it } from 'vitest';
 import { inspectMp4, joinMp4, type Mp4Stretch } from './mp4Join';
 import { firstFrameComment, withComment } from '../testing/taggedMp4';
+import { pictureMp4, type Picture } from '../testing/pictureMp4';
 
 // Seven seconds recorded by Chromium's MediaRecorder from its fake camera: fragmented MP4, 20
 // pictures a second, key frames at 0 and about 5 s, Opus sound.
@@ -165,5 +166,73 @@ describe('joining stretches', () => {
     ['no stretch at all', [], /at least one stretch/],
   ])('refuses %s', async (_case, stretches, message) => {
     await expect(join(stretches, { a: H264, v: VP9 })).rejects.toThrow(message);
+  });
+});
+
+// Baseline parameter sets, the record of them, and that record as Firefox's encoder writes it
+// (each set's NAL header byte twice).
+const bytes = (hex: string): Uint8Array => new Uint8Array(hex.split(' ').map((s) => parseInt(s, 16)));
+const hex = (source: AllowSharedBufferSource | undefined): string =>
+  source === undefined ? '' : Array.from(new Uint8Array(source as ArrayBuffer), (b) => b.toString(16).padStart(2, '0')).join(' ');
+const SPS = '67 42 c0 1f da 01 40 16 ec 04 40';
+const PPS = '68 ce 3c 80';
+const RECORD = `01 42 c0 1f ff e1 00 0b ${SPS} 01 00 04 ${PPS}`;
+const DOUBLED = `01 42 c0 1f 03 01 00 0c 67 ${SPS} 01 00 05 68 ${PPS}`;
+const CODEC = 'avc1.42c01f';
+
+/** 20 pictures 50 ms apart, key frames at 0 and 0.5 s, the last without a duration (Chromium's encoder gives 0). */
+const IN_ORDER: Picture[] = Array.from({ length: 20 }, (_, n) => ({ at: n * 0.05, duration: n === 19 ? 0 : 0.05, key: n % 10 === 0 }));
+/**
+ * 12 pictures a 30th of a second apart in decode order with B-frames (I0 P3 B1 B2 P6 B4 B5 …), as
+ * Firefox's encoder hands them over; the last one handed over has no duration.
+ */
+const DECODE_ORDER = [0, 3, 1, 2, 6, 4, 5, 9, 7, 8, 11, 10];
+const WITH_B_FRAMES: Picture[] = DECODE_ORDER.map((n, i) => ({ at: n / 30, duration: i === DECODE_ORDER.length - 1 ? 0 : 1 / 30, key: n === 0 }));
+
+async function presentationTimes(data: Uint8Array): Promise<number[]> {
+  return (await packetsOf(data)).video.map((p) => p.timestamp).sort((a, b) => a - b);
+}
+
+describe('the joint of two segments', () => {
+  it.each([
+    ['in order, the last without a duration', IN_ORDER, 0.5, 0.05],
+    ['with B-frames, in decode order', WITH_B_FRAMES, 0, 1 / 30],
+  ])('%s: the next segment begins one frame interval after the last picture, no time shown twice', async (_case, pictures, from, interval) => {
+    const segment = await pictureMp4(pictures, { codec: CODEC, description: bytes(RECORD) });
+    const last = Math.max(...pictures.map((p) => p.at));
+    // The end of a segment is the end of its last picture.
+    expect((await inspectMp4(new BufferSource(segment), 'a.mp4')).durationSeconds).toBeCloseTo(last + interval, 4);
+
+    const { joined, bytes: clip } = await join(
+      [
+        { name: 'a', from, to: Infinity },
+        { name: 'b', from: 0, to: 0.29 },
+      ],
+      { a: segment, b: segment },
+    );
+    const times = await presentationTimes(clip);
+    const first = pictures.filter((p) => p.at >= from - 1e-6).length;
+    // The head of the next, in decode order up to the first picture beyond its end.
+    const beyond = pictures.findIndex((p) => p.at + p.duration / 2 > 0.29);
+    const second = beyond < 0 ? pictures.length : beyond;
+    expect(times).toHaveLength(first + second);
+    const steps = times.slice(1).map((t, i) => t - times[i]!);
+    for (const step of steps) expect(step).toBeCloseTo(interval, 4);
+    // The clip ends with its last picture's own interval too.
+    expect(joined.durationSeconds).toBeCloseTo(times.at(-1)! + interval, 4);
+  });
+});
+
+describe('the decoder configuration of a clip', () => {
+  it.each([
+    ["a recording's doubled description is replaced by the stream's own sets", DOUBLED, RECORD],
+    ['a correct description is kept as it is', RECORD, RECORD],
+  ])('%s', async (_case, description, written) => {
+    const segment = await pictureMp4(IN_ORDER, { codec: CODEC, description: bytes(description), inBand: [bytes(SPS), bytes(PPS)] });
+    const { bytes: clip } = await join([{ name: 'a', from: 0, to: Infinity }], { a: segment });
+    const input = new Input({ source: new BufferSource(clip), formats: ALL_FORMATS });
+    const config = await (await input.getPrimaryVideoTrack())!.getDecoderConfig();
+    input.dispose();
+    expect(hex(config?.description)).toBe(written);
   });
 });

@@ -5,9 +5,11 @@
 //
 // The first stretch must begin at a key frame of its video; a later one begins at its video's
 // first packet, which must be a key frame. Each stretch ends with the picture nearest its end (the
-// last one shown for less than half its time beyond it), so a clip is its span to half a frame. The stretches follow each other without a gap: the next one's first picture comes
-// right after the last picture of the one before. Audio packets go with the stretch whose video
-// span holds them whole.
+// last one shown for less than half its time beyond it), so a clip is its span to half a frame.
+// The stretches follow each other without a gap: the next one's first picture comes right after
+// the last picture of the one before, by that picture's own interval (pictureTimes.ts), so no
+// two pictures share a time. Audio packets go with the stretch whose video span holds them whole.
+// The clip's H.264 description is checked against its first key frame's own parameter sets.
 import {
   ALL_FORMATS,
   EncodedAudioPacketSource,
@@ -25,6 +27,8 @@ import {
   type VideoCodec,
 } from 'mediabunny';
 import { FIRST_FRAME_TAG } from '../browser/capture/webCodecs/encoderProtocol.ts';
+import { withCheckedDescription } from './avcConfigRecord.ts';
+import { PictureTimes } from './pictureTimes.ts';
 
 /** What a cut needs to know of one recorded video. */
 export interface Mp4Facts {
@@ -110,15 +114,15 @@ export async function inspectMp4(source: Source, name: string): Promise<Mp4Facts
   try {
     const tags = await file.input.getMetadataTags();
     const keyFrameSeconds: number[] = [];
-    let end = 0;
+    const pictures = new PictureTimes();
     const sink = new EncodedPacketSink(file.video);
     for await (const packet of sink.packets(undefined, undefined, { metadataOnly: true })) {
       if (packet.type === 'key') keyFrameSeconds.push(packet.timestamp);
-      end = Math.max(end, packet.timestamp + packet.duration);
+      pictures.add(packet.timestamp, packet.duration);
     }
     keyFrameSeconds.sort((a, b) => a - b);
     return {
-      durationSeconds: end,
+      durationSeconds: pictures.end ?? 0,
       keyFrameSeconds,
       format: await formatOf(file),
       firstFrameAtMs: parseFirstFrameTag(tags.comment),
@@ -183,8 +187,11 @@ export async function joinMp4(stretches: readonly Mp4Stretch[], target: Target):
       const file = files[i]!;
       const videoSink = new EncodedPacketSink(file.video);
       const key = await startPacket(videoSink, stretch, i === 0);
+      // A recording made before its encoder's description was checked may carry a wrong one.
+      if (videoMeta !== undefined) videoMeta = { decoderConfig: withCheckedDescription(videoMeta.decoderConfig, key.data).config };
       const begin = key.timestamp;
       const shift = offset - begin;
+      const pictures = new PictureTimes();
       let end = begin;
       const audio = audioFeed(
         audioOut !== null && file.audio !== null ? await audioFrom(new EncodedPacketSink(file.audio), begin) : null,
@@ -197,10 +204,12 @@ export async function joinMp4(stretches: readonly Mp4Stretch[], target: Target):
         for await (const packet of packetsUntil(videoSink, key, stretch.to)) {
           // Sound that ends before this picture goes first, so both tracks advance together.
           await audio.addEndingBy(packet.timestamp);
-          await videoOut.add(packet.clone({ timestamp: packet.timestamp + shift }), videoMeta);
+          // Each picture keeps the time it is shown, so the next stretch begins after the last one.
+          const duration = pictures.add(packet.timestamp, packet.duration);
+          await videoOut.add(packet.clone({ timestamp: packet.timestamp + shift, duration }), videoMeta);
           videoMeta = undefined;
-          end = Math.max(end, packet.timestamp + packet.duration);
         }
+        end = pictures.end ?? begin;
         // Only whole sound packets that end with the pictures, so the clip is no longer than its video.
         await audio.addEndingBy(end + SAME_TIME_SECONDS);
       } finally {

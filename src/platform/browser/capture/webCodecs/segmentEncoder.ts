@@ -28,6 +28,7 @@ import { movieDurationPatches } from './movieDuration.ts';
 import { OggOpusReader } from './oggOpus.ts';
 import { WebmOpusReader } from './webmOpus.ts';
 import { KEY_FRAME_INTERVAL_US, SegmentTimeline } from './segmentTimeline.ts';
+import { VideoDescriptions } from './videoDescription.ts';
 import { joinBytes } from '../../../bytes.ts';
 
 /** A fragment is closed at the first key frame past this length (s): one per key frame. */
@@ -101,6 +102,7 @@ export class SegmentEncoder {
   private videoEncoder: VideoEncoder | null = null;
   private audioEncoder: AudioEncoder | null = null;
   private videoConfig: VideoDecoderConfig | null = null;
+  private readonly videoDescriptions = new VideoDescriptions((line) => console.info(line));
   private audioConfig: AudioDecoderConfig | null = null;
   /** Added to a source's own timestamps to put them on the epoch clock. */
   private videoOffset: number | null = null;
@@ -461,7 +463,7 @@ export class SegmentEncoder {
   }
 
   private onVideoPacket(chunk: EncodedVideoChunk, meta: EncodedVideoChunkMetadata | undefined, offset: number): void {
-    if (meta?.decoderConfig !== undefined) this.videoConfig = meta.decoderConfig;
+    if (meta?.decoderConfig !== undefined) this.videoConfig = this.videoDescriptions.checked(meta.decoderConfig, packetBytes(chunk));
     const timeline = this.activeTimeline();
     const place = timeline?.video(chunk.timestamp + offset) ?? null;
     if (place !== null && !place.segment.finishing) {
