@@ -8,7 +8,8 @@ import { join } from 'node:path';
 import { format } from 'date-fns';
 import { expect, test } from './support/fixtures.ts';
 import { HomePage, RECORDING_DIR } from './pages/home.ts';
-import { opfsFileSize, readOpfsBytes } from './support/opfs.ts';
+import { checkMp4File } from './support/mp4FileCheck.ts';
+import { opfsFileSize, playOpfsVideo, readOpfsBytes } from './support/opfs.ts';
 
 const START = new Date(2025, 0, 6, 7, 4, 0);
 const SAMPLE_RATE = 8000;
@@ -30,6 +31,28 @@ function decodedSound(bytes: Uint8Array): Int16Array {
   } finally {
     rmSync(dir, { recursive: true, force: true });
   }
+}
+
+/** Gives the page a battery a test sets (`window.e2eBattery(level, charging)`), in place of the machine's. */
+async function fakeBattery(page: import('@playwright/test').Page): Promise<void> {
+  await page.addInitScript(() => {
+    const battery = Object.assign(new EventTarget(), { charging: true, level: 0.8 });
+    Object.defineProperty(navigator, 'getBattery', { value: () => Promise.resolve(battery), configurable: true });
+    (window as unknown as { e2eBattery: (level: number, charging: boolean) => void }).e2eBattery = (level, charging) => {
+      const chargingChanged = battery.charging !== charging;
+      battery.level = level;
+      battery.charging = charging;
+      battery.dispatchEvent(new Event('levelchange'));
+      if (chargingChanged) battery.dispatchEvent(new Event('chargingchange'));
+    };
+  });
+}
+
+function setBattery(page: import('@playwright/test').Page, level: number, charging: boolean): Promise<void> {
+  return page.evaluate(
+    ([l, c]) => (window as unknown as { e2eBattery: (level: number, charging: boolean) => void }).e2eBattery(l, c),
+    [level, charging] as const,
+  );
 }
 
 test.describe("the driver's controls", () => {
@@ -84,5 +107,32 @@ test.describe("the driver's controls", () => {
     await home.startStopButton.click();
     await home.restart();
     await expect(page.getByTestId('sound-switch')).toHaveAttribute('aria-pressed', 'true');
+  });
+
+  test('unplugged is said while recording; at 4 % and discharging recording stops with a whole, playable last recording', async ({
+    page,
+  }) => {
+    await fakeBattery(page);
+    const home = await HomePage.open(page, START, { CAMERA_RESOLUTION_PRESET: 0 });
+    await home.reachFirstStart();
+    await home.waitForFrames(3);
+
+    await setBattery(page, 0.3, false);
+    await expect(home.alert).toHaveText('Цэнэглэгч салсан байна. Бичлэг батерейгаар үргэлжилж байна.');
+    await setBattery(page, 0.04, false);
+    await expect(home.alert).toHaveText(
+      'Батерейн цэнэг 5% хүрсэн тул бичлэгийг зогсоож, сүүлийн бичлэгийг бүтнээр хадгаллаа. Утсаа цэнэглэнэ үү.',
+    );
+    await home.expectIdle();
+    await expect.poll(() => home.savedVideos()).toHaveLength(1);
+    const [video] = await home.savedVideos();
+    const path = `${RECORDING_DIR}/${video}`;
+    const played = await playOpfsVideo(page, path);
+    expect(played.duration).toBeGreaterThan(1);
+    // Whole: its parameter sets, its frame times and ffmpeg's decode are all sound.
+    expect((await checkMp4File(await readOpfsBytes(page, path, await opfsFileSize(page, path)))).problems).toEqual([]);
+
+    await setBattery(page, 0.04, true);
+    await expect(home.alert).toBeHidden();
   });
 });
