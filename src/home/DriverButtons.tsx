@@ -27,8 +27,8 @@ export function DriverButtons({ controls, recording }: DriverButtonsProps) {
       </button>
       {recording && (
         <button type="button" className="home__protect" data-testid="protect-now" onClick={() => controls.protectNow()}>
-          <Icon path={mdiShieldCheck} color="currentColor" size={32} />
-          <span className="home__protect-label">{PROTECT_NOW_LABEL}</span>
+          <Icon path={mdiShieldCheck} color="currentColor" size={30} />
+          <span>{PROTECT_NOW_LABEL}</span>
         </button>
       )}
     </div>

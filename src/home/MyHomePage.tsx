@@ -37,7 +37,7 @@ export function MyHomePage({ title, state, quitPrompt, covered, onQuit }: MyHome
     <div className="screen home" aria-hidden={covered} inert={covered}>
       <TitleBar title={title} />
       <div className={recording ? 'home__frame home__frame--recording' : 'home__frame'}>
-        <div className="home__preview" data-testid="preview-area">
+        <div className={previewClass(controller?.ready === true, recording)} data-testid="preview-area">
           {controller?.ready ? (
             <CameraPreview controller={controller} />
           ) : (
@@ -61,7 +61,7 @@ export function MyHomePage({ title, state, quitPrompt, covered, onQuit }: MyHome
               </span>
             )}
           </div>
-          {controller && <DriverButtons controls={state.controls} recording={recording} />}
+          {controller?.ready && <DriverButtons controls={state.controls} recording={recording} />}
           {alert && (
             <div className="home__alert" role="alert" data-testid="home-alert">
               <span className="home__alert-text">{alert.text}</span>
@@ -118,6 +118,12 @@ export function MyHomePage({ title, state, quitPrompt, covered, onQuit }: MyHome
       {quitPrompt.open && <QuitDialog state={state} quitPrompt={quitPrompt} onQuit={onQuit} />}
     </div>
   );
+}
+
+/** The preview's class: room is kept for the driver's controls over it. */
+function previewClass(controls: boolean, recording: boolean): string {
+  if (!controls) return 'home__preview';
+  return recording ? 'home__preview home__preview--controls home__preview--protect' : 'home__preview home__preview--controls';
 }
 
 /** A dot and the time the running segment has been recording, readable from arm's length. */
