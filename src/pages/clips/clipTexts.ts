@@ -1,4 +1,5 @@
-// What the clip panel says to the driver.
+// What the clip panel and the list of clips say to the driver.
+import type { HandOverResult } from '../../platform/types';
 
 export const CLIP_TEXT = {
   button: 'Клип гаргах',
@@ -7,6 +8,7 @@ export const CLIP_TEXT = {
   after: 'Одоогийн цэгээс хойш, сек',
   loading: 'Бичлэгийг уншиж байна…',
   exporting: 'Клип гаргаж байна…',
+  date: 'Огноо',
   start: 'Эхлэл',
   end: 'Төгсгөл',
   length: 'Урт',
@@ -25,7 +27,6 @@ export const CLIP_TEXT = {
   share: 'Хуваалцах',
   shareFailed: 'Клипийг хуваалцаж чадсангүй.',
   shared: 'Клипийг таны сонгосон програм руу хуваалцлаа.',
-  downloaded: 'Клипийн файлуудыг хөтчийн Downloads хавтаст татаж байна.',
   close: 'Хаах',
 } as const;
 
@@ -42,4 +43,25 @@ export function startGapText(seconds: number): string {
 /** The clip stops before a break after it: how long nothing was recorded. */
 export function endGapText(seconds: number): string {
   return `Дараагийн бичлэгтэй хооронд ${seconds.toFixed(1)} сек бичигдээгүй: клип тасалдлын өмнө дуусна.`;
+}
+
+/** What each kind of file handed over is, in a few words. */
+function roleOf(name: string): string {
+  if (name.endsWith('.mp4')) return 'видео';
+  if (name.endsWith('.json')) return 'цаг, SHA-256 бүхий тайлбар';
+  if (name.endsWith('.gpx')) return 'GPS зам';
+  return 'файл';
+}
+
+/** Without a share sheet the files were given to the browser as downloads: which, and where they go. */
+export function downloadedText(paths: readonly string[]): string {
+  const names = paths.map((path) => `${path.slice(path.lastIndexOf('/') + 1)} (${roleOf(path)})`);
+  return `Хөтчийн Downloads хавтаст ${paths.length} файл татаж байна: ${names.join(', ')}.`;
+}
+
+/** What a share of a clip's files says once it ended; a closed share sheet or a failure says nothing here. */
+export function handOverText(result: HandOverResult, paths: readonly string[]): string | null {
+  if (result === 'shared') return CLIP_TEXT.shared;
+  if (result === 'downloaded') return downloadedText(paths);
+  return null;
 }
