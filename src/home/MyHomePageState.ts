@@ -66,6 +66,8 @@ import type { RecordingSettings, RunningSegment } from './engine/recordingSettin
 import { askForLeftovers, recoverAtStart } from './recovery/startupRecovery';
 import { TrackRecorder } from './evidence/trackRecorder';
 import { WakeLockWatch } from './engine/wakeLockWatch';
+import { FirstStartCountdown } from './engine/firstStartCountdown';
+import { RecordingNotices } from './engine/recordingNotices';
 
 export { CHIRP_RELEASE_DELAY_MS } from './engine/shortSounds';
 
@@ -114,6 +116,10 @@ export class MyHomePageState extends Redrawable implements RecordingSettings, Ru
   readonly impactLock: ImpactLock;
   /** Writes each segment's GPS track and knows the speed. */
   readonly tracks: TrackRecorder;
+  /** The wait before the automatic first start, which the screens count down. */
+  readonly firstStart: FirstStartCountdown;
+  /** Notices that say recording goes on wait for a segment being recorded. */
+  private readonly notices: RecordingNotices;
 
   private readonly options: MyHomePageOptions;
   /** The home screen's own SqliteService, set as `mainSqliteService` by the start sequence. */
@@ -162,8 +168,13 @@ export class MyHomePageState extends Redrawable implements RecordingSettings, Ru
     };
     this.engine = engine;
     this.timers = new OwnedTimers(platform.timers);
+    this.firstStart = new FirstStartCountdown(this.timers, platform.clock);
+    this.notices = new RecordingNotices(
+      options.messenger,
+      () => !this.disposed && this.recordingWanted && this.cameraController?.recordingVideo === true,
+    );
     this.namer = new RecordingNamer(platform.files);
-    this.cameraOpening = new CameraOpening({ ...engine, settings: this });
+    this.cameraOpening = new CameraOpening({ ...engine, settings: this, notices: this.notices });
     this.segmentCamera = new SegmentCamera({ ...engine, settings: this, segment: this });
     this.work = new WorkUnderWay(() => this.redraw());
     this.cleanup = new RecordingCleanup({
@@ -179,8 +190,9 @@ export class MyHomePageState extends Redrawable implements RecordingSettings, Ru
       motion: platform.motion,
       settings: this,
       alarm: () => this.sounds.play(IMPACT_ALARM_ASSET),
+      notices: this.notices,
     });
-    this.tracks = new TrackRecorder({ ...engine, location: platform.location });
+    this.tracks = new TrackRecorder({ ...engine, location: platform.location, notices: this.notices });
     this.finalisation = new SegmentFinalisation({
       ...engine,
       camera: this.segmentCamera,
@@ -293,7 +305,7 @@ export class MyHomePageState extends Redrawable implements RecordingSettings, Ru
     this.stopObservingLifecycle = this.platform.lifecycle.addObserver((state) =>
       this.didChangeAppLifecycleState(state),
     );
-    this.timers.schedule(() => this.automaticFirstStart(), FIRST_START_DELAY_MS);
+    this.firstStart.schedule(() => this.automaticFirstStart(), FIRST_START_DELAY_MS);
     if (this.platform.kind === 'ios') this.options.messenger.showInSnackBar(IOS_KEEP_OPEN_NOTICE);
   }
 
@@ -381,6 +393,7 @@ export class MyHomePageState extends Redrawable implements RecordingSettings, Ru
     const controller = this.cameraController;
     if (controller && !controller.ready && !(await this.cameraOpening.open(controller))) {
       this.recordingWanted = false;
+      if (!this.disposed) this.notices.cannotStart(this.cameraProblem);
       this.redraw();
       return;
     }
@@ -446,6 +459,7 @@ export class MyHomePageState extends Redrawable implements RecordingSettings, Ru
     this.recordStartTime = this.platform.clock.now();
     this.impactLock.segmentBegan(this.recordStartTime);
     this.tracks.segmentBegan(this.recordStartTime);
+    this.notices.segmentBegan();
     this.redraw();
     return this.activeCycle;
   }
@@ -612,6 +626,7 @@ export class MyHomePageState extends Redrawable implements RecordingSettings, Ru
     this.recordingWanted = false;
     this.activeCycle = 0;
     this.timers.dispose();
+    this.firstStart.cancel();
     this.watchdog.dispose();
     this.impactLock.dispose();
     this.tracks.dispose();

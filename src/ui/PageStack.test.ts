@@ -279,7 +279,7 @@ describe('back at the home screen', () => {
 
 describe('layers over a page', () => {
   /** A dialog over the top page, as a screen's state keeps it: open until back or its own button closes it. */
-  function dialogOver(stack: PageStack, { closable = () => true } = {}) {
+  function dialogOver(stack: PageStack, { closable = (): boolean => true } = {}) {
     const dialog = { open: true, close: () => undefined as void };
     const layer = stack.openLayer(() => {
       if (!closable()) return false;

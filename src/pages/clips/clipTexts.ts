@@ -1,4 +1,5 @@
 // What the clip panel and the list of clips say to the driver.
+import { formatFileSize } from '../../models/recordingSize';
 import type { HandOverResult } from '../../platform/types';
 
 export const CLIP_TEXT = {
@@ -64,4 +65,30 @@ export function handOverText(result: HandOverResult, paths: readonly string[]): 
   if (result === 'shared') return CLIP_TEXT.shared;
   if (result === 'downloaded') return downloadedText(paths);
   return null;
+}
+
+export const CLIP_LIST_TEXT = {
+  title: 'Клипүүд',
+  /** The way in, on the recordings list. */
+  open: 'Клипүүд',
+  empty: 'Гаргасан клип алга. Бичлэг тоглуулж байхдаа «Клип гаргах» товчоор клип гаргана.',
+  play: 'Тоглуулах',
+  share: 'Дахин хуваалцах',
+  delete: 'Устгах',
+  length: 'Урт',
+  size: 'Хэмжээ',
+  hash: 'SHA-256',
+  showWholeHash: 'Хэшийг бүтнээр харах',
+  noManifest: 'Тайлбар файл нь алга: цаг, хэш тодорхойгүй.',
+  deleteTitle: 'Клип устгах',
+  deleteBody: 'Энэ клип, түүний GPS зам, тайлбар файлыг устгах уу?',
+  deleteNote: '\n(эргэн сэргээх боломжгүй)',
+  deleteFailed: 'Клипийг бүрэн устгаж чадсангүй. Дахин оролдоно уу.',
+} as const;
+
+/** What the clips take together, and their share of the room the app may use. */
+export function roomShareText(bytes: number, quota: number): string {
+  const percent = quota > 0 ? (bytes / quota) * 100 : 0;
+  const shown = percent > 0 && percent < 1 ? '1-ээс бага' : String(Math.round(percent));
+  return `Бүх клип ${formatFileSize(bytes)} MB, санах ойн ${shown}% -ийг эзэлж байна.`;
 }

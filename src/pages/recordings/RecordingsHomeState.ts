@@ -123,6 +123,11 @@ export class RecordingsHomeState extends Redrawable {
     this.pages.push({ name: 'settings' });
   }
 
+  /** The clips exported from the player. */
+  openClips(): void {
+    this.pages.push({ name: 'clips' });
+  }
+
   askDeleteAll(): void {
     if (this.deleteDialogOpen) return;
     this.deleteDialogOpen = true;
