@@ -8,6 +8,7 @@ import { runStartup } from './startup';
 import { AlreadyOpenElsewhere, BrowserLacksStorage, MyApp, StartupFailed, StorageUnavailable } from './MyApp';
 import { DatabaseBusyError } from './platform/types';
 import { MyHomePageState } from './home/MyHomePageState';
+import { recordingStatusOf } from './home/recordingStatusView';
 import { MessageBar } from './ui/MessageBar';
 import { PageStack } from './ui/PageStack';
 import { QuitPrompt } from './ui/QuitPrompt';
@@ -73,16 +74,6 @@ async function main(): Promise<void> {
   const messageBar = new MessageBar(platform.timers);
   const quitPrompt = new QuitPrompt();
   const pageStack = new PageStack(history, quitPrompt);
-  const services: AppServices = {
-    platform,
-    catalogue,
-    messenger: messageBar,
-    navigator: pageStack,
-    cameras: values._cameras,
-    mainSharedPrefs: values.mainSharedPrefs,
-    saveDir: values.saveDir,
-    instructionsUrl: INSTRUCTIONS_URL,
-  };
   home = new MyHomePageState({
     platform,
     cameras: values._cameras,
@@ -93,6 +84,17 @@ async function main(): Promise<void> {
     instructionsUrl: INSTRUCTIONS_URL,
     catalogue,
   });
+  const services: AppServices = {
+    platform,
+    catalogue,
+    messenger: messageBar,
+    navigator: pageStack,
+    cameras: values._cameras,
+    mainSharedPrefs: values.mainSharedPrefs,
+    saveDir: values.saveDir,
+    instructionsUrl: INSTRUCTIONS_URL,
+    recording: recordingStatusOf(home),
+  };
   root.render(
     <MyApp services={services} pageStack={pageStack} messageBar={messageBar} home={home} quitPrompt={quitPrompt} history={history} />,
   );

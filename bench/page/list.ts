@@ -79,11 +79,24 @@ async function services(platform: Platform, catalogue: Catalogue): Promise<AppSe
     platform,
     catalogue,
     messenger: { showInSnackBar: () => undefined, queueMessage: () => undefined },
-    navigator: { pushNamed: () => undefined, push: () => undefined, pop: () => undefined },
+    navigator: {
+      pushNamed: () => undefined,
+      push: () => undefined,
+      pop: () => undefined,
+      popToHome: () => undefined,
+      openLayer: () => ({ close: () => undefined }),
+    },
     cameras: [],
     mainSharedPrefs: await platform.preferences.openPreferences(),
     saveDir: '/recordings',
     instructionsUrl: '',
+    recording: {
+      recording: false,
+      segmentStartedAt: new Date(0),
+      autoStartAt: null,
+      subscribe: () => () => undefined,
+      getVersion: () => 0,
+    },
   };
 }
 

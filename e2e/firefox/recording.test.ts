@@ -70,7 +70,8 @@ test('records three segments in a row by itself, each a real H.264 MP4 with its 
   expect(await list.recordingIds()).toEqual([3, 2, 1]);
   // The settings screen names the way this browser records.
   const settings = await list.openSettings();
-  await expect.poll(() => settings.recordingWay()).toMatch(/^Бичлэгийн арга: WebCodecs \(H\.264 /);
+  await expect.poll(() => settings.recordingWay()).toMatch(/^Бичлэгийн арга: утасны (видео чипээр|процессороор) шахаж бичнэ/);
+  expect(await settings.recordingWayDetail()).toMatch(/^WebCodecs · H\.264 /);
 });
 
 test('the player plays a recorded segment and steps to the older one', async ({ page, origin }) => {

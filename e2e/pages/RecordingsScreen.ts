@@ -7,6 +7,7 @@ export class RecordingsScreen extends PushedScreen {
   readonly deleteAllButton: Locator;
   readonly settingsButton: Locator;
   readonly deleteDialog: Locator;
+  readonly clipsButton: Locator;
 
   constructor(page: Page) {
     super(page, 'recordings-screen');
@@ -14,6 +15,7 @@ export class RecordingsScreen extends PushedScreen {
     this.deleteAllButton = byTag(this.root, 'floatButtonForDeletingAll');
     this.settingsButton = byTag(this.root, 'floatButtonForSettings');
     this.deleteDialog = page.getByTestId('delete-all-dialog');
+    this.clipsButton = this.root.getByTestId('open-clips');
   }
 
   async expectShown(): Promise<void> {

@@ -10,6 +10,8 @@ export function byTag(scope: Page | Locator, tag: string): Locator {
 export abstract class PushedScreen {
   readonly root: Locator;
   readonly title: Locator;
+  /** The title bar's recording badge: the segment's time while recording, the countdown before the first start. */
+  readonly badge: Locator;
 
   protected constructor(
     readonly page: Page,
@@ -17,6 +19,7 @@ export abstract class PushedScreen {
   ) {
     this.root = page.getByTestId(testId);
     this.title = this.root.locator('.title-bar__title');
+    this.badge = this.root.getByTestId('recording-badge');
   }
 
   /** The title bar's back button. */

@@ -13,6 +13,7 @@ import { elapsedText } from '../ui/elapsedText';
 import { Icon } from '../ui/Icon';
 import { CAMERA_RETRY_LABEL, SOUND_OFF_BADGE } from './homeTexts';
 import { DriverButtons } from './DriverButtons';
+import { IdleMark, StartCountdown } from './IdleMarks';
 import './MyHomePage.css';
 
 interface MyHomePageProps {
@@ -32,6 +33,8 @@ export function MyHomePage({ title, state, quitPrompt, covered, onQuit }: MyHome
   // What the driver asked for: a stop tapped at any moment must read as a stop.
   const recording = state.recordingWanted;
   const alert = state.alert;
+  // Counted down only where it will start: a ready camera, and nothing started meanwhile.
+  const autoStartAt = !recording && controller?.ready ? state.firstStart.dueAt : null;
 
   return (
     <div className="screen home" aria-hidden={covered} inert={covered}>
@@ -44,6 +47,7 @@ export function MyHomePage({ title, state, quitPrompt, covered, onQuit }: MyHome
             <span className="home__waiting">Камерт хандаж байна...</span>
           )}
           {recording && <RecordingIndicator startedAt={state.recordStartTime} />}
+          {!recording && controller?.ready && <IdleMark autoStartAt={autoStartAt} />}
           <div className="home__badges">
             {state.speedKmh !== null && (
               <span className="home__badge" data-testid="speed">{`${Math.round(state.speedKmh)} км/ц`}</span>
@@ -89,14 +93,16 @@ export function MyHomePage({ title, state, quitPrompt, covered, onQuit }: MyHome
         заавар мэдээлэл
       </button>
       <div className="home__buttons">
-        <RoundButton
-          tag="floatButtonStartOrStopCamera"
-          label={recording ? 'Бичлэг зогсоох' : 'Бичлэг эхлүүлэх'}
-          icon={recording ? mdiStop : mdiVideo}
-          iconColor="#fff"
-          background={recording ? 'var(--pink)' : 'var(--orange)'}
-          onPress={() => state.toggleRecording()}
-        />
+        <StartCountdown autoStartAt={autoStartAt}>
+          <RoundButton
+            tag="floatButtonStartOrStopCamera"
+            label={recording ? 'Бичлэг зогсоох' : 'Бичлэг эхлүүлэх'}
+            icon={recording ? mdiStop : mdiVideo}
+            iconColor="#fff"
+            background={recording ? 'var(--pink)' : 'var(--orange)'}
+            onPress={() => state.toggleRecording()}
+          />
+        </StartCountdown>
         <RoundButton
           tag="floatButtonViewRecordingsList"
           label="Бичлэг жагсаалт"

@@ -51,6 +51,7 @@ import type { RecordingSettings, RunningSegment } from './engine/recordingSettin
 import { askForLeftovers } from './recovery/startupRecovery';
 import type { TrackRecorder } from './evidence/trackRecorder';
 import type { DriverControls } from './engine/driverControls';
+import type { FirstStartCountdown } from './engine/firstStartCountdown';
 
 export { CHIRP_RELEASE_DELAY_MS } from './engine/shortSounds';
 
@@ -124,6 +125,11 @@ export class MyHomePageState extends Redrawable implements RecordingSettings, Ru
   /** Writes each segment's GPS track and knows the speed. */
   get tracks(): TrackRecorder {
     return this.parts.tracks;
+  }
+
+  /** The wait before the automatic first start, which the screens count down. */
+  get firstStart(): FirstStartCountdown {
+    return this.parts.firstStart;
   }
 
   /** Protect now and the sound switch. */
@@ -216,7 +222,7 @@ export class MyHomePageState extends Redrawable implements RecordingSettings, Ru
     this.stopObservingLifecycle = this.platform.lifecycle.addObserver((state) =>
       this.didChangeAppLifecycleState(state),
     );
-    this.parts.timers.schedule(() => {
+    this.parts.firstStart.schedule(() => {
       if (this.parts.power.allowsAutomaticStart()) this.parts.loop.startIfIdle();
       this.getStatusText();
     }, FIRST_START_DELAY_MS);

@@ -9,6 +9,8 @@ import { CameraOpening } from './camera/cameraOpening';
 import { SegmentCamera } from './camera/segmentCamera';
 import type { EngineContext } from './engine/engineContext';
 import { OwnedTimers } from './engine/ownedTimers';
+import { FirstStartCountdown } from './engine/firstStartCountdown';
+import { RecordingNotices } from './engine/recordingNotices';
 import { RecordingNamer } from './engine/recordingNames';
 import type { RecordingSettings } from './engine/recordingSettings';
 import { ShortSounds } from './engine/shortSounds';
@@ -50,6 +52,10 @@ export class EngineParts {
   /** What the parts share of the engine. */
   readonly context: EngineContext;
   readonly timers: OwnedTimers;
+  /** The wait before the automatic first start, which the screens count down. */
+  readonly firstStart: FirstStartCountdown;
+  /** Notices that say recording goes on wait for a segment being recorded. */
+  readonly notices: RecordingNotices;
   readonly namer: RecordingNamer;
   readonly cameraOpening: CameraOpening;
   readonly segmentCamera: SegmentCamera;
@@ -84,8 +90,13 @@ export class EngineParts {
     };
     this.context = context;
     this.timers = new OwnedTimers(platform.timers);
+    this.firstStart = new FirstStartCountdown(this.timers, platform.clock);
+    this.notices = new RecordingNotices(
+      messenger,
+      () => !isDisposed() && screen.recordingWanted && screen.cameraController?.recordingVideo === true,
+    );
     this.namer = new RecordingNamer(platform.files);
-    this.cameraOpening = new CameraOpening({ ...context, settings: screen });
+    this.cameraOpening = new CameraOpening({ ...context, settings: screen, notices: this.notices });
     this.segmentCamera = new SegmentCamera({ ...context, settings: screen, segment: screen });
     this.work = new WorkUnderWay(context.changed);
     this.cleanup = new RecordingCleanup({
@@ -101,8 +112,9 @@ export class EngineParts {
       motion: platform.motion,
       settings: screen,
       alarm: () => this.sounds.play(IMPACT_ALARM_ASSET),
+      notices: this.notices,
     });
-    this.tracks = new TrackRecorder({ ...context, location: platform.location });
+    this.tracks = new TrackRecorder({ ...context, location: platform.location, notices: this.notices });
     this.finalisation = new SegmentFinalisation({
       ...context,
       camera: this.segmentCamera,
@@ -127,7 +139,8 @@ export class EngineParts {
       finalisation: this.finalisation,
       cleanup: this.cleanup,
       sounds: this.sounds,
-      followers: [this.impactLock, this.tracks],
+      notices: this.notices,
+      followers: [this.impactLock, this.tracks, this.notices],
     });
     this.power = new PowerWatch({
       power: platform.power,
@@ -172,6 +185,7 @@ export class EngineParts {
   dispose(): void {
     this.loop.dispose();
     this.timers.dispose();
+    this.firstStart.cancel();
     this.impactLock.dispose();
     this.tracks.dispose();
     this.power.dispose();

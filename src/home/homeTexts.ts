@@ -107,3 +107,18 @@ export const ENTRY_FAILED_NOTICE =
 /** Star markers that could not be kept beside the catalogue. */
 export const STARS_NOT_KEPT_NOTICE =
   'Одтой бичлэгийн нөөц тэмдэглэгээг бичиж чадсангүй. Жагсаалт гэмтвэл од алдагдаж болзошгүй.';
+
+/**
+ * Said when a start was tapped and the camera could not be opened: nothing records. `why` is the
+ * camera's lasting message (its first line), which stays on screen with the retry button.
+ */
+export function cannotStartNotice(why: string | null): string {
+  if (why === null) return 'Камер нээгдсэнгүй тул бичлэг эхэлсэнгүй. Дахин оролдоно уу.';
+  return `Бичлэг эхлэх боломжгүй: ${why.split('\n')[0]}. «${CAMERA_RETRY_LABEL}» товчоор дахин оролдоно уу.`;
+}
+
+/** The exported clips, which are never deleted for room, take more than a tenth of it. */
+export function exportsRoomNotice(bytes: number, quota: number): string {
+  const percent = Math.round((bytes / quota) * 100);
+  return `Гаргасан клипүүд санах ойн ${percent}%-ийг эзэлж байна. Тэд автоматаар устгагдахгүй тул хэрэггүйгээ «Клипүүд» жагсаалтаас устгана уу.`;
+}

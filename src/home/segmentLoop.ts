@@ -21,6 +21,7 @@ import { detach, errorText } from './engine/errorLog';
 import type { OwnedTimers } from './engine/ownedTimers';
 import { segmentMs, type RecordingSettings } from './engine/recordingSettings';
 import type { ShortSounds } from './engine/shortSounds';
+import type { RecordingNotices } from './engine/recordingNotices';
 
 /** What the loop reads of the home screen's state, and the start time it stamps there. */
 export interface LoopScreen extends Pick<RecordingSettings, 'recordMins' | 'recordCount'> {
@@ -47,6 +48,8 @@ export interface SegmentLoopContext extends Pick<EngineContext, 'clock' | 'log' 
   readonly finalisation: SegmentFinalisation;
   readonly cleanup: Pick<RecordingCleanup, 'ensureRoom' | 'makeRoomAfterRefusal'>;
   readonly sounds: Pick<ShortSounds, 'play'>;
+  /** Told when a start cannot begin. */
+  readonly notices: Pick<RecordingNotices, 'cannotStart'>;
   /** Told of each segment's start, in this order. */
   readonly followers: readonly SegmentFollower[];
 }
@@ -206,6 +209,7 @@ export class SegmentLoop implements WatchdogHost {
     const controller = this.context.screen.cameraController;
     if (controller && !controller.ready && !(await this.context.opening.open(controller))) {
       this.recordingWanted = false;
+      if (!this.context.isDisposed()) this.context.notices.cannotStart(this.context.opening.problem);
       this.context.changed();
       return;
     }

@@ -2,6 +2,8 @@ import type { Page } from '../ui/navigator';
 import { RecordingsHome } from './view_recordings';
 import { MyVideoPlayerPage } from './view_video';
 import { SettingsPage } from './app_settings';
+import { ClipsPage } from './view_clips';
+import { ClipPlayerPage } from './view_clip';
 
 /** Draws one page of the stack above the home screen. */
 export function PageView({ page }: { page: Page }) {
@@ -12,5 +14,9 @@ export function PageView({ page }: { page: Page }) {
       return <MyVideoPlayerPage recording={page.recording} />;
     case 'settings':
       return <SettingsPage />;
+    case 'clips':
+      return <ClipsPage />;
+    case 'clipPlayer':
+      return <ClipPlayerPage videoPath={page.videoPath} title={page.title} />;
   }
 }

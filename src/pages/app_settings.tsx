@@ -6,10 +6,11 @@ import { AUTO_LOCK_SHARES } from '../settings/keys';
 import { PRESET_LABELS, presetIndex } from '../settings/presets';
 import { SOUND_EFFECTS } from '../settings/sounds';
 import { Icon } from '../ui/Icon';
-import { TitleBar } from '../ui/TitleBar';
+import { PageTitleBar } from './PageTitleBar';
 import { useRedrawable } from '../ui/useRedrawable';
 import { useServices } from './services';
 import { RECORD_COUNT_MAX_DIGITS, RECORD_MINS_MAX_DIGITS, SettingsPageState } from './settings/SettingsPageState';
+import type { RecordingWayLines } from './settings/recordingWayText';
 import { useScreenState } from './useScreenState';
 import './app_settings.css';
 
@@ -20,17 +21,17 @@ const SWITCH_OFF_COLOR = '#fff';
 export function SettingsPage() {
   const services = useServices();
   const state = useScreenState(() => new SettingsPageState(services));
-  return <SettingsView state={state} onBack={() => services.navigator.pop()} />;
+  return <SettingsView state={state} />;
 }
 
-function SettingsView({ state, onBack }: { state: SettingsPageState; onBack: () => void }) {
+function SettingsView({ state }: { state: SettingsPageState }) {
   useRedrawable(state);
   const id = useId();
   const switchColor = state.recordHasOwnThumbnail ? SWITCH_ON_COLOR : SWITCH_OFF_COLOR;
   const soundIndex = SOUND_EFFECTS.indexOf(state.selectedSoundEffect);
   return (
     <div className="screen settings" data-testid="settings-screen">
-      <TitleBar title="Програмын тохиргоо" onBack={onBack} />
+      <PageTitleBar title="Програмын тохиргоо" />
       <form
         className="settings__body"
         onSubmit={(event) => {
@@ -148,10 +149,23 @@ function SettingsView({ state, onBack }: { state: SettingsPageState; onBack: () 
         <button type="submit" className="settings__save">
           Тохиргоог хадгалах
         </button>
-        <p className="settings__way" data-testid="settings-recording-way">
-          {state.getRecordingWayText()}
-        </p>
+        <RecordingWay lines={state.getRecordingWayText()} />
       </form>
+    </div>
+  );
+}
+
+/** How this browser records: in words, and the codecs smaller beneath. */
+function RecordingWay({ lines }: { lines: RecordingWayLines | null }) {
+  if (lines === null) return null;
+  return (
+    <div className="settings__way">
+      <p className="settings__way-words" data-testid="settings-recording-way">
+        {lines.words}
+      </p>
+      <p className="settings__way-detail" data-testid="settings-recording-way-detail">
+        {lines.detail}
+      </p>
     </div>
   );
 }

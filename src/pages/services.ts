@@ -3,8 +3,12 @@ import type { CameraDescription, Platform, PreferenceStore } from '../platform/t
 import type { Catalogue } from '../services/sqlite_service';
 import type { Messenger } from '../ui/messenger';
 import type { Navigator } from '../ui/navigator';
+import type { RecordingStatus } from '../ui/recordingStatus';
 
-/** What every screen reaches: the platform, the catalogue, the message bar, the page stack and the start-up values. */
+/**
+ * What every screen reaches: the platform, the catalogue, the message bar, the page stack, the
+ * start-up values and what the home screen's recording is doing.
+ */
 export interface AppServices {
   readonly platform: Platform;
   readonly catalogue: Catalogue;
@@ -14,6 +18,8 @@ export interface AppServices {
   readonly mainSharedPrefs: PreferenceStore;
   readonly saveDir: string;
   readonly instructionsUrl: string;
+  /** Read-only: whether recording goes on beneath the screen, for its title bar. */
+  readonly recording: RecordingStatus;
 }
 
 export const ServicesContext = createContext<AppServices | null>(null);

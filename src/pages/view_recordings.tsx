@@ -1,4 +1,4 @@
-import { mdiCog, mdiDelete, mdiShieldAlert, mdiShieldCheck, mdiStar } from '@mdi/js';
+import { mdiChevronRight, mdiCog, mdiDelete, mdiFilmstripBoxMultiple, mdiShieldAlert, mdiShieldCheck, mdiStar } from '@mdi/js';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { memo, useEffect, useLayoutEffect, useRef, useState, type RefObject } from 'react';
 import type { LockKind } from '../models/EventLock';
@@ -6,12 +6,13 @@ import { NO_THUMBNAIL_ASSET, OWN_THUMBNAIL, type Recording } from '../models/Rec
 import { Icon } from '../ui/Icon';
 import { ModalDialog } from '../ui/ModalDialog';
 import { RoundButton } from '../ui/RoundButton';
-import { TitleBar } from '../ui/TitleBar';
+import { PageTitleBar } from './PageTitleBar';
 import { useRedrawable } from '../ui/useRedrawable';
 import { useServices } from './services';
 import { RecordingsHomeState } from './recordings/RecordingsHomeState';
 import { starColor } from './recordings/starColors';
 import { useScreenState } from './useScreenState';
+import { CLIP_LIST_TEXT } from './clips/clipTexts';
 import './view_recordings.css';
 
 /** A recording the driver protected by hand (protect now, or a star given to a marked one). */
@@ -34,15 +35,15 @@ const OVERSCAN_ROWS = 24;
 export function RecordingsHome() {
   const services = useServices();
   const state = useScreenState(() => new RecordingsHomeState(services));
-  return <RecordingsHomeView state={state} onBack={() => services.navigator.pop()} />;
+  return <RecordingsHomeView state={state} />;
 }
 
-function RecordingsHomeView({ state, onBack }: { state: RecordingsHomeState; onBack: () => void }) {
+function RecordingsHomeView({ state }: { state: RecordingsHomeState }) {
   useRedrawable(state);
   const scrollRef = useRef<HTMLDivElement>(null);
   return (
     <div className="screen recordings" data-testid="recordings-screen">
-      <TitleBar title={TITLE} onBack={onBack} />
+      <PageTitleBar title={TITLE} />
       <div className="recordings__scroll" ref={scrollRef}>
         <div className="recordings__header">
           <RoundButton
@@ -67,6 +68,11 @@ function RecordingsHomeView({ state, onBack }: { state: RecordingsHomeState; onB
             onPress={() => state.openSettings()}
           />
         </div>
+        <button type="button" className="recordings__clips" data-testid="open-clips" onClick={() => state.openClips()}>
+          <Icon path={mdiFilmstripBoxMultiple} size={26} />
+          <span className="recordings__clips-label">{CLIP_LIST_TEXT.open}</span>
+          <Icon path={mdiChevronRight} />
+        </button>
         <RecordingRows state={state} scrollRef={scrollRef} />
       </div>
       {state.deleteDialogOpen && <DeleteAllDialog state={state} />}

@@ -12,7 +12,7 @@ import type { Recording } from '../models/Recording';
 import type { VideoPlayer } from '../platform/types';
 import { Icon } from '../ui/Icon';
 import { RoundButton } from '../ui/RoundButton';
-import { TitleBar } from '../ui/TitleBar';
+import { PageTitleBar } from './PageTitleBar';
 import { useRedrawable } from '../ui/useRedrawable';
 import { useServices } from './services';
 import { ClipPanel } from './clips/ClipPanel';
@@ -28,17 +28,17 @@ import './view_video.css';
 export function MyVideoPlayerPage({ recording }: { recording: Recording }) {
   const services = useServices();
   const state = useScreenState(() => new MyVideoPlayerPageState(recording, services));
-  return <PlayerView state={state} onBack={() => services.navigator.pop()} />;
+  return <PlayerView state={state} />;
 }
 
-function PlayerView({ state, onBack }: { state: MyVideoPlayerPageState; onBack: () => void }) {
+function PlayerView({ state }: { state: MyVideoPlayerPageState }) {
   useRedrawable(state);
   useRedrawable(state.clipExport);
   const player = state.videoPlayerController;
   const playing = state.isPlaying;
   return (
     <div className="screen player" data-testid="player-screen">
-      <TitleBar title={state.recordingFileName} small onBack={onBack} />
+      <PageTitleBar title={state.recordingFileName} small />
       <SeekBar state={state} />
       <TrackInfo state={state} />
       <EventMark recordingId={state.currentRecording.id} />

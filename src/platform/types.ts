@@ -142,6 +142,10 @@ export interface LeftoverCapture {
 export interface RecordingWay {
   readonly way: 'webCodecs' | 'mediaRecorder';
   readonly detail: string;
+  /** The picture is encoded by the phone's video hardware (true), its processor (false), or it is not told (null). */
+  readonly hardware: boolean | null;
+  /** The recordings carry sound. */
+  readonly sound: boolean;
 }
 
 export interface CameraService {

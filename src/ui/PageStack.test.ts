@@ -54,6 +54,7 @@ class FakeWindow {
           this.index += 1;
         },
         back: () => this.traversals.push(-1),
+        go: (delta?: number) => this.traversals.push(delta ?? 0),
       },
       addEventListener: (_type, listener) => this.popListeners.push(listener),
       CloseWatcher: hasCloseWatcher ? this.watcherClass() : undefined,
@@ -273,5 +274,88 @@ describe('back at the home screen', () => {
     window.historyBack();
     expect(window.leftApp).toBe(true);
     expect(prompt.open).toBe(false);
+  });
+});
+
+describe('layers over a page', () => {
+  /** A dialog over the top page, as a screen's state keeps it: open until back or its own button closes it. */
+  function dialogOver(stack: PageStack, { closable = (): boolean => true } = {}) {
+    const dialog = { open: true, close: () => undefined as void };
+    const layer = stack.openLayer(() => {
+      if (!closable()) return false;
+      dialog.open = false;
+      return true;
+    });
+    dialog.close = () => {
+      dialog.open = false;
+      layer.close();
+    };
+    return dialog;
+  }
+
+  it('back closes only the dialog; the next back closes the page', () => {
+    const { window, stack, prompt } = app();
+    stack.pushNamed('/viewing-recordings');
+    const dialog = dialogOver(stack);
+
+    window.historyBack();
+    expect(dialog.open).toBe(false);
+    expect(stack.top?.name).toBe('recordings');
+
+    window.historyBack();
+    expect(stack.entries).toEqual([]);
+    expect(prompt.open).toBe(false);
+    expect(window.atGuard).toBe(true);
+  });
+
+  it('a dialog closed by its own button takes its entry with it, so the next back closes the page', () => {
+    const { window, stack, prompt } = app();
+    stack.pushNamed('/viewing-recordings');
+    stack.push({ name: 'settings' });
+    const dialog = dialogOver(stack);
+    dialog.close();
+    window.deliver();
+    expect(stack.top?.name).toBe('settings');
+
+    window.historyBack();
+    expect(stack.top?.name).toBe('recordings');
+    // Opened and closed again before the browser answered: still one page per back.
+    dialogOver(stack).close();
+    window.historyBack();
+    expect(stack.entries).toEqual([]);
+    expect(prompt.open).toBe(false);
+  });
+
+  it('a layer that cannot close yet stays on back, and the next back closes it once it can', () => {
+    const { window, stack } = app();
+    stack.pushNamed('/viewing-recordings');
+    let busy = true;
+    const panel = dialogOver(stack, { closable: () => !busy });
+
+    window.historyBack();
+    expect(panel.open).toBe(true);
+    expect(stack.top?.name).toBe('recordings');
+
+    busy = false;
+    window.historyBack();
+    expect(panel.open).toBe(false);
+    expect(stack.top?.name).toBe('recordings');
+    window.historyBack();
+    expect(stack.entries).toEqual([]);
+  });
+
+  it('home from two pages deep is one step, and back at home then asks', () => {
+    const { window, stack, prompt, dialogsShown } = app();
+    stack.pushNamed('/viewing-recordings');
+    stack.push({ name: 'settings' });
+    stack.popToHome();
+    window.deliver();
+    expect(stack.entries).toEqual([]);
+    expect(window.atGuard).toBe(true);
+    expect(prompt.open).toBe(false);
+
+    window.historyBack();
+    expect(dialogsShown()).toBe(1);
+    expect(window.leftApp).toBe(false);
   });
 });

@@ -1,5 +1,5 @@
 import type { NavigationHistory } from '../platform/browser/navigationHistory';
-import { ROUTE_VIEWING_RECORDINGS, type Navigator, type Page } from './navigator';
+import { ROUTE_VIEWING_RECORDINGS, type BackLayer, type Navigator, type Page } from './navigator';
 import { Redrawable } from './redraw';
 
 export interface StackEntry {
@@ -18,13 +18,30 @@ export interface HomeBack {
   subscribe(listener: () => void): () => void;
 }
 
+/** A page, or a layer (dialog, panel) over one: each has one history entry. */
+type Item = { readonly kind: 'page'; readonly entry: StackEntry } | LayerItem;
+
+interface LayerItem {
+  readonly kind: 'layer';
+  readonly onBack: () => boolean;
+  /** Drops once it closed; one closed beneath the top keeps its entry, which then closes nothing. */
+  open: boolean;
+}
+
 /**
- * The pages above the always-present home screen, kept in step with the browser history so the
- * phone's back gesture and the title bar's arrow both close the top page. At the home screen
- * back asks `home` instead of leaving the app.
+ * The pages above the always-present home screen, and the layers over them, kept in step with
+ * the browser history so the phone's back gesture and the title bar's arrow close only what is
+ * on top: a dialog or panel, else the top page. At the home screen back asks `home` instead of
+ * leaving the app.
  */
 export class PageStack extends Redrawable implements Navigator {
   entries: StackEntry[] = [];
+  /** Pages and layers in the order of their history entries. */
+  private items: Item[] = [];
+  /** History steps back the app took itself, for layers closed otherwise: their pops change nothing. */
+  private ownSteps = 0;
+  /** A step back to the home screen is under way. */
+  private goingHome = false;
   private nextKey = 1;
   private stopGuard: (() => void) | null = null;
   private stopWatch: (() => void) | null = null;
@@ -49,7 +66,9 @@ export class PageStack extends Redrawable implements Navigator {
   }
 
   push(page: Page): void {
-    this.entries = [...this.entries, { key: this.nextKey++, page }];
+    const entry = { key: this.nextKey++, page };
+    this.entries = [...this.entries, entry];
+    this.items = [...this.items, { kind: 'page', entry }];
     // Released before the page's entry goes on top of the guard.
     this.catchBack();
     this.history.pushEntry();
@@ -60,6 +79,20 @@ export class PageStack extends Redrawable implements Navigator {
     if (this.entries.length > 0) this.history.back();
   }
 
+  popToHome(): void {
+    if (this.items.length === 0 || this.goingHome) return;
+    this.goingHome = true;
+    this.history.backBy(this.items.length);
+  }
+
+  openLayer(onBack: () => boolean): BackLayer {
+    const item: LayerItem = { kind: 'layer', onBack, open: true };
+    this.items = [...this.items, item];
+    this.catchBack();
+    this.history.pushEntry();
+    return { close: () => this.closeLayer(item) };
+  }
+
   dispose(): void {
     for (const stop of this.stopListening) stop();
     this.stopGuard?.();
@@ -68,9 +101,44 @@ export class PageStack extends Redrawable implements Navigator {
     this.stopWatch = null;
   }
 
+  /** A layer closed by a button or a tap: its entry is stepped back over, which changes nothing more. */
+  private closeLayer(item: LayerItem): void {
+    const at = this.items.indexOf(item);
+    if (at < 0 || !item.open) return;
+    item.open = false;
+    // A layer beneath the top keeps its entry until back reaches it; it closes nothing then.
+    if (at !== this.items.length - 1) return;
+    this.items = this.items.slice(0, -1);
+    this.ownSteps += 1;
+    this.history.back();
+    this.catchBack();
+  }
+
   private popped(): void {
-    if (this.entries.length === 0) return;
-    this.entries = this.entries.slice(0, -1);
+    if (this.ownSteps > 0) {
+      this.ownSteps -= 1;
+      return;
+    }
+    if (this.goingHome) {
+      this.goingHome = false;
+      this.items = [];
+      this.entries = [];
+    } else {
+      const top = this.items.at(-1);
+      if (!top) return;
+      this.items = this.items.slice(0, -1);
+      if (top.kind === 'page') {
+        this.entries = this.entries.filter((entry) => entry !== top.entry);
+      } else if (top.open) {
+        top.open = false;
+        if (!top.onBack()) {
+          // It stays open, and back closes it once it can.
+          top.open = true;
+          this.items = [...this.items, top];
+          this.history.pushEntry();
+        }
+      }
+    }
     this.catchBack();
     this.redraw();
   }
@@ -81,7 +149,7 @@ export class PageStack extends Redrawable implements Navigator {
    * dialog watches for the close request itself and a press must reach only one of them.
    */
   private catchBack(): void {
-    const atHome = this.entries.length === 0;
+    const atHome = this.items.length === 0;
     if (atHome && !this.stopGuard) {
       this.stopGuard = this.history.guardRoot(() => this.home.back());
     } else if (!atHome && this.stopGuard) {

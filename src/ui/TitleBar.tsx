@@ -1,9 +1,18 @@
+import type { ReactNode } from 'react';
 import { mdiArrowLeft } from '@mdi/js';
 import { Icon } from './Icon';
 import './TitleBar.css';
 
+interface TitleBarProps {
+  title: string;
+  onBack?: () => void;
+  small?: boolean;
+  /** Shown at the right end (the recording badge). */
+  trailing?: ReactNode;
+}
+
 /** The title bar of a screen; with `onBack` it shows the back arrow. */
-export function TitleBar({ title, onBack, small }: { title: string; onBack?: () => void; small?: boolean }) {
+export function TitleBar({ title, onBack, small, trailing }: TitleBarProps) {
   return (
     <header className="title-bar">
       {onBack && (
@@ -12,6 +21,7 @@ export function TitleBar({ title, onBack, small }: { title: string; onBack?: () 
         </button>
       )}
       <h1 className={small ? 'title-bar__title title-bar__title--small' : 'title-bar__title'}>{title}</h1>
+      {trailing}
     </header>
   );
 }

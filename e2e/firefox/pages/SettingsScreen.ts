@@ -16,4 +16,9 @@ export class SettingsScreen {
   recordingWay(): Promise<string | null> {
     return textOf(this.page, `${ROOT} ${byTestId('settings-recording-way')}`);
   }
+
+  /** The codecs beneath the words. */
+  recordingWayDetail(): Promise<string | null> {
+    return textOf(this.page, `${ROOT} ${byTestId('settings-recording-way-detail')}`);
+  }
 }

@@ -1,9 +1,10 @@
 // Opening the camera, and opening it again after it was lost or refused. The preview shows as
 // soon as the camera is ready; a refusal or failure stays on screen with a way to ask again; a
-// camera without microphone is said once; the modes own stills need are set, and undone when
-// the camera is closed on quitting.
+// camera without microphone is said once, once it records; the modes own stills need are set,
+// and undone when the camera is closed on quitting.
 import { CAMERA_ACCESS_DENIED, CameraError, type CaptureController } from '../../platform/types';
 import type { EngineContext } from '../engine/engineContext';
+import type { RecordingNotices } from '../engine/recordingNotices';
 import type { RecordingSettings } from '../engine/recordingSettings';
 import { detach, errorText } from '../engine/errorLog';
 import type { CameraProblem } from '../engine/homeAlert';
@@ -20,9 +21,11 @@ export type Reopened = 'ready' | 'away' | 'refused';
 
 const CANNOT_RECORD_HERE: CameraProblem = { text: RECORDING_NOT_SUPPORTED_NOTICE, canRetry: false };
 
-export interface CameraOpeningContext extends Pick<EngineContext, 'messenger' | 'log' | 'isDisposed' | 'changed'> {
+export interface CameraOpeningContext extends Pick<EngineContext, 'log' | 'isDisposed' | 'changed'> {
   /** Whether each segment gets its own still, once that setting is read. */
   readonly settings: Pick<RecordingSettings, 'recordHasOwnThumbnail' | 'ownThumbnailRead'>;
+  /** A camera without microphone records without sound: said once recording goes on. */
+  readonly notices: Pick<RecordingNotices, 'sayWhileRecording'>;
 }
 
 export class CameraOpening {
@@ -89,7 +92,7 @@ export class CameraOpening {
   }
 
   private async tryOpen(controller: CaptureController): Promise<boolean> {
-    const { messenger, log, changed } = this.context;
+    const { notices, log, changed } = this.context;
     this.refusedLast = false;
     try {
       await controller.open();
@@ -111,7 +114,7 @@ export class CameraOpening {
     this.problem = controller.recordingSupported ? null : CANNOT_RECORD_HERE;
     if (!controller.recordsAudio && !this.microphoneNoticeShown) {
       this.microphoneNoticeShown = true;
-      messenger.showInSnackBar(MICROPHONE_MISSING_NOTICE);
+      notices.sayWhileRecording(MICROPHONE_MISSING_NOTICE);
     }
     // The preview shows from this redraw on, not only from the next start.
     changed();

@@ -11,6 +11,7 @@ import { dropEvent, noteEvent } from '../../services/eventLedger';
 import { markStarred } from '../../services/starLedger';
 import { IMPACT_THRESHOLDS_G, type ImpactSensitivity } from '../../settings/impact';
 import type { EngineContext } from '../engine/engineContext';
+import type { RecordingNotices } from '../engine/recordingNotices';
 import { segmentMs, type RecordingSettings } from '../engine/recordingSettings';
 import { detach, errorText } from '../engine/errorLog';
 import {
@@ -68,6 +69,8 @@ export interface ImpactLockContext
   readonly settings: Pick<RecordingSettings, 'recordMins'>;
   /** Sounds the impact alarm. */
   alarm(): void;
+  /** A sensor that cannot be watched is said while recording goes on, as its notice says it does. */
+  readonly notices: Pick<RecordingNotices, 'sayWhileRecording'>;
 }
 
 const PROBLEM_NOTICES: Readonly<Record<MotionProblem, string>> = {
@@ -75,6 +78,8 @@ const PROBLEM_NOTICES: Readonly<Record<MotionProblem, string>> = {
   denied: MOTION_DENIED_NOTICE,
   needsTap: MOTION_NEEDS_TAP_NOTICE,
 };
+/** Those that say recording goes on. */
+const SAY_WHILE_RECORDING: ReadonlySet<MotionProblem> = new Set(['noSensor', 'denied']);
 
 export class ImpactLock {
   sensitivity: ImpactSensitivity = 'off';
@@ -177,7 +182,8 @@ export class ImpactLock {
   private problem(problem: MotionProblem): void {
     if (this.told.has(problem) || this.context.isDisposed()) return;
     this.told.add(problem);
-    this.context.messenger.showInSnackBar(PROBLEM_NOTICES[problem]);
+    if (SAY_WHILE_RECORDING.has(problem)) this.context.notices.sayWhileRecording(PROBLEM_NOTICES[problem]);
+    else this.context.messenger.showInSnackBar(PROBLEM_NOTICES[problem]);
   }
 
   /**

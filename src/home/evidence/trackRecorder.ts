@@ -8,6 +8,7 @@
 import { distanceMetres, formatGpx, type TrackPoint } from '../../models/gpxTrack';
 import type { GeoPosition, LocationProblem, LocationService } from '../../platform/types';
 import type { EngineContext } from '../engine/engineContext';
+import type { RecordingNotices } from '../engine/recordingNotices';
 import { errorText } from '../engine/errorLog';
 import { LOCATION_DENIED_NOTICE, LOCATION_UNAVAILABLE_NOTICE } from '../homeTexts';
 import { recordingFileName } from '../engine/recordingNames';
@@ -19,8 +20,10 @@ const MS_TO_KMH = 3.6;
 /** Fixes closer in time than this give no speed of their own. */
 const MIN_SPEED_INTERVAL_MS = 500;
 
-export interface TrackRecorderContext extends Pick<EngineContext, 'files' | 'clock' | 'log' | 'messenger' | 'isDisposed' | 'changed'> {
+export interface TrackRecorderContext extends Pick<EngineContext, 'files' | 'clock' | 'log' | 'isDisposed' | 'changed'> {
   readonly location: LocationService;
+  /** Its problems say that recording goes on: they are said while it does. */
+  readonly notices: Pick<RecordingNotices, 'sayWhileRecording'>;
 }
 
 /** The track of one segment: its points, and its file written again after each. */
@@ -192,7 +195,7 @@ export class TrackRecorder {
     }
     if (this.told.has(problem)) return;
     this.told.add(problem);
-    this.context.messenger.showInSnackBar(problem === 'denied' ? LOCATION_DENIED_NOTICE : LOCATION_UNAVAILABLE_NOTICE);
+    this.context.notices.sayWhileRecording(problem === 'denied' ? LOCATION_DENIED_NOTICE : LOCATION_UNAVAILABLE_NOTICE);
     this.context.changed();
   }
 }

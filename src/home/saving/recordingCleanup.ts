@@ -20,7 +20,17 @@ import { releaseAutoLock } from '../../services/lockRelease';
 import { DEFAULT_AUTO_LOCK_SHARE } from '../../settings/keys';
 import { locksToRelease, rowBytes, type LockLimit } from './lockBound';
 import type { RecordingSettings } from '../engine/recordingSettings';
-import { freeBytes, planRoom, roomNeeded, SEGMENTS_OF_ROOM, type SegmentMeasure } from './spaceRetention';
+import { exportedBytes } from '../../services/exportedClips';
+import type { StorageEstimate } from '../../platform/types';
+import { exportsRoomNotice } from '../homeTexts';
+import {
+  exportsTakeMuchRoom,
+  freeBytes,
+  planRoom,
+  roomNeeded,
+  SEGMENTS_OF_ROOM,
+  type SegmentMeasure,
+} from './spaceRetention';
 
 export interface RecordingCleanupContext
   extends Pick<EngineContext, 'files' | 'clock' | 'log' | 'messenger' | 'catalogue' | 'isDisposed' | 'changed'> {
@@ -39,6 +49,8 @@ export class RecordingCleanup {
   private held = false;
   /** The share of automatic locks, in per cent, as the start read it. */
   autoLockShare = DEFAULT_AUTO_LOCK_SHARE;
+  /** The driver was told this run that the exported clips take much of the room. */
+  private exportsTold = false;
 
   constructor(private readonly context: RecordingCleanupContext) {}
 
@@ -145,6 +157,7 @@ export class RecordingCleanup {
   private async makeRoom(refused: boolean): Promise<void> {
     if (this.context.isDisposed()) return;
     const estimate = await this.context.files.storageEstimate();
+    if (estimate !== null) await this.tellOfExports(estimate);
     if (estimate === null && !refused) return;
     // While held, only what the next segment needs at all.
     const needed = this.held ? this.roomNeeded() / SEGMENTS_OF_ROOM : this.roomNeeded();
@@ -166,6 +179,18 @@ export class RecordingCleanup {
       return;
     }
     if (plan.toDelete.length > 0) await this.deleteForRoom(plan.toDelete, refused);
+  }
+
+  /** Once a run: the exported clips, which no deletion takes, fill more than a tenth of the room. */
+  private async tellOfExports(estimate: StorageEstimate): Promise<void> {
+    if (this.exportsTold) return;
+    const bytes = await exportedBytes(this.context.files).catch((error: unknown) => {
+      this.context.log.debug(`Cannot measure the exported clips: ${errorText(error)}`);
+      return 0;
+    });
+    if (!exportsTakeMuchRoom(bytes, estimate) || this.context.isDisposed()) return;
+    this.exportsTold = true;
+    this.context.messenger.showInSnackBar(exportsRoomNotice(bytes, estimate.quota));
   }
 
   /** The free space to keep before a segment begins. */

@@ -5,7 +5,7 @@ import { SqliteService } from '../../services/sqlite_service';
 import { FIRST_RESTART_DELAY_MS } from '../engine/captureWatchdog';
 import { RETENTION_NOTICE_PREFIX, STORAGE_FULL_OF_STARRED } from '../homeTexts';
 import { FIRST_START_DELAY_MS } from '../MyHomePageState';
-import { planRoom, roomNeeded } from './spaceRetention';
+import { exportsTakeMuchRoom, planRoom, roomNeeded } from './spaceRetention';
 
 const MINUTE = 60_000;
 
@@ -148,5 +148,35 @@ describe('retention by free space', () => {
     await f.fake.timers.advance(FIRST_START_DELAY_MS + 3 * MINUTE);
     expect(f.rows()).toHaveLength(3);
     expect(f.messenger.snackBars).toEqual([]);
+  });
+});
+
+describe('exported clips and the room', () => {
+  it('are never deleted for room, even with the storage full; the driver is told once they take a tenth of it', async () => {
+    // A clip of 3.5 KB beside room for about six segments: a tenth of 33 KB is 3.3 KB.
+    const f = await createHomeFixture({ capacityBytes: 33_000, start: false });
+    f.fake.camera.videoBytes = () => 4_000;
+    f.fake.camera.stillBytes = () => 100;
+    f.fake.files.put('/exports/ZTG-clip-2024-03-05_14-00-00.mp4', 3_000);
+    f.fake.files.put('/exports/ZTG-clip-2024-03-05_14-00-00.json', 500);
+    f.state.start();
+    await f.fake.timers.advance(FIRST_START_DELAY_MS + 12 * MINUTE);
+
+    expect(f.fake.files.namesIn('/exports')).toHaveLength(2);
+    expect(f.rows().length).toBeGreaterThan(2);
+    const told = f.messenger.snackBars.filter((text) => text.startsWith('Гаргасан клипүүд'));
+    expect(told).toEqual([
+      'Гаргасан клипүүд санах ойн 11%-ийг эзэлж байна. Тэд автоматаар устгагдахгүй тул хэрэггүйгээ «Клипүүд» жагсаалтаас устгана уу.',
+    ]);
+    expect(f.state.recordingWanted).toBe(true);
+  });
+
+  it('a tenth or less is not said', async () => {
+    const f = await createHomeFixture({ capacityBytes: 100_000_000, start: false });
+    f.fake.files.put('/exports/ZTG-clip-2024-03-05_14-00-00.mp4', 10_000_000);
+    f.state.start();
+    await f.fake.timers.advance(FIRST_START_DELAY_MS + 3 * MINUTE);
+    expect(f.messenger.snackBars).toEqual([]);
+    expect(exportsTakeMuchRoom(10_000_001, { usage: 0, quota: 100_000_000 })).toBe(true);
   });
 });

@@ -1,5 +1,7 @@
 // Keeps room on the storage for the next segments: free space of at least twice what the next
 // segment can reach, made by deleting the oldest unstarred recordings, whatever the kept count.
+// Exported clips take room too (the storage's usage counts them), but are never deleted for it:
+// the driver is told once they take more than a tenth of the room.
 import type { Recording } from '../../models/Recording';
 import { NOT_STARRED } from '../../models/Recording';
 import type { ResolutionPreset, StorageEstimate } from '../../platform/types';
@@ -33,6 +35,14 @@ export function roomNeeded(preset: ResolutionPreset, recordMins: number, measure
 export class SegmentMeasure {
   /** Bytes a second of video took, from the last segment saved; null until one was. */
   bytesPerSecond: number | null = null;
+}
+
+/** The share of the room the exported clips may take before the driver is told. */
+const EXPORTS_NOTICE_SHARE = 0.1;
+
+/** Whether the exported clips, `exportBytes` together, take more than a tenth of the app's room. */
+export function exportsTakeMuchRoom(exportBytes: number, estimate: StorageEstimate): boolean {
+  return exportBytes > estimate.quota * EXPORTS_NOTICE_SHARE;
 }
 
 /** Bytes free for the app, never below 0. */

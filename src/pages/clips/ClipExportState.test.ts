@@ -8,8 +8,10 @@ import { inspectMp4 } from '../../platform/mp4/mp4Join';
 import { createFakePlatform, type FakePlatform } from '../../platform/testing';
 import { firstFrameComment, withComment } from '../../platform/testing/taggedMp4';
 import { Catalogue, SqliteService } from '../../services/sqlite_service';
+import { listExportedClips } from '../../services/exportedClips';
+import { FakeNavigator } from '../../ui/testing/fakeUi';
 import { ClipExportState, EXPORT_DIR, type ClipManifest } from './ClipExportState';
-import { CLIP_TEXT } from './clipTexts';
+import { CLIP_TEXT, downloadedText } from './clipTexts';
 
 // Chromium's own recording: 6.986 s, key frames at 0 and 5.0367 s. As MediaRecorder writes
 // it, it names no first frame.
@@ -56,10 +58,12 @@ function videoNamed(name: string): Uint8Array {
 
 let platform: FakePlatform;
 let shared: Catalogue;
+let pages: FakeNavigator;
 
 beforeEach(async () => {
   platform = await createFakePlatform({ now: new Date(2025, 5, 1, 9, 0, 0) });
   shared = new Catalogue(platform.database, platform.log);
+  pages = new FakeNavigator();
 });
 
 /** Saves segments with the fixture's bytes (or `content`) and catalogue rows; yields the records. */
@@ -87,7 +91,7 @@ function trackBeside(name: string, start: Date): TrackPoint[] {
 }
 
 async function opened(recording: Recording, atSeconds: number): Promise<ClipExportState> {
-  const state = new ClipExportState(platform, new SqliteService(shared));
+  const state = new ClipExportState(platform, new SqliteService(shared), pages);
   await state.open(recording, atSeconds);
   return state;
 }
@@ -156,8 +160,15 @@ describe('a clip across a segment boundary', () => {
         fromSeconds: Number(SECOND_KEY.toFixed(3)),
         toSeconds: LENGTH,
         firstFrameAt: new Date(2025, 5, 1, 8, 0, 0, 250).toISOString(),
+        firstFrameAtLocal: expect.stringMatching(/^2025-06-01T08:00:00\.250[+-]\d\d:\d\d$/),
       },
-      { file: SECOND, fromSeconds: 0, toSeconds: 3, firstFrameAt: new Date(2025, 5, 1, 8, 0, 7, 236).toISOString() },
+      {
+        file: SECOND,
+        fromSeconds: 0,
+        toSeconds: 3,
+        firstFrameAt: new Date(2025, 5, 1, 8, 0, 7, 236).toISOString(),
+        firstFrameAtLocal: expect.stringMatching(/^2025-06-01T08:00:07\.236[+-]\d\d:\d\d$/),
+      },
     ]);
     // The recordings are as they were.
     expect(platform.files.contentOf(`/recordings/${FIRST}`)).toEqual(VIDEO);
@@ -236,7 +247,7 @@ describe('what the clip cannot have', () => {
     expect(manifest.timeSource).toBe('file name');
     expect(manifest.start).toBe(new Date(2025, 5, 1, 8, 0, 7).toISOString());
     expect(manifest.startLocal).toMatch(/^2025-06-01T08:00:07\.000[+-]\d\d:\d\d$/);
-    expect(manifest.sources).toEqual([{ file: SECOND, fromSeconds: 0, toSeconds: 4, firstFrameAt: null }]);
+    expect(manifest.sources).toEqual([{ file: SECOND, fromSeconds: 0, toSeconds: 4, firstFrameAt: null, firstFrameAtLocal: null }]);
   });
 
   it('a recording that is no video cannot give a clip', async () => {
@@ -295,7 +306,7 @@ describe('an export that fails', () => {
 describe('sharing a clip', () => {
   it.each([
     ['shared', CLIP_TEXT.shared, null],
-    ['downloaded', CLIP_TEXT.downloaded, null],
+    ['downloaded', 'downloads', null],
     ['cancelled', null, null],
     ['failed', null, CLIP_TEXT.shareFailed],
   ] as const)('%s: says only what became of the files', async (outcome, said, problem) => {
@@ -308,7 +319,7 @@ describe('sharing a clip', () => {
 
     platform.gallery.outcome = outcome;
     await state.share();
-    expect(state.handedOver?.text ?? null).toBe(said);
+    expect(state.handedOver?.text ?? null).toBe(said === 'downloads' ? downloadedText(state.exported!.paths) : said);
     if (said !== null) expect(state.handedOver?.clip).toBe(state.exported);
     expect(state.problem).toBe(problem);
   });
@@ -339,40 +350,84 @@ describe('sharing a clip', () => {
   });
 });
 
-it('a new export first clears the clips handed over before', async () => {
-  const [first, second] = await saved({ name: FIRST }, { name: SECOND });
-  const earlier = await opened(first!, 6);
-  earlier.setBeforeSeconds(1);
-  await earlier.exportClip();
-  const old = earlier.exported!.paths;
-  expect(old.every((p) => platform.files.has(p))).toBe(true);
+describe('the clips made', () => {
+  it('stay beside those made before, each under its own name, a second of the same start too', async () => {
+    const [first, second] = await saved({ name: FIRST }, { name: SECOND });
+    const earlier = await opened(first!, 6);
+    earlier.setBeforeSeconds(1);
+    await earlier.exportClip();
+    const again = await opened(first!, 6);
+    again.setBeforeSeconds(1);
+    again.setAfterSeconds(0);
+    await again.exportClip();
+    const later = await opened(second!, 4);
+    later.setBeforeSeconds(0);
+    await later.exportClip();
 
-  const later = await opened(second!, 4);
-  later.setBeforeSeconds(0);
-  await later.exportClip();
-  expect(later.exported!.fileName).not.toBe(earlier.exported!.fileName);
-  expect(old.some((p) => platform.files.has(p))).toBe(false);
-  expect(platform.files.namesIn(EXPORT_DIR)).toEqual(
-    later.exported!.paths.map((p) => p.slice(EXPORT_DIR.length + 1)).sort(),
-  );
-});
+    const made = [earlier, again, later].map((state) => state.exported!);
+    expect(made[1]!.fileName).toBe(made[0]!.fileName.replace(/\.mp4$/, '-2.mp4'));
+    for (const clip of made) expect(clip.paths.every((p) => platform.files.has(p))).toBe(true);
+    // The second of the same start names its own files in its manifest.
+    expect(manifestOf(again).file).toBe(made[1]!.fileName);
+    const listed = await listExportedClips(platform.files);
+    // Newest first; of two with the same start, the one made later.
+    expect(listed.map((clip) => clip.manifest?.file)).toEqual([made[2]!.fileName, made[1]!.fileName, made[0]!.fileName]);
+  });
 
-describe('closing the player', () => {
-  it('clears the clips it made', async () => {
+  it('gives every time in UTC and with the local offset', async () => {
     const [, second] = await saved({ name: FIRST }, { name: SECOND });
     const state = await opened(second!, 1);
     await state.exportClip();
-    expect(platform.files.namesIn(EXPORT_DIR)).toHaveLength(2);
-
-    state.dispose();
-    await platform.timers.flush();
-    expect(platform.files.namesIn(EXPORT_DIR)).toEqual([]);
+    const manifest = manifestOf(state);
+    const offset = /[+-]\d\d:\d\d$/;
+    for (const [utc, local] of [
+      [manifest.start, manifest.startLocal],
+      [manifest.end, manifest.endLocal],
+      [manifest.exportedAt, manifest.exportedAtLocal],
+      ...manifest.sources.map((s) => [s.firstFrameAt, s.firstFrameAtLocal]),
+    ]) {
+      expect(utc).toMatch(/Z$/);
+      expect(local).toMatch(offset);
+      expect(Date.parse(local!)).toBe(Date.parse(utc!));
+    }
+    expect(manifest.exportedAt).toBe(platform.clock.now().toISOString());
   });
+});
 
-  it('while a clip is being written: its files go once it is done, and nothing is shown', async () => {
+describe('back with the panel open', () => {
+  it('closes the panel, and nothing beneath it; not while the clip is being written', async () => {
     const [, second] = await saved({ name: FIRST }, { name: SECOND });
     const state = await opened(second!, 1);
+    await state.open(second!, 1);
+    expect(pages.layers).toHaveLength(1);
+    pages.back();
+    expect(state.phase).toBe('closed');
+    expect(pages.pops).toBe(0);
+
+    await state.open(second!, 1);
     const release = platform.clips.ops.hold('join');
+    const exporting = state.exportClip();
+    await platform.timers.flush();
+    pages.back();
+    expect(state.phase).toBe('exporting');
+    expect(pages.layers).toHaveLength(1);
+    release();
+    await exporting;
+    // "Хаах" takes the panel's entry with it.
+    state.close();
+    expect(pages.layers).toHaveLength(0);
+  });
+});
+
+describe('closing the player', () => {
+  it('keeps the clips it made, and one still being written once it is done', async () => {
+    const [, second] = await saved({ name: FIRST }, { name: SECOND });
+    const state = await opened(second!, 1);
+    await state.exportClip();
+    const made = state.exported!.paths;
+    state.setBeforeSeconds(2);
+    const release = platform.clips.ops.hold('join');
+    await state.open(second!, 1);
     const exporting = state.exportClip();
     await platform.timers.flush();
     expect(state.phase).toBe('exporting');
@@ -380,7 +435,8 @@ describe('closing the player', () => {
     state.dispose();
     release();
     await exporting;
-    expect(platform.files.namesIn(EXPORT_DIR)).toEqual([]);
-    expect(state.exported).toBeNull();
+    await platform.timers.flush();
+    expect(made.every((p) => platform.files.has(p))).toBe(true);
+    expect(await listExportedClips(platform.files)).toHaveLength(2);
   });
 });

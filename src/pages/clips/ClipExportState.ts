@@ -1,13 +1,17 @@
 // The clip panel of the player: the driver chooses how much before and after the point shown,
 // sees the real span, and exports it as one MP4 with its GPS track and a manifest holding the
-// clip's SHA-256; then shares the three files. A failed export leaves nothing of itself behind
-// and never touches a recording.
+// clip's SHA-256; then shares the three files. The clips stay in the export directory, listed
+// with the others, until the driver deletes them. A failed export leaves nothing of itself behind
+// and never touches a recording. Back closes the panel, and nothing beneath it.
 import { format } from 'date-fns';
 import { version as APP_VERSION } from '../../../package.json';
 import { formatGpx, parseGpx, trackPathFor, type TrackPoint } from '../../models/gpxTrack';
 import type { Recording } from '../../models/Recording';
 import type { HandOverResult, Platform } from '../../platform/types';
 import type { SqliteService } from '../../services/sqlite_service';
+import type { ClipManifest } from '../../models/clipManifest';
+import { CLIP_PREFIX, EXPORT_DIR, freeClipStem } from '../../services/exportedClips';
+import type { BackLayer, BackLayers } from '../../ui/navigator';
 import { Redrawable } from '../../ui/redraw';
 import {
   clipClockSpan,
@@ -16,15 +20,14 @@ import {
   MAX_SIDE_SECONDS,
   planClip,
   type ClipPlan,
-  type ClipTimeSource,
   type TimelineSegment,
 } from './clipSpan';
-import { CLIP_TEXT } from './clipTexts';
+import { CLIP_TEXT, handOverText } from './clipTexts';
 import { recordingStartTime, startTimeFromName } from '../player/recordingStart';
 import { isStorageRefusal } from '../../services/storageRefusal';
 
-export const EXPORT_DIR = '/exports';
-const CLIP_PREFIX = 'ZTG-clip-';
+export { EXPORT_DIR };
+export type { ClipManifest };
 /** "kk", as the recordings' names: the hour that begins at midnight is 24. */
 const NAME_TIME_PATTERN = 'yyyy-MM-dd_kk-mm-ss';
 /** ISO 8601 to the ms with the local offset, "2025-06-01T08:00:05.287+08:00". */
@@ -41,31 +44,6 @@ export interface ExportedClip {
   readonly startedAt: Date;
   readonly endedAt: Date;
   readonly durationSeconds: number;
-}
-
-/** The manifest written beside a clip. */
-export interface ClipManifest {
-  readonly file: string;
-  /** The clip's first and last instant, ISO 8601 in UTC to the ms. */
-  readonly start: string;
-  readonly end: string;
-  /** The same instants with the phone's offset from UTC. */
-  readonly startLocal: string;
-  readonly endLocal: string;
-  /** Where those times were read: the clock its videos name for their first frame, else the app's. */
-  readonly timeSource: ClipTimeSource;
-  readonly durationSeconds: number;
-  readonly sources: readonly {
-    readonly file: string;
-    readonly fromSeconds: number;
-    readonly toSeconds: number;
-    /** When that video's first frame was taken, as it names it (ISO, UTC); null when it names none. */
-    readonly firstFrameAt: string | null;
-  }[];
-  readonly sha256: string;
-  readonly track: string | null;
-  readonly app: string;
-  readonly appVersion: string;
 }
 
 /** `ms` since the epoch, rounded to the ms, in UTC and with the local offset. */
@@ -93,10 +71,13 @@ export class ClipExportState extends Redrawable {
   /** Answers of an opening that a newer opening or the screen's closing has replaced are dropped. */
   private generation = 0;
   private disposed = false;
+  /** The panel's history entry while it is open. */
+  private layer: BackLayer | null = null;
 
   constructor(
     private readonly platform: Platform,
     private readonly catalogue: SqliteService,
+    private readonly layers: BackLayers,
   ) {
     super();
   }
@@ -109,6 +90,13 @@ export class ClipExportState extends Redrawable {
   async open(recording: Recording, atSeconds: number): Promise<void> {
     if (this.disposed || this.busy) return;
     const generation = ++this.generation;
+    // Back closes the panel first; not while a clip is being written.
+    this.layer ??= this.layers.openLayer(() => {
+      if (this.phase === 'exporting') return false;
+      this.layer = null;
+      this.close();
+      return true;
+    });
     this.phase = 'loading';
     this.plan = null;
     this.exported = null;
@@ -151,21 +139,19 @@ export class ClipExportState extends Redrawable {
     if (this.phase === 'exporting') return;
     this.generation += 1;
     this.phase = 'closed';
+    this.layer?.close();
+    this.layer = null;
     this.redraw();
   }
 
   /**
-   * The screen has gone: answers still under way change nothing, and the clips it made go (they
-   * have been handed over; kept, they would take room that recording needs). An export still
-   * being written removes its files when it ends.
+   * The screen has gone: answers still under way change nothing. The clips it made stay, listed
+   * with the others; one still being written is kept once it is done.
    */
   dispose(): void {
     if (this.disposed) return;
     this.disposed = true;
     this.generation += 1;
-    if (this.phase !== 'exporting') {
-      this.clearExports().catch((error: unknown) => this.platform.log.unhandled(error));
-    }
   }
 
   /** Writes the clip, its track and its manifest into the export directory. */
@@ -175,19 +161,22 @@ export class ClipExportState extends Redrawable {
     this.phase = 'exporting';
     this.problem = null;
     this.redraw();
-    const stem = CLIP_PREFIX + format(plan.startedAt, NAME_TIME_PATTERN);
-    const videoPath = `${EXPORT_DIR}/${stem}.mp4`;
-    const trackPath = `${EXPORT_DIR}/${stem}.gpx`;
-    const manifestPath = `${EXPORT_DIR}/${stem}.json`;
+    /** The files of this export, once its name is chosen: a failure removes these and no other. */
+    let own: readonly string[] = [];
     try {
-      // A clip already handed over is not kept: the driver makes it again when needed.
-      await this.clearExports();
+      // Beside the clips kept from before: one of the same start gets a name of its own.
+      const stem = await freeClipStem(this.platform.files, CLIP_PREFIX + format(plan.startedAt, NAME_TIME_PATTERN));
+      const videoPath = `${EXPORT_DIR}/${stem}.mp4`;
+      const trackPath = `${EXPORT_DIR}/${stem}.gpx`;
+      const manifestPath = `${EXPORT_DIR}/${stem}.json`;
+      own = [videoPath, trackPath, manifestPath];
       const made = await this.platform.clips.join(plan.pieces, videoPath);
       const endedAt = new Date(plan.startedAt.getTime() + made.durationSeconds * 1000);
       const clock = clipClockSpan(plan, made.durationSeconds);
       const start = isoTimes(clock.startMs);
       const end = isoTimes(clock.endMs);
       const points = await this.trackOf(plan);
+      const exportedAt = isoTimes(this.platform.clock.now().getTime());
       if (points.length > 0) {
         await this.platform.files.writeBytes(trackPath, new TextEncoder().encode(formatGpx(points, stem)));
       }
@@ -201,23 +190,24 @@ export class ClipExportState extends Redrawable {
         durationSeconds: Number(made.durationSeconds.toFixed(3)),
         sources: plan.pieces.map((piece, i) => {
           const facts = plan.sources[i]!.facts;
+          const firstFrame = facts.firstFrameAtMs === null ? null : isoTimes(facts.firstFrameAtMs);
           return {
             file: plan.sources[i]!.fileName,
             fromSeconds: Number(piece.fromSeconds.toFixed(3)),
             toSeconds: Number(Math.min(piece.toSeconds, facts.durationSeconds).toFixed(3)),
-            firstFrameAt: facts.firstFrameAtMs === null ? null : isoTimes(facts.firstFrameAtMs).utc,
+            firstFrameAt: firstFrame?.utc ?? null,
+            firstFrameAtLocal: firstFrame?.local ?? null,
           };
         }),
         sha256: made.sha256,
         track: points.length > 0 ? `${stem}.gpx` : null,
+        exportedAt: exportedAt.utc,
+        exportedAtLocal: exportedAt.local,
         app: 'Zamtug',
         appVersion: APP_VERSION,
       };
       await this.platform.files.writeBytes(manifestPath, new TextEncoder().encode(`${JSON.stringify(manifest, null, 2)}\n`));
-      if (this.disposed) {
-        await this.removeAll([videoPath, trackPath, manifestPath]);
-        return;
-      }
+      if (this.disposed) return;
       this.exported = {
         fileName: manifest.file,
         paths: [videoPath, manifestPath, ...(points.length > 0 ? [trackPath] : [])],
@@ -231,7 +221,7 @@ export class ClipExportState extends Redrawable {
       this.redraw();
     } catch (error) {
       this.platform.log.unhandled(error);
-      await this.removeAll([videoPath, trackPath, manifestPath]);
+      await this.removeAll(own);
       if (this.disposed) return;
       this.phase = 'choosing';
       this.problem = isStorageRefusal(error) ? CLIP_TEXT.storageFull : CLIP_TEXT.failed;
@@ -255,7 +245,7 @@ export class ClipExportState extends Redrawable {
     }
     if (this.disposed || this.exported !== exported) return;
     this.problem = result === 'failed' ? CLIP_TEXT.shareFailed : null;
-    const said = result === 'shared' ? CLIP_TEXT.shared : result === 'downloaded' ? CLIP_TEXT.downloaded : null;
+    const said = handOverText(result, exported.paths);
     this.handedOver = said === null ? null : { clip: exported, text: said };
     this.redraw();
   }
@@ -358,11 +348,6 @@ export class ClipExportState extends Redrawable {
       }
     }
     return points;
-  }
-
-  private async clearExports(): Promise<void> {
-    const names = await this.platform.files.list(EXPORT_DIR);
-    await this.removeAll(names.map((name) => `${EXPORT_DIR}/${name}`));
   }
 
   private async removeAll(paths: readonly string[]): Promise<void> {

@@ -14,6 +14,13 @@ function clock(date: Date): string {
   return format(date, 'HH:mm:ss');
 }
 
+/** The date of the span, both ends' when it runs past midnight. */
+function dateOf(start: Date, end: Date): string {
+  const first = format(start, 'yyyy-MM-dd');
+  const last = format(end, 'yyyy-MM-dd');
+  return first === last ? first : `${first} – ${last}`;
+}
+
 /** The clip panel: choose the span, export, see the hash, share. */
 export function ClipPanel({ state }: { state: ClipExportState }) {
   useRedrawable(state);
@@ -142,6 +149,8 @@ function SideNote({ side, plan }: { side: 'start' | 'end'; plan: ClipPlan }) {
 function Span({ start, end, seconds }: { start: Date; end: Date; seconds: number }) {
   return (
     <dl className="clip-panel__span" data-testid="clip-span" data-seconds={seconds.toFixed(3)}>
+      <dt>{CLIP_TEXT.date}</dt>
+      <dd data-testid="clip-date">{dateOf(start, end)}</dd>
       <dt>{CLIP_TEXT.start}</dt>
       <dd data-testid="clip-start">{clock(start)}</dd>
       <dt>{CLIP_TEXT.end}</dt>

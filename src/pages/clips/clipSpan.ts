@@ -5,6 +5,7 @@
 // start, and the real span is what is shown and written. What does not exist (no adjacent
 // segment, a break in recording, or the recording ends) is left out, and said.
 import type { ClipPiece, VideoFacts } from '../../platform/types';
+import type { ClipTimeSource } from '../../models/clipManifest';
 
 /** One saved segment, as a clip sees it. */
 export interface TimelineSegment {
@@ -245,8 +246,6 @@ function breakAfter(last: TimelineSegment, neighbour: TimelineSegment, askedTo: 
   return breakOf(jointOf(last, neighbour));
 }
 
-/** Where the clock times of a clip were read. */
-export type ClipTimeSource = 'first-frame clock' | TimelineSegment['startedAtFrom'];
 
 export interface ClipClockSpan {
   /** The clip's first and last instant, in ms since the epoch. */

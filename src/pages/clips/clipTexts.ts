@@ -1,4 +1,6 @@
-// What the clip panel says to the driver.
+// What the clip panel and the list of clips say to the driver.
+import { formatFileSize } from '../../models/recordingSize';
+import type { HandOverResult } from '../../platform/types';
 
 export const CLIP_TEXT = {
   button: 'Клип гаргах',
@@ -7,6 +9,7 @@ export const CLIP_TEXT = {
   after: 'Одоогийн цэгээс хойш, сек',
   loading: 'Бичлэгийг уншиж байна…',
   exporting: 'Клип гаргаж байна…',
+  date: 'Огноо',
   start: 'Эхлэл',
   end: 'Төгсгөл',
   length: 'Урт',
@@ -25,7 +28,6 @@ export const CLIP_TEXT = {
   share: 'Хуваалцах',
   shareFailed: 'Клипийг хуваалцаж чадсангүй.',
   shared: 'Клипийг таны сонгосон програм руу хуваалцлаа.',
-  downloaded: 'Клипийн файлуудыг хөтчийн Downloads хавтаст татаж байна.',
   close: 'Хаах',
 } as const;
 
@@ -42,4 +44,51 @@ export function startGapText(seconds: number): string {
 /** The clip stops before a break after it: how long nothing was recorded. */
 export function endGapText(seconds: number): string {
   return `Дараагийн бичлэгтэй хооронд ${seconds.toFixed(1)} сек бичигдээгүй: клип тасалдлын өмнө дуусна.`;
+}
+
+/** What each kind of file handed over is, in a few words. */
+function roleOf(name: string): string {
+  if (name.endsWith('.mp4')) return 'видео';
+  if (name.endsWith('.json')) return 'цаг, SHA-256 бүхий тайлбар';
+  if (name.endsWith('.gpx')) return 'GPS зам';
+  return 'файл';
+}
+
+/** Without a share sheet the files were given to the browser as downloads: which, and where they go. */
+export function downloadedText(paths: readonly string[]): string {
+  const names = paths.map((path) => `${path.slice(path.lastIndexOf('/') + 1)} (${roleOf(path)})`);
+  return `Хөтчийн Downloads хавтаст ${paths.length} файл татаж байна: ${names.join(', ')}.`;
+}
+
+/** What a share of a clip's files says once it ended; a closed share sheet or a failure says nothing here. */
+export function handOverText(result: HandOverResult, paths: readonly string[]): string | null {
+  if (result === 'shared') return CLIP_TEXT.shared;
+  if (result === 'downloaded') return downloadedText(paths);
+  return null;
+}
+
+export const CLIP_LIST_TEXT = {
+  title: 'Клипүүд',
+  /** The way in, on the recordings list. */
+  open: 'Клипүүд',
+  empty: 'Гаргасан клип алга. Бичлэг тоглуулж байхдаа «Клип гаргах» товчоор клип гаргана.',
+  play: 'Тоглуулах',
+  share: 'Дахин хуваалцах',
+  delete: 'Устгах',
+  length: 'Урт',
+  size: 'Хэмжээ',
+  hash: 'SHA-256',
+  showWholeHash: 'Хэшийг бүтнээр харах',
+  noManifest: 'Тайлбар файл нь алга: цаг, хэш тодорхойгүй.',
+  deleteTitle: 'Клип устгах',
+  deleteBody: 'Энэ клип, түүний GPS зам, тайлбар файлыг устгах уу?',
+  deleteNote: '\n(эргэн сэргээх боломжгүй)',
+  deleteFailed: 'Клипийг бүрэн устгаж чадсангүй. Дахин оролдоно уу.',
+} as const;
+
+/** What the clips take together, and their share of the room the app may use. */
+export function roomShareText(bytes: number, quota: number): string {
+  const percent = quota > 0 ? (bytes / quota) * 100 : 0;
+  const shown = percent > 0 && percent < 1 ? '1-ээс бага' : String(Math.round(percent));
+  return `Бүх клип ${formatFileSize(bytes)} MB, санах ойн ${shown}% -ийг эзэлж байна.`;
 }

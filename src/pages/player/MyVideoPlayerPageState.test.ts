@@ -84,7 +84,7 @@ async function catalogue(): Promise<Recording[]> {
 }
 
 function openPlayer(recording: Recording): MyVideoPlayerPageState {
-  const state = new MyVideoPlayerPageState(recording, { platform, catalogue: shared, messenger });
+  const state = new MyVideoPlayerPageState(recording, { platform, catalogue: shared, messenger, navigator: new FakeNavigator() });
   state.open();
   return state;
 }

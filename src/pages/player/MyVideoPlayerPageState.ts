@@ -8,6 +8,7 @@ import type { HandOverResult, Platform, TimerHandle, VideoPlayer } from '../../p
 import { SqliteService, type Catalogue } from '../../services/sqlite_service';
 import { keepStar } from '../../services/starLedger';
 import type { Messenger } from '../../ui/messenger';
+import type { BackLayers } from '../../ui/navigator';
 import { Redrawable } from '../../ui/redraw';
 import { ClipExportState } from '../clips/ClipExportState';
 import { pointAt, sketchTrack, speedKmh, type TrackSketch } from './playerTrack';
@@ -40,6 +41,8 @@ export interface MyVideoPlayerPageDependencies {
   readonly platform: Platform;
   readonly catalogue: Catalogue;
   readonly messenger: Messenger;
+  /** Where the clip panel keeps its back entry. */
+  readonly navigator: BackLayers;
 }
 
 export class MyVideoPlayerPageState extends Redrawable {
@@ -65,7 +68,7 @@ export class MyVideoPlayerPageState extends Redrawable {
   private readonly timers = new Set<TimerHandle>();
   private closed = false;
 
-  constructor(recording: Recording, { platform, catalogue, messenger }: MyVideoPlayerPageDependencies) {
+  constructor(recording: Recording, { platform, catalogue, messenger, navigator }: MyVideoPlayerPageDependencies) {
     super();
     this.mainSqliteService = new SqliteService(catalogue);
     this.platform = platform;
@@ -73,7 +76,7 @@ export class MyVideoPlayerPageState extends Redrawable {
     this.currentRecording = recording;
     this.videoPlayerController = platform.video.createPlayer(recording.file_path);
     this.videoPlayerFuture = Promise.resolve();
-    this.clipExport = new ClipExportState(platform, this.mainSqliteService);
+    this.clipExport = new ClipExportState(platform, this.mainSqliteService, navigator);
   }
 
   /** Prepares the first player (paused at its first picture, looping) and shows the star. */

@@ -32,7 +32,7 @@ async function screenWithStar(screen: 'list' | 'player'): Promise<{ tap: () => v
   const row = list.recordingsList[0];
   if (!row) throw new Error('The list shows no recording');
   if (screen === 'list') return { tap: () => list.toggleStar(row), shown: () => row };
-  const player = new MyVideoPlayerPageState(row, { platform, catalogue: shared, messenger: new FakeMessenger() });
+  const player = new MyVideoPlayerPageState(row, { platform, catalogue: shared, messenger: new FakeMessenger(), navigator: new FakeNavigator() });
   player.open();
   await platform.timers.flush();
   return { tap: () => player.toggleStar(), shown: () => player.currentRecording };

@@ -482,3 +482,28 @@ describe('leaving the list', () => {
     expect(pages.pages[1]).toEqual({ name: 'settings' });
   });
 });
+
+describe('the delete-all dialog and back', () => {
+  it('has a back entry of its own while open: back closes it and deletes nothing, as do its other ways out', async () => {
+    const kept = await saved({ minute: 0 });
+    const state = opened();
+    await platform.timers.flush();
+
+    state.askDeleteAll();
+    state.askDeleteAll();
+    expect(pages.layers).toHaveLength(1);
+    pages.back();
+    expect(state.deleteDialogOpen).toBe(false);
+    expect(pages.pops).toBe(0);
+
+    // A tap outside, and "Устгах", each take the dialog's entry with it.
+    state.askDeleteAll();
+    state.dismissDeleteDialog();
+    expect(pages.layers).toHaveLength(0);
+    state.askDeleteAll();
+    await state.deleteAllUnstarred();
+    expect(pages.layers).toHaveLength(0);
+    await platform.timers.flush();
+    expect(platform.files.has(kept.file_path)).toBe(false);
+  });
+});

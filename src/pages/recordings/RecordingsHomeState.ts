@@ -7,7 +7,7 @@ import { beginRemoval, RemovalNotNotedError, type BegunRemoval } from '../../ser
 import { SqliteService, type Catalogue } from '../../services/sqlite_service';
 import { keepStar } from '../../services/starLedger';
 import type { Messenger } from '../../ui/messenger';
-import type { Navigator } from '../../ui/navigator';
+import type { BackLayer, Navigator } from '../../ui/navigator';
 import { Redrawable } from '../../ui/redraw';
 import { showRecordingDatetime } from './recordingDatetime';
 import { ThumbnailUrls } from './ThumbnailUrls';
@@ -42,6 +42,8 @@ export class RecordingsHomeState extends Redrawable {
   private readonly messenger: Messenger;
   private readonly thumbnails: ThumbnailUrls;
   private closed = false;
+  /** The history entry of the delete-all confirmation while it is open. */
+  private deleteLayer: BackLayer | null = null;
   /** True from "Устгах" until the unstarred recordings have been listed. */
   private listingForDelete = false;
   /** The indexes of the rows on screen (or about to be), first and last; own stills of these only. */
@@ -123,14 +125,28 @@ export class RecordingsHomeState extends Redrawable {
     this.pages.push({ name: 'settings' });
   }
 
+  /** The clips exported from the player. */
+  openClips(): void {
+    this.pages.push({ name: 'clips' });
+  }
+
   askDeleteAll(): void {
+    if (this.deleteDialogOpen) return;
     this.deleteDialogOpen = true;
+    // Back closes the dialog, and only the dialog.
+    this.deleteLayer = this.pages.openLayer(() => {
+      this.deleteLayer = null;
+      this.dismissDeleteDialog();
+      return true;
+    });
     this.redraw();
   }
 
   /** A tap outside the dialog or the back action: nothing is deleted. */
   dismissDeleteDialog(): void {
     this.deleteDialogOpen = false;
+    this.deleteLayer?.close();
+    this.deleteLayer = null;
     this.redraw();
   }
 
@@ -172,8 +188,7 @@ export class RecordingsHomeState extends Redrawable {
     // The catalogue runs statements in the order they were started, so this read sees the table
     // after all of the deletions above.
     this.reread();
-    this.deleteDialogOpen = false;
-    this.redraw();
+    this.dismissDeleteDialog();
   }
 
   private reread(): void {

@@ -25,7 +25,7 @@ import { saveSettingSharedPreferences, type EditableSettings } from '../../setti
 import { DEFAULT_SOUND_EFFECT, SOUND_EFFECTS, soundAssetPath, soundEffectByFileName } from '../../settings/sounds';
 import type { Messenger } from '../../ui/messenger';
 import { Redrawable } from '../../ui/redraw';
-import { recordingWayText } from './recordingWayText';
+import { recordingWayText, type RecordingWayLines } from './recordingWayText';
 import { digitsOnly, fieldNumber, getStatusText } from './settingsStatus';
 
 export const MESSAGE_OWN_THUMBNAIL_ON =
@@ -109,8 +109,8 @@ export class SettingsPageState extends Redrawable implements EditableSettings {
     return getStatusText(this.recordMins, this.recordCount);
   }
 
-  /** How this browser records the camera, for a small line under the form. */
-  getRecordingWayText(): string {
+  /** How this browser records the camera, in words and in codecs, for the lines under the form. */
+  getRecordingWayText(): RecordingWayLines | null {
     return recordingWayText(this.platform.camera.recordingWay);
   }
 

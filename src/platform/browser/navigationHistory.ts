@@ -1,5 +1,6 @@
-// Back navigation in a browser: one history entry per page pushed above the home screen, and at
-// the home screen two ways to catch "back" so the app can ask before quitting:
+// Back navigation in a browser: one history entry per page pushed above the home screen and per
+// dialog or panel opened over one, and at the home screen two ways to catch "back" so the app can
+// ask before quitting:
 // - a guard entry above the home screen's own entry: a history back (the browser's back button,
 //   the back gesture in a tab) lands below it, and the app puts it back and asks;
 // - a close watcher where the browser has one: Chromium hands the Android back key and Escape to
@@ -11,6 +12,8 @@ export interface NavigationHistory {
   pushEntry(): void;
   /** Goes back one entry, as the title bar's back arrow does. */
   back(): void;
+  /** Goes back `count` entries at once: one step, told to `onPop` listeners once. */
+  backBy(count: number): void;
   /** `listener` runs when the user went back one entry (gesture, key or `back()`). */
   onPop(listener: () => void): () => void;
   /**
@@ -41,7 +44,7 @@ export type CloseWatcherConstructor = new () => CloseWatcherLike;
 
 /** The parts of `window` that back navigation uses. */
 export interface HistoryHost {
-  readonly history: Pick<History, 'state' | 'pushState' | 'back'>;
+  readonly history: Pick<History, 'state' | 'pushState' | 'back' | 'go'>;
   addEventListener(type: 'popstate', listener: (event: PopStateEvent) => void): void;
   readonly CloseWatcher?: CloseWatcherConstructor;
   close(): void;
@@ -81,6 +84,9 @@ export function createNavigationHistory(host: HistoryHost): NavigationHistory {
     },
     back() {
       host.history.back();
+    },
+    backBy(count) {
+      if (count > 0) host.history.go(-count);
     },
     onPop(listener) {
       popListeners.add(listener);

@@ -54,7 +54,7 @@ export class FakeCameraService implements CameraService {
   /** Whether this browser can record MP4 at all. */
   recordingSupported = true;
   /** How an opened camera records where it can. */
-  wayWhenSupported: RecordingWay = { way: 'webCodecs', detail: 'H.264 (fake)' };
+  wayWhenSupported: RecordingWay = { way: 'webCodecs', detail: 'H.264 (fake)', hardware: true, sound: true };
   /** Set when a controller opens, as the browser's service does. */
   recordingWay: RecordingWay | null = null;
   /** Bytes a running video gains per second of fake time, as the writer reports its progress. */

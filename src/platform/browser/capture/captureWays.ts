@@ -17,6 +17,10 @@ export interface RecorderChoice {
   readonly way: CaptureWay;
   /** What runs, in words, for the log and the settings screen. */
   readonly detail: string;
+  /** Encoded by the video hardware (true), in software (false), or not told (null). */
+  readonly hardware: boolean | null;
+  /** The recordings carry sound. */
+  readonly sound: boolean;
   create(setup: SegmentRecorderSetup): SegmentRecorder;
 }
 
@@ -54,6 +58,8 @@ export async function chooseRecorder(
       return {
         way: 'webCodecs',
         detail: describePlan(plan),
+        hardware: plan.settings.hardwareAcceleration === 'prefer-hardware',
+        sound: plan.audio !== 'none',
         create: (setup) =>
           new WebCodecsSegments(setup, plan.settings, {
             createWorker: encoderWorker,
@@ -70,7 +76,13 @@ export async function chooseRecorder(
   }
   const mimeType = preference === 'webCodecs' ? undefined : recordableMp4Type();
   if (mimeType === undefined) return null;
-  return { way: 'mediaRecorder', detail: mimeType, create: createMediaRecorderSegments };
+  return {
+    way: 'mediaRecorder',
+    detail: mimeType,
+    hardware: null,
+    sound: stream.getAudioTracks().length > 0,
+    create: createMediaRecorderSegments,
+  };
 }
 
 /** Whether this browser records MP4 in any way, before a stream is open. */

@@ -39,7 +39,10 @@ export class BrowserCameraService implements CameraService {
       onCaptureCreated: (path) => this.ownCaptures.add(path),
       captureWay: this.captureWay,
       onWayChosen: (choice) => {
-        this.recordingWay = choice === null ? null : { way: choice.way, detail: choice.detail };
+        this.recordingWay =
+          choice === null
+            ? null
+            : { way: choice.way, detail: choice.detail, hardware: choice.hardware, sound: choice.sound };
       },
     });
   }

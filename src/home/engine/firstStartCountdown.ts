@@ -1,0 +1,28 @@
+// The wait before the automatic first start, and when it ends: the start button and the title bars
+// of the other screens count it down, so the driver sees that recording will begin, and when.
+import type { Clock } from '../../platform/types';
+import type { OwnedTimers } from './ownedTimers';
+
+export class FirstStartCountdown {
+  /** When the automatic first start runs; null once it has run, or when none is waiting. */
+  dueAt: Date | null = null;
+
+  constructor(
+    private readonly timers: OwnedTimers,
+    private readonly clock: Clock,
+  ) {}
+
+  /** Runs `start` once, `delayMs` from now, unless the owner's timers are disposed first. */
+  schedule(start: () => void, delayMs: number): void {
+    this.dueAt = new Date(this.clock.now().getTime() + delayMs);
+    this.timers.schedule(() => {
+      this.dueAt = null;
+      start();
+    }, delayMs);
+  }
+
+  /** Nothing waits any more (the app quits). */
+  cancel(): void {
+    this.dueAt = null;
+  }
+}

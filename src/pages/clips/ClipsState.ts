@@ -1,0 +1,175 @@
+// The list of exported clips, reached from the recordings list: newest first, each with its span,
+// length, size and hash; played, shared again, or deleted (clip, track and manifest together,
+// after a confirmation). It also says how much of the room the clips take.
+import { format } from 'date-fns';
+import { formatFileSize } from '../../models/recordingSize';
+import { errorText } from '../../platform/errorText';
+import type { HandOverResult, Platform } from '../../platform/types';
+import { deleteExportedClip, listExportedClips, type ExportedClip } from '../../services/exportedClips';
+import type { Messenger } from '../../ui/messenger';
+import type { BackLayer, Navigator } from '../../ui/navigator';
+import { Redrawable } from '../../ui/redraw';
+import { playTimeText } from '../player/playTimeText';
+import { CLIP_LIST_TEXT, CLIP_TEXT, handOverText, roomShareText } from './clipTexts';
+
+/** Characters of the hash a row shows until it is tapped. */
+const SHORT_HASH_LENGTH = 12;
+
+export interface ClipsDependencies {
+  readonly platform: Platform;
+  readonly messenger: Messenger;
+  readonly navigator: Navigator;
+}
+
+/** One row as drawn. */
+export interface ClipRow {
+  readonly clip: ExportedClip;
+  /** "2025-06-01 08:00:05 – 08:00:35" in local time; the name when no time is known. */
+  readonly span: string;
+  /** "0:30", or null when its manifest is missing. */
+  readonly length: string | null;
+  /** "12.3 MB", all its files together. */
+  readonly size: string;
+  readonly sha256: string | null;
+}
+
+function spanText(clip: ExportedClip): string {
+  const manifest = clip.manifest;
+  if (manifest === null) return clip.startedAt === null ? clip.stem : format(clip.startedAt, 'yyyy-MM-dd HH:mm:ss');
+  const start = new Date(manifest.start);
+  const end = new Date(manifest.end);
+  const sameDay = format(start, 'yyyy-MM-dd') === format(end, 'yyyy-MM-dd');
+  return `${format(start, 'yyyy-MM-dd HH:mm:ss')} – ${format(end, sameDay ? 'HH:mm:ss' : 'yyyy-MM-dd HH:mm:ss')}`;
+}
+
+function rowOf(clip: ExportedClip): ClipRow {
+  return {
+    clip,
+    span: spanText(clip),
+    length: clip.manifest === null ? null : playTimeText(clip.manifest.durationSeconds),
+    size: `${formatFileSize(clip.bytes)} MB`,
+    sha256: clip.manifest?.sha256 ?? null,
+  };
+}
+
+export class ClipsState extends Redrawable {
+  rows: ClipRow[] = [];
+  /** False until the directory has been read once. */
+  loaded = false;
+  /** The clip the delete dialog asks about, while it is open. */
+  deleting: ClipRow | null = null;
+  /** What the clips take of the room the app may use, in words; null when the platform does not tell. */
+  roomShare: string | null = null;
+
+  private readonly platform: Platform;
+  private readonly messenger: Messenger;
+  private readonly pages: Navigator;
+  /** The clips whose whole hash is shown, by name. */
+  private readonly wholeHashes = new Set<string>();
+  private deleteLayer: BackLayer | null = null;
+  private closed = false;
+  /** Reads of the directory: an answer older than the last asked is dropped. */
+  private reads = 0;
+
+  constructor({ platform, messenger, navigator }: ClipsDependencies) {
+    super();
+    this.platform = platform;
+    this.messenger = messenger;
+    this.pages = navigator;
+  }
+
+  open(): void {
+    this.reread();
+  }
+
+  close(): void {
+    this.closed = true;
+  }
+
+  /** The hash as the row shows it: short until tapped, then whole. */
+  hashShown(row: ClipRow): string | null {
+    if (row.sha256 === null) return null;
+    return this.wholeHashes.has(row.clip.stem) ? row.sha256 : `${row.sha256.slice(0, SHORT_HASH_LENGTH)}…`;
+  }
+
+  isHashWhole(row: ClipRow): boolean {
+    return this.wholeHashes.has(row.clip.stem);
+  }
+
+  toggleHash(row: ClipRow): void {
+    if (!this.wholeHashes.delete(row.clip.stem)) this.wholeHashes.add(row.clip.stem);
+    this.redraw();
+  }
+
+  play(row: ClipRow): void {
+    const path = row.clip.videoPath;
+    if (path === null) return;
+    this.pages.push({ name: 'clipPlayer', videoPath: path, title: row.span });
+  }
+
+  /** Hands the clip's files to the share sheet (or the downloads) again, and says what became of them. */
+  async share(row: ClipRow): Promise<void> {
+    let result: HandOverResult;
+    try {
+      result = await this.platform.gallery.shareFiles(row.clip.paths);
+    } catch (error) {
+      this.platform.log.unhandled(error);
+      result = 'failed';
+    }
+    if (this.closed) return;
+    const said = result === 'failed' ? CLIP_TEXT.shareFailed : handOverText(result, row.clip.paths);
+    if (said !== null) this.messenger.showInSnackBar(said);
+  }
+
+  askDelete(row: ClipRow): void {
+    if (this.deleting !== null) return;
+    this.deleting = row;
+    this.deleteLayer = this.pages.openLayer(() => {
+      this.deleteLayer = null;
+      this.dismissDelete();
+      return true;
+    });
+    this.redraw();
+  }
+
+  /** A tap outside the dialog or back: nothing is deleted. */
+  dismissDelete(): void {
+    this.deleting = null;
+    this.deleteLayer?.close();
+    this.deleteLayer = null;
+    this.redraw();
+  }
+
+  /** "Устгах" in the dialog: the clip, its track and its manifest go. */
+  async confirmDelete(): Promise<void> {
+    const row = this.deleting;
+    if (row === null) return;
+    this.dismissDelete();
+    try {
+      await deleteExportedClip(this.platform.files, row.clip);
+    } catch (error) {
+      this.platform.log.debug(`Error: ${errorText(error)}`);
+      if (!this.closed) this.messenger.showInSnackBar(CLIP_LIST_TEXT.deleteFailed);
+    }
+    this.reread();
+  }
+
+  private reread(): void {
+    const read = ++this.reads;
+    const files = this.platform.files;
+    Promise.all([listExportedClips(files), files.storageEstimate().catch(() => null)]).then(
+      ([clips, estimate]) => {
+        if (this.closed || read !== this.reads) return;
+        this.rows = clips.map(rowOf);
+        this.wholeHashes.forEach((stem) => {
+          if (!clips.some((clip) => clip.stem === stem)) this.wholeHashes.delete(stem);
+        });
+        const total = clips.reduce((sum, clip) => sum + clip.bytes, 0);
+        this.roomShare = estimate === null || clips.length === 0 ? null : roomShareText(total, estimate.quota);
+        this.loaded = true;
+        this.redraw();
+      },
+      (error: unknown) => this.platform.log.unhandled(error),
+    );
+  }
+}
