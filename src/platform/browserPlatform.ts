@@ -16,6 +16,7 @@ import { systemClock, windowTimers } from './browser/time.ts';
 import { WindowUrlOpener } from './browser/device/urlOpener.ts';
 import { GeolocationService } from './browser/device/location.ts';
 import { DeviceMotionService } from './browser/device/motion.ts';
+import { ComputePressureService } from './browser/device/pressure.ts';
 import { ElementVideoService } from './browser/device/video.ts';
 import { ScreenWakeLock } from './browser/device/wakeLock.ts';
 
@@ -45,5 +46,6 @@ export function createBrowserPlatform(options: { readonly captureWay?: CaptureWa
     database: createWorkerDatabaseDriver(),
     motion: new DeviceMotionService(),
     location: new GeolocationService(),
+    pressure: new ComputePressureService(),
   };
 }

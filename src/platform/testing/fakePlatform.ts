@@ -5,6 +5,7 @@ import { FakeClipMaker } from './fakeClips';
 import { FakeCameraService } from './fakeCamera';
 import { FakeFileStore, type FakeFileStoreOptions } from './fakeFiles';
 import { FakePreferences, type PreferenceValues } from './fakePreferences';
+import { FakePressureService } from './fakePressure';
 import { FakeLocationService, FakeMotionService } from './fakeSensors';
 import { FakeLifecycle, FakeLog, FakeMethodChannel, FakeUrlOpener, FakeWakeLock } from './fakeSystem';
 import { DEFAULT_FAKE_START, FakeClock, FakeTimers } from './fakeTime';
@@ -32,6 +33,7 @@ export interface FakePlatform extends Platform {
   readonly database: TrackedDatabaseDriver;
   readonly motion: FakeMotionService;
   readonly location: FakeLocationService;
+  readonly pressure: FakePressureService;
   /** The in-memory SQLite behind `database`, to seed and inspect. */
   readonly db: MemoryDatabaseDriver;
 }
@@ -79,5 +81,6 @@ export async function createFakePlatform(options: FakePlatformOptions = {}): Pro
     db,
     motion: new FakeMotionService(journal, timers),
     location: new FakeLocationService(journal, timers),
+    pressure: new FakePressureService(journal, timers),
   };
 }
