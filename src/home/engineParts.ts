@@ -1,11 +1,12 @@
 // The parts the home engine conducts, made once and wired to each other as objects: the camera's
 // opening and its boundary steps, finalisation, the deletions, the loop with its watchdog, the
-// wake lock, short sounds, the impact lock and the GPS track.
+// wake lock, short sounds, the impact lock, the GPS track and the heat guard.
 import type { LeftoverCapture, Platform } from '../platform/types';
 import type { LedgerEvent } from '../services/eventLedger';
 import type { Catalogue, SqliteService } from '../services/sqlite_service';
 import type { Messenger } from '../ui/messenger';
 import { CameraOpening } from './camera/cameraOpening';
+import { HeatGuard } from './conditions/heatGuard';
 import { SegmentCamera } from './camera/segmentCamera';
 import type { EngineContext } from './engine/engineContext';
 import { OwnedTimers } from './engine/ownedTimers';
@@ -59,6 +60,7 @@ export class EngineParts {
   readonly sounds: ShortSounds;
   readonly impactLock: ImpactLock;
   readonly tracks: TrackRecorder;
+  readonly heat: HeatGuard;
   readonly finalisation: SegmentFinalisation;
   readonly loop: SegmentLoop;
 
@@ -98,6 +100,7 @@ export class EngineParts {
       alarm: () => this.sounds.play(IMPACT_ALARM_ASSET),
     });
     this.tracks = new TrackRecorder({ ...context, location: platform.location });
+    this.heat = new HeatGuard({ ...context, pressure: platform.pressure, timers: platform.timers, screen });
     this.finalisation = new SegmentFinalisation({
       ...context,
       camera: this.segmentCamera,
@@ -122,7 +125,7 @@ export class EngineParts {
       finalisation: this.finalisation,
       cleanup: this.cleanup,
       sounds: this.sounds,
-      followers: [this.impactLock, this.tracks],
+      followers: [this.impactLock, this.tracks, this.heat],
     });
   }
 
@@ -156,6 +159,7 @@ export class EngineParts {
     this.timers.dispose();
     this.impactLock.dispose();
     this.tracks.dispose();
+    this.heat.dispose();
     this.wakeLock.stop();
   }
 }
