@@ -39,6 +39,10 @@ test.describe('a segment at a lower preset', () => {
     test(`${way}: the segment after the cut records the smaller picture, the one after it the camera's own, no frame lost at either cut`, async ({
       page,
     }) => {
+      const warnings: string[] = [];
+      page.on('console', (message) => {
+        if (message.type() === 'warning') warnings.push(message.text());
+      });
       await logRecorderStarts(page);
       await openHarnessRecordingWith(page, way);
       const run = await page.evaluate(async () => {
@@ -102,6 +106,8 @@ test.describe('a segment at a lower preset', () => {
           expect(apart).toBeGreaterThan(0.5);
           expect(apart).toBeLessThan(1.5);
         }
+        // Setting the encoder again at the cut held nothing up: no frame was left out.
+        expect(warnings.filter((text) => text.includes('The encoder fell behind'))).toEqual([]);
       } else {
         // The lower take records a copy of the picture made smaller, at the lower preset's rate.
         // (Chromium's MediaRecorder itself still encodes the camera's frames whole, cropped to

@@ -2,7 +2,9 @@
 // worker, with its faults reported as they happen (see takeFaults.ts). A take below the stream's
 // preset records a copy of the camera's picture track made smaller, so the take before it (still
 // recording the stream itself until the copy runs) loses nothing, and the preview and the
-// stills keep the camera's own size.
+// stills keep the camera's own size. (Chromium's MediaRecorder, measured in 150, still encodes
+// the camera's frames at their own size, cropped to the copy's shape: there only the lower
+// preset's rate takes effect. The WebCodecs way, which Chromium records with, scales itself.)
 import type { CaptureFault, ResolutionPreset } from '../../../types.ts';
 import { PRESET_FORMATS, cameraErrorOf, pictureBoxOf } from '../camera/captureFormat.ts';
 import { fitPicture } from '../segmentPicture.ts';
