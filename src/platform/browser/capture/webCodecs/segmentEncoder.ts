@@ -3,10 +3,10 @@
 // segment, each file's times from 0. A cut (see segmentTimeline.ts) ends a segment at a forced
 // key frame, so the files of consecutive segments hold consecutive camera frames. A segment may
 // ask for a smaller picture than the one before (a hot phone): the encoder is set to it at that
-// key frame and scales the camera's frames itself, so the stream and the cut go on unchanged. Every file is
-// written in place through a sync access handle (captureSessions.ts): each fragment (at most
-// KEY_FRAME_INTERVAL_US long) is flushed to disk when the next key frame arrives, so a killed
-// tab keeps all but the last moment of a segment.
+// key frame and scales the camera's frames itself, so the stream and the cut go on unchanged.
+// Every file is written in place through a sync access handle (captureSessions.ts): each
+// fragment (at most KEY_FRAME_INTERVAL_US long) is flushed to disk when the next key frame
+// arrives, so a killed tab keeps all but the last moment of a segment.
 import {
   EncodedAudioPacketSource,
   EncodedPacket,
@@ -473,9 +473,9 @@ export class SegmentEncoder {
     const { width, height } = fitPicture(frame.displayWidth, frame.displayHeight, picture.fitWithin);
     const shape = { width, height, bitrate: picture.videoBitsPerSecond };
     const current = this.videoShape;
-    if (existing !== null && current !== null && current.width === width && current.height === height && current.bitrate === shape.bitrate) {
-      return existing;
-    }
+    const unchanged =
+      current !== null && current.width === width && current.height === height && current.bitrate === shape.bitrate;
+    if (existing !== null && unchanged) return existing;
     const encoder =
       existing ??
       new VideoEncoder({
