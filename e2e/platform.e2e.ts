@@ -5,10 +5,9 @@ import type { CaptureController, SqlConnection } from '../src/platform/types.ts'
 import './support/harnessTypes.ts';
 import { expect, openHarness, test } from './support/fixtures.ts';
 import { killBrowserWithProfile } from './support/processes.ts';
-import { openHarnessRecordingWith, playback } from './support/harnessCapture.ts';
+import { logRecorderStarts, openHarnessRecordingWith, playback, recorderStarts, videoTiming } from './support/harnessCapture.ts';
 import { readMp4Packets, type Mp4Packets } from './support/harnessMp4.ts';
 import { listOpfsFiles, mp4FirstBoxType, mp4TopLevelBoxes, opfsFileSize, readOpfsBytes } from './support/opfs.ts';
-import { readMp4Timing, type TrackTiming } from '../bench/mp4.ts';
 
 async function expectNoUnhandledErrors(page: Page): Promise<void> {
   expect(await page.evaluate(() => window.zamtugHarness.unhandled)).toEqual([]);
@@ -145,36 +144,6 @@ test.describe('camera capture', () => {
 });
 
 /** Notes the `start` event time of every MediaRecorder the page makes, in the order made. */
-async function logRecorderStarts(page: Page): Promise<void> {
-  await page.addInitScript(() => {
-    const starts: (number | null)[] = [];
-    const Original = window.MediaRecorder;
-    window.MediaRecorder = class extends Original {
-      constructor(stream: MediaStream, options?: MediaRecorderOptions) {
-        super(stream, options);
-        const index = starts.push(null) - 1;
-        this.addEventListener('start', (event) => {
-          starts[index] = event.timeStamp;
-        });
-      }
-    };
-    Object.assign(window, { recorderStarts: starts });
-  });
-}
-
-function recorderStarts(page: Page): Promise<(number | null)[]> {
-  return page.evaluate(() => [...(window as unknown as { recorderStarts: (number | null)[] }).recorderStarts]);
-}
-
-async function videoTiming(page: Page, path: string): Promise<TrackTiming> {
-  const size = await opfsFileSize(page, path);
-  const bytes = await readOpfsBytes(page, path, size);
-  const timing = await readMp4Timing(async (offset, length) => bytes.slice(offset, offset + length), size);
-  const video = timing.tracks.find((t) => t.handler === 'vide');
-  if (video === undefined) throw new Error(`${path} has no video track`);
-  return video;
-}
-
 test.describe('segments one after another', () => {
   test('webCodecs: consecutive segments hold consecutive camera frames, none lost or twice, and the sound is cut there too', async ({
     page,

@@ -2,7 +2,8 @@
 // faults noted, what reached a capture file, and whether a file plays.
 import { expect, type Page } from '@playwright/test';
 import type { CaptureController, CaptureFaultKind, ResolutionPreset } from '../../src/platform/types.ts';
-import { mp4TopLevelBoxes } from './opfs.ts';
+import { mp4TopLevelBoxes, opfsFileSize, readOpfsBytes } from './opfs.ts';
+import { readMp4Timing, type TrackTiming } from '../../bench/mp4.ts';
 import './harnessTypes.ts';
 
 export interface NotedFault {
@@ -142,4 +143,37 @@ export function playback(page: Page, path: string): Promise<Playback> {
       URL.revokeObjectURL(url);
     }
   }, path);
+}
+
+/** Notes when each MediaRecorder the page makes starts (its event's time), from before the page loads. */
+export async function logRecorderStarts(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const starts: (number | null)[] = [];
+    const Original = window.MediaRecorder;
+    window.MediaRecorder = class extends Original {
+      constructor(stream: MediaStream, options?: MediaRecorderOptions) {
+        super(stream, options);
+        const index = starts.push(null) - 1;
+        this.addEventListener('start', (event) => {
+          starts[index] = event.timeStamp;
+        });
+      }
+    };
+    Object.assign(window, { recorderStarts: starts });
+  });
+}
+
+/** When each recorder started, in the order they were made (null: not started). */
+export function recorderStarts(page: Page): Promise<(number | null)[]> {
+  return page.evaluate(() => [...(window as unknown as { recorderStarts: (number | null)[] }).recorderStarts]);
+}
+
+/** The timing of the video track of the MP4 at `path`. */
+export async function videoTiming(page: Page, path: string): Promise<TrackTiming> {
+  const size = await opfsFileSize(page, path);
+  const bytes = await readOpfsBytes(page, path, size);
+  const timing = await readMp4Timing(async (offset, length) => bytes.slice(offset, offset + length), size);
+  const video = timing.tracks.find((t) => t.handler === 'vide');
+  if (video === undefined) throw new Error(`${path} has no video track`);
+  return video;
 }

@@ -1,6 +1,6 @@
 import { useEffect, useRef } from 'react';
 import { format } from 'date-fns';
-import { mdiFormatListBulleted, mdiMicrophoneOff, mdiShieldAlert, mdiStop, mdiVideo } from '@mdi/js';
+import { mdiFormatListBulleted, mdiMicrophoneOff, mdiShieldAlert, mdiStop, mdiThermometerAlert, mdiVideo } from '@mdi/js';
 import type { CaptureController } from '../platform/types';
 import type { MyHomePageState } from './MyHomePageState';
 import type { QuitPrompt } from '../ui/QuitPrompt';
@@ -11,7 +11,7 @@ import { useRedrawable } from '../ui/useRedrawable';
 import { useNow } from '../ui/useNow';
 import { elapsedText } from '../ui/elapsedText';
 import { Icon } from '../ui/Icon';
-import { CAMERA_RETRY_LABEL, SOUND_OFF_BADGE } from './homeTexts';
+import { CAMERA_RETRY_LABEL, heatBadgeText, SOUND_OFF_BADGE } from './homeTexts';
 import { DriverButtons } from './DriverButtons';
 import { IdleMark, StartCountdown } from './IdleMarks';
 import './MyHomePage.css';
@@ -62,6 +62,12 @@ export function MyHomePage({ title, state, quitPrompt, covered, onQuit }: MyHome
               <span className="home__badge home__badge--locked" data-testid="segment-locked">
                 <Icon path={mdiShieldAlert} color="#ffd54f" size={22} />
                 Хамгаалсан
+              </span>
+            )}
+            {recording && state.heatLoweredTo !== null && (
+              <span className="home__badge home__badge--hot" data-testid="heat-lowered">
+                <Icon path={mdiThermometerAlert} color="#ffab91" size={22} />
+                {heatBadgeText(state.heatLoweredTo)}
               </span>
             )}
           </div>

@@ -180,6 +180,11 @@ export class MyHomePageState extends Redrawable implements RecordingSettings, Ru
     return this.impactLock.runningLocked;
   }
 
+  /** The preset the running segment records at when the phone's heat lowered it, else null. */
+  get heatLoweredTo(): ResolutionPreset | null {
+    return this.parts.heat.loweredTo;
+  }
+
   /** The lasting message the screen shows, if any. */
   get alert(): HomeAlert | null {
     return chooseAlert({
@@ -402,6 +407,7 @@ export class MyHomePageState extends Redrawable implements RecordingSettings, Ru
   override redraw(): void {
     this.impactLock.watch(this.recordingWanted);
     this.tracks.watch(this.recordingWanted);
+    this.parts.heat.watch(this.recordingWanted);
     super.redraw();
   }
 

@@ -1,11 +1,12 @@
 // The parts the home engine conducts, made once and wired to each other as objects: the camera's
 // opening and its boundary steps, finalisation, the deletions, the loop with its watchdog, the
-// wake lock, short sounds, the impact lock and the GPS track.
+// wake lock, short sounds, the impact lock, the GPS track and the heat guard.
 import type { LeftoverCapture, Platform } from '../platform/types';
 import type { LedgerEvent } from '../services/eventLedger';
 import type { Catalogue, SqliteService } from '../services/sqlite_service';
 import type { Messenger } from '../ui/messenger';
 import { CameraOpening } from './camera/cameraOpening';
+import { HeatGuard } from './conditions/heatGuard';
 import { SegmentCamera } from './camera/segmentCamera';
 import type { EngineContext } from './engine/engineContext';
 import { OwnedTimers } from './engine/ownedTimers';
@@ -68,6 +69,7 @@ export class EngineParts {
   readonly sounds: ShortSounds;
   readonly impactLock: ImpactLock;
   readonly tracks: TrackRecorder;
+  readonly heat: HeatGuard;
   readonly finalisation: SegmentFinalisation;
   readonly loop: SegmentLoop;
   readonly controls: DriverControls;
@@ -115,6 +117,7 @@ export class EngineParts {
       notices: this.notices,
     });
     this.tracks = new TrackRecorder({ ...context, location: platform.location, notices: this.notices });
+    this.heat = new HeatGuard({ ...context, pressure: platform.pressure, timers: platform.timers, screen });
     this.finalisation = new SegmentFinalisation({
       ...context,
       camera: this.segmentCamera,
@@ -140,7 +143,7 @@ export class EngineParts {
       cleanup: this.cleanup,
       sounds: this.sounds,
       notices: this.notices,
-      followers: [this.impactLock, this.tracks, this.notices],
+      followers: [this.impactLock, this.tracks, this.notices, this.heat],
     });
     this.power = new PowerWatch({
       power: platform.power,
@@ -189,6 +192,7 @@ export class EngineParts {
     this.impactLock.dispose();
     this.tracks.dispose();
     this.power.dispose();
+    this.heat.dispose();
     this.wakeLock.stop();
   }
 }

@@ -1,4 +1,6 @@
 // Texts and assets of the home screen's engine, exactly as the user sees or hears them.
+import type { ResolutionPreset } from '../platform/types';
+import { presetName } from '../settings/presets';
 
 export const CAMERA_ACCESS_DENIED_NOTICE = 'Хэрэглэгч камерт хандахаас татгалзсан';
 export const CAMERA_UNKNOWN_ERROR_NOTICE = 'Тодорхойгүй алдаа';
@@ -45,6 +47,23 @@ export const MOTION_NEEDS_TAP_NOTICE =
   'Цохилт мэдрэхийн тулд бичлэгийг зогсоогоод эхлүүлэх товчийг дарж хөдөлгөөн мэдрэгчийг зөвшөөрнө үү.';
 export const LOCATION_DENIED_NOTICE = 'Байршлын зөвшөөрөл өгөөгүй тул GPS зам хадгалахгүй. Бичлэг үргэлжилж байна.';
 export const LOCATION_UNAVAILABLE_NOTICE = 'GPS байршил олдохгүй байна. Бичлэг үргэлжилж байна.';
+
+// The heat guard.
+
+/** The phone is hot: the segments begun from now on record at `preset`, below the chosen one. */
+export function heatLoweredNotice(preset: ResolutionPreset): string {
+  return `Утас халж байна. Дараагийн бичлэгийг «${presetName(preset)}» чанараар бичнэ.`;
+}
+
+/** The phone has cooled: the segments begun from now on record at the chosen `preset` again. */
+export function heatRestoredNotice(preset: ResolutionPreset): string {
+  return `Утас хөрсөн. Дараагийн бичлэгээс «${presetName(preset)}» чанараар бичнэ.`;
+}
+
+/** The badge of a segment the heat lowered. */
+export function heatBadgeText(preset: ResolutionPreset): string {
+  return `Халсан: ${presetName(preset)}`;
+}
 
 /** Sounded when an impact locks the recordings around it. */
 /** The phone was unplugged while recording. */

@@ -17,6 +17,7 @@ import { WindowUrlOpener } from './browser/device/urlOpener.ts';
 import { GeolocationService } from './browser/device/location.ts';
 import { DeviceMotionService } from './browser/device/motion.ts';
 import { BatteryPowerService } from './browser/device/power.ts';
+import { ComputePressureService } from './browser/device/pressure.ts';
 import { ElementVideoService } from './browser/device/video.ts';
 import { ScreenWakeLock } from './browser/device/wakeLock.ts';
 
@@ -47,5 +48,6 @@ export function createBrowserPlatform(options: { readonly captureWay?: CaptureWa
     motion: new DeviceMotionService(),
     location: new GeolocationService(),
     power: new BatteryPowerService(),
+    pressure: new ComputePressureService(),
   };
 }

@@ -102,6 +102,14 @@ export interface CaptureController {
   readonly recordingSupported: boolean;
   /** Bytes written so far into the file of the running segment (0 when none runs). */
   readonly bytesRecorded: number;
+  /** The preset the running segment records at; null when none records. */
+  readonly recordingPreset: ResolutionPreset | null;
+  /**
+   * The preset of the segments begun from now on (the one a continuing stop begins ahead
+   * included); the running one keeps its own. Until called they record at `preset`, and one above
+   * `preset` records at `preset`. The camera's picture (preview, stills) stays at `preset`.
+   */
+  recordNextAt(preset: ResolutionPreset): void;
   /**
    * Opens the camera. After `trackEnded` (the controller is then not `ready`), opening again
    * asks for a new stream; when already ready it does nothing.
@@ -507,6 +515,19 @@ export interface PowerService {
   watch(listener: (state: PowerState) => void): () => void;
 }
 
+// ---------------------------------------------------------------- processor pressure
+
+/** How hard-pressed the phone's processor is (heat included), lowest first. */
+export type PressureState = 'nominal' | 'fair' | 'serious' | 'critical';
+
+export interface PressureService {
+  /**
+   * Tells `listener` the processor's state soon after the call and again at each change; where
+   * the browser tells none, it is never called. Returns the function that stops it.
+   */
+  watch(listener: (state: PressureState) => void): () => void;
+}
+
 // ---------------------------------------------------------------- the whole platform
 
 export interface Platform {
@@ -529,4 +550,5 @@ export interface Platform {
   readonly motion: MotionService;
   readonly location: LocationService;
   readonly power: PowerService;
+  readonly pressure: PressureService;
 }

@@ -20,3 +20,8 @@ export function presetAt(index: number): ResolutionPreset {
   if (preset === undefined) throw new RangeError(`No quality preset at index ${index}`);
   return preset;
 }
+
+/** The preset's name, without its note of size: "Дундаж". */
+export function presetName(preset: ResolutionPreset): string {
+  return PRESET_LABELS[presetIndex(preset)]?.split(' (')[0] ?? preset;
+}

@@ -5,6 +5,7 @@
 import {
   CameraError,
   RECORDING_NOT_SUPPORTED,
+  RESOLUTION_PRESETS,
   type CaptureFault,
   type CaptureFaultKind,
   type CameraDescription,
@@ -18,6 +19,7 @@ import {
   type ResolutionPreset,
   type VideoSurface,
 } from '../types';
+import { SPARE_LIFETIME_MS } from '../browser/capture/segmentRecorder';
 import type { FakeFileStore } from './fakeFiles';
 import type { FakeTimers } from './fakeTime';
 import type { Journal } from './journal';
@@ -142,9 +144,23 @@ export class FakeCaptureController implements CaptureController {
   readonly previews = new Set<VideoSurface>();
   /** The `continuing` option of every stopVideo call, in order (false when not given). */
   readonly stopsContinuing: boolean[] = [];
+  /** The preset each video recorded at, in the order they were started. */
+  readonly videoPresets: ResolutionPreset[] = [];
   private starting = false;
+  /** What `recordNextAt` asked for. */
+  private nextPreset: ResolutionPreset;
+  /**
+   * The preset of the segment a continuing stop began ahead, and when: the browser begins it at
+   * that stop, and a start within its lifetime takes it over.
+   */
+  private ahead: { readonly preset: ResolutionPreset; readonly atMs: number } | null = null;
   /** The file and number of the video being recorded, and when it started on the fake timers. */
-  private current: { readonly path: string; readonly n: number; readonly startedMs: number } | null = null;
+  private current: {
+    readonly path: string;
+    readonly n: number;
+    readonly startedMs: number;
+    readonly preset: ResolutionPreset;
+  } | null = null;
   /** Set when a fault ended the recorder by itself: the file holds what came before it. */
   private endedAtMs: number | null = null;
   private readonly faultListeners = new Set<(fault: CaptureFault) => void>();
@@ -154,7 +170,17 @@ export class FakeCaptureController implements CaptureController {
     readonly camera: CameraDescription,
     readonly preset: ResolutionPreset,
     readonly enableAudio: boolean,
-  ) {}
+  ) {
+    this.nextPreset = preset;
+  }
+
+  get recordingPreset(): ResolutionPreset | null {
+    return this.current?.preset ?? null;
+  }
+
+  recordNextAt(preset: ResolutionPreset): void {
+    this.nextPreset = RESOLUTION_PRESETS.indexOf(preset) > RESOLUTION_PRESETS.indexOf(this.preset) ? this.preset : preset;
+  }
 
   /** Opens the stream; after a lost track, a new one. */
   async open(): Promise<void> {
@@ -227,7 +253,12 @@ export class FakeCaptureController implements CaptureController {
       this.service.videosStarted += 1;
       const n = this.service.videosStarted;
       const path = `${FAKE_CAPTURE_DIR}/VID_${n}.mp4`;
-      this.current = { path, n, startedMs: this.service.timers.clock.elapsedMs };
+      const ahead = this.ahead;
+      this.ahead = null;
+      const now = this.service.timers.clock.elapsedMs;
+      const preset = ahead !== null && now - ahead.atMs <= SPARE_LIFETIME_MS ? ahead.preset : this.nextPreset;
+      this.videoPresets.push(preset);
+      this.current = { path, n, startedMs: this.service.timers.clock.elapsedMs, preset };
       this.endedAtMs = null;
       this.service.files.put(path, labelled(`recording ${n}`, 16));
       this.service.captureStarts.set(path, this.service.timers.clock.now());
@@ -244,6 +275,10 @@ export class FakeCaptureController implements CaptureController {
       throw new CameraError('videoRecordingFailed', 'No video recording to stop');
     }
     const endedByFault = this.endedAtMs !== null;
+    this.ahead =
+      options?.continuing === true && this.ready
+        ? { preset: this.nextPreset, atMs: this.service.timers.clock.elapsedMs }
+        : null;
     this.recordingVideo = false;
     this.current = null;
     this.endedAtMs = null;

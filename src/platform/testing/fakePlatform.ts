@@ -5,6 +5,7 @@ import { FakeClipMaker } from './fakeClips';
 import { FakeCameraService } from './fakeCamera';
 import { FakeFileStore, type FakeFileStoreOptions } from './fakeFiles';
 import { FakePreferences, type PreferenceValues } from './fakePreferences';
+import { FakePressureService } from './fakePressure';
 import { FakeLocationService, FakeMotionService, FakePowerService } from './fakeSensors';
 import { FakeLifecycle, FakeLog, FakeMethodChannel, FakeUrlOpener, FakeWakeLock } from './fakeSystem';
 import { DEFAULT_FAKE_START, FakeClock, FakeTimers } from './fakeTime';
@@ -33,6 +34,7 @@ export interface FakePlatform extends Platform {
   readonly motion: FakeMotionService;
   readonly power: FakePowerService;
   readonly location: FakeLocationService;
+  readonly pressure: FakePressureService;
   /** The in-memory SQLite behind `database`, to seed and inspect. */
   readonly db: MemoryDatabaseDriver;
 }
@@ -81,5 +83,6 @@ export async function createFakePlatform(options: FakePlatformOptions = {}): Pro
     motion: new FakeMotionService(journal, timers),
     location: new FakeLocationService(journal, timers),
     power: new FakePowerService(),
+    pressure: new FakePressureService(journal, timers),
   };
 }

@@ -4,6 +4,7 @@ export * from './fakeCamera';
 export * from './fakeFiles';
 export * from './fakePlatform';
 export * from './fakePreferences';
+export * from './fakePressure';
 export * from './fakeSensors';
 export * from './fakeSystem';
 export * from './fakeTime';

@@ -17,6 +17,8 @@ export interface SegmentRecorder {
   readonly recording: boolean;
   /** Bytes in the running segment's file; 0 when none records. */
   readonly bytesRecorded: number;
+  /** The preset the running segment records at; null when none records. */
+  readonly recordingPreset: ResolutionPreset | null;
   /** Begins a segment, or takes over the one a continuing stop began. */
   start(): Promise<void>;
   /**
@@ -38,7 +40,10 @@ export interface RecorderTimers {
 /** What either way needs from the controller. */
 export interface SegmentRecorderSetup {
   readonly stream: MediaStream;
+  /** The preset the stream was opened with. */
   readonly preset: ResolutionPreset;
+  /** The preset a segment begun now records at: the stream's own or a lower one. */
+  readonly segmentPreset: () => ResolutionPreset;
   /** The writer of the MediaRecorder way's chunks. */
   readonly writer: () => CaptureWriterClient;
   /** Told the path of a capture file before the file exists. */

@@ -2,11 +2,14 @@
 // and the faults of the whole capture chain. The segments are recorded one of two ways, chosen
 // when the stream opens (see segmentRecorder.ts). When the stream ends (camera taken away,
 // permission revoked) the controller is no longer ready; the segment that was recording keeps
-// what reached its file until a stop yields it, and the next `open` asks for a new stream.
+// what reached its file until a stop yields it, and the next `open` asks for a new stream. A
+// segment may record at a lower preset than the camera opened with (see `recordNextAt`): the
+// camera's stream stays as it is, and the way of recording makes that segment's picture smaller.
 import { SoundSwitch } from './soundSwitch.ts';
 import {
   CameraError,
   RECORDING_NOT_SUPPORTED,
+  RESOLUTION_PRESETS,
   type CameraDescription,
   type CapturedFile,
   type CaptureController,
@@ -93,10 +96,13 @@ export class BrowserCaptureController implements CaptureController {
   private readonly sound = new SoundSwitch();
   private lastSurface: VideoSurface | null = null;
   private readonly faultListeners = new Set<(fault: CaptureFault) => void>();
+  /** The preset of the segments begun from now on. */
+  private nextPreset: ResolutionPreset;
 
   constructor(camera: CameraDescription, preset: ResolutionPreset, options: CaptureControllerOptions) {
     this.camera = camera;
     this.preset = preset;
+    this.nextPreset = preset;
     this.options = options;
     this.timers = options.timers ?? pageTimers;
   }
@@ -120,6 +126,15 @@ export class BrowserCaptureController implements CaptureController {
 
   get bytesRecorded(): number {
     return this.recordingRecorder()?.bytesRecorded ?? 0;
+  }
+
+  get recordingPreset(): ResolutionPreset | null {
+    return this.recordingRecorder()?.recordingPreset ?? null;
+  }
+
+  recordNextAt(preset: ResolutionPreset): void {
+    // A larger picture than the camera gives would only be blown up.
+    this.nextPreset = RESOLUTION_PRESETS.indexOf(preset) > RESOLUTION_PRESETS.indexOf(this.preset) ? this.preset : preset;
   }
 
   onFault(listener: (fault: CaptureFault) => void): () => void {
@@ -186,6 +201,7 @@ export class BrowserCaptureController implements CaptureController {
       choice?.create({
         stream,
         preset: this.preset,
+        segmentPreset: () => this.nextPreset,
         writer: this.options.writer,
         onCaptureCreated: this.options.onCaptureCreated,
         onFault: (fault) => this.emit(fault),

@@ -1,6 +1,7 @@
 // The recording formats and sizes of the quality presets, and how camera failures are named.
 import { CAMERA_ACCESS_DENIED, CameraError, type ResolutionPreset } from '../../../types.ts';
 import { errorText } from '../../../errorText.ts';
+import type { PictureBox } from '../segmentPicture.ts';
 
 export interface PresetFormat {
   readonly width: number;
@@ -15,6 +16,12 @@ export const PRESET_FORMATS: Readonly<Record<ResolutionPreset, PresetFormat>> = 
   high: { width: 1280, height: 720, videoBitsPerSecond: 13_000_000 },
   veryHigh: { width: 1920, height: 1080, videoBitsPerSecond: 20_000_000 },
 };
+
+/** The largest picture a segment at `preset` records. */
+export function pictureBoxOf(preset: ResolutionPreset): PictureBox {
+  const { width, height } = PRESET_FORMATS[preset];
+  return { long: Math.max(width, height), short: Math.min(width, height) };
+}
 
 /** MP4 types in order of preference: H.264 first, which phones encode in hardware. */
 export const MP4_TYPES: readonly string[] = [

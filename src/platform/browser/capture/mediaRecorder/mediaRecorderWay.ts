@@ -21,7 +21,8 @@ export function createMediaRecorderSegments(setup: SegmentRecorderSetup): Segmen
       }
       return beginRecorderTake({
         stream: setup.stream,
-        preset: setup.preset,
+        streamPreset: setup.preset,
+        preset: setup.segmentPreset(),
         mimeType,
         writer: setup.writer(),
         onCaptureCreated: setup.onCaptureCreated,
@@ -41,6 +42,9 @@ export function createMediaRecorderSegments(setup: SegmentRecorderSetup): Segmen
     },
     get bytesRecorded() {
       return relay.bytesRecorded;
+    },
+    get recordingPreset() {
+      return relay.recordingPreset;
     },
     start: () => relay.start(),
     stop: (continuing) => relay.stop(continuing),

@@ -53,6 +53,7 @@ function setUp() {
       events.push(`begin ${n}`);
       return {
         path: `/captures/${n}.mp4`,
+        preset: 'medium',
         bytesWritten: n * 1000,
         finish: async () => {
           const finishFailure = plan.failFinish;

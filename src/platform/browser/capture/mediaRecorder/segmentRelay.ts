@@ -6,12 +6,14 @@
 // Each take reports its own faults: those of the running take are passed on, a spare that
 // faults is thrown away (the next start begins a take of its own), and those of a take that is
 // being finished no longer matter.
-import type { CaptureFault } from '../../../types.ts';
+import type { CaptureFault, ResolutionPreset } from '../../../types.ts';
 import { SegmentSlots } from '../segmentSlots.ts';
 
 /** One recorder writing one capture file. */
 export interface Take {
   readonly path: string;
+  /** The preset it records at. */
+  readonly preset: ResolutionPreset;
   /** Bytes in its file so far. */
   readonly bytesWritten: number;
   /** Stops the recorder and closes the file, keeping what was recorded. */
@@ -73,6 +75,11 @@ export class SegmentRelay {
   /** Bytes in the file of the recording take; 0 when none records. */
   get bytesRecorded(): number {
     return this.slots.current?.bytesWritten ?? 0;
+  }
+
+  /** The preset of the recording take; null when none records. */
+  get recordingPreset(): ResolutionPreset | null {
+    return this.slots.current?.preset ?? null;
   }
 
   /**

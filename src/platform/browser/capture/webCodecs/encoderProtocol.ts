@@ -2,6 +2,7 @@
 // continuously and muxes it into one fragmented MP4 per segment. Shared by both sides, so it
 // names only types that exist in a window and in a worker.
 import type { CaptureWriteFault } from '../writer/captureWriterProtocol.ts';
+import type { PictureBox } from '../segmentPicture.ts';
 
 /** Where the worker gets the picture from. */
 export type VideoInput =
@@ -25,11 +26,19 @@ export interface EncoderSettings {
   /** The H.264 codec string, e.g. "avc1.640028". */
   readonly videoCodec: string;
   readonly hardwareAcceleration: HardwareAcceleration;
+  /** At the camera's own preset; a segment's picture may ask for less. */
   readonly videoBitsPerSecond: number;
   readonly framesPerSecond: number;
   /** The sound codec of the `stream` audio input. */
   readonly audioCodec: 'mp4a.40.2' | 'opus';
   readonly audioBitsPerSecond: number;
+}
+
+/** The picture of one segment: the encoder is set to it at the segment's first frame. */
+export interface SegmentPicture {
+  /** The camera's frames scaled down to fit this; null: as they come. */
+  readonly fitWithin: PictureBox | null;
+  readonly videoBitsPerSecond: number;
 }
 
 export type EncoderRequest =
@@ -41,12 +50,18 @@ export type EncoderRequest =
       readonly video: VideoInput;
       readonly audio: AudioInput;
       readonly settings: EncoderSettings;
+      readonly picture: SegmentPicture;
     }
   /**
    * Ends the running segment before the next frame, which begins segment `session` (written to
-   * `file`) as a key frame.
+   * `file`) as a key frame, with its own picture.
    */
-  | { readonly kind: 'cut'; readonly session: number; readonly file: FileSystemFileHandle }
+  | {
+      readonly kind: 'cut';
+      readonly session: number;
+      readonly file: FileSystemFileHandle;
+      readonly picture: SegmentPicture;
+    }
   /** Ends the running segment `session` and stops encoding. */
   | { readonly kind: 'end'; readonly session: number }
   /** A frame of the `posted` video input; `timestamp` in µs on the page's clock (epoch based). */

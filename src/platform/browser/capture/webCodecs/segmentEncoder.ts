@@ -1,10 +1,12 @@
 // The segment encoder worker's work: one H.264 VideoEncoder (and one sound encoder) running
 // for as long as the camera records, its packets muxed by mediabunny into one fragmented MP4 per
 // segment, each file's times from 0. A cut (see segmentTimeline.ts) ends a segment at a forced
-// key frame, so the files of consecutive segments hold consecutive camera frames. Every file is
-// written in place through a sync access handle (captureSessions.ts): each fragment (at most
-// KEY_FRAME_INTERVAL_US long) is flushed to disk when the next key frame arrives, so a killed
-// tab keeps all but the last moment of a segment.
+// key frame, so the files of consecutive segments hold consecutive camera frames. A segment may
+// ask for a smaller picture than the one before (a hot phone): the encoder is set to it at that
+// key frame and scales the camera's frames itself, so the stream and the cut go on unchanged.
+// Every file is written in place through a sync access handle (captureSessions.ts): each
+// fragment (at most KEY_FRAME_INTERVAL_US long) is flushed to disk when the next key frame
+// arrives, so a killed tab keeps all but the last moment of a segment.
 import {
   EncodedAudioPacketSource,
   EncodedPacket,
@@ -22,8 +24,10 @@ import {
   type EncoderRequest,
   type EncoderResponse,
   type EncoderSettings,
+  type SegmentPicture,
   type VideoInput,
 } from './encoderProtocol.ts';
+import { fitPicture } from '../segmentPicture.ts';
 import { movieDurationPatches } from './movieDuration.ts';
 import { OggOpusReader } from './oggOpus.ts';
 import { WebmOpusReader } from './webmOpus.ts';
@@ -40,6 +44,7 @@ const LATE_PACKET_WAIT_MS = 1500;
 
 interface SegmentFile {
   readonly session: number;
+  readonly picture: SegmentPicture;
   readonly output: Output;
   readonly video: EncodedVideoPacketSource;
   readonly audio: EncodedAudioPacketSource | null;
@@ -100,6 +105,8 @@ export class SegmentEncoder {
   private settings: EncoderSettings | null = null;
   private timeline: SegmentTimeline<SegmentFile> | null = null;
   private videoEncoder: VideoEncoder | null = null;
+  /** What the video encoder is set to. */
+  private videoShape: { readonly width: number; readonly height: number; readonly bitrate: number } | null = null;
   private audioEncoder: AudioEncoder | null = null;
   private videoConfig: VideoDecoderConfig | null = null;
   private readonly videoDescriptions = new VideoDescriptions((line) => console.info(line));
@@ -121,10 +128,10 @@ export class SegmentEncoder {
   receive(request: EncoderRequest): void {
     switch (request.kind) {
       case 'begin':
-        void this.begin(request.session, request.file, request.video, request.audio, request.settings);
+        void this.begin(request);
         return;
       case 'cut':
-        void this.cut(request.session, request.file);
+        void this.cut(request.session, request.file, request.picture);
         return;
       case 'end':
         void this.end(request.session);
@@ -156,7 +163,12 @@ export class SegmentEncoder {
   }
 
   /** Opens the segment's file and its muxer. */
-  private async openSegment(session: number, file: FileSystemFileHandle, withAudio: boolean): Promise<SegmentFile> {
+  private async openSegment(
+    session: number,
+    file: FileSystemFileHandle,
+    picture: SegmentPicture,
+    withAudio: boolean,
+  ): Promise<SegmentFile> {
     const opened = await this.fileRequest({ kind: 'open', session, file: file as unknown as CaptureFile });
     if (opened.kind === 'failed') throw Object.assign(new Error(opened.message), { name: opened.name });
     const settings = this.settings;
@@ -200,6 +212,7 @@ export class SegmentEncoder {
     if (audio !== null) output.addAudioTrack(audio);
     segment = {
       session,
+      picture,
       output,
       video,
       audio,
@@ -221,13 +234,21 @@ export class SegmentEncoder {
     return segment;
   }
 
-  private async begin(
-    session: number,
-    file: FileSystemFileHandle,
-    video: VideoInput,
-    audio: AudioInput,
-    settings: EncoderSettings,
-  ): Promise<void> {
+  private async begin({
+    session,
+    file,
+    video,
+    audio,
+    settings,
+    picture,
+  }: {
+    readonly session: number;
+    readonly file: FileSystemFileHandle;
+    readonly video: VideoInput;
+    readonly audio: AudioInput;
+    readonly settings: EncoderSettings;
+    readonly picture: SegmentPicture;
+  }): Promise<void> {
     if (this.timeline !== null) {
       this.env.post({ kind: 'failed', session, during: 'begin', name: 'InvalidStateError', message: 'Already encoding' });
       return;
@@ -239,7 +260,7 @@ export class SegmentEncoder {
     this.timeline = timeline;
     let segment: SegmentFile;
     try {
-      segment = await this.openSegment(session, file, audio.kind !== 'none');
+      segment = await this.openSegment(session, file, picture, audio.kind !== 'none');
     } catch (error) {
       this.timeline = null;
       await this.fileRequest({ kind: 'close', session });
@@ -252,7 +273,7 @@ export class SegmentEncoder {
     this.env.post({ kind: 'begun', session });
   }
 
-  private async cut(session: number, file: FileSystemFileHandle): Promise<void> {
+  private async cut(session: number, file: FileSystemFileHandle, picture: SegmentPicture): Promise<void> {
     const timeline = this.timeline;
     const old = timeline?.running ?? null;
     if (timeline === null || old === null) {
@@ -261,7 +282,7 @@ export class SegmentEncoder {
     }
     let segment: SegmentFile;
     try {
-      segment = await this.openSegment(session, file, old.audio !== null);
+      segment = await this.openSegment(session, file, picture, old.audio !== null);
     } catch (error) {
       await this.fileRequest({ kind: 'close', session });
       this.env.post({ kind: 'failed', session, during: 'begin', ...describe(error) });
@@ -317,6 +338,7 @@ export class SegmentEncoder {
     for (const reader of this.readers.splice(0)) reader.cancel().catch(() => undefined);
     const encoders = [this.videoEncoder, this.audioEncoder];
     this.videoEncoder = null;
+    this.videoShape = null;
     this.audioEncoder = null;
     // The timeline takes the last packets while the encoders are flushed.
     this.draining = timeline;
@@ -411,7 +433,7 @@ export class SegmentEncoder {
       const decision = timeline?.frame(t) ?? null;
       if (timeline === null || decision === null) return;
       if (decision.begins !== null) this.startOutput(decision.begins, t);
-      const encoder = this.videoEncoder ?? this.openVideoEncoder(frame, offset);
+      const encoder = this.videoEncoderFor(frame, offset, decision.begins);
       if (encoder === null) return;
       if (!decision.keyFrame && encoder.encodeQueueSize > MAX_ENCODE_QUEUE) {
         const running = timeline.running;
@@ -438,27 +460,42 @@ export class SegmentEncoder {
     });
   }
 
-  private openVideoEncoder(frame: VideoFrame, offset: number): VideoEncoder | null {
+  /**
+   * The video encoder for `frame`: made at the first frame, and set again at the first frame of a
+   * segment (`begins`, a key frame) whose picture differs from the one before. Frames encoded
+   * before are finished with the settings they were given.
+   */
+  private videoEncoderFor(frame: VideoFrame, offset: number, begins: SegmentFile | null): VideoEncoder | null {
     const settings = this.settings;
     if (settings === null) return null;
-    const encoder = new VideoEncoder({
-      output: (chunk, meta) => this.onVideoPacket(chunk, meta, offset),
-      error: (error) => this.encoderFailed(error),
-    });
-    // Even sizes: H.264 encoders take no odd ones.
-    const width = frame.displayWidth - (frame.displayWidth % 2);
-    const height = frame.displayHeight - (frame.displayHeight % 2);
+    const existing = this.videoEncoder;
+    if (existing !== null && begins === null) return existing;
+    const picture = begins?.picture ?? this.timeline?.running?.picture ?? null;
+    if (picture === null) return existing;
+    const { width, height } = fitPicture(frame.displayWidth, frame.displayHeight, picture.fitWithin);
+    const shape = { width, height, bitrate: picture.videoBitsPerSecond };
+    const current = this.videoShape;
+    const unchanged =
+      current !== null && current.width === width && current.height === height && current.bitrate === shape.bitrate;
+    if (existing !== null && unchanged) return existing;
+    const encoder =
+      existing ??
+      new VideoEncoder({
+        output: (chunk, meta) => this.onVideoPacket(chunk, meta, offset),
+        error: (error) => this.encoderFailed(error),
+      });
     encoder.configure({
       codec: settings.videoCodec,
       width,
       height,
-      bitrate: settings.videoBitsPerSecond,
+      bitrate: shape.bitrate,
       framerate: settings.framesPerSecond,
       hardwareAcceleration: settings.hardwareAcceleration,
       latencyMode: 'realtime',
       avc: { format: 'avc' },
     });
     this.videoEncoder = encoder;
+    this.videoShape = shape;
     return encoder;
   }
 

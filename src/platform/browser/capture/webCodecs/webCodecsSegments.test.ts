@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { FakeClock, FakeTimers } from '../../../testing/fakeTime.ts';
-import type { CaptureFault } from '../../../types.ts';
+import type { CaptureFault, ResolutionPreset } from '../../../types.ts';
 import { SPARE_LIFETIME_MS } from '../segmentRecorder.ts';
 import type { EncoderRequest, EncoderResponse, EncoderSettings } from './encoderProtocol.ts';
 import { WebCodecsSegments, type EncoderWorkerLike } from './webCodecsSegments.ts';
@@ -75,8 +75,9 @@ const settings: EncoderSettings = {
   audioBitsPerSecond: 128_000,
 };
 
-function setUp() {
+function setUp({ preset = 'low' }: { preset?: ResolutionPreset } = {}) {
   const timers = new FakeTimers(new FakeClock());
+  const asked = { preset };
   const worker = new FakeEncoderWorker();
   const faults: CaptureFault[] = [];
   const errors: unknown[] = [];
@@ -86,7 +87,8 @@ function setUp() {
   const segments = new WebCodecsSegments(
     {
       stream: {} as MediaStream,
-      preset: 'low',
+      preset,
+      segmentPreset: () => asked.preset,
       sound: { follow: () => undefined },
       writer: () => {
         throw new Error('The WebCodecs way has its own writer');
@@ -118,7 +120,7 @@ function setUp() {
       }),
     },
   );
-  return { timers, worker, faults, errors, deleted, segments, feedsStopped: () => feedsStopped };
+  return { timers, worker, faults, errors, deleted, segments, asked, feedsStopped: () => feedsStopped };
 }
 
 describe('WebCodecsSegments', () => {
@@ -133,6 +135,30 @@ describe('WebCodecsSegments', () => {
     expect(await segments.stop(false)).toBe('/captures/2.mp4');
     expect(worker.kinds()).toEqual(['begin 1', 'cut 2', 'end 2']);
     expect(deleted).toEqual([]);
+  });
+
+  it('begins each segment at the preset asked for then: below the camera’s own its picture is scaled down', async () => {
+    const { worker, segments, asked } = setUp({ preset: 'high' });
+    const pictures = () =>
+      worker.posted.flatMap((m) => (m.kind === 'begin' || m.kind === 'cut' ? [[`${m.kind} ${m.session}`, m.picture]] : []));
+    await segments.start();
+    asked.preset = 'medium';
+    // The running segment keeps its own.
+    expect(segments.recordingPreset).toBe('high');
+    await segments.stop(true);
+    await segments.start();
+    expect(segments.recordingPreset).toBe('medium');
+    asked.preset = 'high';
+    await segments.stop(true);
+    await segments.start();
+    expect(segments.recordingPreset).toBe('high');
+    await segments.stop(false);
+    expect(segments.recordingPreset).toBeNull();
+    expect(pictures()).toEqual([
+      ['begin 1', { fitWithin: null, videoBitsPerSecond: settings.videoBitsPerSecond }],
+      ['cut 2', { fitWithin: { long: 720, short: 480 }, videoBitsPerSecond: 2_000_000 }],
+      ['cut 3', { fitWithin: null, videoBitsPerSecond: settings.videoBitsPerSecond }],
+    ]);
   });
 
   it('throws away a segment begun ahead that no start claims within its lifetime, and stops encoding', async () => {

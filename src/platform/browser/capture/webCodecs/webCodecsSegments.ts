@@ -3,11 +3,13 @@
 // begins the next segment's file as a key frame, and the stop returns once the old file is
 // complete. The next start takes that segment over; one that no start claims in time, or any at
 // a final stop or a release, is ended and its file deleted. Faults of the running segment are
-// passed on; a begun-ahead segment that faults is thrown away.
-import { CameraError, type CaptureFault } from '../../../types.ts';
+// passed on; a begun-ahead segment that faults is thrown away. Each segment is begun at the
+// preset asked for then: below the camera's own, the worker scales its frames down.
+import { CameraError, type CaptureFault, type ResolutionPreset } from '../../../types.ts';
+import { PRESET_FORMATS, pictureBoxOf } from '../camera/captureFormat.ts';
 import { SegmentSlots } from '../segmentSlots.ts';
 import { SPARE_LIFETIME_MS, type SegmentRecorder, type SegmentRecorderSetup } from '../segmentRecorder.ts';
-import type { EncoderRequest, EncoderResponse, EncoderSettings } from './encoderProtocol.ts';
+import type { EncoderRequest, EncoderResponse, EncoderSettings, SegmentPicture } from './encoderProtocol.ts';
 import type { EncoderFeeds, PostToEncoder } from './encoderFeeds.ts';
 
 /** What the page needs of the worker; a test hands a fake. */
@@ -31,6 +33,7 @@ export interface WebCodecsEnvironment {
 interface Segment {
   readonly session: number;
   readonly path: string;
+  readonly preset: ResolutionPreset;
   size: number;
   /** Settles when the worker has begun it (or could not). */
   readonly begun: Promise<void>;
@@ -40,7 +43,7 @@ interface Segment {
   settleFinished(size: number, error: Error | null): void;
 }
 
-function newSegment(session: number, path: string): Segment {
+function newSegment(session: number, path: string, preset: ResolutionPreset): Segment {
   let settleBegun: (error: Error | null) => void = () => undefined;
   let settleFinished: (size: number, error: Error | null) => void = () => undefined;
   const begun = new Promise<void>((resolve, reject) => {
@@ -52,7 +55,7 @@ function newSegment(session: number, path: string): Segment {
   // Each is awaited by at most one caller, and may be by none.
   begun.catch(() => undefined);
   finished.catch(() => undefined);
-  return { session, path, size: 0, begun, finished, settleBegun, settleFinished };
+  return { session, path, preset, size: 0, begun, finished, settleBegun, settleFinished };
 }
 
 function faultOf(response: Extract<EncoderResponse, { kind: 'fault' }>): CaptureFault {
@@ -93,6 +96,10 @@ export class WebCodecsSegments implements SegmentRecorder {
 
   get bytesRecorded(): number {
     return this.slots.current?.size ?? 0;
+  }
+
+  get recordingPreset(): ResolutionPreset | null {
+    return this.slots.current?.preset ?? null;
   }
 
   lose(): void {
@@ -216,11 +223,21 @@ export class WebCodecsSegments implements SegmentRecorder {
 
   // ------------------------------------------------------------------ segments
 
+  /** A new segment's file, at the preset asked for now. */
   private async openFile(): Promise<{ segment: Segment; file: FileSystemFileHandle }> {
+    const preset = this.setup.segmentPreset();
     const { path, file } = await this.env.newFile();
-    const segment = newSegment(this.nextSession++, path);
+    const segment = newSegment(this.nextSession++, path, preset);
     this.segments.set(segment.session, segment);
     return { segment, file };
+  }
+
+  /** The camera's frames as they come at its own preset, else scaled to fit the lower one. */
+  private pictureOf(segment: Segment): SegmentPicture {
+    if (segment.preset === this.setup.preset) {
+      return { fitWithin: null, videoBitsPerSecond: this.settings.videoBitsPerSecond };
+    }
+    return { fitWithin: pictureBoxOf(segment.preset), videoBitsPerSecond: PRESET_FORMATS[segment.preset].videoBitsPerSecond };
   }
 
   private async beginEncoding(): Promise<Segment> {
@@ -229,7 +246,15 @@ export class WebCodecsSegments implements SegmentRecorder {
     const feeds = this.env.startFeeds((request, transfer) => this.post(request, transfer));
     this.feeds = feeds;
     worker.postMessage(
-      { kind: 'begin', session: segment.session, file, video: feeds.video, audio: feeds.audio, settings: this.settings },
+      {
+        kind: 'begin',
+        session: segment.session,
+        file,
+        video: feeds.video,
+        audio: feeds.audio,
+        settings: this.settings,
+        picture: this.pictureOf(segment),
+      },
       feeds.transfer,
     );
     try {
@@ -264,7 +289,7 @@ export class WebCodecsSegments implements SegmentRecorder {
       return;
     }
     const { segment, file } = opened;
-    this.post({ kind: 'cut', session: segment.session, file });
+    this.post({ kind: 'cut', session: segment.session, file, picture: this.pictureOf(segment) });
     try {
       await segment.begun;
     } catch (error) {

@@ -1,0 +1,68 @@
+// The heat guard: while recording is wanted it watches the processor's pressure and has the
+// camera record the segments begun from then on one or two presets below the chosen one while
+// the phone is hot (see heatSteps.ts), never below the lowest, and at the chosen one again once
+// it has cooled; the driver is told each change. The stored setting is never touched. Where the
+// browser tells no pressure nothing changes and nothing is said.
+import { RESOLUTION_PRESETS, type CaptureController, type PressureService, type ResolutionPreset, type Timers } from '../../platform/types';
+import type { EngineContext } from '../engine/engineContext';
+import { heatLoweredNotice, heatRestoredNotice } from '../homeTexts';
+import { HeatSteps, type HeatStep } from './heatSteps';
+
+export interface HeatGuardContext extends Pick<EngineContext, 'messenger' | 'isDisposed' | 'changed'> {
+  readonly pressure: PressureService;
+  readonly timers: Timers;
+  /** The camera, opened at the chosen preset. */
+  readonly screen: { readonly cameraController: CaptureController | null };
+}
+
+/** The preset `step` presets below `chosen`, the lowest at least. */
+function presetBelow(chosen: ResolutionPreset, step: HeatStep): ResolutionPreset {
+  return RESOLUTION_PRESETS[Math.max(0, RESOLUTION_PRESETS.indexOf(chosen) - step)] ?? chosen;
+}
+
+export class HeatGuard {
+  /** The preset the running segment records at, when the heat lowered it; else null. */
+  loweredTo: ResolutionPreset | null = null;
+  private readonly steps: HeatSteps;
+  private stopWatching: (() => void) | null = null;
+
+  constructor(private readonly context: HeatGuardContext) {
+    this.steps = new HeatSteps(context.timers, (step, before) => this.stepChanged(step, before));
+  }
+
+  /** Watches the pressure while `on` (recording is wanted), and not otherwise. */
+  watch(on: boolean): void {
+    const wanted = on && !this.context.isDisposed();
+    if (wanted === (this.stopWatching !== null)) return;
+    if (wanted) {
+      this.stopWatching = this.context.pressure.watch((state) => this.steps.reading(state));
+    } else {
+      this.stopWatching?.();
+      this.stopWatching = null;
+      this.steps.pause();
+    }
+  }
+
+  /** A segment began: whether the heat lowered it, kept until the next one begins. */
+  segmentBegan(): void {
+    const camera = this.context.screen.cameraController;
+    const preset = camera?.recordingPreset ?? null;
+    this.loweredTo = camera === null || preset === null || preset === camera.preset ? null : preset;
+  }
+
+  /** Quitting: nothing more is watched or waited for. */
+  dispose(): void {
+    this.watch(false);
+  }
+
+  private stepChanged(step: HeatStep, before: HeatStep): void {
+    const camera = this.context.screen.cameraController;
+    if (camera === null || this.context.isDisposed()) return;
+    const next = presetBelow(camera.preset, step);
+    camera.recordNextAt(next);
+    // Already at the lowest: nothing changes, so nothing is said.
+    if (next === presetBelow(camera.preset, before)) return;
+    this.context.messenger.showInSnackBar(step > before ? heatLoweredNotice(next) : heatRestoredNotice(next));
+    this.context.changed();
+  }
+}
