@@ -1,14 +1,14 @@
 // The recording engine of the home screen: the start sequence, the settings it records with, the
 // screen's actions and the quit sequence. It conducts; its parts (engineParts.ts) do. The home
 // screen component draws from these fields after every `redraw()`.
-import {
-  type AudioPlayer,
-  type CameraDescription,
-  type CaptureController,
-  type LifecycleState,
-  type Platform,
-  type PreferenceStore,
-  type ResolutionPreset,
+import type {
+  AudioPlayer,
+  CameraDescription,
+  CaptureController,
+  LifecycleState,
+  Platform,
+  PreferenceStore,
+  ResolutionPreset,
 } from '../platform/types';
 import { SqliteService, type Catalogue } from '../services/sqlite_service';
 import {
@@ -18,29 +18,14 @@ import {
   DEFAULT_RECORD_MINS,
   DEFAULT_RESOLUTION_PRESET,
 } from '../settings/keys';
-import {
-  readAlertSound,
-  readHasOwnThumbnail,
-  readImpactSensitivity,
-  readRecordCount,
-  readRecordMins,
-  readAutoLockShare,
-  readRecordsTrack,
-  readResolutionPreset,
-} from '../settings/readers';
+import { readAlertSound, readHasOwnThumbnail, readRecordCount, readRecordMins, readResolutionPreset } from '../settings/readers';
 import type { Messenger } from '../ui/messenger';
 import { ROUTE_VIEWING_RECORDINGS, type Navigator } from '../ui/navigator';
 import { Redrawable } from '../ui/redraw';
 import type { CaptureWatchdog } from './engine/captureWatchdog';
 import { detach } from './engine/errorLog';
-import { chooseAlert, type CameraProblem, type HomeAlert } from './engine/homeAlert';
-import {
-  CHIRP_ASSET,
-  IOS_KEEP_OPEN_NOTICE,
-  LAUNCH_FAILED_PREFIX,
-  NO_CAMERA_NOTICE,
-  STATUS_REMINDER,
-} from './homeTexts';
+import type { CameraProblem, HomeAlert } from './engine/homeAlert';
+import { CHIRP_ASSET, IOS_KEEP_OPEN_NOTICE, LAUNCH_FAILED_PREFIX, NO_CAMERA_NOTICE, STATUS_REMINDER } from './homeTexts';
 import type { ImpactLock } from './evidence/impactLock';
 import { recordingFileName } from './engine/recordingNames';
 import { EngineParts } from './engineParts';
@@ -165,11 +150,6 @@ export class MyHomePageState extends Redrawable implements RecordingSettings, Ru
     return this.parts.cameraOpening.problem;
   }
 
-  /** The screen cannot be kept on. */
-  get wakeLockMissing(): boolean {
-    return this.parts.wakeLock.missing;
-  }
-
   /** The current speed in km/h while the GPS track is on and a fresh one is known, else null. */
   get speedKmh(): number | null {
     return this.tracks.speedKmh;
@@ -187,13 +167,7 @@ export class MyHomePageState extends Redrawable implements RecordingSettings, Ru
 
   /** The lasting message the screen shows, if any. */
   get alert(): HomeAlert | null {
-    return chooseAlert({
-      cameraProblem: this.cameraProblem,
-      storageFullOfStarred: this.storageFullOfStarred,
-      fault: this.watchdog.fault?.kind ?? null,
-      wakeLockMissing: this.wakeLockMissing && this.recordingWanted,
-      power: this.parts.power.notice,
-    });
+    return this.parts.alert();
   }
 
   // ---------------------------------------------------------------- start
@@ -206,17 +180,16 @@ export class MyHomePageState extends Redrawable implements RecordingSettings, Ru
     const leftovers = askForLeftovers(this.platform.camera);
     const savedFiles = listRecordingDir(this.platform.files, this.options.saveDir);
     const ledgerAtStart = readLedgerAtStart(this.platform.files);
-    this.parts.wakeLock.start();
-    this.parts.power.start();
+    this.parts.startWatching();
     this.resolutionPreset = readResolutionPreset(this.options.mainSharedPrefs);
     this.detach(this.initCam());
     this.player = this.platform.audio.createPlayer();
-    const read = readSettingsAtStart(this, this.platform.preferences.openPreferences(), (store) => {
-      this.impactLock.sensitivity = readImpactSensitivity(store);
-      this.tracks.enabled = readRecordsTrack(store);
-      this.controls.readStored(store);
-      this.parts.cleanup.autoLockShare = readAutoLockShare(store);
-    }, this.platform.log);
+    const read = readSettingsAtStart(
+      this,
+      this.platform.preferences.openPreferences(),
+      (store) => this.parts.readStoredSettings(store),
+      this.platform.log,
+    );
     this.ownThumbnailRead = read.ownThumbnail;
     this.settingsRead = read.all;
     this.getStatusText();

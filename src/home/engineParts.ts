@@ -1,7 +1,9 @@
 // The parts the home engine conducts, made once and wired to each other as objects: the camera's
 // opening and its boundary steps, finalisation, the deletions, the loop with its watchdog, the
 // wake lock, short sounds, the impact lock, the GPS track and the heat guard.
-import type { LeftoverCapture, Platform } from '../platform/types';
+import type { LeftoverCapture, Platform, PreferenceStore } from '../platform/types';
+import { readAutoLockShare, readImpactSensitivity, readRecordsTrack } from '../settings/readers';
+import { chooseAlert, type HomeAlert } from './engine/homeAlert';
 import type { LedgerEvent } from '../services/eventLedger';
 import type { Catalogue, SqliteService } from '../services/sqlite_service';
 import type { Messenger } from '../ui/messenger';
@@ -158,6 +160,32 @@ export class EngineParts {
       log: platform.log,
       changed: context.changed,
     });
+  }
+
+  /** The screen's lasting message, if any: the most pressing of what stands in the way of recording. */
+  alert(): HomeAlert | null {
+    const wanted = this.loop.recordingWanted;
+    return chooseAlert({
+      cameraProblem: this.cameraOpening.problem,
+      storageFullOfStarred: this.loop.storageFullOfStarred,
+      fault: this.loop.watchdog.fault?.kind ?? null,
+      wakeLockMissing: this.wakeLock.missing && wanted,
+      power: this.power.notice,
+    });
+  }
+
+  /** The parts' own stored settings, once read at start. */
+  readStoredSettings(store: PreferenceStore): void {
+    this.impactLock.sensitivity = readImpactSensitivity(store);
+    this.tracks.enabled = readRecordsTrack(store);
+    this.controls.readStored(store);
+    this.cleanup.autoLockShare = readAutoLockShare(store);
+  }
+
+  /** The start sequence's watches: the wake lock and the battery. */
+  startWatching(): void {
+    this.wakeLock.start();
+    this.power.start();
   }
 
   /**
