@@ -73,6 +73,24 @@ describe('impact marks at start', () => {
     expect(f.fake.files.has('/stars/ZTG-2024-03-04_09-00-00.mp4')).toBe(true);
   });
 
+  it.each([
+    ['an impact\'s', 'impact', 'yes'],
+    ['the driver\'s', 'hand', 'yes'],
+    ['a released', 'released', 'no'],
+  ])('%s mark of a killed segment comes back as it was, starred only when not released', async (_case, lock, star) => {
+    const f = await createHomeFixture({ start: false });
+    f.fake.files.put(
+      `${EVENT_LEDGER_DIR}/ZTG-2024-03-04_09-00-00.mp4.json`,
+      JSON.stringify({ occurredAt: '2024-03-04 09:00:30.000', peakG: 4.2, lock }),
+    );
+    f.fake.camera.leaveCapture(new Date(2024, 2, 4, 9, 0, 0));
+
+    await started(f);
+
+    expect(f.rows().map((r) => r.is_starred)).toEqual([star]);
+    expect(await new SqliteService(f.catalogue).getEventLocks()).toEqual(new Map([[1, lock]]));
+  });
+
   it('a rebuilt catalogue gets its marks back, its stars only from the star ledger; a mark whose video is gone goes', async () => {
     const f = await createHomeFixture({ start: false });
     f.fake.db.writeBytes(DB, Uint8Array.from({ length: 8192 }, (_, i) => (i * 31 + 7) & 0xff));
