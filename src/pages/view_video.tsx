@@ -1,4 +1,3 @@
-import { useEffect, useRef, type CSSProperties } from 'react';
 import {
   mdiContentCut,
   mdiDownloadCircleOutline,
@@ -19,7 +18,7 @@ import { ClipPanel } from './clips/ClipPanel';
 import { EventMark } from './player/EventMark';
 import { CLIP_TEXT } from './clips/clipTexts';
 import { MyVideoPlayerPageState } from './player/MyVideoPlayerPageState';
-import { playTimeText } from './player/playTimeText';
+import { SeekSlider, VideoView } from './player/PlayerParts';
 import { SKETCH_SIZE } from './player/playerTrack';
 import { useScreenState } from './useScreenState';
 import './view_video.css';
@@ -44,7 +43,7 @@ function PlayerView({ state }: { state: MyVideoPlayerPageState }) {
       <EventMark recordingId={state.currentRecording.id} />
       <div className="player__body">
         {state.prepared ? (
-          <VideoView key={keyOf(player)} player={player} />
+          <VideoView key={keyOf(player)} player={player} testId="player-view" />
         ) : (
           <progress className="player__progress" aria-label="Бэлтгэж байна" />
         )}
@@ -102,39 +101,26 @@ function PlayerView({ state }: { state: MyVideoPlayerPageState }) {
 
 /** Position, a slider over the whole video, its length, and the clip button. */
 function SeekBar({ state }: { state: MyVideoPlayerPageState }) {
-  const duration = state.duration;
-  const position = Math.min(state.position, duration);
   return (
-    <div className="player__seek" data-testid="player-seek">
-      <span className="player__time" data-testid="player-position">
-        {playTimeText(position)}
-      </span>
-      <input
-        type="range"
-        className="player__slider"
-        aria-label="Байрлал"
-        aria-valuetext={`${playTimeText(position)} / ${playTimeText(duration)}`}
-        min={0}
-        max={duration > 0 ? duration : 1}
-        step={0.1}
-        value={position}
-        disabled={duration <= 0}
-        onChange={(event) => state.seek(Number(event.currentTarget.value))}
-      />
-      <span className="player__time" data-testid="player-duration">
-        {playTimeText(duration)}
-      </span>
+    <SeekSlider
+      position={state.position}
+      duration={state.duration}
+      onSeek={(seconds) => state.seek(seconds)}
+      positionTestId="player-position"
+      durationTestId="player-duration"
+      testId="player-seek"
+    >
       <button
         type="button"
         className="player__clip-button"
         data-testid="player-clip-button"
-        disabled={duration <= 0}
+        disabled={state.duration <= 0}
         onClick={() => state.openClipPanel()}
       >
         <Icon path={mdiContentCut} size={20} />
         {CLIP_TEXT.button}
       </button>
-    </div>
+    </SeekSlider>
   );
 }
 
@@ -187,19 +173,3 @@ function keyOf(player: VideoPlayer): number {
   return key;
 }
 
-/** The player's picture, as large as the body allows at the player's aspect ratio. */
-function VideoView({ player }: { player: VideoPlayer }) {
-  const host = useRef<HTMLDivElement>(null);
-  useEffect(() => {
-    const element = host.current;
-    return element ? player.attachView(element) : undefined;
-  }, [player]);
-  return (
-    <div
-      ref={host}
-      className="player__view"
-      data-testid="player-view"
-      style={{ '--aspect-ratio': player.aspectRatio } as CSSProperties}
-    />
-  );
-}
