@@ -28,6 +28,7 @@ import {
   readAlertSound,
   readHasOwnThumbnail,
   readImpactSensitivity,
+  readPictureStamp,
   readRecordCount,
   readRecordMins,
   readRecordsTrack,
@@ -180,7 +181,11 @@ export class MyHomePageState extends Redrawable implements RecordingSettings, Ru
       settings: this,
       alarm: () => this.sounds.play(IMPACT_ALARM_ASSET),
     });
-    this.tracks = new TrackRecorder({ ...engine, location: platform.location });
+    this.tracks = new TrackRecorder({
+      ...engine,
+      location: platform.location,
+      onFix: (fix) => this.cameraController?.setStampFix(fix),
+    });
     this.finalisation = new SegmentFinalisation({
       ...engine,
       camera: this.segmentCamera,
@@ -304,7 +309,10 @@ export class MyHomePageState extends Redrawable implements RecordingSettings, Ru
       this.options.messenger.showInSnackBar(NO_CAMERA_NOTICE);
       return;
     }
-    const controller = this.platform.camera.createController(camera, this.resolutionPreset, { enableAudio: true });
+    const controller = this.platform.camera.createController(camera, this.resolutionPreset, {
+      enableAudio: true,
+      stamp: readPictureStamp(this.options.mainSharedPrefs),
+    });
     this.cameraController = controller;
     this.stopWatchingCamera = controller.onFault((fault) => this.cameraFault(fault));
     await this.cameraOpening.open(controller);

@@ -10,6 +10,8 @@ export const RECORD_HAS_OWN_THUMBNAIL = 'RECORD_HAS_OWN_THUMBNAIL';
 export const IMPACT_SENSITIVITY = 'IMPACT_SENSITIVITY';
 /** Whether each segment gets a GPS track. */
 export const RECORD_GPS_TRACK = 'RECORD_GPS_TRACK';
+/** Whether the recorded picture carries the time (and, with the GPS track, speed and place). */
+export const PICTURE_STAMP = 'PICTURE_STAMP';
 
 export const DEFAULT_RECORD_MINS = 1;
 export const DEFAULT_RECORD_COUNT = 60;
@@ -17,3 +19,4 @@ export const DEFAULT_RESOLUTION_PRESET: ResolutionPreset = 'medium';
 export const DEFAULT_ALERT_SOUND = 'mixkit-camera-shutter-click-1133.wav';
 export const DEFAULT_HAS_OWN_THUMBNAIL = true;
 export const DEFAULT_RECORDS_TRACK = false;
+export const DEFAULT_PICTURE_STAMP = false;

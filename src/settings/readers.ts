@@ -5,11 +5,13 @@ import {
   CAMERA_RESOLUTION_PRESET,
   DEFAULT_ALERT_SOUND,
   DEFAULT_HAS_OWN_THUMBNAIL,
+  DEFAULT_PICTURE_STAMP,
   DEFAULT_RECORD_COUNT,
   DEFAULT_RECORD_MINS,
   DEFAULT_RECORDS_TRACK,
   DEFAULT_RESOLUTION_PRESET,
   IMPACT_SENSITIVITY,
+  PICTURE_STAMP,
   RECORD_COUNT,
   RECORD_GPS_TRACK,
   RECORD_HAS_OWN_THUMBNAIL,
@@ -86,4 +88,9 @@ export function readImpactSensitivity(store: PreferenceStore): ImpactSensitivity
 /** Whether each segment gets a GPS track (off until the driver turns it on). */
 export function readRecordsTrack(store: PreferenceStore): boolean {
   return store.readBool(RECORD_GPS_TRACK) ?? DEFAULT_RECORDS_TRACK;
+}
+
+/** Whether the recorded picture carries the stamp (off until the driver turns it on). */
+export function readPictureStamp(store: PreferenceStore): boolean {
+  return store.readBool(PICTURE_STAMP) ?? DEFAULT_PICTURE_STAMP;
 }

@@ -29,6 +29,7 @@ function harness(initial: Pick<EditableSettings, 'recordMins' | 'recordCount'>, 
     recordHasOwnThumbnail: false,
     impactSensitivity: 'high',
     recordsTrack: true,
+    pictureStamp: true,
   };
   const write = async (key: string, value: number | string | boolean): Promise<void> => {
     events.push(['write', key, value]);
@@ -62,6 +63,7 @@ function writesOf(mins: number, count: number): Event[] {
     ['RECORD_HAS_OWN_THUMBNAIL', false],
     ['IMPACT_SENSITIVITY', 'high'],
     ['RECORD_GPS_TRACK', true],
+    ['PICTURE_STAMP', true],
   ].flatMap(([key, value]) => [['write', key as string, value as number | string | boolean], ['written', key as string]]);
 }
 

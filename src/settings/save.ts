@@ -6,6 +6,7 @@ import type { Messenger } from '../ui/messenger';
 import {
   CAMERA_RESOLUTION_PRESET,
   IMPACT_SENSITIVITY,
+  PICTURE_STAMP,
   RECORD_COUNT,
   RECORD_GPS_TRACK,
   RECORD_HAS_OWN_THUMBNAIL,
@@ -24,6 +25,7 @@ export interface EditableSettings {
   recordHasOwnThumbnail: boolean;
   impactSensitivity: ImpactSensitivity;
   recordsTrack: boolean;
+  pictureStamp: boolean;
 }
 
 export interface SaveDependencies {
@@ -98,5 +100,6 @@ export async function saveSettingSharedPreferences(
   await store.writeBool(RECORD_HAS_OWN_THUMBNAIL, values.recordHasOwnThumbnail);
   await store.writeString(IMPACT_SENSITIVITY, values.impactSensitivity);
   await store.writeBool(RECORD_GPS_TRACK, values.recordsTrack);
+  await store.writeBool(PICTURE_STAMP, values.pictureStamp);
   deps.messenger.showInSnackBar(MESSAGE_SAVED);
 }

@@ -4,9 +4,10 @@
 // recording's files lie, and moved beside the video once that is saved. The last speed is kept
 // for the home screen; where the device tells no speed (a desktop's network position), it is the
 // distance from the fix before over the time between them. A refusal is said once and the
-// position is not asked again this run; no fix is said once and the watch goes on.
+// position is not asked again this run; no fix is said once and the watch goes on. Each fix is
+// also handed on for the stamp on the picture, and none once the watch stops.
 import { distanceMetres, formatGpx, type TrackPoint } from '../../models/gpxTrack';
-import type { GeoPosition, LocationProblem, LocationService } from '../../platform/types';
+import type { GeoPosition, LocationProblem, LocationService, StampFix } from '../../platform/types';
 import type { EngineContext } from '../engine/engineContext';
 import { errorText } from '../engine/errorLog';
 import { LOCATION_DENIED_NOTICE, LOCATION_UNAVAILABLE_NOTICE } from '../homeTexts';
@@ -21,6 +22,8 @@ const MIN_SPEED_INTERVAL_MS = 500;
 
 export interface TrackRecorderContext extends Pick<EngineContext, 'files' | 'clock' | 'log' | 'messenger' | 'isDisposed' | 'changed'> {
   readonly location: LocationService;
+  /** Told every fix while the position is watched, and null once it no longer is. */
+  readonly onFix?: (fix: StampFix | null) => void;
 }
 
 /** The track of one segment: its points, and its file written again after each. */
@@ -127,6 +130,7 @@ export class TrackRecorder {
       this.stopWatching = null;
       this.lastSpeed = null;
       this.lastFix = null;
+      this.context.onFix?.(null);
       this.context.changed();
       return;
     }
@@ -172,6 +176,7 @@ export class TrackRecorder {
       accuracy: position.accuracy,
     });
     if (speed !== null) this.lastSpeed = { kmh: speed * MS_TO_KMH, at: now.getTime() };
+    this.context.onFix?.({ lat: position.lat, lon: position.lon, speedKmh: speed === null ? null : speed * MS_TO_KMH });
     this.context.changed();
   }
 
@@ -189,6 +194,7 @@ export class TrackRecorder {
       this.refused = true;
       this.stopWatching = null;
       this.lastSpeed = null;
+      this.context.onFix?.(null);
     }
     if (this.told.has(problem)) return;
     this.told.add(problem);

@@ -11,11 +11,13 @@ import {
   type CameraService,
   type CapturedFile,
   type CaptureController,
+  type ControllerOptions,
   type FlashMode,
   type FocusMode,
   type LeftoverCapture,
   type RecordingWay,
   type ResolutionPreset,
+  type StampFix,
   type VideoSurface,
 } from '../types';
 import type { FakeFileStore } from './fakeFiles';
@@ -54,7 +56,7 @@ export class FakeCameraService implements CameraService {
   /** Whether this browser can record MP4 at all. */
   recordingSupported = true;
   /** How an opened camera records where it can. */
-  wayWhenSupported: RecordingWay = { way: 'webCodecs', detail: 'H.264 (fake)' };
+  wayWhenSupported: RecordingWay = { way: 'webCodecs', detail: 'H.264 (fake)', stamps: true };
   /** Set when a controller opens, as the browser's service does. */
   recordingWay: RecordingWay | null = null;
   /** Bytes a running video gains per second of fake time, as the writer reports its progress. */
@@ -85,10 +87,10 @@ export class FakeCameraService implements CameraService {
   createController(
     camera: CameraDescription,
     preset: ResolutionPreset,
-    options: { enableAudio: boolean },
+    options: ControllerOptions,
   ): FakeCaptureController {
-    this.journal.record(`camera.createController ${camera.id} ${preset}`);
-    const controller = new FakeCaptureController(this, camera, preset, options.enableAudio);
+    this.journal.record(`camera.createController ${camera.id} ${preset}${options.stamp === true ? ' stamp' : ''}`);
+    const controller = new FakeCaptureController(this, camera, preset, options.enableAudio, options.stamp === true);
     this.controllers.push(controller);
     return controller;
   }
@@ -140,6 +142,8 @@ export class FakeCaptureController implements CaptureController {
   readonly previews = new Set<VideoSurface>();
   /** The `continuing` option of every stopVideo call, in order (false when not given). */
   readonly stopsContinuing: boolean[] = [];
+  /** Every fix handed for the stamp, in order. */
+  readonly stampFixes: (StampFix | null)[] = [];
   private starting = false;
   /** The file and number of the video being recorded, and when it started on the fake timers. */
   private current: { readonly path: string; readonly n: number; readonly startedMs: number } | null = null;
@@ -152,6 +156,8 @@ export class FakeCaptureController implements CaptureController {
     readonly camera: CameraDescription,
     readonly preset: ResolutionPreset,
     readonly enableAudio: boolean,
+    /** Whether it was made to stamp its picture. */
+    readonly stamp = false,
   ) {}
 
   /** Opens the stream; after a lost track, a new one. */
@@ -255,6 +261,10 @@ export class FakeCaptureController implements CaptureController {
     this.service.stillsCaptured += 1;
     const n = this.service.stillsCaptured;
     return this.capture(`${FAKE_CAPTURE_DIR}/IMG_${n}.jpg`, `still ${n}`, this.service.stillBytes(n));
+  }
+
+  setStampFix(fix: StampFix | null): void {
+    this.stampFixes.push(fix);
   }
 
   attachPreview(surface: VideoSurface): () => void {
