@@ -1,5 +1,5 @@
 import { useId } from 'react';
-import { mdiCrosshairsGps, mdiLightbulbOn, mdiLightbulbOutline } from '@mdi/js';
+import { mdiCalendarClock, mdiCrosshairsGps, mdiLightbulbOn, mdiLightbulbOutline } from '@mdi/js';
 import { RESOLUTION_PRESETS } from '../platform/types';
 import { IMPACT_SENSITIVITIES, IMPACT_SENSITIVITY_LABELS } from '../settings/impact';
 import { PRESET_LABELS, presetIndex } from '../settings/presets';
@@ -8,7 +8,12 @@ import { Icon } from '../ui/Icon';
 import { TitleBar } from '../ui/TitleBar';
 import { useRedrawable } from '../ui/useRedrawable';
 import { useServices } from './services';
-import { RECORD_COUNT_MAX_DIGITS, RECORD_MINS_MAX_DIGITS, SettingsPageState } from './settings/SettingsPageState';
+import {
+  RECORD_COUNT_MAX_DIGITS,
+  RECORD_MINS_MAX_DIGITS,
+  STAMP_UNAVAILABLE_TEXT,
+  SettingsPageState,
+} from './settings/SettingsPageState';
 import { useScreenState } from './useScreenState';
 import './app_settings.css';
 
@@ -129,6 +134,7 @@ function SettingsView({ state, onBack }: { state: SettingsPageState; onBack: () 
             onChange={(event) => state.setRecordsTrack(event.target.checked)}
           />
         </label>
+        <PictureStampSwitch id={`${id}-stamp`} state={state} />
         <button type="submit" className="settings__save">
           Тохиргоог хадгалах
         </button>
@@ -136,6 +142,37 @@ function SettingsView({ state, onBack }: { state: SettingsPageState; onBack: () 
           {state.getRecordingWayText()}
         </p>
       </form>
+    </div>
+  );
+}
+
+/** The stamp's switch; where this browser cannot stamp, it is off, unusable and says why. */
+function PictureStampSwitch({ id, state }: { id: string; state: SettingsPageState }) {
+  const unavailable = state.stampUnavailable;
+  const on = state.pictureStamp && !unavailable;
+  const color = on ? SWITCH_ON_COLOR : SWITCH_OFF_COLOR;
+  const noteId = `${id}-note`;
+  return (
+    <div className="settings__group">
+      <label className="settings__switch" htmlFor={id} style={{ color }}>
+        <Icon path={mdiCalendarClock} color={color} size={28} />
+        <span className="settings__switch-title">Бичлэг дээр огноо, цаг, хурд, байршил бичих ?</span>
+        <input
+          id={id}
+          name="pictureStamp"
+          type="checkbox"
+          role="switch"
+          checked={on}
+          disabled={unavailable}
+          aria-describedby={unavailable ? noteId : undefined}
+          onChange={(event) => state.setPictureStamp(event.target.checked)}
+        />
+      </label>
+      {unavailable && (
+        <p className="settings__note" id={noteId} data-testid="settings-stamp-unavailable">
+          {STAMP_UNAVAILABLE_TEXT}
+        </p>
+      )}
     </div>
   );
 }

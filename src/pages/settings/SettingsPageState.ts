@@ -3,12 +3,18 @@
 import type { SoundEffect } from '../../models/SoundEffect';
 import type { AudioPlayer, Platform, ResolutionPreset } from '../../platform/types';
 import { DEFAULT_IMPACT_SENSITIVITY, IMPACT_SENSITIVITIES, type ImpactSensitivity } from '../../settings/impact';
-import { DEFAULT_RECORD_COUNT, DEFAULT_RECORD_MINS, DEFAULT_RECORDS_TRACK } from '../../settings/keys';
+import {
+  DEFAULT_PICTURE_STAMP,
+  DEFAULT_RECORD_COUNT,
+  DEFAULT_RECORD_MINS,
+  DEFAULT_RECORDS_TRACK,
+} from '../../settings/keys';
 import { presetAt } from '../../settings/presets';
 import {
   readAlertSound,
   readHasOwnThumbnail,
   readImpactSensitivity,
+  readPictureStamp,
   readRecordCount,
   readRecordsTrack,
   readRecordMins,
@@ -23,6 +29,9 @@ import { digitsOnly, fieldNumber, getStatusText } from './settingsStatus';
 
 export const MESSAGE_OWN_THUMBNAIL_ON =
   'Бичлэгт таниулах зураг хавсаргахын тулд давхар зураг авдаг бөгөөд бичлэг хийх явцад нөлөөлж байвал энэ гэрлийг унтраана уу!.';
+
+/** Said under the stamp's switch where this browser records in a way that cannot stamp. */
+export const STAMP_UNAVAILABLE_TEXT = 'Энэ хөтөч дээр бичлэгт огноо, цаг бичих боломжгүй.';
 
 export const RECORD_MINS_MAX_DIGITS = 1;
 export const RECORD_COUNT_MAX_DIGITS = 3;
@@ -40,6 +49,7 @@ export class SettingsPageState extends Redrawable implements EditableSettings {
   recordHasOwnThumbnail = true;
   impactSensitivity: ImpactSensitivity = DEFAULT_IMPACT_SENSITIVITY;
   recordsTrack = DEFAULT_RECORDS_TRACK;
+  pictureStamp = DEFAULT_PICTURE_STAMP;
   /** The text of the length field. */
   recordMinsText = '';
   /** The text of the count field. */
@@ -82,6 +92,7 @@ export class SettingsPageState extends Redrawable implements EditableSettings {
     this.whenRead(this.platform.preferences.openPreferences(), (store) => {
       this.impactSensitivity = readImpactSensitivity(store);
       this.recordsTrack = readRecordsTrack(store);
+      this.pictureStamp = readPictureStamp(store);
     });
   }
 
@@ -103,6 +114,14 @@ export class SettingsPageState extends Redrawable implements EditableSettings {
   /** How this browser records the camera, for a small line under the form. */
   getRecordingWayText(): string {
     return recordingWayText(this.platform.camera.recordingWay);
+  }
+
+  /**
+   * True where the camera records in a way that cannot draw the stamp; unknown (false) until a
+   * camera has been opened.
+   */
+  get stampUnavailable(): boolean {
+    return this.platform.camera.recordingWay?.stamps === false;
   }
 
   async getRecordMinsValueSP(): Promise<number> {
@@ -176,6 +195,11 @@ export class SettingsPageState extends Redrawable implements EditableSettings {
 
   setRecordsTrack(on: boolean): void {
     this.recordsTrack = on;
+    this.redraw();
+  }
+
+  setPictureStamp(on: boolean): void {
+    this.pictureStamp = on;
     this.redraw();
   }
 

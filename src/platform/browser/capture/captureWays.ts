@@ -17,6 +17,8 @@ export interface RecorderChoice {
   readonly way: CaptureWay;
   /** What runs, in words, for the log and the settings screen. */
   readonly detail: string;
+  /** Whether this way can draw the stamp into the picture. */
+  readonly stamps: boolean;
   create(setup: SegmentRecorderSetup): SegmentRecorder;
 }
 
@@ -54,6 +56,8 @@ export async function chooseRecorder(
       return {
         way: 'webCodecs',
         detail: describePlan(plan),
+        // The encoder worker draws the stamp's text on an OffscreenCanvas.
+        stamps: typeof OffscreenCanvas === 'function',
         create: (setup) =>
           new WebCodecsSegments(setup, plan.settings, {
             createWorker: encoderWorker,
@@ -70,7 +74,7 @@ export async function chooseRecorder(
   }
   const mimeType = preference === 'webCodecs' ? undefined : recordableMp4Type();
   if (mimeType === undefined) return null;
-  return { way: 'mediaRecorder', detail: mimeType, create: createMediaRecorderSegments };
+  return { way: 'mediaRecorder', detail: mimeType, stamps: false, create: createMediaRecorderSegments };
 }
 
 /** Whether this browser records MP4 in any way, before a stream is open. */

@@ -3,6 +3,7 @@ import type {
   CameraDescription,
   CameraService,
   CaptureController,
+  ControllerOptions,
   LeftoverCapture,
   RecordingWay,
   ResolutionPreset,
@@ -31,15 +32,16 @@ export class BrowserCameraService implements CameraService {
   createController(
     camera: CameraDescription,
     preset: ResolutionPreset,
-    options: { enableAudio: boolean },
+    options: ControllerOptions,
   ): CaptureController {
     return new BrowserCaptureController(camera, preset, {
       enableAudio: options.enableAudio,
+      stamp: options.stamp === true,
       writer: sharedCaptureWriter,
       onCaptureCreated: (path) => this.ownCaptures.add(path),
       captureWay: this.captureWay,
       onWayChosen: (choice) => {
-        this.recordingWay = choice === null ? null : { way: choice.way, detail: choice.detail };
+        this.recordingWay = choice === null ? null : { way: choice.way, detail: choice.detail, stamps: choice.stamps };
       },
     });
   }

@@ -13,6 +13,7 @@ import {
   type FlashMode,
   type FocusMode,
   type ResolutionPreset,
+  type StampFix,
   type VideoSurface,
 } from '../../../types.ts';
 import { writeFileData } from '../../files/opfs.ts';
@@ -36,6 +37,8 @@ interface CameraConstraintSet extends MediaTrackConstraintSet {
 
 export interface CaptureControllerOptions {
   readonly enableAudio: boolean;
+  /** Whether the recorded picture gets the stamp, where the way of recording can draw it. */
+  readonly stamp?: boolean;
   /** The writer that takes the recorded chunks; asked at every recording. */
   readonly writer: () => CaptureWriterClient;
   /** Told the path of every capture file this page makes, so none counts as left over. */
@@ -90,6 +93,8 @@ export class BrowserCaptureController implements CaptureController {
   private readonly surfaces = new Set<VideoSurface>();
   private lastSurface: VideoSurface | null = null;
   private readonly faultListeners = new Set<(fault: CaptureFault) => void>();
+  /** The fix last given for the stamp, handed to the recorder of every stream opened. */
+  private stampFix: StampFix | null = null;
 
   constructor(camera: CameraDescription, preset: ResolutionPreset, options: CaptureControllerOptions) {
     this.camera = camera;
@@ -182,6 +187,7 @@ export class BrowserCaptureController implements CaptureController {
       choice?.create({
         stream,
         preset: this.preset,
+        stamp: this.options.stamp === true,
         writer: this.options.writer,
         onCaptureCreated: this.options.onCaptureCreated,
         onFault: (fault) => this.emit(fault),
@@ -193,6 +199,7 @@ export class BrowserCaptureController implements CaptureController {
         },
         timers: this.timers,
       }) ?? null;
+    if (this.stampFix !== null) recorder?.setStampFix?.(this.stampFix);
     const stopWatching = watchTracks(stream, this.timers, {
       onEnded: () => this.loseStream(stream),
       onMuted: () => this.emit({ kind: 'trackMuted' }),
@@ -290,6 +297,12 @@ export class BrowserCaptureController implements CaptureController {
     } catch (error) {
       throw cameraErrorOf(error, 'Cannot take a picture');
     }
+  }
+
+  setStampFix(fix: StampFix | null): void {
+    this.stampFix = fix;
+    this.current?.recorder?.setStampFix?.(fix);
+    this.lostRecorder?.setStampFix?.(fix);
   }
 
   attachPreview(surface: VideoSurface): () => void {

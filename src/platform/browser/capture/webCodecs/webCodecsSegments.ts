@@ -4,7 +4,7 @@
 // complete. The next start takes that segment over; one that no start claims in time, or any at
 // a final stop or a release, is ended and its file deleted. Faults of the running segment are
 // passed on; a begun-ahead segment that faults is thrown away.
-import { CameraError, type CaptureFault } from '../../../types.ts';
+import { CameraError, type CaptureFault, type StampFix } from '../../../types.ts';
 import { SegmentSlots } from '../segmentSlots.ts';
 import { SPARE_LIFETIME_MS, type SegmentRecorder, type SegmentRecorderSetup } from '../segmentRecorder.ts';
 import type { EncoderRequest, EncoderResponse, EncoderSettings } from './encoderProtocol.ts';
@@ -74,6 +74,8 @@ export class WebCodecsSegments implements SegmentRecorder {
   private readonly slots: SegmentSlots<Segment>;
   /** The segment the worker is encoding into, whoever holds it. */
   private encoding: Segment | null = null;
+  /** The fix last given for the stamp, handed to every worker made. */
+  private stampFix: StampFix | null = null;
 
   constructor(setup: SegmentRecorderSetup, settings: EncoderSettings, env: WebCodecsEnvironment) {
     this.setup = setup;
@@ -97,6 +99,11 @@ export class WebCodecsSegments implements SegmentRecorder {
 
   lose(): void {
     this.slots.lose();
+  }
+
+  setStampFix(fix: StampFix | null): void {
+    this.stampFix = fix;
+    if (this.setup.stamp) this.post({ kind: 'stampFix', fix });
   }
 
   async start(): Promise<void> {
@@ -146,6 +153,7 @@ export class WebCodecsSegments implements SegmentRecorder {
     worker.addEventListener('message', (event) => this.receive(event.data));
     worker.addEventListener('error', (event) => this.workerStopped(event));
     this.worker = worker;
+    if (this.setup.stamp && this.stampFix !== null) this.post({ kind: 'stampFix', fix: this.stampFix });
     return worker;
   }
 
@@ -229,7 +237,15 @@ export class WebCodecsSegments implements SegmentRecorder {
     const feeds = this.env.startFeeds((request, transfer) => this.post(request, transfer));
     this.feeds = feeds;
     worker.postMessage(
-      { kind: 'begin', session: segment.session, file, video: feeds.video, audio: feeds.audio, settings: this.settings },
+      {
+        kind: 'begin',
+        session: segment.session,
+        file,
+        video: feeds.video,
+        audio: feeds.audio,
+        settings: this.settings,
+        stamp: this.setup.stamp,
+      },
       feeds.transfer,
     );
     try {
