@@ -1,10 +1,14 @@
 // The stamp on the picture in Chromium's WebCodecs way: with the setting on, the saved segment's
 // frames carry the time, speed and place in a dark band at their bottom-left corner, which the
-// same corner of a segment recorded with it off does not have. Each video is decoded by ffmpeg.
+// same corner of a segment recorded with it off does not have (each video decoded by ffmpeg).
+// The settings screen's switch for it, and its note where the browser records in a way that
+// cannot stamp, in every look.
 import { expect, test } from './support/fixtures.ts';
-import type { BrowserContext, Page } from '@playwright/test';
+import type { BrowserContext, Locator, Page } from '@playwright/test';
 import { EvidenceHome } from './pages/evidence.ts';
-import { RECORDING_DIR } from './pages/home.ts';
+import { HomePage, RECORDING_DIR } from './pages/home.ts';
+import { SettingsScreen } from './pages/SettingsScreen.ts';
+import { applyLook, checkScreen, type Look } from './pages/screenChecks.ts';
 import { decodeLateFrame, regionFacts, storeStampSetting, type RgbPicture } from './pages/stamp.ts';
 
 const START = new Date(2025, 0, 6, 7, 4, 0);
@@ -14,6 +18,14 @@ const SHOTS_DIR = process.env.ZAMTUG_SHOTS_DIR ?? '/tmp/shots';
 const HIGH = 2;
 const BAND_ROWS = 30;
 const BAND_COLUMNS = 300;
+const STAMP_SWITCH = 'Бичлэг дээр огноо, цаг, хурд, байршил бичих ?';
+const STAMP_UNAVAILABLE = 'Энэ хөтөч дээр бичлэгт огноо, цаг бичих боломжгүй.';
+const LOOKS: readonly Look[] = [
+  { orientation: 'portrait', scheme: 'light' },
+  { orientation: 'portrait', scheme: 'dark' },
+  { orientation: 'landscape', scheme: 'light' },
+  { orientation: 'landscape', scheme: 'dark' },
+];
 
 /** Records one segment with the GPS track on and a fix known, the stamp `on` or off; its late frame. */
 async function recordSegment(page: Page, context: BrowserContext, on: boolean): Promise<RgbPicture> {
@@ -69,4 +81,54 @@ test('with the stamp on, the saved frames carry a dark band with text in the cor
   } finally {
     await plainContext.close();
   }
+});
+
+/** The settings screen, opened once the camera has told how it records. */
+async function openSettings(page: Page): Promise<{ settings: SettingsScreen; stampSwitch: Locator }> {
+  const home = await HomePage.open(page, START);
+  await home.waitForCamera();
+  const list = await home.openRecordingsList();
+  await list.openSettings();
+  const settings = new SettingsScreen(page);
+  await settings.expectShown();
+  await expect(settings.root.getByTestId('settings-recording-way')).toContainText('Бичлэгийн арга: ');
+  return { settings, stampSwitch: settings.root.getByRole('switch', { name: STAMP_SWITCH }) };
+}
+
+/** Each look with the stamp's switch in view. */
+async function checkStampSettings(page: Page, name: string, stampSwitch: Locator): Promise<void> {
+  for (const look of LOOKS) {
+    await applyLook(page, look);
+    await stampSwitch.scrollIntoViewIfNeeded();
+    await checkScreen(page, name, { looks: [look] });
+  }
+}
+
+test.describe('settings', () => {
+  test('the stamp is off until the driver turns it on, and is saved with the rest', async ({ page }) => {
+    const { settings, stampSwitch } = await openSettings(page);
+    await expect(stampSwitch).not.toBeChecked();
+    await expect(stampSwitch).toBeEnabled();
+    await expect(settings.root.getByText(STAMP_UNAVAILABLE)).toHaveCount(0);
+    await stampSwitch.check();
+    await checkStampSettings(page, 'settings-stamp', stampSwitch);
+    await settings.saveButton.click();
+    await expect
+      .poll(() => page.evaluate(() => localStorage.getItem('zamtug:PICTURE_STAMP')))
+      .toBe(JSON.stringify({ type: 'bool', value: true }));
+  });
+
+  test('where the browser records with MediaRecorder, the screen says the stamp cannot be had and its switch is off', async ({ page }) => {
+    // No WebCodecs encoder: the MediaRecorder way records.
+    await page.addInitScript(() => {
+      delete (window as { VideoEncoder?: unknown }).VideoEncoder;
+    });
+    await storeStampSetting(page, true);
+    const { settings, stampSwitch } = await openSettings(page);
+    await expect(settings.root.getByTestId('settings-recording-way')).toContainText('MediaRecorder');
+    await expect(settings.root.getByTestId('settings-stamp-unavailable')).toHaveText(STAMP_UNAVAILABLE);
+    await expect(stampSwitch).toBeDisabled();
+    await expect(stampSwitch).not.toBeChecked();
+    await checkStampSettings(page, 'settings-stamp-unavailable', stampSwitch);
+  });
 });
