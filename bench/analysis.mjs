@@ -87,6 +87,21 @@ export function lostAndDuplicated(gaps) {
   };
 }
 
+/**
+ * Frames missing inside the files: for each video, the frames its span holds at its frame
+ * interval (first to last, plus one) less those it has. A frame the camera gave that never
+ * reached the encoder (a stage before it too slow) shows here.
+ */
+export function framesMissingInFiles(segments) {
+  let missing = 0;
+  for (const { video } of segments) {
+    if (video === null || !(video.medianDuration > 0)) continue;
+    const spanned = Math.round((video.lastPts - video.firstPts) / video.medianDuration) + 1;
+    missing += Math.max(0, spanned - video.samples);
+  }
+  return missing;
+}
+
 /** The longest main-thread task over the whole recording, the bench's own GC and memory readings left out. */
 export function longestTaskOverall(result) {
   const own = result.segments
@@ -255,6 +270,8 @@ export function analyseCapture(result, plan) {
     memory: memoryFigures(result, plan.shortSegments),
     finalisation: finalisationBlocking(result),
     start: startLatency(result),
+    framesMissingInFiles: framesMissingInFiles(result.segments),
+    encoderDropped: result.encoderDropped ?? null,
     droppedInsideMaxFrames: Math.max(
       0,
       ...result.segments.filter((s) => s.video !== null).map((s) => s.video.maxDuration / s.video.medianDuration),

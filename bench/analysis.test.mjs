@@ -3,6 +3,7 @@ import {
   analyseList,
   boundaries,
   finalisationBlocking,
+  framesMissingInFiles,
   isFlat,
   longestTaskOverall,
   lostAndDuplicated,
@@ -57,6 +58,14 @@ describe('boundaries', () => {
   it('skips a boundary whose file could not be read', () => {
     const unreadable = segment(0, 0, 30, { video: null });
     expect(boundaries([unreadable, segment(1, 2000, 30)])).toEqual([]);
+  });
+});
+
+describe('framesMissingInFiles', () => {
+  it('counts the frames each file’s span lacks at its frame interval, and skips a file not read', () => {
+    const whole = { firstPts: 0, lastPts: (29 * D) / 1000, medianDuration: D / 1000, samples: 30 };
+    const lacking = { firstPts: 0.5, lastPts: 0.5 + (59 * D) / 1000, medianDuration: D / 1000, samples: 57 };
+    expect(framesMissingInFiles([{ video: whole }, { video: lacking }, { video: null }])).toBe(3);
   });
 });
 

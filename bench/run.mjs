@@ -7,6 +7,7 @@
 //   npm run bench [-- --presets=low,high --short=2 --segments=10 --long=10 --no-stills --between=1500
 //                    --cold-starts=3 --camera=pattern --headed]
 //   npm run bench -- --catalogue-only   (no recording: the catalogue and the list screen, in a minute or two)
+//   npm run bench -- --stamp-only --stamp-rounds=3   (the stamp's cost alone: WebCodecs with and without it)
 import { chromium } from '@playwright/test';
 import { build, preview } from 'vite';
 import { execFileSync } from 'node:child_process';
@@ -25,6 +26,10 @@ const PRESETS = ['low', 'medium', 'high', 'veryHigh'];
 /** The WebCodecs way of the app's capture layer, its MediaRecorder way, and the plain baseline. */
 const STRATEGIES = ['webcodecs', 'app', 'baseline'];
 const COLUMN_NAMES = { webcodecs: 'WebCodecs', app: 'MediaRecorder way', baseline: 'baseline' };
+/** The stamp's cost is measured at these presets by default: the ones a phone records at most. */
+const STAMP_PRESETS = ['high', 'veryHigh'];
+/** The goal for the stamp: CPU per recorded minute with it ÷ without. */
+const STAMP_CPU_GOAL = 1.15;
 
 function parseArgs(argv) {
   const options = {
@@ -45,6 +50,9 @@ function parseArgs(argv) {
     camera: 'noise',
     chromium: null,
     kills: 4,
+    stampPresets: STAMP_PRESETS,
+    stampRounds: 1,
+    stampOnly: false,
   };
   for (const arg of argv) {
     const [key, value = ''] = arg.replace(/^--/, '').split('=');
@@ -76,9 +84,21 @@ function parseArgs(argv) {
     }
     else if (key === 'chromium') options.chromium = value;
     else if (key === 'kills') options.kills = Math.round(Number(value) >= 0 ? Number(value) : number());
+    else if (key === 'stamp-presets') {
+      const chosen = value.split(',').filter((p) => p !== '');
+      if (chosen.some((p) => !PRESETS.includes(p))) throw new Error(`--stamp-presets takes some of ${PRESETS.join(',')}`);
+      options.stampPresets = chosen;
+    } else if (key === 'no-stamp') options.stampPresets = [];
+    else if (key === 'stamp-rounds') options.stampRounds = Math.round(number());
+    else if (key === 'stamp-only') options.stampOnly = true;
     else throw new Error(`Unknown option ${arg}`);
   }
   options.chromium ??= findChromium();
+  if (options.stampOnly) {
+    // WebCodecs with and without the stamp at the stamp's presets, and nothing else.
+    options.presets = options.presets.filter((p) => options.stampPresets.includes(p));
+    options.kills = 0;
+  }
   return options;
 }
 
@@ -395,6 +415,33 @@ function tableRows(runs, catalogue, list, options, kills) {
     return [c ? `${fixed(c.renderer, 1)} / ${fixed(c.gpu, 1)} / ${fixed(c.utility, 1)}` : '—', null, null];
   }, { showRatio: false });
   for (const preset of options.presets) {
+    const pairs = stampPairs(runs, preset);
+    if (pairs.length === 0) continue;
+    const ratios = pairs.map(({ without, stamped }) => ratio(stamped.cpu.perMinute, without.cpu.perMinute));
+    const middle = quantileOf(ratios, 0.5);
+    const cpu = (key) => quantileOf(pairs.map((p) => p[key].cpu.perMinute), 0.5);
+    const rounds = pairs.length > 1 ? `, median of ${pairs.length} rounds (${fixed(Math.min(...ratios))}–${fixed(Math.max(...ratios))})` : '';
+    rows.push({
+      figure: `CPU per recorded minute with the stamp ÷ without${rounds}; s with / without`,
+      preset,
+      webcodecs: `${fixed(middle)}; ${fixed(cpu('stamped'), 1)} / ${fixed(cpu('without'), 1)}`,
+      ours: '',
+      base: '',
+      ratio: '',
+      goal: `≤ ${STAMP_CPU_GOAL}: ${verdict(middle === null ? null : middle <= STAMP_CPU_GOAL)}`,
+    });
+    const sum = (key, figure) => pairs.reduce((total, p) => total + (p[key][figure] ?? 0), 0);
+    rows.push({
+      figure: 'frames dropped by the encoder’s queue with the stamp (without); missing inside the files with (without)',
+      preset,
+      webcodecs: `${sum('stamped', 'encoderDropped')} (${sum('without', 'encoderDropped')}); ${sum('stamped', 'framesMissingInFiles')} (${sum('without', 'framesMissingInFiles')})`,
+      ours: '',
+      base: '',
+      ratio: '',
+      goal: `0: ${verdict(sum('stamped', 'encoderDropped') === 0)}`,
+    });
+  }
+  for (const preset of options.presets) {
     const of = (strategy) => kills.filter((k) => k.preset === preset && k.strategy === strategy && k.lostSeconds !== null);
     const describe = (list) => (list.length === 0 ? '—' : `${fixed(Math.max(...list.map((k) => k.lostSeconds)), 2)} (median ${fixed(quantileOf(list.map((k) => k.lostSeconds), 0.5), 2)}, ${list.length} kills)`);
     const webcodecs = of('webcodecs');
@@ -468,6 +515,15 @@ function tableRows(runs, catalogue, list, options, kills) {
     return [fixed(v, 1), v, null];
   });
   return rows;
+}
+
+/** The WebCodecs runs of `preset` with the stamp and without it, paired by round. */
+function stampPairs(runs, preset) {
+  const of = (strategy) => runs.filter((r) => r.preset === preset && r.strategy === strategy);
+  const without = of('webcodecs');
+  return of('webcodecsStamp')
+    .map((stamped) => ({ stamped: stamped.figures, without: without.find((r) => r.round === stamped.round)?.figures }))
+    .filter((pair) => pair.without !== undefined);
 }
 
 function quantileOf(values, q) {
@@ -595,7 +651,14 @@ async function main() {
         clip = join(clipDir, `${preset}.y4m`);
         writeCameraClip(clip, width, height);
       }
-      for (const strategy of STRATEGIES) {
+      const stamps = options.stampPresets.includes(preset);
+      // Round 0: every way, the stamp after them; each further round WebCodecs without and with it again.
+      const order = (options.stampOnly ? ['webcodecs'] : STRATEGIES).map((strategy) => [strategy, 0]);
+      for (let round = 0; stamps && round < options.stampRounds; round += 1) {
+        if (round > 0) order.push(['webcodecs', round]);
+        order.push(['webcodecsStamp', round]);
+      }
+      for (const [strategy, round] of order) {
         const t0 = Date.now();
         process.stdout.write(`Recording ${preset} with ${strategy}… `);
         const run = await withBrowser(
@@ -611,7 +674,7 @@ async function main() {
         const result = run.value;
         const figures = analyseCapture(result, plan);
         figures.cpu = cpuPerMinute(result.cpuSeconds, plan);
-        runs.push({ preset, strategy, result, figures, unhandled: run.unhandled, consoleErrors: run.consoleErrors });
+        runs.push({ preset, strategy, round, result, figures, unhandled: run.unhandled, consoleErrors: run.consoleErrors });
         for (const error of [...result.errors, ...run.unhandled]) problems.push(`${preset}/${strategy}: ${error}`);
         if (result.capturesLeft.length > 0) {
           problems.push(`${preset}/${strategy}: capture files left behind: ${result.capturesLeft.join(', ')}`);
@@ -619,7 +682,7 @@ async function main() {
         console.log(`${((Date.now() - t0) / 1000).toFixed(0)} s, ${result.track.width}×${result.track.height}, ${result.track.mimeType}`);
       }
       for (const strategy of ['webcodecs', 'app']) {
-        for (let k = 0; k < options.kills; k += 1) {
+        for (let k = 0; k < options.kills && !options.stampOnly; k += 1) {
           const kill = await killOnce(options, url, strategy, preset, clip);
           kills.push(kill);
           if (kill.problem) problems.push(`${preset}/${strategy} kill: ${kill.problem}`);
@@ -631,28 +694,30 @@ async function main() {
       }
       if (clip !== null) rmSync(clip, { force: true });
     }
-    process.stdout.write('Timing the catalogue… ');
-    const catalogueRun = await withBrowser(options, url, (page) =>
-      page.evaluate(
-        (pl) => globalThis.zamtugBench.catalogue(pl),
-        { smallRows: options.smallRows, largeRows: options.largeRows, rounds: options.rounds },
-      ),
-    );
-    catalogueRaw = catalogueRun.value;
-    for (const error of catalogueRun.unhandled) problems.push(`catalogue: ${error}`);
-    console.log('done');
-    process.stdout.write(`Timing the list screen at ${options.listRows} rows… `);
-    const listRun = await withBrowser(
-      options,
-      url,
-      (page) => page.evaluate((pl) => globalThis.zamtugBench.list(pl), { rows: options.listRows, openings: options.listOpenings, pixelsPerSecond: 3000 }),
-      null,
-      // A phone held upright.
-      { width: 412, height: 915 },
-    );
-    listRaw = listRun.value;
-    for (const error of [...listRun.unhandled, ...listRun.consoleErrors]) problems.push(`list: ${error}`);
-    console.log('done');
+    if (!options.stampOnly) {
+      process.stdout.write('Timing the catalogue… ');
+      const catalogueRun = await withBrowser(options, url, (page) =>
+        page.evaluate(
+          (pl) => globalThis.zamtugBench.catalogue(pl),
+          { smallRows: options.smallRows, largeRows: options.largeRows, rounds: options.rounds },
+        ),
+      );
+      catalogueRaw = catalogueRun.value;
+      for (const error of catalogueRun.unhandled) problems.push(`catalogue: ${error}`);
+      console.log('done');
+      process.stdout.write(`Timing the list screen at ${options.listRows} rows… `);
+      const listRun = await withBrowser(
+        options,
+        url,
+        (page) => page.evaluate((pl) => globalThis.zamtugBench.list(pl), { rows: options.listRows, openings: options.listOpenings, pixelsPerSecond: 3000 }),
+        null,
+        // A phone held upright.
+        { width: 412, height: 915 },
+      );
+      listRaw = listRun.value;
+      for (const error of [...listRun.unhandled, ...listRun.consoleErrors]) problems.push(`list: ${error}`);
+      console.log('done');
+    }
   } finally {
     await new Promise((resolve) => server.httpServer.close(resolve));
     rmSync(clipDir, { recursive: true, force: true });

@@ -80,6 +80,8 @@ export interface CaptureResult {
   readonly coldStarts: readonly ColdStart[];
   /** Files left in the capture directory once everything is saved and the camera released. */
   readonly capturesLeft: readonly string[];
+  /** Frames the app's encoder left out because its queue was full (0 for the other ways). */
+  readonly encoderDropped: number;
   readonly errors: readonly string[];
 }
 
@@ -125,7 +127,15 @@ async function readTiming(path: string, result: SegmentResult): Promise<void> {
 export async function runCapture<Video, Still>(
   strategy: Strategy<Video, Still>,
   plan: CapturePlan,
-  context: { files: FileStore; catalogue: Catalogue; recorders: readonly RecorderTimes[]; preview: HTMLVideoElement; label: string },
+  context: {
+    files: FileStore;
+    catalogue: Catalogue;
+    recorders: readonly RecorderTimes[];
+    preview: HTMLVideoElement;
+    label: string;
+    /** Frames the app's encoder has left out so far. */
+    encoderDropped: () => number;
+  },
 ): Promise<CaptureResult> {
   const { files, recorders, preview } = context;
   const catalogue = new SqliteService(context.catalogue);
@@ -237,6 +247,7 @@ export async function runCapture<Video, Still>(
     stalls: monitor.stalls,
     coldStarts,
     capturesLeft,
+    encoderDropped: context.encoderDropped(),
     errors,
   };
 }

@@ -8,10 +8,12 @@ import { runCapture } from './capture.ts';
 import { runCatalogue } from './catalogue.ts';
 import { readKillLeftover, startForKill } from './kill.ts';
 import { runList } from './list.ts';
+import { installEncoderDropCount } from './encoderDrops.ts';
 import { installRecorderLog } from './recorderLog.ts';
 import { appStrategy, baselineStrategy } from './strategies.ts';
 
 const recorders = installRecorderLog();
+const encoderDropped = installEncoderDropCount();
 const platform = createBrowserPlatform();
 const unhandled: string[] = [];
 const log = {
@@ -28,14 +30,14 @@ const preview = document.getElementById('preview');
 if (!(preview instanceof HTMLVideoElement)) throw new Error('The bench page has no preview');
 
 /** Each run is a fresh browser: its camera records one way only. */
-function cameraFor(strategy: 'webcodecs' | 'app'): BrowserCameraService {
-  return new BrowserCameraService(strategy === 'webcodecs' ? 'webCodecs' : 'mediaRecorder');
+function cameraFor(strategy: 'webcodecs' | 'webcodecsStamp' | 'app'): BrowserCameraService {
+  return new BrowserCameraService(strategy === 'app' ? 'mediaRecorder' : 'webCodecs');
 }
 
 const api: BenchApi = {
   probe: probeCapabilities,
   capture: (strategy, preset, plan) => {
-    const context = { files: platform.files, catalogue, recorders, preview, label: preset };
+    const context = { files: platform.files, catalogue, recorders, preview, label: preset, encoderDropped };
     if (strategy === 'baseline') return runCapture(baselineStrategy(preset), plan, context);
     return runCapture(appStrategy({ ...platform, camera: cameraFor(strategy) }, preset, strategy), plan, context);
   },

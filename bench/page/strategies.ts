@@ -2,7 +2,8 @@
 //
 // "webcodecs" and "app": the app's own capture layer, the real browser platform's camera
 // (startVideo, stopVideo, capturePicture, the captured file copied into the recording directory),
-// limited to its WebCodecs way or to its MediaRecorder way.
+// limited to its WebCodecs way or to its MediaRecorder way. "webcodecsStamp": the WebCodecs way
+// with the stamp on the picture, handed a moving fix every second as the GPS track would.
 //
 // "baseline": the plain way: one MediaRecorder per segment on the same kind of stream, stopped
 // and replaced by a new one, its chunks kept in an array of Blobs and written out once the
@@ -12,7 +13,10 @@ import { PRESET_FORMATS, pickMp4Type } from '../../src/platform/browser/capture/
 import { writeFileData } from '../../src/platform/browser/files/opfs.ts';
 import { captureJpegByCanvas } from '../../src/platform/browser/capture/stills/stillCapture.ts';
 
-export type StrategyName = 'webcodecs' | 'app' | 'baseline';
+export type StrategyName = 'webcodecs' | 'webcodecsStamp' | 'app' | 'baseline';
+
+/** How often the stamp gets a new fix, as a phone's GPS gives them. */
+const FIX_EVERY_MS = 1000;
 
 interface SaveTarget {
   readonly videoPath: string;
@@ -66,9 +70,11 @@ function trackInfo(stream: MediaStream | null, mimeType: string): TrackInfo {
 export function appStrategy(
   platform: Platform,
   preset: ResolutionPreset,
-  name: 'webcodecs' | 'app',
+  name: 'webcodecs' | 'webcodecsStamp' | 'app',
 ): Strategy<CapturedFile, CapturedFile> {
+  const stamp = name === 'webcodecsStamp';
   let controller: CaptureController | null = null;
+  let fixes: number | null = null;
   const required = (): CaptureController => {
     if (controller === null) throw new Error('The camera is not open');
     return controller;
@@ -78,9 +84,20 @@ export function appStrategy(
     async open(preview) {
       const [camera] = await platform.camera.listCameras();
       if (camera === undefined) throw new Error('No camera listed');
-      controller = platform.camera.createController(camera, preset, { enableAudio: true });
-      await controller.open();
-      controller.attachPreview(preview);
+      const opened = platform.camera.createController(camera, preset, { enableAudio: true, stamp });
+      controller = opened;
+      await opened.open();
+      opened.attachPreview(preview);
+      if (stamp) {
+        // Driving east at about 54 km/h: the band shows time, speed and place, its text new every second.
+        let step = 0;
+        const move = (): void => {
+          step += 1;
+          opened.setStampFix({ lat: 47.9186, lon: 106.9176 + step * 0.0002, speedKmh: 54 + (step % 3) });
+        };
+        move();
+        fixes = window.setInterval(move, FIX_EVERY_MS);
+      }
       const stream = preview.srcObject instanceof MediaStream ? preview.srcObject : null;
       const way = platform.camera.recordingWay;
       return trackInfo(stream, way?.way === 'webCodecs' ? `WebCodecs: ${way.detail}` : chosenMimeType());
@@ -103,6 +120,8 @@ export function appStrategy(
     },
     forget: (item) => platform.files.delete(item.path),
     async release() {
+      if (fixes !== null) window.clearInterval(fixes);
+      fixes = null;
       await controller?.release();
       controller = null;
     },

@@ -18,7 +18,14 @@ import {
   DEFAULT_RECORD_MINS,
   DEFAULT_RESOLUTION_PRESET,
 } from '../settings/keys';
-import { readAlertSound, readHasOwnThumbnail, readRecordCount, readRecordMins, readResolutionPreset } from '../settings/readers';
+import {
+  readAlertSound,
+  readHasOwnThumbnail,
+  readPictureStamp,
+  readRecordCount,
+  readRecordMins,
+  readResolutionPreset,
+} from '../settings/readers';
 import type { Messenger } from '../ui/messenger';
 import { ROUTE_VIEWING_RECORDINGS, type Navigator } from '../ui/navigator';
 import { Redrawable } from '../ui/redraw';
@@ -214,7 +221,10 @@ export class MyHomePageState extends Redrawable implements RecordingSettings, Ru
       this.options.messenger.showInSnackBar(NO_CAMERA_NOTICE);
       return;
     }
-    const controller = this.platform.camera.createController(camera, this.resolutionPreset, { enableAudio: true });
+    const controller = this.platform.camera.createController(camera, this.resolutionPreset, {
+      enableAudio: true,
+      stamp: readPictureStamp(this.options.mainSharedPrefs),
+    });
     this.cameraController = controller;
     this.controls.applySound();
     this.stopWatchingCamera = controller.onFault((fault) => this.parts.loop.cameraFault(fault));

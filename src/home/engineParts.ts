@@ -118,7 +118,13 @@ export class EngineParts {
       alarm: () => this.sounds.play(IMPACT_ALARM_ASSET),
       notices: this.notices,
     });
-    this.tracks = new TrackRecorder({ ...context, location: platform.location, notices: this.notices });
+    this.tracks = new TrackRecorder({
+      ...context,
+      location: platform.location,
+      notices: this.notices,
+      // Each fix goes on to the stamp on the picture.
+      onFix: (fix) => screen.cameraController?.setStampFix(fix),
+    });
     this.heat = new HeatGuard({ ...context, pressure: platform.pressure, timers: platform.timers, screen });
     this.finalisation = new SegmentFinalisation({
       ...context,

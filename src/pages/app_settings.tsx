@@ -1,5 +1,5 @@
 import { useId } from 'react';
-import { mdiCrosshairsGps, mdiLightbulbOn, mdiLightbulbOutline } from '@mdi/js';
+import { mdiCalendarClock, mdiCrosshairsGps, mdiLightbulbOn, mdiLightbulbOutline } from '@mdi/js';
 import { RESOLUTION_PRESETS } from '../platform/types';
 import { IMPACT_SENSITIVITIES, IMPACT_SENSITIVITY_LABELS } from '../settings/impact';
 import { AUTO_LOCK_SHARES } from '../settings/keys';
@@ -9,7 +9,12 @@ import { Icon } from '../ui/Icon';
 import { PageTitleBar } from './PageTitleBar';
 import { useRedrawable } from '../ui/useRedrawable';
 import { useServices } from './services';
-import { RECORD_COUNT_MAX_DIGITS, RECORD_MINS_MAX_DIGITS, SettingsPageState } from './settings/SettingsPageState';
+import {
+  RECORD_COUNT_MAX_DIGITS,
+  RECORD_MINS_MAX_DIGITS,
+  STAMP_UNAVAILABLE_TEXT,
+  SettingsPageState,
+} from './settings/SettingsPageState';
 import type { RecordingWayLines } from './settings/recordingWayText';
 import { useScreenState } from './useScreenState';
 import './app_settings.css';
@@ -146,6 +151,7 @@ function SettingsView({ state }: { state: SettingsPageState }) {
             onChange={(event) => state.setRecordsTrack(event.target.checked)}
           />
         </label>
+        <PictureStampSwitch id={`${id}-stamp`} state={state} />
         <button type="submit" className="settings__save">
           Тохиргоог хадгалах
         </button>
@@ -166,6 +172,37 @@ function RecordingWay({ lines }: { lines: RecordingWayLines | null }) {
       <p className="settings__way-detail" data-testid="settings-recording-way-detail">
         {lines.detail}
       </p>
+    </div>
+  );
+}
+
+/** The stamp's switch; where this browser cannot stamp, it is off, unusable and says why. */
+function PictureStampSwitch({ id, state }: { id: string; state: SettingsPageState }) {
+  const unavailable = state.stampUnavailable;
+  const on = state.pictureStamp && !unavailable;
+  const color = on ? SWITCH_ON_COLOR : SWITCH_OFF_COLOR;
+  const noteId = `${id}-note`;
+  return (
+    <div className="settings__group">
+      <label className="settings__switch" htmlFor={id} style={{ color }}>
+        <Icon path={mdiCalendarClock} color={color} size={28} />
+        <span className="settings__switch-title">Бичлэг дээр огноо, цаг, хурд, байршил бичих ?</span>
+        <input
+          id={id}
+          name="pictureStamp"
+          type="checkbox"
+          role="switch"
+          checked={on}
+          disabled={unavailable}
+          aria-describedby={unavailable ? noteId : undefined}
+          onChange={(event) => state.setPictureStamp(event.target.checked)}
+        />
+      </label>
+      {unavailable && (
+        <p className="settings__note" id={noteId} data-testid="settings-stamp-unavailable">
+          {STAMP_UNAVAILABLE_TEXT}
+        </p>
+      )}
     </div>
   );
 }

@@ -133,6 +133,12 @@ export interface CaptureController {
    */
   stopVideo(options?: { readonly continuing?: boolean }): Promise<CapturedFile>;
   capturePicture(): Promise<CapturedFile>;
+  /**
+   * The latest position for the stamp on the picture (with a controller made with `stamp`), or
+   * null when there is none to show; each recorded frame shows the one given last while it is a
+   * few seconds fresh.
+   */
+  setStampFix(fix: StampFix | null): void;
   /** Shows the live image on `surface`; returns the function that detaches it. */
   attachPreview(surface: VideoSurface): () => void;
   /** Frees the camera; a second call does nothing. */
@@ -154,6 +160,26 @@ export interface RecordingWay {
   readonly hardware: boolean | null;
   /** The recordings carry sound. */
   readonly sound: boolean;
+  /** Whether this way can draw the stamp (time, speed, place) into the recorded picture. */
+  readonly stamps: boolean;
+}
+
+/** What the stamp on the recorded picture shows beside the time: the latest position fix. */
+export interface StampFix {
+  /** Degrees, WGS 84. */
+  readonly lat: number;
+  readonly lon: number;
+  /** km/h, or null when not known. */
+  readonly speedKmh: number | null;
+}
+
+export interface ControllerOptions {
+  readonly enableAudio: boolean;
+  /**
+   * Draws the stamp into the recorded picture: the time of each frame to the second, and the
+   * fix of `setStampFix`. Ignored where the way of recording cannot (`RecordingWay.stamps`).
+   */
+  readonly stamp?: boolean;
 }
 
 export interface CameraService {
@@ -161,11 +187,7 @@ export interface CameraService {
   readonly recordingWay: RecordingWay | null;
   /** The cameras, the one facing the road (environment) first where the browser tells. */
   listCameras(): Promise<CameraDescription[]>;
-  createController(
-    camera: CameraDescription,
-    preset: ResolutionPreset,
-    options: { enableAudio: boolean },
-  ): CaptureController;
+  createController(camera: CameraDescription, preset: ResolutionPreset, options: ControllerOptions): CaptureController;
   /**
    * The videos earlier runs left in the temporary place, oldest first. Call it before this run
    * records anything, and act on the answer only while holding the catalogue (no other tab is

@@ -14,6 +14,8 @@ export const RECORD_GPS_TRACK = 'RECORD_GPS_TRACK';
 export const RECORD_SOUND = 'RECORD_SOUND';
 /** The share, in per cent, of the kept recordings (or of the room) automatic locks may take. */
 export const AUTO_LOCK_SHARE = 'AUTO_LOCK_SHARE';
+/** Whether the recorded picture carries the time (and, with the GPS track, speed and place). */
+export const PICTURE_STAMP = 'PICTURE_STAMP';
 
 export const DEFAULT_RECORD_MINS = 1;
 export const DEFAULT_RECORD_COUNT = 60;
@@ -25,3 +27,4 @@ export const DEFAULT_RECORDS_SOUND = true;
 export const DEFAULT_AUTO_LOCK_SHARE = 20;
 /** The shares the settings screen offers, in per cent. */
 export const AUTO_LOCK_SHARES: readonly number[] = [10, 20, 30, 50];
+export const DEFAULT_PICTURE_STAMP = false;

@@ -4,6 +4,7 @@ import {
   readAlertSound,
   readHasOwnThumbnail,
   readImpactSensitivity,
+  readPictureStamp,
   readRecordsTrack,
   readRecordCount,
   readRecordMins,
@@ -37,6 +38,7 @@ function readAll(stored: Stored) {
     ownThumbnail: readHasOwnThumbnail(store),
     impact: readImpactSensitivity(store),
     track: readRecordsTrack(store),
+    stamp: readPictureStamp(store),
   };
 }
 
@@ -48,6 +50,7 @@ const DEFAULTS = {
   ownThumbnail: true,
   impact: 'medium',
   track: false,
+  stamp: false,
 };
 
 describe('settings readers', () => {
@@ -96,6 +99,8 @@ describe('settings readers', () => {
     // A sensitivity no screen saves, or another type: the default.
     { stored: { IMPACT_SENSITIVITY: 'extreme', RECORD_GPS_TRACK: 'yes' }, read: {} },
     { stored: { IMPACT_SENSITIVITY: 2 }, read: {} },
+    { stored: { PICTURE_STAMP: true }, read: { stamp: true } },
+    { stored: { PICTURE_STAMP: 'yes' }, read: {} },
   ])('$stored reads as defaults with $read', ({ stored, read }) => {
     expect(readAll(stored)).toEqual({ ...DEFAULTS, ...read });
   });

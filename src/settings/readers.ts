@@ -9,11 +9,13 @@ import {
   DEFAULT_RECORDS_SOUND,
   DEFAULT_ALERT_SOUND,
   DEFAULT_HAS_OWN_THUMBNAIL,
+  DEFAULT_PICTURE_STAMP,
   DEFAULT_RECORD_COUNT,
   DEFAULT_RECORD_MINS,
   DEFAULT_RECORDS_TRACK,
   DEFAULT_RESOLUTION_PRESET,
   IMPACT_SENSITIVITY,
+  PICTURE_STAMP,
   RECORD_COUNT,
   RECORD_GPS_TRACK,
   RECORD_HAS_OWN_THUMBNAIL,
@@ -102,4 +104,9 @@ export function readRecordsSound(store: PreferenceStore): boolean {
 export function readAutoLockShare(store: PreferenceStore): number {
   const stored = store.readInt(AUTO_LOCK_SHARE);
   return stored !== undefined && AUTO_LOCK_SHARES.includes(stored) ? stored : DEFAULT_AUTO_LOCK_SHARE;
+}
+
+/** Whether the recorded picture carries the stamp (off until the driver turns it on). */
+export function readPictureStamp(store: PreferenceStore): boolean {
+  return store.readBool(PICTURE_STAMP) ?? DEFAULT_PICTURE_STAMP;
 }

@@ -30,6 +30,7 @@ function harness(initial: Pick<EditableSettings, 'recordMins' | 'recordCount'>, 
     impactSensitivity: 'high',
     recordsTrack: true,
     autoLockShare: 30,
+    pictureStamp: true,
   };
   const write = async (key: string, value: number | string | boolean): Promise<void> => {
     events.push(['write', key, value]);
@@ -64,6 +65,7 @@ function writesOf(mins: number, count: number): Event[] {
     ['IMPACT_SENSITIVITY', 'high'],
     ['RECORD_GPS_TRACK', true],
     ['AUTO_LOCK_SHARE', 30],
+    ['PICTURE_STAMP', true],
   ].flatMap(([key, value]) => [['write', key as string, value as number | string | boolean], ['written', key as string]]);
 }
 

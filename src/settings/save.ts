@@ -7,6 +7,7 @@ import {
   CAMERA_RESOLUTION_PRESET,
   AUTO_LOCK_SHARE,
   IMPACT_SENSITIVITY,
+  PICTURE_STAMP,
   RECORD_COUNT,
   RECORD_GPS_TRACK,
   RECORD_HAS_OWN_THUMBNAIL,
@@ -27,6 +28,7 @@ export interface EditableSettings {
   recordsTrack: boolean;
   /** The share of automatic locks, in per cent. */
   autoLockShare: number;
+  pictureStamp: boolean;
 }
 
 export interface SaveDependencies {
@@ -102,5 +104,6 @@ export async function saveSettingSharedPreferences(
   await store.writeString(IMPACT_SENSITIVITY, values.impactSensitivity);
   await store.writeBool(RECORD_GPS_TRACK, values.recordsTrack);
   await store.writeInt(AUTO_LOCK_SHARE, values.autoLockShare);
+  await store.writeBool(PICTURE_STAMP, values.pictureStamp);
   deps.messenger.showInSnackBar(MESSAGE_SAVED);
 }

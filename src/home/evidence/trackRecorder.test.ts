@@ -177,6 +177,41 @@ describe('GPS track', () => {
   });
 });
 
+describe('the stamp on the picture', () => {
+  it.each([
+    ['off by default', {}, ''],
+    ['on', { PICTURE_STAMP: true }, ' stamp'],
+  ])('the camera is made to stamp its picture when the setting is %s', async (_case, bools, made) => {
+    const f = await createHomeFixture({ preferences: { bools } });
+    expect(f.fake.journal.entries).toContain(`camera.createController camera-back medium${made}`);
+    expect(f.fake.camera.controller?.stamp).toBe(made !== '');
+  });
+
+  it('gets every fix of the GPS track while it is watched, and none once recording stops', async () => {
+    const f = await createHomeFixture({ preferences: { bools: { RECORD_GPS_TRACK: true, PICTURE_STAMP: true } } });
+    await f.fake.timers.advance(FIRST_START_DELAY_MS);
+    f.fake.location.move({ lat: 47.9, lon: 106.9, speed: 10, heading: 90, accuracy: 5 });
+    await f.fake.timers.advance(1_000);
+    // The first fix without a speed of its own: none can be derived from it yet.
+    f.fake.location.move({ lat: 47.9, lon: 106.9001, speed: null, heading: null, accuracy: 5 });
+    await f.fake.timers.flush();
+    f.state.toggleRecording();
+    await f.fake.timers.flush();
+    expect(f.fake.camera.controller?.stampFixes).toEqual([
+      { lat: 47.9, lon: 106.9, speedKmh: 36 },
+      { lat: 47.9, lon: 106.9001, speedKmh: null },
+      null,
+    ]);
+  });
+
+  it('gets no fix while the GPS track is off', async () => {
+    const f = await createHomeFixture({ preferences: { bools: { PICTURE_STAMP: true } } });
+    await f.fake.timers.advance(FIRST_START_DELAY_MS);
+    await drive(f, 3);
+    expect(f.fake.camera.controller?.stampFixes).toEqual([]);
+  });
+});
+
 describe('a running track beside a recording of the same name (the clock set back)', () => {
   /** A recording saved earlier under the name the first segment is to get, with a track or without. */
   async function olderRecording(f: HomeFixture, withTrack: boolean): Promise<Recording> {

@@ -4,9 +4,10 @@
 // recording's files lie, and moved beside the video once that is saved. The last speed is kept
 // for the home screen; where the device tells no speed (a desktop's network position), it is the
 // distance from the fix before over the time between them. A refusal is said once and the
-// position is not asked again this run; no fix is said once and the watch goes on.
+// position is not asked again this run; no fix is said once and the watch goes on. Each fix is
+// also handed on for the stamp on the picture, and none once the watch stops.
 import { distanceMetres, formatGpx, type TrackPoint } from '../../models/gpxTrack';
-import type { GeoPosition, LocationProblem, LocationService } from '../../platform/types';
+import type { GeoPosition, LocationProblem, LocationService, StampFix } from '../../platform/types';
 import type { EngineContext } from '../engine/engineContext';
 import type { RecordingNotices } from '../engine/recordingNotices';
 import { errorText } from '../engine/errorLog';
@@ -24,6 +25,8 @@ export interface TrackRecorderContext extends Pick<EngineContext, 'files' | 'clo
   readonly location: LocationService;
   /** Its problems say that recording goes on: they are said while it does. */
   readonly notices: Pick<RecordingNotices, 'sayWhileRecording'>;
+  /** Told every fix while the position is watched, and null once it no longer is. */
+  readonly onFix?: (fix: StampFix | null) => void;
 }
 
 /** The track of one segment: its points, and its file written again after each. */
@@ -130,6 +133,7 @@ export class TrackRecorder {
       this.stopWatching = null;
       this.lastSpeed = null;
       this.lastFix = null;
+      this.context.onFix?.(null);
       this.context.changed();
       return;
     }
@@ -175,6 +179,7 @@ export class TrackRecorder {
       accuracy: position.accuracy,
     });
     if (speed !== null) this.lastSpeed = { kmh: speed * MS_TO_KMH, at: now.getTime() };
+    this.context.onFix?.({ lat: position.lat, lon: position.lon, speedKmh: speed === null ? null : speed * MS_TO_KMH });
     this.context.changed();
   }
 
@@ -192,6 +197,7 @@ export class TrackRecorder {
       this.refused = true;
       this.stopWatching = null;
       this.lastSpeed = null;
+      this.context.onFix?.(null);
     }
     if (this.told.has(problem)) return;
     this.told.add(problem);

@@ -4,6 +4,7 @@ import { FakeMessenger } from '../../ui/testing/fakeUi';
 import { MESSAGE_MINS_TOO_LONG, MESSAGE_SAVED } from '../../settings/save';
 import { SOUND_EFFECTS } from '../../settings/sounds';
 import { MESSAGE_OWN_THUMBNAIL_ON, SettingsPageState } from './SettingsPageState';
+import type { RecordingWay } from '../../platform/types';
 
 let platform: FakePlatform;
 let messenger: FakeMessenger;
@@ -30,6 +31,7 @@ function storedValues() {
     thumbnail: p.readBool('RECORD_HAS_OWN_THUMBNAIL'),
     impact: p.readString('IMPACT_SENSITIVITY'),
     track: p.readBool('RECORD_GPS_TRACK'),
+    stamp: p.readBool('PICTURE_STAMP'),
   };
 }
 
@@ -58,10 +60,10 @@ describe('opening the settings', () => {
     const state = await openedWith({
       ints: { RECORD_MINS: 3, RECORD_COUNT: 100, CAMERA_RESOLUTION_PRESET: 0 },
       strings: { RECORD_SAVING_ALERT_SOUND: 'mixkit-dog-barking-twice-1.wav', IMPACT_SENSITIVITY: 'low' },
-      bools: { RECORD_HAS_OWN_THUMBNAIL: false, RECORD_GPS_TRACK: true },
+      bools: { RECORD_HAS_OWN_THUMBNAIL: false, RECORD_GPS_TRACK: true, PICTURE_STAMP: true },
     });
     await platform.timers.flush();
-    expect([state.impactSensitivity, state.recordsTrack]).toEqual(['low', true]);
+    expect([state.impactSensitivity, state.recordsTrack, state.pictureStamp]).toEqual(['low', true, true]);
     expect([state.recordMinsText, state.recordCountText]).toEqual(['3', '100']);
     expect(state.selectedSoundEffect.file_alias).toBe('Dog barking 1');
     expect(state.resolutionPreset).toBe('low');
@@ -182,6 +184,7 @@ describe('saving', () => {
       thumbnail: false,
       impact: 'medium',
       track: false,
+      stamp: false,
     });
     expect(messenger.queued).toEqual([MESSAGE_MINS_TOO_LONG]);
     expect(messenger.current).toBe(MESSAGE_SAVED);
@@ -230,5 +233,32 @@ describe('impact lock and GPS track', () => {
     await platform.timers.flush();
 
     expect(storedValues()).toMatchObject({ impact: 'off', track: true });
+  });
+});
+
+describe('the stamp on the picture', () => {
+  it('is off until the driver turns it on, reads back what was stored, and is stored with the rest', async () => {
+    const state = await openedWith();
+    await platform.timers.flush();
+    expect(state.pictureStamp).toBe(false);
+    state.setPictureStamp(true);
+    state.save();
+    await platform.timers.flush();
+    expect(storedValues()).toMatchObject({ stamp: true });
+
+    const reopened = new SettingsPageState({ platform, messenger });
+    reopened.open();
+    await platform.timers.flush();
+    expect(reopened.pictureStamp).toBe(true);
+  });
+
+  it.each<[string, RecordingWay | null, boolean]>([
+    ['no camera opened yet', null, false],
+    ['the WebCodecs way', { way: 'webCodecs', detail: 'H.264', hardware: true, sound: true, stamps: true }, false],
+    ['the MediaRecorder way', { way: 'mediaRecorder', detail: 'video/mp4', hardware: null, sound: true, stamps: false }, true],
+  ])('with %s (%o), unavailable: %s', async (_case, way, unavailable) => {
+    const state = await openedWith();
+    platform.camera.recordingWay = way;
+    expect(state.stampUnavailable).toBe(unavailable);
   });
 });

@@ -6,6 +6,7 @@ import { DEFAULT_IMPACT_SENSITIVITY, IMPACT_SENSITIVITIES, type ImpactSensitivit
 import {
   AUTO_LOCK_SHARES,
   DEFAULT_AUTO_LOCK_SHARE,
+  DEFAULT_PICTURE_STAMP,
   DEFAULT_RECORD_COUNT,
   DEFAULT_RECORD_MINS,
   DEFAULT_RECORDS_TRACK,
@@ -15,6 +16,7 @@ import {
   readAlertSound,
   readHasOwnThumbnail,
   readImpactSensitivity,
+  readPictureStamp,
   readRecordCount,
   readAutoLockShare,
   readRecordsTrack,
@@ -30,6 +32,9 @@ import { digitsOnly, fieldNumber, getStatusText } from './settingsStatus';
 
 export const MESSAGE_OWN_THUMBNAIL_ON =
   'Бичлэгт таниулах зураг хавсаргахын тулд давхар зураг авдаг бөгөөд бичлэг хийх явцад нөлөөлж байвал энэ гэрлийг унтраана уу!.';
+
+/** Said under the stamp's switch where this browser records in a way that cannot stamp. */
+export const STAMP_UNAVAILABLE_TEXT = 'Энэ хөтөч дээр бичлэгт огноо, цаг бичих боломжгүй.';
 
 export const RECORD_MINS_MAX_DIGITS = 1;
 export const RECORD_COUNT_MAX_DIGITS = 3;
@@ -48,6 +53,7 @@ export class SettingsPageState extends Redrawable implements EditableSettings {
   impactSensitivity: ImpactSensitivity = DEFAULT_IMPACT_SENSITIVITY;
   recordsTrack = DEFAULT_RECORDS_TRACK;
   autoLockShare = DEFAULT_AUTO_LOCK_SHARE;
+  pictureStamp = DEFAULT_PICTURE_STAMP;
   /** The text of the length field. */
   recordMinsText = '';
   /** The text of the count field. */
@@ -91,6 +97,7 @@ export class SettingsPageState extends Redrawable implements EditableSettings {
       this.impactSensitivity = readImpactSensitivity(store);
       this.recordsTrack = readRecordsTrack(store);
       this.autoLockShare = readAutoLockShare(store);
+      this.pictureStamp = readPictureStamp(store);
     });
   }
 
@@ -112,6 +119,14 @@ export class SettingsPageState extends Redrawable implements EditableSettings {
   /** How this browser records the camera, in words and in codecs, for the lines under the form. */
   getRecordingWayText(): RecordingWayLines | null {
     return recordingWayText(this.platform.camera.recordingWay);
+  }
+
+  /**
+   * True where the camera records in a way that cannot draw the stamp; unknown (false) until a
+   * camera has been opened.
+   */
+  get stampUnavailable(): boolean {
+    return this.platform.camera.recordingWay?.stamps === false;
   }
 
   async getRecordMinsValueSP(): Promise<number> {
@@ -192,6 +207,11 @@ export class SettingsPageState extends Redrawable implements EditableSettings {
 
   setRecordsTrack(on: boolean): void {
     this.recordsTrack = on;
+    this.redraw();
+  }
+
+  setPictureStamp(on: boolean): void {
+    this.pictureStamp = on;
     this.redraw();
   }
 

@@ -6,17 +6,17 @@ describe('recordingWayText', () => {
   const webCodecs = 'H.264 avc1.640028 (hardware, track processor), AAC';
   it.each<[RecordingWay, string, string]>([
     [
-      { way: 'webCodecs', detail: webCodecs, hardware: true, sound: true },
+      { way: 'webCodecs', detail: webCodecs, hardware: true, sound: true, stamps: true },
       'Бичлэгийн арга: утасны видео чипээр шахаж бичнэ, дуутай.',
       `WebCodecs · ${webCodecs}`,
     ],
     [
-      { way: 'webCodecs', detail: 'H.264 avc1.42001f (software, video frames), no sound', hardware: false, sound: false },
+      { way: 'webCodecs', detail: 'H.264 avc1.42001f (software, video frames), no sound', hardware: false, sound: false, stamps: true },
       'Бичлэгийн арга: утасны процессороор шахаж бичнэ (утас илүү халж, цэнэг түргэн дуусна), дуугүй.',
       'WebCodecs · H.264 avc1.42001f (software, video frames), no sound',
     ],
     [
-      { way: 'mediaRecorder', detail: 'video/mp4;codecs=avc1,opus', hardware: null, sound: true },
+      { way: 'mediaRecorder', detail: 'video/mp4;codecs=avc1,opus', hardware: null, sound: true, stamps: false },
       'Бичлэгийн арга: хөтчийн өөрийн бичигчээр бичнэ, дуутай.',
       'MediaRecorder · video/mp4;codecs=avc1,opus',
     ],

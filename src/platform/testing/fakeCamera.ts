@@ -12,11 +12,13 @@ import {
   type CameraService,
   type CapturedFile,
   type CaptureController,
+  type ControllerOptions,
   type FlashMode,
   type FocusMode,
   type LeftoverCapture,
   type RecordingWay,
   type ResolutionPreset,
+  type StampFix,
   type VideoSurface,
 } from '../types';
 import { SPARE_LIFETIME_MS } from '../browser/capture/segmentRecorder';
@@ -56,7 +58,7 @@ export class FakeCameraService implements CameraService {
   /** Whether this browser can record MP4 at all. */
   recordingSupported = true;
   /** How an opened camera records where it can. */
-  wayWhenSupported: RecordingWay = { way: 'webCodecs', detail: 'H.264 (fake)', hardware: true, sound: true };
+  wayWhenSupported: RecordingWay = { way: 'webCodecs', detail: 'H.264 (fake)', hardware: true, sound: true, stamps: true };
   /** Set when a controller opens, as the browser's service does. */
   recordingWay: RecordingWay | null = null;
   /** Bytes a running video gains per second of fake time, as the writer reports its progress. */
@@ -87,10 +89,10 @@ export class FakeCameraService implements CameraService {
   createController(
     camera: CameraDescription,
     preset: ResolutionPreset,
-    options: { enableAudio: boolean },
+    options: ControllerOptions,
   ): FakeCaptureController {
-    this.journal.record(`camera.createController ${camera.id} ${preset}`);
-    const controller = new FakeCaptureController(this, camera, preset, options.enableAudio);
+    this.journal.record(`camera.createController ${camera.id} ${preset}${options.stamp === true ? ' stamp' : ''}`);
+    const controller = new FakeCaptureController(this, camera, preset, options.enableAudio, options.stamp === true);
     this.controllers.push(controller);
     return controller;
   }
@@ -146,6 +148,8 @@ export class FakeCaptureController implements CaptureController {
   readonly stopsContinuing: boolean[] = [];
   /** The preset each video recorded at, in the order they were started. */
   readonly videoPresets: ResolutionPreset[] = [];
+  /** Every fix handed for the stamp, in order. */
+  readonly stampFixes: (StampFix | null)[] = [];
   private starting = false;
   /** What `recordNextAt` asked for. */
   private nextPreset: ResolutionPreset;
@@ -170,6 +174,8 @@ export class FakeCaptureController implements CaptureController {
     readonly camera: CameraDescription,
     readonly preset: ResolutionPreset,
     readonly enableAudio: boolean,
+    /** Whether it was made to stamp its picture. */
+    readonly stamp = false,
   ) {
     this.nextPreset = preset;
   }
@@ -296,6 +302,10 @@ export class FakeCaptureController implements CaptureController {
     this.service.stillsCaptured += 1;
     const n = this.service.stillsCaptured;
     return this.capture(`${FAKE_CAPTURE_DIR}/IMG_${n}.jpg`, `still ${n}`, this.service.stillBytes(n));
+  }
+
+  setStampFix(fix: StampFix | null): void {
+    this.stampFixes.push(fix);
   }
 
   attachPreview(surface: VideoSurface): () => void {

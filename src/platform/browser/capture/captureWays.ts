@@ -21,6 +21,8 @@ export interface RecorderChoice {
   readonly hardware: boolean | null;
   /** The recordings carry sound. */
   readonly sound: boolean;
+  /** Whether this way can draw the stamp into the picture. */
+  readonly stamps: boolean;
   create(setup: SegmentRecorderSetup): SegmentRecorder;
 }
 
@@ -60,6 +62,8 @@ export async function chooseRecorder(
         detail: describePlan(plan),
         hardware: plan.settings.hardwareAcceleration === 'prefer-hardware',
         sound: plan.audio !== 'none',
+        // The encoder worker draws the stamp's text on an OffscreenCanvas.
+        stamps: typeof OffscreenCanvas === 'function',
         create: (setup) =>
           new WebCodecsSegments(setup, plan.settings, {
             createWorker: encoderWorker,
@@ -81,6 +85,7 @@ export async function chooseRecorder(
     detail: mimeType,
     hardware: null,
     sound: stream.getAudioTracks().length > 0,
+    stamps: false,
     create: createMediaRecorderSegments,
   };
 }

@@ -4,7 +4,7 @@
 //   own fragmented MP4 and cut at a key frame, so consecutive files hold consecutive frames;
 // - `mediaRecorder/`: a MediaRecorder per segment, the next one begun before the last one stops,
 //   where WebCodecs or its H.264 encoder is missing.
-import type { CaptureFault, ResolutionPreset } from '../../types.ts';
+import type { CaptureFault, ResolutionPreset, StampFix } from '../../types.ts';
 import type { SoundFollower } from './camera/soundSwitch.ts';
 import type { CaptureWriterClient } from './writer/captureWriter.ts';
 
@@ -30,6 +30,8 @@ export interface SegmentRecorder {
   lose(): void;
   /** Ends the running segment keeping its file, throws a begun-ahead one away. Idempotent. */
   close(): Promise<void>;
+  /** The latest fix for the stamp, where this way draws one (`SegmentRecorderSetup.stamp`). */
+  setStampFix?(fix: StampFix | null): void;
 }
 
 export interface RecorderTimers {
@@ -44,6 +46,8 @@ export interface SegmentRecorderSetup {
   readonly preset: ResolutionPreset;
   /** The preset a segment begun now records at: the stream's own or a lower one. */
   readonly segmentPreset: () => ResolutionPreset;
+  /** Whether the picture gets the stamp, where the way can draw it. */
+  readonly stamp: boolean;
   /** The writer of the MediaRecorder way's chunks. */
   readonly writer: () => CaptureWriterClient;
   /** Told the path of a capture file before the file exists. */

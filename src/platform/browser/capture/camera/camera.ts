@@ -3,6 +3,7 @@ import type {
   CameraDescription,
   CameraService,
   CaptureController,
+  ControllerOptions,
   LeftoverCapture,
   RecordingWay,
   ResolutionPreset,
@@ -31,10 +32,11 @@ export class BrowserCameraService implements CameraService {
   createController(
     camera: CameraDescription,
     preset: ResolutionPreset,
-    options: { enableAudio: boolean },
+    options: ControllerOptions,
   ): CaptureController {
     return new BrowserCaptureController(camera, preset, {
       enableAudio: options.enableAudio,
+      stamp: options.stamp === true,
       writer: sharedCaptureWriter,
       onCaptureCreated: (path) => this.ownCaptures.add(path),
       captureWay: this.captureWay,
@@ -42,7 +44,7 @@ export class BrowserCameraService implements CameraService {
         this.recordingWay =
           choice === null
             ? null
-            : { way: choice.way, detail: choice.detail, hardware: choice.hardware, sound: choice.sound };
+            : { way: choice.way, detail: choice.detail, hardware: choice.hardware, sound: choice.sound, stamps: choice.stamps };
       },
     });
   }

@@ -17,6 +17,7 @@ import {
   type FlashMode,
   type FocusMode,
   type ResolutionPreset,
+  type StampFix,
   type VideoSurface,
 } from '../../../types.ts';
 import { writeFileData } from '../../files/opfs.ts';
@@ -40,6 +41,8 @@ interface CameraConstraintSet extends MediaTrackConstraintSet {
 
 export interface CaptureControllerOptions {
   readonly enableAudio: boolean;
+  /** Whether the recorded picture gets the stamp, where the way of recording can draw it. */
+  readonly stamp?: boolean;
   /** The writer that takes the recorded chunks; asked at every recording. */
   readonly writer: () => CaptureWriterClient;
   /** Told the path of every capture file this page makes, so none counts as left over. */
@@ -98,6 +101,8 @@ export class BrowserCaptureController implements CaptureController {
   private readonly faultListeners = new Set<(fault: CaptureFault) => void>();
   /** The preset of the segments begun from now on. */
   private nextPreset: ResolutionPreset;
+  /** The fix last given for the stamp, handed to the recorder of every stream opened. */
+  private stampFix: StampFix | null = null;
 
   constructor(camera: CameraDescription, preset: ResolutionPreset, options: CaptureControllerOptions) {
     this.camera = camera;
@@ -202,6 +207,7 @@ export class BrowserCaptureController implements CaptureController {
         stream,
         preset: this.preset,
         segmentPreset: () => this.nextPreset,
+        stamp: this.options.stamp === true,
         writer: this.options.writer,
         onCaptureCreated: this.options.onCaptureCreated,
         onFault: (fault) => this.emit(fault),
@@ -214,6 +220,7 @@ export class BrowserCaptureController implements CaptureController {
         timers: this.timers,
         sound: this.sound,
       }) ?? null;
+    if (this.stampFix !== null) recorder?.setStampFix?.(this.stampFix);
     const stopWatching = watchTracks(stream, this.timers, {
       onEnded: () => this.loseStream(stream),
       onMuted: () => this.emit({ kind: 'trackMuted' }),
@@ -315,6 +322,12 @@ export class BrowserCaptureController implements CaptureController {
     } catch (error) {
       throw cameraErrorOf(error, 'Cannot take a picture');
     }
+  }
+
+  setStampFix(fix: StampFix | null): void {
+    this.stampFix = fix;
+    this.current?.recorder?.setStampFix?.(fix);
+    this.lostRecorder?.setStampFix?.(fix);
   }
 
   attachPreview(surface: VideoSurface): () => void {

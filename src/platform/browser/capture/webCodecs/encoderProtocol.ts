@@ -3,6 +3,7 @@
 // names only types that exist in a window and in a worker.
 import type { CaptureWriteFault } from '../writer/captureWriterProtocol.ts';
 import type { PictureBox } from '../segmentPicture.ts';
+import type { StampPosition } from './stamp/stampText.ts';
 
 /** Where the worker gets the picture from. */
 export type VideoInput =
@@ -51,6 +52,8 @@ export type EncoderRequest =
       readonly audio: AudioInput;
       readonly settings: EncoderSettings;
       readonly picture: SegmentPicture;
+      /** Whether each frame gets the stamp (its time, and the fix of the last `stampFix`). */
+      readonly stamp: boolean;
     }
   /**
    * Ends the running segment before the next frame, which begins segment `session` (written to
@@ -67,7 +70,9 @@ export type EncoderRequest =
   /** A frame of the `posted` video input; `timestamp` in µs on the page's clock (epoch based). */
   | { readonly kind: 'frame'; readonly frame: VideoFrame }
   /** Bytes of the `recorded` audio input; each tells when its recorder started (epoch µs). */
-  | { readonly kind: 'sound'; readonly chunk: Blob; readonly startedAt: number };
+  | { readonly kind: 'sound'; readonly chunk: Blob; readonly startedAt: number }
+  /** The latest position for the stamp, or null when there is none to show. */
+  | { readonly kind: 'stampFix'; readonly fix: StampPosition | null };
 
 export type EncoderResponse =
   /** The segment's file is open and its frames are being encoded. */

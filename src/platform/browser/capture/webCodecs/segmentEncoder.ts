@@ -33,6 +33,7 @@ import { OggOpusReader } from './oggOpus.ts';
 import { WebmOpusReader } from './webmOpus.ts';
 import { KEY_FRAME_INTERVAL_US, SegmentTimeline } from './segmentTimeline.ts';
 import { VideoDescriptions } from './videoDescription.ts';
+import type { FrameStamp } from './stamp/frameStamp.ts';
 import { joinBytes } from '../../../bytes.ts';
 
 /** A fragment is closed at the first key frame past this length (s): one per key frame. */
@@ -96,6 +97,8 @@ export interface EncoderEnvironment {
   readonly timers: SessionTimers;
   /** µs since the epoch, as the page's `epochMicros` counts them. */
   readonly now: () => number;
+  /** Draws the stamp on the frames of an encoding begun with `stamp`. */
+  readonly stamp: FrameStamp<VideoFrame>;
 }
 
 export class SegmentEncoder {
@@ -117,6 +120,8 @@ export class SegmentEncoder {
   private recorded: OggOpusReader | WebmOpusReader | null = null;
   private recordedStart = 0;
   private readers: ReadableStreamDefaultReader<unknown>[] = [];
+  /** Whether the running encoding stamps its frames. */
+  private stamping = false;
   /** Sessions finished already, so that a late `end` for one answers at once. */
   private readonly finished = new Map<number, { size: number; frames: number; dropped: number }>();
 
@@ -128,6 +133,7 @@ export class SegmentEncoder {
   receive(request: EncoderRequest): void {
     switch (request.kind) {
       case 'begin':
+        this.stamping = request.stamp;
         void this.begin(request);
         return;
       case 'cut':
@@ -137,10 +143,13 @@ export class SegmentEncoder {
         void this.end(request.session);
         return;
       case 'frame':
-        this.onFrame(request.frame, 0);
+        this.takeFrame(request.frame, 0).catch((error: unknown) => this.encoderFailed(error));
         return;
       case 'sound':
         void this.onRecordedSound(request.chunk, request.startedAt);
+        return;
+      case 'stampFix':
+        this.env.stamp.setFix(request.fix, this.env.now());
         return;
     }
   }
@@ -406,19 +415,31 @@ export class SegmentEncoder {
   private readFrames(readable: ReadableStream<VideoFrame>): Promise<void> {
     return this.readAll(readable, (frame) => {
       if (this.videoOffset === null) this.videoOffset = this.env.now() - frame.timestamp;
-      this.onFrame(frame, this.videoOffset);
+      return this.takeFrame(frame, this.videoOffset);
     });
   }
 
-  /** Hands each value of a track's stream to `take` until the stream ends or is cancelled. */
-  private async readAll<T>(readable: ReadableStream<T>, take: (value: T) => void): Promise<void> {
+  /** A camera frame, stamped first when the encoding stamps (which keeps the frames' order). */
+  private takeFrame(frame: VideoFrame, offset: number): Promise<void> {
+    if (!this.stamping) {
+      this.onFrame(frame, offset);
+      return Promise.resolve();
+    }
+    return this.env.stamp.take(frame, frame.timestamp + offset, (stamped) => this.onFrame(stamped, offset));
+  }
+
+  /**
+   * Hands each value of a track's stream to `take` (waiting for what it yields) until the stream
+   * ends or is cancelled.
+   */
+  private async readAll<T>(readable: ReadableStream<T>, take: (value: T) => void | Promise<void>): Promise<void> {
     const reader = readable.getReader();
     this.readers.push(reader as ReadableStreamDefaultReader<unknown>);
     try {
       for (;;) {
         const { done, value } = await reader.read();
         if (done) return;
-        take(value);
+        await take(value);
       }
     } catch {
       // Cancelled at the end of encoding, or the track ended: the page stops the segment.

@@ -1,6 +1,7 @@
 // Encodes the camera's stream into segment files (see segmentEncoder.ts), answering the page.
 import { epochMicros, type EncoderRequest } from './encoderProtocol.ts';
 import { SegmentEncoder } from './segmentEncoder.ts';
+import { browserFrameStamp } from './stamp/browserStamp.ts';
 
 const scope = self as unknown as DedicatedWorkerGlobalScope;
 
@@ -11,6 +12,7 @@ const encoder = new SegmentEncoder({
     clearTimeout: (handle) => scope.clearTimeout(handle),
   },
   now: () => epochMicros(performance.timeOrigin, performance.now()),
+  stamp: browserFrameStamp(),
 });
 
 scope.addEventListener('message', (event: MessageEvent<EncoderRequest>) => {

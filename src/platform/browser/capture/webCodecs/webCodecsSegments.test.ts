@@ -75,7 +75,7 @@ const settings: EncoderSettings = {
   audioBitsPerSecond: 128_000,
 };
 
-function setUp({ preset = 'low' }: { preset?: ResolutionPreset } = {}) {
+function setUp({ preset = 'low', stamp = false }: { preset?: ResolutionPreset; stamp?: boolean } = {}) {
   const timers = new FakeTimers(new FakeClock());
   const asked = { preset };
   const worker = new FakeEncoderWorker();
@@ -90,6 +90,7 @@ function setUp({ preset = 'low' }: { preset?: ResolutionPreset } = {}) {
       preset,
       segmentPreset: () => asked.preset,
       sound: { follow: () => undefined },
+      stamp,
       writer: () => {
         throw new Error('The WebCodecs way has its own writer');
       },
@@ -124,6 +125,29 @@ function setUp({ preset = 'low' }: { preset?: ResolutionPreset } = {}) {
 }
 
 describe('WebCodecsSegments', () => {
+  it.each([
+    ['with the stamp', true, ['stampFix', 'begin 1', 'stampFix', 'stampFix', 'end 1']],
+    ['without it', false, ['begin 1', 'end 1']],
+  ])('%s: the encoding is begun stamping or not, and is handed every fix', async (_case, stamp, posted) => {
+    const { worker, segments } = setUp({ stamp });
+    const fix = { lat: 47.9, lon: 106.9, speedKmh: 54 };
+    // Given before the worker exists: handed to it once it does.
+    segments.setStampFix(fix);
+    await segments.start();
+    segments.setStampFix({ ...fix, speedKmh: null });
+    segments.setStampFix(null);
+    await segments.stop(false);
+    expect(worker.kinds()).toEqual(posted);
+    expect(worker.posted.find((m) => m.kind === 'begin')).toMatchObject({ stamp });
+    if (stamp) {
+      expect(worker.posted.filter((m) => m.kind === 'stampFix').map((m) => m.fix)).toEqual([
+        fix,
+        { ...fix, speedKmh: null },
+        null,
+      ]);
+    }
+  });
+
   it('cuts at a continuing stop: the next start takes over the segment already running, the file before is complete', async () => {
     const { worker, segments, deleted } = setUp();
     await segments.start();

@@ -5,7 +5,7 @@
 // a final stop or a release, is ended and its file deleted. Faults of the running segment are
 // passed on; a begun-ahead segment that faults is thrown away. Each segment is begun at the
 // preset asked for then: below the camera's own, the worker scales its frames down.
-import { CameraError, type CaptureFault, type ResolutionPreset } from '../../../types.ts';
+import { CameraError, type CaptureFault, type ResolutionPreset, type StampFix } from '../../../types.ts';
 import { PRESET_FORMATS, pictureBoxOf } from '../camera/captureFormat.ts';
 import { SegmentSlots } from '../segmentSlots.ts';
 import { SPARE_LIFETIME_MS, type SegmentRecorder, type SegmentRecorderSetup } from '../segmentRecorder.ts';
@@ -77,6 +77,8 @@ export class WebCodecsSegments implements SegmentRecorder {
   private readonly slots: SegmentSlots<Segment>;
   /** The segment the worker is encoding into, whoever holds it. */
   private encoding: Segment | null = null;
+  /** The fix last given for the stamp, handed to every worker made. */
+  private stampFix: StampFix | null = null;
 
   constructor(setup: SegmentRecorderSetup, settings: EncoderSettings, env: WebCodecsEnvironment) {
     this.setup = setup;
@@ -104,6 +106,11 @@ export class WebCodecsSegments implements SegmentRecorder {
 
   lose(): void {
     this.slots.lose();
+  }
+
+  setStampFix(fix: StampFix | null): void {
+    this.stampFix = fix;
+    if (this.setup.stamp) this.post({ kind: 'stampFix', fix });
   }
 
   async start(): Promise<void> {
@@ -153,6 +160,7 @@ export class WebCodecsSegments implements SegmentRecorder {
     worker.addEventListener('message', (event) => this.receive(event.data));
     worker.addEventListener('error', (event) => this.workerStopped(event));
     this.worker = worker;
+    if (this.setup.stamp && this.stampFix !== null) this.post({ kind: 'stampFix', fix: this.stampFix });
     return worker;
   }
 
@@ -254,6 +262,7 @@ export class WebCodecsSegments implements SegmentRecorder {
         audio: feeds.audio,
         settings: this.settings,
         picture: this.pictureOf(segment),
+        stamp: this.setup.stamp,
       },
       feeds.transfer,
     );
