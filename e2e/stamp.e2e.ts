@@ -125,7 +125,7 @@ test.describe('settings', () => {
     });
     await storeStampSetting(page, true);
     const { settings, stampSwitch } = await openSettings(page);
-    await expect(settings.root.getByTestId('settings-recording-way')).toContainText('MediaRecorder');
+    await expect(settings.root.getByTestId('settings-recording-way-detail')).toContainText('MediaRecorder');
     await expect(settings.root.getByTestId('settings-stamp-unavailable')).toHaveText(STAMP_UNAVAILABLE);
     await expect(stampSwitch).toBeDisabled();
     await expect(stampSwitch).not.toBeChecked();
