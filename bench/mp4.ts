@@ -1,5 +1,6 @@
-// Reads the sample timing of a fragmented MP4 (ftyp, moov, then moof/mdat pairs) without
-// loading the media data: only box headers, the moov and each moof are read.
+// Reads the sample timing and the fragment layout of a fragmented MP4 (ftyp, moov, then
+// moof/mdat pairs), with the app's reader of sample tables (src/platform/mp4/). The timing reads
+// no media data: only box headers, the moov and each moof.
 //
 // moov/trak gives each track's id (tkhd), its timescale (mdhd) and its kind (hdlr); moov/mvex/trex
 // the default sample duration. Each moof/traf gives the track (tfhd, with defaults that override
@@ -8,8 +9,8 @@
 // its composition offset.
 
 import { FIRST_FRAME_TAG } from '../src/platform/browser/capture/webCodecs/encoderProtocol.ts';
-import { childBoxes, children, fourCc, uint64, type Mp4Box } from '../src/platform/mp4/mp4Boxes.ts';
-import { movieTracks, readTrackFragment, type MovieTrack } from '../src/platform/mp4/mp4Fragments.ts';
+import { boxAt, childBoxes, children, fourCc, uint64, type Mp4Box } from '../src/platform/mp4/mp4Boxes.ts';
+import { isSyncSample, movieTracks, readMovieFragment, readTrackFragment, type MovieTrack } from '../src/platform/mp4/mp4Fragments.ts';
 
 /** Reads `length` bytes at `offset` (fewer at the end of the file). */
 export type ByteReader = (offset: number, length: number) => Promise<Uint8Array>;
@@ -128,4 +129,59 @@ export async function readFirstFrameTag(file: Blob): Promise<number | null> {
   if (at < 0) return null;
   const digits = /^\d+/.exec(text.slice(at + FIRST_FRAME_TAG.length));
   return digits === null ? null : Number(digits[0]);
+}
+
+interface VideoFragment {
+  /** The earliest presentation time (s) of its pictures, and the latest end of one. */
+  readonly start: number;
+  readonly end: number;
+  readonly pictures: number;
+  /** Whether its first picture in decode order is a sync sample (a key frame). */
+  readonly beginsWithKeyFrame: boolean;
+}
+
+export interface FragmentLayout {
+  /** Presentation times (s) of the key frames, in order. */
+  readonly keyFrames: readonly number[];
+  readonly fragments: readonly VideoFragment[];
+  /** The end (s) of the last picture of the whole fragments: what a player can show. */
+  readonly end: number;
+}
+
+/**
+ * Where the key frames of a recorded fragmented MP4's picture are and where each whole fragment
+ * (a moof with its mdat complete in `bytes`) begins and ends.
+ */
+export function readFragmentLayout(bytes: Uint8Array): FragmentLayout {
+  const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  // A file cut short ends with a box cut off: it counts as far as it is whole.
+  const boxes: Mp4Box[] = [];
+  for (let box = boxAt(view, 0, bytes.length); box !== null; box = boxAt(view, box.end, bytes.length)) boxes.push(box);
+  let video: MovieTrack | undefined;
+  let tracks: ReadonlyMap<number, MovieTrack> = new Map();
+  const keyFrames: number[] = [];
+  const fragments: VideoFragment[] = [];
+  for (const [i, box] of boxes.entries()) {
+    if (box.end > bytes.length) break;
+    if (box.type === 'moov') {
+      tracks = movieTracks(view, box);
+      video = [...tracks.values()].find((track) => track.handler === 'vide');
+    }
+    const data = boxes[i + 1];
+    if (box.type !== 'moof' || video === undefined || data?.type !== 'mdat' || data.end > bytes.length) continue;
+    const scale = video.timescale;
+    for (const fragment of readMovieFragment(view, box, tracks)) {
+      if (fragment.trackId !== video.id || fragment.samples.length === 0) continue;
+      const times = fragment.samples.map((s) => ({ at: (s.decodeTime + s.compositionOffset) / scale, s }));
+      for (const { at, s } of times) if (isSyncSample(s.flags)) keyFrames.push(at);
+      // In decode order; where the encoder reorders pictures (B-frames), not in the order shown.
+      fragments.push({
+        start: Math.min(...times.map((t) => t.at)),
+        end: Math.max(...times.map((t) => t.at + t.s.duration / scale)),
+        pictures: times.length,
+        beginsWithKeyFrame: isSyncSample(fragment.samples[0]!.flags),
+      });
+    }
+  }
+  return { keyFrames, fragments, end: fragments.at(-1)?.end ?? 0 };
 }

@@ -30,6 +30,7 @@ import { OggOpusReader } from './oggOpus.ts';
 import { WebmOpusReader } from './webmOpus.ts';
 import { SegmentTimeline } from './segmentTimeline.ts';
 import { FragmentStarts, MUXER_MIN_FRAGMENT_SECONDS } from './fragmentStarts.ts';
+import { videoEncoderConfig } from './videoEncoderConfig.ts';
 import { joinBytes } from '../../../bytes.ts';
 
 /** Frames waiting in the encoder beyond this are dropped rather than piling up in memory. */
@@ -448,19 +449,7 @@ export class SegmentEncoder {
       output: (chunk, meta) => this.onVideoPacket(chunk, meta, offset),
       error: (error) => this.encoderFailed(error),
     });
-    // Even sizes: H.264 encoders take no odd ones.
-    const width = frame.displayWidth - (frame.displayWidth % 2);
-    const height = frame.displayHeight - (frame.displayHeight % 2);
-    encoder.configure({
-      codec: settings.videoCodec,
-      width,
-      height,
-      bitrate: settings.videoBitsPerSecond,
-      framerate: settings.framesPerSecond,
-      hardwareAcceleration: settings.hardwareAcceleration,
-      latencyMode: 'realtime',
-      avc: { format: 'avc' },
-    });
+    encoder.configure(videoEncoderConfig(settings, frame.displayWidth, frame.displayHeight));
     this.videoEncoder = encoder;
     return encoder;
   }
