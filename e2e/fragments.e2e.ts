@@ -142,7 +142,10 @@ test('a segment with a key frame every 2 s in fragments of half a second plays f
   const middle = (layout.keyFrames[1] ?? 0) + 0.75;
   const seek = await seekTo(page, path, middle);
   expect(seek.error).toBeNull();
-  expect(Math.abs(seek.shownAt - middle)).toBeLessThanOrEqual(FRAME_SECONDS);
+  // The picture at that moment: one taken a frame or two before (the fake camera's frames come
+  // unevenly), where a decoder begun at the fragment's ordinary first frame would show nothing
+  // right before the next key frame, 1.25 s on.
+  expect(Math.abs(seek.shownAt - middle)).toBeLessThanOrEqual(2 * FRAME_SECONDS);
 
   const file = testInfo.outputPath('segment.mp4');
   writeFileSync(file, bytes);
@@ -206,7 +209,7 @@ test('a tab killed 1.2 s after a key frame keeps the picture after it, which pla
     const nearEnd = layout.end - FRAME_SECONDS * 1.5;
     const seek = await seekTo(after, path, nearEnd);
     expect(seek.error).toBeNull();
-    expect(Math.abs(seek.shownAt - nearEnd)).toBeLessThanOrEqual(FRAME_SECONDS);
+    expect(Math.abs(seek.shownAt - nearEnd)).toBeLessThanOrEqual(2 * FRAME_SECONDS);
   } finally {
     await second.close();
   }

@@ -80,6 +80,8 @@ test('a segment of 2 s key frames and half-second fragments plays and seeks into
   expect(fromStart.playedTo).toBeGreaterThanOrEqual(0.3);
   const seek = await seekTo(page, path, target);
   expect(seek.error).toBeNull();
-  expect(Math.abs(seek.shownAt - target)).toBeLessThanOrEqual(FRAME_SECONDS);
+  // A frame or two either way (the fake camera's frames come unevenly); a decoder begun at the
+  // fragment's ordinary first frame would show nothing right before the next key frame.
+  expect(Math.abs(seek.shownAt - target)).toBeLessThanOrEqual(2 * FRAME_SECONDS);
   expect(seek.playedTo).toBeGreaterThanOrEqual(target + 0.3);
 });
