@@ -35,7 +35,7 @@ const IN_TIME_SECONDS = 0.001;
 const SAME_FRAME_SECONDS = 0.001;
 const FREE = new TextEncoder().encode('free');
 
-/** What a fragment's bytes held that could not be set right. */
+/** How many frames that began a fragment without being key frames had their flags set right, and how many could not. */
 export interface FragmentFlagsTally {
   /** Frames begun fragments with and marked not sync in the file. */
   readonly marked: number;

@@ -2,7 +2,7 @@
 // for as long as the camera records, its packets muxed by mediabunny into one fragmented MP4 per
 // segment, each file's times from 0. A cut (see segmentTimeline.ts) ends a segment at a forced
 // key frame, so the files of consecutive segments hold consecutive camera frames. Every file is
-// written in place through a sync access handle (captureSessions.ts): each fragment (at most
+// written in place through a sync access handle (captureSessions.ts): each fragment (about
 // FRAGMENT_SECONDS long, most of them beginning with an ordinary frame: see fragmentStarts.ts) is
 // flushed to disk when the next one begins, so a killed tab keeps all but the last moment of a
 // segment.
