@@ -1,5 +1,6 @@
-// Reads the sample timing of a fragmented MP4 (ftyp, moov, then moof/mdat pairs) without
-// loading the media data: only box headers, the moov and each moof are read.
+// Reads the sample timing and the fragment layout of a fragmented MP4 (ftyp, moov, then
+// moof/mdat pairs), with the app's reader of sample tables (src/platform/mp4/). The timing reads
+// no media data: only box headers, the moov and each moof.
 //
 // moov/trak gives each track's id (tkhd), its timescale (mdhd) and its kind (hdlr); moov/mvex/trex
 // the default sample duration. Each moof/traf gives the track (tfhd, with defaults that override
@@ -8,7 +9,8 @@
 // its composition offset.
 
 import { FIRST_FRAME_TAG } from '../src/platform/browser/capture/webCodecs/encoderProtocol.ts';
-import { child, childBoxes, children, flags, fourCc, uint64, version, type Mp4Box } from '../src/platform/mp4/mp4Boxes.ts';
+import { boxAt, childBoxes, children, fourCc, uint64, type Mp4Box } from '../src/platform/mp4/mp4Boxes.ts';
+import { isSyncSample, movieTracks, readMovieFragment, readTrackFragment, type MovieTrack } from '../src/platform/mp4/mp4Fragments.ts';
 
 /** Reads `length` bytes at `offset` (fewer at the end of the file). */
 export type ByteReader = (offset: number, length: number) => Promise<Uint8Array>;
@@ -34,33 +36,6 @@ export interface Mp4Timing {
   readonly tracks: readonly TrackTiming[];
 }
 
-/** Version and flags of a full box. */
-function fullBox(view: DataView, box: Mp4Box): { version: number; flags: number } {
-  return { version: version(view, box), flags: flags(view, box) };
-}
-
-interface TrackHeader {
-  trackId: number;
-  handler: string;
-  timescale: number;
-  defaultDuration: number;
-}
-
-function readTrak(view: DataView, trak: Mp4Box): TrackHeader {
-  const tkhd = child(view, trak, 'tkhd');
-  const mdia = child(view, trak, 'mdia');
-  const mdhd = mdia && child(view, mdia, 'mdhd');
-  const hdlr = mdia && child(view, mdia, 'hdlr');
-  if (!tkhd || !mdhd || !hdlr) throw new Error('A trak box lacks tkhd, mdhd or hdlr');
-  const tkhdVersion = fullBox(view, tkhd).version;
-  const trackId = view.getUint32(tkhd.contentStart + 4 + (tkhdVersion === 1 ? 16 : 8));
-  const mdhdVersion = fullBox(view, mdhd).version;
-  const timescale = view.getUint32(mdhd.contentStart + 4 + (mdhdVersion === 1 ? 16 : 8));
-  // hdlr: version/flags, pre_defined, then the handler type.
-  const handler = fourCc(view, hdlr.contentStart + 8);
-  return { trackId, handler, timescale, defaultDuration: 0 };
-}
-
 interface Accumulator {
   samples: number;
   firstPts: number;
@@ -69,54 +44,21 @@ interface Accumulator {
 }
 
 /** Adds the samples of one traf to the accumulators of its track. */
-function readTraf(view: DataView, traf: Mp4Box, tracks: Map<number, TrackHeader>, acc: Map<number, Accumulator>): void {
-  const tfhd = child(view, traf, 'tfhd');
-  if (!tfhd) throw new Error('A traf box lacks tfhd');
-  const tfhdFlags = fullBox(view, tfhd).flags;
-  const trackId = view.getUint32(tfhd.contentStart + 4);
-  const track = tracks.get(trackId);
-  if (!track) throw new Error(`A fragment names the unknown track ${trackId}`);
-  let at = tfhd.contentStart + 8;
-  if (tfhdFlags & 0x01) at += 8; // base data offset
-  if (tfhdFlags & 0x02) at += 4; // sample description index
-  let defaultDuration = track.defaultDuration;
-  if (tfhdFlags & 0x08) defaultDuration = view.getUint32(at);
-
-  const tfdt = child(view, traf, 'tfdt');
-  if (!tfdt) throw new Error('A traf box lacks tfdt');
-  let decodeTime = fullBox(view, tfdt).version === 1 ? uint64(view, tfdt.contentStart + 4) : view.getUint32(tfdt.contentStart + 4);
-
-  let entry = acc.get(trackId);
+function readTraf(view: DataView, traf: Mp4Box, tracks: ReadonlyMap<number, MovieTrack>, acc: Map<number, Accumulator>): void {
+  const fragment = readTrackFragment(view, traf, tracks);
+  if (!fragment.track) throw new Error(`A fragment names the unknown track ${fragment.trackId}`);
+  if (fragment.baseDecodeTime === null) throw new Error('A traf box lacks tfdt');
+  let entry = acc.get(fragment.trackId);
   if (!entry) {
     entry = { samples: 0, firstPts: Infinity, lastPts: -Infinity, durations: [] };
-    acc.set(trackId, entry);
+    acc.set(fragment.trackId, entry);
   }
-  for (const trun of children(view, traf, 'trun')) {
-    const { version, flags } = fullBox(view, trun);
-    const count = view.getUint32(trun.contentStart + 4);
-    let p = trun.contentStart + 8;
-    if (flags & 0x01) p += 4; // data offset
-    if (flags & 0x04) p += 4; // first sample flags
-    for (let i = 0; i < count; i += 1) {
-      let duration = defaultDuration;
-      let offset = 0;
-      if (flags & 0x100) {
-        duration = view.getUint32(p);
-        p += 4;
-      }
-      if (flags & 0x200) p += 4; // size
-      if (flags & 0x400) p += 4; // sample flags
-      if (flags & 0x800) {
-        offset = version === 1 ? view.getInt32(p) : view.getUint32(p);
-        p += 4;
-      }
-      const pts = decodeTime + offset;
-      entry.firstPts = Math.min(entry.firstPts, pts);
-      entry.lastPts = Math.max(entry.lastPts, pts);
-      entry.durations.push(duration);
-      entry.samples += 1;
-      decodeTime += duration;
-    }
+  for (const sample of fragment.samples) {
+    const pts = sample.decodeTime + sample.compositionOffset;
+    entry.firstPts = Math.min(entry.firstPts, pts);
+    entry.lastPts = Math.max(entry.lastPts, pts);
+    entry.durations.push(sample.duration);
+    entry.samples += 1;
   }
 }
 
@@ -130,7 +72,7 @@ function median(values: readonly number[]): number {
 /** The timing of every track of the fragmented MP4 that `read` gives, `size` bytes long. */
 export async function readMp4Timing(read: ByteReader, size: number): Promise<Mp4Timing> {
   const topLevel: string[] = [];
-  const tracks = new Map<number, TrackHeader>();
+  let tracks: ReadonlyMap<number, MovieTrack> = new Map();
   const acc = new Map<number, Accumulator>();
   let majorBrand = '';
   for (let at = 0; at + 8 <= size; ) {
@@ -150,15 +92,8 @@ export async function readMp4Timing(read: ByteReader, size: number): Promise<Mp4
       const [box] = [...childBoxes(view, 0, boxSize)];
       if (!box) throw new Error(`Cannot read the ${type} box at ${at}`);
       if (type === 'moov') {
-        for (const trak of children(view, box, 'trak')) {
-          const track = readTrak(view, trak);
-          tracks.set(track.trackId, track);
-        }
-        const mvex = child(view, box, 'mvex');
-        for (const trex of mvex ? children(view, mvex, 'trex') : []) {
-          const track = tracks.get(view.getUint32(trex.contentStart + 4));
-          if (track) track.defaultDuration = view.getUint32(trex.contentStart + 12);
-        }
+        tracks = movieTracks(view, box);
+        for (const track of tracks.values()) if (track.handler === '') throw new Error(`Track ${track.id} lacks its hdlr`);
       } else {
         for (const traf of children(view, box, 'traf')) readTraf(view, traf, tracks, acc);
       }
@@ -167,10 +102,10 @@ export async function readMp4Timing(read: ByteReader, size: number): Promise<Mp4
   }
   const timings: TrackTiming[] = [];
   for (const track of tracks.values()) {
-    const entry = acc.get(track.trackId);
+    const entry = acc.get(track.id);
     if (!entry || entry.samples === 0) continue;
     timings.push({
-      trackId: track.trackId,
+      trackId: track.id,
       handler: track.handler,
       timescale: track.timescale,
       samples: entry.samples,
@@ -194,4 +129,59 @@ export async function readFirstFrameTag(file: Blob): Promise<number | null> {
   if (at < 0) return null;
   const digits = /^\d+/.exec(text.slice(at + FIRST_FRAME_TAG.length));
   return digits === null ? null : Number(digits[0]);
+}
+
+interface VideoFragment {
+  /** The earliest presentation time (s) of its pictures, and the latest end of one. */
+  readonly start: number;
+  readonly end: number;
+  readonly pictures: number;
+  /** Whether its first picture in decode order is a sync sample (a key frame). */
+  readonly beginsWithKeyFrame: boolean;
+}
+
+export interface FragmentLayout {
+  /** Presentation times (s) of the key frames, in order. */
+  readonly keyFrames: readonly number[];
+  readonly fragments: readonly VideoFragment[];
+  /** The end (s) of the last picture of the whole fragments: what a player can show. */
+  readonly end: number;
+}
+
+/**
+ * Where the key frames of a recorded fragmented MP4's picture are and where each whole fragment
+ * (a moof with its mdat complete in `bytes`) begins and ends.
+ */
+export function readFragmentLayout(bytes: Uint8Array): FragmentLayout {
+  const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  // A file cut short ends with a box cut off: it counts as far as it is whole.
+  const boxes: Mp4Box[] = [];
+  for (let box = boxAt(view, 0, bytes.length); box !== null; box = boxAt(view, box.end, bytes.length)) boxes.push(box);
+  let video: MovieTrack | undefined;
+  let tracks: ReadonlyMap<number, MovieTrack> = new Map();
+  const keyFrames: number[] = [];
+  const fragments: VideoFragment[] = [];
+  for (const [i, box] of boxes.entries()) {
+    if (box.end > bytes.length) break;
+    if (box.type === 'moov') {
+      tracks = movieTracks(view, box);
+      video = [...tracks.values()].find((track) => track.handler === 'vide');
+    }
+    const data = boxes[i + 1];
+    if (box.type !== 'moof' || video === undefined || data?.type !== 'mdat' || data.end > bytes.length) continue;
+    const scale = video.timescale;
+    for (const fragment of readMovieFragment(view, box, tracks)) {
+      if (fragment.trackId !== video.id || fragment.samples.length === 0) continue;
+      const times = fragment.samples.map((s) => ({ at: (s.decodeTime + s.compositionOffset) / scale, s }));
+      for (const { at, s } of times) if (isSyncSample(s.flags)) keyFrames.push(at);
+      // In decode order; where the encoder reorders pictures (B-frames), not in the order shown.
+      fragments.push({
+        start: Math.min(...times.map((t) => t.at)),
+        end: Math.max(...times.map((t) => t.at + t.s.duration / scale)),
+        pictures: times.length,
+        beginsWithKeyFrame: isSyncSample(fragment.samples[0]!.flags),
+      });
+    }
+  }
+  return { keyFrames, fragments, end: fragments.at(-1)?.end ?? 0 };
 }

@@ -8,6 +8,7 @@
 //                    --cold-starts=3 --camera=pattern --headed]
 //   npm run bench -- --catalogue-only   (no recording: the catalogue and the list screen, in a minute or two)
 //   npm run bench -- --stamp-only --stamp-rounds=3   (the stamp's cost alone: WebCodecs with and without it)
+//   npm run bench -- --quality-only [--presets=… --quality-frames=300]   (the picture figure alone)
 import { chromium } from '@playwright/test';
 import { build, preview } from 'vite';
 import { execFileSync } from 'node:child_process';
@@ -18,6 +19,7 @@ import os from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { analyseCapture, analyseCatalogue, analyseList, ratio } from './analysis.mjs';
+import { measureQuality, printQuality } from './quality.mjs';
 import { CHROMIUM_TEST_ARGS, findChromium } from '../e2e/support/chromium.mjs';
 
 const here = dirname(fileURLToPath(import.meta.url));
@@ -53,6 +55,9 @@ function parseArgs(argv) {
     stampPresets: STAMP_PRESETS,
     stampRounds: 1,
     stampOnly: false,
+    quality: true,
+    qualityOnly: false,
+    qualityFrames: 300,
   };
   for (const arg of argv) {
     const [key, value = ''] = arg.replace(/^--/, '').split('=');
@@ -91,6 +96,9 @@ function parseArgs(argv) {
     } else if (key === 'no-stamp') options.stampPresets = [];
     else if (key === 'stamp-rounds') options.stampRounds = Math.round(number());
     else if (key === 'stamp-only') options.stampOnly = true;
+    else if (key === 'no-quality') options.quality = false;
+    else if (key === 'quality-only') options.qualityOnly = true;
+    else if (key === 'quality-frames') options.qualityFrames = Math.round(number());
     else throw new Error(`Unknown option ${arg}`);
   }
   options.chromium ??= findChromium();
@@ -615,8 +623,31 @@ async function killOnce(options, url, strategy, preset, clip) {
 
 // ---------------------------------------------------------------- main
 
+/** The picture figure alone: `--quality-only`. */
+async function qualityOnly(options) {
+  console.log('Building the bench page…');
+  await build({ configFile, logLevel: 'warn' });
+  const port = await freePort();
+  const server = await preview({ configFile, preview: { port, strictPort: true, host: 'localhost' } });
+  const began = new Date();
+  let quality;
+  try {
+    quality = await measureQuality(options, `http://localhost:${port}/`, withBrowser, options.presets);
+  } finally {
+    await new Promise((resolve) => server.httpServer.close(resolve));
+  }
+  console.log('');
+  printQuality(quality);
+  const resultsDir = join(here, 'results');
+  mkdirSync(resultsDir, { recursive: true });
+  const file = join(resultsDir, `${began.toISOString().replace(/[:.]/g, '-')}-quality.json`);
+  writeFileSync(file, JSON.stringify({ began: began.toISOString(), options, cpus: os.cpus().length, quality }, null, 2));
+  console.log(`\nAll measurements: ${file}`);
+}
+
 async function main() {
   const options = parseArgs(process.argv.slice(2));
+  if (options.qualityOnly) return qualityOnly(options);
   const plan = {
     shortSeconds: options.shortSeconds,
     shortSegments: options.shortSegments,
@@ -640,6 +671,7 @@ async function main() {
   let catalogueRaw;
   let listRaw;
   let browserVersion;
+  let quality = [];
   try {
     const probed = await withBrowser(options, url, (page) => page.evaluate(() => globalThis.zamtugBench.probe()));
     capabilities = probed.value;
@@ -695,6 +727,7 @@ async function main() {
       if (clip !== null) rmSync(clip, { force: true });
     }
     if (!options.stampOnly) {
+      if (options.quality) quality = await measureQuality(options, url, withBrowser, options.presets);
       process.stdout.write('Timing the catalogue… ');
       const catalogueRun = await withBrowser(options, url, (page) =>
         page.evaluate(
@@ -737,6 +770,10 @@ async function main() {
       'segment ÷ that line carried on; growth in MiB. Flat: ≤ 10 % or ≤ 5 MiB.',
   );
   printTable(rows);
+  if (quality.length > 0) {
+    console.log('');
+    printQuality(quality);
+  }
   for (const problem of problems) console.log(`problem: ${problem}`);
 
   const resultsDir = join(here, 'results');
@@ -746,7 +783,7 @@ async function main() {
   writeFileSync(
     file,
     JSON.stringify(
-      { began: began.toISOString(), browserVersion, machine, options, capabilities, table: rows, runs, kills, catalogue, catalogueRaw, list, listRaw, problems },
+      { began: began.toISOString(), browserVersion, machine, options, capabilities, table: rows, runs, kills, quality, catalogue, catalogueRaw, list, listRaw, problems },
       null,
       2,
     ),

@@ -5,6 +5,7 @@ import type { CapturePlan, CaptureResult } from './capture.ts';
 import type { CataloguePlan, CatalogueResult } from './catalogue.ts';
 import type { KillLeftover, KillStart } from './kill.ts';
 import type { ListPlan, ListResult } from './list.ts';
+import type { QualityPlan, QualityResult } from './quality.ts';
 import type { StrategyName } from './strategies.ts';
 
 export interface BenchApi {
@@ -16,6 +17,8 @@ export interface BenchApi {
   killLeftover(): Promise<KillLeftover>;
   catalogue(plan: CataloguePlan): Promise<CatalogueResult>;
   list(plan: ListPlan): Promise<ListResult>;
+  /** The picture the app's encoder settings give for their bits, against the same encoder's with other key frames. */
+  quality(preset: ResolutionPreset, plan: QualityPlan): Promise<QualityResult>;
   /** Errors that reached the page's handler of unhandled errors. */
   readonly unhandled: readonly string[];
 }

@@ -9,6 +9,7 @@ import { runCatalogue } from './catalogue.ts';
 import { readKillLeftover, startForKill } from './kill.ts';
 import { runList } from './list.ts';
 import { installEncoderDropCount } from './encoderDrops.ts';
+import { runQuality } from './quality.ts';
 import { installRecorderLog } from './recorderLog.ts';
 import { appStrategy, baselineStrategy } from './strategies.ts';
 
@@ -45,6 +46,7 @@ const api: BenchApi = {
   killLeftover: () => readKillLeftover(platform),
   catalogue: (plan) => runCatalogue(catalogue, plan),
   list: (plan) => runList(platform, catalogue, plan),
+  quality: runQuality,
   unhandled,
 };
 window.zamtugBench = api;

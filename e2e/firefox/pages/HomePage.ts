@@ -128,8 +128,8 @@ export class HomePage {
     await expect.poll(() => isVisible(this.page, SAVING_BAND)).toBe(false);
   }
 
-  /** Waits until the running segment's capture file holds whole fragments of video; yields its name. */
-  async waitForFrames(): Promise<string> {
+  /** Waits until the running segment's capture file holds `fragments` whole fragments of video; yields its name. */
+  async waitForFrames(fragments = FRAGMENTS_PER_SEGMENT): Promise<string> {
     let found: string | null = null;
     await expect
       .poll(
@@ -137,7 +137,7 @@ export class HomePage {
           for (const name of await listOpfsFiles(this.page, CAPTURES_DIR)) {
             if (!name.endsWith('.mp4') || this.stoppedCaptures.has(name)) continue;
             const { boxes } = await readMp4Layout(this.page, `${CAPTURES_DIR}/${name}`).catch(() => ({ boxes: [] }));
-            if (boxes.filter((box) => box === 'moof').length >= FRAGMENTS_PER_SEGMENT) found = name;
+            if (boxes.filter((box) => box === 'moof').length >= fragments) found = name;
           }
           return found;
         },
@@ -148,9 +148,9 @@ export class HomePage {
     return found;
   }
 
-  /** Stops recording with the start/stop button and waits until the segment is saved. */
-  async stopByButton(): Promise<void> {
-    const capture = await this.waitForFrames();
+  /** Stops recording with the start/stop button once it holds `fragments`, and waits until the segment is saved. */
+  async stopByButton(fragments = FRAGMENTS_PER_SEGMENT): Promise<void> {
+    const capture = await this.waitForFrames(fragments);
     this.stoppedCaptures.add(capture);
     await tap(this.page, START_STOP);
     await expect.poll(async () => (await listOpfsFiles(this.page, CAPTURES_DIR)).includes(capture)).toBe(false);

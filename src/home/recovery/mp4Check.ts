@@ -2,17 +2,8 @@
 // type box first, the movie box, and at least one fragment (moof) with samples followed by its
 // media data (mdat) complete in the file, lasting more than zero seconds. Reads box by box with
 // ranged reads, never the whole file, and stops at the first fragment that proves it.
-import {
-  boxAt,
-  child,
-  children,
-  field,
-  flags,
-  Mp4BoxError,
-  version,
-  wholeAs,
-  type Mp4Box,
-} from '../../platform/mp4/mp4Boxes';
+import { boxAt, child, field, Mp4BoxError, version, wholeAs, type Mp4Box } from '../../platform/mp4/mp4Boxes';
+import { movieTracks, readMovieFragment, type MovieTrack } from '../../platform/mp4/mp4Fragments';
 import type { FileStore } from '../../platform/types';
 
 export type Mp4Verdict = { readonly playable: true } | { readonly playable: false; readonly reason: string };
@@ -22,39 +13,10 @@ const BOX_HEADER_READ = 16;
 /** A movie or fragment box larger than this is not what the recorder writes. */
 const MAX_HEADER_BOX_BYTES = 4 * 1048576;
 
-// tfhd flags
-const BASE_DATA_OFFSET = 0x1;
-const SAMPLE_DESCRIPTION_INDEX = 0x2;
-const DEFAULT_SAMPLE_DURATION = 0x8;
-const DEFAULT_SAMPLE_SIZE = 0x10;
-const DEFAULT_SAMPLE_FLAGS = 0x20;
-// trun flags
-const DATA_OFFSET = 0x1;
-const FIRST_SAMPLE_FLAGS = 0x4;
-const SAMPLE_DURATION = 0x100;
-const SAMPLE_SIZE = 0x200;
-const SAMPLE_FLAGS = 0x400;
-const SAMPLE_COMPOSITION_OFFSET = 0x800;
-
-interface TrackDefaults {
-  timescale: number;
-  sampleDuration: number;
-  sampleSize: number;
-}
-
 interface Movie {
   /** Its duration in seconds as the movie or movie-extends header tells it; 0 when unknown. */
   readonly seconds: number;
-  readonly tracks: ReadonlyMap<number, TrackDefaults>;
-}
-
-function trackOf(tracks: Map<number, TrackDefaults>, id: number): TrackDefaults {
-  let track = tracks.get(id);
-  if (!track) {
-    track = { timescale: 0, sampleDuration: 0, sampleSize: 0 };
-    tracks.set(id, track);
-  }
-  return track;
+  readonly tracks: ReadonlyMap<number, MovieTrack>;
 }
 
 function readMovie(view: DataView): Movie {
@@ -64,29 +26,10 @@ function readMovie(view: DataView): Movie {
   const long = version(view, mvhd) === 1;
   const movieScale = field(view, mvhd, long ? 20 : 12, 4);
   let movieDuration = field(view, mvhd, long ? 24 : 16, long ? 8 : 4);
-  const tracks = new Map<number, TrackDefaults>();
-  for (const trak of children(view, moov, 'trak')) {
-    const tkhd = child(view, trak, 'tkhd');
-    const mdia = child(view, trak, 'mdia');
-    const mdhd = mdia && child(view, mdia, 'mdhd');
-    if (!tkhd || !mdhd) throw new Mp4BoxError('a track without its headers');
-    const id = field(view, tkhd, version(view, tkhd) === 1 ? 20 : 12, 4);
-    trackOf(tracks, id).timescale = field(view, mdhd, version(view, mdhd) === 1 ? 20 : 12, 4);
-  }
   const mvex = child(view, moov, 'mvex');
-  if (mvex) {
-    const mehd = child(view, mvex, 'mehd');
-    if (mehd) {
-      const fragmentDuration = field(view, mehd, 4, version(view, mehd) === 1 ? 8 : 4);
-      movieDuration = Math.max(movieDuration, fragmentDuration);
-    }
-    for (const trex of children(view, mvex, 'trex')) {
-      const track = trackOf(tracks, field(view, trex, 4, 4));
-      track.sampleDuration = field(view, trex, 12, 4);
-      track.sampleSize = field(view, trex, 16, 4);
-    }
-  }
-  return { seconds: movieScale > 0 ? movieDuration / movieScale : 0, tracks };
+  const mehd = mvex && child(view, mvex, 'mehd');
+  if (mehd) movieDuration = Math.max(movieDuration, field(view, mehd, 4, version(view, mehd) === 1 ? 8 : 4));
+  return { seconds: movieScale > 0 ? movieDuration / movieScale : 0, tracks: movieTracks(view, moov) };
 }
 
 interface Fragment {
@@ -98,56 +41,17 @@ interface Fragment {
 }
 
 function readFragment(view: DataView, movie: Movie): Fragment {
-  const moof = wholeAs(view, 'moof');
   let samples = 0;
   let seconds = 0;
   let sampleBytes: number | null = 0;
-  for (const traf of children(view, moof, 'traf')) {
-    const tfhd = child(view, traf, 'tfhd');
-    if (!tfhd) throw new Mp4BoxError('a track fragment without its header');
-    const headerFlags = flags(view, tfhd);
-    const track = movie.tracks.get(field(view, tfhd, 4, 4));
-    let at = 8;
-    if (headerFlags & BASE_DATA_OFFSET) at += 8;
-    if (headerFlags & SAMPLE_DESCRIPTION_INDEX) at += 4;
-    let defaultDuration = track?.sampleDuration ?? 0;
-    let defaultSize = track?.sampleSize ?? 0;
-    if (headerFlags & DEFAULT_SAMPLE_DURATION) {
-      defaultDuration = field(view, tfhd, at, 4);
-      at += 4;
-    }
-    if (headerFlags & DEFAULT_SAMPLE_SIZE) {
-      defaultSize = field(view, tfhd, at, 4);
-      at += 4;
-    }
-    if (headerFlags & DEFAULT_SAMPLE_FLAGS) field(view, tfhd, at, 4);
+  for (const fragment of readMovieFragment(view, wholeAs(view, 'moof'), movie.tracks)) {
     let units = 0;
-    for (const trun of children(view, traf, 'trun')) {
-      const runFlags = flags(view, trun);
-      const count = field(view, trun, 4, 4);
-      let entry = 8;
-      if (runFlags & DATA_OFFSET) entry += 4;
-      if (runFlags & FIRST_SAMPLE_FLAGS) entry += 4;
-      const perSample = [SAMPLE_DURATION, SAMPLE_SIZE, SAMPLE_FLAGS, SAMPLE_COMPOSITION_OFFSET].filter(
-        (flag) => runFlags & flag,
-      ).length * 4;
-      if (trun.contentStart + entry + count * perSample > trun.end) throw new Mp4BoxError('a track run too short for its samples');
-      for (let i = 0; i < count; i += 1) {
-        let sampleField = entry + i * perSample;
-        if (runFlags & SAMPLE_DURATION) {
-          units += field(view, trun, sampleField, 4);
-          sampleField += 4;
-        } else {
-          units += defaultDuration;
-        }
-        if (sampleBytes !== null) {
-          const size = runFlags & SAMPLE_SIZE ? field(view, trun, sampleField, 4) : defaultSize;
-          sampleBytes = size > 0 ? sampleBytes + size : null;
-        }
-      }
-      samples += count;
+    for (const sample of fragment.samples) {
+      units += sample.duration;
+      if (sampleBytes !== null) sampleBytes = sample.size > 0 ? sampleBytes + sample.size : null;
     }
-    const timescale = track?.timescale ?? 0;
+    samples += fragment.samples.length;
+    const timescale = fragment.track?.timescale ?? 0;
     if (timescale > 0) seconds = Math.max(seconds, units / timescale);
   }
   return { samples, seconds, sampleBytes };

@@ -5,8 +5,9 @@
 // ask for a smaller picture than the one before (a hot phone): the encoder is set to it at that
 // key frame and scales the camera's frames itself, so the stream and the cut go on unchanged.
 // Every file is written in place through a sync access handle (captureSessions.ts): each
-// fragment (at most KEY_FRAME_INTERVAL_US long) is flushed to disk when the next key frame
-// arrives, so a killed tab keeps all but the last moment of a segment.
+// fragment (about FRAGMENT_SECONDS long, most of them beginning with an ordinary frame: see
+// fragmentStarts.ts) is flushed to disk when the next one begins, so a killed tab keeps all but
+// the last moment of a segment.
 import {
   EncodedAudioPacketSource,
   EncodedPacket,
@@ -31,13 +32,13 @@ import { fitPicture } from '../segmentPicture.ts';
 import { movieDurationPatches } from './movieDuration.ts';
 import { OggOpusReader } from './oggOpus.ts';
 import { WebmOpusReader } from './webmOpus.ts';
-import { KEY_FRAME_INTERVAL_US, SegmentTimeline } from './segmentTimeline.ts';
+import { SegmentTimeline } from './segmentTimeline.ts';
 import { VideoDescriptions } from './videoDescription.ts';
 import type { FrameStamp } from './stamp/frameStamp.ts';
+import { FragmentStarts, MUXER_MIN_FRAGMENT_SECONDS } from './fragmentStarts.ts';
+import { videoEncoderConfig } from './videoEncoderConfig.ts';
 import { joinBytes } from '../../../bytes.ts';
 
-/** A fragment is closed at the first key frame past this length (s): one per key frame. */
-const MIN_FRAGMENT_SECONDS = (KEY_FRAME_INTERVAL_US * 0.75) / 1e6;
 /** Frames waiting in the encoder beyond this are dropped rather than piling up in memory. */
 const MAX_ENCODE_QUEUE = 30;
 /** How long a cut segment waits for its last sound packets before it is finished without them. */
@@ -61,8 +62,10 @@ interface SegmentFile {
   finishing: boolean;
   failed: Error | null;
   lateTimer: number | null;
-  /** Hands the muxer's pieces not yet written to the file at once. */
-  readonly writePending: () => void;
+  /** Where each fragment begins, and the muxer's bytes with its flags set right. */
+  readonly fragments: FragmentStarts;
+  /** Hands the muxer's pieces not yet written to the file at once; all of them at its end. */
+  readonly writePending: (end: boolean) => void;
   /** The movie box as written, for its duration to be filled in at the end. */
   moov: { readonly data: Uint8Array; readonly position: number } | null;
   /** The end (s) of the latest packet added, of each track. */
@@ -186,11 +189,13 @@ export class SegmentEncoder {
     // The muxer hands a fragment over in several pieces at once: they are written (and flushed)
     // together, one write a fragment.
     let pieces: Uint8Array[] = [];
-    const writePieces = (): void => {
-      if (pieces.length === 0) return;
-      const bytes = onePiece(pieces);
+    const fragments = new FragmentStarts();
+    const writePieces = (end = false): void => {
+      const bytes = pieces.length === 0 ? new Uint8Array(0) : fragments.pass(onePiece(pieces));
       pieces = [];
-      this.files.receive({ kind: 'append', session, chunk: bytes });
+      if (bytes.length > 0) this.files.receive({ kind: 'append', session, chunk: bytes });
+      const held = end ? fragments.drain() : null;
+      if (held !== null && held.length > 0) this.files.receive({ kind: 'append', session, chunk: held });
     };
     const writable = new WritableStream<StreamTargetChunk>({
       write: (chunk) => {
@@ -199,14 +204,14 @@ export class SegmentEncoder {
           throw new Error(`The muxer wrote at ${chunk.position} instead of ${segment.written}`);
         }
         segment.written += chunk.data.byteLength;
-        if (pieces.length === 0) this.env.timers.setTimeout(writePieces, 0);
+        if (pieces.length === 0) this.env.timers.setTimeout(() => writePieces(), 0);
         pieces.push(chunk.data);
       },
     });
     const output = new Output({
       format: new Mp4OutputFormat({
         fastStart: 'fragmented',
-        minimumFragmentDuration: MIN_FRAGMENT_SECONDS,
+        minimumFragmentDuration: MUXER_MIN_FRAGMENT_SECONDS,
         onMoov: (data, position) => {
           if (segment !== null) segment.moov = { data: data.slice(), position };
         },
@@ -234,6 +239,7 @@ export class SegmentEncoder {
       finishing: false,
       failed: null,
       lateTimer: null,
+      fragments,
       writePending: writePieces,
       moov: null,
       videoEnd: 0,
@@ -383,7 +389,7 @@ export class SegmentEncoder {
         (error: unknown) => error,
       )
       .then(async (error) => {
-        segment.writePending();
+        segment.writePending(true);
         const moov = error === null ? segment.moov : null;
         if (moov !== null) {
           const lengths = { vide: segment.videoEnd, soun: segment.audioEnd };
@@ -505,16 +511,7 @@ export class SegmentEncoder {
         output: (chunk, meta) => this.onVideoPacket(chunk, meta, offset),
         error: (error) => this.encoderFailed(error),
       });
-    encoder.configure({
-      codec: settings.videoCodec,
-      width,
-      height,
-      bitrate: shape.bitrate,
-      framerate: settings.framesPerSecond,
-      hardwareAcceleration: settings.hardwareAcceleration,
-      latencyMode: 'realtime',
-      avc: { format: 'avc' },
-    });
+    encoder.configure({ ...videoEncoderConfig(settings, width, height), bitrate: shape.bitrate });
     this.videoEncoder = encoder;
     this.videoShape = shape;
     return encoder;
@@ -531,10 +528,11 @@ export class SegmentEncoder {
       if (first && (chunk.type !== 'key' || config === null)) return;
       segment.videoConfigured = true;
       segment.frames += 1;
+      const at = (chunk.timestamp + offset - place.start) / 1e6;
       const packet = new EncodedPacket(
         packetBytes(chunk),
-        chunk.type,
-        (chunk.timestamp + offset - place.start) / 1e6,
+        segment.fragments.packetType(at, chunk.type),
+        at,
         (chunk.duration ?? 1e6 / (this.settings?.framesPerSecond ?? 30)) / 1e6,
       );
       segment.videoEnd = Math.max(segment.videoEnd, packet.timestamp + packet.duration);

@@ -17,9 +17,12 @@ describe('SegmentTimeline', () => {
   it(`forces a key frame once ${KEY_FRAME_INTERVAL_US / 1000} ms have passed since the last`, () => {
     const timeline = new SegmentTimeline<string>(false);
     timeline.begin('A');
-    const keys = frames(0, 31).filter((t) => timeline.frame(t)?.keyFrame === true);
-    // 0, 400 and 800 ms; a frame a hair early still counts, so the interval never grows by one.
-    expect(keys).toEqual([0, 400_000, 800_000]);
+    // A camera whose frames come a hair early now and then (rounded to µs, jitter).
+    const keys = frames(0, 151)
+      .map((t, i) => (i % 30 === 0 && i > 0 ? t - 500 : t))
+      .filter((t) => timeline.frame(t)?.keyFrame === true);
+    // 0, 2 and 4 s: a frame a hair early still counts, so the interval never grows by one.
+    expect(keys).toEqual([0, 1_999_500, 3_999_500]);
   });
 
   it('cuts at the next frame: the old segment ends just before it, the new one begins with it as a key frame', () => {

@@ -4,8 +4,11 @@
 // packets go to the segment in whose span they start, so each packet lands in exactly one file.
 // Times are µs on one clock for picture and sound.
 
-/** A key frame at least this often: each becomes a fragment written at once. */
-export const KEY_FRAME_INTERVAL_US = 400_000;
+/**
+ * A key frame at least this often, where a player can begin decoding when it seeks; fragments,
+ * written as they are complete, are shorter (fragmentStarts.ts).
+ */
+export const KEY_FRAME_INTERVAL_US = 2_000_000;
 
 interface Span<S> {
   readonly segment: S;
