@@ -120,6 +120,21 @@ function expectLayout(layout: FragmentLayout): void {
   expect(beginning).toEqual(layout.keyFrames);
 }
 
+/**
+ * Reads a file the encoder worker is writing: Chromium may refuse a read that meets one of its
+ * writes (NotReadableError), and a moment later gives it.
+ */
+async function readWhileWritten(page: Page, path: string, limit: number): Promise<Uint8Array> {
+  for (let attempt = 1; ; attempt += 1) {
+    try {
+      return await readOpfsBytes(page, path, limit);
+    } catch (error) {
+      if (attempt >= 20 || !String(error).includes('NotReadableError')) throw error;
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    }
+  }
+}
+
 test('a segment with a key frame every 2 s in fragments of half a second plays from 0, seeks to its middle and decodes in ffmpeg', async ({
   page,
 }, testInfo) => {
@@ -169,7 +184,7 @@ test('a tab killed 1.2 s after a key frame keeps the picture after it, which pla
   await openController(page, { preset: 'low' });
   const path = await recordFragments(page, 1);
   // The clock time of the first frame, which the file's movie box names once written.
-  const head = new TextDecoder('utf-8', { fatal: false }).decode(await readOpfsBytes(page, path, 64 * 1024));
+  const head = new TextDecoder('utf-8', { fatal: false }).decode(await readWhileWritten(page, path, 64 * 1024));
   const tagAt = head.indexOf(FIRST_FRAME_TAG);
   expect(tagAt).toBeGreaterThan(0);
   const firstFrameMs = Number(/^\d+/.exec(head.slice(tagAt + FIRST_FRAME_TAG.length))?.[0]) / 1000;
@@ -177,7 +192,7 @@ test('a tab killed 1.2 s after a key frame keeps the picture after it, which pla
   let key = 0;
   await expect
     .poll(async () => {
-      key = fragmentLayout(await readOpfsBytes(page, path, ALL_BYTES)).keyFrames[1] ?? 0;
+      key = fragmentLayout(await readWhileWritten(page, path, ALL_BYTES)).keyFrames[1] ?? 0;
       return key;
     }, { timeout: 10_000, intervals: [100] })
     .toBeGreaterThan(0);
