@@ -21,12 +21,10 @@ import type { CaptureWriterResponse } from '../writer/captureWriterProtocol.ts';
 import { CaptureSessions, type CaptureFile, type SessionTimers } from '../camera/captureSessions.ts';
 import {
   FIRST_FRAME_TAG,
-  type AudioInput,
   type EncoderRequest,
   type EncoderResponse,
   type EncoderSettings,
   type SegmentPicture,
-  type VideoInput,
 } from './encoderProtocol.ts';
 import { fitPicture } from '../segmentPicture.ts';
 import { movieDurationPatches } from './movieDuration.ts';
@@ -103,6 +101,9 @@ export interface EncoderEnvironment {
   /** Draws the stamp on the frames of an encoding begun with `stamp`. */
   readonly stamp: FrameStamp<VideoFrame>;
 }
+
+/** What a segment's beginning asks of the worker. */
+type BeginRequest = Extract<EncoderRequest, { kind: 'begin' }>;
 
 export class SegmentEncoder {
   private readonly env: EncoderEnvironment;
@@ -249,21 +250,7 @@ export class SegmentEncoder {
     return segment;
   }
 
-  private async begin({
-    session,
-    file,
-    video,
-    audio,
-    settings,
-    picture,
-  }: {
-    readonly session: number;
-    readonly file: FileSystemFileHandle;
-    readonly video: VideoInput;
-    readonly audio: AudioInput;
-    readonly settings: EncoderSettings;
-    readonly picture: SegmentPicture;
-  }): Promise<void> {
+  private async begin({ session, file, video, audio, settings, picture }: BeginRequest): Promise<void> {
     if (this.timeline !== null) {
       this.env.post({ kind: 'failed', session, during: 'begin', name: 'InvalidStateError', message: 'Already encoding' });
       return;
