@@ -279,19 +279,15 @@ export function analyseCapture(result, plan) {
   };
 }
 
+/** Per operation, its median and 95th percentile at each size the catalogue was timed at. */
 export function analyseCatalogue(result) {
   const out = {};
-  for (const op of Object.keys(result.large.times)) {
-    const small = result.small.times[op];
-    const large = result.large.times[op];
-    out[op] = {
-      smallRows: result.small.rows,
-      largeRows: result.large.rows,
-      smallMedianMs: median(small),
-      smallP95Ms: quantile(small, 0.95),
-      largeMedianMs: median(large),
-      largeP95Ms: quantile(large, 0.95),
-    };
+  for (const op of Object.keys(result.sizes[0]?.times ?? {})) {
+    out[op] = result.sizes.map(({ rows, times }) => ({
+      rows,
+      medianMs: median(times[op]),
+      p95Ms: quantile(times[op], 0.95),
+    }));
   }
   return out;
 }

@@ -40,8 +40,8 @@ function parseArgs(argv) {
     shortSegments: 10,
     longSeconds: 10,
     keep: 4,
-    smallRows: 10,
-    largeRows: 620,
+    /** The catalogue's sizes: the smallest is the reference of the others' ratios. */
+    catalogueRows: [10, 620, 6000],
     listRows: 600,
     listOpenings: 10,
     rounds: 40,
@@ -75,7 +75,11 @@ function parseArgs(argv) {
     else if (key === 'segments') options.shortSegments = Math.max(2, Math.round(number()));
     else if (key === 'long') options.longSeconds = number();
     else if (key === 'keep') options.keep = Math.round(number());
-    else if (key === 'rows') options.largeRows = Math.round(number());
+    else if (key === 'rows') {
+      const sizes = value.split(',').map(Number);
+      if (sizes.some((n) => !Number.isInteger(n) || n <= 0)) throw new Error(`--rows takes whole numbers of rows, got "${value}"`);
+      options.catalogueRows = [10, ...sizes.filter((n) => n > 10)].sort((a, b) => a - b);
+    }
     else if (key === 'list-rows') options.listRows = Math.round(number());
     else if (key === 'rounds') options.rounds = Math.round(number());
     else if (key === 'headed') options.headed = true;
@@ -347,8 +351,14 @@ const MEMORY_ROWS = [
   ['jsHeap', 'memory, page JS heap after GC'],
 ];
 
-/** The p95 that reading the whole catalogue of the largest size must stay under. */
-const LIST_READ_GOAL_MS = 5;
+/**
+ * What the 95th percentile of reading the whole catalogue must stay under, by its number of rows:
+ * about a month of loop recording with its starred ones, and a year of starred events.
+ */
+const LIST_READ_GOALS_MS = new Map([
+  [620, 5],
+  [6000, 40],
+]);
 
 /** The list screen's goals at its largest size: opened within this, and no frame dropped. */
 const LIST_OPEN_GOAL_MS = 300;
@@ -466,23 +476,26 @@ function tableRows(runs, catalogue, list, options, kills) {
     });
   }
   if (catalogue) {
-    for (const [op, f] of Object.entries(catalogue)) {
-      for (const [label, large, small] of [
-        ['median', f.largeMedianMs, f.smallMedianMs],
-        ['95th percentile', f.largeP95Ms, f.smallP95Ms],
-      ]) {
-        // The whole list is read at every opening of the list screen: its slowest reads count.
-        const goal = op === 'getRecordings' && label !== 'median' ? `≤ ${LIST_READ_GOAL_MS} ms: ${verdict(large <= LIST_READ_GOAL_MS)}` : '';
-        rows.push({
-          figure: `catalogue ${op}, ${label}, ms (${f.largeRows} rows | ${f.smallRows} rows)`,
-          app: true,
-          preset: '',
-          webcodecs: '',
-          ours: fixed(large),
-          base: fixed(small),
-          ratio: fixed(ratio(large, small)),
-          goal,
-        });
+    for (const [op, sizes] of Object.entries(catalogue)) {
+      const [small, ...larger] = sizes;
+      for (const size of larger) {
+        for (const [label, large, base] of [
+          ['median', size.medianMs, small.medianMs],
+          ['95th percentile', size.p95Ms, small.p95Ms],
+        ]) {
+          // The whole list is read at every opening of the list screen and at every save: its slowest reads count.
+          const limit = op === 'getRecordings' && label !== 'median' ? LIST_READ_GOALS_MS.get(size.rows) : undefined;
+          rows.push({
+            figure: `catalogue ${op}, ${label}, ms (${size.rows} rows | ${small.rows} rows)`,
+            app: true,
+            preset: '',
+            webcodecs: '',
+            ours: fixed(large),
+            base: fixed(base),
+            ratio: fixed(ratio(large, base)),
+            goal: limit === undefined ? '' : `< ${limit} ms: ${verdict(large < limit)}`,
+          });
+        }
       }
     }
   }
@@ -658,6 +671,9 @@ async function main() {
     coldStarts: options.coldStarts,
   };
   const began = new Date();
+  // Other work on the machine moves the CPU and timing figures: its load is stated with them.
+  const loads = [];
+  const noteLoad = (phase) => loads.push({ phase, at: new Date().toISOString(), oneMinute: os.loadavg()[0] });
   console.log('Building the bench page…');
   await build({ configFile, logLevel: 'warn' });
   const port = await freePort();
@@ -693,6 +709,7 @@ async function main() {
       for (const [strategy, round] of order) {
         const t0 = Date.now();
         process.stdout.write(`Recording ${preset} with ${strategy}… `);
+        noteLoad(`${preset}/${strategy}`);
         const run = await withBrowser(
           options,
           url,
@@ -729,14 +746,16 @@ async function main() {
     if (!options.stampOnly) {
       if (options.quality) quality = await measureQuality(options, url, withBrowser, options.presets);
       process.stdout.write('Timing the catalogue… ');
+      noteLoad('catalogue');
       const catalogueRun = await withBrowser(options, url, (page) =>
         page.evaluate(
           (pl) => globalThis.zamtugBench.catalogue(pl),
-          { smallRows: options.smallRows, largeRows: options.largeRows, rounds: options.rounds },
+          { sizes: options.catalogueRows, rounds: options.rounds },
         ),
       );
       catalogueRaw = catalogueRun.value;
       for (const error of catalogueRun.unhandled) problems.push(`catalogue: ${error}`);
+      noteLoad('catalogue end');
       console.log('done');
       process.stdout.write(`Timing the list screen at ${options.listRows} rows… `);
       const listRun = await withBrowser(
@@ -756,6 +775,7 @@ async function main() {
     rmSync(clipDir, { recursive: true, force: true });
   }
 
+  noteLoad('end');
   const catalogue = catalogueRaw && analyseCatalogue(catalogueRaw);
   const list = listRaw && analyseList(listRaw);
   const rows = tableRows(runs, catalogue, list, options, kills);
@@ -765,7 +785,7 @@ async function main() {
       `then one of ${options.longSeconds} s${options.betweenMs > 0 ? `, ${options.betweenMs} ms between still and next start` : ''}; ` +
       `"WebCodecs" and "MediaRecorder way" are the app's capture layer limited to either way, "baseline" one MediaRecorder per ` +
       `segment with the segment held in Blobs and its still drawn on a canvas; frames lost below 0 are frames ` +
-      `recorded in both files of a boundary; starts from idle: ${options.coldStarts}; the catalogue is timed at ${options.largeRows} rows against ${options.smallRows}. ` +
+      `recorded in both files of a boundary; starts from idle: ${options.coldStarts}; the catalogue is timed at ${options.catalogueRows.slice(1).join(' and ')} rows against ${options.catalogueRows[0]}. ` +
       'Memory (after a forced GC): last ÷ first short segment on the line through all of them, and the long ' +
       'segment ÷ that line carried on; growth in MiB. Flat: ≤ 10 % or ≤ 5 MiB.',
   );
@@ -774,6 +794,13 @@ async function main() {
     console.log('');
     printQuality(quality);
   }
+  const loadText = (entries) => entries.map((l) => l.oneMinute.toFixed(1)).join(' → ');
+  const recording = loads.filter((l) => l.phase.includes('/'));
+  console.log(
+    `Machine load (1-minute average, ${os.cpus().length} CPUs): ` +
+      (recording.length > 0 ? `at each recording run ${loadText(recording)}; ` : '') +
+      `catalogue ${loadText(loads.filter((l) => l.phase.startsWith('catalogue')))}; end ${loadText(loads.filter((l) => l.phase === 'end'))}`,
+  );
   for (const problem of problems) console.log(`problem: ${problem}`);
 
   const resultsDir = join(here, 'results');
@@ -783,7 +810,7 @@ async function main() {
   writeFileSync(
     file,
     JSON.stringify(
-      { began: began.toISOString(), browserVersion, machine, options, capabilities, table: rows, runs, kills, quality, catalogue, catalogueRaw, list, listRaw, problems },
+      { began: began.toISOString(), browserVersion, machine, loads, options, capabilities, table: rows, runs, kills, quality, catalogue, catalogueRaw, list, listRaw, problems },
       null,
       2,
     ),

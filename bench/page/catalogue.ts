@@ -1,5 +1,5 @@
 // Times the catalogue operations the screens use, through SqliteService and the real database
-// worker, once with a small catalogue and once with a large one. Each round adds a row, lists
+// worker, at each of a few sizes of the catalogue, smallest first. Each round adds a row, lists
 // all, stars the new row, steps from a middle row to the next and deletes the new row, so the
 // catalogue keeps its size.
 import { SqliteService, type Catalogue } from '../../src/services/sqlite_service.ts';
@@ -13,8 +13,8 @@ type CatalogueOperation =
   | 'deleteRecording';
 
 export interface CataloguePlan {
-  readonly smallRows: number;
-  readonly largeRows: number;
+  /** The numbers of rows to time the operations at, smallest first. */
+  readonly sizes: readonly number[];
   readonly rounds: number;
 }
 
@@ -25,8 +25,8 @@ interface CatalogueTimings {
 }
 
 export interface CatalogueResult {
-  readonly small: CatalogueTimings;
-  readonly large: CatalogueTimings;
+  /** One per size of the plan, in its order. */
+  readonly sizes: readonly CatalogueTimings[];
 }
 
 function sample(n: number): Recording {
@@ -50,9 +50,16 @@ async function timed<T>(into: number[], run: () => Promise<T>): Promise<T> {
   return value;
 }
 
+/** Rows added without waiting for each, a batch at a time: the worker runs them in order. */
+const FILL_BATCH = 100;
+
 async function fillTo(catalogue: SqliteService, rows: number): Promise<void> {
   const have = (await catalogue.getRecordings()).length;
-  for (let n = have; n < rows; n += 1) await catalogue.createRecording(sample(n));
+  for (let n = have; n < rows; n += FILL_BATCH) {
+    const batch: Promise<number>[] = [];
+    for (let m = n; m < Math.min(rows, n + FILL_BATCH); m += 1) batch.push(catalogue.createRecording(sample(m)));
+    await Promise.all(batch);
+  }
 }
 
 async function measure(catalogue: SqliteService, rounds: number): Promise<CatalogueTimings> {
@@ -79,9 +86,10 @@ async function measure(catalogue: SqliteService, rounds: number): Promise<Catalo
 export async function runCatalogue(shared: Catalogue, plan: CataloguePlan): Promise<CatalogueResult> {
   const catalogue = new SqliteService(shared);
   await catalogue.initializeDatabase();
-  await fillTo(catalogue, plan.smallRows);
-  const small = await measure(catalogue, plan.rounds);
-  await fillTo(catalogue, plan.largeRows);
-  const large = await measure(catalogue, plan.rounds);
-  return { small, large };
+  const sizes: CatalogueTimings[] = [];
+  for (const rows of plan.sizes) {
+    await fillTo(catalogue, rows);
+    sizes.push(await measure(catalogue, plan.rounds));
+  }
+  return { sizes };
 }

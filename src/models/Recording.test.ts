@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { SqlRow, SqlValue } from '../platform/types';
+import { packRows } from '../platform/testing/packedRows';
 import { Recording } from './Recording';
 
 const ROW: SqlRow = {
@@ -41,6 +42,20 @@ describe('Recording', () => {
     ]);
   });
 
+  it('reads a whole answer straight from its cells as fromMap reads each row, whatever the column order', () => {
+    const rows: SqlRow[] = [
+      ROW,
+      { ...ROW, id: 3, file_name: 'Өдөр 3.mp4', is_starred: 'yes', record_thumbnail: 'app' },
+      { ...ROW, id: 1, file_path: '', created_at: '2024-03-05 14:31:00' },
+    ];
+    // The table's own column order, which differs from the record's field order.
+    const listed = Recording.listFromRows(packRows(rows));
+    expect(listed).toEqual(rows.map((row) => Recording.fromMap(row)));
+    const reversed = rows.map((row) => Object.fromEntries(Object.entries(row).reverse()));
+    expect(Recording.listFromRows(packRows(reversed))).toEqual(listed);
+    expect(Recording.listFromRows(packRows([]))).toEqual([]);
+  });
+
   it.each<[string, SqlValue | undefined, RegExp]>([
     ['id', null, /id must be an integer, got NULL/],
     ['id', '7', /id must be an integer, got string "7"/],
@@ -50,10 +65,12 @@ describe('Recording', () => {
     ['is_starred', new Uint8Array([1]), /is_starred must be text, got a blob/],
     ['created_at', undefined, /created_at must be text, got no such column/],
     ['record_thumbnail', null, /record_thumbnail must be text/],
-  ])('fromMap rejects %s = %o', (column, value, message) => {
+  ])('fromMap and a whole answer reject %s = %o', (column, value, message) => {
     const row: Record<string, SqlValue> = { ...ROW };
     if (value === undefined) delete row[column];
     else row[column] = value;
     expect(() => Recording.fromMap(row)).toThrow(message);
+    // A bad cell in the second row, after a sound one; a missing column is missing from every row.
+    expect(() => Recording.listFromRows(packRows(value === undefined ? [row] : [ROW, row]))).toThrow(message);
   });
 });

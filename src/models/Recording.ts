@@ -1,5 +1,5 @@
 // One saved segment: the in-memory form of a row of the `recording` table.
-import type { SqlRow, SqlValue } from '../platform/types';
+import { mapRows, type PackedRows, type SqlRow, type SqlValue } from '../platform/types';
 
 export { formatCreatedAt, parseCreatedAt } from './recordingDates';
 export { formatFileSize } from './recordingSize';
@@ -61,14 +61,46 @@ export class Recording {
   /** A record from one row of `SELECT * FROM recording`; a NULL or mistyped column is an error. */
   static fromMap(row: SqlRow): Recording {
     return new Recording(
-      integerColumn(row, 'id'),
-      textColumn(row, 'file_path'),
-      textColumn(row, 'file_name'),
-      textColumn(row, 'file_thumbnail'),
-      textColumn(row, 'file_size'),
-      textColumn(row, 'is_starred'),
-      textColumn(row, 'created_at'),
-      textColumn(row, 'record_thumbnail'),
+      integerColumn('id', row['id']),
+      textColumn('file_path', row['file_path']),
+      textColumn('file_name', row['file_name']),
+      textColumn('file_thumbnail', row['file_thumbnail']),
+      textColumn('file_size', row['file_size']),
+      textColumn('is_starred', row['is_starred']),
+      textColumn('created_at', row['created_at']),
+      textColumn('record_thumbnail', row['record_thumbnail']),
+    );
+  }
+
+  /**
+   * The records of all rows of a `SELECT * FROM recording`, in order, made straight from the
+   * answer's packed cells (no row object in between: the whole list is read at every opening of
+   * the list screen). Each row is checked as `fromMap` checks it, with the same errors.
+   */
+  static listFromRows(rows: PackedRows): Recording[] {
+    const at = (column: string) => rows.columns.indexOf(column);
+    const id = at('id');
+    const filePath = at('file_path');
+    const fileName = at('file_name');
+    const fileThumbnail = at('file_thumbnail');
+    const fileSize = at('file_size');
+    const isStarred = at('is_starred');
+    const createdAt = at('created_at');
+    const recordThumbnail = at('record_thumbnail');
+    // An index of -1 (no such column) reads as undefined, which the checks name.
+    return mapRows(
+      rows,
+      (cells) =>
+        new Recording(
+          integerColumn('id', cells[id]),
+          textColumn('file_path', cells[filePath]),
+          textColumn('file_name', cells[fileName]),
+          textColumn('file_thumbnail', cells[fileThumbnail]),
+          textColumn('file_size', cells[fileSize]),
+          textColumn('is_starred', cells[isStarred]),
+          textColumn('created_at', cells[createdAt]),
+          textColumn('record_thumbnail', cells[recordThumbnail]),
+        ),
     );
   }
 
@@ -125,14 +157,12 @@ function describeValue(value: SqlValue | undefined): string {
   return `${typeof value} ${JSON.stringify(value)}`;
 }
 
-function integerColumn(row: SqlRow, column: string): number {
-  const value = row[column];
+function integerColumn(column: string, value: SqlValue | undefined): number {
   if (typeof value === 'number' && Number.isSafeInteger(value)) return value;
   throw new Error(`Recording column ${column} must be an integer, got ${describeValue(value)}`);
 }
 
-function textColumn(row: SqlRow, column: string): string {
-  const value = row[column];
+function textColumn(column: string, value: SqlValue | undefined): string {
   if (typeof value === 'string') return value;
   throw new Error(`Recording column ${column} must be text, got ${describeValue(value)}`);
 }

@@ -1,8 +1,10 @@
 // The contracts of every platform facility the app uses. The screens and the recording engine
 // see only these interfaces; `browser/` holds the real implementations and `testing/` the fakes.
+import type { PackedRows } from './sql/sqlRows';
 import type { RunResult, SqlRow, SqlValue } from './sql/sqlTypes';
 
 export type { RunResult, SqlRow, SqlValue } from './sql/sqlTypes';
+export { mapRows, type PackedRows } from './sql/sqlRows';
 
 // ---------------------------------------------------------------- camera
 
@@ -425,6 +427,8 @@ export interface Log {
 /** One open SQLite database; statements run strictly in the order they were issued. */
 export interface SqlConnection {
   select(sql: string, params?: readonly SqlValue[]): Promise<SqlRow[]>;
+  /** The answer of a select as it travels from the database (`mapRows` reads it), for large lists. */
+  selectPacked(sql: string, params?: readonly SqlValue[]): Promise<PackedRows>;
   run(sql: string, params?: readonly SqlValue[]): Promise<RunResult>;
   close(): Promise<void>;
 }

@@ -254,15 +254,13 @@ export class SqliteService {
   /** All recordings, newest (highest id) first. */
   async getRecordings(): Promise<Recording[]> {
     const connection = await this.initializeDatabase();
-    const rows = await connection.select(SQL.selectAll);
-    return rows.map((row) => Recording.fromMap(row));
+    return Recording.listFromRows(await connection.selectPacked(SQL.selectAll));
   }
 
   /** The recordings not starred ("no"), newest first. */
   async getNoStarredRecordings(): Promise<Recording[]> {
     const connection = await this.initializeDatabase();
-    const rows = await connection.select(SQL.selectByStarred, ['no']);
-    return rows.map((row) => Recording.fromMap(row));
+    return Recording.listFromRows(await connection.selectPacked(SQL.selectByStarred, ['no']));
   }
 
   /** Each row's file name and star, for the markers kept beside the catalogue. */

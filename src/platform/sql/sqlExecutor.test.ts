@@ -1,7 +1,7 @@
 import sqlite3InitModule, { type Database, type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { executeSql } from './sqlExecutor';
-import { unpackRows } from './sqlRows';
+import { packedBuffers, unpackRows } from './sqlRows';
 import type { SqlRow, SqlValue } from './sqlTypes';
 
 let sqlite3: Sqlite3Static;
@@ -16,11 +16,17 @@ function databaseWith(sql = ''): Database {
   return db;
 }
 
-/** The rows of `sql` as the page gets them: packed by the executor, rebuilt by unpackRows. */
+/**
+ * The rows of `sql` as the page gets them: packed by the executor, handed over from the worker
+ * (its buffers transferred, which leaves the worker's views empty), rebuilt by unpackRows.
+ */
 function select(db: Database, sql: string, params: readonly SqlValue[] = []): SqlRow[] {
   const reply = executeSql(sqlite3, db, { op: 'select', sql, params });
   if (reply.op !== 'select') throw new Error('A select answered with a run');
-  return unpackRows(reply.rows);
+  const arrived = structuredClone(reply.rows, { transfer: packedBuffers(reply.rows) });
+  const handedOver = [reply.rows.cells, reply.rows.numbers, reply.rows.textEnds, ...reply.rows.blobs];
+  expect(handedOver.map((view) => view.byteLength)).toEqual(handedOver.map(() => 0));
+  return unpackRows(arrived);
 }
 
 describe('rows of a select', () => {

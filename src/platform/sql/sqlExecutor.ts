@@ -42,18 +42,67 @@ export function executeSql(sqlite3: Sqlite3Static, db: Database, request: SqlReq
   };
 }
 
-/** The cells of a select's answer as they are read, in growing typed buffers. */
+/** How much an answer held, to make the buffers of the next answer to the same statement. */
+interface AnswerSize {
+  readonly cells: number;
+  readonly numbers: number;
+  readonly bytes: number;
+  readonly texts: number;
+}
+
+const SMALLEST_ANSWER: AnswerSize = { cells: 1 << 10, numbers: 1 << 8, bytes: 1 << 14, texts: 1 << 10 };
+
+/**
+ * The size of the last answer to each statement text. A statement is mostly asked again of a
+ * table of about the same size (the whole list at every opening of the list screen), so its
+ * next answer is read into buffers that need not grow. The app runs a few dozen statement texts.
+ */
+const lastAnswerSizes = new Map<string, AnswerSize>();
+const REMEMBERED_STATEMENTS = 64;
+
+/** Room for `size` and a little more, as the table may have grown since. */
+function roomFor(size: AnswerSize): AnswerSize {
+  const more = (n: number, least: number) => Math.max(least, Math.ceil(n * 1.125) + 64);
+  return {
+    cells: more(size.cells, SMALLEST_ANSWER.cells),
+    numbers: more(size.numbers, SMALLEST_ANSWER.numbers),
+    bytes: more(size.bytes, SMALLEST_ANSWER.bytes),
+    texts: more(size.texts, SMALLEST_ANSWER.texts),
+  };
+}
+
+function rememberSize(sql: string, size: AnswerSize): void {
+  lastAnswerSizes.delete(sql);
+  if (lastAnswerSizes.size >= REMEMBERED_STATEMENTS) {
+    const oldest = lastAnswerSizes.keys().next();
+    if (oldest.done !== true) lastAnswerSizes.delete(oldest.value);
+  }
+  lastAnswerSizes.set(sql, size);
+}
+
+/** The cells of a select's answer as they are read, in typed buffers that grow when full. */
 class RowsBuilder {
-  private cells = new Uint8Array(1 << 10);
+  private cells: Uint8Array;
   private cellCount = 0;
-  private numbers = new Float64Array(1 << 8);
+  private numbers: Float64Array;
   private numberCount = 0;
-  private bytes = new Uint8Array(1 << 14);
+  private bytes: Uint8Array;
   private byteCount = 0;
   /** Where each text ends in `bytes`. */
-  private byteEnds = new Uint32Array(1 << 10);
+  private byteEnds: Uint32Array;
   private textCount = 0;
   private readonly blobs: Uint8Array[] = [];
+
+  constructor(room: AnswerSize) {
+    this.cells = new Uint8Array(room.cells);
+    this.numbers = new Float64Array(room.numbers);
+    this.bytes = new Uint8Array(room.bytes);
+    this.byteEnds = new Uint32Array(room.texts);
+  }
+
+  get size(): AnswerSize {
+    return { cells: this.cellCount, numbers: this.numberCount, bytes: this.byteCount, texts: this.textCount };
+  }
 
   /** Makes room for one more row of `width` cells. */
   startRow(width: number): void {
@@ -92,12 +141,17 @@ class RowsBuilder {
     this.cells[this.cellCount++] = CELL_BLOB;
   }
 
+  /**
+   * The answer: its texts decoded here, off the page's thread, and its other values as views of
+   * the buffers they were read into, handed over whole (a little larger than the answer) rather
+   * than copied once more.
+   */
   finish(columns: readonly string[]): PackedRows {
     const { text, textEnds } = this.decodeTexts();
     return {
       columns,
-      cells: this.cells.slice(0, this.cellCount),
-      numbers: this.numbers.slice(0, this.numberCount),
+      cells: this.cells.subarray(0, this.cellCount),
+      numbers: this.numbers.subarray(0, this.numberCount),
       text,
       textEnds,
       blobs: this.blobs,
@@ -110,7 +164,8 @@ class RowsBuilder {
     const byteEnds = this.byteEnds.subarray(0, this.textCount);
     const text = utf8.decode(whole);
     // Only ASCII decodes to as many units as it has bytes: then the byte ends are the text ends.
-    if (text.length === whole.length) return { text, textEnds: byteEnds.slice() };
+    if (text.length === whole.length) return { text, textEnds: byteEnds };
+    // Else each text on its own, which also keeps a malformed sequence inside its own cell.
     const parts: string[] = [];
     const textEnds = new Uint32Array(byteEnds.length);
     let start = 0;
@@ -126,13 +181,13 @@ class RowsBuilder {
   }
 }
 
+const utf8 = new TextDecoder();
+
 function grown<T extends Uint8Array | Uint32Array | Float64Array>(array: T, needed: number): T {
   const bigger = new (array.constructor as new (length: number) => T)(Math.max(array.length * 2, needed));
   bigger.set(array);
   return bigger;
 }
-
-const utf8 = new TextDecoder();
 
 function runStatement(sqlite3: Sqlite3Static, db: Database, sql: string, params: readonly SqlValue[]): PackedRows {
   const raw = sqlite3.wasm.exports as ColumnFunctions;
@@ -143,7 +198,8 @@ function runStatement(sqlite3: Sqlite3Static, db: Database, sql: string, params:
     const width = columns.length;
     const pointer = stmt.pointer;
     if (pointer === undefined) throw new Error('The statement was finalized before it ran');
-    const rows = new RowsBuilder();
+    const last = lastAnswerSizes.get(sql);
+    const rows = new RowsBuilder(last === undefined ? SMALLEST_ANSWER : roomFor(last));
     // The view of the memory is taken again only when it has grown, which detaches the old one;
     // asking the memory for its buffer at every cell costs more than reading the cell.
     let heap = sqlite3.wasm.heap8u();
@@ -193,6 +249,7 @@ function runStatement(sqlite3: Sqlite3Static, db: Database, sql: string, params:
         }
       }
     }
+    rememberSize(sql, rows.size);
     return rows.finish(columns);
   } finally {
     stmt.finalize();

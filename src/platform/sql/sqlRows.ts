@@ -1,8 +1,8 @@
 // The rows of a select as they travel from the database worker to the page. One object per row
 // would make the worker build, and the page's structured clone copy, a key and a value object
 // for every cell; here the column names go once, every text of the answer lies in one string
-// and every number in one typed array, so the copy is a few flat buffers. The page rebuilds the
-// row objects from them.
+// and every number in one typed array, so the reply is one string and a few flat buffers, which
+// the worker hands over without a copy. The reader makes the values it needs from them.
 import type { SqlRow, SqlValue } from './sqlTypes';
 
 /** Which list a cell's value is in. */
@@ -25,43 +25,67 @@ export interface PackedRows {
   readonly blobs: readonly Uint8Array[];
 }
 
-/** The row objects of `packed`, each with the columns as its keys, in column order. */
-export function unpackRows(packed: PackedRows): SqlRow[] {
+/** The buffers of `rows`, which a worker can hand over (transfer) instead of copying. */
+export function packedBuffers(rows: PackedRows): ArrayBuffer[] {
+  const views = [rows.cells, rows.numbers, rows.textEnds, ...rows.blobs];
+  const buffers = new Set<ArrayBuffer>();
+  for (const view of views) {
+    // A SharedArrayBuffer is shared, not transferred; the executor makes none.
+    if (view.buffer instanceof ArrayBuffer && view.buffer.byteLength > 0) buffers.add(view.buffer);
+  }
+  return [...buffers];
+}
+
+/**
+ * What `build` makes of each row of `packed`, in order. `build` is handed the row's cells in
+ * column order in one array that is reused for every row, so that reading a large answer makes
+ * no object per row beyond what `build` itself makes: it must not keep the array.
+ */
+export function mapRows<T>(packed: PackedRows, build: (cells: readonly SqlValue[]) => T): T[] {
   const { columns, cells, numbers, text, textEnds, blobs } = packed;
   const width = columns.length;
   const count = width === 0 ? 0 : cells.length / width;
   if (!Number.isInteger(count)) throw new Error(`${cells.length} cells do not make rows of ${width} columns`);
-  const rows: SqlRow[] = new Array<SqlRow>(count);
+  const out = new Array<T>(count);
+  const row = new Array<SqlValue>(width).fill(null);
   let cell = 0;
   let number = 0;
   let textCell = 0;
   let textStart = 0;
   let blob = 0;
   for (let r = 0; r < count; r += 1) {
-    const row: Record<string, SqlValue> = {};
     for (let c = 0; c < width; c += 1, cell += 1) {
-      const name = columns[c] as string;
       switch (cells[cell]) {
         case CELL_NUMBER:
-          row[name] = numbers[number++] as number;
+          row[c] = numbers[number++] as number;
           break;
         case CELL_TEXT: {
           const end = textEnds[textCell++] as number;
-          row[name] = text.slice(textStart, end);
+          row[c] = text.slice(textStart, end);
           textStart = end;
           break;
         }
         case CELL_BLOB:
-          row[name] = blobs[blob++] as Uint8Array;
+          row[c] = blobs[blob++] as Uint8Array;
           break;
         case CELL_NULL:
-          row[name] = null;
+          row[c] = null;
           break;
         default:
           throw new Error(`Unknown kind ${String(cells[cell])} of cell ${cell}`);
       }
     }
-    rows[r] = row;
+    out[r] = build(row);
   }
-  return rows;
+  return out;
+}
+
+/** The row objects of `packed`, each with the columns as its keys, in column order. */
+export function unpackRows(packed: PackedRows): SqlRow[] {
+  const { columns } = packed;
+  return mapRows(packed, (cells) => {
+    const row: Record<string, SqlValue> = {};
+    for (let c = 0; c < columns.length; c += 1) row[columns[c] as string] = cells[c] as SqlValue;
+    return row;
+  });
 }

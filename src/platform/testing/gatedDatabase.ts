@@ -1,7 +1,7 @@
 // Wraps a database driver so a test can hold the opening or chosen statements until it lets
 // them go: a catalogue that is slow to open, or an insert still under way when the page closes.
 // Statements still pass in the order they were issued: those behind a held one wait too.
-import type { DatabaseDriver, RunResult, SqlConnection, SqlRow, SqlValue } from '../types';
+import type { DatabaseDriver, PackedRows, RunResult, SqlConnection, SqlRow, SqlValue } from '../types';
 
 type Gate = { readonly matches: (sql: string) => boolean; readonly passed: Promise<void> };
 
@@ -53,6 +53,10 @@ export class GatedDatabaseDriver implements DatabaseDriver {
       select: async (sql: string, params?: readonly SqlValue[]): Promise<SqlRow[]> => {
         await this.gate(sql);
         return connection.select(sql, params);
+      },
+      selectPacked: async (sql: string, params?: readonly SqlValue[]): Promise<PackedRows> => {
+        await this.gate(sql);
+        return connection.selectPacked(sql, params);
       },
       run: async (sql: string, params?: readonly SqlValue[]): Promise<RunResult> => {
         await this.gate(sql);

@@ -6,7 +6,7 @@
 // open, or answers its statements, exactly as SQLite on such a file in the browser does.
 import sqlite3InitModule, { type Database, type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import { executeSql, type SqlRequest } from '../sql/sqlExecutor';
-import { unpackRows } from '../sql/sqlRows';
+import { unpackRows, type PackedRows } from '../sql/sqlRows';
 import { DAMAGED_DATABASE_DIR, isDamageFailure, prepareConnection, setAsideName } from '../sql/sqliteFiles';
 import {
   DatabaseDamagedError,
@@ -268,12 +268,15 @@ export class MemoryDatabaseDriver implements DatabaseDriver {
           throw asDriverError(error);
         }
       });
+    const selectPacked = async (sql: string, params: readonly SqlValue[] = []): Promise<PackedRows> => {
+      const reply = await execute({ op: 'select', sql, params });
+      if (reply.op !== 'select') throw new Error('Expected rows from a select');
+      return reply.rows;
+    };
     return {
-      select: async (sql: string, params: readonly SqlValue[] = []): Promise<SqlRow[]> => {
-        const reply = await execute({ op: 'select', sql, params });
-        if (reply.op !== 'select') throw new Error('Expected rows from a select');
-        return unpackRows(reply.rows);
-      },
+      select: async (sql: string, params: readonly SqlValue[] = []): Promise<SqlRow[]> =>
+        unpackRows(await selectPacked(sql, params)),
+      selectPacked,
       run: async (sql: string, params: readonly SqlValue[] = []): Promise<RunResult> => {
         const reply = await execute({ op: 'run', sql, params });
         if (reply.op !== 'run') throw new Error('Expected a result from a run');

@@ -1,6 +1,6 @@
 // Wraps a database driver and counts the requests still under way, so fake time can wait for a
 // database that answers on real macrotasks before it moves on.
-import type { DatabaseDriver, RunResult, SqlConnection, SqlRow, SqlValue } from '../types';
+import type { DatabaseDriver, PackedRows, RunResult, SqlConnection, SqlRow, SqlValue } from '../types';
 
 export class TrackedDatabaseDriver implements DatabaseDriver {
   private inFlight = 0;
@@ -20,6 +20,8 @@ export class TrackedDatabaseDriver implements DatabaseDriver {
     return {
       select: (sql: string, params?: readonly SqlValue[]): Promise<SqlRow[]> =>
         this.track(connection.select(sql, params)),
+      selectPacked: (sql: string, params?: readonly SqlValue[]): Promise<PackedRows> =>
+        this.track(connection.selectPacked(sql, params)),
       run: (sql: string, params?: readonly SqlValue[]): Promise<RunResult> => this.track(connection.run(sql, params)),
       close: () => this.track(connection.close()),
     };

@@ -10,7 +10,7 @@ import {
   type SqlValue,
 } from '../../types.ts';
 import type { SqlRequest } from '../../sql/sqlExecutor.ts';
-import { unpackRows } from '../../sql/sqlRows.ts';
+import { unpackRows, type PackedRows } from '../../sql/sqlRows.ts';
 import {
   POOL_DATABASE_DIR,
   type DatabaseFailure,
@@ -53,9 +53,13 @@ class WorkerSqlConnection implements SqlConnection {
   }
 
   async select(sql: string, params: readonly SqlValue[] = []): Promise<SqlRow[]> {
+    return unpackRows(await this.selectPacked(sql, params));
+  }
+
+  async selectPacked(sql: string, params: readonly SqlValue[] = []): Promise<PackedRows> {
     const reply = await this.execute({ op: 'select', sql, params });
     if (reply.op !== 'select') throw new Error('The database worker answered a select with a run');
-    return unpackRows(reply.rows);
+    return reply.rows;
   }
 
   async run(sql: string, params: readonly SqlValue[] = []): Promise<RunResult> {

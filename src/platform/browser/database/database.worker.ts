@@ -2,6 +2,7 @@
 // order they were posted; the ones that arrive while the VFS starts wait in the same queue.
 import sqlite3InitModule, { type Database, type SAHPoolUtil, type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import { executeSql } from '../../sql/sqlExecutor.ts';
+import { packedBuffers } from '../../sql/sqlRows.ts';
 import { DAMAGED_DATABASE_DIR, isDamageFailure, prepareConnection, setAsideName } from '../../sql/sqliteFiles.ts';
 import type {
   DatabaseFailure,
@@ -190,6 +191,8 @@ scope.addEventListener('message', (event: MessageEvent<DatabaseRequest>) => {
     } catch (error) {
       response = { id: request.id, ok: false, error: failure(error) };
     }
-    scope.postMessage(response);
+    // A select's buffers are handed over, not copied: the worker keeps nothing of them.
+    const reply = response.ok && response.result.kind === 'executed' ? response.result.reply : null;
+    scope.postMessage(response, reply?.op === 'select' ? packedBuffers(reply.rows) : []);
   });
 });
