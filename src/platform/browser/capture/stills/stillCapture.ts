@@ -3,7 +3,7 @@
 // drawing it: memory stays flat however many stills are taken, and the page's main thread only
 // hands the frame over. Elsewhere (older Safari) the plain way: ImageCapture.grabFrame where
 // present, else a frame of a <video> playing the stream, drawn on a canvas.
-import { sharedStillEncoder } from './stillEncoder.ts';
+import { sharedStillEncoder, type StillEncoderClient } from './stillEncoder.ts';
 
 const JPEG_QUALITY = 0.92;
 /** A camera that gives no frame within this long gets its still the plain way. */
@@ -133,7 +133,10 @@ function showsFrameOf(video: HTMLVideoElement | null, stream: MediaStream): vide
   );
 }
 
-/** The next frame of `track`, read from a clone of it that is stopped afterwards. */
+/**
+ * The next frame of `track`, read from a clone of it that is stopped afterwards; the caller's to
+ * close. A frame that comes after the wait gave up is closed here.
+ */
 async function readNextFrame(track: MediaStreamTrack, Processor: TrackProcessorConstructor): Promise<VideoFrame | null> {
   const clone = track.clone();
   const reader = new Processor({ track: clone, maxBufferSize: 1 }).readable.getReader();
@@ -144,7 +147,6 @@ async function readNextFrame(track: MediaStreamTrack, Processor: TrackProcessorC
     });
     const read = reader.read().then((result) => result.value ?? null);
     const frame = await Promise.race([read, timeout]);
-    // A frame that comes after the wait gave up is closed too.
     if (frame === null) void read.then((late) => late?.close(), () => undefined);
     return frame;
   } finally {
@@ -154,7 +156,7 @@ async function readNextFrame(track: MediaStreamTrack, Processor: TrackProcessorC
   }
 }
 
-/** A frame of the live picture: from the preview when it shows one, else read off the track. */
+/** A frame of the live picture, the caller's to close: from the preview when it shows one, else read off the track. */
 async function grabVideoFrame(
   stream: MediaStream,
   track: MediaStreamTrack,
@@ -166,14 +168,24 @@ async function grabVideoFrame(
   return withVideoFrame(stream, null, (video) => new VideoFrame(video));
 }
 
-/** Encodes the current frame of `stream` as JPEG. */
+/**
+ * Encodes the current frame of `stream` as JPEG. The frame grabbed is this function's until the
+ * still encoder takes it (which closes it in every case); should there be no encoder to take
+ * it, it is closed here.
+ */
 export async function captureJpeg(stream: MediaStream, preview: HTMLVideoElement | null): Promise<Blob> {
   const track = liveVideoTrack(stream);
   if (canEncodeFrames()) {
     const frame = await grabVideoFrame(stream, track, preview).catch(() => null);
     if (frame !== null) {
+      let encoder: StillEncoderClient | null = null;
       try {
-        return await sharedStillEncoder().encode(frame, JPEG_QUALITY);
+        encoder = sharedStillEncoder();
+      } catch {
+        frame.close();
+      }
+      try {
+        if (encoder !== null) return await encoder.encode(frame, JPEG_QUALITY);
       } catch {
         // The plain way below still gives the picture.
       }

@@ -28,8 +28,9 @@ export class StillEncoderClient {
   }
 
   /**
-   * Encodes `frame` as JPEG. The worker gets its own handle on the frame's picture (posting
-   * clones it without copying the pixels), so this one is closed at once, in every case.
+   * Encodes `frame` as JPEG, taking it over: the worker gets its own handle on the frame's
+   * picture (posting clones it without copying the pixels), which it closes, and this one is
+   * closed at once, in every case.
    */
   encode(frame: VideoFrame, quality: number): Promise<Blob> {
     try {

@@ -52,6 +52,7 @@ async function putPixels(frame: VideoFrame): Promise<boolean> {
   return true;
 }
 
+/** The frame of a request is this worker's own handle (the page closed its own): closed here, in every case. */
 async function encode(frame: VideoFrame, quality: number): Promise<Blob> {
   try {
     if (!(await putPixels(frame))) {

@@ -21,13 +21,18 @@ export interface EncoderFeeds {
   stop(): Promise<void>;
 }
 
-export type PostToEncoder = (request: EncoderRequest, transfer?: Transferable[]) => void;
+/** Posts a request to the worker; false when there is none to take it (nothing was sent). */
+export type PostToEncoder = (request: EncoderRequest, transfer?: Transferable[]) => boolean;
 
 function now(): number {
   return epochMicros(performance.timeOrigin, performance.now());
 }
 
-/** Posts a frame of `video` each time it shows a new one. */
+/**
+ * Posts a frame of `video` each time it shows a new one. Each frame is this function's until it
+ * is posted: posting transfers it (the page's handle is closed by that), and one that cannot be
+ * posted is closed here.
+ */
 function postFrames(track: MediaStreamTrack, post: PostToEncoder): () => void {
   const video = document.createElement('video');
   video.muted = true;
@@ -39,11 +44,15 @@ function postFrames(track: MediaStreamTrack, post: PostToEncoder): () => void {
     if (!running) return;
     const timestamp = Math.max(epochMicros(performance.timeOrigin, meta.presentationTime), last + 1);
     last = timestamp;
+    let frame: VideoFrame | null = null;
     try {
-      const frame = new VideoFrame(video, { timestamp });
-      post({ kind: 'frame', frame }, [frame]);
+      frame = new VideoFrame(video, { timestamp });
+      if (post({ kind: 'frame', frame }, [frame])) frame = null;
     } catch {
-      // A frame the element could not give (it was being reset): the next one comes.
+      // A frame the element could not give (it was being reset), or one the worker could not
+      // be sent: the next one comes.
+    } finally {
+      frame?.close();
     }
     video.requestVideoFrameCallback(onFrame);
   };

@@ -75,6 +75,8 @@ export type EncoderRequest =
   | { readonly kind: 'stampFix'; readonly fix: StampPosition | null };
 
 export type EncoderResponse =
+  /** The worker runs its script: from now on a stream handed to it is read there. */
+  | { readonly kind: 'ready' }
   /** The segment's file is open and its frames are being encoded. */
   | { readonly kind: 'begun'; readonly session: number }
   /** The segment's file is complete and closed. */

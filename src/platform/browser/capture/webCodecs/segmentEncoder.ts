@@ -439,7 +439,11 @@ export class SegmentEncoder {
     }
   }
 
-  /** A camera frame whose timestamp plus `offset` is its time on the epoch clock. */
+  /**
+   * A camera frame whose timestamp plus `offset` is its time on the epoch clock. The frame is
+   * this call's, however it came (read off the track's stream or posted by the page): it is
+   * closed here on every path, dropped or encoded (the encoder holds its own reference).
+   */
   private onFrame(frame: VideoFrame, offset: number): void {
     const timeline = this.timeline;
     try {

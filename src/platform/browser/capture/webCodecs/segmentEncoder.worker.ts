@@ -1,5 +1,5 @@
 // Encodes the camera's stream into segment files (see segmentEncoder.ts), answering the page.
-import { epochMicros, type EncoderRequest } from './encoderProtocol.ts';
+import { epochMicros, type EncoderRequest, type EncoderResponse } from './encoderProtocol.ts';
 import { SegmentEncoder } from './segmentEncoder.ts';
 import { browserFrameStamp } from './stamp/browserStamp.ts';
 
@@ -18,3 +18,4 @@ const encoder = new SegmentEncoder({
 scope.addEventListener('message', (event: MessageEvent<EncoderRequest>) => {
   encoder.receive(event.data);
 });
+scope.postMessage({ kind: 'ready' } satisfies EncoderResponse);

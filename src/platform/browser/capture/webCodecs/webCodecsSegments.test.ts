@@ -7,11 +7,15 @@ import { WebCodecsSegments, type EncoderWorkerLike } from './webCodecsSegments.t
 
 /**
  * An encoder worker that answers as the real one does, a moment later (as a worker's messages
- * arrive): a begin or a cut is begun, a cut finishes the segment before it, an end finishes the
- * running one, each file growing by 100 bytes per finished segment.
+ * arrive): it says it is ready once its script has run (a task after it was started, unless the
+ * test holds it loading), a begin or a cut is begun, a cut finishes the segment before it, an end
+ * finishes the running one, each file growing by 100 bytes per finished segment.
  */
 class FakeEncoderWorker implements EncoderWorkerLike {
   readonly posted: EncoderRequest[] = [];
+  /** Keeps the worker loading its script until `finishLoading`. */
+  holdLoading = false;
+  private loaded = false;
   private onMessage: ((event: { readonly data: EncoderResponse }) => void) | null = null;
   private onError: ((event: unknown) => void) | null = null;
   private running: number | null = null;
@@ -31,6 +35,20 @@ class FakeEncoderWorker implements EncoderWorkerLike {
 
   terminate(): void {
     this.terminated = true;
+  }
+
+  /** The page made it: its script runs a task later. */
+  start(): this {
+    setTimeout(() => {
+      if (!this.holdLoading) this.finishLoading();
+    }, 0);
+    return this;
+  }
+
+  finishLoading(): void {
+    if (this.loaded || this.terminated) return;
+    this.loaded = true;
+    this.reply({ kind: 'ready' });
   }
 
   reply(response: EncoderResponse): void {
@@ -102,7 +120,7 @@ function setUp({ preset = 'low', stamp = false }: { preset?: ResolutionPreset; s
     },
     settings,
     {
-      createWorker: () => worker,
+      createWorker: () => worker.start(),
       newFile: async () => {
         const path = `/captures/${files.length + 1}.mp4`;
         files.push(path);
@@ -231,6 +249,26 @@ describe('WebCodecsSegments', () => {
     expect(errors).toHaveLength(1);
     await segments.start();
     expect(worker.kinds()).toEqual(['begin 1', 'cut 2', 'end 1', 'begin 3']);
+  });
+
+  it('hands the worker the track only once it runs its script; one that fails to load fails the start', async () => {
+    const { worker, segments } = setUp();
+    worker.holdLoading = true;
+    const starting = segments.start();
+    await new Promise((resolve) => setTimeout(resolve, 5));
+    expect(worker.posted).toEqual([]);
+    worker.finishLoading();
+    await starting;
+    expect(worker.kinds()).toEqual(['begin 1']);
+
+    const other = setUp();
+    other.worker.holdLoading = true;
+    const failing = other.segments.start();
+    await new Promise((resolve) => setTimeout(resolve, 5));
+    other.worker.crash();
+    await expect(failing).rejects.toThrow(/worker stopped/);
+    expect(other.worker.posted).toEqual([]);
+    expect(other.feedsStopped()).toBe(0);
   });
 
   it('a worker that stops: the running segment is told, its stop yields what the file kept', async () => {

@@ -5,6 +5,11 @@
 // a final stop or a release, is ended and its file deleted. Faults of the running segment are
 // passed on; a begun-ahead segment that faults is thrown away. Each segment is begun at the
 // preset asked for then: below the camera's own, the worker scales its frames down.
+//
+// The track's streams are handed to the worker only once it runs its script: Chromium hands a
+// track processor's stream over to a worker directly, but one handed to a worker still loading
+// (slow page, cold start) can first pull a frame into the page, which is then dropped there
+// unclosed, holding one of the camera's buffers until it is collected.
 import { CameraError, type CaptureFault, type ResolutionPreset, type StampFix } from '../../../types.ts';
 import { PRESET_FORMATS, pictureBoxOf } from '../camera/captureFormat.ts';
 import { SegmentSlots } from '../segmentSlots.ts';
@@ -69,6 +74,9 @@ export class WebCodecsSegments implements SegmentRecorder {
   private readonly settings: EncoderSettings;
   private readonly env: WebCodecsEnvironment;
   private worker: EncoderWorkerLike | null = null;
+  /** Settles once the worker runs its script, or fails when it stopped before. */
+  private workerReady: Promise<void> | null = null;
+  private settleReady: (error: Error | null) => void = () => undefined;
   private broken: Error | null = null;
   private readonly segments = new Map<number, Segment>();
   private nextSession = 1;
@@ -149,27 +157,41 @@ export class WebCodecsSegments implements SegmentRecorder {
     await segment?.finished.catch(() => undefined);
     this.worker?.terminate();
     this.worker = null;
+    this.settleReady(new Error('The camera was released'));
   }
 
   // ------------------------------------------------------------------ the worker
 
-  private encoder(): EncoderWorkerLike {
+  /** The worker, started at the first use; once it runs its script. */
+  private async encoder(): Promise<EncoderWorkerLike> {
     if (this.broken !== null) throw this.broken;
-    if (this.worker !== null) return this.worker;
-    const worker = this.env.createWorker();
-    worker.addEventListener('message', (event) => this.receive(event.data));
-    worker.addEventListener('error', (event) => this.workerStopped(event));
-    this.worker = worker;
-    if (this.setup.stamp && this.stampFix !== null) this.post({ kind: 'stampFix', fix: this.stampFix });
+    if (this.worker === null) {
+      const worker = this.env.createWorker();
+      this.workerReady = new Promise<void>((resolve, reject) => {
+        this.settleReady = (error) => (error === null ? resolve() : reject(error));
+      });
+      worker.addEventListener('message', (event) => this.receive(event.data));
+      worker.addEventListener('error', (event) => this.workerStopped(event));
+      this.worker = worker;
+      if (this.setup.stamp && this.stampFix !== null) this.post({ kind: 'stampFix', fix: this.stampFix });
+    }
+    const worker = this.worker;
+    await this.workerReady;
     return worker;
   }
 
-  private post(request: EncoderRequest, transfer: Transferable[] = []): void {
-    if (this.broken !== null || this.worker === null) return;
+  /** Posts `request`; false when there is no worker to take it (the caller keeps what it holds). */
+  private post(request: EncoderRequest, transfer: Transferable[] = []): boolean {
+    if (this.broken !== null || this.worker === null) return false;
     this.worker.postMessage(request, transfer);
+    return true;
   }
 
   private receive(response: EncoderResponse): void {
+    if (response.kind === 'ready') {
+      this.settleReady(null);
+      return;
+    }
     const segment = this.segments.get(response.session);
     if (segment === undefined) return;
     switch (response.kind) {
@@ -217,6 +239,7 @@ export class WebCodecsSegments implements SegmentRecorder {
   private workerStopped(event: unknown): void {
     const broken = new Error('The segment encoder worker stopped', { cause: event });
     this.broken = broken;
+    this.settleReady(broken);
     this.encoding = null;
     void this.feeds?.stop();
     this.feeds = null;
@@ -249,7 +272,7 @@ export class WebCodecsSegments implements SegmentRecorder {
   }
 
   private async beginEncoding(): Promise<Segment> {
-    const worker = this.encoder();
+    const worker = await this.encoder();
     const { segment, file } = await this.openFile();
     const feeds = this.env.startFeeds((request, transfer) => this.post(request, transfer));
     this.feeds = feeds;

@@ -1,0 +1,55 @@
+// The app on a slow phone: the page's CPU slowed over the DevTools protocol, as Chromium's own
+// tools do it, while the loop records, cuts, takes its stills, loses its camera, opens it again
+// and stops. Every camera frame it touched must have been closed: the browser reports a frame
+// collected while still open in the console of the page or the worker that dropped it, and such
+// a frame holds one of the camera's few capture buffers until then.
+import { expect, test } from './support/fixtures.ts';
+import { HomePage } from './pages/home.ts';
+import { SlowMachine } from './support/slowMachine.ts';
+import { FAULT_CAMERA_LOST } from '../src/home/homeTexts.ts';
+
+const START = new Date(2025, 0, 6, 7, 4, 0);
+const UNCLOSED = /garbage collected without being closed/;
+/**
+ * The browser reports frames collected unclosed on a timer of its own, not at the collection:
+ * here about ten seconds later.
+ */
+const REPORT_WAIT_MS = 12_000;
+/** Each loss gives the encoder up and makes a new one, whose start once left a frame unclosed. */
+const CAMERA_LOSSES = 1;
+
+test.describe('on a slow machine', () => {
+  for (const { name, preset, rate } of [
+    { name: 'high', preset: 2, rate: 6 },
+    { name: 'very high', preset: 3, rate: 4 },
+  ]) {
+    test(`closes every camera frame at ${name} with the CPU ${rate}× slower`, async ({ page }) => {
+      test.setTimeout(240_000);
+      const machine = await SlowMachine.start(page, rate);
+      const home = await HomePage.open(page, START, { CAMERA_RESOLUTION_PRESET: preset });
+      await home.reachFirstStart();
+      // A cut and its still.
+      await home.finishSegment({ fragments: 5 });
+
+      // The camera lost while recording: the segment is saved, the camera and its encoder are
+      // given up and made anew a second later on the app's clock.
+      for (let loss = 1; loss <= CAMERA_LOSSES; loss += 1) {
+        await home.waitForFrames(3);
+        await home.endCameraTracks();
+        await expect(home.alert).toHaveText(FAULT_CAMERA_LOST, { timeout: 10_000 });
+        await expect.poll(() => home.savedVideos(), { message: 'the part before the loss is saved' }).toHaveLength(1 + loss);
+        await page.clock.fastForward(1_000);
+        await home.waitForCamera(1 + loss);
+        await expect(home.alert).toBeHidden({ timeout: 30_000 });
+      }
+
+      // A stop by the driver and its still.
+      await home.stopByButton();
+      expect(await home.savedVideos()).toHaveLength(2 + CAMERA_LOSSES);
+
+      await machine.collectGarbage();
+      await page.waitForTimeout(REPORT_WAIT_MS);
+      expect(machine.linesMatching(UNCLOSED)).toEqual([]);
+    });
+  }
+});
