@@ -177,11 +177,16 @@ export class HomePage {
     return (await listOpfsFiles(this.page, CAPTURES_DIR)).filter((name) => name.endsWith('.mp4'));
   }
 
-  /** Once the camera is open, moves the clock to the automatic first start and waits until it records. */
+  /**
+   * Once the camera is open, moves the clock to the automatic first start and waits until it
+   * records: the screen says so at once, and the segment's file exists once the camera began it
+   * (its start time is stamped then), so that moving the clock further does not move that time.
+   */
   async reachFirstStart(): Promise<void> {
     await this.waitForCamera();
     await this.page.clock.fastForward(FIRST_START_DELAY_MS);
     await this.expectRecording();
+    await this.waitForFrames(0);
   }
 
   async expectRecording(): Promise<void> {
