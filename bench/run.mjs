@@ -12,7 +12,7 @@
 import { chromium } from '@playwright/test';
 import { build, preview } from 'vite';
 import { execFileSync } from 'node:child_process';
-import { closeSync, mkdirSync, mkdtempSync, openSync, readFileSync, rmSync, writeFileSync, writeSync } from 'node:fs';
+import { closeSync, mkdirSync, mkdtempSync, openSync, readdirSync, readFileSync, rmSync, writeFileSync, writeSync } from 'node:fs';
 import { randomFillSync } from 'node:crypto';
 import { createServer } from 'node:net';
 import os from 'node:os';
@@ -58,6 +58,7 @@ function parseArgs(argv) {
     quality: true,
     qualityOnly: false,
     qualityFrames: 300,
+    profile: false,
   };
   for (const arg of argv) {
     const [key, value = ''] = arg.replace(/^--/, '').split('=');
@@ -92,6 +93,7 @@ function parseArgs(argv) {
       options.camera = value;
     }
     else if (key === 'chromium') options.chromium = value;
+    else if (key === 'profile') options.profile = true;
     else if (key === 'kills') options.kills = Math.round(Number(value) >= 0 ? Number(value) : number());
     else if (key === 'stamp-presets') {
       const chosen = value.split(',').filter((p) => p !== '');
@@ -215,6 +217,74 @@ function cpuSeconds(pid) {
   } catch {
     return 0;
   }
+}
+
+/** The threads of one process: id, name (as the kernel keeps it, at most 15 characters) and CPU seconds so far. */
+function threadsOf(pid) {
+  let ids;
+  try {
+    ids = readdirSync(`/proc/${pid}/task`);
+  } catch {
+    return [];
+  }
+  const threads = [];
+  for (const tid of ids) {
+    try {
+      const stat = readFileSync(`/proc/${pid}/task/${tid}/stat`, 'utf8');
+      const name = stat.slice(stat.indexOf('(') + 1, stat.lastIndexOf(')'));
+      const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+      threads.push({ tid, name, seconds: (Number(fields[11]) + Number(fields[12])) / CLOCK_TICKS });
+    } catch {
+      // gone meanwhile
+    }
+  }
+  return threads;
+}
+
+/** CPU seconds so far of every thread of the browser's processes, by "pid/tid", with its process kind and name. */
+function threadCpu(profile) {
+  const byThread = {};
+  for (const p of browserProcesses(profile)) {
+    const kind = processKind(p.args).split(':')[0];
+    for (const t of threadsOf(p.pid)) byThread[`${p.pid}/${t.tid}`] = { kind, name: t.name, seconds: t.seconds };
+  }
+  return byThread;
+}
+
+/**
+ * CPU seconds between two readings by process kind and thread name ("renderer: CrRendererMain");
+ * threads of one name are summed (all workers are "DedicatedWorker"); a thread born in between
+ * counts from 0, one gone meanwhile counts up to the last reading.
+ */
+function threadCpuBetween(before, after) {
+  const byName = {};
+  for (const [key, { kind, name, seconds }] of Object.entries(after)) {
+    const label = `${kind}: ${name.replace(/\d+$/, '')}`;
+    byName[label] = (byName[label] ?? 0) + seconds - (before[key]?.seconds ?? 0);
+  }
+  return byName;
+}
+
+/** How often the threads are read: an encoder's threads end with it, and take their time with them. */
+const THREAD_SAMPLE_MS = 200;
+
+/**
+ * Reads the browser's threads now and every THREAD_SAMPLE_MS until `stop`, which yields each
+ * thread group's CPU seconds in between (`threadCpuBetween`), threads that ended meanwhile
+ * counted to their last reading.
+ */
+function sampleThreads(profile) {
+  const first = threadCpu(profile);
+  const last = { ...first };
+  const read = () => Object.assign(last, threadCpu(profile));
+  const timer = setInterval(read, THREAD_SAMPLE_MS);
+  return {
+    stop: () => {
+      clearInterval(timer);
+      read();
+      return threadCpuBetween(first, last);
+    },
+  };
 }
 
 /** CPU seconds so far of the browser's processes by kind (renderer, gpu-process, utility, browser), by pid. */
@@ -585,6 +655,37 @@ function printRows(rows, headers) {
 
 // ---------------------------------------------------------------- killed at a random moment
 
+/** CPU seconds per minute of recording of each thread group of `threadCpuBetween`. */
+function perMinuteByThread(seconds, plan) {
+  const recorded = plan.shortSegments * plan.shortSeconds + plan.longSeconds + plan.coldStarts;
+  return Object.fromEntries(Object.entries(seconds ?? {}).map(([label, s]) => [label, (s * 60) / recorded]));
+}
+
+/**
+ * Per preset, the threads that spent the most CPU in any column, per recorded minute, side by
+ * side: where the WebCodecs way's CPU goes against the baseline's.
+ */
+function printThreadSplit(runs, options) {
+  for (const preset of options.presets) {
+    const columns = STRATEGIES.map((strategy) => runs.find((r) => r.preset === preset && r.strategy === strategy));
+    if (columns.some((c) => c === undefined)) continue;
+    const labels = new Set(columns.flatMap((c) => Object.keys(c.figures.cpuByThread)));
+    const rows = [...labels]
+      .map((label) => ({ label, values: columns.map((c) => c.figures.cpuByThread[label] ?? 0) }))
+      .filter((row) => row.values.some((v) => v >= 0.5))
+      .sort((a, b) => Math.max(...b.values) - Math.max(...a.values));
+    console.log(`\nCPU s per recorded minute by thread, ${preset} (threads of one name summed; under 0.5 s left out):`);
+    printRows(
+      rows.map((row) => ({
+        thread: row.label,
+        ...Object.fromEntries(STRATEGIES.map((strategy, i) => [strategy, fixed(row.values[i], 1)])),
+        diff: fixed(row.values[0] - row.values[2], 1),
+      })),
+      { thread: 'thread', webcodecs: COLUMN_NAMES.webcodecs, app: COLUMN_NAMES.app, baseline: COLUMN_NAMES.baseline, diff: 'WebCodecs − baseline' },
+    );
+  }
+}
+
 /** CPU seconds per minute of recording, of the renderer, the GPU process and the utility processes. */
 function cpuPerMinute(seconds, plan) {
   const recorded = plan.shortSegments * plan.shortSeconds + plan.longSeconds + plan.coldStarts;
@@ -631,6 +732,94 @@ async function killOnce(options, url, strategy, preset, clip) {
     return { preset, strategy, lostSeconds: null, problem: String(error) };
   } finally {
     rmSync(profile, { recursive: true, force: true });
+  }
+}
+
+// ---------------------------------------------------------------- profiles of the page and its workers
+
+/** How long a profiled segment records, after its first second. */
+const PROFILE_SECONDS = 15;
+
+/** Self time per function of a V8 CPU profile, in ms, most first. */
+function selfTimes(profile) {
+  const nodes = new Map(profile.nodes.map((node) => [node.id, node]));
+  const byFunction = new Map();
+  let total = 0;
+  profile.samples.forEach((id, i) => {
+    const us = profile.timeDeltas[i + 1] ?? 0;
+    const frame = nodes.get(id)?.callFrame;
+    if (frame === undefined) return;
+    const where = frame.url === '' ? '' : ` ${frame.url.split('/').pop()}:${frame.lineNumber + 1}`;
+    const key = `${frame.functionName || '(anonymous)'}${where}`;
+    byFunction.set(key, (byFunction.get(key) ?? 0) + us / 1000);
+    total += us / 1000;
+  });
+  return { total, top: [...byFunction.entries()].sort((a, b) => b[1] - a[1]) };
+}
+
+/**
+ * Records one segment of `strategy` at `preset` for PROFILE_SECONDS with V8's sampling profiler
+ * on the page and on every worker it starts (attached over the DevTools protocol as they start,
+ * held until their profiler runs); writes each profile to `dir` and yields their self times.
+ */
+async function profileOnce(options, url, strategy, preset, clip, dir) {
+  const run = await withBrowser(
+    options,
+    url,
+    async (page) => {
+      const cdp = await page.context().newCDPSession(page);
+      const targets = new Map([['page', null]]);
+      const pending = new Map();
+      let nextId = 1;
+      const toWorker = (sessionId, method, params = {}) =>
+        new Promise((resolve, reject) => {
+          const id = nextId++;
+          pending.set(id, { resolve, reject });
+          cdp.send('Target.sendMessageToTarget', { sessionId, message: JSON.stringify({ id, method, params }) }).catch(reject);
+        });
+      cdp.on('Target.receivedMessageFromTarget', ({ message }) => {
+        const reply = JSON.parse(message);
+        const waiter = reply.id === undefined ? undefined : pending.get(reply.id);
+        if (waiter === undefined) return;
+        pending.delete(reply.id);
+        if (reply.error) waiter.reject(new Error(reply.error.message));
+        else waiter.resolve(reply.result);
+      });
+      cdp.on('Target.attachedToTarget', ({ sessionId, targetInfo }) => {
+        targets.set(targetInfo.url.split('/').pop() || targetInfo.url, sessionId);
+        void toWorker(sessionId, 'Profiler.enable')
+          .then(() => toWorker(sessionId, 'Profiler.start'))
+          .catch(() => undefined)
+          .finally(() => toWorker(sessionId, 'Runtime.runIfWaitingForDebugger').catch(() => undefined));
+      });
+      await cdp.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: true, flatten: false });
+      await cdp.send('Profiler.enable');
+      await cdp.send('Profiler.start');
+      await page.evaluate(([s, p]) => globalThis.zamtugBench.killStart(s, p), [strategy, preset]);
+      await new Promise((resolve) => setTimeout(resolve, PROFILE_SECONDS * 1000));
+      const profiles = {};
+      for (const [name, sessionId] of targets) {
+        const result = sessionId === null ? await cdp.send('Profiler.stop') : await toWorker(sessionId, 'Profiler.stop').catch(() => null);
+        if (result?.profile) profiles[name] = result.profile;
+      }
+      return profiles;
+    },
+    clip,
+  );
+  const summary = {};
+  for (const [name, profile] of Object.entries(run.value)) {
+    writeFileSync(join(dir, `${preset}-${strategy}-${name.replace(/[^\w.-]/g, '_')}.cpuprofile`), JSON.stringify(profile));
+    summary[name] = selfTimes(profile);
+  }
+  return summary;
+}
+
+function printProfiles(preset, strategy, summary) {
+  console.log(`\nJavaScript self time in ${PROFILE_SECONDS} s of one segment, ${preset}, ${COLUMN_NAMES[strategy]} (ms; idle and GC as V8 names them):`);
+  for (const [name, { total, top }] of Object.entries(summary)) {
+    const busy = top.filter(([key]) => !key.startsWith('(idle)')).reduce((sum, [, ms]) => sum + ms, 0);
+    console.log(`  ${name}: ${busy.toFixed(0)} ms busy of ${total.toFixed(0)} sampled`);
+    for (const [key, ms] of top.filter(([k]) => !k.startsWith('(idle)')).slice(0, 8)) console.log(`    ${ms.toFixed(0).padStart(6)}  ${key}`);
   }
 }
 
@@ -715,20 +904,31 @@ async function main() {
           url,
           async (page, profile) => {
             const before = processCpu(profile);
+            const threads = sampleThreads(profile);
             const value = await page.evaluate(([s, p, pl]) => globalThis.zamtugBench.capture(s, p, pl), [strategy, preset, plan]);
-            return { ...value, cpuSeconds: cpuBetween(before, processCpu(profile)) };
+            return { ...value, cpuSeconds: cpuBetween(before, processCpu(profile)), threadSeconds: threads.stop() };
           },
           clip,
         );
         const result = run.value;
         const figures = analyseCapture(result, plan);
         figures.cpu = cpuPerMinute(result.cpuSeconds, plan);
+        figures.cpuByThread = perMinuteByThread(result.threadSeconds, plan);
         runs.push({ preset, strategy, round, result, figures, unhandled: run.unhandled, consoleErrors: run.consoleErrors });
         for (const error of [...result.errors, ...run.unhandled]) problems.push(`${preset}/${strategy}: ${error}`);
         if (result.capturesLeft.length > 0) {
           problems.push(`${preset}/${strategy}: capture files left behind: ${result.capturesLeft.join(', ')}`);
         }
         console.log(`${((Date.now() - t0) / 1000).toFixed(0)} s, ${result.track.width}×${result.track.height}, ${result.track.mimeType}`);
+      }
+      if (options.profile) {
+        const dir = join(here, 'results', `profiles-${began.toISOString().replace(/[:.]/g, '-')}`);
+        mkdirSync(dir, { recursive: true });
+        for (const strategy of ['webcodecs', 'app']) {
+          noteLoad(`${preset}/${strategy} profile`);
+          printProfiles(preset, strategy, await profileOnce(options, url, strategy, preset, clip, dir));
+        }
+        console.log(`Profiles (open in Chromium's DevTools, Performance panel): ${dir}`);
       }
       for (const strategy of ['webcodecs', 'app']) {
         for (let k = 0; k < options.kills && !options.stampOnly; k += 1) {
@@ -794,6 +994,7 @@ async function main() {
     console.log('');
     printQuality(quality);
   }
+  printThreadSplit(runs, options);
   const loadText = (entries) => entries.map((l) => l.oneMinute.toFixed(1)).join(' → ');
   const recording = loads.filter((l) => l.phase.includes('/'));
   console.log(
