@@ -8,10 +8,10 @@ import {
   controllerState,
   faultKinds,
   fragmentsIn,
-  newestCapture,
   notedFaults,
   openController,
   playback,
+  recordedFragments,
   stopRecording,
   type ControllerProbe,
 } from './support/harnessCapture.ts';
@@ -22,22 +22,6 @@ const RECORDING_WAYS = ['webCodecs', 'mediaRecorder'] as const;
 
 async function expectNoUnhandledErrors(page: Page): Promise<void> {
   expect(await page.evaluate(() => window.zamtugHarness.unhandled)).toEqual([]);
-}
-
-/** Waits until the take being recorded has `count` whole fragments on disk; yields its path. */
-async function recordedFragments(page: Page, count: number): Promise<string> {
-  let path: string | null = null;
-  await expect
-    .poll(
-      async () => {
-        path = await newestCapture(page);
-        return path === null ? 0 : fragmentsIn(page, path);
-      },
-      { timeout: 20_000 },
-    )
-    .toBeGreaterThanOrEqual(count);
-  if (path === null) throw new Error('No capture file');
-  return path;
 }
 
 test.describe('the camera stream ends while recording', () => {

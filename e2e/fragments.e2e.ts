@@ -9,7 +9,7 @@ import type { Page } from '@playwright/test';
 import { FIRST_FRAME_TAG } from '../src/platform/browser/capture/webCodecs/encoderProtocol.ts';
 import { expect, test } from './support/fixtures.ts';
 import { readFragmentLayout as fragmentLayout, type FragmentLayout } from '../bench/mp4.ts';
-import { fragmentsIn, newestCapture, openController, openHarnessRecordingWith, playback, stopRecording } from './support/harnessCapture.ts';
+import { openController, openHarnessRecordingWith, playback, recordedFragments, stopRecording } from './support/harnessCapture.ts';
 import { killBrowserWithProfile } from './support/processes.ts';
 import { readOpfsBytes } from './support/opfs.ts';
 
@@ -19,22 +19,6 @@ const FRAGMENT_SECONDS = 0.5;
 /** The fake camera's frame interval (20 frames a second). */
 const FRAME_SECONDS = 0.05;
 const FFMPEG = '/usr/bin/ffmpeg';
-
-/** Waits until the capture being recorded holds `count` whole fragments; yields its path. */
-async function recordFragments(page: Page, count: number): Promise<string> {
-  let path: string | null = null;
-  await expect
-    .poll(
-      async () => {
-        path = await newestCapture(page);
-        return path === null ? 0 : fragmentsIn(page, path);
-      },
-      { timeout: 30_000, intervals: [200] },
-    )
-    .toBeGreaterThanOrEqual(count);
-  if (path === null) throw new Error('No capture');
-  return path;
-}
 
 interface Seek {
   /** The time of the picture shown after the seek, and whether the element reported an error. */
@@ -140,7 +124,7 @@ test('a segment with a key frame every 2 s in fragments of half a second plays f
 }, testInfo) => {
   await openHarnessRecordingWith(page, 'webCodecs');
   await openController(page, { preset: 'low' });
-  await recordFragments(page, 11);
+  await recordedFragments(page, 11);
   const path = await stopRecording(page);
   const bytes = await readOpfsBytes(page, path, ALL_BYTES);
   const layout = fragmentLayout(bytes);
@@ -182,7 +166,7 @@ test('a tab killed 1.2 s after a key frame keeps the picture after it, which pla
   const page = first.pages()[0] ?? (await first.newPage());
   await openHarnessRecordingWith(page, 'webCodecs');
   await openController(page, { preset: 'low' });
-  const path = await recordFragments(page, 1);
+  const path = await recordedFragments(page, 1);
   // The clock time of the first frame, which the file's movie box names once written.
   const head = new TextDecoder('utf-8', { fatal: false }).decode(await readWhileWritten(page, path, 64 * 1024));
   const tagAt = head.indexOf(FIRST_FRAME_TAG);

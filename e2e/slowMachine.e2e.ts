@@ -1,12 +1,16 @@
 // The app on a slow phone: the page's CPU slowed over the DevTools protocol, as Chromium's own
 // tools do it, while the loop records, cuts, takes its stills, loses its camera, opens it again
 // and stops. Every camera frame it touched must have been closed: the browser reports a frame
-// collected while still open in the console of the page or the worker that dropped it, and such
-// a frame holds one of the camera's few capture buffers until then.
+// collected while still open in the console of the worker that dropped it, and such a frame
+// holds one of the camera's few capture buffers until then. On the page the browser's report
+// also counts a frame of its own (its end of a track processor's stream handed to a worker,
+// which this Chromium drops unclosed at times when the page is slow), so the page's frames are
+// followed one by one instead.
 import { expect, test } from './support/fixtures.ts';
 import { HomePage } from './pages/home.ts';
 import { SlowMachine } from './support/slowMachine.ts';
 import { FAULT_CAMERA_LOST } from '../src/home/homeTexts.ts';
+import { UNCLOSED_PAGE_FRAME, followPageFrames } from './support/pageFrames.ts';
 
 const START = new Date(2025, 0, 6, 7, 4, 0);
 const UNCLOSED = /garbage collected without being closed/;
@@ -24,12 +28,9 @@ test.describe('on a slow machine', () => {
     { name: 'very high', preset: 3, rate: 4 },
   ]) {
     test(`closes every camera frame at ${name} with the CPU ${rate}× slower`, async ({ page }) => {
-      // Not yet true every time: a new encoder worker's first moments can still see Chromium pull
-      // one frame of the handed-over stream into the page, where it is collected unclosed (a clean
-      // CI run met it once at 6×). Kept here, to be made to pass every time.
-      test.fixme(true, 'A rare race at the hand-over of the stream to a starting encoder worker remains');
       test.setTimeout(240_000);
       const machine = await SlowMachine.start(page, rate);
+      await followPageFrames(page);
       const home = await HomePage.open(page, START, { CAMERA_RESOLUTION_PRESET: preset });
       await home.reachFirstStart();
       // A cut and its still.
@@ -53,7 +54,26 @@ test.describe('on a slow machine', () => {
 
       await machine.collectGarbage();
       await page.waitForTimeout(REPORT_WAIT_MS);
-      expect(machine.linesMatching(UNCLOSED)).toEqual([]);
+      expect(machine.linesMatching(UNCLOSED).filter((line) => line.from !== 'page')).toEqual([]);
+      expect(machine.linesMatching(UNCLOSED_PAGE_FRAME)).toEqual([]);
+      const browserOwn = machine.linesMatching(UNCLOSED).filter((line) => line.from === 'page').length;
+      if (browserOwn > 0) test.info().annotations.push({ type: 'browser', description: `${browserOwn} frame(s) of Chromium's own dropped unclosed on the page` });
     });
   }
+});
+
+test('a frame the page makes and drops unclosed is found', async ({ page }) => {
+  const machine = await SlowMachine.start(page, 1);
+  await followPageFrames(page);
+  await page.goto('/');
+  await page.evaluate(() => {
+    const canvas = new OffscreenCanvas(16, 16);
+    canvas.getContext('2d')?.fillRect(0, 0, 16, 16);
+    const kept = new VideoFrame(canvas, { timestamp: 0 });
+    kept.close();
+    // Dropped open: only the garbage collector will take it.
+    new VideoFrame(canvas, { timestamp: 1 });
+  });
+  await machine.collectGarbage();
+  await expect.poll(() => machine.linesMatching(UNCLOSED_PAGE_FRAME).length, { timeout: 20_000 }).toBe(1);
 });

@@ -113,6 +113,22 @@ export async function newestCapture(page: Page): Promise<string | null> {
   });
 }
 
+/** Waits until the newest capture file holds `count` whole fragments; yields its path. */
+export async function recordedFragments(page: Page, count: number): Promise<string> {
+  let path: string | null = null;
+  await expect
+    .poll(
+      async () => {
+        path = await newestCapture(page);
+        return path === null ? 0 : fragmentsIn(page, path);
+      },
+      { timeout: 30_000, intervals: [200] },
+    )
+    .toBeGreaterThanOrEqual(count);
+  if (path === null) throw new Error('No capture file');
+  return path;
+}
+
 export interface Playback {
   readonly duration: number;
   /** How far it played before the test stopped it (or it ended). */

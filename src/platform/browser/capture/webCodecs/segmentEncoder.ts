@@ -41,6 +41,8 @@ import { joinBytes } from '../../../bytes.ts';
 const MAX_ENCODE_QUEUE = 30;
 /** How long a cut segment waits for its last sound packets before it is finished without them. */
 const LATE_PACKET_WAIT_MS = 1500;
+/** How long an ended encoding's streams are read on, for their tracks to be stopped, before they are cancelled. */
+const READ_OUT_MS = 3000;
 
 interface SegmentFile {
   readonly session: number;
@@ -252,6 +254,7 @@ export class SegmentEncoder {
 
   private async begin({ session, file, video, audio, settings, picture }: BeginRequest): Promise<void> {
     if (this.timeline !== null) {
+      for (const input of [video, audio]) if (input.kind === 'stream') input.readable.cancel().catch(() => undefined);
       this.env.post({ kind: 'failed', session, during: 'begin', name: 'InvalidStateError', message: 'Already encoding' });
       return;
     }
@@ -260,18 +263,23 @@ export class SegmentEncoder {
       audio.kind !== 'recorded' ? null : audio.container === 'ogg' ? new OggOpusReader() : new WebmOpusReader();
     const timeline = new SegmentTimeline<SegmentFile>(audio.kind !== 'none');
     this.timeline = timeline;
+    // The streams are read from the moment they arrive, in the task that brought them: the page's
+    // end of a track processor's stream may already hold a frame, which Chromium drops there
+    // unclosed if the worker is slow to read (a file slow to open on a slow phone). What comes
+    // before the segment's file is open is closed unused.
+    if (video.kind === 'stream') void this.readFrames(video.readable, timeline);
+    if (audio.kind === 'stream') void this.readSound(audio.readable, timeline);
     let segment: SegmentFile;
     try {
       segment = await this.openSegment(session, file, picture, audio.kind !== 'none');
     } catch (error) {
       this.timeline = null;
+      this.readOut();
       await this.fileRequest({ kind: 'close', session });
       this.env.post({ kind: 'failed', session, during: 'begin', ...describe(error) });
       return;
     }
     timeline.begin(segment);
-    if (video.kind === 'stream') void this.readFrames(video.readable);
-    if (audio.kind === 'stream') void this.readSound(audio.readable);
     this.env.post({ kind: 'begun', session });
   }
 
@@ -337,7 +345,7 @@ export class SegmentEncoder {
   /** Stops reading and encoding, and finishes every segment with what was encoded. */
   private async stopEncoding(timeline: SegmentTimeline<SegmentFile>): Promise<void> {
     this.timeline = null;
-    for (const reader of this.readers.splice(0)) reader.cancel().catch(() => undefined);
+    this.readOut();
     const encoders = [this.videoEncoder, this.audioEncoder];
     this.videoEncoder = null;
     this.videoShape = null;
@@ -405,8 +413,8 @@ export class SegmentEncoder {
 
   // ------------------------------------------------------------------ picture
 
-  private readFrames(readable: ReadableStream<VideoFrame>): Promise<void> {
-    return this.readAll(readable, (frame) => {
+  private readFrames(readable: ReadableStream<VideoFrame>, timeline: SegmentTimeline<SegmentFile>): Promise<void> {
+    return this.readAll(readable, timeline, (frame) => {
       if (this.videoOffset === null) this.videoOffset = this.env.now() - frame.timestamp;
       return this.takeFrame(frame, this.videoOffset);
     });
@@ -422,21 +430,39 @@ export class SegmentEncoder {
   }
 
   /**
-   * Hands each value of a track's stream to `take` (waiting for what it yields) until the stream
-   * ends or is cancelled.
+   * Hands each value of a track's stream to `take` (waiting for what it yields) while `timeline`
+   * is the running encoding; after that each value is closed unused, until the stream ends.
    */
-  private async readAll<T>(readable: ReadableStream<T>, take: (value: T) => void | Promise<void>): Promise<void> {
+  private async readAll<T extends { close(): void }>(
+    readable: ReadableStream<T>,
+    timeline: SegmentTimeline<SegmentFile>,
+    take: (value: T) => void | Promise<void>,
+  ): Promise<void> {
     const reader = readable.getReader();
     this.readers.push(reader as ReadableStreamDefaultReader<unknown>);
     try {
       for (;;) {
         const { done, value } = await reader.read();
         if (done) return;
-        await take(value);
+        if (this.timeline === timeline) await take(value);
+        else value.close();
       }
     } catch {
-      // Cancelled at the end of encoding, or the track ended: the page stops the segment.
+      // Cancelled, or the track failed: the page stops the segment.
     }
+  }
+
+  /**
+   * Ends the reading of the encoding's streams. They are read to their end, which the page
+   * brings by stopping the tracks, rather than cancelled: a cancel drops what a stream holds
+   * without closing it, a camera buffer each. One still open after READ_OUT_MS is cancelled.
+   */
+  private readOut(): void {
+    const readers = this.readers.splice(0);
+    if (readers.length === 0) return;
+    this.env.timers.setTimeout(() => {
+      for (const reader of readers) reader.cancel().catch(() => undefined);
+    }, READ_OUT_MS);
   }
 
   /**
@@ -534,8 +560,8 @@ export class SegmentEncoder {
 
   // ------------------------------------------------------------------ sound
 
-  private readSound(readable: ReadableStream<AudioData>): Promise<void> {
-    return this.readAll(readable, (data) => this.onSound(data));
+  private readSound(readable: ReadableStream<AudioData>, timeline: SegmentTimeline<SegmentFile>): Promise<void> {
+    return this.readAll(readable, timeline, (data) => this.onSound(data));
   }
 
   private onSound(data: AudioData): void {

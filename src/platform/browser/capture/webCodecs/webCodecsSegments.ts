@@ -6,12 +6,11 @@
 // passed on; a begun-ahead segment that faults is thrown away. Each segment is begun at the
 // preset asked for then: below the camera's own, the worker scales its frames down.
 //
-// The track's streams are handed to the worker only once it runs its script. Chromium moves a
-// track processor's stream into the worker, but until the worker has taken it (which needs the
-// worker running, then a turn of the page's own thread) a frame can be pulled into the page and
-// is then dropped there unclosed, holding one of the camera's buffers until it is collected; a
-// worker still loading its script made that moment long enough for it at one start in two on a
-// slow page.
+// The track's streams are handed to the worker only once it runs its script, and it reads them
+// at once. Chromium moves a track processor's stream into the worker, but its end on the page
+// may already have taken a frame in: if the worker is slow to read (still loading its script, or
+// opening the segment's file first on a slow phone), that frame is dropped on the page unclosed,
+// holding one of the camera's buffers until it is collected.
 import { CameraError, type CaptureFault, type ResolutionPreset, type StampFix } from '../../../types.ts';
 import { PRESET_FORMATS, pictureBoxOf } from '../camera/captureFormat.ts';
 import { SegmentSlots } from '../segmentSlots.ts';
