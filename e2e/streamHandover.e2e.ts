@@ -6,6 +6,7 @@
 import { expect, test } from './support/fixtures.ts';
 import { HomePage } from './pages/home.ts';
 import { SlowMachine } from './support/slowMachine.ts';
+import { UNCLOSED_PAGE_FRAME, followPageFrames } from './support/pageFrames.ts';
 
 const START = new Date(2025, 0, 6, 7, 4, 0);
 const UNCLOSED = /garbage collected without being closed/;
@@ -21,6 +22,7 @@ for (const { name, busy } of [
   test(`${name} busy as the camera is handed to the encoder leaves no frame unclosed`, async ({ page }) => {
     test.setTimeout(90_000);
     const machine = await SlowMachine.start(page, 1);
+    await followPageFrames(page);
     await page.addInitScript(
       ([rounds, where]: [number, 'page' | 'worker']) => {
         const spin = (): number => {
@@ -65,6 +67,8 @@ for (const { name, busy } of [
     expect(await home.savedVideos()).toHaveLength(2);
     await machine.collectGarbage();
     await page.waitForTimeout(REPORT_WAIT_MS);
-    expect(machine.linesMatching(UNCLOSED)).toEqual([]);
+    // The browser's own report on the page also counts its own frames (see pageFrames.ts).
+    expect(machine.linesMatching(UNCLOSED).filter((line) => line.from !== 'page')).toEqual([]);
+    expect(machine.linesMatching(UNCLOSED_PAGE_FRAME)).toEqual([]);
   });
 }
