@@ -263,10 +263,9 @@ export class SegmentEncoder {
       audio.kind !== 'recorded' ? null : audio.container === 'ogg' ? new OggOpusReader() : new WebmOpusReader();
     const timeline = new SegmentTimeline<SegmentFile>(audio.kind !== 'none');
     this.timeline = timeline;
-    // The streams are read from the moment they arrive, in the task that brought them: the page's
-    // end of a track processor's stream may already hold a frame, which Chromium drops there
-    // unclosed if the worker is slow to read (a file slow to open on a slow phone). What comes
-    // before the segment's file is open is closed unused.
+    // The streams are read from the moment they arrive, so that the camera's frames leave the
+    // browser's hand-over of the stream at once; what comes before the segment's file is open is
+    // closed unused.
     if (video.kind === 'stream') void this.readFrames(video.readable, timeline);
     if (audio.kind === 'stream') void this.readSound(audio.readable, timeline);
     let segment: SegmentFile;

@@ -7,10 +7,11 @@
 // preset asked for then: below the camera's own, the worker scales its frames down.
 //
 // The track's streams are handed to the worker only once it runs its script, and it reads them
-// at once. Chromium moves a track processor's stream into the worker, but its end on the page
-// may already have taken a frame in: if the worker is slow to read (still loading its script, or
-// opening the segment's file first on a slow phone), that frame is dropped on the page unclosed,
-// holding one of the camera's buffers until it is collected.
+// at once. Chromium moves a track processor's stream into the worker, but until the worker has
+// taken it a frame can be pulled in on the page, where it is dropped unclosed, holding one of the
+// camera's buffers until it is collected: a worker still loading its script made that moment
+// long enough for it at one start in two on a slow page. (This Chromium still does so now and
+// then on a slow page, inside its own hand-over; no frame of ours is involved.)
 import { CameraError, type CaptureFault, type ResolutionPreset, type StampFix } from '../../../types.ts';
 import { PRESET_FORMATS, pictureBoxOf } from '../camera/captureFormat.ts';
 import { SegmentSlots } from '../segmentSlots.ts';
