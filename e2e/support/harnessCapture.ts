@@ -95,7 +95,7 @@ export async function fragmentsIn(page: Page, path: string): Promise<number> {
 }
 
 /** The newest video in the captures directory: the one being recorded while one take runs. */
-export async function newestCapture(page: Page): Promise<string | null> {
+async function newestCapture(page: Page): Promise<string | null> {
   return page.evaluate(async () => {
     let dir: FileSystemDirectoryHandle;
     try {
