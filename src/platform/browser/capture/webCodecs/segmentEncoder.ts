@@ -263,22 +263,19 @@ export class SegmentEncoder {
       audio.kind !== 'recorded' ? null : audio.container === 'ogg' ? new OggOpusReader() : new WebmOpusReader();
     const timeline = new SegmentTimeline<SegmentFile>(audio.kind !== 'none');
     this.timeline = timeline;
-    // The streams are read from the moment they arrive, so that the camera's frames leave the
-    // browser's hand-over of the stream at once; what comes before the segment's file is open is
-    // closed unused.
-    if (video.kind === 'stream') void this.readFrames(video.readable, timeline);
-    if (audio.kind === 'stream') void this.readSound(audio.readable, timeline);
     let segment: SegmentFile;
     try {
       segment = await this.openSegment(session, file, picture, audio.kind !== 'none');
     } catch (error) {
       this.timeline = null;
-      this.readOut();
+      for (const input of [video, audio]) if (input.kind === 'stream') input.readable.cancel().catch(() => undefined);
       await this.fileRequest({ kind: 'close', session });
       this.env.post({ kind: 'failed', session, during: 'begin', ...describe(error) });
       return;
     }
     timeline.begin(segment);
+    if (video.kind === 'stream') void this.readFrames(video.readable, timeline);
+    if (audio.kind === 'stream') void this.readSound(audio.readable, timeline);
     this.env.post({ kind: 'begun', session });
   }
 

@@ -6,12 +6,12 @@
 // passed on; a begun-ahead segment that faults is thrown away. Each segment is begun at the
 // preset asked for then: below the camera's own, the worker scales its frames down.
 //
-// The track's streams are handed to the worker only once it runs its script, and it reads them
-// at once. Chromium moves a track processor's stream into the worker, but until the worker has
-// taken it a frame can be pulled in on the page, where it is dropped unclosed, holding one of the
-// camera's buffers until it is collected: a worker still loading its script made that moment
-// long enough for it at one start in two on a slow page. (This Chromium still does so now and
-// then on a slow page, inside its own hand-over; no frame of ours is involved.)
+// The track's streams are handed to the worker only once it runs its script. Chromium moves a
+// track processor's stream into the worker, but until the worker has taken it a frame can be
+// pulled in on the page, where it is dropped unclosed, holding one of the camera's buffers until
+// it is collected: a worker still loading its script made that moment long enough for it at one
+// start in two on a slow page. (This Chromium still does so now and then on a slow page, inside
+// its own hand-over, whenever the worker reads.)
 import { CameraError, type CaptureFault, type ResolutionPreset, type StampFix } from '../../../types.ts';
 import { PRESET_FORMATS, pictureBoxOf } from '../camera/captureFormat.ts';
 import { SegmentSlots } from '../segmentSlots.ts';
