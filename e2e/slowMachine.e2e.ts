@@ -10,15 +10,9 @@ import { expect, test } from './support/fixtures.ts';
 import { HomePage } from './pages/home.ts';
 import { SlowMachine } from './support/slowMachine.ts';
 import { FAULT_CAMERA_LOST } from '../src/home/homeTexts.ts';
-import { UNCLOSED_PAGE_FRAME, followPageFrames } from './support/pageFrames.ts';
+import { UNCLOSED_PAGE_FRAME, followPageFrames, unclosedFrames } from './support/pageFrames.ts';
 
 const START = new Date(2025, 0, 6, 7, 4, 0);
-const UNCLOSED = /garbage collected without being closed/;
-/**
- * The browser reports frames collected unclosed on a timer of its own, not at the collection:
- * here about ten seconds later.
- */
-const REPORT_WAIT_MS = 12_000;
 /** Each loss gives the encoder up and makes a new one, whose start once left a frame unclosed. */
 const CAMERA_LOSSES = 1;
 
@@ -52,12 +46,11 @@ test.describe('on a slow machine', () => {
       await home.stopByButton();
       expect(await home.savedVideos()).toHaveLength(2 + CAMERA_LOSSES);
 
-      await machine.collectGarbage();
-      await page.waitForTimeout(REPORT_WAIT_MS);
-      expect(machine.linesMatching(UNCLOSED).filter((line) => line.from !== 'page')).toEqual([]);
-      expect(machine.linesMatching(UNCLOSED_PAGE_FRAME)).toEqual([]);
-      const browserOwn = machine.linesMatching(UNCLOSED).filter((line) => line.from === 'page').length;
-      if (browserOwn > 0) test.info().annotations.push({ type: 'browser', description: `${browserOwn} frame(s) of Chromium's own dropped unclosed on the page` });
+      const { ours, browserOnPage } = await unclosedFrames(page, machine);
+      expect(ours).toEqual([]);
+      if (browserOnPage > 0) {
+        test.info().annotations.push({ type: 'browser', description: `${browserOnPage} report(s) of an unclosed frame on the page, Chromium's own` });
+      }
     });
   }
 });

@@ -6,12 +6,9 @@
 import { expect, test } from './support/fixtures.ts';
 import { HomePage } from './pages/home.ts';
 import { SlowMachine } from './support/slowMachine.ts';
-import { UNCLOSED_PAGE_FRAME, followPageFrames } from './support/pageFrames.ts';
+import { followPageFrames, unclosedFrames } from './support/pageFrames.ts';
 
 const START = new Date(2025, 0, 6, 7, 4, 0);
-const UNCLOSED = /garbage collected without being closed/;
-/** The browser reports frames collected unclosed on a timer of its own, about ten seconds later. */
-const REPORT_WAIT_MS = 12_000;
 /** Rounds of work a thread is kept busy with: a few hundred ms here. Counted, as the page's clock is held. */
 const BUSY_ROUNDS = 300_000_000;
 
@@ -65,10 +62,7 @@ for (const { name, busy } of [
     await home.finishSegment({ fragments: 3 });
     await home.stopByButton();
     expect(await home.savedVideos()).toHaveLength(2);
-    await machine.collectGarbage();
-    await page.waitForTimeout(REPORT_WAIT_MS);
     // The browser's own report on the page also counts its own frames (see pageFrames.ts).
-    expect(machine.linesMatching(UNCLOSED).filter((line) => line.from !== 'page')).toEqual([]);
-    expect(machine.linesMatching(UNCLOSED_PAGE_FRAME)).toEqual([]);
+    expect((await unclosedFrames(page, machine)).ours).toEqual([]);
   });
 }

@@ -3,10 +3,34 @@
 // for an unclosed frame cannot tell the app's frames from those Chromium makes itself on the
 // page (a track processor's end there, at the hand-over of its stream to a worker).
 import type { Page } from '@playwright/test';
+import type { ConsoleLine, SlowMachine } from './slowMachine.ts';
 
 /** What the page logs for a frame of its own collected unclosed. */
 export const UNCLOSED_PAGE_FRAME = /^unclosed page frame/;
+/** What the browser logs for a frame collected unclosed. */
+const UNCLOSED = /garbage collected without being closed/;
+/** The browser reports frames collected unclosed on a timer of its own, about ten seconds after the collection. */
+const REPORT_WAIT_MS = 12_000;
 
+export interface UnclosedFrames {
+  /** The browser's reports from the workers, and the page's frames of its own left open. */
+  readonly ours: ConsoleLine[];
+  /** The browser's reports on the page, which count its own frames there too. */
+  readonly browserOnPage: number;
+}
+
+/** Collects the garbage of the page and its workers and yields the frames reported unclosed. */
+export async function unclosedFrames(page: Page, machine: SlowMachine): Promise<UnclosedFrames> {
+  await machine.collectGarbage();
+  await page.waitForTimeout(REPORT_WAIT_MS);
+  const reported = machine.linesMatching(UNCLOSED);
+  return {
+    ours: [...reported.filter((line) => line.from !== 'page'), ...machine.linesMatching(UNCLOSED_PAGE_FRAME)],
+    browserOnPage: reported.filter((line) => line.from === 'page').length,
+  };
+}
+
+/** Follows every VideoFrame the page's own code makes, from its next load on. */
 export async function followPageFrames(page: Page): Promise<void> {
   await page.addInitScript(() => {
     const Original = VideoFrame;

@@ -24,7 +24,9 @@ import {
   type EncoderRequest,
   type EncoderResponse,
   type EncoderSettings,
+  type AudioInput,
   type SegmentPicture,
+  type VideoInput,
 } from './encoderProtocol.ts';
 import { fitPicture } from '../segmentPicture.ts';
 import { movieDurationPatches } from './movieDuration.ts';
@@ -106,6 +108,11 @@ export interface EncoderEnvironment {
 
 /** What a segment's beginning asks of the worker. */
 type BeginRequest = Extract<EncoderRequest, { kind: 'begin' }>;
+
+/** Cancels the streams of a `begin` that will not be read. */
+function cancelUnread(video: VideoInput, audio: AudioInput): void {
+  for (const input of [video, audio]) if (input.kind === 'stream') input.readable.cancel().catch(() => undefined);
+}
 
 export class SegmentEncoder {
   private readonly env: EncoderEnvironment;
@@ -254,7 +261,7 @@ export class SegmentEncoder {
 
   private async begin({ session, file, video, audio, settings, picture }: BeginRequest): Promise<void> {
     if (this.timeline !== null) {
-      for (const input of [video, audio]) if (input.kind === 'stream') input.readable.cancel().catch(() => undefined);
+      cancelUnread(video, audio);
       this.env.post({ kind: 'failed', session, during: 'begin', name: 'InvalidStateError', message: 'Already encoding' });
       return;
     }
@@ -268,7 +275,7 @@ export class SegmentEncoder {
       segment = await this.openSegment(session, file, picture, audio.kind !== 'none');
     } catch (error) {
       this.timeline = null;
-      for (const input of [video, audio]) if (input.kind === 'stream') input.readable.cancel().catch(() => undefined);
+      cancelUnread(video, audio);
       await this.fileRequest({ kind: 'close', session });
       this.env.post({ kind: 'failed', session, during: 'begin', ...describe(error) });
       return;
