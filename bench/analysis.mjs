@@ -43,6 +43,26 @@ export function ratio(a, b) {
   return a === null || b === null || b === 0 ? null : a / b;
 }
 
+/**
+ * The figures of `strategy`'s runs at `preset`, each with those of `reference`'s run of the same
+ * round: [figures, reference figures] for each round that has both and their CPU.
+ */
+export function pairedByRound(runs, preset, strategy, reference) {
+  const of = (name) => runs.filter((r) => r.preset === preset && r.strategy === name && r.figures.cpu);
+  const references = of(reference);
+  return of(strategy).flatMap((run) => {
+    const other = references.find((r) => r.round === run.round);
+    return other === undefined ? [] : [[run.figures, other.figures]];
+  });
+}
+
+/** "met", or "NOT met, by" how far `value` lies past `limit` (`below`: it must stay under it). */
+export function goalVerdict(value, limit, { below = false, digits = 2 } = {}) {
+  if (value === null || value === undefined || !Number.isFinite(value)) return '';
+  const ok = below ? value < limit : value <= limit;
+  return ok ? 'met' : `NOT met, by ${(value - limit).toFixed(digits)}`;
+}
+
 /** The frame interval of a run in milliseconds: the median of its files' sample durations. */
 function frameIntervalMs(segments) {
   return median(segments.filter((s) => s.video !== null).map((s) => s.video.medianDuration * 1000));

@@ -4,10 +4,12 @@ import {
   boundaries,
   finalisationBlocking,
   framesMissingInFiles,
+  goalVerdict,
   isFlat,
   longestTaskOverall,
   lostAndDuplicated,
   memoryFigures,
+  pairedByRound,
   quantile,
   startLatency,
 } from './analysis.mjs';
@@ -189,5 +191,42 @@ describe('analyseList', () => {
     const figures = analyseList({ rows: 600, openMs: [70, 90, 60], scrollFrameMs, scrollLongTasksMs: [], mostRowsInPage: 50, stillsInPageAtEnd: 40 });
     expect(figures.droppedFrames).toBe(dropped);
     expect(figures).toMatchObject({ openMedianMs: 70, openWorstMs: 90, frames: 5, longestTaskMs: 0 });
+  });
+});
+
+describe('pairedByRound', () => {
+  const run = (strategy, round, perMinute, preset = 'veryHigh') => ({ preset, strategy, round, figures: { cpu: perMinute === null ? null : { perMinute } } });
+
+  it('pairs each run with the reference of its own round, leaving out rounds without both', () => {
+    const runs = [
+      run('webcodecs', 0, 110),
+      run('baseline', 0, 100),
+      run('baseline', 1, 90),
+      run('webcodecs', 1, 99),
+      run('webcodecs', 2, 120),
+      run('baseline', 3, 80),
+      run('webcodecs', 4, null),
+      run('baseline', 4, 70),
+      run('baseline', 0, 1, 'low'),
+    ];
+    const pairs = pairedByRound(runs, 'veryHigh', 'webcodecs', 'baseline');
+    expect(pairs.map(([a, b]) => [a.cpu.perMinute, b.cpu.perMinute])).toEqual([
+      [110, 100],
+      [99, 90],
+    ]);
+  });
+});
+
+describe('goalVerdict', () => {
+  it.each([
+    [1.1, 1.1, {}, 'met'],
+    [1.12, 1.1, {}, 'NOT met, by 0.02'],
+    [5, 5, { below: true }, 'NOT met, by 0.00'],
+    [5.64, 5, { below: true }, 'NOT met, by 0.64'],
+    [4.99, 5, { below: true }, 'met'],
+    [null, 5, {}, ''],
+    [Number.NaN, 5, {}, ''],
+  ])('%s against %s %o: %s', (value, limit, options, text) => {
+    expect(goalVerdict(value, limit, options)).toBe(text);
   });
 });

@@ -3,7 +3,7 @@
 // 2 s, at the bit rate both reach (kbit/s reported), measured in the page by
 // bench/page/quality.ts; the machine's load is read beside each preset's run.
 import os from 'node:os';
-import { quantile } from './analysis.mjs';
+import { goalVerdict, quantile } from './analysis.mjs';
 
 /** How far below the 2 s reference the app's mean may lie. */
 const QUALITY_GOAL_DB = 0.1;
@@ -120,7 +120,7 @@ export function printQuality(results) {
       former: `${signed(r.formerBelowMeanDb)} / ${signed(r.formerBelowP5Db)}`,
       keys: summary === null ? '—' : `${r.runs.app?.keyFrames ?? '—'} / ${summary.fragments} (${fixed(summary.medianSeconds)} s, ≤ ${fixed(summary.longestSeconds)} s)`,
       load: `${fixed(r.load[0], 1)} → ${fixed(r.load[1], 1)}`,
-      goal: r.met === null ? '' : r.met ? 'met' : 'NOT met',
+      goal: goalVerdict(r.appBelowMeanDb, QUALITY_GOAL_DB),
     };
   });
   const keys = Object.keys(headers);

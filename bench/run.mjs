@@ -8,6 +8,7 @@
 //                    --cold-starts=3 --camera=pattern --headed]
 //   npm run bench -- --catalogue-only   (no recording: the catalogue and the list screen, in a minute or two)
 //   npm run bench -- --stamp-only --stamp-rounds=3   (the stamp's cost alone: WebCodecs with and without it)
+//   npm run bench -- --presets=veryHigh --kills=0 --cpu-rounds=4   (CPU against the baseline, median of 4 pairs)
 //   npm run bench -- --quality-only [--presets=… --quality-frames=300]   (the picture figure alone)
 import { chromium } from '@playwright/test';
 import { build, preview } from 'vite';
@@ -18,7 +19,7 @@ import { createServer } from 'node:net';
 import os from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { analyseCapture, analyseCatalogue, analyseList, ratio } from './analysis.mjs';
+import { analyseCapture, analyseCatalogue, analyseList, goalVerdict, pairedByRound, quantile, ratio } from './analysis.mjs';
 import { measureQuality, printQuality } from './quality.mjs';
 import { CHROMIUM_TEST_ARGS, findChromium } from '../e2e/support/chromium.mjs';
 
@@ -32,6 +33,8 @@ const COLUMN_NAMES = { webcodecs: 'WebCodecs', app: 'MediaRecorder way', baselin
 const STAMP_PRESETS = ['high', 'veryHigh'];
 /** The goal for the stamp: CPU per recorded minute with it ÷ without. */
 const STAMP_CPU_GOAL = 1.15;
+/** The goal for the WebCodecs way: CPU per recorded minute ÷ the baseline's. */
+const CPU_GOAL = 1.1;
 
 function parseArgs(argv) {
   const options = {
@@ -55,6 +58,7 @@ function parseArgs(argv) {
     stampPresets: STAMP_PRESETS,
     stampRounds: 1,
     stampOnly: false,
+    cpuRounds: 1,
     quality: true,
     qualityOnly: false,
     qualityFrames: 300,
@@ -102,6 +106,7 @@ function parseArgs(argv) {
     } else if (key === 'no-stamp') options.stampPresets = [];
     else if (key === 'stamp-rounds') options.stampRounds = Math.round(number());
     else if (key === 'stamp-only') options.stampOnly = true;
+    else if (key === 'cpu-rounds') options.cpuRounds = Math.round(number());
     else if (key === 'no-quality') options.quality = false;
     else if (key === 'quality-only') options.qualityOnly = true;
     else if (key === 'quality-frames') options.qualityFrames = Math.round(number());
@@ -503,11 +508,26 @@ function tableRows(runs, catalogue, list, options, kills) {
     return [c ? `${fixed(c.renderer, 1)} / ${fixed(c.gpu, 1)} / ${fixed(c.utility, 1)}` : '—', null, null];
   }, { showRatio: false });
   for (const preset of options.presets) {
-    const pairs = stampPairs(runs, preset);
+    const ratios = pairedByRound(runs, preset, 'webcodecs', 'baseline').map(([ours, base]) => ratio(ours.cpu.perMinute, base.cpu.perMinute));
+    if (ratios.length === 0) continue;
+    const middle = quantile(ratios, 0.5);
+    const rounds = ratios.length > 1 ? `, median of ${ratios.length} rounds (${fixed(Math.min(...ratios))}–${fixed(Math.max(...ratios))})` : '';
+    rows.push({
+      figure: `CPU per recorded minute, WebCodecs ÷ baseline${rounds}`,
+      preset,
+      webcodecs: fixed(middle),
+      ours: '',
+      base: '',
+      ratio: '',
+      goal: `≤ ${CPU_GOAL}: ${goalVerdict(middle, CPU_GOAL)}`,
+    });
+  }
+  for (const preset of options.presets) {
+    const pairs = pairedByRound(runs, preset, 'webcodecsStamp', 'webcodecs').map(([stamped, without]) => ({ stamped, without }));
     if (pairs.length === 0) continue;
     const ratios = pairs.map(({ without, stamped }) => ratio(stamped.cpu.perMinute, without.cpu.perMinute));
-    const middle = quantileOf(ratios, 0.5);
-    const cpu = (key) => quantileOf(pairs.map((p) => p[key].cpu.perMinute), 0.5);
+    const middle = quantile(ratios, 0.5);
+    const cpu = (key) => quantile(pairs.map((p) => p[key].cpu.perMinute), 0.5);
     const rounds = pairs.length > 1 ? `, median of ${pairs.length} rounds (${fixed(Math.min(...ratios))}–${fixed(Math.max(...ratios))})` : '';
     rows.push({
       figure: `CPU per recorded minute with the stamp ÷ without${rounds}; s with / without`,
@@ -516,7 +536,7 @@ function tableRows(runs, catalogue, list, options, kills) {
       ours: '',
       base: '',
       ratio: '',
-      goal: `≤ ${STAMP_CPU_GOAL}: ${verdict(middle === null ? null : middle <= STAMP_CPU_GOAL)}`,
+      goal: `≤ ${STAMP_CPU_GOAL}: ${goalVerdict(middle, STAMP_CPU_GOAL)}`,
     });
     const sum = (key, figure) => pairs.reduce((total, p) => total + (p[key][figure] ?? 0), 0);
     rows.push({
@@ -531,7 +551,7 @@ function tableRows(runs, catalogue, list, options, kills) {
   }
   for (const preset of options.presets) {
     const of = (strategy) => kills.filter((k) => k.preset === preset && k.strategy === strategy && k.lostSeconds !== null);
-    const describe = (list) => (list.length === 0 ? '—' : `${fixed(Math.max(...list.map((k) => k.lostSeconds)), 2)} (median ${fixed(quantileOf(list.map((k) => k.lostSeconds), 0.5), 2)}, ${list.length} kills)`);
+    const describe = (list) => (list.length === 0 ? '—' : `${fixed(Math.max(...list.map((k) => k.lostSeconds)), 2)} (median ${fixed(quantile(list.map((k) => k.lostSeconds), 0.5), 2)}, ${list.length} kills)`);
     const webcodecs = of('webcodecs');
     if (webcodecs.length === 0 && of('app').length === 0) continue;
     const worst = webcodecs.length === 0 ? null : Math.max(...webcodecs.map((k) => k.lostSeconds));
@@ -542,7 +562,7 @@ function tableRows(runs, catalogue, list, options, kills) {
       ours: describe(of('app')),
       base: '',
       ratio: '',
-      goal: `≤ 0.5: ${verdict(worst === null ? null : worst <= 0.5)}`,
+      goal: `≤ 0.5: ${goalVerdict(worst, 0.5)}`,
     });
   }
   if (catalogue) {
@@ -563,7 +583,7 @@ function tableRows(runs, catalogue, list, options, kills) {
             ours: fixed(large),
             base: fixed(base),
             ratio: fixed(ratio(large, base)),
-            goal: limit === undefined ? '' : `< ${limit} ms: ${verdict(large < limit)}`,
+            goal: limit === undefined ? '' : `< ${limit} ms: ${goalVerdict(large, limit, { below: true })}`,
           });
         }
       }
@@ -608,21 +628,37 @@ function tableRows(runs, catalogue, list, options, kills) {
   return rows;
 }
 
-/** The WebCodecs runs of `preset` with the stamp and without it, paired by round. */
-function stampPairs(runs, preset) {
-  const of = (strategy) => runs.filter((r) => r.preset === preset && r.strategy === strategy);
-  const without = of('webcodecs');
-  return of('webcodecsStamp')
-    .map((stamped) => ({ stamped: stamped.figures, without: without.find((r) => r.round === stamped.round)?.figures }))
-    .filter((pair) => pair.without !== undefined);
+/**
+ * The machine's CPU time so far, in ticks of all its CPUs: the time they were not idle, and of
+ * it the time the host ran something else while one of them wanted to run (steal).
+ */
+function hostTicks() {
+  try {
+    const line = readFileSync('/proc/stat', 'utf8').split('\n')[0] ?? '';
+    const ticks = line.trim().split(/\s+/).slice(1).map(Number);
+    // user nice system idle iowait irq softirq steal (guest time is counted in user already)
+    const total = ticks.slice(0, 8).reduce((a, b) => a + b, 0);
+    return { busy: total - (ticks[3] ?? 0) - (ticks[4] ?? 0), steal: ticks[7] ?? 0 };
+  } catch {
+    return null;
+  }
 }
 
-function quantileOf(values, q) {
-  const sorted = [...values].sort((a, b) => a - b);
-  if (sorted.length === 0) return null;
-  const at = (sorted.length - 1) * q;
-  return sorted[Math.floor(at)] + (sorted[Math.ceil(at)] - sorted[Math.floor(at)]) * (at - Math.floor(at));
+function stealShare(from, to) {
+  if (!from?.cpuTicks || !to?.cpuTicks) return null;
+  const busy = to.cpuTicks.busy - from.cpuTicks.busy;
+  return busy > 0 ? (to.cpuTicks.steal - from.cpuTicks.steal) / busy : null;
 }
+
+/** The share of steal in each phase between one note of the load and the next. */
+function stolenShares(loads) {
+  return loads
+    .slice(0, -1)
+    .map((from, i) => ({ phase: from.phase, share: stealShare(from, loads[i + 1]) }))
+    .filter((entry) => entry.share !== null);
+}
+
+
 
 /** The capture figures in one table, then the catalogue and list screen, which no way changes, in another. */
 function printTable(rows) {
@@ -862,7 +898,7 @@ async function main() {
   const began = new Date();
   // Other work on the machine moves the CPU and timing figures: its load is stated with them.
   const loads = [];
-  const noteLoad = (phase) => loads.push({ phase, at: new Date().toISOString(), oneMinute: os.loadavg()[0] });
+  const noteLoad = (phase) => loads.push({ phase, at: new Date().toISOString(), oneMinute: os.loadavg()[0], cpuTicks: hostTicks() });
   console.log('Building the bench page…');
   await build({ configFile, logLevel: 'warn' });
   const port = await freePort();
@@ -889,11 +925,18 @@ async function main() {
         writeCameraClip(clip, width, height);
       }
       const stamps = options.stampPresets.includes(preset);
-      // Round 0: every way, the stamp after them; each further round WebCodecs without and with it again.
+      // Round 0: every way, the stamp after them. Each further round: the baseline and WebCodecs
+      // again (in the other order, so that a drift of the machine's speed does not favour one),
+      // and WebCodecs with the stamp, as many rounds as each figure asks for.
       const order = (options.stampOnly ? ['webcodecs'] : STRATEGIES).map((strategy) => [strategy, 0]);
-      for (let round = 0; stamps && round < options.stampRounds; round += 1) {
-        if (round > 0) order.push(['webcodecs', round]);
-        order.push(['webcodecsStamp', round]);
+      if (stamps) order.push(['webcodecsStamp', 0]);
+      const rounds = Math.max(options.stampOnly ? 1 : options.cpuRounds, stamps ? options.stampRounds : 1);
+      for (let round = 1; round < rounds; round += 1) {
+        const cpuRound = !options.stampOnly && round < options.cpuRounds;
+        const stampRound = stamps && round < options.stampRounds;
+        if (cpuRound) order.push(['baseline', round]);
+        order.push(['webcodecs', round]);
+        if (stampRound) order.push(['webcodecsStamp', round]);
       }
       for (const [strategy, round] of order) {
         const t0 = Date.now();
@@ -1002,6 +1045,14 @@ async function main() {
       (recording.length > 0 ? `at each recording run ${loadText(recording)}; ` : '') +
       `catalogue ${loadText(loads.filter((l) => l.phase.startsWith('catalogue')))}; end ${loadText(loads.filter((l) => l.phase === 'end'))}`,
   );
+  const stolen = stolenShares(loads);
+  if (stolen.length > 0) {
+    const worst = stolen.reduce((a, b) => (b.share > a.share ? b : a));
+    console.log(
+      `Busy CPU time the host took from this machine (steal): ${fixed(100 * stealShare(loads[0], loads[loads.length - 1]), 1)} % over the run, ` +
+        `${fixed(100 * worst.share, 1)} % at most (${worst.phase}).`,
+    );
+  }
   for (const problem of problems) console.log(`problem: ${problem}`);
 
   const resultsDir = join(here, 'results');
