@@ -6,66 +6,21 @@ import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import type { Page } from '@playwright/test';
 import { ALL_FORMATS, BufferSource, EncodedPacketSink, Input } from 'mediabunny';
-import { formatGpx, parseGpx, type TrackPoint } from '../src/models/gpxTrack.ts';
+import { parseGpx } from '../src/models/gpxTrack.ts';
 import { PictureTimes } from '../src/platform/mp4/pictureTimes.ts';
 import { expect, test } from './support/fixtures.ts';
 import { readMp4Packets } from './support/harnessMp4.ts';
 import { checkMp4File } from './support/mp4FileCheck.ts';
-import { listOpfsFiles, opfsFileSize, playOpfsVideo, readOpfsBytes, writeOpfsFiles } from './support/opfs.ts';
+import { listOpfsFiles, opfsFileSize, playOpfsVideo, readOpfsBytes } from './support/opfs.ts';
 import { HomePage, RECORDING_DIR } from './pages/home.ts';
 import { PlayerScreen } from './pages/PlayerScreen.ts';
 import { applyLook, checkScreen } from './pages/screenChecks.ts';
+import { TRACK_POINTS_PER_SEGMENT, playerOnSegment, startOf } from './support/twoSegments.ts';
 
 const CLOCK_START = new Date(2025, 5, 1, 8, 0, 0);
 const EXPORT_DIR = '/exports';
 const ALL_BYTES = 256 * 1024 * 1024;
-const TRACK_POINTS_PER_SEGMENT = 70 * 4 + 1;
 test.describe.configure({ timeout: 180_000 });
-
-/** The start time in a video's name, "ZTG-2025-06-01_08-00-11.mp4". */
-function startOf(videoName: string): Date {
-  const [, y, mo, d, h, mi, se] = /^ZTG-(\d+)-(\d+)-(\d+)_(\d+)-(\d+)-(\d+)/.exec(videoName)!.map(Number);
-  return new Date(y!, mo! - 1, d!, h!, mi!, se!);
-}
-
-/** A GPS track beside each video: four points a second for its first 70 s, northward at 10 m/s. */
-async function tracksBeside(page: Page, videos: readonly string[]): Promise<void> {
-  await writeOpfsFiles(
-    page,
-    videos.map((name) => {
-      const start = startOf(name).getTime();
-      const points: TrackPoint[] = [];
-      for (let q = 0; q <= TRACK_POINTS_PER_SEGMENT - 1; q += 1) {
-        const s = q / 4;
-        points.push({ time: new Date(start + s * 1000), lat: 47.9 + s * 9e-5, lon: 106.9, speed: 10, course: 0, accuracy: 5 });
-      }
-      return { path: `${RECORDING_DIR}/${name.replace(/\.mp4$/, '.gpx')}`, text: formatGpx(points, name) };
-    }),
-  );
-}
-
-/**
- * Records two segments, the second right after the first, gives each a GPS track, and opens
- * the player on `which`.
- */
-async function playerOnSegment(page: Page, which: 'older' | 'newer'): Promise<{ home: HomePage; player: PlayerScreen }> {
-  const home = await HomePage.open(page, CLOCK_START);
-  await home.reachFirstStart();
-  await home.finishSegment({ fragments: 4 });
-  // A few seconds of real video in the second one too, so there is something to seek in.
-  await home.waitForFrames(4);
-  await home.stopByButton();
-  await home.expectIdle();
-  await tracksBeside(page, await home.savedVideos());
-  const list = await home.openRecordingsList();
-  await expect(list.rows).toHaveCount(2);
-  await list.openRow(which === 'newer' ? 0 : 1);
-  const player = new PlayerScreen(page);
-  await expect(player.view.locator('video')).toBeAttached();
-  await expect(player.progress).toHaveCount(0);
-  await expect(player.seekBar).toBeEnabled();
-  return { home, player };
-}
 
 /**
  * The video packets' timing of an MP4: its length (to the end of its last picture, as the app
@@ -157,7 +112,7 @@ test.describe('the player and the clip', () => {
   test('the seek bar moves the video; a clip across the boundary is one playable MP4 of the span shown, with its hash', async ({
     page,
   }) => {
-    const { home, player } = await playerOnSegment(page, 'newer');
+    const { home, player } = await playerOnSegment(page, CLOCK_START, 'newer');
     const videos = await home.savedVideos();
     expect(videos).toHaveLength(2);
     // The time of day and the speed of the moment shown, and the track's sketch.
@@ -305,7 +260,7 @@ test.describe('the player and the clip', () => {
   test('a clip without a segment before it is said; one on a full storage fails clearly and leaves nothing', async ({
     page,
   }) => {
-    const { home, player } = await playerOnSegment(page, 'older');
+    const { home, player } = await playerOnSegment(page, CLOCK_START, 'older');
     const before = await Promise.all(
       (await home.savedFiles()).map(async (name) => [name, await opfsFileSize(page, `${RECORDING_DIR}/${name}`)]),
     );

@@ -7,12 +7,12 @@ import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import type { Page } from '@playwright/test';
 import { expect, test } from './support/fixtures.ts';
-import { formatGpx, type TrackPoint } from '../src/models/gpxTrack.ts';
-import { listOpfsFiles, readOpfsBytes, writeOpfsFiles } from './support/opfs.ts';
+import { listOpfsFiles, readOpfsBytes } from './support/opfs.ts';
+import { playerOnSegment } from './support/twoSegments.ts';
 import { ClipsScreen } from './pages/ClipsScreen.ts';
-import { HomePage, RECORDING_DIR } from './pages/home.ts';
+import { HomePage } from './pages/home.ts';
 import { PlayerScreen } from './pages/PlayerScreen.ts';
-import type { RecordingsScreen } from './pages/RecordingsScreen.ts';
+import { RecordingsScreen } from './pages/RecordingsScreen.ts';
 import { applyLook, checkScreen, type Look } from './pages/screenChecks.ts';
 import { SettingsScreen } from './pages/SettingsScreen.ts';
 
@@ -42,22 +42,6 @@ async function watchMessages(page: Page): Promise<void> {
 
 function messagesSeen(page: Page): Promise<string[]> {
   return page.evaluate(() => (window as unknown as { e2eMessages: string[] }).e2eMessages);
-}
-
-/** A GPS track beside each saved video: a point every quarter second of its first 70 s. */
-async function tracksBeside(page: Page, videos: readonly string[]): Promise<void> {
-  await writeOpfsFiles(
-    page,
-    videos.map((name) => {
-      const [, y, mo, d, h, mi, se] = /^ZTG-(\d+)-(\d+)-(\d+)_(\d+)-(\d+)-(\d+)/.exec(name)!.map(Number);
-      const start = new Date(y!, mo! - 1, d!, h!, mi!, se!).getTime();
-      const points: TrackPoint[] = [];
-      for (let q = 0; q <= 280; q += 1) {
-        points.push({ time: new Date(start + q * 250), lat: 47.9 + q * 2e-5, lon: 106.9, speed: 10, course: 0, accuracy: 5 });
-      }
-      return { path: `${RECORDING_DIR}/${name.replace(/\.mp4$/, '.gpx')}`, text: formatGpx(points, name) };
-    }),
-  );
 }
 
 async function openSettings(list: RecordingsScreen): Promise<SettingsScreen> {
@@ -243,17 +227,7 @@ test.describe('only what is true about recording', () => {
 
 test.describe('exported clips', () => {
   test('are listed once their panel closed: played, shared again, and deleted with their track and manifest', async ({ page }) => {
-    const home = await HomePage.open(page, CLOCK_START);
-    await home.reachFirstStart();
-    await home.finishSegment({ fragments: 4 });
-    await home.waitForFrames(4);
-    await home.stopByButton();
-    await tracksBeside(page, await home.savedVideos());
-    const list = await home.openRecordingsList();
-    await expect(list.rows).toHaveCount(2);
-    await list.openRow(0);
-    const player = new PlayerScreen(page);
-    await expect(player.seekBar).toBeEnabled();
+    const { home, player } = await playerOnSegment(page, CLOCK_START, 'newer');
     await player.seekTo(0.5);
     const panel = await player.openClipPanel();
     await panel.choose(1, 1);
@@ -264,6 +238,7 @@ test.describe('exported clips', () => {
     await player.back();
     await expect(player.root).toHaveCount(0);
 
+    const list = new RecordingsScreen(page);
     await list.clipsButton.click();
     const clips = new ClipsScreen(page);
     await clips.expectShown();
