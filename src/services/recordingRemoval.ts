@@ -7,7 +7,7 @@
 // noted files go all the same, which makes that room, and is deleted again; failing that, its
 // note stays and the next start deletes it first.
 import { trackPathFor } from '../models/gpxTrack';
-import { OWN_THUMBNAIL, type Recording } from '../models/Recording';
+import { OWN_THUMBNAIL, STARRED, type Recording } from '../models/Recording';
 import type { FileStore, Log } from '../platform/types';
 import { eventPathOf } from './eventLedger';
 import type { SqliteService } from './sqlite_service';
@@ -36,13 +36,13 @@ export class RemovalNotNotedError extends Error {
 export interface RemovalDependencies {
   readonly files: FileStore;
   readonly log: Log;
-  readonly catalogue: Pick<SqliteService, 'deleteRecordingRow'>;
+  readonly catalogue: Pick<SqliteService, 'deleteRecordingRow' | 'deleteUnstarredRecordingRow' | 'getStarStates'>;
 }
 
 /** How one recording's deletion went. */
 export interface RemovalOutcome {
   readonly recording: Recording;
-  /** False: its row could not be deleted, and nothing of it was. */
+  /** False: its row could not be deleted, or it was starred meanwhile (`unlessStarred`), and nothing of it was. */
   readonly rowDeleted: boolean;
   /** Why the row or the video could not be deleted, else null. */
   readonly videoError: unknown;
@@ -139,8 +139,16 @@ export interface BegunRemoval {
 }
 
 export interface RemovalOptions {
-  /** Called for each recording, in list order, as its deletion begins (its notice). */
+  /**
+   * Called for each recording deleted, in list order, as its row goes (with `filesFirst`, as
+   * its files begin to go): its notice.
+   */
   readonly announce?: (recording: Recording) => void;
+  /**
+   * Only unstarred recordings are to go: one the driver stars while its deletion is under way
+   * (after the list it was picked from was read) is kept whole, its note removed.
+   */
+  readonly unlessStarred?: boolean;
   /**
    * The storage has just refused bytes: each recording's files go right after its note, and its
    * row after them, since on such a storage even the row's deletion needs the room its files
@@ -153,18 +161,28 @@ export interface RemovalOptions {
  * Begins deleting `recordings`: notes them all and waits; then, for each in list order without
  * waiting for the one before, its row, and once its row is gone its files (with `filesFirst`,
  * its files and then its row); each note goes once its row and every file it lists are gone.
- * Completes once the deletions are issued, so that a read of the catalogue started after it
+ * With `unlessStarred`, one starred meanwhile is kept. Completes once the deletions are issued, so that a read of the catalogue started after it
  * sees the rows gone. Fails with RemovalNotNotedError, having deleted nothing, when a note
  * cannot be written.
  */
 export async function beginRemoval(
   dependencies: RemovalDependencies,
-  recordings: readonly Recording[],
-  { announce = () => undefined, filesFirst = false }: RemovalOptions = {},
+  picked: readonly Recording[],
+  { announce = () => undefined, filesFirst = false, unlessStarred = false }: RemovalOptions = {},
 ): Promise<BegunRemoval> {
-  if (recordings.length === 0) return { settled: Promise.resolve([]) };
+  if (picked.length === 0) return { settled: Promise.resolve([]) };
   const { files, log, catalogue } = dependencies;
-  const reserveGiven = await writeNotes(dependencies, recordings);
+  const reserveGiven = await writeNotes(dependencies, picked);
+  const keep = async (recording: Recording): Promise<RemovalOutcome> => {
+    await deleteIfPresent(files, notePathOf(recording.file_name)).catch((error: unknown) => log.debug(`Error: ${errorText(error)}`));
+    return { recording, rowDeleted: false, videoError: null };
+  };
+  // Files that go before their rows cannot wait for a row's answer: the stars are read again
+  // once the notes are written, and a recording starred by then is kept.
+  const starredNow = filesFirst && unlessStarred ? await starredNames(catalogue) : new Set<string>();
+  const kept = picked.filter((recording) => starredNow.has(recording.file_name));
+  const recordings = picked.filter((recording) => !starredNow.has(recording.file_name));
+  const keptOutcomes = kept.map(keep);
   const deleteFiles = async (recording: Recording): Promise<unknown> => {
     const [video, ...others] = await Promise.allSettled([
       files.delete(recording.file_path),
@@ -176,17 +194,21 @@ export async function beginRemoval(
     return video?.status === 'rejected' ? video.reason : null;
   };
   const firstFiles = recordings.map((recording) => {
+    if (!filesFirst) return null;
     announce(recording);
-    return filesFirst ? deleteFiles(recording) : null;
+    return deleteFiles(recording);
   });
+  const deleteRow = (recording: Recording): Promise<boolean> =>
+    unlessStarred ? catalogue.deleteUnstarredRecordingRow(recording.id) : catalogue.deleteRecordingRow(recording.id).then(() => true);
   const rows = filesFirst
-    ? firstFiles.map((deleting, index) => (deleting ?? Promise.resolve()).then(() => catalogue.deleteRecordingRow(recordings[index]!.id)))
-    : recordings.map((recording) => catalogue.deleteRecordingRow(recording.id));
+    ? firstFiles.map((deleting, index) => (deleting ?? Promise.resolve()).then(() => catalogue.deleteRecordingRow(recordings[index]!.id)).then(() => true))
+    : recordings.map(deleteRow);
   const each = recordings.map(async (recording, index): Promise<RemovalOutcome> => {
     const notePath = notePathOf(recording.file_name);
     let rowLeft = false;
     try {
-      await rows[index];
+      if (!(await rows[index])) return await keep(recording);
+      if (!filesFirst) announce(recording);
     } catch (error) {
       if (filesFirst) {
         // The note stays: the next start deletes the row before anything else.
@@ -196,6 +218,7 @@ export async function beginRemoval(
       // Deleting was decided and noted: the files go all the same (on a full storage they are
       // what makes room for the row's deletion), and the row follows; the note stays until it has.
       log.debug(`Cannot delete the row of ${recording.file_name}: ${errorText(error)}; its files go first`);
+      announce(recording);
       rowLeft = true;
     }
     const videoError = await (firstFiles[index] ?? deleteFiles(recording));
@@ -210,12 +233,19 @@ export async function beginRemoval(
     await settleNote(files, log, notePath, allFilesOf(recording));
     return { recording, rowDeleted: true, videoError };
   });
-  const settled = Promise.all(each).then(async (outcomes) => {
+  const settled = Promise.all([...keptOutcomes, ...each]).then(async (outcomes) => {
     // The deletions made room: the reserve is kept again for the next full storage.
     if (reserveGiven) await keepNoteReserve(files, log);
-    return outcomes;
+    const order = new Map(picked.map((recording, index) => [recording, index]));
+    return outcomes.sort((a, b) => order.get(a.recording)! - order.get(b.recording)!);
   });
   return { settled };
+}
+
+/** The file names of the recordings starred now. */
+async function starredNames(catalogue: Pick<SqliteService, 'getStarStates'>): Promise<Set<string>> {
+  const states = await catalogue.getStarStates();
+  return new Set(states.filter((state) => state.is_starred === STARRED).map((state) => state.file_name));
 }
 
 /** Deletes `recordings` as `beginRemoval` does, and yields how each went once all have settled. */
@@ -296,7 +326,15 @@ export async function finishNotedRemovals(
       for (const file of note.files) noted.add(file);
       rows ??= await catalogue.getRecordings();
       const listed = new Set(note.files);
-      for (const row of rows) if (listed.has(row.file_path)) await catalogue.deleteRecordingRow(row.id);
+      const noteRows = rows.filter((row) => listed.has(row.file_path));
+      // Starred after its deletion was noted (only unstarred ones are), and whole: the driver's.
+      const starred = noteRows.find((row) => row.is_starred === STARRED);
+      if (starred !== undefined && (await files.exists(starred.file_path))) {
+        log.debug(`${starred.file_name} was starred before its noted deletion went on; it is kept`);
+        await files.delete(notePath);
+        continue;
+      }
+      for (const row of noteRows) await catalogue.deleteRecordingRow(row.id);
       let left = 0;
       for (const file of note.files) {
         try {

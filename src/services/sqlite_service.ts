@@ -6,7 +6,7 @@
 // older app (which renumbers the file to 2 and reads only `recording`) still reads every row, and
 // opening such a file again adds nothing twice.
 import { lockKindOf, type LockKind } from '../models/EventLock';
-import { RECORDING_MAP_COLUMNS, Recording, STARRED } from '../models/Recording';
+import { NOT_STARRED, RECORDING_MAP_COLUMNS, Recording, STARRED } from '../models/Recording';
 import { DatabaseDamagedError, type DatabaseDriver, type Log, type SqlConnection, type SqlRow } from '../platform/types';
 import { errorText } from '../platform/errorText';
 
@@ -48,6 +48,9 @@ export const SQL = {
   selectStars: 'SELECT file_name, is_starred FROM recording',
   updateStarred: 'UPDATE recording SET is_starred = ? WHERE id = ?',
   delete: 'DELETE FROM recording WHERE id = ?',
+  // Retention's: a row starred since it was picked stays.
+  deleteUnstarred: 'DELETE FROM recording WHERE id = ? AND is_starred = ?',
+  selectRowId: 'SELECT id FROM recording WHERE id = ?',
   selectNext: 'SELECT * FROM recording WHERE id > ? LIMIT 1',
   selectPrevious: 'SELECT * FROM recording WHERE id < ? ORDER BY id DESC LIMIT 1',
   // A row keeps its first mark's time; a driver's protection, once given, stays.
@@ -316,6 +319,19 @@ export class SqliteService {
    */
   async deleteRecordingRow(id: number): Promise<void> {
     await this.deleteRows(await this.initializeDatabase(), id);
+  }
+
+  /**
+   * As `deleteRecordingRow`, unless the row is starred by then (the driver may star it while its
+   * deletion is under way): yields false when the row stays. The statements run in order with
+   * every other, so a star either comes first and keeps the row, or finds it gone.
+   */
+  async deleteUnstarredRecordingRow(id: number): Promise<boolean> {
+    const connection = await this.initializeDatabase();
+    const { changes } = await connection.run(SQL.deleteUnstarred, [id, NOT_STARRED]);
+    if (changes === 0 && (await connection.select(SQL.selectRowId, [id])).length > 0) return false;
+    await connection.run(SQL.deleteEvent, [id]);
+    return true;
   }
 
   private async deleteRows(connection: SqlConnection, id: number): Promise<void> {

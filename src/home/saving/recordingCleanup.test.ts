@@ -47,7 +47,7 @@ function notes(f: HomeFixture): { name: string; files: string[] }[] {
 }
 
 function rowDeletions(f: HomeFixture): number {
-  return f.fake.db.statements.filter((s) => s.sql === SQL.delete).length;
+  return f.fake.db.statements.filter((s) => s.sql === SQL.delete || s.sql === SQL.deleteUnstarred).length;
 }
 
 /** The next start after a tab closed now: the same files and catalogue, a new engine. */
@@ -84,6 +84,47 @@ describe('retention with a deletion note', () => {
     expect(notes(f)).toEqual([]);
     expect(f.rows().map((r) => r.file_name)).toEqual(rows.slice(2).map((r) => r.file_name));
     expect(f.savedFiles()).not.toContain(rows[0]!.file_name);
+  });
+
+  it('keeps a recording the driver stars while its deletion is being noted, and deletes the others', async () => {
+    const { f, rows } = await withRecordings(22);
+    const [oldest, next] = [rows[0]!, rows[1]!];
+    const releaseNote = f.fake.files.ops.hold('writeBytes', (path) => path.startsWith(`${REMOVAL_NOTES_DIR}/`));
+    const run = f.state.deleteOldRecordingsFromDataBase();
+    await f.fake.timers.flush();
+    // The list's star, while retention has picked the oldest and notes its deletion.
+    await new SqliteService(f.catalogue).updateRecordingStarred(oldest.id, 'yes');
+
+    releaseNote();
+    await run;
+    await f.fake.timers.flush();
+    expect(f.rows().map((r) => [r.file_name, r.is_starred])).toContainEqual([oldest.file_name, 'yes']);
+    expect(f.savedFiles()).toContain(oldest.file_name);
+    expect(f.fake.files.has(oldest.file_thumbnail)).toBe(true);
+    expect(f.rows().map((r) => r.file_name)).not.toContain(next.file_name);
+    expect(f.savedFiles()).not.toContain(next.file_name);
+    expect(f.messenger.snackBars).toEqual([RETENTION_NOTICE_PREFIX + next.file_name]);
+    expect(notes(f)).toEqual([]);
+  });
+
+  it('keeps, at the next start, a recording starred after its deletion was noted and before the tab was killed', async () => {
+    const { f, rows } = await withRecordings(21);
+    const oldest = rows[0]!;
+    const releaseNote = f.fake.files.ops.hold('writeBytes', (path) => path.startsWith(`${REMOVAL_NOTES_DIR}/`));
+    void f.state.deleteOldRecordingsFromDataBase().catch(() => undefined);
+    await f.fake.timers.flush();
+    await new SqliteService(f.catalogue).updateRecordingStarred(oldest.id, 'yes');
+    // Killed once the note is written, before its row's statement runs.
+    void f.dbGate.holdStatements(SQL.deleteUnstarred);
+    releaseNote();
+    await f.fake.timers.flush();
+    expect(notes(f).map((note) => note.name)).toEqual([`${oldest.file_name}.json`]);
+
+    const next = await nextStart(f);
+    expect(next.rows().find((row) => row.file_name === oldest.file_name)?.is_starred).toBe('yes');
+    expect(next.fake.files.has(oldest.file_path)).toBe(true);
+    expect(next.fake.files.has(oldest.file_thumbnail)).toBe(true);
+    expect(notes(next)).toEqual([]);
   });
 
   it('deletes the impact mark and the star marker with the recording', async () => {
@@ -148,7 +189,7 @@ describe('retention with a deletion note', () => {
     },
     {
       case: 'the row cannot be deleted at first',
-      cut: (f: HomeFixture) => f.fake.db.failNextStatement(SQL.delete),
+      cut: (f: HomeFixture) => f.fake.db.failNextStatement(SQL.deleteUnstarred),
       rows: 20,
       videoKept: false,
       noteKept: false,
@@ -159,7 +200,8 @@ describe('retention with a deletion note', () => {
     {
       case: 'the row cannot be deleted at all this run',
       cut: (f: HomeFixture) => {
-        f.fake.db.failNextStatement(SQL.delete);
+        // Retention's own statement, then the plain one once the files have gone.
+        f.fake.db.failNextStatement(SQL.deleteUnstarred);
         f.fake.db.failNextStatement(SQL.delete);
       },
       rows: 21,
@@ -172,7 +214,7 @@ describe('retention with a deletion note', () => {
     {
       case: 'the row cannot be deleted on a storage too full for its journal',
       cut: (f: HomeFixture) => {
-        f.fake.db.failNextStatement(SQL.delete, new Error('SQLITE_IOERR: sqlite3 result code 10: disk I/O error'));
+        f.fake.db.failNextStatement(SQL.deleteUnstarred, new Error('SQLITE_IOERR: sqlite3 result code 10: disk I/O error'));
         f.fake.files.capacityBytes = f.fake.files.usedBytes;
       },
       rows: 20,
@@ -195,7 +237,7 @@ describe('retention with a deletion note', () => {
     },
     {
       case: 'the tab is killed after the note, before the row goes',
-      cut: (f: HomeFixture) => void f.dbGate.holdStatements(SQL.delete),
+      cut: (f: HomeFixture) => void f.dbGate.holdStatements(SQL.deleteUnstarred),
       rows: 21,
       videoKept: true,
       noteKept: true,

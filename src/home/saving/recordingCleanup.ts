@@ -234,6 +234,8 @@ export class RecordingCleanup {
       return await removeRecordings(this.context, candidates, {
         announce: (candidate) => messenger.showInSnackBar(RETENTION_NOTICE_PREFIX + candidate.file_name),
         filesFirst,
+        // Only unstarred recordings are picked; one the driver stars meanwhile stays.
+        unlessStarred: true,
       });
     } catch (error) {
       if (!(error instanceof RemovalNotNotedError)) throw error;

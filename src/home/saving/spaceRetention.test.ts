@@ -129,6 +129,24 @@ describe('retention by free space', () => {
     expect(f.state.alert).toBeNull();
   });
 
+  it('after a refusal, a recording the driver stars while its deletion is being noted keeps its files', async () => {
+    const f = await smallStorage(1_000_000);
+    await f.fake.timers.advance(FIRST_START_DELAY_MS + 3 * MINUTE + 20_000);
+    const oldest = f.rows()[0]!;
+    f.fake.files.put('/other/data.bin', 1_000_000 - f.fake.files.usedBytes);
+    const releaseNote = f.fake.files.ops.hold('writeBytes', (path) => path.startsWith('/deleting/'));
+    f.fake.camera.controller?.fault('storageFull');
+    await f.fake.timers.flush();
+    await new SqliteService(f.catalogue).updateRecordingStarred(oldest.id, 'yes');
+
+    releaseNote();
+    await f.fake.timers.flush();
+    expect(f.rows().find((r) => r.id === oldest.id)?.is_starred).toBe('yes');
+    expect(f.fake.files.has(oldest.file_path)).toBe(true);
+    expect(f.messenger.snackBars).not.toContain(RETENTION_NOTICE_PREFIX + oldest.file_name);
+    expect(f.fake.files.namesIn('/deleting')).toEqual([]);
+  });
+
   it('an entry the catalogue could not write on a full storage is written once room is made', async () => {
     const f = await smallStorage(1_000_000);
     await f.fake.timers.advance(FIRST_START_DELAY_MS + 3 * MINUTE);

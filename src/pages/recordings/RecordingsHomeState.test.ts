@@ -276,11 +276,30 @@ describe('deleting all unstarred recordings', () => {
     for (const gone of [oldOwn, withPlaceholder, newest]) expect(platform.files.has(gone.file_path)).toBe(false);
     // The re-read ran after every deletion, newest first as listed.
     const order = platform.db.statements
-      .filter((s) => s.sql === SQL.delete || s.sql === SQL.selectAll)
-      .map((s) => (s.sql === SQL.delete ? s.params[0] : 'read'));
+      .filter((s) => s.sql === SQL.deleteUnstarred || s.sql === SQL.selectAll)
+      .map((s) => (s.sql === SQL.deleteUnstarred ? s.params[0] : 'read'));
     expect(order).toEqual(['read', newest.id, withPlaceholder.id, oldOwn.id, 'read']);
     // The deleted rows' picture URLs are given back; the kept one stays.
     expect([...platform.files.liveUrls().values()]).toEqual([starred.file_thumbnail]);
+  });
+
+  it('keeps one starred while its deletion is being noted', async () => {
+    const older = await saved({ minute: 0 });
+    const newer = await saved({ minute: 1 });
+    const state = opened();
+    await platform.timers.flush();
+    const releaseNote = platform.files.ops.hold('writeBytes', (path) => path.startsWith(`${REMOVAL_NOTES_DIR}/`));
+    const done = state.deleteAllUnstarred();
+    await platform.timers.flush();
+    state.toggleStar(state.recordingsList.find((row) => row.id === older.id)!);
+
+    releaseNote();
+    await done;
+    await platform.timers.flush();
+    expect(state.recordingsList.map((r) => [r.id, r.is_starred])).toEqual([[older.id, 'yes']]);
+    expect(platform.files.has(older.file_path)).toBe(true);
+    expect(platform.files.has(newer.file_path)).toBe(false);
+    expect(platform.files.namesIn(REMOVAL_NOTES_DIR)).toEqual([]);
   });
 
   it.each([
@@ -345,7 +364,7 @@ describe('deleting all unstarred recordings', () => {
     }
 
     function rowDeletions(): number {
-      return platform.db.statements.filter((s) => s.sql === SQL.delete).length;
+      return platform.db.statements.filter((s) => s.sql === SQL.delete || s.sql === SQL.deleteUnstarred).length;
     }
 
     /** What a recording's note lists: its video and own still, then what may lie beside it. */
@@ -440,7 +459,7 @@ describe('deleting all unstarred recordings', () => {
       await saved({ minute: 1 });
       const state = opened();
       await platform.timers.flush();
-      platform.db.failNextStatement(SQL.delete);
+      platform.db.failNextStatement(SQL.deleteUnstarred);
 
       await state.deleteAllUnstarred();
       await platform.timers.flush();
