@@ -196,8 +196,10 @@ test('a tab killed 1.2 s after a key frame keeps the picture after it, which pla
     const lastKey = layout.keyFrames.at(-1) ?? 0;
     expect(layout.keyFrames).toHaveLength(2);
     expect(lastKey).toBeCloseTo(key, 6);
+    // Killed in the third fragment after the key frame (1.0 to 1.5 s), however late this
+    // process's timer fired on a busy machine.
     expect((killedAt - firstFrameMs) / 1000 - lastKey).toBeGreaterThanOrEqual(1.2);
-    expect((killedAt - firstFrameMs) / 1000 - lastKey).toBeLessThan(1.3);
+    expect((killedAt - firstFrameMs) / 1000 - lastKey).toBeLessThan(1.45);
     // Whole fragments up to a moment before the kill: at least 0.7 s of picture after the key frame.
     testInfo.annotations.push({ type: 'kept after the key frame', description: `${(layout.end - lastKey).toFixed(3)} s` });
     expect(layout.end - lastKey).toBeGreaterThanOrEqual(0.7);

@@ -75,6 +75,54 @@ test.describe('the segment loop', () => {
     expect(await home.listedRecordingIds()).toEqual(Array.from({ length: 20 }, (_, i) => 21 - i));
   });
 
+  test('a recording starred in the list while retention deletes it is kept, video, still and row', async ({ page }) => {
+    test.setTimeout(300_000);
+    // Holds the write of each deletion note until the test lets it go: the moment retention has
+    // picked what it deletes and has not yet deleted it.
+    await page.addInitScript(() => {
+      const control = window as unknown as { e2eHoldNotes: boolean; e2eNotesHeld: number; e2eReleaseNotes: () => void };
+      const waiting: (() => void)[] = [];
+      control.e2eHoldNotes = false;
+      control.e2eNotesHeld = 0;
+      control.e2eReleaseNotes = () => waiting.splice(0).forEach((release) => release());
+      const createWritable = FileSystemFileHandle.prototype.createWritable;
+      FileSystemFileHandle.prototype.createWritable = async function (this: FileSystemFileHandle, options) {
+        if (control.e2eHoldNotes && this.name.endsWith('.mp4.json')) {
+          control.e2eNotesHeld += 1;
+          await new Promise<void>((resolve) => waiting.push(resolve));
+        }
+        return createWritable.call(this, options);
+      };
+    });
+    const home = await HomePage.open(page, START, { RECORD_COUNT: 20, CAMERA_RESOLUTION_PRESET: 0 });
+    await home.reachFirstStart();
+    for (let i = 0; i < 20; i += 1) await home.finishSegment({ fragments: 1 });
+    const oldest = videoName(home.segmentStart(0));
+    await page.evaluate(() => {
+      (window as unknown as { e2eHoldNotes: boolean }).e2eHoldNotes = true;
+    });
+    await home.finishSegment({ fragments: 1 });
+    await expect.poll(() => page.evaluate(() => (window as unknown as { e2eNotesHeld: number }).e2eNotesHeld)).toBe(1);
+
+    const list = await home.openRecordingsList();
+    await expect(list.rows).toHaveCount(21);
+    await list.toggleStar(20);
+    await expect.poll(() => list.starState(20)).toBe('yes');
+    await page.evaluate(() => (window as unknown as { e2eReleaseNotes: () => void }).e2eReleaseNotes());
+    await expect.poll(() => listOpfsFiles(page, '/deleting')).toEqual([]);
+
+    const files = await home.savedFiles();
+    expect(files).toContain(oldest);
+    expect(files).toContain(stillName(oldest));
+    await expect(page.getByText(RETENTION_NOTICE + oldest)).toHaveCount(0);
+    await list.back();
+    await expect(list.root).toBeHidden();
+    const again = await home.openRecordingsList();
+    await expect(again.rows).toHaveCount(21);
+    expect(await again.recordingIds()).toEqual(Array.from({ length: 21 }, (_, i) => 21 - i));
+    expect(await again.starState(20)).toBe('yes');
+  });
+
   test('the start/stop button stops and saves at once, and the loop stays stopped', async ({ page }) => {
     const home = await HomePage.open(page, START);
     await home.reachFirstStart();
