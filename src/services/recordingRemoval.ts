@@ -5,7 +5,8 @@
 // so a deleted recording never comes back. No note, no deletion: a note that cannot be written
 // deletes nothing. A row whose deletion fails (a storage too full even for its journal) has its
 // noted files go all the same, which makes that room, and is deleted again; failing that, its
-// note stays and the next start deletes it first.
+// note stays and the next start deletes it first. Retention and delete-all pick unstarred
+// recordings only, and one the driver stars before its row goes is kept whole.
 import { trackPathFor } from '../models/gpxTrack';
 import { OWN_THUMBNAIL, STARRED, type Recording } from '../models/Recording';
 import type { FileStore, Log } from '../platform/types';
@@ -42,7 +43,10 @@ export interface RemovalDependencies {
 /** How one recording's deletion went. */
 export interface RemovalOutcome {
   readonly recording: Recording;
-  /** False: its row could not be deleted, or it was starred meanwhile (`unlessStarred`), and nothing of it was. */
+  /**
+   * False: its row could not be deleted, or it was starred meanwhile (`unlessStarred`), and
+   * nothing of it was.
+   */
   readonly rowDeleted: boolean;
   /** Why the row or the video could not be deleted, else null. */
   readonly videoError: unknown;
@@ -161,9 +165,9 @@ export interface RemovalOptions {
  * Begins deleting `recordings`: notes them all and waits; then, for each in list order without
  * waiting for the one before, its row, and once its row is gone its files (with `filesFirst`,
  * its files and then its row); each note goes once its row and every file it lists are gone.
- * With `unlessStarred`, one starred meanwhile is kept. Completes once the deletions are issued, so that a read of the catalogue started after it
- * sees the rows gone. Fails with RemovalNotNotedError, having deleted nothing, when a note
- * cannot be written.
+ * With `unlessStarred`, one starred meanwhile is kept. Completes once the deletions are issued,
+ * so that a read of the catalogue started after it sees the rows gone. Fails with
+ * RemovalNotNotedError, having deleted nothing, when a note cannot be written.
  */
 export async function beginRemoval(
   dependencies: RemovalDependencies,
