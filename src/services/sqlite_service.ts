@@ -297,6 +297,16 @@ export class SqliteService {
     }
   }
 
+  /**
+   * As `updateRecordingStarred`, failing when a statement fails: the driver's own star, which a
+   * screen shows as protected only once it holds.
+   */
+  async writeStarredByHand(id: number, value: string): Promise<void> {
+    const connection = await this.initializeDatabase();
+    await connection.run(SQL.updateStarred, [value, id]);
+    if (value === STARRED) await connection.run(SQL.holdByHand, [id]);
+  }
+
   /** Sets `is_starred` of the row `id`, failing when the statement fails: a protection must know it held. */
   async writeStarred(id: number, value: string): Promise<void> {
     const connection = await this.initializeDatabase();

@@ -299,7 +299,7 @@ describe('the star button', () => {
     expect(stored).toEqual({ is_starred: 'yes' });
   });
 
-  it('still sets the star when the write failed, which the catalogue only logs', async () => {
+  it('leaves the star as it was when the write failed: a star shown must hold', async () => {
     const [oldest] = await catalogue();
     platform.db.failNextStatement(SQL.updateStarred);
     const state = openPlayer(oldest!);
@@ -307,9 +307,9 @@ describe('the star button', () => {
     state.toggleStar();
     await platform.timers.flush();
 
-    expect(oldest!.is_starred).toBe('yes');
-    expect(state.isStarredColor).toBe(STAR_ON_COLOR);
-    expect(platform.log.debugLines).toEqual(['Something went wrong when updating a recording: disk I/O error']);
+    expect(oldest!.is_starred).toBe('no');
+    expect(state.isStarredColor).toBe(STAR_OFF_COLOR);
+    expect(platform.log.debugLines).toEqual([`Cannot star ${oldest!.file_name}: disk I/O error`]);
   });
 });
 

@@ -15,6 +15,8 @@ import { pointAt, sketchTrack, speedKmh, type TrackSketch } from './playerTrack'
 import { showRecordingDatetime } from '../recordings/recordingDatetime';
 import { startTimeFromName } from './recordingStart';
 import { STAR_OFF_COLOR, starColor } from '../recordings/starColors';
+import { starNotWrittenNotice, unstarNotWrittenNotice } from '../recordings/starTexts';
+import { errorText } from '../../platform/errorText';
 
 /** The share sheet handed the video to the app the driver chose. */
 export const MESSAGE_GALLERY_SHARED = 'Энэ бичлэгийг таны сонгосон програм руу шэйрлэлээ.';
@@ -206,8 +208,9 @@ export class MyVideoPlayerPageState extends Redrawable {
   }
 
   /**
-   * Stars or unstars the recording shown, once the catalogue has written it. The star is also
-   * kept beside the recordings, where a rebuilt catalogue reads it back.
+   * Stars or unstars the recording shown, once the catalogue has written it; a write that fails
+   * changes nothing and is said. The star is also kept beside the recordings, where a rebuilt
+   * catalogue reads it back.
    */
   toggleStar(): void {
     const recording = this.currentRecording;
@@ -219,11 +222,18 @@ export class MyVideoPlayerPageState extends Redrawable {
       if (recording === this.currentRecording) this.isStarredColor = starColor(value);
       this.redraw();
     };
-    this.mainSqliteService.updateRecordingStarred(recording.id, value).then(written, (error: unknown) => {
-      this.platform.log.unhandled(error);
-      written();
-    });
-    keepStar(this.platform.files, this.platform.log, recording.file_name, value === STARRED);
+    this.mainSqliteService.writeStarredByHand(recording.id, value).then(
+      () => {
+        keepStar(this.platform.files, this.platform.log, recording.file_name, value === STARRED);
+        written();
+      },
+      (error: unknown) => {
+        // Nothing changed: the star stays as it was, and the driver is told.
+        this.platform.log.debug(`Cannot star ${recording.file_name}: ${errorText(error)}`);
+        if (this.closed) return;
+        this.messenger.showInSnackBar(value === STARRED ? starNotWrittenNotice(recording.file_name) : unstarNotWrittenNotice(recording.file_name));
+      },
+    );
   }
 
   /** Hands the video to the share sheet (or the downloads) and says what became of it. */

@@ -4,8 +4,9 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { NO_THUMBNAIL_ASSET, Recording } from '../../models/Recording';
 import { createFakePlatform, type FakePlatform } from '../../platform/testing';
 import { FakeMessenger, FakeNavigator } from '../../ui/testing/fakeUi';
-import { Catalogue, SqliteService } from '../../services/sqlite_service';
-import { starredFileNames } from '../../services/starLedger';
+import { Catalogue, SQL, SqliteService } from '../../services/sqlite_service';
+import { markStarred, starredFileNames } from '../../services/starLedger';
+import { starNotWrittenNotice, unstarNotWrittenNotice } from './starTexts';
 import { MyVideoPlayerPageState } from '../player/MyVideoPlayerPageState';
 import { RecordingsHomeState } from './RecordingsHomeState';
 
@@ -25,17 +26,20 @@ beforeEach(async () => {
 });
 
 /** Opens a screen on the one recording and gives a function that taps its star. */
-async function screenWithStar(screen: 'list' | 'player'): Promise<{ tap: () => void; shown: () => Recording }> {
-  const list = new RecordingsHomeState({ platform, catalogue: shared, navigator: new FakeNavigator(), messenger: new FakeMessenger() });
+async function screenWithStar(
+  screen: 'list' | 'player',
+): Promise<{ tap: () => void; shown: () => Recording; messenger: FakeMessenger }> {
+  const messenger = new FakeMessenger();
+  const list = new RecordingsHomeState({ platform, catalogue: shared, navigator: new FakeNavigator(), messenger });
   list.open();
   await platform.timers.flush();
   const row = list.recordingsList[0];
   if (!row) throw new Error('The list shows no recording');
-  if (screen === 'list') return { tap: () => list.toggleStar(row), shown: () => row };
-  const player = new MyVideoPlayerPageState(row, { platform, catalogue: shared, messenger: new FakeMessenger(), navigator: new FakeNavigator() });
+  if (screen === 'list') return { tap: () => list.toggleStar(row), shown: () => row, messenger };
+  const player = new MyVideoPlayerPageState(row, { platform, catalogue: shared, messenger, navigator: new FakeNavigator() });
   player.open();
   await platform.timers.flush();
-  return { tap: () => player.toggleStar(), shown: () => player.currentRecording };
+  return { tap: () => player.toggleStar(), shown: () => player.currentRecording, messenger };
 }
 
 function starInCatalogue(): unknown {
@@ -68,5 +72,25 @@ describe.each(['list', 'player'] as const)('the star in the %s', (screen) => {
     expect(shown().is_starred).toBe('yes');
     expect(platform.log.debugLines).toEqual([`Cannot keep the star of ${NAME}: disk full`]);
     expect(platform.log.unhandledErrors).toEqual([]);
+  });
+
+  it.each([
+    ['a star', 'no', starNotWrittenNotice],
+    ['a star taken off', 'yes', unstarNotWrittenNotice],
+  ] as const)('%s the catalogue cannot write is shown as it was, marker too, and said', async (_what, before, notice) => {
+    if (before === 'yes') {
+      await new SqliteService(shared).updateRecordingStarred(1, 'yes');
+      await markStarred(platform.files, NAME, true);
+    }
+    const { tap, shown, messenger } = await screenWithStar(screen);
+    platform.db.failNextStatement(SQL.updateStarred, new Error('database or disk is full'));
+
+    tap();
+    await platform.timers.flush();
+
+    expect(starInCatalogue()).toBe(before);
+    expect(shown().is_starred).toBe(before);
+    expect(await starredFileNames(platform.files)).toEqual(before === 'yes' ? new Set([NAME]) : new Set());
+    expect(messenger.snackBars).toEqual([notice(NAME)]);
   });
 });

@@ -11,6 +11,7 @@ import type { BackLayer, Navigator } from '../../ui/navigator';
 import { Redrawable } from '../../ui/redraw';
 import { showRecordingDatetime } from './recordingDatetime';
 import { ThumbnailUrls } from './ThumbnailUrls';
+import { starNotWrittenNotice, unstarNotWrittenNotice } from './starTexts';
 import { errorText } from '../../platform/errorText';
 
 export interface RecordingsHomeDependencies {
@@ -99,15 +100,25 @@ export class RecordingsHomeState extends Redrawable {
   }
 
   /**
-   * Stars or unstars a row: the write is not waited for, the row changes at once. The star is
-   * also kept beside the recordings, where a rebuilt catalogue reads it back.
+   * Stars or unstars a row: the write is not waited for, the row changes at once. Once written,
+   * the star is also kept beside the recordings, where a rebuilt catalogue reads it back; a
+   * write that fails puts the row back as it was and says so, since a star shown and not held
+   * would let retention delete what the driver protected.
    */
   toggleStar(recording: Recording): void {
-    const value = recording.is_starred === STARRED ? NOT_STARRED : STARRED;
-    this.mainSqliteService
-      .updateRecordingStarred(recording.id, value)
-      .catch((error: unknown) => this.platform.log.unhandled(error));
-    keepStar(this.platform.files, this.platform.log, recording.file_name, value === STARRED);
+    const before = recording.is_starred;
+    const value = before === STARRED ? NOT_STARRED : STARRED;
+    this.mainSqliteService.writeStarredByHand(recording.id, value).then(
+      () => keepStar(this.platform.files, this.platform.log, recording.file_name, value === STARRED),
+      (error: unknown) => {
+        this.platform.log.debug(`Cannot star ${recording.file_name}: ${errorText(error)}`);
+        // Unless a later tap changed it again.
+        if (recording.is_starred === value) recording.is_starred = before;
+        if (this.closed) return;
+        this.messenger.showInSnackBar(value === STARRED ? starNotWrittenNotice(recording.file_name) : unstarNotWrittenNotice(recording.file_name));
+        this.redraw();
+      },
+    );
     recording.is_starred = value;
     this.redraw();
   }
