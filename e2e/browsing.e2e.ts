@@ -78,6 +78,56 @@ test.describe('the recordings list', () => {
   });
 });
 
+test.describe('a star the catalogue cannot write', () => {
+  /** Makes the database worker fail each star write while `window.e2eFailStars` is set. */
+  async function failStarWrites(page: Page): Promise<void> {
+    await page.addInitScript(() => {
+      const control = window as unknown as { e2eFailStars: boolean };
+      control.e2eFailStars = false;
+      const post = Worker.prototype.postMessage;
+      Worker.prototype.postMessage = function (this: Worker, message: unknown, ...rest: [StructuredSerializeOptions?]) {
+        const request = (message as { request?: { sql?: string } } | null)?.request;
+        if (control.e2eFailStars && request?.sql?.startsWith('UPDATE recording SET is_starred')) {
+          message = { ...(message as object), request: { ...request, sql: 'UPDATE no_such_table SET is_starred = ? WHERE id = ?' } };
+        }
+        return post.call(this, message, ...rest);
+      } as typeof Worker.prototype.postMessage;
+    });
+  }
+
+  test('is put back in the list and left as it was in the player, and the driver is told', async ({ page }) => {
+    await failStarWrites(page);
+    const { home, list } = await recordSegments(page, 2);
+    const [, older] = [...(await home.savedVideos())].sort().reverse();
+    await page.evaluate(() => {
+      (window as unknown as { e2eFailStars: boolean }).e2eFailStars = true;
+    });
+
+    await list.toggleStar(1);
+    await expect(messageBar(page)).toHaveText(`${older} бичлэгийг хамгаалж чадсангүй.`);
+    expect(await list.starState(1)).toBe('no');
+    await expect(list.star(1).locator('path')).toHaveAttribute('fill', STAR_OFF);
+    await home.letMessageExpire();
+
+    await list.openRow(1);
+    const player = new PlayerScreen(page);
+    await expect(player.seekBar).toBeEnabled();
+    await player.starButton.click();
+    await expect(messageBar(page)).toHaveText(`${older} бичлэгийг хамгаалж чадсангүй.`);
+    expect(await player.starColor()).toBe(STAR_OFF);
+
+    // Written once the catalogue takes it again.
+    await page.evaluate(() => {
+      (window as unknown as { e2eFailStars: boolean }).e2eFailStars = false;
+    });
+    await player.starButton.click();
+    await expect.poll(() => player.starColor()).toBe(STAR_ON);
+    await player.back();
+    const again = await reopenList(home);
+    expect([await again.starState(0), await again.starState(1)]).toEqual(['no', 'yes']);
+  });
+});
+
 test.describe('the player', () => {
   test('plays a real MP4, steps next and previous, stars, and hands the video to the downloads', async ({ page }) => {
     const { home, list } = await recordSegments(page, 3);
