@@ -15,7 +15,7 @@ import { pointAt, sketchTrack, speedKmh, type TrackSketch } from './playerTrack'
 import { showRecordingDatetime } from '../recordings/recordingDatetime';
 import { startTimeFromName } from './recordingStart';
 import { STAR_OFF_COLOR, starColor } from '../recordings/starColors';
-import { starNotWrittenNotice, unstarNotWrittenNotice } from '../recordings/starTexts';
+import { starNotWrittenNotice } from '../recordings/starTexts';
 import { errorText } from '../../platform/errorText';
 
 /** The share sheet handed the video to the app the driver chose. */
@@ -231,7 +231,7 @@ export class MyVideoPlayerPageState extends Redrawable {
         // Nothing changed: the star stays as it was, and the driver is told.
         this.platform.log.debug(`Cannot star ${recording.file_name}: ${errorText(error)}`);
         if (this.closed) return;
-        this.messenger.showInSnackBar(value === STARRED ? starNotWrittenNotice(recording.file_name) : unstarNotWrittenNotice(recording.file_name));
+        this.messenger.showInSnackBar(starNotWrittenNotice(recording.file_name, value === STARRED));
       },
     );
   }

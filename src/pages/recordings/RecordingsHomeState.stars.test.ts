@@ -6,7 +6,6 @@ import { createFakePlatform, type FakePlatform } from '../../platform/testing';
 import { FakeMessenger, FakeNavigator } from '../../ui/testing/fakeUi';
 import { Catalogue, SQL, SqliteService } from '../../services/sqlite_service';
 import { markStarred, starredFileNames } from '../../services/starLedger';
-import { starNotWrittenNotice, unstarNotWrittenNotice } from './starTexts';
 import { MyVideoPlayerPageState } from '../player/MyVideoPlayerPageState';
 import { RecordingsHomeState } from './RecordingsHomeState';
 
@@ -75,8 +74,8 @@ describe.each(['list', 'player'] as const)('the star in the %s', (screen) => {
   });
 
   it.each([
-    ['a star', 'no', starNotWrittenNotice],
-    ['a star taken off', 'yes', unstarNotWrittenNotice],
+    ['a star', 'no', `${NAME} бичлэгийг хамгаалж чадсангүй.`],
+    ['a star taken off', 'yes', `${NAME} бичлэгийн одыг арилгаж чадсангүй.`],
   ] as const)('%s the catalogue cannot write is shown as it was, marker too, and said', async (_what, before, notice) => {
     if (before === 'yes') {
       await new SqliteService(shared).updateRecordingStarred(1, 'yes');
@@ -91,6 +90,6 @@ describe.each(['list', 'player'] as const)('the star in the %s', (screen) => {
     expect(starInCatalogue()).toBe(before);
     expect(shown().is_starred).toBe(before);
     expect(await starredFileNames(platform.files)).toEqual(before === 'yes' ? new Set([NAME]) : new Set());
-    expect(messenger.snackBars).toEqual([notice(NAME)]);
+    expect(messenger.snackBars).toEqual([notice]);
   });
 });

@@ -11,7 +11,7 @@ import type { BackLayer, Navigator } from '../../ui/navigator';
 import { Redrawable } from '../../ui/redraw';
 import { showRecordingDatetime } from './recordingDatetime';
 import { ThumbnailUrls } from './ThumbnailUrls';
-import { starNotWrittenNotice, unstarNotWrittenNotice } from './starTexts';
+import { starNotWrittenNotice } from './starTexts';
 import { errorText } from '../../platform/errorText';
 
 export interface RecordingsHomeDependencies {
@@ -115,7 +115,7 @@ export class RecordingsHomeState extends Redrawable {
         // Unless a later tap changed it again.
         if (recording.is_starred === value) recording.is_starred = before;
         if (this.closed) return;
-        this.messenger.showInSnackBar(value === STARRED ? starNotWrittenNotice(recording.file_name) : unstarNotWrittenNotice(recording.file_name));
+        this.messenger.showInSnackBar(starNotWrittenNotice(recording.file_name, value === STARRED));
         this.redraw();
       },
     );

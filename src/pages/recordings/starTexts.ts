@@ -1,11 +1,9 @@
 // What the list and the player say when the catalogue could not write a star change.
 
-/** A star the catalogue did not take: the recording is not protected. */
-export function starNotWrittenNotice(fileName: string): string {
-  return `${fileName} бичлэгийг хамгаалж чадсангүй.`;
-}
-
-/** A star the catalogue could not take off: the recording stays protected. */
-export function unstarNotWrittenNotice(fileName: string): string {
-  return `${fileName} бичлэгийн одыг арилгаж чадсангүй.`;
+/**
+ * A star change the catalogue did not take: a star not given leaves the recording unprotected,
+ * one not taken off leaves it protected.
+ */
+export function starNotWrittenNotice(fileName: string, starring: boolean): string {
+  return starring ? `${fileName} бичлэгийг хамгаалж чадсангүй.` : `${fileName} бичлэгийн одыг арилгаж чадсангүй.`;
 }
