@@ -658,8 +658,6 @@ function stolenShares(loads) {
     .filter((entry) => entry.share !== null);
 }
 
-
-
 /** The capture figures in one table, then the catalogue and list screen, which no way changes, in another. */
 function printTable(rows) {
   const capture = rows.filter((r) => !r.app);

@@ -184,9 +184,7 @@ export async function beginRemoval(
   // Files that go before their rows cannot wait for a row's answer: the stars are read again
   // once the notes are written, and a recording starred by then is kept.
   const starredNow = filesFirst && unlessStarred ? await starredNames(catalogue) : new Set<string>();
-  const kept = picked.filter((recording) => starredNow.has(recording.file_name));
   const recordings = picked.filter((recording) => !starredNow.has(recording.file_name));
-  const keptOutcomes = kept.map(keep);
   const deleteFiles = async (recording: Recording): Promise<unknown> => {
     const [video, ...others] = await Promise.allSettled([
       files.delete(recording.file_path),
@@ -237,11 +235,11 @@ export async function beginRemoval(
     await settleNote(files, log, notePath, allFilesOf(recording));
     return { recording, rowDeleted: true, videoError };
   });
-  const settled = Promise.all([...keptOutcomes, ...each]).then(async (outcomes) => {
+  const inOrder = picked.map((recording) => (starredNow.has(recording.file_name) ? keep(recording) : each[recordings.indexOf(recording)]!));
+  const settled = Promise.all(inOrder).then(async (outcomes) => {
     // The deletions made room: the reserve is kept again for the next full storage.
     if (reserveGiven) await keepNoteReserve(files, log);
-    const order = new Map(picked.map((recording, index) => [recording, index]));
-    return outcomes.sort((a, b) => order.get(a.recording)! - order.get(b.recording)!);
+    return outcomes;
   });
   return { settled };
 }

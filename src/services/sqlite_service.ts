@@ -290,8 +290,7 @@ export class SqliteService {
   async updateRecordingStarred(id: number, value: string): Promise<void> {
     const connection = await this.initializeDatabase();
     try {
-      await connection.run(SQL.updateStarred, [value, id]);
-      if (value === STARRED) await connection.run(SQL.holdByHand, [id]);
+      await this.starByHand(connection, id, value);
     } catch (error) {
       this.catalogue.debug(`Something went wrong when updating a recording: ${errorText(error)}`);
     }
@@ -302,7 +301,10 @@ export class SqliteService {
    * screen shows as protected only once it holds.
    */
   async writeStarredByHand(id: number, value: string): Promise<void> {
-    const connection = await this.initializeDatabase();
+    await this.starByHand(await this.initializeDatabase(), id, value);
+  }
+
+  private async starByHand(connection: SqlConnection, id: number, value: string): Promise<void> {
     await connection.run(SQL.updateStarred, [value, id]);
     if (value === STARRED) await connection.run(SQL.holdByHand, [id]);
   }
