@@ -1,6 +1,6 @@
 // The recording engine in Chromium with the fake camera: the loop records segment after segment
 // by itself, each saved as a playable MP4 with its still and a catalogue row, the oldest deleted
-// beyond the kept count; the start/stop button and the quit dialog; a killed tab's segment saved
+// beyond the kept count (one open in the player only once it is closed); the start/stop button and the quit dialog; a killed tab's segment saved
 // at the next start, and the files a tab killed while saving left in the recording directory put
 // in step with the catalogue at the next start. The page's clock is held; each segment gets a second or two of real video
 // and the rest of its wait is skipped.
@@ -10,6 +10,7 @@ import type { Page } from '@playwright/test';
 import { expect, test } from './support/fixtures.ts';
 import { listOpfsFiles, mp4FirstBoxType, playOpfsVideo as playInVideo, readOpfsBytes, writeOpfsFiles } from './support/opfs.ts';
 import { HomePage, RECORDING_DIR } from './pages/home.ts';
+import { PlayerScreen } from './pages/PlayerScreen.ts';
 
 const SHOTS_DIR = '/tmp/shots';
 const START = new Date(2025, 0, 6, 7, 4, 0);
@@ -121,6 +122,44 @@ test.describe('the segment loop', () => {
     await expect(again.rows).toHaveCount(21);
     expect(await again.recordingIds()).toEqual(Array.from({ length: 21 }, (_, i) => 21 - i));
     expect(await again.starState(20)).toBe('yes');
+  });
+
+  test('a recording open in the player is kept by retention until the player is closed', async ({ page }) => {
+    test.setTimeout(300_000);
+    const home = await HomePage.open(page, START, { RECORD_COUNT: 20, CAMERA_RESOLUTION_PRESET: 0 });
+    await home.reachFirstStart();
+    for (let i = 0; i < 20; i += 1) await home.finishSegment({ fragments: 1 });
+    const oldest = videoName(home.segmentStart(0));
+    const second = videoName(home.segmentStart(1));
+    const list = await home.openRecordingsList();
+    await expect(list.rows).toHaveCount(20);
+    await list.openRow(19);
+    const player = new PlayerScreen(page);
+    await expect(player.view.locator('video')).toBeAttached();
+    await expect(player.seekBar).toBeEnabled();
+
+    // The 21st and 22nd segments are saved while the oldest is shown: retention passes over it
+    // and deletes the one after it, which the 22nd pushes past the count.
+    await home.finishSegment({ fragments: 1 });
+    await home.finishSegment({ fragments: 1 });
+    await expect(home.messageBar).toHaveText(RETENTION_NOTICE + second);
+    await expect.poll(() => home.savedFiles()).not.toContain(second);
+    expect(await home.savedFiles()).toEqual(expect.arrayContaining([oldest, stillName(oldest)]));
+    expect((await player.video()).videoWidth).toBeGreaterThan(0);
+    await expect(player.seekBar).toBeEnabled();
+
+    // Once the player is closed, the next save deletes it, with the one the save pushes past.
+    await player.back();
+    await expect(player.root).toBeHidden();
+    await list.back();
+    await expect(list.root).toBeHidden();
+    await home.finishSegment({ fragments: 1 });
+    await expect(home.messageBar).toHaveText(RETENTION_NOTICE + oldest);
+    await expect.poll(() => home.savedFiles()).not.toContain(oldest);
+    const files = await home.savedFiles();
+    expect(files).not.toContain(stillName(oldest));
+    expect(files).not.toContain(videoName(home.segmentStart(2)));
+    expect(files).toHaveLength(40);
   });
 
   test('the start/stop button stops and saves at once, and the loop stays stopped', async ({ page }) => {

@@ -5,6 +5,7 @@
 // Version 3 only adds the table of event marks beside `recording`, which stays as it was, so an
 // older app (which renumbers the file to 2 and reads only `recording`) still reads every row, and
 // opening such a file again adds nothing twice.
+import { RecordingsInUse } from './recordingsInUse';
 import { lockKindOf, type LockKind } from '../models/EventLock';
 import { NOT_STARRED, RECORDING_MAP_COLUMNS, Recording, STARRED } from '../models/Recording';
 import { DatabaseDamagedError, type DatabaseDriver, type Log, type SqlConnection, type SqlRow } from '../platform/types';
@@ -96,13 +97,15 @@ function quickCheckProblems(rows: SqlRow[]): string[] {
 
 /**
  * The page's one catalogue: the database driver, the connection per path and the opening under
- * way (the lock that makes concurrent openings wait for one), the repair of a damaged file, and
- * the last list read. Made once with the platform at start-up and handed to every screen, whose
+ * way (the lock that makes concurrent openings wait for one), the repair of a damaged file, the
+ * last list read, and the recordings a screen has open. Made once with the platform at start-up and handed to every screen, whose
  * own SqliteService reaches the catalogue through it.
  */
 export class Catalogue {
   /** The list of the last successful `refreshRecordings`, shared by every SqliteService. */
   recordings: Recording[] = [];
+  /** The recordings a screen has open, which deletions pass over. */
+  readonly inUse = new RecordingsInUse();
   private databasesPath: Promise<string> | undefined;
   readonly connections = new Map<string, SqlConnection>();
   /** The lock per path: the opening in progress, which later requests wait for. */
@@ -148,6 +151,11 @@ export class Catalogue {
 
 export class SqliteService {
   constructor(private readonly catalogue: Catalogue) {}
+
+  /** The recordings a screen of this page has open. */
+  get inUse(): RecordingsInUse {
+    return this.catalogue.inUse;
+  }
 
   /** The open connection to the catalogue, opened first when this page has none yet. */
   async initializeDatabase(): Promise<SqlConnection> {

@@ -31,6 +31,8 @@ interface Case {
   readonly placeholder?: readonly number[];
   readonly missingVideo?: readonly number[];
   readonly missingStill?: readonly number[];
+  /** Open on a screen (the player, a clip) while retention runs. */
+  readonly inUse?: readonly number[];
   /** Numbers of the recordings deleted, in the order of their notices. */
   readonly deleted: readonly number[];
   readonly fails?: boolean;
@@ -61,6 +63,8 @@ const cases: Case[] = [
   { name: 'the oldest with the placeholder picture', count: 3, rows: 4, placeholder: [1], deleted: [1] },
   { name: 'a missing video among the candidates', count: 3, rows: 6, missingVideo: [2], deleted: [3, 2, 1], fails: true },
   { name: 'a missing still', count: 3, rows: 4, missingStill: [1], deleted: [1] },
+  { name: '23 recordings, count 20, the oldest open in the player', count: 20, rows: 23, inUse: [1], deleted: [3, 2] },
+  { name: 'the only candidate open on a screen', count: 60, rows: 61, inUse: [1], deleted: [] },
 ];
 
 describe('deleteOldRecordingsFromDataBase', () => {
@@ -68,6 +72,7 @@ describe('deleteOldRecordingsFromDataBase', () => {
     const f = await createHomeFixture();
     const recordings = await catalogueOf(f, c);
     f.state.recordCount = c.count;
+    f.catalogue.inUse.hold((c.inUse ?? []).map((n) => saved(n, true).file_name));
     const redrawsBefore = f.redraws();
 
     const [outcome] = await Promise.allSettled([f.state.deleteOldRecordingsFromDataBase()]);
@@ -77,7 +82,8 @@ describe('deleteOldRecordingsFromDataBase', () => {
     expect(f.rows().map((r) => r.file_name)).toEqual(kept.map((r) => r.file_name));
     expect(f.messenger.snackBars).toEqual(c.deleted.map((n) => RETENTION_NOTICE_PREFIX + saved(n, true).file_name));
     // The notice that stays names the oldest deleted recording.
-    if (c.deleted.length > 0) expect(f.messenger.current).toBe(RETENTION_NOTICE_PREFIX + saved(1, true).file_name);
+    const oldest = c.deleted.at(-1);
+    if (oldest !== undefined) expect(f.messenger.current).toBe(RETENTION_NOTICE_PREFIX + saved(oldest, true).file_name);
     for (const [i, r] of recordings.entries()) {
       const n = i + 1;
       const gone = c.deleted.includes(n);
@@ -98,6 +104,23 @@ describe('deleteOldRecordingsFromDataBase', () => {
     }
     // A missing still is logged and changes nothing else.
     expect(f.fake.log.unhandledErrors).toHaveLength((c.missingStill ?? []).length);
+  });
+
+  it('deletes a recording a screen had open at the first run after it is let go', async () => {
+    const f = await createHomeFixture();
+    await catalogueOf(f, { name: '', count: 20, rows: 22, deleted: [] });
+    f.state.recordCount = 20;
+    const letGo = f.catalogue.inUse.hold([saved(1, true).file_name]);
+    await f.state.deleteOldRecordingsFromDataBase();
+    expect(f.rows().map((r) => r.id)[0]).toBe(1);
+    expect(f.rows()).toHaveLength(21);
+
+    letGo();
+    await f.state.deleteOldRecordingsFromDataBase();
+    await f.fake.timers.flush();
+    expect(f.rows().map((r) => r.id)[0]).toBe(3);
+    expect(f.fake.files.has(saved(1, true).file_path)).toBe(false);
+    expect(f.messenger.current).toBe(RETENTION_NOTICE_PREFIX + saved(1, true).file_name);
   });
 
   it('with count 0 does not even read the catalogue', async () => {

@@ -128,9 +128,14 @@ export class RecordingCleanup {
     const recordings = await this.context.catalogue.getRecordings();
     if (recordings.length > count) {
       const pending = await videosBeingDeleted(this.context.files);
+      // One a screen has open (the player, a clip) waits for a save after it is let go.
+      const inUse = this.context.catalogue.inUse;
       const candidates = recordings
         .slice(count)
-        .filter((candidate) => candidate.is_starred === NOT_STARRED && !pending.has(candidate.file_name));
+        .filter(
+          (candidate) =>
+            candidate.is_starred === NOT_STARRED && !pending.has(candidate.file_name) && !inUse.has(candidate.file_name),
+        );
       const failed = (await this.remove(candidates)).find((outcome) => outcome.videoError !== null);
       if (failed) throw failed.videoError;
     }
@@ -168,7 +173,13 @@ export class RecordingCleanup {
     // whose deletion is under way already is not picked again.
     const pending = await videosBeingDeleted(this.context.files);
     const older = recordings.slice(1).filter((recording) => !pending.has(recording.file_name));
-    const candidates = this.held ? await this.unmarked(older) : older;
+    const eligible = this.held ? await this.unmarked(older) : older;
+    // Those a screen has open go last: the next segment's room comes before them.
+    const inUse = this.context.catalogue.inUse;
+    const candidates = [
+      ...eligible.filter((recording) => inUse.has(recording.file_name)),
+      ...eligible.filter((recording) => !inUse.has(recording.file_name)),
+    ];
     const plan = await planRoom(candidates, free, needed, (recording) => this.bytesOf(recording));
     const starred = recordings.some((recording) => recording.is_starred !== NOT_STARRED);
     if (!plan.enough && plan.freeAfter < this.roomNeeded() / SEGMENTS_OF_ROOM && starred) {

@@ -147,6 +147,34 @@ describe('retention by free space', () => {
     expect(f.fake.files.namesIn('/deleting')).toEqual([]);
   });
 
+  it('after a refusal, a recording a screen has open goes only after every other older one', async () => {
+    const f = await smallStorage(1_000_000);
+    await f.fake.timers.advance(FIRST_START_DELAY_MS + 5 * MINUTE + 20_000);
+    const [oldest, next] = f.rows();
+    const letGo = f.catalogue.inUse.hold([oldest!.file_name]);
+    f.fake.files.put('/other/data.bin', 1_000_000 - f.fake.files.usedBytes);
+    f.fake.camera.controller?.fault('storageFull');
+    await f.fake.timers.flush();
+    // Without the hold the oldest would go first (the test before); now the next ones go for it.
+    const ids = f.rows().map((r) => r.id);
+    expect(ids).toContain(oldest!.id);
+    expect(ids).not.toContain(next!.id);
+    expect(f.fake.files.has(oldest!.file_path)).toBe(true);
+    letGo();
+  });
+
+  it('a recording a screen has open still goes when nothing else would make room for the next segment', async () => {
+    const f = await smallStorage(1_000_000);
+    await f.fake.timers.advance(FIRST_START_DELAY_MS + 2 * MINUTE + 20_000);
+    const [oldest] = f.rows();
+    expect(f.rows()).toHaveLength(2);
+    f.catalogue.inUse.hold([oldest!.file_name]);
+    f.fake.files.put('/other/data.bin', 1_000_000 - f.fake.files.usedBytes);
+    f.fake.camera.controller?.fault('storageFull');
+    await f.fake.timers.flush();
+    expect(f.rows().map((r) => r.id)).not.toContain(oldest!.id);
+  });
+
   it('an entry the catalogue could not write on a full storage is written once room is made', async () => {
     const f = await smallStorage(1_000_000);
     await f.fake.timers.advance(FIRST_START_DELAY_MS + 3 * MINUTE);

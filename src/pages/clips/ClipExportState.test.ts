@@ -440,3 +440,29 @@ describe('closing the player', () => {
     expect(await listExportedClips(platform.files)).toHaveLength(2);
   });
 });
+
+describe('the recordings a clip may be made of', () => {
+  it('are held from deletions while the panel is open, through an export, and let go after', async () => {
+    // One more after the recording that follows the stop: the chain never reaches it.
+    const beyond = 'ZTG-2025-06-01_08-00-16.mp4';
+    const [first, second] = await saved({ name: FIRST }, { name: SECOND }, { name: AFTER_STOP }, { name: beyond });
+    const held = () => [FIRST, SECOND, AFTER_STOP, beyond].filter((name) => shared.inUse.has(name));
+    const state = await opened(second!, 1);
+    // The continuous ones, and the one read to find where the clip must stop.
+    expect(held()).toEqual([FIRST, SECOND, AFTER_STOP]);
+    state.close();
+    expect(held()).toEqual([]);
+
+    await state.open(first!, 1);
+    expect(held()).toEqual([FIRST, SECOND, AFTER_STOP]);
+    const release = platform.clips.ops.hold('join');
+    const exporting = state.exportClip();
+    await platform.timers.flush();
+    // The player goes while the clip is being written: its sources stay held until it is done.
+    state.dispose();
+    expect(held()).toEqual([FIRST, SECOND, AFTER_STOP]);
+    release();
+    await exporting;
+    expect(held()).toEqual([]);
+  });
+});

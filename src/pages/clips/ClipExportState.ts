@@ -73,6 +73,8 @@ export class ClipExportState extends Redrawable {
   private disposed = false;
   /** The panel's history entry while it is open. */
   private layer: BackLayer | null = null;
+  /** Lets go of the recordings the clip may be made of, which deletions pass over meanwhile. */
+  private releaseSources: () => void = () => undefined;
 
   constructor(
     private readonly platform: Platform,
@@ -112,6 +114,7 @@ export class ClipExportState extends Redrawable {
       this.current = current;
       this.earlier = earlier;
       this.later = later;
+      this.holdSources([...earlier, current, ...later]);
       this.phase = 'choosing';
       this.replan();
     } catch (error) {
@@ -138,6 +141,7 @@ export class ClipExportState extends Redrawable {
   close(): void {
     if (this.phase === 'exporting') return;
     this.generation += 1;
+    this.holdSources([]);
     this.phase = 'closed';
     this.layer?.close();
     this.layer = null;
@@ -152,6 +156,15 @@ export class ClipExportState extends Redrawable {
     if (this.disposed) return;
     this.disposed = true;
     this.generation += 1;
+    // An export under way lets its recordings go once it is done.
+    if (this.phase !== 'exporting') this.holdSources([]);
+  }
+
+  /** Holds `segments` from deletions in place of those held before. */
+  private holdSources(segments: readonly TimelineSegment[]): void {
+    const release = this.releaseSources;
+    this.releaseSources = this.catalogue.inUse.hold(segments.map((segment) => segment.fileName));
+    release();
   }
 
   /** Writes the clip, its track and its manifest into the export directory. */
@@ -226,6 +239,8 @@ export class ClipExportState extends Redrawable {
       this.phase = 'choosing';
       this.problem = isStorageRefusal(error) ? CLIP_TEXT.storageFull : CLIP_TEXT.failed;
       this.redraw();
+    } finally {
+      if (this.disposed) this.holdSources([]);
     }
   }
 

@@ -200,6 +200,23 @@ describe('stepping', () => {
     expect(players()[1]!.filePath).toBe(newest!.file_path);
   });
 
+  it('holds the recording shown from deletions: the next one after a step, none once closed', async () => {
+    const recordings = await catalogue();
+    const held = () => recordings.filter((r) => shared.inUse.has(r.file_name)).map((r) => r.id);
+    const [, middle, newest] = recordings;
+    const state = openPlayer(middle!);
+    expect(held()).toEqual([middle!.id]);
+    state.step('next');
+    await platform.timers.advance(700);
+    expect(held()).toEqual([newest!.id]);
+    // At the newest end the same one is shown again, and still held.
+    state.step('next');
+    await platform.timers.advance(700);
+    expect(held()).toEqual([newest!.id]);
+    state.close();
+    expect(held()).toEqual([]);
+  });
+
   it('waits for a lookup that takes longer than 500 ms', async () => {
     const [, middle, newest] = await catalogue();
     shared = new Catalogue(new SlowNeighboursDriver(platform.database, platform.timers, 800), platform.log);

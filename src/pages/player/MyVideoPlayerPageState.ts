@@ -69,6 +69,8 @@ export class MyVideoPlayerPageState extends Redrawable {
   private stopListening: () => void = () => undefined;
   private readonly timers = new Set<TimerHandle>();
   private closed = false;
+  /** Lets go of the recording shown, which deletions pass over while it is shown. */
+  private releaseShown: () => void = () => undefined;
 
   constructor(recording: Recording, { platform, catalogue, messenger, navigator }: MyVideoPlayerPageDependencies) {
     super();
@@ -81,8 +83,12 @@ export class MyVideoPlayerPageState extends Redrawable {
     this.clipExport = new ClipExportState(platform, this.mainSqliteService, navigator);
   }
 
-  /** Prepares the first player (paused at its first picture, looping) and shows the star. */
+  /**
+   * Prepares the first player (paused at its first picture, looping) and shows the star; the
+   * recording shown is held from deletions until another is shown or the screen goes.
+   */
   open(): void {
+    this.releaseShown = this.mainSqliteService.inUse.hold([this.currentRecording.file_name]);
     const player = this.videoPlayerController;
     this.listenTo(player);
     this.videoPlayerFuture = this.prepare(player);
@@ -95,6 +101,7 @@ export class MyVideoPlayerPageState extends Redrawable {
   close(): void {
     if (this.closed) return;
     this.closed = true;
+    this.releaseShown();
     for (const handle of this.timers) this.platform.timers.clearTimeout(handle);
     this.timers.clear();
     this.clipExport.dispose();
@@ -191,6 +198,9 @@ export class MyVideoPlayerPageState extends Redrawable {
       .then(
         (neighbour) => {
           if (this.closed) return;
+          const release = this.releaseShown;
+          this.releaseShown = this.mainSqliteService.inUse.hold([neighbour.file_name]);
+          release();
           this.currentRecording = neighbour;
           this.redraw();
         },
