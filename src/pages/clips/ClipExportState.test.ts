@@ -171,8 +171,8 @@ describe('a clip across a segment boundary', () => {
       },
     ]);
     // The recordings are as they were.
-    expect(platform.files.contentOf(`/recordings/${FIRST}`)).toEqual(VIDEO);
-    expect(platform.files.contentOf(`/recordings/${SECOND}`)).toEqual(NEXT_VIDEO);
+    expect(sha256(platform.files.contentOf(`/recordings/${FIRST}`))).toBe(sha256(VIDEO));
+    expect(sha256(platform.files.contentOf(`/recordings/${SECOND}`))).toBe(sha256(NEXT_VIDEO));
   });
 
   it('takes the GPS points of the span from both segments, and shares clip, manifest and track', async () => {
@@ -270,8 +270,8 @@ describe('an export that fails', () => {
     expect(state.phase).toBe('choosing');
     expect(state.problem).toBe(CLIP_TEXT.storageFull);
     expect(platform.files.namesIn(EXPORT_DIR)).toEqual([]);
-    expect(platform.files.contentOf(`/recordings/${FIRST}`)).toEqual(VIDEO);
-    expect(platform.files.contentOf(`/recordings/${SECOND}`)).toEqual(NEXT_VIDEO);
+    expect(sha256(platform.files.contentOf(`/recordings/${FIRST}`))).toBe(sha256(VIDEO));
+    expect(sha256(platform.files.contentOf(`/recordings/${SECOND}`))).toBe(sha256(NEXT_VIDEO));
   });
 
   it('when the manifest cannot be written, the clip written before it goes too', async () => {
