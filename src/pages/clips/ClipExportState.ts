@@ -121,6 +121,7 @@ export class ClipExportState extends Redrawable {
       if (generation !== this.generation || this.disposed) return;
       this.platform.log.unhandled(error);
       this.current = null;
+      this.holdSources([]);
       this.phase = 'choosing';
       this.problem = CLIP_TEXT.cannotRead;
       this.redraw();
