@@ -1,8 +1,9 @@
 // At a glance and one tap back, in Chromium with the fake camera: the recording state in the title
 // bar of every screen above the home screen (and a tap on it goes home), the stopped home screen,
-// the countdown to the first start and a tap that starts at once, back that closes only the
-// dialog or panel on top, no word of recording going on while nothing records, and exported clips
-// found again in their own list: played, shared again and deleted with their track and manifest.
+// the countdown to the first start, a tap that starts at once and a stop before it that holds,
+// back that closes only the dialog or panel on top, no word of recording going on while nothing
+// records, and exported clips found again in their own list: played, shared again and deleted
+// with their track and manifest.
 import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import type { Page } from '@playwright/test';
@@ -148,6 +149,24 @@ test.describe('the first start', () => {
     await expect(page.getByTestId('recording-indicator')).toHaveText('0:00');
     await home.waitForFrames();
     expect(await home.captures()).toHaveLength(1);
+  });
+
+  test('a stop tapped before it holds: no countdown again, and nothing records when the 10 s are up', async ({ page }) => {
+    const home = await HomePage.open(page, CLOCK_START);
+    await home.waitForCamera();
+    await page.clock.fastForward(3_000);
+    await home.startStopButton.click();
+    await home.expectRecording();
+    await home.stopByButton();
+    await home.expectIdle();
+    await expect(page.getByTestId('stopped-mark')).toBeVisible();
+    await expect(page.getByTestId('first-start-countdown')).toHaveCount(0);
+    await expect(page.getByTestId('start-countdown')).toHaveCount(0);
+
+    await page.clock.fastForward(10_000);
+    await home.expectIdle();
+    expect(await home.captures()).toHaveLength(0);
+    expect(await home.savedVideos()).toHaveLength(1);
   });
 });
 

@@ -186,7 +186,7 @@ describe('start/stop button', () => {
     expect(f.fake.log.unhandledErrors).toEqual([]);
   });
 
-  it('pressed twice while the camera is still starting begins one cycle only', async () => {
+  it('pressed twice while the camera is still starting begins one cycle, which the second press stops', async () => {
     const f = await createHomeFixture();
     const release = f.fake.camera.ops.hold('startVideo');
     f.state.toggleRecording();
@@ -194,9 +194,28 @@ describe('start/stop button', () => {
     await f.fake.timers.flush();
     release();
     await f.fake.timers.advance(MINUTE);
-    expect(f.fake.camera.ops.count('startVideo')).toBe(2);
+    expect(f.fake.camera.ops.count('startVideo')).toBe(1);
     expect(f.fake.camera.videosCaptured).toBe(1);
+    expect(recording(f)).toBe(false);
     expect(f.fake.log.unhandledErrors).toEqual([]);
+  });
+
+  it('stopped before the 10 s: the first start neither counts down nor records, and a tap starts again', async () => {
+    const f = await createHomeFixture();
+    await f.fake.timers.advance(3_000);
+    f.state.toggleRecording();
+    await f.fake.timers.advance(2_000);
+    f.state.toggleRecording();
+    await f.fake.timers.flush();
+    expect(f.state.firstStart.dueAt).toBeNull();
+    await f.fake.timers.advance(FIRST_START_DELAY_MS + MINUTE);
+    expect(f.fake.camera.ops.count('startVideo')).toBe(1);
+    expect(f.fake.camera.videosCaptured).toBe(1);
+    expect(recording(f)).toBe(false);
+
+    f.state.toggleRecording();
+    await f.fake.timers.flush();
+    expect(recording(f)).toBe(true);
   });
 
   it('a camera ready only after the 10 s records nothing until the button is pressed', async () => {

@@ -207,8 +207,8 @@ export class MyHomePageState extends Redrawable implements RecordingSettings, Ru
     this.stopObservingLifecycle = this.platform.lifecycle.addObserver((state) =>
       this.didChangeAppLifecycleState(state),
     );
-    this.parts.firstStart.schedule(() => {
-      if (this.parts.power.allowsAutomaticStart()) this.parts.loop.startIfIdle();
+    this.parts.firstStart.schedule((wanted) => {
+      if (wanted && this.parts.power.allowsAutomaticStart()) this.parts.loop.startIfIdle();
       this.getStatusText();
     }, FIRST_START_DELAY_MS);
     if (this.platform.kind === 'ios') this.options.messenger.showInSnackBar(IOS_KEEP_OPEN_NOTICE);
@@ -266,6 +266,9 @@ export class MyHomePageState extends Redrawable implements RecordingSettings, Ru
   /** The start/stop button: stops when recording is wanted, whatever the camera is doing right now. */
   toggleRecording(): void {
     if (this.recordingWanted) {
+      // A stop by the driver holds until the driver starts again: the first start waiting
+      // does not start in its place.
+      this.parts.firstStart.cancel();
       this.parts.loop.stopWanting();
     } else {
       // From the tap itself: iOS lets a page ask for the motion sensor only then.

@@ -12,16 +12,20 @@ export class FirstStartCountdown {
     private readonly clock: Clock,
   ) {}
 
-  /** Runs `start` once, `delayMs` from now, unless the owner's timers are disposed first. */
-  schedule(start: () => void, delayMs: number): void {
+  /**
+   * Calls `due` once, `delayMs` from now, unless the owner's timers are disposed first; it is
+   * told whether the start is still wanted (not cancelled meanwhile).
+   */
+  schedule(due: (wanted: boolean) => void, delayMs: number): void {
     this.dueAt = new Date(this.clock.now().getTime() + delayMs);
     this.timers.schedule(() => {
+      const wanted = this.dueAt !== null;
       this.dueAt = null;
-      start();
+      due(wanted);
     }, delayMs);
   }
 
-  /** Nothing waits any more (the app quits). */
+  /** The start is no longer wanted: the driver stopped recording, or the app quits. */
   cancel(): void {
     this.dueAt = null;
   }
