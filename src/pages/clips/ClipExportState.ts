@@ -24,6 +24,7 @@ import {
 } from './clipSpan';
 import { CLIP_TEXT, handOverText } from './clipTexts';
 import { recordingStartTime, startTimeFromName } from '../player/recordingStart';
+import { HeldRecordings } from '../../services/recordingsInUse';
 import { isStorageRefusal } from '../../services/storageRefusal';
 
 export { EXPORT_DIR };
@@ -73,8 +74,8 @@ export class ClipExportState extends Redrawable {
   private disposed = false;
   /** The panel's history entry while it is open. */
   private layer: BackLayer | null = null;
-  /** Lets go of the recordings the clip may be made of, which deletions pass over meanwhile. */
-  private releaseSources: () => void = () => undefined;
+  /** The recordings the clip may be made of, which deletions pass over meanwhile. */
+  private readonly sources: HeldRecordings;
 
   constructor(
     private readonly platform: Platform,
@@ -82,6 +83,7 @@ export class ClipExportState extends Redrawable {
     private readonly layers: BackLayers,
   ) {
     super();
+    this.sources = new HeldRecordings(catalogue.inUse);
   }
 
   get busy(): boolean {
@@ -114,14 +116,14 @@ export class ClipExportState extends Redrawable {
       this.current = current;
       this.earlier = earlier;
       this.later = later;
-      this.holdSources([...earlier, current, ...later]);
+      this.sources.set([...earlier, current, ...later].map((segment) => segment.fileName));
       this.phase = 'choosing';
       this.replan();
     } catch (error) {
       if (generation !== this.generation || this.disposed) return;
       this.platform.log.unhandled(error);
       this.current = null;
-      this.holdSources([]);
+      this.sources.set([]);
       this.phase = 'choosing';
       this.problem = CLIP_TEXT.cannotRead;
       this.redraw();
@@ -142,7 +144,7 @@ export class ClipExportState extends Redrawable {
   close(): void {
     if (this.phase === 'exporting') return;
     this.generation += 1;
-    this.holdSources([]);
+    this.sources.set([]);
     this.phase = 'closed';
     this.layer?.close();
     this.layer = null;
@@ -158,15 +160,9 @@ export class ClipExportState extends Redrawable {
     this.disposed = true;
     this.generation += 1;
     // An export under way lets its recordings go once it is done.
-    if (this.phase !== 'exporting') this.holdSources([]);
+    if (this.phase !== 'exporting') this.sources.set([]);
   }
 
-  /** Holds `segments` from deletions in place of those held before. */
-  private holdSources(segments: readonly TimelineSegment[]): void {
-    const release = this.releaseSources;
-    this.releaseSources = this.catalogue.inUse.hold(segments.map((segment) => segment.fileName));
-    release();
-  }
 
   /** Writes the clip, its track and its manifest into the export directory. */
   async exportClip(): Promise<void> {
@@ -241,7 +237,7 @@ export class ClipExportState extends Redrawable {
       this.problem = isStorageRefusal(error) ? CLIP_TEXT.storageFull : CLIP_TEXT.failed;
       this.redraw();
     } finally {
-      if (this.disposed) this.holdSources([]);
+      if (this.disposed) this.sources.set([]);
     }
   }
 

@@ -5,6 +5,7 @@ import { format } from 'date-fns';
 import { parseGpx, trackPathFor, type TrackPoint } from '../../models/gpxTrack';
 import { NOT_STARRED, STARRED, type Recording } from '../../models/Recording';
 import type { HandOverResult, Platform, TimerHandle, VideoPlayer } from '../../platform/types';
+import { HeldRecordings } from '../../services/recordingsInUse';
 import { SqliteService, type Catalogue } from '../../services/sqlite_service';
 import { keepStar } from '../../services/starLedger';
 import type { Messenger } from '../../ui/messenger';
@@ -69,12 +70,13 @@ export class MyVideoPlayerPageState extends Redrawable {
   private stopListening: () => void = () => undefined;
   private readonly timers = new Set<TimerHandle>();
   private closed = false;
-  /** Lets go of the recording shown, which deletions pass over while it is shown. */
-  private releaseShown: () => void = () => undefined;
+  /** The recording shown, which deletions pass over while it is shown. */
+  private readonly shown: HeldRecordings;
 
   constructor(recording: Recording, { platform, catalogue, messenger, navigator }: MyVideoPlayerPageDependencies) {
     super();
     this.mainSqliteService = new SqliteService(catalogue);
+    this.shown = new HeldRecordings(this.mainSqliteService.inUse);
     this.platform = platform;
     this.messenger = messenger;
     this.currentRecording = recording;
@@ -88,7 +90,7 @@ export class MyVideoPlayerPageState extends Redrawable {
    * recording shown is held from deletions until another is shown or the screen goes.
    */
   open(): void {
-    this.releaseShown = this.mainSqliteService.inUse.hold([this.currentRecording.file_name]);
+    this.shown.set([this.currentRecording.file_name]);
     const player = this.videoPlayerController;
     this.listenTo(player);
     this.videoPlayerFuture = this.prepare(player);
@@ -101,7 +103,7 @@ export class MyVideoPlayerPageState extends Redrawable {
   close(): void {
     if (this.closed) return;
     this.closed = true;
-    this.releaseShown();
+    this.shown.set([]);
     for (const handle of this.timers) this.platform.timers.clearTimeout(handle);
     this.timers.clear();
     this.clipExport.dispose();
@@ -198,9 +200,7 @@ export class MyVideoPlayerPageState extends Redrawable {
       .then(
         (neighbour) => {
           if (this.closed) return;
-          const release = this.releaseShown;
-          this.releaseShown = this.mainSqliteService.inUse.hold([neighbour.file_name]);
-          release();
+          this.shown.set([neighbour.file_name]);
           this.currentRecording = neighbour;
           this.redraw();
         },
