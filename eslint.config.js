@@ -52,6 +52,8 @@ export default tseslint.config(
   // The floors: each folder imports only the ones below it (ARCHITECTURE.md's table), tests and
   // their fixtures included.
   ...floor('platform', [], 'src/platform imports nothing from the layers above it.'),
+  ...floor('home', ['platform', 'models', 'ui', 'services', 'settings'], 'src/home is a screen: it imports no other screen (src/pages) and nothing of the app above it.'),
+  ...floor('pages', ['platform', 'models', 'ui', 'services', 'settings'], 'src/pages are screens: they import nothing of the home screen (src/home) and nothing of the app above them.'),
   ...floor('models', ['platform'], 'src/models holds plain records: it imports only src/platform.'),
   ...floor('ui', ['platform', 'models'], 'src/ui is the shell kit: it imports only src/platform and src/models.'),
   ...floor('services', ['platform', 'models'], 'src/services imports only src/platform and src/models.'),

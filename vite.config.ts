@@ -77,16 +77,18 @@ const e2eBuild = process.env.ZAMTUG_E2E === '1';
 const e2eOutDir = process.env.ZAMTUG_E2E_OUT ?? 'dist-e2e';
 const e2eOptions = {
   cacheDir: `node_modules/.vite-${e2eOutDir}`,
-  build: {
-    outDir: e2eOutDir,
-    rolldownOptions: {
-      input: {
-        main: 'index.html',
-        harness: 'e2e/harness/platform.html',
-        catalogue: 'e2e/harness/catalogue.html',
-      },
-    },
+  outDir: e2eOutDir,
+  input: {
+    main: 'index.html',
+    harness: 'e2e/harness/platform.html',
+    catalogue: 'e2e/harness/catalogue.html',
   },
+};
+
+// React and its scheduler change far less often than the app: in a chunk of their own they stay
+// cached across versions, and neither chunk passes the bundler's 500 kB warning.
+const codeSplitting = {
+  groups: [{ name: 'react', test: /[\\/]node_modules[\\/](react|react-dom|scheduler)[\\/]/ }],
 };
 
 // ZAMTUG_E2E_NO_PAGE_POLICY=1 leaves the policy out of the app page (the Firefox runs: see
@@ -95,7 +97,14 @@ const pagePolicy = !(e2eBuild && process.env.ZAMTUG_E2E_NO_PAGE_POLICY === '1');
 
 export default defineConfig({
   plugins: [react(), VitePWA(pwaOptions), contentSecurityPolicy({ inPage: pagePolicy })],
-  ...(e2eBuild ? e2eOptions : {}),
+  ...(e2eBuild ? { cacheDir: e2eOptions.cacheDir } : {}),
+  build: {
+    ...(e2eBuild ? { outDir: e2eOptions.outDir } : {}),
+    rolldownOptions: {
+      ...(e2eBuild ? { input: e2eOptions.input } : {}),
+      output: { codeSplitting },
+    },
+  },
   // No cross-origin isolation headers: nothing needs SharedArrayBuffer (the catalogue runs on the
   // opfs-sahpool VFS), and static hosts serve the app without them.
   // sqlite-wasm loads its own wasm next to its module; pre-bundling would break that path.
