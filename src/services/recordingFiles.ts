@@ -4,18 +4,17 @@
 // path written into the catalogue or a note reaches a clip, another recording or a file of another
 // folder.
 import { trackPathFor } from '../models/gpxTrack';
+import { isPlainName } from '../models/plainName';
 import type { Recording } from '../models/Recording';
 import { eventPathOf } from './eventLedger';
 import { markerPath } from './starLedger';
 
 const VIDEO_ENDING = '.mp4';
 const STILL_ENDING = '.jpg';
-/** Separators, and the control characters no name of ours holds. */
-const NOT_IN_A_NAME = /[/\\\u0000-\u001f\u007f]/;
 
 /** True for a video's name that is one plain name in its folder, ending ".mp4". */
 export function isVideoName(name: string): boolean {
-  return name.length > VIDEO_ENDING.length && name.endsWith(VIDEO_ENDING) && !NOT_IN_A_NAME.test(name);
+  return name.length > VIDEO_ENDING.length && name.endsWith(VIDEO_ENDING) && isPlainName(name);
 }
 
 /** The still's name beside a video: its ".mp4" replaced by ".jpg". */
