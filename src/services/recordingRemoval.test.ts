@@ -58,8 +58,8 @@ function note(name: string, content: unknown): void {
   platform.files.put(`${REMOVAL_NOTES_DIR}/${name}`, typeof content === 'string' ? content : JSON.stringify(content));
 }
 
-const refusedLine = (path: string) =>
-  `The deletion note ${REMOVAL_NOTES_DIR}/${A}.json lists ${JSON.stringify(path)}, which is not a file of ${A}; it is not deleted`;
+const refusedLine = (noteName: string, path: string) =>
+  `The deletion note ${REMOVAL_NOTES_DIR}/${noteName} lists ${JSON.stringify(path)}, which is not a file of ${A}; it is not deleted`;
 
 describe('finishing a deletion note at start', () => {
   /** Where the note is afterwards: gone, where it was, or set aside among the refused ones. */
@@ -107,7 +107,15 @@ describe('finishing a deletion note at start', () => {
     { case: 'a list that is not of names', content: { files: [video(A), 7] }, deleted: [], fate: 'in place' },
     { case: 'no list at all', content: [video(A)], deleted: [], fate: 'in place' },
     { case: 'a list without its own video', content: { files: [CLIP, still(A)] }, deleted: [], fate: 'in place' },
-    { case: 'named by a time, as older runs named them', name: '1709600000000-1.json', content: { files: [...filesOfA, CLIP] }, deleted: [], fate: 'in place' },
+    {
+      case: 'the older form, named by its time: the videos it lists are its own',
+      name: '1709600000000-1.json',
+      content: { files: [video(A), still(A), CLIP] },
+      deleted: filesOfA,
+      fate: 'set aside',
+      refused: [CLIP],
+    },
+    { case: 'the older form listing no video', name: '1709600000000-1.json', content: { files: [still(A), CLIP] }, deleted: [], fate: 'in place' },
     { case: 'named after no video', name: 'notes.json', content: { files: [...filesOfA, CLIP] }, deleted: [], fate: 'in place' },
     { case: 'named after a still', name: `${A.replace('.mp4', '.jpg')}.json`, content: { files: filesOfA }, deleted: [], fate: 'in place' },
     { case: 'named without its ending', name: A, content: { files: filesOfA }, deleted: [], fate: 'in place' },
@@ -130,7 +138,7 @@ describe('finishing a deletion note at start', () => {
     const keptAt = fate === 'in place' ? `${REMOVAL_NOTES_DIR}/${name}` : `${REFUSED_NOTES_DIR}/${name}`;
     if (fate !== 'removed') expect(platform.files.textOf(keptAt)).toBe(typeof content === 'string' ? content : JSON.stringify(content));
     if (refused.length > 0) {
-      expect(platform.log.debugLines).toEqual([...refused.map(refusedLine), `The deletion note ${REMOVAL_NOTES_DIR}/${name} is kept as ${keptAt}`]);
+      expect(platform.log.debugLines).toEqual([...refused.map((path) => refusedLine(name, path)), `The deletion note ${REMOVAL_NOTES_DIR}/${name} is kept as ${keptAt}`]);
     } else if (fate === 'in place') {
       expect(platform.log.debugLines).toHaveLength(1);
     } else {
@@ -167,6 +175,17 @@ describe('finishing a deletion note at start', () => {
 
     expect([...filesOfA, ...filesOfS, ...foreign].filter((path) => !present(path))).toEqual([]);
     expect(await rowNames()).toEqual([A, S]);
+    expect(platform.files.namesIn(REMOVAL_NOTES_DIR)).toEqual([]);
+  });
+
+  it('a note of the older form listing a starred recording beside an unstarred one deletes only the unstarred one', async () => {
+    await world();
+    note('1709600000000-1.json', { files: [video(S), still(S), video(A), still(A)] });
+
+    await finishNotedRemovals({ files: platform.files, log: platform.log, catalogue }, DIR);
+
+    expect([...filesOfA, ...filesOfS, ...foreign].filter((path) => !present(path))).toEqual(filesOfA);
+    expect(await rowNames()).toEqual([S]);
     expect(platform.files.namesIn(REMOVAL_NOTES_DIR)).toEqual([]);
   });
 

@@ -429,8 +429,8 @@ describe('deletions an earlier run did not finish', () => {
       catalogued: [B],
       leftovers: [],
     });
-    note(f, `${A}.json`, [A, still(A)]);
-    note(f, `${B}.json`, [B]);
+    note(f, '1709600000000-1.json', [A, still(A)]);
+    note(f, '1709600000000-2.json', [B]);
     await start(f);
 
     expect(f.savedFiles()).toEqual([LATE]);
@@ -440,14 +440,14 @@ describe('deletions an earlier run did not finish', () => {
   });
 
   it('a noted file that cannot be deleted keeps its note and is still not entered', async () => {
-    const f = await leftBehind({ files: { [A]: video(1), [still(A)]: 'still' } });
-    note(f, `${A}.json`, [A, still(A)]);
+    const f = await leftBehind({ files: { [A]: video(1), [B]: video(2) } });
+    note(f, '1709600000000-1.json', [A, B]);
     f.fake.files.ops.failNext('delete', new Error('locked'), { subject: `${DIR}/${A}` });
     await start(f);
 
     expect(f.savedFiles()).toEqual([A]);
     expect(f.rows()).toEqual([]);
-    expect(f.fake.files.namesIn(REMOVAL_NOTES_DIR)).toEqual([`${A}.json`]);
+    expect(f.fake.files.namesIn(REMOVAL_NOTES_DIR)).toEqual(['1709600000000-1.json']);
     expect(f.fake.log.debugLines).toEqual(['Error: locked']);
 
     // The next start finishes it.
@@ -459,19 +459,9 @@ describe('deletions an earlier run did not finish', () => {
   });
 
   it.each([
-    {
-      case: 'a note of an older run, named by its time',
-      noteName: '1709600000000-1.json',
-      adopted: [placeholderRow(A)],
-      logged: `The deletion note "1709600000000-1.json" names no recording; it is kept, and nothing it lists is deleted`,
-    },
-    {
-      case: 'a note named after its video',
-      noteName: `${A}.json`,
-      adopted: [],
-      logged: `The deletion note ${REMOVAL_NOTES_DIR}/${A}.json cannot be read; it is kept, and ${DIR}/${A} is left alone`,
-    },
-  ])('a note that cannot be read is kept, and the video it names is neither entered nor deleted: $case', async ({ noteName, adopted, logged }) => {
+    { case: 'a note of an older run, named by its time', noteName: '1709600000000-1.json', adopted: [placeholderRow(A)], left: 'no file' },
+    { case: 'a note named after its video', noteName: `${A}.json`, adopted: [], left: `${DIR}/${A}` },
+  ])('a note that cannot be read is kept, and the video it names is neither entered nor deleted: $case', async ({ noteName, adopted, left }) => {
     const f = await leftBehind({ files: { [A]: video(1) } });
     f.fake.files.put(`${REMOVAL_NOTES_DIR}/${noteName}`, '{"files": [');
     await start(f);
@@ -479,7 +469,9 @@ describe('deletions an earlier run did not finish', () => {
     expect(f.fake.files.namesIn(REMOVAL_NOTES_DIR)).toEqual([noteName]);
     expect(f.savedFiles()).toEqual([A]);
     expect(rowSummary(f)).toEqual(adopted);
-    expect(f.fake.log.debugLines).toEqual([logged]);
+    expect(f.fake.log.debugLines).toEqual([
+      `The deletion note ${REMOVAL_NOTES_DIR}/${noteName} cannot be read; it is kept, and ${left} is left alone`,
+    ]);
   });
 });
 
