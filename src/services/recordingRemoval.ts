@@ -9,7 +9,8 @@
 // recordings only, and one the driver stars before its row goes is kept whole.
 // What goes is always the recording's own files by rule (`recordingFiles.ts`): a row that names
 // no video of its own in the recording directory is kept, and a note deletes only the files of
-// the video its name gives, whatever else it lists.
+// the video its name gives (of the videos it lists, for older builds' notes), whatever else it
+// lists.
 import { OWN_THUMBNAIL, STARRED, type Recording } from '../models/Recording';
 import type { FileStore, Log } from '../platform/types';
 import type { SqliteService } from './sqlite_service';
