@@ -105,6 +105,7 @@ export class EngineParts {
     this.work = new WorkUnderWay(context.changed);
     this.cleanup = new RecordingCleanup({
       ...context,
+      saveDir,
       settings: screen,
       measure: this.measure,
       onFullOfStarred: () => this.loop.stopForStarredStorage(),

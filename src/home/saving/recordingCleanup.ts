@@ -34,6 +34,8 @@ import {
 
 export interface RecordingCleanupContext
   extends Pick<EngineContext, 'files' | 'clock' | 'log' | 'messenger' | 'catalogue' | 'isDisposed' | 'changed'> {
+  /** The recording directory: deletions take only the files of its recordings. */
+  readonly saveDir: string;
   /** The kept count, the quality and the segment length. */
   readonly settings: Pick<RecordingSettings, 'recordCount' | 'resolutionPreset' | 'recordMins'>;
   /** What this run's saved segments take. */
@@ -220,7 +222,7 @@ export class RecordingCleanup {
   /** The bytes that deleting a recording frees: every file its deletion removes. */
   private async bytesOf(recording: Recording): Promise<number> {
     let total = 0;
-    for (const path of allFilesOf(recording)) total += await this.context.files.length(path).catch(() => 0);
+    for (const path of allFilesOf(recording, this.context.saveDir)) total += await this.context.files.length(path).catch(() => 0);
     return total;
   }
 

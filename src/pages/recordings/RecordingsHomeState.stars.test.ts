@@ -8,6 +8,7 @@ import { Catalogue, SQL, SqliteService } from '../../services/sqlite_service';
 import { markStarred, starredFileNames } from '../../services/starLedger';
 import { MyVideoPlayerPageState } from '../player/MyVideoPlayerPageState';
 import { RecordingsHomeState } from './RecordingsHomeState';
+import { FAKE_RECORDING_DIR } from '../../platform/testing/fakeFiles';
 
 const DB_PATH = '/databases/Zamtug.db';
 const NAME = 'ZTG-2024-03-05_14-30-00.mp4';
@@ -29,7 +30,7 @@ async function screenWithStar(
   screen: 'list' | 'player',
 ): Promise<{ tap: () => void; shown: () => Recording; messenger: FakeMessenger }> {
   const messenger = new FakeMessenger();
-  const list = new RecordingsHomeState({ platform, catalogue: shared, navigator: new FakeNavigator(), messenger });
+  const list = new RecordingsHomeState({ platform, catalogue: shared, navigator: new FakeNavigator(), messenger, saveDir: FAKE_RECORDING_DIR });
   list.open();
   await platform.timers.flush();
   const row = list.recordingsList[0];

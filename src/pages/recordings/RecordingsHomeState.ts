@@ -19,6 +19,8 @@ export interface RecordingsHomeDependencies {
   readonly catalogue: Catalogue;
   readonly navigator: Navigator;
   readonly messenger: Messenger;
+  /** The recording directory: a deletion takes only the files of its recordings. */
+  readonly saveDir: string;
 }
 
 /** Said when a delete-all could not note what it deletes, and so deleted nothing. */
@@ -41,6 +43,7 @@ export class RecordingsHomeState extends Redrawable {
   private readonly platform: Platform;
   private readonly pages: Navigator;
   private readonly messenger: Messenger;
+  private readonly saveDir: string;
   private readonly thumbnails: ThumbnailUrls;
   private closed = false;
   /** The history entry of the delete-all confirmation while it is open. */
@@ -50,12 +53,13 @@ export class RecordingsHomeState extends Redrawable {
   /** The indexes of the rows on screen (or about to be), first and last; own stills of these only. */
   private shownRows = { first: 0, last: FIRST_SHOWN_ROWS - 1 };
 
-  constructor({ platform, catalogue, navigator, messenger }: RecordingsHomeDependencies) {
+  constructor({ platform, catalogue, navigator, messenger, saveDir }: RecordingsHomeDependencies) {
     super();
     this.mainSqliteService = new SqliteService(catalogue);
     this.platform = platform;
     this.pages = navigator;
     this.messenger = messenger;
+    this.saveDir = saveDir;
     this.thumbnails = new ThumbnailUrls(platform.files, platform.log, () => this.redrawIfOpen());
   }
 
@@ -174,7 +178,7 @@ export class RecordingsHomeState extends Redrawable {
       // The screen closed while the list was being read: the answer is dropped, nothing deleted.
       if (this.closed) return;
       // The files go after their rows even if the screen closes meanwhile.
-      removal = await beginRemoval({ ...this.platform, catalogue: this.mainSqliteService }, unstarred, { unlessStarred: true });
+      removal = await beginRemoval({ ...this.platform, catalogue: this.mainSqliteService, saveDir: this.saveDir }, unstarred, { unlessStarred: true });
     } catch (error) {
       if (error instanceof RemovalNotNotedError) {
         // Nothing was deleted; the dialog stays for a retry.
