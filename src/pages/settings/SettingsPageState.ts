@@ -58,6 +58,12 @@ export class SettingsPageState extends Redrawable implements EditableSettings {
   recordMinsText = '';
   /** The text of the count field. */
   recordCountText = '';
+  /**
+   * What the last save corrected, kept on screen until the driver changes the length or the count:
+   * the message bar's notice goes after 4 seconds, and the fields alone would not say why they hold
+   * other numbers than were typed.
+   */
+  corrections: readonly string[] = [];
   /** Plays a sound when it is chosen. */
   readonly previewPlayer: AudioPlayer;
 
@@ -155,6 +161,7 @@ export class SettingsPageState extends Redrawable implements EditableSettings {
   setRecordMinsText(text: string): void {
     this.recordMinsText = digitsOnly(text, RECORD_MINS_MAX_DIGITS);
     this.recordMins = fieldNumber(this.recordMinsText, DEFAULT_RECORD_MINS);
+    this.corrections = [];
     this.redraw();
   }
 
@@ -162,6 +169,7 @@ export class SettingsPageState extends Redrawable implements EditableSettings {
   setRecordCountText(text: string): void {
     this.recordCountText = digitsOnly(text, RECORD_COUNT_MAX_DIGITS);
     this.recordCount = fieldNumber(this.recordCountText, DEFAULT_RECORD_COUNT);
+    this.corrections = [];
     this.redraw();
   }
 
@@ -215,12 +223,20 @@ export class SettingsPageState extends Redrawable implements EditableSettings {
     this.redraw();
   }
 
-  /** Saves the settings, correcting the length and count where they break the rules. */
+  /**
+   * Saves the settings, correcting the length and count where they break the rules. The two
+   * fields then show the numbers stored (an empty field its default), not what was typed.
+   */
   save(): void {
     saveSettingSharedPreferences(this, {
       preferences: this.platform.preferences,
       messenger: this.messenger,
-      redraw: () => this.redraw(),
+      corrected: (corrections) => {
+        this.recordMinsText = String(this.recordMins);
+        this.recordCountText = String(this.recordCount);
+        this.corrections = corrections;
+        this.redraw();
+      },
     }).catch((error: unknown) => this.platform.log.unhandled(error));
   }
 
