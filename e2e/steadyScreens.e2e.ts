@@ -4,10 +4,10 @@
 // in landscape the picture takes nearly all the room its aspect allows; the clip panel's buttons
 // stay in view; the page and the instructions page are Mongolian; and the settings fields show
 // what was stored. Screenshots go to SHOTS_DIR.
-import type { Locator, Page } from '@playwright/test';
+import type { Locator } from '@playwright/test';
 import { expect, test } from './support/fixtures.ts';
 import { HomePage } from './pages/home.ts';
-import { applyLook, checkScreen, type Look } from './pages/screenChecks.ts';
+import { applyLook, checkScreen, largestPictureShare, pictureOf, type Look, type ScreenBox as Box } from './pages/screenChecks.ts';
 import { SettingsScreen } from './pages/SettingsScreen.ts';
 import { playerOnSegment } from './support/twoSegments.ts';
 
@@ -25,13 +25,6 @@ const MIN_PICTURE_SHARE = 0.9;
 
 test.describe.configure({ timeout: 180_000 });
 
-interface Box {
-  readonly x: number;
-  readonly y: number;
-  readonly width: number;
-  readonly height: number;
-}
-
 async function boxOf(locator: Locator): Promise<Box> {
   const box = await locator.boundingBox();
   if (!box) throw new Error('The element has no box');
@@ -45,26 +38,6 @@ function overlaps(a: Box, b: Box): boolean {
 /** The middle of a picture: its central third, across and down. */
 function middleOf(picture: Box): Box {
   return { x: picture.x + picture.width / 3, y: picture.y + picture.height / 3, width: picture.width / 3, height: picture.height / 3 };
-}
-
-/** What the preview draws: the video element's box narrowed to the video's own aspect. */
-async function pictureOf(page: Page): Promise<Box & { readonly videoWidth: number; readonly videoHeight: number }> {
-  const preview = page.getByTestId('camera-preview');
-  await expect.poll(() => preview.evaluate((video: HTMLVideoElement) => video.videoWidth)).toBeGreaterThan(0);
-  return preview.evaluate((video: HTMLVideoElement) => {
-    const box = video.getBoundingClientRect();
-    const scale = Math.min(box.width / video.videoWidth, box.height / video.videoHeight);
-    const width = video.videoWidth * scale;
-    const height = video.videoHeight * scale;
-    return {
-      x: box.x + (box.width - width) / 2,
-      y: box.y + (box.height - height) / 2,
-      width,
-      height,
-      videoWidth: video.videoWidth,
-      videoHeight: video.videoHeight,
-    };
-  });
 }
 
 /** Controls of `controls` that something else lies over at their centre. */
@@ -140,13 +113,10 @@ for (const look of LOOKS) {
     await checkScreen(page, `steady-home-protected`, { looks: [look], withMessage: true });
 
     if (look.orientation === 'landscape') {
-      // The largest picture of the video's aspect that the whole screen holds.
-      const viewport = page.viewportSize()!;
-      const scale = Math.min(viewport.width / picture.videoWidth, viewport.height / picture.videoHeight);
-      const largest = picture.videoWidth * scale * (picture.videoHeight * scale);
-      expect(picture.width * picture.height, `the picture of ${picture.videoWidth}×${picture.videoHeight}`).toBeGreaterThanOrEqual(
-        MIN_PICTURE_SHARE * largest,
+      expect(await largestPictureShare(page), `the picture of ${picture.videoWidth}×${picture.videoHeight}`).toBeGreaterThanOrEqual(
+        MIN_PICTURE_SHARE,
       );
+      const viewport = page.viewportSize()!;
       // The start-time line lies over the picture's foot, clear of its middle and of the controls.
       const startLine = home.startBand.locator('.home__start-line');
       await expect(startLine).toHaveText('Энэ бичлэг 08:00 -д эхэлсэн!');
@@ -251,7 +221,7 @@ test.describe('the settings fields', () => {
         await expect(home.messageBar, where).toHaveText(SAVED);
         await page.clock.fastForward(60_000);
         await expect(corrections, where).toHaveText(correction);
-        await checkScreen(page, 'steady-settings-corrected', { looks: [LOOKS[0]!] });
+        await checkScreen(page, 'steady-settings-corrected');
         // Another setting leaves it; the count changed takes it away.
         await settings.soundPicker.selectOption({ index: 0 });
         await expect(corrections, where).toHaveText(correction);
