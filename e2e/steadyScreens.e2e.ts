@@ -237,5 +237,15 @@ test.describe('the settings fields', () => {
     await list.openSettings();
     await expect(settings.lengthField).toHaveValue('4');
     await expect(settings.countField).toHaveValue('40');
+
+    // A storage that refuses the write: the screen says so, and never that it saved.
+    await page.evaluate(() => {
+      Storage.prototype.setItem = () => {
+        throw new DOMException('The quota has been exceeded', 'QuotaExceededError');
+      };
+    });
+    await settings.countField.fill('50');
+    await settings.saveButton.click();
+    await expect(home.messageBar).toHaveText('Тохиргоог хадгалж чадсангүй. Дахин оролдоно уу.');
   });
 });

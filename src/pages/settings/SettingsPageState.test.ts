@@ -8,7 +8,7 @@ const COUNT_1 = 'Бичлэг урт 1 минут сонгосон бол бич
 const COUNT_3 = 'Бичлэг урт 3 минут сонгосон бол бичлэгийн тоо 20-200 хооронд байна!.';
 const COUNT_5 = 'Бичлэг урт 5 минут сонгосон бол бичлэгийн тоо 20-200 хооронд байна!.';
 import { SOUND_EFFECTS } from '../../settings/sounds';
-import { MESSAGE_OWN_THUMBNAIL_ON, SettingsPageState } from './SettingsPageState';
+import { MESSAGE_OWN_THUMBNAIL_ON, SAVE_FAILED_TEXT, SettingsPageState } from './SettingsPageState';
 import type { RecordingWay } from '../../platform/types';
 
 let platform: FakePlatform;
@@ -266,6 +266,26 @@ describe('saving', () => {
     state.save();
     await platform.timers.flush();
     expect(state.corrections).toEqual([]);
+  });
+});
+
+describe('a save the storage refuses', () => {
+  it.each([
+    ['the first write', 'writeInt', /^RECORD_MINS$/, undefined],
+    ['a later write', 'writeBool', /^RECORD_HAS_OWN_THUMBNAIL$/, 3],
+  ] as const)('at %s says it was not saved, never that it was', async (_case, op, subject, storedMins) => {
+    const state = await openedWith();
+    await platform.timers.flush();
+    platform.preferences.ops.failNext(op, new DOMException('The quota has been exceeded', 'QuotaExceededError'), { subject });
+    state.setRecordMinsText('3');
+    state.setRecordCountText('0');
+    state.save();
+    await platform.timers.flush();
+
+    expect(storedValues().mins).toBe(storedMins);
+    expect(messenger.current).toBe(SAVE_FAILED_TEXT);
+    expect(messenger.snackBars).toEqual([SAVE_FAILED_TEXT]);
+    expect(messenger.queued).not.toContain(MESSAGE_SAVED);
   });
 });
 

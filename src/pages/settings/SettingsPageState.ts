@@ -33,6 +33,9 @@ import { digitsOnly, fieldNumber, getStatusText } from './settingsStatus';
 export const MESSAGE_OWN_THUMBNAIL_ON =
   'Бичлэгт таниулах зураг хавсаргахын тулд давхар зураг авдаг бөгөөд бичлэг хийх явцад нөлөөлж байвал энэ гэрлийг унтраана уу!.';
 
+/** A write of the settings was refused (a full storage): what was shown is not what is stored. */
+export const SAVE_FAILED_TEXT = 'Тохиргоог хадгалж чадсангүй. Дахин оролдоно уу.';
+
 /** Said under the stamp's switch where this browser records in a way that cannot stamp. */
 export const STAMP_UNAVAILABLE_TEXT = 'Энэ хөтөч дээр бичлэгт огноо, цаг бичих боломжгүй.';
 
@@ -237,7 +240,11 @@ export class SettingsPageState extends Redrawable implements EditableSettings {
         this.corrections = corrections;
         this.redraw();
       },
-    }).catch((error: unknown) => this.platform.log.unhandled(error));
+    }).catch((error: unknown) => {
+      // Without a word the driver would take the settings for saved: no success message comes.
+      this.platform.log.unhandled(error);
+      if (!this.closed) this.messenger.showInSnackBar(SAVE_FAILED_TEXT);
+    });
   }
 
   private whenRead<T>(read: Promise<T>, apply: (value: T) => void): void {
