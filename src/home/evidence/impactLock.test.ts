@@ -5,6 +5,7 @@ import { STANDARD_GRAVITY } from './impactDetector';
 import { FIRST_START_DELAY_MS } from '../MyHomePageState';
 import {
   IMPACT_ALARM_ASSET,
+  impactNotice,
   MOTION_DENIED_NOTICE,
   MOTION_MISSING_NOTICE,
   MOTION_NEEDS_TAP_NOTICE,
@@ -469,5 +470,18 @@ describe('a recording deleted before it is protected', () => {
     expect(f.rows()[0]?.is_starred).toBe('yes');
     expect(f.messenger.current).toBe(`${PROTECTED} ${NAME_2}, ${NAME_1}.`);
     expect(ledgers(f)).toEqual(expect.arrayContaining([`/stars/${NAME_1}`, `/events/${NAME_1}.json`]));
+  });
+});
+
+describe('the notice of a protection that reached nothing', () => {
+  it.each([
+    [false, 'Хамгаалах бичлэг үлдсэнгүй: устгагдсан байна.'],
+    [true, `${IMPACT_HEAD} Хамгаалах бичлэг үлдсэнгүй: устгагдсан байна.`],
+  ])('felt as an impact: %s; every recording it reached was deleted: it says nothing was left', (felt, said) => {
+    expect(impactNotice({ protectedNames: [], failedNames: [], nextToo: false, byHand: !felt })).toBe(said);
+  });
+
+  it('one that still protects the next recording says that instead', () => {
+    expect(impactNotice({ protectedNames: [], failedNames: [], nextToo: true, byHand: true })).toBe('Дараагийн бичлэгийг одтой болгож хамгаална.');
   });
 });
