@@ -118,6 +118,7 @@ export class EngineParts {
       settings: screen,
       alarm: () => this.sounds.play(IMPACT_ALARM_ASSET),
       notices: this.notices,
+      countLocks: () => this.cleanup.countLocks(),
     });
     this.tracks = new TrackRecorder({
       ...context,

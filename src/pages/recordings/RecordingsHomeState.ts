@@ -11,7 +11,7 @@ import type { BackLayer, Navigator } from '../../ui/navigator';
 import { Redrawable } from '../../ui/redraw';
 import { showRecordingDatetime } from './recordingDatetime';
 import { ThumbnailUrls } from './ThumbnailUrls';
-import { starNotWrittenNotice } from './starTexts';
+import { recordingGoneNotice, starNotWrittenNotice } from './starTexts';
 import { errorText } from '../../platform/errorText';
 
 export interface RecordingsHomeDependencies {
@@ -107,13 +107,25 @@ export class RecordingsHomeState extends Redrawable {
    * Stars or unstars a row: the write is not waited for, the row changes at once. Once written,
    * the star is also kept beside the recordings, where a rebuilt catalogue reads it back; a
    * write that fails puts the row back as it was and says so, since a star shown and not held
-   * would let retention delete what the driver protected.
+   * would let retention delete what the driver protected. A row deleted since the list was read
+   * (retention goes on while it is open) leaves the list, and the driver is told.
    */
   toggleStar(recording: Recording): void {
     const before = recording.is_starred;
     const value = before === STARRED ? NOT_STARRED : STARRED;
     this.mainSqliteService.writeStarredByHand(recording.id, value).then(
-      () => keepStar(this.platform.files, this.platform.log, recording.file_name, value === STARRED),
+      (there) => {
+        if (there) {
+          keepStar(this.platform.files, this.platform.log, recording.file_name, value === STARRED);
+          return;
+        }
+        this.platform.log.debug(`Cannot star ${recording.file_name}: it is no longer in the catalogue`);
+        if (recording.is_starred === value) recording.is_starred = before;
+        if (this.closed) return;
+        this.recordingsList = this.recordingsList.filter((shown) => shown !== recording);
+        this.messenger.showInSnackBar(recordingGoneNotice(recording.file_name));
+        this.redraw();
+      },
       (error: unknown) => {
         this.platform.log.debug(`Cannot star ${recording.file_name}: ${errorText(error)}`);
         // Unless a later tap changed it again.
