@@ -106,7 +106,7 @@ describe.each(['list', 'player'] as const)('the star in the %s on a recording de
     // Deleted as retention deletes, while the screen shows it: a recording still starred is
     // deleted only by a deletion that does not ask.
     const catalogue = new SqliteService(shared);
-    await removeRecordings({ files: platform.files, log: platform.log, catalogue }, await catalogue.getRecordings());
+    await removeRecordings({ files: platform.files, log: platform.log, catalogue, saveDir: FAKE_RECORDING_DIR }, await catalogue.getRecordings());
     expect(await starredFileNames(platform.files)).toEqual(new Set());
 
     tap();
@@ -125,7 +125,7 @@ it('the list lets go of a row whose recording was deleted since it was read, onc
   await new SqliteService(shared).createRecording(
     new Recording(-1, '/recordings/ZTG-2024-03-05_14-31-00.mp4', 'ZTG-2024-03-05_14-31-00.mp4', NO_THUMBNAIL_ASSET, '1.0', 'no', '2024-03-05 14:32:00.000', 'app'),
   );
-  const list = new RecordingsHomeState({ platform, catalogue: shared, navigator: new FakeNavigator(), messenger: new FakeMessenger() });
+  const list = new RecordingsHomeState({ platform, catalogue: shared, navigator: new FakeNavigator(), messenger: new FakeMessenger(), saveDir: FAKE_RECORDING_DIR });
   list.open();
   await platform.timers.flush();
   const [newer, older] = list.recordingsList;
