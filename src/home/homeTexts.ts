@@ -21,9 +21,14 @@ export const CHIRP_ASSET = 'assets/audio/mixkit-double-little-bird-chirp-21.wav'
 export const FAULT_CAMERA_LOST = 'Камер салсан тул бичлэг зогссон. Камерыг дахин нээж байна...';
 export const FAULT_NO_PICTURE = 'Камераас дүрс ирэхгүй байна. Бичлэгийг дахин эхлүүлж байна...';
 export const FAULT_STORAGE_FULL = 'Санах ой дүүрсэн. Хуучин бичлэг устгаад дахин эхлүүлж байна...';
+/** The storage refused bytes and no recording could be deleted for room. */
+export const FAULT_STORAGE_FULL_NOTHING_DELETED = 'Санах ой дүүрсэн. Устгаж болох хуучин бичлэг алга. Дахин эхлүүлж байна...';
 export const FAULT_RECORDING_BROKE = 'Бичлэг тасарсан. Дахин эхлүүлж байна...';
 export const STORAGE_FULL_OF_STARRED =
   'Санах ой одтой бичлэгүүдээр дүүрсэн тул бичлэг зогслоо. Зарим бичлэгийн одыг авах эсвэл устгаад дахин эхлүүлнэ үү.';
+/** As above, when recordings of catalogue rows that cannot be read (never deleted) are among them. */
+export const STORAGE_FULL_OF_KEPT =
+  'Санах ой дүүрсэн тул бичлэг зогслоо: үлдсэн бичлэгүүд одтой эсвэл жагсаалтад уншигдахгүй тул устгахгүй. Одтой бичлэгийн одыг авах эсвэл устгаад дахин эхлүүлнэ үү.';
 export const CAMERA_DENIED_HINT = 'Хөтчийн тохиргооноос камерын зөвшөөрөл өгөөд дахин оролдоно уу.';
 export const CAMERA_RETRY_LABEL = 'Дахин оролдох';
 export const RECORDING_NOT_SUPPORTED_NOTICE =

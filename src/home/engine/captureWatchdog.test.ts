@@ -27,9 +27,10 @@ class FakeEngine implements WatchdogHost {
     this.calls.push('endSegment');
     await this.ending;
   }
-  async freeRoom(): Promise<void> {
+  async freeRoom(): Promise<number> {
     this.calls.push('freeRoom');
     if (this.freeRoomFails) throw new Error('nothing to delete');
+    return 1;
   }
   restart(): Promise<boolean> {
     this.restarts.push(this.clock.elapsedMs);
