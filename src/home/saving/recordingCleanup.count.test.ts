@@ -199,7 +199,7 @@ describe('retention beside a row that cannot be read', () => {
   // video is there takes its place among the kept four, as a starred one does, and nothing of
   // it is deleted.
   const AT_5 = 'WHERE id = 5';
-  const cases = [
+  const cases: { name: string; set: string; videoGone?: boolean; deleted: number[] }[] = [
     ...['file_path', 'file_name', 'file_thumbnail', 'file_size', 'is_starred', 'record_thumbnail', 'created_at'].map(
       (column) => ({ name: `${column} NULL`, set: `SET ${column} = NULL ${AT_5}`, deleted: [2, 1] }),
     ),
