@@ -39,6 +39,20 @@ export const WAKE_LOCK_MISSING = 'Дэлгэцийг асаалттай байл
 export const MICROPHONE_MISSING_NOTICE = 'Микрофонд хандах боломжгүй тул дуугүй бичиж байна.';
 export const CATALOGUE_REBUILT_NOTICE = 'Бичлэгийн жагсаалт гэмтсэн байсан тул хадгалсан файлуудаас дахин үүсгэлээ.';
 
+/**
+ * Told once at a start that found rows of the catalogue it cannot read: how many, and what became
+ * of them (entered again from their videos, kept with their videos, which nothing deletes, or
+ * kept without a video).
+ */
+export function unreadableRowsNotice(outcome: { entered: number; keptWithVideo: number; withoutVideo: number }): string {
+  const { entered, keptWithVideo, withoutVideo } = outcome;
+  const parts = [`Бичлэгийн жагсаалтын ${entered + keptWithVideo + withoutVideo} мөрийг уншиж чадсангүй.`];
+  if (entered > 0) parts.push(`${entered} бичлэгийг файлаас нь дахин бүртгэлээ.`);
+  if (keptWithVideo > 0) parts.push(`${keptWithVideo} бичлэгийг хэвээр хадгалж, устгахгүй.`);
+  if (withoutVideo > 0) parts.push(`${withoutVideo} мөрийн бичлэгийн файл олдсонгүй.`);
+  return parts.join(' ');
+}
+
 /** Sounded when recording stops by itself. */
 export const FAULT_ALARM_ASSET = 'assets/audio/mixkit-dog-barking-twice-1.wav';
 

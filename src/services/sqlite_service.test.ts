@@ -619,6 +619,8 @@ describe('catalogue operations', () => {
       const rows = await service.readRecordingRows();
       expect(ids(rows.recordings)).toEqual([12, 3]);
       expect(rows.unreadable).toMatchObject([{ id: 7, storedId: '7', faults: [fault] }]);
+      // SQLite alone finds the same rows, and no other.
+      expect(await service.getUnreadableRows()).toEqual(rows.unreadable);
       // A NULL star is not "no": that read leaves it out by its statement.
       expect(ids(await service.getNoStarredRecordings())).toEqual([12, 3]);
       expect(debugLines).toEqual([
@@ -649,8 +651,16 @@ describe('catalogue operations', () => {
     const rows = await service.readRecordingRows();
     expect(ids(rows.recordings)).toEqual([3]);
     expect(rows.unreadable).toMatchObject([{ id: null, storedId: '9007199254740992' }]);
+    expect(await service.getUnreadableRows()).toEqual(rows.unreadable);
     const current = recording({ id: 3 });
     expect(await service.getNextRecording(current)).toBe(current);
+  });
+
+  it('finds no unreadable row in a sound catalogue, whatever its text holds', async () => {
+    await catalogueWithIds([3, 7]);
+    driver.seed(DB_PATH, "UPDATE recording SET file_path = '', created_at = 'not a date', is_starred = 'maybe' WHERE id = 7");
+    expect(await service.getUnreadableRows()).toEqual([]);
+    expect(ids(await service.getRecordings())).toEqual([7, 3]);
   });
 
   it('enters a row again only while it cannot be read, in place under its own id', async () => {

@@ -34,6 +34,10 @@ const EVENT_COLUMN_DECLARATIONS = [
   'lock TEXT',
 ];
 
+const UNREADABLE_ROW =
+  `(NOT (${RECORDING_MAP_COLUMNS.map((column) => `typeof(${column}) = 'text'`).join(' AND ')}) ` +
+  `OR id NOT BETWEEN ${-Number.MAX_SAFE_INTEGER} AND ${Number.MAX_SAFE_INTEGER})`;
+
 export const SQL = {
   quickCheck: 'PRAGMA quick_check',
   readVersion: 'PRAGMA user_version',
@@ -52,11 +56,11 @@ export const SQL = {
   // Retention's: a row starred since it was picked stays.
   deleteUnstarred: 'DELETE FROM recording WHERE id = ? AND is_starred = ?',
   selectRowId: 'SELECT id FROM recording WHERE id = ?',
+  // The rows `Recording` cannot read, found by SQLite alone: a column that is not text, or a
+  // rowid beyond what JavaScript holds exactly.
+  selectUnreadable: `SELECT * FROM recording WHERE ${UNREADABLE_ROW} ORDER BY id DESC`,
   // A row set aside gets its columns from its video, unless it has become readable meanwhile.
-  reenterUnreadable:
-    `UPDATE recording SET ${RECORDING_MAP_COLUMNS.map((column) => `${column} = ?`).join(', ')} WHERE id = ? AND NOT (` +
-    RECORDING_MAP_COLUMNS.map((column) => `typeof(${column}) = 'text'`).join(' AND ') +
-    ')',
+  reenterUnreadable: `UPDATE recording SET ${RECORDING_MAP_COLUMNS.map((column) => `${column} = ?`).join(', ')} WHERE id = ? AND ${UNREADABLE_ROW}`,
   selectNext: 'SELECT * FROM recording WHERE id > ? LIMIT 1',
   selectPrevious: 'SELECT * FROM recording WHERE id < ? ORDER BY id DESC LIMIT 1',
   // A row keeps its first mark's time; a driver's protection, once given, stays.
@@ -294,6 +298,12 @@ export class SqliteService {
   async getNoStarredRecordings(): Promise<Recording[]> {
     const connection = await this.initializeDatabase();
     return this.checked(Recording.readRows(await connection.selectPacked(SQL.selectByStarred, ['no']))).recordings;
+  }
+
+  /** Only the rows that cannot be read, newest first (logged once): a start looks for them. */
+  async getUnreadableRows(): Promise<UnreadableRow[]> {
+    const connection = await this.initializeDatabase();
+    return this.checked(Recording.readRows(await connection.selectPacked(SQL.selectUnreadable))).unreadable;
   }
 
   private checked(rows: RecordingRows): RecordingRows {
