@@ -21,6 +21,8 @@ export const CHIRP_ASSET = 'assets/audio/mixkit-double-little-bird-chirp-21.wav'
 export const FAULT_CAMERA_LOST = 'Камер салсан тул бичлэг зогссон. Камерыг дахин нээж байна...';
 export const FAULT_NO_PICTURE = 'Камераас дүрс ирэхгүй байна. Бичлэгийг дахин эхлүүлж байна...';
 export const FAULT_STORAGE_FULL = 'Санах ой дүүрсэн. Хуучин бичлэг устгаад дахин эхлүүлж байна...';
+/** The storage refused bytes; whether any recording can be deleted for room is not known yet. */
+export const FAULT_STORAGE_MAKING_ROOM = 'Санах ой дүүрсэн. Зай гаргаж байна...';
 /** The storage refused bytes and no recording could be deleted for room. */
 export const FAULT_STORAGE_FULL_NOTHING_DELETED = 'Санах ой дүүрсэн. Устгаж болох хуучин бичлэг алга. Дахин эхлүүлж байна...';
 export const FAULT_RECORDING_BROKE = 'Бичлэг тасарсан. Дахин эхлүүлж байна...';

@@ -7,6 +7,7 @@ import {
   FAULT_RECORDING_BROKE,
   FAULT_STORAGE_FULL,
   FAULT_STORAGE_FULL_NOTHING_DELETED,
+  FAULT_STORAGE_MAKING_ROOM,
   LOW_BATTERY_NOT_STARTED,
   LOW_BATTERY_STOPPED,
   STORAGE_FULL_OF_STARRED,
@@ -34,7 +35,9 @@ function faultText({ kind, roomMade }: Pick<RecordingFault, 'kind' | 'roomMade'>
     case 'trackMuted':
       return FAULT_NO_PICTURE;
     case 'storageFull':
-      return roomMade === false ? FAULT_STORAGE_FULL_NOTHING_DELETED : FAULT_STORAGE_FULL;
+      // Old recordings are said to be deleted only once some were.
+      if (roomMade === undefined) return FAULT_STORAGE_MAKING_ROOM;
+      return roomMade ? FAULT_STORAGE_FULL : FAULT_STORAGE_FULL_NOTHING_DELETED;
     case 'recorderError':
     case 'stalled':
     case 'writeFailed':
