@@ -29,7 +29,7 @@ const NULL_ROW = 'INSERT INTO recording (file_path) VALUES (NULL)';
 
 async function shoot(page: Page, name: string): Promise<void> {
   mkdirSync(SHOTS_DIR, { recursive: true });
-  await page.screenshot({ path: `${SHOTS_DIR}/unreadable-rows-${name}.png` });
+  await page.screenshot({ path: `${SHOTS_DIR}/unreadable-rows-${name}.png`, animations: 'disabled' });
 }
 
 /** Opens the catalogue harness (same origin as the app) in a tab of its own; close it before the app opens. */
@@ -102,7 +102,9 @@ test.describe('rows of the catalogue that cannot be read', () => {
       copies.map((name) => ({ path: `${RECORDING_DIR}/${name}`, from: `${RECORDING_DIR}/${recorded}` })),
     );
     const values = copies.map(
-      (name) => `('${RECORDING_DIR}/${name}', '${name}', 'assets/images/record_no_thumbnail.png', '0.1', 'no', 'app', '2025-01-06 06:00:00.000')`,
+      (name, i) =>
+        `('${RECORDING_DIR}/${name}', '${name}', 'assets/images/record_no_thumbnail.png', '0.1', 'no', 'app', ` +
+        `'2025-01-06 06:${String(i).padStart(2, '0')}:59.000')`,
     );
     const rows = await editCatalogue(
       harness,
@@ -128,13 +130,11 @@ test.describe('rows of the catalogue that cannot be read', () => {
     // One more segment: 22 readable recordings for a count of 20, the row of NULLs naming none.
     await home.reachFirstStart();
     await home.finishSegment();
-    await home.startStopButton.click();
-    await home.expectIdle();
-    await expect(home.savingBand).toBeHidden();
+    // Its retention has deleted rows 1 and 2 with their videos (the next segment records meanwhile).
     await expect.poll(() => home.savedVideos().then((videos) => videos.length)).toBe(20);
-    const kept = await home.listedRecordingIds();
-    expect(kept).toEqual([23, ...Array.from({ length: 19 }, (_, i) => 21 - i)]);
+    expect(await home.listedRecordingIds()).toEqual([23, ...Array.from({ length: 19 }, (_, i) => 21 - i)]);
     expect(await home.savedVideos()).not.toContain(recorded);
+    await home.stopByButton();
     await home.page.close();
 
     // The row of NULLs is still in the file, untouched; row 3 is whole again.
