@@ -77,15 +77,43 @@ export class Recording {
    * with what was wrong with it, and the others are read all the same.
    */
   static readRows(rows: PackedRows): RecordingRows {
-    const index: Record<string, number> = {};
-    for (const column of RECORD_COLUMNS) index[column] = rows.columns.indexOf(column);
+    const at = (column: string) => rows.columns.indexOf(column);
+    const id = at('id');
+    const filePath = at('file_path');
+    const fileName = at('file_name');
+    const fileThumbnail = at('file_thumbnail');
+    const fileSize = at('file_size');
+    const isStarred = at('is_starred');
+    const createdAt = at('created_at');
+    const recordThumbnail = at('record_thumbnail');
     const recordings: Recording[] = [];
     const unreadable: UnreadableRow[] = [];
+    // An index of -1 (no such column) reads as undefined, which the checks name.
     mapRows(rows, (cells) => {
-      // An index of -1 (no such column) reads as undefined, which the checks name.
-      const read = readRecordingCells((column) => cells[index[column] ?? -1]);
-      if (read instanceof Recording) recordings.push(read);
-      else unreadable.push(read);
+      const rowId = cells[id];
+      const path = cells[filePath];
+      const name = cells[fileName];
+      const thumbnail = cells[fileThumbnail];
+      const size = cells[fileSize];
+      const starred = cells[isStarred];
+      const created = cells[createdAt];
+      const thumbnailKind = cells[recordThumbnail];
+      if (
+        typeof rowId === 'number' &&
+        Number.isSafeInteger(rowId) &&
+        typeof path === 'string' &&
+        typeof name === 'string' &&
+        typeof thumbnail === 'string' &&
+        typeof size === 'string' &&
+        typeof starred === 'string' &&
+        typeof created === 'string' &&
+        typeof thumbnailKind === 'string'
+      ) {
+        recordings.push(new Recording(rowId, path, name, thumbnail, size, starred, created, thumbnailKind));
+      } else {
+        // The rare row that cannot be read is looked at column by column.
+        unreadable.push(unreadableRow((column) => cells[at(column)]));
+      }
     });
     return { recordings, unreadable };
   }
@@ -164,10 +192,16 @@ export interface RecordingRows {
   readonly unreadable: UnreadableRow[];
 }
 
-const RECORD_COLUMNS = ['id', ...RECORDING_MAP_COLUMNS] as const;
-
 /** One row's record, or what makes it unreadable; `cell` gives a column's value. */
 function readRecordingCells(cell: (column: string) => SqlValue | undefined): Recording | UnreadableRow {
+  const row = unreadableRow(cell);
+  if (row.id === null || row.faults.length > 0) return row;
+  const { file_path, file_name, file_thumbnail, file_size, is_starred, created_at, record_thumbnail } = row.text as RecordingMap;
+  return new Recording(row.id, file_path, file_name, file_thumbnail, file_size, is_starred, created_at, record_thumbnail);
+}
+
+/** What a row's cells hold, column by column: an unreadable row unless `faults` is empty. */
+function unreadableRow(cell: (column: string) => SqlValue | undefined): UnreadableRow {
   const faults: string[] = [];
   const text: Partial<Record<RecordingMapColumn, string>> = {};
   for (const column of RECORDING_MAP_COLUMNS) {
@@ -178,10 +212,5 @@ function readRecordingCells(cell: (column: string) => SqlValue | undefined): Rec
   const idValue = cell('id');
   const id = typeof idValue === 'number' && Number.isSafeInteger(idValue) ? idValue : null;
   if (id === null) faults.unshift(`id must be an integer, got ${describeValue(idValue)}`);
-  if (id === null || faults.length > 0) {
-    return { id, storedId: idValue === undefined ? '?' : String(idValue), faults, text };
-  }
-  const { file_path, file_name, file_thumbnail, file_size, is_starred, created_at, record_thumbnail } =
-    text as RecordingMap;
-  return new Recording(id, file_path, file_name, file_thumbnail, file_size, is_starred, created_at, record_thumbnail);
+  return { id, storedId: idValue === undefined ? '?' : String(idValue), faults, text };
 }

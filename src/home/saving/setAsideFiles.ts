@@ -30,7 +30,7 @@ export interface SetAsideFiles {
   readonly present: readonly number[];
 }
 
-export const NO_SET_ASIDE_FILES: SetAsideFiles = { named: new Set(), present: [] };
+const NO_SET_ASIDE_FILES: SetAsideFiles = { named: new Set(), present: [] };
 
 /** What the set-aside `rows` name, and which of them still have their video; a file that cannot be asked about counts as there. */
 export async function setAsideFiles(
