@@ -624,7 +624,7 @@ describe('catalogue operations', () => {
       // A NULL star is not "no": that read leaves it out by its statement.
       expect(ids(await service.getNoStarredRecordings())).toEqual([12, 3]);
       expect(debugLines).toEqual([
-        `The row 7: ${fault} of recording cannot be read; it is set aside, listed by no one and deleted by nothing`,
+        `The row 7 of recording cannot be read (${fault}); it is set aside, listed by no one and deleted by nothing`,
       ]);
     });
 

@@ -153,7 +153,9 @@ export class Catalogue {
       const key = `${row.storedId}: ${row.faults.join('; ')}`;
       if (this.loggedUnreadable.has(key)) continue;
       this.loggedUnreadable.add(key);
-      this.debug(`The row ${key} of recording cannot be read; it is set aside, listed by no one and deleted by nothing`);
+      this.debug(
+        `The row ${row.storedId} of recording cannot be read (${row.faults.join('; ')}); it is set aside, listed by no one and deleted by nothing`,
+      );
     }
   }
 

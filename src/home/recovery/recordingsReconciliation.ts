@@ -134,7 +134,11 @@ export async function reconcileRecordingDir(
     rows = read.recordings;
     // A video a row set aside still names is that row's, never one to enter as a new recording,
     // and its still stays with it.
-    for (const row of read.unreadable) setAsideFiles.push(videoOfUnreadableRow(row, saveDir) ?? '', row.text.file_thumbnail ?? '');
+    for (const row of read.unreadable) {
+      const video = videoOfUnreadableRow(row, saveDir);
+      if (video !== null) setAsideFiles.push(video);
+      if (row.text.file_thumbnail !== undefined) setAsideFiles.push(row.text.file_thumbnail);
+    }
   } catch (error) {
     log.debug(`Error: ${errorText(error)}`);
     return 0;

@@ -114,14 +114,14 @@ async function reenter(row: UnreadableRow, known: Known, context: UnreadableRows
   if (!verdict.playable) return keep('keptWithVideo', `${video} is not a playable video (${verdict.reason})`);
 
   const stillPath = await ownStill(name, context);
-  const starred = row.text.is_starred === STARRED || row.text.is_starred === NOT_STARRED ? row.text.is_starred : null;
   const recording = new Recording(
     NEW_RECORDING_ID,
     video,
     name,
     stillPath ?? NO_THUMBNAIL_ASSET,
     formatFileSize(await files.length(video)),
-    starred ?? (known.stars.has(name) ? STARRED : NOT_STARRED),
+    // The row's own star as it stands (anything but "no" keeps it), else its marker's.
+    row.text.is_starred ?? (known.stars.has(name) ? STARRED : NOT_STARRED),
     row.text.created_at ?? formatCreatedAt(await files.modifiedAt(video)),
     stillPath === null ? APP_THUMBNAIL : OWN_THUMBNAIL,
   );
