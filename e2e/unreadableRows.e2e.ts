@@ -196,7 +196,7 @@ test.describe('rows of the catalogue that cannot be read', () => {
     const ids = await home.listedRecordingIds();
     const newest = ids[0] ?? 0;
     expect(newest).toBeGreaterThanOrEqual(10);
-    expect(ids.filter((id) => id !== 5)).toEqual(
+    expect(ids).toEqual(
       Array.from({ length: newest - (ids.at(-1) ?? 0) + 1 }, (_, i) => newest - i).filter((id) => id !== 5),
     );
     expect(ids.at(-1)).toBeGreaterThan(1);
