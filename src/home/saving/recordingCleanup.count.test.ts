@@ -234,7 +234,7 @@ describe('retention beside a row that cannot be read', () => {
       expect(f.fake.files.has(r.file_path)).toBe(!gone(i + 1));
       expect(f.fake.files.has(r.file_thumbnail)).toBe(!gone(i + 1));
     }
-    expect(f.fake.log.debugLines.filter((line) => line.includes('cannot be read; it is set aside'))).toHaveLength(1);
+    expect(f.fake.log.debugLines.filter((line) => line.includes('of recording cannot be read ('))).toHaveLength(1);
 
     // A second run deletes nothing more.
     await f.state.deleteOldRecordingsFromDataBase();
