@@ -206,6 +206,7 @@ test.describe('rows of the catalogue that cannot be read', () => {
     // What was said: recordings deleted for room, each naming one that is gone; the banner of a
     // full storage only after something was deleted; never a storage full of kept recordings.
     const said = await seen();
+    test.info().annotations.push({ type: 'said', description: said.join(' | ') });
     const deletedNotices = said.filter((text) => text.startsWith(RETENTION_NOTICE_PREFIX));
     expect(deletedNotices.length).toBeGreaterThan(0);
     const saved = await home.savedVideos();
