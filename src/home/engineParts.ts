@@ -108,7 +108,6 @@ export class EngineParts {
       saveDir,
       settings: screen,
       measure: this.measure,
-      saveDir,
       onFullOfStarred: (setAside) => this.loop.stopForStarredStorage(setAside),
     });
     this.wakeLock = new WakeLockWatch({ ...context, wakeLock: platform.wakeLock, lifecycle: platform.lifecycle });

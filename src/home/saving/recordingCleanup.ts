@@ -36,14 +36,15 @@ import { beyondCount, namesSetAsideFile, setAsideFiles, type SetAsideFiles } fro
 
 export interface RecordingCleanupContext
   extends Pick<EngineContext, 'files' | 'clock' | 'log' | 'messenger' | 'catalogue' | 'isDisposed' | 'changed'> {
-  /** The recording directory: deletions take only the files of its recordings. */
+  /**
+   * The recording directory: deletions take only the files of its recordings, and a set-aside
+   * row that names its video only by name keeps it there.
+   */
   readonly saveDir: string;
   /** The kept count, the quality and the segment length. */
   readonly settings: Pick<RecordingSettings, 'recordCount' | 'resolutionPreset' | 'recordMins'>;
   /** What this run's saved segments take. */
   readonly measure: SegmentMeasure;
-  /** The recording directory, where a set-aside row that names its video only by name keeps it. */
-  readonly saveDir: string;
   /**
    * Told that only recordings nothing may delete (starred, or of rows set aside: `setAside`)
    * fill the storage, and not even one more segment fits.
