@@ -1,10 +1,13 @@
 // A tab killed in the middle of saving, in Chromium with the fake camera and real OPFS: at the
 // next start each segment is one playable recording under the name it was being saved as, and a
-// recording whose deletion was cut off does not come back. The page's clock is held; each
-// segment gets a second or two of real video.
+// recording whose deletion was cut off does not come back. Videos cut inside a fragment while
+// the app was closed are entered cut back to their last whole fragment, and play to their end.
+// The page's clock is held; each segment gets a second or two of real video.
 import { format } from 'date-fns';
 import { expect, test } from './support/fixtures.ts';
-import { listOpfsFiles, opfsFileSize, playOpfsVideo, writeOpfsFiles } from './support/opfs.ts';
+import { listOpfsFiles, opfsFileSize, playOpfsVideo, playOpfsVideoThrough, readOpfsBytes, writeOpfsFiles } from './support/opfs.ts';
+import { checkMp4File, decodeErrors } from './support/mp4FileCheck.ts';
+import { childBoxes } from '../src/platform/mp4/mp4Boxes.ts';
 import { CAPTURES_DIR, HomePage, RECORDING_DIR } from './pages/home.ts';
 
 const START = new Date(2025, 0, 6, 7, 4, 0);
@@ -80,5 +83,65 @@ test.describe('a tab killed while saving', () => {
     // One row each, nothing more.
     await expect.poll(() => home.listedRecordingIds()).toEqual([2, 1]);
     await expect(home.savingBand).toBeHidden();
+  });
+});
+
+/** Where the last fragment of the MP4 `bytes` begins, and a point inside its media data. */
+function lastFragment(bytes: Uint8Array): { start: number; insideMedia: number } {
+  const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  const boxes = [...childBoxes(view, 0, view.byteLength)];
+  const at = boxes.findLastIndex((box) => box.type === 'moof');
+  const [moof, mdat] = [boxes[at], boxes[at + 1]];
+  if (moof === undefined || mdat?.type !== 'mdat') throw new Error(`No last fragment among ${boxes.map((box) => box.type).join(' ')}`);
+  return { start: moof.start, insideMedia: Math.floor((mdat.contentStart + mdat.end) / 2) };
+}
+
+test.describe('a video cut inside a fragment while the app was closed', () => {
+  test('is entered cut back to its last whole fragment, whether its row was lost or it is a leftover capture, and decodes and plays to its end', async ({
+    page,
+    context,
+  }) => {
+    test.setTimeout(180_000);
+    const first = await HomePage.open(page, START);
+    await first.reachFirstStart();
+    await first.finishSegment({ fragments: 6 });
+    const [saved] = await first.savedVideos();
+    if (saved === undefined) throw new Error('No video was saved');
+    const bytes = await readOpfsBytes(page, `${RECORDING_DIR}/${saved}`, await opfsFileSize(page, `${RECORDING_DIR}/${saved}`));
+    await page.close();
+
+    const { start: wholeEnd, insideMedia } = lastFragment(bytes);
+    const cut = bytes.slice(0, insideMedia);
+    // What is fixed: the file cut there does not decode as it is.
+    expect(await decodeErrors(cut)).not.toBe('');
+    // Its row was lost; and a capture a killed run left, as far from it in time as from any other.
+    const orphan = 'ZTG-2025-01-06_05-00-00.mp4';
+    const leftoverStart = new Date(2025, 0, 6, 6, 4, 0);
+    const capture = `${leftoverStart.getTime()}-0c0ffee0-0000-4000-8000-000000000001.mp4`;
+    const writer = await context.newPage();
+    await writer.goto('./zaavar.html');
+    await writeOpfsFiles(writer, [
+      { path: `${RECORDING_DIR}/${orphan}`, from: `${RECORDING_DIR}/${saved}`, length: insideMedia },
+      { path: `${CAPTURES_DIR}/${capture}`, from: `${RECORDING_DIR}/${saved}`, length: insideMedia },
+    ]);
+    await writer.close();
+
+    const home = await HomePage.open(await context.newPage(), START);
+    const leftover = videoName(leftoverStart);
+    await expect.poll(async () => (await home.savedVideos()).filter((name) => name === orphan || name === leftover)).toEqual([orphan, leftover]);
+    await expect.poll(() => listOpfsFiles(home.page, CAPTURES_DIR)).not.toContain(capture);
+    await expect(home.savingBand).toBeHidden();
+    for (const video of [orphan, leftover]) {
+      const path = `${RECORDING_DIR}/${video}`;
+      expect(await opfsFileSize(home.page, path), video).toBe(wholeEnd);
+      const check = await checkMp4File(await readOpfsBytes(home.page, path, wholeEnd));
+      expect(check.problems, video).toEqual([]);
+      expect(check.pictures, video).toBeGreaterThan(0);
+      const played = await playOpfsVideoThrough(home.page, path);
+      expect(played, video).toMatchObject({ ended: true, error: '' });
+      expect(played.played, video).toBeCloseTo(played.duration, 1);
+    }
+    // Both have their rows, beside the segment recorded before and the one the closing cut off.
+    await expect.poll(async () => (await home.listedRecordingIds()).length).toBeGreaterThanOrEqual(3);
   });
 });
