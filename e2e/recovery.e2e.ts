@@ -42,6 +42,8 @@ test.describe('a tab killed while saving', () => {
     const writer = await context.newPage();
     await writer.goto('./zaavar.html');
     const captureSize = await opfsFileSize(writer, `${CAPTURES_DIR}/${capture}`);
+    // Closing may have cut its last fragment: what is saved of it ends with its last whole one.
+    const captureKept = wholeFragmentsLength(await readOpfsBytes(writer, `${CAPTURES_DIR}/${capture}`, captureSize));
     // The second segment's save was cut off halfway through its copy, under a name a second
     // after its capture's start (the gapless boundary stamps the capture before the segment).
     const copy = videoName(new Date(captureStart(capture).getTime() + 1000));
@@ -76,7 +78,8 @@ test.describe('a tab killed while saving', () => {
       notes: [`${unreadable}.json`],
     });
     // The whole capture, not the cut-off copy, under the name the copy had.
-    expect(await opfsFileSize(home.page, `${RECORDING_DIR}/${copy}`)).toBe(captureSize);
+    expect(await opfsFileSize(home.page, `${RECORDING_DIR}/${copy}`)).toBe(captureKept);
+    expect(captureKept).toBeGreaterThan(Math.floor(captureSize / 2));
     for (const video of [first, copy]) {
       expect((await playOpfsVideo(home.page, `${RECORDING_DIR}/${video}`)).duration).toBeGreaterThan(0);
     }
@@ -85,6 +88,22 @@ test.describe('a tab killed while saving', () => {
     await expect(home.savingBand).toBeHidden();
   });
 });
+
+/** How many bytes of the MP4 `bytes` its top-level boxes fill whole, less a last fragment box whose media data is cut off. */
+function wholeFragmentsLength(bytes: Uint8Array): number {
+  const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  const whole: { type: string; start: number; end: number }[] = [];
+  for (let at = 0; at + 8 <= bytes.length; ) {
+    const size = view.getUint32(at);
+    const type = String.fromCharCode(...bytes.subarray(at + 4, at + 8));
+    if (size < 8 || at + size > bytes.length) break;
+    whole.push({ type, start: at, end: at + size });
+    at += size;
+  }
+  const last = whole.at(-1);
+  if (last?.type === 'moof') return last.start;
+  return last?.end ?? 0;
+}
 
 /** Where the last fragment of the MP4 `bytes` begins, and a point inside its media data. */
 function lastFragment(bytes: Uint8Array): { start: number; insideMedia: number } {
