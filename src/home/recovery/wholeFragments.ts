@@ -12,7 +12,7 @@ import type { FileStore, Log } from '../../platform/types';
 import { contentOf, headerAt, readFragment, readMovie, type Movie } from './mp4Check';
 
 /** What the file's boxes tell of where it can end. */
-export type FragmentsEnd =
+type FragmentsEnd =
   /** It does not begin with a file type box: not a recording whose form is known. */
   | { readonly kind: 'unknown' }
   /** Headers, maybe a fragment begun, but no whole fragment. */
@@ -29,7 +29,7 @@ function printableType(type: string): boolean {
  * Where the fragments of the file at `path` stop being whole, reading its boxes' headers and its
  * fragment boxes with ranged reads, never the media. Fails only when the file cannot be read.
  */
-export async function wholeFragmentsEnd(files: FileStore, path: string): Promise<FragmentsEnd> {
+async function wholeFragmentsEnd(files: FileStore, path: string): Promise<FragmentsEnd> {
   const size = await files.length(path);
   let movie: Movie | null = null;
   let fragments = 0;
