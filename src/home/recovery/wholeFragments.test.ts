@@ -102,8 +102,17 @@ describe('cutting a file back to its last whole fragment', () => {
     expect(platform.log.debugLines[0]).toMatch(/is not entered: it has no (whole fragment|movie box)/);
   });
 
-  it('leaves bytes whose form is not known as they are', async () => {
-    const bytes = joinBytes([new TextEncoder().encode('not a recording'), third]);
+  it.each([
+    { name: 'bytes that are no MP4', bytes: joinBytes([new TextEncoder().encode('not a recording'), third]) },
+    {
+      name: 'an MP4 that is not fragmented, its media data cut off',
+      bytes: joinBytes([
+        mp4Box('ftyp', new TextEncoder().encode('isom')),
+        mp4Box('moov', mp4Box('mvhd', new Uint8Array(100))),
+        mp4Box('mdat', new Uint8Array(500)).slice(0, 300),
+      ]),
+    },
+  ])('leaves $name as they are', async ({ bytes }) => {
     platform.files.put(PATH, bytes);
     await expect(cutBackToWholeFragments(platform.files, platform.log, PATH)).resolves.toBe(true);
     expect(platform.files.contentOf(PATH)).toEqual(bytes);

@@ -4,16 +4,16 @@
 // (Chromium stops playing with a decode error). A fragment is whole when its moof and the mdat
 // after it lie complete in the file and the mdat holds every sample byte the moof's track runs
 // give. Whatever follows the last whole fragment is kept while it is whole boxes (the free box
-// the recorder ends a file with) and cut off from the first box that is not. Only a file that
-// begins as an MP4 as recorded (a file type box) is cut: bytes whose form is not known are never
-// thrown away. The cut is in place (`FileStore.truncate`): nothing is copied.
-import { Mp4BoxError } from '../../platform/mp4/mp4Boxes';
+// the recorder ends a file with) and cut off from the first box that is not. Only a fragmented
+// MP4 as recorded (a file type box first, a movie box with movie-extends boxes) is cut: bytes
+// whose form is not known are never thrown away. The cut is in place (`FileStore.truncate`): nothing is copied.
+import { child, Mp4BoxError, wholeAs } from '../../platform/mp4/mp4Boxes';
 import type { FileStore, Log } from '../../platform/types';
 import { contentOf, headerAt, readFragment, readMovie, type Movie } from './mp4Check';
 
 /** What the file's boxes tell of where it can end. */
 type FragmentsEnd =
-  /** It does not begin with a file type box: not a recording whose form is known. */
+  /** It does not begin with a file type box, or its movie is not fragmented: not a recording whose form is known. */
   | { readonly kind: 'unknown' }
   /** Headers, maybe a fragment begun, but no whole fragment. */
   | { readonly kind: 'none'; readonly reason: string }
@@ -48,7 +48,10 @@ async function wholeFragmentsEnd(files: FileStore, path: string): Promise<Fragme
         break;
       }
       if (box.type === 'moov') {
-        movie = readMovie(await contentOf(files, path, box));
+        const content = await contentOf(files, path, box);
+        // Without movie-extends boxes the movie is not fragmented: its samples are listed in it.
+        if (!child(content, wholeAs(content, 'moov'), 'mvex')) return { kind: 'unknown' };
+        movie = readMovie(content);
       } else if (box.type === 'moof') {
         if (movie === null) {
           brokenBy = 'a fragment before the movie box';
