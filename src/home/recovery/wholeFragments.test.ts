@@ -21,6 +21,15 @@ const twoFragments = joinBytes([headers, first, second]);
 const free = mp4Box('free', new Uint8Array(24));
 const mfra = mp4Box('mfra', mp4Box('mfro', new Uint8Array(8)));
 
+/** The random-access box a muxer ends a finished file with, its offset box giving its size; renamed `type`. */
+function randomAccess(type: 'mfra' | 'free'): Uint8Array {
+  const table = mp4Box('tfra', new Uint8Array(40));
+  const size = 8 + table.length + 16;
+  const box = mp4Box(type, table, mp4Box('mfro', new Uint8Array([0, 0, 0, 0, 0, 0, size >> 8, size & 0xff])));
+  expect(box.length).toBe(size);
+  return box;
+}
+
 /** An mdat of size 0: it runs to the end of the file. */
 function openEndedMdat(media: number): Uint8Array {
   return joinBytes([new Uint8Array([0, 0, 0, 0]), new TextEncoder().encode('mdat'), new Uint8Array(media)]);
@@ -100,6 +109,24 @@ describe('cutting a file back to its last whole fragment', () => {
     expect(platform.files.contentOf(PATH)).toEqual(bytes);
     expect(platform.log.debugLines).toHaveLength(1);
     expect(platform.log.debugLines[0]).toMatch(/is not entered: it has no (whole fragment|movie box)/);
+  });
+
+  it.each([
+    { name: 'a random-access box', type: 'mfra' as const },
+    { name: 'a random-access box renamed a free box, as the recorder leaves it', type: 'free' as const },
+  ])('leaves a file that ends with $name as it is, having read only its end', async ({ type }) => {
+    const bytes = joinBytes([twoFragments, third, randomAccess(type)]);
+    platform.files.put(PATH, bytes);
+    await expect(cutBackToWholeFragments(platform.files, platform.log, PATH)).resolves.toBe(true);
+    expect(platform.files.contentOf(PATH)).toEqual(bytes);
+    expect(platform.files.ops.calls.get('readRange')).toBe(2);
+  });
+
+  it('walks a file whose random-access box is cut off, and cuts it back', async () => {
+    const bytes = joinBytes([twoFragments, randomAccess('free').slice(0, -1)]);
+    platform.files.put(PATH, bytes);
+    await expect(cutBackToWholeFragments(platform.files, platform.log, PATH)).resolves.toBe(true);
+    expect(platform.files.contentOf(PATH)).toEqual(twoFragments);
   });
 
   it.each([

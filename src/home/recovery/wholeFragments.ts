@@ -7,7 +7,7 @@
 // the recorder ends a file with) and cut off from the first box that is not. Only a fragmented
 // MP4 as recorded (a file type box first, a movie box with movie-extends boxes) is cut: bytes
 // whose form is not known are never thrown away. The cut is in place (`FileStore.truncate`): nothing is copied.
-import { child, Mp4BoxError, wholeAs } from '../../platform/mp4/mp4Boxes';
+import { child, fourCc, Mp4BoxError, wholeAs } from '../../platform/mp4/mp4Boxes';
 import type { FileStore, Log } from '../../platform/types';
 import { contentOf, headerAt, readFragment, readMovie, type Movie } from './mp4Check';
 
@@ -86,12 +86,36 @@ async function wholeFragmentsEnd(files: FileStore, path: string): Promise<Fragme
   return { kind: 'fragments', end, size };
 }
 
+/** A random-access offset box: its size (16), its type, version and flags, then the random-access box's size. */
+const MFRO_BYTES = 16;
+
+/**
+ * Whether the file ends with the random-access box the muxer writes once every fragment is in
+ * (as the recorder leaves it, renamed a free box), its size as the offset box at its end gives
+ * it: the file was written to its end, and nothing of it is cut. Two small reads, where walking
+ * a segment's fragments takes hundreds.
+ */
+async function writtenToItsEnd(files: FileStore, path: string, size: number): Promise<boolean> {
+  if (size < MFRO_BYTES + 8) return false;
+  const tail = await files.readRange(path, size - MFRO_BYTES, MFRO_BYTES);
+  if (tail.length !== MFRO_BYTES) return false;
+  const offsetBox = new DataView(tail.buffer, tail.byteOffset, tail.byteLength);
+  if (offsetBox.getUint32(0) !== MFRO_BYTES || fourCc(offsetBox, 4) !== 'mfro') return false;
+  const boxSize = offsetBox.getUint32(12);
+  if (boxSize < MFRO_BYTES + 8 || boxSize > size) return false;
+  const header = await files.readRange(path, size - boxSize, 8);
+  if (header.length !== 8) return false;
+  const box = new DataView(header.buffer, header.byteOffset, header.byteLength);
+  return box.getUint32(0) === boxSize && ['mfra', 'free'].includes(fourCc(box, 4));
+}
+
 /**
  * Cuts the file at `path` back to its last whole fragment when it goes on past it, and logs the
  * cut. Yields false when it has no whole fragment, so that it is not entered; a file whose form
  * is not known, or that is whole, is left as it is. Fails when the file cannot be read or cut.
  */
 export async function cutBackToWholeFragments(files: FileStore, log: Log, path: string): Promise<boolean> {
+  if (await writtenToItsEnd(files, path, await files.length(path))) return true;
   const found = await wholeFragmentsEnd(files, path);
   if (found.kind === 'unknown') return true;
   if (found.kind === 'none') {
