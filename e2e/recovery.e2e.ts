@@ -105,13 +105,20 @@ function wholeFragmentsLength(bytes: Uint8Array): number {
   return last?.end ?? 0;
 }
 
-/** Where the last fragment of the MP4 `bytes` begins, and a point inside its media data. */
-function lastFragment(bytes: Uint8Array): { start: number; insideMedia: number } {
+/**
+ * Where the fragment of the MP4 `bytes` with the most media begins (a fragment of pictures, not
+ * one of sound or a last frame alone), and a point in the middle of its media data.
+ */
+function largestFragment(bytes: Uint8Array): { start: number; insideMedia: number } {
   const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
   const boxes = [...childBoxes(view, 0, view.byteLength)];
-  const at = boxes.findLastIndex((box) => box.type === 'moof');
-  const [moof, mdat] = [boxes[at], boxes[at + 1]];
-  if (moof === undefined || mdat?.type !== 'mdat') throw new Error(`No last fragment among ${boxes.map((box) => box.type).join(' ')}`);
+  let at = -1;
+  for (const [i, box] of boxes.entries()) {
+    const largest = boxes[at];
+    if (box.type === 'mdat' && boxes[i - 1]?.type === 'moof' && (largest === undefined || box.end - box.start > largest.end - largest.start)) at = i;
+  }
+  const [moof, mdat] = [boxes[at - 1], boxes[at]];
+  if (moof === undefined || mdat === undefined) throw new Error(`No fragment among ${boxes.map((box) => box.type).join(' ')}`);
   return { start: moof.start, insideMedia: Math.floor((mdat.contentStart + mdat.end) / 2) };
 }
 
@@ -129,10 +136,10 @@ test.describe('a video cut inside a fragment while the app was closed', () => {
     const bytes = await readOpfsBytes(page, `${RECORDING_DIR}/${saved}`, await opfsFileSize(page, `${RECORDING_DIR}/${saved}`));
     await page.close();
 
-    const { start: wholeEnd, insideMedia } = lastFragment(bytes);
-    const cut = bytes.slice(0, insideMedia);
-    // What is fixed: the file cut there does not decode as it is.
-    expect(await decodeErrors(cut)).not.toBe('');
+    // Cut in the middle of a fragment of pictures, as a recorder killed while writing it leaves it.
+    const { start: wholeEnd, insideMedia } = largestFragment(bytes);
+    // What is fixed: the file cut there, as it is, does not decode, and Chromium stops playing it.
+    expect(await decodeErrors(bytes.slice(0, insideMedia))).not.toBe('');
     // Its row was lost; and a capture a killed run left, as far from it in time as from any other.
     const orphan = 'ZTG-2025-01-06_05-00-00.mp4';
     const leftoverStart = new Date(2025, 0, 6, 6, 4, 0);
@@ -142,7 +149,9 @@ test.describe('a video cut inside a fragment while the app was closed', () => {
     await writeOpfsFiles(writer, [
       { path: `${RECORDING_DIR}/${orphan}`, from: `${RECORDING_DIR}/${saved}`, length: insideMedia },
       { path: `${CAPTURES_DIR}/${capture}`, from: `${RECORDING_DIR}/${saved}`, length: insideMedia },
+      { path: '/cut.mp4', from: `${RECORDING_DIR}/${saved}`, length: insideMedia },
     ]);
+    expect((await playOpfsVideoThrough(writer, '/cut.mp4')).error).toContain('DECODE');
     await writer.close();
 
     const home = await HomePage.open(await context.newPage(), START);

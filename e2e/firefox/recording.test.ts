@@ -133,9 +133,14 @@ test('a segment left cut inside a fragment is saved at the next start cut back t
   const bytes = new Uint8Array(await readOpfsBytes(writer, capture, ALL_BYTES));
   const view = new DataView(bytes.buffer);
   const boxes = [...mp4ChildBoxes(view, 0, bytes.length)];
-  const at = boxes.findLastIndex((box) => box.type === 'moof');
-  const [moof, mdat] = [boxes[at], boxes[at + 1]];
-  if (moof === undefined || mdat?.type !== 'mdat') throw new Error(`No last fragment among ${boxes.map((box) => box.type).join(' ')}`);
+  // The fragment with the most media: one of pictures, cut in the middle as a killed recorder leaves it.
+  let at = -1;
+  for (const [i, box] of boxes.entries()) {
+    const largest = boxes[at];
+    if (box.type === 'mdat' && boxes[i - 1]?.type === 'moof' && (largest === undefined || box.end - box.start > largest.end - largest.start)) at = i;
+  }
+  const [moof, mdat] = [boxes[at - 1], boxes[at]];
+  if (moof === undefined || mdat === undefined) throw new Error(`No fragment among ${boxes.map((box) => box.type).join(' ')}`);
   const cut = bytes.slice(0, Math.floor((mdat.contentStart + mdat.end) / 2));
   expect(await decodeErrors(cut)).not.toBe('');
   // Written over the capture as a recorder killed in the middle of that fragment leaves it.
