@@ -87,8 +87,9 @@ async function recoverUnderItsName(leftover: LeftoverCapture, context: LeftoverR
 /**
  * Cuts the leftover back to its last whole fragment (a killed recorder leaves its last one cut
  * off), moves it to `target` (replacing a file there) and enters it in the catalogue, waiting for
- * the row. One without a whole fragment stays in its temporary place, as one does on a failure,
- * which is logged and moves it back there for the next start. Yields whether it was saved.
+ * the row. One without a whole fragment stays in its temporary place, unentered. On a failure it
+ * is logged and the leftover goes back to its temporary place for the next start. Yields whether
+ * it was saved.
  */
 export async function recoverLeftoverInto(
   leftover: LeftoverCapture,
