@@ -45,6 +45,8 @@ export class FakeVideoPlayer implements VideoPlayer {
   released = false;
   /** True when `initialize` found no playable file. */
   openFailed = false;
+  /** True once playback broke after the video had opened (`breakPlayback`). */
+  brokeWhilePlaying = false;
   aspectRatio = 1;
   /** 0 until the video has opened, as a browser's is unknown before its metadata. */
   duration = 0;
@@ -136,6 +138,21 @@ export class FakeVideoPlayer implements VideoPlayer {
     this.released = true;
     this.isPlaying = false;
     await this.service.ops.enter('release', this.filePath);
+  }
+
+  get failed(): boolean {
+    return this.openFailed || this.brokeWhilePlaying;
+  }
+
+  /**
+   * Playback breaks, as a browser's element does when the rest of its file can no longer be
+   * read: it stops where it was and reports the error.
+   */
+  breakPlayback(): void {
+    this.moveTo(this.position);
+    this.isPlaying = false;
+    this.brokeWhilePlaying = true;
+    this.notify();
   }
 
   /** The video reaches its end: a looping one goes on, another one stops. */
