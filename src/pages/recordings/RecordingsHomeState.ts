@@ -41,6 +41,8 @@ export class RecordingsHomeState extends Redrawable {
   eventMarks: ReadonlyMap<number, EventMarkHeld> = new Map();
   /** The video paths of the rows whose video is not in its directory. */
   missingVideos: ReadonlySet<string> = new Set();
+  /** The ids of the rows shown that the catalogue no longer holds (deleted beneath the list). */
+  deletedRows: ReadonlySet<number> = new Set();
 
   private readonly platform: Platform;
   private readonly pages: Navigator;
@@ -62,6 +64,8 @@ export class RecordingsHomeState extends Redrawable {
   private readonly tappedAt = new Map<number, number>();
   /** Looks for the videos counted, so that only the latest one's answer is shown. */
   private videoLooks = 0;
+  /** Answers of the list counted: a read of the rows begun after the latest sees all of its rows. */
+  private listsRead = 0;
 
   constructor({ platform, catalogue, navigator, messenger }: RecordingsHomeDependencies) {
     super();
@@ -146,9 +150,9 @@ export class RecordingsHomeState extends Redrawable {
     return listMarkOf(recording.is_starred, this.eventMarks.get(recording.id) ?? NO_EVENT_MARK);
   }
 
-  /** The row's video is not in its directory. */
+  /** The row's video is not in its directory, or its recording was deleted meanwhile. */
   isVideoMissing(recording: Recording): boolean {
-    return this.missingVideos.has(recording.file_path);
+    return this.missingVideos.has(recording.file_path) || this.deletedRows.has(recording.id);
   }
 
   openRecording(recording: Recording): void {
@@ -234,6 +238,8 @@ export class RecordingsHomeState extends Redrawable {
           if (this.closed) return;
           // A copy: the catalogue's shared list is replaced, not changed, by later reads.
           this.recordingsList = [...list];
+          this.listsRead += 1;
+          this.deletedRows = new Set();
           this.loadShownThumbnails();
           this.redraw();
           this.lookForVideos();
@@ -258,6 +264,8 @@ export class RecordingsHomeState extends Redrawable {
     const following = { again: false };
     this.following = following;
     const since = this.taps;
+    // Begun after the list was answered, the read holds every row of it that is not deleted.
+    const listRead = this.listsRead;
     this.mainSqliteService
       .getProtections()
       .then(
@@ -273,6 +281,9 @@ export class RecordingsHomeState extends Redrawable {
             if (held && (this.tappedAt.get(recording.id) ?? 0) <= since) recording.is_starred = held.isStarred;
           }
           this.eventMarks = marks;
+          if (listRead > 0 && listRead === this.listsRead) {
+            this.deletedRows = new Set(this.recordingsList.filter((r) => !protections.has(r.id)).map((r) => r.id));
+          }
           this.redraw();
           this.lookForVideos();
         },

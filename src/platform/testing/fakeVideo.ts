@@ -16,6 +16,8 @@ export class FakeVideoService implements VideoService {
   /** Length in seconds of the videos that open, unless `durations` names their path. */
   videoDurationSeconds = 60;
   readonly durations = new Map<string, number>();
+  /** Paths of files that are there but that no player can open (damaged). */
+  readonly unplayable = new Set<string>();
 
   constructor(
     readonly files: FakeFileStore,
@@ -65,7 +67,7 @@ export class FakeVideoPlayer implements VideoPlayer {
   async initialize(): Promise<void> {
     await this.service.ops.enter('initialize', this.filePath);
     if (this.released) return;
-    if (this.service.files.has(this.filePath)) {
+    if (this.service.files.has(this.filePath) && !this.service.unplayable.has(this.filePath)) {
       this.initialized = true;
       this.aspectRatio = this.service.videoAspectRatio;
       this.duration = this.service.durations.get(this.filePath) ?? this.service.videoDurationSeconds;
