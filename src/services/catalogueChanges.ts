@@ -1,6 +1,7 @@
-// The signal that the catalogue's rows may have changed: a star, an event mark, a lock released,
-// a row entered or deleted, by any screen or by the recording beneath them. A screen that shows
-// what the catalogue holds reads it again on the signal, so it never shows an older state.
+// The signal that the recordings may have changed: a star, an event mark, a lock released, a row
+// entered or deleted, by any screen or by the recording beneath them, or a video a screen found
+// gone. A screen that shows what the catalogue holds reads it again on the signal, so it never
+// shows an older state.
 
 export class CatalogueChanges {
   private readonly listeners = new Set<() => void>();
@@ -15,7 +16,10 @@ export class CatalogueChanges {
     };
   }
 
-  /** A write to the catalogue has ended (done or failed: a failed one may have done part). */
+  /**
+   * A write to the catalogue has ended (done or failed: a failed one may have done part), or a
+   * recording's video was found gone.
+   */
   changed(): void {
     for (const listener of [...this.listeners]) listener();
   }

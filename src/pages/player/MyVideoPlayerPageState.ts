@@ -20,6 +20,7 @@ import { showRecordingDatetime } from '../recordings/recordingDatetime';
 import { startTimeFromName } from './recordingStart';
 import { STAR_OFF_COLOR, starColor } from '../recordings/starColors';
 import { starNotWrittenNotice } from '../recordings/starTexts';
+import { MISSING_VIDEO_TEXT } from '../recordings/missingVideos';
 import { NO_EVENT_MARK, playerLineOf, type EventMarkHeld, type PlayerLine } from '../recordings/protectionShown';
 import { errorText } from '../../platform/errorText';
 
@@ -218,6 +219,8 @@ export class MyVideoPlayerPageState extends Redrawable {
   togglePlaying(): void {
     if (this.videoProblem === 'missing') return;
     const player = this.videoPlayerController;
+    // A tap on play looks for the file at once: one gone since would play on from what was read.
+    if (!player.isPlaying) this.lookForVideo(player);
     this.ignoreFailure(player.isPlaying ? player.pause() : player.play());
     this.redraw();
   }
@@ -293,6 +296,11 @@ export class MyVideoPlayerPageState extends Redrawable {
 
   /** Hands the video to the share sheet (or the downloads) and says what became of it. */
   saveVideoToGallary(): void {
+    // Nothing to hand over: said, rather than a share that fails without a word.
+    if (this.videoProblem === 'missing') {
+      this.messenger.showInSnackBar(MISSING_VIDEO_TEXT.player);
+      return;
+    }
     this.platform.gallery.saveVideo(this.currentRecording.file_path).then(
       (result) => {
         const message = GALLERY_MESSAGES[result];
@@ -395,15 +403,15 @@ export class MyVideoPlayerPageState extends Redrawable {
     );
   }
 
-  /** While `player` plays, its file is looked for every so often. */
+  /** While `player` plays, its file is looked for every so often, and once after. */
   private watchVideo(player: VideoPlayer): void {
     if (this.watchDue) return;
     this.watchDue = true;
     this.after(VIDEO_WATCH_MS, () => {
       this.watchDue = false;
-      if (player !== this.videoPlayerController || !player.isPlaying) return;
+      // Once more after it stopped playing too: it may have stopped at the end of what was read.
       this.lookForVideo(player);
-      this.watchVideo(player);
+      if (player.isPlaying) this.watchVideo(player);
     });
   }
 

@@ -85,6 +85,11 @@ describe('a video that is gone', () => {
     expect(player.isPlaying).toBe(false);
     expect(marked(list)).toEqual([middle!.file_name]);
     expect(messenger.snackBars).toEqual([]);
+    // Nothing to hand over: said so, not failed without a word.
+    player.saveVideoToGallary();
+    await platform.timers.flush();
+    expect(messenger.snackBars).toEqual(['Бичлэгийн файл олдсонгүй.']);
+    expect(platform.gallery.ops.count('saveVideo')).toBe(0);
     expect(platform.log.unhandledErrors).toEqual([]);
 
     player.step('next');
