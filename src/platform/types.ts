@@ -276,6 +276,8 @@ export interface VideoPlayer {
   initialize(): Promise<void>;
   readonly initialized: boolean;
   readonly isPlaying: boolean;
+  /** The video could not be opened, or broke while playing (its file gone or unreadable). */
+  readonly failed: boolean;
   /** Width / height once known and positive, else 1. */
   readonly aspectRatio: number;
   /** The video's length in seconds once known, else 0. */
