@@ -52,6 +52,17 @@ export default tseslint.config(
   // The floors: each folder imports only the ones below it (ARCHITECTURE.md's table), tests and
   // their fixtures included.
   ...floor('platform', [], 'src/platform imports nothing from the layers above it.'),
+  // The MP4 readers and the join are shared by the app, its workers, the bench and the tests: plain
+  // code over bytes, which the browser's implementations build on, never the other way.
+  {
+    files: ['src/platform/mp4/**/*.ts', 'src/platform/sql/**/*.ts', 'src/platform/seal/**/*.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        { patterns: [{ regex: '^(\\.\\./)+browser(/|$)', message: 'Shared platform modules import nothing of src/platform/browser.' }] },
+      ],
+    },
+  },
   ...floor('home', ['platform', 'models', 'ui', 'services', 'settings'], 'src/home is a screen: it imports no other screen (src/pages) and nothing of the app above it.'),
   ...floor('pages', ['platform', 'models', 'ui', 'services', 'settings'], 'src/pages are screens: they import nothing of the home screen (src/home) and nothing of the app above them.'),
   ...floor('models', ['platform'], 'src/models holds plain records: it imports only src/platform.'),

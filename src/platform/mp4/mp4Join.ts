@@ -26,7 +26,7 @@ import {
   type Target,
   type VideoCodec,
 } from 'mediabunny';
-import { FIRST_FRAME_TAG } from '../browser/capture/webCodecs/encoderProtocol.ts';
+import { FIRST_FRAME_TAG } from './firstFrameTag.ts';
 import { withCheckedDescription } from './avcConfigRecord.ts';
 import { PictureTimes } from './pictureTimes.ts';
 

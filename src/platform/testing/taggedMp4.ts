@@ -13,7 +13,7 @@ import {
   Output,
   type EncodedPacket,
 } from 'mediabunny';
-import { FIRST_FRAME_TAG } from '../browser/capture/webCodecs/encoderProtocol.ts';
+import { FIRST_FRAME_TAG } from '../mp4/firstFrameTag.ts';
 
 /** The comment the WebCodecs way writes for a first frame taken `micros` µs after the epoch. */
 export function firstFrameComment(micros: number): string {

@@ -107,12 +107,7 @@ export type EncoderResponse =
       readonly message: string;
     };
 
-/**
- * Each segment file's comment tag: this, then the µs since the epoch at which its first frame was
- * taken. The file's own times begin at 0; this puts them on the clock (the bench and the tests
- * check boundaries with it).
- */
-export const FIRST_FRAME_TAG = 'first frame at µs ';
+export { FIRST_FRAME_TAG } from '../../../mp4/firstFrameTag.ts';
 
 /** When the page's clock reads `now` ms: µs since the epoch, the same in a window and a worker. */
 export function epochMicros(timeOrigin: number, now: number): number {
