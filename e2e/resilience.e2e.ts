@@ -5,6 +5,7 @@
 import { mkdirSync } from 'node:fs';
 import type { Page } from '@playwright/test';
 import { expect, test } from './support/fixtures.ts';
+import { lowerQuota, storageEstimate } from './support/storageQuota.ts';
 import { opfsFileSize, playOpfsVideo } from './support/opfs.ts';
 import { FIRST_START_DELAY_MS, HomePage, RECORDING_DIR } from './pages/home.ts';
 
@@ -15,29 +16,6 @@ const FAULT_CAMERA_LOST = 'Камер салсан тул бичлэг зогс�
 async function shoot(page: Page, name: string): Promise<void> {
   mkdirSync(SHOTS_DIR, { recursive: true });
   await page.screenshot({ path: `${SHOTS_DIR}/resilience-${name}.png` });
-}
-
-async function storageEstimate(page: Page): Promise<{ usage: number; quota: number }> {
-  return page.evaluate(async () => {
-    const { usage = 0, quota = 0 } = await navigator.storage.estimate();
-    return { usage, quota };
-  });
-}
-
-/**
- * Lowers the storage quota of the app's origin, as a nearly full phone has; the override lasts
- * as long as the returned session, whose `restore` ends it.
- */
-async function lowerQuota(page: Page, quotaSize: number): Promise<{ restore(): Promise<void> }> {
-  const cdp = await page.context().newCDPSession(page);
-  const origin = new URL(page.url()).origin;
-  await cdp.send('Storage.overrideQuotaForOrigin', { origin, quotaSize });
-  return {
-    restore: async () => {
-      await cdp.send('Storage.overrideQuotaForOrigin', { origin });
-      await cdp.detach();
-    },
-  };
 }
 
 test.describe('recording goes on through faults', () => {
@@ -94,16 +72,7 @@ test.describe('recording goes on through faults', () => {
       await quota.restore();
     }
 
-    // Stopped, so that no deletion for room is under way while the files are counted: deleting
-    // a recording takes its row first and its files a moment later.
-    await home.startStopButton.click();
-    await home.expectIdle();
-    await expect(home.savingBand).toBeHidden();
-    await expect
-      .poll(async () => (await home.listedRecordingIds()).length === (await home.savedVideos()).length, {
-        message: 'every saved video has its row',
-      })
-      .toBe(true);
+    await home.stopAndWaitForRows();
     const after = await home.savedVideos();
     // Every segment recorded after the quota was lowered got its row (a segment the storage cut
     // short is saved up to where it was cut, and the next one follows): the ids run on without a

@@ -17,6 +17,7 @@ import {
 import { MemoryDatabaseDriver } from '../src/platform/testing/memoryDatabase.ts';
 import type { SqlRow } from '../src/platform/types.ts';
 import { expect, test } from './support/fixtures.ts';
+import { lowerQuota, storageEstimate } from './support/storageQuota.ts';
 import { opfsFileSize, playOpfsVideo, writeOpfsFiles } from './support/opfs.ts';
 import { HomePage, RECORDING_DIR } from './pages/home.ts';
 
@@ -167,29 +168,16 @@ test.describe('rows of the catalogue that cannot be read', () => {
     await home.reachFirstStart();
 
     // Room for little more than one segment beside what is stored: the app must make room itself.
-    const { usage } = await homePage.evaluate(async () => {
-      const { usage = 0 } = await navigator.storage.estimate();
-      return { usage };
-    });
+    const { usage } = await storageEstimate(homePage);
     const perSegment = Math.max(...(await Promise.all(before.map((name) => opfsFileSize(homePage, `${RECORDING_DIR}/${name}`)))));
-    const cdp = await context.newCDPSession(homePage);
-    const origin = new URL(homePage.url()).origin;
-    await cdp.send('Storage.overrideQuotaForOrigin', { origin, quotaSize: usage + perSegment * 1.5 });
+    const quota = await lowerQuota(homePage, usage + perSegment * 1.5);
     try {
       for (let i = 0; i < 4; i += 1) await home.finishSegmentThroughFaults();
       await shoot(homePage, 'storage-short');
     } finally {
-      await cdp.send('Storage.overrideQuotaForOrigin', { origin });
-      await cdp.detach();
+      await quota.restore();
     }
-    await home.startStopButton.click();
-    await home.expectIdle();
-    await expect(home.savingBand).toBeHidden();
-    await expect
-      .poll(async () => (await home.listedRecordingIds()).length === (await home.savedVideos()).length, {
-        message: 'every saved video has its row',
-      })
-      .toBe(true);
+    await home.stopAndWaitForRows();
 
     // Every segment after the quota was lowered got its row: the ids (row 5 is the row of NULLs)
     // run on without a gap from the oldest kept, and what is kept plays.

@@ -199,6 +199,22 @@ export class HomePage {
     await expect(this.statusLine).toContainText('Бичиж эхлэх: ');
   }
 
+  /**
+   * Stops by the button and waits until the last save is done and every saved video has its
+   * row, so that no deletion for room is under way while the files are counted (a deletion takes
+   * a recording's row first and its files a moment later).
+   */
+  async stopAndWaitForRows(): Promise<void> {
+    await this.startStopButton.click();
+    await this.expectIdle();
+    await expect(this.savingBand).toBeHidden();
+    await expect
+      .poll(async () => (await this.listedRecordingIds()).length === (await this.savedVideos()).length, {
+        message: 'every saved video has its row',
+      })
+      .toBe(true);
+  }
+
   /** Names of the files in the recording directory, sorted. */
   savedFiles(): Promise<string[]> {
     return listOpfsFiles(this.page, RECORDING_DIR);
