@@ -30,8 +30,10 @@ export function MyHomePage({ title, state, quitPrompt, covered, onQuit }: MyHome
   useRedrawable(state);
   useRedrawable(quitPrompt);
   const controller = state.cameraController;
-  // What the driver asked for: a stop tapped at any moment must read as a stop.
-  const recording = state.recordingWanted;
+  // What the driver asked for, once the camera is open: a stop tapped at any moment reads as a
+  // stop, and a start waiting for the camera does not read as recording.
+  const recording = state.recordingOnScreen;
+  const stopOffered = state.stopOnScreen;
   const alert = state.alert;
   // Counted down only where it will start: a ready camera, and nothing started meanwhile.
   const autoStartAt = !recording && controller?.ready ? state.firstStart.dueAt : null;
@@ -44,7 +46,8 @@ export function MyHomePage({ title, state, quitPrompt, covered, onQuit }: MyHome
           {controller?.ready ? (
             <CameraPreview controller={controller} />
           ) : (
-            <span className="home__waiting">Камерт хандаж байна...</span>
+            // A refused camera is no longer being asked: the alert says why.
+            state.cameraProblem === null && <span className="home__waiting">Камерт хандаж байна...</span>
           )}
           {recording && <RecordingIndicator startedAt={state.recordStartTime} />}
           {!recording && controller?.ready && <IdleMark autoStartAt={autoStartAt} />}
@@ -102,10 +105,10 @@ export function MyHomePage({ title, state, quitPrompt, covered, onQuit }: MyHome
         <StartCountdown autoStartAt={autoStartAt}>
           <RoundButton
             tag="floatButtonStartOrStopCamera"
-            label={recording ? 'Бичлэг зогсоох' : 'Бичлэг эхлүүлэх'}
-            icon={recording ? mdiStop : mdiVideo}
+            label={stopOffered ? 'Бичлэг зогсоох' : 'Бичлэг эхлүүлэх'}
+            icon={stopOffered ? mdiStop : mdiVideo}
             iconColor="#fff"
-            background={recording ? 'var(--pink)' : 'var(--orange)'}
+            background={stopOffered ? 'var(--pink)' : 'var(--orange)'}
             onPress={() => state.toggleRecording()}
           />
         </StartCountdown>

@@ -137,6 +137,23 @@ export class MyHomePageState extends Redrawable implements RecordingSettings, Ru
     return this.parts.loop.recordingWanted;
   }
 
+  /**
+   * What the screen shows as recording (the frame, the time, the stop button): recording is
+   * wanted and the camera is open. A start waiting for the camera shows none of it, so a camera
+   * refused never leaves a moment that looked like recording.
+   */
+  get recordingOnScreen(): boolean {
+    return this.stopOnScreen && this.cameraController?.ready === true;
+  }
+
+  /**
+   * The start/stop button offers a stop: recording is wanted and no start is waiting for the
+   * camera. A lost camera being opened again keeps it, so the driver can end the retries.
+   */
+  get stopOnScreen(): boolean {
+    return this.recordingWanted && !this.parts.loop.awaitingCamera;
+  }
+
   /** Recording stopped because only starred recordings fill the storage. */
   get storageFullOfStarred(): boolean {
     return this.parts.loop.storageFullOfStarred;
@@ -265,6 +282,8 @@ export class MyHomePageState extends Redrawable implements RecordingSettings, Ru
 
   /** The start/stop button: stops when recording is wanted, whatever the camera is doing right now. */
   toggleRecording(): void {
+    // The start tapped is still waiting for the camera: a second tap is the same start.
+    if (this.parts.loop.awaitingCamera) return;
     if (this.recordingWanted) {
       // A stop by the driver holds until the driver starts again: the first start waiting
       // does not start in its place.

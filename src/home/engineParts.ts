@@ -151,7 +151,7 @@ export class EngineParts {
       cleanup: this.cleanup,
       sounds: this.sounds,
       notices: this.notices,
-      followers: [this.impactLock, this.tracks, this.notices, this.heat],
+      followers: [this.impactLock, this.tracks, this.notices],
     });
     this.power = new PowerWatch({
       power: platform.power,

@@ -63,6 +63,11 @@ export class SegmentLoop implements WatchdogHost {
   recordingWanted = false;
   /** Recording stopped because only starred recordings fill the storage. */
   storageFullOfStarred = false;
+  /**
+   * A start is waiting for the camera to open (the browser asking the driver, say): nothing
+   * records yet, so the screen must not say it does.
+   */
+  awaitingCamera = false;
   /** Notices faults of the capture chain, and restarts recording after them. */
   readonly watchdog: CaptureWatchdog;
   /** Numbers the segments started; a cycle acts only while its own number is the active one. */
@@ -88,6 +93,9 @@ export class SegmentLoop implements WatchdogHost {
       return;
     }
     this.recordingWanted = true;
+    this.awaitingCamera = !screen.cameraController.ready;
+    // The camera is asked again: what it answered last goes until it answers this time.
+    if (this.awaitingCamera) this.context.opening.clearProblem();
     this.storageFullOfStarred = false;
     this.watchdog.cancel();
     this.context.changed();
@@ -97,6 +105,7 @@ export class SegmentLoop implements WatchdogHost {
   /** Recording is no longer wanted: nothing more is tried, and the running segment is stopped and saved. */
   stopWanting(): void {
     this.recordingWanted = false;
+    this.awaitingCamera = false;
     this.activeCycle = 0;
     this.watchdog.cancel();
     this.detach(this.context.finalisation.stop(this.context.screen.cameraController, false, false));
@@ -150,6 +159,7 @@ export class SegmentLoop implements WatchdogHost {
   /** Quitting: nothing more begins. */
   dispose(): void {
     this.recordingWanted = false;
+    this.awaitingCamera = false;
     this.activeCycle = 0;
     this.watchdog.dispose();
   }
@@ -207,12 +217,18 @@ export class SegmentLoop implements WatchdogHost {
 
   private async begin(): Promise<void> {
     const controller = this.context.screen.cameraController;
-    if (controller && !controller.ready && !(await this.context.opening.open(controller))) {
+    const opened = !controller || controller.ready || (await this.context.opening.open(controller));
+    // Only this start's own wait ends here: a stop and a new start meanwhile have their own.
+    const waited = this.awaitingCamera;
+    this.awaitingCamera = false;
+    if (!opened) {
+      if (!waited) return;
       this.recordingWanted = false;
       if (!this.context.isDisposed()) this.context.notices.cannotStart(this.context.opening.problem);
       this.context.changed();
       return;
     }
+    if (waited) this.context.changed();
     await this.loop();
   }
 

@@ -21,7 +21,10 @@ function presetBelow(chosen: ResolutionPreset, step: HeatStep): ResolutionPreset
 }
 
 export class HeatGuard {
-  /** The preset the running segment records at, when the heat lowered it; else null. */
+  /**
+   * The preset the heat has the segments record at, below the chosen one; else null. It changes
+   * with the notice that says so, so the badge and the notice never disagree.
+   */
   loweredTo: ResolutionPreset | null = null;
   private readonly steps: HeatSteps;
   private stopWatching: (() => void) | null = null;
@@ -43,13 +46,6 @@ export class HeatGuard {
     }
   }
 
-  /** A segment began: whether the heat lowered it, kept until the next one begins. */
-  segmentBegan(): void {
-    const camera = this.context.screen.cameraController;
-    const preset = camera?.recordingPreset ?? null;
-    this.loweredTo = camera === null || preset === null || preset === camera.preset ? null : preset;
-  }
-
   /** Quitting: nothing more is watched or waited for. */
   dispose(): void {
     this.watch(false);
@@ -60,6 +56,7 @@ export class HeatGuard {
     if (camera === null || this.context.isDisposed()) return;
     const next = presetBelow(camera.preset, step);
     camera.recordNextAt(next);
+    this.loweredTo = next === camera.preset ? null : next;
     // Already at the lowest: nothing changes, so nothing is said.
     if (next === presetBelow(camera.preset, before)) return;
     this.context.messenger.showInSnackBar(step > before ? heatLoweredNotice(next) : heatRestoredNotice(next));

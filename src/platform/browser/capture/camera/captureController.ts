@@ -73,6 +73,23 @@ interface OpenStream {
   readonly stopWatching: () => void;
 }
 
+/**
+ * Whether a request for camera and microphone may have failed for the microphone alone, so that
+ * the camera is worth asking for without it. A refusal is the camera's own unless the browser
+ * tells that the camera is allowed: asking again would put the same question to the driver twice.
+ */
+async function mayBeMicrophoneAlone(error: unknown): Promise<boolean> {
+  const name = error instanceof DOMException ? error.name : '';
+  if (name !== 'NotAllowedError' && name !== 'SecurityError') return true;
+  try {
+    const camera = await navigator.permissions.query({ name: 'camera' as PermissionName });
+    return camera.state === 'granted';
+  } catch {
+    // A browser that cannot tell: the camera alone is tried, as the refusal may be the microphone's.
+    return true;
+  }
+}
+
 function videoConstraints(camera: CameraDescription, preset: ResolutionPreset): MediaTrackConstraints {
   const { width, height } = PRESET_FORMATS[preset];
   const which: MediaTrackConstraints =
@@ -186,7 +203,9 @@ export class BrowserCaptureController implements CaptureController {
     try {
       stream = await media.getUserMedia({ video, audio: this.options.enableAudio });
     } catch (withAudio) {
-      if (!this.options.enableAudio) throw cameraErrorOf(withAudio, 'Cannot open the camera');
+      if (!this.options.enableAudio || !(await mayBeMicrophoneAlone(withAudio))) {
+        throw cameraErrorOf(withAudio, 'Cannot open the camera');
+      }
       // A missing or refused microphone alone should not keep the camera from recording.
       try {
         stream = await media.getUserMedia({ video, audio: false });
