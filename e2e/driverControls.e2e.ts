@@ -10,6 +10,8 @@ import { expect, test } from './support/fixtures.ts';
 import { HomePage, RECORDING_DIR } from './pages/home.ts';
 import { checkMp4File } from './support/mp4FileCheck.ts';
 import { opfsFileSize, playOpfsVideo, readOpfsBytes } from './support/opfs.ts';
+import { checkScreen } from './pages/screenChecks.ts';
+import { readMp4Timing } from '../bench/mp4.ts';
 
 const START = new Date(2025, 0, 6, 7, 4, 0);
 const SAMPLE_RATE = 8000;
@@ -107,6 +109,40 @@ test.describe("the driver's controls", () => {
     await home.startStopButton.click();
     await home.restart();
     await expect(page.getByTestId('sound-switch')).toHaveAttribute('aria-pressed', 'true');
+  });
+
+  test('a refused microphone stays on screen while recording goes on: the switch shows no microphone, and the files have no sound', async ({
+    page,
+  }) => {
+    // The driver allowed the camera and refused the microphone.
+    await page.addInitScript(() => {
+      const media = navigator.mediaDevices;
+      const getUserMedia = media.getUserMedia.bind(media);
+      media.getUserMedia = (constraints?: MediaStreamConstraints) =>
+        constraints?.audio ? Promise.reject(new DOMException('Permission denied', 'NotAllowedError')) : getUserMedia(constraints);
+    });
+    const home = await HomePage.open(page, START, { CAMERA_RESOLUTION_PRESET: 0 });
+    const soundSwitch = page.getByTestId('sound-switch');
+    const badge = page.getByTestId('no-microphone');
+    await home.reachFirstStart();
+    await expect(home.messageBar).toHaveText('Микрофонд хандах боломжгүй тул дуугүй бичиж байна.');
+    // Long after the notice, and into the next segment, it is still shown.
+    await home.finishSegment({ fragments: 1 });
+    await page.clock.fastForward(20_000);
+    await expect(badge).toHaveText('Микрофонгүй');
+    await expect(soundSwitch).toHaveAttribute('data-microphone', 'none');
+    await expect(soundSwitch).toHaveAttribute('aria-label', 'Микрофон алга');
+    await checkScreen(page, 'home-no-microphone');
+    await soundSwitch.click();
+    await expect(home.messageBar).toHaveText(/^Микрофонд хандах боломжгүй тул дуу бичигдэхгүй\./);
+    await expect(badge).toBeVisible();
+
+    const [video] = await home.savedVideos();
+    const path = `${RECORDING_DIR}/${video}`;
+    const size = await opfsFileSize(page, path);
+    const bytes = await readOpfsBytes(page, path, size);
+    const timing = await readMp4Timing(async (offset, length) => bytes.slice(offset, offset + length), size);
+    expect(timing.tracks.map((track) => track.handler)).toEqual(['vide']);
   });
 
   test('unplugged is said while recording; at 4 % and discharging recording stops with a whole, playable last recording', async ({

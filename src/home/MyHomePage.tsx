@@ -11,7 +11,7 @@ import { useRedrawable } from '../ui/useRedrawable';
 import { useNow } from '../ui/useNow';
 import { elapsedText } from '../ui/elapsedText';
 import { Icon } from '../ui/Icon';
-import { CAMERA_RETRY_LABEL, heatBadgeText, SOUND_OFF_BADGE } from './homeTexts';
+import { CAMERA_RETRY_LABEL, heatBadgeText, NO_MICROPHONE_BADGE, SOUND_OFF_BADGE } from './homeTexts';
 import { DriverButtons } from './DriverButtons';
 import { IdleMark, StartCountdown } from './IdleMarks';
 import './MyHomePage.css';
@@ -55,7 +55,13 @@ export function MyHomePage({ title, state, quitPrompt, covered, onQuit }: MyHome
             {state.speedKmh !== null && (
               <span className="home__badge" data-testid="speed">{`${Math.round(state.speedKmh)} км/ц`}</span>
             )}
-            {recording && !state.controls.soundOn && (
+            {controller?.ready && state.microphone === 'none' && (
+              <span className="home__badge" data-testid="no-microphone">
+                <Icon path={mdiMicrophoneOff} color="#fff" size={22} />
+                {NO_MICROPHONE_BADGE}
+              </span>
+            )}
+            {recording && state.microphone === 'off' && (
               <span className="home__badge" data-testid="sound-off">
                 <Icon path={mdiMicrophoneOff} color="#fff" size={22} />
                 {SOUND_OFF_BADGE}
@@ -74,7 +80,14 @@ export function MyHomePage({ title, state, quitPrompt, covered, onQuit }: MyHome
               </span>
             )}
           </div>
-          {controller?.ready && <DriverButtons controls={state.controls} recording={recording} />}
+          {controller?.ready && (
+            <DriverButtons
+              controls={state.controls}
+              recording={recording}
+              microphone={state.microphone}
+              onSoundTap={() => state.tapSoundSwitch()}
+            />
+          )}
           {alert && (
             <div className="home__alert" role="alert" data-testid="home-alert">
               <span className="home__alert-text">{alert.text}</span>

@@ -4,8 +4,10 @@ import { CameraError } from '../platform/types';
 import { FIRST_START_DELAY_MS } from './MyHomePageState';
 import { recordingStatusOf } from './recordingStatusView';
 import { createHomeFixture, type HomeFixture } from './testing/homeScreenFixture';
-import { CAMERA_ACCESS_DENIED_NOTICE } from './homeTexts';
+import { CAMERA_ACCESS_DENIED_NOTICE, NO_MICROPHONE_HINT } from './homeTexts';
+import { FIRST_RESTART_DELAY_MS } from './engine/captureWatchdog';
 
+const MINUTE = 60_000;
 const REFUSED = new CameraError('CameraAccessDenied', 'refused');
 
 /** What the screen shows of recording at this moment. */
@@ -76,5 +78,50 @@ describe('a start tapped while the camera is closed', () => {
     // Every redraw from the opening on shows it, none shows it before the camera was ready.
     expect(looks.at(-1)).toEqual({ recording: true, stop: true, badge: true });
     expect(f.fake.camera.ops.count('open')).toBe(2);
+  });
+});
+
+describe('the sound as the screen shows it', () => {
+  it('a refused microphone stays shown while recording goes on, and a tap on the switch says why', async () => {
+    const f = await createHomeFixture({ start: false });
+    f.fake.camera.microphoneAllowed = false;
+    f.state.start();
+    await f.fake.timers.flush();
+    expect(f.state.microphone).toBe('none');
+    await f.fake.timers.advance(FIRST_START_DELAY_MS + 3 * MINUTE);
+    expect(f.fake.camera.controller?.recordingVideo).toBe(true);
+    expect(f.state.microphone).toBe('none');
+    f.state.tapSoundSwitch();
+    expect(f.messenger.snackBars.at(-1)).toBe(NO_MICROPHONE_HINT);
+    // The driver's own switch is left as it was.
+    expect(f.state.controls.soundOn).toBe(true);
+    expect(f.fake.preferences.ops.count('writeBool')).toBe(0);
+  });
+
+  it.each([
+    { case: 'lost with the camera, which opens again without it', allowedAfter: false, shown: 'none' },
+    { case: 'back when the camera opens again', allowedAfter: true, shown: 'on' },
+  ])('a microphone $case', async ({ allowedAfter, shown }) => {
+    const f = await createHomeFixture();
+    await f.fake.timers.advance(FIRST_START_DELAY_MS + 5_000);
+    expect(f.state.microphone).toBe('on');
+    f.fake.camera.microphoneAllowed = allowedAfter;
+    f.fake.camera.controller?.fault('trackEnded');
+    await f.fake.timers.advance(FIRST_RESTART_DELAY_MS);
+    expect(f.fake.camera.controller?.recordingVideo).toBe(true);
+    expect(f.state.microphone).toBe(shown);
+  });
+
+  it('switched off by the driver: off, and on again with a second tap', async () => {
+    const f = await createHomeFixture();
+    await f.fake.timers.advance(FIRST_START_DELAY_MS);
+    const looks: string[] = [];
+    f.state.subscribe(() => looks.push(f.state.microphone));
+    f.state.tapSoundSwitch();
+    expect(f.state.microphone).toBe('off');
+    expect(f.fake.camera.controller?.soundMuted).toBe(true);
+    f.state.tapSoundSwitch();
+    expect(f.state.microphone).toBe('on');
+    expect(looks).toEqual(['off', 'on']);
   });
 });

@@ -32,7 +32,14 @@ import { Redrawable } from '../ui/redraw';
 import type { CaptureWatchdog } from './engine/captureWatchdog';
 import { detach } from './engine/errorLog';
 import type { CameraProblem, HomeAlert } from './engine/homeAlert';
-import { CHIRP_ASSET, IOS_KEEP_OPEN_NOTICE, LAUNCH_FAILED_PREFIX, NO_CAMERA_NOTICE, STATUS_REMINDER } from './homeTexts';
+import {
+  CHIRP_ASSET,
+  IOS_KEEP_OPEN_NOTICE,
+  LAUNCH_FAILED_PREFIX,
+  NO_CAMERA_NOTICE,
+  NO_MICROPHONE_HINT,
+  STATUS_REMINDER,
+} from './homeTexts';
 import type { ImpactLock } from './evidence/impactLock';
 import { recordingFileName } from './engine/recordingNames';
 import { EngineParts } from './engineParts';
@@ -48,6 +55,9 @@ import type { FirstStartCountdown } from './engine/firstStartCountdown';
 export { CHIRP_RELEASE_DELAY_MS } from './engine/shortSounds';
 
 export const FIRST_START_DELAY_MS = 10_000;
+
+/** The sound as the screen shows it. */
+export type MicrophoneState = 'on' | 'off' | 'none';
 const BYTES_PER_MIB = 1048576;
 
 export interface MyHomePageOptions {
@@ -187,6 +197,23 @@ export class MyHomePageState extends Redrawable implements RecordingSettings, Ru
   /** The preset the running segment records at when the phone's heat lowered it, else null. */
   get heatLoweredTo(): ResolutionPreset | null {
     return this.parts.heat.loweredTo;
+  }
+
+  /**
+   * What the screen shows of the sound: recorded (`on`), switched off by the driver (`off`), or
+   * no microphone in the camera's stream (`none`: refused, missing, or lost with its stream),
+   * whatever the switch was set to.
+   */
+  get microphone(): MicrophoneState {
+    const controller = this.cameraController;
+    if (controller?.ready === true && !controller.recordsAudio) return 'none';
+    return this.controls.soundOn ? 'on' : 'off';
+  }
+
+  /** A tap on the sound switch: switches it, or says why there is no sound to switch. */
+  tapSoundSwitch(): void {
+    if (this.microphone === 'none') this.options.messenger.showInSnackBar(NO_MICROPHONE_HINT);
+    else this.controls.toggleSound();
   }
 
   /** The lasting message the screen shows, if any. */

@@ -79,6 +79,12 @@ export const SOUND_OFF_LABEL = 'Дуу унтраах';
 export const SOUND_ON_LABEL = 'Дуу асаах';
 /** Shown while recording with the sound off. */
 export const SOUND_OFF_BADGE = 'Дуугүй';
+/** Shown while the camera's stream has no microphone (refused, missing, or lost with its stream). */
+export const NO_MICROPHONE_BADGE = 'Микрофонгүй';
+/** The sound switch while there is no microphone: its label, and what a tap on it says. */
+export const NO_MICROPHONE_LABEL = 'Микрофон алга';
+export const NO_MICROPHONE_HINT =
+  'Микрофонд хандах боломжгүй тул дуу бичигдэхгүй. Хөтчийн тохиргооноос микрофоны зөвшөөрөл өгөөд програмыг дахин нээнэ үү.';
 export const IMPACT_ALARM_ASSET = 'assets/audio/mixkit-happy-bell-alert-601.wav';
 
 interface ImpactOutcome {
