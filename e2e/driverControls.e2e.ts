@@ -57,6 +57,25 @@ function setBattery(page: import('@playwright/test').Page, level: number, chargi
   );
 }
 
+/** Notes the sound of every element the page plays (`window.e2eSounds`). */
+async function noteSounds(page: import('@playwright/test').Page): Promise<void> {
+  await page.addInitScript(() => {
+    const sounds: string[] = [];
+    (window as unknown as { e2eSounds: string[] }).e2eSounds = sounds;
+    const play = HTMLMediaElement.prototype.play;
+    HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
+      if (this instanceof HTMLAudioElement) sounds.push(new URL(this.src).pathname.split('/').pop() ?? '');
+      return play.call(this);
+    };
+  });
+}
+
+function soundsPlayed(page: import('@playwright/test').Page): Promise<string[]> {
+  return page.evaluate(() => (window as unknown as { e2eSounds: string[] }).e2eSounds);
+}
+
+const ALARM = 'mixkit-dog-barking-twice-1.wav';
+
 test.describe("the driver's controls", () => {
   test('protect now stars and marks the running recording and the one before as the driver\'s own', async ({ page }) => {
     const home = await HomePage.open(page, START, { CAMERA_RESOLUTION_PRESET: 0 });
@@ -145,10 +164,11 @@ test.describe("the driver's controls", () => {
     expect(timing.tracks.map((track) => track.handler)).toEqual(['vide']);
   });
 
-  test('unplugged is said while recording; at 4 % and discharging recording stops with a whole, playable last recording', async ({
+  test('unplugged is said while recording; at 4 % and discharging recording stops with the alarm and a whole, playable last recording, and starts again when charging', async ({
     page,
   }) => {
     await fakeBattery(page);
+    await noteSounds(page);
     const home = await HomePage.open(page, START, { CAMERA_RESOLUTION_PRESET: 0 });
     await home.reachFirstStart();
     await home.waitForFrames(3);
@@ -160,6 +180,8 @@ test.describe("the driver's controls", () => {
       'Батерейн цэнэг 5% хүрсэн тул бичлэгийг зогсоож, сүүлийн бичлэгийг бүтнээр хадгаллаа. Утсаа цэнэглэнэ үү.',
     );
     await home.expectIdle();
+    await expect.poll(() => soundsPlayed(page)).toEqual([ALARM]);
+    await checkScreen(page, 'home-low-battery-stopped');
     await expect.poll(() => home.savedVideos()).toHaveLength(1);
     const [video] = await home.savedVideos();
     const path = `${RECORDING_DIR}/${video}`;
@@ -170,5 +192,40 @@ test.describe("the driver's controls", () => {
 
     await setBattery(page, 0.04, true);
     await expect(home.alert).toBeHidden();
+    await expect(home.messageBar).toHaveText('Утас цэнэглэгдэж байгаа тул бичлэг дахин эхэллээ.');
+    await home.expectRecording();
+    await home.finishSegment({ fragments: 1 });
+    await expect.poll(() => home.savedVideos()).toHaveLength(2);
+  });
+
+  test('storage full of starred recordings: recording stops with the alarm, and says so until started again', async ({ page }) => {
+    await noteSounds(page);
+    const home = await HomePage.open(page, START, { CAMERA_RESOLUTION_PRESET: 0 });
+    await home.reachFirstStart();
+    await home.finishSegment({ fragments: 2 });
+    await home.finishSegment({ fragments: 2 });
+    const list = await home.openRecordingsList();
+    await expect(list.rows).toHaveCount(2);
+    for (const index of [0, 1]) await list.toggleStar(index);
+    for (const index of [0, 1]) await expect.poll(() => list.starState(index)).toBe('yes');
+    await list.back();
+    const cdp = await page.context().newCDPSession(page);
+    const origin = await page.evaluate(() => location.origin);
+    try {
+      const usage = await page.evaluate(async () => (await navigator.storage.estimate()).usage ?? 0);
+      // Room for the running segment and little more: not twice a segment.
+      await cdp.send('Storage.overrideQuotaForOrigin', { origin, quotaSize: usage + 150_000 });
+      await home.finishSegment({ fragments: 2 });
+      await expect(home.alert).toHaveText(
+        'Санах ой одтой бичлэгүүдээр дүүрсэн тул бичлэг зогслоо. Зарим бичлэгийн одыг авах эсвэл устгаад дахин эхлүүлнэ үү.',
+      );
+      await home.expectIdle();
+      await expect.poll(() => soundsPlayed(page)).toContain(ALARM);
+      await page.clock.fastForward(60_000);
+      await expect(home.alert).toBeVisible();
+      await checkScreen(page, 'home-full-of-starred');
+    } finally {
+      await cdp.send('Storage.overrideQuotaForOrigin', { origin });
+    }
   });
 });

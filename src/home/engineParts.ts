@@ -156,7 +156,9 @@ export class EngineParts {
     this.power = new PowerWatch({
       power: platform.power,
       screen,
-      stopRecording: () => this.loop.stopWanting(),
+      stopRecording: () => this.loop.stopUntapped(),
+      startRecording: () => this.loop.start(),
+      say: (text) => messenger.showInSnackBar(text),
       changed: context.changed,
     });
     this.controls = new DriverControls({

@@ -73,6 +73,8 @@ export const LOW_BATTERY_STOPPED =
   'Батерейн цэнэг 5% хүрсэн тул бичлэгийг зогсоож, сүүлийн бичлэгийг бүтнээр хадгаллаа. Утсаа цэнэглэнэ үү.';
 /** The battery was low at the automatic first start, which did not start. */
 export const LOW_BATTERY_NOT_STARTED = 'Батерейн цэнэг 5%-иас бага тул бичлэг автоматаар эхэлсэнгүй. Утсаа цэнэглэнэ үү.';
+/** Recording that stopped (or did not start) for the battery began again, as the phone charges. */
+export const CHARGING_RESTARTED_NOTICE = 'Утас цэнэглэгдэж байгаа тул бичлэг дахин эхэллээ.';
 /** The protect-now button, and the sound switch's two states. */
 export const PROTECT_NOW_LABEL = 'Хамгаалах';
 export const SOUND_OFF_LABEL = 'Дуу унтраах';

@@ -148,11 +148,21 @@ export class SegmentLoop implements WatchdogHost {
     this.reportFault(fault.kind, fault.cause);
   }
 
+  /**
+   * A stop the driver did not tap (the battery, the storage): the running segment is saved and
+   * the alarm sounds, as for a fault, so the driver hears that nothing records any more.
+   */
+  stopUntapped(): void {
+    if (!this.recordingWanted || this.context.isDisposed()) return;
+    this.stopWanting();
+    this.alarm();
+  }
+
   /** Only starred recordings fill the storage: recording stops, and the screen says why until the next start. */
   stopForStarredStorage(): void {
     if (this.storageFullOfStarred || this.context.isDisposed()) return;
     this.storageFullOfStarred = true;
-    if (this.recordingWanted) this.stopWanting();
+    this.stopUntapped();
     this.context.changed();
   }
 

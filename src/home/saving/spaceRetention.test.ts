@@ -3,7 +3,7 @@ import { Recording } from '../../models/Recording';
 import { createHomeFixture, type HomeFixture } from '../testing/homeScreenFixture';
 import { SqliteService } from '../../services/sqlite_service';
 import { FIRST_RESTART_DELAY_MS } from '../engine/captureWatchdog';
-import { RETENTION_NOTICE_PREFIX, STORAGE_FULL_OF_STARRED } from '../homeTexts';
+import { FAULT_ALARM_ASSET, RETENTION_NOTICE_PREFIX, STORAGE_FULL_OF_STARRED } from '../homeTexts';
 import { FIRST_START_DELAY_MS } from '../MyHomePageState';
 import { exportsTakeMuchRoom, planRoom, roomNeeded } from './spaceRetention';
 
@@ -101,6 +101,8 @@ describe('retention by free space', () => {
     expect(f.state.alert?.text).toBe(STORAGE_FULL_OF_STARRED);
     expect(f.state.recordingWanted).toBe(false);
     expect(f.fake.camera.controller?.recordingVideo).toBe(false);
+    // A stop the driver did not tap is heard, once.
+    expect(f.fake.audio.played.filter((asset) => asset === FAULT_ALARM_ASSET)).toHaveLength(1);
     // Nothing starred was deleted, and the segment that was running is saved.
     expect(f.rows().filter((r) => r.is_starred === 'yes')).toHaveLength(2);
     expect(f.rows()).toHaveLength(3);
