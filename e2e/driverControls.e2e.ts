@@ -16,10 +16,6 @@ import { readMp4Timing } from '../bench/mp4.ts';
 const START = new Date(2025, 0, 6, 7, 4, 0);
 const SAMPLE_RATE = 8000;
 
-function videoName(start: Date): string {
-  return `ZTG-${format(start, 'yyyy-MM-dd_kk-mm-ss')}.mp4`;
-}
-
 /** The sound of the MP4 `bytes`, decoded by ffmpeg to mono 16-bit samples. */
 function decodedSound(bytes: Uint8Array): Int16Array {
   const dir = mkdtempSync(join(tmpdir(), 'zamtug-sound-'));
@@ -86,8 +82,9 @@ test.describe("the driver's controls", () => {
     await home.waitForFrames(1);
 
     await protect.click();
-    const [first, second] = [videoName(home.segmentStart(0)), videoName(home.segmentStart(1))];
-    await expect(home.messageBar).toHaveText(`Одтой болгож хамгааллаа: ${second}, ${first}.`);
+    // Named as the driver knows them, by the running one's start: never by file name.
+    await expect(home.messageBar).toHaveText(`Одтой болгож хамгааллаа: ${format(home.segmentStart(1), 'HH:mm')}-д эхэлсэн бичлэг ба өмнөх нь.`);
+    await checkScreen(page, 'home-protected-now', { withMessage: true });
     await expect(page.getByTestId('segment-locked')).toBeVisible();
     await home.finishSegment({ fragments: 1 });
     await home.letMessageExpire();

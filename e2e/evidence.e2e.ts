@@ -28,9 +28,13 @@ function videoName(start: Date): string {
   return `ZTG-${format(start, 'yyyy-MM-dd_kk-mm-ss')}.mp4`;
 }
 
-/** What an impact says once its writes have settled: the recordings it protected, newest first. */
-function impactNotice(...protectedVideos: string[]): string {
-  return `Цохилт мэдрэгдлээ! Одтой болгож хамгааллаа: ${protectedVideos.join(', ')}.`;
+/**
+ * What an impact says once its writes have settled: the recording begun at `running`, and the one
+ * before it when there is one, named by their start as the driver knows them.
+ */
+function impactNotice(running: Date, withTheOneBefore: boolean): string {
+  const named = `${format(running, 'HH:mm')}-д эхэлсэн бичлэг${withTheOneBefore ? ' ба өмнөх нь' : ''}`;
+  return `Цохилт мэдрэгдлээ! Одтой болгож хамгааллаа: ${named}.`;
 }
 
 test.describe('impact lock', () => {
@@ -43,7 +47,7 @@ test.describe('impact lock', () => {
     await home.waitForFrames(1);
 
     await evidence.shake(jolt(4, 150));
-    await evidence.expectNotice(impactNotice(videoName(home.segmentStart(1)), videoName(home.segmentStart(0))));
+    await evidence.expectNotice(impactNotice(home.segmentStart(1), true));
     await expect(evidence.lockedMark).toBeVisible();
     await home.finishSegment({ fragments: 1 });
     await expect(evidence.lockedMark).toBeHidden();
@@ -81,7 +85,7 @@ test.describe('impact lock', () => {
     await killed.home.waitForFrames(1);
     await killed.shake(jolt(4, 150));
     // The first segment: there is none before it to protect.
-    await killed.expectNotice(impactNotice(videoName(killed.home.segmentStart(0))));
+    await killed.expectNotice(impactNotice(killed.home.segmentStart(0), false));
     // Gone without quitting, as a phone knocked off its mount may be: no stop, no save.
     await page.close();
 

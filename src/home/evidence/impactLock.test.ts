@@ -20,6 +20,10 @@ const READING_MS = 1000 / 60;
 const NAME_1 = 'ZTG-2024-03-05_14-30-10.mp4';
 const NAME_2 = 'ZTG-2024-03-05_14-31-10.mp4';
 const IMPACT_HEAD = 'Цохилт мэдрэгдлээ!';
+/** The notices name them by their start times, as the driver knows them. */
+const MENTION_1 = '14:30-д эхэлсэн бичлэг';
+const MENTION_2 = '14:31-д эхэлсэн бичлэг';
+const BOTH = `${MENTION_2} ба өмнөх нь`;
 
 /** Half a second of a phone at rest in its mount, `jolt` g along x for `lasting` ms, then rest. */
 function jolt(g: number, lasting: number): TraceSample[] {
@@ -62,7 +66,7 @@ describe('impact lock', () => {
 
     await f.fake.motion.play(CRASH);
 
-    expect(impactNotices(f)).toEqual([`${IMPACT_HEAD} Одтой болгож хамгааллаа: ${NAME_2}, ${NAME_1}.`]);
+    expect(impactNotices(f)).toEqual([`${IMPACT_HEAD} Одтой болгож хамгааллаа: ${BOTH}.`]);
     expect(f.fake.audio.played).toContain(IMPACT_ALARM_ASSET);
     // The one before is in the catalogue already: starred and marked at once.
     expect(starred(f)).toEqual([1]);
@@ -202,43 +206,43 @@ describe('what the impact notice says', () => {
       'no previous segment: the running one alone',
       SEGMENT_1 + 5_000,
       () => undefined,
-      `${IMPACT_HEAD} Одтой болгож хамгааллаа: ${NAME_1}.`,
+      `${IMPACT_HEAD} Одтой болгож хамгааллаа: ${MENTION_1}.`,
     ],
     [
       'the previous one saved: both',
       SEGMENT_2 + 20_000,
       () => undefined,
-      `${IMPACT_HEAD} Одтой болгож хамгааллаа: ${NAME_2}, ${NAME_1}.`,
+      `${IMPACT_HEAD} Одтой болгож хамгааллаа: ${BOTH}.`,
     ],
     [
       'the previous one still being saved: both, without waiting for its save',
       SEGMENT_2 + 1_000,
       (f: HomeFixture) => void f.dbGate.holdStatements('INSERT OR REPLACE INTO recording'),
-      `${IMPACT_HEAD} Одтой болгож хамгааллаа: ${NAME_2}, ${NAME_1}.`,
+      `${IMPACT_HEAD} Одтой болгож хамгааллаа: ${BOTH}.`,
     ],
     [
       'in the last 10 s: both, and the next one to come',
       SEGMENT_2 + MINUTE - 9_000,
       () => undefined,
-      `${IMPACT_HEAD} Одтой болгож хамгааллаа: ${NAME_2}, ${NAME_1}. Дараагийн бичлэгийг ч мөн хамгаална.`,
+      `${IMPACT_HEAD} Одтой болгож хамгааллаа: ${BOTH}. Дараагийн бичлэгийг ч мөн хамгаална.`,
     ],
     [
       'the previous one’s star cannot be kept: it is named as not protected',
       SEGMENT_2 + 20_000,
       (f: HomeFixture) => f.fake.files.ops.failNext('writeBytes', ioError(), { subject: `/stars/${NAME_1}` }),
-      `${IMPACT_HEAD} Одтой болгож хамгааллаа: ${NAME_2}. ${NAME_1} бичлэгийг хамгаалж чадсангүй.`,
+      `${IMPACT_HEAD} Одтой болгож хамгааллаа: ${MENTION_2}. Хамгаалж чадсангүй: ${MENTION_1}.`,
     ],
     [
       'the previous one’s mark cannot be written: it is named as not protected',
       SEGMENT_2 + 20_000,
       (f: HomeFixture) => f.dbGate.failNextStatement(SQL.insertEvent, new Error('disk I/O error')),
-      `${IMPACT_HEAD} Одтой болгож хамгааллаа: ${NAME_2}. ${NAME_1} бичлэгийг хамгаалж чадсангүй.`,
+      `${IMPACT_HEAD} Одтой болгож хамгааллаа: ${MENTION_2}. Хамгаалж чадсангүй: ${MENTION_1}.`,
     ],
     [
       'the running one’s note cannot be written: it is named as not protected',
       SEGMENT_2 + 20_000,
       (f: HomeFixture) => f.fake.files.ops.failNext('writeBytes', ioError(), { subject: `/events/${NAME_2}.json` }),
-      `${IMPACT_HEAD} Одтой болгож хамгааллаа: ${NAME_1}. ${NAME_2} бичлэгийг хамгаалж чадсангүй.`,
+      `${IMPACT_HEAD} Одтой болгож хамгааллаа: ${MENTION_1}. Хамгаалж чадсангүй: ${MENTION_2}.`,
     ],
   ])('%s', async (_case, at, arrange, said) => {
     const f = await recordingFixture();
@@ -260,7 +264,7 @@ describe('what the impact notice says', () => {
 
     release();
     await f.fake.timers.flush();
-    expect(impactNotices(f)).toEqual([`${IMPACT_HEAD} Одтой болгож хамгааллаа: ${NAME_2}, ${NAME_1}.`]);
+    expect(impactNotices(f)).toEqual([`${IMPACT_HEAD} Одтой болгож хамгааллаа: ${BOTH}.`]);
   });
 
   it('names a recording still being saved again when its star and mark then fail', async () => {
@@ -273,8 +277,8 @@ describe('what the impact notice says', () => {
     await f.fake.timers.flush();
 
     expect(f.messenger.snackBars.slice(-2)).toEqual([
-      `${IMPACT_HEAD} Одтой болгож хамгааллаа: ${NAME_2}, ${NAME_1}.`,
-      `Цохилт мэдрэгдсэн ${NAME_1} бичлэгийг хамгаалж чадсангүй.`,
+      `${IMPACT_HEAD} Одтой болгож хамгааллаа: ${BOTH}.`,
+      `Цохилт мэдрэгдсэн боловч хамгаалж чадсангүй: ${MENTION_1}.`,
     ]);
   });
 
@@ -287,7 +291,7 @@ describe('what the impact notice says', () => {
     await f.fake.motion.play(CRASH);
     release();
     await advanceTo(f, SEGMENT_2 + 3 * MINUTE);
-    expect(impactNotices(f)).toEqual([`${IMPACT_HEAD} Одтой болгож хамгааллаа: ${NAME_1}. Дараагийн бичлэгийг ч мөн хамгаална.`]);
+    expect(impactNotices(f)).toEqual([`${IMPACT_HEAD} Одтой болгож хамгааллаа: ${MENTION_1}. Дараагийн бичлэгийг ч мөн хамгаална.`]);
     expect(starred(f)).toEqual([1, 2]);
   });
 
@@ -297,7 +301,7 @@ describe('what the impact notice says', () => {
     await f.fake.motion.play(CRASH);
     await advanceTo(f, SEGMENT_2 + 30_000);
     await f.fake.motion.play(CRASH);
-    const said = `${IMPACT_HEAD} Одтой болгож хамгааллаа: ${NAME_2}, ${NAME_1}.`;
+    const said = `${IMPACT_HEAD} Одтой болгож хамгааллаа: ${BOTH}.`;
     expect(impactNotices(f)).toEqual([said, said]);
   });
 });
@@ -321,9 +325,9 @@ describe('protect now', () => {
     await f.fake.timers.flush();
 
     expect(f.fake.audio.played).toContain(IMPACT_ALARM_ASSET);
-    const names = kept.length === 1 ? [NAME_1] : [NAME_2, NAME_1];
+    const named = kept.length === 1 ? MENTION_1 : BOTH;
     expect(f.messenger.snackBars).toContain(
-      `Одтой болгож хамгааллаа: ${names.join(', ')}.${kept.length === 3 ? ' Дараагийн бичлэгийг ч мөн хамгаална.' : ''}`,
+      `Одтой болгож хамгааллаа: ${named}.${kept.length === 3 ? ' Дараагийн бичлэгийг ч мөн хамгаална.' : ''}`,
     );
     await advanceTo(f, SEGMENT_2 + 4 * MINUTE);
     expect(starred(f)).toEqual(kept);

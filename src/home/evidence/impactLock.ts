@@ -175,7 +175,7 @@ export class ImpactLock {
     // An impact from now on waits for these.
     marks.protection = settled;
     if (!(await settled) && !this.context.isDisposed()) {
-      this.context.messenger.showInSnackBar(notProtectedNotice([fileName]));
+      this.context.messenger.showInSnackBar(notProtectedNotice([fileName], this.context.clock.now()));
     }
   }
 
@@ -247,7 +247,7 @@ export class ImpactLock {
         if (this.context.isDisposed()) return;
         const protectedNames = outcomes.filter((o) => o.held).map((o) => o.fileName);
         const failedNames = outcomes.filter((o) => !o.held).map((o) => o.fileName);
-        this.context.messenger.showInSnackBar(impactNotice({ protectedNames, failedNames, nextToo, byHand }));
+        this.context.messenger.showInSnackBar(impactNotice({ protectedNames, failedNames, nextToo, byHand }, this.context.clock.now()));
       }),
     );
   }
@@ -259,7 +259,7 @@ export class ImpactLock {
       this.outcomes(marked).then((outcomes) => {
         const failedNames = outcomes.filter((o) => !o.held).map((o) => o.fileName);
         if (failedNames.length > 0 && !this.context.isDisposed()) {
-          this.context.messenger.showInSnackBar(notProtectedNotice(failedNames));
+          this.context.messenger.showInSnackBar(notProtectedNotice(failedNames, this.context.clock.now()));
         }
       }),
     );

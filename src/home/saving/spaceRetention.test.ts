@@ -3,7 +3,7 @@ import { Recording } from '../../models/Recording';
 import { createHomeFixture, type HomeFixture } from '../testing/homeScreenFixture';
 import { SqliteService } from '../../services/sqlite_service';
 import { FIRST_RESTART_DELAY_MS } from '../engine/captureWatchdog';
-import { FAULT_ALARM_ASSET, RETENTION_NOTICE_PREFIX, STORAGE_FULL_OF_STARRED } from '../homeTexts';
+import { FAULT_ALARM_ASSET, RETENTION_NOTICE_PREFIX, retentionNotice, STORAGE_FULL_OF_STARRED } from '../homeTexts';
 import { FIRST_START_DELAY_MS } from '../MyHomePageState';
 import { exportsTakeMuchRoom, planRoom, roomNeeded } from './spaceRetention';
 
@@ -81,7 +81,7 @@ describe('retention by free space', () => {
     expect(f.messenger.snackBars.length).toBe(20 - rows.length);
     for (const notice of f.messenger.snackBars) {
       expect(notice.startsWith(RETENTION_NOTICE_PREFIX)).toBe(true);
-      expect(rows.map((r) => r.file_name)).not.toContain(notice.slice(RETENTION_NOTICE_PREFIX.length));
+      expect(rows.map((r) => retentionNotice(r.file_name, f.fake.clock.now()))).not.toContain(notice);
     }
     expect(f.fake.files.usedBytes).toBeLessThanOrEqual(33_000 - 8_000);
     expect(f.state.recordingWanted).toBe(true);
@@ -145,7 +145,7 @@ describe('retention by free space', () => {
     await f.fake.timers.flush();
     expect(f.rows().find((r) => r.id === oldest.id)?.is_starred).toBe('yes');
     expect(f.fake.files.has(oldest.file_path)).toBe(true);
-    expect(f.messenger.snackBars).not.toContain(RETENTION_NOTICE_PREFIX + oldest.file_name);
+    expect(f.messenger.snackBars).not.toContain(retentionNotice(oldest.file_name, f.fake.clock.now()));
     expect(f.fake.files.namesIn('/deleting')).toEqual([]);
   });
 
