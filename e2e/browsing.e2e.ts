@@ -216,7 +216,7 @@ test.describe('the settings', () => {
     await settings.ownStillSwitch.uncheck();
     await settings.saveButton.click();
 
-    await expect(messageBar(page)).toHaveText('Тохиргоог амжилттай хадгалав. \nПрограмыг хаагаад дахин эхлүүлнэ үү.');
+    await expect(messageBar(page)).toHaveText('Тохиргоог амжилттай хадгалав. \nДараагийн бичлэгээс эхлэн хэрэгжинэ.');
     await expect(settings.status).toHaveText(
       ' 5 минутын бичлэг 100 ширхэг бол (8 цаг орчим урттай бичлэг хадгалж эргэнэ).',
     );

@@ -1,6 +1,6 @@
 import { useEffect, useRef } from 'react';
 import { format } from 'date-fns';
-import { mdiFormatListBulleted, mdiMicrophoneOff, mdiShieldAlert, mdiStop, mdiThermometerAlert, mdiVideo } from '@mdi/js';
+import { mdiCalendarClock, mdiCrosshairsGps, mdiFormatListBulleted, mdiMicrophoneOff, mdiShieldAlert, mdiStop, mdiThermometerAlert, mdiVideo } from '@mdi/js';
 import type { CaptureController } from '../platform/types';
 import type { MyHomePageState } from './MyHomePageState';
 import type { QuitPrompt } from '../ui/QuitPrompt';
@@ -11,7 +11,14 @@ import { useRedrawable } from '../ui/useRedrawable';
 import { useNow } from '../ui/useNow';
 import { elapsedText } from '../ui/elapsedText';
 import { Icon } from '../ui/Icon';
-import { CAMERA_RETRY_LABEL, heatBadgeText, NO_MICROPHONE_BADGE, SOUND_OFF_BADGE } from './homeTexts';
+import {
+  CAMERA_RETRY_LABEL,
+  heatBadgeText,
+  NO_MICROPHONE_BADGE,
+  SOUND_OFF_BADGE,
+  STAMP_ON_BADGE,
+  TRACK_ON_BADGE,
+} from './homeTexts';
 import { DriverButtons } from './DriverButtons';
 import { IdleMark, StartCountdown } from './IdleMarks';
 import './MyHomePage.css';
@@ -54,6 +61,18 @@ export function MyHomePage({ title, state, quitPrompt, covered, onQuit }: MyHome
           <div className="home__badges">
             {state.speedKmh !== null && (
               <span className="home__badge" data-testid="speed">{`${Math.round(state.speedKmh)} км/ц`}</span>
+            )}
+            {state.trackOnScreen && (
+              <span className="home__badge" data-testid="track-on">
+                <Icon path={mdiCrosshairsGps} color="#fff" size={22} />
+                {TRACK_ON_BADGE}
+              </span>
+            )}
+            {state.stampOnScreen && (
+              <span className="home__badge" data-testid="stamp-on">
+                <Icon path={mdiCalendarClock} color="#fff" size={22} />
+                {STAMP_ON_BADGE}
+              </span>
             )}
             {controller?.ready && state.microphone === 'none' && (
               <span className="home__badge" data-testid="no-microphone">

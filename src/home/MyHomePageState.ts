@@ -44,6 +44,7 @@ import type { ImpactLock } from './evidence/impactLock';
 import { recordingFileName } from './engine/recordingNames';
 import { EngineParts } from './engineParts';
 import { readSettingsAtStart } from './engine/settingsAtStart';
+import { StoredSettingsWatch } from './engine/storedSettingsWatch';
 import { listRecordingDir } from './recovery/recordingsReconciliation';
 import { readLedgerAtStart } from './recovery/eventRecovery';
 import type { RecordingSettings, RunningSegment } from './engine/recordingSettings';
@@ -99,6 +100,8 @@ export class MyHomePageState extends Redrawable implements RecordingSettings, Ru
   private stopWatchingCamera: (() => void) | null = null;
   ownThumbnailRead: Promise<void> = Promise.resolve();
   private settingsRead: Promise<unknown> = Promise.resolve();
+  /** Whether the driver stored other settings since the engine last read them. */
+  private readonly storedSettings = new StoredSettingsWatch();
 
   constructor(options: MyHomePageOptions) {
     super();
@@ -233,6 +236,8 @@ export class MyHomePageState extends Redrawable implements RecordingSettings, Ru
     const ledgerAtStart = readLedgerAtStart(this.platform.files);
     this.parts.startWatching();
     this.resolutionPreset = readResolutionPreset(this.options.mainSharedPrefs);
+    this.parts.stampOn = readPictureStamp(this.options.mainSharedPrefs);
+    this.storedSettings.see(this.options.mainSharedPrefs);
     this.detach(this.initCam());
     this.player = this.platform.audio.createPlayer();
     const read = readSettingsAtStart(
@@ -267,7 +272,7 @@ export class MyHomePageState extends Redrawable implements RecordingSettings, Ru
     }
     const controller = this.platform.camera.createController(camera, this.resolutionPreset, {
       enableAudio: true,
-      stamp: readPictureStamp(this.options.mainSharedPrefs),
+      stamp: this.parts.stampOn,
     });
     this.cameraController = controller;
     this.controls.applySound();
@@ -282,6 +287,33 @@ export class MyHomePageState extends Redrawable implements RecordingSettings, Ru
     this.parts.cameraOpening.clearProblem();
     this.redraw();
     if (await this.parts.cameraOpening.open(controller)) this.parts.loop.start();
+  }
+
+  /**
+   * The stored settings, read again before each segment: what the driver saved on the settings
+   * screen applies from the next segment on, without a restart (the store answers at once).
+   */
+  settingsForNextSegment(): void {
+    const store = this.options.mainSharedPrefs;
+    if (this.disposed || !this.storedSettings.changedSince(store)) return;
+    // Values no settings screen stores were told once, at start.
+    this.recordMins = readRecordMins(store);
+    this.recordCount = readRecordCount(store);
+    this.recordHasOwnThumbnail = readHasOwnThumbnail(store);
+    this.recordSavingAlertSound = readAlertSound(store);
+    this.resolutionPreset = readResolutionPreset(store);
+    this.parts.settingsForNextSegment(store);
+    this.redraw();
+  }
+
+  /** The GPS track of the running segment is being written: shown as a badge while recording. */
+  get trackOnScreen(): boolean {
+    return this.recordingOnScreen && this.tracks.watching;
+  }
+
+  /** The recorded picture carries the stamp: shown as a badge while recording. */
+  get stampOnScreen(): boolean {
+    return this.recordingOnScreen && this.parts.stampOn && this.platform.camera.recordingWay?.stamps === true;
   }
 
   async getRecordMinsValueSF(): Promise<number> {

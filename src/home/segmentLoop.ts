@@ -29,6 +29,8 @@ export interface LoopScreen extends Pick<RecordingSettings, 'recordMins' | 'reco
   readonly player: AudioPlayer | null;
   readonly recordSavingAlertSound: string;
   recordStartTime: Date;
+  /** Reads the stored settings again, so that a change applies from the next segment on. */
+  settingsForNextSegment(): void;
 }
 
 /** A part that follows the segments: told when one begins. */
@@ -120,6 +122,7 @@ export class SegmentLoop implements WatchdogHost {
   /** One segment cycle; at its end it begins the next one without waiting for it. */
   async cycle(): Promise<void> {
     const { screen, timers } = this.context;
+    screen.settingsForNextSegment();
     if (screen.recordMins <= 0 || screen.recordCount < 0) return;
     const cycle = await this.startSegment();
     if (cycle === null) return;
@@ -128,6 +131,8 @@ export class SegmentLoop implements WatchdogHost {
     await timers.sleep(segmentMs(screen));
     // Stopped by the user, by a fault or by quitting meanwhile, perhaps with a new recording started since.
     if (!screen.cameraController?.recordingVideo || this.activeCycle !== cycle) return;
+    // Before the cut: the segment the camera begins there records as the settings are now.
+    screen.settingsForNextSegment();
     try {
       await this.context.finalisation.stop(screen.cameraController, true, true);
     } catch (error) {

@@ -43,7 +43,7 @@ export const MIN_RECORD_MINS = 1;
 export const MESSAGE_MINS_TOO_LONG =
   'Бичлэгийн урт 5 минутаас их байж болохгүй. \nУрт том файл эвдрэх болон имэйлээр дамжуулах үед асуудал үүснэ. ';
 const MESSAGE_MINS_TOO_SHORT = 'Бичлэгийн урт 1 минутаас бага байж болохгүй.';
-export const MESSAGE_SAVED = 'Тохиргоог амжилттай хадгалав. \nПрограмыг хаагаад дахин эхлүүлнэ үү.';
+export const MESSAGE_SAVED = 'Тохиргоог амжилттай хадгалав. \nДараагийн бичлэгээс эхлэн хэрэгжинэ.';
 
 interface CountRule {
   readonly min: number;

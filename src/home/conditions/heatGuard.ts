@@ -11,8 +11,8 @@ import { HeatSteps, type HeatStep } from './heatSteps';
 export interface HeatGuardContext extends Pick<EngineContext, 'messenger' | 'isDisposed' | 'changed'> {
   readonly pressure: PressureService;
   readonly timers: Timers;
-  /** The camera, opened at the chosen preset. */
-  readonly screen: { readonly cameraController: CaptureController | null };
+  /** The camera, and the preset the driver chose (which the camera may have been opened with). */
+  readonly screen: { readonly cameraController: CaptureController | null; readonly resolutionPreset: ResolutionPreset };
 }
 
 /** The preset `step` presets below `chosen`, the lowest at least. */
@@ -51,14 +51,26 @@ export class HeatGuard {
     this.watch(false);
   }
 
+  /** The driver chose another preset: the segments begun from now on record at it, or below it while hot. */
+  chosenChanged(): void {
+    const camera = this.context.screen.cameraController;
+    if (camera === null || this.context.isDisposed()) return;
+    this.recordAt(camera, presetBelow(this.context.screen.resolutionPreset, this.steps.step));
+  }
+
+  private recordAt(camera: CaptureController, next: ResolutionPreset): void {
+    camera.recordNextAt(next);
+    this.loweredTo = next === this.context.screen.resolutionPreset ? null : next;
+  }
+
   private stepChanged(step: HeatStep, before: HeatStep): void {
     const camera = this.context.screen.cameraController;
     if (camera === null || this.context.isDisposed()) return;
-    const next = presetBelow(camera.preset, step);
-    camera.recordNextAt(next);
-    this.loweredTo = next === camera.preset ? null : next;
+    const chosen = this.context.screen.resolutionPreset;
+    const next = presetBelow(chosen, step);
+    this.recordAt(camera, next);
     // Already at the lowest: nothing changes, so nothing is said.
-    if (next === presetBelow(camera.preset, before)) return;
+    if (next === presetBelow(chosen, before)) return;
     this.context.messenger.showInSnackBar(step > before ? heatLoweredNotice(next) : heatRestoredNotice(next));
     this.context.changed();
   }

@@ -120,12 +120,15 @@ export class BrowserCaptureController implements CaptureController {
   private nextPreset: ResolutionPreset;
   /** The fix last given for the stamp, handed to the recorder of every stream opened. */
   private stampFix: StampFix | null = null;
+  /** Whether the segments begun from now on get the stamp. */
+  private stampOn: boolean;
 
   constructor(camera: CameraDescription, preset: ResolutionPreset, options: CaptureControllerOptions) {
     this.camera = camera;
     this.preset = preset;
     this.nextPreset = preset;
     this.options = options;
+    this.stampOn = options.stamp === true;
     this.timers = options.timers ?? pageTimers;
   }
 
@@ -226,7 +229,7 @@ export class BrowserCaptureController implements CaptureController {
         stream,
         preset: this.preset,
         segmentPreset: () => this.nextPreset,
-        stamp: this.options.stamp === true,
+        stamp: () => this.stampOn,
         writer: this.options.writer,
         onCaptureCreated: this.options.onCaptureCreated,
         onFault: (fault) => this.emit(fault),
@@ -270,6 +273,10 @@ export class BrowserCaptureController implements CaptureController {
 
   setSoundMuted(muted: boolean): void {
     this.sound.setMuted(muted);
+  }
+
+  stampNextAt(on: boolean): void {
+    this.stampOn = on;
   }
 
   async setFlash(_mode: FlashMode): Promise<void> {
