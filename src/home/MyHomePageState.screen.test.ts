@@ -81,6 +81,21 @@ describe('a start tapped while the camera is closed', () => {
   });
 });
 
+describe('a start tapped with the camera open', () => {
+  it('offers the stop at once, and looks like recording once the segment has begun, with its own start time', async () => {
+    const f = await createHomeFixture();
+    await f.fake.timers.advance(3_000);
+    const release = f.fake.camera.ops.hold('startVideo');
+    f.state.toggleRecording();
+    await f.fake.timers.advance(2_000);
+    expect(look(f)).toEqual({ recording: false, stop: true, badge: false });
+    release();
+    await f.fake.timers.flush();
+    expect(look(f)).toEqual({ recording: true, stop: true, badge: true });
+    expect(f.state.recordStartTime.getTime()).toBe(f.fake.clock.now().getTime());
+  });
+});
+
 describe('the sound as the screen shows it', () => {
   it('a refused microphone stays shown while recording goes on, and a tap on the switch says why', async () => {
     const f = await createHomeFixture({ start: false });

@@ -151,12 +151,13 @@ export class MyHomePageState extends Redrawable implements RecordingSettings, Ru
   }
 
   /**
-   * What the screen shows as recording (the frame, the time, the stop button): recording is
-   * wanted and the camera is open. A start waiting for the camera shows none of it, so a camera
-   * refused never leaves a moment that looked like recording.
+   * What the screen shows as recording (the frame, the time since the segment began, the start
+   * line): recording is wanted, the camera is open and a segment of this start has begun. A start
+   * waiting for the camera shows none of it, so a camera refused never leaves a moment that
+   * looked like recording, and no time of an earlier segment is shown as this one's.
    */
   get recordingOnScreen(): boolean {
-    return this.stopOnScreen && this.cameraController?.ready === true;
+    return this.stopOnScreen && this.cameraController?.ready === true && this.parts.loop.segmentBegun;
   }
 
   /**

@@ -70,6 +70,8 @@ export class SegmentLoop implements WatchdogHost {
    * records yet, so the screen must not say it does.
    */
   awaitingCamera = false;
+  /** A segment has begun recording since recording was last wanted: its start time is this wish's own. */
+  segmentBegun = false;
   /** Notices faults of the capture chain, and restarts recording after them. */
   readonly watchdog: CaptureWatchdog;
   /** Numbers the segments started; a cycle acts only while its own number is the active one. */
@@ -95,6 +97,7 @@ export class SegmentLoop implements WatchdogHost {
       return;
     }
     this.recordingWanted = true;
+    this.segmentBegun = false;
     this.awaitingCamera = !screen.cameraController.ready;
     // The camera is asked again: what it answered last goes until it answers this time.
     if (this.awaitingCamera) this.context.opening.clearProblem();
@@ -277,6 +280,7 @@ export class SegmentLoop implements WatchdogHost {
     this.lastCycle += 1;
     this.activeCycle = this.lastCycle;
     screen.recordStartTime = this.context.clock.now();
+    this.segmentBegun = true;
     for (const follower of this.context.followers) follower.segmentBegan(screen.recordStartTime);
     this.context.changed();
     return this.activeCycle;
