@@ -100,3 +100,43 @@ test('settings saved while recording apply from the next segment: length, qualit
   expect(stamped.white, facts).toBeGreaterThan(0.05);
   expect(plain.white, facts).toBeLessThan(0.01);
 });
+
+test('a higher quality than the camera opened with: the loop goes on as it was, and the next start opens the camera at it', async ({
+  page,
+}) => {
+  test.setTimeout(120_000);
+  const evidence = await EvidenceHome.open(page, START, { CAMERA_RESOLUTION_PRESET: 0, IMPACT_SENSITIVITY: 'off' });
+  const { home } = evidence;
+  await home.reachFirstStart();
+  const list = await home.openRecordingsList();
+  await list.openSettings();
+  const settings = new SettingsScreen(page);
+  await settings.expectShown();
+  await settings.presetPicker.selectOption({ label: 'Өндөр (1 минут бичлэг 100mb орчим)' });
+  await settings.saveButton.click();
+  await expect(home.messageBar).toHaveText(SAVED);
+  await settings.back();
+  await list.back();
+  await home.finishSegment();
+  await home.stopByButton();
+  await home.expectIdle();
+  const streams = await page.evaluate(() => (window as unknown as { e2eCameraStreams: number }).e2eCameraStreams);
+
+  await home.startStopButton.click();
+  await home.expectRecording();
+  await home.waitForCamera(streams + 1);
+  await home.finishSegment();
+  const sizes: number[][] = [];
+  for (const video of await home.savedVideos()) {
+    const played = await playOpfsVideo(page, `${RECORDING_DIR}/${video}`);
+    sizes.push([played.width, played.height]);
+  }
+  // The held clock gives the stopped segment and the next the same start time: their names, and
+  // so their order, go by the number the later one takes.
+  sizes.sort((a, b) => (a[0] ?? 0) - (b[0] ?? 0));
+  expect(sizes).toEqual([
+    [320, 240],
+    [320, 240],
+    [1280, 720],
+  ]);
+});

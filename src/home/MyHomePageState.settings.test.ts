@@ -55,6 +55,46 @@ describe('settings saved while recording', () => {
     expect(controllerOf(f).videoPresets).toEqual(['high', 'low', 'high']);
   });
 
+  it('a quality above what the camera opened with: the loop goes on as it is, and the next start opens the camera at it', async () => {
+    const f = await createHomeFixture({ preferences: { ints: { CAMERA_RESOLUTION_PRESET: 1 } } });
+    await savedMidSegment(f, (g) => g.fake.preferences.writeInt('CAMERA_RESOLUTION_PRESET', 3));
+    await f.fake.timers.advance(MINUTE);
+    const first = controllerOf(f);
+    expect(first.videoPresets).toEqual(['medium', 'medium']);
+    f.state.toggleRecording();
+    await f.fake.timers.flush();
+    expect(f.rows()).toHaveLength(2);
+
+    f.state.toggleRecording();
+    // A second tap while the camera opens again is the same start.
+    f.state.toggleRecording();
+    await f.fake.timers.flush();
+    expect(first.released).toBe(true);
+    expect(f.fake.camera.controllers).toHaveLength(2);
+    expect(controllerOf(f).preset).toBe('veryHigh');
+    expect(controllerOf(f).opens).toBe(1);
+    expect(controllerOf(f).videoPresets).toEqual(['veryHigh']);
+    expect(f.state.recordingOnScreen).toBe(true);
+    await f.fake.timers.advance(MINUTE);
+    expect(f.rows()).toHaveLength(3);
+    expect(f.fake.log.unhandledErrors).toEqual([]);
+  });
+
+  it('quitting while the camera opens again at a higher quality opens nothing more', async () => {
+    const f = await createHomeFixture({ preferences: { ints: { CAMERA_RESOLUTION_PRESET: 1 } } });
+    await f.fake.timers.advance(3_000);
+    await f.fake.preferences.writeInt('CAMERA_RESOLUTION_PRESET', 3);
+    const release = f.fake.camera.ops.hold('release');
+    f.state.toggleRecording();
+    await f.fake.timers.flush();
+    await f.state.disposeAllResourcesForQuit();
+    release();
+    await f.fake.timers.flush();
+    expect(f.fake.camera.controllers).toHaveLength(1);
+    expect(f.fake.camera.videosStarted).toBe(0);
+    expect(f.fake.timers.pendingCount).toBe(0);
+  });
+
   it('the GPS track turned on: the next segment has its track, and the screen shows it', async () => {
     const f = await createHomeFixture();
     await savedMidSegment(f, (g) => g.fake.preferences.writeBool('RECORD_GPS_TRACK', true));

@@ -18,6 +18,7 @@ import {
   DEFAULT_RECORD_MINS,
   DEFAULT_RESOLUTION_PRESET,
 } from '../settings/keys';
+import { presetIndex } from '../settings/presets';
 import {
   readAlertSound,
   readHasOwnThumbnail,
@@ -100,6 +101,8 @@ export class MyHomePageState extends Redrawable implements RecordingSettings, Ru
   private stopWatchingCamera: (() => void) | null = null;
   ownThumbnailRead: Promise<void> = Promise.resolve();
   private settingsRead: Promise<unknown> = Promise.resolve();
+  /** The camera being opened again at a higher quality before a start; taps wait for it. */
+  private reopening: Promise<boolean> | null = null;
   /** Whether the driver stored other settings since the engine last read them. */
   private readonly storedSettings = new StoredSettingsWatch();
 
@@ -343,7 +346,7 @@ export class MyHomePageState extends Redrawable implements RecordingSettings, Ru
   /** The start/stop button: stops when recording is wanted, whatever the camera is doing right now. */
   toggleRecording(): void {
     // The start tapped is still waiting for the camera: a second tap is the same start.
-    if (this.parts.loop.awaitingCamera) return;
+    if (this.parts.loop.awaitingCamera || this.reopening !== null) return;
     if (this.recordingWanted) {
       // A stop by the driver holds until the driver starts again: the first start waiting
       // does not start in its place.
@@ -353,9 +356,59 @@ export class MyHomePageState extends Redrawable implements RecordingSettings, Ru
       // From the tap itself: iOS lets a page ask for the motion sensor only then.
       this.impactLock.askFromTap();
       this.parts.power.driverStarted();
-      this.parts.loop.start();
+      this.startAtChosenQuality();
     }
     this.redraw();
+  }
+
+  /**
+   * Starts recording. A camera opened below the quality the driver has chosen since is opened
+   * again at it first: nothing records at that moment, so its new stream costs no recording.
+   * (While recording, a lower quality applies at the next segment from the same stream; a higher
+   * one than the stream gives waits for such a start.)
+   */
+  private startAtChosenQuality(): void {
+    this.settingsForNextSegment();
+    const controller = this.cameraController;
+    const below =
+      controller !== null &&
+      controller.ready &&
+      !controller.recordingVideo &&
+      !this.parts.segmentCamera.busy &&
+      presetIndex(this.resolutionPreset) > presetIndex(controller.preset);
+    if (!below) {
+      this.parts.loop.start();
+      return;
+    }
+    const reopening = this.reopenCamera(controller).finally(() => {
+      this.reopening = null;
+      this.redraw();
+    });
+    this.reopening = reopening;
+    this.detach(
+      reopening.then((opened) => {
+        if (opened && !this.disposed) this.parts.loop.start();
+      }),
+    );
+  }
+
+  private cameraReady(): boolean {
+    return this.cameraController?.ready === true;
+  }
+
+  /** Lets the camera go and opens it anew at the chosen quality; true once it is ready. */
+  private async reopenCamera(old: CaptureController): Promise<boolean> {
+    this.stopWatchingCamera?.();
+    this.stopWatchingCamera = null;
+    this.cameraController = null;
+    this.redraw();
+    // Its stream must have ended before the camera is asked for again.
+    await old.release();
+    if (this.disposed) return false;
+    await this.initCam();
+    // The heat may still want the segments lower than the chosen quality.
+    this.parts.heat.chosenChanged();
+    return this.cameraReady();
   }
 
   // ---------------------------------------------------------------- finalisation
