@@ -285,7 +285,7 @@ test.describe('the settings', () => {
     );
     await expect(settings.lengthField).toHaveValue('5');
     await page.clock.fastForward(4_500);
-    await expect(messageBar(page)).toHaveText('Тохиргоог амжилттай хадгалав. \nПрограмыг хаагаад дахин эхлүүлнэ үү.');
+    await expect(messageBar(page)).toHaveText('Тохиргоог амжилттай хадгалав. \nДараагийн бичлэгээс эхлэн хэрэгжинэ.');
 
     await settings.back();
     await list.openSettings();

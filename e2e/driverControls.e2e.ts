@@ -12,18 +12,18 @@ import { PlayerScreen } from './pages/PlayerScreen.ts';
 import { checkScreen, type Look } from './pages/screenChecks.ts';
 import { checkMp4File } from './support/mp4FileCheck.ts';
 import { listOpfsFiles, opfsFileSize, playOpfsVideo, readOpfsBytes } from './support/opfs.ts';
+import { readMp4Timing } from '../bench/mp4.ts';
 
 const START = new Date(2025, 0, 6, 7, 4, 0);
+function videoName(start: Date): string {
+  return `ZTG-${format(start, 'yyyy-MM-dd_kk-mm-ss')}.mp4`;
+}
 const SAMPLE_RATE = 8000;
 const STAR_OFF = '#8988b8';
 const PORTRAIT_AND_LANDSCAPE: readonly Look[] = [
   { orientation: 'portrait', scheme: 'light' },
   { orientation: 'landscape', scheme: 'dark' },
 ];
-
-function videoName(start: Date): string {
-  return `ZTG-${format(start, 'yyyy-MM-dd_kk-mm-ss')}.mp4`;
-}
 
 /** The sound of the MP4 `bytes`, decoded by ffmpeg to mono 16-bit samples. */
 function decodedSound(bytes: Uint8Array): Int16Array {
@@ -62,6 +62,25 @@ function setBattery(page: import('@playwright/test').Page, level: number, chargi
   );
 }
 
+/** Notes the sound of every element the page plays (`window.e2eSounds`). */
+async function noteSounds(page: import('@playwright/test').Page): Promise<void> {
+  await page.addInitScript(() => {
+    const sounds: string[] = [];
+    (window as unknown as { e2eSounds: string[] }).e2eSounds = sounds;
+    const play = HTMLMediaElement.prototype.play;
+    HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
+      if (this instanceof HTMLAudioElement) sounds.push(new URL(this.src).pathname.split('/').pop() ?? '');
+      return play.call(this);
+    };
+  });
+}
+
+function soundsPlayed(page: import('@playwright/test').Page): Promise<string[]> {
+  return page.evaluate(() => (window as unknown as { e2eSounds: string[] }).e2eSounds);
+}
+
+const ALARM = 'mixkit-dog-barking-twice-1.wav';
+
 test.describe("the driver's controls", () => {
   test('protect now stars and marks the running recording and the one before as the driver\'s own', async ({ page }) => {
     const home = await HomePage.open(page, START, { CAMERA_RESOLUTION_PRESET: 0 });
@@ -72,8 +91,9 @@ test.describe("the driver's controls", () => {
     await home.waitForFrames(1);
 
     await protect.click();
-    const [first, second] = [videoName(home.segmentStart(0)), videoName(home.segmentStart(1))];
-    await expect(home.messageBar).toHaveText(`Одтой болгож хамгааллаа: ${second}, ${first}.`);
+    // Named as the driver knows them, by the running one's start: never by file name.
+    await expect(home.messageBar).toHaveText(`Одтой болгож хамгааллаа: ${format(home.segmentStart(1), 'HH:mm')}-д эхэлсэн бичлэг ба өмнөх нь.`);
+    await checkScreen(page, 'home-protected-now', { withMessage: true });
     await expect(page.getByTestId('segment-locked')).toBeVisible();
     await home.finishSegment({ fragments: 1 });
     await home.letMessageExpire();
@@ -106,7 +126,8 @@ test.describe("the driver's controls", () => {
     await home.waitForFrames(1);
 
     await page.getByTestId('protect-now').click();
-    await expect(home.messageBar).toHaveText(`Одтой болгож хамгааллаа: ${second}.`);
+    // Named by its start, as the list shows it; the deleted one is not named.
+    await expect(home.messageBar).toHaveText(`Одтой болгож хамгааллаа: ${format(home.segmentStart(1), 'HH:mm')}-д эхэлсэн бичлэг.`);
     await page.screenshot({ path: testInfo.outputPath('protect-after-delete-all.png'), animations: 'disabled' });
     expect(await listOpfsFiles(page, '/stars')).toEqual([]);
     expect(await listOpfsFiles(page, '/events')).toEqual([`${second}.json`]);
@@ -202,10 +223,45 @@ test.describe("the driver's controls", () => {
     await expect(page.getByTestId('sound-switch')).toHaveAttribute('aria-pressed', 'true');
   });
 
-  test('unplugged is said while recording; at 4 % and discharging recording stops with a whole, playable last recording', async ({
+  test('a refused microphone stays on screen while recording goes on: the switch shows no microphone, and the files have no sound', async ({
+    page,
+  }) => {
+    // The driver allowed the camera and refused the microphone.
+    await page.addInitScript(() => {
+      const media = navigator.mediaDevices;
+      const getUserMedia = media.getUserMedia.bind(media);
+      media.getUserMedia = (constraints?: MediaStreamConstraints) =>
+        constraints?.audio ? Promise.reject(new DOMException('Permission denied', 'NotAllowedError')) : getUserMedia(constraints);
+    });
+    const home = await HomePage.open(page, START, { CAMERA_RESOLUTION_PRESET: 0 });
+    const soundSwitch = page.getByTestId('sound-switch');
+    const badge = page.getByTestId('no-microphone');
+    await home.reachFirstStart();
+    await expect(home.messageBar).toHaveText('Микрофонд хандах боломжгүй тул дуугүй бичиж байна.');
+    // Long after the notice, and into the next segment, it is still shown.
+    await home.finishSegment({ fragments: 1 });
+    await page.clock.fastForward(20_000);
+    await expect(badge).toHaveText('Микрофонгүй');
+    await expect(soundSwitch).toHaveAttribute('data-microphone', 'none');
+    await expect(soundSwitch).toHaveAttribute('aria-label', 'Микрофон алга');
+    await checkScreen(page, 'home-no-microphone');
+    await soundSwitch.click();
+    await expect(home.messageBar).toHaveText(/^Микрофонд хандах боломжгүй тул дуу бичигдэхгүй\./);
+    await expect(badge).toBeVisible();
+
+    const [video] = await home.savedVideos();
+    const path = `${RECORDING_DIR}/${video}`;
+    const size = await opfsFileSize(page, path);
+    const bytes = await readOpfsBytes(page, path, size);
+    const timing = await readMp4Timing(async (offset, length) => bytes.slice(offset, offset + length), size);
+    expect(timing.tracks.map((track) => track.handler)).toEqual(['vide']);
+  });
+
+  test('unplugged is said while recording; at 4 % and discharging recording stops with the alarm and a whole, playable last recording, and starts again when charging', async ({
     page,
   }) => {
     await fakeBattery(page);
+    await noteSounds(page);
     const home = await HomePage.open(page, START, { CAMERA_RESOLUTION_PRESET: 0 });
     await home.reachFirstStart();
     await home.waitForFrames(3);
@@ -217,6 +273,8 @@ test.describe("the driver's controls", () => {
       'Батерейн цэнэг 5% хүрсэн тул бичлэгийг зогсоож, сүүлийн бичлэгийг бүтнээр хадгаллаа. Утсаа цэнэглэнэ үү.',
     );
     await home.expectIdle();
+    await expect.poll(() => soundsPlayed(page)).toEqual([ALARM]);
+    await checkScreen(page, 'home-low-battery-stopped');
     await expect.poll(() => home.savedVideos()).toHaveLength(1);
     const [video] = await home.savedVideos();
     const path = `${RECORDING_DIR}/${video}`;
@@ -227,5 +285,40 @@ test.describe("the driver's controls", () => {
 
     await setBattery(page, 0.04, true);
     await expect(home.alert).toBeHidden();
+    await expect(home.messageBar).toHaveText('Утас цэнэглэгдэж байгаа тул бичлэг дахин эхэллээ.');
+    await home.expectRecording();
+    await home.finishSegment({ fragments: 1 });
+    await expect.poll(() => home.savedVideos()).toHaveLength(2);
+  });
+
+  test('storage full of starred recordings: recording stops with the alarm, and says so until started again', async ({ page }) => {
+    await noteSounds(page);
+    const home = await HomePage.open(page, START, { CAMERA_RESOLUTION_PRESET: 0 });
+    await home.reachFirstStart();
+    await home.finishSegment({ fragments: 2 });
+    await home.finishSegment({ fragments: 2 });
+    const list = await home.openRecordingsList();
+    await expect(list.rows).toHaveCount(2);
+    for (const index of [0, 1]) await list.toggleStar(index);
+    for (const index of [0, 1]) await expect.poll(() => list.starState(index)).toBe('yes');
+    await list.back();
+    const cdp = await page.context().newCDPSession(page);
+    const origin = await page.evaluate(() => location.origin);
+    try {
+      const usage = await page.evaluate(async () => (await navigator.storage.estimate()).usage ?? 0);
+      // Room for the running segment and little more: not twice a segment.
+      await cdp.send('Storage.overrideQuotaForOrigin', { origin, quotaSize: usage + 150_000 });
+      await home.finishSegment({ fragments: 2 });
+      await expect(home.alert).toHaveText(
+        'Санах ой одтой бичлэгүүдээр дүүрсэн тул бичлэг зогслоо. Зарим бичлэгийн одыг авах эсвэл устгаад дахин эхлүүлнэ үү.',
+      );
+      await home.expectIdle();
+      await expect.poll(() => soundsPlayed(page)).toContain(ALARM);
+      await page.clock.fastForward(60_000);
+      await expect(home.alert).toBeVisible();
+      await checkScreen(page, 'home-full-of-starred');
+    } finally {
+      await cdp.send('Storage.overrideQuotaForOrigin', { origin });
+    }
   });
 });

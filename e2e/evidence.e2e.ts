@@ -40,9 +40,13 @@ function videoName(start: Date): string {
 /** Said when automatic locks beyond their share were released, before the names. */
 const RELEASED_PREFIX = 'Цохилтоор хамгаалсан бичлэг хэт олон болсон тул хамгийн хуучны хамгаалалтыг цуцаллаа: ';
 
-/** What an impact says once its writes have settled: the recordings it protected, newest first. */
-function impactNotice(...protectedVideos: string[]): string {
-  return `Цохилт мэдрэгдлээ! Одтой болгож хамгааллаа: ${protectedVideos.join(', ')}.`;
+/**
+ * What an impact says once its writes have settled: the recording begun at `running`, and the one
+ * before it when there is one, named by their start as the driver knows them.
+ */
+function impactNotice(running: Date, withTheOneBefore: boolean): string {
+  const named = `${format(running, 'HH:mm')}-д эхэлсэн бичлэг${withTheOneBefore ? ' ба өмнөх нь' : ''}`;
+  return `Цохилт мэдрэгдлээ! Одтой болгож хамгааллаа: ${named}.`;
 }
 
 test.describe('impact lock', () => {
@@ -55,7 +59,7 @@ test.describe('impact lock', () => {
     await home.waitForFrames(1);
 
     await evidence.shake(jolt(4, 150));
-    await evidence.expectNotice(impactNotice(videoName(home.segmentStart(1)), videoName(home.segmentStart(0))));
+    await evidence.expectNotice(impactNotice(home.segmentStart(1), true));
     await expect(evidence.lockedMark).toBeVisible();
     await home.finishSegment({ fragments: 1 });
     await expect(evidence.lockedMark).toBeHidden();
@@ -93,29 +97,28 @@ test.describe('impact lock', () => {
     const evidence = await EvidenceHome.open(page, START, { RECORD_COUNT: 20, CAMERA_RESOLUTION_PRESET: 0 });
     const { home } = evidence;
     const starMarkers = async () => (await listOpfsFiles(page, '/stars')).sort();
-    /** A crash in the running segment, and its notice naming it and `before`. */
-    const crash = async (before: string) => {
+    /** A crash in the running segment, and its notice naming it (by its start) and the one before. */
+    const crash = async () => {
       await home.waitForFrames(1);
       await evidence.shake(jolt(4, 150));
-      const said = new RegExp(`^Цохилт мэдрэгдлээ! Одтой болгож хамгааллаа: ZTG-\\S+\\.mp4, ${before.replace(/\./g, '\\.')}\\.$`);
-      await expect(evidence.messageBar).toHaveText(said);
+      await expect(evidence.messageBar).toHaveText(/^Цохилт мэдрэгдлээ! Одтой болгож хамгааллаа: \d\d:\d\d-д эхэлсэн бичлэг ба өмнөх нь\.$/);
     };
     await home.reachFirstStart();
     // Crashes in segments 2 and 4 lock 1 to 4.
     const saved: string[] = [];
     for (let segment = 1; segment <= 5; segment += 1) {
-      if (segment === 2 || segment === 4) await crash(saved.at(-1)!);
+      if (segment === 2 || segment === 4) await crash();
       await home.finishSegment({ fragments: 1 });
       saved.push((await home.savedVideos()).sort().at(-1)!);
     }
     expect(await starMarkers()).toEqual(saved.slice(0, 4));
 
     // A crash in segment 6 locks the fifth: the oldest lock goes at once, not at the next save.
-    await crash(saved[4]!);
+    await crash();
     await expect.poll(starMarkers).toEqual(saved.slice(1, 5));
     // Said after the crash's own notice, which stays its 4 s.
     await page.clock.fastForward(4_000);
-    await evidence.expectNotice(`${RELEASED_PREFIX}${saved[0]}.`);
+    await evidence.expectNotice(`${RELEASED_PREFIX}${format(startOf(saved[0]!), 'HH:mm')}-д эхэлсэн бичлэг.`);
     await page.screenshot({ path: testInfo.outputPath('lock-released.png'), animations: 'disabled' });
     await home.letMessageExpire();
 
@@ -187,7 +190,7 @@ test.describe('impact lock', () => {
     await killed.home.waitForFrames(1);
     await killed.shake(jolt(4, 150));
     // The first segment: there is none before it to protect.
-    await killed.expectNotice(impactNotice(videoName(killed.home.segmentStart(0))));
+    await killed.expectNotice(impactNotice(killed.home.segmentStart(0), false));
     // Gone without quitting, as a phone knocked off its mount may be: no stop, no save.
     await page.close();
 

@@ -16,6 +16,7 @@ import { PlayerScreen } from './pages/PlayerScreen.ts';
 import { RecordingsScreen } from './pages/RecordingsScreen.ts';
 import { applyLook, checkScreen, type Look } from './pages/screenChecks.ts';
 import { SettingsScreen } from './pages/SettingsScreen.ts';
+import { sampleHomeLooks, takeFrameLooks } from './support/lookSampler.ts';
 
 const CLOCK_START = new Date(2025, 5, 1, 8, 0, 0);
 const EXPORT_DIR = '/exports';
@@ -241,6 +242,75 @@ test.describe('only what is true about recording', () => {
     await expect
       .poll(async () => (await messagesSeen(page)).filter((text) => RECORDING_GOES_ON.test(text)))
       .toEqual(['Хөдөлгөөн мэдрэгч олдсонгүй тул цохилтоор бичлэг хамгаалахгүй. Бичлэг үргэлжилж байна.']);
+  });
+});
+
+test.describe('nothing claims recording before a camera is open', () => {
+  for (const { answer, waitMs } of [
+    { answer: 'at once', waitMs: 0 },
+    { answer: 'after 2 s, as a driver who declines the question', waitMs: 2_000 },
+  ]) {
+    test(`the camera refused ${answer}: a start tap shows none of the recording look in any frame, and asks once`, async ({
+      page,
+    }) => {
+      await sampleHomeLooks(page);
+      const home = await HomePage.open(page, CLOCK_START, {}, { camera: 'refused' });
+      await expect(home.alert).toBeVisible();
+      // Refused, the camera is no longer being asked for.
+      await expect(page.getByText('Камерт хандаж байна...')).toHaveCount(0);
+      for (let tap = 1; tap <= 2; tap += 1) {
+        const asked = await home.cameraAsks();
+        await home.setCameraAnswer(waitMs > 0 ? 'held' : 'refused');
+        await home.startStopButton.click();
+        if (waitMs > 0) {
+          // The question stays open for a while; a second tap meanwhile is the same start.
+          await page.waitForTimeout(waitMs);
+          await home.startStopButton.click();
+          await home.setCameraAnswer('refused');
+        }
+        await expect(home.messageBar).toHaveText(/^Бичлэг эхлэх боломжгүй: Хэрэглэгч камерт хандахаас татгалзсан/);
+        await expect(home.alert).toBeVisible();
+        await home.expectIdle();
+        expect(await home.cameraAsks()).toBe(asked + 1);
+        await page.clock.fastForward(4_000);
+      }
+      await expect(page.getByText('Камерт хандаж байна...')).toHaveCount(0);
+      const { native, looks } = await takeFrameLooks(page);
+      expect(native).toBe(true);
+      // The browser painted all along (about 60 frames a second while the page is shown).
+      expect(looks.length).toBeGreaterThan(10);
+      expect(looks.filter((look) => look.recording.length > 0)).toEqual([]);
+      expect(looks.filter((look) => look.waitingWithAlert)).toEqual([]);
+      await checkScreen(page, 'home-refused-after-tap');
+    });
+  }
+
+  test('one clock: the home screen and the title bar badge show the same time', async ({ page }) => {
+    const home = await HomePage.open(page, CLOCK_START);
+    await home.waitForCamera();
+    // Started off the home screen's whole seconds, so that two clocks read at different moments differ.
+    await page.clock.fastForward(2_500);
+    await home.startStopButton.click();
+    await home.expectRecording();
+    await page.clock.fastForward(1_200);
+    const list = await home.openRecordingsList();
+    await expect(list.badge).toHaveAttribute('data-state', 'recording');
+    const times = () =>
+      page.evaluate(() => ({
+        home: document.querySelector('[data-testid="recording-indicator"] .home__rec-time')?.textContent ?? null,
+        badge: document.querySelector('[data-testid="recording-badge"] .recording-badge__time')?.textContent ?? null,
+      }));
+    // Every timer fires at its own time, as the page's clock runs on a phone.
+    for (const step of [0, 300, 700, 900, 1_100, 2_600]) {
+      await page.clock.runFor(step);
+      const shown = await times();
+      expect(shown.badge).not.toBeNull();
+      expect(shown.home).toBe(shown.badge);
+    }
+    const before = await times();
+    await list.badge.click();
+    await expect(list.root).toHaveCount(0);
+    await expect(page.getByTestId('recording-indicator')).toHaveText(before.badge ?? '');
   });
 });
 

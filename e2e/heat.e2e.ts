@@ -193,8 +193,8 @@ test.describe('the phone gets hot while recording', () => {
     await expectNotSaid(page, LOWERED_NOTICE);
     await page.clock.fastForward(1);
     await expect(home.messageBar).toHaveText(LOWERED_NOTICE);
-    // The running segment keeps its size until the cut.
-    await expect(badge).toBeHidden();
+    // The running segment keeps its size until the cut; the badge comes with the notice.
+    await expect(badge).toHaveText('Халсан: Дундаж');
     await page.screenshot({ path: testInfo.outputPath('home-heat-notice.png'), animations: 'disabled' });
 
     await home.finishSegment();
@@ -214,8 +214,8 @@ test.describe('the phone gets hot while recording', () => {
     await expectNotSaid(page, RESTORED_NOTICE);
     await page.clock.fastForward(1);
     await expect(home.messageBar).toHaveText(RESTORED_NOTICE);
-    // The running segment keeps its size until the cut.
-    await expect(badge).toBeVisible();
+    // The running segment keeps its size until the cut; the badge goes with the notice.
+    await expect(badge).toBeHidden();
     await home.finishSegment();
     await expect(badge).toBeHidden();
     await home.finishSegment();

@@ -16,6 +16,12 @@ const SHOTS_DIR = '/tmp/shots';
 const START = new Date(2025, 0, 6, 7, 4, 0);
 const RETENTION_NOTICE = 'Бичлэгүүд хязгаарт хүрсэн. Устгаж байна: ';
 
+/** The retention notice of the video `name`: it names the recording by its start time, as the driver knows it. */
+function retentionNoticeOf(name: string): string {
+  const [, hour, minute] = /_(\d\d)-(\d\d)-\d\d\.mp4$/.exec(name) ?? [];
+  return `${RETENTION_NOTICE}${hour === '24' ? '00' : hour}:${minute}-д эхэлсэн бичлэг`;
+}
+
 function videoName(start: Date): string {
   return `ZTG-${format(start, 'yyyy-MM-dd_kk-mm-ss')}.mp4`;
 }
@@ -66,7 +72,7 @@ test.describe('the segment loop', () => {
 
     await home.finishSegment({ fragments: 1 });
     const oldest = videoName(home.segmentStart(0));
-    await expect(home.messageBar).toHaveText(RETENTION_NOTICE + oldest);
+    await expect(home.messageBar).toHaveText(retentionNoticeOf(oldest));
     await expect.poll(() => home.savedFiles()).not.toContain(oldest);
     const files = await home.savedFiles();
     expect(files).not.toContain(stillName(oldest));
@@ -115,7 +121,7 @@ test.describe('the segment loop', () => {
     const files = await home.savedFiles();
     expect(files).toContain(oldest);
     expect(files).toContain(stillName(oldest));
-    await expect(page.getByText(RETENTION_NOTICE + oldest)).toHaveCount(0);
+    await expect(page.getByText(retentionNoticeOf(oldest))).toHaveCount(0);
     await list.back();
     await expect(list.root).toBeHidden();
     const again = await home.openRecordingsList();
@@ -142,7 +148,7 @@ test.describe('the segment loop', () => {
     // and deletes the one after it, which the 22nd pushes past the count.
     await home.finishSegment({ fragments: 1 });
     await home.finishSegment({ fragments: 1 });
-    await expect(home.messageBar).toHaveText(RETENTION_NOTICE + second);
+    await expect(home.messageBar).toHaveText(retentionNoticeOf(second));
     await expect.poll(() => home.savedFiles()).not.toContain(second);
     expect(await home.savedFiles()).toEqual(expect.arrayContaining([oldest, stillName(oldest)]));
     expect((await player.video()).videoWidth).toBeGreaterThan(0);
@@ -154,7 +160,7 @@ test.describe('the segment loop', () => {
     await list.back();
     await expect(list.root).toBeHidden();
     await home.finishSegment({ fragments: 1 });
-    await expect(home.messageBar).toHaveText(RETENTION_NOTICE + oldest);
+    await expect(home.messageBar).toHaveText(retentionNoticeOf(oldest));
     await expect.poll(() => home.savedFiles()).not.toContain(oldest);
     const files = await home.savedFiles();
     expect(files).not.toContain(stillName(oldest));

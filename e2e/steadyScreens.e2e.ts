@@ -19,7 +19,7 @@ const LOOKS: readonly Look[] = [
 const WAKE_LOCK_MISSING = 'Дэлгэцийг асаалттай байлгаж чадсангүй: дэлгэц унтарвал бичлэг зогсоно.';
 const MOTION_NOTICE = /^Хөдөлгөөн мэдрэгч/;
 const PROTECTED = /^Одтой болгож хамгааллаа/;
-const SAVED = 'Тохиргоог амжилттай хадгалав. \nПрограмыг хаагаад дахин эхлүүлнэ үү.';
+const SAVED = 'Тохиргоог амжилттай хадгалав. \nДараагийн бичлэгээс эхлэн хэрэгжинэ.';
 /** The picture's share of the largest picture of its aspect that the screen holds. */
 const MIN_PICTURE_SHARE = 0.9;
 

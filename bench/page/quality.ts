@@ -133,7 +133,7 @@ async function encodeWithApp(scene: RoadScene, settings: EncoderSettings, count:
       audio: { kind: 'none' },
       settings,
       // The camera's own picture, unstamped: what the app records with nothing lowered.
-      picture: { fitWithin: null, videoBitsPerSecond: settings.videoBitsPerSecond },
+      picture: { fitWithin: null, videoBitsPerSecond: settings.videoBitsPerSecond, stamp: false },
       stamp: false,
     });
     const first = await begun;

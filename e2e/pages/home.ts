@@ -38,6 +38,8 @@ function storedEntries(settings: StoredSettings): [string, string][] {
 export type CameraAnswer = 'open' | 'held' | 'refused';
 
 interface CameraControl {
+  /** Every request for the camera, answered or not. */
+  e2eCameraAsks: number;
   e2eCameraStreams: number;
   e2eLastStream: MediaStream | null;
   e2eCameraAnswer: CameraAnswer;
@@ -103,11 +105,21 @@ export class HomePage {
       const media = navigator.mediaDevices;
       const getUserMedia = media.getUserMedia.bind(media);
       const control = window as unknown as CameraControl;
+      control.e2eCameraAsks = 0;
       control.e2eCameraStreams = 0;
       control.e2eLastStream = null;
       control.e2eCameraAnswer = answer;
       control.e2eCameraAnswered = null;
+      // As the browser tells it: a refused camera is denied, one being asked waits for the prompt.
+      const permissions = navigator.permissions;
+      const query = permissions.query.bind(permissions);
+      permissions.query = async (descriptor) => {
+        if (descriptor.name !== 'camera' || control.e2eCameraAnswer === 'open') return query(descriptor);
+        const state: PermissionState = control.e2eCameraAnswer === 'refused' ? 'denied' : 'prompt';
+        return { name: 'camera', state, onchange: null } as unknown as PermissionStatus;
+      };
       media.getUserMedia = async (constraints) => {
+        control.e2eCameraAsks += 1;
         if (control.e2eCameraAnswer === 'held') {
           await new Promise<void>((resolve) => {
             control.e2eCameraAnswered = resolve;
@@ -152,6 +164,20 @@ export class HomePage {
         message: 'the camera opens',
       })
       .toBeGreaterThanOrEqual(streams);
+  }
+
+  /** How often the page asked for the camera. */
+  cameraAsks(): Promise<number> {
+    return this.page.evaluate(() => (window as unknown as CameraControl).e2eCameraAsks);
+  }
+
+  /** From now on the camera is refused when asked (`refused`) or waits (`held`); a request held until now is refused. */
+  async setCameraAnswer(answer: Exclude<CameraAnswer, 'open'>): Promise<void> {
+    await this.page.evaluate((next) => {
+      const control = window as unknown as CameraControl;
+      control.e2eCameraAnswer = next;
+      if (next === 'refused') control.e2eCameraAnswered?.();
+    }, answer);
   }
 
   /** From now on the camera opens when asked; a request held until now is answered. */

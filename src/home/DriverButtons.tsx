@@ -1,27 +1,39 @@
 import { mdiMicrophone, mdiMicrophoneOff, mdiShieldCheck } from '@mdi/js';
 import type { DriverControls } from './engine/driverControls';
+import type { MicrophoneState } from './MyHomePageState';
 import { Icon } from '../ui/Icon';
-import { PROTECT_NOW_LABEL, SOUND_OFF_LABEL, SOUND_ON_LABEL } from './homeTexts';
+import { NO_MICROPHONE_LABEL, PROTECT_NOW_LABEL, SOUND_OFF_LABEL, SOUND_ON_LABEL } from './homeTexts';
 
 interface DriverButtonsProps {
   controls: DriverControls;
   /** Recording is wanted: protect now has something to protect. */
   recording: boolean;
+  /** The sound as it is recorded: the switch shows a live microphone only when it is. */
+  microphone: MicrophoneState;
+  onSoundTap: () => void;
 }
 
+const SOUND_LABELS: Readonly<Record<MicrophoneState, string>> = {
+  on: SOUND_OFF_LABEL,
+  off: SOUND_ON_LABEL,
+  none: NO_MICROPHONE_LABEL,
+};
+
 /** The sound switch and protect now, at the right edge of the preview, within the thumb's reach. */
-export function DriverButtons({ controls, recording }: DriverButtonsProps) {
-  const soundOn = controls.soundOn;
+export function DriverButtons({ controls, recording, microphone, onSoundTap }: DriverButtonsProps) {
+  const soundOn = microphone === 'on';
+  const label = SOUND_LABELS[microphone];
   return (
     <div className="home__controls">
       <button
         type="button"
         className={soundOn ? 'home__sound' : 'home__sound home__sound--off'}
         data-testid="sound-switch"
-        aria-pressed={!soundOn}
-        aria-label={soundOn ? SOUND_OFF_LABEL : SOUND_ON_LABEL}
-        title={soundOn ? SOUND_OFF_LABEL : SOUND_ON_LABEL}
-        onClick={() => controls.toggleSound()}
+        data-microphone={microphone}
+        aria-pressed={microphone === 'off'}
+        aria-label={label}
+        title={label}
+        onClick={onSoundTap}
       >
         <Icon path={soundOn ? mdiMicrophone : mdiMicrophoneOff} color="currentColor" size={28} />
       </button>

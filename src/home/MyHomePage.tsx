@@ -1,6 +1,6 @@
 import { useEffect, useRef } from 'react';
 import { format } from 'date-fns';
-import { mdiFormatListBulleted, mdiMicrophoneOff, mdiShieldAlert, mdiStop, mdiThermometerAlert, mdiVideo } from '@mdi/js';
+import { mdiCalendarClock, mdiCrosshairsGps, mdiFormatListBulleted, mdiMicrophoneOff, mdiShieldAlert, mdiStop, mdiThermometerAlert, mdiVideo } from '@mdi/js';
 import type { CaptureController } from '../platform/types';
 import type { MyHomePageState } from './MyHomePageState';
 import type { QuitPrompt } from '../ui/QuitPrompt';
@@ -11,7 +11,14 @@ import { useRedrawable } from '../ui/useRedrawable';
 import { useNow } from '../ui/useNow';
 import { elapsedText } from '../ui/elapsedText';
 import { Icon } from '../ui/Icon';
-import { CAMERA_RETRY_LABEL, heatBadgeText, SOUND_OFF_BADGE } from './homeTexts';
+import {
+  CAMERA_RETRY_LABEL,
+  heatBadgeText,
+  NO_MICROPHONE_BADGE,
+  SOUND_OFF_BADGE,
+  STAMP_ON_BADGE,
+  TRACK_ON_BADGE,
+} from './homeTexts';
 import { DriverButtons } from './DriverButtons';
 import { IdleMark, StartCountdown } from './IdleMarks';
 import './MyHomePage.css';
@@ -30,8 +37,10 @@ export function MyHomePage({ title, state, quitPrompt, covered, onQuit }: MyHome
   useRedrawable(state);
   useRedrawable(quitPrompt);
   const controller = state.cameraController;
-  // What the driver asked for: a stop tapped at any moment must read as a stop.
-  const recording = state.recordingWanted;
+  // What the driver asked for, once the camera is open: a stop tapped at any moment reads as a
+  // stop, and a start waiting for the camera does not read as recording.
+  const recording = state.recordingOnScreen;
+  const stopOffered = state.stopOnScreen;
   const alert = state.alert;
   // Counted down only where it will start: a ready camera, and nothing started meanwhile.
   const autoStartAt = !recording && controller?.ready ? state.firstStart.dueAt : null;
@@ -44,7 +53,8 @@ export function MyHomePage({ title, state, quitPrompt, covered, onQuit }: MyHome
           {controller?.ready ? (
             <CameraPreview controller={controller} />
           ) : (
-            <span className="home__waiting">Камерт хандаж байна...</span>
+            // A refused camera is no longer being asked: the alert says why.
+            state.cameraProblem === null && <span className="home__waiting">Камерт хандаж байна...</span>
           )}
           {recording && <RecordingIndicator startedAt={state.recordStartTime} />}
           {!recording && controller?.ready && <IdleMark autoStartAt={autoStartAt} />}
@@ -52,7 +62,25 @@ export function MyHomePage({ title, state, quitPrompt, covered, onQuit }: MyHome
             {state.speedKmh !== null && (
               <span className="home__badge" data-testid="speed">{`${Math.round(state.speedKmh)} км/ц`}</span>
             )}
-            {recording && !state.controls.soundOn && (
+            {state.trackOnScreen && (
+              <span className="home__badge" data-testid="track-on">
+                <Icon path={mdiCrosshairsGps} color="#fff" size={22} />
+                {TRACK_ON_BADGE}
+              </span>
+            )}
+            {state.stampOnScreen && (
+              <span className="home__badge" data-testid="stamp-on">
+                <Icon path={mdiCalendarClock} color="#fff" size={22} />
+                {STAMP_ON_BADGE}
+              </span>
+            )}
+            {controller?.ready && state.microphone === 'none' && (
+              <span className="home__badge" data-testid="no-microphone">
+                <Icon path={mdiMicrophoneOff} color="#fff" size={22} />
+                {NO_MICROPHONE_BADGE}
+              </span>
+            )}
+            {recording && state.microphone === 'off' && (
               <span className="home__badge" data-testid="sound-off">
                 <Icon path={mdiMicrophoneOff} color="#fff" size={22} />
                 {SOUND_OFF_BADGE}
@@ -71,7 +99,14 @@ export function MyHomePage({ title, state, quitPrompt, covered, onQuit }: MyHome
               </span>
             )}
           </div>
-          {controller?.ready && <DriverButtons controls={state.controls} recording={recording} />}
+          {controller?.ready && (
+            <DriverButtons
+              controls={state.controls}
+              recording={recording}
+              microphone={state.microphone}
+              onSoundTap={() => state.tapSoundSwitch()}
+            />
+          )}
           {alert && (
             <div className="home__alert" role="alert" data-testid="home-alert">
               <span className="home__alert-text">{alert.text}</span>
@@ -102,10 +137,10 @@ export function MyHomePage({ title, state, quitPrompt, covered, onQuit }: MyHome
         <StartCountdown autoStartAt={autoStartAt}>
           <RoundButton
             tag="floatButtonStartOrStopCamera"
-            label={recording ? 'Бичлэг зогсоох' : 'Бичлэг эхлүүлэх'}
-            icon={recording ? mdiStop : mdiVideo}
+            label={stopOffered ? 'Бичлэг зогсоох' : 'Бичлэг эхлүүлэх'}
+            icon={stopOffered ? mdiStop : mdiVideo}
             iconColor="#fff"
-            background={recording ? 'var(--pink)' : 'var(--orange)'}
+            background={stopOffered ? 'var(--pink)' : 'var(--orange)'}
             onPress={() => state.toggleRecording()}
           />
         </StartCountdown>

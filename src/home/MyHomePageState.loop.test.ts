@@ -77,7 +77,7 @@ describe('segment loop', () => {
     expect(f.savedFiles()).toEqual(rows.flatMap((r) => [r.file_name.replace('.mp4', '.jpg'), r.file_name]).sort());
     expect(f.fake.files.namesIn(FAKE_CAPTURE_DIR)).toEqual([`VID_${segments + 1}.mp4`]);
     expect(f.fake.audio.played).toHaveLength(segments);
-    expect(f.messenger.current).toBe(RETENTION_NOTICE_PREFIX + `ZTG-${'2024-03-05'}_${'19-09-10'}.mp4`);
+    expect(f.messenger.current).toBe(`${RETENTION_NOTICE_PREFIX}19:09-д эхэлсэн бичлэг`);
 
     expect(await f.state.disposeAllResourcesForQuit()).toBe(true);
     await f.fake.timers.flush();

@@ -18,6 +18,7 @@ import {
   DEFAULT_RECORD_MINS,
   DEFAULT_RESOLUTION_PRESET,
 } from '../settings/keys';
+import { presetIndex } from '../settings/presets';
 import {
   readAlertSound,
   readHasOwnThumbnail,
@@ -32,11 +33,19 @@ import { Redrawable } from '../ui/redraw';
 import type { CaptureWatchdog } from './engine/captureWatchdog';
 import { detach } from './engine/errorLog';
 import type { CameraProblem, HomeAlert } from './engine/homeAlert';
-import { CHIRP_ASSET, IOS_KEEP_OPEN_NOTICE, LAUNCH_FAILED_PREFIX, NO_CAMERA_NOTICE, STATUS_REMINDER } from './homeTexts';
+import {
+  CHIRP_ASSET,
+  IOS_KEEP_OPEN_NOTICE,
+  LAUNCH_FAILED_PREFIX,
+  NO_CAMERA_NOTICE,
+  NO_MICROPHONE_HINT,
+  STATUS_REMINDER,
+} from './homeTexts';
 import type { ImpactLock } from './evidence/impactLock';
 import { recordingFileName } from './engine/recordingNames';
 import { EngineParts } from './engineParts';
 import { readSettingsAtStart } from './engine/settingsAtStart';
+import { StoredSettingsWatch } from './engine/storedSettingsWatch';
 import { listRecordingDir } from './recovery/recordingsReconciliation';
 import { readLedgerAtStart } from './recovery/eventRecovery';
 import type { RecordingSettings, RunningSegment } from './engine/recordingSettings';
@@ -48,6 +57,9 @@ import type { FirstStartCountdown } from './engine/firstStartCountdown';
 export { CHIRP_RELEASE_DELAY_MS } from './engine/shortSounds';
 
 export const FIRST_START_DELAY_MS = 10_000;
+
+/** The sound as the screen shows it. */
+export type MicrophoneState = 'on' | 'off' | 'none';
 const BYTES_PER_MIB = 1048576;
 
 export interface MyHomePageOptions {
@@ -89,6 +101,10 @@ export class MyHomePageState extends Redrawable implements RecordingSettings, Ru
   private stopWatchingCamera: (() => void) | null = null;
   ownThumbnailRead: Promise<void> = Promise.resolve();
   private settingsRead: Promise<unknown> = Promise.resolve();
+  /** The camera being opened again at a higher quality before a start; taps wait for it. */
+  private reopening: Promise<boolean> | null = null;
+  /** Whether the driver stored other settings since the engine last read them. */
+  private readonly storedSettings = new StoredSettingsWatch();
 
   constructor(options: MyHomePageOptions) {
     super();
@@ -137,6 +153,24 @@ export class MyHomePageState extends Redrawable implements RecordingSettings, Ru
     return this.parts.loop.recordingWanted;
   }
 
+  /**
+   * What the screen shows as recording (the frame, the time since the segment began, the start
+   * line): recording is wanted, the camera is open and a segment of this start has begun. A start
+   * waiting for the camera shows none of it, so a camera refused never leaves a moment that
+   * looked like recording, and no time of an earlier segment is shown as this one's.
+   */
+  get recordingOnScreen(): boolean {
+    return this.stopOnScreen && this.cameraController?.ready === true && this.parts.loop.segmentBegun;
+  }
+
+  /**
+   * The start/stop button offers a stop: recording is wanted and no start is waiting for the
+   * camera. A lost camera being opened again keeps it, so the driver can end the retries.
+   */
+  get stopOnScreen(): boolean {
+    return this.recordingWanted && !this.parts.loop.awaitingCamera;
+  }
+
   /** Recording stopped because only starred recordings fill the storage. */
   get storageFullOfStarred(): boolean {
     return this.parts.loop.storageFullOfStarred;
@@ -172,6 +206,23 @@ export class MyHomePageState extends Redrawable implements RecordingSettings, Ru
     return this.parts.heat.loweredTo;
   }
 
+  /**
+   * What the screen shows of the sound: recorded (`on`), switched off by the driver (`off`), or
+   * no microphone in the camera's stream (`none`: refused, missing, or lost with its stream),
+   * whatever the switch was set to.
+   */
+  get microphone(): MicrophoneState {
+    const controller = this.cameraController;
+    if (controller?.ready === true && !controller.recordsAudio) return 'none';
+    return this.controls.soundOn ? 'on' : 'off';
+  }
+
+  /** A tap on the sound switch: switches it, or says why there is no sound to switch. */
+  tapSoundSwitch(): void {
+    if (this.microphone === 'none') this.options.messenger.showInSnackBar(NO_MICROPHONE_HINT);
+    else this.controls.toggleSound();
+  }
+
   /** The lasting message the screen shows, if any. */
   get alert(): HomeAlert | null {
     return this.parts.alert();
@@ -189,6 +240,8 @@ export class MyHomePageState extends Redrawable implements RecordingSettings, Ru
     const ledgerAtStart = readLedgerAtStart(this.platform.files);
     this.parts.startWatching();
     this.resolutionPreset = readResolutionPreset(this.options.mainSharedPrefs);
+    this.parts.stampOn = readPictureStamp(this.options.mainSharedPrefs);
+    this.storedSettings.see(this.options.mainSharedPrefs);
     this.detach(this.initCam());
     this.player = this.platform.audio.createPlayer();
     const read = readSettingsAtStart(
@@ -223,7 +276,7 @@ export class MyHomePageState extends Redrawable implements RecordingSettings, Ru
     }
     const controller = this.platform.camera.createController(camera, this.resolutionPreset, {
       enableAudio: true,
-      stamp: readPictureStamp(this.options.mainSharedPrefs),
+      stamp: this.parts.stampOn,
     });
     this.cameraController = controller;
     this.controls.applySound();
@@ -238,6 +291,33 @@ export class MyHomePageState extends Redrawable implements RecordingSettings, Ru
     this.parts.cameraOpening.clearProblem();
     this.redraw();
     if (await this.parts.cameraOpening.open(controller)) this.parts.loop.start();
+  }
+
+  /**
+   * The stored settings, read again before each segment: what the driver saved on the settings
+   * screen applies from the next segment on, without a restart (the store answers at once).
+   */
+  settingsForNextSegment(): void {
+    const store = this.options.mainSharedPrefs;
+    if (this.disposed || !this.storedSettings.changedSince(store)) return;
+    // Values no settings screen stores were told once, at start.
+    this.recordMins = readRecordMins(store);
+    this.recordCount = readRecordCount(store);
+    this.recordHasOwnThumbnail = readHasOwnThumbnail(store);
+    this.recordSavingAlertSound = readAlertSound(store);
+    this.resolutionPreset = readResolutionPreset(store);
+    this.parts.settingsForNextSegment(store);
+    this.redraw();
+  }
+
+  /** The GPS track of the running segment is being written: shown as a badge while recording. */
+  get trackOnScreen(): boolean {
+    return this.recordingOnScreen && this.tracks.watching;
+  }
+
+  /** The recorded picture carries the stamp: shown as a badge while recording. */
+  get stampOnScreen(): boolean {
+    return this.recordingOnScreen && this.parts.stampOn && this.platform.camera.recordingWay?.stamps === true;
   }
 
   async getRecordMinsValueSF(): Promise<number> {
@@ -265,6 +345,8 @@ export class MyHomePageState extends Redrawable implements RecordingSettings, Ru
 
   /** The start/stop button: stops when recording is wanted, whatever the camera is doing right now. */
   toggleRecording(): void {
+    // The start tapped is still waiting for the camera: a second tap is the same start.
+    if (this.parts.loop.awaitingCamera || this.reopening !== null) return;
     if (this.recordingWanted) {
       // A stop by the driver holds until the driver starts again: the first start waiting
       // does not start in its place.
@@ -274,9 +356,59 @@ export class MyHomePageState extends Redrawable implements RecordingSettings, Ru
       // From the tap itself: iOS lets a page ask for the motion sensor only then.
       this.impactLock.askFromTap();
       this.parts.power.driverStarted();
-      this.parts.loop.start();
+      this.startAtChosenQuality();
     }
     this.redraw();
+  }
+
+  /**
+   * Starts recording. A camera opened below the quality the driver has chosen since is opened
+   * again at it first: nothing records at that moment, so its new stream costs no recording.
+   * (While recording, a lower quality applies at the next segment from the same stream; a higher
+   * one than the stream gives waits for such a start.)
+   */
+  private startAtChosenQuality(): void {
+    this.settingsForNextSegment();
+    const controller = this.cameraController;
+    const below =
+      controller !== null &&
+      controller.ready &&
+      !controller.recordingVideo &&
+      !this.parts.segmentCamera.busy &&
+      presetIndex(this.resolutionPreset) > presetIndex(controller.preset);
+    if (!below) {
+      this.parts.loop.start();
+      return;
+    }
+    const reopening = this.reopenCamera(controller).finally(() => {
+      this.reopening = null;
+      this.redraw();
+    });
+    this.reopening = reopening;
+    this.detach(
+      reopening.then((opened) => {
+        if (opened && !this.disposed) this.parts.loop.start();
+      }),
+    );
+  }
+
+  private cameraReady(): boolean {
+    return this.cameraController?.ready === true;
+  }
+
+  /** Lets the camera go and opens it anew at the chosen quality; true once it is ready. */
+  private async reopenCamera(old: CaptureController): Promise<boolean> {
+    this.stopWatchingCamera?.();
+    this.stopWatchingCamera = null;
+    this.cameraController = null;
+    this.redraw();
+    // Its stream must have ended before the camera is asked for again.
+    await old.release();
+    if (this.disposed) return false;
+    await this.initCam();
+    // The heat may still want the segments lower than the chosen quality.
+    this.parts.heat.chosenChanged();
+    return this.cameraReady();
   }
 
   // ---------------------------------------------------------------- finalisation

@@ -1,8 +1,8 @@
 // The parts the home engine conducts, made once and wired to each other as objects: the camera's
 // opening and its boundary steps, finalisation, the deletions, the loop with its watchdog, the
 // wake lock, short sounds, the impact lock, the GPS track and the heat guard.
-import type { LeftoverCapture, Platform, PreferenceStore } from '../platform/types';
-import { readAutoLockShare, readImpactSensitivity, readRecordsTrack } from '../settings/readers';
+import type { CaptureController, LeftoverCapture, Platform, PreferenceStore } from '../platform/types';
+import { readAutoLockShare, readImpactSensitivity, readPictureStamp, readRecordsTrack } from '../settings/readers';
 import { chooseAlert, type HomeAlert } from './engine/homeAlert';
 import type { LedgerEvent } from '../services/eventLedger';
 import type { Catalogue, SqliteService } from '../services/sqlite_service';
@@ -77,11 +77,17 @@ export class EngineParts {
   readonly controls: DriverControls;
   readonly power: PowerWatch;
 
+  /** Whether the segments begun from now on carry the stamp. */
+  stampOn = false;
+
   private readonly saveDir: string;
   private readonly repairs: Pick<Catalogue, 'takeRepair'>;
 
+  private readonly screenCamera: () => CaptureController | null;
+
   constructor({ platform, messenger, saveDir, catalogue, repairs, screen, isDisposed }: EnginePartsOptions) {
     this.saveDir = saveDir;
+    this.screenCamera = () => screen.cameraController;
     this.repairs = repairs;
     const context: EngineContext = {
       files: platform.files,
@@ -153,12 +159,14 @@ export class EngineParts {
       cleanup: this.cleanup,
       sounds: this.sounds,
       notices: this.notices,
-      followers: [this.impactLock, this.tracks, this.notices, this.heat],
+      followers: [this.impactLock, this.tracks, this.notices],
     });
     this.power = new PowerWatch({
       power: platform.power,
       screen,
-      stopRecording: () => this.loop.stopWanting(),
+      stopRecording: () => this.loop.stopUntapped(),
+      startRecording: () => this.loop.start(),
+      say: (text) => messenger.showInSnackBar(text),
       changed: context.changed,
     });
     this.controls = new DriverControls({
@@ -189,6 +197,18 @@ export class EngineParts {
     this.tracks.enabled = readRecordsTrack(store);
     this.controls.readStored(store);
     this.cleanup.autoLockShare = readAutoLockShare(store);
+  }
+
+  /**
+   * The parts' own stored settings, read again before a segment begins: the GPS track, the share
+   * of automatic locks, the stamp, and the chosen quality (below which the heat may still keep it).
+   */
+  settingsForNextSegment(store: PreferenceStore): void {
+    this.tracks.enabled = readRecordsTrack(store);
+    this.cleanup.autoLockShare = readAutoLockShare(store);
+    this.stampOn = readPictureStamp(store);
+    this.screenCamera()?.stampNextAt(this.stampOn);
+    this.heat.chosenChanged();
   }
 
   /** The start sequence's watches: the wake lock and the battery. */

@@ -1,6 +1,7 @@
 // Texts and assets of the home screen's engine, exactly as the user sees or hears them.
 import type { ResolutionPreset } from '../platform/types';
 import { presetName } from '../settings/presets';
+import { laterOf, recordingAndTheOneBefore, recordingsNamed } from './engine/recordingMentions';
 
 export const CAMERA_ACCESS_DENIED_NOTICE = 'Хэрэглэгч камерт хандахаас татгалзсан';
 export const CAMERA_UNKNOWN_ERROR_NOTICE = 'Тодорхойгүй алдаа';
@@ -94,12 +95,23 @@ export const LOW_BATTERY_STOPPED =
   'Батерейн цэнэг 5% хүрсэн тул бичлэгийг зогсоож, сүүлийн бичлэгийг бүтнээр хадгаллаа. Утсаа цэнэглэнэ үү.';
 /** The battery was low at the automatic first start, which did not start. */
 export const LOW_BATTERY_NOT_STARTED = 'Батерейн цэнэг 5%-иас бага тул бичлэг автоматаар эхэлсэнгүй. Утсаа цэнэглэнэ үү.';
+/** Recording that stopped (or did not start) for the battery began again, as the phone charges. */
+export const CHARGING_RESTARTED_NOTICE = 'Утас цэнэглэгдэж байгаа тул бичлэг дахин эхэллээ.';
 /** The protect-now button, and the sound switch's two states. */
 export const PROTECT_NOW_LABEL = 'Хамгаалах';
 export const SOUND_OFF_LABEL = 'Дуу унтраах';
 export const SOUND_ON_LABEL = 'Дуу асаах';
 /** Shown while recording with the sound off. */
 export const SOUND_OFF_BADGE = 'Дуугүй';
+/** Shown while recording: the GPS track is written, the picture carries the stamp. */
+export const TRACK_ON_BADGE = 'GPS';
+export const STAMP_ON_BADGE = 'Огноо, цаг';
+/** Shown while the camera's stream has no microphone (refused, missing, or lost with its stream). */
+export const NO_MICROPHONE_BADGE = 'Микрофонгүй';
+/** The sound switch while there is no microphone: its label, and what a tap on it says. */
+export const NO_MICROPHONE_LABEL = 'Микрофон алга';
+export const NO_MICROPHONE_HINT =
+  'Микрофонд хандах боломжгүй тул дуу бичигдэхгүй. Хөтчийн тохиргооноос микрофоны зөвшөөрөл өгөөд програмыг дахин нээнэ үү.';
 export const IMPACT_ALARM_ASSET = 'assets/audio/mixkit-happy-bell-alert-601.wav';
 
 interface ImpactOutcome {
@@ -119,11 +131,20 @@ interface ImpactOutcome {
 /** Said when every recording an impact or protect-now reached had been deleted already. */
 const NOTHING_TO_PROTECT = 'Хамгаалах бичлэг үлдсэнгүй: устгагдсан байна.';
 
-/** Said once the writes of an impact have settled. */
-export function impactNotice({ protectedNames, failedNames, nextToo, byHand = false }: ImpactOutcome): string {
+/** Recordings named as the notices name them; two protected together are a segment and the one before it. */
+function protectedMention(names: readonly string[], now: Date): string {
+  const [first, second] = names;
+  if (names.length === 2 && first !== undefined && second !== undefined) {
+    return recordingAndTheOneBefore(laterOf(first, second), now);
+  }
+  return recordingsNamed(names, now);
+}
+
+/** Said once the writes of an impact have settled; `now` tells which recordings began today. */
+export function impactNotice({ protectedNames, failedNames, nextToo, byHand = false }: ImpactOutcome, now: Date): string {
   const parts = byHand ? [] : ['Цохилт мэдрэгдлээ!'];
-  if (protectedNames.length > 0) parts.push(`Одтой болгож хамгааллаа: ${protectedNames.join(', ')}.`);
-  if (failedNames.length > 0) parts.push(`${failedNames.join(', ')} бичлэгийг хамгаалж чадсангүй.`);
+  if (protectedNames.length > 0) parts.push(`Одтой болгож хамгааллаа: ${protectedMention(protectedNames, now)}.`);
+  if (failedNames.length > 0) parts.push(`Хамгаалж чадсангүй: ${recordingsNamed(failedNames, now)}.`);
   if (nextToo) {
     parts.push(protectedNames.length > 0 ? 'Дараагийн бичлэгийг ч мөн хамгаална.' : 'Дараагийн бичлэгийг одтой болгож хамгаална.');
   } else if (protectedNames.length === 0 && failedNames.length === 0) {
@@ -133,13 +154,18 @@ export function impactNotice({ protectedNames, failedNames, nextToo, byHand = fa
 }
 
 /** Said when automatic locks beyond their share were released (retention may then take them). */
-export function locksReleasedNotice(fileNames: readonly string[]): string {
-  return `Цохилтоор хамгаалсан бичлэг хэт олон болсон тул хамгийн хуучны хамгаалалтыг цуцаллаа: ${fileNames.join(', ')}.`;
+export function locksReleasedNotice(fileNames: readonly string[], now: Date): string {
+  return `Цохилтоор хамгаалсан бичлэг хэт олон болсон тул хамгийн хуучны хамгаалалтыг цуцаллаа: ${recordingsNamed(fileNames, now)}.`;
 }
 
 /** Said when a write for an impact's mark failed after its notice (the segment's save, the next segment). */
-export function notProtectedNotice(fileNames: readonly string[]): string {
-  return `Цохилт мэдрэгдсэн ${fileNames.join(', ')} бичлэгийг хамгаалж чадсангүй.`;
+export function notProtectedNotice(fileNames: readonly string[], now: Date): string {
+  return `Цохилт мэдрэгдсэн боловч хамгаалж чадсангүй: ${recordingsNamed(fileNames, now)}.`;
+}
+
+/** Said as retention deletes a recording. */
+export function retentionNotice(fileName: string, now: Date): string {
+  return RETENTION_NOTICE_PREFIX + recordingsNamed([fileName], now);
 }
 
 // Deletions and the catalogue's entries.

@@ -7,7 +7,7 @@ export function recordingStatusOf(home: MyHomePageState): RecordingStatus {
   return {
     get recording() {
       // A fault being mended or a camera that needs the driver is no recording, whatever is wanted.
-      return home.recordingWanted && home.watchdog.fault === null && home.cameraProblem === null;
+      return home.recordingOnScreen && home.watchdog.fault === null && home.cameraProblem === null;
     },
     get segmentStartedAt() {
       return home.recordStartTime;

@@ -29,6 +29,8 @@ export interface LoopScreen extends Pick<RecordingSettings, 'recordMins' | 'reco
   readonly player: AudioPlayer | null;
   readonly recordSavingAlertSound: string;
   recordStartTime: Date;
+  /** Reads the stored settings again, so that a change applies from the next segment on. */
+  settingsForNextSegment(): void;
 }
 
 /** A part that follows the segments: told when one begins. */
@@ -65,6 +67,13 @@ export class SegmentLoop implements WatchdogHost {
   storageFullOfStarred = false;
   /** Among what fills it are recordings of rows the catalogue cannot read. */
   storageFullWithSetAside = false;
+  /**
+   * A start is waiting for the camera to open (the browser asking the driver, say): nothing
+   * records yet, so the screen must not say it does.
+   */
+  awaitingCamera = false;
+  /** A segment has begun recording since recording was last wanted: its start time is this wish's own. */
+  segmentBegun = false;
   /** Notices faults of the capture chain, and restarts recording after them. */
   readonly watchdog: CaptureWatchdog;
   /** Numbers the segments started; a cycle acts only while its own number is the active one. */
@@ -90,6 +99,10 @@ export class SegmentLoop implements WatchdogHost {
       return;
     }
     this.recordingWanted = true;
+    this.segmentBegun = false;
+    this.awaitingCamera = !screen.cameraController.ready;
+    // The camera is asked again: what it answered last goes until it answers this time.
+    if (this.awaitingCamera) this.context.opening.clearProblem();
     this.storageFullOfStarred = false;
     this.storageFullWithSetAside = false;
     this.watchdog.cancel();
@@ -100,6 +113,7 @@ export class SegmentLoop implements WatchdogHost {
   /** Recording is no longer wanted: nothing more is tried, and the running segment is stopped and saved. */
   stopWanting(): void {
     this.recordingWanted = false;
+    this.awaitingCamera = false;
     this.activeCycle = 0;
     this.watchdog.cancel();
     this.detach(this.context.finalisation.stop(this.context.screen.cameraController, false, false));
@@ -114,6 +128,7 @@ export class SegmentLoop implements WatchdogHost {
   /** One segment cycle; at its end it begins the next one without waiting for it. */
   async cycle(): Promise<void> {
     const { screen, timers } = this.context;
+    screen.settingsForNextSegment();
     if (screen.recordMins <= 0 || screen.recordCount < 0) return;
     const cycle = await this.startSegment();
     if (cycle === null) return;
@@ -122,6 +137,8 @@ export class SegmentLoop implements WatchdogHost {
     await timers.sleep(segmentMs(screen));
     // Stopped by the user, by a fault or by quitting meanwhile, perhaps with a new recording started since.
     if (!screen.cameraController?.recordingVideo || this.activeCycle !== cycle) return;
+    // Before the cut: the segment the camera begins there records as the settings are now.
+    screen.settingsForNextSegment();
     try {
       await this.context.finalisation.stop(screen.cameraController, true, true);
     } catch (error) {
@@ -142,18 +159,29 @@ export class SegmentLoop implements WatchdogHost {
     this.reportFault(fault.kind, fault.cause);
   }
 
+  /**
+   * A stop the driver did not tap (the battery, the storage): the running segment is saved and
+   * the alarm sounds, as for a fault, so the driver hears that nothing records any more.
+   */
+  stopUntapped(): void {
+    if (!this.recordingWanted || this.context.isDisposed()) return;
+    this.stopWanting();
+    this.alarm();
+  }
+
   /** Only starred recordings fill the storage: recording stops, and the screen says why until the next start. */
   stopForStarredStorage(setAside = false): void {
     if (this.storageFullOfStarred || this.context.isDisposed()) return;
     this.storageFullOfStarred = true;
     this.storageFullWithSetAside = setAside;
-    if (this.recordingWanted) this.stopWanting();
+    this.stopUntapped();
     this.context.changed();
   }
 
   /** Quitting: nothing more begins. */
   dispose(): void {
     this.recordingWanted = false;
+    this.awaitingCamera = false;
     this.activeCycle = 0;
     this.watchdog.dispose();
   }
@@ -211,12 +239,18 @@ export class SegmentLoop implements WatchdogHost {
 
   private async begin(): Promise<void> {
     const controller = this.context.screen.cameraController;
-    if (controller && !controller.ready && !(await this.context.opening.open(controller))) {
+    const opened = !controller || controller.ready || (await this.context.opening.open(controller));
+    // Only this start's own wait ends here: a stop and a new start meanwhile have their own.
+    const waited = this.awaitingCamera;
+    this.awaitingCamera = false;
+    if (!opened) {
+      if (!waited) return;
       this.recordingWanted = false;
       if (!this.context.isDisposed()) this.context.notices.cannotStart(this.context.opening.problem);
       this.context.changed();
       return;
     }
+    if (waited) this.context.changed();
     await this.loop();
   }
 
@@ -250,6 +284,7 @@ export class SegmentLoop implements WatchdogHost {
     this.lastCycle += 1;
     this.activeCycle = this.lastCycle;
     screen.recordStartTime = this.context.clock.now();
+    this.segmentBegun = true;
     for (const follower of this.context.followers) follower.segmentBegan(screen.recordStartTime);
     this.context.changed();
     return this.activeCycle;

@@ -136,7 +136,13 @@ export interface CaptureController {
   stopVideo(options?: { readonly continuing?: boolean }): Promise<CapturedFile>;
   capturePicture(): Promise<CapturedFile>;
   /**
-   * The latest position for the stamp on the picture (with a controller made with `stamp`), or
+   * Whether the segments begun from now on (the one a continuing stop begins ahead included) get
+   * the stamp; the running one keeps what it began with. Until called, as made (`stamp`). Ignored
+   * where the way of recording cannot stamp.
+   */
+  stampNextAt(on: boolean): void;
+  /**
+   * The latest position for the stamp on the picture (with the stamp on), or
    * null when there is none to show; each recorded frame shows the one given last while it is a
    * few seconds fresh.
    */

@@ -48,7 +48,7 @@ export const MIN_RECORD_MINS = 1;
 export const MINS_TOO_LONG_RULE = 'Бичлэгийн урт 5 минутаас их байж болохгүй.';
 export const MESSAGE_MINS_TOO_LONG = `${MINS_TOO_LONG_RULE} \nУрт том файл эвдрэх болон имэйлээр дамжуулах үед асуудал үүснэ. `;
 const MESSAGE_MINS_TOO_SHORT = 'Бичлэгийн урт 1 минутаас бага байж болохгүй.';
-export const MESSAGE_SAVED = 'Тохиргоог амжилттай хадгалав. \nПрограмыг хаагаад дахин эхлүүлнэ үү.';
+export const MESSAGE_SAVED = 'Тохиргоог амжилттай хадгалав. \nДараагийн бичлэгээс эхлэн хэрэгжинэ.';
 
 export interface CountRule {
   readonly min: number;

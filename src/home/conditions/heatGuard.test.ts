@@ -37,8 +37,9 @@ describe('the heat guard', () => {
     expect(heatNotices(f)).toEqual([]);
     await advanceTo(f, told + SERIOUS_HOLD_MS);
     expect(heatNotices(f)).toEqual([heatLoweredNotice('high')]);
-    // The running segment keeps its preset; the next one records lower, and the screen says so.
-    expect(f.state.heatLoweredTo).toBeNull();
+    // The running segment keeps its preset; the next one records lower. The badge comes with the notice.
+    expect(f.state.heatLoweredTo).toBe('high');
+    expect(presetsRecorded(f)).toEqual(['veryHigh']);
     await advanceTo(f, segment(1) + 10_000);
     expect(presetsRecorded(f)).toEqual(['veryHigh', 'high']);
     expect(f.state.heatLoweredTo).toBe('high');
@@ -54,7 +55,8 @@ describe('the heat guard', () => {
     expect(heatNotices(f)).toHaveLength(2);
     await advanceTo(f, cooled);
     expect(heatNotices(f).at(-1)).toBe(heatRestoredNotice('veryHigh'));
-    expect(f.state.heatLoweredTo).toBe('medium');
+    // The badge goes with the notice, though the running segment still records lower.
+    expect(f.state.heatLoweredTo).toBeNull();
     await advanceTo(f, segment(8) + 10_000);
     expect(presetsRecorded(f)).toEqual(['veryHigh', 'high', 'medium', 'medium', 'medium', 'medium', 'medium', 'medium', 'veryHigh']);
     expect(f.state.heatLoweredTo).toBeNull();

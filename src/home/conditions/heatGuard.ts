@@ -11,8 +11,8 @@ import { HeatSteps, type HeatStep } from './heatSteps';
 export interface HeatGuardContext extends Pick<EngineContext, 'messenger' | 'isDisposed' | 'changed'> {
   readonly pressure: PressureService;
   readonly timers: Timers;
-  /** The camera, opened at the chosen preset. */
-  readonly screen: { readonly cameraController: CaptureController | null };
+  /** The camera, and the preset the driver chose (which the camera may have been opened with). */
+  readonly screen: { readonly cameraController: CaptureController | null; readonly resolutionPreset: ResolutionPreset };
 }
 
 /** The preset `step` presets below `chosen`, the lowest at least. */
@@ -21,7 +21,10 @@ function presetBelow(chosen: ResolutionPreset, step: HeatStep): ResolutionPreset
 }
 
 export class HeatGuard {
-  /** The preset the running segment records at, when the heat lowered it; else null. */
+  /**
+   * The preset the heat has the segments record at, below the chosen one; else null. It changes
+   * with the notice that says so, so the badge and the notice never disagree.
+   */
   loweredTo: ResolutionPreset | null = null;
   private readonly steps: HeatSteps;
   private stopWatching: (() => void) | null = null;
@@ -43,25 +46,31 @@ export class HeatGuard {
     }
   }
 
-  /** A segment began: whether the heat lowered it, kept until the next one begins. */
-  segmentBegan(): void {
-    const camera = this.context.screen.cameraController;
-    const preset = camera?.recordingPreset ?? null;
-    this.loweredTo = camera === null || preset === null || preset === camera.preset ? null : preset;
-  }
-
   /** Quitting: nothing more is watched or waited for. */
   dispose(): void {
     this.watch(false);
   }
 
+  /** The driver chose another preset: the segments begun from now on record at it, or below it while hot. */
+  chosenChanged(): void {
+    const camera = this.context.screen.cameraController;
+    if (camera === null || this.context.isDisposed()) return;
+    this.recordAt(camera, presetBelow(this.context.screen.resolutionPreset, this.steps.step));
+  }
+
+  private recordAt(camera: CaptureController, next: ResolutionPreset): void {
+    camera.recordNextAt(next);
+    this.loweredTo = next === this.context.screen.resolutionPreset ? null : next;
+  }
+
   private stepChanged(step: HeatStep, before: HeatStep): void {
     const camera = this.context.screen.cameraController;
     if (camera === null || this.context.isDisposed()) return;
-    const next = presetBelow(camera.preset, step);
-    camera.recordNextAt(next);
+    const chosen = this.context.screen.resolutionPreset;
+    const next = presetBelow(chosen, step);
+    this.recordAt(camera, next);
     // Already at the lowest: nothing changes, so nothing is said.
-    if (next === presetBelow(camera.preset, before)) return;
+    if (next === presetBelow(chosen, before)) return;
     this.context.messenger.showInSnackBar(step > before ? heatLoweredNotice(next) : heatRestoredNotice(next));
     this.context.changed();
   }

@@ -1,6 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import { FIRST_START_DELAY_MS } from '../MyHomePageState';
-import { LOW_BATTERY_NOT_STARTED, LOW_BATTERY_STOPPED, UNPLUGGED_NOTICE } from '../homeTexts';
+import {
+  CHARGING_RESTARTED_NOTICE,
+  FAULT_ALARM_ASSET,
+  LOW_BATTERY_NOT_STARTED,
+  LOW_BATTERY_STOPPED,
+  UNPLUGGED_NOTICE,
+} from '../homeTexts';
 import { createHomeFixture, type HomeFixture } from '../testing/homeScreenFixture';
 
 const PLUGGED = { charging: true, level: 0.5 };
@@ -31,23 +37,60 @@ describe('the power while recording', () => {
   it.each([
     ['at 5 %', 0.05],
     ['at 4 %', 0.04],
-  ])('%s and not charging: the running segment is saved whole and recording stops, said until charged', async (_case, level) => {
+  ])(
+    '%s and not charging: the running segment is saved whole, recording stops with the alarm, said until charged; charging starts it again',
+    async (_case, level) => {
+      const f = await createHomeFixture();
+      await f.fake.timers.advance(FIRST_START_DELAY_MS + 20_000);
+
+      f.fake.power.set({ charging: false, level });
+      await f.fake.timers.flush();
+
+      expect(f.state.recordingWanted).toBe(false);
+      expect(f.fake.camera.controller?.recordingVideo).toBe(false);
+      expect(f.rows()).toHaveLength(1);
+      expect(alertText(f)).toBe(LOW_BATTERY_STOPPED);
+      expect(f.fake.audio.played).toEqual([FAULT_ALARM_ASSET]);
+      await f.fake.timers.advance(5 * 60_000);
+      expect(f.rows()).toHaveLength(1);
+      expect(alertText(f)).toBe(LOW_BATTERY_STOPPED);
+
+      f.fake.power.set({ charging: true, level });
+      await f.fake.timers.flush();
+      expect(alertText(f)).toBeNull();
+      expect(f.state.recordingWanted).toBe(true);
+      expect(f.fake.camera.controller?.recordingVideo).toBe(true);
+      expect(f.messenger.snackBars.at(-1)).toBe(CHARGING_RESTARTED_NOTICE);
+      // Charging on, and unplugged again above the low level: nothing more to start.
+      f.fake.power.set({ charging: true, level: 0.3 });
+      f.fake.power.set({ charging: false, level: 0.3 });
+      await f.fake.timers.advance(60_000);
+      expect(f.rows()).toHaveLength(2);
+      expect(f.messenger.snackBars.filter((text) => text === CHARGING_RESTARTED_NOTICE)).toHaveLength(1);
+    },
+  );
+
+  it.each([
+    { case: 'the automatic start held back for the battery starts once charging', stopFirst: false, starts: true },
+    { case: 'a stop the driver tapped after a start on a low battery stays stopped when charging', stopFirst: true, starts: false },
+  ])('$case', async ({ stopFirst, starts }) => {
     const f = await createHomeFixture();
-    await f.fake.timers.advance(FIRST_START_DELAY_MS + 20_000);
-
-    f.fake.power.set({ charging: false, level });
+    f.fake.power.set(LOW);
+    await f.fake.timers.advance(FIRST_START_DELAY_MS);
+    expect(alertText(f)).toBe(LOW_BATTERY_NOT_STARTED);
+    if (stopFirst) {
+      f.state.toggleRecording();
+      await f.fake.timers.advance(5_000);
+      f.state.toggleRecording();
+      await f.fake.timers.flush();
+    }
+    f.fake.power.set({ charging: true, level: 0.04 });
     await f.fake.timers.flush();
-
-    expect(f.state.recordingWanted).toBe(false);
-    expect(f.fake.camera.controller?.recordingVideo).toBe(false);
-    expect(f.rows()).toHaveLength(1);
-    expect(alertText(f)).toBe(LOW_BATTERY_STOPPED);
-    await f.fake.timers.advance(5 * 60_000);
-    expect(f.rows()).toHaveLength(1);
-    expect(alertText(f)).toBe(LOW_BATTERY_STOPPED);
-
-    f.fake.power.set({ charging: true, level });
-    expect(alertText(f)).toBeNull();
+    expect(f.state.recordingWanted).toBe(starts);
+    expect(f.fake.camera.controller?.recordingVideo).toBe(starts);
+    expect(f.messenger.snackBars.includes(CHARGING_RESTARTED_NOTICE)).toBe(starts);
+    // No stop here was the battery's own: no alarm.
+    expect(f.fake.audio.played).not.toContain(FAULT_ALARM_ASSET);
   });
 
   it('6 % and not charging records on', async () => {

@@ -1,8 +1,10 @@
 // The phone's power while recording, where the browser tells of its battery: unplugged while
 // recording, the screen says so until it is plugged in again; almost empty and not charging, the
 // running segment is saved and recording stops, so the last recording is whole rather than cut by
-// the phone dying. A start the driver taps then is the driver's choice and records on.
+// the phone dying, and it starts again by itself once the phone charges. A start the driver taps
+// on a low battery is the driver's choice and records on.
 import type { PowerService, PowerState } from '../../platform/types';
+import { CHARGING_RESTARTED_NOTICE } from '../homeTexts';
 
 /** At or below this level, not charging, recording stops. */
 const LOW_BATTERY_LEVEL = 0.05;
@@ -16,6 +18,10 @@ export interface PowerWatchContext {
   readonly screen: { readonly recordingWanted: boolean };
   /** Stops recording: the running segment is saved. */
   stopRecording(): void;
+  /** Starts recording again. */
+  startRecording(): void;
+  /** Says `text` to the driver. */
+  say(text: string): void;
   changed(): void;
 }
 
@@ -66,8 +72,14 @@ export class PowerWatch {
   private update(state: PowerState): void {
     this.state = state;
     if (!this.low) {
+      // Held back for the battery and charging now: recording takes up again by itself.
+      const resume = this.stoppedForBattery !== null && state.charging && !this.context.screen.recordingWanted;
       this.driverChose = false;
       this.stoppedForBattery = null;
+      if (resume) {
+        this.context.startRecording();
+        this.context.say(CHARGING_RESTARTED_NOTICE);
+      }
     } else if (this.context.screen.recordingWanted && !this.driverChose) {
       this.stoppedForBattery = 'lowStopped';
       this.context.stopRecording();

@@ -22,6 +22,10 @@ const READING_MS = 1000 / 60;
 const NAME_1 = 'ZTG-2024-03-05_14-30-10.mp4';
 const NAME_2 = 'ZTG-2024-03-05_14-31-10.mp4';
 const IMPACT_HEAD = 'Цохилт мэдрэгдлээ!';
+/** The notices name them by their start times, as the driver knows them. */
+const MENTION_1 = '14:30-д эхэлсэн бичлэг';
+const MENTION_2 = '14:31-д эхэлсэн бичлэг';
+const BOTH = `${MENTION_2} ба өмнөх нь`;
 
 /** Half a second of a phone at rest in its mount, `jolt` g along x for `lasting` ms, then rest. */
 function jolt(g: number, lasting: number): TraceSample[] {
@@ -64,7 +68,7 @@ describe('impact lock', () => {
 
     await f.fake.motion.play(CRASH);
 
-    expect(impactNotices(f)).toEqual([`${IMPACT_HEAD} Одтой болгож хамгааллаа: ${NAME_2}, ${NAME_1}.`]);
+    expect(impactNotices(f)).toEqual([`${IMPACT_HEAD} Одтой болгож хамгааллаа: ${BOTH}.`]);
     expect(f.fake.audio.played).toContain(IMPACT_ALARM_ASSET);
     // The one before is in the catalogue already: starred and marked at once.
     expect(starred(f)).toEqual([1]);
@@ -204,43 +208,43 @@ describe('what the impact notice says', () => {
       'no previous segment: the running one alone',
       SEGMENT_1 + 5_000,
       () => undefined,
-      `${IMPACT_HEAD} Одтой болгож хамгааллаа: ${NAME_1}.`,
+      `${IMPACT_HEAD} Одтой болгож хамгааллаа: ${MENTION_1}.`,
     ],
     [
       'the previous one saved: both',
       SEGMENT_2 + 20_000,
       () => undefined,
-      `${IMPACT_HEAD} Одтой болгож хамгааллаа: ${NAME_2}, ${NAME_1}.`,
+      `${IMPACT_HEAD} Одтой болгож хамгааллаа: ${BOTH}.`,
     ],
     [
       'the previous one still being saved: both, without waiting for its save',
       SEGMENT_2 + 1_000,
       (f: HomeFixture) => void f.dbGate.holdStatements('INSERT OR REPLACE INTO recording'),
-      `${IMPACT_HEAD} Одтой болгож хамгааллаа: ${NAME_2}, ${NAME_1}.`,
+      `${IMPACT_HEAD} Одтой болгож хамгааллаа: ${BOTH}.`,
     ],
     [
       'in the last 10 s: both, and the next one to come',
       SEGMENT_2 + MINUTE - 9_000,
       () => undefined,
-      `${IMPACT_HEAD} Одтой болгож хамгааллаа: ${NAME_2}, ${NAME_1}. Дараагийн бичлэгийг ч мөн хамгаална.`,
+      `${IMPACT_HEAD} Одтой болгож хамгааллаа: ${BOTH}. Дараагийн бичлэгийг ч мөн хамгаална.`,
     ],
     [
       'the previous one’s star cannot be kept: it is named as not protected',
       SEGMENT_2 + 20_000,
       (f: HomeFixture) => f.fake.files.ops.failNext('writeBytes', ioError(), { subject: `/stars/${NAME_1}` }),
-      `${IMPACT_HEAD} Одтой болгож хамгааллаа: ${NAME_2}. ${NAME_1} бичлэгийг хамгаалж чадсангүй.`,
+      `${IMPACT_HEAD} Одтой болгож хамгааллаа: ${MENTION_2}. Хамгаалж чадсангүй: ${MENTION_1}.`,
     ],
     [
       'the previous one’s mark cannot be written: it is named as not protected',
       SEGMENT_2 + 20_000,
       (f: HomeFixture) => f.dbGate.failNextStatement(SQL.insertEvent, new Error('disk I/O error')),
-      `${IMPACT_HEAD} Одтой болгож хамгааллаа: ${NAME_2}. ${NAME_1} бичлэгийг хамгаалж чадсангүй.`,
+      `${IMPACT_HEAD} Одтой болгож хамгааллаа: ${MENTION_2}. Хамгаалж чадсангүй: ${MENTION_1}.`,
     ],
     [
       'the running one’s note cannot be written: it is named as not protected',
       SEGMENT_2 + 20_000,
       (f: HomeFixture) => f.fake.files.ops.failNext('writeBytes', ioError(), { subject: `/events/${NAME_2}.json` }),
-      `${IMPACT_HEAD} Одтой болгож хамгааллаа: ${NAME_1}. ${NAME_2} бичлэгийг хамгаалж чадсангүй.`,
+      `${IMPACT_HEAD} Одтой болгож хамгааллаа: ${MENTION_1}. Хамгаалж чадсангүй: ${MENTION_2}.`,
     ],
   ])('%s', async (_case, at, arrange, said) => {
     const f = await recordingFixture();
@@ -262,7 +266,7 @@ describe('what the impact notice says', () => {
 
     release();
     await f.fake.timers.flush();
-    expect(impactNotices(f)).toEqual([`${IMPACT_HEAD} Одтой болгож хамгааллаа: ${NAME_2}, ${NAME_1}.`]);
+    expect(impactNotices(f)).toEqual([`${IMPACT_HEAD} Одтой болгож хамгааллаа: ${BOTH}.`]);
   });
 
   it('names a recording still being saved again when its star and mark then fail', async () => {
@@ -275,8 +279,8 @@ describe('what the impact notice says', () => {
     await f.fake.timers.flush();
 
     expect(f.messenger.snackBars.slice(-2)).toEqual([
-      `${IMPACT_HEAD} Одтой болгож хамгааллаа: ${NAME_2}, ${NAME_1}.`,
-      `Цохилт мэдрэгдсэн ${NAME_1} бичлэгийг хамгаалж чадсангүй.`,
+      `${IMPACT_HEAD} Одтой болгож хамгааллаа: ${BOTH}.`,
+      `Цохилт мэдрэгдсэн боловч хамгаалж чадсангүй: ${MENTION_1}.`,
     ]);
   });
 
@@ -289,7 +293,7 @@ describe('what the impact notice says', () => {
     await f.fake.motion.play(CRASH);
     release();
     await advanceTo(f, SEGMENT_2 + 3 * MINUTE);
-    expect(impactNotices(f)).toEqual([`${IMPACT_HEAD} Одтой болгож хамгааллаа: ${NAME_1}. Дараагийн бичлэгийг ч мөн хамгаална.`]);
+    expect(impactNotices(f)).toEqual([`${IMPACT_HEAD} Одтой болгож хамгааллаа: ${MENTION_1}. Дараагийн бичлэгийг ч мөн хамгаална.`]);
     expect(starred(f)).toEqual([1, 2]);
   });
 
@@ -299,7 +303,7 @@ describe('what the impact notice says', () => {
     await f.fake.motion.play(CRASH);
     await advanceTo(f, SEGMENT_2 + 30_000);
     await f.fake.motion.play(CRASH);
-    const said = `${IMPACT_HEAD} Одтой болгож хамгааллаа: ${NAME_2}, ${NAME_1}.`;
+    const said = `${IMPACT_HEAD} Одтой болгож хамгааллаа: ${BOTH}.`;
     expect(impactNotices(f)).toEqual([said, said]);
   });
 });
@@ -323,9 +327,9 @@ describe('protect now', () => {
     await f.fake.timers.flush();
 
     expect(f.fake.audio.played).toContain(IMPACT_ALARM_ASSET);
-    const names = kept.length === 1 ? [NAME_1] : [NAME_2, NAME_1];
+    const named = kept.length === 1 ? MENTION_1 : BOTH;
     expect(f.messenger.snackBars).toContain(
-      `Одтой болгож хамгааллаа: ${names.join(', ')}.${kept.length === 3 ? ' Дараагийн бичлэгийг ч мөн хамгаална.' : ''}`,
+      `Одтой болгож хамгааллаа: ${named}.${kept.length === 3 ? ' Дараагийн бичлэгийг ч мөн хамгаална.' : ''}`,
     );
     await advanceTo(f, SEGMENT_2 + 4 * MINUTE);
     expect(starred(f)).toEqual(kept);
@@ -364,6 +368,8 @@ describe('protect now', () => {
 
 describe('a recording deleted before it is protected', () => {
   const PROTECTED = 'Одтой болгож хамгааллаа:';
+  /** The running recording as a notice names it: by its start. */
+  const RUNNING = '14:31-д эхэлсэн бичлэг';
 
   /** Deletes every unstarred recording as the list's delete-all does, and waits for its files. */
   async function deleteAllUnstarred(f: HomeFixture): Promise<void> {
@@ -383,19 +389,19 @@ describe('a recording deleted before it is protected', () => {
 
   const tap = async (f: HomeFixture) => f.state.controls.protectNow();
   it.each<{ what: string; at: number; protect: (f: HomeFixture) => Promise<void>; said: string; lock: string }>([
-    { what: 'protect now names only the running one', at: SEGMENT_2 + 20_000, protect: tap, said: `${PROTECTED} ${NAME_2}.`, lock: 'hand' },
+    { what: 'protect now names only the running one', at: SEGMENT_2 + 20_000, protect: tap, said: `${PROTECTED} ${RUNNING}.`, lock: 'hand' },
     {
       what: 'protect now in the last 10 s names the running one and the next',
       at: SEGMENT_2 + MINUTE - 9_000,
       protect: tap,
-      said: `${PROTECTED} ${NAME_2}. Дараагийн бичлэгийг ч мөн хамгаална.`,
+      said: `${PROTECTED} ${RUNNING}. Дараагийн бичлэгийг ч мөн хамгаална.`,
       lock: 'hand',
     },
     {
       what: 'an impact names only the running one',
       at: SEGMENT_2 + 20_000,
       protect: (f) => f.fake.motion.play(CRASH),
-      said: `${IMPACT_HEAD} ${PROTECTED} ${NAME_2}.`,
+      said: `${IMPACT_HEAD} ${PROTECTED} ${RUNNING}.`,
       lock: 'impact',
     },
     {
@@ -406,7 +412,7 @@ describe('a recording deleted before it is protected', () => {
         await f.fake.timers.flush();
         f.state.controls.protectNow();
       },
-      said: `${PROTECTED} ${NAME_2}.`,
+      said: `${PROTECTED} ${RUNNING}.`,
       lock: 'hand',
     },
   ])('$what: nothing of the deleted one is starred, marked or noted', async ({ at, protect, said, lock }) => {
@@ -468,7 +474,7 @@ describe('a recording deleted before it is protected', () => {
 
     expect(f.rows()).toHaveLength(1);
     expect(f.rows()[0]?.is_starred).toBe('yes');
-    expect(f.messenger.current).toBe(`${PROTECTED} ${NAME_2}, ${NAME_1}.`);
+    expect(f.messenger.current).toBe(`${PROTECTED} ${RUNNING} ба өмнөх нь.`);
     expect(ledgers(f)).toEqual(expect.arrayContaining([`/stars/${NAME_1}`, `/events/${NAME_1}.json`]));
   });
 });
@@ -478,10 +484,10 @@ describe('the notice of a protection that reached nothing', () => {
     [false, 'Хамгаалах бичлэг үлдсэнгүй: устгагдсан байна.'],
     [true, `${IMPACT_HEAD} Хамгаалах бичлэг үлдсэнгүй: устгагдсан байна.`],
   ])('felt as an impact: %s; every recording it reached was deleted: it says nothing was left', (felt, said) => {
-    expect(impactNotice({ protectedNames: [], failedNames: [], nextToo: false, byHand: !felt })).toBe(said);
+    expect(impactNotice({ protectedNames: [], failedNames: [], nextToo: false, byHand: !felt }, new Date())).toBe(said);
   });
 
   it('one that still protects the next recording says that instead', () => {
-    expect(impactNotice({ protectedNames: [], failedNames: [], nextToo: true, byHand: true })).toBe('Дараагийн бичлэгийг одтой болгож хамгаална.');
+    expect(impactNotice({ protectedNames: [], failedNames: [], nextToo: true, byHand: true }, new Date())).toBe('Дараагийн бичлэгийг одтой болгож хамгаална.');
   });
 });

@@ -200,7 +200,7 @@ export class ImpactLock {
     // was entered takes the note made at the impact with it.
     if (renamed || outcome === 'gone') detach(log, dropEvent(files, noted));
     if (this.context.isDisposed()) return;
-    if (outcome === 'failed') this.context.messenger.showInSnackBar(notProtectedNotice([fileName]));
+    if (outcome === 'failed') this.context.messenger.showInSnackBar(notProtectedNotice([fileName], this.context.clock.now()));
     if (outcome !== 'gone' && event.lock === 'impact') this.sayReleased(await this.countLocks());
   }
 
@@ -283,7 +283,7 @@ export class ImpactLock {
       (async () => {
         const { protectedNames, failedNames } = await this.namesOf(reached);
         if (this.context.isDisposed()) return;
-        this.context.messenger.showInSnackBar(impactNotice({ protectedNames, failedNames, nextToo, byHand }));
+        this.context.messenger.showInSnackBar(impactNotice({ protectedNames, failedNames, nextToo, byHand }, this.context.clock.now()));
         this.sayReleased(await released);
       })(),
     );
@@ -295,7 +295,7 @@ export class ImpactLock {
       this.context.log,
       this.namesOf(marked).then(({ failedNames }) => {
         if (failedNames.length > 0 && !this.context.isDisposed()) {
-          this.context.messenger.showInSnackBar(notProtectedNotice(failedNames));
+          this.context.messenger.showInSnackBar(notProtectedNotice(failedNames, this.context.clock.now()));
         }
       }),
     );
@@ -322,7 +322,7 @@ export class ImpactLock {
 
   /** Says the automatic locks a count released, after what is on screen. */
   private sayReleased(released: readonly string[]): void {
-    if (released.length > 0 && !this.context.isDisposed()) this.context.messenger.queueMessage(locksReleasedNotice(released));
+    if (released.length > 0 && !this.context.isDisposed()) this.context.messenger.queueMessage(locksReleasedNotice(released, this.context.clock.now()));
   }
 
   /**

@@ -124,6 +124,11 @@ export class TrackRecorder {
     return last.kmh;
   }
 
+  /** The position is being watched for the running segments' tracks. */
+  get watching(): boolean {
+    return this.stopWatching !== null;
+  }
+
   /** Watches the position while `on` (recording is wanted), and not otherwise. */
   watch(on: boolean): void {
     const wanted = on && this.enabled && !this.refused && !this.context.isDisposed();

@@ -139,7 +139,7 @@ describe('recovering what an earlier run left behind', () => {
     expect(rows).toHaveLength(20);
     expect(rows[0]?.file_name).toBe('ZTG-2024-03-04_10-02-00.mp4');
     expect(f.savedFiles()).toHaveLength(20);
-    expect(f.messenger.current).toBe(RETENTION_NOTICE_PREFIX + 'ZTG-2024-03-04_10-00-00.mp4');
+    expect(f.messenger.current).toBe(`${RETENTION_NOTICE_PREFIX}2024-03-04 10:00-д эхэлсэн бичлэг`);
   });
 
   it('shows the saving band, and a start pressed meanwhile records and saves undisturbed', async () => {

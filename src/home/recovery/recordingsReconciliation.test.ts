@@ -402,7 +402,8 @@ describe('repairing the recording directory at start', () => {
 
     expect(retention).toHaveBeenCalledTimes(1);
     expect(f.rows().map((r) => r.file_name)).toEqual([...catalogued.slice(1), A, LEFT]);
-    expect(f.messenger.current).toBe(RETENTION_NOTICE_PREFIX + catalogued[0]);
+    // Named by its start, on another day than the clock's.
+    expect(f.messenger.current).toBe(`${RETENTION_NOTICE_PREFIX}2024-03-01 10:00-д эхэлсэн бичлэг`);
   });
 
   it('runs no retention when it only removed stills', async () => {

@@ -5,7 +5,7 @@ import { createHomeFixture, type HomeFixture } from '../testing/homeScreenFixtur
 import { Recording } from '../../models/Recording';
 import { SqliteService } from '../../services/sqlite_service';
 import { STAR_LEDGER_DIR } from '../../services/starLedger';
-import { CATALOGUE_REBUILT_NOTICE, RETENTION_NOTICE_PREFIX } from '../homeTexts';
+import { CATALOGUE_REBUILT_NOTICE, RETENTION_NOTICE_PREFIX, retentionNotice } from '../homeTexts';
 import { FIRST_START_DELAY_MS } from '../MyHomePageState';
 
 const DB = '/databases/Zamtug.db';
@@ -95,7 +95,7 @@ describe('a damaged catalogue at start', () => {
     await next.state.whenSaved();
     expect(next.rows()).toHaveLength(20);
     expect(next.messenger.snackBars.filter((text) => text.startsWith(RETENTION_NOTICE_PREFIX))).toEqual(
-      names.slice(0, 4).map((name) => RETENTION_NOTICE_PREFIX + name).reverse(),
+      names.slice(0, 4).map((name) => retentionNotice(name, next.fake.clock.now())).reverse(),
     );
   });
 
@@ -120,6 +120,6 @@ describe('a damaged catalogue at start', () => {
     expect(f.fake.camera.controller?.recordingVideo).toBe(true);
     // The third goes; the marked one, the starred one and the newest stay.
     expect(f.rows().map((r) => r.file_name)).toEqual([names[0], names[1], names[3]]);
-    expect(f.messenger.snackBars).toContain(RETENTION_NOTICE_PREFIX + names[2]);
+    expect(f.messenger.snackBars).toContain(retentionNotice(names[2]!, f.fake.clock.now()));
   });
 });

@@ -4,6 +4,12 @@ import { describe, expect, it } from 'vitest';
 import { STANDARD_GRAVITY } from '../evidence/impactDetector';
 import { FIRST_START_DELAY_MS } from '../MyHomePageState';
 import { locksReleasedNotice } from '../homeTexts';
+
+/** "14:02" for a video begun then, as a notice names it. */
+function startText(fileName: string): string {
+  const match = /_(\d\d)-(\d\d)-\d\d/.exec(fileName);
+  return match ? `${match[1] === '24' ? '00' : match[1]}:${match[2]}` : fileName;
+}
 import type { TraceSample } from '../../platform/testing/fakeSensors';
 import { SQL } from '../../services/sqlite_service';
 import { createHomeFixture, type HomeFixture } from '../testing/homeScreenFixture';
@@ -115,9 +121,10 @@ describe('the bound on automatic locks through a drive', () => {
     // Each released lock is unstarred (retention may take it), and said.
     const rows = new Map(f.rows().map((row) => [row.id, row]));
     for (const id of released) expect(rows.get(id)?.is_starred).toBe('no');
-    const prefix = locksReleasedNotice(['·']).split('·')[0]!;
+    const prefix = locksReleasedNotice(['·'], f.fake.clock.now()).split('·')[0]!;
     const said = [...f.messenger.snackBars, ...f.messenger.queued].filter((text) => text.startsWith(prefix)).join('\n');
-    for (const id of released) expect(said).toContain(rows.get(id)!.file_name);
+    // Named by their start, as the list shows them.
+    for (const id of released) expect(said).toContain(startText(rows.get(id)!.file_name));
     expect(f.fake.log.unhandledErrors).toEqual([]);
   });
 });

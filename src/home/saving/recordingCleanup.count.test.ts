@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { NO_THUMBNAIL_ASSET, Recording } from '../../models/Recording';
 import { createHomeFixture, type HomeFixture } from '../testing/homeScreenFixture';
-import { locksReleasedNotice, RETENTION_NOTICE_PREFIX } from '../homeTexts';
+import { locksReleasedNotice, retentionNotice } from '../homeTexts';
 import { FIRST_START_DELAY_MS } from '../MyHomePageState';
 import { eventPathOf, noteEvent } from '../../services/eventLedger';
 import { markStarred } from '../../services/starLedger';
@@ -80,10 +80,10 @@ describe('deleteOldRecordingsFromDataBase', () => {
 
     const kept = recordings.filter((_, i) => !c.deleted.includes(i + 1));
     expect(f.rows().map((r) => r.file_name)).toEqual(kept.map((r) => r.file_name));
-    expect(f.messenger.snackBars).toEqual(c.deleted.map((n) => RETENTION_NOTICE_PREFIX + saved(n, true).file_name));
+    expect(f.messenger.snackBars).toEqual(c.deleted.map((n) => retentionNotice(saved(n, true).file_name, f.fake.clock.now())));
     // The notice that stays names the oldest deleted recording.
     const oldest = c.deleted.at(-1);
-    if (oldest !== undefined) expect(f.messenger.current).toBe(RETENTION_NOTICE_PREFIX + saved(oldest, true).file_name);
+    if (oldest !== undefined) expect(f.messenger.current).toBe(retentionNotice(saved(oldest, true).file_name, f.fake.clock.now()));
     for (const [i, r] of recordings.entries()) {
       const n = i + 1;
       const gone = c.deleted.includes(n);
@@ -120,7 +120,7 @@ describe('deleteOldRecordingsFromDataBase', () => {
     await f.fake.timers.flush();
     expect(f.rows().map((r) => r.id)[0]).toBe(3);
     expect(f.fake.files.has(saved(1, true).file_path)).toBe(false);
-    expect(f.messenger.current).toBe(RETENTION_NOTICE_PREFIX + saved(1, true).file_name);
+    expect(f.messenger.current).toBe(retentionNotice(saved(1, true).file_name, f.fake.clock.now()));
   });
 
   it('with count 0 does not even read the catalogue', async () => {
@@ -189,7 +189,7 @@ describe('the bound on automatic locks', () => {
       expect(f.fake.files.has(`/stars/${recording.file_name}`)).toBe(!isReleased);
     }
     if (released.length > 0) {
-      expect(f.messenger.snackBars).toContain(locksReleasedNotice(released.map((n) => recordings[n - 1]!.file_name)));
+      expect(f.messenger.snackBars).toContain(locksReleasedNotice(released.map((n) => recordings[n - 1]!.file_name), f.fake.clock.now()));
     }
   });
 });
@@ -228,7 +228,7 @@ describe('retention beside a row that cannot be read', () => {
       recordings.filter((_, i) => !gone(i + 1) && i !== 4).map((r) => r.file_name),
     );
     expect(f.rowIds()).toHaveLength(6 - c.deleted.length);
-    expect(f.messenger.snackBars).toEqual(c.deleted.map((n) => RETENTION_NOTICE_PREFIX + saved(n, true).file_name));
+    expect(f.messenger.snackBars).toEqual(c.deleted.map((n) => retentionNotice(saved(n, true).file_name, f.fake.clock.now())));
     for (const [i, r] of recordings.entries()) {
       if (i === 4 && c.videoGone === true) continue;
       expect(f.fake.files.has(r.file_path)).toBe(!gone(i + 1));

@@ -2,7 +2,7 @@ import { trackPathFor as gpx } from '../../models/gpxTrack';
 import { describe, expect, it } from 'vitest';
 import { NO_THUMBNAIL_ASSET, Recording } from '../../models/Recording';
 import { createHomeFixture, type HomeFixture } from '../testing/homeScreenFixture';
-import { REMOVAL_NOT_NOTED_NOTICE, RETENTION_NOTICE_PREFIX } from '../homeTexts';
+import { REMOVAL_NOT_NOTED_NOTICE, retentionNotice } from '../homeTexts';
 import { notFoundError, quotaExceededError } from '../../platform/testing/fakeFiles';
 import { eventPathOf, noteEvent } from '../../services/eventLedger';
 import { NOTE_RESERVE_PATH, REMOVAL_NOTES_DIR } from '../../services/recordingRemoval';
@@ -75,7 +75,7 @@ describe('retention with a deletion note', () => {
     await f.fake.timers.flush();
     expect(rowDeletions(f)).toBe(2);
     // Newest candidate first, as the rows go; the oldest's still is held, so its note stays.
-    expect(f.messenger.snackBars).toEqual([RETENTION_NOTICE_PREFIX + rows[1]!.file_name, RETENTION_NOTICE_PREFIX + rows[0]!.file_name]);
+    expect(f.messenger.snackBars).toEqual([retentionNotice(rows[1]!.file_name, f.fake.clock.now()), retentionNotice(rows[0]!.file_name, f.fake.clock.now())]);
     expect(notes(f)).toEqual([{ name: `${rows[0]!.file_name}.json`, files: listed(rows[0]!) }]);
 
     releaseStill();
@@ -103,7 +103,7 @@ describe('retention with a deletion note', () => {
     expect(f.fake.files.has(oldest.file_thumbnail)).toBe(true);
     expect(f.rows().map((r) => r.file_name)).not.toContain(next.file_name);
     expect(f.savedFiles()).not.toContain(next.file_name);
-    expect(f.messenger.snackBars).toEqual([RETENTION_NOTICE_PREFIX + next.file_name]);
+    expect(f.messenger.snackBars).toEqual([retentionNotice(next.file_name, f.fake.clock.now())]);
     expect(notes(f)).toEqual([]);
   });
 

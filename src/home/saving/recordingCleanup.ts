@@ -16,7 +16,7 @@ import {
 } from '../../services/recordingRemoval';
 import type { EngineContext } from '../engine/engineContext';
 import { errorText } from '../engine/errorLog';
-import { locksReleasedNotice, REMOVAL_NOT_NOTED_NOTICE, RETENTION_NOTICE_PREFIX } from '../homeTexts';
+import { locksReleasedNotice, REMOVAL_NOT_NOTED_NOTICE, retentionNotice } from '../homeTexts';
 import { releaseAutoLock } from '../../services/lockRelease';
 import { DEFAULT_AUTO_LOCK_SHARE } from '../../settings/keys';
 import { locksToRelease, rowBytes, type LockLimit } from './lockBound';
@@ -102,7 +102,7 @@ export class RecordingCleanup {
    */
   async releaseExcessLocks(): Promise<void> {
     const released = await this.releaseBeyondShare();
-    if (released.length > 0) this.context.messenger.showInSnackBar(locksReleasedNotice(released));
+    if (released.length > 0) this.context.messenger.showInSnackBar(locksReleasedNotice(released, this.context.clock.now()));
   }
 
   /**
@@ -291,7 +291,7 @@ export class RecordingCleanup {
     const { messenger, log } = this.context;
     try {
       return await removeRecordings(this.context, candidates, {
-        announce: (candidate) => messenger.showInSnackBar(RETENTION_NOTICE_PREFIX + candidate.file_name),
+        announce: (candidate) => messenger.showInSnackBar(retentionNotice(candidate.file_name, this.context.clock.now())),
         filesFirst,
         // Only unstarred recordings are picked; one the driver stars meanwhile stays.
         unlessStarred: true,

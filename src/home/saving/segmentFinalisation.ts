@@ -180,7 +180,7 @@ export class SegmentFinalisation {
   /** Counts the automatic locks against their share and says, after what is shown, those released. */
   private async countLocks(): Promise<void> {
     const released = await this.context.cleanup.countLocks();
-    if (released.length > 0 && !this.context.isDisposed()) this.context.messenger.queueMessage(locksReleasedNotice(released));
+    if (released.length > 0 && !this.context.isDisposed()) this.context.messenger.queueMessage(locksReleasedNotice(released, this.context.clock.now()));
   }
 
   /**

@@ -4,9 +4,11 @@ import { createHomeFixture, type HomeFixture } from '../testing/homeScreenFixtur
 import { SqliteService } from '../../services/sqlite_service';
 import { FIRST_RESTART_DELAY_MS } from '../engine/captureWatchdog';
 import {
+  FAULT_ALARM_ASSET,
   FAULT_STORAGE_FULL,
   FAULT_STORAGE_FULL_NOTHING_DELETED,
   RETENTION_NOTICE_PREFIX,
+  retentionNotice,
   STORAGE_FULL_OF_KEPT,
   STORAGE_FULL_OF_STARRED,
 } from '../homeTexts';
@@ -87,7 +89,7 @@ describe('retention by free space', () => {
     expect(f.messenger.snackBars.length).toBe(20 - rows.length);
     for (const notice of f.messenger.snackBars) {
       expect(notice.startsWith(RETENTION_NOTICE_PREFIX)).toBe(true);
-      expect(rows.map((r) => r.file_name)).not.toContain(notice.slice(RETENTION_NOTICE_PREFIX.length));
+      expect(rows.map((r) => retentionNotice(r.file_name, f.fake.clock.now()))).not.toContain(notice);
     }
     expect(f.fake.files.usedBytes).toBeLessThanOrEqual(33_000 - 8_000);
     expect(f.state.recordingWanted).toBe(true);
@@ -107,6 +109,8 @@ describe('retention by free space', () => {
     expect(f.state.alert?.text).toBe(STORAGE_FULL_OF_STARRED);
     expect(f.state.recordingWanted).toBe(false);
     expect(f.fake.camera.controller?.recordingVideo).toBe(false);
+    // A stop the driver did not tap is heard, once.
+    expect(f.fake.audio.played.filter((asset) => asset === FAULT_ALARM_ASSET)).toHaveLength(1);
     // Nothing starred was deleted, and the segment that was running is saved.
     expect(f.rows().filter((r) => r.is_starred === 'yes')).toHaveLength(2);
     expect(f.rows()).toHaveLength(3);
@@ -149,7 +153,7 @@ describe('retention by free space', () => {
     await f.fake.timers.flush();
     expect(f.rows().find((r) => r.id === oldest.id)?.is_starred).toBe('yes');
     expect(f.fake.files.has(oldest.file_path)).toBe(true);
-    expect(f.messenger.snackBars).not.toContain(RETENTION_NOTICE_PREFIX + oldest.file_name);
+    expect(f.messenger.snackBars).not.toContain(retentionNotice(oldest.file_name, f.fake.clock.now()));
     expect(f.fake.files.namesIn('/deleting')).toEqual([]);
   });
 

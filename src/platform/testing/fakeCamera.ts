@@ -150,14 +150,18 @@ export class FakeCaptureController implements CaptureController {
   readonly videoPresets: ResolutionPreset[] = [];
   /** Every fix handed for the stamp, in order. */
   readonly stampFixes: (StampFix | null)[] = [];
+  /** Whether each video was stamped, in the order they were started. */
+  readonly videoStamps: boolean[] = [];
   private starting = false;
+  /** What `stampNextAt` asked for. */
+  private nextStamp: boolean;
   /** What `recordNextAt` asked for. */
   private nextPreset: ResolutionPreset;
   /**
    * The preset of the segment a continuing stop began ahead, and when: the browser begins it at
    * that stop, and a start within its lifetime takes it over.
    */
-  private ahead: { readonly preset: ResolutionPreset; readonly atMs: number } | null = null;
+  private ahead: { readonly preset: ResolutionPreset; readonly stamp: boolean; readonly atMs: number } | null = null;
   /** The file and number of the video being recorded, and when it started on the fake timers. */
   private current: {
     readonly path: string;
@@ -178,6 +182,7 @@ export class FakeCaptureController implements CaptureController {
     readonly stamp = false,
   ) {
     this.nextPreset = preset;
+    this.nextStamp = stamp;
   }
 
   get recordingPreset(): ResolutionPreset | null {
@@ -262,8 +267,10 @@ export class FakeCaptureController implements CaptureController {
       const ahead = this.ahead;
       this.ahead = null;
       const now = this.service.timers.clock.elapsedMs;
-      const preset = ahead !== null && now - ahead.atMs <= SPARE_LIFETIME_MS ? ahead.preset : this.nextPreset;
+      const begunAhead = ahead !== null && now - ahead.atMs <= SPARE_LIFETIME_MS ? ahead : null;
+      const preset = begunAhead?.preset ?? this.nextPreset;
       this.videoPresets.push(preset);
+      this.videoStamps.push(begunAhead?.stamp ?? this.nextStamp);
       this.current = { path, n, startedMs: this.service.timers.clock.elapsedMs, preset };
       this.endedAtMs = null;
       this.service.files.put(path, labelled(`recording ${n}`, 16));
@@ -283,7 +290,7 @@ export class FakeCaptureController implements CaptureController {
     const endedByFault = this.endedAtMs !== null;
     this.ahead =
       options?.continuing === true && this.ready
-        ? { preset: this.nextPreset, atMs: this.service.timers.clock.elapsedMs }
+        ? { preset: this.nextPreset, stamp: this.nextStamp, atMs: this.service.timers.clock.elapsedMs }
         : null;
     this.recordingVideo = false;
     this.current = null;
@@ -306,6 +313,10 @@ export class FakeCaptureController implements CaptureController {
 
   setStampFix(fix: StampFix | null): void {
     this.stampFixes.push(fix);
+  }
+
+  stampNextAt(on: boolean): void {
+    this.nextStamp = on;
   }
 
   attachPreview(surface: VideoSurface): () => void {

@@ -46,8 +46,8 @@ export interface SegmentRecorderSetup {
   readonly preset: ResolutionPreset;
   /** The preset a segment begun now records at: the stream's own or a lower one. */
   readonly segmentPreset: () => ResolutionPreset;
-  /** Whether the picture gets the stamp, where the way can draw it. */
-  readonly stamp: boolean;
+  /** Whether the picture of a segment begun now gets the stamp, where the way can draw it. */
+  readonly stamp: () => boolean;
   /** The writer of the MediaRecorder way's chunks. */
   readonly writer: () => CaptureWriterClient;
   /** Told the path of a capture file before the file exists. */

@@ -73,6 +73,23 @@ interface OpenStream {
   readonly stopWatching: () => void;
 }
 
+/**
+ * Whether a request for camera and microphone may have failed for the microphone alone, so that
+ * the camera is worth asking for without it. A refusal is the camera's own unless the browser
+ * tells that the camera is allowed: asking again would put the same question to the driver twice.
+ */
+async function mayBeMicrophoneAlone(error: unknown): Promise<boolean> {
+  const name = error instanceof DOMException ? error.name : '';
+  if (name !== 'NotAllowedError' && name !== 'SecurityError') return true;
+  try {
+    const camera = await navigator.permissions.query({ name: 'camera' as PermissionName });
+    return camera.state === 'granted';
+  } catch {
+    // A browser that cannot tell: the camera alone is tried, as the refusal may be the microphone's.
+    return true;
+  }
+}
+
 function videoConstraints(camera: CameraDescription, preset: ResolutionPreset): MediaTrackConstraints {
   const { width, height } = PRESET_FORMATS[preset];
   const which: MediaTrackConstraints =
@@ -103,12 +120,15 @@ export class BrowserCaptureController implements CaptureController {
   private nextPreset: ResolutionPreset;
   /** The fix last given for the stamp, handed to the recorder of every stream opened. */
   private stampFix: StampFix | null = null;
+  /** Whether the segments begun from now on get the stamp. */
+  private stampOn: boolean;
 
   constructor(camera: CameraDescription, preset: ResolutionPreset, options: CaptureControllerOptions) {
     this.camera = camera;
     this.preset = preset;
     this.nextPreset = preset;
     this.options = options;
+    this.stampOn = options.stamp === true;
     this.timers = options.timers ?? pageTimers;
   }
 
@@ -186,7 +206,9 @@ export class BrowserCaptureController implements CaptureController {
     try {
       stream = await media.getUserMedia({ video, audio: this.options.enableAudio });
     } catch (withAudio) {
-      if (!this.options.enableAudio) throw cameraErrorOf(withAudio, 'Cannot open the camera');
+      if (!this.options.enableAudio || !(await mayBeMicrophoneAlone(withAudio))) {
+        throw cameraErrorOf(withAudio, 'Cannot open the camera');
+      }
       // A missing or refused microphone alone should not keep the camera from recording.
       try {
         stream = await media.getUserMedia({ video, audio: false });
@@ -207,7 +229,7 @@ export class BrowserCaptureController implements CaptureController {
         stream,
         preset: this.preset,
         segmentPreset: () => this.nextPreset,
-        stamp: this.options.stamp === true,
+        stamp: () => this.stampOn,
         writer: this.options.writer,
         onCaptureCreated: this.options.onCaptureCreated,
         onFault: (fault) => this.emit(fault),
@@ -251,6 +273,10 @@ export class BrowserCaptureController implements CaptureController {
 
   setSoundMuted(muted: boolean): void {
     this.sound.setMuted(muted);
+  }
+
+  stampNextAt(on: boolean): void {
+    this.stampOn = on;
   }
 
   async setFlash(_mode: FlashMode): Promise<void> {

@@ -40,6 +40,8 @@ export interface SegmentPicture {
   /** The camera's frames scaled down to fit this; null: as they come. */
   readonly fitWithin: PictureBox | null;
   readonly videoBitsPerSecond: number;
+  /** Whether the segment's frames get the stamp (their time, and the fix of the last `stampFix`). */
+  readonly stamp: boolean;
 }
 
 export type EncoderRequest =

@@ -308,6 +308,8 @@ export class SegmentEncoder {
       return;
     }
     timeline.cut(segment);
+    // The frames from the cut on are the new segment's: stamped as it asks.
+    this.stamping = picture.stamp;
     this.awaitLateSound(timeline, old);
     this.env.post({ kind: 'begun', session });
   }

@@ -95,7 +95,7 @@ const settings: EncoderSettings = {
 
 function setUp({ preset = 'low', stamp = false }: { preset?: ResolutionPreset; stamp?: boolean } = {}) {
   const timers = new FakeTimers(new FakeClock());
-  const asked = { preset };
+  const asked = { preset, stamp };
   const worker = new FakeEncoderWorker();
   const faults: CaptureFault[] = [];
   const errors: unknown[] = [];
@@ -108,7 +108,7 @@ function setUp({ preset = 'low', stamp = false }: { preset?: ResolutionPreset; s
       preset,
       segmentPreset: () => asked.preset,
       sound: { follow: () => undefined },
-      stamp,
+      stamp: () => asked.stamp,
       writer: () => {
         throw new Error('The WebCodecs way has its own writer');
       },
@@ -166,6 +166,25 @@ describe('WebCodecsSegments', () => {
     }
   });
 
+  it.each([
+    { case: 'turned on', from: false, to: true, fixes: 1 },
+    { case: 'turned off', from: true, to: false, fixes: 1 },
+  ])('a stamp $case between segments: the next segment is cut stamped as asked, with the latest fix', async ({ from, to, fixes }) => {
+    const { worker, segments, asked } = setUp({ stamp: from });
+    await segments.start();
+    segments.setStampFix({ lat: 47.9, lon: 106.9, speedKmh: 40 });
+    asked.stamp = to;
+    await segments.stop(true);
+    await segments.start();
+    const cut = worker.posted.find((m) => m.kind === 'cut');
+    expect(cut).toMatchObject({ picture: { stamp: to } });
+    expect(worker.posted.find((m) => m.kind === 'begin')).toMatchObject({ stamp: from, picture: { stamp: from } });
+    // The worker holds the fix given last once the stamp is on, whenever it was given.
+    expect(worker.posted.filter((m) => m.kind === 'stampFix')).toHaveLength(fixes);
+    const cutAt = worker.posted.indexOf(cut!);
+    expect(worker.posted.findIndex((m) => m.kind === 'stampFix')).toBeLessThan(cutAt);
+  });
+
   it('cuts at a continuing stop: the next start takes over the segment already running, the file before is complete', async () => {
     const { worker, segments, deleted } = setUp();
     await segments.start();
@@ -197,9 +216,9 @@ describe('WebCodecsSegments', () => {
     await segments.stop(false);
     expect(segments.recordingPreset).toBeNull();
     expect(pictures()).toEqual([
-      ['begin 1', { fitWithin: null, videoBitsPerSecond: settings.videoBitsPerSecond }],
-      ['cut 2', { fitWithin: { long: 720, short: 480 }, videoBitsPerSecond: 2_000_000 }],
-      ['cut 3', { fitWithin: null, videoBitsPerSecond: settings.videoBitsPerSecond }],
+      ['begin 1', { fitWithin: null, videoBitsPerSecond: settings.videoBitsPerSecond, stamp: false }],
+      ['cut 2', { fitWithin: { long: 720, short: 480 }, videoBitsPerSecond: 2_000_000, stamp: false }],
+      ['cut 3', { fitWithin: null, videoBitsPerSecond: settings.videoBitsPerSecond, stamp: false }],
     ]);
   });
 

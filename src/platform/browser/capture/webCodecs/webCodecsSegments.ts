@@ -89,6 +89,8 @@ export class WebCodecsSegments implements SegmentRecorder {
   private encoding: Segment | null = null;
   /** The fix last given for the stamp, handed to every worker made. */
   private stampFix: StampFix | null = null;
+  /** The worker holds the fix last given (none given counts as held). */
+  private fixHeld = true;
 
   constructor(setup: SegmentRecorderSetup, settings: EncoderSettings, env: WebCodecsEnvironment) {
     this.setup = setup;
@@ -120,7 +122,8 @@ export class WebCodecsSegments implements SegmentRecorder {
 
   setStampFix(fix: StampFix | null): void {
     this.stampFix = fix;
-    if (this.setup.stamp) this.post({ kind: 'stampFix', fix });
+    this.fixHeld = false;
+    if (this.setup.stamp()) this.postFix();
   }
 
   async start(): Promise<void> {
@@ -175,7 +178,8 @@ export class WebCodecsSegments implements SegmentRecorder {
       worker.addEventListener('message', (event) => this.receive(event.data));
       worker.addEventListener('error', (event) => this.workerStopped(event));
       this.worker = worker;
-      if (this.setup.stamp && this.stampFix !== null) this.post({ kind: 'stampFix', fix: this.stampFix });
+      this.fixHeld = this.stampFix === null;
+      if (this.setup.stamp() && !this.fixHeld) this.postFix();
     }
     const worker = this.worker;
     await this.workerReady;
@@ -265,12 +269,25 @@ export class WebCodecsSegments implements SegmentRecorder {
     return { segment, file };
   }
 
-  /** The camera's frames as they come at its own preset, else scaled to fit the lower one. */
+  private postFix(): void {
+    this.fixHeld = this.post({ kind: 'stampFix', fix: this.stampFix });
+  }
+
+  /**
+   * The camera's frames as they come at its own preset, else scaled to fit the lower one; stamped
+   * as asked now. A stamp turned on since the last segment gets the latest fix first.
+   */
   private pictureOf(segment: Segment): SegmentPicture {
+    const stamp = this.setup.stamp();
+    if (stamp && !this.fixHeld && this.worker !== null) this.postFix();
     if (segment.preset === this.setup.preset) {
-      return { fitWithin: null, videoBitsPerSecond: this.settings.videoBitsPerSecond };
+      return { fitWithin: null, videoBitsPerSecond: this.settings.videoBitsPerSecond, stamp };
     }
-    return { fitWithin: pictureBoxOf(segment.preset), videoBitsPerSecond: PRESET_FORMATS[segment.preset].videoBitsPerSecond };
+    return {
+      fitWithin: pictureBoxOf(segment.preset),
+      videoBitsPerSecond: PRESET_FORMATS[segment.preset].videoBitsPerSecond,
+      stamp,
+    };
   }
 
   private async beginEncoding(): Promise<Segment> {
@@ -278,6 +295,7 @@ export class WebCodecsSegments implements SegmentRecorder {
     const { segment, file } = await this.openFile();
     const feeds = this.env.startFeeds((request, transfer) => this.post(request, transfer));
     this.feeds = feeds;
+    const picture = this.pictureOf(segment);
     worker.postMessage(
       {
         kind: 'begin',
@@ -286,8 +304,8 @@ export class WebCodecsSegments implements SegmentRecorder {
         video: feeds.video,
         audio: feeds.audio,
         settings: this.settings,
-        picture: this.pictureOf(segment),
-        stamp: this.setup.stamp,
+        picture,
+        stamp: picture.stamp,
       },
       feeds.transfer,
     );
