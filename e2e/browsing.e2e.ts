@@ -11,6 +11,13 @@ import { RecordingsScreen } from './pages/RecordingsScreen.ts';
 import { SettingsScreen } from './pages/SettingsScreen.ts';
 
 const CLOCK_START = new Date(2025, 5, 1, 8, 0, 0);
+
+/** A recording as a notice names it: by its start ("08:01-д эхэлсэн бичлэг"), on the clock's day. */
+function startNamed(video: string): string {
+  const match = /_(\d\d)-(\d\d)-\d\d(?:-\d+)?\.mp4$/.exec(video);
+  if (!match) throw new Error(`Not a video name: ${video}`);
+  return `${match[1] === '24' ? '00' : match[1]}:${match[2]}-д эхэлсэн бичлэг`;
+}
 // Each test records real segments first, a few seconds of real video apiece.
 test.describe.configure({ timeout: 180_000 });
 
@@ -105,7 +112,7 @@ test.describe('a star the catalogue cannot write', () => {
     });
 
     await list.toggleStar(1);
-    await expect(messageBar(page)).toHaveText(`${older} бичлэгийг хамгаалж чадсангүй.`);
+    await expect(messageBar(page)).toHaveText(`${startNamed(older!)}ийг хамгаалж чадсангүй.`);
     expect(await list.starState(1)).toBe('no');
     await expect(list.star(1).locator('path')).toHaveAttribute('fill', STAR_OFF);
     await home.letMessageExpire();
@@ -114,7 +121,7 @@ test.describe('a star the catalogue cannot write', () => {
     const player = new PlayerScreen(page);
     await expect(player.seekBar).toBeEnabled();
     await player.starButton.click();
-    await expect(messageBar(page)).toHaveText(`${older} бичлэгийг хамгаалж чадсангүй.`);
+    await expect(messageBar(page)).toHaveText(`${startNamed(older!)}ийг хамгаалж чадсангүй.`);
     expect(await player.starColor()).toBe(STAR_OFF);
 
     // Written once the catalogue takes it again.

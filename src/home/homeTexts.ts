@@ -1,7 +1,7 @@
 // Texts and assets of the home screen's engine, exactly as the user sees or hears them.
 import type { ResolutionPreset } from '../platform/types';
 import { presetName } from '../settings/presets';
-import { laterOf, recordingAndTheOneBefore, recordingsNamed } from './engine/recordingMentions';
+import { laterOf, recordingAndTheOneBefore, recordingsNamed } from '../models/recordingMentions';
 
 export const CAMERA_ACCESS_DENIED_NOTICE = 'Хэрэглэгч камерт хандахаас татгалзсан';
 export const CAMERA_UNKNOWN_ERROR_NOTICE = 'Тодорхойгүй алдаа';

@@ -26,16 +26,7 @@ export function numberedFileName(videoFileName: string, n: number): string {
 }
 
 /** "ZTG-" + a start time + an optional "-N" of a taken name, then any ending. */
-const NAMED_START = /^ZTG-(\d{4})-(\d{2})-(\d{2})_(\d{2})-(\d{2})-(\d{2})(?:-[1-9]\d*)?\./;
-
-/** The start time (ms, local time) a file's name gives, or null when it is not one of ours. */
-export function startTimeOfName(name: string): number | null {
-  const match = NAMED_START.exec(name);
-  if (!match) return null;
-  const [year, month, day, hour, minute, second] = match.slice(1, 7).map(Number) as [number, number, number, number, number, number];
-  // "kk" writes the hour that begins at midnight as 24.
-  return new Date(year, month - 1, day, hour === 24 ? 0 : hour, minute, second).getTime();
-}
+export { startTimeOfName } from '../../models/recordingNameTime';
 
 export interface ClaimedName {
   readonly fileName: string;

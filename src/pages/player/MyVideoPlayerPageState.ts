@@ -284,7 +284,7 @@ export class MyVideoPlayerPageState extends Redrawable {
       (there) => {
         if (!there) {
           this.platform.log.debug(`Cannot star ${recording.file_name}: it is no longer in the catalogue`);
-          if (!this.closed) this.messenger.showInSnackBar(recordingGoneNotice(recording.file_name));
+          if (!this.closed) this.messenger.showInSnackBar(recordingGoneNotice(recording.file_name, this.platform.clock.now()));
           return;
         }
         keepStar(this.platform.files, this.platform.log, recording.file_name, value === STARRED);
@@ -294,7 +294,7 @@ export class MyVideoPlayerPageState extends Redrawable {
         // Nothing changed: the star stays as it was, and the driver is told.
         this.platform.log.debug(`Cannot star ${recording.file_name}: ${errorText(error)}`);
         if (this.closed) return;
-        this.messenger.showInSnackBar(starNotWrittenNotice(recording.file_name, value === STARRED));
+        this.messenger.showInSnackBar(starNotWrittenNotice(recording.file_name, value === STARRED, this.platform.clock.now()));
       },
     );
   }

@@ -1,18 +1,12 @@
 // When a saved segment started recording: its file is named by that moment
 // ("ZTG-2025-06-01_08-05-00.mp4", or "…-2.mp4" for a second one in the same second).
-import { isValid, parse } from 'date-fns';
 import { parseCreatedAt, type Recording } from '../../models/Recording';
+import { startTimeOfName } from '../../models/recordingNameTime';
 
-const NAME_SHAPE = /^ZTG-(\d{4}-\d{2}-\d{2}_\d{2}-\d{2}-\d{2})(?:-\d+)?\.mp4$/;
-/** "kk": the hour that begins at midnight is written 24. */
-const START_TIME_PATTERN = 'yyyy-MM-dd_kk-mm-ss';
-
-/** The start time in the file name, or null for a name of another shape. */
+/** The start time in a video's file name, or null for a name of another shape. */
 export function startTimeFromName(fileName: string): Date | null {
-  const stamp = NAME_SHAPE.exec(fileName)?.[1];
-  if (stamp === undefined) return null;
-  const date = parse(stamp, START_TIME_PATTERN, new Date(0));
-  return isValid(date) ? date : null;
+  const ms = fileName.endsWith('.mp4') ? startTimeOfName(fileName) : null;
+  return ms === null ? null : new Date(ms);
 }
 
 /**

@@ -13,6 +13,8 @@ import { FAKE_RECORDING_DIR } from '../../platform/testing/fakeFiles';
 
 const DB_PATH = '/databases/Zamtug.db';
 const NAME = 'ZTG-2024-03-05_14-30-00.mp4';
+/** The recording as the screens name it: by its start, on the fake clock's day. */
+const NAMED = '14:30-д эхэлсэн бичлэг';
 
 let platform: FakePlatform;
 let shared: Catalogue;
@@ -76,8 +78,8 @@ describe.each(['list', 'player'] as const)('the star in the %s', (screen) => {
   });
 
   it.each([
-    ['a star', 'no', `${NAME} бичлэгийг хамгаалж чадсангүй.`],
-    ['a star taken off', 'yes', `${NAME} бичлэгийн одыг арилгаж чадсангүй.`],
+    ['a star', 'no', `${NAMED}ийг хамгаалж чадсангүй.`],
+    ['a star taken off', 'yes', `${NAMED}ийн одыг арилгаж чадсангүй.`],
   ] as const)('%s the catalogue cannot write is shown as it was, marker too, and said', async (_what, before, notice) => {
     if (before === 'yes') {
       await new SqliteService(shared).updateRecordingStarred(1, 'yes');
@@ -115,7 +117,7 @@ describe.each(['list', 'player'] as const)('the star in the %s on a recording de
     expect(platform.db.inspect(DB_PATH, 'SELECT * FROM recording')).toEqual([]);
     expect(platform.db.inspect(DB_PATH, 'SELECT * FROM recording_event')).toEqual([]);
     expect(await starredFileNames(platform.files)).toEqual(new Set());
-    expect(messenger.snackBars).toEqual([`${NAME} бичлэг аль хэдийн устгагдсан байна.`]);
+    expect(messenger.snackBars).toEqual([`${NAMED} аль хэдийн устгагдсан байна.`]);
     expect(shown().is_starred).toBe(before);
     expect(platform.log.unhandledErrors).toEqual([]);
   });

@@ -145,7 +145,7 @@ export class RecordingsHomeState extends Redrawable {
         if (recording.is_starred === value) recording.is_starred = before;
         if (this.closed) return;
         this.recordingsList = this.recordingsList.filter((shown) => shown !== recording);
-        this.messenger.showInSnackBar(recordingGoneNotice(recording.file_name));
+        this.messenger.showInSnackBar(recordingGoneNotice(recording.file_name, this.platform.clock.now()));
         this.redraw();
       },
       (error: unknown) => {
@@ -153,7 +153,7 @@ export class RecordingsHomeState extends Redrawable {
         // Unless a later tap changed it again.
         if (recording.is_starred === value) recording.is_starred = before;
         if (this.closed) return;
-        this.messenger.showInSnackBar(starNotWrittenNotice(recording.file_name, value === STARRED));
+        this.messenger.showInSnackBar(starNotWrittenNotice(recording.file_name, value === STARRED, this.platform.clock.now()));
         this.redraw();
       },
     );

@@ -2,7 +2,7 @@
 // from the home screen's start line and the list, never by file name. The start time is read back
 // from the file's name, so a notice needs nothing more than the names it already has.
 import { format, isSameDay } from 'date-fns';
-import { startTimeOfName } from './recordingNames';
+import { startTimeOfName } from './recordingNameTime';
 
 const TIME = 'HH:mm';
 const DAY_AND_TIME = 'yyyy-MM-dd HH:mm';
