@@ -31,8 +31,10 @@ test.describe('recording goes on through faults', () => {
     await expect(home.alert).toHaveText(FAULT_CAMERA_LOST, { timeout: 2_000 });
     test.info().annotations.push({ type: 'banner after', description: `${Date.now() - lostAt} ms` });
     await shoot(page, 'camera-lost');
-    // The driver still sees that recording is wanted, and can stop it.
-    await home.expectRecording();
+    // Nothing records until the camera is back, and the screen does not claim it does; the
+    // driver can still stop the recording wanted.
+    await expect(home.startBand).toHaveText('');
+    await expect(home.startStopButton).toHaveAccessibleName('Бичлэг зогсоох');
 
     // What was recorded before the loss is a recording of its own, and it plays.
     await expect.poll(() => home.savedVideos(), { message: 'the part before the loss is saved' }).toHaveLength(1);
