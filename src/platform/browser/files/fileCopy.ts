@@ -1,6 +1,7 @@
 // The page side of the file copy worker: one request per copy, write or cut, answered by id.
 import type { FileCopyRequest, FileCopyResponse } from './fileCopyProtocol.ts';
 import { WorkerRequests, type RequestWorker } from '../workerRequests.ts';
+import { restartingClient } from '../restartingClient.ts';
 
 export type FileCopyWorkerLike = RequestWorker<FileCopyRequest, FileCopyResponse>;
 
@@ -37,14 +38,7 @@ export class FileCopyClient {
   }
 }
 
-let shared: FileCopyClient | null = null;
-
 /** The page's file copy worker, started at its first use and again after it stopped. */
-export function sharedFileCopier(): FileCopyClient {
-  if (shared === null || !shared.usable) {
-    shared = new FileCopyClient(
-      new Worker(new URL('./fileCopy.worker.ts', import.meta.url), { type: 'module', name: 'zamtug-file-copy' }),
-    );
-  }
-  return shared;
-}
+export const sharedFileCopier = restartingClient(
+  () => new FileCopyClient(new Worker(new URL('./fileCopy.worker.ts', import.meta.url), { type: 'module', name: 'zamtug-file-copy' })),
+);

@@ -1,10 +1,11 @@
 // The page side of the picture reader worker: one request per picture, answered by id.
 import type { PictureReadRequest, PictureReadResponse } from './pictureReaderProtocol.ts';
 import { WorkerRequests, type RequestWorker } from '../workerRequests.ts';
+import { restartingClient } from '../restartingClient.ts';
 
-export type PictureReaderWorkerLike = RequestWorker<PictureReadRequest, PictureReadResponse>;
+type PictureReaderWorkerLike = RequestWorker<PictureReadRequest, PictureReadResponse>;
 
-export class PictureReaderClient {
+class PictureReaderClient {
   private readonly requests: WorkerRequests<PictureReadRequest, PictureReadResponse, string>;
 
   constructor(worker: PictureReaderWorkerLike) {
@@ -28,14 +29,7 @@ export class PictureReaderClient {
   }
 }
 
-let shared: PictureReaderClient | null = null;
-
 /** The page's picture reader, started at its first use and again after it stopped. */
-export function sharedPictureReader(): PictureReaderClient {
-  if (shared === null || !shared.usable) {
-    shared = new PictureReaderClient(
-      new Worker(new URL('./pictureReader.worker.ts', import.meta.url), { type: 'module', name: 'zamtug-picture-reader' }),
-    );
-  }
-  return shared;
-}
+export const sharedPictureReader = restartingClient(
+  () => new PictureReaderClient(new Worker(new URL('./pictureReader.worker.ts', import.meta.url), { type: 'module', name: 'zamtug-picture-reader' })),
+);

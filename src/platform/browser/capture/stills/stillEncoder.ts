@@ -1,6 +1,7 @@
 // The page side of the still encoder worker: hands it a camera frame, gets a JPEG back.
 import type { StillEncoderRequest, StillEncoderResponse } from './stillEncoderProtocol.ts';
 import { WorkerRequests, type RequestWorker } from '../../workerRequests.ts';
+import { restartingClient } from '../../restartingClient.ts';
 
 export type StillWorkerLike = RequestWorker<StillEncoderRequest, StillEncoderResponse>;
 
@@ -41,17 +42,7 @@ export class StillEncoderClient {
   }
 }
 
-let shared: StillEncoderClient | null = null;
-
 /** The page's still encoder, started at its first use and again after it stopped. */
-export function sharedStillEncoder(): StillEncoderClient {
-  if (shared === null || !shared.usable) {
-    shared = new StillEncoderClient(
-      new Worker(new URL('./stillEncoder.worker.ts', import.meta.url), {
-        type: 'module',
-        name: 'zamtug-still-encoder',
-      }),
-    );
-  }
-  return shared;
-}
+export const sharedStillEncoder = restartingClient(
+  () => new StillEncoderClient(new Worker(new URL('./stillEncoder.worker.ts', import.meta.url), { type: 'module', name: 'zamtug-still-encoder' })),
+);

@@ -7,6 +7,7 @@ import {
   type CaptureWriterRequest,
   type CaptureWriterResponse,
 } from './captureWriterProtocol.ts';
+import { restartingClient } from '../../restartingClient.ts';
 
 /** Where recorded chunks go, in order. */
 export interface ChunkSink {
@@ -137,17 +138,7 @@ export class CaptureWriterClient {
   }
 }
 
-let shared: CaptureWriterClient | null = null;
-
 /** The page's capture writer, started at its first use and again after it stopped. */
-export function sharedCaptureWriter(): CaptureWriterClient {
-  if (shared === null || !shared.usable) {
-    shared = new CaptureWriterClient(
-      new Worker(new URL('./captureWriter.worker.ts', import.meta.url), {
-        type: 'module',
-        name: 'zamtug-capture-writer',
-      }),
-    );
-  }
-  return shared;
-}
+export const sharedCaptureWriter = restartingClient(
+  () => new CaptureWriterClient(new Worker(new URL('./captureWriter.worker.ts', import.meta.url), { type: 'module', name: 'zamtug-capture-writer' })),
+);
