@@ -7,7 +7,8 @@ import { errorText } from '../../platform/errorText';
 import type { HandOverResult, Platform } from '../../platform/types';
 import { deleteExportedClip, listExportedClips, type ExportedClip } from '../../services/exportedClips';
 import type { Messenger } from '../../ui/messenger';
-import type { BackLayer, Navigator } from '../../ui/navigator';
+import { ConfirmLayer } from '../../ui/confirmLayer';
+import type { Navigator } from '../../ui/navigator';
 import { Redrawable } from '../../ui/redraw';
 import { playTimeText } from '../player/playTimeText';
 import { CLIP_LIST_TEXT, CLIP_TEXT, handOverText, roomShareText } from './clipTexts';
@@ -56,8 +57,6 @@ export class ClipsState extends Redrawable {
   rows: ClipRow[] = [];
   /** False until the directory has been read once. */
   loaded = false;
-  /** The clip the delete dialog asks about, while it is open. */
-  deleting: ClipRow | null = null;
   /** What the clips take of the room the app may use, in words; null when the platform does not tell. */
   roomShare: string | null = null;
 
@@ -66,7 +65,8 @@ export class ClipsState extends Redrawable {
   private readonly pages: Navigator;
   /** The clips whose whole hash is shown, by name. */
   private readonly wholeHashes = new Set<string>();
-  private deleteLayer: BackLayer | null = null;
+  /** The delete dialog: the clip it asks about, while it is open. */
+  private readonly deleteConfirm: ConfirmLayer<ClipRow>;
   private closed = false;
   /** Reads of the directory: an answer older than the last asked is dropped. */
   private reads = 0;
@@ -76,6 +76,12 @@ export class ClipsState extends Redrawable {
     this.platform = platform;
     this.messenger = messenger;
     this.pages = navigator;
+    this.deleteConfirm = new ConfirmLayer(navigator, () => this.redraw());
+  }
+
+  /** The clip the delete dialog asks about, while it is open. */
+  get deleting(): ClipRow | null {
+    return this.deleteConfirm.asked;
   }
 
   open(): void {
@@ -122,22 +128,12 @@ export class ClipsState extends Redrawable {
   }
 
   askDelete(row: ClipRow): void {
-    if (this.deleting !== null) return;
-    this.deleting = row;
-    this.deleteLayer = this.pages.openLayer(() => {
-      this.deleteLayer = null;
-      this.dismissDelete();
-      return true;
-    });
-    this.redraw();
+    this.deleteConfirm.ask(row);
   }
 
   /** A tap outside the dialog or back: nothing is deleted. */
   dismissDelete(): void {
-    this.deleting = null;
-    this.deleteLayer?.close();
-    this.deleteLayer = null;
-    this.redraw();
+    this.deleteConfirm.dismiss();
   }
 
   /** "Устгах" in the dialog: the clip, its track and its manifest go. */

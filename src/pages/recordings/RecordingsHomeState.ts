@@ -8,7 +8,8 @@ import { beginRemoval, RemovalNotNotedError, type BegunRemoval } from '../../ser
 import { SqliteService, type Catalogue } from '../../services/sqlite_service';
 import { keepStar } from '../../services/starLedger';
 import type { Messenger } from '../../ui/messenger';
-import type { BackLayer, Navigator } from '../../ui/navigator';
+import { ConfirmLayer } from '../../ui/confirmLayer';
+import type { Navigator } from '../../ui/navigator';
 import { Redrawable } from '../../ui/redraw';
 import { showRecordingDatetime } from './recordingDatetime';
 import { ThumbnailUrls } from './ThumbnailUrls';
@@ -37,8 +38,6 @@ export class RecordingsHomeState extends Redrawable {
   readonly mainSqliteService: SqliteService;
   /** The rows shown, in the order the catalogue gave them; the player gets these very objects. */
   recordingsList: Recording[] = [];
-  /** Whether the confirmation of the delete-all is on screen. */
-  deleteDialogOpen = false;
   /** Each row's event mark as the catalogue holds it, by id; a row without one is not in it. */
   eventMarks: ReadonlyMap<number, EventMarkHeld> = new Map();
   /** The video paths of the rows whose video is not in its directory. */
@@ -52,8 +51,8 @@ export class RecordingsHomeState extends Redrawable {
   private readonly saveDir: string;
   private readonly thumbnails: ThumbnailUrls;
   private closed = false;
-  /** The history entry of the delete-all confirmation while it is open. */
-  private deleteLayer: BackLayer | null = null;
+  /** The confirmation of the delete-all. */
+  private readonly deleteConfirm: ConfirmLayer<true>;
   /** True from "Устгах" until the unstarred recordings have been listed. */
   private listingForDelete = false;
   /** The indexes of the rows on screen (or about to be), first and last; own stills of these only. */
@@ -76,6 +75,7 @@ export class RecordingsHomeState extends Redrawable {
     this.catalogue = catalogue;
     this.platform = platform;
     this.pages = navigator;
+    this.deleteConfirm = new ConfirmLayer(navigator, () => this.redraw());
     this.messenger = messenger;
     this.saveDir = saveDir;
     this.thumbnails = new ThumbnailUrls(platform.files, platform.log, () => this.redrawIfOpen());
@@ -184,24 +184,19 @@ export class RecordingsHomeState extends Redrawable {
     this.pages.push({ name: 'clips' });
   }
 
+  /** Whether the confirmation of the delete-all is on screen. */
+  get deleteDialogOpen(): boolean {
+    return this.deleteConfirm.asked !== null;
+  }
+
   askDeleteAll(): void {
-    if (this.deleteDialogOpen) return;
-    this.deleteDialogOpen = true;
     // Back closes the dialog, and only the dialog.
-    this.deleteLayer = this.pages.openLayer(() => {
-      this.deleteLayer = null;
-      this.dismissDeleteDialog();
-      return true;
-    });
-    this.redraw();
+    this.deleteConfirm.ask(true);
   }
 
   /** A tap outside the dialog or the back action: nothing is deleted. */
   dismissDeleteDialog(): void {
-    this.deleteDialogOpen = false;
-    this.deleteLayer?.close();
-    this.deleteLayer = null;
-    this.redraw();
+    this.deleteConfirm.dismiss();
   }
 
   /**
