@@ -3,6 +3,7 @@ import react from '@vitejs/plugin-react';
 import { VitePWA, type VitePWAOptions } from 'vite-plugin-pwa';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { blurModels } from './scripts/blurModels.ts';
 import { contentSecurityPolicy } from './scripts/contentSecurityPolicy.ts';
 
 /** Turns the service worker build's deprecated `inlineDynamicImports` into `codeSplitting: false`. */
@@ -52,10 +53,10 @@ const pwaOptions: Partial<VitePWAOptions> = {
   srcDir: 'src/platform/browser',
   filename: 'sw.worker.ts',
   injectManifest: {
-    // The defaults leave out the SQLite wasm and the alert sounds.
-    globPatterns: ['**/*.{js,mjs,css,html,wasm,wav,mp3,png,jpg,svg,ico,webmanifest,json}'],
-    // sqlite3.wasm is close to a megabyte; leave room for it to grow.
-    maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
+    // The defaults leave out the SQLite wasm, the alert sounds and the blur's models.
+    globPatterns: ['**/*.{js,mjs,css,html,wasm,wav,mp3,png,jpg,svg,ico,webmanifest,json,bin,onnx}'],
+    // The largest file is ONNX Runtime's WebAssembly (the plates' detector), about 14 MB.
+    maximumFileSizeToCacheInBytes: 16 * 1024 * 1024,
     // vite-plugin-pwa 2.0 builds the worker into one file with Rollup's `inlineDynamicImports`,
     // which Rolldown has renamed; this asks for the same under the new name.
     buildPlugins: { vite: [singleFileServiceWorker()] },
@@ -82,6 +83,7 @@ const e2eOptions = {
     main: 'index.html',
     harness: 'e2e/harness/platform.html',
     catalogue: 'e2e/harness/catalogue.html',
+    blur: 'e2e/harness/blur.html',
   },
 };
 
@@ -96,7 +98,7 @@ const codeSplitting = {
 const pagePolicy = !(e2eBuild && process.env.ZAMTUG_E2E_NO_PAGE_POLICY === '1');
 
 export default defineConfig({
-  plugins: [react(), VitePWA(pwaOptions), contentSecurityPolicy({ inPage: pagePolicy })],
+  plugins: [react(), VitePWA(pwaOptions), contentSecurityPolicy({ inPage: pagePolicy }), blurModels()],
   ...(e2eBuild ? { cacheDir: e2eOptions.cacheDir } : {}),
   build: {
     ...(e2eBuild ? { outDir: e2eOptions.outDir } : {}),

@@ -60,12 +60,15 @@ export class RoadScene {
   /** The plate's characters: coverage 0–255 over a small raster, drawn once. */
   private readonly plate: { readonly mask: Uint8Array; readonly width: number; readonly height: number };
   private readonly horizon: number;
+  private readonly cars: readonly Car[];
 
-  constructor(width: number, height: number) {
+  /** `withCars: false` leaves the road empty, for a scene that draws its own traffic over it. */
+  constructor(width: number, height: number, { withCars = true }: { readonly withCars?: boolean } = {}) {
     this.width = width;
     this.height = height;
     this.horizon = Math.round(height * 0.42);
     this.plate = rasterizePlate();
+    this.cars = withCars ? CARS : [];
   }
 
   /** Draws frame `n` into `planes`. */
@@ -114,7 +117,7 @@ export class RoadScene {
     }
     this.drawChroma(U, V);
     this.drawPosts(Y, travelled, focal, eye, cx);
-    for (const [i, car] of CARS.entries()) this.drawCar(Y, U, V, car, n + i * 97, focal, eye, cx);
+    for (const [i, car] of this.cars.entries()) this.drawCar(Y, U, V, car, n + i * 97, focal, eye, cx);
   }
 
   private drawChroma(U: Uint8Array, V: Uint8Array): void {

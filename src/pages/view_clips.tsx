@@ -1,9 +1,9 @@
-import { mdiDeleteOutline, mdiPlayCircle, mdiShareVariant } from '@mdi/js';
+import { mdiBlur, mdiClose, mdiDeleteOutline, mdiPlayCircle, mdiShareVariant } from '@mdi/js';
 import { Icon } from '../ui/Icon';
 import { ModalDialog } from '../ui/ModalDialog';
 import { useRedrawable } from '../ui/useRedrawable';
 import { ClipsState, type ClipRow } from './clips/ClipsState';
-import { CLIP_LIST_TEXT } from './clips/clipTexts';
+import { BLUR_TEXT, CLIP_LIST_TEXT } from './clips/clipTexts';
 import { PageTitleBar } from './PageTitleBar';
 import { useServices } from './services';
 import { useScreenState } from './useScreenState';
@@ -37,6 +37,7 @@ export function ClipsPage() {
 
 function ClipListRow({ state, row }: { state: ClipsState; row: ClipRow }) {
   const hash = state.hashShown(row);
+  const blurText = state.blurText(row);
   return (
     <li className="clip-row" data-testid="clip-row" data-stem={row.clip.stem}>
       <p className="clip-row__span" data-testid="clip-row-span">
@@ -52,6 +53,11 @@ function ClipListRow({ state, row }: { state: ClipsState; row: ClipRow }) {
         <dt>{CLIP_LIST_TEXT.size}</dt>
         <dd data-testid="clip-row-size">{row.size}</dd>
       </dl>
+      {row.blurred && (
+        <p className="clip-row__note" data-testid="clip-row-blurred">
+          {BLUR_TEXT.blurredCopy}
+        </p>
+      )}
       {hash === null ? (
         <p className="clip-row__note">{CLIP_LIST_TEXT.noManifest}</p>
       ) : (
@@ -67,9 +73,28 @@ function ClipListRow({ state, row }: { state: ClipsState; row: ClipRow }) {
           <code className="clip-row__hash-value">{hash}</code>
         </button>
       )}
+      {blurText !== null && (
+        <div className="clip-row__blur" data-testid="clip-row-blur-progress">
+          <progress max={1} value={state.blurring?.progress?.fraction ?? 0} aria-label={blurText} />
+          <span role="status">{blurText}</span>
+        </div>
+      )}
       <div className="clip-row__actions">
         <ClipAction icon={mdiPlayCircle} label={CLIP_LIST_TEXT.play} testId="clip-row-play" disabled={row.clip.videoPath === null} onClick={() => state.play(row)} />
         <ClipAction icon={mdiShareVariant} label={CLIP_LIST_TEXT.share} testId="clip-row-share" onClick={() => void state.share(row)} />
+        {blurText !== null ? (
+          <ClipAction icon={mdiClose} label={BLUR_TEXT.cancel} testId="clip-row-blur-cancel" onClick={() => state.cancelBlur()} />
+        ) : (
+          !row.blurred && (
+            <ClipAction
+              icon={mdiBlur}
+              label={BLUR_TEXT.action}
+              testId="clip-row-share-safely"
+              disabled={row.clip.videoPath === null || state.blurring !== null}
+              onClick={() => void state.shareSafely(row)}
+            />
+          )
+        )}
         <ClipAction icon={mdiDeleteOutline} label={CLIP_LIST_TEXT.delete} testId="clip-row-delete" danger onClick={() => state.askDelete(row)} />
       </div>
     </li>

@@ -4,6 +4,7 @@ import { ElementAudioService } from './browser/device/audio.ts';
 import { BrowserCameraService } from './browser/capture/camera/camera.ts';
 import type { CaptureWayPreference } from './browser/capture/captureWays.ts';
 import { WorkerClipMaker } from './browser/clips/clips.ts';
+import { WorkerClipBlurrer } from './browser/blur/clipBlur.ts';
 import { createWorkerDatabaseDriver } from './browser/database/database.ts';
 import { OpfsFileStore } from './browser/files/files.ts';
 import { ShareGalleryService } from './browser/device/gallery.ts';
@@ -37,6 +38,7 @@ export function createBrowserPlatform(options: { readonly captureWay?: CaptureWa
     video: new ElementVideoService(),
     gallery: new ShareGalleryService(),
     clips: new WorkerClipMaker(),
+    blur: new WorkerClipBlurrer(),
     wakeLock: new ScreenWakeLock(),
     methodChannel: new MissingMethodChannel(),
     urlOpener: new WindowUrlOpener(),

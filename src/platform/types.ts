@@ -1,5 +1,6 @@
 // The contracts of every platform facility the app uses. The screens and the recording engine
 // see only these interfaces; `browser/` holds the real implementations and `testing/` the fakes.
+import type { BlurManifest, BlurPhase } from './blur/blurManifest.ts';
 import type { PackedRows } from './sql/sqlRows';
 import type { RunResult, SqlRow, SqlValue } from './sql/sqlTypes';
 
@@ -374,6 +375,50 @@ export interface ClipMaker {
   join(pieces: readonly ClipPiece[], outputPath: string): Promise<MadeClip>;
 }
 
+// ---------------------------------------------------------------- blur
+
+/** How far a blur has come: `fraction` of its work from 0 to 1, and the seconds it has left (null until known). */
+export interface BlurProgress {
+  readonly phase: BlurPhase;
+  readonly fraction: number;
+  readonly secondsLeft: number | null;
+  /** True while it goes at half pace, because `gentle` asked it to. */
+  readonly gentle: boolean;
+}
+
+export interface BlurOrder {
+  /** The clip to blur; only read. */
+  readonly clipPath: string;
+  /** Where the blurred copy and its manifest (JSON) are written. */
+  readonly outputPath: string;
+  readonly manifestPath: string;
+  readonly onProgress?: (progress: BlurProgress) => void;
+  /** Aborting it cancels the blur: it then fails with BlurCancelledError and leaves no file. */
+  readonly signal?: AbortSignal;
+  /**
+   * Asked as it goes; while true the blur rests as long as it works, so that it takes at most
+   * half of the processor's time (recording goes on beside it).
+   */
+  readonly gentle?: () => boolean;
+}
+
+/** The blur was cancelled; nothing of it is left. */
+export class BlurCancelledError extends Error {
+  constructor(message: string, options?: { cause?: unknown }) {
+    super(message, options);
+    this.name = 'BlurCancelledError';
+  }
+}
+
+export interface ClipBlurrer {
+  /**
+   * Writes a copy of the clip with the faces and plates it finds hidden, and its manifest (the
+   * original's and the copy's SHA-256, the method, every hidden box). On failure or cancel
+   * neither file is left; a full storage fails with StorageFullError.
+   */
+  blur(order: BlurOrder): Promise<BlurManifest>;
+}
+
 // ---------------------------------------------------------------- screen, system
 
 export interface WakeLockService {
@@ -579,6 +624,7 @@ export interface Platform {
   readonly video: VideoService;
   readonly gallery: GalleryService;
   readonly clips: ClipMaker;
+  readonly blur: ClipBlurrer;
   readonly wakeLock: WakeLockService;
   readonly methodChannel: MethodChannel;
   readonly urlOpener: UrlOpener;

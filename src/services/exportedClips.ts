@@ -1,19 +1,23 @@
 // The clips exported from the player, kept in the export directory until the driver deletes them:
 // each is its video, its manifest and (when its recordings had one) its GPS track, under one
-// name. Retention never deletes them; what they take counts in the room check.
+// name. A clip's copy with its faces and plates hidden is a clip of its own, named after it with
+// BLURRED_SUFFIX, whose manifest is the blur's. Retention never deletes them; what they take counts in the room check.
 import { parseClipManifest, type ClipManifest } from '../models/clipManifest';
 import { isPlainName } from '../models/plainName';
+import { parseBlurManifest, type BlurManifest } from '../platform/blur/blurManifest';
 import { errorText } from '../platform/errorText';
 import type { FileStore } from '../platform/types';
 
 export const EXPORT_DIR = '/exports';
 export const CLIP_PREFIX = 'ZTG-clip-';
+/** Ends the name of a clip's copy with its faces and plates hidden. */
+export const BLURRED_SUFFIX = '-blurred';
 
 const EXTENSIONS = ['.mp4', '.json', '.gpx'] as const;
 type Extension = (typeof EXTENSIONS)[number];
 
 /** The name a clip's files share, and its time stamp ("yyyy-MM-dd_kk-mm-ss", with "-2" … when taken). */
-const STEM_PATTERN = /^ZTG-clip-(\d{4})-(\d\d)-(\d\d)_(\d\d)-(\d\d)-(\d\d)(?:-\d+)?$/;
+const STEM_PATTERN = /^ZTG-clip-(\d{4})-(\d\d)-(\d\d)_(\d\d)-(\d\d)-(\d\d)(?:-\d+)?(?:-blurred(?:-\d+)?)?$/;
 
 export interface ExportedClip {
   /** The name its files share, without extension. */
@@ -25,6 +29,8 @@ export interface ExportedClip {
   readonly bytes: number;
   /** Its manifest, or null when it has none that can be read. */
   readonly manifest: ClipManifest | null;
+  /** For a copy with faces and plates hidden, the blur's manifest; else null. */
+  readonly blur: BlurManifest | null;
   /** Its first instant: from the manifest, else from its name; null when neither tells. */
   readonly startedAt: Date | null;
 }
@@ -43,11 +49,13 @@ export function startTimeOfStem(stem: string): Date | null {
   return new Date(y, mo - 1, d, h === 24 ? 0 : h, mi, s);
 }
 
-async function readManifest(files: FileStore, path: string): Promise<ClipManifest | null> {
+async function readManifest(files: FileStore, path: string): Promise<{ clip: ClipManifest | null; blur: BlurManifest | null }> {
   try {
-    return parseClipManifest(new TextDecoder().decode(await files.readBytes(path)));
+    const text = new TextDecoder().decode(await files.readBytes(path));
+    const clip = parseClipManifest(text);
+    return { clip, blur: clip === null ? parseBlurManifest(text) : null };
   } catch {
-    return null;
+    return { clip: null, blur: null };
   }
 }
 
@@ -66,9 +74,9 @@ export async function listExportedClips(files: FileStore): Promise<ExportedClip[
     const paths = EXTENSIONS.map((e) => found[e]).filter((path): path is string => path !== undefined);
     let bytes = 0;
     for (const path of paths) bytes += await files.length(path).catch(() => 0);
-    const manifest = found['.json'] === undefined ? null : await readManifest(files, found['.json']);
+    const { clip: manifest, blur } = found['.json'] === undefined ? { clip: null, blur: null } : await readManifest(files, found['.json']);
     const startedAt = manifest !== null ? new Date(manifest.start) : startTimeOfStem(stem);
-    clips.push({ stem, paths, videoPath: found['.mp4'] ?? null, bytes, manifest, startedAt });
+    clips.push({ stem, paths, videoPath: found['.mp4'] ?? null, bytes, manifest, blur, startedAt });
   }
   return clips.sort((a, b) => (b.startedAt?.getTime() ?? 0) - (a.startedAt?.getTime() ?? 0) || b.stem.localeCompare(a.stem));
 }

@@ -466,3 +466,44 @@ describe('the recordings a clip may be made of', () => {
     expect(held()).toEqual([]);
   });
 });
+
+describe('"Нууцалж хуваалцах" of the exported clip', () => {
+  async function exportedClip(): Promise<ClipExportState> {
+    const [, second] = await saved({ name: FIRST }, { name: SECOND });
+    const state = await opened(second!, 1);
+    await state.exportClip();
+    const video = state.exported!.paths[0]!;
+    platform.blur.describeClip(video, { frameCount: 90, width: 1280, height: 720, found: [] });
+    return state;
+  }
+
+  it('makes the copy beside the clip, shows its progress, hands it over with its manifest and says so', async () => {
+    const state = await exportedClip();
+    const clip = platform.files.contentOf(state.exported!.paths[0]!);
+    const done = state.shareSafely();
+    await platform.timers.advance(1000);
+    expect(state.blurring?.progress?.phase).toBe('finding');
+    await platform.timers.runUntilIdle();
+    await done;
+    const stem = state.exported!.fileName.replace(/\.mp4$/, '');
+    expect(platform.gallery.shared.at(-1)?.map((file) => file.path)).toEqual([
+      `${EXPORT_DIR}/${stem}-blurred.mp4`,
+      `${EXPORT_DIR}/${stem}-blurred.json`,
+    ]);
+    expect(state.blurring).toBeNull();
+    expect(state.blurSaid).toBe(CLIP_TEXT.shared);
+    expect(platform.files.contentOf(state.exported!.paths[0]!)).toEqual(clip);
+  });
+
+  it('closing the panel cancels it, and nothing of it is left', async () => {
+    const state = await exportedClip();
+    const before = (await platform.files.list(EXPORT_DIR)).sort();
+    const done = state.shareSafely();
+    await platform.timers.advance(500);
+    state.close();
+    await platform.timers.runUntilIdle();
+    await done;
+    expect((await platform.files.list(EXPORT_DIR)).sort()).toEqual(before);
+    expect(platform.gallery.shared).toEqual([]);
+  });
+});

@@ -1,6 +1,6 @@
 // The clip panel of the player: the driver chooses how much before and after the point shown,
 // sees the real span, and exports it as one MP4 with its GPS track and a manifest holding the
-// clip's SHA-256; then shares the three files. The clips stay in the export directory, listed
+// clip's SHA-256; then shares the three files, or a copy with its faces and plates hidden. The clips stay in the export directory, listed
 // with the others, until the driver deletes them. A failed export leaves nothing of itself behind
 // and never touches a recording. Back closes the panel, and nothing beneath it.
 import { format } from 'date-fns';
@@ -12,6 +12,7 @@ import type { SqliteService } from '../../services/sqlite_service';
 import type { ClipManifest } from '../../models/clipManifest';
 import { CLIP_PREFIX, EXPORT_DIR, freeClipStem } from '../../services/exportedClips';
 import type { BackLayer, BackLayers } from '../../ui/navigator';
+import type { RecordingStatus } from '../../ui/recordingStatus';
 import { Redrawable } from '../../ui/redraw';
 import {
   clipClockSpan,
@@ -22,6 +23,7 @@ import {
   type ClipPlan,
   type TimelineSegment,
 } from './clipSpan';
+import { ClipBlurFlow, type BlurUnderWay } from './clipBlurFlow';
 import { CLIP_TEXT, handOverText } from './clipTexts';
 import { recordingStartTime, startTimeFromName } from '../player/recordingStart';
 import { HeldRecordings } from '../../services/recordingsInUse';
@@ -64,6 +66,8 @@ export class ClipExportState extends Redrawable {
   problem: string | null = null;
   /** What the last share of a clip did with it, when it went somewhere. */
   handedOver: { readonly clip: ExportedClip; readonly text: string } | null = null;
+  /** What the last "Нууцалж хуваалцах" of the exported clip came to, for the driver. */
+  blurSaid: string | null = null;
 
   private current: TimelineSegment | null = null;
   private earlier: TimelineSegment[] = [];
@@ -76,14 +80,43 @@ export class ClipExportState extends Redrawable {
   private layer: BackLayer | null = null;
   /** The recordings the clip may be made of, which deletions pass over meanwhile. */
   private readonly sources: HeldRecordings;
+  private readonly blurFlow: ClipBlurFlow;
 
   constructor(
     private readonly platform: Platform,
     private readonly catalogue: SqliteService,
     private readonly layers: BackLayers,
+    /** The recording beneath the player, which a blur makes room for. */
+    recording?: RecordingStatus,
   ) {
     super();
     this.sources = new HeldRecordings(catalogue.inUse);
+    this.blurFlow = new ClipBlurFlow(
+      platform,
+      () => this.redraw(),
+      () => recording?.recording ?? false,
+    );
+  }
+
+  /** The blur of the exported clip under way, if any. */
+  get blurring(): BlurUnderWay | null {
+    return this.blurFlow.running;
+  }
+
+  /** "Нууцалж хуваалцах": a copy of the exported clip with its faces and plates hidden, handed over. */
+  async shareSafely(): Promise<void> {
+    const exported = this.exported;
+    const videoPath = exported?.paths[0];
+    if (exported === null || videoPath === undefined || this.phase !== 'done') return;
+    this.blurSaid = null;
+    const said = await this.blurFlow.run(videoPath, exported.fileName.replace(/\.mp4$/, ''));
+    if (this.disposed || this.exported !== exported) return;
+    this.blurSaid = said;
+    this.redraw();
+  }
+
+  cancelBlur(): void {
+    this.blurFlow.cancel();
   }
 
   get busy(): boolean {
@@ -105,6 +138,7 @@ export class ClipExportState extends Redrawable {
     this.plan = null;
     this.exported = null;
     this.problem = null;
+    this.blurSaid = null;
     this.atSeconds = atSeconds;
     this.redraw();
     try {
@@ -141,8 +175,10 @@ export class ClipExportState extends Redrawable {
   }
 
   /** Closes the panel; not while an export is being written. */
+  /** Closes the panel; a blur under way is cancelled (it removes what it wrote). */
   close(): void {
     if (this.phase === 'exporting') return;
+    this.blurFlow.cancel();
     this.generation += 1;
     this.sources.set([]);
     this.phase = 'closed';
@@ -158,6 +194,7 @@ export class ClipExportState extends Redrawable {
   dispose(): void {
     if (this.disposed) return;
     this.disposed = true;
+    this.blurFlow.dispose();
     this.generation += 1;
     // An export under way lets its recordings go once it is done.
     if (this.phase !== 'exporting') this.sources.set([]);

@@ -4,7 +4,7 @@ import { ModalDialog } from '../../ui/ModalDialog';
 import { useRedrawable } from '../../ui/useRedrawable';
 import type { ClipExportState } from './ClipExportState';
 import { MAX_SIDE_SECONDS, type ClipPlan } from './clipSpan';
-import { CLIP_TEXT, endGapText, movedToKeyFrameText, startGapText } from './clipTexts';
+import { BLUR_TEXT, CLIP_TEXT, blurProgressText, endGapText, movedToKeyFrameText, startGapText } from './clipTexts';
 import { playTimeText } from '../player/playTimeText';
 
 /** A start moved back by less than this is not worth a word. */
@@ -42,7 +42,14 @@ export function ClipPanel({ state }: { state: ClipExportState }) {
       action(CLIP_TEXT.export, () => void state.exportClip(), { testId: 'clip-export', disabled: state.plan === null }),
     );
   }
-  if (state.phase === 'done') actions.push(action(CLIP_TEXT.share, () => void state.share(), { testId: 'clip-share' }));
+  if (state.phase === 'done') {
+    actions.push(action(CLIP_TEXT.share, () => void state.share(), { testId: 'clip-share' }));
+    actions.push(
+      state.blurring === null
+        ? action(BLUR_TEXT.action, () => void state.shareSafely(), { testId: 'clip-share-safely' })
+        : action(BLUR_TEXT.cancel, () => state.cancelBlur(), { testId: 'clip-blur-cancel' }),
+    );
+  }
   return (
     <ModalDialog title={CLIP_TEXT.title} onDismiss={() => state.close()} testId="clip-panel" actions={<>{actions}</>}>
       <div className="clip-panel" data-phase={state.phase}>
@@ -176,6 +183,17 @@ function Done({ state }: { state: ClipExportState }) {
           {clip.sha256}
         </dd>
       </dl>
+      {state.blurring !== null && (
+        <div className="clip-panel__blur" data-testid="clip-blur-progress">
+          <progress max={1} value={state.blurring.progress?.fraction ?? 0} aria-label={blurProgressText(state.blurring.progress)} />
+          <span role="status">{blurProgressText(state.blurring.progress)}</span>
+        </div>
+      )}
+      {state.blurSaid !== null && (
+        <p className="clip-panel__note" role="status" data-testid="clip-blur-said">
+          {state.blurSaid}
+        </p>
+      )}
       {state.handedOver?.clip === clip && (
         <p className="clip-panel__note" role="status" data-testid="clip-handed-over">
           {state.handedOver.text}

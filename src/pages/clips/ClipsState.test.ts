@@ -1,8 +1,8 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { createFakePlatform, type FakePlatform } from '../../platform/testing';
 import { FakeMessenger, FakeNavigator } from '../../ui/testing/fakeUi';
-import { ClipsState } from './ClipsState';
-import { CLIP_LIST_TEXT, downloadedText } from './clipTexts';
+import { ClipsState, type ClipRow } from './ClipsState';
+import { BLUR_TEXT, CLIP_LIST_TEXT, CLIP_TEXT, downloadedText } from './clipTexts';
 
 const MB = 1048576;
 const HASH = '0123456789abcdef'.repeat(4);
@@ -130,5 +130,98 @@ describe('the list of clips', () => {
     await platform.timers.flush();
     expect(messenger.snackBars).toEqual([CLIP_LIST_TEXT.deleteFailed]);
     expect(state.rows).toHaveLength(1);
+  });
+});
+
+describe('sharing a clip with its faces and plates hidden', () => {
+  const STEM = 'ZTG-clip-2025-06-01_08-00-05';
+  const VIDEO = `/exports/${STEM}.mp4`;
+  const face = { kind: 'face' as const, x: 100, y: 50, width: 40, height: 40, score: 0.9 };
+
+  /** The clip, 300 frames of 1280 × 720 in which the detectors find one face; the list opened. */
+  async function listWithClip(): Promise<{ state: ClipsState; row: ClipRow }> {
+    exported(STEM, new Date(2025, 5, 1, 8, 0, 5), 10, 1);
+    platform.blur.describeClip(VIDEO, { frameCount: 300, width: 1280, height: 720, found: [{ frame: 0, boxes: [face] }] });
+    const state = await opened();
+    return { state, row: state.rows[0]! };
+  }
+
+  it('makes the copy beside the clip, shows its progress and time left, hands it over with its manifest and lists it', async () => {
+    const { state, row } = await listWithClip();
+    const original = await platform.files.readBytes(VIDEO);
+    const shared = state.shareSafely(row);
+    await platform.timers.advance(6000);
+    expect(state.blurring?.stem).toBe(STEM);
+    expect(state.blurText(row)).toMatch(/^Нүүр, дугаар хайж байна… \d+%, 0:\d\d үлдсэн$/);
+    await platform.timers.runUntilIdle();
+    await shared;
+
+    const copy = [`/exports/${STEM}-blurred.mp4`, `/exports/${STEM}-blurred.json`];
+    expect(platform.gallery.shared.at(-1)?.map((file) => file.path)).toEqual(copy);
+    expect(messenger.snackBars).toEqual([CLIP_TEXT.shared]);
+    expect(state.blurring).toBeNull();
+    expect(await platform.files.readBytes(VIDEO)).toEqual(original);
+    await platform.timers.flush();
+    const listed = state.rows.find((r) => r.clip.stem === `${STEM}-blurred`);
+    expect(listed).toMatchObject({ blurred: true, span: '2025-06-01 08:00:05' });
+    expect(state.rows.find((r) => r.clip.stem === STEM)?.blurred).toBe(false);
+    expect(listed?.sha256).toMatch(/^[0-9a-f]{64}$/);
+  });
+
+  it.each([
+    { name: 'a cancel on the row', act: (state: ClipsState) => state.cancelBlur(), said: [BLUR_TEXT.cancelled] },
+    { name: 'leaving the list', act: (state: ClipsState) => state.close(), said: [] },
+  ])('$name stops it and leaves no file of it', async ({ act, said }) => {
+    const { state, row } = await listWithClip();
+    const shared = state.shareSafely(row);
+    await platform.timers.advance(2000);
+    act(state);
+    await platform.timers.runUntilIdle();
+    await shared;
+    expect(await platform.files.list('/exports')).toEqual([`${STEM}.gpx`, `${STEM}.json`, `${STEM}.mp4`]);
+    expect(platform.gallery.shared).toEqual([]);
+    expect(messenger.snackBars).toEqual(said);
+  });
+
+  it('says the storage is full when it cannot hold the copy, and leaves nothing of it', async () => {
+    const { state, row } = await listWithClip();
+    platform.files.capacityBytes = (await platform.files.storageEstimate())!.usage + 1000;
+    const shared = state.shareSafely(row);
+    await platform.timers.runUntilIdle();
+    await shared;
+    expect(messenger.snackBars).toEqual([BLUR_TEXT.storageFull]);
+    expect((await platform.files.list('/exports')).filter((name) => name.includes('blurred'))).toEqual([]);
+  });
+
+  it('goes at half pace while the loop records, and says so', async () => {
+    exported(STEM, new Date(2025, 5, 1, 8, 0, 5), 10, 1);
+    platform.blur.describeClip(VIDEO, { frameCount: 300, width: 1280, height: 720, found: [] });
+    let recording = true;
+    const status = { recording: true, segmentStartedAt: new Date(), autoStartAt: null, subscribe: () => () => undefined, getVersion: () => 0 };
+    const state = new ClipsState({ platform, messenger, navigator: pages, recording: { ...status, get recording() { return recording; } } });
+    state.open();
+    await platform.timers.flush();
+    const row = state.rows[0]!;
+    const started = platform.timers.clock.elapsedMs;
+    const shared = state.shareSafely(row);
+    await platform.timers.advance(4000);
+    expect(state.blurText(row)).toMatch(/ \(бичлэг явж байгаа тул удаашруулав\)$/);
+    recording = false;
+    await platform.timers.advance(1000);
+    expect(state.blurText(row)).not.toContain('бичлэг');
+    await platform.timers.runUntilIdle();
+    await shared;
+    // 600 frames of 20 ms, the first 4.4 s of them at half pace.
+    expect(platform.timers.clock.elapsedMs - started).toBeGreaterThanOrEqual(12_000 + 2000);
+  });
+
+  it('blurs one clip at a time', async () => {
+    const { state, row } = await listWithClip();
+    const first = state.shareSafely(row);
+    await state.shareSafely(row);
+    await platform.timers.advance(100);
+    expect(platform.blur.ops.count('blur')).toBe(1);
+    await platform.timers.runUntilIdle();
+    await first;
   });
 });

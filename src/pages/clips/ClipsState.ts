@@ -1,17 +1,21 @@
 // The list of exported clips, reached from the recordings list: newest first, each with its span,
 // length, size and hash; played, shared again, or deleted (clip, track and manifest together,
-// after a confirmation). It also says how much of the room the clips take.
+// after a confirmation), or shared with its faces and plates hidden: a copy is made beside it
+// (the clip itself is only read), with the progress and the time left shown on its row and a
+// cancel, then handed over with its manifest. It also says how much of the room the clips take.
 import { format } from 'date-fns';
 import { formatFileSize } from '../../models/recordingSize';
 import { errorText } from '../../platform/errorText';
 import type { HandOverResult, Platform } from '../../platform/types';
 import { deleteExportedClip, listExportedClips, type ExportedClip } from '../../services/exportedClips';
+import { ClipBlurFlow, type BlurUnderWay } from './clipBlurFlow';
 import type { Messenger } from '../../ui/messenger';
 import { ConfirmLayer } from '../../ui/confirmLayer';
+import type { RecordingStatus } from '../../ui/recordingStatus';
 import type { Navigator } from '../../ui/navigator';
 import { Redrawable } from '../../ui/redraw';
 import { playTimeText } from '../player/playTimeText';
-import { CLIP_LIST_TEXT, CLIP_TEXT, handOverText, roomShareText } from './clipTexts';
+import { CLIP_LIST_TEXT, CLIP_TEXT, blurProgressText, handOverText, roomShareText } from './clipTexts';
 
 /** Characters of the hash a row shows until it is tapped. */
 const SHORT_HASH_LENGTH = 12;
@@ -20,6 +24,8 @@ export interface ClipsDependencies {
   readonly platform: Platform;
   readonly messenger: Messenger;
   readonly navigator: Navigator;
+  /** The recording beneath the screen, which a blur makes room for; none in some tests. */
+  readonly recording?: RecordingStatus;
 }
 
 /** One row as drawn. */
@@ -32,6 +38,8 @@ export interface ClipRow {
   /** "12.3 MB", all its files together. */
   readonly size: string;
   readonly sha256: string | null;
+  /** True for a copy with faces and plates hidden. */
+  readonly blurred: boolean;
 }
 
 function spanText(clip: ExportedClip): string {
@@ -49,7 +57,8 @@ function rowOf(clip: ExportedClip): ClipRow {
     span: spanText(clip),
     length: clip.manifest === null ? null : playTimeText(clip.manifest.durationSeconds),
     size: `${formatFileSize(clip.bytes)} MB`,
-    sha256: clip.manifest?.sha256 ?? null,
+    sha256: clip.manifest?.sha256 ?? clip.blur?.blurred.sha256 ?? null,
+    blurred: clip.blur !== null,
   };
 }
 
@@ -70,13 +79,19 @@ export class ClipsState extends Redrawable {
   private closed = false;
   /** Reads of the directory: an answer older than the last asked is dropped. */
   private reads = 0;
+  private readonly blurFlow: ClipBlurFlow;
 
-  constructor({ platform, messenger, navigator }: ClipsDependencies) {
+  constructor({ platform, messenger, navigator, recording }: ClipsDependencies) {
     super();
     this.platform = platform;
     this.messenger = messenger;
     this.pages = navigator;
     this.deleteConfirm = new ConfirmLayer(navigator, () => this.redraw());
+    this.blurFlow = new ClipBlurFlow(
+      platform,
+      () => this.redraw(),
+      () => recording?.recording ?? false,
+    );
   }
 
   /** The clip the delete dialog asks about, while it is open. */
@@ -88,8 +103,36 @@ export class ClipsState extends Redrawable {
     this.reread();
   }
 
+  /** Leaving the list cancels a blur under way (it removes what it wrote). */
   close(): void {
     this.closed = true;
+    this.blurFlow.dispose();
+  }
+
+  /** The one blur that may run at a time. */
+  get blurring(): BlurUnderWay | null {
+    return this.blurFlow.running;
+  }
+
+  /** The blur's progress as the row says it, while this row's clip is being blurred. */
+  blurText(row: ClipRow): string | null {
+    const running = this.blurFlow.running;
+    return running?.stem === row.clip.stem ? blurProgressText(running.progress) : null;
+  }
+
+  /** "Нууцалж хуваалцах": a copy with its faces and plates hidden, beside the clip, handed over. */
+  async shareSafely(row: ClipRow): Promise<void> {
+    const videoPath = row.clip.videoPath;
+    if (videoPath === null || this.closed) return;
+    const said = await this.blurFlow.run(videoPath, row.clip.stem);
+    if (this.closed) return;
+    this.reread();
+    if (said !== null) this.messenger.showInSnackBar(said);
+  }
+
+  /** "Цуцлах" on the row being blurred. */
+  cancelBlur(): void {
+    this.blurFlow.cancel();
   }
 
   /** The hash as the row shows it: short until tapped, then whole. */

@@ -1,6 +1,7 @@
 // What the clip panel and the list of clips say to the driver.
 import { formatFileSize } from '../../models/recordingSize';
-import type { HandOverResult } from '../../platform/types';
+import type { BlurProgress, HandOverResult } from '../../platform/types';
+import { playTimeText } from '../player/playTimeText';
 
 export const CLIP_TEXT = {
   button: 'Клип гаргах',
@@ -66,6 +67,30 @@ export function handOverText(result: HandOverResult, paths: readonly string[]): 
   if (result === 'downloaded') return downloadedText(paths);
   return null;
 }
+
+export const BLUR_TEXT = {
+  action: 'Нууцалж хуваалцах',
+  cancel: 'Цуцлах',
+  starting: 'Нүүр, дугаарыг хайж эхэлж байна…',
+  done: 'Нүүр, дугаарыг нууцалсан хувилбар бэлэн боллоо.',
+  cancelled: 'Нууцлахыг цуцаллаа. Клип хэвээр байна.',
+  storageFull: 'Санах ой дүүрсэн тул нууцалсан хувилбар хадгалагдсангүй. Клип хэвээр байна.',
+  failed: 'Нууцлах үед алдаа гарлаа. Клип хэвээр байна.',
+  /** After the progress, while the loop records. */
+  gentle: ' (бичлэг явж байгаа тул удаашруулав)',
+  /** On the row of a copy with faces and plates hidden. */
+  blurredCopy: 'Нүүр, дугаарыг нууцалсан хувилбар.',
+} as const;
+
+/** How far the blur has come: its share done and, once known, the time it has left. */
+export function blurProgressText(progress: BlurProgress | null): string {
+  if (progress === null || progress.phase === 'loading') return BLUR_TEXT.starting;
+  const percent = `${Math.floor(progress.fraction * 100)}%`;
+  const what = progress.phase === 'finding' ? 'Нүүр, дугаар хайж байна' : 'Нууцалж байна';
+  const left = progress.secondsLeft === null ? '' : `, ${playTimeText(progress.secondsLeft)} үлдсэн`;
+  return `${what}… ${percent}${left}${progress.gentle ? BLUR_TEXT.gentle : ''}`;
+}
+
 
 export const CLIP_LIST_TEXT = {
   title: 'Клипүүд',

@@ -1,4 +1,5 @@
 // A whole platform of fakes on fake time and a real in-memory SQLite, for Node tests.
+import { FakeClipBlurrer } from './fakeClipBlur';
 import type { CameraDescription, PlatformKind, Platform } from '../types';
 import { FakeAudioService } from './fakeAudio';
 import { FakeClipMaker } from './fakeClips';
@@ -25,6 +26,7 @@ export interface FakePlatform extends Platform {
   readonly video: FakeVideoService;
   readonly gallery: FakeGallery;
   readonly clips: FakeClipMaker;
+  readonly blur: FakeClipBlurrer;
   readonly wakeLock: FakeWakeLock;
   readonly methodChannel: FakeMethodChannel;
   readonly urlOpener: FakeUrlOpener;
@@ -74,6 +76,7 @@ export async function createFakePlatform(options: FakePlatformOptions = {}): Pro
     video: new FakeVideoService(files, journal, timers),
     gallery: new FakeGallery(files, journal, timers),
     clips: new FakeClipMaker(files, journal, timers),
+    blur: new FakeClipBlurrer(files, journal, timers),
     wakeLock: new FakeWakeLock(journal, timers),
     methodChannel: new FakeMethodChannel(journal),
     urlOpener: new FakeUrlOpener(journal, timers),

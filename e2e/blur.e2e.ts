@@ -1,0 +1,239 @@
+// The blur in Chromium, through the platform as the app uses it, on the generated road scene
+// with faces and plates: the copy hides every face and plate of the scene, differs from the
+// original inside the hidden boxes and matches it outside them, passes the file check, and its
+// manifest names both files' SHA-256; the original is not touched; a cancel leaves nothing.
+import { createHash } from 'node:crypto';
+import { fileURLToPath } from 'node:url';
+import type { Page } from '@playwright/test';
+import { analyseBlur, countedBoxes } from '../bench/blur/analysis.mjs';
+import type { BlurPhase } from '../src/platform/blur/blurManifest.ts';
+import './support/blurHarnessTypes.ts';
+import { ClipsScreen } from './pages/ClipsScreen.ts';
+import { HomePage } from './pages/home.ts';
+import { RecordingsScreen } from './pages/RecordingsScreen.ts';
+import { expect, test } from './support/fixtures.ts';
+import { checkMp4File } from './support/mp4FileCheck.ts';
+import { listOpfsFiles, opfsFileSize, readOpfsBytes, writeOpfsFiles } from './support/opfs.ts';
+import { E2E_BUILD_DIR } from './support/e2eBuild.ts';
+import { StaticServer } from './staticServer.ts';
+import { openController, openHarnessRecordingWith, stopRecording } from './support/harnessCapture.ts';
+import { readMp4Packets } from './support/harnessMp4.ts';
+import { playerOnSegment } from './support/twoSegments.ts';
+import './support/harnessTypes.ts';
+
+const CLIP = '/clips/scene.mp4';
+const ORDER = { clipPath: CLIP, outputPath: '/clips/scene-blurred.mp4', manifestPath: '/clips/scene-blurred.json' };
+
+async function openBlurHarness(page: Page): Promise<void> {
+  await page.goto('e2e/harness/blur.html');
+  await expect(page.locator('html')).toHaveAttribute('data-ready', 'yes');
+}
+
+async function fileBytes(page: Page, path: string): Promise<Uint8Array> {
+  return readOpfsBytes(page, path, await opfsFileSize(page, path));
+}
+
+const sha256 = (bytes: Uint8Array): string => createHash('sha256').update(bytes).digest('hex');
+
+test.describe('blurring a clip', () => {
+  test('hides every face and plate, changes nothing else but by encoding, and says so in its manifest', async ({ page }) => {
+    test.setTimeout(180_000);
+    await openBlurHarness(page);
+    const truth = await page.evaluate((path) => window.zamtugBlur.makeScene(path, 2), CLIP);
+    const original = await fileBytes(page, CLIP);
+
+    const outcome = await page.evaluate((order) => window.zamtugBlur.blur(order, null), ORDER);
+    expect(outcome.error).toBeNull();
+    const manifest = outcome.manifest!;
+
+    // Every face in every frame; of the plates, which move five times as fast in a scene of 2 s
+    // as in the bench's 10 s, the share the goal asks.
+    const figures = analyseBlur(truth, manifest);
+    expect(figures.faces).toMatchObject({ objects: 12, hidden: 12 });
+    expect(figures.plates!.coveredBoxes / figures.plates!.boxes).toBeGreaterThanOrEqual(0.9);
+
+    const comparison = await page.evaluate(
+      ([a, b, boxes, secrets]) => window.zamtugBlur.compare(a, b, boxes, secrets),
+      [CLIP, ORDER.outputPath, manifest.boxes, countedBoxes(truth)] as const,
+    );
+    expect(comparison.frames).toBe(truth.frameCount);
+    expect(comparison.psnrOutside).toBeGreaterThanOrEqual(40);
+    expect(comparison.secrets).toBeGreaterThan(700);
+    expect(comparison.unchangedSecrets).toBe(0);
+    expect(comparison.meanDifferenceInside).toBeGreaterThan(10);
+
+    const blurred = await fileBytes(page, ORDER.outputPath);
+    expect((await checkMp4File(blurred)).problems).toEqual([]);
+    expect(manifest.original.sha256).toBe(sha256(original));
+    expect(manifest.blurred).toEqual({ sha256: sha256(blurred), bytes: blurred.length });
+    expect(JSON.parse(new TextDecoder().decode(await fileBytes(page, ORDER.manifestPath)))).toEqual(manifest);
+    expect(sha256(await fileBytes(page, CLIP))).toBe(sha256(original));
+
+    // Progress rose to the end through each phase, and said the time left once it knew it.
+    const fractions = outcome.progress.map((p) => p.fraction);
+    expect(fractions).toEqual([...fractions].sort((a, b) => a - b));
+    expect(new Set(outcome.progress.map((p) => p.phase))).toEqual(new Set(['loading', 'finding', 'blurring']));
+    expect(outcome.progress.some((p) => p.secondsLeft !== null && p.secondsLeft > 0)).toBe(true);
+  });
+
+  test('goes gently while asked to, as while the loop records, and makes the same copy', async ({ page }) => {
+    test.setTimeout(180_000);
+    await openBlurHarness(page);
+    await page.evaluate((path) => window.zamtugBlur.makeScene(path, 1), CLIP);
+    const brisk = await page.evaluate((order) => window.zamtugBlur.blur(order, null), ORDER);
+    const gentle = await page.evaluate((order) => window.zamtugBlur.blur(order, null, true), ORDER);
+    // The worker heard it before its first frame: every word from it after loading says so.
+    expect(gentle.progress.filter((p) => p.phase !== 'loading').every((p) => p.gentle)).toBe(true);
+    expect(brisk.progress.some((p) => p.gentle)).toBe(false);
+    expect(gentle.manifest?.boxes).toEqual(brisk.manifest?.boxes);
+  });
+
+  for (const phase of ['finding', 'blurring'] satisfies BlurPhase[]) {
+    test(`a cancel while ${phase} leaves no file behind and the original as it was`, async ({ page }) => {
+      test.setTimeout(120_000);
+      await openBlurHarness(page);
+      await page.evaluate((path) => window.zamtugBlur.makeScene(path, 2), CLIP);
+      const before = sha256(await fileBytes(page, CLIP));
+
+      const outcome = await page.evaluate(([order, at]) => window.zamtugBlur.blur(order, at), [ORDER, phase] as const);
+      expect(outcome.error).toMatch(/^BlurCancelledError/);
+      expect(outcome.progress.at(-1)?.phase).toBe(phase);
+      expect(await listOpfsFiles(page, '/clips')).toEqual(['scene.mp4']);
+      expect(sha256(await fileBytes(page, CLIP))).toBe(before);
+    });
+  }
+});
+
+test.describe('"Нууцалж хуваалцах" in the clips list', () => {
+  const STEM = 'ZTG-clip-2025-06-01_08-00-05';
+
+  /** An exported clip of the generated scene with its manifest; the clips list opened on it. */
+  async function clipsListWithScene(page: Page): Promise<ClipsScreen> {
+    await openBlurHarness(page);
+    await page.evaluate((path) => window.zamtugBlur.makeScene(path, 2), `/exports/${STEM}.mp4`);
+    const manifest = {
+      file: `${STEM}.mp4`,
+      start: '2025-06-01T00:00:05.000Z',
+      end: '2025-06-01T00:00:07.000Z',
+      startLocal: '',
+      endLocal: '',
+      durationSeconds: 2,
+      sha256: sha256(await fileBytes(page, `/exports/${STEM}.mp4`)),
+    };
+    await writeOpfsFiles(page, [{ path: `/exports/${STEM}.json`, text: JSON.stringify(manifest) }]);
+    const home = await HomePage.open(page, new Date(2025, 5, 1, 9, 0, 0));
+    await home.openRecordingsList();
+    await new RecordingsScreen(page).clipsButton.click();
+    const clips = new ClipsScreen(page);
+    await clips.expectShown();
+    await expect(clips.rows).toHaveCount(1);
+    return clips;
+  }
+
+  test('shows the progress on the row, then lists the copy with what it hid and hands both files over', async ({ page }, testInfo) => {
+    test.setTimeout(180_000);
+    const clips = await clipsListWithScene(page);
+    await clips.row(0).getByTestId('clip-row-share-safely').click();
+    const progress = clips.row(0).getByTestId('clip-row-blur-progress');
+    await expect(progress).toContainText(/Нүүр, дугаар хайж байна… \d+%|Нууцалж байна… \d+%/, { timeout: 60_000 });
+    await page.screenshot({ path: testInfo.outputPath('blurring.png') });
+    await expect(progress).toBeHidden({ timeout: 120_000 });
+    await expect(clips.rows).toHaveCount(2);
+    const copy = clips.root.locator(`[data-stem="${STEM}-blurred"]`);
+    await expect(copy.getByTestId('clip-row-blurred')).toHaveText('Нүүр, дугаарыг нууцалсан хувилбар.');
+    await expect(copy.getByTestId('clip-row-share-safely')).toHaveCount(0);
+    await page.screenshot({ path: testInfo.outputPath('blurred.png') });
+    expect(await listOpfsFiles(page, '/exports')).toEqual([`${STEM}-blurred.json`, `${STEM}-blurred.mp4`, `${STEM}.json`, `${STEM}.mp4`]);
+  });
+
+  test('a cancel on the row leaves only the clip, and says so', async ({ page }) => {
+    test.setTimeout(120_000);
+    const clips = await clipsListWithScene(page);
+    await clips.row(0).getByTestId('clip-row-share-safely').click();
+    await expect(clips.row(0).getByTestId('clip-row-blur-progress')).toContainText(/\d+%/, { timeout: 60_000 });
+    await clips.row(0).getByTestId('clip-row-blur-cancel').click();
+    await expect(page.getByText('Нууцлахыг цуцаллаа. Клип хэвээр байна.')).toBeVisible();
+    await expect(clips.row(0).getByTestId('clip-row-blur-progress')).toBeHidden();
+    expect(await listOpfsFiles(page, '/exports')).toEqual([`${STEM}.json`, `${STEM}.mp4`]);
+  });
+});
+
+test('blurs with no network once the service worker holds the app: the models come from its precache', async ({ page, context }) => {
+  test.setTimeout(180_000);
+  const server = new StaticServer({ root: fileURLToPath(new URL(`../${E2E_BUILD_DIR}/`, import.meta.url)), crossOriginIsolation: false });
+  await server.start();
+  try {
+    await page.goto(`${server.origin}/`);
+    await page.evaluate(async () => {
+      await navigator.serviceWorker.ready;
+      if (navigator.serviceWorker.controller === null) {
+        await new Promise((resolve) => navigator.serviceWorker.addEventListener('controllerchange', resolve, { once: true }));
+      }
+    });
+    await server.stop();
+    await context.setOffline(true);
+    const failed: string[] = [];
+    page.on('requestfailed', (request) => failed.push(request.url()));
+    await page.goto(`${server.origin}/e2e/harness/blur.html`);
+    await expect(page.locator('html')).toHaveAttribute('data-ready', 'yes');
+    await page.evaluate((path) => window.zamtugBlur.makeScene(path, 1), CLIP);
+    const outcome = await page.evaluate((order) => window.zamtugBlur.blur(order, null), ORDER);
+    expect(outcome.error).toBeNull();
+    expect(outcome.manifest?.boxes.length).toBeGreaterThan(0);
+    expect(failed).toEqual([]);
+  } finally {
+    await server.stop();
+  }
+});
+
+test('blurs a recording of the camera with its sound: the same pictures at the same times and key frames, the sound copied', async ({ page }) => {
+  test.setTimeout(120_000);
+  await openHarnessRecordingWith(page, 'webCodecs');
+  await openController(page, { enableAudio: true, preset: 'high' });
+  await page.waitForTimeout(3000); // real frames and sound for the recording
+  const path = await stopRecording(page);
+  const outcome = await page.evaluate(
+    async (clipPath) => {
+      try {
+        const manifest = await window.zamtugHarness.platform.blur.blur({ clipPath, outputPath: '/blurred.mp4', manifestPath: '/blurred.json' });
+        return { frames: manifest.frameCount, error: null };
+      } catch (error) {
+        return { frames: 0, error: String(error) };
+      }
+    },
+    path,
+  );
+  expect(outcome.error).toBeNull();
+  const original = await readMp4Packets(await fileBytes(page, path));
+  const blurred = await readMp4Packets(await fileBytes(page, '/blurred.mp4'));
+  expect(original.audio.length).toBeGreaterThan(0);
+  expect(outcome.frames).toBe(original.video.length);
+  // The copy's timescale is its own: its times are the original's within a few microseconds.
+  const furthest = (a: readonly { at: number }[], b: readonly { at: number }[]) => Math.max(...a.map((entry, i) => Math.abs(entry.at - b[i]!.at)));
+  expect(blurred.video.map(({ key }) => key)).toEqual(original.video.map(({ key }) => key));
+  expect(furthest(blurred.video, original.video)).toBeLessThan(1e-4);
+  expect(blurred.audioCodec).toBe(original.audioCodec);
+  expect(blurred.audio).toHaveLength(original.audio.length);
+  expect(furthest(blurred.audio, original.audio)).toBeLessThan(1e-4);
+  expect((await checkMp4File(await fileBytes(page, '/blurred.mp4'))).problems).toEqual([]);
+});
+
+test('"Нууцалж хуваалцах" in the clip panel blurs the clip just exported and hands the copy over', async ({ page }, testInfo) => {
+  test.setTimeout(180_000);
+  const { player } = await playerOnSegment(page, new Date(2025, 5, 1, 8, 0, 0), 'newer');
+  await player.seekTo(0.5);
+  const panel = await player.openClipPanel();
+  await panel.choose(1, 1);
+  const { fileName } = await panel.exportClip();
+  await panel.root.getByTestId('clip-share-safely').click();
+  await expect(panel.root.getByTestId('clip-blur-progress')).toBeVisible();
+  await page.screenshot({ path: testInfo.outputPath('panel-blurring.png') });
+  await expect(panel.root.getByTestId('clip-blur-said')).toContainText('2 файл', { timeout: 120_000 });
+  await expect(panel.root.getByTestId('clip-blur-progress')).toBeHidden();
+  await page.screenshot({ path: testInfo.outputPath('panel-blurred.png') });
+  const stem = fileName.replace(/\.mp4$/, '');
+  expect((await listOpfsFiles(page, '/exports')).filter((name) => name.startsWith(`${stem}-blurred`))).toEqual([
+    `${stem}-blurred.json`,
+    `${stem}-blurred.mp4`,
+  ]);
+});

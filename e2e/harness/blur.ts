@@ -1,0 +1,58 @@
+// The page the blur's end-to-end tests drive: the real browser platform, the generated road
+// scene of the blur's bench (faces and plates, with where each is in every frame) and the
+// comparison of a blurred clip with its original. Built only into the test bundle.
+import photo1 from '@vladmandic/face-api/demo/sample1.jpg?url';
+import photo3 from '@vladmandic/face-api/demo/sample3.jpg?url';
+import { loadPhotos } from '../../bench/blur/page/blurScene.ts';
+import { compareClips } from '../../bench/blur/page/compare.ts';
+import { makeTestSet } from '../../bench/blur/page/makeTestSet.ts';
+import { createBrowserPlatform } from '../../src/platform/browserPlatform.ts';
+import { readFile } from '../../src/platform/browser/files/opfsPaths.ts';
+import type { BlurProgress } from '../../src/platform/types.ts';
+import type { BlurHarness } from '../support/blurHarnessTypes.ts';
+
+const platform = createBrowserPlatform();
+
+async function writeOpfs(path: string, bytes: Uint8Array): Promise<void> {
+  const parts = path.split('/').filter((part) => part !== '');
+  const name = parts.pop()!;
+  let dir = await navigator.storage.getDirectory();
+  for (const part of parts) dir = await dir.getDirectoryHandle(part, { create: true });
+  const writable = await (await dir.getFileHandle(name, { create: true })).createWritable();
+  await writable.write(new Uint8Array(bytes));
+  await writable.close();
+}
+
+const harness: BlurHarness = {
+  async makeScene(path, seconds) {
+    const set = await makeTestSet(await loadPhotos([photo1, photo3]), { seconds });
+    await writeOpfs(path, set.mp4);
+    return set.truth;
+  },
+
+  async blur(order, cancelAt, gentle = false) {
+    const controller = new AbortController();
+    const progress: BlurProgress[] = [];
+    try {
+      const manifest = await platform.blur.blur({
+        ...order,
+        signal: controller.signal,
+        gentle: () => gentle,
+        onProgress: (p) => {
+          progress.push(p);
+          if (cancelAt !== null && p.phase === cancelAt) controller.abort();
+        },
+      });
+      return { manifest, error: null, progress };
+    } catch (error) {
+      return { manifest: null, error: error instanceof Error ? `${error.name}: ${error.message}` : String(error), progress };
+    }
+  },
+
+  async compare(originalPath, blurredPath, boxes, secrets) {
+    return compareClips(await readFile(originalPath), await readFile(blurredPath), boxes, secrets);
+  },
+};
+
+Object.assign(window, { zamtugBlur: harness });
+document.documentElement.dataset.ready = 'yes';

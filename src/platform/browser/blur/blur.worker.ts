@@ -1,0 +1,377 @@
+// Finds the faces and plates of a clip and writes a copy with them hidden, off the page's
+// thread. Two passes over the clip's pictures: the first decodes them all and hands every Nth
+// (and the last) to the detectors; the rectangles to hide in every frame follow from those
+// (boxTracks.ts); the second decodes them again, pixelates each frame's rectangles in its own
+// planes and encodes it at the clip's own size, frame times, key frames and bit rate, while the
+// sound is copied as it is. The clip itself is only read. The copy and its manifest are written
+// in place and removed again when the job fails or is cancelled, so nothing half-made is left.
+import {
+  ALL_FORMATS,
+  BlobSource,
+  EncodedAudioPacketSource,
+  EncodedPacketSink,
+  Input,
+  Mp4OutputFormat,
+  Output,
+  StreamTarget,
+  VideoSample,
+  VideoSampleSink,
+  VideoSampleSource,
+  type EncodedPacket,
+  type StreamTargetChunk,
+} from 'mediabunny';
+import type { FrameDetections, HiddenRect } from '../../blur/blurBoxes.ts';
+import { blurredBoxes, type BlurManifest, type BlurPhase } from '../../blur/blurManifest.ts';
+import { detectedFrames, hiddenRects } from '../../blur/boxTracks.ts';
+import { pixelate, type PicturePlanes } from '../../blur/pixelate.ts';
+import { sha256Hex } from '../../sha256.ts';
+import { directoryAt, fileAt, parsePath, readFile } from '../files/opfsPaths.ts';
+import { writeAllAt, type SyncWriteHandle } from '../files/syncFileWrite.ts';
+import type { BlurJob, BlurRequest, BlurResponse, BlurTimings } from './blurProtocol.ts';
+import { FaceDetector } from './faceDetector.ts';
+import { PlateDetector } from './plateDetector.ts';
+
+const scope = self as unknown as DedicatedWorkerGlobalScope;
+
+class CancelledError extends Error {
+  constructor() {
+    super('The blur was cancelled');
+    this.name = 'CancelledError';
+  }
+}
+
+let cancelled = false;
+let gentle = false;
+
+/** While gentle, rests as long as the work since `startedAt` took. */
+async function pace(startedAt: number): Promise<void> {
+  if (!gentle) return;
+  const worked = performance.now() - startedAt;
+  await new Promise((resolve) => setTimeout(resolve, worked));
+}
+
+function post(response: BlurResponse): void {
+  scope.postMessage(response);
+}
+
+/** Throws once the page has cancelled the job; called between frames. */
+function checkCancelled(): void {
+  if (cancelled) throw new CancelledError();
+}
+
+/** The blurred copy's bit rate against the clip's. */
+const BITRATE_MARGIN = 1.25;
+
+/** Progress is said at most this often. */
+const PROGRESS_EVERY_MS = 200;
+let lastProgress = 0;
+function progress(phase: BlurPhase, fraction: number, force = false): void {
+  const now = performance.now();
+  if (!force && now - lastProgress < PROGRESS_EVERY_MS) return;
+  lastProgress = now;
+  post({ kind: 'progress', phase, fraction: Math.min(1, Math.max(0, fraction)), gentle });
+}
+
+/** A detected frame costs about this many decoded-only or blurred frames (measured in the bench). */
+const DETECTION_WEIGHT = 40;
+
+function isQuotaError(error: unknown): boolean {
+  let e: unknown = error;
+  for (let depth = 0; depth < 5 && typeof e === 'object' && e !== null; depth += 1) {
+    if ((e as { name?: unknown }).name === 'QuotaExceededError') return true;
+    e = (e as { cause?: unknown }).cause;
+  }
+  return false;
+}
+
+function describe(error: unknown): { name: string; message: string } {
+  if (!(error instanceof Error)) return { name: 'Error', message: String(error) };
+  const cause = error.cause instanceof Error ? `: ${error.cause.name}: ${error.cause.message}` : '';
+  return { name: error.name, message: `${error.message}${cause}` };
+}
+
+async function removeFile(path: string): Promise<void> {
+  const { dirs, name } = parsePath(path);
+  await (await directoryAt(dirs, false)).removeEntry(name);
+}
+
+/** The picture's planes as the decoder gave them, copied out so they can be changed. */
+async function planesOf(sample: VideoSample): Promise<PicturePlanes & { layout: PlaneLayout[] }> {
+  const format = sample.format;
+  if (format !== 'I420' && format !== 'NV12') throw new Error(`Pictures in ${format ?? 'an unknown format'} cannot be blurred`);
+  const rect = sample.visibleRect;
+  const options = { rect: { x: rect.left, y: rect.top, width: rect.width, height: rect.height } };
+  const data = new Uint8Array(sample.allocationSize(options));
+  const layout = await sample.copyTo(data, options);
+  return { format, data, planes: layout, layout, width: rect.width, height: rect.height };
+}
+
+async function findSecrets(
+  input: Input,
+  frameCount: number,
+  job: BlurJob,
+  timings: { faces: number; plates: number },
+  units: { done: number; total: number },
+): Promise<{ detections: FrameDetections[]; width: number; height: number; frames: number; loadMs: number }> {
+  const video = (await input.getPrimaryVideoTrack())!;
+  const wanted = new Set(detectedFrames(frameCount, job.detectEvery));
+  const started = performance.now();
+  const faces = await FaceDetector.load(job.modelsUrl);
+  const plates = await PlateDetector.load(job.modelsUrl);
+  const loadMs = performance.now() - started;
+  const detections: FrameDetections[] = [];
+  let canvas: OffscreenCanvas | null = null;
+  let context: OffscreenCanvasRenderingContext2D | null = null;
+  let n = 0;
+  let width = 0;
+  let height = 0;
+  for await (const sample of new VideoSampleSink(video).samples()) {
+    const frameStarted = performance.now();
+    try {
+      checkCancelled();
+      width = sample.visibleRect.width;
+      height = sample.visibleRect.height;
+      // The last frame's number is known only at the end: a clip shorter than its count says is detected at its end too.
+      if (wanted.has(n) || n === frameCount - 1) {
+        if (canvas === null || canvas.width !== width || canvas.height !== height) {
+          canvas = new OffscreenCanvas(width, height);
+          context = canvas.getContext('2d', { willReadFrequently: true });
+          if (context === null) throw new Error('No 2D canvas for the detectors');
+        }
+        sample.draw(context!, 0, 0, width, height);
+        const t0 = performance.now();
+        const found = await faces.detect(context!);
+        const t1 = performance.now();
+        found.push(...(await plates.detect(context!)));
+        timings.plates += performance.now() - t1;
+        timings.faces += t1 - t0;
+        detections.push({ frame: n, boxes: found });
+        units.done += DETECTION_WEIGHT;
+      } else {
+        units.done += 1;
+      }
+      progress('finding', units.done / units.total);
+    } finally {
+      sample.close();
+    }
+    await pace(frameStarted);
+    n += 1;
+  }
+  return { detections, width, height, frames: n, loadMs };
+}
+
+/** Copies the sound packets whose time has come, so both tracks advance together. */
+class SoundCopy {
+  private readonly packets: AsyncGenerator<EncodedPacket, void, unknown>;
+  private waiting: EncodedPacket | null = null;
+  private meta: { decoderConfig: AudioDecoderConfig } | undefined;
+  private done = false;
+
+  constructor(
+    sink: EncodedPacketSink,
+    private readonly target: EncodedAudioPacketSource,
+    config: AudioDecoderConfig,
+  ) {
+    this.packets = sink.packets();
+    this.meta = { decoderConfig: config };
+  }
+
+  async addUntil(seconds: number): Promise<void> {
+    while (!this.done) {
+      if (this.waiting === null) {
+        const next = await this.packets.next();
+        if (next.done === true) {
+          this.done = true;
+          return;
+        }
+        this.waiting = next.value;
+      }
+      if (this.waiting.timestamp > seconds) return;
+      await this.target.add(this.waiting, this.meta);
+      this.meta = undefined;
+      this.waiting = null;
+    }
+  }
+}
+
+async function writeBlurred(
+  input: Input,
+  frames: readonly (readonly HiddenRect[])[],
+  handle: SyncWriteHandle,
+  units: { done: number; total: number },
+): Promise<void> {
+  const video = (await input.getPrimaryVideoTrack())!;
+  const audio = await input.getPrimaryAudioTrack();
+  const stats = await video.computePacketStats();
+  const keyTimes = new Set<number>();
+  for await (const packet of new EncodedPacketSink(video).packets(undefined, undefined, { metadataOnly: true })) {
+    if (packet.type === 'key') keyTimes.add(packet.timestamp);
+  }
+  const writable = new WritableStream<StreamTargetChunk>({
+    write(chunk) {
+      writeAllAt(handle, chunk.data, chunk.position);
+    },
+  });
+  const output = new Output({ format: new Mp4OutputFormat({ fastStart: false }), target: new StreamTarget(writable) });
+  const duration = (await video.computeDuration()) - (await video.getFirstTimestamp());
+  const source = new VideoSampleSource({
+    codec: 'avc',
+    // A little above the clip's own, so that the picture outside the hidden boxes stays as it was
+    // (a second encoding at the same rate loses more than a dB).
+    bitrate: Math.max(500_000, Math.round(stats.averageBitrate * BITRATE_MARGIN)),
+    // Key frames come where the clip has its own; none is added in between.
+    keyFrameInterval: duration + 60,
+    latencyMode: 'quality',
+  });
+  output.addVideoTrack(source, { frameRate: stats.averagePacketRate, rotation: video.rotation });
+  let sound: SoundCopy | null = null;
+  const soundConfig = audio === null ? null : await audio.getDecoderConfig();
+  if (audio !== null && audio.codec !== null && soundConfig !== null) {
+    const target = new EncodedAudioPacketSource(audio.codec);
+    output.addAudioTrack(target);
+    sound = new SoundCopy(new EncodedPacketSink(audio), target, soundConfig);
+  }
+  await output.start();
+  try {
+    let n = 0;
+    for await (const sample of new VideoSampleSink(video).samples()) {
+      const frameStarted = performance.now();
+      try {
+        checkCancelled();
+        const picture = await planesOf(sample);
+        for (const rect of frames[n] ?? []) pixelate(picture, rect);
+        const blurred = new VideoSample(picture.data, {
+          format: picture.format,
+          codedWidth: picture.width,
+          codedHeight: picture.height,
+          layout: picture.layout,
+          timestamp: sample.timestamp,
+          duration: sample.duration,
+          colorSpace: sample.colorSpace,
+        });
+        try {
+          await sound?.addUntil(sample.timestamp);
+          await source.add(blurred, { keyFrame: keyTimes.has(sample.timestamp) });
+        } finally {
+          blurred.close();
+        }
+      } finally {
+        sample.close();
+      }
+      await pace(frameStarted);
+      n += 1;
+      units.done += 1;
+      progress('blurring', units.done / units.total);
+    }
+    await sound?.addUntil(Number.POSITIVE_INFINITY);
+    checkCancelled();
+    await output.finalize();
+  } catch (error) {
+    await output.cancel().catch(() => undefined);
+    throw error;
+  }
+}
+
+async function blur(job: BlurJob): Promise<{ manifest: BlurManifest; timings: BlurTimings }> {
+  progress('loading', 0, true);
+  const clip = await readFile(job.clipPath);
+  const originalSha256 = await sha256Hex(new Uint8Array(await clip.arrayBuffer()));
+  const input = new Input({ source: new BlobSource(clip), formats: ALL_FORMATS });
+  try {
+    const video = await input.getPrimaryVideoTrack();
+    if (video === null) throw new Error(`${job.clipPath} has no video track`);
+    const frameCount = (await video.computePacketStats()).packetCount;
+    const detectCount = detectedFrames(frameCount, job.detectEvery).length;
+    // Finding decodes every frame and detects some; blurring decodes and encodes every frame.
+    const units = { done: 0, total: frameCount - detectCount + detectCount * DETECTION_WEIGHT + frameCount };
+    const timings = { faces: 0, plates: 0 };
+    const t0 = performance.now();
+    const found = await findSecrets(input, frameCount, job, timings, units);
+    const t1 = performance.now();
+    const frames = hiddenRects(found.detections, found.frames, found.width, found.height, job);
+    const handle: SyncWriteHandle & { close(): void | Promise<void> } = await (
+      await fileAt(job.outputPath, true)
+    ).createSyncAccessHandle();
+    let closed = false;
+    let manifestWritten = false;
+    try {
+      await handle.truncate(0);
+      await writeBlurred(input, frames, handle, units);
+      await handle.flush();
+      const bytes = await handle.getSize();
+      await handle.close();
+      closed = true;
+      const blurredSha256 = await sha256Hex(new Uint8Array(await (await readFile(job.outputPath)).arrayBuffer()));
+      const manifest: BlurManifest = {
+        original: { sha256: originalSha256 },
+        blurred: { sha256: blurredSha256, bytes },
+        width: found.width,
+        height: found.height,
+        frameCount: found.frames,
+        method: {
+          hiding: 'pixelated in blocks of a tenth of the box (at least 8 px), luma and chroma',
+          faces: 'BlazeFace (@vladmandic/human 3.3.6) on 3×2 overlapping tiles, score ≥ 0.3',
+          plates: 'PP-OCRv4 text detector (onnxruntime-web 1.30.0) below the top 30 %, scaled to 1600 px wide',
+          detectEvery: job.detectEvery,
+          pad: job.pad,
+          faceTop: job.faceTop,
+          hold: job.hold,
+        },
+        boxes: blurredBoxes(frames),
+      };
+      checkCancelled();
+      const writable = await (await fileAt(job.manifestPath, true)).createWritable();
+      manifestWritten = true;
+      await writable.write(JSON.stringify(manifest));
+      await writable.close();
+      checkCancelled();
+      const t2 = performance.now();
+      return {
+        manifest,
+        timings: {
+          load: found.loadMs,
+          faces: timings.faces,
+          plates: timings.plates,
+          findingTotal: t1 - t0,
+          blurringTotal: t2 - t1,
+          detectedFrames: found.detections.length,
+        },
+      };
+    } catch (error) {
+      if (!closed) await Promise.resolve(handle.close()).catch(() => undefined);
+      await removeFile(job.outputPath).catch(() => undefined);
+      if (manifestWritten) await removeFile(job.manifestPath).catch(() => undefined);
+      throw error;
+    }
+  } finally {
+    input.dispose();
+  }
+}
+
+let running = false;
+scope.addEventListener('message', (event: MessageEvent<BlurRequest>) => {
+  const request = event.data;
+  if (request.kind === 'cancel') {
+    cancelled = true;
+    return;
+  }
+  if (request.kind === 'pace') {
+    gentle = request.gentle;
+    return;
+  }
+  if (running) {
+    post({ kind: 'failed', cancelled: false, storageFull: false, name: 'Error', message: 'The blur worker takes one job at a time' });
+    return;
+  }
+  running = true;
+  blur(request.job).then(
+    ({ manifest, timings }) => post({ kind: 'blurred', manifest, timings }),
+    (error: unknown) =>
+      post({
+        kind: 'failed',
+        cancelled: error instanceof CancelledError,
+        storageFull: isQuotaError(error),
+        ...describe(error),
+      }),
+  );
+});
