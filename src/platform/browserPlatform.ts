@@ -18,6 +18,7 @@ import { GeolocationService } from './browser/device/location.ts';
 import { DeviceMotionService } from './browser/device/motion.ts';
 import { BatteryPowerService } from './browser/device/power.ts';
 import { ComputePressureService } from './browser/device/pressure.ts';
+import { IndexedDbKeyStore } from './browser/device/keyStore.ts';
 import { ElementVideoService } from './browser/device/video.ts';
 import { ScreenWakeLock } from './browser/device/wakeLock.ts';
 
@@ -49,5 +50,6 @@ export function createBrowserPlatform(options: { readonly captureWay?: CaptureWa
     location: new GeolocationService(),
     power: new BatteryPowerService(),
     pressure: new ComputePressureService(),
+    keys: new IndexedDbKeyStore(),
   };
 }

@@ -554,6 +554,17 @@ export interface PressureService {
   watch(listener: (state: PressureState) => void): () => void;
 }
 
+/**
+ * Where the device's signing key is kept: a key pair whose private half Web Crypto holds and
+ * never gives out (kept as the CryptoKey objects themselves, never as bytes).
+ */
+export interface KeyStore {
+  /** The stored pair, or null when none is stored (first start, or the app's data wiped). */
+  load(): Promise<CryptoKeyPair | null>;
+  /** Keeps `pair` as the device's key, replacing any stored before. */
+  save(pair: CryptoKeyPair): Promise<void>;
+}
+
 // ---------------------------------------------------------------- the whole platform
 
 export interface Platform {
@@ -577,4 +588,5 @@ export interface Platform {
   readonly location: LocationService;
   readonly power: PowerService;
   readonly pressure: PressureService;
+  readonly keys: KeyStore;
 }

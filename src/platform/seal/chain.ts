@@ -28,6 +28,11 @@ export class ChainWriter {
     return this.last;
   }
 
+  /** Links the next entry to `hash` again: an entry signed after it was never kept. */
+  rewind(hash: string): void {
+    this.last = hash;
+  }
+
   keyEntry(at: string): Promise<LedgerEntry<KeyBody>> {
     return this.sign<KeyBody>({ kind: 'key', public_key: this.key.publicKeyHex, at });
   }

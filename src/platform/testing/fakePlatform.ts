@@ -1,4 +1,5 @@
 // A whole platform of fakes on fake time and a real in-memory SQLite, for Node tests.
+import { FakeKeyStore } from './fakeKeyStore';
 import type { CameraDescription, PlatformKind, Platform } from '../types';
 import { FakeAudioService } from './fakeAudio';
 import { FakeClipMaker } from './fakeClips';
@@ -35,6 +36,7 @@ export interface FakePlatform extends Platform {
   readonly power: FakePowerService;
   readonly location: FakeLocationService;
   readonly pressure: FakePressureService;
+  readonly keys: FakeKeyStore;
   /** The in-memory SQLite behind `database`, to seed and inspect. */
   readonly db: MemoryDatabaseDriver;
 }
@@ -84,5 +86,6 @@ export async function createFakePlatform(options: FakePlatformOptions = {}): Pro
     location: new FakeLocationService(journal, timers),
     power: new FakePowerService(),
     pressure: new FakePressureService(journal, timers),
+    keys: new FakeKeyStore(),
   };
 }
