@@ -19,6 +19,7 @@ import { DeviceMotionService } from './browser/device/motion.ts';
 import { BatteryPowerService } from './browser/device/power.ts';
 import { ComputePressureService } from './browser/device/pressure.ts';
 import { IndexedDbKeyStore } from './browser/device/keyStore.ts';
+import { WorkerFileExaminer } from './browser/files/fileExaminer.ts';
 import { ElementVideoService } from './browser/device/video.ts';
 import { ScreenWakeLock } from './browser/device/wakeLock.ts';
 
@@ -51,5 +52,6 @@ export function createBrowserPlatform(options: { readonly captureWay?: CaptureWa
     power: new BatteryPowerService(),
     pressure: new ComputePressureService(),
     keys: new IndexedDbKeyStore(),
+    examiner: new WorkerFileExaminer(),
   };
 }

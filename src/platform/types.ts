@@ -1,5 +1,6 @@
 // The contracts of every platform facility the app uses. The screens and the recording engine
 // see only these interfaces; `browser/` holds the real implementations and `testing/` the fakes.
+import type { FileExamination } from './seal/fileExamination.ts';
 import type { PackedRows } from './sql/sqlRows';
 import type { RunResult, SqlRow, SqlValue } from './sql/sqlTypes';
 
@@ -565,6 +566,12 @@ export interface KeyStore {
   save(pair: CryptoKeyPair): Promise<void>;
 }
 
+/** Reads a finished file once, off the page's thread, for what its seal is made of and checked by. */
+export interface FileExaminer {
+  /** Its SHA-256 and its samples' entries; fails as reading the file fails (NotFoundError, …). */
+  examine(path: string): Promise<FileExamination>;
+}
+
 // ---------------------------------------------------------------- the whole platform
 
 export interface Platform {
@@ -589,4 +596,5 @@ export interface Platform {
   readonly power: PowerService;
   readonly pressure: PressureService;
   readonly keys: KeyStore;
+  readonly examiner: FileExaminer;
 }

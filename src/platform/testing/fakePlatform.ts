@@ -1,5 +1,6 @@
 // A whole platform of fakes on fake time and a real in-memory SQLite, for Node tests.
 import { FakeKeyStore } from './fakeKeyStore';
+import { FakeFileExaminer } from './fakeExaminer';
 import type { CameraDescription, PlatformKind, Platform } from '../types';
 import { FakeAudioService } from './fakeAudio';
 import { FakeClipMaker } from './fakeClips';
@@ -37,6 +38,7 @@ export interface FakePlatform extends Platform {
   readonly location: FakeLocationService;
   readonly pressure: FakePressureService;
   readonly keys: FakeKeyStore;
+  readonly examiner: FakeFileExaminer;
   /** The in-memory SQLite behind `database`, to seed and inspect. */
   readonly db: MemoryDatabaseDriver;
 }
@@ -87,5 +89,6 @@ export async function createFakePlatform(options: FakePlatformOptions = {}): Pro
     power: new FakePowerService(),
     pressure: new FakePressureService(journal, timers),
     keys: new FakeKeyStore(),
+    examiner: new FakeFileExaminer(files),
   };
 }

@@ -1,0 +1,22 @@
+// The file examiner of the tests: the same pass over the file as the browser's worker, over the
+// fake store's bytes in pieces, answered after the work's own turn as a worker's answer comes.
+import { examineStream, type FileExamination } from '../seal/fileExamination';
+import type { FileExaminer } from '../types';
+import type { FakeFileStore } from './fakeFiles';
+
+const PIECE_BYTES = 64 * 1024;
+
+export class FakeFileExaminer implements FileExaminer {
+  examined: string[] = [];
+
+  constructor(private readonly files: FakeFileStore) {}
+
+  async examine(path: string): Promise<FileExamination> {
+    const bytes = await this.files.readBytes(path);
+    this.examined.push(path);
+    async function* pieces(): AsyncGenerator<Uint8Array> {
+      for (let at = 0; at < bytes.length; at += PIECE_BYTES) yield bytes.subarray(at, at + PIECE_BYTES);
+    }
+    return examineStream(pieces());
+  }
+}
