@@ -210,17 +210,21 @@ test.describe('the settings', () => {
     await settings.countField.fill('');
     await settings.countField.pressSequentially('1a005');
     await expect(settings.countField).toHaveValue('100');
-    await expect(settings.status).toContainText(' 7 минутын бичлэг 100 ширхэг бол');
+    // A length the save would not keep promises no estimate.
+    await expect(settings.status).toHaveText('Бичлэгийн урт 5 минутаас их байж болохгүй.');
     await settings.presetPicker.selectOption({ label: 'Бага (1 минут бичлэг 5mb орчим)' });
     await settings.soundPicker.selectOption({ label: 'Dog barking 1' });
     await settings.ownStillSwitch.uncheck();
     await settings.saveButton.click();
 
-    await expect(messageBar(page)).toHaveText('Тохиргоог амжилттай хадгалав. \nПрограмыг хаагаад дахин эхлүүлнэ үү.');
+    // The correction first, then the success behind it; the field shows what was stored.
+    await expect(messageBar(page)).toHaveText(/^Бичлэгийн урт 5 минутаас их байж болохгүй\./);
     await expect(settings.status).toHaveText(
       ' 5 минутын бичлэг 100 ширхэг бол (8 цаг орчим урттай бичлэг хадгалж эргэнэ).',
     );
-    await expect(settings.lengthField).toHaveValue('7');
+    await expect(settings.lengthField).toHaveValue('5');
+    await page.clock.fastForward(4_500);
+    await expect(messageBar(page)).toHaveText('Тохиргоог амжилттай хадгалав. \nПрограмыг хаагаад дахин эхлүүлнэ үү.');
 
     await settings.back();
     await list.openSettings();

@@ -9,7 +9,7 @@ import { format } from 'date-fns';
 import { expect, test } from './support/fixtures.ts';
 import { HomePage, RECORDING_DIR } from './pages/home.ts';
 import { checkMp4File } from './support/mp4FileCheck.ts';
-import { opfsFileSize, playOpfsVideo, readOpfsBytes } from './support/opfs.ts';
+import { listOpfsFiles, opfsFileSize, playOpfsVideo, readOpfsBytes } from './support/opfs.ts';
 
 const START = new Date(2025, 0, 6, 7, 4, 0);
 const SAMPLE_RATE = 8000;
@@ -78,6 +78,41 @@ test.describe("the driver's controls", () => {
       await expect(list.row(index).getByTestId('hand-mark')).toBeVisible();
       await expect(list.row(index).getByTestId('event-mark')).toHaveCount(0);
     }
+  });
+
+  test('protect now after a delete-all names and marks only the running recording, not the one deleted', async ({ page }, testInfo) => {
+    const home = await HomePage.open(page, START, { CAMERA_RESOLUTION_PRESET: 0 });
+    await home.reachFirstStart();
+    await home.finishSegment({ fragments: 1 });
+    const [first, second] = [videoName(home.segmentStart(0)), videoName(home.segmentStart(1))];
+
+    // While the second segment records, the driver deletes every unstarred recording.
+    const list = await home.openRecordingsList();
+    await expect(list.rows).toHaveCount(1);
+    await list.askDeleteAll();
+    await list.confirmDeleteAll();
+    await expect(list.rows).toHaveCount(0);
+    await expect.poll(() => home.savedVideos()).toEqual([]);
+    await list.back();
+    await expect(list.root).toBeHidden();
+    await home.expectRecording();
+    await home.waitForFrames(1);
+
+    await page.getByTestId('protect-now').click();
+    await expect(home.messageBar).toHaveText(`Одтой болгож хамгааллаа: ${second}.`);
+    await page.screenshot({ path: testInfo.outputPath('protect-after-delete-all.png'), animations: 'disabled' });
+    expect(await listOpfsFiles(page, '/stars')).toEqual([]);
+    expect(await listOpfsFiles(page, '/events')).toEqual([`${second}.json`]);
+
+    // The running one is saved protected; nothing of the deleted one comes back.
+    await home.finishSegment({ fragments: 1 });
+    await home.letMessageExpire();
+    expect(await listOpfsFiles(page, '/stars')).toEqual([second]);
+    expect((await listOpfsFiles(page, '/events')).filter((name) => name.startsWith(first))).toEqual([]);
+    const after = await home.openRecordingsList();
+    await expect(after.rows).toHaveCount(1);
+    expect(await after.starState(0)).toBe('yes');
+    await expect(after.row(0).getByTestId('hand-mark')).toBeVisible();
   });
 
   test('sound off records silence from the tap on, in the same segment, and lasts to the next start', async ({ page }) => {

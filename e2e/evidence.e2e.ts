@@ -7,6 +7,7 @@ import { format } from 'date-fns';
 import { expect, test } from './support/fixtures.ts';
 import { EvidenceHome, evidenceSettings, jolt } from './pages/evidence.ts';
 import { SettingsScreen } from './pages/SettingsScreen.ts';
+import { listOpfsFiles } from './support/opfs.ts';
 
 const START = new Date(2025, 0, 6, 7, 4, 0);
 const MOTION_MISSING_NOTICE = 'Хөдөлгөөн мэдрэгч олдсонгүй тул цохилтоор бичлэг хамгаалахгүй. Бичлэг үргэлжилж байна.';
@@ -27,6 +28,9 @@ function startOf(video: string): Date {
 function videoName(start: Date): string {
   return `ZTG-${format(start, 'yyyy-MM-dd_kk-mm-ss')}.mp4`;
 }
+
+/** Said when automatic locks beyond their share were released, before the names. */
+const RELEASED_PREFIX = 'Цохилтоор хамгаалсан бичлэг хэт олон болсон тул хамгийн хуучны хамгаалалтыг цуцаллаа: ';
 
 /** What an impact says once its writes have settled: the recordings it protected, newest first. */
 function impactNotice(...protectedVideos: string[]): string {
@@ -73,6 +77,50 @@ test.describe('impact lock', () => {
     // The player shows the mark of the recording it plays.
     await list.openRow(ids.length - 1);
     await expect(page.getByTestId('player-event-mark')).toBeVisible();
+  });
+
+  test('impact locks never go beyond their share: a crash that does is counted at once, and so is a stop', async ({ page }, testInfo) => {
+    test.setTimeout(180_000);
+    // 20 % of 20 kept: four automatic locks at most.
+    const evidence = await EvidenceHome.open(page, START, { RECORD_COUNT: 20, CAMERA_RESOLUTION_PRESET: 0 });
+    const { home } = evidence;
+    const starMarkers = async () => (await listOpfsFiles(page, '/stars')).sort();
+    /** A crash in the running segment, and its notice naming it and `before`. */
+    const crash = async (before: string) => {
+      await home.waitForFrames(1);
+      await evidence.shake(jolt(4, 150));
+      const said = new RegExp(`^Цохилт мэдрэгдлээ! Одтой болгож хамгааллаа: ZTG-\\S+\\.mp4, ${before.replace(/\./g, '\\.')}\\.$`);
+      await expect(evidence.messageBar).toHaveText(said);
+    };
+    await home.reachFirstStart();
+    // Crashes in segments 2 and 4 lock 1 to 4.
+    const saved: string[] = [];
+    for (let segment = 1; segment <= 5; segment += 1) {
+      if (segment === 2 || segment === 4) await crash(saved.at(-1)!);
+      await home.finishSegment({ fragments: 1 });
+      saved.push((await home.savedVideos()).sort().at(-1)!);
+    }
+    expect(await starMarkers()).toEqual(saved.slice(0, 4));
+
+    // A crash in segment 6 locks the fifth: the oldest lock goes at once, not at the next save.
+    await crash(saved[4]!);
+    await expect.poll(starMarkers).toEqual(saved.slice(1, 5));
+    // Said after the crash's own notice, which stays its 4 s.
+    await page.clock.fastForward(4_000);
+    await evidence.expectNotice(`${RELEASED_PREFIX}${saved[0]}.`);
+    await page.screenshot({ path: testInfo.outputPath('lock-released.png'), animations: 'disabled' });
+    await home.letMessageExpire();
+
+    // A stop saves the sixth starred, which runs no retention: the locks are counted all the same.
+    await home.stopByButton();
+    const sixth = (await home.savedVideos()).sort().at(-1)!;
+    await expect.poll(starMarkers).toEqual([...saved.slice(2, 5), sixth]);
+    await home.letMessageExpire();
+    const list = await home.openRecordingsList();
+    await expect(list.rows).toHaveCount(6);
+    // Newest first: the two oldest lost their star, which retention may now take.
+    const stars = await Promise.all([0, 1, 2, 3, 4, 5].map((index) => list.starState(index)));
+    expect(stars).toEqual(['yes', 'yes', 'yes', 'yes', 'no', 'no']);
   });
 
   test('a crash that kills the tab: the next start saves the segment starred and marked', async ({ page, context }) => {

@@ -7,7 +7,7 @@ import { HomePage } from './pages/home.ts';
 import { messageBar } from './pages/MessageBar.ts';
 import { PlayerScreen } from './pages/PlayerScreen.ts';
 import { SettingsScreen } from './pages/SettingsScreen.ts';
-import { applyLook, checkScreen, type Look } from './pages/screenChecks.ts';
+import { applyLook, checkScreen, largestPictureShare, type Look } from './pages/screenChecks.ts';
 
 const CLOCK_START = new Date(2025, 5, 1, 8, 0, 0);
 const LANDSCAPE: Look = { orientation: 'landscape', scheme: 'light' };
@@ -61,6 +61,8 @@ test('every screen reads at AA contrast, has 48 px targets and keeps its control
   await applyLook(page, LANDSCAPE);
   const preview = await boxOf(home.previewArea);
   expect(preview.width * preview.height).toBeGreaterThanOrEqual(0.7 * VIEWPORT_AREA);
+  // The picture itself nearly as large as its aspect lets the screen hold.
+  expect(await largestPictureShare(page)).toBeGreaterThanOrEqual(0.9);
   for (const control of [home.startStopButton, home.listButton, home.heading]) {
     expect((await boxOf(control)).x).toBeGreaterThanOrEqual(preview.x + preview.width);
   }

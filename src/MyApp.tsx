@@ -11,7 +11,8 @@ import type { NavigationHistory } from './platform/browser/navigationHistory';
 import { PageView } from './pages/PageView';
 
 const APP_TITLE = 'Замтуг 3';
-const APP_LOCALE = 'en-US';
+/** Every word of the app is Mongolian: screen readers and fonts take the page's language from here. */
+const APP_LANGUAGE = 'mn';
 
 interface MyAppProps {
   services: AppServices;
@@ -28,7 +29,7 @@ export function MyApp({ services, pageStack, messageBar, home, quitPrompt, histo
   useRedrawable(quitPrompt);
   useEffect(() => {
     document.title = APP_TITLE;
-    document.documentElement.lang = APP_LOCALE;
+    document.documentElement.lang = APP_LANGUAGE;
   }, []);
   return (
     <ServicesContext.Provider value={services}>

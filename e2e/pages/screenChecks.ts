@@ -1,6 +1,7 @@
 // Checks that every screen shares, run against what Chromium renders: contrast of texts (axe-core's
 // colour-contrast rule, at WCAG AA) and of icons, the size of touch targets, what a message bar
-// covers, and the screenshots of each screen in both orientations and both colour schemes.
+// covers, the share of the screen the home preview's picture takes, and the screenshots of each
+// screen in both orientations and both colour schemes.
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { expect, type Page } from '@playwright/test';
@@ -184,4 +185,42 @@ export async function checkScreen(
       await expect.poll(() => controlsUnderMessageBar(page), { message: `controls under the message bar on ${where}` }).toEqual([]);
     }
   }
+}
+
+/** A box on the screen, in CSS pixels. */
+export interface ScreenBox {
+  readonly x: number;
+  readonly y: number;
+  readonly width: number;
+  readonly height: number;
+}
+
+/** What the home screen's preview draws: the video element's box narrowed to the video's own aspect. */
+export async function pictureOf(page: Page): Promise<ScreenBox & { readonly videoWidth: number; readonly videoHeight: number }> {
+  const preview = page.getByTestId('camera-preview');
+  await expect.poll(() => preview.evaluate((video: HTMLVideoElement) => video.videoWidth)).toBeGreaterThan(0);
+  return preview.evaluate((video: HTMLVideoElement) => {
+    const box = video.getBoundingClientRect();
+    const scale = Math.min(box.width / video.videoWidth, box.height / video.videoHeight);
+    const width = video.videoWidth * scale;
+    const height = video.videoHeight * scale;
+    return {
+      x: box.x + (box.width - width) / 2,
+      y: box.y + (box.height - height) / 2,
+      width,
+      height,
+      videoWidth: video.videoWidth,
+      videoHeight: video.videoHeight,
+    };
+  });
+}
+
+/** The picture's area as a share of the largest picture of the video's aspect that the whole screen holds. */
+export async function largestPictureShare(page: Page): Promise<number> {
+  const picture = await pictureOf(page);
+  const viewport = page.viewportSize();
+  if (!viewport) throw new Error('The page has no viewport size');
+  const scale = Math.min(viewport.width / picture.videoWidth, viewport.height / picture.videoHeight);
+  const largest = picture.videoWidth * scale * (picture.videoHeight * scale);
+  return (picture.width * picture.height) / largest;
 }

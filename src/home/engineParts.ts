@@ -105,6 +105,7 @@ export class EngineParts {
     this.work = new WorkUnderWay(context.changed);
     this.cleanup = new RecordingCleanup({
       ...context,
+      saveDir,
       settings: screen,
       measure: this.measure,
       onFullOfStarred: () => this.loop.stopForStarredStorage(),
@@ -117,6 +118,7 @@ export class EngineParts {
       settings: screen,
       alarm: () => this.sounds.play(IMPACT_ALARM_ASSET),
       notices: this.notices,
+      countLocks: () => this.cleanup.countLocks(),
     });
     this.tracks = new TrackRecorder({
       ...context,

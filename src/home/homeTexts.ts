@@ -82,7 +82,10 @@ export const SOUND_OFF_BADGE = 'Дуугүй';
 export const IMPACT_ALARM_ASSET = 'assets/audio/mixkit-happy-bell-alert-601.wav';
 
 interface ImpactOutcome {
-  /** The recordings the impact's writes protected, by file name: the running one first. */
+  /**
+   * The recordings the impact's writes protected, by file name: the running one first. One
+   * deleted meanwhile is in neither list.
+   */
   readonly protectedNames: readonly string[];
   /** Those a write failed for. */
   readonly failedNames: readonly string[];
@@ -92,6 +95,9 @@ interface ImpactOutcome {
   readonly byHand?: boolean;
 }
 
+/** Said when every recording an impact or protect-now reached had been deleted already. */
+const NOTHING_TO_PROTECT = 'Хамгаалах бичлэг үлдсэнгүй: устгагдсан байна.';
+
 /** Said once the writes of an impact have settled. */
 export function impactNotice({ protectedNames, failedNames, nextToo, byHand = false }: ImpactOutcome): string {
   const parts = byHand ? [] : ['Цохилт мэдрэгдлээ!'];
@@ -99,6 +105,8 @@ export function impactNotice({ protectedNames, failedNames, nextToo, byHand = fa
   if (failedNames.length > 0) parts.push(`${failedNames.join(', ')} бичлэгийг хамгаалж чадсангүй.`);
   if (nextToo) {
     parts.push(protectedNames.length > 0 ? 'Дараагийн бичлэгийг ч мөн хамгаална.' : 'Дараагийн бичлэгийг одтой болгож хамгаална.');
+  } else if (protectedNames.length === 0 && failedNames.length === 0) {
+    parts.push(NOTHING_TO_PROTECT);
   }
   return parts.join(' ');
 }

@@ -63,6 +63,13 @@ function SettingsView({ state }: { state: SettingsPageState }) {
         <p className="settings__status" data-testid="settings-status" aria-live="polite">
           {state.getStatusText()}
         </p>
+        {state.corrections.length > 0 && (
+          <div className="settings__corrections" data-testid="settings-corrections">
+            {state.corrections.map((text) => (
+              <p key={text}>{text}</p>
+            ))}
+          </div>
+        )}
         <label className="settings__field" htmlFor={`${id}-preset`}>
           <span className="settings__label">Бичлэг чанар</span>
           <select

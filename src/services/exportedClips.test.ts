@@ -88,4 +88,35 @@ describe('the exported clips', () => {
     await deleteExportedClip(platform.files, older!);
     expect(platform.files.namesIn('/exports')).toEqual([]);
   });
+
+  it.each([
+    { case: "another clip's files and a recording", extra: ['/exports/ZTG-clip-2025-06-02_08-00-05.mp4', '/recordings/ZTG-2025-06-01_08-00-00.mp4'] },
+  ])('a deletion takes only the files its name gives, whatever its paths hold: $case', async ({ extra }) => {
+    exported('ZTG-clip-2025-06-01_08-00-05', { start: '2025-06-01T08:00:05.000Z' });
+    exported('ZTG-clip-2025-06-02_08-00-05', { start: '2025-06-02T08:00:05.000Z' });
+    platform.files.put('/recordings/ZTG-2025-06-01_08-00-00.mp4', 'video');
+    platform.files.put('/keep.txt', 'other');
+    const clip = (await listExportedClips(platform.files)).find((c) => c.stem === 'ZTG-clip-2025-06-01_08-00-05')!;
+
+    await deleteExportedClip(platform.files, { ...clip, paths: [...clip.paths, ...extra] });
+
+    expect(platform.files.paths().sort()).toEqual([
+      '/exports/ZTG-clip-2025-06-02_08-00-05.gpx',
+      '/exports/ZTG-clip-2025-06-02_08-00-05.json',
+      '/exports/ZTG-clip-2025-06-02_08-00-05.mp4',
+      '/keep.txt',
+      '/recordings/ZTG-2025-06-01_08-00-00.mp4',
+    ]);
+  });
+
+  it.each(['../recordings/ZTG-2025-06-01_08-00-00', 'ZTG-2025-06-01_08-00-00', 'ZTG-clip-x/../../recordings/ZTG-2025-06-01_08-00-00'])(
+    'a clip whose name is not a clip\'s (%s) deletes nothing',
+    async (stem) => {
+      platform.files.put('/recordings/ZTG-2025-06-01_08-00-00.mp4', 'video');
+      const clip = { stem, paths: ['/recordings/ZTG-2025-06-01_08-00-00.mp4'], videoPath: null, bytes: 5, manifest: null, startedAt: null };
+
+      await expect(deleteExportedClip(platform.files, clip)).rejects.toThrow(ClipNotDeletedError);
+      expect(platform.files.paths()).toEqual(['/recordings/ZTG-2025-06-01_08-00-00.mp4']);
+    },
+  );
 });

@@ -2,6 +2,7 @@
 // each is its video, its manifest and (when its recordings had one) its GPS track, under one
 // name. Retention never deletes them; what they take counts in the room check.
 import { parseClipManifest, type ClipManifest } from '../models/clipManifest';
+import { isPlainName } from '../models/plainName';
 import { errorText } from '../platform/errorText';
 import type { FileStore } from '../platform/types';
 
@@ -96,12 +97,21 @@ export class ClipNotDeletedError extends Error {
   }
 }
 
+/** The files a clip named `stem` owns in the export directory, the manifest last; none when `stem` is not a clip's name. */
+function filesOfClip(stem: string): string[] {
+  if (!stem.startsWith(CLIP_PREFIX) || !isPlainName(stem)) return [];
+  return ['.mp4', '.gpx', '.json'].map((extension) => `${EXPORT_DIR}/${stem}${extension}`);
+}
+
 /**
  * Deletes the clip, its track and its manifest, the manifest last and only once the others are
- * gone (a clip half deleted keeps what tells what it was, and can be deleted again). Fails when a
- * file is left.
+ * gone (a clip half deleted keeps what tells what it was, and can be deleted again). Only the
+ * files its name gives in the export directory go, whatever else `clip.paths` holds. Fails when a
+ * file is left, and deletes nothing when `clip.stem` is not a clip's name.
  */
 export async function deleteExportedClip(files: FileStore, clip: ExportedClip): Promise<void> {
+  const owned = filesOfClip(clip.stem);
+  if (owned.length === 0) throw new ClipNotDeletedError(clip.paths, { cause: new Error(`${JSON.stringify(clip.stem)} is not a clip's name`) });
   const left: string[] = [];
   let cause: unknown;
   const remove = async (path: string) => {
@@ -112,8 +122,8 @@ export async function deleteExportedClip(files: FileStore, clip: ExportedClip): 
       cause ??= error;
     }
   };
-  const manifests = clip.paths.filter((p) => p.endsWith('.json'));
-  for (const path of clip.paths.filter((p) => !p.endsWith('.json'))) await remove(path);
+  const manifests = owned.filter((p) => p.endsWith('.json'));
+  for (const path of owned.filter((p) => !p.endsWith('.json'))) await remove(path);
   if (left.length === 0) for (const path of manifests) await remove(path);
   else left.push(...manifests);
   if (left.length > 0) throw new ClipNotDeletedError(left, { cause });

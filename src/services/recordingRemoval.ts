@@ -7,16 +7,23 @@
 // noted files go all the same, which makes that room, and is deleted again; failing that, its
 // note stays and the next start deletes it first. Retention and delete-all pick unstarred
 // recordings only, and one the driver stars before its row goes is kept whole.
-import { trackPathFor } from '../models/gpxTrack';
+// What goes is always the recording's own files by rule (`recordingFiles.ts`): a row that names
+// no video of its own in the recording directory is kept, and a note deletes only the files of
+// the video its name gives (of the videos it lists, for older builds' notes), whatever else it
+// lists.
 import { OWN_THUMBNAIL, STARRED, type Recording } from '../models/Recording';
 import type { FileStore, Log } from '../platform/types';
-import { eventPathOf } from './eventLedger';
 import type { SqliteService } from './sqlite_service';
-import { markerPath } from './starLedger';
+import { filesOfVideo, isVideoName, ownFilesOf, pathsOf, type RecordingFiles } from './recordingFiles';
 import { isStorageRefusal } from './storageRefusal';
 import { errorText } from '../platform/errorText';
 
 export const REMOVAL_NOTES_DIR = '/deleting';
+/**
+ * Where a note that listed files not its recording's is kept once its recording's own files are
+ * gone: nothing it names is lost, and it no longer stands for a deletion.
+ */
+export const REFUSED_NOTES_DIR = `${REMOVAL_NOTES_DIR}/refused`;
 const NOTE_ENDING = '.json';
 /**
  * A little room kept on the storage for deletion notes: on a storage so full that even a note is
@@ -37,6 +44,8 @@ export class RemovalNotNotedError extends Error {
 export interface RemovalDependencies {
   readonly files: FileStore;
   readonly log: Log;
+  /** The recording directory: the only folder whose videos, stills and tracks a deletion takes. */
+  readonly saveDir: string;
   readonly catalogue: Pick<SqliteService, 'deleteRecordingRow' | 'deleteUnstarredRecordingRow' | 'getStarStates'>;
 }
 
@@ -44,29 +53,31 @@ export interface RemovalDependencies {
 export interface RemovalOutcome {
   readonly recording: Recording;
   /**
-   * False: its row could not be deleted, or it was starred meanwhile (`unlessStarred`), and
-   * nothing of it was.
+   * False: its row could not be deleted, or it was starred meanwhile (`unlessStarred`), or its row
+   * names no video of its own, and nothing of it was.
    */
   readonly rowDeleted: boolean;
   /** Why the row or the video could not be deleted, else null. */
   readonly videoError: unknown;
 }
 
-/** The files of a recording: its video, and its own still when it has one. */
-function filesOfRecording(recording: Recording): string[] {
-  return recording.record_thumbnail === OWN_THUMBNAIL
-    ? [recording.file_path, recording.file_thumbnail]
-    : [recording.file_path];
-}
-
 /** The files that may lie beside a recording's video and go with it: its GPS track, impact mark and star marker. */
-function sidecarsOfRecording(recording: Recording): string[] {
-  return [trackPathFor(recording.file_path), eventPathOf(recording.file_name), markerPath(recording.file_name)];
+function sidecarsOf(owned: RecordingFiles): string[] {
+  return [owned.track, owned.eventMark, owned.starMarker];
 }
 
-/** Every file a deletion of `recording` removes, as its note lists them. */
-export function allFilesOf(recording: Recording): string[] {
-  return [...filesOfRecording(recording), ...sidecarsOfRecording(recording)];
+/** The files of `owned` a deletion of `recording` removes: its video, its own still when its row has one, and its sidecars. */
+function filesRemovedOf(recording: Recording, owned: RecordingFiles): string[] {
+  return recording.record_thumbnail === OWN_THUMBNAIL ? [owned.video, owned.still, ...sidecarsOf(owned)] : [owned.video, ...sidecarsOf(owned)];
+}
+
+/**
+ * Every file a deletion of `recording` removes, as its note lists them; none when its row names
+ * no video of its own in `saveDir`, which no deletion takes.
+ */
+export function allFilesOf(recording: Recording, saveDir: string): string[] {
+  const owned = ownFilesOf(recording, saveDir);
+  return owned === null ? [] : filesRemovedOf(recording, owned);
 }
 
 /** Deletes the file at `path` when there is one. */
@@ -74,9 +85,16 @@ async function deleteIfPresent(files: Pick<FileStore, 'exists' | 'delete'>, path
   if (await files.exists(path)) await files.delete(path);
 }
 
-/** The note of the recording whose video is named `videoName`. */
-function notePathOf(videoName: string): string {
+/** The deletion note of the video named `videoName` (a plain video name). */
+export function deletionNotePath(videoName: string): string {
   return `${REMOVAL_NOTES_DIR}/${videoName}${NOTE_ENDING}`;
+}
+
+/** The video a note is named after ("<video name>.json"), or null when its name gives none. */
+function videoNamedByNote(noteName: string): string | null {
+  if (!noteName.endsWith(NOTE_ENDING)) return null;
+  const videoName = noteName.slice(0, -NOTE_ENDING.length);
+  return isVideoName(videoName) ? videoName : null;
 }
 
 /**
@@ -85,15 +103,21 @@ function notePathOf(videoName: string): string {
  */
 export async function videosBeingDeleted(files: Pick<FileStore, 'list'>): Promise<Set<string>> {
   const names = await files.list(REMOVAL_NOTES_DIR).catch(() => []);
-  return new Set(names.filter((name) => name.endsWith(`.mp4${NOTE_ENDING}`)).map((name) => name.slice(0, -NOTE_ENDING.length)));
+  return new Set(names.map(videoNamedByNote).filter((name): name is string => name !== null));
 }
 
 interface NoteContent {
   readonly files: readonly string[];
 }
 
-function encodeNote(recording: Recording): Uint8Array {
-  const content: NoteContent = { files: allFilesOf(recording) };
+/** A recording picked for deletion, with the files it owns. */
+interface OwnedRecording {
+  readonly recording: Recording;
+  readonly owned: RecordingFiles;
+}
+
+function encodeNote(recording: Recording, owned: RecordingFiles): Uint8Array {
+  const content: NoteContent = { files: filesRemovedOf(recording, owned) };
   return new TextEncoder().encode(JSON.stringify(content));
 }
 
@@ -102,8 +126,9 @@ function encodeNote(recording: Recording): Uint8Array {
  * reserve is given up and the notes are tried once more; yields whether it was. Fails, with the
  * notes written so far removed again, when any cannot be written.
  */
-async function writeNotes({ files, log }: RemovalDependencies, recordings: readonly Recording[]): Promise<boolean> {
-  const write = (recording: Recording): Promise<void> => files.writeBytes(notePathOf(recording.file_name), encodeNote(recording));
+async function writeNotes({ files, log }: RemovalDependencies, recordings: readonly OwnedRecording[]): Promise<boolean> {
+  const write = ({ recording, owned }: OwnedRecording): Promise<void> =>
+    files.writeBytes(deletionNotePath(recording.file_name), encodeNote(recording, owned));
   let results = await Promise.allSettled(recordings.map(write));
   let failed = results.find((result) => result.status === 'rejected');
   const reserveGiven = failed !== undefined && isStorageRefusal(failed.reason) && (await giveUpReserve(files, log));
@@ -112,7 +137,7 @@ async function writeNotes({ files, log }: RemovalDependencies, recordings: reado
     failed = results.find((result) => result.status === 'rejected');
   }
   if (!failed) return reserveGiven;
-  await Promise.allSettled(recordings.map((recording) => deleteIfPresent(files, notePathOf(recording.file_name))));
+  await Promise.allSettled(recordings.map(({ recording }) => deleteIfPresent(files, deletionNotePath(recording.file_name))));
   throw new RemovalNotNotedError({ cause: failed.reason });
 }
 
@@ -175,38 +200,56 @@ export async function beginRemoval(
   { announce = () => undefined, filesFirst = false, unlessStarred = false }: RemovalOptions = {},
 ): Promise<BegunRemoval> {
   if (picked.length === 0) return { settled: Promise.resolve([]) };
-  const { files, log, catalogue } = dependencies;
-  const reserveGiven = await writeNotes(dependencies, picked);
+  const { files, log, catalogue, saveDir } = dependencies;
+  const ownedOf = new Map<Recording, RecordingFiles>();
+  for (const recording of picked) {
+    const owned = ownFilesOf(recording, saveDir);
+    if (owned !== null) ownedOf.set(recording, owned);
+    else log.debug(`${recording.file_name} is kept: its row names no video of its own in ${saveDir} (${recording.file_path})`);
+  }
+  const noted = picked.flatMap((recording) => {
+    const owned = ownedOf.get(recording);
+    return owned === undefined ? [] : [{ recording, owned }];
+  });
+  const reserveGiven = noted.length > 0 && (await writeNotes(dependencies, noted));
+  const untouched = (recording: Recording): RemovalOutcome => ({ recording, rowDeleted: false, videoError: null });
   const keep = async (recording: Recording): Promise<RemovalOutcome> => {
-    await deleteIfPresent(files, notePathOf(recording.file_name)).catch((error: unknown) => log.debug(`Error: ${errorText(error)}`));
-    return { recording, rowDeleted: false, videoError: null };
+    await deleteIfPresent(files, deletionNotePath(recording.file_name)).catch((error: unknown) => log.debug(`Error: ${errorText(error)}`));
+    return untouched(recording);
   };
   // Files that go before their rows cannot wait for a row's answer: the stars are read again
   // once the notes are written, and a recording starred by then is kept.
-  const starredNow = filesFirst && unlessStarred ? await starredNames(catalogue) : new Set<string>();
-  const recordings = picked.filter((recording) => !starredNow.has(recording.file_name));
-  const deleteFiles = async (recording: Recording): Promise<unknown> => {
+  const starredNow = filesFirst && unlessStarred && noted.length > 0 ? await starredNames(catalogue) : new Set<string>();
+  const recordings = noted.filter(({ recording }) => !starredNow.has(recording.file_name));
+  const deleteFiles = async ({ recording, owned }: OwnedRecording): Promise<unknown> => {
+    const ownStill = recording.record_thumbnail === OWN_THUMBNAIL;
+    if (ownStill && recording.file_thumbnail !== owned.still) {
+      log.debug(`${recording.file_thumbnail} is not the still of ${recording.file_name}; it is not deleted`);
+    }
     const [video, ...others] = await Promise.allSettled([
-      files.delete(recording.file_path),
-      ...(recording.record_thumbnail === OWN_THUMBNAIL ? [files.delete(recording.file_thumbnail)] : []),
-      ...sidecarsOfRecording(recording).map((path) => deleteIfPresent(files, path)),
+      files.delete(owned.video),
+      ...(ownStill ? [recording.file_thumbnail === owned.still ? files.delete(owned.still) : deleteIfPresent(files, owned.still)] : []),
+      ...sidecarsOf(owned).map((path) => deleteIfPresent(files, path)),
     ]);
     // A still or a file beside the video that cannot go is logged; its note stays for the next start.
     for (const other of others) if (other.status === 'rejected') log.unhandled(other.reason);
     return video?.status === 'rejected' ? video.reason : null;
   };
-  const firstFiles = recordings.map((recording) => {
+  const firstFiles = recordings.map((entry) => {
     if (!filesFirst) return null;
-    announce(recording);
-    return deleteFiles(recording);
+    announce(entry.recording);
+    return deleteFiles(entry);
   });
-  const deleteRow = (recording: Recording): Promise<boolean> =>
+  const deleteRow = ({ recording }: OwnedRecording): Promise<boolean> =>
     unlessStarred ? catalogue.deleteUnstarredRecordingRow(recording.id) : catalogue.deleteRecordingRow(recording.id).then(() => true);
   const rows = filesFirst
-    ? firstFiles.map((deleting, index) => (deleting ?? Promise.resolve()).then(() => catalogue.deleteRecordingRow(recordings[index]!.id)).then(() => true))
+    ? firstFiles.map((deleting, index) =>
+        (deleting ?? Promise.resolve()).then(() => catalogue.deleteRecordingRow(recordings[index]!.recording.id)).then(() => true),
+      )
     : recordings.map(deleteRow);
-  const each = recordings.map(async (recording, index): Promise<RemovalOutcome> => {
-    const notePath = notePathOf(recording.file_name);
+  const each = recordings.map(async (entry, index): Promise<RemovalOutcome> => {
+    const { recording, owned } = entry;
+    const notePath = deletionNotePath(recording.file_name);
     let rowLeft = false;
     try {
       if (!(await rows[index])) return await keep(recording);
@@ -223,7 +266,7 @@ export async function beginRemoval(
       announce(recording);
       rowLeft = true;
     }
-    const videoError = await (firstFiles[index] ?? deleteFiles(recording));
+    const videoError = await (firstFiles[index] ?? deleteFiles(entry));
     if (rowLeft) {
       try {
         await catalogue.deleteRecordingRow(recording.id);
@@ -232,10 +275,14 @@ export async function beginRemoval(
         return { recording, rowDeleted: false, videoError: videoError ?? error };
       }
     }
-    await settleNote(files, log, notePath, allFilesOf(recording));
+    await settleNote(files, log, notePath, filesRemovedOf(recording, owned));
     return { recording, rowDeleted: true, videoError };
   });
-  const inOrder = picked.map((recording) => (starredNow.has(recording.file_name) ? keep(recording) : each[recordings.indexOf(recording)]!));
+  const inOrder = picked.map((recording): Promise<RemovalOutcome> => {
+    if (!ownedOf.has(recording)) return Promise.resolve(untouched(recording));
+    if (starredNow.has(recording.file_name)) return keep(recording);
+    return each[recordings.findIndex((entry) => entry.recording === recording)]!;
+  });
   const settled = Promise.all(inOrder).then(async (outcomes) => {
     // The deletions made room: the reserve is kept again for the next full storage.
     if (reserveGiven) await keepNoteReserve(files, log);
@@ -287,19 +334,47 @@ function parseNote(bytes: Uint8Array): NoteContent | null {
   }
 }
 
-/** The video an unreadable note was written for, from the note's own name, when it tells. */
-function videoNamedByNote(noteName: string, saveDir: string): string | null {
-  if (!noteName.endsWith(`.mp4${NOTE_ENDING}`)) return null;
-  return `${saveDir}/${noteName.slice(0, -NOTE_ENDING.length)}`;
+/**
+ * Keeps a note whose recording's own files are gone but which listed other files too: moved,
+ * unchanged, to the refused notes under a name none there has, so that it no longer stands for a
+ * deletion (a later recording of that name, or a recording starred again, is left alone).
+ */
+async function setNoteAside(files: FileStore, notePath: string, noteName: string): Promise<string> {
+  const taken = new Set(await files.list(REFUSED_NOTES_DIR));
+  let name = noteName;
+  for (let n = 2; taken.has(name); n += 1) name = `${noteName}.${n}`;
+  const kept = `${REFUSED_NOTES_DIR}/${name}`;
+  await files.move(notePath, kept);
+  return kept;
+}
+
+/** The form of the notes older builds wrote: named by the time of writing, listing the videos and stills of a run. */
+const OLDER_NOTE_NAME = /^\d+-\d+\.json$/;
+
+/**
+ * The recordings a readable note is of: the video its name gives, when the note lists it; for a
+ * note of the older form, each video it lists in the recording directory. Null when its name
+ * gives none, empty when the note does not list its own video.
+ */
+function videosOfNote(noteName: string, note: NoteContent, saveDir: string): string[] {
+  const named = videoNamedByNote(noteName);
+  if (named !== null) return note.files.includes(`${saveDir}/${named}`) ? [named] : [];
+  const listed = note.files.filter((file) => file.startsWith(`${saveDir}/`)).map((file) => file.slice(saveDir.length + 1));
+  return [...new Set(listed.filter(isVideoName))];
 }
 
 /**
- * Finishes the deletions that earlier runs noted and did not complete: deletes the rows that
- * still point at a noted video, then the noted files, then the note. Run at start, while holding
- * the catalogue and before anything is entered. A file that cannot be deleted keeps its note for
- * a later start. A note that cannot be read is kept, and the video its name gives is neither
- * deleted nor entered. Yields every file the notes name, gone or not, so that none of them is
- * taken for a recording that lost its row.
+ * Finishes the deletions that earlier runs noted and did not complete. A note is named after its
+ * video ("<video name>.json"; older builds named theirs by time and listed several videos) and
+ * deletes that recording only: its rows, then its own files by rule (video, still, track, impact
+ * mark, star marker), then the note. Run at start, while holding the catalogue and before
+ * anything is entered. A file that cannot be deleted keeps its note for a later start. A
+ * recording starred since, whose video is there, is kept and its note withdrawn. Anything else a
+ * note lists is not deleted but logged, and the note is kept (set aside in the refused notes once
+ * its own recordings are gone). A note whose name gives no video deletes nothing and is kept; one
+ * that cannot be read, or does not list its own video, is kept and its video neither deleted nor
+ * entered. Yields every file of the noted recordings, gone or not, so that none of them is taken
+ * for a recording that lost its row.
  */
 export async function finishNotedRemovals(
   { files, log, catalogue }: FinishDependencies,
@@ -316,37 +391,50 @@ export async function finishNotedRemovals(
   if (notes.length === 0) return noted;
   let rows: Recording[] | null = null;
   for (const name of notes) {
+    const named = videoNamedByNote(name);
+    if (named === null && !OLDER_NOTE_NAME.test(name)) {
+      log.debug(`The deletion note ${JSON.stringify(name)} names no recording; it is kept, and nothing it lists is deleted`);
+      continue;
+    }
     const notePath = `${REMOVAL_NOTES_DIR}/${name}`;
     try {
       const note = parseNote(await files.readBytes(notePath));
-      if (note === null) {
-        const video = videoNamedByNote(name, saveDir);
-        if (video !== null) noted.add(video);
-        log.debug(`The deletion note ${notePath} cannot be read; it is kept, and ${video ?? 'no file'} is left alone`);
+      const videos = note === null ? [] : videosOfNote(name, note, saveDir);
+      if (note === null || videos.length === 0) {
+        const left = named === null ? null : filesOfVideo(saveDir, named)?.video;
+        if (left) noted.add(left);
+        log.debug(`The deletion note ${notePath} cannot be read; it is kept, and ${left ?? 'no file'} is left alone`);
         continue;
       }
-      for (const file of note.files) noted.add(file);
+      const owned = videos.map((video) => ({ video, files: filesOfVideo(saveDir, video)! }));
+      const ownPaths = new Set(owned.flatMap(({ files: own }) => pathsOf(own)));
+      for (const file of ownPaths) noted.add(file);
+      const refused = note.files.filter((file) => !ownPaths.has(file));
+      for (const file of refused) {
+        log.debug(`The deletion note ${notePath} lists ${JSON.stringify(file)}, which is not a file of ${videos.join(', ')}; it is not deleted`);
+      }
       rows ??= await catalogue.getRecordings();
-      const listed = new Set(note.files);
-      const noteRows = rows.filter((row) => listed.has(row.file_path));
-      // Starred after its deletion was noted (only unstarred ones are), and whole: the driver's.
-      const starred = noteRows.find((row) => row.is_starred === STARRED);
-      if (starred !== undefined && (await files.exists(starred.file_path))) {
-        log.debug(`${starred.file_name} was starred before its noted deletion went on; it is kept`);
-        await files.delete(notePath);
-        continue;
-      }
-      for (const row of noteRows) await catalogue.deleteRecordingRow(row.id);
       let left = 0;
-      for (const file of note.files) {
-        try {
-          await deleteIfPresent(files, file);
-        } catch (error) {
-          left += 1;
-          log.debug(`Error: ${errorText(error)}`);
+      for (const { video, files: own } of owned) {
+        const noteRows = rows.filter((row) => row.file_name === video || row.file_path === own.video);
+        // Starred after its deletion was noted (only unstarred ones are), and whole: the driver's.
+        if (noteRows.some((row) => row.is_starred === STARRED) && (await files.exists(own.video))) {
+          log.debug(`${video} was starred before its noted deletion went on; it is kept`);
+          continue;
+        }
+        for (const row of noteRows) await catalogue.deleteRecordingRow(row.id);
+        for (const file of pathsOf(own)) {
+          try {
+            await deleteIfPresent(files, file);
+          } catch (error) {
+            left += 1;
+            log.debug(`Error: ${errorText(error)}`);
+          }
         }
       }
-      if (left === 0) await files.delete(notePath);
+      if (left > 0) continue;
+      if (refused.length === 0) await files.delete(notePath);
+      else log.debug(`The deletion note ${notePath} is kept as ${await setNoteAside(files, notePath, name)}`);
     } catch (error) {
       log.debug(`Error: ${errorText(error)}`);
     }

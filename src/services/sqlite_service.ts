@@ -54,9 +54,11 @@ export const SQL = {
   selectRowId: 'SELECT id FROM recording WHERE id = ?',
   selectNext: 'SELECT * FROM recording WHERE id > ? LIMIT 1',
   selectPrevious: 'SELECT * FROM recording WHERE id < ? ORDER BY id DESC LIMIT 1',
-  // A row keeps its first mark's time; a driver's protection, once given, stays.
+  // A row keeps its first mark's time; a driver's protection, once given, stays. Only a row that
+  // is still in the catalogue is marked (the WHERE also keeps the upsert's ON apart from a join's).
   insertEvent:
-    'INSERT INTO recording_event (recording_id, occurred_at, peak_g, lock) VALUES (?, ?, ?, ?) ' +
+    'INSERT INTO recording_event (recording_id, occurred_at, peak_g, lock) ' +
+    'SELECT ?, ?, ?, ? WHERE EXISTS (SELECT 1 FROM recording WHERE id = ?) ' +
     "ON CONFLICT(recording_id) DO UPDATE SET lock = CASE WHEN recording_event.lock = 'hand' THEN 'hand' ELSE excluded.lock END",
   eventColumns: 'PRAGMA table_info(recording_event)',
   addLockColumn: 'ALTER TABLE recording_event ADD COLUMN lock TEXT',
@@ -306,21 +308,29 @@ export class SqliteService {
 
   /**
    * As `updateRecordingStarred`, failing when a statement fails: the driver's own star, which a
-   * screen shows as protected only once it holds.
+   * screen shows as protected only once it holds. Yields false when there is no row `id` (it
+   * was deleted meanwhile), and nothing was written.
    */
-  async writeStarredByHand(id: number, value: string): Promise<void> {
-    await this.starByHand(await this.initializeDatabase(), id, value);
+  async writeStarredByHand(id: number, value: string): Promise<boolean> {
+    return this.starByHand(await this.initializeDatabase(), id, value);
   }
 
-  private async starByHand(connection: SqlConnection, id: number, value: string): Promise<void> {
-    await connection.run(SQL.updateStarred, [value, id]);
+  /** Yields whether the row `id` was there to be written. */
+  private async starByHand(connection: SqlConnection, id: number, value: string): Promise<boolean> {
+    const { changes } = await connection.run(SQL.updateStarred, [value, id]);
+    if (changes === 0) return false;
     if (value === STARRED) await connection.run(SQL.holdByHand, [id]);
+    return true;
   }
 
-  /** Sets `is_starred` of the row `id`, failing when the statement fails: a protection must know it held. */
-  async writeStarred(id: number, value: string): Promise<void> {
+  /**
+   * Sets `is_starred` of the row `id`, failing when the statement fails: a protection must know it
+   * held. Yields false when there is no row `id` to star.
+   */
+  async writeStarred(id: number, value: string): Promise<boolean> {
     const connection = await this.initializeDatabase();
-    await connection.run(SQL.updateStarred, [value, id]);
+    const { changes } = await connection.run(SQL.updateStarred, [value, id]);
+    return changes > 0;
   }
 
   /** Removes the row `id` (not its files) and its event mark; a failing statement is logged, not passed on. */
@@ -375,11 +385,13 @@ export class SqliteService {
 
   /**
    * Marks the row `id` as holding or adjoining an impact at `occurredAt` ("created_at" text) of
-   * `peakG` g. A row keeps its first mark. Does not star it: the caller does that too.
+   * `peakG` g. A row keeps its first mark. Does not star it: the caller does that too. Yields
+   * false when there is no row `id` (deleted meanwhile): nothing is marked then.
    */
-  async markEvent(id: number, occurredAt: string, peakG: number | null, lock: LockKind = 'impact'): Promise<void> {
+  async markEvent(id: number, occurredAt: string, peakG: number | null, lock: LockKind = 'impact'): Promise<boolean> {
     const connection = await this.initializeDatabase();
-    await connection.run(SQL.insertEvent, [id, occurredAt, peakG, lock]);
+    const { changes } = await connection.run(SQL.insertEvent, [id, occurredAt, peakG, lock, id]);
+    return changes > 0;
   }
 
   /** Who protects each recording marked as an event, by id. */

@@ -51,8 +51,9 @@ function harness(initial: Pick<EditableSettings, 'recordMins' | 'recordCount'>, 
     queueMessage: (text) => events.push(['queue', text]),
     showInSnackBar: (text) => events.push(['snack', text]),
   };
-  const redraw = () => events.push(['redraw', values.recordMins, values.recordCount]);
-  return { events, values, deps: { preferences, messenger, redraw } };
+  const corrected = (corrections: readonly string[]) =>
+    events.push(['corrected', values.recordMins, values.recordCount, ...corrections]);
+  return { events, values, deps: { preferences, messenger, corrected } };
 }
 
 function writesOf(mins: number, count: number): Event[] {
@@ -101,13 +102,15 @@ describe('saveSettingSharedPreferences', () => {
     await saveSettingSharedPreferences(values, deps);
 
     const firstWrite = events.findIndex(([kind]) => kind === 'write');
-    const before = events.slice(0, firstWrite);
-    // Corrections first, each message queued, and a redraw that shows the corrected values.
-    expect(before.filter(([kind]) => kind === 'queue')).toEqual(messages.map((text) => ['queue', text]));
-    expect(before.filter(([kind]) => kind === 'redraw').length > 0).toBe(messages.length > 0);
-    if (messages.length > 0) expect(before).toContainEqual(['redraw', storedMins, storedCount]);
-    // Then the writes, one after the other, and the success message last of all.
-    expect(events.slice(firstWrite)).toEqual([...writesOf(storedMins, storedCount), ['snack', SAVED]]);
+    // Corrections first: the screen told the values to be stored and why, each message queued.
+    expect(events.slice(0, firstWrite)).toEqual([
+      ['corrected', storedMins, storedCount, ...messages],
+      ...messages.map((text) => ['queue', text]),
+    ]);
+    // Then the writes, one after the other, and the success message last of all: alone when
+    // nothing was corrected, behind the corrections when something was.
+    const saved = messages.length === 0 ? ['snack', SAVED] : ['queue', SAVED];
+    expect(events.slice(firstWrite)).toEqual([...writesOf(storedMins, storedCount), saved]);
     expect([values.recordMins, values.recordCount]).toEqual(stored);
   });
 
@@ -115,6 +118,7 @@ describe('saveSettingSharedPreferences', () => {
     const { events, values, deps } = harness({ recordMins: 2, recordCount: 50 }, 'RECORD_COUNT');
     await expect(saveSettingSharedPreferences(values, deps)).rejects.toThrow('cannot write RECORD_COUNT');
     expect(events).toEqual([
+      ['corrected', 2, 50],
       ['write', 'RECORD_MINS', 2],
       ['written', 'RECORD_MINS'],
       ['write', 'RECORD_COUNT', 50],

@@ -34,18 +34,23 @@ export interface EditableSettings {
 export interface SaveDependencies {
   readonly preferences: PreferencesProvider;
   readonly messenger: Messenger;
-  redraw(): void;
+  /**
+   * The length and the count now hold what will be stored; `corrections` are the messages of
+   * the rules they broke, none when they were kept as they were.
+   */
+  corrected(corrections: readonly string[]): void;
 }
 
 export const MAX_RECORD_MINS = 5;
 export const MIN_RECORD_MINS = 1;
 
-export const MESSAGE_MINS_TOO_LONG =
-  'Бичлэгийн урт 5 минутаас их байж болохгүй. \nУрт том файл эвдрэх болон имэйлээр дамжуулах үед асуудал үүснэ. ';
+/** The rule a length above 5 minutes breaks, the first line of its correction. */
+export const MINS_TOO_LONG_RULE = 'Бичлэгийн урт 5 минутаас их байж болохгүй.';
+export const MESSAGE_MINS_TOO_LONG = `${MINS_TOO_LONG_RULE} \nУрт том файл эвдрэх болон имэйлээр дамжуулах үед асуудал үүснэ. `;
 const MESSAGE_MINS_TOO_SHORT = 'Бичлэгийн урт 1 минутаас бага байж болохгүй.';
 export const MESSAGE_SAVED = 'Тохиргоог амжилттай хадгалав. \nПрограмыг хаагаад дахин эхлүүлнэ үү.';
 
-interface CountRule {
+export interface CountRule {
   readonly min: number;
   readonly max: number;
   /** The count put in place of one outside [min, max]. */
@@ -61,40 +66,52 @@ export const COUNT_RULES: ReadonlyMap<number, CountRule> = new Map([
   [5, { min: 20, max: 200, reset: 30 }],
 ]);
 
-function countRuleMessage(mins: number, rule: CountRule): string {
+export function countRuleMessage(mins: number, rule: CountRule): string {
   return `Бичлэг урт ${mins} минут сонгосон бол бичлэгийн тоо ${rule.min}-${rule.max} хооронд байна!.`;
 }
 
-function correct(values: EditableSettings, deps: SaveDependencies): void {
+/** The rule of the count for a segment length of 1 to 5 minutes. */
+export function countRuleOf(mins: number): CountRule {
+  const rule = COUNT_RULES.get(mins);
+  if (!rule) {
+    // Only whole minutes reach here from the digits-only field; anything else must not be stored.
+    throw new RangeError(`Segment length is not a whole number of minutes: ${mins}`);
+  }
+  return rule;
+}
+
+/** Puts the length, then the count, within the rules; yields the message of each rule broken. */
+function correct(values: EditableSettings): string[] {
+  const corrections: string[] = [];
   if (values.recordMins > MAX_RECORD_MINS) {
     values.recordMins = MAX_RECORD_MINS;
-    deps.redraw();
-    deps.messenger.queueMessage(MESSAGE_MINS_TOO_LONG);
+    corrections.push(MESSAGE_MINS_TOO_LONG);
   }
   if (values.recordMins < MIN_RECORD_MINS) {
     values.recordMins = MIN_RECORD_MINS;
-    deps.redraw();
-    deps.messenger.queueMessage(MESSAGE_MINS_TOO_SHORT);
+    corrections.push(MESSAGE_MINS_TOO_SHORT);
   }
-  const rule = COUNT_RULES.get(values.recordMins);
-  if (!rule) {
-    // Only whole minutes reach here from the digits-only field; anything else must not be stored.
-    throw new RangeError(`Segment length is not a whole number of minutes: ${values.recordMins}`);
-  }
+  const rule = countRuleOf(values.recordMins);
   const count = values.recordCount;
   if (!(count >= rule.min && count <= rule.max)) {
     values.recordCount = rule.reset;
-    deps.redraw();
-    deps.messenger.queueMessage(countRuleMessage(values.recordMins, rule));
+    corrections.push(countRuleMessage(values.recordMins, rule));
   }
+  return corrections;
 }
 
-/** Corrects `values` in place where needed, writes the settings in order, then says so. */
+/**
+ * Corrects `values` in place where needed, writes the settings in order, then says so. A
+ * correction's message is not cleared by the success message, which waits behind it: the driver
+ * must learn that something other than what was typed has been stored.
+ */
 export async function saveSettingSharedPreferences(
   values: EditableSettings,
   deps: SaveDependencies,
 ): Promise<void> {
-  correct(values, deps);
+  const corrections = correct(values);
+  deps.corrected(corrections);
+  for (const message of corrections) deps.messenger.queueMessage(message);
   const store = await deps.preferences.openPreferences();
   await store.writeInt(RECORD_MINS, values.recordMins);
   await store.writeInt(RECORD_COUNT, values.recordCount);
@@ -105,5 +122,6 @@ export async function saveSettingSharedPreferences(
   await store.writeBool(RECORD_GPS_TRACK, values.recordsTrack);
   await store.writeInt(AUTO_LOCK_SHARE, values.autoLockShare);
   await store.writeBool(PICTURE_STAMP, values.pictureStamp);
-  deps.messenger.showInSnackBar(MESSAGE_SAVED);
+  if (corrections.length === 0) deps.messenger.showInSnackBar(MESSAGE_SAVED);
+  else deps.messenger.queueMessage(MESSAGE_SAVED);
 }

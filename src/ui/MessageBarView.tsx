@@ -12,7 +12,8 @@ export function MessageBarView({ bar }: { bar: MessageBar }) {
   const ref = useRef<HTMLDivElement>(null);
   const shown = bar.current !== null;
 
-  // Buttons at the bottom of a screen move up above the bar, as floating buttons do.
+  // Buttons at the bottom of a screen move up above the bar, as floating buttons do; the home
+  // screen takes no room for it, its notices lying over the preview (MessageBarView.css).
   useLayoutEffect(() => {
     const root = document.documentElement.style;
     const element = ref.current;

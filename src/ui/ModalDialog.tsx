@@ -10,7 +10,10 @@ interface ModalDialogProps {
   testId?: string;
 }
 
-/** A modal dialog on the native `<dialog>` element, shown while it is mounted. */
+/**
+ * A modal dialog on the native `<dialog>` element, shown while it is mounted. However low the
+ * screen, its buttons stay in view under a body that scrolls.
+ */
 export function ModalDialog({ title, children, actions, onDismiss, testId }: ModalDialogProps) {
   const ref = useRef<HTMLDialogElement>(null);
   const dismiss = useRef(onDismiss);
@@ -53,11 +56,12 @@ export function ModalDialog({ title, children, actions, onDismiss, testId }: Mod
         if (event.target === event.currentTarget) dismiss.current();
       }}
     >
+      {/* The body scrolls on a low screen; the buttons stay beneath it, always in view. */}
       <div className="modal-dialog__body">
         <h2 className="modal-dialog__title">{title}</h2>
         <div className="modal-dialog__content">{children}</div>
-        <div className="modal-dialog__actions">{actions}</div>
       </div>
+      <div className="modal-dialog__actions">{actions}</div>
     </dialog>
   );
 }

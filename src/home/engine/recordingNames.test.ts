@@ -57,9 +57,11 @@ describe('RecordingNamer', () => {
     ['a video', ['ZTG-2024-03-05_14-30-00.mp4'], 'ZTG-2024-03-05_14-30-00-2.mp4'],
     ['a still alone', ['ZTG-2024-03-05_14-30-00.jpg'], 'ZTG-2024-03-05_14-30-00-2.mp4'],
     ['two earlier ones', ['ZTG-2024-03-05_14-30-00.mp4', 'ZTG-2024-03-05_14-30-00-2.mp4'], 'ZTG-2024-03-05_14-30-00-3.mp4'],
+    // Its video is gone, a still or marker of it was not: the next start finishes that deletion.
+    ['a deletion noted and not finished', ['/deleting/ZTG-2024-03-05_14-30-00.mp4.json'], 'ZTG-2024-03-05_14-30-00-2.mp4'],
   ])('passes over %s already there', async (_what, existing, expected) => {
     const { files, namer: n } = namer();
-    for (const file of existing) files.put(`${dir}/${file}`, 'earlier');
+    for (const file of existing) files.put(file.startsWith('/') ? file : `${dir}/${file}`, 'earlier');
     expect((await n.claim(dir, name)).fileName).toBe(expected);
   });
 

@@ -1,10 +1,11 @@
 // Names of the files of a saved segment, and the choice of a name no other recording uses.
 import { format } from 'date-fns';
 import type { FileStore } from '../../platform/types';
+import { stillFileName } from '../../services/recordingFiles';
+import { deletionNotePath } from '../../services/recordingRemoval';
 
 const PREFIX = 'ZTG-';
 const VIDEO_ENDING = '.mp4';
-const STILL_ENDING = '.jpg';
 /** "kk" writes the hour that begins at midnight as 24. */
 const START_TIME_PATTERN = 'yyyy-MM-dd_kk-mm-ss';
 /** More segments than this under one start time means something else is wrong. */
@@ -15,12 +16,7 @@ export function recordingFileName(startTime: Date): string {
   return PREFIX + format(startTime, START_TIME_PATTERN) + VIDEO_ENDING;
 }
 
-/** The still's name beside a video: its ".mp4" replaced by ".jpg". */
-export function stillFileName(videoFileName: string): string {
-  return videoFileName.endsWith(VIDEO_ENDING)
-    ? videoFileName.slice(0, -VIDEO_ENDING.length) + STILL_ENDING
-    : videoFileName + STILL_ENDING;
-}
+export { stillFileName };
 
 /** The n-th name for one start time: the name itself for 1, then "…-2.mp4", "…-3.mp4". */
 export function numberedFileName(videoFileName: string, n: number): string {
@@ -48,9 +44,10 @@ export interface ClaimedName {
 }
 
 /**
- * Hands out names in the recording directory that neither an existing file nor a save still
- * under way uses, so a segment never replaces an earlier recording (two segments started in the
- * same second, or the clock set back).
+ * Hands out names in the recording directory that neither an existing file, a noted deletion nor
+ * a save still under way uses, so a segment never replaces an earlier recording (two segments
+ * started in the same second, or the clock set back) and never takes the name of one whose
+ * deletion the next start finishes.
  */
 export class RecordingNamer {
   private readonly claimed = new Set<string>();
@@ -62,7 +59,11 @@ export class RecordingNamer {
       const name = numberedFileName(fileName, n);
       const candidate = { fileName: name, videoPath: `${dir}/${name}`, stillPath: `${dir}/${stillFileName(name)}` };
       if (this.claimed.has(candidate.videoPath)) continue;
-      const taken = (await this.files.exists(candidate.videoPath)) || (await this.files.exists(candidate.stillPath));
+      // A name whose deletion is noted and not finished would be deleted with it at the next start.
+      const taken =
+        (await this.files.exists(candidate.videoPath)) ||
+        (await this.files.exists(candidate.stillPath)) ||
+        (await this.files.exists(deletionNotePath(name)));
       // Another save may have claimed it while we asked.
       if (taken || this.claimed.has(candidate.videoPath)) continue;
       this.claimed.add(candidate.videoPath);

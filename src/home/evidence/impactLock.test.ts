@@ -5,12 +5,14 @@ import { STANDARD_GRAVITY } from './impactDetector';
 import { FIRST_START_DELAY_MS } from '../MyHomePageState';
 import {
   IMPACT_ALARM_ASSET,
+  impactNotice,
   MOTION_DENIED_NOTICE,
   MOTION_MISSING_NOTICE,
   MOTION_NEEDS_TAP_NOTICE,
 } from '../homeTexts';
 import { createHomeFixture, type HomeFixture, type HomeFixtureOptions } from '../testing/homeScreenFixture';
 import { SQL, SqliteService } from '../../services/sqlite_service';
+import { removeRecordings } from '../../services/recordingRemoval';
 
 const MINUTE = 60_000;
 const SEGMENT_1 = FIRST_START_DELAY_MS;
@@ -357,5 +359,129 @@ describe('protect now', () => {
     await advanceTo(f, SEGMENT_2 + MINUTE);
     expect(f.fake.audio.played).not.toContain(IMPACT_ALARM_ASSET);
     expect(starred(f)).toEqual([]);
+  });
+});
+
+describe('a recording deleted before it is protected', () => {
+  const PROTECTED = 'Одтой болгож хамгааллаа:';
+
+  /** Deletes every unstarred recording as the list's delete-all does, and waits for its files. */
+  async function deleteAllUnstarred(f: HomeFixture): Promise<void> {
+    const catalogue = new SqliteService(f.catalogue);
+    await removeRecordings({ files: f.fake.files, log: f.fake.log, catalogue, saveDir: FAKE_RECORDING_DIR }, await catalogue.getNoStarredRecordings(), {
+      unlessStarred: true,
+    });
+  }
+
+  async function locks(f: HomeFixture): Promise<[number, string][]> {
+    return [...(await new SqliteService(f.catalogue).getEventLocks())];
+  }
+
+  function ledgers(f: HomeFixture): string[] {
+    return [...f.fake.files.namesIn('/stars').map((n) => `/stars/${n}`), ...f.fake.files.namesIn('/events').map((n) => `/events/${n}`)];
+  }
+
+  const tap = async (f: HomeFixture) => f.state.controls.protectNow();
+  it.each<{ what: string; at: number; protect: (f: HomeFixture) => Promise<void>; said: string; lock: string }>([
+    { what: 'protect now names only the running one', at: SEGMENT_2 + 20_000, protect: tap, said: `${PROTECTED} ${NAME_2}.`, lock: 'hand' },
+    {
+      what: 'protect now in the last 10 s names the running one and the next',
+      at: SEGMENT_2 + MINUTE - 9_000,
+      protect: tap,
+      said: `${PROTECTED} ${NAME_2}. Дараагийн бичлэгийг ч мөн хамгаална.`,
+      lock: 'hand',
+    },
+    {
+      what: 'an impact names only the running one',
+      at: SEGMENT_2 + 20_000,
+      protect: (f) => f.fake.motion.play(CRASH),
+      said: `${IMPACT_HEAD} ${PROTECTED} ${NAME_2}.`,
+      lock: 'impact',
+    },
+    {
+      what: 'a second protect after the first found it gone names it no more',
+      at: SEGMENT_2 + 20_000,
+      protect: async (f) => {
+        f.state.controls.protectNow();
+        await f.fake.timers.flush();
+        f.state.controls.protectNow();
+      },
+      said: `${PROTECTED} ${NAME_2}.`,
+      lock: 'hand',
+    },
+  ])('$what: nothing of the deleted one is starred, marked or noted', async ({ at, protect, said, lock }) => {
+    const f = await recordingFixture({ preferences: { ints: { RECORD_COUNT: 20 } } });
+    await advanceTo(f, at - 500);
+    await deleteAllUnstarred(f);
+    expect(f.rows()).toEqual([]);
+
+    await protect(f);
+    await f.fake.timers.flush();
+
+    expect(f.messenger.current).toBe(said);
+    expect(f.messenger.snackBars.join('\n')).not.toContain(NAME_1);
+    expect(ledgers(f)).toEqual([`/events/${NAME_2}.json`]);
+    expect(f.fake.db.inspect('/databases/Zamtug.db', 'SELECT recording_id FROM recording_event')).toEqual([]);
+
+    // The running one is saved protected, with its marker and its note.
+    await advanceTo(f, SEGMENT_2 + MINUTE + 5_000);
+    expect(f.rows().map((row) => [row.file_name, row.is_starred])).toEqual([[NAME_2, 'yes']]);
+    expect(await locks(f)).toEqual([[f.rows()[0]!.id, lock]]);
+    expect(ledgers(f).filter((path) => path.includes(NAME_1))).toEqual([]);
+    expect(ledgers(f)).toEqual(expect.arrayContaining([`/stars/${NAME_2}`, `/events/${NAME_2}.json`]));
+    expect(f.fake.log.unhandledErrors).toEqual([]);
+  });
+
+  it('a segment deleted right after its entry, before its mark, keeps no star marker or note, and no failure is said', async () => {
+    const f = await recordingFixture();
+    const release = f.dbGate.holdStatements('INSERT OR REPLACE INTO recording');
+    await advanceTo(f, SEGMENT_2 + 1_000);
+    // The impact comes while the first segment's entry is under way: it is entered unstarred, and
+    // its star and mark follow the entry.
+    await f.fake.motion.play(CRASH);
+    expect(f.fake.files.has(`/events/${NAME_1}.json`)).toBe(true);
+    // Its row goes right after it is made, before the star and mark reach it.
+    const deleted = new SqliteService(f.catalogue).deleteRecordingRow(1);
+    release();
+    await deleted;
+    await f.fake.timers.flush();
+
+    expect(f.rows()).toEqual([]);
+    expect(await eventIds(f)).toEqual([]);
+    expect(ledgers(f)).toEqual([`/events/${NAME_2}.json`]);
+    expect(f.messenger.snackBars.filter((text) => text.includes('чадсангүй'))).toEqual([]);
+    expect(f.fake.log.unhandledErrors).toEqual([]);
+  });
+
+  it('a protect whose star lands before a delete-all\'s deletion keeps the recording whole, and names it', async () => {
+    const f = await recordingFixture();
+    await advanceTo(f, SEGMENT_2 + 20_000);
+    // The tap's writes wait behind the deletion, as they do when a delete-all is issued just before.
+    const release = f.dbGate.holdStatements('UPDATE recording SET is_starred');
+    f.state.controls.protectNow();
+    await f.fake.timers.flush();
+    const deleting = deleteAllUnstarred(f);
+    await f.fake.timers.flush();
+    release();
+    await deleting;
+    await f.fake.timers.flush();
+
+    expect(f.rows()).toHaveLength(1);
+    expect(f.rows()[0]?.is_starred).toBe('yes');
+    expect(f.messenger.current).toBe(`${PROTECTED} ${NAME_2}, ${NAME_1}.`);
+    expect(ledgers(f)).toEqual(expect.arrayContaining([`/stars/${NAME_1}`, `/events/${NAME_1}.json`]));
+  });
+});
+
+describe('the notice of a protection that reached nothing', () => {
+  it.each([
+    [false, 'Хамгаалах бичлэг үлдсэнгүй: устгагдсан байна.'],
+    [true, `${IMPACT_HEAD} Хамгаалах бичлэг үлдсэнгүй: устгагдсан байна.`],
+  ])('felt as an impact: %s; every recording it reached was deleted: it says nothing was left', (felt, said) => {
+    expect(impactNotice({ protectedNames: [], failedNames: [], nextToo: false, byHand: !felt })).toBe(said);
+  });
+
+  it('one that still protects the next recording says that instead', () => {
+    expect(impactNotice({ protectedNames: [], failedNames: [], nextToo: true, byHand: true })).toBe('Дараагийн бичлэгийг одтой болгож хамгаална.');
   });
 });

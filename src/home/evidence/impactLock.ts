@@ -3,8 +3,11 @@
 // (the one after too, when the impact falls in the last seconds of the running one). A segment
 // not yet in the catalogue carries its mark until finalisation enters it, starred. Each mark is
 // also noted in the event ledger at once, so a tab killed before the segment is saved (a crash may
-// end the phone's power) has it given back at the next start. Once those writes have settled the
-// driver is told which recordings they protected, and which they could not.
+// end the phone's power) has it given back at the next start. A recording already in the
+// catalogue is marked there first: one whose row is gone (deleted meanwhile) gets no star marker
+// and no ledger entry, and is not named. Once the writes have settled the driver is told which
+// recordings they protected, and which they could not. Each impact's mark is counted against the
+// share of automatic locks as soon as it is in the catalogue.
 import { formatCreatedAt, STARRED } from '../../models/Recording';
 import type { MotionProblem, MotionService } from '../../platform/types';
 import { dropEvent, noteEvent } from '../../services/eventLedger';
@@ -19,6 +22,7 @@ import {
   MOTION_DENIED_NOTICE,
   MOTION_MISSING_NOTICE,
   MOTION_NEEDS_TAP_NOTICE,
+  locksReleasedNotice,
   notProtectedNotice,
 } from '../homeTexts';
 import { ImpactDetector, type Impact } from './impactDetector';
@@ -40,13 +44,27 @@ function supersedes(mark: EventMark, held: EventMark | null): boolean {
   return held === null || (mark.lock === 'hand' && held.lock !== 'hand');
 }
 
+/**
+ * What the writes of a mark did for one recording: all went through, one failed, or its row was
+ * no longer in the catalogue (deleted meanwhile), so nothing of it was written.
+ */
+export type ProtectionOutcome = 'held' | 'failed' | 'gone';
+
+/** The outcome of several writes for one recording: a row gone outweighs a failure. */
+function combined(outcomes: readonly ProtectionOutcome[]): ProtectionOutcome {
+  if (outcomes.includes('gone')) return 'gone';
+  return outcomes.includes('failed') ? 'failed' : 'held';
+}
+
 /** The marks of one segment of this run, from its start until its row is in the catalogue. */
 export class SegmentMarks {
   event: EventMark | null = null;
   /** Its row and file name, once entered. */
   saved: { readonly id: number; readonly fileName: string } | null = null;
-  /** The writes of its mark made so far: true once settled when every one of them went through. */
-  protection: Promise<boolean> = Promise.resolve(true);
+  /** The writes of its mark made so far, and what they did once settled. */
+  protection: Promise<ProtectionOutcome> = Promise.resolve('held');
+  /** Its row was found deleted: no later impact or protection reaches it. */
+  gone = false;
 
   constructor(readonly startedAt: Date) {}
 
@@ -56,10 +74,10 @@ export class SegmentMarks {
   }
 }
 
-/** What the writes of an impact did for one recording. */
-interface Protection {
-  readonly fileName: string;
-  readonly held: boolean;
+/** The recordings the writes of an impact protected and could not protect, as the driver is told. */
+interface ProtectionNames {
+  readonly protectedNames: string[];
+  readonly failedNames: string[];
 }
 
 export interface ImpactLockContext
@@ -69,6 +87,11 @@ export interface ImpactLockContext
   readonly settings: Pick<RecordingSettings, 'recordMins'>;
   /** Sounds the impact alarm. */
   alarm(): void;
+  /**
+   * Counts the automatic locks against their share now that an impact's mark is in the
+   * catalogue, releasing the oldest beyond it; yields the names released, which the caller says.
+   */
+  countLocks(): Promise<readonly string[]>;
   /** A sensor that cannot be watched is said while recording goes on, as its notice says it does. */
   readonly notices: Pick<RecordingNotices, 'sayWhileRecording'>;
 }
@@ -166,17 +189,19 @@ export class ImpactLock {
     marks.saved = { id, fileName };
     const event = marks.event;
     if (!event) return;
-    const writes = [this.lockSaved(marks, event, !enteredStarred)];
-    if (noted !== fileName) {
-      writes.push(this.note(fileName, event));
-      detach(this.context.log, dropEvent(this.context.files, noted));
-    }
-    const settled = Promise.all(writes).then((all) => all.every(Boolean));
+    const { files, log } = this.context;
+    // Noted under the name it was to have: the note moves to the name it has.
+    const renamed = noted !== fileName;
+    const settled = this.lockSaved(marks, event, !enteredStarred, renamed);
     // An impact from now on waits for these.
     marks.protection = settled;
-    if (!(await settled) && !this.context.isDisposed()) {
-      this.context.messenger.showInSnackBar(notProtectedNotice([fileName]));
-    }
+    const outcome = await settled;
+    // The note under the old name goes once the new one is written; a row deleted as soon as it
+    // was entered takes the note made at the impact with it.
+    if (renamed || outcome === 'gone') detach(log, dropEvent(files, noted));
+    if (this.context.isDisposed()) return;
+    if (outcome === 'failed') this.context.messenger.showInSnackBar(notProtectedNotice([fileName]));
+    if (outcome !== 'gone' && event.lock === 'impact') this.sayReleased(await this.countLocks());
   }
 
   private problem(problem: MotionProblem): void {
@@ -224,31 +249,43 @@ export class ImpactLock {
     }
     if (nextToo && supersedes(mark, this.nextMark)) this.nextMark = mark;
     const before = this.previous;
-    if (before) {
+    // Counted once the mark of the one before is in the catalogue; the others are counted as saved.
+    let released: Promise<readonly string[]> = Promise.resolve([]);
+    if (before && !before.gone) {
       if (supersedes(mark, before.event)) {
         before.event = mark;
-        before.protection = this.protectEnded(before, mark);
+        const protection = this.protectEnded(before, mark);
+        before.protection = protection;
+        if (before.saved && mark.lock === 'impact') {
+          released = protection.then((outcome) => (outcome === 'gone' ? [] : this.countLocks()));
+        }
       }
       reached.push(before);
     }
     this.context.alarm();
     this.context.changed();
-    this.tell(reached, nextToo, mark.lock === 'hand');
+    this.tell(reached, nextToo, mark.lock === 'hand', released);
   }
 
   /**
    * The impact's notice, once the writes for `reached` (the running segment first) have settled:
-   * which recordings they protected and which they could not.
+   * which recordings they protected and which they could not; then, after it, the automatic
+   * locks its count released.
    */
-  private tell(reached: readonly SegmentMarks[], nextToo: boolean, byHand: boolean): void {
+  private tell(
+    reached: readonly SegmentMarks[],
+    nextToo: boolean,
+    byHand: boolean,
+    released: Promise<readonly string[]>,
+  ): void {
     detach(
       this.context.log,
-      this.outcomes(reached).then((outcomes) => {
+      (async () => {
+        const { protectedNames, failedNames } = await this.namesOf(reached);
         if (this.context.isDisposed()) return;
-        const protectedNames = outcomes.filter((o) => o.held).map((o) => o.fileName);
-        const failedNames = outcomes.filter((o) => !o.held).map((o) => o.fileName);
         this.context.messenger.showInSnackBar(impactNotice({ protectedNames, failedNames, nextToo, byHand }));
-      }),
+        this.sayReleased(await released);
+      })(),
     );
   }
 
@@ -256,8 +293,7 @@ export class ImpactLock {
   private sayIfNotHeld(marked: readonly SegmentMarks[]): void {
     detach(
       this.context.log,
-      this.outcomes(marked).then((outcomes) => {
-        const failedNames = outcomes.filter((o) => !o.held).map((o) => o.fileName);
+      this.namesOf(marked).then(({ failedNames }) => {
         if (failedNames.length > 0 && !this.context.isDisposed()) {
           this.context.messenger.showInSnackBar(notProtectedNotice(failedNames));
         }
@@ -265,58 +301,85 @@ export class ImpactLock {
     );
   }
 
-  private outcomes(marked: readonly SegmentMarks[]): Promise<Protection[]> {
-    return Promise.all(
-      marked.map(async (marks) => {
-        const held = await marks.protection;
-        // Named as it stands once settled: a segment saved meanwhile under another name has that one.
-        return { fileName: marks.fileName, held };
-      }),
-    );
+  /**
+   * How the driver is told of `marked` once their writes have settled: each by the name it has
+   * then (a segment saved meanwhile under another name has that one), and one whose row was
+   * found deleted not at all.
+   */
+  private async namesOf(marked: readonly SegmentMarks[]): Promise<ProtectionNames> {
+    const outcomes = await Promise.all(marked.map(async (marks) => ({ outcome: await marks.protection, name: marks.fileName })));
+    const named = (outcome: ProtectionOutcome) => outcomes.filter((o) => o.outcome === outcome).map((o) => o.name);
+    return { protectedNames: named('held'), failedNames: named('failed') };
+  }
+
+  /** Counts the automatic locks against their share; a failure is logged and releases nothing. */
+  private countLocks(): Promise<readonly string[]> {
+    return this.context.countLocks().catch((error: unknown) => {
+      this.context.log.debug(`Cannot count the automatic locks: ${errorText(error)}`);
+      return [];
+    });
+  }
+
+  /** Says the automatic locks a count released, after what is on screen. */
+  private sayReleased(released: readonly string[]): void {
+    if (released.length > 0 && !this.context.isDisposed()) this.context.messenger.queueMessage(locksReleasedNotice(released));
   }
 
   /**
-   * The writes for a segment that has ended: its note, and its star and mark when its row is in
-   * the catalogue already (one still being saved is entered starred and marked by `saved`).
+   * The writes for a segment that has ended: its star and mark when its row is in the catalogue
+   * already, then its note; else its note alone (one still being saved is entered starred and
+   * marked by `saved`).
    */
-  private async protectEnded(marks: SegmentMarks, mark: EventMark): Promise<boolean> {
-    const writes = [this.note(marks.fileName, mark)];
-    if (marks.saved) writes.push(this.lockSaved(marks, mark, true));
-    return (await Promise.all(writes)).every(Boolean);
+  private protectEnded(marks: SegmentMarks, mark: EventMark): Promise<ProtectionOutcome> {
+    return marks.saved ? this.lockSaved(marks, mark, true, true) : this.note(marks.fileName, mark);
   }
 
-  /** Notes the mark in the event ledger; a failure is logged, and yields false. */
-  private note(videoName: string, mark: EventMark): Promise<boolean> {
+  /** Notes the mark in the event ledger; a failure is logged. */
+  private note(videoName: string, mark: EventMark): Promise<ProtectionOutcome> {
     const { files, log } = this.context;
     const event = { videoName, occurredAt: formatCreatedAt(mark.occurredAt), peakG: mark.peakG, lock: mark.lock };
     return noteEvent(files, event).then(
-      () => true,
+      () => 'held' as const,
       (error: unknown) => {
         log.debug(`Cannot note the impact of ${videoName}: ${errorText(error)}`);
-        return false;
+        return 'failed' as const;
       },
     );
   }
 
   /**
-   * Marks a row already in the catalogue, starring it first when `star`, and keeps its star
-   * marker, which a rebuilt catalogue reads back. Yields false when a write failed (logged).
+   * Marks a row already in the catalogue, starring it first when `star`; once the catalogue has
+   * it, keeps its star marker, which a rebuilt catalogue reads back, and its note when
+   * `noteToo`. A row no longer there (deleted meanwhile) gets none of these. A failure is logged.
    */
-  private async lockSaved(marks: SegmentMarks, mark: EventMark, star: boolean): Promise<boolean> {
+  private async lockSaved(marks: SegmentMarks, mark: EventMark, star: boolean, noteToo: boolean): Promise<ProtectionOutcome> {
     const saved = marks.saved;
-    if (!saved) return true;
+    if (!saved) return 'held';
     const { catalogue, files, log } = this.context;
     const failed = (what: string) => (error: unknown) => {
       log.debug(`Cannot ${what} ${saved.fileName}: ${errorText(error)}`);
-      return false;
+      return 'failed' as const;
     };
-    const inCatalogue = (async () => {
-      if (star) await catalogue.writeStarred(saved.id, STARRED);
-      await catalogue.markEvent(saved.id, formatCreatedAt(mark.occurredAt), mark.peakG, mark.lock);
-      return true;
-    })().catch(failed('mark'));
-    const marker = markStarred(files, saved.fileName, true).then(() => true, failed('keep the star of'));
-    return (await Promise.all([inCatalogue, marker])).every(Boolean);
+    let inCatalogue: ProtectionOutcome;
+    try {
+      const there =
+        (!star || (await catalogue.writeStarred(saved.id, STARRED))) &&
+        (await catalogue.markEvent(saved.id, formatCreatedAt(mark.occurredAt), mark.peakG, mark.lock));
+      inCatalogue = there ? 'held' : 'gone';
+    } catch (error) {
+      // Whether the row is there is not known: the ledgers keep the mark for the next start.
+      inCatalogue = failed('mark')(error);
+    }
+    if (inCatalogue === 'gone') {
+      marks.gone = true;
+      log.debug(`${saved.fileName} is no longer in the catalogue: it is not protected`);
+      return 'gone';
+    }
+    const writes: Promise<ProtectionOutcome>[] = [
+      markStarred(files, saved.fileName, true).then(() => 'held' as const, failed('keep the star of')),
+    ];
+    if (noteToo) writes.push(this.note(saved.fileName, mark));
+    return combined([inCatalogue, ...(await Promise.all(writes))]);
   }
 
   /** Quitting: the watch ends. */

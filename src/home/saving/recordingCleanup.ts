@@ -34,6 +34,8 @@ import {
 
 export interface RecordingCleanupContext
   extends Pick<EngineContext, 'files' | 'clock' | 'log' | 'messenger' | 'catalogue' | 'isDisposed' | 'changed'> {
+  /** The recording directory: deletions take only the files of its recordings. */
+  readonly saveDir: string;
   /** The kept count, the quality and the segment length. */
   readonly settings: Pick<RecordingSettings, 'recordCount' | 'resolutionPreset' | 'recordMins'>;
   /** What this run's saved segments take. */
@@ -85,37 +87,55 @@ export class RecordingCleanup {
   /**
    * Releases the oldest automatic locks beyond their share (of the kept count, or of the room
    * when the count keeps everything), each said; a failure is logged and leaves the rest for the
-   * next save. Nothing is released while retention is held.
+   * next count. Nothing is released while retention is held.
    */
   async releaseExcessLocks(): Promise<void> {
-    const { catalogue, files, log, messenger, settings } = this.context;
-    if (this.held || this.context.isDisposed()) return;
+    const released = await this.releaseBeyondShare();
+    if (released.length > 0) this.context.messenger.showInSnackBar(locksReleasedNotice(released));
+  }
+
+  /**
+   * Counts the automatic locks against their share now, in turn with the deletions, and releases
+   * those beyond it: run as soon as an impact's mark is in the catalogue and at a stop, so the
+   * share holds from the mark on rather than from the next save. Yields the names released, for
+   * the caller to say beside what it says of the impact.
+   */
+  countLocks(): Promise<string[]> {
+    let released: string[] = [];
+    return this.inTurn(async () => {
+      released = await this.releaseBeyondShare();
+    }).then(() => released);
+  }
+
+  /** Releases the automatic locks beyond their share, oldest first; yields the names released. */
+  private async releaseBeyondShare(): Promise<string[]> {
+    const { catalogue, files, log, settings } = this.context;
+    const released: string[] = [];
+    if (this.held || this.context.isDisposed()) return released;
     try {
       const locked = await catalogue.getAutoLockedRecordings();
-      if (locked.length === 0) return;
+      if (locked.length === 0) return released;
       const sharePercent = this.autoLockShare;
       let limit: LockLimit;
       if (settings.recordCount >= 1) {
         limit = { kind: 'count', recordCount: settings.recordCount, sharePercent };
       } else {
         const estimate = await files.storageEstimate();
-        if (estimate === null) return;
+        if (estimate === null) return released;
         const recordings = await catalogue.getRecordings();
         const roomBytes = recordings.reduce((sum, recording) => sum + rowBytes(recording), 0) + freeBytes(estimate);
         limit = { kind: 'space', roomBytes, sharePercent };
       }
-      const released: string[] = [];
       for (const recording of locksToRelease(locked, limit)) {
         await releaseAutoLock(this.context, recording);
         released.push(recording.file_name);
       }
-      if (released.length > 0) {
-        messenger.showInSnackBar(locksReleasedNotice(released));
-        this.context.changed();
-      }
     } catch (error) {
       log.debug(`Cannot release automatic locks: ${errorText(error)}`);
     }
+    // Those released before a failure are released all the same.
+    if (released.length > 0) this.context.changed();
+    return released;
   }
 
   /**
@@ -220,7 +240,7 @@ export class RecordingCleanup {
   /** The bytes that deleting a recording frees: every file its deletion removes. */
   private async bytesOf(recording: Recording): Promise<number> {
     let total = 0;
-    for (const path of allFilesOf(recording)) total += await this.context.files.length(path).catch(() => 0);
+    for (const path of allFilesOf(recording, this.context.saveDir)) total += await this.context.files.length(path).catch(() => 0);
     return total;
   }
 

@@ -18,7 +18,7 @@ import type { CapturedFile, CaptureController, Timers } from '../../platform/typ
 import { isStorageRefusal, storageRefusesBytes } from '../../services/storageRefusal';
 import type { EngineContext } from '../engine/engineContext';
 import { detach, errorText } from '../engine/errorLog';
-import { ENTRY_FAILED_NOTICE, ENTRY_RETRY_NOTICE, SAVE_FAILED_NOTICE } from '../homeTexts';
+import { ENTRY_FAILED_NOTICE, ENTRY_RETRY_NOTICE, locksReleasedNotice, SAVE_FAILED_NOTICE } from '../homeTexts';
 import { recordingFileName, type ClaimedName, type RecordingNamer } from '../engine/recordingNames';
 import type { WorkUnderWay } from '../engine/workUnderWay';
 import type { ImpactLock, SegmentMarks } from '../evidence/impactLock';
@@ -60,7 +60,10 @@ export interface SegmentFinalisationContext
   /** The running segment, whose start names its video. */
   readonly segment: RunningSegment;
   /** Retention and the room check after each save. */
-  readonly cleanup: Pick<RecordingCleanup, 'retainByCount' | 'ensureRoom' | 'makeRoomAfterRefusal' | 'segmentSaved'>;
+  readonly cleanup: Pick<
+    RecordingCleanup,
+    'retainByCount' | 'countLocks' | 'ensureRoom' | 'makeRoomAfterRefusal' | 'segmentSaved'
+  >;
   /** The running segment's impact marks, taken at its stop and written once its row is in. */
   readonly impactLock: Pick<ImpactLock, 'segmentEnded' | 'saved'>;
   /** The running segment's GPS track, taken at its stop. */
@@ -163,12 +166,21 @@ export class SegmentFinalisation {
     namer.release(claim);
     work.saveEnded();
     if (segment.still) detach(log, files.delete(segment.still.path));
-    const retention = withRetention ? this.context.cleanup.retainByCount() : Promise.resolve();
+    // A stop deletes nothing, but the automatic locks are counted once its entry and mark are in.
+    const retention = withRetention
+      ? this.context.cleanup.retainByCount()
+      : inserted.catch(() => undefined).then(() => this.countLocks());
     detach(log, retention);
     const room = this.context.cleanup.ensureRoom();
     detach(log, room);
     // Nobody waits for these, but a page about to close must see them through.
     await Promise.allSettled([inserted, retention, room]);
+  }
+
+  /** Counts the automatic locks against their share and says, after what is shown, those released. */
+  private async countLocks(): Promise<void> {
+    const released = await this.context.cleanup.countLocks();
+    if (released.length > 0 && !this.context.isDisposed()) this.context.messenger.queueMessage(locksReleasedNotice(released));
   }
 
   /**

@@ -19,6 +19,7 @@ import {
 } from './MyVideoPlayerPageState';
 import { RecordingsHomeState } from '../recordings/RecordingsHomeState';
 import { STAR_OFF_COLOR, STAR_ON_COLOR } from '../recordings/starColors';
+import { FAKE_RECORDING_DIR } from '../../platform/testing/fakeFiles';
 
 const DB_PATH = '/databases/Zamtug.db';
 
@@ -302,7 +303,7 @@ describe('the star button', () => {
 
   it('changes the record the list shows', async () => {
     await catalogue();
-    const list = new RecordingsHomeState({ platform, catalogue: shared, navigator: new FakeNavigator(), messenger: new FakeMessenger() });
+    const list = new RecordingsHomeState({ platform, catalogue: shared, navigator: new FakeNavigator(), messenger: new FakeMessenger(), saveDir: FAKE_RECORDING_DIR });
     list.open();
     await platform.timers.flush();
     const row = list.recordingsList.find((r) => r.is_starred === 'no')!;

@@ -16,7 +16,7 @@ import { pointAt, sketchTrack, speedKmh, type TrackSketch } from './playerTrack'
 import { showRecordingDatetime } from '../recordings/recordingDatetime';
 import { startTimeFromName } from './recordingStart';
 import { STAR_OFF_COLOR, starColor } from '../recordings/starColors';
-import { starNotWrittenNotice } from '../recordings/starTexts';
+import { recordingGoneNotice, starNotWrittenNotice } from '../recordings/starTexts';
 import { errorText } from '../../platform/errorText';
 
 /** The share sheet handed the video to the app the driver chose. */
@@ -219,8 +219,8 @@ export class MyVideoPlayerPageState extends Redrawable {
 
   /**
    * Stars or unstars the recording shown, once the catalogue has written it; a write that fails
-   * changes nothing and is said. The star is also kept beside the recordings, where a rebuilt
-   * catalogue reads it back.
+   * changes nothing and is said, and so does one whose recording was deleted meanwhile. The
+   * star is also kept beside the recordings, where a rebuilt catalogue reads it back.
    */
   toggleStar(): void {
     const recording = this.currentRecording;
@@ -233,7 +233,12 @@ export class MyVideoPlayerPageState extends Redrawable {
       this.redraw();
     };
     this.mainSqliteService.writeStarredByHand(recording.id, value).then(
-      () => {
+      (there) => {
+        if (!there) {
+          this.platform.log.debug(`Cannot star ${recording.file_name}: it is no longer in the catalogue`);
+          if (!this.closed) this.messenger.showInSnackBar(recordingGoneNotice(recording.file_name));
+          return;
+        }
         keepStar(this.platform.files, this.platform.log, recording.file_name, value === STARRED);
         written();
       },

@@ -8,6 +8,7 @@ import { eventPathOf } from '../../services/eventLedger';
 import { markerPath } from '../../services/starLedger';
 import { Catalogue, SQL, SqliteService } from '../../services/sqlite_service';
 import { DELETE_ALL_NOT_NOTED_NOTICE, RecordingsHomeState } from './RecordingsHomeState';
+import { FAKE_RECORDING_DIR } from '../../platform/testing/fakeFiles';
 
 const DB_PATH = '/databases/Zamtug.db';
 
@@ -52,7 +53,7 @@ async function saved({ minute, starred = false, own = true }: Fixture): Promise<
 }
 
 function opened(): RecordingsHomeState {
-  const state = new RecordingsHomeState({ platform, catalogue: shared, navigator: pages, messenger });
+  const state = new RecordingsHomeState({ platform, catalogue: shared, navigator: pages, messenger, saveDir: FAKE_RECORDING_DIR });
   state.open();
   return state;
 }

@@ -11,7 +11,7 @@ import type { BackLayer, Navigator } from '../../ui/navigator';
 import { Redrawable } from '../../ui/redraw';
 import { showRecordingDatetime } from './recordingDatetime';
 import { ThumbnailUrls } from './ThumbnailUrls';
-import { starNotWrittenNotice } from './starTexts';
+import { recordingGoneNotice, starNotWrittenNotice } from './starTexts';
 import { errorText } from '../../platform/errorText';
 
 export interface RecordingsHomeDependencies {
@@ -19,6 +19,8 @@ export interface RecordingsHomeDependencies {
   readonly catalogue: Catalogue;
   readonly navigator: Navigator;
   readonly messenger: Messenger;
+  /** The recording directory: a deletion takes only the files of its recordings. */
+  readonly saveDir: string;
 }
 
 /** Said when a delete-all could not note what it deletes, and so deleted nothing. */
@@ -41,6 +43,7 @@ export class RecordingsHomeState extends Redrawable {
   private readonly platform: Platform;
   private readonly pages: Navigator;
   private readonly messenger: Messenger;
+  private readonly saveDir: string;
   private readonly thumbnails: ThumbnailUrls;
   private closed = false;
   /** The history entry of the delete-all confirmation while it is open. */
@@ -50,12 +53,13 @@ export class RecordingsHomeState extends Redrawable {
   /** The indexes of the rows on screen (or about to be), first and last; own stills of these only. */
   private shownRows = { first: 0, last: FIRST_SHOWN_ROWS - 1 };
 
-  constructor({ platform, catalogue, navigator, messenger }: RecordingsHomeDependencies) {
+  constructor({ platform, catalogue, navigator, messenger, saveDir }: RecordingsHomeDependencies) {
     super();
     this.mainSqliteService = new SqliteService(catalogue);
     this.platform = platform;
     this.pages = navigator;
     this.messenger = messenger;
+    this.saveDir = saveDir;
     this.thumbnails = new ThumbnailUrls(platform.files, platform.log, () => this.redrawIfOpen());
   }
 
@@ -103,13 +107,25 @@ export class RecordingsHomeState extends Redrawable {
    * Stars or unstars a row: the write is not waited for, the row changes at once. Once written,
    * the star is also kept beside the recordings, where a rebuilt catalogue reads it back; a
    * write that fails puts the row back as it was and says so, since a star shown and not held
-   * would let retention delete what the driver protected.
+   * would let retention delete what the driver protected. A row deleted since the list was read
+   * (retention goes on while it is open) leaves the list, and the driver is told.
    */
   toggleStar(recording: Recording): void {
     const before = recording.is_starred;
     const value = before === STARRED ? NOT_STARRED : STARRED;
     this.mainSqliteService.writeStarredByHand(recording.id, value).then(
-      () => keepStar(this.platform.files, this.platform.log, recording.file_name, value === STARRED),
+      (there) => {
+        if (there) {
+          keepStar(this.platform.files, this.platform.log, recording.file_name, value === STARRED);
+          return;
+        }
+        this.platform.log.debug(`Cannot star ${recording.file_name}: it is no longer in the catalogue`);
+        if (recording.is_starred === value) recording.is_starred = before;
+        if (this.closed) return;
+        this.recordingsList = this.recordingsList.filter((shown) => shown !== recording);
+        this.messenger.showInSnackBar(recordingGoneNotice(recording.file_name));
+        this.redraw();
+      },
       (error: unknown) => {
         this.platform.log.debug(`Cannot star ${recording.file_name}: ${errorText(error)}`);
         // Unless a later tap changed it again.
@@ -174,7 +190,7 @@ export class RecordingsHomeState extends Redrawable {
       // The screen closed while the list was being read: the answer is dropped, nothing deleted.
       if (this.closed) return;
       // The files go after their rows even if the screen closes meanwhile.
-      removal = await beginRemoval({ ...this.platform, catalogue: this.mainSqliteService }, unstarred, { unlessStarred: true });
+      removal = await beginRemoval({ ...this.platform, catalogue: this.mainSqliteService, saveDir: this.saveDir }, unstarred, { unlessStarred: true });
     } catch (error) {
       if (error instanceof RemovalNotNotedError) {
         // Nothing was deleted; the dialog stays for a retry.

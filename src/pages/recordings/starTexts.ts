@@ -7,3 +7,8 @@
 export function starNotWrittenNotice(fileName: string, starring: boolean): string {
   return starring ? `${fileName} бичлэгийг хамгаалж чадсангүй.` : `${fileName} бичлэгийн одыг арилгаж чадсангүй.`;
 }
+
+/** A star change on a recording deleted meanwhile (retention, a delete-all): nothing to star. */
+export function recordingGoneNotice(fileName: string): string {
+  return `${fileName} бичлэг аль хэдийн устгагдсан байна.`;
+}

@@ -2,8 +2,13 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { createFakePlatform, type FakePlatform, type PreferenceValues } from '../../platform/testing';
 import { FakeMessenger } from '../../ui/testing/fakeUi';
 import { MESSAGE_MINS_TOO_LONG, MESSAGE_SAVED } from '../../settings/save';
+
+const TOO_SHORT = 'Бичлэгийн урт 1 минутаас бага байж болохгүй.';
+const COUNT_1 = 'Бичлэг урт 1 минут сонгосон бол бичлэгийн тоо 20-600 хооронд байна!.';
+const COUNT_3 = 'Бичлэг урт 3 минут сонгосон бол бичлэгийн тоо 20-200 хооронд байна!.';
+const COUNT_5 = 'Бичлэг урт 5 минут сонгосон бол бичлэгийн тоо 20-200 хооронд байна!.';
 import { SOUND_EFFECTS } from '../../settings/sounds';
-import { MESSAGE_OWN_THUMBNAIL_ON, SettingsPageState } from './SettingsPageState';
+import { MESSAGE_OWN_THUMBNAIL_ON, SAVE_FAILED_TEXT, SettingsPageState } from './SettingsPageState';
 import type { RecordingWay } from '../../platform/types';
 
 let platform: FakePlatform;
@@ -129,7 +134,9 @@ describe('editing', () => {
     await platform.timers.flush();
     state.setRecordMinsText('2');
     state.setRecordCountText('20');
-    expect(state.getStatusText()).toBe(' 2 минутын бичлэг 20 ширхэг бол (40 минут орчим урттай бичлэг хадгалж эргэнэ).');
+    expect(state.getStatusText()).toBe('Бичлэг урт 2 минут сонгосон бол бичлэгийн тоо 30-300 хооронд байна!.');
+    state.setRecordCountText('200');
+    expect(state.getStatusText()).toBe(' 2 минутын бичлэг 200 ширхэг бол (7 цаг орчим урттай бичлэг хадгалж эргэнэ).');
     state.setRecordMinsText('0');
     expect(state.getStatusText()).toBe('Length must be above 0.');
   });
@@ -159,7 +166,7 @@ describe('editing', () => {
 });
 
 describe('saving', () => {
-  it('stores a corrected length, which the status line shows while the field keeps the typed text', async () => {
+  it('stores a corrected length, which the status line and the field show, and the correction stays on screen', async () => {
     const state = await openedWith();
     await platform.timers.flush();
     state.setRecordMinsText('7');
@@ -175,7 +182,7 @@ describe('saving', () => {
     expect(redrawn).toBeGreaterThan(0);
     await platform.timers.flush();
 
-    expect(state.recordMinsText).toBe('7');
+    expect(state.recordMinsText).toBe('5');
     expect(storedValues()).toEqual({
       mins: 5,
       count: 100,
@@ -186,22 +193,99 @@ describe('saving', () => {
       track: false,
       stamp: false,
     });
-    expect(messenger.queued).toEqual([MESSAGE_MINS_TOO_LONG]);
-    expect(messenger.current).toBe(MESSAGE_SAVED);
+    // The correction is on screen, and the success message waits behind it rather than clearing it.
+    expect(state.corrections).toEqual([MESSAGE_MINS_TOO_LONG]);
+    expect(messenger.queued).toEqual([MESSAGE_MINS_TOO_LONG, MESSAGE_SAVED]);
+    expect(messenger.snackBars).toEqual([]);
+    expect(messenger.current).toBe(MESSAGE_MINS_TOO_LONG);
   });
 
   it.each([
-    ['0', '10', 1, 20],
-    ['3', '0', 3, 20],
-    ['', '', 1, 60],
-  ])('length %j and count %j store %i and %i', async (mins, count, storedMins, storedCount) => {
+    // typed length, typed count → stored and shown, the corrections said
+    ['0', '60', '1', '60', [TOO_SHORT]],
+    ['9', '100', '5', '100', [MESSAGE_MINS_TOO_LONG]],
+    ['1', '999', '1', '20', [COUNT_1]],
+    ['5', '999', '5', '30', [COUNT_5]],
+    ['0', '10', '1', '20', [TOO_SHORT, COUNT_1]],
+    ['9', '0', '5', '30', [MESSAGE_MINS_TOO_LONG, COUNT_5]],
+    ['3', '0', '3', '20', [COUNT_3]],
+    // Letters never reach a field, and an empty field stands for its default, which is then shown.
+    ['x', 'abc', '1', '60', []],
+    ['', '', '1', '60', []],
+    ['2', '', '2', '60', []],
+    ['', '0', '1', '20', [COUNT_1]],
+    ['4', '040', '4', '40', []],
+    ['2', '300', '2', '300', []],
+  ])('length %j and count %j: %s and %s stored and shown', async (mins, count, shownMins, shownCount, corrections) => {
     const state = await openedWith();
     await platform.timers.flush();
     state.setRecordMinsText(mins);
     state.setRecordCountText(count);
     state.save();
     await platform.timers.flush();
-    expect(storedValues()).toMatchObject({ mins: storedMins, count: storedCount });
+
+    const stored = storedValues();
+    expect([String(stored.mins), String(stored.count)]).toEqual([shownMins, shownCount]);
+    expect([state.recordMinsText, state.recordCountText]).toEqual([shownMins, shownCount]);
+    expect(state.getStatusText()).toMatch(new RegExp(`^ ${shownMins} минутын бичлэг ${shownCount} ширхэг бол \\(`));
+    expect(state.corrections).toEqual(corrections);
+    if (corrections.length === 0) expect(messenger.snackBars).toEqual([MESSAGE_SAVED]);
+    else expect(messenger.queued).toEqual([...corrections, MESSAGE_SAVED]);
+  });
+
+  it('keeps the correction on screen until the length or the count changes, and a clean save clears it', async () => {
+    const state = await openedWith();
+    await platform.timers.flush();
+    state.setRecordCountText('0');
+    state.save();
+    await platform.timers.flush();
+    expect(state.corrections).toEqual([COUNT_1]);
+
+    // The other settings do not touch what the correction is about.
+    state.chooseResolutionPreset(0);
+    state.chooseSoundEffect(0);
+    state.setRecordHasOwnThumbnail(false);
+    state.setRecordsTrack(true);
+    await platform.timers.advance(60_000);
+    expect(state.corrections).toEqual([COUNT_1]);
+
+    state.setRecordCountText('25');
+    expect(state.corrections).toEqual([]);
+
+    state.setRecordMinsText('9');
+    state.save();
+    await platform.timers.flush();
+    expect(state.corrections).toEqual([MESSAGE_MINS_TOO_LONG]);
+    state.setRecordMinsText('3');
+    expect(state.corrections).toEqual([]);
+
+    state.setRecordCountText('9');
+    state.save();
+    await platform.timers.flush();
+    expect(state.corrections).toEqual([COUNT_3]);
+    state.save();
+    await platform.timers.flush();
+    expect(state.corrections).toEqual([]);
+  });
+});
+
+describe('a save the storage refuses', () => {
+  it.each([
+    ['the first write', 'writeInt', /^RECORD_MINS$/, undefined],
+    ['a later write', 'writeBool', /^RECORD_HAS_OWN_THUMBNAIL$/, 3],
+  ] as const)('at %s says it was not saved, never that it was', async (_case, op, subject, storedMins) => {
+    const state = await openedWith();
+    await platform.timers.flush();
+    platform.preferences.ops.failNext(op, new DOMException('The quota has been exceeded', 'QuotaExceededError'), { subject });
+    state.setRecordMinsText('3');
+    state.setRecordCountText('0');
+    state.save();
+    await platform.timers.flush();
+
+    expect(storedValues().mins).toBe(storedMins);
+    expect(messenger.current).toBe(SAVE_FAILED_TEXT);
+    expect(messenger.snackBars).toEqual([SAVE_FAILED_TEXT]);
+    expect(messenger.queued).not.toContain(MESSAGE_SAVED);
   });
 });
 

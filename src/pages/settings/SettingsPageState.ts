@@ -33,6 +33,9 @@ import { digitsOnly, fieldNumber, getStatusText } from './settingsStatus';
 export const MESSAGE_OWN_THUMBNAIL_ON =
   'Бичлэгт таниулах зураг хавсаргахын тулд давхар зураг авдаг бөгөөд бичлэг хийх явцад нөлөөлж байвал энэ гэрлийг унтраана уу!.';
 
+/** A write of the settings was refused (a full storage): what was shown is not what is stored. */
+export const SAVE_FAILED_TEXT = 'Тохиргоог хадгалж чадсангүй. Дахин оролдоно уу.';
+
 /** Said under the stamp's switch where this browser records in a way that cannot stamp. */
 export const STAMP_UNAVAILABLE_TEXT = 'Энэ хөтөч дээр бичлэгт огноо, цаг бичих боломжгүй.';
 
@@ -58,6 +61,12 @@ export class SettingsPageState extends Redrawable implements EditableSettings {
   recordMinsText = '';
   /** The text of the count field. */
   recordCountText = '';
+  /**
+   * What the last save corrected, kept on screen until the driver changes the length or the count:
+   * the message bar's notice goes after 4 seconds, and the fields alone would not say why they hold
+   * other numbers than were typed.
+   */
+  corrections: readonly string[] = [];
   /** Plays a sound when it is chosen. */
   readonly previewPlayer: AudioPlayer;
 
@@ -155,6 +164,7 @@ export class SettingsPageState extends Redrawable implements EditableSettings {
   setRecordMinsText(text: string): void {
     this.recordMinsText = digitsOnly(text, RECORD_MINS_MAX_DIGITS);
     this.recordMins = fieldNumber(this.recordMinsText, DEFAULT_RECORD_MINS);
+    this.corrections = [];
     this.redraw();
   }
 
@@ -162,6 +172,7 @@ export class SettingsPageState extends Redrawable implements EditableSettings {
   setRecordCountText(text: string): void {
     this.recordCountText = digitsOnly(text, RECORD_COUNT_MAX_DIGITS);
     this.recordCount = fieldNumber(this.recordCountText, DEFAULT_RECORD_COUNT);
+    this.corrections = [];
     this.redraw();
   }
 
@@ -215,13 +226,25 @@ export class SettingsPageState extends Redrawable implements EditableSettings {
     this.redraw();
   }
 
-  /** Saves the settings, correcting the length and count where they break the rules. */
+  /**
+   * Saves the settings, correcting the length and count where they break the rules. The two
+   * fields then show the numbers stored (an empty field its default), not what was typed.
+   */
   save(): void {
     saveSettingSharedPreferences(this, {
       preferences: this.platform.preferences,
       messenger: this.messenger,
-      redraw: () => this.redraw(),
-    }).catch((error: unknown) => this.platform.log.unhandled(error));
+      corrected: (corrections) => {
+        this.recordMinsText = String(this.recordMins);
+        this.recordCountText = String(this.recordCount);
+        this.corrections = corrections;
+        this.redraw();
+      },
+    }).catch((error: unknown) => {
+      // Without a word the driver would take the settings for saved: no success message comes.
+      this.platform.log.unhandled(error);
+      if (!this.closed) this.messenger.showInSnackBar(SAVE_FAILED_TEXT);
+    });
   }
 
   private whenRead<T>(read: Promise<T>, apply: (value: T) => void): void {

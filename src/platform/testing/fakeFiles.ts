@@ -4,6 +4,7 @@ import type { FileStore, StorageEstimate } from '../types';
 import type { FakeTimers } from './fakeTime';
 import { Journal } from './journal';
 import { Operations } from './operations';
+import { parseDirPath, parsePath } from '../browser/files/opfsPaths';
 
 export type FileOp =
   | 'copy'
@@ -22,6 +23,11 @@ export type FileOp =
   | 'requestPersistence';
 
 export const FAKE_RECORDING_DIR = '/recordings';
+
+/** Refuses, as the browser's store does, a path that is not absolute or has an empty, "." or ".." segment. */
+function usable(...paths: string[]): void {
+  for (const path of paths) parsePath(path);
+}
 
 export function notFoundError(path: string): DOMException {
   return new DOMException(`A requested file or directory could not be found: ${path}`, 'NotFoundError');
@@ -64,6 +70,7 @@ export class FakeFileStore implements FileStore {
 
   async copy(from: string, to: string): Promise<void> {
     await this.ops.enter('copy', to);
+    usable(from, to);
     const bytes = this.files.get(from);
     if (!bytes) throw notFoundError(from);
     this.store(to, bytes);
@@ -72,6 +79,7 @@ export class FakeFileStore implements FileStore {
   /** Renames within the store: needs no room of its own, as a move on one disk does not. */
   async move(from: string, to: string): Promise<void> {
     await this.ops.enter('move', to);
+    usable(from, to);
     const bytes = this.existing(from);
     const at = this.written.get(from);
     this.files.delete(from);
@@ -82,26 +90,31 @@ export class FakeFileStore implements FileStore {
 
   async writeBytes(path: string, bytes: Uint8Array): Promise<void> {
     await this.ops.enter('writeBytes', path);
+    usable(path);
     this.store(path, bytes.slice());
   }
 
   async readBytes(path: string): Promise<Uint8Array> {
     await this.ops.enter('readBytes', path);
+    usable(path);
     return this.existing(path).slice();
   }
 
   async readRange(path: string, offset: number, length: number): Promise<Uint8Array> {
     await this.ops.enter('readRange', path);
+    usable(path);
     return this.existing(path).slice(offset, offset + length);
   }
 
   async length(path: string): Promise<number> {
     await this.ops.enter('length', path);
+    usable(path);
     return this.existing(path).length;
   }
 
   async modifiedAt(path: string): Promise<Date> {
     await this.ops.enter('modifiedAt', path);
+    usable(path);
     this.existing(path);
     return new Date((this.written.get(path) ?? this.timers.clock.now()).getTime());
   }
@@ -114,6 +127,7 @@ export class FakeFileStore implements FileStore {
 
   async delete(path: string): Promise<void> {
     await this.ops.enter('delete', path);
+    usable(path);
     this.existing(path);
     this.files.delete(path);
     this.written.delete(path);
@@ -121,11 +135,13 @@ export class FakeFileStore implements FileStore {
 
   async exists(path: string): Promise<boolean> {
     await this.ops.enter('exists', path);
+    usable(path);
     return this.files.has(path);
   }
 
   async list(dir: string): Promise<string[]> {
     await this.ops.enter('list', dir);
+    parseDirPath(dir);
     return this.namesIn(dir);
   }
 
