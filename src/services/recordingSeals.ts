@@ -19,6 +19,8 @@ export interface SealsAtStart {
   readonly chain: ChainCheck;
   /** Entry files that could not be read. */
   readonly unreadable: readonly string[];
+  /** When this phone began to seal: the time of the ledger's first key entry. */
+  readonly sealingSince: Date;
 }
 
 /** What a saved recording's seal is made of. */
@@ -75,7 +77,9 @@ export class RecordingSeals {
     const chain = await checkChain(digest, reading.entries);
     const ledger = EvidenceLedger.continuing(deps.files, digest, key, reading);
     if (!chain.keys.has(key.fingerprint)) await ledger.appendKey(deps.clock.now().toISOString());
-    return new RecordingSeals(deps, digest, key, ledger, { newKey: isNew, chain, unreadable: reading.unreadable });
+    const firstKey = reading.entries.find((entry) => entry.body.kind === 'key');
+    const sealingSince = firstKey ? new Date(firstKey.body.at) : deps.clock.now();
+    return new RecordingSeals(deps, digest, key, ledger, { newKey: isNew, chain, unreadable: reading.unreadable, sealingSince });
   }
 
   /** The seal of the recording named `fileName`, if it has one. */
@@ -114,3 +118,31 @@ export class RecordingSeals {
   }
 }
 
+
+/**
+ * The page's seals, opened once by the home screen's start and read by every screen: null until
+ * then, and where they cannot be opened (no place for the device key).
+ */
+export class SealKeeper {
+  private opened: RecordingSeals | null = null;
+  private opening: Promise<RecordingSeals> | null = null;
+
+  current(): RecordingSeals | null {
+    return this.opened;
+  }
+
+  /** Opens the seals, once; a failed opening is tried again at the next call. */
+  open(deps: SealDependencies): Promise<RecordingSeals> {
+    this.opening ??= RecordingSeals.open(deps).then(
+      (seals) => {
+        this.opened = seals;
+        return seals;
+      },
+      (error: unknown) => {
+        this.opening = null;
+        throw error;
+      },
+    );
+    return this.opening;
+  }
+}

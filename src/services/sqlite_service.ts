@@ -6,6 +6,7 @@
 // older app (which renumbers the file to 2 and reads only `recording`) still reads every row, and
 // opening such a file again adds nothing twice.
 import { RecordingsInUse } from './recordingsInUse';
+import { SealKeeper } from './recordingSeals';
 import { lockKindOf, type LockKind } from '../models/EventLock';
 import { NOT_STARRED, RECORDING_MAP_COLUMNS, Recording, STARRED } from '../models/Recording';
 import { DatabaseDamagedError, type DatabaseDriver, type Log, type SqlConnection, type SqlRow } from '../platform/types';
@@ -108,6 +109,8 @@ export class Catalogue {
   recordings: Recording[] = [];
   /** The recordings a screen has open, which deletions pass over. */
   readonly inUse = new RecordingsInUse();
+  /** The seals of the recordings, once the home screen's start has opened them. */
+  readonly seals = new SealKeeper();
   private databasesPath: Promise<string> | undefined;
   readonly connections = new Map<string, SqlConnection>();
   /** The lock per path: the opening in progress, which later requests wait for. */
