@@ -48,6 +48,7 @@ export const SQL = {
   selectAll: 'SELECT * FROM recording ORDER BY id DESC',
   selectByStarred: 'SELECT * FROM recording WHERE is_starred = ? ORDER BY id DESC',
   selectStars: 'SELECT file_name, is_starred FROM recording',
+  selectSealFacts: 'SELECT file_name, file_path, created_at FROM recording ORDER BY id DESC',
   updateStarred: 'UPDATE recording SET is_starred = ? WHERE id = ?',
   delete: 'DELETE FROM recording WHERE id = ?',
   // Retention's: a row starred since it was picked stays.
@@ -277,6 +278,22 @@ export class SqliteService {
   async getNoStarredRecordings(): Promise<Recording[]> {
     const connection = await this.initializeDatabase();
     return Recording.listFromRows(await connection.selectPacked(SQL.selectByStarred, ['no']));
+  }
+
+  /**
+   * Each row's video name, path and save time, newest first, for the check of the seals; a row
+   * without them as text is passed over.
+   */
+  async getSealFacts(): Promise<{ file_name: string; file_path: string; created_at: string }[]> {
+    const connection = await this.initializeDatabase();
+    const rows = await connection.select(SQL.selectSealFacts);
+    const facts: { file_name: string; file_path: string; created_at: string }[] = [];
+    for (const { file_name, file_path, created_at } of rows) {
+      if (typeof file_name === 'string' && typeof file_path === 'string' && typeof created_at === 'string') {
+        facts.push({ file_name, file_path, created_at });
+      }
+    }
+    return facts;
   }
 
   /** Each row's file name and star, for the markers kept beside the catalogue. */

@@ -4,7 +4,10 @@
 // hold. Whatever is found broken is said, never mended: a seal is never made again for a file
 // that no longer matches the one it had.
 import { decodeSampleDigests } from '../../platform/seal/sampleDigests';
-import { parseCreatedAt, type Recording as RecordingRow } from '../../models/Recording';
+import { parseCreatedAt } from '../../models/Recording';
+
+/** What the check needs of a catalogue row. */
+export type RecordingRow = { readonly file_name: string; readonly file_path: string; readonly created_at: string };
 import type { Clock, FileExaminer, FileStore, KeyStore, Log } from '../../platform/types';
 import type { RecordingSeals, SealKeeper } from '../../services/recordingSeals';
 import type { Messenger } from '../../ui/messenger';
