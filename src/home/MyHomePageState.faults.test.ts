@@ -10,7 +10,7 @@ import {
   FAULT_CAMERA_LOST,
   FAULT_NO_PICTURE,
   FAULT_RECORDING_BROKE,
-  FAULT_STORAGE_FULL,
+  FAULT_STORAGE_FULL_NOTHING_DELETED,
   MICROPHONE_MISSING_NOTICE,
   RECORDING_NOT_SUPPORTED_NOTICE,
   WAKE_LOCK_MISSING,
@@ -309,6 +309,7 @@ describe('the screen wake lock', () => {
     f.fake.wakeLock.lose();
     controllerOf(f).fault('storageFull');
     await f.fake.timers.flush();
-    expect(f.state.alert?.text).toBe(FAULT_STORAGE_FULL);
+    // With nothing recorded yet, nothing could be deleted for room, and the banner says so.
+    expect(f.state.alert?.text).toBe(FAULT_STORAGE_FULL_NOTHING_DELETED);
   });
 });

@@ -114,7 +114,7 @@ export class EngineParts {
       saveDir,
       settings: screen,
       measure: this.measure,
-      onFullOfStarred: () => this.loop.stopForStarredStorage(),
+      onFullOfStarred: (setAside) => this.loop.stopForStarredStorage(setAside),
     });
     this.wakeLock = new WakeLockWatch({ ...context, wakeLock: platform.wakeLock, lifecycle: platform.lifecycle });
     this.sounds = new ShortSounds(platform.audio, platform.timers, platform.log);
@@ -184,7 +184,8 @@ export class EngineParts {
     return chooseAlert({
       cameraProblem: this.cameraOpening.problem,
       storageFullOfStarred: this.loop.storageFullOfStarred,
-      fault: this.loop.watchdog.fault?.kind ?? null,
+      storageFullWithSetAside: this.loop.storageFullWithSetAside,
+      fault: this.loop.watchdog.fault,
       wakeLockMissing: this.wakeLock.missing && wanted,
       power: this.power.notice,
     });

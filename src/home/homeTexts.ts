@@ -21,9 +21,16 @@ export const CHIRP_ASSET = 'assets/audio/mixkit-double-little-bird-chirp-21.wav'
 export const FAULT_CAMERA_LOST = 'Камер салсан тул бичлэг зогссон. Камерыг дахин нээж байна...';
 export const FAULT_NO_PICTURE = 'Камераас дүрс ирэхгүй байна. Бичлэгийг дахин эхлүүлж байна...';
 export const FAULT_STORAGE_FULL = 'Санах ой дүүрсэн. Хуучин бичлэг устгаад дахин эхлүүлж байна...';
+/** The storage refused bytes; whether any recording can be deleted for room is not known yet. */
+export const FAULT_STORAGE_MAKING_ROOM = 'Санах ой дүүрсэн. Зай гаргаж байна...';
+/** The storage refused bytes and no recording could be deleted for room. */
+export const FAULT_STORAGE_FULL_NOTHING_DELETED = 'Санах ой дүүрсэн. Устгаж болох хуучин бичлэг алга. Дахин эхлүүлж байна...';
 export const FAULT_RECORDING_BROKE = 'Бичлэг тасарсан. Дахин эхлүүлж байна...';
 export const STORAGE_FULL_OF_STARRED =
   'Санах ой одтой бичлэгүүдээр дүүрсэн тул бичлэг зогслоо. Зарим бичлэгийн одыг авах эсвэл устгаад дахин эхлүүлнэ үү.';
+/** As above, when recordings of catalogue rows that cannot be read (never deleted) are among them. */
+export const STORAGE_FULL_OF_KEPT =
+  'Санах ой дүүрсэн тул бичлэг зогслоо: үлдсэн бичлэгүүд одтой эсвэл жагсаалтад уншигдахгүй тул устгахгүй. Одтой бичлэгийн одыг авах эсвэл устгаад дахин эхлүүлнэ үү.';
 export const CAMERA_DENIED_HINT = 'Хөтчийн тохиргооноос камерын зөвшөөрөл өгөөд дахин оролдоно уу.';
 export const CAMERA_RETRY_LABEL = 'Дахин оролдох';
 export const RECORDING_NOT_SUPPORTED_NOTICE =
@@ -33,6 +40,20 @@ export const WAKE_LOCK_MISSING = 'Дэлгэцийг асаалттай байл
 // One-time notices.
 export const MICROPHONE_MISSING_NOTICE = 'Микрофонд хандах боломжгүй тул дуугүй бичиж байна.';
 export const CATALOGUE_REBUILT_NOTICE = 'Бичлэгийн жагсаалт гэмтсэн байсан тул хадгалсан файлуудаас дахин үүсгэлээ.';
+
+/**
+ * Told once at a start that found rows of the catalogue it cannot read: how many, and what became
+ * of them (entered again from their videos, kept with their videos, which nothing deletes, or
+ * kept without a video).
+ */
+export function unreadableRowsNotice(outcome: { entered: number; keptWithVideo: number; withoutVideo: number }): string {
+  const { entered, keptWithVideo, withoutVideo } = outcome;
+  const parts = [`Бичлэгийн жагсаалтын ${entered + keptWithVideo + withoutVideo} мөрийг уншиж чадсангүй.`];
+  if (entered > 0) parts.push(`${entered} бичлэгийг файлаас нь дахин бүртгэлээ.`);
+  if (keptWithVideo > 0) parts.push(`${keptWithVideo} бичлэгийг хэвээр хадгалж, устгахгүй.`);
+  if (withoutVideo > 0) parts.push(`${withoutVideo} мөрийн бичлэгийн файл олдсонгүй.`);
+  return parts.join(' ');
+}
 
 /** Sounded when recording stops by itself. */
 export const FAULT_ALARM_ASSET = 'assets/audio/mixkit-dog-barking-twice-1.wav';

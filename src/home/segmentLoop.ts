@@ -61,8 +61,10 @@ export class SegmentLoop implements WatchdogHost {
    * restart after a fault) stops.
    */
   recordingWanted = false;
-  /** Recording stopped because only starred recordings fill the storage. */
+  /** Recording stopped because only starred recordings (or those of rows set aside) fill the storage. */
   storageFullOfStarred = false;
+  /** Among what fills it are recordings of rows the catalogue cannot read. */
+  storageFullWithSetAside = false;
   /** Notices faults of the capture chain, and restarts recording after them. */
   readonly watchdog: CaptureWatchdog;
   /** Numbers the segments started; a cycle acts only while its own number is the active one. */
@@ -89,6 +91,7 @@ export class SegmentLoop implements WatchdogHost {
     }
     this.recordingWanted = true;
     this.storageFullOfStarred = false;
+    this.storageFullWithSetAside = false;
     this.watchdog.cancel();
     this.context.changed();
     this.detach(this.begin());
@@ -140,9 +143,10 @@ export class SegmentLoop implements WatchdogHost {
   }
 
   /** Only starred recordings fill the storage: recording stops, and the screen says why until the next start. */
-  stopForStarredStorage(): void {
+  stopForStarredStorage(setAside = false): void {
     if (this.storageFullOfStarred || this.context.isDisposed()) return;
     this.storageFullOfStarred = true;
+    this.storageFullWithSetAside = setAside;
     if (this.recordingWanted) this.stopWanting();
     this.context.changed();
   }
@@ -166,7 +170,7 @@ export class SegmentLoop implements WatchdogHost {
     await this.context.finalisation.stop(this.context.screen.cameraController, true, false);
   }
 
-  freeRoom(): Promise<void> {
+  freeRoom(): Promise<number> {
     return this.context.cleanup.makeRoomAfterRefusal();
   }
 

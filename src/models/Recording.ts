@@ -60,24 +60,23 @@ export class Recording {
 
   /** A record from one row of `SELECT * FROM recording`; a NULL or mistyped column is an error. */
   static fromMap(row: SqlRow): Recording {
-    return new Recording(
-      integerColumn('id', row['id']),
-      textColumn('file_path', row['file_path']),
-      textColumn('file_name', row['file_name']),
-      textColumn('file_thumbnail', row['file_thumbnail']),
-      textColumn('file_size', row['file_size']),
-      textColumn('is_starred', row['is_starred']),
-      textColumn('created_at', row['created_at']),
-      textColumn('record_thumbnail', row['record_thumbnail']),
-    );
+    const read = Recording.readRow(row);
+    if (read instanceof Recording) return read;
+    throw new Error(read.faults.map((fault) => `Recording column ${fault}`).join('; '));
+  }
+
+  /** As `fromMap`, with a row it would refuse set aside (what is wrong with it) in place of an error. */
+  static readRow(row: SqlRow): Recording | UnreadableRow {
+    return readRecordingCells((column) => row[column]);
   }
 
   /**
    * The records of all rows of a `SELECT * FROM recording`, in order, made straight from the
    * answer's packed cells (no row object in between: the whole list is read at every opening of
-   * the list screen). Each row is checked as `fromMap` checks it, with the same errors.
+   * the list screen). Each row is read on its own: one that `fromMap` would refuse is set aside
+   * with what was wrong with it, and the others are read all the same.
    */
-  static listFromRows(rows: PackedRows): Recording[] {
+  static readRows(rows: PackedRows): RecordingRows {
     const at = (column: string) => rows.columns.indexOf(column);
     const id = at('id');
     const filePath = at('file_path');
@@ -87,21 +86,36 @@ export class Recording {
     const isStarred = at('is_starred');
     const createdAt = at('created_at');
     const recordThumbnail = at('record_thumbnail');
+    const recordings: Recording[] = [];
+    const unreadable: UnreadableRow[] = [];
     // An index of -1 (no such column) reads as undefined, which the checks name.
-    return mapRows(
-      rows,
-      (cells) =>
-        new Recording(
-          integerColumn('id', cells[id]),
-          textColumn('file_path', cells[filePath]),
-          textColumn('file_name', cells[fileName]),
-          textColumn('file_thumbnail', cells[fileThumbnail]),
-          textColumn('file_size', cells[fileSize]),
-          textColumn('is_starred', cells[isStarred]),
-          textColumn('created_at', cells[createdAt]),
-          textColumn('record_thumbnail', cells[recordThumbnail]),
-        ),
-    );
+    mapRows(rows, (cells) => {
+      const rowId = cells[id];
+      const path = cells[filePath];
+      const name = cells[fileName];
+      const thumbnail = cells[fileThumbnail];
+      const size = cells[fileSize];
+      const starred = cells[isStarred];
+      const created = cells[createdAt];
+      const thumbnailKind = cells[recordThumbnail];
+      if (
+        typeof rowId === 'number' &&
+        Number.isSafeInteger(rowId) &&
+        typeof path === 'string' &&
+        typeof name === 'string' &&
+        typeof thumbnail === 'string' &&
+        typeof size === 'string' &&
+        typeof starred === 'string' &&
+        typeof created === 'string' &&
+        typeof thumbnailKind === 'string'
+      ) {
+        recordings.push(new Recording(rowId, path, name, thumbnail, size, starred, created, thumbnailKind));
+      } else {
+        // The rare row that cannot be read is looked at column by column.
+        unreadable.push(unreadableRow((column) => cells[at(column)]));
+      }
+    });
+    return { recordings, unreadable };
   }
 
   /** The seven stored columns without `id`, in the table's order. */
@@ -157,12 +171,46 @@ function describeValue(value: SqlValue | undefined): string {
   return `${typeof value} ${JSON.stringify(value)}`;
 }
 
-function integerColumn(column: string, value: SqlValue | undefined): number {
-  if (typeof value === 'number' && Number.isSafeInteger(value)) return value;
-  throw new Error(`Recording column ${column} must be an integer, got ${describeValue(value)}`);
+/**
+ * A row of `recording` that cannot be read as a record (a NULL or mistyped column, a number
+ * JavaScript cannot hold). No reader lists it and nothing deletes it: it is set aside.
+ */
+export interface UnreadableRow {
+  /** Its rowid; null when JavaScript cannot hold it exactly, so that no statement may name it. */
+  readonly id: number | null;
+  /** The rowid as it came, for the log. */
+  readonly storedId: string;
+  /** What is wrong, one line per column: "created_at must be text, got NULL". */
+  readonly faults: readonly string[];
+  /** The columns that do hold text, as stored. */
+  readonly text: Partial<RecordingMap>;
 }
 
-function textColumn(column: string, value: SqlValue | undefined): string {
-  if (typeof value === 'string') return value;
-  throw new Error(`Recording column ${column} must be text, got ${describeValue(value)}`);
+/** The rows of a read of `recording`: those read as records, and those set aside. */
+export interface RecordingRows {
+  readonly recordings: Recording[];
+  readonly unreadable: UnreadableRow[];
+}
+
+/** One row's record, or what makes it unreadable; `cell` gives a column's value. */
+function readRecordingCells(cell: (column: string) => SqlValue | undefined): Recording | UnreadableRow {
+  const row = unreadableRow(cell);
+  if (row.id === null || row.faults.length > 0) return row;
+  const { file_path, file_name, file_thumbnail, file_size, is_starred, created_at, record_thumbnail } = row.text as RecordingMap;
+  return new Recording(row.id, file_path, file_name, file_thumbnail, file_size, is_starred, created_at, record_thumbnail);
+}
+
+/** What a row's cells hold, column by column: an unreadable row unless `faults` is empty. */
+function unreadableRow(cell: (column: string) => SqlValue | undefined): UnreadableRow {
+  const faults: string[] = [];
+  const text: Partial<Record<RecordingMapColumn, string>> = {};
+  for (const column of RECORDING_MAP_COLUMNS) {
+    const value = cell(column);
+    if (typeof value === 'string') text[column] = value;
+    else faults.push(`${column} must be text, got ${describeValue(value)}`);
+  }
+  const idValue = cell('id');
+  const id = typeof idValue === 'number' && Number.isSafeInteger(idValue) ? idValue : null;
+  if (id === null) faults.unshift(`id must be an integer, got ${describeValue(idValue)}`);
+  return { id, storedId: idValue === undefined ? '?' : String(idValue), faults, text };
 }

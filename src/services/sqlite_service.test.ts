@@ -592,18 +592,98 @@ describe('catalogue operations', () => {
     expect(debugLines).toEqual([]);
   });
 
-  it('rejects a row with a NULL or wrongly typed column, naming the column', async () => {
-    await catalogueWithIds([3]);
-    driver.seed(DB_PATH, "UPDATE recording SET file_size = NULL WHERE id = 3");
-    await expect(service.getRecordings()).rejects.toThrow(/file_size.*NULL/);
-    driver.seed(DB_PATH, "UPDATE recording SET file_size = X'01' WHERE id = 3");
-    await expect(service.getNextRecording(recording({ id: 1 }))).rejects.toThrow(/file_size.*blob/);
+  // What an older app, a hand edit or a damaged page can leave in one row, as SQLite stores it.
+  const BAD_ROWS = [
+    ...['file_path', 'file_name', 'file_thumbnail', 'file_size', 'is_starred', 'record_thumbnail', 'created_at'].map(
+      (column) => ({ name: `${column} NULL`, set: `${column} = NULL`, fault: `${column} must be text, got NULL` }),
+    ),
+    { name: 'created_at stored as a number', set: 'created_at = 1709649060', fault: 'created_at must be text, got number 1709649060' },
+    { name: 'file_size stored as a blob', set: "file_size = X'3132'", fault: 'file_size must be text, got a blob' },
+    {
+      name: 'created_at beyond what JavaScript holds',
+      set: 'created_at = 9223372036854775807',
+      fault: 'created_at must be text, got number 9223372036854776000',
+    },
+    { name: 'created_at out of any range', set: 'created_at = 1e999', fault: 'created_at must be text, got number null' },
+  ];
+
+  describe.each(BAD_ROWS)('a row with $name', ({ set, fault }) => {
+    beforeEach(async () => {
+      await catalogueWithIds([3, 7, 12]);
+      driver.seed(DB_PATH, `UPDATE recording SET ${set} WHERE id = 7`);
+    });
+
+    it('is set aside by every read, which lists the others and logs it once with its rowid', async () => {
+      expect(ids(await service.getRecordings())).toEqual([12, 3]);
+      expect(ids(await service.refreshRecordings())).toEqual([12, 3]);
+      const rows = await service.readRecordingRows();
+      expect(ids(rows.recordings)).toEqual([12, 3]);
+      expect(rows.unreadable).toMatchObject([{ id: 7, storedId: '7', faults: [fault] }]);
+      // SQLite alone finds the same rows, and no other.
+      expect(await service.getUnreadableRows()).toEqual(rows.unreadable);
+      // A NULL star is not "no": that read leaves it out by its statement.
+      expect(ids(await service.getNoStarredRecordings())).toEqual([12, 3]);
+      expect(debugLines).toEqual([
+        `The row 7 of recording cannot be read (${fault}); it is set aside, listed by no one and deleted by nothing`,
+      ]);
+    });
+
+    it('is stepped over by the player, both ways', async () => {
+      expect((await service.getNextRecording(recording({ id: 3 }))).id).toBe(12);
+      expect((await service.getPreviousRecording(recording({ id: 12 }))).id).toBe(3);
+      const current = recording({ id: 3 });
+      expect(await service.getPreviousRecording(current)).toBe(current);
+    });
+
+    it('is left out of the automatic locks and the star states', async () => {
+      driver.seed(DB_PATH, "UPDATE recording SET is_starred = 'yes' WHERE id != 7 OR is_starred IS NOT NULL");
+      for (const id of [3, 7, 12]) await service.markEvent(id, '2024-01-01 00:00:00.000', 2.5);
+      expect(ids(await service.getAutoLockedRecordings())).toEqual([3, 12]);
+      // No marker is kept for a name or a star the row does not hold.
+      const named = set.startsWith('file_name') || set.startsWith('is_starred') ? ['3.mp4', '12.mp4'] : ['3.mp4', '7.mp4', '12.mp4'];
+      expect((await service.getStarStates()).map((state) => state.file_name).sort()).toEqual(named.sort());
+    });
+  });
+
+  it('sets aside a row whose rowid JavaScript cannot hold, and steps no further than it', async () => {
+    await catalogueWithIds([3, 7]);
+    driver.seed(DB_PATH, 'UPDATE recording SET id = 9007199254740993 WHERE id = 7');
+    const rows = await service.readRecordingRows();
+    expect(ids(rows.recordings)).toEqual([3]);
+    expect(rows.unreadable).toMatchObject([{ id: null, storedId: '9007199254740992' }]);
+    expect(await service.getUnreadableRows()).toEqual(rows.unreadable);
+    const current = recording({ id: 3 });
+    expect(await service.getNextRecording(current)).toBe(current);
+  });
+
+  it('finds no unreadable row in a sound catalogue, whatever its text holds', async () => {
+    await catalogueWithIds([3, 7]);
+    driver.seed(DB_PATH, "UPDATE recording SET file_path = '', created_at = 'not a date', is_starred = 'maybe' WHERE id = 7");
+    expect(await service.getUnreadableRows()).toEqual([]);
+    expect(ids(await service.getRecordings())).toEqual([7, 3]);
+  });
+
+  it('enters a row again only while it cannot be read, in place under its own id', async () => {
+    await catalogueWithIds([3, 7]);
+    driver.seed(DB_PATH, 'UPDATE recording SET created_at = NULL WHERE id = 7');
+    const fromVideo = recording({ file_name: 'ZTG-2024-01-01_00-00-07.mp4', created_at: '2024-01-01 00:01:07.000' });
+    expect(await service.reenterUnreadableRow(7, fromVideo)).toBe(true);
+    const [entered, other] = await service.getRecordings();
+    expect(entered).toEqual(expect.objectContaining({ id: 7, ...fromVideo.toMap() }));
+    expect(other?.id).toBe(3);
+    // Readable now, and a sound row is never overwritten.
+    expect(await service.reenterUnreadableRow(7, recording())).toBe(false);
+    expect(await service.reenterUnreadableRow(3, recording())).toBe(false);
+    expect(await service.reenterUnreadableRow(99, recording())).toBe(false);
+    expect(driver.inspect(DB_PATH, 'SELECT id, file_name FROM recording ORDER BY id')).toEqual([
+      { id: 3, file_name: '3.mp4' },
+      { id: 7, file_name: 'ZTG-2024-01-01_00-00-07.mp4' },
+    ]);
   });
 
   describe('refreshRecordings', () => {
     it.each([
       { failure: 'a failing statement', breakIt: () => driver.failNextStatement(/^SELECT \* FROM recording ORDER/, new Error('disk I/O error')), text: 'disk I/O error' },
-      { failure: 'an unreadable row', breakIt: () => driver.seed(DB_PATH, 'UPDATE recording SET created_at = NULL'), text: 'created_at' },
       { failure: 'a failed opening', breakIt: () => {
           // As a page whose connection is gone and whose database cannot be opened again.
           catalogue.connections.clear();

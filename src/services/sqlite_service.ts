@@ -8,7 +8,7 @@
 import { RecordingsInUse } from './recordingsInUse';
 import { SealKeeper } from './recordingSeals';
 import { lockKindOf, type LockKind } from '../models/EventLock';
-import { NOT_STARRED, RECORDING_MAP_COLUMNS, Recording, STARRED } from '../models/Recording';
+import { NOT_STARRED, RECORDING_MAP_COLUMNS, Recording, STARRED, type RecordingRows, type UnreadableRow } from '../models/Recording';
 import { DatabaseDamagedError, type DatabaseDriver, type Log, type SqlConnection, type SqlRow } from '../platform/types';
 import { errorText } from '../platform/errorText';
 
@@ -35,6 +35,10 @@ const EVENT_COLUMN_DECLARATIONS = [
   'lock TEXT',
 ];
 
+const UNREADABLE_ROW =
+  `(NOT (${RECORDING_MAP_COLUMNS.map((column) => `typeof(${column}) = 'text'`).join(' AND ')}) ` +
+  `OR id NOT BETWEEN ${-Number.MAX_SAFE_INTEGER} AND ${Number.MAX_SAFE_INTEGER})`;
+
 export const SQL = {
   quickCheck: 'PRAGMA quick_check',
   readVersion: 'PRAGMA user_version',
@@ -54,6 +58,11 @@ export const SQL = {
   // Retention's: a row starred since it was picked stays.
   deleteUnstarred: 'DELETE FROM recording WHERE id = ? AND is_starred = ?',
   selectRowId: 'SELECT id FROM recording WHERE id = ?',
+  // The rows `Recording` cannot read, found by SQLite alone: a column that is not text, or a
+  // rowid beyond what JavaScript holds exactly.
+  selectUnreadable: `SELECT * FROM recording WHERE ${UNREADABLE_ROW} ORDER BY id DESC`,
+  // A row set aside gets its columns from its video, unless it has become readable meanwhile.
+  reenterUnreadable: `UPDATE recording SET ${RECORDING_MAP_COLUMNS.map((column) => `${column} = ?`).join(', ')} WHERE id = ? AND ${UNREADABLE_ROW}`,
   selectNext: 'SELECT * FROM recording WHERE id > ? LIMIT 1',
   selectPrevious: 'SELECT * FROM recording WHERE id < ? ORDER BY id DESC LIMIT 1',
   // A row keeps its first mark's time; a driver's protection, once given, stays. Only a row that
@@ -117,6 +126,8 @@ export class Catalogue {
   /** The lock per path: the opening in progress, which later requests wait for. */
   readonly openings = new Map<string, Promise<SqlConnection>>();
   private repair: CatalogueRepair | null = null;
+  /** The unreadable rows already logged by this page, by rowid and faults. */
+  private readonly loggedUnreadable = new Set<string>();
 
   constructor(
     readonly driver: DatabaseDriver,
@@ -140,6 +151,18 @@ export class Catalogue {
 
   debug(text: string): void {
     this.log.debug(text);
+  }
+
+  /** Logs each row a read set aside, once a page. */
+  setAside(rows: readonly UnreadableRow[]): void {
+    for (const row of rows) {
+      const key = `${row.storedId}: ${row.faults.join('; ')}`;
+      if (this.loggedUnreadable.has(key)) continue;
+      this.loggedUnreadable.add(key);
+      this.debug(
+        `The row ${row.storedId} of recording cannot be read (${row.faults.join('; ')}); it is set aside, listed by no one and deleted by nothing`,
+      );
+    }
   }
 
   /** The database path, asked of the platform once; a failed answer is asked again next time. */
@@ -268,16 +291,32 @@ export class SqliteService {
     return result.lastInsertRowId;
   }
 
-  /** All recordings, newest (highest id) first. */
+  /** All recordings, newest (highest id) first; a row that cannot be read is set aside and left out. */
   async getRecordings(): Promise<Recording[]> {
-    const connection = await this.initializeDatabase();
-    return Recording.listFromRows(await connection.selectPacked(SQL.selectAll));
+    return (await this.readRecordingRows()).recordings;
   }
 
-  /** The recordings not starred ("no"), newest first. */
+  /** Every row, newest first: those read as recordings, and those set aside (logged once). */
+  async readRecordingRows(): Promise<RecordingRows> {
+    const connection = await this.initializeDatabase();
+    return this.checked(Recording.readRows(await connection.selectPacked(SQL.selectAll)));
+  }
+
+  /** The recordings not starred ("no"), newest first; rows that cannot be read are left out. */
   async getNoStarredRecordings(): Promise<Recording[]> {
     const connection = await this.initializeDatabase();
-    return Recording.listFromRows(await connection.selectPacked(SQL.selectByStarred, ['no']));
+    return this.checked(Recording.readRows(await connection.selectPacked(SQL.selectByStarred, ['no']))).recordings;
+  }
+
+  /** Only the rows that cannot be read, newest first (logged once): a start looks for them. */
+  async getUnreadableRows(): Promise<UnreadableRow[]> {
+    const connection = await this.initializeDatabase();
+    return this.checked(Recording.readRows(await connection.selectPacked(SQL.selectUnreadable))).unreadable;
+  }
+
+  private checked(rows: RecordingRows): RecordingRows {
+    this.catalogue.setAside(rows.unreadable);
+    return rows;
   }
 
   /**
@@ -299,8 +338,12 @@ export class SqliteService {
   /** Each row's file name and star, for the markers kept beside the catalogue. */
   async getStarStates(): Promise<{ file_name: string; is_starred: string }[]> {
     const connection = await this.initializeDatabase();
-    const rows = await connection.select(SQL.selectStars);
-    return rows.map((row) => ({ file_name: String(row['file_name']), is_starred: String(row['is_starred']) }));
+    const states: { file_name: string; is_starred: string }[] = [];
+    // A row that cannot be read names no video a marker could be kept for.
+    for (const { file_name, is_starred } of await connection.select(SQL.selectStars)) {
+      if (typeof file_name === 'string' && typeof is_starred === 'string') states.push({ file_name, is_starred });
+    }
+    return states;
   }
 
   /** Reloads `recordings`; on failure logs it and keeps the previous list. Never fails. */
@@ -389,18 +432,40 @@ export class SqliteService {
     await connection.run(SQL.deleteEvent, [id]);
   }
 
-  /** The recording with the next higher id, or `current` when there is none. */
+  /** The recording with the next higher id, or `current` when there is none; rows set aside are stepped over. */
   async getNextRecording(current: Recording): Promise<Recording> {
-    const connection = await this.initializeDatabase();
-    const [row] = await connection.select(SQL.selectNext, [current.id]);
-    return row ? Recording.fromMap(row) : current;
+    return this.stepFrom(current, SQL.selectNext);
   }
 
-  /** The recording with the next lower id, or `current` when there is none. */
+  /** The recording with the next lower id, or `current` when there is none; rows set aside are stepped over. */
   async getPreviousRecording(current: Recording): Promise<Recording> {
+    return this.stepFrom(current, SQL.selectPrevious);
+  }
+
+  private async stepFrom(current: Recording, statement: string): Promise<Recording> {
     const connection = await this.initializeDatabase();
-    const [row] = await connection.select(SQL.selectPrevious, [current.id]);
-    return row ? Recording.fromMap(row) : current;
+    let from = current.id;
+    for (;;) {
+      const [row] = await connection.select(statement, [from]);
+      if (!row) return current;
+      const read = Recording.readRow(row);
+      if (read instanceof Recording) return read;
+      this.catalogue.setAside([read]);
+      // A rowid beyond what JavaScript holds exactly cannot be stepped past.
+      if (read.id === null) return current;
+      from = read.id;
+    }
+  }
+
+  /**
+   * Gives the row `id`, which could not be read, the columns of `recording` (made from its
+   * video); yields false when the row is gone or readable by now, which stays as it is.
+   */
+  async reenterUnreadableRow(id: number, recording: Recording): Promise<boolean> {
+    const connection = await this.initializeDatabase();
+    const map = recording.toMap();
+    const { changes } = await connection.run(SQL.reenterUnreadable, [...RECORDING_MAP_COLUMNS.map((column) => map[column]), id]);
+    return changes > 0;
   }
 
   /**
@@ -424,7 +489,13 @@ export class SqliteService {
   /** The starred recordings an impact locked (not the driver), oldest first. */
   async getAutoLockedRecordings(): Promise<Recording[]> {
     const connection = await this.initializeDatabase();
-    return (await connection.select(SQL.selectAutoLocked)).map((row) => Recording.fromMap(row));
+    const locked: Recording[] = [];
+    for (const row of await connection.select(SQL.selectAutoLocked)) {
+      const read = Recording.readRow(row);
+      if (read instanceof Recording) locked.push(read);
+      else this.catalogue.setAside([read]);
+    }
+    return locked;
   }
 
   /**

@@ -12,6 +12,9 @@ class FakeEngine implements WatchdogHost {
   readonly restarts: number[] = [];
   alarms = 0;
   freeRoomFails = false;
+  /** How many recordings making room deletes, once `roomDone` lets it finish. */
+  deletedForRoom = 1;
+  room: Promise<void> = Promise.resolve();
   /** What a restart does; by default the camera stays away. */
   onRestart: () => Promise<boolean> = () => Promise.reject(new Error('camera away'));
   /** An ending under way waits for this. */
@@ -27,9 +30,11 @@ class FakeEngine implements WatchdogHost {
     this.calls.push('endSegment');
     await this.ending;
   }
-  async freeRoom(): Promise<void> {
+  async freeRoom(): Promise<number> {
     this.calls.push('freeRoom');
+    await this.room;
     if (this.freeRoomFails) throw new Error('nothing to delete');
+    return this.deletedForRoom;
   }
   restart(): Promise<boolean> {
     this.restarts.push(this.clock.elapsedMs);
@@ -123,6 +128,31 @@ describe('CaptureWatchdog', () => {
     expect(engine.calls).toEqual(calls);
     expect(engine.restarts).toEqual([1_000]);
     expect(log.debugLines.some((line) => line.startsWith('No room could be made'))).toBe(freeRoomFails);
+  });
+
+  it.each([
+    { deleted: 2, fails: false, roomMade: true },
+    { deleted: 0, fails: false, roomMade: false },
+    { deleted: 2, fails: true, roomMade: false },
+  ])('a full storage: whether room was made is unknown until it is, and a fault riding on it keeps it ($deleted deleted, failing: $fails)', async ({ deleted, fails, roomMade }) => {
+    const { timers, engine, watchdog } = setup();
+    let roomDone = (): void => undefined;
+    engine.room = new Promise((resolve) => {
+      roomDone = resolve;
+    });
+    engine.deletedForRoom = deleted;
+    engine.freeRoomFails = fails;
+    watchdog.report('storageFull');
+    await timers.flush();
+    expect(watchdog.fault?.roomMade).toBeUndefined();
+    roomDone();
+    await timers.flush();
+    expect(watchdog.fault?.roomMade).toBe(roomMade);
+    watchdog.report('storageFull');
+    expect(watchdog.fault?.roomMade).toBe(roomMade);
+    // Another kind of fault knows nothing of the room.
+    watchdog.report('stalled');
+    expect(watchdog.fault?.roomMade).toBeUndefined();
   });
 
   it('a fault reported while recording is not wanted changes nothing', async () => {

@@ -14,6 +14,11 @@ export interface RecordingFault {
   readonly kind: RecordingFaultKind;
   /** Wall-clock time of the first fault of this run of faults. */
   readonly since: Date;
+  /**
+   * For a full storage: whether making room deleted any recording; absent until it is known.
+   * The banner says recordings are deleted only while that may be so.
+   */
+  readonly roomMade?: boolean;
 }
 
 export const FIRST_RESTART_DELAY_MS = 1_000;
@@ -30,8 +35,8 @@ export interface WatchdogHost {
   isWanted(): boolean;
   /** Ends the running segment, if any, and begins saving what it holds. */
   endSegment(): Promise<void>;
-  /** Makes room after the storage refused bytes. */
-  freeRoom(): Promise<void>;
+  /** Makes room after the storage refused bytes; yields how many recordings it deleted. */
+  freeRoom(): Promise<number>;
   /**
    * Reopens the camera where needed and begins a segment; a failure to begin is reported back
    * through `report`, a success through `recovered`. Yields false when restarting is pointless
@@ -79,7 +84,10 @@ export class CaptureWatchdog {
     if (this.disposed || !this.host.isWanted()) return;
     this.log.debug(`Recording fault: ${kind}${cause === undefined ? '' : `: ${errorText(cause)}`}`);
     const first = this.fault === null;
-    this.fault = { kind, since: this.fault?.since ?? this.clock.now() };
+    // A fault riding on a room making under way keeps what it found.
+    const roomMade = this.fault?.kind === kind ? this.fault.roomMade : undefined;
+    const since = this.fault?.since ?? this.clock.now();
+    this.fault = roomMade === undefined ? { kind, since } : { kind, since, roomMade };
     this.host.changed();
     if (first) this.host.alarm();
     void this.handle(kind);
@@ -137,10 +145,15 @@ export class CaptureWatchdog {
     // A full storage first gets room, so that saving what the segment holds (its still, its
     // catalogue entry) does not meet the same refusal.
     if (kind === 'storageFull') {
+      let deleted = 0;
       try {
-        await this.host.freeRoom();
+        deleted = await this.host.freeRoom();
       } catch (error) {
         this.log.debug(`No room could be made: ${errorText(error)}`);
+      }
+      if (this.fault?.kind === kind) {
+        this.fault = { ...this.fault, roomMade: deleted > 0 };
+        this.host.changed();
       }
     }
     try {

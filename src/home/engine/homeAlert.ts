@@ -1,14 +1,17 @@
 // The one lasting message the home screen shows, chosen from what stands in the way of recording.
-import type { RecordingFaultKind } from './captureWatchdog';
+import type { RecordingFault } from './captureWatchdog';
 import type { PowerNotice } from './powerWatch';
 import {
   FAULT_CAMERA_LOST,
   FAULT_NO_PICTURE,
   FAULT_RECORDING_BROKE,
   FAULT_STORAGE_FULL,
+  FAULT_STORAGE_FULL_NOTHING_DELETED,
+  FAULT_STORAGE_MAKING_ROOM,
   LOW_BATTERY_NOT_STARTED,
   LOW_BATTERY_STOPPED,
   STORAGE_FULL_OF_STARRED,
+  STORAGE_FULL_OF_KEPT,
   UNPLUGGED_NOTICE,
   WAKE_LOCK_MISSING,
 } from '../homeTexts';
@@ -25,14 +28,16 @@ export interface CameraProblem {
   readonly canRetry: boolean;
 }
 
-function faultText(kind: RecordingFaultKind): string {
+function faultText({ kind, roomMade }: Pick<RecordingFault, 'kind' | 'roomMade'>): string {
   switch (kind) {
     case 'trackEnded':
       return FAULT_CAMERA_LOST;
     case 'trackMuted':
       return FAULT_NO_PICTURE;
     case 'storageFull':
-      return FAULT_STORAGE_FULL;
+      // Old recordings are said to be deleted only once some were.
+      if (roomMade === undefined) return FAULT_STORAGE_MAKING_ROOM;
+      return roomMade ? FAULT_STORAGE_FULL : FAULT_STORAGE_FULL_NOTHING_DELETED;
     case 'recorderError':
     case 'stalled':
     case 'writeFailed':
@@ -45,7 +50,9 @@ function faultText(kind: RecordingFaultKind): string {
 export interface AlertFacts {
   readonly cameraProblem: CameraProblem | null;
   readonly storageFullOfStarred: boolean;
-  readonly fault: RecordingFaultKind | null;
+  /** Recordings of rows the catalogue cannot read, which nothing deletes, are among what fills it. */
+  readonly storageFullWithSetAside?: boolean;
+  readonly fault: Pick<RecordingFault, 'kind' | 'roomMade'> | null;
   readonly wakeLockMissing: boolean;
   readonly power: PowerNotice | null;
 }
@@ -59,7 +66,9 @@ const POWER_TEXTS: Readonly<Record<PowerNotice, string>> = {
 /** The most pressing message first: a camera that needs the driver, full storage, a fault, the power, the screen lock. */
 export function chooseAlert(facts: AlertFacts): HomeAlert | null {
   if (facts.cameraProblem) return { text: facts.cameraProblem.text, retryCamera: facts.cameraProblem.canRetry };
-  if (facts.storageFullOfStarred) return { text: STORAGE_FULL_OF_STARRED, retryCamera: false };
+  if (facts.storageFullOfStarred) {
+    return { text: facts.storageFullWithSetAside === true ? STORAGE_FULL_OF_KEPT : STORAGE_FULL_OF_STARRED, retryCamera: false };
+  }
   if (facts.fault) return { text: faultText(facts.fault), retryCamera: false };
   if (facts.power) return { text: POWER_TEXTS[facts.power], retryCamera: false };
   if (facts.wakeLockMissing) return { text: WAKE_LOCK_MISSING, retryCamera: false };

@@ -29,6 +29,7 @@ import { recoverLeftoverInto } from './leftoverRecovery';
 import { checkPlayableMp4 } from './mp4Check';
 import { stillFileName } from '../engine/recordingNames';
 import { errorText } from '../engine/errorLog';
+import { videoOfUnreadableRow } from '../saving/setAsideFiles';
 
 export interface ReconciliationContext {
   readonly files: FileStore;
@@ -119,6 +120,7 @@ export async function reconcileRecordingDir(
   let present: Set<string>;
   let own: OwnFile[];
   let rows: Recording[];
+  const setAsideFiles: string[] = [];
   try {
     const names = await listing;
     // What earlier runs were deleting is never entered again, even when its deletion fails once more.
@@ -128,13 +130,21 @@ export async function reconcileRecordingDir(
     own = [...present].map(parseOwnFileName).filter((file): file is OwnFile => file !== null);
     // Nothing of ours there: nothing to compare the catalogue with.
     if (own.length === 0) return 0;
-    rows = await catalogue.getRecordings();
+    const read = await catalogue.readRecordingRows();
+    rows = read.recordings;
+    // A video a row set aside still names is that row's, never one to enter as a new recording,
+    // and its still stays with it.
+    for (const row of read.unreadable) {
+      const video = videoOfUnreadableRow(row, saveDir);
+      if (video !== null) setAsideFiles.push(video);
+      if (row.text.file_thumbnail !== undefined) setAsideFiles.push(row.text.file_thumbnail);
+    }
   } catch (error) {
     log.debug(`Error: ${errorText(error)}`);
     return 0;
   }
-  const catalogued = new Set(rows.map((row) => row.file_path));
-  const namedStills = new Set(rows.map((row) => row.file_thumbnail));
+  const catalogued = new Set([...rows.map((row) => row.file_path), ...setAsideFiles]);
+  const namedStills = new Set([...rows.map((row) => row.file_thumbnail), ...setAsideFiles]);
 
   let entered = 0;
   if (leftovers !== null) {

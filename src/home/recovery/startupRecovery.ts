@@ -10,7 +10,8 @@ import type { EngineContext } from '../engine/engineContext';
 import { errorText } from '../engine/errorLog';
 import { restoreEventMarks } from './eventRecovery';
 import type { LedgerEvent } from '../../services/eventLedger';
-import { CATALOGUE_REBUILT_NOTICE, STARS_NOT_KEPT_NOTICE } from '../homeTexts';
+import { CATALOGUE_REBUILT_NOTICE, STARS_NOT_KEPT_NOTICE, unreadableRowsNotice } from '../homeTexts';
+import { NO_UNREADABLE_ROWS, reenterUnreadableRows } from './unreadableRows';
 import { alignStarLedger } from '../../services/starLedger';
 import { recoverLeftoverCaptures } from './leftoverRecovery';
 import type { RecordingNamer } from '../engine/recordingNames';
@@ -105,6 +106,9 @@ export async function recoverAtStart(
   if (saving) work.saveBegan();
   let adopted: number;
   let recovered = 0;
+  // Before the videos without a row: a video an unreadable row names is that row's, entered again
+  // under its id, never a second recording.
+  const unreadable = repair ? NO_UNREADABLE_ROWS : await reenterUnreadableRows(repairContext);
   try {
     // First, so that a leftover whose cut-off copy lies in the directory gets its own name back.
     adopted = await reconcileRecordingDir(savedFiles, leftovers, repairContext);
@@ -124,6 +128,8 @@ export async function recoverAtStart(
   }
   // Told last, so that no retention notice hides it.
   if (repair && !isDisposed()) context.messenger.showInSnackBar(CATALOGUE_REBUILT_NOTICE);
+  const setAside = unreadable.entered + unreadable.keptWithVideo + unreadable.withoutVideo;
+  if (!repair && setAside > 0 && !isDisposed()) context.messenger.showInSnackBar(unreadableRowsNotice(unreadable));
 }
 
 /**

@@ -193,3 +193,68 @@ describe('the bound on automatic locks', () => {
     }
   });
 });
+
+describe('retention beside a row that cannot be read', () => {
+  // Six recordings, count 4; row 5 is made unreadable as each case says. A row set aside whose
+  // video is there takes its place among the kept four, as a starred one does, and nothing of
+  // it is deleted.
+  const AT_5 = 'WHERE id = 5';
+  const cases: { name: string; set: string; videoGone?: boolean; deleted: number[] }[] = [
+    ...['file_path', 'file_name', 'file_thumbnail', 'file_size', 'is_starred', 'record_thumbnail', 'created_at'].map(
+      (column) => ({ name: `${column} NULL`, set: `SET ${column} = NULL ${AT_5}`, deleted: [2, 1] }),
+    ),
+    { name: 'created_at stored as a number', set: `SET created_at = 1709632800 ${AT_5}`, deleted: [2, 1] },
+    { name: 'created_at beyond any JavaScript integer', set: `SET created_at = 9223372036854775807 ${AT_5}`, deleted: [2, 1] },
+    // Counted as the newest: its place cannot be told exactly.
+    { name: 'a rowid beyond what JavaScript holds', set: `SET id = 9007199254740993 ${AT_5}`, deleted: [2, 1] },
+    // It names no video, so it takes no place; the video stays, as no readable row names it.
+    { name: 'neither path nor name', set: `SET file_path = NULL, file_name = NULL ${AT_5}`, deleted: [1] },
+    { name: 'a NULL date and its video gone', set: `SET created_at = NULL ${AT_5}`, videoGone: true, deleted: [1] },
+  ];
+
+  it.each(cases)('$name: the others are retained to the count, and the row and its files stay', async (c) => {
+    const f = await createHomeFixture();
+    const recordings = await catalogueOf(f, { name: '', count: 4, rows: 6, deleted: [] });
+    const aside = recordings[4]!;
+    if (c.videoGone === true) f.fake.files.remove(aside.file_path);
+    f.fake.db.seed(f.dbPath, `UPDATE recording ${c.set}`);
+    f.state.recordCount = 4;
+
+    await f.state.deleteOldRecordingsFromDataBase();
+    await f.fake.timers.flush();
+
+    const gone = (n: number) => c.deleted.includes(n);
+    expect(f.rows().map((r) => r.file_name)).toEqual(
+      recordings.filter((_, i) => !gone(i + 1) && i !== 4).map((r) => r.file_name),
+    );
+    expect(f.rowIds()).toHaveLength(6 - c.deleted.length);
+    expect(f.messenger.snackBars).toEqual(c.deleted.map((n) => RETENTION_NOTICE_PREFIX + saved(n, true).file_name));
+    for (const [i, r] of recordings.entries()) {
+      if (i === 4 && c.videoGone === true) continue;
+      expect(f.fake.files.has(r.file_path)).toBe(!gone(i + 1));
+      expect(f.fake.files.has(r.file_thumbnail)).toBe(!gone(i + 1));
+    }
+    expect(f.fake.log.debugLines.filter((line) => line.includes('of recording cannot be read ('))).toHaveLength(1);
+
+    // A second run deletes nothing more.
+    await f.state.deleteOldRecordingsFromDataBase();
+    expect(f.rowIds()).toHaveLength(6 - c.deleted.length);
+  });
+
+  it('never deletes a readable recording whose video or still a row set aside names too', async () => {
+    const f = await createHomeFixture();
+    const recordings = await catalogueOf(f, { name: '', count: 1, rows: 4, deleted: [] });
+    // Row 4 names row 1's still, row 3 row 2's video, each beside a NULL column; row 3 takes the one
+    // place kept, so rows 1 and 2 are beyond it.
+    f.fake.db.seed(
+      f.dbPath,
+      `UPDATE recording SET file_path = NULL, file_name = NULL, file_thumbnail = '${recordings[0]!.file_thumbnail}' WHERE id = 4;` +
+        `UPDATE recording SET file_path = '${recordings[1]!.file_path}', created_at = NULL WHERE id = 3;`,
+    );
+    f.state.recordCount = 1;
+    await f.state.deleteOldRecordingsFromDataBase();
+    expect(f.rowIds()).toEqual([1, 2, 3, 4]);
+    expect(f.messenger.snackBars).toEqual([]);
+    for (const r of recordings.slice(0, 2)) expect(f.fake.files.has(r.file_path)).toBe(true);
+  });
+});

@@ -3,7 +3,8 @@
 // goes through the one deletion routine (note, row, files, note removed). After the catalogue was
 // rebuilt, retention waits for the next save: the stars the rebuild gave back are checked by a
 // sound start first, and until then only a storage that cannot take the next segment at all
-// has room made, from recordings neither starred nor marked.
+// has room made, from recordings neither starred nor marked. Rows the catalogue cannot read
+// are set aside: their files are never deleted, and they count as kept like starred ones.
 import { NOT_STARRED, type Recording } from '../../models/Recording';
 import { readEventLedger } from '../../services/eventLedger';
 import {
@@ -31,17 +32,24 @@ import {
   SEGMENTS_OF_ROOM,
   type SegmentMeasure,
 } from './spaceRetention';
+import { beyondCount, namesSetAsideFile, setAsideFiles, type SetAsideFiles } from './setAsideFiles';
 
 export interface RecordingCleanupContext
   extends Pick<EngineContext, 'files' | 'clock' | 'log' | 'messenger' | 'catalogue' | 'isDisposed' | 'changed'> {
-  /** The recording directory: deletions take only the files of its recordings. */
+  /**
+   * The recording directory: deletions take only the files of its recordings, and a set-aside
+   * row that names its video only by name keeps it there.
+   */
   readonly saveDir: string;
   /** The kept count, the quality and the segment length. */
   readonly settings: Pick<RecordingSettings, 'recordCount' | 'resolutionPreset' | 'recordMins'>;
   /** What this run's saved segments take. */
   readonly measure: SegmentMeasure;
-  /** Told that only starred recordings fill the storage, and not even one more segment fits. */
-  onFullOfStarred(): void;
+  /**
+   * Told that only recordings nothing may delete (starred, or of rows set aside: `setAside`)
+   * fill the storage, and not even one more segment fits.
+   */
+  onFullOfStarred(setAside: boolean): void;
 }
 
 export class RecordingCleanup {
@@ -57,9 +65,12 @@ export class RecordingCleanup {
   constructor(private readonly context: RecordingCleanupContext) {}
 
   /** Runs `work` after the retention and space checks before it, so two never pick the same recording. */
-  inTurn(work: () => Promise<void>): Promise<void> {
+  inTurn<T>(work: () => Promise<T>): Promise<T> {
     const run = this.queue.then(work);
-    this.queue = run.catch(() => undefined);
+    this.queue = run.then(
+      () => undefined,
+      () => undefined,
+    );
     return run;
   }
 
@@ -145,21 +156,29 @@ export class RecordingCleanup {
   async deleteBeyondCount(): Promise<void> {
     const count = this.context.settings.recordCount;
     if (count < 1 || this.held) return;
-    const recordings = await this.context.catalogue.getRecordings();
-    if (recordings.length > count) {
+    const { recordings, setAside } = await this.readCatalogue();
+    const beyond = beyondCount(recordings, setAside, count);
+    if (beyond.length > 0) {
       const pending = await videosBeingDeleted(this.context.files);
       // One a screen has open (the player, a clip) waits for a save after it is let go.
       const inUse = this.context.catalogue.inUse;
-      const candidates = recordings
-        .slice(count)
-        .filter(
-          (candidate) =>
-            candidate.is_starred === NOT_STARRED && !pending.has(candidate.file_name) && !inUse.has(candidate.file_name),
-        );
+      const candidates = beyond.filter(
+        (candidate) =>
+          candidate.is_starred === NOT_STARRED &&
+          !pending.has(candidate.file_name) &&
+          !inUse.has(candidate.file_name) &&
+          !namesSetAsideFile(candidate, setAside),
+      );
       const failed = (await this.remove(candidates)).find((outcome) => outcome.videoError !== null);
       if (failed) throw failed.videoError;
     }
     this.context.changed();
+  }
+
+  /** The readable recordings, newest first, and the files of the rows set aside. */
+  private async readCatalogue(): Promise<{ recordings: Recording[]; setAside: SetAsideFiles }> {
+    const { recordings, unreadable } = await this.context.catalogue.readRecordingRows();
+    return { recordings, setAside: await setAsideFiles(this.context.files, unreadable, this.context.saveDir) };
   }
 
   /**
@@ -168,31 +187,37 @@ export class RecordingCleanup {
    * the kept count. With only starred ones left and no room for one more segment, recording stops.
    */
   ensureRoom(): Promise<void> {
-    return this.inTurn(() => this.makeRoom(false));
+    return this.inTurn(async () => {
+      await this.makeRoom(false);
+    });
   }
 
   /**
    * As `ensureRoom`, after the storage has just refused bytes, whatever its estimate says (an
    * estimate lags, and a quota may be lower than it tells): room is made as if nothing were free.
+   * Yields how many recordings were deleted for it.
    */
-  makeRoomAfterRefusal(): Promise<void> {
+  makeRoomAfterRefusal(): Promise<number> {
     return this.inTurn(() => this.makeRoom(true));
   }
 
-  private async makeRoom(refused: boolean): Promise<void> {
-    if (this.context.isDisposed()) return;
+  /** Makes room as `ensureRoom` says; yields how many recordings it deleted. */
+  private async makeRoom(refused: boolean): Promise<number> {
+    if (this.context.isDisposed()) return 0;
     const estimate = await this.context.files.storageEstimate();
     if (estimate !== null) await this.tellOfExports(estimate);
-    if (estimate === null && !refused) return;
+    if (estimate === null && !refused) return 0;
     // While held, only what the next segment needs at all.
     const needed = this.held ? this.roomNeeded() / SEGMENTS_OF_ROOM : this.roomNeeded();
     const free = refused || estimate === null ? 0 : freeBytes(estimate);
-    if (free >= needed) return;
-    const recordings = await this.context.catalogue.getRecordings();
+    if (free >= needed) return 0;
+    const { recordings, setAside } = await this.readCatalogue();
     // The newest recording is never given up for room: it is the latest evidence there is. One
-    // whose deletion is under way already is not picked again.
+    // whose deletion is under way already is not picked again, nor one naming a set-aside file.
     const pending = await videosBeingDeleted(this.context.files);
-    const older = recordings.slice(1).filter((recording) => !pending.has(recording.file_name));
+    const older = recordings
+      .slice(1)
+      .filter((recording) => !pending.has(recording.file_name) && !namesSetAsideFile(recording, setAside));
     const eligible = this.held ? await this.unmarked(older) : older;
     // Those a screen has open go last: the next segment's room comes before them.
     const inUse = this.context.catalogue.inUse;
@@ -202,14 +227,15 @@ export class RecordingCleanup {
     ];
     const plan = await planRoom(candidates, free, needed, (recording) => this.bytesOf(recording));
     const starred = recordings.some((recording) => recording.is_starred !== NOT_STARRED);
-    if (!plan.enough && plan.freeAfter < this.roomNeeded() / SEGMENTS_OF_ROOM && starred) {
-      // Starred recordings fill what is left: not even one more segment fits, so nothing is
-      // deleted for it. Storage full of other data is met segment by segment instead (a full
-      // storage ends a segment, which is saved).
-      this.context.onFullOfStarred();
-      return;
+    const keptAside = setAside.present.length > 0;
+    if (!plan.enough && plan.freeAfter < this.roomNeeded() / SEGMENTS_OF_ROOM && (starred || keptAside)) {
+      // Starred recordings, or those of rows set aside, fill what is left: not even one more
+      // segment fits, so nothing is deleted for it. Storage full of other data is met segment by
+      // segment instead (a full storage ends a segment, which is saved).
+      this.context.onFullOfStarred(keptAside);
+      return 0;
     }
-    if (plan.toDelete.length > 0) await this.deleteForRoom(plan.toDelete, refused);
+    return plan.toDelete.length > 0 ? this.deleteForRoom(plan.toDelete, refused) : 0;
   }
 
   /** Once a run: the exported clips, which no deletion takes, fill more than a tenth of the room. */
@@ -248,11 +274,13 @@ export class RecordingCleanup {
    * Deletes recordings to make room, as retention deletes them; after a refusal their files go
    * before their rows, which such a storage could not delete first.
    */
-  private async deleteForRoom(recordings: readonly Recording[], refused: boolean): Promise<void> {
-    for (const outcome of await this.remove(recordings, refused)) {
+  private async deleteForRoom(recordings: readonly Recording[], refused: boolean): Promise<number> {
+    const outcomes = await this.remove(recordings, refused);
+    for (const outcome of outcomes) {
       if (outcome.videoError !== null) this.context.log.debug(`Error: ${errorText(outcome.videoError)}`);
     }
     this.context.changed();
+    return outcomes.filter((outcome) => outcome.rowDeleted).length;
   }
 
   /**

@@ -3,7 +3,13 @@ import { Recording } from '../../models/Recording';
 import { createHomeFixture, type HomeFixture } from '../testing/homeScreenFixture';
 import { SqliteService } from '../../services/sqlite_service';
 import { FIRST_RESTART_DELAY_MS } from '../engine/captureWatchdog';
-import { RETENTION_NOTICE_PREFIX, STORAGE_FULL_OF_STARRED } from '../homeTexts';
+import {
+  FAULT_STORAGE_FULL,
+  FAULT_STORAGE_FULL_NOTHING_DELETED,
+  RETENTION_NOTICE_PREFIX,
+  STORAGE_FULL_OF_KEPT,
+  STORAGE_FULL_OF_STARRED,
+} from '../homeTexts';
 import { FIRST_START_DELAY_MS } from '../MyHomePageState';
 import { exportsTakeMuchRoom, planRoom, roomNeeded } from './spaceRetention';
 
@@ -185,6 +191,55 @@ describe('retention by free space', () => {
     expect(rows.map((r) => r.id)).toEqual([3, 4]);
     expect(f.savedFiles().filter((name) => name.endsWith('.mp4'))).toEqual(rows.map((r) => r.file_name));
     expect(f.fake.log.unhandledErrors).toEqual([]);
+  });
+
+  it.each([
+    // Three saved: the oldest go for room.
+    { saved: 3, text: FAULT_STORAGE_FULL },
+    // Only the newest, which is never given up for room: nothing is deleted, and the banner says so.
+    { saved: 1, text: FAULT_STORAGE_FULL_NOTHING_DELETED },
+  ])('a storage that refused bytes with $saved saved: the banner says recordings are deleted only when some were', async ({ saved, text }) => {
+    const f = await smallStorage(1_000_000);
+    await f.fake.timers.advance(FIRST_START_DELAY_MS + saved * MINUTE + 20_000);
+    expect(f.rows()).toHaveLength(saved);
+    f.fake.files.put('/other/data.bin', 1_000_000 - f.fake.files.usedBytes);
+    f.fake.camera.controller?.fault('storageFull');
+    await f.fake.timers.flush();
+    expect(f.state.alert?.text).toBe(text);
+  });
+
+  it.each([
+    { what: 'NULL in a column', set: 'created_at = NULL' },
+    { what: 'a date stored as a number', set: 'created_at = 1709632800' },
+  ])('a row with $what: the others make room as usual, and its files are never deleted for it', async ({ set }) => {
+    // Room for about six segments and the two kept free.
+    const f = await smallStorage(33_000);
+    await f.fake.timers.advance(FIRST_START_DELAY_MS + 3 * MINUTE);
+    const [, second] = f.rows();
+    f.fake.db.seed(f.dbPath, `UPDATE recording SET ${set} WHERE id = ${second!.id}`);
+    await f.fake.timers.advance(17 * MINUTE);
+    expect(f.fake.camera.videosCaptured).toBe(20);
+    const ids = f.rows().map((r) => r.id);
+    // Every segment after the oldest kept was saved, and the row set aside is still there.
+    expect(ids).toEqual(Array.from({ length: ids.length }, (_, i) => 21 - ids.length + i));
+    expect(f.rowIds()).toContain(second!.id);
+    expect(f.fake.files.has(second!.file_path)).toBe(true);
+    expect(f.fake.files.has(second!.file_thumbnail)).toBe(true);
+    expect(f.state.recordingWanted).toBe(true);
+    expect(f.fake.log.unhandledErrors).toEqual([]);
+  });
+
+  it('stops with its own message when rows set aside and starred ones fill the storage', async () => {
+    const capacity = 20_000 + 8 * 1024;
+    const f = await smallStorage(capacity);
+    await f.fake.timers.advance(FIRST_START_DELAY_MS + 2 * MINUTE);
+    for (const row of f.rows()) f.fake.db.seed(f.dbPath, `UPDATE recording SET file_size = NULL WHERE id = ${row.id}`);
+    f.fake.files.put('/other/data.bin', capacity - f.fake.files.usedBytes - 4_500);
+    await f.fake.timers.advance(MINUTE);
+    expect(f.state.alert?.text).toBe(STORAGE_FULL_OF_KEPT);
+    expect(f.state.recordingWanted).toBe(false);
+    expect(f.rowIds()).toHaveLength(3);
+    expect(f.messenger.snackBars.filter((text) => text.startsWith(RETENTION_NOTICE_PREFIX))).toEqual([]);
   });
 
   it('does nothing where the browser tells no estimate', async () => {

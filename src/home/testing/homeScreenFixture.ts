@@ -26,8 +26,12 @@ export interface HomeFixture {
   readonly catalogue: Catalogue;
   /** How often the state asked to be redrawn. */
   redraws(): number;
-  /** The catalogue's rows as recordings, oldest first, read past the queue. */
+  /** The catalogue's database, for a test to write what the app never would. */
+  readonly dbPath: string;
+  /** The catalogue's readable rows as recordings, oldest first, read past the queue. */
   rows(): Recording[];
+  /** The ids of every row of the catalogue, readable or not, oldest first. */
+  rowIds(): number[];
   /** Names of the files in the recording directory. */
   savedFiles(): string[];
 }
@@ -65,11 +69,16 @@ export async function createHomeFixture(options: HomeFixtureOptions = {}): Promi
     state,
     dbGate,
     catalogue,
+    dbPath,
     redraws: () => redraws,
     rows: () =>
       fake.db.has(dbPath)
-        ? fake.db.inspect(dbPath, 'SELECT * FROM recording ORDER BY id').map((row) => Recording.fromMap(row))
+        ? fake.db
+            .inspect(dbPath, 'SELECT * FROM recording ORDER BY id')
+            .map((row) => Recording.readRow(row))
+            .filter((row): row is Recording => row instanceof Recording)
         : [],
+    rowIds: () => (fake.db.has(dbPath) ? fake.db.inspect(dbPath, 'SELECT id FROM recording ORDER BY id').map((row) => Number(row['id'])) : []),
     savedFiles: () => fake.files.namesIn(FAKE_RECORDING_DIR),
   };
 }

@@ -67,8 +67,11 @@ describe('rows of a select', () => {
     expect(select(db, 'SELECT id FROM t WHERE s = ?', ['maybe'])).toEqual([]);
   });
 
-  it('fails on an integer that a JavaScript number cannot hold exactly', () => {
-    expect(() => select(databaseWith(), 'SELECT 9007199254740993 AS big')).toThrow(/column big is too large/);
+  it('gives an integer a JavaScript number cannot hold exactly as the nearest number, and the other rows as they are', () => {
+    const db = databaseWith('CREATE TABLE t (id INTEGER PRIMARY KEY, n INTEGER); INSERT INTO t VALUES (1, 9007199254740993), (2, 5)');
+    const rows = select(db, 'SELECT id, n FROM t ORDER BY id');
+    expect(rows).toEqual([{ id: 1, n: 9007199254740992 }, { id: 2, n: 5 }]);
+    expect(Number.isSafeInteger(rows[0]?.['n'])).toBe(false);
   });
 
   it('fails with SQLite\'s error when a step fails', () => {

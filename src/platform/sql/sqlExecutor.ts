@@ -12,7 +12,6 @@ export type SqlReply = { op: 'select'; rows: PackedRows } | { op: 'run'; result:
 interface ColumnFunctions {
   sqlite3_step(stmt: number): number;
   sqlite3_column_type(stmt: number, column: number): number;
-  sqlite3_column_int64(stmt: number, column: number): bigint;
   sqlite3_column_double(stmt: number, column: number): number;
   sqlite3_column_text(stmt: number, column: number): number;
   sqlite3_column_blob(stmt: number, column: number): number;
@@ -214,17 +213,12 @@ function runStatement(sqlite3: Sqlite3Static, db: Database, sql: string, params:
       rows.startRow(width);
       for (let column = 0; column < width; column += 1) {
         switch (raw.sqlite3_column_type(pointer, column)) {
-          case SQLITE_INTEGER: {
-            // As a double first, which makes no BigInt: exact for every safe integer, and any
-            // other is read again as what it is, to fail as too large.
-            const value = raw.sqlite3_column_double(pointer, column);
-            rows.addNumber(
-              Number.isSafeInteger(value)
-                ? value
-                : toNumber(raw.sqlite3_column_int64(pointer, column), columns[column] ?? String(column)),
-            );
+          case SQLITE_INTEGER:
+            // As a double, which makes no BigInt: exact for every safe integer. A larger one
+            // comes as the nearest double, which is no safe integer, so that a reader needing it
+            // exact (a rowid) refuses that one cell while the other rows of the answer are read.
+            rows.addNumber(raw.sqlite3_column_double(pointer, column));
             break;
-          }
           case SQLITE_FLOAT:
             rows.addNumber(raw.sqlite3_column_double(pointer, column));
             break;
