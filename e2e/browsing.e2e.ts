@@ -2,7 +2,8 @@
 // the settings screen and the back gesture over the home screen, which keeps recording below.
 import type { Page } from '@playwright/test';
 import { expect, test } from './support/fixtures.ts';
-import { listOpfsFiles } from './support/opfs.ts';
+import { deleteOpfsFiles, listOpfsFiles } from './support/opfs.ts';
+import { checkScreen } from './pages/screenChecks.ts';
 import { HomePage, RECORDING_DIR } from './pages/home.ts';
 import { messageBar } from './pages/MessageBar.ts';
 import { PlayerScreen } from './pages/PlayerScreen.ts';
@@ -178,6 +179,66 @@ test.describe('the player', () => {
     // The star was written to the catalogue.
     const again = await reopenList(home);
     expect(await again.starState(2)).toBe('yes');
+  });
+
+  test('a recording whose video is gone is marked in the list, said in the player, and stepped over; one gone while playing too', async ({
+    page,
+  }) => {
+    const { home, list } = await recordSegments(page, 3);
+    const titles = await list.titles(); // newest first
+    const videos = [...(await home.savedVideos())].sort().reverse();
+    // Deleted by something other than the app, as the phone's storage tools may.
+    await deleteOpfsFiles(page, [`${RECORDING_DIR}/${videos[1]}`]);
+    await list.back();
+    const again = await home.openRecordingsList();
+
+    await expect(again.videoMissing(1)).toHaveText('Файл алга');
+    for (const index of [0, 2]) {
+      await expect(again.videoMissing(index)).toHaveCount(0);
+      await expect(again.size(index)).toHaveText(/^\d+\.\d MB$/);
+    }
+    await checkScreen(page, 'recordings-video-missing', { looks: [{ orientation: 'portrait', scheme: 'light' }, { orientation: 'landscape', scheme: 'dark' }] });
+
+    await again.openRow(1);
+    const player = new PlayerScreen(page);
+    await expect(player.title).toHaveText(titles[1]!);
+    await expect(player.videoProblem).toHaveAttribute('data-problem', 'missing');
+    await expect(player.videoProblem).toContainText('Бичлэгийн файл олдсонгүй.');
+    await expect(player.view).toHaveCount(0);
+    await checkScreen(page, 'player-video-missing', { looks: [{ orientation: 'portrait', scheme: 'light' }, { orientation: 'landscape', scheme: 'dark' }] });
+
+    // Its own step button, in place of the picture: on to the newer one, which plays.
+    await player.step(player.problemNextButton);
+    await player.expectShowing(titles[0]!);
+    await expect(player.videoProblem).toHaveCount(0);
+    await player.playButton.click();
+    await expect.poll(async () => (await player.video()).currentTime).toBeGreaterThan(0.3);
+
+    // Gone while it plays: the browser plays on from what it read, and the player looks again.
+    await deleteOpfsFiles(page, [`${RECORDING_DIR}/${videos[0]}`]);
+    await expect
+      .poll(async () => {
+        await page.clock.runFor(1_000);
+        return player.videoProblem.getAttribute('data-problem', { timeout: 100 }).catch(() => null);
+      })
+      .toBe('missing');
+    // Back over the one gone before: said again, and stepped over.
+    await player.previousButton.click();
+    await expect
+      .poll(async () => {
+        await page.clock.runFor(100);
+        return [await player.title.textContent(), await player.videoProblem.getAttribute('data-problem', { timeout: 100 }).catch(() => null)];
+      })
+      .toEqual([titles[1], 'missing']);
+    await player.step(player.problemPreviousButton);
+    await player.expectShowing(titles[2]!);
+    await expect(player.videoProblem).toHaveCount(0);
+
+    // The list beneath marks both.
+    await player.back();
+    await expect(again.videoMissing(0)).toBeVisible();
+    await expect(again.videoMissing(1)).toBeVisible();
+    await expect(again.videoMissing(2)).toHaveCount(0);
   });
 
   test('a star set in the player shows in the list on the way back', async ({ page }) => {

@@ -8,11 +8,18 @@ import { join } from 'node:path';
 import { format } from 'date-fns';
 import { expect, test } from './support/fixtures.ts';
 import { HomePage, RECORDING_DIR } from './pages/home.ts';
+import { PlayerScreen } from './pages/PlayerScreen.ts';
+import { checkScreen, type Look } from './pages/screenChecks.ts';
 import { checkMp4File } from './support/mp4FileCheck.ts';
 import { listOpfsFiles, opfsFileSize, playOpfsVideo, readOpfsBytes } from './support/opfs.ts';
 
 const START = new Date(2025, 0, 6, 7, 4, 0);
 const SAMPLE_RATE = 8000;
+const STAR_OFF = '#8988b8';
+const PORTRAIT_AND_LANDSCAPE: readonly Look[] = [
+  { orientation: 'portrait', scheme: 'light' },
+  { orientation: 'landscape', scheme: 'dark' },
+];
 
 function videoName(start: Date): string {
   return `ZTG-${format(start, 'yyyy-MM-dd_kk-mm-ss')}.mp4`;
@@ -113,6 +120,57 @@ test.describe("the driver's controls", () => {
     await expect(after.rows).toHaveCount(1);
     expect(await after.starState(0)).toBe('yes');
     await expect(after.row(0).getByTestId('hand-mark')).toBeVisible();
+  });
+
+  test('protect now, then the star taken off in the list or in the player: neither says protected any more', async ({ page }) => {
+    const home = await HomePage.open(page, START, { CAMERA_RESOLUTION_PRESET: 0 });
+    await home.reachFirstStart();
+    await home.finishSegment({ fragments: 1 });
+    await home.waitForFrames(1);
+    await page.getByTestId('protect-now').click();
+    await expect(page.getByTestId('segment-locked')).toBeVisible();
+    await home.finishSegment({ fragments: 1 });
+    await home.letMessageExpire();
+
+    const list = await home.openRecordingsList();
+    await expect(list.rows).toHaveCount(2);
+    await expect(list.handMark(0)).toHaveText('Гараар хамгаалсан');
+    await expect(list.handMark(1)).toHaveText('Гараар хамгаалсан');
+    await checkScreen(page, 'recordings-hand-marks', { looks: PORTRAIT_AND_LANDSCAPE });
+
+    // Off in the list: the row no longer says protected; on again, it is the driver's again.
+    await list.toggleStar(0);
+    await expect(list.handMark(0)).toHaveCount(0);
+    await expect(list.eventMark(0)).toHaveCount(0);
+    expect(await list.starState(0)).toBe('no');
+    await expect(list.star(0).locator('path')).toHaveAttribute('fill', STAR_OFF);
+    await list.toggleStar(0);
+    await expect(list.handMark(0)).toBeVisible();
+    await list.toggleStar(0);
+    await expect(list.handMark(0)).toHaveCount(0);
+
+    // Off in the player: its line goes, and the list beneath follows.
+    await list.openRow(1);
+    const player = new PlayerScreen(page);
+    await expect(player.protectionLine).toHaveAttribute('data-line', 'hand');
+    await expect(player.protectionLine).toHaveText('Гараар хамгаалсан бичлэг');
+    await expect(player.protectionLine).not.toContainText('Цохилт');
+    await checkScreen(page, 'player-hand-line', { looks: PORTRAIT_AND_LANDSCAPE });
+    await player.starButton.click();
+    await expect(player.protectionLine).toHaveCount(0);
+    await expect.poll(() => player.starColor()).toBe(STAR_OFF);
+    await player.back();
+    await expect(list.handMark(1)).toHaveCount(0);
+    expect(await list.starState(1)).toBe('no');
+
+    // As the catalogue holds it.
+    await list.back();
+    const again = await home.openRecordingsList();
+    await expect(again.rows).toHaveCount(2);
+    for (const index of [0, 1]) {
+      expect(await again.starState(index)).toBe('no');
+      await expect(again.handMark(index)).toHaveCount(0);
+    }
   });
 
   test('sound off records silence from the tap on, in the same segment, and lasts to the next start', async ({ page }) => {

@@ -8,11 +8,19 @@ import { expect, test } from './support/fixtures.ts';
 import { EvidenceHome, evidenceSettings, jolt } from './pages/evidence.ts';
 import { SettingsScreen } from './pages/SettingsScreen.ts';
 import { listOpfsFiles } from './support/opfs.ts';
+import { PlayerScreen } from './pages/PlayerScreen.ts';
+import { checkScreen, type Look } from './pages/screenChecks.ts';
 
 const START = new Date(2025, 0, 6, 7, 4, 0);
 const MOTION_MISSING_NOTICE = 'Хөдөлгөөн мэдрэгч олдсонгүй тул цохилтоор бичлэг хамгаалахгүй. Бичлэг үргэлжилж байна.';
 const LOCATION_DENIED_NOTICE = 'Байршлын зөвшөөрөл өгөөгүй тул GPS зам хадгалахгүй. Бичлэг үргэлжилж байна.';
 const LOCATION_UNAVAILABLE_NOTICE = 'GPS байршил олдохгүй байна. Бичлэг үргэлжилж байна.';
+const STAR_ON = '#e91e63';
+const STAR_OFF = '#8988b8';
+const PORTRAIT_AND_LANDSCAPE: readonly Look[] = [
+  { orientation: 'portrait', scheme: 'light' },
+  { orientation: 'landscape', scheme: 'dark' },
+];
 /** Where the drive begins: Ulaanbaatar, heading east. */
 const ORIGIN = { lat: 47.9186, lon: 106.9176 };
 
@@ -121,6 +129,56 @@ test.describe('impact lock', () => {
     // Newest first: the two oldest lost their star, which retention may now take.
     const stars = await Promise.all([0, 1, 2, 3, 4, 5].map((index) => list.starState(index)));
     expect(stars).toEqual(['yes', 'yes', 'yes', 'yes', 'no', 'no']);
+  });
+
+  test('an impact and a released lock reach the open player and list at once; a released lock looks unlocked', async ({ page }) => {
+    test.setTimeout(300_000);
+    // A tenth of 20 kept: the automatic locks may hold three (one impact's at least).
+    const evidence = await EvidenceHome.open(page, START, { RECORD_COUNT: 20, AUTO_LOCK_SHARE: 10, CAMERA_RESOLUTION_PRESET: 0 });
+    const { home } = evidence;
+    await home.reachFirstStart();
+    await home.finishSegment({ fragments: 1 });
+    await home.waitForFrames(1);
+
+    const list = await home.openRecordingsList();
+    await expect(list.rows).toHaveCount(1);
+    await list.openRow(0);
+    const player = new PlayerScreen(page);
+    await expect(player.progress).toHaveCount(0);
+    await expect(player.protectionLine).toHaveCount(0);
+
+    // An impact while the player shows the segment before it: the player says so at once.
+    await evidence.shake(jolt(4, 150));
+    await expect(player.protectionLine).toHaveAttribute('data-line', 'impact');
+    await expect(player.protectionLine).toHaveText('Цохилт мэдрэгдсэн бичлэг (хамгаалсан)');
+    await expect.poll(() => player.starColor()).toBe(STAR_ON);
+    await checkScreen(page, 'player-impact-line', { looks: PORTRAIT_AND_LANDSCAPE });
+    await player.back();
+    await expect(list.eventMark(0)).toHaveAttribute('data-lock', 'impact');
+    expect(await list.starState(0)).toBe('yes');
+
+    // Two more impacts' locks: the oldest is released while the list is open, and looks it.
+    await home.finishSegment({ fragments: 1 });
+    await home.finishSegment({ fragments: 1 });
+    await home.waitForFrames(1);
+    await evidence.shake(jolt(4, 150));
+    await expect(evidence.lockedMark).toBeAttached();
+    await home.finishSegment({ fragments: 1 });
+    await expect(async () => {
+      if ((await list.starState(0)) === 'yes') await home.finishSegment({ fragments: 1 });
+      expect(await list.starState(0)).toBe('no');
+    }).toPass({ timeout: 60_000 });
+    await expect(list.eventMark(0)).toHaveAttribute('data-lock', 'unlocked');
+    await expect(list.eventMark(0)).toHaveText('Цохилт (түгжээгүй)');
+    await expect(list.star(0).locator('path')).toHaveAttribute('fill', STAR_OFF);
+    await home.letMessageExpire();
+    await checkScreen(page, 'recordings-released-lock', { looks: PORTRAIT_AND_LANDSCAPE });
+
+    await list.openRow(0);
+    await expect(player.protectionLine).toHaveAttribute('data-line', 'unlocked');
+    await expect(player.protectionLine).toHaveText('Цохилт мэдрэгдсэн бичлэг (түгжээгүй)');
+    expect(await player.starColor()).toBe(STAR_OFF);
+    await checkScreen(page, 'player-released-lock', { looks: PORTRAIT_AND_LANDSCAPE });
   });
 
   test('a crash that kills the tab: the next start saves the segment starred and marked', async ({ page, context }) => {

@@ -9,7 +9,9 @@ import { EvidenceHome } from './pages/evidence.ts';
 import { HomePage, RECORDING_DIR } from './pages/home.ts';
 import { SettingsScreen } from './pages/SettingsScreen.ts';
 import { applyLook, checkScreen, type Look } from './pages/screenChecks.ts';
-import { decodeLateFrame, regionFacts, storeStampSetting, type RgbPicture } from './pages/stamp.ts';
+import { decodeLateFrame, regionFacts, stampTextRows, storeStampSetting, type RgbPicture } from './pages/stamp.ts';
+import { openHarnessRecordingWith } from './support/harnessCapture.ts';
+import './support/harnessTypes.ts';
 
 const START = new Date(2025, 0, 6, 7, 4, 0);
 const ORIGIN = { lat: 47.9186, lon: 106.9176 };
@@ -81,6 +83,49 @@ test('with the stamp on, the saved frames carry a dark band with text in the cor
   } finally {
     await plainContext.close();
   }
+});
+
+test('the stamp’s time stands at least 12 px high at 1920×1080 and in the 320×180 picture a hot phone records from the same camera', async ({
+  page,
+}) => {
+  test.setTimeout(120_000);
+  await openHarnessRecordingWith(page, 'webCodecs');
+  const paths = await page.evaluate(async () => {
+    const h = window.zamtugHarness;
+    const [camera] = await h.platform.camera.listCameras();
+    if (camera === undefined) throw new Error('No camera listed');
+    const controller = h.platform.camera.createController(camera, 'veryHigh', { enableAudio: false, stamp: true });
+    await controller.open();
+    controller.attachPreview(h.preview);
+    // The widest place there is, which must find room in the smallest picture too.
+    const fix = { lat: -33.8688, lon: -151.2093, speedKmh: 188 };
+    controller.setStampFix(fix);
+    await controller.startVideo();
+    await new Promise((resolve) => setTimeout(resolve, 2500));
+    // Two presets lower from the next segment on, as a critical heat has it.
+    controller.recordNextAt('low');
+    const full = (await controller.stopVideo({ continuing: true })).path;
+    await controller.capturePicture();
+    await controller.startVideo();
+    for (let second = 0; second < 3; second += 1) {
+      // Fresh fixes: one older than a few seconds is no longer shown.
+      controller.setStampFix(fix);
+      await new Promise((resolve) => setTimeout(resolve, 1000));
+    }
+    const lowered = (await controller.stopVideo()).path;
+    await controller.release();
+    return { full, lowered };
+  });
+  const full = await decodeLateFrame(page, paths.full, `${SHOTS_DIR}/stamp-1920x1080.png`);
+  const lowered = await decodeLateFrame(page, paths.lowered, `${SHOTS_DIR}/stamp-320x180.png`);
+  expect([full.width, full.height, lowered.width, lowered.height]).toEqual([1920, 1080, 320, 180]);
+  const rows = { full: stampTextRows(full), lowered: stampTextRows(lowered) };
+  // Digits of 30 px text, and of the smallest text there is, 17 px.
+  expect(rows.full, JSON.stringify(rows)).toBeGreaterThanOrEqual(20);
+  expect(rows.lowered, JSON.stringify(rows)).toBeGreaterThanOrEqual(12);
+  // No larger than a line of that text: what was measured is the text.
+  expect(rows.full, JSON.stringify(rows)).toBeLessThanOrEqual(39);
+  expect(rows.lowered, JSON.stringify(rows)).toBeLessThanOrEqual(22);
 });
 
 /** The settings screen, opened once the camera has told how it records. */

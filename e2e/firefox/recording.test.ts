@@ -1,11 +1,12 @@
 // Recording in Firefox with its fake camera: the loop starts by itself and records segment after
 // segment through WebCodecs, each saved as a real H.264 MP4 with its still and a catalogue row;
 // the list shows them and the player plays them; a tab closed while recording leaves its segment
-// for the next start. The page's clock is held; each segment gets a second or two of real video
+// for the next start, which saves it cut back to its last whole fragment when it ends inside one. The page's clock is held; each segment gets a second or two of real video
 // and the rest of its wait is skipped.
 import { BufferSource, BufferTarget } from 'mediabunny';
 import { inspectMp4, joinMp4 } from '../../src/platform/mp4/mp4Join.ts';
-import { checkMp4File } from '../support/mp4FileCheck.ts';
+import { childBoxes as mp4ChildBoxes } from '../../src/platform/mp4/mp4Boxes.ts';
+import { checkMp4File, decodeErrors } from '../support/mp4FileCheck.ts';
 import { expect, test } from './fixtures.ts';
 import { readMp4Layout, readOpfsBytes, playOpfsVideo } from './opfs.ts';
 import { HomePage, RECORDING_DIR, videoName } from './pages/HomePage.ts';
@@ -114,5 +115,55 @@ test('a tab closed while recording leaves its segment, which the next start save
   await list.expectRows(1);
   expect(await list.recordingIds()).toEqual([1]);
   // Nothing is left to save twice.
+  expect(await home.captures()).toEqual([]);
+});
+
+test('a segment left cut inside a fragment is saved at the next start cut back to its last whole fragment, and decodes cleanly', async ({
+  page,
+  origin,
+}) => {
+  const closed = await HomePage.open(page, origin, HELD_AT);
+  await closed.reachFirstStart();
+  const capture = `/captures/${await closed.waitForFrames(3)}`;
+  await page.close();
+
+  // A page of the origin that is not the app, which would save the capture at once.
+  const writer = await page.browserContext().newPage();
+  await writer.goto(`${origin}/zaavar.html`);
+  const bytes = new Uint8Array(await readOpfsBytes(writer, capture, ALL_BYTES));
+  const view = new DataView(bytes.buffer);
+  const boxes = [...mp4ChildBoxes(view, 0, bytes.length)];
+  // The fragment with the most media: one of pictures, cut in the middle as a killed recorder leaves it.
+  let at = -1;
+  for (const [i, box] of boxes.entries()) {
+    const largest = boxes[at];
+    if (box.type === 'mdat' && boxes[i - 1]?.type === 'moof' && (largest === undefined || box.end - box.start > largest.end - largest.start)) at = i;
+  }
+  const [moof, mdat] = [boxes[at - 1], boxes[at]];
+  if (moof === undefined || mdat === undefined) throw new Error(`No fragment among ${boxes.map((box) => box.type).join(' ')}`);
+  const cut = bytes.slice(0, Math.floor((mdat.contentStart + mdat.end) / 2));
+  expect(await decodeErrors(cut)).not.toBe('');
+  // Written over the capture as a recorder killed in the middle of that fragment leaves it.
+  await writer.evaluate(
+    async (path: string, content: number[]) => {
+      let dir = await navigator.storage.getDirectory();
+      const parts = path.split('/').filter((part) => part !== '');
+      const name = parts.pop() ?? '';
+      for (const part of parts) dir = await dir.getDirectoryHandle(part);
+      const writable = await (await dir.getFileHandle(name)).createWritable();
+      await writable.write(new Uint8Array(content));
+      await writable.close();
+    },
+    capture,
+    [...cut],
+  );
+  await writer.close();
+
+  const home = await HomePage.open(await page.browserContext().newPage(), origin, HELD_AT);
+  const video = videoName(closed.segmentStart(0));
+  await expect.poll(() => home.savedFiles()).toEqual([video]);
+  const saved = new Uint8Array(await readOpfsBytes(home.page, `${RECORDING_DIR}/${video}`, ALL_BYTES));
+  expect(saved).toEqual(bytes.slice(0, moof.start));
+  expect((await checkMp4File(saved)).problems).toEqual([]);
   expect(await home.captures()).toEqual([]);
 });

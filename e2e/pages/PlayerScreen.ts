@@ -92,6 +92,12 @@ export class PlayerScreen extends PushedScreen {
   readonly speed: Locator;
   readonly sketch: Locator;
   readonly clipPanel: ClipPanel;
+  /** The line that says what protects the recording shown (`data-line`: impact, hand, unlocked). */
+  readonly protectionLine: Locator;
+  /** In place of the picture: the recording's video is gone (`data-problem`) or cannot be played. */
+  readonly videoProblem: Locator;
+  readonly problemNextButton: Locator;
+  readonly problemPreviousButton: Locator;
 
   constructor(page: Page) {
     super(page, 'player-screen');
@@ -110,6 +116,10 @@ export class PlayerScreen extends PushedScreen {
     this.speed = this.root.getByTestId('player-speed');
     this.sketch = this.root.getByTestId('player-sketch');
     this.clipPanel = new ClipPanel(page);
+    this.protectionLine = this.root.getByTestId('player-event-mark');
+    this.videoProblem = this.root.getByTestId('player-video-problem');
+    this.problemNextButton = this.root.getByTestId('player-problem-next');
+    this.problemPreviousButton = this.root.getByTestId('player-problem-previous');
   }
 
   /** Moves the seek bar to `seconds` (a whole tenth) and waits until the video shows that point. */

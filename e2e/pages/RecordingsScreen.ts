@@ -37,6 +37,24 @@ export class RecordingsScreen extends PushedScreen {
     return this.rows.nth(index);
   }
 
+  /** The row's mark of the driver's protection, and of an impact (`data-lock`: impact, unlocked). */
+  handMark(index: number): Locator {
+    return this.row(index).getByTestId('hand-mark');
+  }
+
+  eventMark(index: number): Locator {
+    return this.row(index).getByTestId('event-mark');
+  }
+
+  /** Shown in place of the size when the row's video is gone. */
+  videoMissing(index: number): Locator {
+    return this.row(index).getByTestId('video-missing');
+  }
+
+  size(index: number): Locator {
+    return this.row(index).locator('.recording-row__size');
+  }
+
   star(index: number): Locator {
     return this.row(index).locator('.recording-row__star');
   }

@@ -24,6 +24,8 @@ const READING_MS = 1000 / 60;
 export interface EvidenceSettings extends StoredSettings {
   readonly IMPACT_SENSITIVITY?: 'off' | 'low' | 'medium' | 'high';
   readonly RECORD_GPS_TRACK?: boolean;
+  /** The share of the kept count that automatic locks may hold, per cent. */
+  readonly AUTO_LOCK_SHARE?: 10 | 20 | 30 | 50;
 }
 
 /** A reading of a trace: acceleration including gravity in m/s², `atMs` after its start. */
@@ -57,13 +59,16 @@ export class EvidenceHome {
 
   /** Opens the app with `settings` stored, the impact lock's and the GPS track's included. */
   static async open(page: Page, clockAt: Date, settings: EvidenceSettings = {}): Promise<EvidenceHome> {
-    const { IMPACT_SENSITIVITY, RECORD_GPS_TRACK, ...others } = settings;
+    const { IMPACT_SENSITIVITY, RECORD_GPS_TRACK, AUTO_LOCK_SHARE, ...others } = settings;
     const entries: [string, string][] = [];
     if (IMPACT_SENSITIVITY !== undefined) {
       entries.push(['zamtug:IMPACT_SENSITIVITY', JSON.stringify({ type: 'string', value: IMPACT_SENSITIVITY })]);
     }
     if (RECORD_GPS_TRACK !== undefined) {
       entries.push(['zamtug:RECORD_GPS_TRACK', JSON.stringify({ type: 'bool', value: RECORD_GPS_TRACK })]);
+    }
+    if (AUTO_LOCK_SHARE !== undefined) {
+      entries.push(['zamtug:AUTO_LOCK_SHARE', JSON.stringify({ type: 'int', value: AUTO_LOCK_SHARE })]);
     }
     if (entries.length > 0) {
       await page.addInitScript((pairs: [string, string][]) => {

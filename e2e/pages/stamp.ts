@@ -76,3 +76,27 @@ export function regionFacts(picture: RgbPicture, left: number, top: number, widt
   const count = width * height;
   return { colour: spread / count, white: white / count };
 }
+
+/** Brighter than the band's backing over any picture: the stamp's text, smoothed edges included. */
+const TEXT_LEVEL = 128;
+
+/**
+ * How many rows the stamp's first line of text fills in the bottom-left `share` of the picture:
+ * the first run of rows, from the top of that corner down, with a few bright pixels in each.
+ */
+export function stampTextRows(picture: RgbPicture, share = 0.4): number {
+  const width = Math.floor(picture.width / 2);
+  const top = picture.height - Math.floor(picture.height * share);
+  const minPixels = Math.max(2, Math.floor(picture.height / 180));
+  let run = 0;
+  for (let y = top; y < picture.height; y += 1) {
+    let bright = 0;
+    for (let x = 0; x < width; x += 1) {
+      const at = (y * picture.width + x) * 3;
+      if (Math.min(picture.pixels[at] ?? 0, picture.pixels[at + 1] ?? 0, picture.pixels[at + 2] ?? 0) >= TEXT_LEVEL) bright += 1;
+    }
+    if (bright >= minPixels) run += 1;
+    else if (run > 0) return run;
+  }
+  return run;
+}

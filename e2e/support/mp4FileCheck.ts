@@ -100,6 +100,27 @@ async function repeatedTimes(path: string): Promise<{ pictures: number; repeated
   return { pictures: times.length, repeated: [...repeated] };
 }
 
+/** What ffmpeg says, on its error level, decoding the whole file at `path`; '' when nothing. */
+async function decodeErrorsAt(path: string): Promise<string> {
+  // The pictures keep the file's own time base on their way to the null output: in the 1/30 s
+  // that ffmpeg would round them to, irregular camera times can meet, and it would say so
+  // ("non monotonically increasing dts") for a file without any time shown twice.
+  const decoded = await tool('ffmpeg', ['-nostdin', '-v', 'error', '-i', path, '-enc_time_base:v', '-1', '-f', 'null', '-']);
+  return `${decoded.stdout}${decoded.stderr}`.trim();
+}
+
+/** What ffmpeg says, on its error level, decoding the whole of `bytes` (a file that may be broken); '' when nothing. */
+export async function decodeErrors(bytes: Uint8Array): Promise<string> {
+  const dir = await mkdtemp(join(tmpdir(), 'mp4-decode-'));
+  try {
+    const path = join(dir, 'decoded.mp4');
+    await writeFile(path, bytes);
+    return await decodeErrorsAt(path);
+  } finally {
+    await rm(dir, { recursive: true, force: true });
+  }
+}
+
 export async function checkMp4File(bytes: Uint8Array): Promise<Mp4FileCheck> {
   const problems: string[] = [];
   let keyFramesWithSets = 0;
@@ -135,11 +156,7 @@ export async function checkMp4File(bytes: Uint8Array): Promise<Mp4FileCheck> {
     await writeFile(path, bytes);
     const { pictures, repeated } = await repeatedTimes(path);
     if (repeated.length > 0) problems.push(`pictures share the presentation times ${repeated.join(', ')}`);
-    // The pictures keep the file's own time base on their way to the null output: in the 1/30 s
-    // that ffmpeg would round them to, irregular camera times can meet, and it would say so
-    // ("non monotonically increasing dts") for a file without any time shown twice.
-    const decoded = await tool('ffmpeg', ['-nostdin', '-v', 'error', '-i', path, '-enc_time_base:v', '-1', '-f', 'null', '-']);
-    const said = `${decoded.stdout}${decoded.stderr}`.trim();
+    const said = await decodeErrorsAt(path);
     if (said !== '') problems.push(`ffmpeg: ${said}`);
     return { problems, keyFramesWithSets, pictures };
   } finally {

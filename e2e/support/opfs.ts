@@ -1,7 +1,7 @@
 // Reads the page's origin private file system directly, beside the platform under test, so a
 // test can check what really landed on disk.
 import type { Page } from '@playwright/test';
-import { fileFacts, fileNamesIn, videoFacts } from './opfsInPage.ts';
+import { fileFacts, fileNamesIn, playedThrough, videoFacts } from './opfsInPage.ts';
 
 /** The names of the files directly inside `dir` (an absolute path), sorted; [] when missing. */
 export function listOpfsFiles(page: Page, dir: string): Promise<string[]> {
@@ -31,6 +31,11 @@ export async function mp4TopLevelBoxes(page: Page, path: string): Promise<string
 /** Loads the recording in a <video> of the page; yields its duration and picture size once loaded. */
 export function playOpfsVideo(page: Page, path: string): Promise<{ duration: number; width: number; height: number }> {
   return page.evaluate(videoFacts, path);
+}
+
+/** Plays the recording to its end in a <video> of the page, or until it fails; how far it got, and why it stopped. */
+export function playOpfsVideoThrough(page: Page, path: string): Promise<{ duration: number; played: number; ended: boolean; error: string }> {
+  return page.evaluate(playedThrough, path);
 }
 
 export interface OpfsWrite {

@@ -85,3 +85,31 @@ export const videoFacts = async (path: string): Promise<{ duration: number; widt
     URL.revokeObjectURL(url);
   }
 };
+
+/**
+ * Plays the file at `path` in a <video> of the page, four times as fast, until it ends or fails;
+ * yields how far it played and the error it failed with ('' when it ended).
+ */
+export const playedThrough = async (path: string): Promise<{ duration: number; played: number; ended: boolean; error: string }> => {
+  const parts = path.split('/').filter((s) => s !== '');
+  const fileName = parts.pop() ?? '';
+  let dir = await navigator.storage.getDirectory();
+  for (const name of parts) dir = await dir.getDirectoryHandle(name);
+  const file = await (await dir.getFileHandle(fileName)).getFile();
+  const url = URL.createObjectURL(file);
+  const video = document.createElement('video');
+  video.muted = true;
+  try {
+    const error = await new Promise<string>((resolve) => {
+      video.addEventListener('ended', () => resolve(''), { once: true });
+      video.addEventListener('error', () => resolve(video.error?.message || `error ${video.error?.code ?? ''}`), { once: true });
+      video.src = url;
+      video.playbackRate = 4;
+      video.play().catch((failure: unknown) => resolve(String(failure)));
+    });
+    return { duration: video.duration, played: video.currentTime, ended: video.ended, error };
+  } finally {
+    video.removeAttribute('src');
+    URL.revokeObjectURL(url);
+  }
+};

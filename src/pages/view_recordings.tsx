@@ -1,7 +1,16 @@
-import { mdiChevronRight, mdiCog, mdiDelete, mdiFilmstripBoxMultiple, mdiShieldAlert, mdiShieldCheck, mdiStar } from '@mdi/js';
+import {
+  mdiChevronRight,
+  mdiCog,
+  mdiDelete,
+  mdiFileAlertOutline,
+  mdiFilmstripBoxMultiple,
+  mdiShieldAlert,
+  mdiShieldCheck,
+  mdiShieldOffOutline,
+  mdiStar,
+} from '@mdi/js';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { memo, useEffect, useLayoutEffect, useRef, useState, type RefObject } from 'react';
-import type { LockKind } from '../models/EventLock';
 import { NO_THUMBNAIL_ASSET, OWN_THUMBNAIL, type Recording } from '../models/Recording';
 import { Icon } from '../ui/Icon';
 import { ModalDialog } from '../ui/ModalDialog';
@@ -11,12 +20,12 @@ import { useRedrawable } from '../ui/useRedrawable';
 import { useServices } from './services';
 import { RecordingsHomeState } from './recordings/RecordingsHomeState';
 import { starColor } from './recordings/starColors';
+import type { ListMark } from './recordings/protectionShown';
+import { LOCK_TEXT } from './recordings/lockTexts';
+import { MISSING_VIDEO_TEXT } from './recordings/missingVideos';
 import { useScreenState } from './useScreenState';
 import { CLIP_LIST_TEXT } from './clips/clipTexts';
 import './view_recordings.css';
-
-/** A recording the driver protected by hand (protect now, or a star given to a marked one). */
-const HAND_LOCK_LABEL = 'Гараар хамгаалсан';
 
 const TITLE = 'Бичлэг жагсаалт';
 const PLACEHOLDER_URL = `${import.meta.env.BASE_URL}${NO_THUMBNAIL_ASSET}`;
@@ -131,7 +140,8 @@ function RecordingRows({ state, scrollRef }: { state: RecordingsHomeState; scrol
             state={state}
             recording={recording}
             isStarred={recording.is_starred}
-            lock={state.lockOf(recording)}
+            mark={state.markOf(recording)}
+            videoMissing={state.isVideoMissing(recording)}
             thumbnailUrl={recording.record_thumbnail === OWN_THUMBNAIL ? state.thumbnailUrlOf(recording) : null}
             index={row.index}
             count={list.length}
@@ -149,8 +159,10 @@ interface RecordingRowProps {
   recording: Recording;
   /** The record's star, which changes in place: given apart so that the row redraws with it. */
   isStarred: string;
-  /** Marked as holding or adjoining an impact (or protected by the driver): who protects it. */
-  lock: LockKind | null;
+  /** What the row says of its protection (changes with the star and the catalogue's mark). */
+  mark: ListMark;
+  /** The row's video is not in its directory. */
+  videoMissing: boolean;
   /** The own still's URL: undefined while it is coming, null when there is none to show. */
   thumbnailUrl: string | null | undefined;
   index: number;
@@ -166,7 +178,8 @@ const RecordingRow = memo(function RecordingRow({
   state,
   recording,
   isStarred,
-  lock,
+  mark,
+  videoMissing,
   thumbnailUrl,
   index,
   count,
@@ -188,25 +201,22 @@ const RecordingRow = memo(function RecordingRow({
     >
       <button type="button" className="recording-row__open" onClick={() => state.openRecording(recording)}>
         <Thumbnail state={state} recording={recording} url={thumbnailUrl} />
-        {lock !== null ? (
+        {mark !== 'none' ? (
           <span className="recording-row__text">
             <span className="recording-row__title">{title}</span>
-            {lock === 'hand' ? (
-              <span className="recording-row__event recording-row__event--hand" data-testid="hand-mark">
-                <Icon path={mdiShieldCheck} color="currentColor" size={18} />
-                {HAND_LOCK_LABEL}
-              </span>
-            ) : (
-              <span className="recording-row__event" data-testid="event-mark" data-released={lock === 'released'}>
-                <Icon path={mdiShieldAlert} color="currentColor" size={18} />
-                Цохилт
-              </span>
-            )}
+            <RowMark mark={mark} />
           </span>
         ) : (
           <span className="recording-row__title">{title}</span>
         )}
-        <span className="recording-row__size">{`${recording.file_size} MB`}</span>
+        {videoMissing ? (
+          <span className="recording-row__size recording-row__missing" data-testid="video-missing">
+            <Icon path={mdiFileAlertOutline} color="currentColor" size={16} />
+            {MISSING_VIDEO_TEXT.row}
+          </span>
+        ) : (
+          <span className="recording-row__size">{`${recording.file_size} MB`}</span>
+        )}
       </button>
       <button
         type="button"
@@ -221,6 +231,33 @@ const RecordingRow = memo(function RecordingRow({
     </li>
   );
 });
+
+/** The protection a row's mark tells, below its title. */
+function RowMark({ mark }: { mark: Exclude<ListMark, 'none'> }) {
+  switch (mark) {
+    case 'hand':
+      return (
+        <span className="recording-row__event recording-row__event--hand" data-testid="hand-mark">
+          <Icon path={mdiShieldCheck} color="currentColor" size={18} />
+          {LOCK_TEXT.hand}
+        </span>
+      );
+    case 'impact':
+      return (
+        <span className="recording-row__event" data-testid="event-mark" data-lock="impact">
+          <Icon path={mdiShieldAlert} color="currentColor" size={18} />
+          {LOCK_TEXT.impact}
+        </span>
+      );
+    case 'unlocked':
+      return (
+        <span className="recording-row__event recording-row__event--unlocked" data-testid="event-mark" data-lock="unlocked">
+          <Icon path={mdiShieldOffOutline} color="currentColor" size={18} />
+          {LOCK_TEXT.impactUnlocked}
+        </span>
+      );
+  }
+}
 
 interface ThumbnailProps {
   state: RecordingsHomeState;

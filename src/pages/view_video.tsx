@@ -1,5 +1,6 @@
 import {
   mdiContentCut,
+  mdiFileAlertOutline,
   mdiDownloadCircleOutline,
   mdiPause,
   mdiPlay,
@@ -20,6 +21,7 @@ import { CLIP_TEXT } from './clips/clipTexts';
 import { MyVideoPlayerPageState } from './player/MyVideoPlayerPageState';
 import { SeekSlider, VideoView } from './player/PlayerParts';
 import { SKETCH_SIZE } from './player/playerTrack';
+import { MISSING_VIDEO_TEXT } from './recordings/missingVideos';
 import { useScreenState } from './useScreenState';
 import './view_video.css';
 
@@ -40,9 +42,11 @@ function PlayerView({ state }: { state: MyVideoPlayerPageState }) {
       <PageTitleBar title={state.recordingFileName} small />
       <SeekBar state={state} />
       <TrackInfo state={state} />
-      <EventMark recordingId={state.currentRecording.id} />
+      <EventMark line={state.protectionLine} />
       <div className="player__body">
-        {state.prepared ? (
+        {state.videoProblem !== null ? (
+          <VideoProblemNote state={state} />
+        ) : state.prepared ? (
           <VideoView key={keyOf(player)} player={player} testId="player-view" />
         ) : (
           <progress className="player__progress" aria-label="Бэлтгэж байна" />
@@ -95,6 +99,28 @@ function PlayerView({ state }: { state: MyVideoPlayerPageState }) {
         </div>
       </div>
       {state.clipExport.phase !== 'closed' && <ClipPanel state={state.clipExport} />}
+    </div>
+  );
+}
+
+/** In place of the picture: why there is none, and the steps to the neighbours. */
+function VideoProblemNote({ state }: { state: MyVideoPlayerPageState }) {
+  const missing = state.videoProblem === 'missing';
+  return (
+    <div className="player__problem" data-testid="player-video-problem" data-problem={state.videoProblem} role="alert">
+      <Icon path={mdiFileAlertOutline} size={48} color="currentColor" />
+      <p className="player__problem-text">{missing ? MISSING_VIDEO_TEXT.player : MISSING_VIDEO_TEXT.unplayable}</p>
+      <p className="player__problem-hint">{MISSING_VIDEO_TEXT.stepHint}</p>
+      <div className="player__problem-steps">
+        <button type="button" data-testid="player-problem-previous" onClick={() => state.step('previous')}>
+          <Icon path={mdiSkipPrevious} size={22} color="currentColor" />
+          Өмнөх
+        </button>
+        <button type="button" data-testid="player-problem-next" onClick={() => state.step('next')}>
+          Дараах
+          <Icon path={mdiSkipNext} size={22} color="currentColor" />
+        </button>
+      </div>
     </div>
   );
 }

@@ -218,6 +218,12 @@ export interface FileStore {
   readBytes(path: string): Promise<Uint8Array>;
   /** At most `length` bytes from `offset` (fewer at the end of the file). */
   readRange(path: string, offset: number, length: number): Promise<Uint8Array>;
+  /**
+   * Cuts the file back to its first `size` bytes in place: nothing is copied, so it needs no room
+   * and takes a moment whatever the file's size. Fails when the file does not exist or is shorter
+   * than `size`. Its time of last writing may change (Firefox sets it, Chromium keeps it).
+   */
+  truncate(path: string, size: number): Promise<void>;
   length(path: string): Promise<number>;
   /** When the file was last written. */
   modifiedAt(path: string): Promise<Date>;
@@ -271,6 +277,8 @@ export interface VideoPlayer {
   initialize(): Promise<void>;
   readonly initialized: boolean;
   readonly isPlaying: boolean;
+  /** The video could not be opened, or broke while playing (its file gone or unreadable). */
+  readonly failed: boolean;
   /** Width / height once known and positive, else 1. */
   readonly aspectRatio: number;
   /** The video's length in seconds once known, else 0. */

@@ -5,8 +5,10 @@
 // Version 3 only adds the table of event marks beside `recording`, which stays as it was, so an
 // older app (which renumbers the file to 2 and reads only `recording`) still reads every row, and
 // opening such a file again adds nothing twice.
+import { CatalogueChanges } from './catalogueChanges';
 import { RecordingsInUse } from './recordingsInUse';
 import { SealKeeper } from './recordingSeals';
+import { protectionFromRow, type RecordingProtection } from '../models/RecordingProtection';
 import { lockKindOf, type LockKind } from '../models/EventLock';
 import { NOT_STARRED, RECORDING_MAP_COLUMNS, Recording, STARRED, type RecordingRows, type UnreadableRow } from '../models/Recording';
 import { DatabaseDamagedError, type DatabaseDriver, type Log, type SqlConnection, type SqlRow } from '../platform/types';
@@ -89,6 +91,14 @@ export const SQL = {
   selectEventIds: 'SELECT recording_id FROM recording_event WHERE recording_id IN (SELECT id FROM recording)',
   selectEvent: 'SELECT recording_id FROM recording_event WHERE recording_id = ?',
   deleteEvent: 'DELETE FROM recording_event WHERE recording_id = ?',
+  // Each row's star beside its mark's lock and force (NULL where it has no mark).
+  selectProtections:
+    'SELECT recording.id, recording.is_starred, recording_event.recording_id AS marked, recording_event.lock, ' +
+    'recording_event.peak_g FROM recording LEFT JOIN recording_event ON recording_event.recording_id = recording.id',
+  selectProtection:
+    'SELECT recording.id, recording.is_starred, recording_event.recording_id AS marked, recording_event.lock, ' +
+    'recording_event.peak_g FROM recording LEFT JOIN recording_event ON recording_event.recording_id = recording.id ' +
+    'WHERE recording.id = ?',
 } as const;
 
 /** A damaged catalogue that opening set aside and replaced with a new, empty one. */
@@ -121,6 +131,8 @@ export class Catalogue {
   readonly inUse = new RecordingsInUse();
   /** The seals of the recordings, once the home screen's start has opened them. */
   readonly seals = new SealKeeper();
+  /** Said after every write to the rows, their stars and their marks, whoever made it. */
+  readonly changes = new CatalogueChanges();
   private databasesPath: Promise<string> | undefined;
   readonly connections = new Map<string, SqlConnection>();
   /** The lock per path: the opening in progress, which later requests wait for. */
@@ -284,9 +296,11 @@ export class SqliteService {
   async createRecording(recording: Recording): Promise<number> {
     const connection = await this.initializeDatabase();
     const map = recording.toMap();
-    const result = await connection.run(
-      SQL.insert,
-      RECORDING_MAP_COLUMNS.map((column) => map[column]),
+    const result = await this.changing(
+      connection.run(
+        SQL.insert,
+        RECORDING_MAP_COLUMNS.map((column) => map[column]),
+      ),
     );
     return result.lastInsertRowId;
   }
@@ -379,11 +393,15 @@ export class SqliteService {
   }
 
   /** Yields whether the row `id` was there to be written. */
-  private async starByHand(connection: SqlConnection, id: number, value: string): Promise<boolean> {
-    const { changes } = await connection.run(SQL.updateStarred, [value, id]);
-    if (changes === 0) return false;
-    if (value === STARRED) await connection.run(SQL.holdByHand, [id]);
-    return true;
+  private starByHand(connection: SqlConnection, id: number, value: string): Promise<boolean> {
+    return this.changing(
+      (async () => {
+        const { changes } = await connection.run(SQL.updateStarred, [value, id]);
+        if (changes === 0) return false;
+        if (value === STARRED) await connection.run(SQL.holdByHand, [id]);
+        return true;
+      })(),
+    );
   }
 
   /**
@@ -392,7 +410,7 @@ export class SqliteService {
    */
   async writeStarred(id: number, value: string): Promise<boolean> {
     const connection = await this.initializeDatabase();
-    const { changes } = await connection.run(SQL.updateStarred, [value, id]);
+    const { changes } = await this.changing(connection.run(SQL.updateStarred, [value, id]));
     return changes > 0;
   }
 
@@ -421,15 +439,23 @@ export class SqliteService {
    */
   async deleteUnstarredRecordingRow(id: number): Promise<boolean> {
     const connection = await this.initializeDatabase();
-    const { changes } = await connection.run(SQL.deleteUnstarred, [id, NOT_STARRED]);
-    if (changes === 0 && (await connection.select(SQL.selectRowId, [id])).length > 0) return false;
-    await connection.run(SQL.deleteEvent, [id]);
-    return true;
+    return this.changing(
+      (async () => {
+        const { changes } = await connection.run(SQL.deleteUnstarred, [id, NOT_STARRED]);
+        if (changes === 0 && (await connection.select(SQL.selectRowId, [id])).length > 0) return false;
+        await connection.run(SQL.deleteEvent, [id]);
+        return true;
+      })(),
+    );
   }
 
-  private async deleteRows(connection: SqlConnection, id: number): Promise<void> {
-    await connection.run(SQL.delete, [id]);
-    await connection.run(SQL.deleteEvent, [id]);
+  private deleteRows(connection: SqlConnection, id: number): Promise<void> {
+    return this.changing(
+      (async () => {
+        await connection.run(SQL.delete, [id]);
+        await connection.run(SQL.deleteEvent, [id]);
+      })(),
+    );
   }
 
   /** The recording with the next higher id, or `current` when there is none; rows set aside are stepped over. */
@@ -475,7 +501,7 @@ export class SqliteService {
    */
   async markEvent(id: number, occurredAt: string, peakG: number | null, lock: LockKind = 'impact'): Promise<boolean> {
     const connection = await this.initializeDatabase();
-    const { changes } = await connection.run(SQL.insertEvent, [id, occurredAt, peakG, lock, id]);
+    const { changes } = await this.changing(connection.run(SQL.insertEvent, [id, occurredAt, peakG, lock, id]));
     return changes > 0;
   }
 
@@ -504,8 +530,31 @@ export class SqliteService {
    */
   async releaseLock(id: number): Promise<void> {
     const connection = await this.initializeDatabase();
-    await connection.run(SQL.releaseLock, [id]);
-    await connection.run(SQL.unstarReleased, [id, id]);
+    await this.changing(
+      (async () => {
+        await connection.run(SQL.releaseLock, [id]);
+        await connection.run(SQL.unstarReleased, [id, id]);
+      })(),
+    );
+  }
+
+  /** Each recording's star and event mark, by id, as the catalogue holds them now. */
+  async getProtections(): Promise<Map<number, RecordingProtection>> {
+    const connection = await this.initializeDatabase();
+    const rows = await connection.select(SQL.selectProtections);
+    return new Map(rows.map((row) => protectionFromRow(row)).map((protection) => [protection.id, protection]));
+  }
+
+  /** The star and event mark of the recording `id`; null when its row is gone. */
+  async getProtection(id: number): Promise<RecordingProtection | null> {
+    const connection = await this.initializeDatabase();
+    const [row] = await connection.select(SQL.selectProtection, [id]);
+    return row ? protectionFromRow(row) : null;
+  }
+
+  /** `work`, a write to the rows, and once it has ended (done or failed) the signal of a change. */
+  private changing<T>(work: Promise<T>): Promise<T> {
+    return work.finally(() => this.catalogue.changes.changed());
   }
 
 

@@ -15,6 +15,7 @@ import type { Clock, FileStore, LeftoverCapture, Log } from '../../platform/type
 import type { SqliteService } from '../../services/sqlite_service';
 import { recordingFileName, type ClaimedName, type RecordingNamer } from '../engine/recordingNames';
 import { errorText } from '../engine/errorLog';
+import { cutBackToWholeFragments } from './wholeFragments';
 
 export interface LeftoverRecoveryContext {
   readonly files: FileStore;
@@ -84,9 +85,11 @@ async function recoverUnderItsName(leftover: LeftoverCapture, context: LeftoverR
 }
 
 /**
- * Moves the leftover to `target` (replacing a file there) and enters it in the catalogue,
- * waiting for the row. On a failure it is logged and the leftover goes back to its temporary
- * place for the next start. Yields whether it was saved.
+ * Cuts the leftover back to its last whole fragment (a killed recorder leaves its last one cut
+ * off), moves it to `target` (replacing a file there) and enters it in the catalogue, waiting for
+ * the row. One without a whole fragment stays in its temporary place, unentered. On a failure it
+ * is logged and the leftover goes back to its temporary place for the next start. Yields whether
+ * it was saved.
  */
 export async function recoverLeftoverInto(
   leftover: LeftoverCapture,
@@ -96,6 +99,8 @@ export async function recoverLeftoverInto(
   const { files, clock, log, catalogue } = context;
   let moved = false;
   try {
+    // Set aside where it lies when no fragment of it is whole: nothing of it would play.
+    if (!(await cutBackToWholeFragments(files, log, leftover.file.path))) return false;
     await leftover.file.moveTo(target.videoPath);
     moved = true;
     const size = await files.length(target.videoPath);

@@ -13,13 +13,13 @@ const BOX_HEADER_READ = 16;
 /** A movie or fragment box larger than this is not what the recorder writes. */
 const MAX_HEADER_BOX_BYTES = 4 * 1048576;
 
-interface Movie {
+export interface Movie {
   /** Its duration in seconds as the movie or movie-extends header tells it; 0 when unknown. */
   readonly seconds: number;
   readonly tracks: ReadonlyMap<number, MovieTrack>;
 }
 
-function readMovie(view: DataView): Movie {
+export function readMovie(view: DataView): Movie {
   const moov = wholeAs(view, 'moov');
   const mvhd = child(view, moov, 'mvhd');
   if (!mvhd) throw new Mp4BoxError('a movie box without its header');
@@ -32,7 +32,7 @@ function readMovie(view: DataView): Movie {
   return { seconds: movieScale > 0 ? movieDuration / movieScale : 0, tracks: movieTracks(view, moov) };
 }
 
-interface Fragment {
+export interface Fragment {
   readonly samples: number;
   /** The longest of its tracks, in seconds. */
   readonly seconds: number;
@@ -40,7 +40,7 @@ interface Fragment {
   readonly sampleBytes: number | null;
 }
 
-function readFragment(view: DataView, movie: Movie): Fragment {
+export function readFragment(view: DataView, movie: Pick<Movie, 'tracks'>): Fragment {
   let samples = 0;
   let seconds = 0;
   let sampleBytes: number | null = 0;
@@ -57,12 +57,14 @@ function readFragment(view: DataView, movie: Movie): Fragment {
   return { samples, seconds, sampleBytes };
 }
 
-async function headerAt(files: FileStore, path: string, at: number, fileSize: number): Promise<Mp4Box | null> {
+/** The header of the box at `at` of the file; null when too few bytes are left for one. */
+export async function headerAt(files: FileStore, path: string, at: number, fileSize: number): Promise<Mp4Box | null> {
   const bytes = await files.readRange(path, at, BOX_HEADER_READ);
   return boxAt(new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength), 0, fileSize, at);
 }
 
-async function contentOf(files: FileStore, path: string, box: Mp4Box): Promise<DataView> {
+/** The content of `box`, read whole; fails for one larger than the recorder writes, or cut off. */
+export async function contentOf(files: FileStore, path: string, box: Mp4Box): Promise<DataView> {
   const length = box.end - box.contentStart;
   if (length > MAX_HEADER_BOX_BYTES) throw new Mp4BoxError(`a ${box.type} box of ${box.end - box.start} bytes`);
   const bytes = await files.readRange(path, box.contentStart, length);

@@ -27,6 +27,7 @@ import { STAR_LEDGER_DIR, starredFileNames } from '../../services/starLedger';
 import { captureOfCopy } from './cutOffCopies';
 import { recoverLeftoverInto } from './leftoverRecovery';
 import { checkPlayableMp4 } from './mp4Check';
+import { cutBackToWholeFragments } from './wholeFragments';
 import { stillFileName } from '../engine/recordingNames';
 import { errorText } from '../engine/errorLog';
 import { videoOfUnreadableRow } from '../saving/setAsideFiles';
@@ -237,9 +238,9 @@ async function dropMarkersWithoutVideo({ files, log, saveDir }: ReconciliationCo
 }
 
 /**
- * A playable video whose row was lost: entered as a recording of its own, with its still if any,
- * its star from the ledger and its time from the file. One that does not play is logged and
- * left as it is.
+ * A playable video whose row was lost: entered as a recording of its own, cut back to its last
+ * whole fragment, with its still if any, its star from the ledger and its time from the file.
+ * One that does not play is logged and left as it is.
  */
 async function adopt(video: OwnFile, hasStill: boolean, starred: boolean, context: ReconciliationContext): Promise<boolean> {
   const { files, log, catalogue, saveDir } = context;
@@ -250,8 +251,10 @@ async function adopt(video: OwnFile, hasStill: boolean, starred: boolean, contex
       log.debug(`${videoPath} is left as it is: not a playable video (${verdict.reason})`);
       return false;
     }
-    const size = await files.length(videoPath);
+    // Its time before the cut, which may set it to now.
     const modified = await files.modifiedAt(videoPath);
+    if (!(await cutBackToWholeFragments(files, log, videoPath))) return false;
+    const size = await files.length(videoPath);
     await catalogue.createRecording(
       new Recording(
         NEW_RECORDING_ID,

@@ -1,23 +1,23 @@
-import { useEffect } from 'react';
-import { mdiShieldAlert } from '@mdi/js';
+import { mdiShieldAlert, mdiShieldCheck, mdiShieldOffOutline } from '@mdi/js';
 import { Icon } from '../../ui/Icon';
-import { useRedrawable } from '../../ui/useRedrawable';
-import { useServices } from '../services';
-import { EventMarkState } from './EventMarkState';
-import { useScreenState } from '../useScreenState';
+import { LOCK_TEXT } from '../recordings/lockTexts';
+import type { PlayerLine } from '../recordings/protectionShown';
 import './EventMark.css';
 
-/** A band that says the recording holds or adjoins an impact; nothing when it does not. */
-export function EventMark({ recordingId }: { recordingId: number }) {
-  const services = useServices();
-  const state = useScreenState(() => new EventMarkState(services.platform.log, services.catalogue));
-  useRedrawable(state);
-  useEffect(() => state.show(recordingId), [state, recordingId]);
-  if (!state.marked) return null;
+const LINES = {
+  impact: { icon: mdiShieldAlert, text: LOCK_TEXT.playerImpact, className: 'event-mark' },
+  hand: { icon: mdiShieldCheck, text: LOCK_TEXT.playerHand, className: 'event-mark event-mark--hand' },
+  unlocked: { icon: mdiShieldOffOutline, text: LOCK_TEXT.playerImpactUnlocked, className: 'event-mark event-mark--unlocked' },
+} as const;
+
+/** A band that says what protects the recording shown; nothing when there is nothing to say. */
+export function EventMark({ line }: { line: PlayerLine }) {
+  if (line === 'none') return null;
+  const { icon, text, className } = LINES[line];
   return (
-    <p className="event-mark" data-testid="player-event-mark" role="note">
-      <Icon path={mdiShieldAlert} color="currentColor" size={20} />
-      Цохилт мэдрэгдсэн бичлэг (хамгаалсан)
+    <p className={className} data-testid="player-event-mark" data-line={line} role="note">
+      <Icon path={icon} color="currentColor" size={20} />
+      {text}
     </p>
   );
 }

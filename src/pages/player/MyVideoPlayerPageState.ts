@@ -1,6 +1,9 @@
 // The player of one recording: play and pause, the seek bar, stepping to the next newer or older
 // recording of the catalogue, the star, the hand-over to the phone's share sheet, the clip panel,
 // and the GPS track of the segment (speed, time of day and a sketch, in step with playback).
+// The star and the protection line follow the catalogue as it is now, whoever changes it (this
+// screen, the list, the recording beneath); a video whose file is gone, before or while it plays,
+// is said to be gone, and the steps to its neighbours stay.
 import { format } from 'date-fns';
 import { parseGpx, trackPathFor, type TrackPoint } from '../../models/gpxTrack';
 import { NOT_STARRED, STARRED, type Recording } from '../../models/Recording';
@@ -17,6 +20,8 @@ import { showRecordingDatetime } from '../recordings/recordingDatetime';
 import { startTimeFromName } from './recordingStart';
 import { STAR_OFF_COLOR, starColor } from '../recordings/starColors';
 import { recordingGoneNotice, starNotWrittenNotice } from '../recordings/starTexts';
+import { MISSING_VIDEO_TEXT } from '../recordings/missingVideos';
+import { NO_EVENT_MARK, playerLineOf, type EventMarkHeld, type PlayerLine } from '../recordings/protectionShown';
 import { errorText } from '../../platform/errorText';
 
 /** The share sheet handed the video to the app the driver chose. */
@@ -37,6 +42,17 @@ const GALLERY_MESSAGES: Readonly<Record<HandOverResult, string | null>> = {
 const STEP_SWITCH_DELAY_MS = 500;
 /** Pause between showing the new recording's title and making its player. */
 const STEP_SETTLE_DELAY_MS = 200;
+/**
+ * How often a playing video's file is looked for: a browser plays on from what it has read, so a
+ * file that goes while it plays is noticed only this way (or once the browser needs more of it).
+ */
+export const VIDEO_WATCH_MS = 5_000;
+
+/**
+ * Why the recording shown shows no picture: its file is gone (`missing`), or it is there and the
+ * browser cannot play it (`unplayable`).
+ */
+export type VideoProblem = 'missing' | 'unplayable';
 
 export type StepDirection = 'next' | 'previous';
 
@@ -64,10 +80,22 @@ export class MyVideoPlayerPageState extends Redrawable {
   /** The GPS track of the recording shown ([] when it has none), and its sketch. */
   trackPoints: readonly TrackPoint[] = [];
   trackSketch: TrackSketch | null = null;
+  /** The event mark of the recording shown, as the catalogue holds it. */
+  eventMark: EventMarkHeld = NO_EVENT_MARK;
+  /** Why the recording shown has no picture, once known; null while it has one (or may). */
+  videoProblem: VideoProblem | null = null;
 
   private readonly platform: Platform;
+  private readonly catalogue: Catalogue;
   private readonly messenger: Messenger;
   private stopListening: () => void = () => undefined;
+  private stopFollowing: () => void = () => undefined;
+  /** The file `videoPlayerController` plays. */
+  private playerPath: string;
+  /** The recording whose star the star button shows (a step shows the new one's a moment late). */
+  private starShownFor: Recording;
+  /** A look for the playing video's file is due. */
+  private watchDue = false;
   private readonly timers = new Set<TimerHandle>();
   private closed = false;
   /** The recording shown, which deletions pass over while it is shown. */
@@ -78,9 +106,12 @@ export class MyVideoPlayerPageState extends Redrawable {
     this.mainSqliteService = new SqliteService(catalogue);
     this.shown = new HeldRecordings(this.mainSqliteService.inUse);
     this.platform = platform;
+    this.catalogue = catalogue;
     this.messenger = messenger;
     this.currentRecording = recording;
     this.videoPlayerController = platform.video.createPlayer(recording.file_path);
+    this.playerPath = recording.file_path;
+    this.starShownFor = recording;
     this.videoPlayerFuture = Promise.resolve();
     this.clipExport = new ClipExportState(platform, this.mainSqliteService, navigator);
   }
@@ -97,6 +128,8 @@ export class MyVideoPlayerPageState extends Redrawable {
     this.ignoreFailure(player.setLooping(true));
     this.checkRecordingIsStarred(this.currentRecording);
     this.loadTrack(player, this.currentRecording);
+    this.stopFollowing = this.catalogue.changes.subscribe(() => this.followCatalogue());
+    this.readProtection(this.currentRecording);
   }
 
   /** The screen has gone: timers are dropped, the player paused and then released. */
@@ -104,6 +137,7 @@ export class MyVideoPlayerPageState extends Redrawable {
     if (this.closed) return;
     this.closed = true;
     this.shown.set([]);
+    this.stopFollowing();
     for (const handle of this.timers) this.platform.timers.clearTimeout(handle);
     this.timers.clear();
     this.clipExport.dispose();
@@ -171,13 +205,22 @@ export class MyVideoPlayerPageState extends Redrawable {
   }
 
   checkRecordingIsStarred(recording: Recording): void {
+    this.starShownFor = recording;
     this.isStarredColor = starColor(recording.is_starred);
     this.redraw();
   }
 
-  /** The play button: pauses a playing player, starts one that is not. */
+  /** What the line below the seek bar says of the recording's protection. */
+  get protectionLine(): PlayerLine {
+    return playerLineOf(this.currentRecording.is_starred, this.eventMark);
+  }
+
+  /** The play button: pauses a playing player, starts one that is not; a video gone plays nothing. */
   togglePlaying(): void {
+    if (this.videoProblem === 'missing') return;
     const player = this.videoPlayerController;
+    // A tap on play looks for the file at once: one gone since would play on from what was read.
+    if (!player.isPlaying) this.lookForVideo(player);
     this.ignoreFailure(player.isPlaying ? player.pause() : player.play());
     this.redraw();
   }
@@ -201,7 +244,12 @@ export class MyVideoPlayerPageState extends Redrawable {
         (neighbour) => {
           if (this.closed) return;
           this.shown.set([neighbour.file_name]);
+          const moved = neighbour.id !== this.currentRecording.id;
           this.currentRecording = neighbour;
+          if (moved) {
+            this.eventMark = NO_EVENT_MARK;
+            this.readProtection(neighbour);
+          }
           this.redraw();
         },
         // A failed lookup keeps the recording shown, which is then reloaded.
@@ -253,6 +301,11 @@ export class MyVideoPlayerPageState extends Redrawable {
 
   /** Hands the video to the share sheet (or the downloads) and says what became of it. */
   saveVideoToGallary(): void {
+    // Nothing to hand over: said, rather than a share that fails without a word.
+    if (this.videoProblem === 'missing') {
+      this.messenger.showInSnackBar(MISSING_VIDEO_TEXT.player);
+      return;
+    }
     this.platform.gallery.saveVideo(this.currentRecording.file_path).then(
       (result) => {
         const message = GALLERY_MESSAGES[result];
@@ -297,6 +350,8 @@ export class MyVideoPlayerPageState extends Redrawable {
     this.stopListening();
     const player = this.platform.video.createPlayer(filePath);
     this.videoPlayerController = player;
+    this.playerPath = filePath;
+    this.videoProblem = null;
     this.listenTo(player);
     this.videoPlayerFuture = this.prepare(player);
     this.loadTrack(player, this.currentRecording);
@@ -319,8 +374,73 @@ export class MyVideoPlayerPageState extends Redrawable {
     this.stopListening = player.addListener(() => {
       if (this.closed || player !== this.videoPlayerController) return;
       this.recordingFileName = this.getFormatedRecordingDatetime(this.currentRecording.created_at);
+      if (player.failed && this.videoProblem === null) this.lookForVideo(player);
+      if (player.isPlaying) this.watchVideo(player);
       this.redraw();
     });
+  }
+
+  /**
+   * The catalogue changed (here, in the list or beneath): the protection of the recording shown
+   * is read again, and its file looked for, since a change may be its deletion.
+   */
+  private followCatalogue(): void {
+    if (this.closed) return;
+    this.readProtection(this.currentRecording);
+    if (this.videoProblem !== 'missing') this.lookForVideo(this.videoPlayerController);
+  }
+
+  /**
+   * Reads the star and the mark of `recording` as the catalogue holds them now; an answer for a
+   * recording no longer shown is dropped, and one for a row since gone changes nothing.
+   */
+  private readProtection(recording: Recording): void {
+    this.mainSqliteService.getProtection(recording.id).then(
+      (protection) => {
+        if (this.closed || recording !== this.currentRecording || protection === null) return;
+        // The record may be the list's own: it follows the catalogue too.
+        recording.is_starred = protection.isStarred;
+        this.eventMark = protection;
+        if (this.starShownFor === recording) this.isStarredColor = starColor(protection.isStarred);
+        this.redraw();
+      },
+      (error: unknown) => this.platform.log.debug(`Cannot read the protection of ${recording.file_name}: ${errorText(error)}`),
+    );
+  }
+
+  /** While `player` plays, its file is looked for every so often, and once after. */
+  private watchVideo(player: VideoPlayer): void {
+    if (this.watchDue) return;
+    this.watchDue = true;
+    this.after(VIDEO_WATCH_MS, () => {
+      this.watchDue = false;
+      // Once more after it stopped playing too: it may have stopped at the end of what was read.
+      this.lookForVideo(player);
+      if (player.isPlaying) this.watchVideo(player);
+    });
+  }
+
+  /**
+   * Looks for the file of `player`: gone, the recording is said to be missing, the player paused
+   * and the other screens told (the list marks its row); there but failed, it is unplayable.
+   */
+  private lookForVideo(player: VideoPlayer): void {
+    if (player !== this.videoPlayerController) return;
+    const path = this.playerPath;
+    this.platform.files.exists(path).then(
+      (exists) => {
+        if (this.closed || player !== this.videoPlayerController || this.videoProblem === 'missing') return;
+        const problem: VideoProblem | null = exists ? (player.failed ? 'unplayable' : null) : 'missing';
+        if (problem === this.videoProblem) return;
+        this.videoProblem = problem;
+        this.redraw();
+        if (problem !== 'missing') return;
+        this.platform.log.debug(`The video ${path} is gone`);
+        this.ignoreFailure(player.pause());
+        this.catalogue.changes.changed();
+      },
+      (error: unknown) => this.platform.log.debug(`Cannot look for ${path}: ${errorText(error)}`),
+    );
   }
 
   /** Reads the GPS track beside the recording; one that is missing or unreadable shows nothing. */
@@ -350,9 +470,13 @@ export class MyVideoPlayerPageState extends Redrawable {
       this.prepared = true;
       this.redraw();
     };
-    return player.initialize().then(done, (error: unknown) => {
-      this.platform.log.unhandled(error);
+    const settled = () => {
       done();
+      if (!this.closed && player === this.videoPlayerController && player.failed) this.lookForVideo(player);
+    };
+    return player.initialize().then(settled, (error: unknown) => {
+      this.platform.log.unhandled(error);
+      settled();
     });
   }
 

@@ -76,12 +76,13 @@ describe('event marks', () => {
     const state = opened();
     await platform.timers.flush();
 
-    expect(state.recordingsList.map((r) => state.lockOf(r))).toEqual(['released', 'hand', 'impact', null]);
-    expect(state.lockOf(plain)).toBeNull();
+    // A released lock reads as unlocked.
+    expect(state.recordingsList.map((r) => state.markOf(r))).toEqual(['unlocked', 'hand', 'impact', 'none']);
+    expect(state.markOf(plain)).toBe('none');
 
     await state.deleteAllUnstarred();
     await platform.timers.flush();
-    expect(state.recordingsList.map((r) => [r.id, state.lockOf(r)])).toEqual([
+    expect(state.recordingsList.map((r) => [r.id, state.markOf(r)])).toEqual([
       [byHand.id, 'hand'],
       [locked.id, 'impact'],
     ]);

@@ -1,6 +1,7 @@
 // The recordings list: the catalogue's recordings newest first, their stars, and the deletion of
-// every unstarred recording at once.
-import type { LockKind } from '../../models/EventLock';
+// every unstarred recording at once. The rows' stars and marks follow the catalogue as it is now,
+// whoever changes it (a tap here or in the player, the recording beneath); a row whose video is
+// gone says so.
 import { NOT_STARRED, OWN_THUMBNAIL, STARRED, type Recording } from '../../models/Recording';
 import type { Platform } from '../../platform/types';
 import { beginRemoval, RemovalNotNotedError, type BegunRemoval } from '../../services/recordingRemoval';
@@ -12,6 +13,8 @@ import { Redrawable } from '../../ui/redraw';
 import { showRecordingDatetime } from './recordingDatetime';
 import { ThumbnailUrls } from './ThumbnailUrls';
 import { recordingGoneNotice, starNotWrittenNotice } from './starTexts';
+import { missingVideoPaths } from './missingVideos';
+import { listMarkOf, NO_EVENT_MARK, type EventMarkHeld, type ListMark } from './protectionShown';
 import { errorText } from '../../platform/errorText';
 
 export interface RecordingsHomeDependencies {
@@ -36,9 +39,12 @@ export class RecordingsHomeState extends Redrawable {
   recordingsList: Recording[] = [];
   /** Whether the confirmation of the delete-all is on screen. */
   deleteDialogOpen = false;
-  /** The ids of the rows marked as events (an impact in or beside them). */
-  /** Who protects each recording marked as an event, by id. */
-  eventLocks: ReadonlyMap<number, LockKind> = new Map();
+  /** Each row's event mark as the catalogue holds it, by id; a row without one is not in it. */
+  eventMarks: ReadonlyMap<number, EventMarkHeld> = new Map();
+  /** The video paths of the rows whose video is not in its directory. */
+  missingVideos: ReadonlySet<string> = new Set();
+  /** The ids of the rows shown that the catalogue no longer holds (deleted beneath the list). */
+  deletedRows: ReadonlySet<number> = new Set();
 
   private readonly platform: Platform;
   private readonly pages: Navigator;
@@ -52,10 +58,22 @@ export class RecordingsHomeState extends Redrawable {
   private listingForDelete = false;
   /** The indexes of the rows on screen (or about to be), first and last; own stills of these only. */
   private shownRows = { first: 0, last: FIRST_SHOWN_ROWS - 1 };
+  private readonly catalogue: Catalogue;
+  private stopFollowing: () => void = () => undefined;
+  /** A read of the rows' protection is under way, and whether another is due after it. */
+  private following: { again: boolean } | null = null;
+  /** Star taps counted, and the count at each row's last tap: a read begun before it is older. */
+  private taps = 0;
+  private readonly tappedAt = new Map<number, number>();
+  /** Looks for the videos counted, so that only the latest one's answer is shown. */
+  private videoLooks = 0;
+  /** Answers of the list counted: a read of the rows begun after the latest sees all of its rows. */
+  private listsRead = 0;
 
   constructor({ platform, catalogue, navigator, messenger, saveDir }: RecordingsHomeDependencies) {
     super();
     this.mainSqliteService = new SqliteService(catalogue);
+    this.catalogue = catalogue;
     this.platform = platform;
     this.pages = navigator;
     this.messenger = messenger;
@@ -63,8 +81,9 @@ export class RecordingsHomeState extends Redrawable {
     this.thumbnails = new ThumbnailUrls(platform.files, platform.log, () => this.redrawIfOpen());
   }
 
-  /** Opens the catalogue and reads the list. */
+  /** Opens the catalogue and reads the list; from then on follows its changes. */
   open(): void {
+    this.stopFollowing = this.catalogue.changes.subscribe(() => this.followCatalogue());
     this.reread();
   }
 
@@ -72,6 +91,7 @@ export class RecordingsHomeState extends Redrawable {
   close(): void {
     if (this.closed) return;
     this.closed = true;
+    this.stopFollowing();
     this.thumbnails.dispose();
     this.mainSqliteService.closeDb().catch((error: unknown) => this.platform.log.unhandled(error));
   }
@@ -113,6 +133,8 @@ export class RecordingsHomeState extends Redrawable {
   toggleStar(recording: Recording): void {
     const before = recording.is_starred;
     const value = before === STARRED ? NOT_STARRED : STARRED;
+    this.taps += 1;
+    this.tappedAt.set(recording.id, this.taps);
     this.mainSqliteService.writeStarredByHand(recording.id, value).then(
       (there) => {
         if (there) {
@@ -139,9 +161,14 @@ export class RecordingsHomeState extends Redrawable {
     this.redraw();
   }
 
-  /** Whether the row holds or adjoins an impact, or the driver protected it: who did, else null. */
-  lockOf(recording: Recording): LockKind | null {
-    return this.eventLocks.get(recording.id) ?? null;
+  /** What the row says of its protection, from its star as shown and its mark as held. */
+  markOf(recording: Recording): ListMark {
+    return listMarkOf(recording.is_starred, this.eventMarks.get(recording.id) ?? NO_EVENT_MARK);
+  }
+
+  /** The row's video is not in its directory, or its recording was deleted meanwhile. */
+  isVideoMissing(recording: Recording): boolean {
+    return this.missingVideos.has(recording.file_path) || this.deletedRows.has(recording.id);
   }
 
   openRecording(recording: Recording): void {
@@ -227,19 +254,77 @@ export class RecordingsHomeState extends Redrawable {
           if (this.closed) return;
           // A copy: the catalogue's shared list is replaced, not changed, by later reads.
           this.recordingsList = [...list];
+          this.listsRead += 1;
+          this.deletedRows = new Set();
           this.loadShownThumbnails();
           this.redraw();
+          this.lookForVideos();
         },
         (error: unknown) => this.platform.log.unhandled(error),
       );
-    // Read after the list, in the catalogue's order of statements; a failure leaves the marks as they were.
-    this.mainSqliteService.getEventLocks().then(
-      (locks) => {
-        if (this.closed) return;
-        this.eventLocks = locks;
+    // Read after the list, in the catalogue's order of statements.
+    this.followCatalogue();
+  }
+
+  /**
+   * Reads every row's star and mark again and shows them, then looks for the videos; while a
+   * read is under way, one more is made after it, for all the changes meanwhile. A failure leaves
+   * the rows as they were.
+   */
+  private followCatalogue(): void {
+    if (this.closed) return;
+    if (this.following) {
+      this.following.again = true;
+      return;
+    }
+    const following = { again: false };
+    this.following = following;
+    const since = this.taps;
+    // Begun after the list was answered, the read holds every row of it that is not deleted.
+    const listRead = this.listsRead;
+    this.mainSqliteService
+      .getProtections()
+      .then(
+        (protections) => {
+          if (this.closed) return;
+          const marks = new Map<number, EventMarkHeld>();
+          for (const protection of protections.values()) {
+            if (protection.lock !== null) marks.set(protection.id, protection);
+          }
+          for (const recording of this.recordingsList) {
+            const held = protections.get(recording.id);
+            // A tap since the read began is newer than what it read; its own write reads again.
+            if (held && (this.tappedAt.get(recording.id) ?? 0) <= since) recording.is_starred = held.isStarred;
+          }
+          this.eventMarks = marks;
+          if (listRead > 0 && listRead === this.listsRead) {
+            this.deletedRows = new Set(this.recordingsList.filter((r) => !protections.has(r.id)).map((r) => r.id));
+          }
+          this.redraw();
+          this.lookForVideos();
+        },
+        (error: unknown) => this.platform.log.debug(`Cannot read the stars and marks: ${errorText(error)}`),
+      )
+      .finally(() => {
+        this.following = null;
+        if (following.again) this.followCatalogue();
+      });
+  }
+
+  /** Marks the rows whose video is not in its directory; only the latest look is shown. */
+  private lookForVideos(): void {
+    const look = ++this.videoLooks;
+    missingVideoPaths(
+      this.platform.files,
+      this.recordingsList.map((r) => r.file_path),
+    ).then(
+      (paths) => {
+        if (this.closed || look !== this.videoLooks) return;
+        if (paths.size === this.missingVideos.size && [...paths].every((p) => this.missingVideos.has(p))) return;
+        this.missingVideos = paths;
         this.redraw();
       },
-      (error: unknown) => this.platform.log.debug(`Cannot read the event marks: ${errorText(error)}`),
+      (error: unknown) => this.platform.log.debug(`Cannot look for the videos: ${errorText(error)}`),
     );
   }
 

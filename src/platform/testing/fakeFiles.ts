@@ -12,6 +12,7 @@ export type FileOp =
   | 'writeBytes'
   | 'readBytes'
   | 'readRange'
+  | 'truncate'
   | 'length'
   | 'modifiedAt'
   | 'storageEstimate'
@@ -104,6 +105,16 @@ export class FakeFileStore implements FileStore {
     await this.ops.enter('readRange', path);
     usable(path);
     return this.existing(path).slice(offset, offset + length);
+  }
+
+  /** In place, as a sync access handle cuts a file: needs no room; sets the time of writing, as Firefox does. */
+  async truncate(path: string, size: number): Promise<void> {
+    await this.ops.enter('truncate', path);
+    if (!Number.isSafeInteger(size) || size < 0) throw new RangeError(`Cannot cut ${path} to ${size} bytes`);
+    const bytes = this.existing(path);
+    if (bytes.length < size) throw new RangeError(`${path} holds ${bytes.length} bytes, fewer than the ${size} to keep`);
+    this.files.set(path, bytes.slice(0, size));
+    this.written.set(path, this.timers.clock.now());
   }
 
   async length(path: string): Promise<number> {

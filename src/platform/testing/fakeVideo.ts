@@ -16,6 +16,8 @@ export class FakeVideoService implements VideoService {
   /** Length in seconds of the videos that open, unless `durations` names their path. */
   videoDurationSeconds = 60;
   readonly durations = new Map<string, number>();
+  /** Paths of files that are there but that no player can open (damaged). */
+  readonly unplayable = new Set<string>();
 
   constructor(
     readonly files: FakeFileStore,
@@ -45,6 +47,8 @@ export class FakeVideoPlayer implements VideoPlayer {
   released = false;
   /** True when `initialize` found no playable file. */
   openFailed = false;
+  /** True once playback broke after the video had opened (`breakPlayback`). */
+  brokeWhilePlaying = false;
   aspectRatio = 1;
   /** 0 until the video has opened, as a browser's is unknown before its metadata. */
   duration = 0;
@@ -63,7 +67,7 @@ export class FakeVideoPlayer implements VideoPlayer {
   async initialize(): Promise<void> {
     await this.service.ops.enter('initialize', this.filePath);
     if (this.released) return;
-    if (this.service.files.has(this.filePath)) {
+    if (this.service.files.has(this.filePath) && !this.service.unplayable.has(this.filePath)) {
       this.initialized = true;
       this.aspectRatio = this.service.videoAspectRatio;
       this.duration = this.service.durations.get(this.filePath) ?? this.service.videoDurationSeconds;
@@ -136,6 +140,21 @@ export class FakeVideoPlayer implements VideoPlayer {
     this.released = true;
     this.isPlaying = false;
     await this.service.ops.enter('release', this.filePath);
+  }
+
+  get failed(): boolean {
+    return this.openFailed || this.brokeWhilePlaying;
+  }
+
+  /**
+   * Playback breaks, as a browser's element does when the rest of its file can no longer be
+   * read: it stops where it was and reports the error.
+   */
+  breakPlayback(): void {
+    this.moveTo(this.position);
+    this.isPlaying = false;
+    this.brokeWhilePlaying = true;
+    this.notify();
   }
 
   /** The video reaches its end: a looping one goes on, another one stops. */

@@ -23,7 +23,7 @@ class ElementVideoPlayer implements VideoPlayer {
   private url: string | null = null;
   private initializing: Promise<void> | null = null;
   private released = false;
-  private failed = false;
+  private broken = false;
   private ready = false;
   /** Ends a wait for the first frame when the player is released first. */
   private abandonLoad: (() => void) | null = null;
@@ -38,6 +38,11 @@ class ElementVideoPlayer implements VideoPlayer {
     const notify = (): void => {
       for (const listener of [...this.listeners]) listener();
     };
+    // Before the listeners hear of it: an error after the video opened (its file gone or
+    // unreadable part way) fails the player as one that could not open.
+    element.addEventListener('error', () => {
+      if (this.ready) this.broken = true;
+    });
     for (const type of NOTIFYING_EVENTS) element.addEventListener(type, notify);
   }
 
@@ -45,9 +50,13 @@ class ElementVideoPlayer implements VideoPlayer {
     return this.ready;
   }
 
+  get failed(): boolean {
+    return this.broken;
+  }
+
   get isPlaying(): boolean {
     const e = this.element;
-    return this.ready && !this.failed && !e.paused && !e.ended;
+    return this.ready && !this.broken && !e.paused && !e.ended;
   }
 
   get aspectRatio(): number {
@@ -57,15 +66,15 @@ class ElementVideoPlayer implements VideoPlayer {
 
   get duration(): number {
     const { duration } = this.element;
-    return this.ready && !this.failed && Number.isFinite(duration) && duration > 0 ? duration : 0;
+    return this.ready && !this.broken && Number.isFinite(duration) && duration > 0 ? duration : 0;
   }
 
   get position(): number {
-    return this.ready && !this.failed ? this.element.currentTime : 0;
+    return this.ready && !this.broken ? this.element.currentTime : 0;
   }
 
   seekTo(seconds: number): Promise<void> {
-    if (!this.ready || this.failed || this.released) return Promise.resolve();
+    if (!this.ready || this.broken || this.released) return Promise.resolve();
     const element = this.element;
     const target = Math.min(Math.max(0, seconds), this.duration);
     return new Promise<void>((resolve) => {
@@ -109,13 +118,13 @@ class ElementVideoPlayer implements VideoPlayer {
   }
 
   private finishInitializing(failed: boolean): void {
-    this.failed = failed;
+    this.broken = failed;
     this.ready = true;
     for (const listener of [...this.listeners]) listener();
   }
 
   async play(): Promise<void> {
-    if (!this.ready || this.failed || this.released) return;
+    if (!this.ready || this.broken || this.released) return;
     const element = this.element;
     if (element.ended || (element.duration > 0 && element.currentTime >= element.duration)) {
       element.currentTime = 0;

@@ -1,4 +1,4 @@
-// The page side of the file copy worker: one request per copy or write, answered by id.
+// The page side of the file copy worker: one request per copy, write or cut, answered by id.
 import type { FileCopyRequest, FileCopyResponse } from './fileCopyProtocol.ts';
 import { WorkerRequests, type RequestWorker } from '../workerRequests.ts';
 
@@ -24,7 +24,16 @@ export class FileCopyClient {
 
   /** Makes `target` hold exactly the bytes of `source` (a path or data); yields the size. */
   write(source: string | Blob, target: string): Promise<number> {
-    return this.requests.send({ source, target });
+    return this.requests.send({ kind: 'write', source, target });
+  }
+
+  /**
+   * Cuts `target` back to its first `size` bytes in place, through a sync access handle: unlike
+   * a writable stream, which copies the whole file into a swap file first, it copies nothing and
+   * needs no room. Fails when the file is shorter than `size`; yields the size.
+   */
+  truncate(target: string, size: number): Promise<number> {
+    return this.requests.send({ kind: 'truncate', target, size });
   }
 }
 

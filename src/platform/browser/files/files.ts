@@ -12,6 +12,7 @@ import {
   removeFile,
   writeFileData,
 } from './opfs.ts';
+import { sharedFileCopier } from './fileCopy.ts';
 import { sharedPictureReader } from './pictureReader.ts';
 
 const RECORDING_DIR = '/recordings';
@@ -37,6 +38,16 @@ export class OpfsFileStore implements FileStore {
     if (!(offset >= 0) || !(length >= 0)) throw new RangeError(`Cannot read ${length} bytes at ${offset} of ${path}`);
     const file = await readFile(path);
     return new Uint8Array(await file.slice(offset, offset + length).arrayBuffer());
+  }
+
+  async truncate(path: string, size: number): Promise<void> {
+    if (!Number.isSafeInteger(size) || size < 0) throw new RangeError(`Cannot cut ${path} to ${size} bytes`);
+    try {
+      // In a worker: only there can a sync access handle be had.
+      await sharedFileCopier().truncate(path, size);
+    } catch (error) {
+      throw new Error(`Cannot cut ${path} to ${size} bytes`, { cause: error });
+    }
   }
 
   async length(path: string): Promise<number> {

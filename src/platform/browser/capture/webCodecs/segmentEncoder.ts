@@ -425,13 +425,18 @@ export class SegmentEncoder {
     });
   }
 
-  /** A camera frame, stamped first when the encoding stamps (which keeps the frames' order). */
+  /**
+   * A camera frame, stamped first when the encoding stamps (which keeps the frames' order), for
+   * the picture size of the segment it goes to.
+   */
   private takeFrame(frame: VideoFrame, offset: number): Promise<void> {
     if (!this.stamping) {
       this.onFrame(frame, offset);
       return Promise.resolve();
     }
-    return this.env.stamp.take(frame, frame.timestamp + offset, (stamped) => this.onFrame(stamped, offset));
+    const picture = this.timeline?.next?.picture ?? null;
+    const recordedAs = picture === null ? null : fitPicture(frame.displayWidth, frame.displayHeight, picture.fitWithin);
+    return this.env.stamp.take(frame, frame.timestamp + offset, (stamped) => this.onFrame(stamped, offset), recordedAs);
   }
 
   /**

@@ -37,6 +37,11 @@ export class SegmentTimeline<S> {
     return last !== undefined && last.end === null ? last.segment : null;
   }
 
+  /** The segment the next frame goes to: the one a cut begins there, else the running one. */
+  get next(): S | null {
+    return this.pendingCut ?? this.running;
+  }
+
   /** Starts `segment` at the next frame, from idle. */
   begin(segment: S): void {
     if (this.running !== null) throw new Error('A segment is already being recorded');

@@ -22,13 +22,19 @@ export class BandRenderer {
   private canvas: OffscreenCanvas | null = null;
   private context: OffscreenCanvasRenderingContext2D | null = null;
 
-  /** The band of `text` for a picture of `width` × `height`. */
-  render(text: StampText, width: number, height: number): RenderedBand {
+  /** The band of `text` for a frame of `width` × `height`, recorded `scale` times as large. */
+  render(text: StampText, width: number, height: number, scale: number): RenderedBand {
     const { context } = this.surface();
-    const layout = layoutBand(text, width, height, (line, fontPx) => {
-      context.font = fontOf(fontPx);
-      return context.measureText(line).width;
-    });
+    const layout = layoutBand(
+      text,
+      width,
+      height,
+      (line, fontPx) => {
+        context.font = fontOf(fontPx);
+        return context.measureText(line).width;
+      },
+      scale,
+    );
     return this.draw(layout);
   }
 

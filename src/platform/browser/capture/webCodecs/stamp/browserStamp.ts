@@ -33,7 +33,7 @@ export function browserFrameStamp(): FrameStamp<VideoFrame> {
   const renderer = new BandRenderer();
   const whole = new WholeFrameCanvas();
   return new FrameStamp<VideoFrame>({
-    renderBand: (text, width, height) => renderer.render(text, width, height),
+    renderBand: (text, width, height, scale) => renderer.render(text, width, height, scale),
     frameOf: (pixels, init) => new VideoFrame(pixels, init),
     drawnWhole: (frame, width, height, band, left, top) => whole.draw(frame, width, height, band, left, top),
     warn: (text, error) => console.warn(text, error),

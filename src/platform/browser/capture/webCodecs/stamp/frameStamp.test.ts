@@ -61,10 +61,12 @@ function whiteBand(): RenderedBand {
 
 function setUp() {
   const bands: StampText[] = [];
+  const scales: number[] = [];
   const warnings: string[] = [];
   const stamp = new FrameStamp<FakeFrame>({
-    renderBand: (text) => {
+    renderBand: (text, _width, _height, scale) => {
       bands.push(text);
+      scales.push(scale);
       return whiteBand();
     },
     frameOf: (pixels, init) => {
@@ -78,7 +80,7 @@ function setUp() {
   const take = (frame: FakeFrame): void => {
     taken.push(frame);
   };
-  return { stamp, bands, warnings, taken, take };
+  return { stamp, bands, scales, warnings, taken, take };
 }
 
 describe('FrameStamp', () => {
@@ -115,6 +117,14 @@ describe('FrameStamp', () => {
       { time: '2025-01-06 07:04:13', place: '36 км/ц  47.90000, 106.90000' },
       { time: '2025-01-06 07:04:13', place: null },
     ]);
+  });
+
+  it('draws the band for the size each frame is recorded at, never smaller than for the frame itself', async () => {
+    const { stamp, scales, take } = setUp();
+    const recordedAs = [null, { width: W / 4, height: H / 4 }, { width: W / 4, height: H / 4 }, { width: W / 2, height: H / 4 }, { width: 2 * W, height: 2 * H }];
+    for (const [i, size] of recordedAs.entries()) await stamp.take(new FakeFrame(i * 1000), T0 + i * 1000, take, size);
+    // Drawn again only when the scale changes; a picture scaled unevenly by the smaller ratio.
+    expect(scales).toEqual([1, 0.25, 1]);
   });
 
   it('draws a frame whose pixels it cannot read as planes whole, closing the one given', async () => {

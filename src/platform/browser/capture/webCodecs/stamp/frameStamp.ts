@@ -24,10 +24,15 @@ export interface StampableFrame {
   close(): void;
 }
 
+export interface PictureSize {
+  readonly width: number;
+  readonly height: number;
+}
+
 /** What the stamp needs of the browser; a test hands fakes. */
 export interface StampEnvironment<F extends StampableFrame> {
-  /** The band of `text` for a picture of `width` × `height`. */
-  renderBand(text: StampText, width: number, height: number): RenderedBand;
+  /** The band of `text` for a frame of `width` × `height` that is recorded `scale` times as large. */
+  renderBand(text: StampText, width: number, height: number, scale: number): RenderedBand;
   /** A new frame of the pixels (copied). */
   frameOf(pixels: Uint8Array, init: VideoFrameBufferInit): F;
   /** `frame` drawn whole at `width` × `height` with `band` at (`left`, `top`), as a new frame. */
@@ -57,19 +62,22 @@ export class FrameStamp<F extends StampableFrame> {
 
   /**
    * Stamps `frame`, taken at `atUs` µs since the epoch, once the frames given before are, and
-   * hands the stamped frame to `take`. Settles when it has been handed over.
+   * hands the stamped frame to `take`. `recordedAs` is the size the frame is recorded at, when
+   * the encoder scales it down: the band is drawn larger by as much, to be as legible as in a
+   * picture of that size. Settles when it has been handed over.
    */
-  take(frame: F, atUs: number, take: (frame: F) => void): Promise<void> {
-    const turn = this.queue.then(async () => take(await this.stamped(frame, atUs)));
+  take(frame: F, atUs: number, take: (frame: F) => void, recordedAs: PictureSize | null = null): Promise<void> {
+    const turn = this.queue.then(async () => take(await this.stamped(frame, atUs, recordedAs)));
     this.queue = turn.catch(() => undefined);
     return turn;
   }
 
-  private async stamped(frame: F, atUs: number): Promise<F> {
+  private async stamped(frame: F, atUs: number, recordedAs: PictureSize | null): Promise<F> {
     const rect = frame.visibleRect;
     if (rect === null) return frame;
     try {
-      const band = this.bandFor(stampText(atUs, this.fix), rect.width, rect.height);
+      const scale = recordedAs === null ? 1 : Math.min(1, recordedAs.width / rect.width, recordedAs.height / rect.height);
+      const band = this.bandFor(stampText(atUs, this.fix), rect.width, rect.height, scale);
       const left = 0;
       const top = rect.height - band.height - (rect.height % 2);
       const result = canPaint(frame.format)
@@ -112,9 +120,9 @@ export class FrameStamp<F extends StampableFrame> {
     });
   }
 
-  private bandFor(text: StampText, width: number, height: number): RenderedBand {
-    const key = `${width}×${height} ${text.time} ${text.place ?? ''}`;
-    if (this.band?.key !== key) this.band = { key, band: this.env.renderBand(text, width, height) };
+  private bandFor(text: StampText, width: number, height: number, scale: number): RenderedBand {
+    const key = `${width}×${height}×${scale} ${text.time} ${text.place ?? ''}`;
+    if (this.band?.key !== key) this.band = { key, band: this.env.renderBand(text, width, height, scale) };
     return this.band.band;
   }
 }
