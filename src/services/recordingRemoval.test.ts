@@ -1,3 +1,4 @@
+import { sampleDigestsPathFor } from '../platform/seal/sampleDigests';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { NO_THUMBNAIL_ASSET, Recording } from '../models/Recording';
 import { createFakePlatform, type FakePlatform } from '../platform/testing';
@@ -207,7 +208,8 @@ describe('finishing a deletion note at start', () => {
 
     const noted = await finishNotedRemovals({ files: platform.files, log: platform.log, catalogue }, DIR);
 
-    expect([...noted].sort()).toEqual([...filesOfA, markerPath(A)].sort());
+    // Its own files by rule, the list of its samples' entries among them.
+    expect([...noted].sort()).toEqual([...filesOfA, markerPath(A), sampleDigestsPathFor(video(A))].sort());
   });
 });
 

@@ -137,12 +137,14 @@ export class SegmentFinalisation {
       return;
     }
     // From here on the video is in the recording directory: whatever fails, it stays there.
-    const sealed = this.context.seal.sealSaved({
+    // Its seal is made beside the rest and never waited for: a page closed before it is done
+    // leaves the recording to be sealed after the fact at the next start.
+    detach(log, this.context.seal.sealSaved({
       capturePath: segment.video.path,
       videoPath: claim.videoPath,
       fileName: claim.fileName,
       firstFrameAtMs: startedAtMs,
-    });
+    }));
     const still = segment.still ? await this.writeStill(segment.still, claim.stillPath) : false;
     if (evidence.track) await evidence.track.finish(trackPathFor(claim.videoPath));
     const starred = evidence.marks?.event != null;
@@ -185,7 +187,7 @@ export class SegmentFinalisation {
     const room = this.context.cleanup.ensureRoom();
     detach(log, room);
     // Nobody waits for these, but a page about to close must see them through.
-    await Promise.allSettled([inserted, retention, room, sealed]);
+    await Promise.allSettled([inserted, retention, room]);
   }
 
   /** Counts the automatic locks against their share and says, after what is shown, those released. */
