@@ -4,7 +4,7 @@ import { decodeSampleDigests } from '../platform/seal/sampleDigests';
 import { sampleEntryOf } from '../platform/seal/sampleLeaf';
 import { rootOf } from '../platform/seal/sampleCheck';
 import { createFakePlatform, type FakePlatform } from '../platform/testing';
-import { EVIDENCE_DIR } from './evidenceLedger';
+import { CHECKPOINT_AFTER, EVIDENCE_DIR } from './evidenceLedger';
 import { RecordingSeals, type RecordingToSeal } from './recordingSeals';
 
 let platform: FakePlatform;
@@ -90,5 +90,89 @@ describe('the seals of the recordings', () => {
     platform.files.capacityBytes = Infinity;
     await seals.seal(recording(seals, 'ZTG-2.mp4'));
     expect((await open()).atStart.chain.findings).toEqual([]);
+  });
+});
+
+describe('the ledger over a long drive', () => {
+  const entryFiles = () => platform.files.list(EVIDENCE_DIR).then((names) => names.sort());
+
+  /** `count` recordings sealed in turn, each one beyond the newest `keep` deleted by retention. */
+  async function drive(seals: RecordingSeals, from: number, count: number, keep: number): Promise<number> {
+    let most = 0;
+    for (let n = from; n < from + count; n += 1) {
+      await seals.seal(recording(seals, `ZTG-${n}.mp4`));
+      if (n - keep >= 0) await seals.noteDeletion(`ZTG-${n - keep}.mp4`, 'retention');
+      await seals.settled();
+      most = Math.max(most, (await entryFiles()).length);
+    }
+    return most;
+  }
+
+  it('stays bounded by its checkpoints, and its chain holds across starts with every total kept', async () => {
+    const first = await open();
+    const most = await drive(first, 0, 150, 40);
+    // A key entry, the forty seals kept, a checkpoint and the entries after it.
+    expect(most).toBeLessThanOrEqual(1 + 40 + 1 + CHECKPOINT_AFTER + 1);
+    const again = await open();
+    const { chain } = again.atStart;
+    expect(chain.findings).toEqual([]);
+    expect(chain.origin).toBeGreaterThan(0);
+    expect([...chain.kept.keys()].sort()).toEqual(Array.from({ length: 40 }, (_, i) => `ZTG-${110 + i}.mp4`).sort());
+    expect([chain.sealed, chain.deletedCount]).toEqual([150, 110]);
+    // The chain goes on from the checkpoint: a recording kept since before it can still go.
+    const oldest = [...chain.kept.values()].sort((a, b) => a.index - b.index)[0]!;
+    expect(oldest.index).toBeLessThan(chain.origin);
+    await again.noteDeletion(oldest.seal.body.file_name, 'driver');
+    await drive(again, 150, 80, 40);
+    const third = (await open()).atStart.chain;
+    expect(third.findings).toEqual([]);
+    expect([third.sealed, third.deletedCount]).toEqual([230, 190]);
+  });
+
+  it('finishes a compaction a closed tab cut off, deleting only what the checkpoint no longer keeps', async () => {
+    let deleting = true;
+    const files = Object.create(platform.files) as typeof platform.files;
+    files.delete = (path: string) => (deleting ? platform.files.delete(path) : Promise.reject(new Error('closed')));
+    const first = await RecordingSeals.open({ files, keys: platform.keys, clock: platform.clock });
+    await drive(first, 0, 30, 3);
+    deleting = false;
+    await drive(first, 30, 10, 3);
+    const left = await entryFiles();
+    expect(left.filter((name) => name.endsWith('-checkpoint.json'))).toHaveLength(1);
+    expect(left.length).toBeGreaterThan(CHECKPOINT_AFTER);
+
+    const again = await open();
+    expect(again.atStart.chain.findings).toEqual([]);
+    expect(again.atStart.chain.superseded.length).toBeGreaterThan(0);
+    const after = await entryFiles();
+    const checkpointAt = after.findIndex((name) => name.endsWith('-checkpoint.json'));
+    // Before the checkpoint: the key and the seals it lists (the three kept, and the one whose
+    // deletion came after it), nothing else.
+    expect(after.slice(0, checkpointAt).map((name) => name.slice(9))).toEqual(['key.json', 'seal.json', 'seal.json', 'seal.json', 'seal.json']);
+    expect([...again.atStart.chain.kept.keys()].sort()).toEqual(['ZTG-37.mp4', 'ZTG-38.mp4', 'ZTG-39.mp4']);
+    expect((await open()).atStart.chain.findings).toEqual([]);
+  });
+
+  it.each([
+    ['a kept seal removed before the checkpoint', (names: string[]) => names.find((name) => name.endsWith('-seal.json'))!, 'seal-missing'],
+    ['the checkpoint removed', (names: string[]) => names.find((name) => name.endsWith('-checkpoint.json'))!, 'link'],
+  ])('name %s', async (_what, pick, expected) => {
+    const first = await open();
+    await drive(first, 0, 40, 3);
+    const names = await entryFiles();
+    await platform.files.delete(`${EVIDENCE_DIR}/${pick(names)}`);
+    const findings = (await open()).atStart.chain.findings;
+    expect(findings.map((f) => f.kind)).toContain(expected);
+  });
+
+  it('keep every entry of a broken chain as it is, for it to be seen', async () => {
+    const first = await open();
+    await drive(first, 0, 3, 3);
+    await platform.files.delete(`${EVIDENCE_DIR}/00000002-seal.json`);
+    const again = await open();
+    expect(again.atStart.chain.findings.map((f) => f.kind)).toEqual(['link']);
+    await drive(again, 3, 80, 3);
+    expect((await entryFiles()).length).toBeGreaterThan(80);
+    expect((await open()).atStart.chain.findings.map((f) => f.kind)).toEqual(['link']);
   });
 });

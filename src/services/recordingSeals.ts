@@ -75,7 +75,7 @@ export class RecordingSeals {
     const { key, isNew } = await deviceKeyOf(deps.keys, digest);
     const reading = await readLedger(deps.files);
     const chain = await checkChain(digest, reading.entries);
-    const ledger = EvidenceLedger.continuing(deps.files, digest, key, reading);
+    const ledger = await EvidenceLedger.open(deps.files, digest, key, reading, chain);
     if (!chain.keys.has(key.fingerprint)) await ledger.appendKey(deps.clock.now().toISOString());
     const firstKey = reading.entries.find((entry) => entry.body.kind === 'key');
     const sealingSince = firstKey ? new Date(firstKey.body.at) : deps.clock.now();
@@ -107,6 +107,11 @@ export class RecordingSeals {
     });
     this.kept.set(recording.fileName, { seal: entry, hash: this.ledger.lastHash, index: -1 });
     return entry;
+  }
+
+  /** Settles once every entry asked so far is in the ledger, and any compaction they brought is done. */
+  settled(): Promise<void> {
+    return this.ledger.settled();
   }
 
   /** Notes that the sealed recording `fileName` went, and why; nothing for one never sealed. */

@@ -13,8 +13,9 @@ export function startOfName(fileName: string): string {
 }
 
 function fileNameOf(finding: ChainFinding): string | null {
+  if (finding.kind === 'seal-missing') return finding.fileName;
   const { body } = finding.entry;
-  return body.kind === 'key' ? null : body.file_name;
+  return body.kind === 'seal' || body.kind === 'deletion' ? body.file_name : null;
 }
 
 function list(names: readonly string[]): string {
@@ -36,6 +37,8 @@ export function chainFindingTexts(findings: readonly ChainFinding[], unreadable:
     const after = missing.map(fileNameOf).filter((n): n is string => n !== null);
     texts.push(after.length > 0 ? `Битүүмжийн бүртгэлээс хэсэг алга болсон: ${list(after)}-ийн өмнө.` : 'Битүүмжийн бүртгэлээс хэсэг алга болсон.');
   }
+  const removed = findings.flatMap((f) => (f.kind === 'seal-missing' ? [f.fileName] : []));
+  if (removed.length > 0) texts.push(`Битүүмж нь бүртгэлээс устгагдсан бичлэг: ${list(removed)}.`);
   if (foreign.length > 0) {
     const names = foreign.map(fileNameOf).filter((n): n is string => n !== null);
     texts.push(`Өөр түлхүүрээр битүүмжилсэн бичлэг: ${list(names)}.`);

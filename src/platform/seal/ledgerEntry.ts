@@ -3,7 +3,10 @@
 // the chain saying where:
 // - `key`: a device key came into use (its public key, so a stranger can check what it signed);
 // - `seal`: one recording as it was written (its samples' Merkle root, its file's SHA-256);
-// - `deletion`: a sealed recording went, and why, so that its absence is accounted for.
+// - `deletion`: a sealed recording went, and why, so that its absence is accounted for;
+// - `checkpoint`: the chain so far in short (the seals still kept, the totals sealed and
+//   deleted), after which every entry before it but key entries and the seals it lists may go,
+//   so that the ledger stays bounded however long the phone records.
 // An entry is signed over its body's canonical bytes (JSON with its keys sorted); its hash is the
 // SHA-256 of those bytes followed by the signature.
 import { fromHex, toHex, type Digest } from './digest.ts';
@@ -54,7 +57,20 @@ export interface DeletionBody {
   readonly previous: string;
 }
 
-export type EntryBody = KeyBody | SealBody | DeletionBody;
+export interface CheckpointBody {
+  readonly kind: 'checkpoint';
+  readonly format: number;
+  /** The seals still kept when it was signed, in ledger order: [the seal entry's hash, its recording's file name]. */
+  readonly seals: readonly (readonly [string, string])[];
+  /** How many recordings this chain has sealed, and how many sealed ones it saw go, up to here. */
+  readonly sealed: number;
+  readonly deleted: number;
+  readonly at: string;
+  readonly key: string;
+  readonly previous: string;
+}
+
+export type EntryBody = KeyBody | SealBody | DeletionBody | CheckpointBody;
 
 export interface LedgerEntry<B extends EntryBody = EntryBody> {
   readonly body: B;
@@ -67,7 +83,7 @@ export type UnlinkedBody<B extends EntryBody> = Omit<B, 'previous' | 'key' | 'fo
 
 const encoder = new TextEncoder();
 
-/** The body's canonical bytes: JSON with its keys in sorted order (bodies are flat). */
+/** The body's canonical bytes: JSON with its keys in sorted order (bodies hold no objects, only values and arrays). */
 export function canonicalBytes(body: EntryBody): Uint8Array<ArrayBuffer> {
   const sorted = Object.fromEntries(Object.entries(body).sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0)));
   return encoder.encode(JSON.stringify(sorted));
@@ -121,6 +137,12 @@ function isLedgerEntry(value: unknown): value is LedgerEntry {
       );
     case 'deletion':
       return text('file_name') && text('seal') && text('reason') && text('at');
+    case 'checkpoint':
+      return (
+        text('at') && typeof body['sealed'] === 'number' && typeof body['deleted'] === 'number' &&
+        Array.isArray(body['seals']) &&
+        body['seals'].every((pair: unknown) => Array.isArray(pair) && pair.length === 2 && pair.every((part) => typeof part === 'string'))
+      );
     default:
       return false;
   }
