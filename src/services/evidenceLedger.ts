@@ -75,6 +75,8 @@ interface EntryFile {
 /** Appends signed entries to the ledger, one at a time, in the order asked. */
 export class EvidenceLedger {
   private queue: Promise<unknown> = Promise.resolve();
+  /** Entries asked and compactions due that have not settled. */
+  private pending = 0;
 
   private constructor(
     private readonly files: Pick<FileStore, 'writeBytes' | 'delete'>,
@@ -151,6 +153,11 @@ export class EvidenceLedger {
     return entry;
   }
 
+  /** True while an entry is being signed or written, or a compaction is under way. */
+  get busy(): boolean {
+    return this.pending > 0;
+  }
+
   /** Settles once every entry asked so far is written, and any compaction they brought is done. */
   settled(): Promise<void> {
     return this.queue.then(() => undefined);
@@ -163,6 +170,7 @@ export class EvidenceLedger {
    * the next opening, where the chain check names it left behind.
    */
   private compactWhenDue(at: string): void {
+    this.pending += 1;
     this.queue = this.queue.then(async () => {
       if (!this.compacting || this.sinceCheckpoint <= CHECKPOINT_AFTER) return;
       const seals = [...this.kept].map(([hash, fileName]) => [hash, fileName] as const);
@@ -175,12 +183,17 @@ export class EvidenceLedger {
       }
       this.current = [...this.current.filter(stays), written!];
       this.sinceCheckpoint = 0;
-    }).catch(() => undefined);
+    }).catch(() => undefined).finally(() => {
+      this.pending -= 1;
+    });
   }
 
   /** Signs and writes one entry after every entry asked before it. */
   private inTurn<B extends EntryBody>(sign: () => Promise<LedgerEntry<B>>): Promise<LedgerEntry<B>> {
-    const done = this.queue.then(() => this.write(sign));
+    this.pending += 1;
+    const done = this.queue.then(() => this.write(sign)).finally(() => {
+      this.pending -= 1;
+    });
     this.queue = done.catch(() => undefined);
     return done;
   }

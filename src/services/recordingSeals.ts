@@ -109,6 +109,11 @@ export class RecordingSeals {
     return entry;
   }
 
+  /** True while an entry is being signed or written. */
+  get busy(): boolean {
+    return this.ledger.busy;
+  }
+
   /** Settles once every entry asked so far is in the ledger, and any compaction they brought is done. */
   settled(): Promise<void> {
     return this.ledger.settled();
@@ -134,6 +139,17 @@ export class SealKeeper {
 
   current(): RecordingSeals | null {
     return this.opened;
+  }
+
+  /** True while the seals are being opened, or an entry is being signed or written. */
+  get busy(): boolean {
+    return (this.opening !== null && this.opened === null) || (this.opened?.busy ?? false);
+  }
+
+  /** The seals once the opening under way has settled: null when none is, or it failed. */
+  whenOpened(): Promise<RecordingSeals | null> {
+    if (this.opened) return Promise.resolve(this.opened);
+    return this.opening ? this.opening.catch(() => null) : Promise.resolve(null);
   }
 
   /** Opens the seals, once; a failed opening is tried again at the next call. */

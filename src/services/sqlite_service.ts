@@ -193,6 +193,11 @@ export class Catalogue {
 export class SqliteService {
   constructor(private readonly catalogue: Catalogue) {}
 
+  /** The seals of the recordings, which every deletion of a sealed one is noted in. */
+  get seals(): SealKeeper {
+    return this.catalogue.seals;
+  }
+
   /** The recordings a screen of this page has open. */
   get inUse(): RecordingsInUse {
     return this.catalogue.inUse;

@@ -48,7 +48,8 @@ export async function checkSealsAtStart(context: SealsAtStartContext): Promise<v
     log.debug(`The catalogue cannot be read for the seals: ${errorText(error)}`);
     return null;
   });
-  const kept = [...chain.kept.values()].sort((a, b) => a.index - b.index);
+  // Those whose deletion the repair at start noted have gone since the chain was read.
+  const kept = [...chain.kept.values()].filter((sealed) => seals.sealOf(sealed.seal.body.file_name)).sort((a, b) => a.index - b.index);
   const missing: string[] = [];
   const present: typeof kept = [];
   for (const sealed of kept) {
