@@ -273,11 +273,13 @@ describe('the seal of a recording deleted', () => {
     return entries.flatMap((entry) => (entry.body.kind === 'deletion' ? [`${entry.body.file_name}:${entry.body.reason}`] : []));
   }
 
-  it.each(['retention', 'room', 'delete-all'] as const)('by %s is noted in the ledger with why, and the chain holds', async (reason) => {
+  it.each(['retention', 'room', 'delete-all'] as const)('by %s is noted in the ledger with why, its sample list goes with it, and the chain holds', async (reason) => {
     const { a } = await sealedWorld();
+    platform.files.put(sampleDigestsPathFor(video(A)), 'samples');
     const [outcome] = await removeRecordings({ files: platform.files, log: platform.log, catalogue, saveDir: DIR }, [a], { reason, filesFirst: reason === 'room' });
     expect(outcome?.rowDeleted).toBe(true);
     expect(await deletionsInLedger()).toEqual([`${A}:${reason}`]);
+    expect(present(sampleDigestsPathFor(video(A)))).toBe(false);
     const again = await RecordingSeals.open({ files: platform.files, keys: platform.keys, clock: platform.clock });
     expect(again.atStart.chain.findings).toEqual([]);
     expect(again.sealOf(A)).toBeUndefined();

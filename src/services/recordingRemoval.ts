@@ -86,9 +86,9 @@ export interface RemovalOutcome {
   readonly videoError: unknown;
 }
 
-/** The files that may lie beside a recording's video and go with it: its GPS track, impact mark and star marker. */
+/** The files that may lie beside a recording's video and go with it: its GPS track, impact mark, star marker and sample list. */
 function sidecarsOf(owned: RecordingFiles): string[] {
-  return [owned.track, owned.eventMark, owned.starMarker];
+  return [owned.track, owned.eventMark, owned.starMarker, owned.sampleList];
 }
 
 /** The files of `owned` a deletion of `recording` removes: its video, its own still when its row has one, and its sidecars. */
