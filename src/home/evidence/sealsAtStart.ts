@@ -111,7 +111,6 @@ async function sealUnsealed(context: SealsAtStartContext, seals: RecordingSeals,
         fileBytes: examined.bytes,
         afterTheFact: true,
       });
-      log.debug(`${row.file_name} sealed after the fact`);
     } catch (error) {
       log.debug(`Cannot seal ${row.file_name} after the fact: ${errorText(error)}`);
     }

@@ -137,14 +137,17 @@ export class SegmentFinalisation {
       return;
     }
     // From here on the video is in the recording directory: whatever fails, it stays there.
-    // Its seal is made beside the rest and never waited for: a page closed before it is done
-    // leaves the recording to be sealed after the fact at the next start.
-    detach(log, this.context.seal.sealSaved({
+    // Its seal is made beside the rest and never waited for by the save; a page that closes
+    // waits for it as for the save, and one killed before it is done leaves the recording to be
+    // sealed after the fact at the next start.
+    const sealing = this.context.seal.sealSaved({
       capturePath: segment.video.path,
       videoPath: claim.videoPath,
       fileName: claim.fileName,
       firstFrameAtMs: startedAtMs,
-    }));
+    });
+    work.add(sealing);
+    detach(log, sealing);
     const still = segment.still ? await this.writeStill(segment.still, claim.stillPath) : false;
     if (evidence.track) await evidence.track.finish(trackPathFor(claim.videoPath));
     const starred = evidence.marks?.event != null;

@@ -63,6 +63,8 @@ export async function createFakePlatform(options: FakePlatformOptions = {}): Pro
   );
   const database = new TrackedDatabaseDriver(db);
   timers.addBusySource(() => database.busy);
+  const examiner = new FakeFileExaminer(files);
+  timers.addBusySource(() => examiner.busy);
   // An exception thrown by a timer callback reaches the log of unhandled errors, as in a browser.
   timers.setErrorHandler((error) => log.unhandled(error));
   return {
@@ -89,6 +91,6 @@ export async function createFakePlatform(options: FakePlatformOptions = {}): Pro
     power: new FakePowerService(),
     pressure: new FakePressureService(journal, timers),
     keys: new FakeKeyStore(),
-    examiner: new FakeFileExaminer(files),
+    examiner,
   };
 }
