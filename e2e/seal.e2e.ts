@@ -1,0 +1,116 @@
+// The seals in Chromium with the fake camera and real OPFS, checked as a stranger would from the
+// files alone (support/sealCheck.ts): recordings sealed as they were written verify after a
+// reload; a byte changed in a saved video while the app was closed is said at the next start;
+// a tab killed mid-segment leaves a recording that the next start seals after the fact, and
+// that seal verifies too. The page's clock is held; each segment gets a second or two of video.
+import { format } from 'date-fns';
+import type { Page } from '@playwright/test';
+import { expect, test } from './support/fixtures.ts';
+import { opfsFileSize } from './support/opfs.ts';
+import { checkSealsOnDisk, readEvidence } from './support/sealCheck.ts';
+import { HomePage, RECORDING_DIR } from './pages/home.ts';
+
+const START = new Date(2025, 0, 6, 7, 4, 0);
+const CHANGED_NOTICE = 'Битүүмжтэй таарахгүй, өөрчлөгдсөн бичлэг: ';
+
+function videoName(start: Date): string {
+  return `ZTG-${format(start, 'yyyy-MM-dd_kk-mm-ss')}.mp4`;
+}
+
+function samplesName(video: string): string {
+  return video.replace(/\.mp4$/, '.samples');
+}
+
+/** The file names of the seals in the ledger, in order, and whether each was made after the fact. */
+async function sealsInLedger(page: Page): Promise<[string, boolean][]> {
+  const { entries } = await readEvidence(page);
+  return entries.flatMap((entry) => (entry.body.kind === 'seal' ? [[entry.body.file_name, entry.body.after_the_fact] as [string, boolean]] : []));
+}
+
+/** Turns every bit of the byte at `at` of the file at `path`, as an editor of the video would. */
+function changeByte(page: Page, path: string, at: number): Promise<void> {
+  return page.evaluate(
+    async ({ path, at }) => {
+      const parts = path.split('/').filter((s) => s !== '');
+      const name = parts.pop()!;
+      let dir = await navigator.storage.getDirectory();
+      for (const part of parts) dir = await dir.getDirectoryHandle(part);
+      const handle = await dir.getFileHandle(name);
+      const [old] = new Uint8Array(await (await handle.getFile()).slice(at, at + 1).arrayBuffer());
+      const writable = await handle.createWritable({ keepExistingData: true });
+      await writable.write({ type: 'write', position: at, data: new Uint8Array([(old ?? 0) ^ 0xff]) });
+      await writable.close();
+    },
+    { path, at },
+  );
+}
+
+test.describe('the seals', () => {
+  test('of recordings made by the app verify after a reload, each sealed as it was written, with its sample list beside it', async ({ page }) => {
+    const home = await HomePage.open(page, START);
+    await home.reachFirstStart();
+    await home.finishSegment();
+    await home.stopByButton();
+    const videos = [videoName(home.segmentStart(0)), videoName(home.segmentStart(1))];
+    await expect.poll(() => sealsInLedger(page)).toEqual(videos.map((video) => [video, false]));
+
+    await home.restart();
+    // Recording again after the start, whose check of the seals has run by the time its segment is saved.
+    await home.reachFirstStart();
+    await home.finishSegment();
+    await expect.poll(async () => (await sealsInLedger(page)).length).toBe(3);
+    const sealed = await sealsInLedger(page);
+    const third = sealed[2]![0];
+    expect(sealed).toEqual([...videos, third].map((video) => [video, false]));
+    expect(third).not.toBe(videos[1]);
+    await expect(home.messageBar).toBeHidden();
+
+    const files = await home.savedFiles();
+    for (const video of [...videos, third]) expect(files).toContain(samplesName(video));
+    const { findings, seals } = await checkSealsOnDisk(page, RECORDING_DIR);
+    expect(findings).toEqual([]);
+    expect(seals.map((seal) => [seal.file_name, seal.method, seal.after_the_fact])).toEqual([...videos, third].map((video) => [video, 'samples', false]));
+    for (const seal of seals) expect(seal.sample_count).toBeGreaterThan(10);
+  });
+
+  test('say at the next start that a byte was changed in a saved video', async ({ page, context }) => {
+    const home = await HomePage.open(page, START);
+    await home.reachFirstStart();
+    await home.stopByButton();
+    const video = videoName(home.segmentStart(0));
+    await expect.poll(() => sealsInLedger(page)).toEqual([[video, false]]);
+    await page.close();
+
+    // Changed while the app is closed, in the middle of the video.
+    const editor = await context.newPage();
+    await editor.goto('./zaavar.html');
+    const path = `${RECORDING_DIR}/${video}`;
+    const size = await opfsFileSize(editor, path);
+    expect(size).toBeGreaterThan(1000);
+    await changeByte(editor, path, Math.floor(size / 2));
+    const stranger = await checkSealsOnDisk(editor, RECORDING_DIR);
+    expect(stranger.findings).toContain(`${video}: its SHA-256 is not the sealed one`);
+    await editor.close();
+
+    const next = await HomePage.open(await context.newPage(), START);
+    await expect(next.messageBar).toHaveText(`${CHANGED_NOTICE}2025-01-06 07:04.`);
+  });
+
+  test('of a segment a killed tab cut off are made at the next start, after the fact, and verify', async ({ page, context }) => {
+    const killed = await HomePage.open(page, START);
+    await killed.reachFirstStart();
+    await killed.waitForFrames();
+    // Gone without quitting: no stop, no save, no seal.
+    await page.close();
+
+    const home = await HomePage.open(await context.newPage(), START);
+    const video = videoName(killed.segmentStart(0));
+    await expect.poll(() => sealsInLedger(home.page)).toEqual([[video, true]]);
+    await expect.poll(() => home.savedFiles()).toEqual([video, samplesName(video)]);
+    const { findings, seals } = await checkSealsOnDisk(home.page, RECORDING_DIR);
+    expect(findings).toEqual([]);
+    expect(seals[0]?.method).toBe('samples');
+    expect(seals[0]?.sample_count).toBeGreaterThan(10);
+    await expect(home.messageBar).toBeHidden();
+  });
+});
