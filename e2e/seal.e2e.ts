@@ -8,7 +8,11 @@ import type { Page } from '@playwright/test';
 import { expect, test } from './support/fixtures.ts';
 import { opfsFileSize } from './support/opfs.ts';
 import { checkSealsOnDisk, readEvidence } from './support/sealCheck.ts';
+import { mkdirSync } from 'node:fs';
 import { HomePage, RECORDING_DIR } from './pages/home.ts';
+import { PlayerScreen } from './pages/PlayerScreen.ts';
+
+const SHOTS_DIR = '/tmp/shots';
 
 const START = new Date(2025, 0, 6, 7, 4, 0);
 const CHANGED_NOTICE = 'Битүүмжтэй таарахгүй, өөрчлөгдсөн бичлэг: ';
@@ -71,6 +75,13 @@ test.describe('the seals', () => {
     expect(findings).toEqual([]);
     expect(seals.map((seal) => [seal.file_name, seal.method, seal.after_the_fact])).toEqual([...videos, third].map((video) => [video, 'samples', false]));
     for (const seal of seals) expect(seal.sample_count).toBeGreaterThan(10);
+
+    // The player checks the file shown against its seal.
+    const list = await home.openRecordingsList();
+    await list.openRow(0);
+    const player = new PlayerScreen(page);
+    await expect(player.seal).toHaveText('Битүүмжтэй ✓');
+    await expect(player.seal).toHaveAttribute('data-seal', 'sealed');
   });
 
   test('say at the next start that a byte was changed in a saved video', async ({ page, context }) => {
@@ -94,6 +105,14 @@ test.describe('the seals', () => {
 
     const next = await HomePage.open(await context.newPage(), START);
     await expect(next.messageBar).toHaveText(`${CHANGED_NOTICE}2025-01-06 07:04.`);
+    // And the player shows it changed.
+    const list = await next.openRecordingsList();
+    await list.openRow(0);
+    const player = new PlayerScreen(next.page);
+    await expect(player.seal).toHaveText('Өөрчлөгдсөн ✗');
+    await expect(player.seekBar).toBeEnabled();
+    mkdirSync(SHOTS_DIR, { recursive: true });
+    await next.page.screenshot({ path: `${SHOTS_DIR}/seal-player-changed.png` });
   });
 
   test('of a segment a killed tab cut off are made at the next start, after the fact, and verify', async ({ page, context }) => {
