@@ -11,6 +11,7 @@ import { checkSealsOnDisk, readEvidence } from './support/sealCheck.ts';
 import { mkdirSync } from 'node:fs';
 import { HomePage, RECORDING_DIR } from './pages/home.ts';
 import { PlayerScreen } from './pages/PlayerScreen.ts';
+import { SettingsScreen } from './pages/SettingsScreen.ts';
 
 const SHOTS_DIR = '/tmp/shots';
 
@@ -131,5 +132,33 @@ test.describe('the seals', () => {
     expect(seals[0]?.method).toBe('samples');
     expect(seals[0]?.sample_count).toBeGreaterThan(10);
     await expect(home.messageBar).toBeHidden();
+  });
+
+  test('are made with the device key the settings screen shows by its short fingerprint, and copies whole', async ({ page, context }) => {
+    await context.grantPermissions(['clipboard-read', 'clipboard-write']);
+    const home = await HomePage.open(page, START);
+    await home.reachFirstStart();
+    await home.stopByButton();
+    await expect.poll(async () => (await sealsInLedger(page)).length).toBe(1);
+    const { entries } = await readEvidence(page);
+    const keyEntry = entries.find((entry) => entry.body.kind === 'key')!;
+    const seal = entries.find((entry) => entry.body.kind === 'seal')!;
+    expect(seal.body.key).toBe(keyEntry.body.key);
+
+    const list = await home.openRecordingsList();
+    await list.openSettings();
+    const settings = new SettingsScreen(page);
+    await settings.expectShown();
+    const fingerprint = keyEntry.body.key;
+    const short = fingerprint.slice(0, 16).toUpperCase().replace(/(.{4})(?!$)/g, '$1 ');
+    await expect(settings.keyFingerprint).toHaveText(short);
+    await settings.keyCopyButton.click();
+    await expect(home.messageBar).toHaveText('Түлхүүрийн хурууны хээ, нийтийн түлхүүрийг хуулав.');
+    const copied = await page.evaluate(() => navigator.clipboard.readText());
+    expect(copied).toContain(fingerprint);
+    expect(copied).toContain(keyEntry.body.kind === 'key' ? keyEntry.body.public_key : '');
+    await settings.keyFingerprint.scrollIntoViewIfNeeded();
+    mkdirSync(SHOTS_DIR, { recursive: true });
+    await page.screenshot({ path: `${SHOTS_DIR}/seal-settings-key.png` });
   });
 });

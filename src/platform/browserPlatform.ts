@@ -19,6 +19,7 @@ import { DeviceMotionService } from './browser/device/motion.ts';
 import { BatteryPowerService } from './browser/device/power.ts';
 import { ComputePressureService } from './browser/device/pressure.ts';
 import { IndexedDbKeyStore } from './browser/device/keyStore.ts';
+import { BrowserClipboard } from './browser/device/clipboard.ts';
 import { WorkerFileExaminer } from './browser/files/fileExaminer.ts';
 import { ElementVideoService } from './browser/device/video.ts';
 import { ScreenWakeLock } from './browser/device/wakeLock.ts';
@@ -53,5 +54,6 @@ export function createBrowserPlatform(options: { readonly captureWay?: CaptureWa
     pressure: new ComputePressureService(),
     keys: new IndexedDbKeyStore(),
     examiner: new WorkerFileExaminer(),
+    clipboard: new BrowserClipboard(),
   };
 }

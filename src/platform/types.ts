@@ -574,6 +574,12 @@ export interface KeyStore {
   save(pair: CryptoKeyPair): Promise<void>;
 }
 
+/** The system's clipboard, written only when the user asks to copy. */
+export interface TextClipboard {
+  /** Puts `text` on the clipboard; false where the browser refuses it (no permission, no API). */
+  copy(text: string): Promise<boolean>;
+}
+
 /** Reads a finished file once, off the page's thread, for what its seal is made of and checked by. */
 export interface FileExaminer {
   /** Its SHA-256 and its samples' entries; fails as reading the file fails (NotFoundError, …). */
@@ -605,4 +611,5 @@ export interface Platform {
   readonly pressure: PressureService;
   readonly keys: KeyStore;
   readonly examiner: FileExaminer;
+  readonly clipboard: TextClipboard;
 }

@@ -1,4 +1,5 @@
 // A whole platform of fakes on fake time and a real in-memory SQLite, for Node tests.
+import { FakeClipboard } from './fakeClipboard';
 import { FakeKeyStore } from './fakeKeyStore';
 import { FakeFileExaminer } from './fakeExaminer';
 import type { CameraDescription, PlatformKind, Platform } from '../types';
@@ -39,6 +40,7 @@ export interface FakePlatform extends Platform {
   readonly pressure: FakePressureService;
   readonly keys: FakeKeyStore;
   readonly examiner: FakeFileExaminer;
+  readonly clipboard: FakeClipboard;
   /** The in-memory SQLite behind `database`, to seed and inspect. */
   readonly db: MemoryDatabaseDriver;
 }
@@ -92,5 +94,6 @@ export async function createFakePlatform(options: FakePlatformOptions = {}): Pro
     pressure: new FakePressureService(journal, timers),
     keys: new FakeKeyStore(),
     examiner,
+    clipboard: new FakeClipboard(),
   };
 }
