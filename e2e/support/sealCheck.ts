@@ -10,10 +10,10 @@ import { checkSamples } from '../../src/platform/seal/sampleCheck.ts';
 import { decodeSampleDigests } from '../../src/platform/seal/sampleDigests.ts';
 import { listOpfsFiles, opfsFileSize, readOpfsBytes } from './opfs.ts';
 
-export const EVIDENCE_DIR = '/evidence';
+const EVIDENCE_DIR = '/evidence';
 
 /** The whole file at `path`. */
-export async function readWholeOpfsFile(page: Page, path: string): Promise<Uint8Array> {
+async function readWholeOpfsFile(page: Page, path: string): Promise<Uint8Array> {
   return readOpfsBytes(page, path, await opfsFileSize(page, path));
 }
 

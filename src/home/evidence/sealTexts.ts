@@ -7,7 +7,7 @@ import { shortFingerprint } from '../../platform/seal/deviceSignature';
 const NAME_TIME = /^ZTG-(\d{4}-\d{2}-\d{2})_(\d{2})-(\d{2})-\d{2}/;
 
 /** "2026-12-30 14:02" for "ZTG-2026-12-30_14-02-10.mp4"; the name itself when it is not one of ours. */
-export function startOfName(fileName: string): string {
+function startOfName(fileName: string): string {
   const match = NAME_TIME.exec(fileName);
   return match ? `${match[1]} ${match[2] === '24' ? '00' : match[2]}:${match[3]}` : fileName;
 }

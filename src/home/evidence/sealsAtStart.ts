@@ -5,17 +5,17 @@
 // that no longer matches the one it had.
 import { decodeSampleDigests } from '../../platform/seal/sampleDigests';
 import { parseCreatedAt } from '../../models/Recording';
-
-/** What the check needs of a catalogue row. */
-export type RecordingRow = { readonly file_name: string; readonly file_path: string; readonly created_at: string };
 import type { Clock, FileExaminer, FileStore, KeyStore, Log } from '../../platform/types';
 import type { RecordingSeals, SealKeeper } from '../../services/recordingSeals';
 import type { Messenger } from '../../ui/messenger';
 import { errorText } from '../../platform/errorText';
 import { SEALS_UNAVAILABLE_NOTICE, chainFindingTexts, changedFilesText, missingFilesText, newKeyText } from './sealTexts';
 
+/** What the check needs of a catalogue row. */
+type RecordingRow = { readonly file_name: string; readonly file_path: string; readonly created_at: string };
+
 /** How many of the newest sealed recordings have their whole file checked at each start. */
-export const FILES_CHECKED_AT_START = 3;
+const FILES_CHECKED_AT_START = 3;
 
 export interface SealsAtStartContext {
   readonly files: FileStore;
