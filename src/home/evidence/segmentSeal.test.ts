@@ -69,10 +69,10 @@ describe('the seal of a saved segment', () => {
     expect(told).toEqual([]);
   });
 
-  it('of a file that is no fragmented MP4 covers the whole file only', async () => {
+  it('of a file that is no fragmented MP4 covers the whole file only, sealed at its save', async () => {
     await platform.files.writeBytes(VIDEO, new Uint8Array([1, 2, 3]));
     await save();
-    expect(await sealsInLedger()).toMatchObject([{ method: 'file', root: '', sample_count: 0, file_bytes: 3 }]);
+    expect(await sealsInLedger()).toMatchObject([{ method: 'file', root: '', sample_count: 0, file_bytes: 3, after_the_fact: false }]);
   });
 
   it('that cannot be written tells the driver once, and the recording stays', async () => {

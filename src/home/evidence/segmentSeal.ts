@@ -2,7 +2,8 @@
 // (kept beside the capture), checked against one read of the saved file for its SHA-256, then
 // signed into the ledger. A segment whose entries were not kept (its file opened before the
 // writer could seal, or the list lost) is sealed from the saved file's own samples, and says it
-// was sealed after the fact. Sealing never holds up the save and never costs a recording: a seal
+// was sealed after the fact; a file with no samples to follow (the MediaRecorder way) is sealed
+// whole, at its save. Sealing never holds up the save and never costs a recording: a seal
 // that fails is logged, and the driver told once a run.
 import { decodeSampleDigests, sampleDigestsPathFor } from '../../platform/seal/sampleDigests';
 import type { SampleEntry } from '../../platform/seal/sampleLeaf';
@@ -57,6 +58,10 @@ export class SegmentSeal {
         if (live !== null) log.debug(`${segment.fileName}: its samples differ from those written; sealed as the file holds them`);
         samples = decodeSampleDigests(examined.samples.digests);
         root = examined.samples.root;
+      } else if (live === null) {
+        // A file of the MediaRecorder way, whose samples no writer sees: sealed whole at its
+        // save, as it was written (its method says no sample is in the seal).
+        afterTheFact = false;
       }
       await seals.seal({
         fileName: segment.fileName,
