@@ -21,6 +21,8 @@ export interface SealsAtStart {
   readonly unreadable: readonly string[];
   /** When this phone began to seal: the time of the ledger's first key entry. */
   readonly sealingSince: Date;
+  /** When the newest entry the ledger held was signed; null for an empty ledger. */
+  readonly lastEntryAt: Date | null;
 }
 
 /** What a saved recording's seal is made of. */
@@ -79,7 +81,9 @@ export class RecordingSeals {
     if (!chain.keys.has(key.fingerprint)) await ledger.appendKey(deps.clock.now().toISOString());
     const firstKey = reading.entries.find((entry) => entry.body.kind === 'key');
     const sealingSince = firstKey ? new Date(firstKey.body.at) : deps.clock.now();
-    return new RecordingSeals(deps, digest, key, ledger, { newKey: isNew, chain, unreadable: reading.unreadable, sealingSince });
+    const last = reading.entries.reduce<string | null>((latest, entry) => (latest === null || entry.body.at > latest ? entry.body.at : latest), null);
+    const lastEntryAt = last === null ? null : new Date(last);
+    return new RecordingSeals(deps, digest, key, ledger, { newKey: isNew, chain, unreadable: reading.unreadable, sealingSince, lastEntryAt });
   }
 
   /** The seal of the recording named `fileName`, if it has one. */

@@ -86,12 +86,34 @@ describe('the seals at start', () => {
     ['a seal removed from the ledger', async () => {
       await platform.files.delete(`${EVIDENCE_DIR}/00000003-seal.json`);
     }, 'Битүүмжийн бүртгэлээс хэсэг алга болсон: 2026-12-30 14:02-ийн өмнө.'],
-  ])('name %s', async (_name, tamper, expected) => {
+  ])('name %s, and seal nothing again over it', async (_name, tamper, expected) => {
     const keeper = await start();
     for (const name of NAMES) await save(keeper, name);
     await tamper();
+    const before = await seals();
     await start();
     expect(told).toEqual([expected]);
+    expect(await seals()).toEqual(before);
+  });
+
+  it('name a kept recording whose seal was removed from before the checkpoint of the ledger', async () => {
+    const keeper = await start();
+    for (const name of NAMES) await save(keeper, name);
+    // Enough recordings sealed and gone since for a checkpoint to stand for the entries before it.
+    const opened = keeper.current()!;
+    for (let n = 0; n < 40; n += 1) {
+      const name = `ZTG-2026-12-30_15-${String(n).padStart(2, '0')}-00.mp4`;
+      await opened.seal({ fileName: name, videoPath: `/recordings/${name}`, firstFrameAtMs: 0, samples: null, root: '', fileSha256: '00'.repeat(32), fileBytes: 1, afterTheFact: false });
+      await opened.noteDeletion(name, 'retention');
+    }
+    await opened.settled();
+    const entries = (await platform.files.list(EVIDENCE_DIR)).sort();
+    expect(entries.filter((name) => name.endsWith('-checkpoint.json'))).toHaveLength(1);
+    await platform.files.delete(`${EVIDENCE_DIR}/${entries.find((name) => name.endsWith('-seal.json'))!}`);
+    const before = await seals();
+    await start();
+    expect(told).toEqual(['Битүүмж нь бүртгэлээс устгагдсан бичлэг: 2026-12-30 14:00.']);
+    expect(await seals()).toEqual(before);
   });
 
   it('seal after the fact a recording saved without its seal, and only one made since sealing began', async () => {

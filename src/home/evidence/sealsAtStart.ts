@@ -85,20 +85,30 @@ function pathOf(rows: readonly RecordingRow[] | null, fileName: string): string 
 /**
  * Seals after the fact the recordings saved since this phone began to seal that have no seal:
  * a tab closed between a save and its seal, or a capture saved at this start. A recording whose
- * seal the chain says was deleted is not sealed again.
+ * seal the chain says was deleted is not sealed again, nor one whose seal the chain names broken
+ * or missing. With a broken chain, only recordings saved after its newest entry are: an older
+ * one may be one whose seal was taken out, and a new seal would hide it.
  */
 async function sealUnsealed(context: SealsAtStartContext, seals: RecordingSeals, rows: readonly RecordingRow[]): Promise<void> {
   const { log } = context;
-  const since = seals.atStart.sealingSince;
+  const { chain, lastEntryAt, sealingSince } = seals.atStart;
+  const broken = new Set(chain.findings.flatMap((finding) => {
+    if (finding.kind === 'seal-missing') return [finding.fileName];
+    const { body } = finding.entry;
+    return body.kind === 'seal' || body.kind === 'deletion' ? [body.file_name] : [];
+  }));
+  const brokenChain = chain.findings.length > 0 || seals.atStart.unreadable.length > 0;
+  const savedInTime = (savedAt: Date): boolean =>
+    brokenChain && lastEntryAt !== null ? savedAt.getTime() > lastEntryAt.getTime() : savedAt.getTime() >= sealingSince.getTime();
   for (const row of [...rows].reverse()) {
-    if (seals.sealOf(row.file_name) || seals.atStart.chain.deleted.has(row.file_name)) continue;
+    if (seals.sealOf(row.file_name) || chain.deleted.has(row.file_name) || broken.has(row.file_name)) continue;
     let savedAt: Date;
     try {
       savedAt = parseCreatedAt(row.created_at);
     } catch {
       continue;
     }
-    if (savedAt.getTime() < since.getTime()) continue;
+    if (!savedInTime(savedAt)) continue;
     try {
       const examined = await context.examiner.examine(row.file_path);
       await seals.seal({
