@@ -176,3 +176,21 @@ describe('the ledger over a long drive', () => {
     expect((await open()).atStart.chain.findings.map((f) => f.kind)).toEqual(['link']);
   });
 });
+
+describe('a recording deleted while it is being sealed', () => {
+  it('has its deletion noted after its seal, so the chain accounts for it', async () => {
+    const seals = await open();
+    let read!: () => void;
+    const fileRead = new Promise<void>((resolve) => {
+      read = resolve;
+    });
+    const sealing = seals.whileSealing('ZTG-1.mp4', fileRead.then(() => seals.seal(recording(seals, 'ZTG-1.mp4'))));
+    const deletion = seals.noteDeletion('ZTG-1.mp4', 'delete-all');
+    read();
+    await Promise.all([sealing, deletion]);
+    const again = await open();
+    expect(again.atStart.chain.findings).toEqual([]);
+    expect([...again.atStart.chain.kept.keys()]).toEqual([]);
+    expect([...again.atStart.chain.deleted]).toEqual(['ZTG-1.mp4']);
+  });
+});

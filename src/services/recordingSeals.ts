@@ -57,6 +57,8 @@ async function deviceKeyOf(keys: KeyStore, digest: Digest): Promise<{ key: Devic
 export class RecordingSeals {
   /** The seals of recordings no deletion accounts for, by file name. */
   private readonly kept: Map<string, SealedRecording>;
+  /** The sealing under way of each recording, by file name: a deletion of it waits for it. */
+  private readonly sealing = new Map<string, Promise<unknown>>();
 
   private constructor(
     private readonly deps: SealDependencies,
@@ -123,8 +125,22 @@ export class RecordingSeals {
     return this.ledger.settled();
   }
 
+  /**
+   * Counts `work` (reading the file, then `seal`) as the sealing of `fileName` until it settles:
+   * a deletion asked meanwhile is noted after it, so that no seal lands after its deletion.
+   */
+  whileSealing<T>(fileName: string, work: Promise<T>): Promise<T> {
+    const settled = work.catch(() => undefined);
+    this.sealing.set(fileName, settled);
+    void settled.then(() => {
+      if (this.sealing.get(fileName) === settled) this.sealing.delete(fileName);
+    });
+    return work;
+  }
+
   /** Notes that the sealed recording `fileName` went, and why; nothing for one never sealed. */
   async noteDeletion(fileName: string, reason: DeletionReason): Promise<void> {
+    await this.sealing.get(fileName);
     const sealed = this.kept.get(fileName);
     if (!sealed) return;
     await this.ledger.appendDeletion({ kind: 'deletion', file_name: fileName, seal: sealed.hash, reason, at: this.deps.clock.now().toISOString() });

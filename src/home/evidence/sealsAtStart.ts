@@ -109,7 +109,7 @@ async function sealUnsealed(context: SealsAtStartContext, seals: RecordingSeals,
       continue;
     }
     if (!savedInTime(savedAt)) continue;
-    try {
+    const sealing = (async () => {
       const examined = await context.examiner.examine(row.file_path);
       await seals.seal({
         fileName: row.file_name,
@@ -121,6 +121,9 @@ async function sealUnsealed(context: SealsAtStartContext, seals: RecordingSeals,
         fileBytes: examined.bytes,
         afterTheFact: true,
       });
+    })();
+    try {
+      await seals.whileSealing(row.file_name, sealing);
     } catch (error) {
       log.debug(`Cannot seal ${row.file_name} after the fact: ${errorText(error)}`);
     }

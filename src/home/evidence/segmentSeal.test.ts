@@ -85,4 +85,11 @@ describe('the seal of a saved segment', () => {
     expect(told).toEqual([SEAL_FAILED_NOTICE]);
     expect(platform.files.contentOf(VIDEO)).toEqual(RECORDED);
   });
+
+  it('of a segment the driver deleted before it could be read is no failure to tell', async () => {
+    await platform.files.delete(VIDEO);
+    await save();
+    expect(await sealsInLedger()).toEqual([]);
+    expect(told).toEqual([]);
+  });
 });

@@ -38,10 +38,15 @@ export class SegmentSeal {
 
   constructor(private readonly context: SegmentSealContext) {}
 
-  /** Seals the saved segment; never fails. */
+  /** Seals the saved segment; never fails. A deletion of it asked meanwhile waits for its seal. */
   async sealSaved(segment: SavedSegment): Promise<void> {
-    const { files, examiner, log } = this.context;
     const seals = this.context.seals();
+    const sealing = this.seal(seals, segment);
+    await (seals === null ? sealing : seals.whileSealing(segment.fileName, sealing));
+  }
+
+  private async seal(seals: RecordingSeals | null, segment: SavedSegment): Promise<void> {
+    const { files, examiner, log } = this.context;
     const capturedList = sampleDigestsPathFor(segment.capturePath);
     try {
       if (seals === null) return;
@@ -75,6 +80,8 @@ export class SegmentSeal {
       });
     } catch (error) {
       log.debug(`Cannot seal ${segment.fileName}: ${errorText(error)}`);
+      // Deleted before it could be read (the driver's delete-all): there is nothing to seal.
+      if (!(await files.exists(segment.videoPath).catch(() => true))) return;
       if (!this.told) {
         this.told = true;
         this.context.messenger.queueMessage(SEAL_FAILED_NOTICE);
