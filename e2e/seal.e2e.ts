@@ -8,6 +8,7 @@ import type { Page } from '@playwright/test';
 import { expect, test } from './support/fixtures.ts';
 import { opfsFileSize } from './support/opfs.ts';
 import { checkSealsOnDisk, readEvidence } from './support/sealCheck.ts';
+import type { LedgerEntry } from '../src/platform/seal/ledgerEntry.ts';
 import { mkdirSync } from 'node:fs';
 import { HomePage, RECORDING_DIR } from './pages/home.ts';
 import { PlayerScreen } from './pages/PlayerScreen.ts';
@@ -26,10 +27,22 @@ function samplesName(video: string): string {
   return video.replace(/\.mp4$/, '.samples');
 }
 
+/**
+ * The ledger's entries as the app has written them so far; null while one is being written (its
+ * file is there before its bytes), for a poll to read again.
+ */
+async function entriesSoFar(page: Page): Promise<LedgerEntry[] | null> {
+  try {
+    return (await readEvidence(page)).entries;
+  } catch {
+    return null;
+  }
+}
+
 /** The file names of the seals in the ledger, in order, and whether each was made after the fact. */
-async function sealsInLedger(page: Page): Promise<[string, boolean][]> {
-  const { entries } = await readEvidence(page);
-  return entries.flatMap((entry) => (entry.body.kind === 'seal' ? [[entry.body.file_name, entry.body.after_the_fact] as [string, boolean]] : []));
+async function sealsInLedger(page: Page): Promise<[string, boolean][] | null> {
+  const entries = await entriesSoFar(page);
+  return entries?.flatMap((entry) => (entry.body.kind === 'seal' ? [[entry.body.file_name, entry.body.after_the_fact] as [string, boolean]] : [])) ?? null;
 }
 
 /** Turns every bit of the byte at `at` of the file at `path`, as an editor of the video would. */
@@ -63,8 +76,8 @@ test.describe('the seals', () => {
     // Recording again after the start, whose check of the seals has run by the time its segment is saved.
     await home.reachFirstStart();
     await home.finishSegment();
-    await expect.poll(async () => (await sealsInLedger(page)).length).toBe(3);
-    const sealed = await sealsInLedger(page);
+    await expect.poll(async () => (await sealsInLedger(page))?.length).toBe(3);
+    const sealed = (await sealsInLedger(page))!;
     const third = sealed[2]![0];
     expect(sealed).toEqual([...videos, third].map((video) => [video, false]));
     expect(third).not.toBe(videos[1]);
@@ -139,7 +152,7 @@ test.describe('the seals', () => {
     const home = await HomePage.open(page, START);
     await home.reachFirstStart();
     await home.stopByButton();
-    await expect.poll(async () => (await sealsInLedger(page)).length).toBe(1);
+    await expect.poll(async () => (await sealsInLedger(page))?.length).toBe(1);
     const { entries } = await readEvidence(page);
     const keyEntry = entries.find((entry) => entry.body.kind === 'key')!;
     const seal = entries.find((entry) => entry.body.kind === 'seal')!;
@@ -160,5 +173,33 @@ test.describe('the seals', () => {
     await settings.keyFingerprint.scrollIntoViewIfNeeded();
     mkdirSync(SHOTS_DIR, { recursive: true });
     await page.screenshot({ path: `${SHOTS_DIR}/seal-settings-key.png` });
+  });
+
+  test('of recordings the driver deletes are accounted for by signed deletions, and the chain holds at the next start', async ({ page }) => {
+    const home = await HomePage.open(page, START);
+    await home.reachFirstStart();
+    await home.finishSegment();
+    await home.stopByButton();
+    const videos = [videoName(home.segmentStart(0)), videoName(home.segmentStart(1))];
+    await expect.poll(() => sealsInLedger(page)).toEqual(videos.map((video) => [video, false]));
+
+    const list = await home.openRecordingsList();
+    await list.askDeleteAll();
+    await list.confirmDeleteAll();
+    await expect(list.rows).toHaveCount(0);
+    const deletions = async () =>
+      (await entriesSoFar(page))?.flatMap((entry) => (entry.body.kind === 'deletion' ? [[entry.body.file_name, entry.body.reason]] : [])) ?? null;
+    await expect.poll(deletions).toEqual(videos.map((video) => [video, 'delete-all']).reverse());
+    expect(await home.savedFiles()).toEqual([]);
+    const { findings, seals } = await checkSealsOnDisk(page, RECORDING_DIR);
+    expect(findings).toEqual([]);
+    expect(seals).toEqual([]);
+
+    await list.back();
+    await home.restart();
+    await home.reachFirstStart();
+    await home.finishSegment();
+    await expect(home.messageBar).toBeHidden();
+    expect((await checkSealsOnDisk(page, RECORDING_DIR)).findings).toEqual([]);
   });
 });

@@ -34,6 +34,12 @@ export interface LedgerReading {
   readonly names: string[];
   /** The names of entry files that could not be read as an entry. */
   readonly unreadable: string[];
+  /**
+   * The names of empty entry files: writes cut off or refused before their bytes went in (a
+   * file is made before it is written). Nothing was signed into them; an entry emptied later
+   * is still found by the link of the entry after it.
+   */
+  readonly empty: string[];
   /** The number the next entry takes. */
   readonly next: number;
 }
@@ -44,15 +50,21 @@ export async function readLedger(files: Pick<FileStore, 'list' | 'readBytes'>): 
   const entries: LedgerEntry[] = [];
   const names: string[] = [];
   const unreadable: string[] = [];
+  const empty: string[] = [];
   const decoder = new TextDecoder();
   for (const name of listed) {
-    let text: string;
+    let bytes: Uint8Array;
     try {
-      text = decoder.decode(await files.readBytes(`${EVIDENCE_DIR}/${name}`));
+      bytes = await files.readBytes(`${EVIDENCE_DIR}/${name}`);
     } catch {
       unreadable.push(name);
       continue;
     }
+    if (bytes.length === 0) {
+      empty.push(name);
+      continue;
+    }
+    const text = decoder.decode(bytes);
     const { entries: read } = parseLedger(text);
     const [entry] = read;
     if (read.length === 1 && entry) {
@@ -62,7 +74,7 @@ export async function readLedger(files: Pick<FileStore, 'list' | 'readBytes'>): 
   }
   const last = listed.at(-1);
   const next = last === undefined ? 1 : Number(ENTRY_NAME.exec(last)?.[1] ?? 0) + 1;
-  return { entries, names, unreadable, next };
+  return { entries, names, unreadable, empty, next };
 }
 
 /** One entry file of the ledger as it stands. */
@@ -104,6 +116,7 @@ export class EvidenceLedger {
     reading: LedgerReading,
     chain: ChainCheck,
   ): Promise<EvidenceLedger> {
+    for (const name of reading.empty) await files.delete(`${EVIDENCE_DIR}/${name}`).catch(() => undefined);
     const superseded = new Set(chain.superseded);
     for (const index of superseded) {
       // One that cannot go now goes at a later opening; it is no longer part of the chain.
@@ -211,6 +224,8 @@ export class EvidenceLedger {
       await this.files.writeBytes(`${EVIDENCE_DIR}/${name}`, new TextEncoder().encode(entryLine(entry) + '\n'));
     } catch (error) {
       this.writer.rewind(before);
+      // The file may have been made before its bytes were refused; the next entry takes its name.
+      await this.files.delete(`${EVIDENCE_DIR}/${name}`).catch(() => undefined);
       throw new Error(`The ledger entry ${name} could not be written`, { cause: error });
     }
     this.next += 1;

@@ -83,6 +83,23 @@ describe('the seals of the recordings', () => {
     expect(again.atStart.unreadable).toEqual(unreadable);
   });
 
+  it.each([
+    ['the last, cut off before its bytes went in', '00000003-seal.json', []],
+    // The entry after it names the one that is gone.
+    ['one in the middle, emptied', '00000002-seal.json', ['link']],
+  ])('take an empty entry file for no entry: %s', async (_what, name, expected) => {
+    const first = await open();
+    await first.seal(recording(first, 'ZTG-1.mp4'));
+    await first.seal(recording(first, 'ZTG-2.mp4'));
+    await platform.files.writeBytes(`${EVIDENCE_DIR}/${name}`, new Uint8Array(0));
+    const again = await open();
+    expect(again.atStart.chain.findings.map((f) => f.kind)).toEqual(expected);
+    expect(again.atStart.unreadable).toEqual([]);
+    expect(await platform.files.list(EVIDENCE_DIR)).not.toContain(name);
+    await again.seal(recording(again, 'ZTG-3.mp4'));
+    expect((await open()).atStart.chain.findings.map((f) => f.kind)).toEqual(expected);
+  });
+
   it('do not take a ledger entry for one that could not be written', async () => {
     const seals = await open();
     platform.files.capacityBytes = 0;
