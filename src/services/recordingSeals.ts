@@ -138,9 +138,14 @@ export class RecordingSeals {
     return work;
   }
 
+  /** Settles once the sealing of `fileName` under way, if any, has. */
+  async sealingDone(fileName: string): Promise<void> {
+    await this.sealing.get(fileName);
+  }
+
   /** Notes that the sealed recording `fileName` went, and why; nothing for one never sealed. */
   async noteDeletion(fileName: string, reason: DeletionReason): Promise<void> {
-    await this.sealing.get(fileName);
+    await this.sealingDone(fileName);
     const sealed = this.kept.get(fileName);
     if (!sealed) return;
     await this.ledger.appendDeletion({ kind: 'deletion', file_name: fileName, seal: sealed.hash, reason, at: this.deps.clock.now().toISOString() });

@@ -537,6 +537,29 @@ describe('the seal of the recording shown', () => {
     expect(platform.examiner.examined).toEqual([oldest!.file_path, middle!.file_path]);
   });
 
+  it('of a recording still being sealed waits for its seal', async () => {
+    const [oldest] = await catalogue();
+    const seals = await shared.seals.open({ files: platform.files, keys: platform.keys, clock: platform.clock });
+    let read!: () => void;
+    const fileRead = new Promise<void>((resolve) => {
+      read = resolve;
+    });
+    const sealing = seals.whileSealing(
+      oldest!.file_name,
+      fileRead.then(async () => {
+        const examined = await platform.examiner.examine(oldest!.file_path);
+        await seals.seal({ fileName: oldest!.file_name, videoPath: oldest!.file_path, firstFrameAtMs: 0, samples: null, root: '', fileSha256: examined.sha256, fileBytes: examined.bytes, afterTheFact: false });
+      }),
+    );
+    const state = openPlayer(oldest!);
+    await platform.timers.flush();
+    expect(state.sealShown).toBe('checking');
+    read();
+    await sealing;
+    await platform.timers.flush();
+    expect(state.sealShown).toBe('sealed');
+  });
+
   it('says nothing where the seals are not open, nor for a file that cannot be read', async () => {
     const recordings = await catalogue();
     const unopened = openPlayer(recordings[0]!);

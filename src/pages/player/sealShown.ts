@@ -20,11 +20,13 @@ export const SEAL_TEXT: Readonly<Record<SealShown, string>> = {
  */
 export async function sealStateOf(
   examiner: FileExaminer,
-  seals: Pick<RecordingSeals, 'sealOf'> | null,
+  seals: Pick<RecordingSeals, 'sealOf' | 'sealingDone'> | null,
   fileName: string,
   path: string,
 ): Promise<Exclude<SealShown, 'checking'> | null> {
   if (seals === null) return null;
+  // A recording just saved may be being sealed: its seal is waited for.
+  await seals.sealingDone(fileName);
   const sealed = seals.sealOf(fileName);
   if (!sealed) return 'unsealed';
   try {
