@@ -1,6 +1,7 @@
 // The contracts of every platform facility the app uses. The screens and the recording engine
 // see only these interfaces; `browser/` holds the real implementations and `testing/` the fakes.
 import type { BlurManifest, BlurPhase } from './blur/blurManifest.ts';
+import type { FileExamination } from './seal/fileExamination.ts';
 import type { PackedRows } from './sql/sqlRows';
 import type { RunResult, SqlRow, SqlValue } from './sql/sqlTypes';
 
@@ -613,6 +614,29 @@ export interface PressureService {
   watch(listener: (state: PressureState) => void): () => void;
 }
 
+/**
+ * Where the device's signing key is kept: a key pair whose private half Web Crypto holds and
+ * never gives out (kept as the CryptoKey objects themselves, never as bytes).
+ */
+export interface KeyStore {
+  /** The stored pair, or null when none is stored (first start, or the app's data wiped). */
+  load(): Promise<CryptoKeyPair | null>;
+  /** Keeps `pair` as the device's key, replacing any stored before. */
+  save(pair: CryptoKeyPair): Promise<void>;
+}
+
+/** The system's clipboard, written only when the user asks to copy. */
+export interface TextClipboard {
+  /** Puts `text` on the clipboard; false where the browser refuses it (no permission, no API). */
+  copy(text: string): Promise<boolean>;
+}
+
+/** Reads a finished file once, off the page's thread, for what its seal is made of and checked by. */
+export interface FileExaminer {
+  /** Its SHA-256 and its samples' entries; fails as reading the file fails (NotFoundError, …). */
+  examine(path: string): Promise<FileExamination>;
+}
+
 // ---------------------------------------------------------------- the whole platform
 
 export interface Platform {
@@ -637,4 +661,7 @@ export interface Platform {
   readonly location: LocationService;
   readonly power: PowerService;
   readonly pressure: PressureService;
+  readonly keys: KeyStore;
+  readonly examiner: FileExaminer;
+  readonly clipboard: TextClipboard;
 }

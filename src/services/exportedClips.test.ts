@@ -113,7 +113,7 @@ describe('the exported clips', () => {
     'a clip whose name is not a clip\'s (%s) deletes nothing',
     async (stem) => {
       platform.files.put('/recordings/ZTG-2025-06-01_08-00-00.mp4', 'video');
-      const clip = { stem, paths: ['/recordings/ZTG-2025-06-01_08-00-00.mp4'], videoPath: null, bytes: 5, manifest: null, startedAt: null };
+      const clip = { stem, paths: ['/recordings/ZTG-2025-06-01_08-00-00.mp4'], videoPath: null, bytes: 5, manifest: null, blur: null, startedAt: null };
 
       await expect(deleteExportedClip(platform.files, clip)).rejects.toThrow(ClipNotDeletedError);
       expect(platform.files.paths()).toEqual(['/recordings/ZTG-2025-06-01_08-00-00.mp4']);

@@ -4,8 +4,9 @@
 import type { CapturedFile } from '../../../types.ts';
 import { copyFileStreamed, directoryAt, moveFile, parsePath, readFile, readFileBytes } from '../../files/opfs.ts';
 import { boxAt } from '../../../mp4/mp4Boxes.ts';
+import { CAPTURES_DIR } from './capturesDir.ts';
 
-export const CAPTURES_DIR = '/captures';
+export { CAPTURES_DIR };
 
 /** A fresh path in the captures directory with the given extension ("mp4", "jpg"). */
 export function newCapturePath(extension: string, startedAt: Date): string {
