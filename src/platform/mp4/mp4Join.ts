@@ -57,6 +57,15 @@ export interface Mp4Stretch {
 export interface JoinedMp4 {
   /** From the first picture to the end of the last, in seconds. */
   readonly durationSeconds: number;
+  /** Where each stretch begins in the clip, and what its packets' times gained there. */
+  readonly stretches: readonly JoinedStretch[];
+}
+
+export interface JoinedStretch {
+  /** The clip's time of the stretch's first picture, seconds. */
+  readonly atSeconds: number;
+  /** Added to a packet's time in its file to give its time in the clip, seconds. */
+  readonly shiftSeconds: number;
 }
 
 /** Key frame times closer than this count as the same instant (float rounding of timescales). */
@@ -145,14 +154,14 @@ async function* packetsUntil(
 }
 
 /**
- * Writes `stretches` one after the other into `target` as one MP4 (moov at the end, so memory
- * stays small). Fails, having finished nothing, when a stretch does not begin at a key frame or
+ * Writes `stretches` one after the other into `target` as one fragmented MP4: its bytes go out in
+ * order, each once, so they can be hashed and sealed as they are written, and memory stays small. Fails, having finished nothing, when a stretch does not begin at a key frame or
  * the files are coded differently; `target` may then hold part of a file.
  */
 export async function joinMp4(stretches: readonly Mp4Stretch[], target: Target): Promise<JoinedMp4> {
   if (stretches.length === 0) throw new Error('A clip needs at least one stretch of video');
   const files: OpenedFile[] = [];
-  const output = new Output({ format: new Mp4OutputFormat({ fastStart: false }), target });
+  const output = new Output({ format: new Mp4OutputFormat({ fastStart: 'fragmented' }), target });
   let started = false;
   try {
     for (const stretch of stretches) files.push(await open(stretch.source, stretch.name));
@@ -180,6 +189,7 @@ export async function joinMp4(stretches: readonly Mp4Stretch[], target: Target):
     started = true;
 
     let offset = 0;
+    const joined: JoinedStretch[] = [];
     let videoMeta: { decoderConfig: VideoDecoderConfig } | undefined = { decoderConfig: videoConfig };
     let audioMeta: { decoderConfig: AudioDecoderConfig } | undefined =
       audioConfig === null ? undefined : { decoderConfig: audioConfig };
@@ -191,6 +201,7 @@ export async function joinMp4(stretches: readonly Mp4Stretch[], target: Target):
       if (videoMeta !== undefined) videoMeta = { decoderConfig: withCheckedDescription(videoMeta.decoderConfig, key.data).config };
       const begin = key.timestamp;
       const shift = offset - begin;
+      joined.push({ atSeconds: offset, shiftSeconds: shift });
       const pictures = new PictureTimes();
       let end = begin;
       const audio = audioFeed(
@@ -218,7 +229,7 @@ export async function joinMp4(stretches: readonly Mp4Stretch[], target: Target):
       offset += end - begin;
     }
     await output.finalize();
-    return { durationSeconds: offset };
+    return { durationSeconds: offset, stretches: joined };
   } catch (error) {
     if (started) await output.cancel().catch(() => undefined);
     throw error;
