@@ -61,7 +61,7 @@ export interface JoinedMp4 {
   readonly stretches: readonly JoinedStretch[];
 }
 
-export interface JoinedStretch {
+interface JoinedStretch {
   /** The clip's time of the stretch's first picture, seconds. */
   readonly atSeconds: number;
   /** Added to a packet's time in its file to give its time in the clip, seconds. */

@@ -13,7 +13,7 @@ import type { SampleTrack } from '../seal/sampleLeaf.ts';
 export const CLIP_PROOF_FORMAT = 1;
 
 /** The samples of one track that the clip takes from one recording. */
-export interface TrackRun {
+interface TrackRun {
   /** The seal's index (over all its samples) of the run's first sample; 0 for a run of none. */
   readonly first: number;
   /** How many of that track's samples, from `first` on, the clip holds. */
@@ -47,7 +47,7 @@ export type UnsealedReason =
   | 'samples differ';
 
 /** A recording the clip is cut from that proves nothing of its frames. */
-export interface UnsealedSource {
+interface UnsealedSource {
   readonly file: string;
   readonly sealed: false;
   readonly reason: UnsealedReason;

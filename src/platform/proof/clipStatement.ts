@@ -7,7 +7,7 @@ import { CLIP_PROOF_FORMAT, type ClipStatement, type ClipStatementBody } from '.
 const encoder = new TextEncoder();
 
 /** The body's canonical bytes: JSON with its keys in sorted order. */
-export function statementBytes(body: ClipStatementBody): Uint8Array<ArrayBuffer> {
+function statementBytes(body: ClipStatementBody): Uint8Array<ArrayBuffer> {
   const sorted = Object.fromEntries(Object.entries(body).sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0)));
   return encoder.encode(JSON.stringify(sorted));
 }

@@ -26,6 +26,7 @@ const TRACK_MARGIN_MS = 1500;
 const REALIGN_WINDOW = 256;
 
 export type ProofFinding =
+  | { readonly kind: 'bundle-unreadable'; readonly reason: string }
   | { readonly kind: 'manifest-unreadable'; readonly reason: string }
   | { readonly kind: 'clip-unreadable'; readonly reason: string }
   /** The clip's SHA-256 is not the one the manifest (or the signed statement) gives. */
@@ -48,7 +49,7 @@ export type ProofFinding =
   | { readonly kind: 'track-changed' }
   | { readonly kind: 'track-time'; readonly at: string };
 
-export interface JoinFact {
+interface JoinFact {
   readonly before: string;
   readonly after: string;
   readonly lastFrameAt: string;

@@ -30,13 +30,14 @@ import { ClipSampleReader, readClipSamples, type ClipSamples } from '../proof/cl
 import { signStatement } from '../proof/clipStatement.ts';
 import { proveClip, type SourceEvidence } from '../proof/proveClip.ts';
 import type { ClipProof } from '../proof/clipProof.ts';
+import { VERIFIER_PAGE_NAME, writeClipBundle } from '../verifier/clipBundle.ts';
 import { firstFrameComment, withComment } from './taggedMp4.ts';
 
 const RECORDED = new Uint8Array(readFileSync(new URL('./fixtures/h264-opus.mp4', import.meta.url)));
 /** 2026-12-30 14:02:05.250 at UTC+8. */
-export const FIRST_RECORDING_AT_MS = Date.parse('2026-12-30T06:02:05.250Z');
+const FIRST_RECORDING_AT_MS = Date.parse('2026-12-30T06:02:05.250Z');
 
-export interface SealedRecordingFixture {
+interface SealedRecordingFixture {
   readonly file: string;
   readonly bytes: Uint8Array;
   readonly seal: LedgerEntry<SealBody>;
@@ -70,7 +71,7 @@ function localIso(ms: number): string {
 }
 
 /** A GPX track with a point every second from `fromMs` to `toMs`. */
-export function gpxTrack(fromMs: number, toMs: number): Uint8Array {
+function gpxTrack(fromMs: number, toMs: number): Uint8Array {
   const points: string[] = [];
   for (let t = Math.ceil(fromMs / 1000) * 1000, i = 0; t <= toMs; t += 1000, i += 1) {
     points.push(`<trkpt lat="${(47.9188 + i * 0.0001).toFixed(6)}" lon="106.917580"><time>${new Date(t).toISOString()}</time></trkpt>`);
@@ -226,4 +227,19 @@ export function clipSamplesOf(bytes: Uint8Array, digest: Digest): Promise<ClipSa
     for (let at = 0; at < bytes.length; at += 65_536) yield bytes.subarray(at, at + 65_536);
   }
   return readClipSamples(pieces(), digest);
+}
+
+/** The bundle's ZIP of `parts` as the export writes it, in memory. */
+export async function bundleZip(parts: { readonly clip: Uint8Array; readonly manifest: unknown; readonly track: Uint8Array | null }, verifierPage = '<!doctype html>'): Promise<Uint8Array> {
+  const out: Uint8Array[] = [];
+  const manifest = parts.manifest as ClipManifestFixture;
+  const stem = manifest.file.replace(/\.mp4$/, '');
+  const files = [
+    { name: manifest.file, pieces: [parts.clip] },
+    { name: `${stem}.json`, pieces: [new TextEncoder().encode(JSON.stringify(parts.manifest, null, 2))] },
+    ...(parts.track && manifest.track ? [{ name: manifest.track, pieces: [parts.track] }] : []),
+    { name: VERIFIER_PAGE_NAME, pieces: [new TextEncoder().encode(verifierPage)] },
+  ];
+  await writeClipBundle((bytes) => void out.push(bytes.slice()), files, new Date('2026-12-30T06:05:00Z'));
+  return joinBytes(out);
 }
