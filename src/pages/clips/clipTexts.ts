@@ -51,6 +51,7 @@ function roleOf(name: string): string {
   if (name.endsWith('.mp4')) return 'видео';
   if (name.endsWith('.json')) return 'цаг, SHA-256 бүхий тайлбар';
   if (name.endsWith('.gpx')) return 'GPS зам';
+  if (name.endsWith('.zip')) return 'клип, нотолгоо, шалгагч бүхий багц';
   return 'файл';
 }
 

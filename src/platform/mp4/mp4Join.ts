@@ -154,14 +154,17 @@ async function* packetsUntil(
 }
 
 /**
- * Writes `stretches` one after the other into `target` as one fragmented MP4: its bytes go out in
- * order, each once, so they can be hashed and sealed as they are written, and memory stays small. Fails, having finished nothing, when a stretch does not begin at a key frame or
- * the files are coded differently; `target` may then hold part of a file.
+ * Writes `stretches` one after the other into `target` as one MP4 (moov at the end, so memory
+ * stays small; the mdat's size is written into its header last). Not fragmented: mediabunny's
+ * fragments give sound after a gap (a join's last whole packet ends before the pictures do) a
+ * decode timeline seconds too long, which players take for the clip's length. Fails, having
+ * finished nothing, when a stretch does not begin at a key frame or the files are coded
+ * differently; `target` may then hold part of a file.
  */
 export async function joinMp4(stretches: readonly Mp4Stretch[], target: Target): Promise<JoinedMp4> {
   if (stretches.length === 0) throw new Error('A clip needs at least one stretch of video');
   const files: OpenedFile[] = [];
-  const output = new Output({ format: new Mp4OutputFormat({ fastStart: 'fragmented' }), target });
+  const output = new Output({ format: new Mp4OutputFormat({ fastStart: false }), target });
   let started = false;
   try {
     for (const stretch of stretches) files.push(await open(stretch.source, stretch.name));

@@ -14,7 +14,7 @@ export interface ClipSamples {
 }
 
 /** Takes a clip's bytes in the order they are written. */
-export class ClipSampleReader {
+class ClipSampleReader {
   private bytes = 0;
 
   private constructor(

@@ -71,6 +71,10 @@ export interface ClipFacts {
   readonly keys: readonly string[];
   readonly joins: readonly JoinFact[];
   readonly unsealed: readonly { readonly file: string; readonly reason: UnsealedReason }[];
+  /** How many of its recordings prove their frames. */
+  readonly sealedSources: number;
+  /** The clip has a GPS track that no signature covers. */
+  readonly unsignedTrack: boolean;
   readonly sha256: string;
 }
 
@@ -261,6 +265,8 @@ export async function verifyClip(digest: Digest, bundle: ClipToVerify): Promise<
   const unsealed: { file: string; reason: UnsealedReason }[] = [];
   let startMs: number | null = null;
   let endMs: number | null = null;
+  let sealedSources = 0;
+  let unsignedTrack = false;
   const manifest = isRecord(bundle.manifest) ? bundle.manifest : null;
   const facts = (): ClipFacts => ({
     videoFrames: video.length,
@@ -271,6 +277,8 @@ export async function verifyClip(digest: Digest, bundle: ClipToVerify): Promise<
     keys,
     joins,
     unsealed,
+    sealedSources,
+    unsignedTrack,
     sha256: clip.sha256,
   });
   if (clip.failure !== null) findings.push({ kind: 'clip-unreadable', reason: clip.failure.message });
@@ -293,6 +301,7 @@ export async function verifyClip(digest: Digest, bundle: ClipToVerify): Promise<
     }
     const checked = await proveSource(digest, proof, source, findings, keys);
     proven.push(checked);
+    if (checked !== null) sealedSources += 1;
     if (checked === null) {
       // Its samples are still in the clip: counted, and proving nothing.
       for (const track of TRACKS) for (let k = 0; k < source.runs[track].count; k += 1) expected[track].push({ sealed: false, source: source.file });
@@ -354,8 +363,8 @@ export async function verifyClip(digest: Digest, bundle: ClipToVerify): Promise<
     }
     if (body.sources.join('\n') !== proof.sources.map((s) => s.file).join('\n')) findings.push({ kind: 'statement-mismatch', field: 'sources' });
   } else if (bundle.track !== null) {
-    // A track nobody signed proves nothing; said as a changed one would be.
-    findings.push({ kind: 'track-changed' });
+    // A track nobody signed proves nothing, and is said to.
+    unsignedTrack = true;
   }
   if (bundle.track !== null && startMs !== null && endMs !== null) {
     const outside = trackTimes(bundle.track).find((p) => !(p.ms >= startMs! - TRACK_MARGIN_MS && p.ms <= endMs! + TRACK_MARGIN_MS));

@@ -14,9 +14,7 @@ import {
   Input,
   Mp4OutputFormat,
   Output,
-  StreamTarget,
   type EncodedPacket,
-  type StreamTargetChunk,
 } from 'mediabunny';
 import { joinBytes } from '../bytes.ts';
 import { inspectMp4, joinMp4 } from '../mp4/mp4Join.ts';
@@ -26,7 +24,9 @@ import { makeDeviceKey, type DeviceKey } from '../seal/deviceSignature.ts';
 import { FileSealer } from '../seal/fileSealer.ts';
 import type { LedgerEntry, SealBody } from '../seal/ledgerEntry.ts';
 import type { SampleEntry } from '../seal/sampleLeaf.ts';
-import { ClipSampleReader, readClipSamples, type ClipSamples } from '../proof/clipSamples.ts';
+import type { ClipSamples } from '../proof/clipSamples.ts';
+import { readFileSamples } from '../proof/movieSamples.ts';
+import { memoryBytes } from '../verifier/zipReader.ts';
 import { signStatement } from '../proof/clipStatement.ts';
 import { proveClip, type SourceEvidence } from '../proof/proveClip.ts';
 import type { ClipProof } from '../proof/clipProof.ts';
@@ -166,23 +166,16 @@ export async function sealedClipBundle({ gapMs = 0, secondUnsealed = false }: Cl
   const b = await sealRecording(digest, writer, 'ZTG-2026-12-30_14-02-12.mp4', FIRST_RECORDING_AT_MS + facts.durationSeconds * 1000 + gapMs, shorter);
   const recordings = [a, b];
 
-  const chunks: Uint8Array[] = [];
-  const reader = await ClipSampleReader.make(digest);
-  const writable = new WritableStream<StreamTargetChunk>({
-    write(chunk) {
-      reader.push(chunk.data);
-      chunks.push(chunk.data.slice());
-    },
-  });
+  const target = new BufferTarget();
   const joined = await joinMp4(
     [
       { source: new BufferSource(a.bytes), name: a.file, from: facts.keyFrameSeconds[1]!, to: Infinity },
       { source: new BufferSource(b.bytes), name: b.file, from: 0, to: 2 },
     ],
-    new StreamTarget(writable),
+    target,
   );
-  const clip = joinBytes(chunks);
-  const samples = reader.finish();
+  const clip = new Uint8Array(target.buffer!);
+  const samples = await readFileSamples(memoryBytes(clip), digest);
   const evidence: SourceEvidence[] = recordings.map((r, i) =>
     secondUnsealed && i === 1
       ? { file: r.file, seal: null, publicKey: null, entries: null }
@@ -223,10 +216,7 @@ export async function sealedClipBundle({ gapMs = 0, secondUnsealed = false }: Cl
 }
 
 export function clipSamplesOf(bytes: Uint8Array, digest: Digest): Promise<ClipSamples> {
-  async function* pieces(): AsyncGenerator<Uint8Array> {
-    for (let at = 0; at < bytes.length; at += 65_536) yield bytes.subarray(at, at + 65_536);
-  }
-  return readClipSamples(pieces(), digest);
+  return readFileSamples(memoryBytes(bytes), digest);
 }
 
 /** The bundle's ZIP of `parts` as the export writes it, in memory. */

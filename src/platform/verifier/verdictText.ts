@@ -12,6 +12,7 @@ export interface SaidLine {
 }
 
 export interface VerdictText {
+  /** Nothing fails and something is proven: a clip of which nothing is sealed does not hold. */
   readonly holds: boolean;
   readonly headline: SaidLine;
   readonly lines: readonly SaidLine[];
@@ -108,9 +109,16 @@ function factLines(facts: ClipFacts, holds: boolean): { headline: SaidLine; line
   for (const source of facts.unsealed) {
     lines.push({ mn: `${source.file} битүүмжлэлгүй (${source.reason}): түүний кадрыг нотлох зүйлгүй`, en: `${source.file} is not sealed (${source.reason}): its frames prove nothing` });
   }
+  if (facts.unsignedTrack) lines.push({ mn: 'GPS замд гарын үсэг алга: түүнийг нотлох зүйлгүй', en: 'The GPS track is signed by no one: nothing proves it' });
   if (!holds) {
     return {
       headline: { mn: `Шалгалт амжилтгүй: ${facts.videoFrames} кадрын клип`, en: `The check fails: a clip of ${facts.videoFrames} frames` },
+      lines,
+    };
+  }
+  if (facts.sealedSources === 0) {
+    return {
+      headline: { mn: `${facts.videoFrames} кадр: нэг нь ч битүүмжлэгдээгүй, нотлох зүйлгүй`, en: `${facts.videoFrames} frames: none of them sealed, nothing proven` },
       lines,
     };
   }
@@ -127,9 +135,9 @@ function factLines(facts: ClipFacts, holds: boolean): { headline: SaidLine; line
 }
 
 export function verdictText(verdict: BundleVerdict): VerdictText {
-  const holds = verdict.findings.length === 0;
-  const { headline, lines } = factLines(verdict.facts, holds);
-  return { holds, headline, lines: [...verdict.findings.map(findingLine), ...lines] };
+  const clean = verdict.findings.length === 0;
+  const { headline, lines } = factLines(verdict.facts, clean);
+  return { holds: clean && verdict.facts.sealedSources > 0, headline, lines: [...verdict.findings.map(findingLine), ...lines] };
 }
 
 /** The verdict as plain text, each line in Mongolian then English. */

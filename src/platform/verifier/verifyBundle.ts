@@ -2,15 +2,16 @@
 // proof, its GPS track, a report and this verifier. The manifest is the JSON file that names the
 // clip and carries a proof; the clip is read in pieces straight from the ZIP.
 import { makeDigest, type Digest } from '../seal/digest.ts';
-import { readClipSamples } from '../proof/clipSamples.ts';
+import { readFileSamples } from '../proof/movieSamples.ts';
 import { verifyClip, type ClipVerdict } from '../proof/verifyClip.ts';
-import { blobBytes, entryBytes, entryPieces, zipEntries, type RandomAccessBytes } from './zipReader.ts';
+import { blobBytes, entryAccess, entryBytes, zipEntries, type RandomAccessBytes } from './zipReader.ts';
 
 /** The files of a bundle: inside its ZIP, or unpacked and picked one by one. */
 interface BundleFiles {
   readonly names: readonly { readonly name: string; readonly size: number }[];
   bytes(name: string): Promise<Uint8Array>;
-  pieces(name: string): AsyncIterable<Uint8Array>;
+  /** The file, to be read from anywhere in it. */
+  access(name: string): Promise<RandomAccessBytes>;
 }
 
 /** The files inside the ZIP `zip`. */
@@ -24,7 +25,7 @@ async function zipBundleFiles(zip: RandomAccessBytes): Promise<BundleFiles> {
   return {
     names: entries.map(({ name, size }) => ({ name, size })),
     bytes: (name) => entryBytes(zip, entry(name)),
-    pieces: (name) => entryPieces(zip, entry(name)),
+    access: (name) => entryAccess(zip, entry(name)),
   };
 }
 
@@ -38,10 +39,7 @@ export function looseBundleFiles(files: readonly File[]): BundleFiles {
   return {
     names: files.map((f) => ({ name: f.name, size: f.size })),
     bytes: async (name) => new Uint8Array(await file(name).arrayBuffer()),
-    async *pieces(name) {
-      const bytes = blobBytes(file(name));
-      for (let at = 0; at < bytes.size; at += 1 << 20) yield await bytes.read(at, Math.min(1 << 20, bytes.size - at));
-    },
+    access: (name) => Promise.resolve(blobBytes(file(name))),
   };
 }
 
@@ -59,6 +57,8 @@ const EMPTY_FACTS: ClipVerdict['facts'] = {
   keys: [],
   joins: [],
   unsealed: [],
+  sealedSources: 0,
+  unsignedTrack: false,
   sha256: '',
 };
 
@@ -104,7 +104,7 @@ export async function verifyBundleFiles(files: BundleFiles, digest?: Digest): Pr
   if (!has(clipName)) return { ...unreadable(`it holds no ${clipName}`), clipName };
   const trackName = typeof manifest['track'] === 'string' ? manifest['track'] : null;
   try {
-    const clip = await readClipSamples(files.pieces(clipName), sha);
+    const clip = await readFileSamples(await files.access(clipName), sha);
     const track = trackName !== null && has(trackName) ? await files.bytes(trackName) : null;
     return { ...(await verifyClip(sha, { manifest, clip, track })), clipName };
   } catch (error) {

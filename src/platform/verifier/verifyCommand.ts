@@ -13,7 +13,8 @@ export const USAGE = 'Хэрэглээ / usage: npm run verify -- <bundle.zip>\n
 
 export async function verifyCommand(zip: RandomAccessBytes): Promise<CommandResult> {
   const verdict = await verifyBundle(zip);
-  const text = verdictPlainText(verdictText(verdict));
+  const said = verdictText(verdict);
+  const text = verdictPlainText(said);
   if (verdict.findings.some((f) => f.kind === 'bundle-unreadable')) return { code: 2, text };
-  return { code: verdict.findings.length === 0 ? 0 : 1, text };
+  return { code: said.holds ? 0 : 1, text };
 }

@@ -85,6 +85,15 @@ export async function* entryPieces(zip: RandomAccessBytes, entry: ZipFileEntry):
   for (let at = 0; at < entry.size; at += PIECE) yield await zip.read(start + at, Math.min(PIECE, entry.size - at));
 }
 
+/** The bytes of `entry`, to be read from anywhere in it. */
+export async function entryAccess(zip: RandomAccessBytes, entry: ZipFileEntry): Promise<RandomAccessBytes> {
+  const start = await dataStart(zip, entry);
+  return {
+    size: entry.size,
+    read: (at, length) => zip.read(start + at, Math.max(0, Math.min(length, entry.size - at))),
+  };
+}
+
 /** The whole of a small entry. */
 export async function entryBytes(zip: RandomAccessBytes, entry: ZipFileEntry): Promise<Uint8Array> {
   return zip.read(await dataStart(zip, entry), entry.size);
