@@ -1,6 +1,7 @@
 // Builds the verifier: the page as one self-contained HTML file (its script inlined, no request
 // of any kind: its content security policy refuses them) and the command for Node 20, both into
-// dist-verifier/. The app's build runs the page's part too, to put the page in every bundle.
+// dist-verifier/. The app's build runs the page's part too, to put the page in every bundle; the
+// page's root carries data-clip-verifier, so the clip worker tells it from a server's fallback page.
 import { mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -29,7 +30,7 @@ function page(script) {
   // A script may not hold its own closing tag inside an HTML page.
   const safe = script.replace(/<\/(script)/gi, '<\\/$1');
   return `<!doctype html>
-<html lang="mn">
+<html lang="mn" data-clip-verifier="1">
 <head>
 <meta charset="utf-8">
 <meta name="viewport" content="width=device-width, initial-scale=1">

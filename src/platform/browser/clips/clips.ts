@@ -44,7 +44,7 @@ export class WorkerClipMaker implements ClipMaker {
 
   async bundle(request: ClipBundleRequest): Promise<MadeBundle> {
     // The app's own verifier page, precached with the app, so it is there offline too.
-    const verifierPageUrl = new URL('verifier.html', document.baseURI).href;
+    const verifierPageUrl = new URL(`${import.meta.env.BASE_URL}verifier.html`, location.href).href;
     const result = await this.send({ kind: 'bundle', ...request, verifierPageUrl }, `Cannot make the bundle ${request.outputPath}`);
     if (result.kind !== 'bundled') throw new Error(`The clip worker answered ${result.kind} to bundle`);
     return { bytes: result.bytes, holds: result.holds };

@@ -106,10 +106,15 @@ async function* streamed(file: Blob): AsyncGenerator<Uint8Array> {
 
 const nameOf = (path: string) => path.slice(path.lastIndexOf('/') + 1);
 
+/** What the verifier page carries (scripts/buildVerifier.mjs): a server's fallback page does not. */
+const VERIFIER_MARK = 'data-clip-verifier="1"';
+
 async function verifierPage(url: string): Promise<Uint8Array | null> {
   try {
     const response = await fetch(url);
-    return response.ok ? new Uint8Array(await response.arrayBuffer()) : null;
+    if (!response.ok) return null;
+    const bytes = new Uint8Array(await response.arrayBuffer());
+    return new TextDecoder().decode(bytes.subarray(0, 512)).includes(VERIFIER_MARK) ? bytes : null;
   } catch {
     return null;
   }
