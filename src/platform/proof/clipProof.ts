@@ -108,7 +108,9 @@ function isRecord(value: unknown): value is Record<string, unknown> {
 }
 
 const isText = (value: unknown): value is string => typeof value === 'string';
-const isCount = (value: unknown): value is number => typeof value === 'number' && Number.isSafeInteger(value) && value >= 0;
+/** More samples than ten hours of any recording hold: a proof naming more is not read. */
+const MAX_SAMPLES = 10_000_000;
+const isCount = (value: unknown): value is number => typeof value === 'number' && Number.isSafeInteger(value) && value >= 0 && value <= MAX_SAMPLES;
 
 function isRun(value: unknown): value is TrackRun {
   return isRecord(value) && isCount(value['first']) && isCount(value['count']);

@@ -208,3 +208,14 @@ describe('a clip of which one recording is not sealed', () => {
     expect(verdict.facts.videoFrames).toBe(79);
   });
 });
+
+describe('a proof that cannot be read', () => {
+  it.each<[string, (m: ClipManifestFixture) => unknown]>([
+    ['no proof, as clips of older versions', (m) => ({ ...m, proof: undefined })],
+    ['a proof of another format', (m) => ({ ...m, proof: { ...m.proof, format: 2 } })],
+    ['a recording said to give more samples than any holds', (m) => ({ ...m, proof: { ...m.proof, sources: [{ file: 'x.mp4', sealed: false, reason: 'not sealed', counts: { video: 1e12, sound: 0 } }] } })],
+  ])('is named, not trusted: %s', async (_name, edit) => {
+    const verdict = await verifyClip(plain.digest, { manifest: JSON.parse(JSON.stringify(edit(plain.manifest))), clip: await clipSamplesOf(plain.clip, plain.digest), track: plain.track });
+    expect(verdict.findings.map((f) => f.kind)).toEqual(['manifest-unreadable']);
+  });
+});
