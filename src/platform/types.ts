@@ -368,8 +368,10 @@ export interface ClipBundleRequest {
 
 export interface MadeBundle {
   readonly bytes: number;
-  /** Whether the clip, read back from the store into the bundle, verified against its proof. */
+  /** Nothing failed when the clip, read back from the store into the bundle, was checked against its proof. */
   readonly holds: boolean;
+  /** How many of its recordings that check found sealed. */
+  readonly sealed: number;
 }
 
 /** The storage refused the bytes (its quota is used up). */

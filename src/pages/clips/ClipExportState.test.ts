@@ -1,7 +1,7 @@
 import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { BufferSource } from 'mediabunny';
-import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { formatGpx, parseGpx, type TrackPoint } from '../../models/gpxTrack';
 import { NO_THUMBNAIL_ASSET, Recording } from '../../models/Recording';
 import { inspectMp4 } from '../../platform/mp4/mp4Join';
@@ -11,7 +11,7 @@ import { Catalogue, SqliteService } from '../../services/sqlite_service';
 import { listExportedClips } from '../../services/exportedClips';
 import { FakeNavigator } from '../../ui/testing/fakeUi';
 import { ClipExportState, EXPORT_DIR, type ClipManifest } from './ClipExportState';
-import { memoryBytes, zipEntries } from '../../platform/verifier/zipReader';
+import { entryBytes, memoryBytes, zipEntries } from '../../platform/verifier/zipReader';
 import { verifyBundle } from '../../platform/verifier/verifyBundle';
 import { ChainWriter } from '../../platform/seal/chain';
 import { makeDigest, toHex } from '../../platform/seal/digest';
@@ -534,6 +534,30 @@ describe('a clip of sealed recordings', () => {
     // From the first segment's key frame at 5.0367 s, by its seal's clock.
     expect(verdict.facts.startMs).toBeCloseTo(firstAtMs + SECOND_KEY * 1000, 0);
     expect(new Date(verdict.facts.startMs!).toISOString().slice(0, 22)).toBe(manifest.start.slice(0, 22));
+  });
+
+  it('tells the driver when the clip, read back from storage into its bundle, fails its proof', async () => {
+    const [, second] = await saved({ name: FIRST }, { name: SECOND });
+    const firstAtMs = Math.round(FIRST_AT_MICROS / 1000);
+    const evidence = await sealed([FIRST, SECOND], [firstAtMs, firstAtMs + VIDEO_LENGTH * 1000]);
+    const state = new ClipExportState(platform, new SqliteService(shared), pages, evidence);
+    await state.open(second!, 1);
+    // Between the join and the bundle, a byte of the stored clip changes.
+    const release = platform.clips.ops.hold('bundle');
+    const exporting = state.exportClip();
+    await vi.waitFor(() => expect(platform.clips.ops.calls.get('bundle')).toBe(1));
+    const path = [...platform.files.paths()].find((p) => p.endsWith('.mp4') && p.startsWith(EXPORT_DIR))!;
+    const stored = platform.files.contentOf(path).slice();
+    stored[Math.floor(stored.length / 2)]! ^= 0x10;
+    platform.files.put(path, stored);
+    release();
+    await exporting;
+
+    expect(state.phase).toBe('done');
+    expect(state.problem).toBe(CLIP_TEXT.storedChanged);
+    const zip = memoryBytes(platform.files.contentOf(state.exported!.paths.at(-1)!));
+    const report = (await zipEntries(zip)).find((e) => e.name === 'report.txt')!;
+    expect(new TextDecoder().decode(await entryBytes(zip, report))).toMatch(/its bytes were changed/);
   });
 
   it('without seals, exports a bundle that says its recordings are not sealed', async () => {

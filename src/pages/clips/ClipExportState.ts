@@ -241,9 +241,6 @@ export class ClipExportState extends Redrawable {
         trackPath: trackBytes === null ? null : trackPath,
         outputPath: bundlePath,
       });
-      // The clip as read back into its bundle failed its own proof, or nothing of it is sealed:
-      // said in the log; the bundle's report says it to whoever checks it.
-      if (!bundled.holds) this.platform.log.debug(`The clip ${manifest.file} as stored proves nothing of its frames or fails its proof`);
       if (this.disposed) return;
       this.exported = {
         fileName: manifest.file,
@@ -255,6 +252,12 @@ export class ClipExportState extends Redrawable {
         durationSeconds: made.durationSeconds,
       };
       this.phase = 'done';
+      // The clip as read back into its bundle fails its own proof: the storage changed it. Kept
+      // (the bundle's report says what fails to whoever checks it), and the driver is told.
+      if (!bundled.holds) {
+        this.platform.log.debug(`The clip ${manifest.file} as stored does not verify against its proof`);
+        this.problem = CLIP_TEXT.storedChanged;
+      }
       this.redraw();
     } catch (error) {
       this.platform.log.unhandled(error);

@@ -83,7 +83,7 @@ export class FakeClipMaker implements ClipMaker {
     const name = (path: string) => path.slice(path.lastIndexOf('/') + 1);
     const track = request.trackPath === null ? null : { name: name(request.trackPath), bytes: await this.files.readBytes(request.trackPath) };
     const out: Uint8Array[] = [];
-    const { holds } = await writeCheckedBundle(
+    const { holds, sealed } = await writeCheckedBundle(
       (piece) => void out.push(piece.slice()),
       {
         clipName: name(request.clipPath),
@@ -100,7 +100,7 @@ export class FakeClipMaker implements ClipMaker {
     );
     const zip = joinBytes(out);
     await this.write(request.outputPath, zip, 'bundle');
-    return { bytes: zip.length, holds };
+    return { bytes: zip.length, holds, sealed };
   }
 
   private async write(path: string, bytes: Uint8Array, what: string): Promise<void> {

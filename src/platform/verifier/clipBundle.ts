@@ -40,8 +40,15 @@ export interface BundleParts {
 
 const NO_PAGE = 'Шалгагч хуудас багцад ороогүй: апп түүнийг олж чадсангүй.\nThe verifier page is not in this bundle: the app could not find it.\n';
 
-/** Writes the bundle of `parts`; says whether the clip, as read into it, verified against its proof (and something of it is sealed). */
-export async function writeCheckedBundle(write: ZipSink, parts: BundleParts, modified: Date): Promise<{ holds: boolean }> {
+/** A stored file this large needs ZIP64, which the ZIP writer does not write. */
+const MAX_ZIP_FILE = 0xffffffff - (1 << 20);
+
+/**
+ * Writes the bundle of `parts`; says whether nothing failed when the clip, as read into it, was
+ * checked against its proof, and how many of its recordings were found sealed.
+ */
+export async function writeCheckedBundle(write: ZipSink, parts: BundleParts, modified: Date): Promise<{ holds: boolean; sealed: number }> {
+  if (parts.clipAccess.size > MAX_ZIP_FILE) throw new Error(`The clip ${parts.clipName} is too large for its bundle (${parts.clipAccess.size} bytes)`);
   const digest = await makeDigest();
   const zip = new ZipStreamWriter(write, modified);
   await zip.add(parts.clipName, parts.clip);
@@ -60,5 +67,5 @@ export async function writeCheckedBundle(write: ZipSink, parts: BundleParts, mod
   const report = verdictPlainText(said) + (parts.verifierPage === null ? `\n${NO_PAGE}` : '');
   await zip.add(REPORT_NAME, [new TextEncoder().encode(report)]);
   await zip.finish();
-  return { holds: said.holds };
+  return { holds: verdict.findings.length === 0, sealed: verdict.facts.sealedSources };
 }

@@ -130,7 +130,7 @@ async function bundle(request: Extract<ClipRequest, { kind: 'bundle' }>): Promis
   try {
     await handle.truncate(0);
     let at = 0;
-    const { holds } = await writeCheckedBundle(
+    const { holds, sealed } = await writeCheckedBundle(
       (bytes) => {
         writeAllAt(handle, bytes, at);
         at += bytes.length;
@@ -142,7 +142,7 @@ async function bundle(request: Extract<ClipRequest, { kind: 'bundle' }>): Promis
     const bytes = await handle.getSize();
     await handle.close();
     closed = true;
-    return { kind: 'bundled', bytes, holds };
+    return { kind: 'bundled', bytes, holds, sealed };
   } catch (error) {
     if (!closed) await Promise.resolve(handle.close()).catch(() => undefined);
     await removeFile(request.outputPath).catch(() => undefined);

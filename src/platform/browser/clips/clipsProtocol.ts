@@ -42,7 +42,7 @@ export type ClipResult =
       readonly sealedStartMs: number | null;
       readonly sealedEndMs: number | null;
     }
-  | { readonly kind: 'bundled'; readonly bytes: number; readonly holds: boolean };
+  | { readonly kind: 'bundled'; readonly bytes: number; readonly holds: boolean; readonly sealed: number };
 
 export type ClipResponse =
   | ({ readonly id: number } & ClipResult)
