@@ -1,6 +1,7 @@
-// The samples of a clip as the seal's own reader sees them (fileSealer.ts), with its SHA-256,
-// from its bytes as they come: while the clip is written, or as a verifier reads it back. Holds
-// one fragment at a time, never the whole clip.
+// The samples of a fragmented MP4 as the seal's own reader sees them (fileSealer.ts), with its
+// SHA-256, from its bytes front to back: a clip someone wrote again in fragments, or a recording.
+// Holds one fragment at a time, never the whole file. The clips the app writes are whole MP4s,
+// read by movieSamples.ts, which hands fragmented ones here.
 import { makeDigest, makeStreamingDigest, toHex, type Digest } from '../seal/digest.ts';
 import { FileSealer } from '../seal/fileSealer.ts';
 import type { SampleEntry } from '../seal/sampleLeaf.ts';
