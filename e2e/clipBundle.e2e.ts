@@ -67,7 +67,7 @@ test('the clip worker proves a clip of sealed recordings and bundles it; the bun
   try {
     const requests: string[] = [];
     context.on('request', (r) => {
-      if (!r.url().startsWith('file:')) requests.push(r.url());
+      if (!/^(file|blob|data):/.test(r.url())) requests.push(r.url());
     });
     writeFileSync(join(dir, 'verifier.html'), received.page);
     writeFileSync(join(dir, 'bundle.zip'), zip);

@@ -56,7 +56,7 @@ test.describe('the verifier page, offline from a file', () => {
       offline: true,
     });
     context.on('request', (request) => {
-      if (!request.url().startsWith('file:')) requests.push(request.url());
+      if (!/^(file|blob|data):/.test(request.url())) requests.push(request.url());
     });
   });
 
@@ -81,6 +81,14 @@ test.describe('the verifier page, offline from a file', () => {
       new RegExp(`^79 кадр, 2026-12-30-нд бичсэн, 14:02:10\\.287–14:02:14\\.\\d{3} \\(UTC\\+8\\), төхөөрөмжийн түлхүүр ${shortFingerprint(fingerprint)}: нэг ч кадр өөрчлөгдөөгүй, дутуугүй, завсаргүй$`),
     );
     await expect(verdict.locator('.headline .en')).toHaveText(/: no frame changed, none missing, no gap$/);
+    // The report beside it: the clip's first and last pictures, its track and its speed.
+    const report = page.locator('#report');
+    for (const still of ['start', 'end']) {
+      await expect.poll(() => report.locator(`video.still-${still}`).evaluate((v: HTMLVideoElement) => v.readyState >= 2 && v.videoWidth > 0)).toBe(true);
+    }
+    await expect(report.locator('svg.track polyline')).toHaveAttribute('points', /^[\d.]+,[\d.]+( [\d.]+,[\d.]+){3}$/);
+    await expect(report.locator('svg.speed polyline')).toHaveAttribute('points', /^[\d.]+,[\d.]+( [\d.]+,[\d.]+){3}$/);
+    await expect(report.locator('figure.speed figcaption')).toHaveText('Хурд, дээд нь 52 км/ц · Speed, at most 52 km/h');
     await page.screenshot({ path: test.info().outputPath('verifier-holds.png'), fullPage: true });
     expect(errors).toEqual([]);
     expect(requests).toEqual([]);

@@ -11,7 +11,7 @@ const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..');
 export const VERIFIER_DIR = join(ROOT, 'dist-verifier');
 export const VERIFIER_PAGE = join(VERIFIER_DIR, 'verifier.html');
 
-const POLICY = "default-src 'none'; script-src 'unsafe-inline' 'wasm-unsafe-eval'; style-src 'unsafe-inline'; img-src data: blob:";
+const POLICY = "default-src 'none'; script-src 'unsafe-inline' 'wasm-unsafe-eval'; style-src 'unsafe-inline'; img-src data: blob:; media-src blob:";
 
 const STYLE = `
 body { font: 16px/1.45 system-ui, sans-serif; margin: 0; background: #f5f5fa; color: #1c1b3a; }
@@ -23,6 +23,11 @@ h1 { font-size: 1.4rem; margin: 0 0 .25rem; } h1 span.en, p.lead span.en { color
 .mark { font-size: 2rem; margin: 0; } #verdict[data-holds="true"] .mark { color: #1b7f3b; } #verdict[data-holds="false"] .mark { color: #b3261e; }
 .headline, .line, .busy { display: grid; grid-template-columns: 1fr 1fr; gap: 1rem; }
 .headline { font-weight: 600; } .en { color: #444; } .lines { padding-left: 1.1rem; } .line { margin: .4rem 0; }
+#report { margin-top: 1.25rem; display: grid; grid-template-columns: repeat(auto-fit, minmax(16rem, 1fr)); gap: 1rem; }
+#report figure { margin: 0; padding: .75rem; background: #fff; border-radius: .75rem; }
+#report video, #report svg { width: 100%; height: auto; display: block; background: #eceaf5; border-radius: .4rem; }
+#report figcaption { font-size: .85rem; color: #444; margin-top: .35rem; }
+#report polyline { fill: none; stroke: #2a295a; stroke-width: 2; vector-effect: non-scaling-stroke; }
 @media (max-width: 40rem) { .headline, .line, .busy { grid-template-columns: 1fr; gap: .15rem; } }
 `;
 
@@ -44,6 +49,7 @@ function page(script) {
 <p class="lead"><span class="mn">Багцын ZIP файлыг (эсвэл задалсан файлуудыг) сонгоно уу. Шалгалт энэ компьютер дээр сүлжээгүй явагдана.</span><br><span class="en">Choose the bundle's ZIP file (or its unpacked files). It is checked on this computer, with no network.</span></p>
 <div id="drop"><input id="bundle" type="file" multiple accept=".zip,.mp4,.json,.gpx"></div>
 <section id="verdict" aria-live="polite"></section>
+<section id="report"></section>
 </main>
 <script>${safe}</script>
 </body>

@@ -52,7 +52,7 @@ describe('the verifier page in Firefox', () => {
   ] as const)('checks the %s bundle from a file, asking nothing of the network', async ([name, holds, headline], { page }) => {
     const requests: string[] = [];
     page.on('request', (request) => {
-      if (!request.url().startsWith('file:')) requests.push(request.url());
+      if (!/^(file|blob|data):/.test(request.url())) requests.push(request.url());
     });
     await page.goto(PAGE);
     const input = (await page.$('#bundle')) as ElementHandle<HTMLInputElement>;

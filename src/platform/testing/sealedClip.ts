@@ -70,13 +70,17 @@ function localIso(ms: number): string {
   return new Date(Math.round(ms) + 8 * 3600_000).toISOString().replace('Z', '+08:00');
 }
 
-/** A GPX track with a point every second from `fromMs` to `toMs`. */
+/** A GPX track with a point every second from `fromMs` to `toMs`, turning and speeding up. */
 function gpxTrack(fromMs: number, toMs: number): Uint8Array {
   const points: string[] = [];
   for (let t = Math.ceil(fromMs / 1000) * 1000, i = 0; t <= toMs; t += 1000, i += 1) {
-    points.push(`<trkpt lat="${(47.9188 + i * 0.0001).toFixed(6)}" lon="106.917580"><time>${new Date(t).toISOString()}</time></trkpt>`);
+    const speed = (10 + i * 1.5).toFixed(2);
+    points.push(
+      `<trkpt lat="${(47.9188 + i * 0.0001).toFixed(6)}" lon="${(106.91758 + i * i * 0.00005).toFixed(6)}"><time>${new Date(t).toISOString()}</time>` +
+        `<extensions><gpxtpx:TrackPointExtension><gpxtpx:speed>${speed}</gpxtpx:speed></gpxtpx:TrackPointExtension></extensions></trkpt>`,
+    );
   }
-  return new TextEncoder().encode(`<?xml version="1.0" encoding="UTF-8"?>\n<gpx version="1.1" creator="test" xmlns="http://www.topografix.com/GPX/1/1"><trk><trkseg>${points.join('')}</trkseg></trk></gpx>\n`);
+  return new TextEncoder().encode(`<?xml version="1.0" encoding="UTF-8"?>\n<gpx version="1.1" creator="test" xmlns="http://www.topografix.com/GPX/1/1" xmlns:gpxtpx="http://www.garmin.com/xmlschemas/TrackPointExtension/v2"><trk><trkseg>${points.join('')}</trkseg></trk></gpx>\n`);
 }
 
 async function packetsOf(sink: EncodedPacketSink | null): Promise<EncodedPacket[]> {

@@ -70,7 +70,8 @@ export async function zipEntries(zip: RandomAccessBytes): Promise<ZipFileEntry[]
   return entries;
 }
 
-async function dataStart(zip: RandomAccessBytes, entry: ZipFileEntry): Promise<number> {
+/** Where the bytes of `entry` begin in the ZIP. */
+export async function dataStart(zip: RandomAccessBytes, entry: ZipFileEntry): Promise<number> {
   const header = await zip.read(entry.headerAt, 30);
   const view = viewOf(header);
   if (header.length < 30 || view.getUint32(0, true) !== LOCAL_SIGNATURE) throw new ZipReadError(`The header of ${entry.name} cannot be read`);
