@@ -1,9 +1,10 @@
 // The clip panel of the player: the driver chooses how much before and after the point shown,
 // sees the real span, and exports it as one MP4 with its GPS track and a manifest holding the
-// clip's SHA-256 and the proof of its frames against its recordings' seals (signed by the phone
-// with the track's SHA-256), all in one bundle with the verifier; then shares the bundle. The clips stay in the export directory, listed
-// with the others, until the driver deletes them. A failed export leaves nothing of itself behind
-// and never touches a recording. Back closes the panel, and nothing beneath it.
+// clip's SHA-256 and the proof of its frames against its recordings' seals (with a statement the
+// phone signs over the clip's and the track's SHA-256), all in one bundle with the verifier; then
+// shares the bundle. The clips stay in the export directory, listed with the others, until the
+// driver deletes them. A failed export leaves nothing of itself behind and never touches a
+// recording. Back closes the panel, and nothing beneath it.
 import { format } from 'date-fns';
 import { version as APP_VERSION } from '../../../package.json';
 import { formatGpx, parseGpx, trackPathFor, type TrackPoint } from '../../models/gpxTrack';
