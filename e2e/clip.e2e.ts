@@ -10,6 +10,7 @@ import { parseGpx } from '../src/models/gpxTrack.ts';
 import { PictureTimes } from '../src/platform/mp4/pictureTimes.ts';
 import { expect, test } from './support/fixtures.ts';
 import { readMp4Packets } from './support/harnessMp4.ts';
+import { bundleOf } from './support/clipBundle.ts';
 import { checkMp4File } from './support/mp4FileCheck.ts';
 import { listOpfsFiles, opfsFileSize, playOpfsVideo, readOpfsBytes } from './support/opfs.ts';
 import { HomePage, RECORDING_DIR } from './pages/home.ts';
@@ -142,7 +143,7 @@ test.describe('the player and the clip', () => {
 
     const clipPath = `${EXPORT_DIR}/${fileName}`;
     const stem = fileName.replace(/\.mp4$/, '');
-    expect(await listOpfsFiles(page, EXPORT_DIR)).toEqual([`${stem}.gpx`, `${stem}.json`, fileName]);
+    expect(await listOpfsFiles(page, EXPORT_DIR)).toEqual([`${stem}.gpx`, `${stem}.json`, fileName, `${stem}.zip`]);
     const bytes = await readOpfsBytes(page, clipPath, ALL_BYTES);
     expect(bytes.length).toBe(await opfsFileSize(page, clipPath));
     // The hash shown is the file's.
@@ -191,14 +192,19 @@ test.describe('the player and the clip', () => {
     );
     expect(Date.parse(manifest.startLocal)).toBe(Date.parse(manifest.start));
 
-    // Without a share sheet for files the browser downloads them: the clip under its own name,
-    // with the bytes whose hash was shown.
+    // Without a share sheet for files the browser downloads them: the bundle, holding the clip
+    // with the bytes whose hash was shown, its manifest, its track, the verifier page and its
+    // report; it verifies as a stranger's computer checks it (its recordings not sealed here).
     const download = page.waitForEvent('download');
     await panel.shareButton.click();
     const handedOver = await download;
-    expect(handedOver.suggestedFilename()).toBe(fileName);
-    const downloadedPath = await handedOver.path();
-    expect(createHash('sha256').update(readFileSync(downloadedPath)).digest('hex')).toBe(sha256);
+    expect(handedOver.suggestedFilename()).toBe(`${stem}.zip`);
+    const bundle = await bundleOf(readFileSync(await handedOver.path()));
+    expect(bundle.names).toEqual([fileName, `${stem}.json`, `${stem}.gpx`, 'verifier.html', 'report.txt']);
+    expect(createHash('sha256').update(bundle.clip).digest('hex')).toBe(sha256);
+    expect(bundle.verdict.findings).toEqual([]);
+    expect(bundle.verdict.facts.unsealed.map((u) => u.reason)).toEqual(['not sealed', 'not sealed']);
+    expect(bundle.page).toContain('Клип шалгагч');
     await checkScreen(page, 'clip-panel-done');
 
     // The recordings are as they were.

@@ -2,6 +2,8 @@
 // see only these interfaces; `browser/` holds the real implementations and `testing/` the fakes.
 import type { BlurManifest, BlurPhase } from './blur/blurManifest.ts';
 import type { FileExamination } from './seal/fileExamination.ts';
+import type { LedgerEntry, SealBody } from './seal/ledgerEntry.ts';
+import type { ClipProof } from './proof/clipProof.ts';
 import type { PackedRows } from './sql/sqlRows';
 import type { RunResult, SqlRow, SqlValue } from './sql/sqlTypes';
 
@@ -348,14 +350,43 @@ export interface ClipPiece {
   /** Seconds of that video: from a key frame (the first piece) or its start (later pieces), to before `toSeconds`. */
   readonly fromSeconds: number;
   readonly toSeconds: number;
+  /** The recording's seal, for the clip's proof; absent or null when it has none. */
+  readonly seal?: ClipSourceSeal | null;
+}
+
+/** A recording's signed seal and the public key (SubjectPublicKeyInfo, hex) that signed it. */
+export interface ClipSourceSeal {
+  readonly seal: LedgerEntry<SealBody>;
+  readonly publicKey: string;
 }
 
 export interface MadeClip {
   /** From the first picture to the end of the last, in seconds. */
   readonly durationSeconds: number;
   readonly bytes: number;
-  /** SHA-256 of the file's bytes, lowercase hex. */
+  /** SHA-256 of the file's bytes, lowercase hex, computed as they were written. */
   readonly sha256: string;
+  /** The proof of its frames against its recordings' seals (the statement is signed by the caller). */
+  readonly proof: Omit<ClipProof, 'statement'>;
+  /** Its first and last instant by the seals of its first and last recordings, ms; null where that one is not sealed. */
+  readonly sealedStartMs: number | null;
+  readonly sealedEndMs: number | null;
+}
+
+/** The files a clip's bundle is made of, all in the file store. */
+export interface ClipBundleRequest {
+  readonly clipPath: string;
+  readonly manifestPath: string;
+  readonly trackPath: string | null;
+  readonly outputPath: string;
+}
+
+export interface MadeBundle {
+  readonly bytes: number;
+  /** Nothing failed when the clip, read back from the store into the bundle, was checked against its proof. */
+  readonly holds: boolean;
+  /** How many of its recordings that check found sealed. */
+  readonly sealed: number;
 }
 
 /** The storage refused the bytes (its quota is used up). */
@@ -374,6 +405,12 @@ export interface ClipMaker {
    * storage fails with StorageFullError. The source videos are only read.
    */
   join(pieces: readonly ClipPiece[], outputPath: string): Promise<MadeClip>;
+  /**
+   * Writes the bundle a clip is handed over in: one ZIP of the clip, its manifest, its track, the
+   * report of its check and the verifier page, made as a stream. On failure nothing is left at
+   * its `outputPath`.
+   */
+  bundle(request: ClipBundleRequest): Promise<MadeBundle>;
 }
 
 // ---------------------------------------------------------------- blur

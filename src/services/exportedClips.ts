@@ -1,7 +1,8 @@
 // The clips exported from the player, kept in the export directory until the driver deletes them:
-// each is its video, its manifest and (when its recordings had one) its GPS track, under one
-// name. A clip's copy with its faces and plates hidden is a clip of its own, named after it with
-// BLURRED_SUFFIX, whose manifest is the blur's. Retention never deletes them; what they take counts in the room check.
+// each is its video, its manifest, (when its recordings had one) its GPS track and the bundle
+// that holds them all for handing over, under one name. A clip's copy with its faces and plates
+// hidden is a clip of its own, named after it with BLURRED_SUFFIX, whose manifest is the blur's.
+// Retention never deletes them; what they take counts in the room check.
 import { parseClipManifest, type ClipManifest } from '../models/clipManifest';
 import { isPlainName } from '../models/plainName';
 import { parseBlurManifest, type BlurManifest } from '../platform/blur/blurManifest';
@@ -13,7 +14,7 @@ export const CLIP_PREFIX = 'ZTG-clip-';
 /** Ends the name of a clip's copy with its faces and plates hidden. */
 export const BLURRED_SUFFIX = '-blurred';
 
-const EXTENSIONS = ['.mp4', '.json', '.gpx'] as const;
+const EXTENSIONS = ['.mp4', '.json', '.gpx', '.zip'] as const;
 type Extension = (typeof EXTENSIONS)[number];
 
 /** The name a clip's files share, and its time stamp ("yyyy-MM-dd_kk-mm-ss", with "-2" … when taken). */
@@ -79,6 +80,12 @@ export async function listExportedClips(files: FileStore): Promise<ExportedClip[
     clips.push({ stem, paths, videoPath: found['.mp4'] ?? null, bytes, manifest, blur, startedAt });
   }
   return clips.sort((a, b) => (b.startedAt?.getTime() ?? 0) - (a.startedAt?.getTime() ?? 0) || b.stem.localeCompare(a.stem));
+}
+
+/** What a clip's files are handed over as: its bundle alone where it has one (it holds the others), else all of them. */
+export function handOverPaths(paths: readonly string[]): readonly string[] {
+  const bundle = paths.find((path) => path.endsWith('.zip'));
+  return bundle === undefined ? paths : [bundle];
 }
 
 /** The bytes every exported clip takes together. */

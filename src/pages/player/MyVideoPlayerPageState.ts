@@ -23,6 +23,8 @@ import { recordingGoneNotice, starNotWrittenNotice } from '../recordings/starTex
 import { MISSING_VIDEO_TEXT } from '../recordings/missingVideos';
 import { NO_EVENT_MARK, playerLineOf, type EventMarkHeld, type PlayerLine } from '../recordings/protectionShown';
 import { errorText } from '../../platform/errorText';
+import { clipEvidenceFrom } from '../../services/clipEvidence';
+import type { RecordingStatus } from '../../ui/recordingStatus';
 import { sealStateOf, type SealShown } from './sealShown';
 
 /** The share sheet handed the video to the app the driver chose. */
@@ -63,6 +65,8 @@ export interface MyVideoPlayerPageDependencies {
   readonly messenger: Messenger;
   /** Where the clip panel keeps its back entry. */
   readonly navigator: BackLayers;
+  /** The recording beneath the player, which a blur of a clip makes room for. */
+  readonly recording?: RecordingStatus;
 }
 
 export class MyVideoPlayerPageState extends Redrawable {
@@ -104,7 +108,7 @@ export class MyVideoPlayerPageState extends Redrawable {
   /** The recording shown, which deletions pass over while it is shown. */
   private readonly shown: HeldRecordings;
 
-  constructor(recording: Recording, { platform, catalogue, messenger, navigator }: MyVideoPlayerPageDependencies) {
+  constructor(recording: Recording, { platform, catalogue, messenger, navigator, recording: beneath }: MyVideoPlayerPageDependencies) {
     super();
     this.mainSqliteService = new SqliteService(catalogue);
     this.shown = new HeldRecordings(this.mainSqliteService.inUse);
@@ -116,7 +120,7 @@ export class MyVideoPlayerPageState extends Redrawable {
     this.playerPath = recording.file_path;
     this.starShownFor = recording;
     this.videoPlayerFuture = Promise.resolve();
-    this.clipExport = new ClipExportState(platform, this.mainSqliteService, navigator);
+    this.clipExport = new ClipExportState(platform, this.mainSqliteService, navigator, clipEvidenceFrom(catalogue.seals), beneath);
   }
 
   /**
