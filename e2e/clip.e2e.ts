@@ -183,8 +183,9 @@ test.describe('the player and the clip', () => {
     expect(Math.abs(manifest.durationSeconds - timing.duration)).toBeLessThan(0.001);
     // Its times are on the clock its videos name for their first frames, to the ms: from the key
     // frame it begins at in the first, to the picture nearest its end in the second.
+    // The recordings are sealed at their saves, and their seals carry those clocks.
     const clocks = await Promise.all(manifest.sources.map((s) => firstFrameMs(page, s.file)));
-    expect(manifest.timeSource).toBe('first-frame clock');
+    expect(manifest.timeSource).toBe('seals');
     expect(manifest.sources.map((s) => s.firstFrameAt)).toEqual(clocks.map((ms) => new Date(Math.round(ms)).toISOString()));
     expect(Math.abs(Date.parse(manifest.start) - (clocks[0]! + manifest.sources[0]!.fromSeconds * 1000))).toBeLessThanOrEqual(1);
     expect(Math.abs(Date.parse(manifest.end) - (clocks[1]! + manifest.sources[1]!.toSeconds * 1000))).toBeLessThanOrEqual(
@@ -194,7 +195,7 @@ test.describe('the player and the clip', () => {
 
     // Without a share sheet for files the browser downloads them: the bundle, holding the clip
     // with the bytes whose hash was shown, its manifest, its track, the verifier page and its
-    // report; it verifies as a stranger's computer checks it (its recordings not sealed here).
+    // report; it verifies as a stranger's computer checks it, every frame against its seal.
     const download = page.waitForEvent('download');
     await panel.shareButton.click();
     const handedOver = await download;
@@ -203,7 +204,7 @@ test.describe('the player and the clip', () => {
     expect(bundle.names).toEqual([fileName, `${stem}.json`, `${stem}.gpx`, 'verifier.html', 'report.txt']);
     expect(createHash('sha256').update(bundle.clip).digest('hex')).toBe(sha256);
     expect(bundle.verdict.findings).toEqual([]);
-    expect(bundle.verdict.facts.unsealed.map((u) => u.reason)).toEqual(['not sealed', 'not sealed']);
+    expect(bundle.verdict.facts.unsealed).toEqual([]);
     expect(bundle.page).toContain('Клип шалгагч');
     await checkScreen(page, 'clip-panel-done');
 
@@ -257,7 +258,7 @@ test.describe('the player and the clip', () => {
     const manifest = await manifestOf(page, fileName.replace(/\.mp4$/, ''));
     // Nothing of the older recording: the clip is the newer one's from its start.
     expect(manifest.sources.map((s) => [s.file, s.fromSeconds])).toEqual([[newer, 0]]);
-    expect(manifest.timeSource).toBe('first-frame clock');
+    expect(manifest.timeSource).toBe('seals');
     expect(Math.abs(Date.parse(manifest.start) - (await firstFrameMs(page, newer)))).toBeLessThanOrEqual(1);
     const timing = await videoTiming(await readOpfsBytes(page, `${EXPORT_DIR}/${fileName}`, ALL_BYTES));
     expect(Math.abs(timing.duration - manifest.durationSeconds)).toBeLessThan(0.001);

@@ -115,11 +115,11 @@ export class ClipNotDeletedError extends Error {
 /** The files a clip named `stem` owns in the export directory, the manifest last; none when `stem` is not a clip's name. */
 function filesOfClip(stem: string): string[] {
   if (!stem.startsWith(CLIP_PREFIX) || !isPlainName(stem)) return [];
-  return ['.mp4', '.gpx', '.json'].map((extension) => `${EXPORT_DIR}/${stem}${extension}`);
+  return EXTENSIONS.map((extension) => `${EXPORT_DIR}/${stem}${extension}`);
 }
 
 /**
- * Deletes the clip, its track and its manifest, the manifest last and only once the others are
+ * Deletes the clip, its track, its bundle and its manifest, the manifest last and only once the others are
  * gone (a clip half deleted keeps what tells what it was, and can be deleted again). Only the
  * files its name gives in the export directory go, whatever else `clip.paths` holds. Fails when a
  * file is left, and deletes nothing when `clip.stem` is not a clip's name.

@@ -114,7 +114,7 @@ async function sealUnsealed(context: SealsAtStartContext, seals: RecordingSeals,
       await seals.seal({
         fileName: row.file_name,
         videoPath: row.file_path,
-        firstFrameAtMs: startFromName(row.file_name) ?? savedAt.getTime(),
+        firstFrameAtMs: examined.firstFrameAtUs !== null ? Math.round(examined.firstFrameAtUs / 1000) : (startFromName(row.file_name) ?? savedAt.getTime()),
         samples: examined.samples ? decodeSampleDigests(examined.samples.digests) : null,
         root: examined.samples?.root ?? '',
         fileSha256: examined.sha256,

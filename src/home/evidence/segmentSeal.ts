@@ -71,7 +71,8 @@ export class SegmentSeal {
       await seals.seal({
         fileName: segment.fileName,
         videoPath: segment.videoPath,
-        firstFrameAtMs: segment.firstFrameAtMs,
+        // The encoder's own clock tag of the first frame where the file has one: the clip's times come from it.
+        firstFrameAtMs: examined.firstFrameAtUs === null ? segment.firstFrameAtMs : Math.round(examined.firstFrameAtUs / 1000),
         samples,
         root,
         fileSha256: examined.sha256,

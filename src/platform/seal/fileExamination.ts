@@ -11,6 +11,8 @@ export interface FileExamination {
   readonly bytes: number;
   /** Its samples as the seal takes them; null when it is no fragmented MP4 the sealer can follow. */
   readonly samples: SampleSeal | null;
+  /** When its first frame was taken (µs since the epoch), as the file names it; null when it does not. */
+  readonly firstFrameAtUs: number | null;
 }
 
 export async function examineStream(pieces: AsyncIterable<Uint8Array>): Promise<FileExamination> {
@@ -27,5 +29,5 @@ export async function examineStream(pieces: AsyncIterable<Uint8Array>): Promise<
     sealer.failure === null && sealed.entries.length > 0
       ? { digests: encodeSampleDigests(sealed.entries), root: toHex(sealed.root), count: sealed.entries.length, wholeBytes: sealed.wholeBytes }
       : null;
-  return { sha256: toHex(whole.finish()), bytes, samples };
+  return { sha256: toHex(whole.finish()), bytes, samples, firstFrameAtUs: sealed.firstFrameAtUs };
 }

@@ -3,6 +3,7 @@ import { ALL_FORMATS, BufferSource, EncodedPacketSink, Input } from 'mediabunny'
 import { beforeAll, describe, expect, it } from 'vitest';
 import { makeDigest, toHex, type Digest } from './digest.ts';
 import { FileSealer } from './fileSealer.ts';
+import { firstFrameComment, withComment } from '../testing/taggedMp4.ts';
 
 // Recorded by the browser's MediaRecorder: ftyp, moov, then a moof and mdat about every second.
 const RECORDED = new Uint8Array(readFileSync(new URL('../testing/fixtures/h264-opus.mp4', import.meta.url)));
@@ -62,5 +63,15 @@ describe('the seal of a recorded file', () => {
     expect(sealer.failure).not.toBeNull();
     sealer.push(RECORDED);
     expect(sealer.finish().entries).toEqual([]);
+  });
+});
+
+describe('the first frame of a sealed file', () => {
+  it.each([
+    ['names the time its encoder wrote into the movie box', firstFrameComment(1_767_596_700_123_456), 1_767_596_700_123_456],
+    ['is unknown in a file without that comment', null, null],
+  ])('%s', async (_name, comment, expected) => {
+    const tagged = await withComment(RECORDED, comment);
+    expect(seal(tagged, 65_536).firstFrameAtUs).toBe(expected);
   });
 });

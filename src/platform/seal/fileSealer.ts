@@ -5,6 +5,7 @@
 import { joinBytes } from '../bytes.ts';
 import { boxAt, type Mp4Box } from '../mp4/mp4Boxes.ts';
 import { movieTracks, type MovieTrack } from '../mp4/mp4Fragments.ts';
+import { FIRST_FRAME_TAG } from '../mp4/firstFrameTag.ts';
 import type { Digest } from './digest.ts';
 import { fragmentSamples } from './fragmentSamples.ts';
 import { rootOf } from './sampleCheck.ts';
@@ -15,6 +16,17 @@ export interface SealedSamples {
   readonly root: Uint8Array;
   /** Bytes of the file up to the end of its last whole fragment. */
   readonly wholeBytes: number;
+  /** When its first frame was taken (µs since the epoch), as its movie box's comment names it; else null. */
+  readonly firstFrameAtUs: number | null;
+}
+
+const TAG_PATTERN = new RegExp(`${FIRST_FRAME_TAG}(\\d{1,17})`);
+
+/** The first-frame time the encoder wrote into the movie box's comment, µs; null when none. */
+function firstFrameTagIn(moov: Uint8Array): number | null {
+  const match = TAG_PATTERN.exec(new TextDecoder('utf-8', { fatal: false }).decode(moov));
+  const micros = match?.[1] === undefined ? NaN : Number(match[1]);
+  return Number.isSafeInteger(micros) ? micros : null;
 }
 
 export class FileSealer {
@@ -27,6 +39,7 @@ export class FileSealer {
   private moof: { readonly bytes: Uint8Array; readonly start: number } | null = null;
   private readonly entries: SampleEntry[] = [];
   private wholeBytes = 0;
+  private firstFrameAtUs: number | null = null;
   /** Set once the bytes are not an MP4 this can follow; nothing more is gathered. */
   private broken: Error | null = null;
 
@@ -56,7 +69,7 @@ export class FileSealer {
   }
 
   finish(): SealedSamples {
-    return { entries: this.entries, root: rootOf(this.digest, this.entries), wholeBytes: this.wholeBytes };
+    return { entries: this.entries, root: rootOf(this.digest, this.entries), wholeBytes: this.wholeBytes, firstFrameAtUs: this.firstFrameAtUs };
   }
 
   private takeBoxes(): void {
@@ -80,6 +93,7 @@ export class FileSealer {
     switch (header.type) {
       case 'moov':
         this.tracks = movieTracks(view, header);
+        this.firstFrameAtUs = firstFrameTagIn(bytes);
         break;
       case 'moof':
         this.moof = { bytes, start };
