@@ -50,7 +50,8 @@ export class SegmentSeal {
     const capturedList = sampleDigestsPathFor(segment.capturePath);
     try {
       if (seals === null) return;
-      const live = await this.capturedEntries(capturedList);
+      // The writer's list moved with the video; a capture that could not move it keeps it.
+      const live = (await this.capturedEntries(sampleDigestsPathFor(segment.videoPath))) ?? (await this.capturedEntries(capturedList));
       const examined = await examiner.examine(segment.videoPath);
       let samples: readonly SampleEntry[] | null = null;
       let root = '';
