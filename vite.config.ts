@@ -5,6 +5,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { blurModels } from './scripts/blurModels.ts';
 import { contentSecurityPolicy } from './scripts/contentSecurityPolicy.ts';
+import { buildVerifierPage } from './scripts/buildVerifier.mjs';
 
 /** Turns the service worker build's deprecated `inlineDynamicImports` into `codeSplitting: false`. */
 function singleFileServiceWorker(): Plugin {
@@ -14,6 +15,33 @@ function singleFileServiceWorker(): Plugin {
       if (!('inlineDynamicImports' in output)) return null;
       const { inlineDynamicImports, ...rest } = output;
       return inlineDynamicImports === true ? { ...rest, codeSplitting: false } : rest;
+    },
+  };
+}
+
+/**
+ * The verifier page, built on its own (one self-contained HTML file) and served beside the app as
+ * `verifier.html`, precached with it: the clip worker puts it into every bundle, offline too.
+ */
+function verifierPage(): Plugin {
+  let page: Promise<string> | null = null;
+  const built = () => (page ??= buildVerifierPage());
+  return {
+    name: 'zamtug-verifier-page',
+    async generateBundle() {
+      this.emitFile({ type: 'asset', fileName: 'verifier.html', source: await built() });
+    },
+    configureServer(server) {
+      server.middlewares.use((request, response, next) => {
+        if (request.url?.split('?')[0]?.endsWith('/verifier.html') !== true) return next();
+        built().then(
+          (html) => {
+            response.setHeader('Content-Type', 'text/html; charset=utf-8');
+            response.end(html);
+          },
+          (error: unknown) => next(error),
+        );
+      });
     },
   };
 }
@@ -98,7 +126,7 @@ const codeSplitting = {
 const pagePolicy = !(e2eBuild && process.env.ZAMTUG_E2E_NO_PAGE_POLICY === '1');
 
 export default defineConfig({
-  plugins: [react(), VitePWA(pwaOptions), contentSecurityPolicy({ inPage: pagePolicy }), blurModels()],
+  plugins: [react(), verifierPage(), VitePWA(pwaOptions), contentSecurityPolicy({ inPage: pagePolicy }), blurModels()],
   ...(e2eBuild ? { cacheDir: e2eOptions.cacheDir } : {}),
   build: {
     ...(e2eBuild ? { outDir: e2eOptions.outDir } : {}),

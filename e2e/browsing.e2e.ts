@@ -73,11 +73,11 @@ test.describe('the recordings list', () => {
     await again.confirmDeleteAll();
     await expect(again.rows).toHaveCount(1);
     expect(await again.titles()).toEqual([titles[1]]);
-    // The starred recording keeps its video and still; the others' files are gone.
+    // The starred recording keeps its video, still and sample list; the others' files are gone.
     const starredVideo = [...videos].sort().reverse()[1]!;
     await expect
       .poll(() => listOpfsFiles(page, RECORDING_DIR))
-      .toEqual([starredVideo.replace(/\.mp4$/, '.jpg'), starredVideo]);
+      .toEqual([starredVideo.replace(/\.mp4$/, '.jpg'), starredVideo, starredVideo.replace(/\.mp4$/, '.samples')]);
 
     // The rows are gone from the catalogue too.
     const afterReload = await reopenList(home);

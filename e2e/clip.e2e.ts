@@ -10,6 +10,7 @@ import { parseGpx } from '../src/models/gpxTrack.ts';
 import { PictureTimes } from '../src/platform/mp4/pictureTimes.ts';
 import { expect, test } from './support/fixtures.ts';
 import { readMp4Packets } from './support/harnessMp4.ts';
+import { bundleOf } from './support/clipBundle.ts';
 import { checkMp4File } from './support/mp4FileCheck.ts';
 import { listOpfsFiles, opfsFileSize, playOpfsVideo, readOpfsBytes } from './support/opfs.ts';
 import { HomePage, RECORDING_DIR } from './pages/home.ts';
@@ -142,7 +143,7 @@ test.describe('the player and the clip', () => {
 
     const clipPath = `${EXPORT_DIR}/${fileName}`;
     const stem = fileName.replace(/\.mp4$/, '');
-    expect(await listOpfsFiles(page, EXPORT_DIR)).toEqual([`${stem}.gpx`, `${stem}.json`, fileName]);
+    expect(await listOpfsFiles(page, EXPORT_DIR)).toEqual([`${stem}.gpx`, `${stem}.json`, fileName, `${stem}.zip`]);
     const bytes = await readOpfsBytes(page, clipPath, ALL_BYTES);
     expect(bytes.length).toBe(await opfsFileSize(page, clipPath));
     // The hash shown is the file's.
@@ -182,8 +183,9 @@ test.describe('the player and the clip', () => {
     expect(Math.abs(manifest.durationSeconds - timing.duration)).toBeLessThan(0.001);
     // Its times are on the clock its videos name for their first frames, to the ms: from the key
     // frame it begins at in the first, to the picture nearest its end in the second.
+    // The recordings are sealed at their saves, and their seals carry those clocks.
     const clocks = await Promise.all(manifest.sources.map((s) => firstFrameMs(page, s.file)));
-    expect(manifest.timeSource).toBe('first-frame clock');
+    expect(manifest.timeSource).toBe('seals');
     expect(manifest.sources.map((s) => s.firstFrameAt)).toEqual(clocks.map((ms) => new Date(Math.round(ms)).toISOString()));
     expect(Math.abs(Date.parse(manifest.start) - (clocks[0]! + manifest.sources[0]!.fromSeconds * 1000))).toBeLessThanOrEqual(1);
     expect(Math.abs(Date.parse(manifest.end) - (clocks[1]! + manifest.sources[1]!.toSeconds * 1000))).toBeLessThanOrEqual(
@@ -191,14 +193,23 @@ test.describe('the player and the clip', () => {
     );
     expect(Date.parse(manifest.startLocal)).toBe(Date.parse(manifest.start));
 
-    // Without a share sheet for files the browser downloads them: the clip under its own name,
-    // with the bytes whose hash was shown.
+    // Without a share sheet for files the browser downloads them: the bundle, holding the clip
+    // with the bytes whose hash was shown, its manifest, its track, the verifier page and its
+    // report; it verifies as a stranger's computer checks it, every frame against its seal.
     const download = page.waitForEvent('download');
     await panel.shareButton.click();
     const handedOver = await download;
-    expect(handedOver.suggestedFilename()).toBe(fileName);
-    const downloadedPath = await handedOver.path();
-    expect(createHash('sha256').update(readFileSync(downloadedPath)).digest('hex')).toBe(sha256);
+    expect(handedOver.suggestedFilename()).toBe(`${stem}.zip`);
+    const bundle = await bundleOf(readFileSync(await handedOver.path()));
+    expect(bundle.names).toEqual([fileName, `${stem}.json`, `${stem}.gpx`, 'verifier.html', 'report.txt']);
+    expect(createHash('sha256').update(bundle.clip).digest('hex')).toBe(sha256);
+    // Every frame holds against its seal. Only the track does not: the test holds the page's
+    // clock (which stamps the GPS points) at 2025 while the encoder's clock (which names the first
+    // frame, and so the seal's times) runs on, and the verifier says the points lie outside the
+    // sealed span, as it must for a track moved in time.
+    expect(bundle.verdict.findings.map((f) => f.kind)).toEqual(['track-time']);
+    expect(bundle.verdict.facts.unsealed).toEqual([]);
+    expect(bundle.page).toContain('Клип шалгагч');
     await checkScreen(page, 'clip-panel-done');
 
     // The recordings are as they were.
@@ -251,7 +262,7 @@ test.describe('the player and the clip', () => {
     const manifest = await manifestOf(page, fileName.replace(/\.mp4$/, ''));
     // Nothing of the older recording: the clip is the newer one's from its start.
     expect(manifest.sources.map((s) => [s.file, s.fromSeconds])).toEqual([[newer, 0]]);
-    expect(manifest.timeSource).toBe('first-frame clock');
+    expect(manifest.timeSource).toBe('seals');
     expect(Math.abs(Date.parse(manifest.start) - (await firstFrameMs(page, newer)))).toBeLessThanOrEqual(1);
     const timing = await videoTiming(await readOpfsBytes(page, `${EXPORT_DIR}/${fileName}`, ALL_BYTES));
     expect(Math.abs(timing.duration - manifest.durationSeconds)).toBeLessThan(0.001);

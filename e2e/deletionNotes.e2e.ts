@@ -21,6 +21,10 @@ function stillName(video: string): string {
   return video.replace(/\.mp4$/, '.jpg');
 }
 
+function samplesName(video: string): string {
+  return video.replace(/\.mp4$/, '.samples');
+}
+
 test.describe('a deletion note at start', () => {
   test("deletes its own recording, and neither the clip, a starred recording's still nor a file outside the recordings it lists", async ({
     page,
@@ -32,7 +36,8 @@ test.describe('a deletion note at start', () => {
     await run.stopByButton();
     const noted = videoName(run.segmentStart(0));
     const starred = videoName(run.segmentStart(1));
-    expect(await run.savedFiles()).toEqual([stillName(noted), noted, stillName(starred), starred].sort());
+    // Each with the list of its samples that its seal was made from.
+    await expect.poll(() => run.savedFiles()).toEqual([stillName(noted), noted, samplesName(noted), stillName(starred), starred, samplesName(starred)].sort());
     // The driver stars the newer one.
     const list = await run.openRecordingsList();
     await list.toggleStar(0);
@@ -71,7 +76,7 @@ test.describe('a deletion note at start', () => {
       refused: await listOpfsFiles(home.page, REFUSED_DIR),
     });
     await expect.poll(disk).toEqual({
-      recordings: [stillName(starred), starred].sort(),
+      recordings: [stillName(starred), starred, samplesName(starred)].sort(),
       exports: [`${CLIP_STEM}.json`, `${CLIP_STEM}.mp4`],
       notes: [],
       // Kept for a later look, where it no longer stands for a deletion.

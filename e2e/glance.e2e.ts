@@ -9,6 +9,7 @@ import { readFileSync } from 'node:fs';
 import type { Page } from '@playwright/test';
 import { expect, test } from './support/fixtures.ts';
 import { listOpfsFiles, readOpfsBytes } from './support/opfs.ts';
+import { bundleOf } from './support/clipBundle.ts';
 import { playerOnSegment } from './support/twoSegments.ts';
 import { ClipsScreen } from './pages/ClipsScreen.ts';
 import { HomePage } from './pages/home.ts';
@@ -359,11 +360,10 @@ test.describe('exported clips', () => {
     const download = page.waitForEvent('download');
     await clips.share(0);
     const handedOver = await download;
-    expect(handedOver.suggestedFilename()).toBe(fileName);
-    expect(createHash('sha256').update(readFileSync(await handedOver.path())).digest('hex')).toBe(sha256);
-    await expect(home.messageBar).toHaveText(
-      `Хөтчийн Downloads хавтаст 3 файл татаж байна: ${fileName} (видео), ${stem}.json (цаг, SHA-256 бүхий тайлбар), ${stem}.gpx (GPS зам).`,
-    );
+    expect(handedOver.suggestedFilename()).toBe(`${stem}.zip`);
+    const bundle = await bundleOf(readFileSync(await handedOver.path()));
+    expect(createHash('sha256').update(bundle.clip).digest('hex')).toBe(sha256);
+    await expect(home.messageBar).toHaveText(`Хөтчийн Downloads хавтаст 1 файл татаж байна: ${stem}.zip (клип, нотолгоо, шалгагч бүхий багц).`);
     await home.letMessageExpire();
 
     const clipPlayer = await clips.play(0);
@@ -382,7 +382,7 @@ test.describe('exported clips', () => {
     await home.historyBack();
     await expect(clips.deleteDialog).toBeHidden();
     await expect(clips.root).toBeVisible();
-    expect(await listOpfsFiles(page, EXPORT_DIR)).toEqual([`${stem}.gpx`, `${stem}.json`, fileName]);
+    expect(await listOpfsFiles(page, EXPORT_DIR)).toEqual([`${stem}.gpx`, `${stem}.json`, fileName, `${stem}.zip`]);
     await clips.askDelete(0);
     await clips.confirmDelete();
     await expect(clips.rows).toHaveCount(0);

@@ -13,6 +13,17 @@ async function expectNoUnhandledErrors(page: Page): Promise<void> {
   expect(await page.evaluate(() => window.zamtugHarness.unhandled)).toEqual([]);
 }
 
+
+/** The names of `names` but the lists of sample entries the capture writer keeps beside its files. */
+function videosAndStills(names: readonly string[]): string[] {
+  return names.filter((name) => !name.endsWith('.samples')).sort();
+}
+
+/** Lists of sample entries whose capture is not beside them. */
+function orphanSampleLists(names: readonly string[]): string[] {
+  return names.filter((name) => name.endsWith('.samples') && !names.includes(name.replace(/\.samples$/, '.mp4')));
+}
+
 test.describe('camera capture', () => {
   test('records two seconds into OPFS as it goes, and the copy plays as MP4', async ({ page }, testInfo) => {
     await openHarness(page);
@@ -279,9 +290,9 @@ test.describe('segments one after another', () => {
     ]);
     // Encoded from a frame in the worker, not drawn on a canvas of the page.
     expect(page.workers().some((worker) => worker.url().includes('stillEncoder'))).toBe(true);
-    expect(await listOpfsFiles(page, '/captures')).toEqual(
-      [boundary.first, boundary.still, second].map((p) => p.split('/').pop()).sort(),
-    );
+    const captures = await listOpfsFiles(page, '/captures');
+    expect(videosAndStills(captures)).toEqual([boundary.first, boundary.still, second].map((p) => p.split('/').pop()).sort());
+    expect(orphanSampleLists(captures)).toEqual([]);
     await expectNoUnhandledErrors(page);
   });
 
@@ -290,7 +301,12 @@ test.describe('segments one after another', () => {
       page,
     }) => {
       await openHarnessRecordingWith(page, way);
-      const capturesNow = () => listOpfsFiles(page, '/captures');
+      // The captures themselves; each one's list of sample entries beside it is checked apart.
+      const capturesNow = async () => {
+        const names = await listOpfsFiles(page, '/captures');
+        expect(orphanSampleLists(names)).toEqual([]);
+        return videosAndStills(names);
+      };
       const name = (path: string): string => path.split('/').pop() ?? path;
       const step = (continuing: boolean | null) =>
         page.evaluate(async (continuing) => {
@@ -533,7 +549,8 @@ test.describe('moving files', () => {
       expect(result.moved).toEqual({ captureLeft: false, length: result.before.length, same: true });
       expect(result.again).toEqual({ targetLeft: false, same: true, missing: expect.stringContaining('/recordings/none.mp4') });
       expect(await listOpfsFiles(page, '/captures')).toEqual([]);
-      expect(await listOpfsFiles(page, '/recordings')).toEqual([]);
+      // The capture's list of sample entries moved with it; the file store's own move takes the video alone.
+      expect(await listOpfsFiles(page, '/recordings')).toEqual(['ZTG-2026-01-05_07-05-00.samples']);
       expect(await listOpfsFiles(page, '/elsewhere')).toEqual(['moved.mp4']);
       await expectNoUnhandledErrors(page);
     });

@@ -30,6 +30,11 @@ function stillName(video: string): string {
   return video.replace(/\.mp4$/, '.jpg');
 }
 
+/** The list of a video's samples kept beside it once it is sealed. */
+function samplesName(video: string): string {
+  return video.replace(/\.mp4$/, '.samples');
+}
+
 async function shoot(page: Page, name: string): Promise<void> {
   mkdirSync(SHOTS_DIR, { recursive: true });
   await page.screenshot({ path: `${SHOTS_DIR}/home-${name}.png` });
@@ -47,7 +52,8 @@ test.describe('the segment loop', () => {
 
     const videos = [0, 1, 2].map((n) => videoName(home.segmentStart(n)));
     expect(videos[0]).toBe('ZTG-2025-01-06_07-04-11.mp4');
-    expect(await home.savedFiles()).toEqual(videos.flatMap((video) => [stillName(video), video]).sort());
+    // Each sealed once saved, its sample list beside it.
+    await expect.poll(() => home.savedFiles()).toEqual(videos.flatMap((video) => [stillName(video), video, samplesName(video)]).sort());
     for (const video of videos) {
       expect(mp4FirstBoxType(await readOpfsBytes(page, `${RECORDING_DIR}/${video}`))).toBe('ftyp');
       expect([...(await readOpfsBytes(page, `${RECORDING_DIR}/${stillName(video)}`, 2))]).toEqual([0xff, 0xd8]);
@@ -67,16 +73,17 @@ test.describe('the segment loop', () => {
     await home.reachFirstStart();
     // A second of video each keeps the 21 segments quick.
     for (let i = 0; i < 20; i += 1) await home.finishSegment({ fragments: 1 });
-    expect(await home.savedFiles()).toHaveLength(40);
+    await expect.poll(() => home.savedFiles()).toHaveLength(60);
     await expect(home.messageBar).toBeHidden();
 
     await home.finishSegment({ fragments: 1 });
     const oldest = videoName(home.segmentStart(0));
     await expect(home.messageBar).toHaveText(retentionNoticeOf(oldest));
     await expect.poll(() => home.savedFiles()).not.toContain(oldest);
+    await expect.poll(() => home.savedFiles()).toHaveLength(60);
     const files = await home.savedFiles();
     expect(files).not.toContain(stillName(oldest));
-    expect(files).toHaveLength(40);
+    expect(files).not.toContain(samplesName(oldest));
     expect(files).toContain(videoName(home.segmentStart(20)));
     await home.letMessageExpire();
     expect(await home.listedRecordingIds()).toEqual(Array.from({ length: 20 }, (_, i) => 21 - i));
@@ -121,6 +128,7 @@ test.describe('the segment loop', () => {
     const files = await home.savedFiles();
     expect(files).toContain(oldest);
     expect(files).toContain(stillName(oldest));
+    expect(files).toContain(samplesName(oldest));
     await expect(page.getByText(retentionNoticeOf(oldest))).toHaveCount(0);
     await list.back();
     await expect(list.root).toBeHidden();
@@ -150,7 +158,7 @@ test.describe('the segment loop', () => {
     await home.finishSegment({ fragments: 1 });
     await expect(home.messageBar).toHaveText(retentionNoticeOf(second));
     await expect.poll(() => home.savedFiles()).not.toContain(second);
-    expect(await home.savedFiles()).toEqual(expect.arrayContaining([oldest, stillName(oldest)]));
+    expect(await home.savedFiles()).toEqual(expect.arrayContaining([oldest, stillName(oldest), samplesName(oldest)]));
     expect((await player.video()).videoWidth).toBeGreaterThan(0);
     await expect(player.seekBar).toBeEnabled();
 
@@ -162,10 +170,11 @@ test.describe('the segment loop', () => {
     await home.finishSegment({ fragments: 1 });
     await expect(home.messageBar).toHaveText(retentionNoticeOf(oldest));
     await expect.poll(() => home.savedFiles()).not.toContain(oldest);
+    await expect.poll(() => home.savedFiles()).toHaveLength(60);
     const files = await home.savedFiles();
     expect(files).not.toContain(stillName(oldest));
+    expect(files).not.toContain(samplesName(oldest));
     expect(files).not.toContain(videoName(home.segmentStart(2)));
-    expect(files).toHaveLength(40);
   });
 
   test('the start/stop button stops and saves at once, and the loop stays stopped', async ({ page }) => {
@@ -174,7 +183,7 @@ test.describe('the segment loop', () => {
     await home.stopByButton();
     await home.expectIdle();
     const first = videoName(home.segmentStart(0));
-    expect(await home.savedFiles()).toEqual([stillName(first), first]);
+    await expect.poll(() => home.savedFiles()).toEqual([stillName(first), first, samplesName(first)]);
 
     // The stopped segment's wait runs out without effect.
     await page.clock.fastForward(60_000);
@@ -212,7 +221,8 @@ test.describe('quitting', () => {
     ]);
     const after = page.isClosed() ? await context.newPage() : page;
     if (after !== page) await after.goto('./zaavar.html');
-    expect(await listOpfsFiles(after, RECORDING_DIR)).toEqual([stillName(video), video]);
+    // Sealed before it closed, as it was written.
+    expect(await listOpfsFiles(after, RECORDING_DIR)).toEqual([stillName(video), video, samplesName(video)]);
     if (!page.isClosed()) await page.close();
 
     // The row is in the catalogue: the next start lists it.
@@ -265,7 +275,8 @@ test.describe('a tab killed while recording', () => {
 
     const home = await HomePage.open(await context.newPage(), START);
     const video = videoName(killed.segmentStart(0));
-    await expect.poll(() => home.savedFiles()).toEqual([video]);
+    // Sealed after the fact over what it holds, its sample list beside it.
+    await expect.poll(() => home.savedFiles()).toEqual([video, samplesName(video)]);
     await expect(home.savingBand).toBeHidden();
     expect(mp4FirstBoxType(await readOpfsBytes(home.page, `${RECORDING_DIR}/${video}`))).toBe('ftyp');
     expect((await playInVideo(home.page, `${RECORDING_DIR}/${video}`)).duration).toBeGreaterThan(0);
@@ -306,7 +317,7 @@ test.describe('a tab killed while saving', () => {
     const home = await HomePage.open(await context.newPage(), START);
     await expect
       .poll(() => home.savedFiles())
-      .toEqual([stillName(orphan), orphan, stillName(leftover), leftover, 'notes.txt'].sort());
+      .toEqual([stillName(orphan), orphan, samplesName(orphan), stillName(leftover), leftover, samplesName(leftover), 'notes.txt'].sort());
     await expect(home.savingBand).toBeHidden();
     // The leftover is saved under its copy's name, whole, in place of the cut-off copy and with
     // the still beside it.

@@ -22,6 +22,11 @@ function stillName(video: string): string {
   return video.replace(/\.mp4$/, '.jpg');
 }
 
+/** The list of a video's samples kept beside it once it is sealed. */
+function samplesName(video: string): string {
+  return video.replace(/\.mp4$/, '.samples');
+}
+
 /** The time a capture's file name tells: the one its recorder started at. */
 function captureStart(capture: string): Date {
   const match = /^(\d+)-/.exec(capture);
@@ -73,7 +78,8 @@ test.describe('a tab killed while saving', () => {
       notes: await listOpfsFiles(home.page, DELETING_DIR),
     });
     await expect.poll(disk).toEqual({
-      recordings: [stillName(first), first, copy, unreadable].sort(),
+      // Each sealed: the first as it was saved, the copy after the fact; the video left alone is not.
+      recordings: [stillName(first), first, samplesName(first), copy, samplesName(copy), unreadable].sort(),
       captures: [],
       notes: [`${unreadable}.json`],
     });

@@ -98,9 +98,12 @@ export class PlayerScreen extends PushedScreen {
   readonly videoProblem: Locator;
   readonly problemNextButton: Locator;
   readonly problemPreviousButton: Locator;
+  /** What the player says of the seal of the recording shown (`data-seal`: sealed, changed, unsealed, checking). */
+  readonly seal: Locator;
 
   constructor(page: Page) {
     super(page, 'player-screen');
+    this.seal = this.root.getByTestId('player-seal');
     this.view = this.root.getByTestId('player-view');
     this.progress = this.root.locator('progress');
     this.previousButton = byTag(this.root, 'floatButtonForPreviousRecording');

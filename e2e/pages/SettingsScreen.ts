@@ -10,9 +10,14 @@ export class SettingsScreen extends PushedScreen {
   readonly soundPicker: Locator;
   readonly ownStillSwitch: Locator;
   readonly saveButton: Locator;
+  /** The device key's short fingerprint, and the button that copies the key. */
+  readonly keyFingerprint: Locator;
+  readonly keyCopyButton: Locator;
 
   constructor(page: Page) {
     super(page, 'settings-screen');
+    this.keyFingerprint = this.root.getByTestId('settings-key-fingerprint');
+    this.keyCopyButton = this.root.getByTestId('settings-key-copy');
     this.lengthField = this.root.getByLabel('Нэг бичлэгийн урт (минут 1-5)');
     this.countField = this.root.getByLabel('Хэдэн бичлэг хадгалж эргэх');
     this.status = this.root.getByTestId('settings-status');

@@ -21,6 +21,8 @@ import { WakeLockWatch } from './engine/wakeLockWatch';
 import { WorkUnderWay } from './engine/workUnderWay';
 import { ImpactLock } from './evidence/impactLock';
 import { TrackRecorder } from './evidence/trackRecorder';
+import { SegmentSeal } from './evidence/segmentSeal';
+import { checkSealsAtStart } from './evidence/sealsAtStart';
 import { IMPACT_ALARM_ASSET } from './homeTexts';
 import { RecordingCleanup } from './saving/recordingCleanup';
 import { SegmentFinalisation } from './saving/segmentFinalisation';
@@ -44,8 +46,8 @@ export interface EnginePartsOptions {
   readonly saveDir: string;
   /** The home screen's own way to the catalogue. */
   readonly catalogue: SqliteService;
-  /** The page's catalogue, which tells the repair made when it was opened. */
-  readonly repairs: Pick<Catalogue, 'takeRepair'>;
+  /** The page's catalogue, which tells the repair made when it was opened, and keeps the seals. */
+  readonly repairs: Pick<Catalogue, 'takeRepair' | 'seals'>;
   readonly screen: EngineScreen;
   /** True once the app quits. */
   isDisposed(): boolean;
@@ -79,9 +81,11 @@ export class EngineParts {
 
   /** Whether the segments begun from now on carry the stamp. */
   stampOn = false;
+  readonly seal: SegmentSeal;
 
   private readonly saveDir: string;
-  private readonly repairs: Pick<Catalogue, 'takeRepair'>;
+  private readonly repairs: Pick<Catalogue, 'takeRepair' | 'seals'>;
+  private readonly platform: Platform;
 
   private readonly screenCamera: () => CaptureController | null;
 
@@ -89,6 +93,7 @@ export class EngineParts {
     this.saveDir = saveDir;
     this.screenCamera = () => screen.cameraController;
     this.repairs = repairs;
+    this.platform = platform;
     const context: EngineContext = {
       files: platform.files,
       clock: platform.clock,
@@ -134,6 +139,7 @@ export class EngineParts {
       onFix: (fix) => screen.cameraController?.setStampFix(fix),
     });
     this.heat = new HeatGuard({ ...context, pressure: platform.pressure, timers: platform.timers, screen });
+    this.seal = new SegmentSeal({ ...context, examiner: platform.examiner, seals: () => repairs.seals.current() });
     this.finalisation = new SegmentFinalisation({
       ...context,
       camera: this.segmentCamera,
@@ -146,6 +152,7 @@ export class EngineParts {
       tracks: this.tracks,
       measure: this.measure,
       timers: platform.timers,
+      seal: this.seal,
     });
     this.loop = new SegmentLoop({
       ...context,
@@ -239,6 +246,20 @@ export class EngineParts {
     });
     this.work.add(recovery);
     detach(this.context.log, recovery);
+    // The seals open at once, for the first save to be sealed; once the repair has brought the
+    // catalogue in step with the files, they are checked against both.
+    const { files, clock } = this.context;
+    this.repairs.seals.open({ files, clock, keys: this.platform.keys }).catch(() => undefined);
+    const seals = recovery.catch(() => undefined).then(() =>
+      checkSealsAtStart({
+        ...this.context,
+        examiner: this.platform.examiner,
+        keys: this.platform.keys,
+        keeper: this.repairs.seals,
+        recordings: () => this.context.catalogue.getSealFacts(),
+      }),
+    );
+    detach(this.context.log, seals);
   }
 
   /** Quitting: nothing more begins, and the sensors and the wake lock are let go (released later, in turn). */

@@ -196,3 +196,6 @@ export function exportsRoomNotice(bytes: number, quota: number): string {
   const percent = Math.round((bytes / quota) * 100);
   return `Гаргасан клипүүд санах ойн ${percent}%-ийг эзэлж байна. Тэд автоматаар устгагдахгүй тул хэрэггүйгээ «Клипүүд» жагсаалтаас устгана уу.`;
 }
+
+/** A saved recording could not be sealed (it is kept all the same). */
+export const SEAL_FAILED_NOTICE = 'Бичлэгийг битүүмжилж чадсангүй; бичлэг хадгалагдсан.';

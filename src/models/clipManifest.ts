@@ -1,8 +1,10 @@
 // The manifest written beside an exported clip: what it holds, when it was recorded (in UTC and
-// with the phone's offset), where its times come from, and the SHA-256 of its bytes.
+// with the phone's offset), where its times come from, the SHA-256 of its bytes, and the proof of
+// its frames against its recordings' seals.
+import type { ClipProof } from '../platform/proof/clipProof';
 
 /** Where the clip's times were read: the clock its videos name for their first frame, else the app's. */
-export type ClipTimeSource = 'first-frame clock' | 'file name' | 'save time';
+export type ClipTimeSource = 'first-frame clock' | 'file name' | 'save time' | 'seals';
 
 export interface ClipManifest {
   readonly file: string;
@@ -30,6 +32,10 @@ export interface ClipManifest {
   readonly exportedAtLocal?: string;
   readonly app: string;
   readonly appVersion: string;
+  /** The proof of its frames (absent from clips of older versions). */
+  readonly proof?: ClipProof;
+  /** The bundle it is handed over in, beside it (absent from clips of older versions). */
+  readonly bundle?: string;
 }
 
 function isRecord(value: unknown): value is Record<string, unknown> {

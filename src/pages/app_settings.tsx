@@ -1,5 +1,5 @@
 import { useId } from 'react';
-import { mdiCalendarClock, mdiCrosshairsGps, mdiLightbulbOn, mdiLightbulbOutline } from '@mdi/js';
+import { mdiCalendarClock, mdiContentCopy, mdiCrosshairsGps, mdiLightbulbOn, mdiLightbulbOutline } from '@mdi/js';
 import { RESOLUTION_PRESETS } from '../platform/types';
 import { IMPACT_SENSITIVITIES, IMPACT_SENSITIVITY_LABELS } from '../settings/impact';
 import { AUTO_LOCK_SHARES } from '../settings/keys';
@@ -16,6 +16,7 @@ import {
   SettingsPageState,
 } from './settings/SettingsPageState';
 import type { RecordingWayLines } from './settings/recordingWayText';
+import { DEVICE_KEY_TEXT } from './settings/deviceKeyShown';
 import { useScreenState } from './useScreenState';
 import './app_settings.css';
 
@@ -163,7 +164,29 @@ function SettingsView({ state }: { state: SettingsPageState }) {
           Тохиргоог хадгалах
         </button>
         <RecordingWay lines={state.getRecordingWayText()} />
+        <DeviceKey state={state} />
       </form>
+    </div>
+  );
+}
+
+/** The device key that seals the recordings: its short fingerprint, and a button that copies it whole. */
+function DeviceKey({ state }: { state: SettingsPageState }) {
+  const key = state.deviceKey;
+  if (key === null) return null;
+  return (
+    <div className="settings__key" data-testid="settings-device-key">
+      <p className="settings__label">{DEVICE_KEY_TEXT.title}</p>
+      <p className="settings__key-row">
+        <span className="settings__key-fingerprint" data-testid="settings-key-fingerprint">
+          {key.short}
+        </span>
+        <button type="button" className="settings__key-copy" data-testid="settings-key-copy" onClick={() => state.copyDeviceKey()}>
+          <Icon path={mdiContentCopy} size={18} />
+          {DEVICE_KEY_TEXT.copy}
+        </button>
+      </p>
+      <p className="settings__way-detail">{DEVICE_KEY_TEXT.note}</p>
     </div>
   );
 }

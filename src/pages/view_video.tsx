@@ -19,7 +19,7 @@ import { ClipPanel } from './clips/ClipPanel';
 import { EventMark } from './player/EventMark';
 import { CLIP_TEXT } from './clips/clipTexts';
 import { MyVideoPlayerPageState } from './player/MyVideoPlayerPageState';
-import { SeekSlider, VideoView } from './player/PlayerParts';
+import { SealMark, SeekSlider, VideoView } from './player/PlayerParts';
 import { SKETCH_SIZE } from './player/playerTrack';
 import { MISSING_VIDEO_TEXT } from './recordings/missingVideos';
 import { useScreenState } from './useScreenState';
@@ -150,13 +150,13 @@ function SeekBar({ state }: { state: MyVideoPlayerPageState }) {
   );
 }
 
-/** The time of day of the moment shown and, with a GPS track, the speed and a sketch of the way. */
+/** The time of day of the moment shown, the seal state and, with a GPS track, the speed and a sketch of the way. */
 function TrackInfo({ state }: { state: MyVideoPlayerPageState }) {
   const time = state.timeOfDayText;
   const sketch = state.trackSketch;
   const speed = state.speedText;
   const point = state.trackPointShown;
-  if (time === null && sketch === null) return null;
+  if (time === null && sketch === null && state.sealShown === null) return null;
   const place = point !== null && sketch !== null ? sketch.place(point) : null;
   return (
     <div className="player__track" data-testid="player-track">
@@ -165,6 +165,7 @@ function TrackInfo({ state }: { state: MyVideoPlayerPageState }) {
           {time}
         </span>
       )}
+      <SealMark shown={state.sealShown} />
       {sketch !== null && (
         <span className="player__speed" data-testid="player-speed">
           {speed ?? '– км/ц'}

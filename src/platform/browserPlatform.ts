@@ -19,6 +19,9 @@ import { GeolocationService } from './browser/device/location.ts';
 import { DeviceMotionService } from './browser/device/motion.ts';
 import { BatteryPowerService } from './browser/device/power.ts';
 import { ComputePressureService } from './browser/device/pressure.ts';
+import { IndexedDbKeyStore } from './browser/device/keyStore.ts';
+import { BrowserClipboard } from './browser/device/clipboard.ts';
+import { WorkerFileExaminer } from './browser/files/fileExaminer.ts';
 import { ElementVideoService } from './browser/device/video.ts';
 import { ScreenWakeLock } from './browser/device/wakeLock.ts';
 
@@ -51,5 +54,8 @@ export function createBrowserPlatform(options: { readonly captureWay?: CaptureWa
     location: new GeolocationService(),
     power: new BatteryPowerService(),
     pressure: new ComputePressureService(),
+    keys: new IndexedDbKeyStore(),
+    examiner: new WorkerFileExaminer(),
+    clipboard: new BrowserClipboard(),
   };
 }

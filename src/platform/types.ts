@@ -1,6 +1,9 @@
 // The contracts of every platform facility the app uses. The screens and the recording engine
 // see only these interfaces; `browser/` holds the real implementations and `testing/` the fakes.
 import type { BlurManifest, BlurPhase } from './blur/blurManifest.ts';
+import type { FileExamination } from './seal/fileExamination.ts';
+import type { LedgerEntry, SealBody } from './seal/ledgerEntry.ts';
+import type { ClipProof } from './proof/clipProof.ts';
 import type { PackedRows } from './sql/sqlRows';
 import type { RunResult, SqlRow, SqlValue } from './sql/sqlTypes';
 
@@ -347,14 +350,43 @@ export interface ClipPiece {
   /** Seconds of that video: from a key frame (the first piece) or its start (later pieces), to before `toSeconds`. */
   readonly fromSeconds: number;
   readonly toSeconds: number;
+  /** The recording's seal, for the clip's proof; absent or null when it has none. */
+  readonly seal?: ClipSourceSeal | null;
+}
+
+/** A recording's signed seal and the public key (SubjectPublicKeyInfo, hex) that signed it. */
+export interface ClipSourceSeal {
+  readonly seal: LedgerEntry<SealBody>;
+  readonly publicKey: string;
 }
 
 export interface MadeClip {
   /** From the first picture to the end of the last, in seconds. */
   readonly durationSeconds: number;
   readonly bytes: number;
-  /** SHA-256 of the file's bytes, lowercase hex. */
+  /** SHA-256 of the file's bytes, lowercase hex, computed as they were written. */
   readonly sha256: string;
+  /** The proof of its frames against its recordings' seals (the statement is signed by the caller). */
+  readonly proof: Omit<ClipProof, 'statement'>;
+  /** Its first and last instant by the seals of its first and last recordings, ms; null where that one is not sealed. */
+  readonly sealedStartMs: number | null;
+  readonly sealedEndMs: number | null;
+}
+
+/** The files a clip's bundle is made of, all in the file store. */
+export interface ClipBundleRequest {
+  readonly clipPath: string;
+  readonly manifestPath: string;
+  readonly trackPath: string | null;
+  readonly outputPath: string;
+}
+
+export interface MadeBundle {
+  readonly bytes: number;
+  /** Nothing failed when the clip, read back from the store into the bundle, was checked against its proof. */
+  readonly holds: boolean;
+  /** How many of its recordings that check found sealed. */
+  readonly sealed: number;
 }
 
 /** The storage refused the bytes (its quota is used up). */
@@ -373,6 +405,12 @@ export interface ClipMaker {
    * storage fails with StorageFullError. The source videos are only read.
    */
   join(pieces: readonly ClipPiece[], outputPath: string): Promise<MadeClip>;
+  /**
+   * Writes the bundle a clip is handed over in: one ZIP of the clip, its manifest, its track, the
+   * report of its check and the verifier page, made as a stream. On failure nothing is left at
+   * its `outputPath`.
+   */
+  bundle(request: ClipBundleRequest): Promise<MadeBundle>;
 }
 
 // ---------------------------------------------------------------- blur
@@ -613,6 +651,29 @@ export interface PressureService {
   watch(listener: (state: PressureState) => void): () => void;
 }
 
+/**
+ * Where the device's signing key is kept: a key pair whose private half Web Crypto holds and
+ * never gives out (kept as the CryptoKey objects themselves, never as bytes).
+ */
+export interface KeyStore {
+  /** The stored pair, or null when none is stored (first start, or the app's data wiped). */
+  load(): Promise<CryptoKeyPair | null>;
+  /** Keeps `pair` as the device's key, replacing any stored before. */
+  save(pair: CryptoKeyPair): Promise<void>;
+}
+
+/** The system's clipboard, written only when the user asks to copy. */
+export interface TextClipboard {
+  /** Puts `text` on the clipboard; false where the browser refuses it (no permission, no API). */
+  copy(text: string): Promise<boolean>;
+}
+
+/** Reads a finished file once, off the page's thread, for what its seal is made of and checked by. */
+export interface FileExaminer {
+  /** Its SHA-256 and its samples' entries; fails as reading the file fails (NotFoundError, …). */
+  examine(path: string): Promise<FileExamination>;
+}
+
 // ---------------------------------------------------------------- the whole platform
 
 export interface Platform {
@@ -637,4 +698,7 @@ export interface Platform {
   readonly location: LocationService;
   readonly power: PowerService;
   readonly pressure: PressureService;
+  readonly keys: KeyStore;
+  readonly examiner: FileExaminer;
+  readonly clipboard: TextClipboard;
 }

@@ -1,7 +1,8 @@
 // The clips exported from the player, kept in the export directory until the driver deletes them:
-// each is its video, its manifest and (when its recordings had one) its GPS track, under one
-// name. A clip's copy with its faces and plates hidden is a clip of its own, named after it with
-// BLURRED_SUFFIX, whose manifest is the blur's. Retention never deletes them; what they take counts in the room check.
+// each is its video, its manifest, (when its recordings had one) its GPS track and the bundle
+// that holds them all for handing over, under one name. A clip's copy with its faces and plates
+// hidden is a clip of its own, named after it with BLURRED_SUFFIX, whose manifest is the blur's.
+// Retention never deletes them; what they take counts in the room check.
 import { parseClipManifest, type ClipManifest } from '../models/clipManifest';
 import { isPlainName } from '../models/plainName';
 import { parseBlurManifest, type BlurManifest } from '../platform/blur/blurManifest';
@@ -13,7 +14,7 @@ export const CLIP_PREFIX = 'ZTG-clip-';
 /** Ends the name of a clip's copy with its faces and plates hidden. */
 export const BLURRED_SUFFIX = '-blurred';
 
-const EXTENSIONS = ['.mp4', '.json', '.gpx'] as const;
+const EXTENSIONS = ['.mp4', '.json', '.gpx', '.zip'] as const;
 type Extension = (typeof EXTENSIONS)[number];
 
 /** The name a clip's files share, and its time stamp ("yyyy-MM-dd_kk-mm-ss", with "-2" … when taken). */
@@ -81,6 +82,12 @@ export async function listExportedClips(files: FileStore): Promise<ExportedClip[
   return clips.sort((a, b) => (b.startedAt?.getTime() ?? 0) - (a.startedAt?.getTime() ?? 0) || b.stem.localeCompare(a.stem));
 }
 
+/** What a clip's files are handed over as: its bundle alone where it has one (it holds the others), else all of them. */
+export function handOverPaths(paths: readonly string[]): readonly string[] {
+  const bundle = paths.find((path) => path.endsWith('.zip'));
+  return bundle === undefined ? paths : [bundle];
+}
+
 /** The bytes every exported clip takes together. */
 export async function exportedBytes(files: FileStore): Promise<number> {
   let total = 0;
@@ -108,11 +115,11 @@ export class ClipNotDeletedError extends Error {
 /** The files a clip named `stem` owns in the export directory, the manifest last; none when `stem` is not a clip's name. */
 function filesOfClip(stem: string): string[] {
   if (!stem.startsWith(CLIP_PREFIX) || !isPlainName(stem)) return [];
-  return ['.mp4', '.gpx', '.json'].map((extension) => `${EXPORT_DIR}/${stem}${extension}`);
+  return EXTENSIONS.map((extension) => `${EXPORT_DIR}/${stem}${extension}`);
 }
 
 /**
- * Deletes the clip, its track and its manifest, the manifest last and only once the others are
+ * Deletes the clip, its track, its bundle and its manifest, the manifest last and only once the others are
  * gone (a clip half deleted keeps what tells what it was, and can be deleted again). Only the
  * files its name gives in the export directory go, whatever else `clip.paths` holds. Fails when a
  * file is left, and deletes nothing when `clip.stem` is not a clip's name.

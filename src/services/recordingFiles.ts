@@ -1,9 +1,10 @@
 // The files a recording owns, by rule from its video's name: the video, its still and its GPS
-// track beside it in the recording directory, its impact mark in `/events` and its star marker in
+// track and the list of its samples' entries beside it in the recording directory, its impact mark in `/events` and its star marker in
 // `/stars`. Deletions take these and nothing else, whatever a row or a deletion note says, so no
 // path written into the catalogue or a note reaches a clip, another recording or a file of another
 // folder.
 import { trackPathFor } from '../models/gpxTrack';
+import { sampleDigestsPathFor } from '../platform/seal/sampleDigests';
 import { isPlainName } from '../models/plainName';
 import type { Recording } from '../models/Recording';
 import { eventPathOf } from './eventLedger';
@@ -30,6 +31,8 @@ export interface RecordingFiles {
   readonly track: string;
   readonly eventMark: string;
   readonly starMarker: string;
+  /** The list of its samples' entries that its seal was made from. */
+  readonly sampleList: string;
 }
 
 /** The files of the video named `videoName` in `saveDir`, or null when that is not a video's plain name. */
@@ -42,12 +45,13 @@ export function filesOfVideo(saveDir: string, videoName: string): RecordingFiles
     track: trackPathFor(video),
     eventMark: eventPathOf(videoName),
     starMarker: markerPath(videoName),
+    sampleList: sampleDigestsPathFor(video),
   };
 }
 
 /** Every path of `files`, the video first. */
 export function pathsOf(files: RecordingFiles): string[] {
-  return [files.video, files.still, files.track, files.eventMark, files.starMarker];
+  return [files.video, files.still, files.track, files.eventMark, files.starMarker, files.sampleList];
 }
 
 /**

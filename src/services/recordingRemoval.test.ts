@@ -1,3 +1,4 @@
+import { sampleDigestsPathFor } from '../platform/seal/sampleDigests';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { NO_THUMBNAIL_ASSET, Recording } from '../models/Recording';
 import { createFakePlatform, type FakePlatform } from '../platform/testing';
@@ -5,6 +6,8 @@ import { FAKE_RECORDING_DIR as DIR } from '../platform/testing/fakeFiles';
 import { eventPathOf } from './eventLedger';
 import { allFilesOf, finishNotedRemovals, NOTE_RESERVE_PATH, REFUSED_NOTES_DIR, REMOVAL_NOTES_DIR, removeRecordings } from './recordingRemoval';
 import { Catalogue, SqliteService } from './sqlite_service';
+import { EVIDENCE_DIR, readLedger } from './evidenceLedger';
+import { RecordingSeals } from './recordingSeals';
 import { markerPath } from './starLedger';
 
 const DB_PATH = '/databases/Zamtug.db';
@@ -207,7 +210,8 @@ describe('finishing a deletion note at start', () => {
 
     const noted = await finishNotedRemovals({ files: platform.files, log: platform.log, catalogue }, DIR);
 
-    expect([...noted].sort()).toEqual([...filesOfA, markerPath(A)].sort());
+    // Its own files by rule, the list of its samples' entries among them.
+    expect([...noted].sort()).toEqual([...filesOfA, markerPath(A), sampleDigestsPathFor(video(A))].sort());
   });
 });
 
@@ -252,5 +256,55 @@ describe('deleting recordings whose rows name files not their own', () => {
 
     expect(outcomes.map((outcome) => outcome.rowDeleted)).toEqual([false, true]);
     expect([...filesOfA, ...filesOfS, ...foreign].filter((path) => !present(path))).toEqual(filesOfA);
+  });
+});
+
+describe('the seal of a recording deleted', () => {
+  /** A sealed and the seals opened on the catalogue, as the home screen's start opens them. */
+  async function sealedWorld(): Promise<{ a: Recording; seals: RecordingSeals }> {
+    const { a } = await world();
+    const seals = await catalogue.seals.open({ files: platform.files, keys: platform.keys, clock: platform.clock });
+    await seals.seal({ fileName: A, videoPath: video(A), firstFrameAtMs: 0, samples: null, root: '', fileSha256: '00'.repeat(32), fileBytes: 1, afterTheFact: false });
+    return { a, seals };
+  }
+
+  async function deletionsInLedger(): Promise<string[]> {
+    const { entries } = await readLedger(platform.files);
+    return entries.flatMap((entry) => (entry.body.kind === 'deletion' ? [`${entry.body.file_name}:${entry.body.reason}`] : []));
+  }
+
+  it.each(['retention', 'room', 'delete-all'] as const)('by %s is noted in the ledger with why, its sample list goes with it, and the chain holds', async (reason) => {
+    const { a } = await sealedWorld();
+    platform.files.put(sampleDigestsPathFor(video(A)), 'samples');
+    const [outcome] = await removeRecordings({ files: platform.files, log: platform.log, catalogue, saveDir: DIR }, [a], { reason, filesFirst: reason === 'room' });
+    expect(outcome?.rowDeleted).toBe(true);
+    expect(await deletionsInLedger()).toEqual([`${A}:${reason}`]);
+    expect(present(sampleDigestsPathFor(video(A)))).toBe(false);
+    const again = await RecordingSeals.open({ files: platform.files, keys: platform.keys, clock: platform.clock });
+    expect(again.atStart.chain.findings).toEqual([]);
+    expect(again.sealOf(A)).toBeUndefined();
+  });
+
+  it.each([
+    ['a note of this build', { reason: 'room' }, 'room'],
+    ['a note of an older build', {}, 'repair'],
+  ])('cut off by a closed tab is noted at the next start, from %s', async (_what, extra, reason) => {
+    await sealedWorld();
+    note(`${A}.json`, { files: filesOfA, ...extra });
+    await finishNotedRemovals({ files: platform.files, log: platform.log, catalogue }, DIR);
+    expect(await deletionsInLedger()).toEqual([`${A}:${reason}`]);
+    expect(platform.files.namesIn(REMOVAL_NOTES_DIR)).toEqual([]);
+  });
+
+  it('whose deletion entry cannot be written keeps its note, and the next start writes it', async () => {
+    const { a } = await sealedWorld();
+    platform.files.ops.failAlways('writeBytes', new Error('refused'), { subject: (path) => path.startsWith(EVIDENCE_DIR) });
+    await removeRecordings({ files: platform.files, log: platform.log, catalogue, saveDir: DIR }, [a], { reason: 'retention' });
+    platform.files.ops.clearFailures();
+    expect(present(video(A))).toBe(false);
+    expect(platform.files.namesIn(REMOVAL_NOTES_DIR)).toEqual([`${A}.json`]);
+    await finishNotedRemovals({ files: platform.files, log: platform.log, catalogue }, DIR);
+    expect(await deletionsInLedger()).toEqual([`${A}:retention`]);
+    expect(platform.files.namesIn(REMOVAL_NOTES_DIR)).toEqual([]);
   });
 });

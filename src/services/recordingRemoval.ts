@@ -7,6 +7,8 @@
 // noted files go all the same, which makes that room, and is deleted again; failing that, its
 // note stays and the next start deletes it first. Retention and delete-all pick unstarred
 // recordings only, and one the driver stars before its row goes is kept whole.
+// A sealed recording whose files are gone has its deletion, and why, signed into the seals'
+// ledger before its note goes, so that a tab killed in between writes it at the next start.
 // What goes is always the recording's own files by rule (`recordingFiles.ts`): a row that names
 // no video of its own in the recording directory is kept, and a note deletes only the files of
 // the video its name gives (of the videos it lists, for older builds' notes), whatever else it
@@ -14,6 +16,8 @@
 import { OWN_THUMBNAIL, STARRED, type Recording } from '../models/Recording';
 import type { FileStore, Log } from '../platform/types';
 import type { SqliteService } from './sqlite_service';
+import type { DeletionReason } from '../platform/seal/ledgerEntry';
+import type { SealKeeper } from './recordingSeals';
 import { filesOfVideo, isVideoName, ownFilesOf, pathsOf, type RecordingFiles } from './recordingFiles';
 import { isStorageRefusal } from './storageRefusal';
 import { errorText } from '../platform/errorText';
@@ -46,7 +50,28 @@ export interface RemovalDependencies {
   readonly log: Log;
   /** The recording directory: the only folder whose videos, stills and tracks a deletion takes. */
   readonly saveDir: string;
-  readonly catalogue: Pick<SqliteService, 'deleteRecordingRow' | 'deleteUnstarredRecordingRow' | 'getStarStates'>;
+  readonly catalogue: Pick<SqliteService, 'deleteRecordingRow' | 'deleteUnstarredRecordingRow' | 'getStarStates'> & SealsOfCatalogue;
+}
+
+/** The seals the catalogue keeps, where it keeps any: each deletion of a sealed recording is noted there. */
+interface SealsOfCatalogue {
+  readonly seals?: Pick<SealKeeper, 'whenOpened'>;
+}
+
+/**
+ * Notes in the seals' ledger that `videoName` went, and why; false when it could not be written
+ * (the note stays, and the next start writes it). Nothing for a catalogue without seals, or
+ * seals that cannot be opened: there is no ledger to keep whole.
+ */
+async function noteSealedDeletion(catalogue: SealsOfCatalogue, log: Log, videoName: string, reason: DeletionReason): Promise<boolean> {
+  try {
+    const seals = await catalogue.seals?.whenOpened();
+    await seals?.noteDeletion(videoName, reason);
+    return true;
+  } catch (error) {
+    log.debug(`The deletion of ${videoName} cannot be noted in the seals' ledger: ${errorText(error)}`);
+    return false;
+  }
 }
 
 /** How one recording's deletion went. */
@@ -61,9 +86,9 @@ export interface RemovalOutcome {
   readonly videoError: unknown;
 }
 
-/** The files that may lie beside a recording's video and go with it: its GPS track, impact mark and star marker. */
+/** The files that may lie beside a recording's video and go with it: its GPS track, impact mark, star marker and sample list. */
 function sidecarsOf(owned: RecordingFiles): string[] {
-  return [owned.track, owned.eventMark, owned.starMarker];
+  return [owned.track, owned.eventMark, owned.starMarker, owned.sampleList];
 }
 
 /** The files of `owned` a deletion of `recording` removes: its video, its own still when its row has one, and its sidecars. */
@@ -108,6 +133,8 @@ export async function videosBeingDeleted(files: Pick<FileStore, 'list'>): Promis
 
 interface NoteContent {
   readonly files: readonly string[];
+  /** Why it is deleted, for its seal's deletion entry; notes of older builds give none. */
+  readonly reason?: DeletionReason;
 }
 
 /** A recording picked for deletion, with the files it owns. */
@@ -116,8 +143,8 @@ interface OwnedRecording {
   readonly owned: RecordingFiles;
 }
 
-function encodeNote(recording: Recording, owned: RecordingFiles): Uint8Array {
-  const content: NoteContent = { files: filesRemovedOf(recording, owned) };
+function encodeNote(recording: Recording, owned: RecordingFiles, reason: DeletionReason): Uint8Array {
+  const content: NoteContent = { files: filesRemovedOf(recording, owned), reason };
   return new TextEncoder().encode(JSON.stringify(content));
 }
 
@@ -126,9 +153,9 @@ function encodeNote(recording: Recording, owned: RecordingFiles): Uint8Array {
  * reserve is given up and the notes are tried once more; yields whether it was. Fails, with the
  * notes written so far removed again, when any cannot be written.
  */
-async function writeNotes({ files, log }: RemovalDependencies, recordings: readonly OwnedRecording[]): Promise<boolean> {
+async function writeNotes({ files, log }: RemovalDependencies, recordings: readonly OwnedRecording[], reason: DeletionReason): Promise<boolean> {
   const write = ({ recording, owned }: OwnedRecording): Promise<void> =>
-    files.writeBytes(deletionNotePath(recording.file_name), encodeNote(recording, owned));
+    files.writeBytes(deletionNotePath(recording.file_name), encodeNote(recording, owned, reason));
   let results = await Promise.allSettled(recordings.map(write));
   let failed = results.find((result) => result.status === 'rejected');
   const reserveGiven = failed !== undefined && isStorageRefusal(failed.reason) && (await giveUpReserve(files, log));
@@ -184,6 +211,8 @@ export interface RemovalOptions {
    * free. The note makes this order as safe as the other.
    */
   readonly filesFirst?: boolean;
+  /** Why they go, as each sealed one's deletion entry says; the driver's own deletion when not said. */
+  readonly reason?: DeletionReason;
 }
 
 /**
@@ -197,7 +226,7 @@ export interface RemovalOptions {
 export async function beginRemoval(
   dependencies: RemovalDependencies,
   picked: readonly Recording[],
-  { announce = () => undefined, filesFirst = false, unlessStarred = false }: RemovalOptions = {},
+  { announce = () => undefined, filesFirst = false, unlessStarred = false, reason = 'driver' }: RemovalOptions = {},
 ): Promise<BegunRemoval> {
   if (picked.length === 0) return { settled: Promise.resolve([]) };
   const { files, log, catalogue, saveDir } = dependencies;
@@ -211,7 +240,7 @@ export async function beginRemoval(
     const owned = ownedOf.get(recording);
     return owned === undefined ? [] : [{ recording, owned }];
   });
-  const reserveGiven = noted.length > 0 && (await writeNotes(dependencies, noted));
+  const reserveGiven = noted.length > 0 && (await writeNotes(dependencies, noted, reason));
   const untouched = (recording: Recording): RemovalOutcome => ({ recording, rowDeleted: false, videoError: null });
   const keep = async (recording: Recording): Promise<RemovalOutcome> => {
     await deleteIfPresent(files, deletionNotePath(recording.file_name)).catch((error: unknown) => log.debug(`Error: ${errorText(error)}`));
@@ -275,6 +304,10 @@ export async function beginRemoval(
         return { recording, rowDeleted: false, videoError: videoError ?? error };
       }
     }
+    // Its video gone, its seal's deletion is noted; the note stays for the next start to note it.
+    if (videoError === null && !(await noteSealedDeletion(catalogue, log, recording.file_name, reason))) {
+      return { recording, rowDeleted: true, videoError };
+    }
     await settleNote(files, log, notePath, filesRemovedOf(recording, owned));
     return { recording, rowDeleted: true, videoError };
   });
@@ -319,7 +352,7 @@ async function settleNote(files: FileStore, log: Log, notePath: string, listed: 
 export interface FinishDependencies {
   readonly files: FileStore;
   readonly log: Log;
-  readonly catalogue: Pick<SqliteService, 'getRecordings' | 'deleteRecordingRow'>;
+  readonly catalogue: Pick<SqliteService, 'getRecordings' | 'deleteRecordingRow'> & SealsOfCatalogue;
 }
 
 function parseNote(bytes: Uint8Array): NoteContent | null {
@@ -328,10 +361,15 @@ function parseNote(bytes: Uint8Array): NoteContent | null {
     if (typeof parsed !== 'object' || parsed === null || !('files' in parsed)) return null;
     const listed: unknown = parsed.files;
     if (!Array.isArray(listed) || !listed.every((file): file is string => typeof file === 'string')) return null;
-    return { files: listed };
+    const reason = 'reason' in parsed && isDeletionReason(parsed.reason) ? parsed.reason : undefined;
+    return reason === undefined ? { files: listed } : { files: listed, reason };
   } catch {
     return null;
   }
+}
+
+function isDeletionReason(value: unknown): value is DeletionReason {
+  return value === 'retention' || value === 'room' || value === 'delete-all' || value === 'driver' || value === 'repair';
 }
 
 /**
@@ -415,6 +453,7 @@ export async function finishNotedRemovals(
       }
       rows ??= await catalogue.getRecordings();
       let left = 0;
+      const gone: string[] = [];
       for (const { video, files: own } of owned) {
         const noteRows = rows.filter((row) => row.file_name === video || row.file_path === own.video);
         // Starred after its deletion was noted (only unstarred ones are), and whole: the driver's.
@@ -431,8 +470,12 @@ export async function finishNotedRemovals(
             log.debug(`Error: ${errorText(error)}`);
           }
         }
+        gone.push(video);
       }
       if (left > 0) continue;
+      let unsealed = 0;
+      for (const video of gone) if (!(await noteSealedDeletion(catalogue, log, video, note.reason ?? 'repair'))) unsealed += 1;
+      if (unsealed > 0) continue;
       if (refused.length === 0) await files.delete(notePath);
       else log.debug(`The deletion note ${notePath} is kept as ${await setNoteAside(files, notePath, name)}`);
     } catch (error) {

@@ -7,6 +7,7 @@
 // opening such a file again adds nothing twice.
 import { CatalogueChanges } from './catalogueChanges';
 import { RecordingsInUse } from './recordingsInUse';
+import { SealKeeper } from './recordingSeals';
 import { protectionFromRow, type RecordingProtection } from '../models/RecordingProtection';
 import { lockKindOf, type LockKind } from '../models/EventLock';
 import { NOT_STARRED, RECORDING_MAP_COLUMNS, Recording, STARRED, type RecordingRows, type UnreadableRow } from '../models/Recording';
@@ -53,6 +54,7 @@ export const SQL = {
   selectAll: 'SELECT * FROM recording ORDER BY id DESC',
   selectByStarred: 'SELECT * FROM recording WHERE is_starred = ? ORDER BY id DESC',
   selectStars: 'SELECT file_name, is_starred FROM recording',
+  selectSealFacts: 'SELECT file_name, file_path, created_at FROM recording ORDER BY id DESC',
   updateStarred: 'UPDATE recording SET is_starred = ? WHERE id = ?',
   delete: 'DELETE FROM recording WHERE id = ?',
   // Retention's: a row starred since it was picked stays.
@@ -127,6 +129,8 @@ export class Catalogue {
   recordings: Recording[] = [];
   /** The recordings a screen has open, which deletions pass over. */
   readonly inUse = new RecordingsInUse();
+  /** The seals of the recordings, once the home screen's start has opened them. */
+  readonly seals = new SealKeeper();
   /** Said after every write to the rows, their stars and their marks, whoever made it. */
   readonly changes = new CatalogueChanges();
   private databasesPath: Promise<string> | undefined;
@@ -188,6 +192,11 @@ export class Catalogue {
 
 export class SqliteService {
   constructor(private readonly catalogue: Catalogue) {}
+
+  /** The seals of the recordings, which every deletion of a sealed one is noted in. */
+  get seals(): SealKeeper {
+    return this.catalogue.seals;
+  }
 
   /** The recordings a screen of this page has open. */
   get inUse(): RecordingsInUse {
@@ -327,6 +336,22 @@ export class SqliteService {
   private checked(rows: RecordingRows): RecordingRows {
     this.catalogue.setAside(rows.unreadable);
     return rows;
+  }
+
+  /**
+   * Each row's video name, path and save time, newest first, for the check of the seals; a row
+   * without them as text is passed over.
+   */
+  async getSealFacts(): Promise<{ file_name: string; file_path: string; created_at: string }[]> {
+    const connection = await this.initializeDatabase();
+    const rows = await connection.select(SQL.selectSealFacts);
+    const facts: { file_name: string; file_path: string; created_at: string }[] = [];
+    for (const { file_name, file_path, created_at } of rows) {
+      if (typeof file_name === 'string' && typeof file_path === 'string' && typeof created_at === 'string') {
+        facts.push({ file_name, file_path, created_at });
+      }
+    }
+    return facts;
   }
 
   /** Each row's file name and star, for the markers kept beside the catalogue. */

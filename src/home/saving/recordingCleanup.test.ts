@@ -1,3 +1,4 @@
+import { sampleDigestsPathFor } from '../../platform/seal/sampleDigests';
 import { trackPathFor as gpx } from '../../models/gpxTrack';
 import { describe, expect, it } from 'vitest';
 import { NO_THUMBNAIL_ASSET, Recording } from '../../models/Recording';
@@ -36,7 +37,7 @@ async function withRecordings(count: number): Promise<{ f: HomeFixture; rows: Re
 /** What a recording's note lists: its video and own still, then what may lie beside it. */
 function listed(recording: Recording): string[] {
   const own = recording.record_thumbnail === 'own' ? [recording.file_thumbnail] : [];
-  return [recording.file_path, ...own, gpx(recording.file_path), eventPathOf(recording.file_name), markerPath(recording.file_name)];
+  return [recording.file_path, ...own, gpx(recording.file_path), eventPathOf(recording.file_name), markerPath(recording.file_name), sampleDigestsPathFor(recording.file_path)];
 }
 
 function notes(f: HomeFixture): { name: string; files: string[] }[] {

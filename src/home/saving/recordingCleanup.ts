@@ -169,7 +169,7 @@ export class RecordingCleanup {
           !inUse.has(candidate.file_name) &&
           !namesSetAsideFile(candidate, setAside),
       );
-      const failed = (await this.remove(candidates)).find((outcome) => outcome.videoError !== null);
+      const failed = (await this.remove(candidates, 'retention')).find((outcome) => outcome.videoError !== null);
       if (failed) throw failed.videoError;
     }
     this.context.changed();
@@ -275,7 +275,7 @@ export class RecordingCleanup {
    * before their rows, which such a storage could not delete first.
    */
   private async deleteForRoom(recordings: readonly Recording[], refused: boolean): Promise<number> {
-    const outcomes = await this.remove(recordings, refused);
+    const outcomes = await this.remove(recordings, 'room', refused);
     for (const outcome of outcomes) {
       if (outcome.videoError !== null) this.context.log.debug(`Error: ${errorText(outcome.videoError)}`);
     }
@@ -287,12 +287,13 @@ export class RecordingCleanup {
    * Deletes recordings as retention does, each with its notice as its row goes. A deletion that
    * could not be noted deletes nothing: the driver is told, and the next save tries again.
    */
-  private async remove(candidates: readonly Recording[], filesFirst = false): Promise<RemovalOutcome[]> {
+  private async remove(candidates: readonly Recording[], reason: 'retention' | 'room', filesFirst = false): Promise<RemovalOutcome[]> {
     const { messenger, log } = this.context;
     try {
       return await removeRecordings(this.context, candidates, {
         announce: (candidate) => messenger.showInSnackBar(retentionNotice(candidate.file_name, this.context.clock.now())),
         filesFirst,
+        reason,
         // Only unstarred recordings are picked; one the driver stars meanwhile stays.
         unlessStarred: true,
       });

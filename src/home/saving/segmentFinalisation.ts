@@ -27,6 +27,7 @@ import type { SegmentTrack, TrackRecorder } from '../evidence/trackRecorder';
 import type { RunningSegment } from '../engine/recordingSettings';
 import type { RecordingCleanup } from './recordingCleanup';
 import type { SegmentMeasure } from './spaceRetention';
+import type { SegmentSeal } from '../evidence/segmentSeal';
 
 /** What a stopped segment carries besides its video and still. */
 export interface SegmentEvidence {
@@ -70,6 +71,8 @@ export interface SegmentFinalisationContext
   readonly tracks: Pick<TrackRecorder, 'segmentEnded'>;
   /** What a second of video took, written at each save. */
   readonly measure: SegmentMeasure;
+  /** Seals each saved segment, beside its entry. */
+  readonly seal: Pick<SegmentSeal, 'sealSaved'>;
 }
 
 export class SegmentFinalisation {
@@ -97,7 +100,8 @@ export class SegmentFinalisation {
     if (!segment) return null;
     const evidence: SegmentEvidence = { marks: this.context.impactLock.segmentEnded(), track: this.context.tracks.segmentEnded() };
     this.context.changed();
-    const saving = this.save(segment, evidence, recordingFileName(this.context.segment.recordStartTime), withRetention);
+    const startedAt = this.context.segment.recordStartTime;
+    const saving = this.save(segment, evidence, recordingFileName(startedAt), withRetention, startedAt.getTime());
     detach(this.context.log, saving);
     return { saving };
   }
@@ -112,6 +116,7 @@ export class SegmentFinalisation {
     evidence: SegmentEvidence,
     fileName: string,
     withRetention: boolean,
+    startedAtMs: number,
   ): Promise<void> {
     const { files, clock, log, namer, work } = this.context;
     if (!(await this.holdsPicture(segment))) {
@@ -132,6 +137,17 @@ export class SegmentFinalisation {
       return;
     }
     // From here on the video is in the recording directory: whatever fails, it stays there.
+    // Its seal is made beside the rest and never waited for by the save; a page that closes
+    // waits for it as for the save, and one killed before it is done leaves the recording to be
+    // sealed after the fact at the next start.
+    const sealing = this.context.seal.sealSaved({
+      capturePath: segment.video.path,
+      videoPath: claim.videoPath,
+      fileName: claim.fileName,
+      firstFrameAtMs: startedAtMs,
+    });
+    work.add(sealing);
+    detach(log, sealing);
     const still = segment.still ? await this.writeStill(segment.still, claim.stillPath) : false;
     if (evidence.track) await evidence.track.finish(trackPathFor(claim.videoPath));
     const starred = evidence.marks?.event != null;

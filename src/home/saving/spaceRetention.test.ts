@@ -55,16 +55,24 @@ describe('the room kept free', () => {
   });
 });
 
-/** A storage of `capacity` bytes, filled beside the recordings by `otherBytes` of other data. */
-async function smallStorage(capacity: number, options: { count?: number; otherBytes?: number } = {}): Promise<HomeFixture> {
+/**
+ * Sizes a hundred times those of the smallest storages here: beside each recording lie a few KB
+ * of its own (its seal's ledger entry, its sample list), which on a phone are nothing beside its
+ * video, and must be nothing here too.
+ */
+const PHONE = 100;
+
+/** A storage of `capacity` bytes, filled beside the recordings by `otherBytes` of other data; videos of 4 KB × `scale`. */
+async function smallStorage(capacity: number, options: { count?: number; otherBytes?: number; scale?: number } = {}): Promise<HomeFixture> {
   const f = await createHomeFixture({
     capacityBytes: capacity,
     start: false,
     preferences: { ints: { RECORD_COUNT: options.count ?? 60 } },
   });
-  // Every video 4 KB: 4 KB a minute is what the engine measures once a segment is saved.
-  f.fake.camera.videoBytes = () => 4_000;
-  f.fake.camera.stillBytes = () => 100;
+  // Every video 4 KB (× scale): what the engine measures a minute once a segment is saved.
+  const scale = options.scale ?? 1;
+  f.fake.camera.videoBytes = () => 4_000 * scale;
+  f.fake.camera.stillBytes = () => 100 * scale;
   if (options.otherBytes) f.fake.files.put('/other/data.bin', options.otherBytes);
   f.state.start();
   await f.fake.timers.flush();
@@ -77,7 +85,7 @@ describe('retention by free space', () => {
     { what: 'with no count limit', count: 0 },
   ])('deletes the oldest unstarred recordings $what, so every segment is saved', async ({ count }) => {
     // Room for about six segments and the two kept free.
-    const f = await smallStorage(33_000, { count });
+    const f = await smallStorage(33_000 * PHONE, { count, scale: PHONE });
     await f.fake.timers.advance(FIRST_START_DELAY_MS + 20 * MINUTE);
     const rows = f.rows();
     expect(f.fake.camera.videosCaptured).toBe(20);
@@ -91,7 +99,7 @@ describe('retention by free space', () => {
       expect(notice.startsWith(RETENTION_NOTICE_PREFIX)).toBe(true);
       expect(rows.map((r) => retentionNotice(r.file_name, f.fake.clock.now()))).not.toContain(notice);
     }
-    expect(f.fake.files.usedBytes).toBeLessThanOrEqual(33_000 - 8_000);
+    expect(f.fake.files.usedBytes).toBeLessThanOrEqual((33_000 - 8_000) * PHONE);
     expect(f.state.recordingWanted).toBe(true);
     expect(f.fake.log.unhandledErrors).toEqual([]);
   });
@@ -217,7 +225,7 @@ describe('retention by free space', () => {
     { what: 'a date stored as a number', set: 'created_at = 1709632800' },
   ])('a row with $what: the others make room as usual, and its files are never deleted for it', async ({ set }) => {
     // Room for about six segments and the two kept free.
-    const f = await smallStorage(33_000);
+    const f = await smallStorage(33_000 * PHONE, { scale: PHONE });
     await f.fake.timers.advance(FIRST_START_DELAY_MS + 3 * MINUTE);
     const [, second] = f.rows();
     f.fake.db.seed(f.dbPath, `UPDATE recording SET ${set} WHERE id = ${second!.id}`);
@@ -258,12 +266,12 @@ describe('retention by free space', () => {
 
 describe('exported clips and the room', () => {
   it('are never deleted for room, even with the storage full; the driver is told once they take a tenth of it', async () => {
-    // A clip of 3.5 KB beside room for about six segments: a tenth of 33 KB is 3.3 KB.
-    const f = await createHomeFixture({ capacityBytes: 33_000, start: false });
-    f.fake.camera.videoBytes = () => 4_000;
-    f.fake.camera.stillBytes = () => 100;
-    f.fake.files.put('/exports/ZTG-clip-2024-03-05_14-00-00.mp4', 3_000);
-    f.fake.files.put('/exports/ZTG-clip-2024-03-05_14-00-00.json', 500);
+    // A clip of 350 KB beside room for about six segments: a tenth of 3.3 MB is 330 KB.
+    const f = await createHomeFixture({ capacityBytes: 33_000 * PHONE, start: false });
+    f.fake.camera.videoBytes = () => 4_000 * PHONE;
+    f.fake.camera.stillBytes = () => 100 * PHONE;
+    f.fake.files.put('/exports/ZTG-clip-2024-03-05_14-00-00.mp4', 3_000 * PHONE);
+    f.fake.files.put('/exports/ZTG-clip-2024-03-05_14-00-00.json', 500 * PHONE);
     f.state.start();
     await f.fake.timers.advance(FIRST_START_DELAY_MS + 12 * MINUTE);
 

@@ -40,6 +40,8 @@ export async function createHomeFixture(options: HomeFixtureOptions = {}): Promi
   const fake = await createFakePlatform({ databasesPath: DATABASES_PATH, ...options });
   const dbGate = new GatedDatabaseDriver(fake.database);
   const catalogue = new Catalogue(dbGate, fake.log);
+  // Signing with Web Crypto is real asynchronous work: the fake time waits for it as for the database.
+  fake.timers.addBusySource(() => catalogue.seals.busy);
   const messenger = new FakeMessenger();
   const navigator = new FakeNavigator();
   const mainSharedPrefs = await fake.preferences.openPreferences();

@@ -1,7 +1,7 @@
 import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { BufferSource } from 'mediabunny';
-import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { formatGpx, parseGpx, type TrackPoint } from '../../models/gpxTrack';
 import { NO_THUMBNAIL_ASSET, Recording } from '../../models/Recording';
 import { inspectMp4 } from '../../platform/mp4/mp4Join';
@@ -11,6 +11,15 @@ import { Catalogue, SqliteService } from '../../services/sqlite_service';
 import { listExportedClips } from '../../services/exportedClips';
 import { FakeNavigator } from '../../ui/testing/fakeUi';
 import { ClipExportState, EXPORT_DIR, type ClipManifest } from './ClipExportState';
+import { entryBytes, memoryBytes, zipEntries } from '../../platform/verifier/zipReader';
+import { verifyBundle } from '../../platform/verifier/verifyBundle';
+import { ChainWriter } from '../../platform/seal/chain';
+import { makeDigest, toHex } from '../../platform/seal/digest';
+import { makeDeviceKey } from '../../platform/seal/deviceSignature';
+import { FileSealer } from '../../platform/seal/fileSealer';
+import { encodeSampleDigests, sampleDigestsPathFor } from '../../platform/seal/sampleDigests';
+import type { ClipEvidence } from '../../services/clipEvidence';
+import type { ClipSourceSeal } from '../../platform/types';
 import { CLIP_TEXT, downloadedText } from './clipTexts';
 
 // Chromium's own recording: 6.986 s, key frames at 0 and 5.0367 s. As MediaRecorder writes
@@ -191,10 +200,14 @@ describe('a clip across a segment boundary', () => {
     expect(times).toEqual(['08:00:06', '08:00:07', '08:00:08', '08:00:09', '08:00:10']);
     expect(manifestOf(state).track).toBe(trackPath.slice(EXPORT_DIR.length + 1));
 
+    expect(state.exported!.paths.map((p) => p.slice(p.lastIndexOf('.')))).toEqual(['.mp4', '.json', '.gpx', '.zip']);
+    const bundle = await zipEntries(memoryBytes(platform.files.contentOf(state.exported!.paths[3]!)));
+    expect(bundle.map((e) => e.name.slice(e.name.lastIndexOf('.')))).toEqual(['.mp4', '.json', '.gpx', '.html', '.txt']);
+
+    // The bundle holds the others: it alone is handed over.
     await state.share();
     expect(platform.gallery.shared).toHaveLength(1);
-    expect(platform.gallery.shared[0]!.map((f) => f.path)).toEqual(state.exported!.paths);
-    expect(state.exported!.paths).toHaveLength(3);
+    expect(platform.gallery.shared[0]!.map((f) => f.path)).toEqual([state.exported!.paths[3]]);
   });
 });
 
@@ -319,7 +332,8 @@ describe('sharing a clip', () => {
 
     platform.gallery.outcome = outcome;
     await state.share();
-    expect(state.handedOver?.text ?? null).toBe(said === 'downloads' ? downloadedText(state.exported!.paths) : said);
+    const bundle = state.exported!.paths.filter((p) => p.endsWith('.zip'));
+    expect(state.handedOver?.text ?? null).toBe(said === 'downloads' ? downloadedText(bundle) : said);
     if (said !== null) expect(state.handedOver?.clip).toBe(state.exported);
     expect(state.problem).toBe(problem);
   });
@@ -505,5 +519,95 @@ describe('"Нууцалж хуваалцах" of the exported clip', () => {
     await done;
     expect((await platform.files.list(EXPORT_DIR)).sort()).toEqual(before);
     expect(platform.gallery.shared).toEqual([]);
+  });
+});
+
+describe('a clip of sealed recordings', () => {
+  /** Seals the saved recordings as the app does at their save: their sample lists beside them, their seals signed in a chain. */
+  async function sealed(names: readonly string[], firstFrameAtMs: readonly number[]): Promise<ClipEvidence> {
+    const digest = await makeDigest();
+    const key = await makeDeviceKey(digest);
+    const writer = new ChainWriter(digest, key, '');
+    const seals = new Map<string, ClipSourceSeal>();
+    for (const [i, name] of names.entries()) {
+      const path = `/recordings/${name}`;
+      const bytes = platform.files.contentOf(path);
+      const sealer = new FileSealer(digest);
+      sealer.push(bytes);
+      const { entries, root } = sealer.finish();
+      platform.files.put(sampleDigestsPathFor(path), encodeSampleDigests(entries));
+      const seal = await writer.sealEntry({
+        kind: 'seal',
+        file_name: name,
+        first_frame_at: new Date(firstFrameAtMs[i]!).toISOString(),
+        method: 'samples',
+        root: toHex(root),
+        sample_count: entries.length,
+        file_sha256: toHex(digest(bytes)),
+        file_bytes: bytes.length,
+        after_the_fact: false,
+        at: new Date(firstFrameAtMs[i]! + 7000).toISOString(),
+      });
+      seals.set(name, { seal, publicKey: key.publicKeyHex });
+    }
+    return { sealOf: (name) => seals.get(name) ?? null, signer: key };
+  }
+
+  it("exports a bundle whose proof the verifier holds: the seals' times, the join without a gap", async () => {
+    const [, second] = await saved({ name: FIRST }, { name: SECOND });
+    trackBeside(FIRST, new Date(2025, 5, 1, 8, 0, 0));
+    trackBeside(SECOND, new Date(2025, 5, 1, 8, 0, 7));
+    const firstAtMs = Math.round(FIRST_AT_MICROS / 1000);
+    const evidence = await sealed([FIRST, SECOND], [firstAtMs, firstAtMs + VIDEO_LENGTH * 1000]);
+    const state = new ClipExportState(platform, new SqliteService(shared), pages, evidence);
+    await state.open(second!, 1);
+    state.setBeforeSeconds(2);
+    state.setAfterSeconds(2);
+    await state.exportClip();
+
+    const manifest = manifestOf(state);
+    expect(manifest.timeSource).toBe('seals');
+    expect(manifest.proof?.sources.map((s) => s.sealed)).toEqual([true, true]);
+    const verdict = await verifyBundle(memoryBytes(platform.files.contentOf(state.exported!.paths.at(-1)!)));
+    expect(verdict.findings).toEqual([]);
+    expect(verdict.facts.sealedSources).toBe(2);
+    expect(verdict.facts.joins.map((j) => j.isGap)).toEqual([false]);
+    // From the first segment's key frame at 5.0367 s, by its seal's clock.
+    expect(verdict.facts.startMs).toBeCloseTo(firstAtMs + SECOND_KEY * 1000, 0);
+    expect(new Date(verdict.facts.startMs!).toISOString().slice(0, 22)).toBe(manifest.start.slice(0, 22));
+  });
+
+  it('tells the driver when the clip, read back from storage into its bundle, fails its proof', async () => {
+    const [, second] = await saved({ name: FIRST }, { name: SECOND });
+    const firstAtMs = Math.round(FIRST_AT_MICROS / 1000);
+    const evidence = await sealed([FIRST, SECOND], [firstAtMs, firstAtMs + VIDEO_LENGTH * 1000]);
+    const state = new ClipExportState(platform, new SqliteService(shared), pages, evidence);
+    await state.open(second!, 1);
+    // Between the join and the bundle, a byte of the stored clip changes.
+    const release = platform.clips.ops.hold('bundle');
+    const exporting = state.exportClip();
+    await vi.waitFor(() => expect(platform.clips.ops.calls.get('bundle')).toBe(1));
+    const path = [...platform.files.paths()].find((p) => p.endsWith('.mp4') && p.startsWith(EXPORT_DIR))!;
+    const stored = platform.files.contentOf(path).slice();
+    stored[Math.floor(stored.length / 2)]! ^= 0x10;
+    platform.files.put(path, stored);
+    release();
+    await exporting;
+
+    expect(state.phase).toBe('done');
+    expect(state.problem).toBe(CLIP_TEXT.storedChanged);
+    const zip = memoryBytes(platform.files.contentOf(state.exported!.paths.at(-1)!));
+    const report = (await zipEntries(zip)).find((e) => e.name === 'report.txt')!;
+    expect(new TextDecoder().decode(await entryBytes(zip, report))).toMatch(/its bytes were changed/);
+  });
+
+  it('without seals, exports a bundle that says its recordings are not sealed', async () => {
+    const [, second] = await saved({ name: FIRST }, { name: SECOND });
+    const state = await opened(second!, 1);
+    await state.exportClip();
+    const verdict = await verifyBundle(memoryBytes(platform.files.contentOf(state.exported!.paths.at(-1)!)));
+    expect(verdict.findings).toEqual([]);
+    expect(verdict.facts.unsealed.map((u) => u.reason)).toEqual(['not sealed', 'not sealed']);
+    expect(manifestOf(state).proof?.statement).toBeNull();
   });
 });

@@ -1,8 +1,10 @@
 // The clip panel of the player: the driver chooses how much before and after the point shown,
 // sees the real span, and exports it as one MP4 with its GPS track and a manifest holding the
-// clip's SHA-256; then shares the three files, or a copy with its faces and plates hidden. The clips stay in the export directory, listed
-// with the others, until the driver deletes them. A failed export leaves nothing of itself behind
-// and never touches a recording. Back closes the panel, and nothing beneath it.
+// clip's SHA-256 and the proof of its frames against its recordings' seals (with a statement the
+// phone signs over the clip's and the track's SHA-256), all in one bundle with the verifier; then
+// shares the bundle, or a copy with its faces and plates hidden. The clips stay in the export
+// directory, listed with the others, until the driver deletes them. A failed export leaves nothing
+// of itself behind and never touches a recording. Back closes the panel, and nothing beneath it.
 import { format } from 'date-fns';
 import { version as APP_VERSION } from '../../../package.json';
 import { formatGpx, parseGpx, trackPathFor, type TrackPoint } from '../../models/gpxTrack';
@@ -10,7 +12,11 @@ import type { Recording } from '../../models/Recording';
 import type { HandOverResult, Platform } from '../../platform/types';
 import type { SqliteService } from '../../services/sqlite_service';
 import type { ClipManifest } from '../../models/clipManifest';
-import { CLIP_PREFIX, EXPORT_DIR, freeClipStem } from '../../services/exportedClips';
+import { CLIP_PREFIX, EXPORT_DIR, freeClipStem, handOverPaths } from '../../services/exportedClips';
+import type { ClipEvidence } from '../../services/clipEvidence';
+import { signStatement } from '../../platform/proof/clipStatement';
+import type { ClipProof, ClipStatement } from '../../platform/proof/clipProof';
+import { makeDigest, toHex } from '../../platform/seal/digest';
 import type { BackLayer, BackLayers } from '../../ui/navigator';
 import type { RecordingStatus } from '../../ui/recordingStatus';
 import { Redrawable } from '../../ui/redraw';
@@ -40,7 +46,7 @@ export type ClipPhase = 'closed' | 'loading' | 'choosing' | 'exporting' | 'done'
 
 export interface ExportedClip {
   readonly fileName: string;
-  /** The clip, its manifest and (when the segments had one) its track. */
+  /** The clip, its manifest, (when the segments had one) its track, and the bundle of them all. */
   readonly paths: readonly string[];
   readonly sha256: string;
   readonly bytes: number;
@@ -86,6 +92,8 @@ export class ClipExportState extends Redrawable {
     private readonly platform: Platform,
     private readonly catalogue: SqliteService,
     private readonly layers: BackLayers,
+    /** The recordings' seals and the device key; null proves nothing of the clip's frames. */
+    private readonly evidence: ClipEvidence | null = null,
     /** The recording beneath the player, which a blur makes room for. */
     recording?: RecordingStatus,
   ) {
@@ -216,24 +224,33 @@ export class ClipExportState extends Redrawable {
       const videoPath = `${EXPORT_DIR}/${stem}.mp4`;
       const trackPath = `${EXPORT_DIR}/${stem}.gpx`;
       const manifestPath = `${EXPORT_DIR}/${stem}.json`;
-      own = [videoPath, trackPath, manifestPath];
-      const made = await this.platform.clips.join(plan.pieces, videoPath);
+      const bundlePath = `${EXPORT_DIR}/${stem}.zip`;
+      own = [videoPath, trackPath, manifestPath, bundlePath];
+      const pieces = plan.pieces.map((piece, i) => ({ ...piece, seal: this.evidence?.sealOf(plan.sources[i]!.fileName) ?? null }));
+      const made = await this.platform.clips.join(pieces, videoPath);
       const endedAt = new Date(plan.startedAt.getTime() + made.durationSeconds * 1000);
       const clock = clipClockSpan(plan, made.durationSeconds);
-      const start = isoTimes(clock.startMs);
-      const end = isoTimes(clock.endMs);
+      // Where both ends are sealed, the clip's span is the seals' own, as a verifier reckons it.
+      const bySeals = made.sealedStartMs !== null && made.sealedEndMs !== null;
+      const start = isoTimes(bySeals ? made.sealedStartMs! : clock.startMs);
+      const end = isoTimes(bySeals ? made.sealedEndMs! : clock.endMs);
       const points = await this.trackOf(plan);
       const exportedAt = isoTimes(this.platform.clock.now().getTime());
-      if (points.length > 0) {
-        await this.platform.files.writeBytes(trackPath, new TextEncoder().encode(formatGpx(points, stem)));
-      }
+      const trackBytes = points.length > 0 ? new TextEncoder().encode(formatGpx(points, stem)) : null;
+      if (trackBytes !== null) await this.platform.files.writeBytes(trackPath, trackBytes);
+      const signer = this.evidence?.signer ?? null;
+      const proof: ClipProof = {
+        ...made.proof,
+        keys: signer === null ? made.proof.keys : { ...made.proof.keys, [signer.fingerprint]: signer.publicKeyHex },
+        statement: await this.statementOf(made, `${stem}.mp4`, start.utc, end.utc, trackBytes, exportedAt.utc),
+      };
       const manifest: ClipManifest = {
         file: `${stem}.mp4`,
         start: start.utc,
         end: end.utc,
         startLocal: start.local,
         endLocal: end.local,
-        timeSource: clock.source,
+        timeSource: bySeals ? 'seals' : clock.source,
         durationSeconds: Number(made.durationSeconds.toFixed(3)),
         sources: plan.pieces.map((piece, i) => {
           const facts = plan.sources[i]!.facts;
@@ -252,12 +269,20 @@ export class ClipExportState extends Redrawable {
         exportedAtLocal: exportedAt.local,
         app: 'Zamtug',
         appVersion: APP_VERSION,
+        proof,
+        bundle: `${stem}.zip`,
       };
       await this.platform.files.writeBytes(manifestPath, new TextEncoder().encode(`${JSON.stringify(manifest, null, 2)}\n`));
+      const bundled = await this.platform.clips.bundle({
+        clipPath: videoPath,
+        manifestPath,
+        trackPath: trackBytes === null ? null : trackPath,
+        outputPath: bundlePath,
+      });
       if (this.disposed) return;
       this.exported = {
         fileName: manifest.file,
-        paths: [videoPath, manifestPath, ...(points.length > 0 ? [trackPath] : [])],
+        paths: [videoPath, manifestPath, ...(points.length > 0 ? [trackPath] : []), bundlePath],
         sha256: made.sha256,
         bytes: made.bytes,
         startedAt: plan.startedAt,
@@ -265,6 +290,12 @@ export class ClipExportState extends Redrawable {
         durationSeconds: made.durationSeconds,
       };
       this.phase = 'done';
+      // The clip as read back into its bundle fails its own proof: the storage changed it. Kept
+      // (the bundle's report says what fails to whoever checks it), and the driver is told.
+      if (!bundled.holds) {
+        this.platform.log.debug(`The clip ${manifest.file} as stored does not verify against its proof`);
+        this.problem = CLIP_TEXT.storedChanged;
+      }
       this.redraw();
     } catch (error) {
       this.platform.log.unhandled(error);
@@ -287,16 +318,41 @@ export class ClipExportState extends Redrawable {
     if (exported === null) return;
     let result: HandOverResult;
     try {
-      result = await this.platform.gallery.shareFiles(exported.paths);
+      result = await this.platform.gallery.shareFiles(handOverPaths(exported.paths));
     } catch (error) {
       this.platform.log.unhandled(error);
       result = 'failed';
     }
     if (this.disposed || this.exported !== exported) return;
     this.problem = result === 'failed' ? CLIP_TEXT.shareFailed : null;
-    const said = handOverText(result, exported.paths);
+    const said = handOverText(result, handOverPaths(exported.paths));
     this.handedOver = said === null ? null : { clip: exported, text: said };
     this.redraw();
+  }
+
+  /** What the phone signs of the clip: its hash and its track's, its span and its recordings. */
+  private async statementOf(
+    made: { readonly sha256: string; readonly bytes: number; readonly proof: Omit<ClipProof, 'statement'> },
+    file: string,
+    start: string,
+    end: string,
+    track: Uint8Array | null,
+    at: string,
+  ): Promise<ClipStatement | null> {
+    const signer = this.evidence?.signer ?? null;
+    if (signer === null) return null;
+    const digest = await makeDigest();
+    return signStatement(signer.privateKey, {
+      file,
+      clip_sha256: made.sha256,
+      clip_bytes: made.bytes,
+      track_sha256: track === null ? '' : toHex(digest(track)),
+      start,
+      end,
+      sources: made.proof.sources.map((s) => s.file),
+      key: signer.fingerprint,
+      at,
+    });
   }
 
   private replan(): void {

@@ -7,7 +7,7 @@ import { format } from 'date-fns';
 import { formatFileSize } from '../../models/recordingSize';
 import { errorText } from '../../platform/errorText';
 import type { HandOverResult, Platform } from '../../platform/types';
-import { deleteExportedClip, listExportedClips, type ExportedClip } from '../../services/exportedClips';
+import { deleteExportedClip, handOverPaths, listExportedClips, type ExportedClip } from '../../services/exportedClips';
 import { ClipBlurFlow, type BlurUnderWay } from './clipBlurFlow';
 import type { Messenger } from '../../ui/messenger';
 import { ConfirmLayer } from '../../ui/confirmLayer';
@@ -160,13 +160,13 @@ export class ClipsState extends Redrawable {
   async share(row: ClipRow): Promise<void> {
     let result: HandOverResult;
     try {
-      result = await this.platform.gallery.shareFiles(row.clip.paths);
+      result = await this.platform.gallery.shareFiles(handOverPaths(row.clip.paths));
     } catch (error) {
       this.platform.log.unhandled(error);
       result = 'failed';
     }
     if (this.closed) return;
-    const said = result === 'failed' ? CLIP_TEXT.shareFailed : handOverText(result, row.clip.paths);
+    const said = result === 'failed' ? CLIP_TEXT.shareFailed : handOverText(result, handOverPaths(row.clip.paths));
     if (said !== null) this.messenger.showInSnackBar(said);
   }
 

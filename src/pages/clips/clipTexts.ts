@@ -22,6 +22,7 @@ export const CLIP_TEXT = {
   cannotRead: 'Энэ бичлэгээс клип гаргах боломжгүй.',
   storageFull: 'Санах ой дүүрсэн тул клип хадгалагдсангүй. Бичлэгүүд хэвээр байна.',
   failed: 'Клип гаргах үед алдаа гарлаа. Бичлэгүүд хэвээр байна.',
+  storedChanged: 'Хадгалсан клип нотолгоотойгоо таарахгүй байна: санах ойд өөрчлөгдсөн байж магадгүй. Дахин гаргана уу.',
   done: 'Клип бэлэн боллоо.',
   file: 'Файл',
   hash: 'SHA-256',
@@ -52,6 +53,7 @@ function roleOf(name: string): string {
   if (name.endsWith('.mp4')) return 'видео';
   if (name.endsWith('.json')) return 'цаг, SHA-256 бүхий тайлбар';
   if (name.endsWith('.gpx')) return 'GPS зам';
+  if (name.endsWith('.zip')) return 'клип, нотолгоо, шалгагч бүхий багц';
   return 'файл';
 }
 

@@ -497,3 +497,80 @@ describe('closing the player', () => {
     expect(players()[0]!.released).toBe(true);
   });
 });
+
+describe('the seal of the recording shown', () => {
+  /** The oldest and the middle recording sealed as their files were; the newest from before sealing. */
+  async function sealed(recordings: Recording[]): Promise<Recording[]> {
+    const seals = await shared.seals.open({ files: platform.files, keys: platform.keys, clock: platform.clock });
+    for (const recording of recordings.slice(0, 2)) {
+      const examined = await platform.examiner.examine(recording.file_path);
+      await seals.seal({
+        fileName: recording.file_name,
+        videoPath: recording.file_path,
+        firstFrameAtMs: 0,
+        samples: null,
+        root: '',
+        fileSha256: examined.sha256,
+        fileBytes: examined.bytes,
+        afterTheFact: false,
+      });
+    }
+    platform.examiner.examined = [];
+    return recordings;
+  }
+
+  it('is checked against the file on opening and at each step: sealed, changed since, or from before sealing', async () => {
+    const [oldest, middle] = await sealed(await catalogue());
+    // One byte of the middle one changed after it was sealed, its length the same.
+    platform.files.put(middle!.file_path, 'video X');
+    const state = openPlayer(oldest!);
+    expect(state.sealShown).toBe('checking');
+    await platform.timers.flush();
+    expect(state.sealShown).toBe('sealed');
+    const shown: (string | null)[] = [];
+    for (let i = 0; i < 2; i += 1) {
+      state.step('next');
+      await platform.timers.advance(700);
+      shown.push(state.sealShown);
+    }
+    expect(shown).toEqual(['changed', 'unsealed']);
+    expect(platform.examiner.examined).toEqual([oldest!.file_path, middle!.file_path]);
+  });
+
+  it('of a recording still being sealed waits for its seal', async () => {
+    const [oldest] = await catalogue();
+    const seals = await shared.seals.open({ files: platform.files, keys: platform.keys, clock: platform.clock });
+    let read!: () => void;
+    const fileRead = new Promise<void>((resolve) => {
+      read = resolve;
+    });
+    const sealing = seals.whileSealing(
+      oldest!.file_name,
+      fileRead.then(async () => {
+        const examined = await platform.examiner.examine(oldest!.file_path);
+        await seals.seal({ fileName: oldest!.file_name, videoPath: oldest!.file_path, firstFrameAtMs: 0, samples: null, root: '', fileSha256: examined.sha256, fileBytes: examined.bytes, afterTheFact: false });
+      }),
+    );
+    const state = openPlayer(oldest!);
+    await platform.timers.flush();
+    expect(state.sealShown).toBe('checking');
+    read();
+    await sealing;
+    await platform.timers.flush();
+    expect(state.sealShown).toBe('sealed');
+  });
+
+  it('says nothing where the seals are not open, nor for a file that cannot be read', async () => {
+    const recordings = await catalogue();
+    const unopened = openPlayer(recordings[0]!);
+    await platform.timers.flush();
+    expect(unopened.sealShown).toBeNull();
+    unopened.close();
+
+    const [first] = await sealed(recordings);
+    platform.files.remove(first!.file_path);
+    const gone = openPlayer(first!);
+    await platform.timers.flush();
+    expect(gone.sealShown).toBeNull();
+  });
+});

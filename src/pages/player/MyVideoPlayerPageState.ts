@@ -23,6 +23,9 @@ import { recordingGoneNotice, starNotWrittenNotice } from '../recordings/starTex
 import { MISSING_VIDEO_TEXT } from '../recordings/missingVideos';
 import { NO_EVENT_MARK, playerLineOf, type EventMarkHeld, type PlayerLine } from '../recordings/protectionShown';
 import { errorText } from '../../platform/errorText';
+import { clipEvidenceFrom } from '../../services/clipEvidence';
+import type { RecordingStatus } from '../../ui/recordingStatus';
+import { sealStateOf, type SealShown } from './sealShown';
 
 /** The share sheet handed the video to the app the driver chose. */
 export const MESSAGE_GALLERY_SHARED = 'Энэ бичлэгийг таны сонгосон програм руу шэйрлэлээ.';
@@ -62,6 +65,8 @@ export interface MyVideoPlayerPageDependencies {
   readonly messenger: Messenger;
   /** Where the clip panel keeps its back entry. */
   readonly navigator: BackLayers;
+  /** The recording beneath the player, which a blur of a clip makes room for. */
+  readonly recording?: RecordingStatus;
 }
 
 export class MyVideoPlayerPageState extends Redrawable {
@@ -84,6 +89,8 @@ export class MyVideoPlayerPageState extends Redrawable {
   eventMark: EventMarkHeld = NO_EVENT_MARK;
   /** Why the recording shown has no picture, once known; null while it has one (or may). */
   videoProblem: VideoProblem | null = null;
+  /** The seal state of the recording shown; null when there is none to say. */
+  sealShown: SealShown | null = null;
 
   private readonly platform: Platform;
   private readonly catalogue: Catalogue;
@@ -101,7 +108,7 @@ export class MyVideoPlayerPageState extends Redrawable {
   /** The recording shown, which deletions pass over while it is shown. */
   private readonly shown: HeldRecordings;
 
-  constructor(recording: Recording, { platform, catalogue, messenger, navigator }: MyVideoPlayerPageDependencies) {
+  constructor(recording: Recording, { platform, catalogue, messenger, navigator, recording: beneath }: MyVideoPlayerPageDependencies) {
     super();
     this.mainSqliteService = new SqliteService(catalogue);
     this.shown = new HeldRecordings(this.mainSqliteService.inUse);
@@ -113,7 +120,7 @@ export class MyVideoPlayerPageState extends Redrawable {
     this.playerPath = recording.file_path;
     this.starShownFor = recording;
     this.videoPlayerFuture = Promise.resolve();
-    this.clipExport = new ClipExportState(platform, this.mainSqliteService, navigator);
+    this.clipExport = new ClipExportState(platform, this.mainSqliteService, navigator, clipEvidenceFrom(catalogue.seals), beneath);
   }
 
   /**
@@ -128,6 +135,7 @@ export class MyVideoPlayerPageState extends Redrawable {
     this.ignoreFailure(player.setLooping(true));
     this.checkRecordingIsStarred(this.currentRecording);
     this.loadTrack(player, this.currentRecording);
+    this.checkSeal(player, this.currentRecording);
     this.stopFollowing = this.catalogue.changes.subscribe(() => this.followCatalogue());
     this.readProtection(this.currentRecording);
   }
@@ -355,6 +363,7 @@ export class MyVideoPlayerPageState extends Redrawable {
     this.listenTo(player);
     this.videoPlayerFuture = this.prepare(player);
     this.loadTrack(player, this.currentRecording);
+    this.checkSeal(player, this.currentRecording);
     this.redraw();
     this.ignoreFailure(previous.release());
   }
@@ -444,6 +453,20 @@ export class MyVideoPlayerPageState extends Redrawable {
   }
 
   /** Reads the GPS track beside the recording; one that is missing or unreadable shows nothing. */
+  /** Checks the file of `recording` against its seal, off the page's thread; an answer for a recording no longer shown is dropped. */
+  private checkSeal(player: VideoPlayer, recording: Recording): void {
+    const seals = this.catalogue.seals.current();
+    this.sealShown = seals === null ? null : 'checking';
+    sealStateOf(this.platform.examiner, seals, recording.file_name, recording.file_path).then(
+      (shown) => {
+        if (this.closed || player !== this.videoPlayerController) return;
+        this.sealShown = shown;
+        this.redraw();
+      },
+      (error: unknown) => this.platform.log.unhandled(error),
+    );
+  }
+
   private loadTrack(player: VideoPlayer, recording: Recording): void {
     this.trackPoints = [];
     this.trackSketch = null;

@@ -6,6 +6,7 @@ import { FakeMessenger, FakeNavigator } from '../../ui/testing/fakeUi';
 import { REMOVAL_NOTES_DIR } from '../../services/recordingRemoval';
 import { eventPathOf } from '../../services/eventLedger';
 import { markerPath } from '../../services/starLedger';
+import { sampleDigestsPathFor } from '../../platform/seal/sampleDigests';
 import { Catalogue, SQL, SqliteService } from '../../services/sqlite_service';
 import { DELETE_ALL_NOT_NOTED_NOTICE, RecordingsHomeState } from './RecordingsHomeState';
 import { FAKE_RECORDING_DIR } from '../../platform/testing/fakeFiles';
@@ -372,7 +373,7 @@ describe('deleting all unstarred recordings', () => {
     /** What a recording's note lists: its video and own still, then what may lie beside it. */
     function listed(recording: Recording): string[] {
       const own = recording.record_thumbnail === 'own' ? [recording.file_thumbnail] : [];
-      return [recording.file_path, ...own, gpx(recording.file_path), eventPathOf(recording.file_name), markerPath(recording.file_name)];
+      return [recording.file_path, ...own, gpx(recording.file_path), eventPathOf(recording.file_name), markerPath(recording.file_name), sampleDigestsPathFor(recording.file_path)];
     }
 
     it('notes the files before the first row goes, and removes each note once its files have gone', async () => {

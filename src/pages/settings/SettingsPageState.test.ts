@@ -10,14 +10,18 @@ const COUNT_5 = 'Бичлэг урт 5 минут сонгосон бол бич
 import { SOUND_EFFECTS } from '../../settings/sounds';
 import { MESSAGE_OWN_THUMBNAIL_ON, SAVE_FAILED_TEXT, SettingsPageState } from './SettingsPageState';
 import type { RecordingWay } from '../../platform/types';
+import { SealKeeper } from '../../services/recordingSeals';
+import { DEVICE_KEY_TEXT } from './deviceKeyShown';
 
 let platform: FakePlatform;
 let messenger: FakeMessenger;
+let seals: SealKeeper;
 
 async function openedWith(preferences: PreferenceValues = {}): Promise<SettingsPageState> {
   platform = await createFakePlatform({ preferences });
   messenger = new FakeMessenger();
-  const state = new SettingsPageState({ platform, messenger });
+  seals = new SealKeeper();
+  const state = new SettingsPageState({ platform, messenger, catalogue: { seals } });
   state.open();
   return state;
 }
@@ -330,7 +334,7 @@ describe('the stamp on the picture', () => {
     await platform.timers.flush();
     expect(storedValues()).toMatchObject({ stamp: true });
 
-    const reopened = new SettingsPageState({ platform, messenger });
+    const reopened = new SettingsPageState({ platform, messenger, catalogue: { seals } });
     reopened.open();
     await platform.timers.flush();
     expect(reopened.pictureStamp).toBe(true);
@@ -344,5 +348,31 @@ describe('the stamp on the picture', () => {
     const state = await openedWith();
     platform.camera.recordingWay = way;
     expect(state.stampUnavailable).toBe(unavailable);
+  });
+});
+
+describe('the device key', () => {
+  it('is shown once the seals are open, by its short fingerprint, and copied whole', async () => {
+    const state = await openedWith();
+    expect(state.deviceKey).toBeNull();
+    const opened = await seals.open({ files: platform.files, keys: platform.keys, clock: platform.clock });
+    const shown = state.deviceKey;
+    expect(shown?.short).toMatch(/^[0-9A-F]{4} [0-9A-F]{4} [0-9A-F]{4} [0-9A-F]{4}$/);
+    expect(shown?.short.replaceAll(' ', '').toLowerCase()).toBe(opened.key.fingerprint.slice(0, 16));
+    state.copyDeviceKey();
+    await platform.timers.flush();
+    expect(platform.clipboard.text).toContain(opened.key.fingerprint);
+    expect(platform.clipboard.text).toContain(opened.key.publicKeyHex);
+    expect(messenger.snackBars).toEqual([DEVICE_KEY_TEXT.copied]);
+  });
+
+  it('says so when the browser refuses the copy', async () => {
+    const state = await openedWith();
+    await seals.open({ files: platform.files, keys: platform.keys, clock: platform.clock });
+    platform.clipboard.refusing = true;
+    state.copyDeviceKey();
+    await platform.timers.flush();
+    expect(platform.clipboard.text).toBeNull();
+    expect(messenger.snackBars).toEqual([DEVICE_KEY_TEXT.notCopied]);
   });
 });

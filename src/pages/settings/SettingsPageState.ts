@@ -29,6 +29,8 @@ import type { Messenger } from '../../ui/messenger';
 import { Redrawable } from '../../ui/redraw';
 import { recordingWayText, type RecordingWayLines } from './recordingWayText';
 import { digitsOnly, fieldNumber, getStatusText } from './settingsStatus';
+import type { Catalogue } from '../../services/sqlite_service';
+import { DEVICE_KEY_TEXT, deviceKeyShown, type DeviceKeyShown } from './deviceKeyShown';
 
 export const MESSAGE_OWN_THUMBNAIL_ON =
   'Бичлэгт таниулах зураг хавсаргахын тулд давхар зураг авдаг бөгөөд бичлэг хийх явцад нөлөөлж байвал энэ гэрлийг унтраана уу!.';
@@ -45,6 +47,8 @@ export const RECORD_COUNT_MAX_DIGITS = 3;
 export interface SettingsPageDependencies {
   readonly platform: Platform;
   readonly messenger: Messenger;
+  /** Whose seals hold the device key, once the home screen's start has opened them. */
+  readonly catalogue: Pick<Catalogue, 'seals'>;
 }
 
 export class SettingsPageState extends Redrawable implements EditableSettings {
@@ -72,12 +76,14 @@ export class SettingsPageState extends Redrawable implements EditableSettings {
 
   private readonly platform: Platform;
   private readonly messenger: Messenger;
+  private readonly catalogue: Pick<Catalogue, 'seals'>;
   private closed = false;
 
-  constructor({ platform, messenger }: SettingsPageDependencies) {
+  constructor({ platform, messenger, catalogue }: SettingsPageDependencies) {
     super();
     this.platform = platform;
     this.messenger = messenger;
+    this.catalogue = catalogue;
     this.previewPlayer = platform.audio.createPlayer();
   }
 
@@ -119,6 +125,24 @@ export class SettingsPageState extends Redrawable implements EditableSettings {
 
   get isClosed(): boolean {
     return this.closed;
+  }
+
+  /** The device key that seals the recordings; null while (or where) the seals are not open. */
+  get deviceKey(): DeviceKeyShown | null {
+    const seals = this.catalogue.seals.current();
+    return seals === null ? null : deviceKeyShown(seals.key);
+  }
+
+  /** Copies the device key's fingerprint and public key, and says whether it could. */
+  copyDeviceKey(): void {
+    const shown = this.deviceKey;
+    if (shown === null) return;
+    this.platform.clipboard.copy(shown.copyText).then(
+      (copied) => {
+        if (!this.closed) this.messenger.showInSnackBar(copied ? DEVICE_KEY_TEXT.copied : DEVICE_KEY_TEXT.notCopied);
+      },
+      (error: unknown) => this.platform.log.unhandled(error),
+    );
   }
 
   getStatusText(): string {

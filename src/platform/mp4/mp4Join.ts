@@ -57,6 +57,15 @@ export interface Mp4Stretch {
 export interface JoinedMp4 {
   /** From the first picture to the end of the last, in seconds. */
   readonly durationSeconds: number;
+  /** Where each stretch begins in the clip, and what its packets' times gained there. */
+  readonly stretches: readonly JoinedStretch[];
+}
+
+interface JoinedStretch {
+  /** The clip's time of the stretch's first picture, seconds. */
+  readonly atSeconds: number;
+  /** Added to a packet's time in its file to give its time in the clip, seconds. */
+  readonly shiftSeconds: number;
 }
 
 /** Key frame times closer than this count as the same instant (float rounding of timescales). */
@@ -146,8 +155,11 @@ async function* packetsUntil(
 
 /**
  * Writes `stretches` one after the other into `target` as one MP4 (moov at the end, so memory
- * stays small). Fails, having finished nothing, when a stretch does not begin at a key frame or
- * the files are coded differently; `target` may then hold part of a file.
+ * stays small; the mdat's size is written into its header last). Not fragmented: mediabunny's
+ * fragments give sound after a gap (a join's last whole packet ends before the pictures do) a
+ * decode timeline seconds too long, which players take for the clip's length. Fails, having
+ * finished nothing, when a stretch does not begin at a key frame or the files are coded
+ * differently; `target` may then hold part of a file.
  */
 export async function joinMp4(stretches: readonly Mp4Stretch[], target: Target): Promise<JoinedMp4> {
   if (stretches.length === 0) throw new Error('A clip needs at least one stretch of video');
@@ -180,6 +192,7 @@ export async function joinMp4(stretches: readonly Mp4Stretch[], target: Target):
     started = true;
 
     let offset = 0;
+    const joined: JoinedStretch[] = [];
     let videoMeta: { decoderConfig: VideoDecoderConfig } | undefined = { decoderConfig: videoConfig };
     let audioMeta: { decoderConfig: AudioDecoderConfig } | undefined =
       audioConfig === null ? undefined : { decoderConfig: audioConfig };
@@ -191,6 +204,7 @@ export async function joinMp4(stretches: readonly Mp4Stretch[], target: Target):
       if (videoMeta !== undefined) videoMeta = { decoderConfig: withCheckedDescription(videoMeta.decoderConfig, key.data).config };
       const begin = key.timestamp;
       const shift = offset - begin;
+      joined.push({ atSeconds: offset, shiftSeconds: shift });
       const pictures = new PictureTimes();
       let end = begin;
       const audio = audioFeed(
@@ -218,7 +232,7 @@ export async function joinMp4(stretches: readonly Mp4Stretch[], target: Target):
       offset += end - begin;
     }
     await output.finalize();
-    return { durationSeconds: offset };
+    return { durationSeconds: offset, stretches: joined };
   } catch (error) {
     if (started) await output.cancel().catch(() => undefined);
     throw error;

@@ -1,16 +1,24 @@
-// Clips over the fake file store with the app's real remux: the videos in the store must be real
-// MP4 bytes (see fixtures/), the clip is written with `writeBytes`, so the store's capacity
-// refuses it as a full storage would, and its hash is the real SHA-256.
+// Clips over the fake file store with the app's real remux, proof and bundle: the videos in the
+// store must be real MP4 bytes (see fixtures/), the clip and its bundle are written with
+// `writeBytes`, so the store's capacity refuses them as a full storage would, and the clip's hash
+// is the real SHA-256.
 import { BufferSource, BufferTarget } from 'mediabunny';
-import { inspectMp4, joinMp4 } from '../mp4/mp4Join';
-import { sha256Hex } from '../sha256';
-import { StorageFullError, type ClipMaker, type ClipPiece, type MadeClip, type VideoFacts } from '../types';
+import { joinBytes } from '../bytes';
+import { inspectMp4, joinMp4, type JoinedMp4 } from '../mp4/mp4Join';
+import { sampleListOf, sourceEvidence, stretchesOf } from '../proof/clipEvidence';
+import { readFileSamples } from '../proof/movieSamples';
+import { memoryBytes } from '../verifier/zipReader';
+import { proveClip } from '../proof/proveClip';
+import { makeDigest } from '../seal/digest';
+import { sampleDigestsPathFor } from '../seal/sampleDigests';
+import { StorageFullError, type ClipBundleRequest, type ClipMaker, type ClipPiece, type MadeBundle, type MadeClip, type VideoFacts } from '../types';
+import { writeCheckedBundle } from '../verifier/clipBundle';
 import type { FakeFileStore } from './fakeFiles';
 import type { FakeTimers } from './fakeTime';
 import type { Journal } from './journal';
 import { Operations } from './operations';
 
-export type ClipOp = 'inspect' | 'join';
+export type ClipOp = 'inspect' | 'join' | 'bundle';
 
 export class FakeClipMaker implements ClipMaker {
   readonly ops: Operations<ClipOp>;
@@ -37,7 +45,7 @@ export class FakeClipMaker implements ClipMaker {
     await this.ops.enter('join', `${pieces.map((p) => `${p.path} ${p.fromSeconds}-${p.toSeconds}`).join(', ')} > ${outputPath}`);
     const sources = await Promise.all(pieces.map((piece) => this.files.readBytes(piece.path)));
     const target = new BufferTarget();
-    let durationSeconds: number;
+    let joined: JoinedMp4;
     try {
       const stretches = pieces.map((piece, i) => ({
         source: new BufferSource(sources[i]!),
@@ -45,19 +53,64 @@ export class FakeClipMaker implements ClipMaker {
         from: piece.fromSeconds,
         to: piece.toSeconds,
       }));
-      ({ durationSeconds } = await joinMp4(stretches, target));
+      joined = await joinMp4(stretches, target);
     } catch (error) {
       throw new Error(`Cannot make the clip ${outputPath}`, { cause: error });
     }
     const bytes = new Uint8Array(target.buffer ?? new ArrayBuffer(0));
+    await this.write(outputPath, bytes, 'clip');
+    const digest = await makeDigest();
+    const samples = await readFileSamples(memoryBytes(bytes), digest);
+    const evidence = await Promise.all(
+      pieces.map(async (piece) =>
+        sourceEvidence(piece.path, piece.seal, piece.seal ? await sampleListOf(() => this.files.readBytes(sampleDigestsPathFor(piece.path))) : null),
+      ),
+    );
+    const made = proveClip(digest, samples.entries, stretchesOf(joined), evidence);
+    return {
+      durationSeconds: joined.durationSeconds,
+      bytes: bytes.length,
+      sha256: samples.sha256,
+      proof: made.proof,
+      sealedStartMs: made.startMs,
+      sealedEndMs: made.endMs,
+    };
+  }
+
+  async bundle(request: ClipBundleRequest): Promise<MadeBundle> {
+    await this.ops.enter('bundle', `${request.clipPath} > ${request.outputPath}`);
+    const clip = await this.files.readBytes(request.clipPath);
+    const name = (path: string) => path.slice(path.lastIndexOf('/') + 1);
+    const track = request.trackPath === null ? null : { name: name(request.trackPath), bytes: await this.files.readBytes(request.trackPath) };
+    const out: Uint8Array[] = [];
+    const { holds, sealed } = await writeCheckedBundle(
+      (piece) => void out.push(piece.slice()),
+      {
+        clipName: name(request.clipPath),
+        clip: (async function* () {
+          for (let at = 0; at < clip.length; at += 1 << 16) yield clip.subarray(at, at + (1 << 16));
+        })(),
+        clipAccess: memoryBytes(clip),
+        manifestName: name(request.manifestPath),
+        manifest: await this.files.readBytes(request.manifestPath),
+        track,
+        verifierPage: new TextEncoder().encode('<!doctype html><title>verifier</title>'),
+      },
+      new Date(),
+    );
+    const zip = joinBytes(out);
+    await this.write(request.outputPath, zip, 'bundle');
+    return { bytes: zip.length, holds, sealed };
+  }
+
+  private async write(path: string, bytes: Uint8Array, what: string): Promise<void> {
     try {
-      await this.files.writeBytes(outputPath, bytes);
+      await this.files.writeBytes(path, bytes);
     } catch (error) {
       if (error instanceof DOMException && error.name === 'QuotaExceededError') {
-        throw new StorageFullError(`Cannot make the clip ${outputPath}: the storage is full`, { cause: error });
+        throw new StorageFullError(`Cannot make the ${what} ${path}: the storage is full`, { cause: error });
       }
-      throw new Error(`Cannot make the clip ${outputPath}`, { cause: error });
+      throw new Error(`Cannot make the ${what} ${path}`, { cause: error });
     }
-    return { durationSeconds, bytes: bytes.length, sha256: await sha256Hex(bytes) };
   }
 }

@@ -1,5 +1,8 @@
 // A whole platform of fakes on fake time and a real in-memory SQLite, for Node tests.
 import { FakeClipBlurrer } from './fakeClipBlur';
+import { FakeClipboard } from './fakeClipboard';
+import { FakeKeyStore } from './fakeKeyStore';
+import { FakeFileExaminer } from './fakeExaminer';
 import type { CameraDescription, PlatformKind, Platform } from '../types';
 import { FakeAudioService } from './fakeAudio';
 import { FakeClipMaker } from './fakeClips';
@@ -37,6 +40,9 @@ export interface FakePlatform extends Platform {
   readonly power: FakePowerService;
   readonly location: FakeLocationService;
   readonly pressure: FakePressureService;
+  readonly keys: FakeKeyStore;
+  readonly examiner: FakeFileExaminer;
+  readonly clipboard: FakeClipboard;
   /** The in-memory SQLite behind `database`, to seed and inspect. */
   readonly db: MemoryDatabaseDriver;
 }
@@ -61,6 +67,8 @@ export async function createFakePlatform(options: FakePlatformOptions = {}): Pro
   );
   const database = new TrackedDatabaseDriver(db);
   timers.addBusySource(() => database.busy);
+  const examiner = new FakeFileExaminer(files);
+  timers.addBusySource(() => examiner.busy);
   // An exception thrown by a timer callback reaches the log of unhandled errors, as in a browser.
   timers.setErrorHandler((error) => log.unhandled(error));
   return {
@@ -87,5 +95,8 @@ export async function createFakePlatform(options: FakePlatformOptions = {}): Pro
     location: new FakeLocationService(journal, timers),
     power: new FakePowerService(),
     pressure: new FakePressureService(journal, timers),
+    keys: new FakeKeyStore(),
+    examiner,
+    clipboard: new FakeClipboard(),
   };
 }

@@ -29,12 +29,13 @@ describe('WorkerClipMaker', () => {
     const [inspect, join] = worker!.posted;
     expect(inspect).toMatchObject({ kind: 'inspect', path: '/recordings/a.mp4' });
     expect(join).toMatchObject({ kind: 'join', pieces: [PIECE], outputPath: '/exports/c.mp4' });
-    worker!.reply({ id: join!.id, kind: 'joined', durationSeconds: 4, bytes: 10, sha256: 'ab' });
+    const proof = { format: 1, keys: {}, sources: [], joins: [] };
+    worker!.reply({ id: join!.id, kind: 'joined', durationSeconds: 4, bytes: 10, sha256: 'ab', proof, sealedStartMs: null, sealedEndMs: 5 });
     const answered = { durationSeconds: 9, keyFrameSeconds: [0, 5], format: 'f', firstFrameAtMs: 1_748_764_800_250.123 };
     worker!.reply({ id: inspect!.id, kind: 'inspected', ...answered });
     // The first-frame clock comes through to the µs.
     await expect(facts).resolves.toEqual(answered);
-    await expect(joined).resolves.toEqual({ durationSeconds: 4, bytes: 10, sha256: 'ab' });
+    await expect(joined).resolves.toEqual({ durationSeconds: 4, bytes: 10, sha256: 'ab', proof, sealedStartMs: null, sealedEndMs: 5 });
     expect(workers).toHaveLength(1);
   });
 

@@ -1,6 +1,16 @@
 // Clips in the browser: the clip worker inspects and joins; this side sends it requests by id.
-import { StorageFullError, type ClipMaker, type ClipPiece, type MadeClip, type VideoFacts } from '../../types.ts';
+import {
+  StorageFullError,
+  type ClipBundleRequest,
+  type ClipMaker,
+  type ClipPiece,
+  type MadeBundle,
+  type MadeClip,
+  type VideoFacts,
+} from '../../types.ts';
 import type { ClipRequest, ClipResponse, ClipResult } from './clipsProtocol.ts';
+
+type ClipRequestBody = ClipRequest extends infer R ? (R extends { id: number } ? Omit<R, 'id'> : never) : never;
 import { WorkerRequests, type RequestWorker } from '../workerRequests.ts';
 
 export type ClipWorkerLike = RequestWorker<ClipRequest, ClipResponse>;
@@ -25,16 +35,22 @@ export class WorkerClipMaker implements ClipMaker {
   }
 
   async join(pieces: readonly ClipPiece[], outputPath: string): Promise<MadeClip> {
-    const plain = pieces.map(({ path, fromSeconds, toSeconds }) => ({ path, fromSeconds, toSeconds }));
+    const plain = pieces.map(({ path, fromSeconds, toSeconds, seal }) => ({ path, fromSeconds, toSeconds, seal: seal ?? null }));
     const result = await this.send({ kind: 'join', pieces: plain, outputPath }, `Cannot make the clip ${outputPath}`);
     if (result.kind !== 'joined') throw new Error(`The clip worker answered ${result.kind} to join`);
-    return { durationSeconds: result.durationSeconds, bytes: result.bytes, sha256: result.sha256 };
+    const { durationSeconds, bytes, sha256, proof, sealedStartMs, sealedEndMs } = result;
+    return { durationSeconds, bytes, sha256, proof, sealedStartMs, sealedEndMs };
   }
 
-  private async send(
-    body: { kind: 'inspect'; path: string } | { kind: 'join'; pieces: ClipPiece[]; outputPath: string },
-    failure: string,
-  ): Promise<ClipResult> {
+  async bundle(request: ClipBundleRequest): Promise<MadeBundle> {
+    // The app's own verifier page, precached with the app, so it is there offline too.
+    const verifierPageUrl = new URL(`${import.meta.env.BASE_URL}verifier.html`, location.href).href;
+    const result = await this.send({ kind: 'bundle', ...request, verifierPageUrl }, `Cannot make the bundle ${request.outputPath}`);
+    if (result.kind !== 'bundled') throw new Error(`The clip worker answered ${result.kind} to bundle`);
+    return { bytes: result.bytes, holds: result.holds, sealed: result.sealed };
+  }
+
+  private async send(body: ClipRequestBody, failure: string): Promise<ClipResult> {
     if (this.requests === null || this.requests.stopped) {
       this.requests = new WorkerRequests(this.startWorker(), { name: 'clip worker', unwrap });
     }

@@ -1,12 +1,19 @@
-// Reads recorded videos and writes joined clips, off the page's thread: a clip of a minute is
-// tens of MB of packets to copy and hash. Sources are read from their OPFS files a little at a
-// time; the clip is written in place through a sync access handle, and removed again when
-// writing it fails, so nothing half-made is left.
+// Reads recorded videos and writes joined clips and their bundles, off the page's thread: a clip
+// of a minute is tens of MB of packets to copy and hash. Sources are read from their OPFS files a
+// little at a time; the clip is written in place through a sync access handle (its muxer writes
+// the media's length into its header last, so it is hashed after, read back in pieces, never
+// whole), its samples read in that same pass, then proven against its recordings' seals. A clip or bundle whose writing fails is removed again, so nothing half-made is left.
 import { BlobSource, StreamTarget, type StreamTargetChunk } from 'mediabunny';
 import { inspectMp4, joinMp4 } from '../../mp4/mp4Join.ts';
-import { sha256Hex } from '../../sha256.ts';
+import { makeDigest } from '../../seal/digest.ts';
+import { sampleDigestsPathFor } from '../../seal/sampleDigests.ts';
+import { readFileSamples } from '../../proof/movieSamples.ts';
+import { blobBytes } from '../../verifier/zipReader.ts';
+import { sampleListOf, sourceEvidence, stretchesOf } from '../../proof/clipEvidence.ts';
+import { proveClip } from '../../proof/proveClip.ts';
+import { writeCheckedBundle } from '../../verifier/clipBundle.ts';
 import type { ClipRequest, ClipResponse, ClipResult } from './clipsProtocol.ts';
-import { directoryAt, fileAt, parsePath, readFile } from '../files/opfsPaths.ts';
+import { directoryAt, fileAt, parsePath, readFile, readFileBytes } from '../files/opfsPaths.ts';
 import { writeAllAt, type SyncWriteHandle } from '../files/syncFileWrite.ts';
 
 const scope = self as unknown as DedicatedWorkerGlobalScope;
@@ -58,8 +65,84 @@ async function join(request: Extract<ClipRequest, { kind: 'join' }>): Promise<Cl
     const bytes = await handle.getSize();
     await handle.close();
     closed = true;
-    const data = new Uint8Array(await (await readFile(request.outputPath)).arrayBuffer());
-    return { kind: 'joined', durationSeconds: joined.durationSeconds, bytes, sha256: await sha256Hex(data) };
+    const digest = await makeDigest();
+    const samples = await readFileSamples(blobBytes(await readFile(request.outputPath)), digest);
+    if (samples.failure !== null) throw new Error(`The clip ${request.outputPath} cannot be read back`, { cause: samples.failure });
+    const evidence = await Promise.all(
+      request.pieces.map(async (piece) =>
+        sourceEvidence(piece.path, piece.seal, piece.seal ? await sampleListOf(() => readFileBytes(sampleDigestsPathFor(piece.path))) : null),
+      ),
+    );
+    const made = proveClip(digest, samples.entries, stretchesOf(joined), evidence);
+    return {
+      kind: 'joined',
+      durationSeconds: joined.durationSeconds,
+      bytes,
+      sha256: samples.sha256,
+      proof: made.proof,
+      sealedStartMs: made.startMs,
+      sealedEndMs: made.endMs,
+    };
+  } catch (error) {
+    if (!closed) await Promise.resolve(handle.close()).catch(() => undefined);
+    await removeFile(request.outputPath).catch(() => undefined);
+    throw error;
+  }
+}
+
+/** A file's bytes as they are read, a piece at a time. */
+async function* streamed(file: Blob): AsyncGenerator<Uint8Array> {
+  const reader = file.stream().getReader();
+  try {
+    for (;;) {
+      const { done, value } = await reader.read();
+      if (done) return;
+      yield value;
+    }
+  } finally {
+    reader.releaseLock();
+  }
+}
+
+const nameOf = (path: string) => path.slice(path.lastIndexOf('/') + 1);
+
+/** What the verifier page carries (scripts/buildVerifier.mjs): a server's fallback page does not. */
+const VERIFIER_MARK = 'data-clip-verifier="1"';
+
+async function verifierPage(url: string): Promise<Uint8Array | null> {
+  try {
+    const response = await fetch(url);
+    if (!response.ok) return null;
+    const bytes = new Uint8Array(await response.arrayBuffer());
+    return new TextDecoder().decode(bytes.subarray(0, 512)).includes(VERIFIER_MARK) ? bytes : null;
+  } catch {
+    return null;
+  }
+}
+
+async function bundle(request: Extract<ClipRequest, { kind: 'bundle' }>): Promise<ClipResult> {
+  const clip = await readFile(request.clipPath);
+  const manifest = await readFileBytes(request.manifestPath);
+  const track = request.trackPath === null ? null : { name: nameOf(request.trackPath), bytes: await readFileBytes(request.trackPath) };
+  const page = await verifierPage(request.verifierPageUrl);
+  const handle: SyncWriteHandle & { close(): void | Promise<void> } = await (await fileAt(request.outputPath, true)).createSyncAccessHandle();
+  let closed = false;
+  try {
+    await handle.truncate(0);
+    let at = 0;
+    const { holds, sealed } = await writeCheckedBundle(
+      (bytes) => {
+        writeAllAt(handle, bytes, at);
+        at += bytes.length;
+      },
+      { clipName: nameOf(request.clipPath), clip: streamed(clip), clipAccess: blobBytes(clip), manifestName: nameOf(request.manifestPath), manifest, track, verifierPage: page },
+      new Date(),
+    );
+    await handle.flush();
+    const bytes = await handle.getSize();
+    await handle.close();
+    closed = true;
+    return { kind: 'bundled', bytes, holds, sealed };
   } catch (error) {
     if (!closed) await Promise.resolve(handle.close()).catch(() => undefined);
     await removeFile(request.outputPath).catch(() => undefined);
@@ -72,6 +155,7 @@ async function answer(request: ClipRequest): Promise<ClipResult> {
     const facts = await inspectMp4(new BlobSource(await readFile(request.path)), request.path);
     return { kind: 'inspected', ...facts };
   }
+  if (request.kind === 'bundle') return bundle(request);
   return join(request);
 }
 

@@ -1,15 +1,29 @@
 // Messages between the page and the clip worker, which reads recorded videos and writes joined
 // clips in OPFS. Shared by both sides, so it names no DOM-only or worker-only types.
 
+import type { LedgerEntry, SealBody } from '../../seal/ledgerEntry.ts';
+import type { ClipProof } from '../../proof/clipProof.ts';
+
 interface ClipPieceMessage {
   readonly path: string;
   readonly fromSeconds: number;
   readonly toSeconds: number;
+  readonly seal: { readonly seal: LedgerEntry<SealBody>; readonly publicKey: string } | null;
+}
+
+interface BundleMessage {
+  readonly clipPath: string;
+  readonly manifestPath: string;
+  readonly trackPath: string | null;
+  readonly outputPath: string;
+  /** Where the app serves the verifier page, to put in the bundle. */
+  readonly verifierPageUrl: string;
 }
 
 export type ClipRequest =
   | { readonly id: number; readonly kind: 'inspect'; readonly path: string }
-  | { readonly id: number; readonly kind: 'join'; readonly pieces: readonly ClipPieceMessage[]; readonly outputPath: string };
+  | { readonly id: number; readonly kind: 'join'; readonly pieces: readonly ClipPieceMessage[]; readonly outputPath: string }
+  | ({ readonly id: number; readonly kind: 'bundle' } & BundleMessage);
 
 export type ClipResult =
   | {
@@ -19,7 +33,16 @@ export type ClipResult =
       readonly format: string;
       readonly firstFrameAtMs: number | null;
     }
-  | { readonly kind: 'joined'; readonly durationSeconds: number; readonly bytes: number; readonly sha256: string };
+  | {
+      readonly kind: 'joined';
+      readonly durationSeconds: number;
+      readonly bytes: number;
+      readonly sha256: string;
+      readonly proof: Omit<ClipProof, 'statement'>;
+      readonly sealedStartMs: number | null;
+      readonly sealedEndMs: number | null;
+    }
+  | { readonly kind: 'bundled'; readonly bytes: number; readonly holds: boolean; readonly sealed: number };
 
 export type ClipResponse =
   | ({ readonly id: number } & ClipResult)

@@ -1,4 +1,5 @@
-import { describe, expect, it } from 'vitest';
+import { readFileSync } from 'node:fs';
+import { describe, expect, it, vi } from 'vitest';
 import { FakeClock, FakeTimers } from '../../../testing/fakeTime.ts';
 import type { CaptureWriterResponse } from '../writer/captureWriterProtocol.ts';
 import { CaptureSessions, type CaptureHandle } from './captureSessions.ts';
@@ -70,7 +71,7 @@ describe('CaptureSessions', () => {
     expect(file.flushed).toBe(5);
     expect(file.closed).toBe(true);
     expect(kinds()).toEqual(['opened', 'progress 3', 'progress 5', 'closed']);
-    expect(posted.at(-1)).toEqual({ kind: 'closed', session: 1, size: 5 });
+    expect(posted.at(-1)).toEqual({ kind: 'closed', session: 1, size: 5, seal: null });
   });
 
   it('takes bytes as they are beside Blobs, in the order posted', async () => {
@@ -139,7 +140,7 @@ describe('CaptureSessions', () => {
     sessions.receive({ kind: 'close', session: 1 });
     await timers.flush();
     expect(kinds()).toEqual(['opened', 'progress 4', `fault ${fault}`, 'closed']);
-    expect(posted.at(-1)).toEqual({ kind: 'closed', session: 1, size: 4 });
+    expect(posted.at(-1)).toEqual({ kind: 'closed', session: 1, size: 4, seal: null });
     expect([...file.bytes]).toEqual([1, 1, 1, 1]);
     expect(file.closed).toBe(true);
   });
@@ -160,5 +161,47 @@ describe('CaptureSessions', () => {
       { kind: 'failed', session: 7, during: 'close', name: 'InvalidStateError', message: 'No such capture file is open' },
     ]);
     expect(timers.pendingCount).toBe(0);
+  });
+});
+
+describe('CaptureSessions sealing', () => {
+  // Recorded by the browser: ftyp, moov, then a moof and mdat about every second.
+  const RECORDED = new Uint8Array(readFileSync(new URL('../../../testing/fixtures/h264-opus.mp4', import.meta.url)));
+
+  async function record(bytes: Uint8Array, listFails: boolean) {
+    const timers = new FakeTimers(new FakeClock());
+    const posted: CaptureWriterResponse[] = [];
+    const lists = new Map<string, FakeCaptureFile>();
+    const sessions = new CaptureSessions((response) => posted.push(response), timers, STALL, async (name) => {
+      if (listFails) throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
+      const list = new FakeCaptureFile();
+      lists.set(name, list);
+      return list.createSyncAccessHandle();
+    });
+    await sessions.sealing;
+    const file = Object.assign(new FakeCaptureFile(), { name: 'capture.mp4' });
+    sessions.receive({ kind: 'open', session: 1, file });
+    // In pieces that cut boxes anywhere, as a recorder's chunks do.
+    for (let at = 0; at < bytes.length; at += 50_000) sessions.receive({ kind: 'append', session: 1, chunk: bytes.slice(at, at + 50_000) });
+    sessions.receive({ kind: 'close', session: 1 });
+    await timers.flush();
+    await vi.waitFor(() => expect(posted.at(-1)?.kind).toBe('closed'));
+    const closed = posted.at(-1);
+    if (closed?.kind !== 'closed') throw new Error('not closed');
+    return { closed, list: lists.get('capture.mp4') };
+  }
+
+  it('gathers the entries of every sample written and keeps their list beside the file', async () => {
+    const { closed, list } = await record(RECORDED, false);
+    expect(closed.seal?.count).toBeGreaterThan(10);
+    expect(closed.seal?.wholeBytes).toBe(RECORDED.length);
+    expect([...(list?.bytes ?? [])]).toEqual([...(closed.seal?.digests ?? [])]);
+    expect(list?.closed).toBe(true);
+  });
+
+  it('still closes the file, with its seal, when its list cannot be written', async () => {
+    const { closed } = await record(RECORDED, true);
+    expect(closed.size).toBe(RECORDED.length);
+    expect(closed.seal?.count).toBeGreaterThan(10);
   });
 });

@@ -6,6 +6,10 @@
 // Safari before 16.4 returns promises from truncate, flush and close, so each is awaited.
 import { STALL_MS, type CaptureWriteFault, type CaptureWriterResponse } from '../writer/captureWriterProtocol.ts';
 import { writeAllAt } from '../../files/syncFileWrite.ts';
+import { makeDigest, toHex, type Digest } from '../../../seal/digest.ts';
+import { FileSealer } from '../../../seal/fileSealer.ts';
+import { encodeSampleDigests } from '../../../seal/sampleDigests.ts';
+import type { SampleSeal } from '../../../seal/sampleSeal.ts';
 
 /** The calls of `FileSystemSyncAccessHandle` that a session makes. */
 export interface CaptureHandle {
@@ -16,8 +20,13 @@ export interface CaptureHandle {
 }
 
 export interface CaptureFile {
+  /** Its name in the captures directory, where the list of its sample entries is kept beside it. */
+  readonly name?: string;
   createSyncAccessHandle(): Promise<CaptureHandle>;
 }
+
+/** Opens the file that keeps the sample entries of the capture file `name` (created when missing). */
+export type SampleListOpener = (name: string) => Promise<CaptureHandle>;
 
 export type SessionRequest =
   | { readonly kind: 'open'; readonly session: number; readonly file: CaptureFile }
@@ -34,6 +43,7 @@ export interface SessionTimers {
 
 interface Session {
   readonly id: number;
+  readonly name: string | undefined;
   handle: CaptureHandle | null;
   /** Bytes in the file, all flushed. */
   size: number;
@@ -42,11 +52,21 @@ interface Session {
   stallTimer: number | null;
   /** Every step of the session runs after the one posted before it. */
   queue: Promise<void>;
+  /** Gathers the file's sample entries from the bytes written; null when no digest could be made. */
+  sealer: FileSealer | null;
 }
 
 function describe(error: unknown): { name: string; message: string } {
   if (error instanceof Error) return { name: error.name, message: error.message };
   return { name: 'Error', message: String(error) };
+}
+
+/** What the sealer gathered, to travel with the closed file; null when it could not follow it. */
+function sampleSealOf(sealer: FileSealer | null): SampleSeal | null {
+  if (sealer === null || sealer.failure !== null) return null;
+  const { entries, root, wholeBytes } = sealer.finish();
+  if (entries.length === 0) return null;
+  return { digests: encodeSampleDigests(entries), root: toHex(root), count: entries.length, wholeBytes };
 }
 
 function writeFaultOf(error: unknown): Exclude<CaptureWriteFault, 'stalled'> {
@@ -58,22 +78,42 @@ export class CaptureSessions {
   private readonly post: (response: CaptureWriterResponse) => void;
   private readonly timers: SessionTimers;
   private readonly stallMs: number;
+  /**
+   * The seal's digest once it is made (a moment after the worker starts). A file opened before,
+   * or where none can be made, is not sealed as it is written: its save seals it from the file.
+   */
+  private digest: Digest | null = null;
+  /** Settles once the digest is made or given up. */
+  readonly sealing: Promise<void>;
 
-  constructor(post: (response: CaptureWriterResponse) => void, timers: SessionTimers, stallMs: number = STALL_MS) {
+  constructor(
+    post: (response: CaptureWriterResponse) => void,
+    timers: SessionTimers,
+    stallMs: number = STALL_MS,
+    private readonly openSampleList: SampleListOpener | null = null,
+  ) {
     this.post = post;
     this.timers = timers;
     this.stallMs = stallMs;
+    this.sealing = makeDigest().then(
+      (digest) => {
+        this.digest = digest;
+      },
+      () => undefined,
+    );
   }
 
   receive(request: SessionRequest): void {
     if (request.kind === 'open') {
       const session: Session = {
         id: request.session,
+        name: request.file.name,
         handle: null,
         size: 0,
         faulted: false,
         stallTimer: null,
         queue: Promise.resolve(),
+        sealer: null,
       };
       this.sessions.set(request.session, session);
       session.queue = this.open(session, request.file);
@@ -111,6 +151,7 @@ export class CaptureSessions {
       const handle = await file.createSyncAccessHandle();
       await handle.truncate(0);
       session.handle = handle;
+      session.sealer = this.digest === null ? null : new FileSealer(this.digest);
       this.post({ kind: 'opened', session: session.id });
       if (this.sessions.has(session.id)) this.arm(session);
     } catch (error) {
@@ -127,6 +168,8 @@ export class CaptureSessions {
       writeAllAt(handle, bytes, session.size);
       await handle.flush();
       session.size += bytes.length;
+      // Only bytes the file holds are sealed.
+      session.sealer?.push(bytes);
     } catch (error) {
       session.faulted = true;
       this.disarm(session);
@@ -172,7 +215,29 @@ export class CaptureSessions {
       this.post({ kind: 'failed', session: session.id, during: 'close', ...describe(error) });
       return;
     }
-    this.post({ kind: 'closed', session: session.id, size: session.size });
+    const seal = sampleSealOf(session.sealer);
+    if (seal !== null) await this.keepSampleList(session, seal);
+    this.post({ kind: 'closed', session: session.id, size: session.size, seal });
+  }
+
+  /**
+   * Writes the sample entries beside the capture, for its save to seal it with them. A list that
+   * cannot be written is left out: the save then seals the file from its bytes, after the fact.
+   */
+  private async keepSampleList(session: Session, seal: SampleSeal): Promise<void> {
+    if (this.openSampleList === null || session.name === undefined) return;
+    try {
+      const handle = await this.openSampleList(session.name);
+      try {
+        await handle.truncate(0);
+        writeAllAt(handle, seal.digests, 0);
+        await handle.flush();
+      } finally {
+        await handle.close();
+      }
+    } catch {
+      // Sealed after the fact at its save.
+    }
   }
 
   /** Starts (again) the time the file may go without a chunk. */

@@ -17,8 +17,8 @@ import {
   StreamTarget,
   type StreamTargetChunk,
 } from 'mediabunny';
-import type { CaptureWriterResponse } from '../writer/captureWriterProtocol.ts';
-import { CaptureSessions, type CaptureFile, type SessionTimers } from '../camera/captureSessions.ts';
+import { STALL_MS, type CaptureWriterResponse } from '../writer/captureWriterProtocol.ts';
+import { CaptureSessions, type CaptureFile, type SampleListOpener, type SessionTimers } from '../camera/captureSessions.ts';
 import {
   FIRST_FRAME_TAG,
   type EncoderRequest,
@@ -104,6 +104,8 @@ export interface EncoderEnvironment {
   readonly now: () => number;
   /** Draws the stamp on the frames of an encoding begun with `stamp`. */
   readonly stamp: FrameStamp<VideoFrame>;
+  /** Opens the file beside a segment where its sample entries are kept; none in tests that need none. */
+  readonly openSampleList?: SampleListOpener;
 }
 
 /** What a segment's beginning asks of the worker. */
@@ -140,7 +142,7 @@ export class SegmentEncoder {
 
   constructor(env: EncoderEnvironment) {
     this.env = env;
-    this.files = new CaptureSessions((response) => this.fromFiles(response), env.timers);
+    this.files = new CaptureSessions((response) => this.fromFiles(response), env.timers, STALL_MS, env.openSampleList ?? null);
   }
 
   receive(request: EncoderRequest): void {

@@ -2,6 +2,7 @@
 import { epochMicros, type EncoderRequest, type EncoderResponse } from './encoderProtocol.ts';
 import { SegmentEncoder } from './segmentEncoder.ts';
 import { browserFrameStamp } from './stamp/browserStamp.ts';
+import { openCaptureSampleList } from '../writer/sampleListFile.ts';
 
 const scope = self as unknown as DedicatedWorkerGlobalScope;
 
@@ -13,6 +14,7 @@ const encoder = new SegmentEncoder({
   },
   now: () => epochMicros(performance.timeOrigin, performance.now()),
   stamp: browserFrameStamp(),
+  openSampleList: openCaptureSampleList,
 });
 
 scope.addEventListener('message', (event: MessageEvent<EncoderRequest>) => {

@@ -35,7 +35,7 @@ describe('CaptureWriterClient', () => {
     expect(closed).toBeNull();
     expect([a.written, b.written]).toEqual([5, 0]);
     expect(faults).toEqual(['b storageFull QuotaExceededError']);
-    worker.reply({ kind: 'closed', session: 1, size: 5 });
+    worker.reply({ kind: 'closed', session: 1, size: 5, seal: null });
     expect(await closing).toBe(5);
     // Nothing is posted for a closed file.
     a.append(new Blob([new Uint8Array(1)]));

@@ -1,6 +1,8 @@
 // Messages between the page and the capture writer worker, which appends recorded chunks to a
 // file in place. Shared by both sides, so it names no DOM-only or worker-only types.
 
+import type { SampleSeal } from '../../../seal/sampleSeal.ts';
+
 /** A file that took no bytes for this long while open is reported as stalled. */
 export const STALL_MS = 3000;
 
@@ -21,7 +23,8 @@ export type CaptureWriterRequest =
 
 export type CaptureWriterResponse =
   | { readonly kind: 'opened'; readonly session: number }
-  | { readonly kind: 'closed'; readonly session: number; readonly size: number }
+  /** `seal`: the sample entries gathered from the bytes written; null when none could be. */
+  | { readonly kind: 'closed'; readonly session: number; readonly size: number; readonly seal: SampleSeal | null }
   | {
       readonly kind: 'failed';
       readonly session: number;

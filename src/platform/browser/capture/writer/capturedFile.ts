@@ -4,8 +4,10 @@
 import type { CapturedFile } from '../../../types.ts';
 import { copyFileStreamed, directoryAt, moveFile, parsePath, readFile, readFileBytes } from '../../files/opfs.ts';
 import { boxAt } from '../../../mp4/mp4Boxes.ts';
+import { CAPTURES_DIR } from './capturesDir.ts';
+import { sampleDigestsPathFor } from '../../../seal/sampleDigests.ts';
 
-export const CAPTURES_DIR = '/captures';
+export { CAPTURES_DIR };
 
 /** A fresh path in the captures directory with the given extension ("mp4", "jpg"). */
 export function newCapturePath(extension: string, startedAt: Date): string {
@@ -18,13 +20,24 @@ export function captureStartOf(fileName: string): Date | null {
   return match?.[1] === undefined ? null : new Date(Number(match[1]));
 }
 
-/** Deletes a capture file of this page that nobody is to save. */
+/** Deletes a capture file of this page that nobody is to save, and the list of its samples' entries. */
 export async function deleteCaptureFile(path: string): Promise<void> {
   const { dirs, name } = parsePath(path);
   try {
     await (await directoryAt(dirs, false)).removeEntry(name);
   } catch (error) {
     throw new Error(`Cannot delete the capture file ${path}`, { cause: error });
+  }
+  await removeIfThere(sampleDigestsPathFor(path));
+}
+
+/** Removes the file at `path`; one that is not there is no error. */
+async function removeIfThere(path: string): Promise<void> {
+  const { dirs, name } = parsePath(path);
+  try {
+    await (await directoryAt(dirs, false)).removeEntry(name);
+  } catch (error) {
+    if (!(error instanceof DOMException && error.name === 'NotFoundError')) throw error;
   }
 }
 
@@ -39,8 +52,17 @@ export class OpfsCapturedFile implements CapturedFile {
     return copyFileStreamed(this.path, path);
   }
 
-  moveTo(path: string): Promise<void> {
-    return moveFile(this.path, path);
+  /**
+   * Moves the video, then the list of its samples' entries that its writer kept beside it, to
+   * beside `path`; the seal of the saved video is made from that list.
+   */
+  async moveTo(path: string): Promise<void> {
+    await moveFile(this.path, path);
+    try {
+      await moveFile(sampleDigestsPathFor(this.path), sampleDigestsPathFor(path));
+    } catch {
+      // No list (the writer sealed nothing) or one that cannot move: the save seals from the file.
+    }
   }
 
   readBytes(): Promise<Uint8Array> {

@@ -36,16 +36,23 @@ async function hasMedia(file: Blob): Promise<boolean> {
  * Leftovers with no recorded media (a run killed within its first second) and the stills of
  * earlier runs are deleted: nothing can be saved of them.
  */
+const SAMPLE_LIST_ENDING = '.samples';
+
 export async function collectLeftoverCaptures(
   dir: CapturesDirectory,
   own: ReadonlySet<string>,
 ): Promise<LeftoverCapture[]> {
   const found: LeftoverCapture[] = [];
   const useless: string[] = [];
+  const names = new Set<string>();
+  const sampleLists: string[] = [];
   for await (const [name, entry] of dir.entries()) {
     const path = `${CAPTURES_DIR}/${name}`;
+    names.add(name);
     if (entry.kind !== 'file' || own.has(path)) continue;
-    if (name.endsWith('.jpg')) {
+    if (name.endsWith(SAMPLE_LIST_ENDING)) {
+      sampleLists.push(name);
+    } else if (name.endsWith('.jpg')) {
       useless.push(name);
     } else if (name.endsWith('.mp4')) {
       const file = await entry.getFile();
@@ -55,6 +62,11 @@ export async function collectLeftoverCaptures(
         useless.push(name);
       }
     }
+  }
+  // A capture's sample list goes with it; one whose capture is gone is of no use.
+  for (const name of sampleLists) {
+    const video = `${name.slice(0, -SAMPLE_LIST_ENDING.length)}.mp4`;
+    if (!names.has(video) || useless.includes(video)) useless.push(name);
   }
   // Removed after the listing, which a removal during it could disturb.
   for (const name of useless) await dir.removeEntry(name).catch(() => undefined);

@@ -1,0 +1,205 @@
+// The seals in Chromium with the fake camera and real OPFS, checked as a stranger would from the
+// files alone (support/sealCheck.ts): recordings sealed as they were written verify after a
+// reload; a byte changed in a saved video while the app was closed is said at the next start;
+// a tab killed mid-segment leaves a recording that the next start seals after the fact, and
+// that seal verifies too. The page's clock is held; each segment gets a second or two of video.
+import { format } from 'date-fns';
+import type { Page } from '@playwright/test';
+import { expect, test } from './support/fixtures.ts';
+import { opfsFileSize } from './support/opfs.ts';
+import { checkSealsOnDisk, readEvidence } from './support/sealCheck.ts';
+import type { LedgerEntry } from '../src/platform/seal/ledgerEntry.ts';
+import { mkdirSync } from 'node:fs';
+import { HomePage, RECORDING_DIR } from './pages/home.ts';
+import { PlayerScreen } from './pages/PlayerScreen.ts';
+import { SettingsScreen } from './pages/SettingsScreen.ts';
+
+const SHOTS_DIR = '/tmp/shots';
+
+const START = new Date(2025, 0, 6, 7, 4, 0);
+const CHANGED_NOTICE = 'Битүүмжтэй таарахгүй, өөрчлөгдсөн бичлэг: ';
+
+function videoName(start: Date): string {
+  return `ZTG-${format(start, 'yyyy-MM-dd_kk-mm-ss')}.mp4`;
+}
+
+function samplesName(video: string): string {
+  return video.replace(/\.mp4$/, '.samples');
+}
+
+/**
+ * The ledger's entries as the app has written them so far; null while one is being written (its
+ * file is there before its bytes), for a poll to read again.
+ */
+async function entriesSoFar(page: Page): Promise<LedgerEntry[] | null> {
+  try {
+    return (await readEvidence(page)).entries;
+  } catch {
+    return null;
+  }
+}
+
+/** The file names of the seals in the ledger, in order, and whether each was made after the fact. */
+async function sealsInLedger(page: Page): Promise<[string, boolean][] | null> {
+  const entries = await entriesSoFar(page);
+  return entries?.flatMap((entry) => (entry.body.kind === 'seal' ? [[entry.body.file_name, entry.body.after_the_fact] as [string, boolean]] : [])) ?? null;
+}
+
+/** Turns every bit of the byte at `at` of the file at `path`, as an editor of the video would. */
+function changeByte(page: Page, path: string, at: number): Promise<void> {
+  return page.evaluate(
+    async ({ path, at }) => {
+      const parts = path.split('/').filter((s) => s !== '');
+      const name = parts.pop()!;
+      let dir = await navigator.storage.getDirectory();
+      for (const part of parts) dir = await dir.getDirectoryHandle(part);
+      const handle = await dir.getFileHandle(name);
+      const [old] = new Uint8Array(await (await handle.getFile()).slice(at, at + 1).arrayBuffer());
+      const writable = await handle.createWritable({ keepExistingData: true });
+      await writable.write({ type: 'write', position: at, data: new Uint8Array([(old ?? 0) ^ 0xff]) });
+      await writable.close();
+    },
+    { path, at },
+  );
+}
+
+test.describe('the seals', () => {
+  test('of recordings made by the app verify after a reload, each sealed as it was written, with its sample list beside it', async ({ page }) => {
+    const home = await HomePage.open(page, START);
+    await home.reachFirstStart();
+    await home.finishSegment();
+    await home.stopByButton();
+    const videos = [videoName(home.segmentStart(0)), videoName(home.segmentStart(1))];
+    await expect.poll(() => sealsInLedger(page)).toEqual(videos.map((video) => [video, false]));
+
+    await home.restart();
+    // Recording again after the start, whose check of the seals has run by the time its segment is saved.
+    await home.reachFirstStart();
+    await home.finishSegment();
+    await expect.poll(async () => (await sealsInLedger(page))?.length).toBe(3);
+    const sealed = (await sealsInLedger(page))!;
+    const third = sealed[2]![0];
+    expect(sealed).toEqual([...videos, third].map((video) => [video, false]));
+    expect(third).not.toBe(videos[1]);
+    await expect(home.messageBar).toBeHidden();
+
+    const files = await home.savedFiles();
+    for (const video of [...videos, third]) expect(files).toContain(samplesName(video));
+    const { findings, seals } = await checkSealsOnDisk(page, RECORDING_DIR);
+    expect(findings).toEqual([]);
+    expect(seals.map((seal) => [seal.file_name, seal.method, seal.after_the_fact])).toEqual([...videos, third].map((video) => [video, 'samples', false]));
+    for (const seal of seals) expect(seal.sample_count).toBeGreaterThan(10);
+
+    // The player checks the file shown against its seal.
+    const list = await home.openRecordingsList();
+    await list.openRow(0);
+    const player = new PlayerScreen(page);
+    await expect(player.seal).toHaveText('Битүүмжтэй ✓');
+    await expect(player.seal).toHaveAttribute('data-seal', 'sealed');
+  });
+
+  test('say at the next start that a byte was changed in a saved video', async ({ page, context }) => {
+    const home = await HomePage.open(page, START);
+    await home.reachFirstStart();
+    await home.stopByButton();
+    const video = videoName(home.segmentStart(0));
+    await expect.poll(() => sealsInLedger(page)).toEqual([[video, false]]);
+    await page.close();
+
+    // Changed while the app is closed, in the middle of the video.
+    const editor = await context.newPage();
+    await editor.goto('./zaavar.html');
+    const path = `${RECORDING_DIR}/${video}`;
+    const size = await opfsFileSize(editor, path);
+    expect(size).toBeGreaterThan(1000);
+    await changeByte(editor, path, Math.floor(size / 2));
+    const stranger = await checkSealsOnDisk(editor, RECORDING_DIR);
+    expect(stranger.findings).toContain(`${video}: its SHA-256 is not the sealed one`);
+    await editor.close();
+
+    const next = await HomePage.open(await context.newPage(), START);
+    await expect(next.messageBar).toHaveText(`${CHANGED_NOTICE}2025-01-06 07:04.`);
+    // And the player shows it changed.
+    const list = await next.openRecordingsList();
+    await list.openRow(0);
+    const player = new PlayerScreen(next.page);
+    await expect(player.seal).toHaveText('Өөрчлөгдсөн ✗');
+    await expect(player.seekBar).toBeEnabled();
+    mkdirSync(SHOTS_DIR, { recursive: true });
+    await next.page.screenshot({ path: `${SHOTS_DIR}/seal-player-changed.png` });
+  });
+
+  test('of a segment a killed tab cut off are made at the next start, after the fact, and verify', async ({ page, context }) => {
+    const killed = await HomePage.open(page, START);
+    await killed.reachFirstStart();
+    await killed.waitForFrames();
+    // Gone without quitting: no stop, no save, no seal.
+    await page.close();
+
+    const home = await HomePage.open(await context.newPage(), START);
+    const video = videoName(killed.segmentStart(0));
+    await expect.poll(() => sealsInLedger(home.page)).toEqual([[video, true]]);
+    await expect.poll(() => home.savedFiles()).toEqual([video, samplesName(video)]);
+    const { findings, seals } = await checkSealsOnDisk(home.page, RECORDING_DIR);
+    expect(findings).toEqual([]);
+    expect(seals[0]?.method).toBe('samples');
+    expect(seals[0]?.sample_count).toBeGreaterThan(10);
+    await expect(home.messageBar).toBeHidden();
+  });
+
+  test('are made with the device key the settings screen shows by its short fingerprint, and copies whole', async ({ page, context }) => {
+    await context.grantPermissions(['clipboard-read', 'clipboard-write']);
+    const home = await HomePage.open(page, START);
+    await home.reachFirstStart();
+    await home.stopByButton();
+    await expect.poll(async () => (await sealsInLedger(page))?.length).toBe(1);
+    const { entries } = await readEvidence(page);
+    const keyEntry = entries.find((entry) => entry.body.kind === 'key')!;
+    const seal = entries.find((entry) => entry.body.kind === 'seal')!;
+    expect(seal.body.key).toBe(keyEntry.body.key);
+
+    const list = await home.openRecordingsList();
+    await list.openSettings();
+    const settings = new SettingsScreen(page);
+    await settings.expectShown();
+    const fingerprint = keyEntry.body.key;
+    const short = fingerprint.slice(0, 16).toUpperCase().replace(/(.{4})(?!$)/g, '$1 ');
+    await expect(settings.keyFingerprint).toHaveText(short);
+    await settings.keyCopyButton.click();
+    await expect(home.messageBar).toHaveText('Түлхүүрийн хурууны хээ, нийтийн түлхүүрийг хуулав.');
+    const copied = await page.evaluate(() => navigator.clipboard.readText());
+    expect(copied).toContain(fingerprint);
+    expect(copied).toContain(keyEntry.body.kind === 'key' ? keyEntry.body.public_key : '');
+    await settings.keyFingerprint.scrollIntoViewIfNeeded();
+    mkdirSync(SHOTS_DIR, { recursive: true });
+    await page.screenshot({ path: `${SHOTS_DIR}/seal-settings-key.png` });
+  });
+
+  test('of recordings the driver deletes are accounted for by signed deletions, and the chain holds at the next start', async ({ page }) => {
+    const home = await HomePage.open(page, START);
+    await home.reachFirstStart();
+    await home.finishSegment();
+    await home.stopByButton();
+    const videos = [videoName(home.segmentStart(0)), videoName(home.segmentStart(1))];
+    await expect.poll(() => sealsInLedger(page)).toEqual(videos.map((video) => [video, false]));
+
+    const list = await home.openRecordingsList();
+    await list.askDeleteAll();
+    await list.confirmDeleteAll();
+    await expect(list.rows).toHaveCount(0);
+    const deletions = async () =>
+      (await entriesSoFar(page))?.flatMap((entry) => (entry.body.kind === 'deletion' ? [[entry.body.file_name, entry.body.reason]] : [])) ?? null;
+    await expect.poll(deletions).toEqual(videos.map((video) => [video, 'delete-all']).reverse());
+    expect(await home.savedFiles()).toEqual([]);
+    const { findings, seals } = await checkSealsOnDisk(page, RECORDING_DIR);
+    expect(findings).toEqual([]);
+    expect(seals).toEqual([]);
+
+    await list.back();
+    await home.restart();
+    await home.reachFirstStart();
+    await home.finishSegment();
+    await expect(home.messageBar).toBeHidden();
+    expect((await checkSealsOnDisk(page, RECORDING_DIR)).findings).toEqual([]);
+  });
+});
