@@ -25,11 +25,12 @@ import { blurredBoxes, type BlurManifest, type BlurPhase } from '../../blur/blur
 import { detectedFrames, hiddenRects } from '../../blur/boxTracks.ts';
 import { pixelate, type PicturePlanes } from '../../blur/pixelate.ts';
 import { sha256Hex } from '../../sha256.ts';
-import { directoryAt, fileAt, parsePath, readFile } from '../files/opfsPaths.ts';
+import { fileAt, readFile, removeFile } from '../files/opfsPaths.ts';
 import { writeAllAt, type SyncWriteHandle } from '../files/syncFileWrite.ts';
 import type { BlurJob, BlurRequest, BlurResponse, BlurTimings } from './blurProtocol.ts';
 import { FaceDetector } from './faceDetector.ts';
 import { PlateDetector } from './plateDetector.ts';
+import { isQuotaError, postedError } from '../workerErrors.ts';
 
 const scope = self as unknown as DedicatedWorkerGlobalScope;
 
@@ -75,25 +76,8 @@ function progress(phase: BlurPhase, fraction: number, force = false): void {
 /** A detected frame costs about this many decoded-only or blurred frames (measured in the bench). */
 const DETECTION_WEIGHT = 40;
 
-function isQuotaError(error: unknown): boolean {
-  let e: unknown = error;
-  for (let depth = 0; depth < 5 && typeof e === 'object' && e !== null; depth += 1) {
-    if ((e as { name?: unknown }).name === 'QuotaExceededError') return true;
-    e = (e as { cause?: unknown }).cause;
-  }
-  return false;
-}
 
-function describe(error: unknown): { name: string; message: string } {
-  if (!(error instanceof Error)) return { name: 'Error', message: String(error) };
-  const cause = error.cause instanceof Error ? `: ${error.cause.name}: ${error.cause.message}` : '';
-  return { name: error.name, message: `${error.message}${cause}` };
-}
 
-async function removeFile(path: string): Promise<void> {
-  const { dirs, name } = parsePath(path);
-  await (await directoryAt(dirs, false)).removeEntry(name);
-}
 
 /** The picture's planes as the decoder gave them, copied out so they can be changed. */
 async function planesOf(sample: VideoSample): Promise<PicturePlanes & { layout: PlaneLayout[] }> {
@@ -371,7 +355,7 @@ scope.addEventListener('message', (event: MessageEvent<BlurRequest>) => {
         kind: 'failed',
         cancelled: error instanceof CancelledError,
         storageFull: isQuotaError(error),
-        ...describe(error),
+        ...postedError(error),
       }),
   );
 });

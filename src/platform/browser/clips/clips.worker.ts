@@ -13,31 +13,14 @@ import { sampleListOf, sourceEvidence, stretchesOf } from '../../proof/clipEvide
 import { proveClip } from '../../proof/proveClip.ts';
 import { writeCheckedBundle } from '../../verifier/clipBundle.ts';
 import type { ClipRequest, ClipResponse, ClipResult } from './clipsProtocol.ts';
-import { directoryAt, fileAt, parsePath, readFile, readFileBytes } from '../files/opfsPaths.ts';
+import { fileAt, readFile, readFileBytes, removeFile, streamOf } from '../files/opfsPaths.ts';
 import { writeAllAt, type SyncWriteHandle } from '../files/syncFileWrite.ts';
+import { isQuotaError, postedError } from '../workerErrors.ts';
 
 const scope = self as unknown as DedicatedWorkerGlobalScope;
 
-/** True when `error`, or an error behind it, is the storage refusing bytes. */
-function isQuotaError(error: unknown): boolean {
-  let e: unknown = error;
-  for (let depth = 0; depth < 5 && typeof e === 'object' && e !== null; depth += 1) {
-    if ((e as { name?: unknown }).name === 'QuotaExceededError') return true;
-    e = (e as { cause?: unknown }).cause;
-  }
-  return false;
-}
 
-function describe(error: unknown): { name: string; message: string } {
-  if (!(error instanceof Error)) return { name: 'Error', message: String(error) };
-  const cause = error.cause instanceof Error ? `: ${error.cause.name}: ${error.cause.message}` : '';
-  return { name: error.name, message: `${error.message}${cause}` };
-}
 
-async function removeFile(path: string): Promise<void> {
-  const { dirs, name } = parsePath(path);
-  await (await directoryAt(dirs, false)).removeEntry(name);
-}
 
 async function join(request: Extract<ClipRequest, { kind: 'join' }>): Promise<ClipResult> {
   const stretches = await Promise.all(
@@ -90,19 +73,6 @@ async function join(request: Extract<ClipRequest, { kind: 'join' }>): Promise<Cl
   }
 }
 
-/** A file's bytes as they are read, a piece at a time. */
-async function* streamed(file: Blob): AsyncGenerator<Uint8Array> {
-  const reader = file.stream().getReader();
-  try {
-    for (;;) {
-      const { done, value } = await reader.read();
-      if (done) return;
-      yield value;
-    }
-  } finally {
-    reader.releaseLock();
-  }
-}
 
 const nameOf = (path: string) => path.slice(path.lastIndexOf('/') + 1);
 
@@ -135,7 +105,7 @@ async function bundle(request: Extract<ClipRequest, { kind: 'bundle' }>): Promis
         writeAllAt(handle, bytes, at);
         at += bytes.length;
       },
-      { clipName: nameOf(request.clipPath), clip: streamed(clip), clipAccess: blobBytes(clip), manifestName: nameOf(request.manifestPath), manifest, track, verifierPage: page },
+      { clipName: nameOf(request.clipPath), clip: streamOf(clip), clipAccess: blobBytes(clip), manifestName: nameOf(request.manifestPath), manifest, track, verifierPage: page },
       new Date(),
     );
     await handle.flush();
@@ -168,7 +138,7 @@ scope.addEventListener('message', (event: MessageEvent<ClipRequest>) => {
         id: request.id,
         kind: 'failed',
         storageFull: isQuotaError(error),
-        ...describe(error),
+        ...postedError(error),
       } satisfies ClipResponse),
   );
 });

@@ -5,6 +5,7 @@
 import type { FileCopyRequest, FileCopyResponse } from './fileCopyProtocol.ts';
 import { directoryAt, fileAt, parsePath, readFile } from './opfsPaths.ts';
 import { writeBlobThrough } from './syncFileWrite.ts';
+import { postedError } from '../workerErrors.ts';
 
 const scope = self as unknown as DedicatedWorkerGlobalScope;
 
@@ -12,11 +13,6 @@ function post(response: FileCopyResponse): void {
   scope.postMessage(response);
 }
 
-function describe(error: unknown): { name: string; message: string } {
-  if (!(error instanceof Error)) return { name: 'Error', message: String(error) };
-  const cause = error.cause instanceof Error ? `: ${error.cause.name}: ${error.cause.message}` : '';
-  return { name: error.name, message: `${error.message}${cause}` };
-}
 
 /** Removes a target whose writing broke off: half a file is worse than none. */
 async function removePartial(target: string): Promise<void> {
@@ -58,6 +54,6 @@ scope.addEventListener('message', (event: MessageEvent<FileCopyRequest>) => {
   const request = event.data;
   (request.kind === 'truncate' ? truncate(request) : copy(request)).then(
     (size) => post({ id: request.id, kind: 'done', size }),
-    (error: unknown) => post({ id: request.id, kind: 'failed', ...describe(error) }),
+    (error: unknown) => post({ id: request.id, kind: 'failed', ...postedError(error) }),
   );
 });

@@ -2,27 +2,15 @@
 // fragments: off the page's thread, so a long recording's check never holds up the screen.
 import { examineStream } from '../../seal/fileExamination.ts';
 import type { FileExaminerRequest, FileExaminerResponse } from './fileExaminerProtocol.ts';
-import { readFile } from './opfsPaths.ts';
+import { readFile, streamOf } from './opfsPaths.ts';
 
 const scope = self as unknown as DedicatedWorkerGlobalScope;
 
-async function* piecesOf(file: Blob): AsyncGenerator<Uint8Array> {
-  const reader = file.stream().getReader();
-  try {
-    for (;;) {
-      const { done, value } = await reader.read();
-      if (done) return;
-      yield value;
-    }
-  } finally {
-    reader.releaseLock();
-  }
-}
 
 scope.addEventListener('message', (event: MessageEvent<FileExaminerRequest>) => {
   const { id, path } = event.data;
   readFile(path)
-    .then((file) => examineStream(piecesOf(file)))
+    .then((file) => examineStream(streamOf(file)))
     .then(
       (examination) => scope.postMessage({ id, kind: 'done', examination } satisfies FileExaminerResponse),
       (error: unknown) =>

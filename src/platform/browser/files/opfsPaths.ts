@@ -78,3 +78,23 @@ export async function readFileBytes(path: string): Promise<Uint8Array> {
   const file = await readFile(path);
   return new Uint8Array(await file.arrayBuffer());
 }
+
+/** Removes the file at `path`; fails when it is not there. */
+export async function removeFile(path: string): Promise<void> {
+  const { dirs, name } = parsePath(path);
+  await (await directoryAt(dirs, false)).removeEntry(name);
+}
+
+/** A file's bytes as they are read, a piece at a time (never the whole file in memory). */
+export async function* streamOf(file: Blob): AsyncGenerator<Uint8Array> {
+  const reader = file.stream().getReader();
+  try {
+    for (;;) {
+      const { done, value } = await reader.read();
+      if (done) return;
+      yield value;
+    }
+  } finally {
+    reader.releaseLock();
+  }
+}

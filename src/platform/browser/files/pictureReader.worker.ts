@@ -4,6 +4,7 @@
 // its pause, and hundreds of them made a pause long enough to drop frames while scrolling.
 import type { PictureReadRequest, PictureReadResponse } from './pictureReaderProtocol.ts';
 import { readFile } from './opfsPaths.ts';
+import { postedError } from '../workerErrors.ts';
 
 const scope = self as unknown as DedicatedWorkerGlobalScope;
 
@@ -23,16 +24,11 @@ async function dataUrlOf(path: string): Promise<string> {
   return `data:${mimeTypeOf(path)};base64,${btoa(parts.join(''))}`;
 }
 
-function describe(error: unknown): { name: string; message: string } {
-  if (!(error instanceof Error)) return { name: 'Error', message: String(error) };
-  const cause = error.cause instanceof Error ? `: ${error.cause.name}: ${error.cause.message}` : '';
-  return { name: error.name, message: `${error.message}${cause}` };
-}
 
 scope.addEventListener('message', (event: MessageEvent<PictureReadRequest>) => {
   const { id, path } = event.data;
   dataUrlOf(path).then(
     (url) => scope.postMessage({ id, kind: 'read', url } satisfies PictureReadResponse),
-    (error: unknown) => scope.postMessage({ id, kind: 'failed', ...describe(error) } satisfies PictureReadResponse),
+    (error: unknown) => scope.postMessage({ id, kind: 'failed', ...postedError(error) } satisfies PictureReadResponse),
   );
 });
