@@ -10,7 +10,7 @@
 const PROMPT_BYTES = 64 * 1024 * 1024;
 
 /** Makes and drops a buffer the collector counts; the byte length read keeps it from being left out. */
-export function promptCollection(): number {
+function promptCollection(): number {
   try {
     return new ArrayBuffer(PROMPT_BYTES).byteLength;
   } catch {
