@@ -22,6 +22,7 @@ import { fileURLToPath } from 'node:url';
 import { analyseCapture, analyseCatalogue, analyseList, goalVerdict, pairedByRound, quantile, ratio } from './analysis.mjs';
 import { measureQuality, printQuality } from './quality.mjs';
 import { CHROMIUM_TEST_ARGS, findChromium } from '../e2e/support/chromium.mjs';
+import { runSoak, soakOptions } from './soak.mjs';
 
 const here = dirname(fileURLToPath(import.meta.url));
 const configFile = join(here, 'vite.config.ts');
@@ -882,6 +883,12 @@ async function qualityOnly(options) {
 }
 
 async function main() {
+  // A soak (--soak-firefox=MIN, --soak-chromium=MIN) is a run of its own: see soak.mjs.
+  const soak = soakOptions(process.argv.slice(2));
+  if (soak !== null) {
+    await runSoak(soak);
+    return;
+  }
   const options = parseArgs(process.argv.slice(2));
   if (options.qualityOnly) return qualityOnly(options);
   const plan = {

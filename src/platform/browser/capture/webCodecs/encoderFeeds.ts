@@ -8,9 +8,15 @@
 import { epochMicros, type AudioInput, type EncoderRequest, type VideoInput } from './encoderProtocol.ts';
 import type { SoundFollower } from '../camera/soundSwitch.ts';
 import { trackProcessor, type RecordedSound, type WebCodecsPlan } from './webCodecsSupport.ts';
+import { CollectionPrompt } from './collectionPrompt.ts';
 
 /** How often the sound-only recorder hands over what it recorded. */
 const OGG_TIMESLICE_MS = 100;
+/**
+ * Posted frames between two collections prompted on the page (collectionPrompt.ts): half a
+ * minute at 30 frames a second, by which about 1.5 MiB of its garbage has come.
+ */
+const FRAMES_PER_COLLECTION = 900;
 
 export interface EncoderFeeds {
   readonly video: VideoInput;
@@ -34,6 +40,7 @@ function now(): number {
  * posted is closed here.
  */
 function postFrames(track: MediaStreamTrack, post: PostToEncoder): () => void {
+  const collection = new CollectionPrompt(FRAMES_PER_COLLECTION);
   const video = document.createElement('video');
   video.muted = true;
   video.playsInline = true;
@@ -48,6 +55,7 @@ function postFrames(track: MediaStreamTrack, post: PostToEncoder): () => void {
     try {
       frame = new VideoFrame(video, { timestamp });
       if (post({ kind: 'frame', frame }, [frame])) frame = null;
+      collection.handedOver();
     } catch {
       // A frame the element could not give (it was being reset), or one the worker could not
       // be sent: the next one comes.

@@ -41,6 +41,12 @@ import { joinBytes } from '../../../bytes.ts';
 
 /** Frames waiting in the encoder beyond this are dropped rather than piling up in memory. */
 const MAX_ENCODE_QUEUE = 30;
+/**
+ * An encoder holding more frames than this at a cut is flushed there: Firefox's gives each frame
+ * back about 1.3 s after it was handed over, and the old segment (and so the stop) would
+ * otherwise wait that long for a packet past its end.
+ */
+const FLUSH_AT_CUT_HELD_FRAMES = 3;
 /** How long a cut segment waits for its last sound packets before it is finished without them. */
 const LATE_PACKET_WAIT_MS = 1500;
 /** How long an ended encoding's streams are read on, for their tracks to be stopped, before they are cancelled. */
@@ -123,6 +129,8 @@ export class SegmentEncoder {
   private settings: EncoderSettings | null = null;
   private timeline: SegmentTimeline<SegmentFile> | null = null;
   private videoEncoder: VideoEncoder | null = null;
+  /** Frames handed to the video encoder whose packets have not come out yet. */
+  private framesInEncoder = 0;
   /** What the video encoder is set to. */
   private videoShape: { readonly width: number; readonly height: number; readonly bitrate: number } | null = null;
   private audioEncoder: AudioEncoder | null = null;
@@ -355,6 +363,7 @@ export class SegmentEncoder {
     this.readOut();
     const encoders = [this.videoEncoder, this.audioEncoder];
     this.videoEncoder = null;
+    this.framesInEncoder = 0;
     this.videoShape = null;
     this.audioEncoder = null;
     // The timeline takes the last packets while the encoders are flushed.
@@ -486,9 +495,13 @@ export class SegmentEncoder {
     const timeline = this.timeline;
     try {
       const t = frame.timestamp + offset;
+      const before = timeline?.running ?? null;
       const decision = timeline?.frame(t) ?? null;
       if (timeline === null || decision === null) return;
-      if (decision.begins !== null) this.startOutput(decision.begins, t);
+      if (decision.begins !== null) {
+        if (before !== null && before !== decision.begins) this.flushAtCut(before, timeline);
+        this.startOutput(decision.begins, t);
+      }
       const encoder = this.videoEncoderFor(frame, offset, decision.begins);
       if (encoder === null) return;
       if (!decision.keyFrame && encoder.encodeQueueSize > MAX_ENCODE_QUEUE) {
@@ -497,9 +510,28 @@ export class SegmentEncoder {
         return;
       }
       encoder.encode(frame, { keyFrame: decision.keyFrame });
+      this.framesInEncoder += 1;
     } finally {
       frame.close();
     }
+  }
+
+  /**
+   * Flushes an encoder that holds frames back, before the new segment's first frame is handed
+   * to it: the cut segment `ended` then has all its picture as soon as the flush is done. The
+   * encoder goes on encoding after it.
+   */
+  private flushAtCut(ended: SegmentFile, timeline: SegmentTimeline<SegmentFile>): void {
+    const encoder = this.videoEncoder;
+    if (encoder === null || encoder.state !== 'configured' || this.framesInEncoder <= FLUSH_AT_CUT_HELD_FRAMES) return;
+    encoder.flush().then(
+      () => {
+        if (!timeline.videoFlushed(ended)) return;
+        for (const done of timeline.takeComplete()) this.finish(done);
+      },
+      // Reset or closed meanwhile (the encoding ended or failed): that path finishes the segment.
+      () => undefined,
+    );
   }
 
   /**
@@ -547,6 +579,7 @@ export class SegmentEncoder {
   }
 
   private onVideoPacket(chunk: EncodedVideoChunk, meta: EncodedVideoChunkMetadata | undefined, offset: number): void {
+    this.framesInEncoder = Math.max(0, this.framesInEncoder - 1);
     if (meta?.decoderConfig !== undefined) this.videoConfig = this.videoDescriptions.checked(meta.decoderConfig, packetBytes(chunk));
     const timeline = this.activeTimeline();
     const place = timeline?.video(chunk.timestamp + offset) ?? null;

@@ -76,6 +76,26 @@ describe('SegmentTimeline', () => {
     expect(timeline.running).toBeNull();
   });
 
+  it.each([
+    ['with its sound in, it is complete at once', true, ['A']],
+    ['its sound still missing, it waits for that', false, []],
+  ])('a cut segment whose encoder was flushed needs no picture past its end: %s', (_case, soundIn, complete) => {
+    const timeline = new SegmentTimeline<string>(true);
+    timeline.begin('A');
+    const [f0, f1, f2] = frames(0, 3) as [number, number, number];
+    timeline.frame(f0);
+    timeline.frame(f1);
+    timeline.cut('B');
+    timeline.frame(f2);
+    timeline.video(f1);
+    if (soundIn) timeline.audio(f2 + 500);
+    expect(timeline.videoFlushed('B'), 'the running segment was not cut').toBe(false);
+    expect(timeline.takeComplete()).toEqual([]);
+    expect(timeline.videoFlushed('A')).toBe(true);
+    expect(timeline.takeComplete()).toEqual(complete);
+    expect(timeline.videoFlushed('C'), 'not on the timeline').toBe(false);
+  });
+
   it('forces out a segment whose sound does not come, but never one whose picture is not complete', () => {
     const timeline = new SegmentTimeline<string>(true);
     timeline.begin('A');

@@ -98,6 +98,18 @@ export class SegmentTimeline<S> {
     return found === null || found.start === null ? null : { segment: found.segment, start: found.start };
   }
 
+  /**
+   * Every frame before `segment`'s end has come out of the encoder (it was flushed at the cut):
+   * its picture is complete without waiting for a packet past its end. False when `segment` is
+   * not a cut segment on the timeline.
+   */
+  videoFlushed(segment: S): boolean {
+    const span = this.spans.find((s) => s.segment === segment && s.end !== null);
+    if (span === undefined) return false;
+    span.videoDone = true;
+    return true;
+  }
+
   /** The cut segments all of whose packets have come, taken off the timeline, oldest first. */
   takeComplete(): S[] {
     const complete: S[] = [];
