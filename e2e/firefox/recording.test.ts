@@ -12,6 +12,11 @@ import { readMp4Layout, readOpfsBytes, playOpfsVideo } from './opfs.ts';
 import { HomePage, RECORDING_DIR, videoName } from './pages/HomePage.ts';
 import { PlayerScreen } from './pages/PlayerScreen.ts';
 
+/** The list of a video's samples' entries beside it, which its seal was made from. */
+function samplesName(video: string): string {
+  return video.replace(/\.mp4$/, '.samples');
+}
+
 const HELD_AT = new Date(2025, 0, 6, 7, 4, 1);
 const ALL_BYTES = 256 * 1024 * 1024;
 
@@ -31,7 +36,8 @@ test('records three segments in a row by itself, each a real H.264 MP4 with its 
 
   const videos = [0, 1, 2].map((n) => videoName(home.segmentStart(n)));
   expect(videos[0]).toBe('ZTG-2025-01-06_07-04-11.mp4');
-  expect(await home.savedFiles()).toEqual(videos.flatMap((video) => [stillName(video), video]).sort());
+  // Each video with its still and the list of its samples' entries its seal was made from.
+  expect(await home.savedFiles()).toEqual(videos.flatMap((video) => [stillName(video), video, samplesName(video)]).sort());
   const saved = new Map<string, Uint8Array>();
   for (const video of videos) {
     const layout = await readMp4Layout(page, `${RECORDING_DIR}/${video}`);
@@ -106,7 +112,7 @@ test('a tab closed while recording leaves its segment, which the next start save
 
   const home = await HomePage.open(await page.browserContext().newPage(), origin, HELD_AT);
   const video = videoName(closed.segmentStart(0));
-  await expect.poll(() => home.savedFiles()).toEqual([video]);
+  await expect.poll(() => home.savedFiles()).toEqual([video, samplesName(video)].sort());
   const layout = await readMp4Layout(home.page, `${RECORDING_DIR}/${video}`);
   expect(layout.boxes.slice(0, 2)).toEqual(['ftyp', 'moov']);
   expect(layout.sampleEntries).toContain('avc1');
@@ -161,7 +167,7 @@ test('a segment left cut inside a fragment is saved at the next start cut back t
 
   const home = await HomePage.open(await page.browserContext().newPage(), origin, HELD_AT);
   const video = videoName(closed.segmentStart(0));
-  await expect.poll(() => home.savedFiles()).toEqual([video]);
+  await expect.poll(() => home.savedFiles()).toEqual([video, samplesName(video)].sort());
   const saved = new Uint8Array(await readOpfsBytes(home.page, `${RECORDING_DIR}/${video}`, ALL_BYTES));
   expect(saved).toEqual(bytes.slice(0, moof.start));
   expect((await checkMp4File(saved)).problems).toEqual([]);
