@@ -2,12 +2,12 @@
 // (while no tab of the app is open) with garbage or a cut-off copy. The app must set the file
 // aside intact, open a new catalogue, fill it from the recording directory with the stars kept,
 // and go on recording. The page's clock is held, as in the recording tests.
-import { format } from 'date-fns';
 import type { BrowserContext, Page } from '@playwright/test';
 import { CATALOGUE_REBUILT_NOTICE } from '../src/home/homeTexts.ts';
 import { expect, test } from './support/fixtures.ts';
 import { deleteOpfsFiles, listOpfsFiles, readOpfsBytes } from './support/opfs.ts';
 import { HomePage } from './pages/home.ts';
+import { videoName } from './support/recordingNames.ts';
 
 const START = new Date(2025, 0, 6, 7, 4, 0);
 /** The start of the run after the damage: its segments must not take the first run's names. */
@@ -17,10 +17,6 @@ const DAMAGED_DIR = '/damaged';
 const STAR_DIR = '/stars';
 /** Bytes that were never a database: no SQLite header anywhere. */
 const GARBAGE = Array.from({ length: 8192 }, (_, i) => (i * 37 + 11) & 0xff);
-
-function videoName(start: Date): string {
-  return `ZTG-${format(start, 'yyyy-MM-dd_kk-mm-ss')}.mp4`;
-}
 
 /** Opens the catalogue harness in a tab of its own; close it before the app opens. */
 async function openCatalogueHarness(context: BrowserContext): Promise<Page> {

@@ -2,28 +2,16 @@
 // start it deletes its own recording, and nothing else it lists, whatever that is. The note is
 // written while the app is closed, as a killed tab (or anything else writing the app's storage)
 // would have left it.
-import { format } from 'date-fns';
 import { expect, test } from './support/fixtures.ts';
 import { listOpfsFiles, opfsFileSize, playOpfsVideo, writeOpfsFiles } from './support/opfs.ts';
 import { HomePage, RECORDING_DIR } from './pages/home.ts';
+import { videoName, stillName, samplesName } from './support/recordingNames.ts';
 
 const START = new Date(2025, 0, 6, 7, 4, 0);
 const DELETING_DIR = '/deleting';
 const REFUSED_DIR = '/deleting/refused';
 const EXPORT_DIR = '/exports';
 const CLIP_STEM = 'ZTG-clip-2025-01-06_07-04-20';
-
-function videoName(start: Date): string {
-  return `ZTG-${format(start, 'yyyy-MM-dd_kk-mm-ss')}.mp4`;
-}
-
-function stillName(video: string): string {
-  return video.replace(/\.mp4$/, '.jpg');
-}
-
-function samplesName(video: string): string {
-  return video.replace(/\.mp4$/, '.samples');
-}
 
 test.describe('a deletion note at start', () => {
   test("deletes its own recording, and neither the clip, a starred recording's still nor a file outside the recordings it lists", async ({

@@ -13,11 +13,9 @@ import { checkScreen, type Look } from './pages/screenChecks.ts';
 import { checkMp4File } from './support/mp4FileCheck.ts';
 import { listOpfsFiles, opfsFileSize, playOpfsVideo, readOpfsBytes } from './support/opfs.ts';
 import { readMp4Timing } from '../bench/mp4.ts';
+import { videoName } from './support/recordingNames.ts';
 
 const START = new Date(2025, 0, 6, 7, 4, 0);
-function videoName(start: Date): string {
-  return `ZTG-${format(start, 'yyyy-MM-dd_kk-mm-ss')}.mp4`;
-}
 const SAMPLE_RATE = 8000;
 const STAR_OFF = '#8988b8';
 const PORTRAIT_AND_LANDSCAPE: readonly Look[] = [

@@ -10,6 +10,7 @@ import { SettingsScreen } from './pages/SettingsScreen.ts';
 import { listOpfsFiles } from './support/opfs.ts';
 import { PlayerScreen } from './pages/PlayerScreen.ts';
 import { checkScreen, type Look } from './pages/screenChecks.ts';
+import { videoName } from './support/recordingNames.ts';
 
 const START = new Date(2025, 0, 6, 7, 4, 0);
 const MOTION_MISSING_NOTICE = 'Хөдөлгөөн мэдрэгч олдсонгүй тул цохилтоор бичлэг хамгаалахгүй. Бичлэг үргэлжилж байна.';
@@ -31,10 +32,6 @@ function startOf(video: string): Date {
     throw new Error(`Not a video name: ${video}`);
   }
   return new Date(y, mo - 1, d, h === 24 ? 0 : h, mi, sec);
-}
-
-function videoName(start: Date): string {
-  return `ZTG-${format(start, 'yyyy-MM-dd_kk-mm-ss')}.mp4`;
 }
 
 /** Said when automatic locks beyond their share were released, before the names. */

@@ -5,12 +5,12 @@
 // in step with the catalogue at the next start. The page's clock is held; each segment gets a second or two of real video
 // and the rest of its wait is skipped.
 import { mkdirSync } from 'node:fs';
-import { format } from 'date-fns';
 import type { Page } from '@playwright/test';
 import { expect, test } from './support/fixtures.ts';
 import { listOpfsFiles, mp4FirstBoxType, playOpfsVideo as playInVideo, readOpfsBytes, writeOpfsFiles } from './support/opfs.ts';
 import { HomePage, RECORDING_DIR } from './pages/home.ts';
 import { PlayerScreen } from './pages/PlayerScreen.ts';
+import { videoName, stillName, samplesName } from './support/recordingNames.ts';
 
 const SHOTS_DIR = '/tmp/shots';
 const START = new Date(2025, 0, 6, 7, 4, 0);
@@ -20,19 +20,6 @@ const RETENTION_NOTICE = 'Бичлэгүүд хязгаарт хүрсэн. Ус
 function retentionNoticeOf(name: string): string {
   const [, hour, minute] = /_(\d\d)-(\d\d)-\d\d\.mp4$/.exec(name) ?? [];
   return `${RETENTION_NOTICE}${hour === '24' ? '00' : hour}:${minute}-д эхэлсэн бичлэг`;
-}
-
-function videoName(start: Date): string {
-  return `ZTG-${format(start, 'yyyy-MM-dd_kk-mm-ss')}.mp4`;
-}
-
-function stillName(video: string): string {
-  return video.replace(/\.mp4$/, '.jpg');
-}
-
-/** The list of a video's samples kept beside it once it is sealed. */
-function samplesName(video: string): string {
-  return video.replace(/\.mp4$/, '.samples');
 }
 
 async function shoot(page: Page, name: string): Promise<void> {

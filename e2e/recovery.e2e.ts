@@ -3,29 +3,16 @@
 // recording whose deletion was cut off does not come back. Videos cut inside a fragment while
 // the app was closed are entered cut back to their last whole fragment, and play to their end.
 // The page's clock is held; each segment gets a second or two of real video.
-import { format } from 'date-fns';
 import { expect, test } from './support/fixtures.ts';
 import { listOpfsFiles, opfsFileSize, playOpfsVideo, playOpfsVideoThrough, readOpfsBytes, writeOpfsFiles } from './support/opfs.ts';
 import { checkMp4File, decodeErrors } from './support/mp4FileCheck.ts';
 import { childBoxes } from '../src/platform/mp4/mp4Boxes.ts';
 import { CAPTURES_DIR, HomePage, RECORDING_DIR } from './pages/home.ts';
+import { videoName, stillName, samplesName } from './support/recordingNames.ts';
 
 const START = new Date(2025, 0, 6, 7, 4, 0);
 /** Where a deletion run notes its files before the first row goes. */
 const DELETING_DIR = '/deleting';
-
-function videoName(start: Date): string {
-  return `ZTG-${format(start, 'yyyy-MM-dd_kk-mm-ss')}.mp4`;
-}
-
-function stillName(video: string): string {
-  return video.replace(/\.mp4$/, '.jpg');
-}
-
-/** The list of a video's samples kept beside it once it is sealed. */
-function samplesName(video: string): string {
-  return video.replace(/\.mp4$/, '.samples');
-}
 
 /** The time a capture's file name tells: the one its recorder started at. */
 function captureStart(capture: string): Date {

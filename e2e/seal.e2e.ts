@@ -3,7 +3,6 @@
 // reload; a byte changed in a saved video while the app was closed is said at the next start;
 // a tab killed mid-segment leaves a recording that the next start seals after the fact, and
 // that seal verifies too. The page's clock is held; each segment gets a second or two of video.
-import { format } from 'date-fns';
 import type { Page } from '@playwright/test';
 import { expect, test } from './support/fixtures.ts';
 import { opfsFileSize } from './support/opfs.ts';
@@ -13,19 +12,12 @@ import { mkdirSync } from 'node:fs';
 import { HomePage, RECORDING_DIR } from './pages/home.ts';
 import { PlayerScreen } from './pages/PlayerScreen.ts';
 import { SettingsScreen } from './pages/SettingsScreen.ts';
+import { videoName, samplesName } from './support/recordingNames.ts';
 
 const SHOTS_DIR = '/tmp/shots';
 
 const START = new Date(2025, 0, 6, 7, 4, 0);
 const CHANGED_NOTICE = 'Битүүмжтэй таарахгүй, өөрчлөгдсөн бичлэг: ';
-
-function videoName(start: Date): string {
-  return `ZTG-${format(start, 'yyyy-MM-dd_kk-mm-ss')}.mp4`;
-}
-
-function samplesName(video: string): string {
-  return video.replace(/\.mp4$/, '.samples');
-}
 
 /**
  * The ledger's entries as the app has written them so far; null while one is being written (its

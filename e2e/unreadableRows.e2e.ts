@@ -5,7 +5,6 @@
 // saving every segment on a storage that runs short. The page's clock is held, as in the
 // recording tests.
 import { mkdirSync } from 'node:fs';
-import { format } from 'date-fns';
 import type { BrowserContext, Page } from '@playwright/test';
 import {
   FAULT_STORAGE_FULL,
@@ -20,6 +19,7 @@ import { expect, test } from './support/fixtures.ts';
 import { lowerQuota, storageEstimate } from './support/storageQuota.ts';
 import { opfsFileSize, playOpfsVideo, writeOpfsFiles } from './support/opfs.ts';
 import { HomePage, RECORDING_DIR } from './pages/home.ts';
+import { videoName } from './support/recordingNames.ts';
 
 const SHOTS_DIR = '/tmp/shots';
 const START = new Date(2025, 0, 6, 7, 4, 0);
@@ -76,10 +76,6 @@ async function watchMessages(page: Page): Promise<() => Promise<string[]>> {
     }).observe(document, { subtree: true, childList: true, characterData: true });
   });
   return () => page.evaluate(() => [...(window as unknown as { e2eSeen: string[] }).e2eSeen]);
-}
-
-function videoName(start: Date): string {
-  return `ZTG-${format(start, 'yyyy-MM-dd_kk-mm-ss')}.mp4`;
 }
 
 test.describe('rows of the catalogue that cannot be read', () => {

@@ -11,11 +11,7 @@ import { expect, test } from './fixtures.ts';
 import { readMp4Layout, readOpfsBytes, playOpfsVideo } from './opfs.ts';
 import { HomePage, RECORDING_DIR, videoName } from './pages/HomePage.ts';
 import { PlayerScreen } from './pages/PlayerScreen.ts';
-
-/** The list of a video's samples' entries beside it, which its seal was made from. */
-function samplesName(video: string): string {
-  return video.replace(/\.mp4$/, '.samples');
-}
+import { samplesName } from '../support/recordingNames.ts';
 
 const HELD_AT = new Date(2025, 0, 6, 7, 4, 1);
 const ALL_BYTES = 256 * 1024 * 1024;

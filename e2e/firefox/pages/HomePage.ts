@@ -1,7 +1,6 @@
 // The home (recording) screen in Firefox, on a held page clock: the app's timers (the first
 // start, the segment wait) move only when the test moves the clock, while the camera, the
 // encoders and the file writer run in real time and so give real video.
-import { format } from 'date-fns';
 import type { Page } from 'puppeteer-core';
 import { expect } from 'vitest';
 import { HeldClock } from '../heldClock.ts';
@@ -30,9 +29,7 @@ export interface StoredSettings {
   readonly CAMERA_RESOLUTION_PRESET?: number;
 }
 
-export function videoName(start: Date): string {
-  return `ZTG-${format(start, 'yyyy-MM-dd_kk-mm-ss')}.mp4`;
-}
+export { videoName } from '../../support/recordingNames.ts';
 
 export class HomePage {
   /** Capture files of segments that have been stopped. */
