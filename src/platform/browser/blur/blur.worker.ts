@@ -63,13 +63,15 @@ function checkCancelled(): void {
 /** The blurred copy's bit rate against the clip's. */
 const BITRATE_MARGIN = 1.25;
 
-/** Progress is said at most this often. */
+/** Progress is said at most this often, but a new phase at once. */
 const PROGRESS_EVERY_MS = 200;
 let lastProgress = 0;
+let lastPhase: BlurPhase | null = null;
 function progress(phase: BlurPhase, fraction: number, force = false): void {
   const now = performance.now();
-  if (!force && now - lastProgress < PROGRESS_EVERY_MS) return;
+  if (!force && phase === lastPhase && now - lastProgress < PROGRESS_EVERY_MS) return;
   lastProgress = now;
+  lastPhase = phase;
   post({ kind: 'progress', phase, fraction: Math.min(1, Math.max(0, fraction)), gentle });
 }
 
