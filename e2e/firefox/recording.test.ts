@@ -135,11 +135,13 @@ test('a segment left cut inside a fragment is saved at the next start cut back t
   const bytes = new Uint8Array(await readOpfsBytes(writer, capture, ALL_BYTES));
   const view = new DataView(bytes.buffer);
   const boxes = [...mp4ChildBoxes(view, 0, bytes.length)];
-  // The fragment with the most media: one of pictures, cut in the middle as a killed recorder leaves it.
+  // The fragment with the most media after the first (which holds the key frame and must stay
+  // whole): one of pictures, cut in the middle as a killed recorder leaves it.
+  const firstFragment = boxes.findIndex((box) => box.type === 'moof');
   let at = -1;
   for (const [i, box] of boxes.entries()) {
     const largest = boxes[at];
-    if (box.type === 'mdat' && boxes[i - 1]?.type === 'moof' && (largest === undefined || box.end - box.start > largest.end - largest.start)) at = i;
+    if (i > firstFragment + 1 && box.type === 'mdat' && boxes[i - 1]?.type === 'moof' && (largest === undefined || box.end - box.start > largest.end - largest.start)) at = i;
   }
   const [moof, mdat] = [boxes[at - 1], boxes[at]];
   if (moof === undefined || mdat === undefined) throw new Error(`No fragment among ${boxes.map((box) => box.type).join(' ')}`);
