@@ -27,12 +27,27 @@ function floor(name, below, message) {
   ];
 }
 
+/** A lint rule that keeps the files of the test folder `name` from importing the folders in `apart`. */
+function testSide(name, apart, message) {
+  return [
+    {
+      files: [`${name}/**/*.{ts,tsx,mjs,mts}`],
+      rules: {
+        'no-restricted-imports': [
+          'error',
+          { patterns: [{ regex: `^(\\.\\./)+(${apart.join('|')})(/|$)`, message }] },
+        ],
+      },
+    },
+  ];
+}
+
 export default tseslint.config(
   { ignores: ['dist', 'dist-*', 'dev-dist', 'node_modules', 'test-results', 'test-results-*', 'playwright-report', 'bench/results'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {
-    files: ['scripts/**/*.{js,mjs}', 'bench/**/*.{js,mjs}', 'e2e/**/*.mjs', '*.{js,mjs}'],
+    files: ['scripts/**/*.{js,mjs}', 'bench/**/*.{js,mjs}', 'e2e/**/*.mjs', 'testkit/**/*.mjs', '*.{js,mjs}'],
     languageOptions: { globals: { ...globals.node } },
   },
   {
@@ -49,6 +64,11 @@ export default tseslint.config(
     files: ['e2e/**/*.ts'],
     rules: { 'react-hooks/rules-of-hooks': 'off' },
   },
+  // The test side: what the bench and the end-to-end tests share lives in testkit/, which
+  // imports neither of them; neither of them imports the other.
+  ...testSide('bench', ['e2e'], 'bench/ imports nothing of e2e/: what both use lives in testkit/.'),
+  ...testSide('e2e', ['bench'], 'e2e/ imports nothing of bench/: what both use lives in testkit/.'),
+  ...testSide('testkit', ['bench', 'e2e'], 'testkit/ is shared by bench/ and e2e/: it imports neither.'),
   // The floors: each folder imports only the ones below it (ARCHITECTURE.md's table), tests and
   // their fixtures included.
   ...floor('platform', [], 'src/platform imports nothing from the layers above it.'),

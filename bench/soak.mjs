@@ -16,7 +16,7 @@ import os from 'node:os';
 import { dirname, extname, join, normalize } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import puppeteer from 'puppeteer-core';
-import { CHROMIUM_TEST_ARGS, findChromium } from '../e2e/support/chromium.mjs';
+import { CHROMIUM_TEST_ARGS, findChromium } from '../testkit/chromium.mjs';
 import { slopePerMinute } from './soakFigures.mjs';
 
 const here = dirname(fileURLToPath(import.meta.url));

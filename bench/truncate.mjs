@@ -9,7 +9,7 @@ import puppeteer from 'puppeteer-core';
 import { accessSync, constants } from 'node:fs';
 import { createServer } from 'node:http';
 import { delimiter, join } from 'node:path';
-import { findChromium } from '../e2e/support/chromium.mjs';
+import { findChromium } from '../testkit/chromium.mjs';
 
 const args = Object.fromEntries(
   process.argv.slice(2).map((arg) => {

@@ -5,7 +5,7 @@
 import { createHash } from 'node:crypto';
 import { fileURLToPath } from 'node:url';
 import type { Page } from '@playwright/test';
-import { analyseBlur, countedBoxes } from '../bench/blur/analysis.mjs';
+import { analyseBlur, countedBoxes } from '../testkit/blur/analysis.mjs';
 import type { BlurPhase } from '../src/platform/blur/blurManifest.ts';
 import './support/blurHarnessTypes.ts';
 import { ClipsScreen } from './pages/ClipsScreen.ts';

@@ -8,7 +8,7 @@ import { accessSync, constants, writeFileSync } from 'node:fs';
 import type { Page } from '@playwright/test';
 import { FIRST_FRAME_TAG } from '../src/platform/browser/capture/webCodecs/encoderProtocol.ts';
 import { expect, test } from './support/fixtures.ts';
-import { readFragmentLayout as fragmentLayout, type FragmentLayout } from '../bench/mp4.ts';
+import { readFragmentLayout as fragmentLayout, type FragmentLayout } from '../testkit/mp4.ts';
 import { openController, openHarnessRecordingWith, playback, recordedFragments, stopRecording } from './support/harnessCapture.ts';
 import { killBrowserWithProfile } from './support/processes.ts';
 import { readOpfsBytes } from './support/opfs.ts';

@@ -11,7 +11,7 @@ import { chromium, expect, test, type BrowserContext } from '@playwright/test';
 import { ALL_FORMATS, BufferSource, EncodedPacketSink, Input } from 'mediabunny';
 import { shortFingerprint } from '../src/platform/seal/deviceSignature.ts';
 import { bundleZip, sealedClipBundle } from '../src/platform/testing/sealedClip.ts';
-import { CHROMIUM_TEST_ARGS, findChromium } from './support/chromium.mjs';
+import { CHROMIUM_TEST_ARGS, findChromium } from '../testkit/chromium.mjs';
 
 const ROOT = join(import.meta.dirname, '..');
 const PAGE = join(ROOT, 'dist-verifier', 'verifier.html');

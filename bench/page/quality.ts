@@ -16,9 +16,9 @@ import type { EncoderRequest, EncoderResponse, EncoderSettings } from '../../src
 import { videoEncoderConfig } from '../../src/platform/browser/capture/webCodecs/videoEncoderConfig.ts';
 import { planWebCodecs } from '../../src/platform/browser/capture/webCodecs/webCodecsSupport.ts';
 import { fileAt, readFile, removeFile } from '../../src/platform/browser/files/opfs.ts';
-import { readFragmentLayout, type FragmentLayout } from '../mp4.ts';
+import { readFragmentLayout, type FragmentLayout } from '../../testkit/mp4.ts';
 import { psnrY } from './psnr.ts';
-import { RoadScene, type I420Planes } from './roadScene.ts';
+import { RoadScene, type I420Planes } from '../../testkit/roadScene.ts';
 
 const FRAMES_PER_SECOND = 30;
 const FRAME_US = 1e6 / FRAMES_PER_SECOND;

@@ -3,7 +3,7 @@
 // fragment (decoding from the key frame before it). The page's clock is held; the segment gets
 // a few seconds of real video.
 import type { Page } from 'puppeteer-core';
-import { readFragmentLayout as fragmentLayout } from '../../bench/mp4.ts';
+import { readFragmentLayout as fragmentLayout } from '../../testkit/mp4.ts';
 import { expect, test } from './fixtures.ts';
 import { readOpfsBytes } from './opfs.ts';
 import { HomePage, RECORDING_DIR } from './pages/HomePage.ts';

@@ -2,7 +2,7 @@
 // rectangles its manifest hides (where nothing should have changed but by re-encoding) and how
 // much the inside of them changed.
 import { ALL_FORMATS, BlobSource, Input, VideoSampleSink, type VideoSample } from 'mediabunny';
-import { rectsOfFrame, type BlurredBox } from '../../../src/platform/blur/blurManifest.ts';
+import { rectsOfFrame, type BlurredBox } from '../../src/platform/blur/blurManifest.ts';
 import type { SceneRect } from './blurScene.ts';
 
 export interface ClipComparison {
