@@ -6,6 +6,7 @@ import type { LedgerEntry, SealBody } from './seal/ledgerEntry.ts';
 import type { ClipProof } from './proof/clipProof.ts';
 import type { PackedRows } from './sql/sqlRows';
 import type { RunResult, SqlRow, SqlValue } from './sql/sqlTypes';
+import type { BundleChecker } from './verifier/bundleChecker';
 
 export type { RunResult, SqlRow, SqlValue } from './sql/sqlTypes';
 export { mapRows, type PackedRows } from './sql/sqlRows';
@@ -701,4 +702,5 @@ export interface Platform {
   readonly keys: KeyStore;
   readonly examiner: FileExaminer;
   readonly clipboard: TextClipboard;
+  readonly bundleChecker: BundleChecker;
 }

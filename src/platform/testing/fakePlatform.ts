@@ -3,6 +3,7 @@ import { FakeClipBlurrer } from './fakeClipBlur';
 import { FakeClipboard } from './fakeClipboard';
 import { FakeKeyStore } from './fakeKeyStore';
 import { FakeFileExaminer } from './fakeExaminer';
+import { FakeBundleChecker } from './fakeBundleChecker';
 import type { CameraDescription, PlatformKind, Platform } from '../types';
 import { FakeAudioService } from './fakeAudio';
 import { FakeClipMaker } from './fakeClips';
@@ -43,6 +44,7 @@ export interface FakePlatform extends Platform {
   readonly keys: FakeKeyStore;
   readonly examiner: FakeFileExaminer;
   readonly clipboard: FakeClipboard;
+  readonly bundleChecker: FakeBundleChecker;
   /** The in-memory SQLite behind `database`, to seed and inspect. */
   readonly db: MemoryDatabaseDriver;
 }
@@ -69,6 +71,8 @@ export async function createFakePlatform(options: FakePlatformOptions = {}): Pro
   timers.addBusySource(() => database.busy);
   const examiner = new FakeFileExaminer(files);
   timers.addBusySource(() => examiner.busy);
+  const bundleChecker = new FakeBundleChecker();
+  timers.addBusySource(() => bundleChecker.busy);
   // An exception thrown by a timer callback reaches the log of unhandled errors, as in a browser.
   timers.setErrorHandler((error) => log.unhandled(error));
   return {
@@ -98,5 +102,6 @@ export async function createFakePlatform(options: FakePlatformOptions = {}): Pro
     keys: new FakeKeyStore(),
     examiner,
     clipboard: new FakeClipboard(),
+    bundleChecker,
   };
 }
