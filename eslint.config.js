@@ -11,23 +11,21 @@ const browserApis = [
 
 const FOLDERS = ['home', 'pages', 'services', 'settings', 'ui', 'models', 'platform'];
 
-/** The import pattern that keeps files of src/`name` from the folders not in `below`. */
-function climbing(name, below, message) {
-  const above = FOLDERS.filter((folder) => folder !== name && !below.includes(folder));
-  return { regex: `^(\\.\\./)+(${above.join('|')})(/|$)`, message };
-}
-
 /** A lint rule that lets files of src/`name` import only from the folders in `below`. */
 function floor(name, below, message) {
+  const above = FOLDERS.filter((folder) => folder !== name && !below.includes(folder));
   return [
     {
       files: [`src/${name}/**/*.{ts,tsx}`],
-      rules: { 'no-restricted-imports': ['error', { patterns: [climbing(name, below, message)] }] },
+      rules: {
+        'no-restricted-imports': [
+          'error',
+          { patterns: [{ regex: `^(\\.\\./)+(${above.join('|')})(/|$)`, message }] },
+        ],
+      },
     },
   ];
 }
-
-const PLATFORM_FLOOR = 'src/platform imports nothing from the layers above it.';
 
 export default tseslint.config(
   { ignores: ['dist', 'dist-*', 'dev-dist', 'node_modules', 'test-results', 'test-results-*', 'playwright-report', 'bench/results'] },
@@ -53,11 +51,11 @@ export default tseslint.config(
   },
   // The floors: each folder imports only the ones below it (ARCHITECTURE.md's table), tests and
   // their fixtures included.
-  ...floor('platform', [], PLATFORM_FLOOR),
+  ...floor('platform', [], 'src/platform imports nothing from the layers above it.'),
   // The facilities' contracts and the shared platform modules (MP4, SQL, seals, proofs, the
   // blur's parts, the verifier) are plain code, which the browser's implementations build on,
   // never the other way. The fakes may read the browser's constants so as to behave as it does.
-  // The floor's pattern is repeated here, as a later rule replaces the earlier one's patterns.
+  // The floor's pattern is repeated, as this rule's patterns replace the floor's for these files.
   {
     files: ['src/platform/**/*.ts'],
     ignores: ['src/platform/browser/**', 'src/platform/testing/**', 'src/platform/browserPlatform.ts', 'src/platform/*/fake*.ts'],
@@ -66,7 +64,10 @@ export default tseslint.config(
         'error',
         {
           patterns: [
-            climbing('platform', [], PLATFORM_FLOOR),
+            {
+              regex: `^(\\.\\./)+(${FOLDERS.filter((folder) => folder !== 'platform').join('|')})(/|$)`,
+              message: 'src/platform imports nothing from the layers above it.',
+            },
             { regex: '^\\.{1,2}/(\\.\\./)*browser(/|$)', message: 'Shared platform modules import nothing of src/platform/browser.' },
           ],
         },
