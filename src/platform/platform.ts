@@ -12,6 +12,7 @@ import type { PreferencesProvider } from './preferences/contract';
 import type { LocationService, MotionService, PowerService, PressureService } from './sensors/contract';
 import type { LifecycleService, Log, MethodChannel, UrlOpener, WakeLockService } from './system/contract';
 import type { Clock, Timers } from './time/contract';
+import type { BundleChecker } from './verifier/bundleChecker';
 import type { GalleryService, VideoService } from './video/contract';
 
 export type PlatformKind = 'android' | 'ios' | 'other';
@@ -41,4 +42,5 @@ export interface Platform {
   readonly keys: KeyStore;
   readonly examiner: FileExaminer;
   readonly clipboard: TextClipboard;
+  readonly bundleChecker: BundleChecker;
 }

@@ -3,6 +3,7 @@ import { FakeClipBlurrer } from '../blur/fakeClipBlur';
 import { FakeClipboard } from '../clipboard/fakeClipboard';
 import { FakeKeyStore } from '../keys/fakeKeyStore';
 import { FakeFileExaminer } from '../examiner/fakeExaminer';
+import { FakeBundleChecker } from '../verifier/fakeBundleChecker';
 import type { CameraDescription } from '../camera/contract';
 import type { Platform, PlatformKind } from '../platform';
 import { FakeAudioService } from '../audio/fakeAudio';
@@ -44,6 +45,7 @@ export interface FakePlatform extends Platform {
   readonly keys: FakeKeyStore;
   readonly examiner: FakeFileExaminer;
   readonly clipboard: FakeClipboard;
+  readonly bundleChecker: FakeBundleChecker;
   /** The in-memory SQLite behind `database`, to seed and inspect. */
   readonly db: MemoryDatabaseDriver;
 }
@@ -70,6 +72,8 @@ export async function createFakePlatform(options: FakePlatformOptions = {}): Pro
   timers.addBusySource(() => database.busy);
   const examiner = new FakeFileExaminer(files);
   timers.addBusySource(() => examiner.busy);
+  const bundleChecker = new FakeBundleChecker();
+  timers.addBusySource(() => bundleChecker.busy);
   // An exception thrown by a timer callback reaches the log of unhandled errors, as in a browser.
   timers.setErrorHandler((error) => log.unhandled(error));
   return {
@@ -99,5 +103,6 @@ export async function createFakePlatform(options: FakePlatformOptions = {}): Pro
     keys: new FakeKeyStore(),
     examiner,
     clipboard: new FakeClipboard(),
+    bundleChecker,
   };
 }
