@@ -25,7 +25,3 @@ export function parseMotionTrace(value: unknown): MotionTrace | null {
   return { fromMs, stepMs, g: g as (number | null)[] };
 }
 
-/** The highest magnitude of the trace, g; 0 for one without readings. */
-export function traceHighestG(trace: MotionTrace): number {
-  return trace.g.reduce<number>((top, v) => (v !== null && v > top ? v : top), 0);
-}
