@@ -10,6 +10,13 @@ const browserApis = [
 ];
 
 const FOLDERS = ['home', 'pages', 'services', 'settings', 'ui', 'models', 'platform'];
+/** The app's own files at the top of src/, above every floor. */
+const APP_FILES = ['main', 'MyApp', 'startup'];
+
+/** The pattern of an import that climbs to one of the folders `above`, or to the app's own files. */
+function climbingTo(above) {
+  return `^(\\.\\./)+((${above.join('|')})(/|$)|(${APP_FILES.join('|')})(\\.tsx?)?$)`;
+}
 
 /** A lint rule that lets files of src/`name` import only from the folders in `below`. */
 function floor(name, below, message) {
@@ -18,10 +25,7 @@ function floor(name, below, message) {
     {
       files: [`src/${name}/**/*.{ts,tsx}`],
       rules: {
-        'no-restricted-imports': [
-          'error',
-          { patterns: [{ regex: `^(\\.\\./)+(${above.join('|')})(/|$)`, message }] },
-        ],
+        'no-restricted-imports': ['error', { patterns: [{ regex: climbingTo(above), message }] }],
       },
     },
   ];
@@ -85,7 +89,7 @@ export default tseslint.config(
         {
           patterns: [
             {
-              regex: `^(\\.\\./)+(${FOLDERS.filter((folder) => folder !== 'platform').join('|')})(/|$)`,
+              regex: climbingTo(FOLDERS.filter((folder) => folder !== 'platform')),
               message: 'src/platform imports nothing from the layers above it.',
             },
             { regex: '^\\.{1,2}/(\\.\\./)*browser(/|$)', message: 'Shared platform modules import nothing of src/platform/browser.' },
