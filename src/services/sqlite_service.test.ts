@@ -434,7 +434,7 @@ describe('event marks', () => {
 
   it('releases only impact locks: the mark stays as released and the star goes; a driver\'s stays starred', async () => {
     await catalogueWithIds([1, 2, 3]);
-    for (const id of [1, 2, 3]) await service.writeStarred(id, 'yes');
+    for (const id of [1, 2, 3]) await service.starForEvent(id, 'yes');
     await service.markEvent(1, '2024-03-05 14:31:00.000', 4.2, 'impact');
     await service.markEvent(2, '2024-03-05 14:32:00.000', null, 'hand');
     expect(ids(await service.getAutoLockedRecordings())).toEqual([1]);
