@@ -3,6 +3,7 @@
 // first use (catalogueOpening.ts) and kept for the life of the page.
 import { CatalogueChanges } from './catalogueChanges';
 import { openCatalogueFile, type CatalogueRepair } from './catalogueOpening';
+import { LedgerCopy } from './ledgerCopy';
 import { RecordingsInUse } from './recordingsInUse';
 import { SealKeeper } from './recordingSeals';
 import type { Recording, UnreadableRow } from '../models/Recording';
@@ -21,8 +22,8 @@ export class Catalogue {
   recordings: Recording[] = [];
   /** The recordings a screen has open, which deletions pass over. */
   readonly inUse = new RecordingsInUse();
-  /** The seals of the recordings, once the home screen's start has opened them. */
-  readonly seals = new SealKeeper();
+  /** The seals of the recordings, once the home screen's start has opened them; their ledger is copied in. */
+  readonly seals = new SealKeeper(new LedgerCopy(this));
   /** Said after every write to the rows, their stars and their marks, whoever made it. */
   readonly changes = new CatalogueChanges();
   private databasesPath: Promise<string> | undefined;

@@ -20,6 +20,10 @@ const CREATE_EVENT_TABLE =
   'CREATE TABLE IF NOT EXISTS recording_event (recording_id INTEGER PRIMARY KEY,\n' +
   'occurred_at TEXT NOT NULL,\npeak_g REAL,\nlock TEXT)';
 const EVENT_TABLE = { name: 'recording_event', sql: CREATE_EVENT_TABLE.replace('IF NOT EXISTS ', '') };
+const CREATE_EVIDENCE_TABLE =
+  'CREATE TABLE IF NOT EXISTS evidence_entry (entry_file TEXT PRIMARY KEY,\n' +
+  'hash TEXT NOT NULL,\nkind TEXT NOT NULL,\nfile_name TEXT,\nsigned_at TEXT NOT NULL,\nentry TEXT NOT NULL)';
+const EVIDENCE_TABLE = { name: 'evidence_entry', sql: CREATE_EVIDENCE_TABLE.replace('IF NOT EXISTS ', '') };
 
 const NEW_FILE_STATEMENTS = [
   'PRAGMA quick_check',
@@ -28,17 +32,19 @@ const NEW_FILE_STATEMENTS = [
   CREATE_TABLE,
   CREATE_EVENT_TABLE,
   'PRAGMA table_info(recording_event)',
-  'PRAGMA user_version = 4',
+  CREATE_EVIDENCE_TABLE,
+  'PRAGMA user_version = 5',
   'COMMIT',
 ] as const;
-/** What opening a file of another version runs: the event table is added, the version rewritten. */
+/** What opening a file of another version runs: the event and evidence tables are added, the version rewritten. */
 const MIGRATION_STATEMENTS = [
   'PRAGMA quick_check',
   'PRAGMA user_version',
   'BEGIN EXCLUSIVE',
   CREATE_EVENT_TABLE,
   'PRAGMA table_info(recording_event)',
-  'PRAGMA user_version = 4',
+  CREATE_EVIDENCE_TABLE,
+  'PRAGMA user_version = 5',
   'COMMIT',
 ];
 
@@ -96,30 +102,31 @@ function ids(list: Recording[]): number[] {
 }
 
 describe('opening the catalogue', () => {
+  const OLD_RECORDING_TABLE = { name: 'recording', sql: 'CREATE TABLE recording (id INTEGER PRIMARY KEY, file_path TEXT)' };
   it.each([
     {
       file: 'a new file',
       seed: null,
       statements: [...NEW_FILE_STATEMENTS],
-      tables: [{ name: 'recording', sql: CREATE_TABLE.replace('IF NOT EXISTS ', '') }, EVENT_TABLE],
+      tables: [EVIDENCE_TABLE, { name: 'recording', sql: CREATE_TABLE.replace('IF NOT EXISTS ', '') }, EVENT_TABLE],
     },
     {
       file: 'version 1 with an old table and a row',
       seed: "CREATE TABLE recording (id INTEGER PRIMARY KEY, file_path TEXT); INSERT INTO recording VALUES (5, '/x'); PRAGMA user_version = 1;",
       statements: MIGRATION_STATEMENTS,
-      tables: [{ name: 'recording', sql: 'CREATE TABLE recording (id INTEGER PRIMARY KEY, file_path TEXT)' }, EVENT_TABLE],
+      tables: [EVIDENCE_TABLE, OLD_RECORDING_TABLE, EVENT_TABLE],
     },
     {
-      file: 'version 5 (a later app) with another table',
-      seed: 'CREATE TABLE other (x TEXT); PRAGMA user_version = 5;',
+      file: 'version 6 (a later app) with another table',
+      seed: 'CREATE TABLE other (x TEXT); PRAGMA user_version = 6;',
       statements: MIGRATION_STATEMENTS,
-      tables: [{ name: 'other', sql: 'CREATE TABLE other (x TEXT)' }, EVENT_TABLE],
+      tables: [EVIDENCE_TABLE, { name: 'other', sql: 'CREATE TABLE other (x TEXT)' }, EVENT_TABLE],
     },
     {
       file: 'version 2 without the table',
       seed: 'PRAGMA user_version = 2;',
       statements: MIGRATION_STATEMENTS,
-      tables: [EVENT_TABLE],
+      tables: [EVIDENCE_TABLE, EVENT_TABLE],
     },
     {
       file: 'version 3 with the event table of before and a mark',
@@ -127,9 +134,10 @@ describe('opening the catalogue', () => {
         "CREATE TABLE recording (id INTEGER PRIMARY KEY, file_path TEXT); INSERT INTO recording VALUES (5, '/x'); " +
         'CREATE TABLE recording_event (recording_id INTEGER PRIMARY KEY,\noccurred_at TEXT NOT NULL,\npeak_g REAL); ' +
         "INSERT INTO recording_event VALUES (5, '2024-03-05 14:31:00.000', 4.2); PRAGMA user_version = 3;",
-      statements: [...MIGRATION_STATEMENTS.slice(0, -2), 'ALTER TABLE recording_event ADD COLUMN lock TEXT', ...MIGRATION_STATEMENTS.slice(-2)],
+      statements: [...MIGRATION_STATEMENTS.slice(0, -3), 'ALTER TABLE recording_event ADD COLUMN lock TEXT', ...MIGRATION_STATEMENTS.slice(-3)],
       tables: [
-        { name: 'recording', sql: 'CREATE TABLE recording (id INTEGER PRIMARY KEY, file_path TEXT)' },
+        EVIDENCE_TABLE,
+        OLD_RECORDING_TABLE,
         {
           name: 'recording_event',
           sql: 'CREATE TABLE recording_event (recording_id INTEGER PRIMARY KEY,\noccurred_at TEXT NOT NULL,\npeak_g REAL, lock TEXT)',
@@ -137,21 +145,35 @@ describe('opening the catalogue', () => {
       ],
     },
     {
-      file: 'version 4 without any table',
-      seed: 'PRAGMA user_version = 4;',
+      file: 'version 4 with its tables, a row and a mark',
+      seed:
+        `${CREATE_TABLE}; ${CREATE_EVENT_TABLE}; ` +
+        "INSERT INTO recording VALUES (5, '/r/5.mp4', '5.mp4', 'assets/images/record_no_thumbnail.png', '1.0', 'yes', 'app', '2024-01-01 00:00:00.000'); " +
+        "INSERT INTO recording_event VALUES (5, '2024-03-05 14:31:00.000', 4.2, 'hand'); PRAGMA user_version = 4;",
+      statements: MIGRATION_STATEMENTS,
+      tables: [EVIDENCE_TABLE, { name: 'recording', sql: CREATE_TABLE.replace('IF NOT EXISTS ', '') }, EVENT_TABLE],
+    },
+    {
+      file: 'version 5 without any table',
+      seed: 'PRAGMA user_version = 5;',
       statements: ['PRAGMA quick_check', 'PRAGMA user_version'],
       tables: [],
     },
-  ])('$file: runs exactly its statements and ends at version 4', async ({ seed, statements, tables }) => {
+  ])('$file: runs exactly its statements and ends at version 5', async ({ seed, statements, tables }) => {
     if (seed) driver.seed(DB_PATH, seed);
     const rowsBefore = seed?.includes('INSERT') ? driver.inspect(DB_PATH, 'SELECT * FROM recording') : [];
+    const marksBefore = seed?.includes('INSERT INTO recording_event') ? driver.inspect(DB_PATH, 'SELECT * FROM recording_event') : [];
 
     await service.initializeDatabase();
 
     expect(driver.statementsOn(DB_PATH)).toEqual(statements);
-    expect(driver.userVersion(DB_PATH)).toBe(4);
+    expect(driver.userVersion(DB_PATH)).toBe(5);
     expect(schema()).toEqual(tables);
     if (rowsBefore.length > 0) expect(driver.inspect(DB_PATH, 'SELECT * FROM recording')).toEqual(rowsBefore);
+    // Marks of before the lock column gain it empty; the others stay as they were.
+    if (marksBefore.length > 0) {
+      expect(driver.inspect(DB_PATH, 'SELECT * FROM recording_event')).toEqual(marksBefore.map((mark) => ({ lock: null, ...mark })));
+    }
   });
 
   it('opens a version 2 file without the table, and the operations then fail with the SQLite error', async () => {
@@ -218,7 +240,7 @@ describe('opening the catalogue', () => {
 
     const connection = await service.initializeDatabase();
     expect(driver.openCount).toBe(2);
-    expect(driver.userVersion(DB_PATH)).toBe(4);
+    expect(driver.userVersion(DB_PATH)).toBe(5);
     expect(await connection.select('SELECT COUNT(*) AS n FROM recording')).toEqual([{ n: 0 }]);
   });
 });
@@ -230,7 +252,7 @@ function storedCatalogue(rows: number, version = 2): void {
     (_, i) =>
       `INSERT INTO recording VALUES (${i + 1}, '/recordings/ZTG-${i}.mp4', 'ZTG-${i}.mp4', 'assets/images/record_no_thumbnail.png', '1.0', '${i % 3 === 0 ? 'yes' : 'no'}', 'app', '2024-01-01 00:00:00.000');`,
   );
-  const events = version >= 3 ? `${CREATE_EVENT_TABLE};` : '';
+  const events = (version >= 3 ? `${CREATE_EVENT_TABLE};` : '') + (version >= 5 ? `${CREATE_EVIDENCE_TABLE};` : '');
   driver.seed(DB_PATH, `${CREATE_TABLE.replace('IF NOT EXISTS ', '')}; ${events} ${inserts.join(' ')} PRAGMA user_version = ${version};`);
 }
 
@@ -258,7 +280,7 @@ describe('a damaged catalogue', () => {
     expect(driver.readBytes(SET_ASIDE_PATH)).toEqual(damagedBytes);
     expect(driver.closeCount).toBe(fixture.closes);
     expect(driver.statementsOn(DB_PATH)).toEqual([...fixture.statementsOnDamaged, ...NEW_FILE_STATEMENTS]);
-    expect(driver.userVersion(DB_PATH)).toBe(4);
+    expect(driver.userVersion(DB_PATH)).toBe(5);
     expect(await connection.select('SELECT COUNT(*) AS n FROM recording')).toEqual([{ n: 0 }]);
     expect(await service.createRecording(recording())).toBe(1);
 
@@ -279,7 +301,7 @@ describe('a damaged catalogue', () => {
   });
 
   it('opens a sound catalogue untouched, reading only its soundness and version', async () => {
-    storedCatalogue(40, 4);
+    storedCatalogue(40, 5);
     const bytes = driver.readBytes(DB_PATH);
 
     expect((await service.getRecordings()).map((r) => r.id)).toHaveLength(40);
@@ -374,7 +396,7 @@ describe('event marks', () => {
 
     expect(listed).toHaveLength(40);
     expect(driver.inspect(DB_PATH, 'SELECT * FROM recording ORDER BY id')).toEqual(before);
-    expect(driver.userVersion(DB_PATH)).toBe(4);
+    expect(driver.userVersion(DB_PATH)).toBe(5);
     expect(await service.getEventRecordingIds()).toEqual(new Set());
     await service.markEvent(7, '2024-03-05 14:31:00.000', 4.2);
     await service.markEvent(8, '2024-03-05 14:31:00.000', null);
@@ -400,7 +422,7 @@ describe('event marks', () => {
 
     const again = newPage();
     expect(ids(await again.getRecordings())).toEqual([5, 4, 2, 1]);
-    expect(driver.userVersion(DB_PATH)).toBe(4);
+    expect(driver.userVersion(DB_PATH)).toBe(5);
     // The mark of the row it deleted marks nothing, and no later row takes its id.
     expect(await again.getEventRecordingIds()).toEqual(new Set());
     expect(await again.createRecording(recording())).toBe(6);
