@@ -97,7 +97,7 @@ export class RecordingSeals {
     const lastEntryAt = last === null ? null : new Date(last);
     const atStart = { newKey: isNew, chain, unreadable: reading.unreadable, sealingSince, lastEntryAt };
     const seals = new RecordingSeals(deps, digest, key, ledger, atStart, copy, before);
-    seals.noteRead(reading);
+    if (copy) seals.noteRead(reading);
     return seals;
   }
 
