@@ -288,7 +288,7 @@ export class MyVideoPlayerPageState extends Redrawable {
       if (recording === this.currentRecording) this.isStarredColor = starColor(value);
       this.redraw();
     };
-    this.mainSqliteService.writeStarredByHand(recording.id, value).then(
+    this.mainSqliteService.starByDriver(recording.id, value).then(
       (there) => {
         if (!there) {
           this.platform.log.debug(`Cannot star ${recording.file_name}: it is no longer in the catalogue`);
