@@ -410,7 +410,7 @@ export class ImpactLock {
     let inCatalogue: ProtectionOutcome;
     try {
       const there =
-        (!star || (await catalogue.writeStarred(saved.id, STARRED))) &&
+        (!star || (await catalogue.starForEvent(saved.id, STARRED))) &&
         (await catalogue.markEvent(saved.id, formatCreatedAt(mark.occurredAt), mark.peakG, mark.lock));
       inCatalogue = there ? 'held' : 'gone';
     } catch (error) {
