@@ -1,5 +1,5 @@
 import { mdiMicrophone, mdiMicrophoneOff, mdiShieldCheck } from '@mdi/js';
-import type { DriverControls } from './engine/driverControls';
+import type { DriverControls } from './controls/driverControls';
 import type { MicrophoneState } from './MyHomePageState';
 import { Icon } from '../ui/Icon';
 import { NO_MICROPHONE_LABEL, PROTECT_NOW_LABEL, SOUND_OFF_LABEL, SOUND_ON_LABEL } from './homeTexts';

@@ -30,9 +30,10 @@ import {
 import type { Messenger } from '../ui/messenger';
 import { ROUTE_VIEWING_RECORDINGS, type Navigator } from '../ui/navigator';
 import { Redrawable } from '../ui/redraw';
-import type { CaptureWatchdog } from './engine/captureWatchdog';
-import { detach } from './engine/errorLog';
-import type { CameraProblem, HomeAlert } from './engine/homeAlert';
+import type { CaptureWatchdog } from './loop/captureWatchdog';
+import { detach } from './kit/errorLog';
+import type { CameraProblem } from './camera/cameraOpening';
+import type { HomeAlert } from './homeAlert';
 import {
   CHIRP_ASSET,
   IOS_KEEP_OPEN_NOTICE,
@@ -42,19 +43,19 @@ import {
   STATUS_REMINDER,
 } from './homeTexts';
 import type { ImpactLock } from './evidence/impactLock';
-import { recordingFileName } from './engine/recordingNames';
+import { recordingFileName } from './kit/recordingNames';
 import { EngineParts } from './engineParts';
-import { readSettingsAtStart } from './engine/settingsAtStart';
-import { StoredSettingsWatch } from './engine/storedSettingsWatch';
+import { readSettingsAtStart } from './kit/settingsAtStart';
+import { StoredSettingsWatch } from './kit/storedSettingsWatch';
 import { listRecordingDir } from './recovery/recordingsReconciliation';
 import { readLedgerAtStart } from './recovery/eventRecovery';
-import type { RecordingSettings, RunningSegment } from './engine/recordingSettings';
+import type { RecordingSettings, RunningSegment } from './kit/recordingSettings';
 import { askForLeftovers } from './recovery/startupRecovery';
 import type { TrackRecorder } from './evidence/trackRecorder';
-import type { DriverControls } from './engine/driverControls';
-import type { FirstStartCountdown } from './engine/firstStartCountdown';
+import type { DriverControls } from './controls/driverControls';
+import type { FirstStartCountdown } from './loop/firstStartCountdown';
 
-export { CHIRP_RELEASE_DELAY_MS } from './engine/shortSounds';
+export { CHIRP_RELEASE_DELAY_MS } from './notices/shortSounds';
 
 export const FIRST_START_DELAY_MS = 10_000;
 

@@ -3,22 +3,22 @@
 // wake lock, short sounds, the impact lock, the GPS track and the heat guard.
 import type { CaptureController, LeftoverCapture, Platform, PreferenceStore } from '../platform/types';
 import { readAutoLockShare, readImpactSensitivity, readPictureStamp, readRecordsTrack } from '../settings/readers';
-import { chooseAlert, type HomeAlert } from './engine/homeAlert';
+import { chooseAlert, type HomeAlert } from './homeAlert';
 import type { LedgerEvent } from '../services/eventLedger';
 import type { Catalogue, SqliteService } from '../services/sqlite_service';
 import type { Messenger } from '../ui/messenger';
 import { CameraOpening } from './camera/cameraOpening';
 import { HeatGuard } from './conditions/heatGuard';
 import { SegmentCamera } from './camera/segmentCamera';
-import type { EngineContext } from './engine/engineContext';
-import { OwnedTimers } from './engine/ownedTimers';
-import { FirstStartCountdown } from './engine/firstStartCountdown';
-import { RecordingNotices } from './engine/recordingNotices';
-import { RecordingNamer } from './engine/recordingNames';
-import type { RecordingSettings } from './engine/recordingSettings';
-import { ShortSounds } from './engine/shortSounds';
-import { WakeLockWatch } from './engine/wakeLockWatch';
-import { WorkUnderWay } from './engine/workUnderWay';
+import type { EngineContext } from './kit/engineContext';
+import { OwnedTimers } from './kit/ownedTimers';
+import { FirstStartCountdown } from './loop/firstStartCountdown';
+import { RecordingNotices } from './notices/recordingNotices';
+import { RecordingNamer } from './kit/recordingNames';
+import type { RecordingSettings } from './kit/recordingSettings';
+import { ShortSounds } from './notices/shortSounds';
+import { WakeLockWatch } from './conditions/wakeLockWatch';
+import { WorkUnderWay } from './kit/workUnderWay';
 import { ImpactLock } from './evidence/impactLock';
 import { TrackRecorder } from './evidence/trackRecorder';
 import { SegmentSeal } from './evidence/segmentSeal';
@@ -28,10 +28,10 @@ import { RecordingCleanup } from './saving/recordingCleanup';
 import { SegmentFinalisation } from './saving/segmentFinalisation';
 import { SegmentMeasure } from './saving/spaceRetention';
 import { recoverAtStart } from './recovery/startupRecovery';
-import { SegmentLoop, type LoopScreen } from './segmentLoop';
-import { detach } from './engine/errorLog';
-import { DriverControls } from './engine/driverControls';
-import { PowerWatch } from './engine/powerWatch';
+import { SegmentLoop, type LoopScreen } from './loop/segmentLoop';
+import { detach } from './kit/errorLog';
+import { DriverControls } from './controls/driverControls';
+import { PowerWatch } from './conditions/powerWatch';
 
 /** The engine's own state, as its parts read it. */
 interface EngineScreen extends RecordingSettings, LoopScreen {

@@ -2,9 +2,9 @@
 // another is under way waits for it, then looks again at what the camera is doing. A stop takes
 // the segment's still once its video has stopped.
 import type { CapturedFile, CaptureController } from '../../platform/types';
-import type { EngineContext } from '../engine/engineContext';
-import type { RecordingSettings, RunningSegment } from '../engine/recordingSettings';
-import { errorText } from '../engine/errorLog';
+import type { EngineContext } from '../kit/engineContext';
+import type { RecordingSettings, RunningSegment } from '../kit/recordingSettings';
+import { errorText } from '../kit/errorLog';
 
 /** What the camera gave for one stopped segment. */
 export interface StoppedSegment {

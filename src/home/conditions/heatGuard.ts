@@ -4,7 +4,7 @@
 // it has cooled; the driver is told each change. The stored setting is never touched. Where the
 // browser tells no pressure nothing changes and nothing is said.
 import { RESOLUTION_PRESETS, type CaptureController, type PressureService, type ResolutionPreset, type Timers } from '../../platform/types';
-import type { EngineContext } from '../engine/engineContext';
+import type { EngineContext } from '../kit/engineContext';
 import { heatLoweredNotice, heatRestoredNotice } from '../homeTexts';
 import { HeatSteps, type HeatStep } from './heatSteps';
 

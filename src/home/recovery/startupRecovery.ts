@@ -6,18 +6,18 @@
 import type { CameraService, LeftoverCapture } from '../../platform/types';
 import type { Catalogue } from '../../services/sqlite_service';
 import type { RecordingCleanup } from '../saving/recordingCleanup';
-import type { EngineContext } from '../engine/engineContext';
-import { errorText } from '../engine/errorLog';
+import type { EngineContext } from '../kit/engineContext';
+import { errorText } from '../kit/errorLog';
 import { restoreEventMarks } from './eventRecovery';
 import type { LedgerEvent } from '../../services/eventLedger';
 import { CATALOGUE_REBUILT_NOTICE, STARS_NOT_KEPT_NOTICE, unreadableRowsNotice } from '../homeTexts';
 import { NO_UNREADABLE_ROWS, reenterUnreadableRows } from './unreadableRows';
 import { alignStarLedger } from '../../services/starLedger';
 import { recoverLeftoverCaptures } from './leftoverRecovery';
-import type { RecordingNamer } from '../engine/recordingNames';
+import type { RecordingNamer } from '../kit/recordingNames';
 import { reconcileRecordingDir } from './recordingsReconciliation';
 import { keepNoteReserve } from '../../services/recordingRemoval';
-import type { WorkUnderWay } from '../engine/workUnderWay';
+import type { WorkUnderWay } from '../kit/workUnderWay';
 import { reconcileTracks } from './trackReconciliation';
 
 export interface StartupRecoveryContext

@@ -14,13 +14,13 @@ import {
   videosBeingDeleted,
   type RemovalOutcome,
 } from '../../services/recordingRemoval';
-import type { EngineContext } from '../engine/engineContext';
-import { errorText } from '../engine/errorLog';
+import type { EngineContext } from '../kit/engineContext';
+import { errorText } from '../kit/errorLog';
 import { locksReleasedNotice, REMOVAL_NOT_NOTED_NOTICE, retentionNotice } from '../homeTexts';
 import { releaseAutoLock } from '../../services/lockRelease';
 import { DEFAULT_AUTO_LOCK_SHARE } from '../../settings/keys';
 import { locksToRelease, rowBytes, type LockLimit } from './lockBound';
-import type { RecordingSettings } from '../engine/recordingSettings';
+import type { RecordingSettings } from '../kit/recordingSettings';
 import { exportedBytes } from '../../services/exportedClips';
 import type { StorageEstimate } from '../../platform/types';
 import { exportsRoomNotice } from '../homeTexts';

@@ -3,13 +3,13 @@
 import type { CaptureController, Log, PreferenceStore, PreferencesProvider } from '../../platform/types';
 import { DEFAULT_RECORDS_SOUND, RECORD_SOUND } from '../../settings/keys';
 import { readRecordsSound } from '../../settings/readers';
-import type { ImpactLock } from '../evidence/impactLock';
-import { detach } from './errorLog';
+import { detach } from '../kit/errorLog';
 
 export interface DriverControlsContext {
   /** The engine's state: its camera, and whether the driver wants recording. */
   readonly screen: { readonly cameraController: CaptureController | null; readonly recordingWanted: boolean };
-  readonly impactLock: Pick<ImpactLock, 'protectNow'>;
+  /** Keeps the running recording and the one before. */
+  readonly impactLock: { protectNow(): void };
   readonly preferences: PreferencesProvider;
   readonly log: Log;
   changed(): void;

@@ -8,20 +8,20 @@ import {
   type CaptureFault,
   type LifecycleService,
   type Timers,
-} from '../platform/types';
-import { soundAssetPath } from '../settings/sounds';
-import type { CameraOpening } from './camera/cameraOpening';
-import type { SegmentCamera } from './camera/segmentCamera';
-import { FAULT_ALARM_ASSET } from './homeTexts';
-import type { RecordingCleanup } from './saving/recordingCleanup';
-import type { SegmentFinalisation } from './saving/segmentFinalisation';
-import { CaptureWatchdog, type RecordingFaultKind, type WatchdogHost } from './engine/captureWatchdog';
-import type { EngineContext } from './engine/engineContext';
-import { detach, errorText } from './engine/errorLog';
-import type { OwnedTimers } from './engine/ownedTimers';
-import { segmentMs, type RecordingSettings } from './engine/recordingSettings';
-import type { ShortSounds } from './engine/shortSounds';
-import type { RecordingNotices } from './engine/recordingNotices';
+} from '../../platform/types';
+import { soundAssetPath } from '../../settings/sounds';
+import type { CameraOpening } from '../camera/cameraOpening';
+import type { SegmentCamera } from '../camera/segmentCamera';
+import { FAULT_ALARM_ASSET } from '../homeTexts';
+import type { RecordingCleanup } from '../saving/recordingCleanup';
+import type { SegmentFinalisation } from '../saving/segmentFinalisation';
+import { CaptureWatchdog, type RecordingFaultKind, type WatchdogHost } from './captureWatchdog';
+import type { EngineContext } from '../kit/engineContext';
+import { detach, errorText } from '../kit/errorLog';
+import type { OwnedTimers } from '../kit/ownedTimers';
+import { segmentMs, type RecordingSettings } from '../kit/recordingSettings';
+import type { ShortSounds } from '../notices/shortSounds';
+import type { RecordingNotices } from '../notices/recordingNotices';
 
 /** What the loop reads of the home screen's state, and the start time it stamps there. */
 export interface LoopScreen extends Pick<RecordingSettings, 'recordMins' | 'recordCount'> {
