@@ -11,22 +11,8 @@ import type {
   ResolutionPreset,
 } from '../platform/types';
 import { SqliteService, type Catalogue } from '../services/sqlite_service';
-import {
-  DEFAULT_ALERT_SOUND,
-  DEFAULT_HAS_OWN_THUMBNAIL,
-  DEFAULT_RECORD_COUNT,
-  DEFAULT_RECORD_MINS,
-  DEFAULT_RESOLUTION_PRESET,
-} from '../settings/keys';
 import { presetIndex } from '../settings/presets';
-import {
-  readAlertSound,
-  readHasOwnThumbnail,
-  readPictureStamp,
-  readRecordCount,
-  readRecordMins,
-  readResolutionPreset,
-} from '../settings/readers';
+import { readAlertSound, readHasOwnThumbnail, readRecordCount, readRecordMins } from '../settings/readers';
 import type { Messenger } from '../ui/messenger';
 import { ROUTE_VIEWING_RECORDINGS, type Navigator } from '../ui/navigator';
 import { Redrawable } from '../ui/redraw';
@@ -46,10 +32,9 @@ import type { ImpactLock } from './evidence/impactLock';
 import { recordingFileName } from './kit/recordingNames';
 import { EngineParts } from './engineParts';
 import { readSettingsAtStart } from './kit/settingsAtStart';
-import { StoredSettingsWatch } from './kit/storedSettingsWatch';
 import { listRecordingDir } from './recovery/recordingsReconciliation';
 import { readLedgerAtStart } from './recovery/eventRecovery';
-import type { RecordingSettings, RunningSegment } from './kit/recordingSettings';
+import { EngineState } from './kit/engineState';
 import { askForLeftovers } from './recovery/startupRecovery';
 import type { TrackRecorder } from './evidence/trackRecorder';
 import type { DriverControls } from './controls/driverControls';
@@ -77,53 +62,88 @@ export interface MyHomePageOptions {
   readonly catalogue: Catalogue;
 }
 
-export class MyHomePageState extends Redrawable implements RecordingSettings, RunningSegment {
-  /** The one capture controller of the run; null until the camera is being opened, and on a phone without camera. */
-  cameraController: CaptureController | null = null;
+export class MyHomePageState extends Redrawable {
   mainSqliteService: SqliteService | null = null;
-  player: AudioPlayer | null = null;
-  recordMins = DEFAULT_RECORD_MINS;
-  recordCount = DEFAULT_RECORD_COUNT;
-  recordHasOwnThumbnail = DEFAULT_HAS_OWN_THUMBNAIL;
-  recordSavingAlertSound = DEFAULT_ALERT_SOUND;
-  resolutionPreset: ResolutionPreset = DEFAULT_RESOLUTION_PRESET;
-  recordStartTime: Date;
   statusText = '';
   readonly instructionsUrl: string;
   private readonly options: MyHomePageOptions;
   /** The home screen's own SqliteService, set as `mainSqliteService` by the start sequence. */
-  private readonly catalogue: SqliteService;
+  private readonly sqliteService: SqliteService;
   private readonly platform: Platform;
+  /** What the engine and its parts share: the settings, the wish to record, the camera, the segment's start. */
+  private readonly state: EngineState;
   /** The parts the engine conducts. */
   private readonly parts: EngineParts;
   private started = false;
   private disposed = false;
   private stopObservingLifecycle: (() => void) | null = null;
   private stopWatchingCamera: (() => void) | null = null;
-  ownThumbnailRead: Promise<void> = Promise.resolve();
-  private settingsRead: Promise<unknown> = Promise.resolve();
   /** The camera being opened again at a higher quality before a start; taps wait for it. */
   private reopening: Promise<boolean> | null = null;
-  /** Whether the driver stored other settings since the engine last read them. */
-  private readonly storedSettings = new StoredSettingsWatch();
 
   constructor(options: MyHomePageOptions) {
     super();
     const { platform } = options;
     this.options = options;
     this.platform = platform;
-    this.catalogue = new SqliteService(options.catalogue);
+    this.sqliteService = new SqliteService(options.catalogue);
     this.instructionsUrl = options.instructionsUrl;
-    this.recordStartTime = platform.clock.now();
+    this.state = new EngineState(platform.clock.now());
     this.parts = new EngineParts({
       platform,
       messenger: options.messenger,
       saveDir: options.saveDir,
-      catalogue: this.catalogue,
-      repairs: options.catalogue,
-      screen: this,
+      sqliteService: this.sqliteService,
+      catalogue: options.catalogue,
+      state: this.state,
+      store: options.mainSharedPrefs,
+      changed: () => this.redraw(),
       isDisposed: () => this.disposed,
     });
+  }
+
+  // The settings it records with and the running segment, kept in the state its parts share.
+
+  /** The one capture controller of the run; null until the camera is being opened, and on a phone without camera. */
+  get cameraController(): CaptureController | null {
+    return this.state.cameraController;
+  }
+
+  get player(): AudioPlayer | null {
+    return this.state.player;
+  }
+
+  get recordMins(): number {
+    return this.state.recordMins;
+  }
+
+  set recordMins(value: number) {
+    this.state.recordMins = value;
+  }
+
+  get recordCount(): number {
+    return this.state.recordCount;
+  }
+
+  set recordCount(value: number) {
+    this.state.recordCount = value;
+  }
+
+  get recordHasOwnThumbnail(): boolean {
+    return this.state.recordHasOwnThumbnail;
+  }
+
+  get recordSavingAlertSound(): string {
+    return this.state.recordSavingAlertSound;
+  }
+
+  get resolutionPreset(): ResolutionPreset {
+    return this.state.resolutionPreset;
+  }
+
+  /** When the running segment began. */
+  get recordStartTime(): Date {
+    return this.state.recordStartTime;
   }
 
   /** Stars and marks the segments around an impact. */
@@ -151,7 +171,7 @@ export class MyHomePageState extends Redrawable implements RecordingSettings, Ru
    * not the recorder's passing state, so a stop tapped at any moment stops.
    */
   get recordingWanted(): boolean {
-    return this.parts.loop.recordingWanted;
+    return this.state.recordingWanted;
   }
 
   /**
@@ -240,24 +260,22 @@ export class MyHomePageState extends Redrawable implements RecordingSettings, Ru
     const savedFiles = listRecordingDir(this.platform.files, this.options.saveDir);
     const ledgerAtStart = readLedgerAtStart(this.platform.files);
     this.parts.startWatching();
-    this.resolutionPreset = readResolutionPreset(this.options.mainSharedPrefs);
-    this.parts.stampOn = readPictureStamp(this.options.mainSharedPrefs);
-    this.storedSettings.see(this.options.mainSharedPrefs);
+    this.parts.readFirstSettings();
     this.detach(this.initCam());
-    this.player = this.platform.audio.createPlayer();
+    this.state.player = this.platform.audio.createPlayer();
     const read = readSettingsAtStart(
+      this.state,
       this,
       this.platform.preferences.openPreferences(),
       (store) => this.parts.readStoredSettings(store),
-      this.platform.log,
+      { log: this.platform.log, changed: () => this.redraw() },
     );
-    this.ownThumbnailRead = read.ownThumbnail;
-    this.settingsRead = read.all;
+    this.state.ownThumbnailRead = read.ownThumbnail;
     this.getStatusText();
-    this.mainSqliteService = this.catalogue;
+    this.mainSqliteService = this.sqliteService;
     const opened = this.mainSqliteService.initializeDatabase();
     this.detach(opened);
-    this.parts.recover(opened, leftovers, savedFiles, ledgerAtStart, this.settingsRead);
+    this.parts.recover(opened, leftovers, savedFiles, ledgerAtStart, read.all);
     this.stopObservingLifecycle = this.platform.lifecycle.addObserver((state) =>
       this.didChangeAppLifecycleState(state),
     );
@@ -277,9 +295,9 @@ export class MyHomePageState extends Redrawable implements RecordingSettings, Ru
     }
     const controller = this.platform.camera.createController(camera, this.resolutionPreset, {
       enableAudio: true,
-      stamp: this.parts.stampOn,
+      stamp: this.state.stampOn,
     });
-    this.cameraController = controller;
+    this.state.cameraController = controller;
     this.controls.applySound();
     this.stopWatchingCamera = controller.onFault((fault) => this.parts.loop.cameraFault(fault));
     await this.parts.cameraOpening.open(controller);
@@ -294,23 +312,6 @@ export class MyHomePageState extends Redrawable implements RecordingSettings, Ru
     if (await this.parts.cameraOpening.open(controller)) this.parts.loop.start();
   }
 
-  /**
-   * The stored settings, read again before each segment: what the driver saved on the settings
-   * screen applies from the next segment on, without a restart (the store answers at once).
-   */
-  settingsForNextSegment(): void {
-    const store = this.options.mainSharedPrefs;
-    if (this.disposed || !this.storedSettings.changedSince(store)) return;
-    // Values no settings screen stores were told once, at start.
-    this.recordMins = readRecordMins(store);
-    this.recordCount = readRecordCount(store);
-    this.recordHasOwnThumbnail = readHasOwnThumbnail(store);
-    this.recordSavingAlertSound = readAlertSound(store);
-    this.resolutionPreset = readResolutionPreset(store);
-    this.parts.settingsForNextSegment(store);
-    this.redraw();
-  }
-
   /** The GPS track of the running segment is being written: shown as a badge while recording. */
   get trackOnScreen(): boolean {
     return this.recordingOnScreen && this.tracks.watching;
@@ -318,7 +319,7 @@ export class MyHomePageState extends Redrawable implements RecordingSettings, Ru
 
   /** The recorded picture carries the stamp: shown as a badge while recording. */
   get stampOnScreen(): boolean {
-    return this.recordingOnScreen && this.parts.stampOn && this.platform.camera.recordingWay?.stamps === true;
+    return this.recordingOnScreen && this.state.stampOn && this.platform.camera.recordingWay?.stamps === true;
   }
 
   async getRecordMinsValueSF(): Promise<number> {
@@ -369,7 +370,7 @@ export class MyHomePageState extends Redrawable implements RecordingSettings, Ru
    * one than the stream gives waits for such a start.)
    */
   private startAtChosenQuality(): void {
-    this.settingsForNextSegment();
+    this.parts.settingsForNextSegment();
     const controller = this.cameraController;
     const below =
       controller !== null &&
@@ -401,7 +402,7 @@ export class MyHomePageState extends Redrawable implements RecordingSettings, Ru
   private async reopenCamera(old: CaptureController): Promise<boolean> {
     this.stopWatchingCamera?.();
     this.stopWatchingCamera = null;
-    this.cameraController = null;
+    this.state.cameraController = null;
     this.redraw();
     // Its stream must have ended before the camera is asked for again.
     await old.release();

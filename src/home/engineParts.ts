@@ -1,8 +1,18 @@
 // The parts the home engine conducts, made once and wired to each other as objects: the camera's
 // opening and its boundary steps, finalisation, the deletions, the loop with its watchdog, the
 // wake lock, short sounds, the impact lock, the GPS track and the heat guard.
-import type { CaptureController, LeftoverCapture, Platform, PreferenceStore } from '../platform/types';
-import { readAutoLockShare, readImpactSensitivity, readPictureStamp, readRecordsTrack } from '../settings/readers';
+import type { LeftoverCapture, Platform, PreferenceStore } from '../platform/types';
+import {
+  readAlertSound,
+  readAutoLockShare,
+  readHasOwnThumbnail,
+  readImpactSensitivity,
+  readPictureStamp,
+  readRecordCount,
+  readRecordMins,
+  readRecordsTrack,
+  readResolutionPreset,
+} from '../settings/readers';
 import { chooseAlert, type HomeAlert } from './homeAlert';
 import type { LedgerEvent } from '../services/eventLedger';
 import type { Catalogue, SqliteService } from '../services/sqlite_service';
@@ -15,7 +25,8 @@ import { OwnedTimers } from './kit/ownedTimers';
 import { FirstStartCountdown } from './loop/firstStartCountdown';
 import { RecordingNotices } from './notices/recordingNotices';
 import { RecordingNamer } from './kit/recordingNames';
-import type { RecordingSettings } from './kit/recordingSettings';
+import type { EngineState } from './kit/engineState';
+import { StoredSettingsWatch } from './kit/storedSettingsWatch';
 import { ShortSounds } from './notices/shortSounds';
 import { WakeLockWatch } from './conditions/wakeLockWatch';
 import { WorkUnderWay } from './kit/workUnderWay';
@@ -28,27 +39,25 @@ import { RecordingCleanup } from './saving/recordingCleanup';
 import { SegmentFinalisation } from './saving/segmentFinalisation';
 import { SegmentMeasure } from './saving/spaceRetention';
 import { recoverAtStart } from './recovery/startupRecovery';
-import { SegmentLoop, type LoopScreen } from './loop/segmentLoop';
+import { SegmentLoop } from './loop/segmentLoop';
 import { detach } from './kit/errorLog';
 import { DriverControls } from './controls/driverControls';
 import { PowerWatch } from './conditions/powerWatch';
-
-/** The engine's own state, as its parts read it. */
-interface EngineScreen extends RecordingSettings, LoopScreen {
-  readonly recordingWanted: boolean;
-  /** What the screen shows may have changed. */
-  redraw(): void;
-}
 
 export interface EnginePartsOptions {
   readonly platform: Platform;
   readonly messenger: Messenger;
   readonly saveDir: string;
   /** The home screen's own way to the catalogue. */
-  readonly catalogue: SqliteService;
+  readonly sqliteService: SqliteService;
   /** The page's catalogue, which tells the repair made when it was opened, and keeps the seals. */
-  readonly repairs: Pick<Catalogue, 'takeRepair' | 'seals'>;
-  readonly screen: EngineScreen;
+  readonly catalogue: Pick<Catalogue, 'takeRepair' | 'seals'>;
+  /** The engine's state, which the parts share. */
+  readonly state: EngineState;
+  /** The stored settings, read again before each segment. */
+  readonly store: PreferenceStore;
+  /** What the screen shows may have changed. */
+  changed(): void;
   /** True once the app quits. */
   isDisposed(): boolean;
 }
@@ -79,45 +88,46 @@ export class EngineParts {
   readonly controls: DriverControls;
   readonly power: PowerWatch;
 
-  /** Whether the segments begun from now on carry the stamp. */
-  stampOn = false;
   readonly seal: SegmentSeal;
 
   private readonly saveDir: string;
-  private readonly repairs: Pick<Catalogue, 'takeRepair' | 'seals'>;
+  private readonly catalogue: Pick<Catalogue, 'takeRepair' | 'seals'>;
   private readonly platform: Platform;
+  private readonly state: EngineState;
+  private readonly store: PreferenceStore;
+  /** Whether the driver stored other settings since the engine last read them. */
+  private readonly storedSettings = new StoredSettingsWatch();
 
-  private readonly screenCamera: () => CaptureController | null;
-
-  constructor({ platform, messenger, saveDir, catalogue, repairs, screen, isDisposed }: EnginePartsOptions) {
+  constructor({ platform, messenger, saveDir, sqliteService, catalogue, state, store, changed, isDisposed }: EnginePartsOptions) {
     this.saveDir = saveDir;
-    this.screenCamera = () => screen.cameraController;
-    this.repairs = repairs;
+    this.catalogue = catalogue;
     this.platform = platform;
+    this.state = state;
+    this.store = store;
     const context: EngineContext = {
       files: platform.files,
       clock: platform.clock,
       log: platform.log,
       messenger,
-      catalogue,
+      catalogue: sqliteService,
       isDisposed,
-      changed: () => screen.redraw(),
+      changed,
     };
     this.context = context;
     this.timers = new OwnedTimers(platform.timers);
     this.firstStart = new FirstStartCountdown(this.timers, platform.clock);
     this.notices = new RecordingNotices(
       messenger,
-      () => !isDisposed() && screen.recordingWanted && screen.cameraController?.recordingVideo === true,
+      () => !isDisposed() && state.recordingWanted && state.cameraController?.recordingVideo === true,
     );
     this.namer = new RecordingNamer(platform.files);
-    this.cameraOpening = new CameraOpening({ ...context, settings: screen, notices: this.notices });
-    this.segmentCamera = new SegmentCamera({ ...context, settings: screen, segment: screen });
+    this.cameraOpening = new CameraOpening({ ...context, settings: state, notices: this.notices });
+    this.segmentCamera = new SegmentCamera({ ...context, settings: state });
     this.work = new WorkUnderWay(context.changed);
     this.cleanup = new RecordingCleanup({
       ...context,
       saveDir,
-      settings: screen,
+      settings: state,
       measure: this.measure,
       onFullOfStarred: (setAside) => this.loop.stopForStarredStorage(setAside),
     });
@@ -126,7 +136,7 @@ export class EngineParts {
     this.impactLock = new ImpactLock({
       ...context,
       motion: platform.motion,
-      settings: screen,
+      settings: state,
       alarm: () => this.sounds.play(IMPACT_ALARM_ASSET),
       notices: this.notices,
       countLocks: () => this.cleanup.countLocks(),
@@ -136,17 +146,16 @@ export class EngineParts {
       location: platform.location,
       notices: this.notices,
       // Each fix goes on to the stamp on the picture.
-      onFix: (fix) => screen.cameraController?.setStampFix(fix),
+      onFix: (fix) => state.cameraController?.setStampFix(fix),
     });
-    this.heat = new HeatGuard({ ...context, pressure: platform.pressure, timers: platform.timers, screen });
-    this.seal = new SegmentSeal({ ...context, examiner: platform.examiner, seals: () => repairs.seals.current() });
+    this.heat = new HeatGuard({ ...context, pressure: platform.pressure, timers: platform.timers, state });
+    this.seal = new SegmentSeal({ ...context, examiner: platform.examiner, seals: () => catalogue.seals.current() });
     this.finalisation = new SegmentFinalisation({
       ...context,
       camera: this.segmentCamera,
       namer: this.namer,
       work: this.work,
       saveDir,
-      segment: screen,
       cleanup: this.cleanup,
       impactLock: this.impactLock,
       tracks: this.tracks,
@@ -156,7 +165,8 @@ export class EngineParts {
     });
     this.loop = new SegmentLoop({
       ...context,
-      screen,
+      state,
+      settingsForNextSegment: () => this.settingsForNextSegment(),
       timers: this.timers,
       platformTimers: platform.timers,
       lifecycle: platform.lifecycle,
@@ -166,18 +176,18 @@ export class EngineParts {
       cleanup: this.cleanup,
       sounds: this.sounds,
       notices: this.notices,
-      followers: [this.impactLock, this.tracks, this.notices],
+      followers: [this.segmentCamera, this.impactLock, this.tracks, this.notices],
     });
     this.power = new PowerWatch({
       power: platform.power,
-      screen,
+      state,
       stopRecording: () => this.loop.stopUntapped(),
       startRecording: () => this.loop.start(),
       say: (text) => messenger.showInSnackBar(text),
       changed: context.changed,
     });
     this.controls = new DriverControls({
-      screen,
+      state,
       impactLock: this.impactLock,
       preferences: platform.preferences,
       log: platform.log,
@@ -187,7 +197,7 @@ export class EngineParts {
 
   /** The screen's lasting message, if any: the most pressing of what stands in the way of recording. */
   alert(): HomeAlert | null {
-    const wanted = this.loop.recordingWanted;
+    const wanted = this.state.recordingWanted;
     return chooseAlert({
       cameraProblem: this.cameraOpening.problem,
       storageFullOfStarred: this.loop.storageFullOfStarred,
@@ -206,16 +216,34 @@ export class EngineParts {
     this.cleanup.autoLockShare = readAutoLockShare(store);
   }
 
+  /** The settings the screen shows before the first segment, read at once as the start sequence begins. */
+  readFirstSettings(): void {
+    this.state.resolutionPreset = readResolutionPreset(this.store);
+    this.state.stampOn = readPictureStamp(this.store);
+    this.storedSettings.see(this.store);
+  }
+
   /**
-   * The parts' own stored settings, read again before a segment begins: the GPS track, the share
-   * of automatic locks, the stamp, and the chosen quality (below which the heat may still keep it).
+   * The stored settings, read again before each segment: what the driver saved on the settings
+   * screen applies from the next segment on, without a restart (the store answers at once). The
+   * parts' own are read too: the GPS track, the share of automatic locks, the stamp, and the
+   * chosen quality (below which the heat may still keep it).
    */
-  settingsForNextSegment(store: PreferenceStore): void {
+  settingsForNextSegment(): void {
+    const { store, state } = this;
+    if (this.context.isDisposed() || !this.storedSettings.changedSince(store)) return;
+    // Values no settings screen stores were told once, at start.
+    state.recordMins = readRecordMins(store);
+    state.recordCount = readRecordCount(store);
+    state.recordHasOwnThumbnail = readHasOwnThumbnail(store);
+    state.recordSavingAlertSound = readAlertSound(store);
+    state.resolutionPreset = readResolutionPreset(store);
     this.tracks.enabled = readRecordsTrack(store);
     this.cleanup.autoLockShare = readAutoLockShare(store);
-    this.stampOn = readPictureStamp(store);
-    this.screenCamera()?.stampNextAt(this.stampOn);
+    state.stampOn = readPictureStamp(store);
+    state.cameraController?.stampNextAt(state.stampOn);
     this.heat.chosenChanged();
+    this.context.changed();
   }
 
   /** The start sequence's watches: the wake lock and the battery. */
@@ -240,7 +268,7 @@ export class EngineParts {
       namer: this.namer,
       work: this.work,
       saveDir: this.saveDir,
-      repairs: this.repairs,
+      repairs: this.catalogue,
       cleanup: this.cleanup,
       settingsRead,
     });
@@ -249,13 +277,13 @@ export class EngineParts {
     // The seals open at once, for the first save to be sealed; once the repair has brought the
     // catalogue in step with the files, they are checked against both.
     const { files, clock } = this.context;
-    this.repairs.seals.open({ files, clock, keys: this.platform.keys }).catch(() => undefined);
+    this.catalogue.seals.open({ files, clock, keys: this.platform.keys }).catch(() => undefined);
     const seals = recovery.catch(() => undefined).then(() =>
       checkSealsAtStart({
         ...this.context,
         examiner: this.platform.examiner,
         keys: this.platform.keys,
-        keeper: this.repairs.seals,
+        keeper: this.catalogue.seals,
         recordings: () => this.context.catalogue.getSealFacts(),
       }),
     );

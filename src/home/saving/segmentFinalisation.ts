@@ -24,7 +24,6 @@ import type { WorkUnderWay } from '../kit/workUnderWay';
 import type { ImpactLock, SegmentMarks } from '../evidence/impactLock';
 import type { SegmentCamera, StoppedSegment } from '../camera/segmentCamera';
 import type { SegmentTrack, TrackRecorder } from '../evidence/trackRecorder';
-import type { RunningSegment } from '../kit/recordingSettings';
 import type { RecordingCleanup } from './recordingCleanup';
 import type { SegmentMeasure } from './spaceRetention';
 import type { SegmentSeal } from '../evidence/segmentSeal';
@@ -58,8 +57,6 @@ export interface SegmentFinalisationContext
   readonly work: WorkUnderWay;
   /** The recording directory. */
   readonly saveDir: string;
-  /** The running segment, whose start names its video. */
-  readonly segment: RunningSegment;
   /** Retention and the room check after each save. */
   readonly cleanup: Pick<
     RecordingCleanup,
@@ -100,8 +97,7 @@ export class SegmentFinalisation {
     if (!segment) return null;
     const evidence: SegmentEvidence = { marks: this.context.impactLock.segmentEnded(), track: this.context.tracks.segmentEnded() };
     this.context.changed();
-    const startedAt = this.context.segment.recordStartTime;
-    const saving = this.save(segment, evidence, recordingFileName(startedAt), withRetention, startedAt.getTime());
+    const saving = this.save(segment, evidence, recordingFileName(segment.startedAt), withRetention, segment.startedAt.getTime());
     detach(this.context.log, saving);
     return { saving };
   }
