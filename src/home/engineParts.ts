@@ -1,7 +1,7 @@
 // The parts the home engine conducts, made once and wired to each other as objects: the camera's
 // opening and its boundary steps, finalisation, the deletions, the loop with its watchdog, the
 // wake lock, short sounds, the impact lock, the GPS track and the heat guard.
-import type { LeftoverCapture, Platform, PreferenceStore } from '../platform/types';
+import type { CameraDescription, LeftoverCapture, Platform, PreferenceStore } from '../platform/types';
 import {
   readAlertSound,
   readAutoLockShare,
@@ -20,6 +20,7 @@ import type { Messenger } from '../ui/messenger';
 import { CameraOpening } from './camera/cameraOpening';
 import { HeatGuard } from './conditions/heatGuard';
 import { SegmentCamera } from './camera/segmentCamera';
+import { RunCamera } from './camera/runCamera';
 import type { EngineContext } from './kit/engineContext';
 import { OwnedTimers } from './kit/ownedTimers';
 import { FirstStartCountdown } from './loop/firstStartCountdown';
@@ -48,6 +49,8 @@ export interface EnginePartsOptions {
   readonly platform: Platform;
   readonly messenger: Messenger;
   readonly saveDir: string;
+  /** The cameras listed at start-up; the first one is used. */
+  readonly cameras: readonly CameraDescription[];
   /** The home screen's own way to the catalogue. */
   readonly sqliteService: SqliteService;
   /** The page's catalogue, which tells the repair made when it was opened, and keeps the seals. */
@@ -73,6 +76,8 @@ export class EngineParts {
   readonly namer: RecordingNamer;
   readonly cameraOpening: CameraOpening;
   readonly segmentCamera: SegmentCamera;
+  /** The run's one camera. */
+  readonly camera: RunCamera;
   /** The saves under way, and every stop and save through its catalogue entry. */
   readonly work: WorkUnderWay;
   /** What this run's saved segments take, for the room kept free. */
@@ -98,7 +103,7 @@ export class EngineParts {
   /** Whether the driver stored other settings since the engine last read them. */
   private readonly storedSettings = new StoredSettingsWatch();
 
-  constructor({ platform, messenger, saveDir, sqliteService, catalogue, state, store, changed, isDisposed }: EnginePartsOptions) {
+  constructor({ platform, messenger, saveDir, cameras, sqliteService, catalogue, state, store, changed, isDisposed }: EnginePartsOptions) {
     this.saveDir = saveDir;
     this.catalogue = catalogue;
     this.platform = platform;
@@ -185,6 +190,17 @@ export class EngineParts {
       startRecording: () => this.loop.start(),
       say: (text) => messenger.showInSnackBar(text),
       changed: context.changed,
+    });
+    this.camera = new RunCamera({
+      ...context,
+      camera: platform.camera,
+      cameras,
+      state,
+      opening: this.cameraOpening,
+      steps: this.segmentCamera,
+      made: () => this.controls.applySound(),
+      fault: (fault) => this.loop.cameraFault(fault),
+      reopened: () => this.heat.chosenChanged(),
     });
     this.controls = new DriverControls({
       state,
@@ -290,8 +306,12 @@ export class EngineParts {
     detach(this.context.log, seals);
   }
 
-  /** Quitting: nothing more begins, and the sensors and the wake lock are let go (released later, in turn). */
-  dispose(): void {
+  /**
+   * Quitting: nothing more begins, the sensors and the wake lock are let go (the lock released
+   * later, in turn), and the camera is released, after the running segment's stop where one is
+   * recording; the players go.
+   */
+  quit(): void {
     this.loop.dispose();
     this.timers.dispose();
     this.firstStart.cancel();
@@ -300,5 +320,13 @@ export class EngineParts {
     this.power.dispose();
     this.heat.dispose();
     this.wakeLock.stop();
+    this.camera.stopFollowing();
+    const { cameraController: controller, player } = this.state;
+    if (controller) {
+      const stopping = controller.recordingVideo || this.segmentCamera.busy;
+      this.cameraOpening.close(controller, stopping ? () => this.finalisation.stop(this.state.cameraController, false, false) : null);
+    }
+    if (player) detach(this.context.log, player.release());
+    this.sounds.releaseAll();
   }
 }
