@@ -30,8 +30,8 @@ export interface StartupRecoveryContext
   readonly saveDir: string;
   /** Tells the repair made when the catalogue was opened, if it was damaged; asked once. */
   readonly repairs: Pick<Catalogue, 'takeRepair'>;
-  /** Retention: held after a rebuild, run once by the kept count after the repair. */
-  readonly cleanup: Pick<RecordingCleanup, 'holdUntilNextSave' | 'retainByCount'>;
+  /** Retention: paused after a rebuild, run once by the kept count after the repair. */
+  readonly cleanup: Pick<RecordingCleanup, 'pauseUntilNextSave' | 'retainByCount'>;
   /** Settles once the stored settings have been read. */
   readonly settingsRead: Promise<unknown>;
 }
@@ -78,7 +78,7 @@ export async function recoverAtStart(
     log.debug(`The catalogue was damaged (${repair.reason}); kept as ${repair.setAsideAs}`);
     // Nothing is deleted in the start that rebuilt it: what the rows lost (a star whose marker
     // was missing) must not cost a recording before the driver has seen the list.
-    context.cleanup.holdUntilNextSave();
+    context.cleanup.pauseUntilNextSave();
   }
   let leftovers: LeftoverCapture[] | null;
   try {
