@@ -99,11 +99,17 @@ export class MyHomePageState extends HomeScreenReadings {
     this.parts.readFirstSettings();
     this.detach(this.initCam());
     this.state.player = this.platform.audio.createPlayer();
+    const store = this.platform.preferences.openPreferences();
     const read = readSettingsAtStart(
       this.state,
-      this,
-      this.platform.preferences.openPreferences(),
-      (store) => this.parts.readStoredSettings(store),
+      {
+        mins: this.getRecordMinsValueSF(),
+        ownThumbnail: this.getRecordHasOwnThumbnailValueSF(),
+        count: this.getRecordCountValueSF(),
+        sound: this.getRecordSavingAlertSoundValueSF(),
+      },
+      store,
+      (stored) => this.parts.readStoredSettings(stored),
       { log: this.platform.log, changed: () => this.redraw() },
     );
     this.state.ownThumbnailRead = read.ownThumbnail;

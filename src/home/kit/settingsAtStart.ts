@@ -7,12 +7,12 @@ import { detach } from './errorLog';
 /** Where the settings read at start are kept. */
 type StartSettings = Pick<EngineState, 'recordMins' | 'recordCount' | 'recordHasOwnThumbnail' | 'recordSavingAlertSound'>;
 
-/** The engine's own readers of one setting each. */
-export interface StartSettingsReaders {
-  getRecordMinsValueSF(): Promise<number>;
-  getRecordHasOwnThumbnailValueSF(): Promise<boolean>;
-  getRecordCountValueSF(): Promise<number>;
-  getRecordSavingAlertSoundValueSF(): Promise<string>;
+/** The engine's own reads of one setting each, begun in this order. */
+export interface StartSettingsReads {
+  readonly mins: Promise<number>;
+  readonly ownThumbnail: Promise<boolean>;
+  readonly count: Promise<number>;
+  readonly sound: Promise<string>;
 }
 
 export interface SettingsRead {
@@ -23,13 +23,13 @@ export interface SettingsRead {
 }
 
 /**
- * Reads the settings with `readers` into `state`, each followed by `changed`; `others` gets the
+ * Keeps each of the `reads` in `state` once it is read, followed by `changed`; `others` gets the
  * store for the settings of the engine's parts. A read that fails is logged as unhandled and
  * leaves the default.
  */
 export function readSettingsAtStart(
   state: StartSettings,
-  readers: StartSettingsReaders,
+  reads: StartSettingsReads,
   store: Promise<PreferenceStore>,
   others: (store: PreferenceStore) => void,
   { log, changed }: { readonly log: Log; changed(): void },
@@ -42,10 +42,10 @@ export function readSettingsAtStart(
     detach(log, kept);
     return kept.catch(() => undefined);
   };
-  const mins = whenRead(readers.getRecordMinsValueSF(), (value) => (state.recordMins = value));
-  const ownThumbnail = whenRead(readers.getRecordHasOwnThumbnailValueSF(), (value) => (state.recordHasOwnThumbnail = value));
-  const count = whenRead(readers.getRecordCountValueSF(), (value) => (state.recordCount = value));
-  const sound = whenRead(readers.getRecordSavingAlertSoundValueSF(), (value) => (state.recordSavingAlertSound = value));
+  const mins = whenRead(reads.mins, (value) => (state.recordMins = value));
+  const ownThumbnail = whenRead(reads.ownThumbnail, (value) => (state.recordHasOwnThumbnail = value));
+  const count = whenRead(reads.count, (value) => (state.recordCount = value));
+  const sound = whenRead(reads.sound, (value) => (state.recordSavingAlertSound = value));
   const parts = whenRead(store, others);
   return { ownThumbnail, all: Promise.all([mins, ownThumbnail, count, sound, parts]) };
 }
