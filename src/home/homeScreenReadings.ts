@@ -24,6 +24,7 @@ export abstract class HomeScreenReadings extends Redrawable {
   protected abstract readonly parts: EngineParts;
   protected abstract readonly platform: Platform;
 
+  // The settings it records with and the running segment, kept in the state its parts share.
 
   /** The one capture controller of the run; null until the camera is being opened, and on a phone without camera. */
   get cameraController(): CaptureController | null {
