@@ -89,7 +89,7 @@ export class SegmentLoop implements WatchdogHost {
       this.context.log.unhandled(new Error('There is no camera to record with'));
       return;
     }
-    this.context.state.recordingWanted = true;
+    state.recordingWanted = true;
     this.segmentBegun = false;
     this.awaitingCamera = !state.cameraController.ready;
     // The camera is asked again: what it answered last goes until it answers this time.
