@@ -3,7 +3,7 @@ import { CameraError } from '../platform/types';
 import { FAKE_CAPTURE_DIR, captureLabel } from '../platform/testing/fakeCamera';
 import { createHomeFixture, type HomeFixture } from './testing/homeScreenFixture';
 import { DEFAULT_FAKE_START } from '../platform/testing/fakeTime';
-import { FIRST_RESTART_DELAY_MS, restartDelayMs } from './engine/captureWatchdog';
+import { FIRST_RESTART_DELAY_MS, restartDelayMs } from './loop/captureWatchdog';
 import { FAULT_RECORDING_BROKE, RETENTION_NOTICE_PREFIX } from './homeTexts';
 import { FIRST_START_DELAY_MS } from './MyHomePageState';
 
