@@ -270,13 +270,15 @@ export class SegmentLoop implements WatchdogHost {
     const controller = state.cameraController;
     if (!controller) throw new Error('There is no camera to record with');
     const started = await this.context.camera.start(controller);
-    // A stop that came meanwhile is waiting for this start, and stops what it began.
-    if (!started || this.context.isDisposed() || !this.context.state.recordingWanted) return null;
+    if (!started || this.context.isDisposed()) return null;
+    // Stamped even when a stop came meanwhile: that stop is waiting for this start and saves what
+    // it began, which is named, timed and sealed by its own start.
+    state.recordStartTime = this.context.clock.now();
+    for (const follower of this.context.followers) follower.segmentBegan(state.recordStartTime);
+    if (!this.context.state.recordingWanted) return null;
     this.lastCycle += 1;
     this.activeCycle = this.lastCycle;
-    state.recordStartTime = this.context.clock.now();
     this.segmentBegun = true;
-    for (const follower of this.context.followers) follower.segmentBegan(state.recordStartTime);
     this.context.changed();
     return this.activeCycle;
   }
