@@ -124,7 +124,10 @@ test.describe('the verifier page, offline from a file', () => {
   test('the command says the same of the same bundles', () => {
     const untouched = spawnSync('node', ['dist-verifier/verify.mjs', bundles.untouched], { cwd: ROOT, encoding: 'utf8' });
     expect(untouched.status).toBe(0);
-    expect(untouched.stdout).toMatch(/^79 кадр, .*завсаргүй\n79 frames, recorded 2026-12-30, 14:02:10\.287–.*no frame changed, none missing, no gap\n$/);
+    // The verdict, then the impact the manifest tells of, as the phone's own word.
+    expect(untouched.stdout).toMatch(
+      /^79 кадр, .*завсаргүй\n79 frames, recorded 2026-12-30, 14:02:10\.287–.*no frame changed, none missing, no gap\n\n- Цохилт 14:02:12\.287 \(UTC\+8\)-д, 4\.2 g: .+\n {2}An impact at 14:02:12\.287 \(UTC\+8\), 4\.2 g: the phone's own record, which no signature proves\n$/,
+    );
     const changed = spawnSync('node', ['dist-verifier/verify.mjs', bundles.changed], { cwd: ROOT, encoding: 'utf8' });
     expect(changed.status).toBe(1);
     expect(changed.stdout).toContain("The clip's frame 11 differs from sample");
