@@ -1,6 +1,6 @@
 // The contracts of every platform facility the app uses. The screens and the recording engine
 // see only these interfaces; `browser/` holds the real implementations and `testing/` the fakes.
-import type { BlurManifest, BlurPhase } from './blur/blurManifest.ts';
+import type { BlurManifest, BlurPhase, BlurRedo } from './blur/blurManifest.ts';
 import type { FileExamination } from './seal/fileExamination.ts';
 import type { LedgerEntry, SealBody } from './seal/ledgerEntry.ts';
 import type { ClipProof } from './proof/clipProof.ts';
@@ -438,6 +438,8 @@ export interface BlurOrder {
    * half of the processor's time (recording goes on beside it).
    */
   readonly gentle?: () => boolean;
+  /** Makes the copy again from an earlier one's detections and the driver's changes, without detecting again. */
+  readonly redo?: BlurRedo;
 }
 
 /** The blur was cancelled; nothing of it is left. */
