@@ -75,9 +75,18 @@ export class TemplateTracker {
       const cost = this.costAt(picture, x, y, best.cost);
       if (cost < best.cost) best = { x, y, cost };
     };
-    for (let dy = -reach; dy <= reach; dy += 2) for (let dx = -reach; dx <= reach; dx += 2) consider(this.x + dx, this.y + dy);
-    const coarse = best;
-    for (let dy = -1; dy <= 1; dy += 1) for (let dx = -1; dx <= 1; dx += 1) if (dx !== 0 || dy !== 0) consider(coarse.x + dx, coarse.y + dy);
+    // Every place within reach, nearest first, so that of equal matches the nearest wins.
+    consider(this.x, this.y);
+    for (let ring = 1; ring <= reach; ring += 1) {
+      for (let d = -ring; d <= ring; d += 1) {
+        consider(this.x + d, this.y - ring);
+        consider(this.x + d, this.y + ring);
+        if (d !== -ring && d !== ring) {
+          consider(this.x - ring, this.y + d);
+          consider(this.x + ring, this.y + d);
+        }
+      }
+    }
     if (!(best.cost <= LOST_SHARE * this.contrast)) return null;
     this.x = best.x;
     this.y = best.y;
