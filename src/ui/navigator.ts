@@ -9,7 +9,9 @@ export type Page =
   | { readonly name: 'settings' }
   | { readonly name: 'clips' }
   /** One exported clip: its video and the title that names it. */
-  | { readonly name: 'clipPlayer'; readonly videoPath: string; readonly title: string };
+  | { readonly name: 'clipPlayer'; readonly videoPath: string; readonly title: string }
+  /** The check of a copy with faces and plates hidden, before it is shared: its name in the export directory. */
+  | { readonly name: 'blurCheck'; readonly stem: string };
 
 /** A dialog or panel over a page, with a history entry of its own. */
 export interface BackLayer {

@@ -12,7 +12,7 @@ import { HeldRecordings } from '../../services/recordingsInUse';
 import { SqliteService, type Catalogue } from '../../services/sqlite_service';
 import { keepStar } from '../../services/starLedger';
 import type { Messenger } from '../../ui/messenger';
-import type { BackLayers } from '../../ui/navigator';
+import type { Navigator } from '../../ui/navigator';
 import { Redrawable } from '../../ui/redraw';
 import { ClipExportState } from '../clips/ClipExportState';
 import { pointAt, sketchTrack, speedKmh, type TrackSketch } from './playerTrack';
@@ -64,7 +64,7 @@ export interface MyVideoPlayerPageDependencies {
   readonly catalogue: Catalogue;
   readonly messenger: Messenger;
   /** Where the clip panel keeps its back entry. */
-  readonly navigator: BackLayers;
+  readonly navigator: Navigator;
   /** The recording beneath the player, which a blur of a clip makes room for. */
   readonly recording?: RecordingStatus;
 }

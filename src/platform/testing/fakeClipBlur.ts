@@ -58,10 +58,6 @@ export class FakeClipBlurrer implements ClipBlurrer {
     const original = await this.files.readBytes(order.clipPath);
     const content = this.clips.get(order.clipPath);
     if (content === undefined) throw new Error(`Cannot blur ${order.clipPath}: it is not a video the fake knows`);
-    const originalSha256 = await sha256Hex(new Uint8Array(original));
-    if (order.redo !== undefined && order.redo.originalSha256 !== originalSha256) {
-      throw new Error(`Cannot blur ${order.clipPath}: it is not the clip the copy was made from`);
-    }
     const started = this.timers.clock.elapsedMs;
     const looked = new Set(detectedFrames(content.frameCount, DETECT_EVERY));
     const total = 2 * content.frameCount;
@@ -76,6 +72,10 @@ export class FakeClipBlurrer implements ClipBlurrer {
         secondsLeft: secondsLeft(fraction, this.timers.clock.elapsedMs - started),
         gentle,
       });
+    }
+    const originalSha256 = await sha256Hex(new Uint8Array(original));
+    if (order.redo !== undefined && order.redo.originalSha256 !== originalSha256) {
+      throw new Error(`Cannot blur ${order.clipPath}: it is not the clip the copy was made from`);
     }
     const detections = order.redo?.detections ?? content.found.filter((d) => looked.has(d.frame));
     const edits = order.redo?.edits ?? NO_EDITS;
