@@ -8,6 +8,8 @@ import type { Locator, Page } from '@playwright/test';
 import { analyseBlur, countedBoxes } from '../bench/blur/analysis.mjs';
 import type { SceneRect } from '../bench/blur/page/blurScene.ts';
 import type { BlurManifest, BlurPhase, BlurredBox } from '../src/platform/blur/blurManifest.ts';
+import { planBlur } from '../src/platform/blur/blurPlan.ts';
+import { detectorTracks, NO_EDITS } from '../src/platform/blur/blurTracks.ts';
 import './support/blurHarnessTypes.ts';
 import { ClipsScreen } from './pages/ClipsScreen.ts';
 import { HomePage } from './pages/home.ts';
@@ -293,6 +295,9 @@ test.describe('the check of a blurred copy before it is shared', () => {
         text: JSON.stringify({ file: `${STEM}.mp4`, start: '2025-06-01T00:00:05.000Z', end: '2025-06-01T00:00:07.000Z', startLocal: '', endLocal: '', durationSeconds: 2, sha256: sha256(original) }),
       },
     ]);
+    // A page of its own compares the clips, beside the app.
+    const tools = await page.context().newPage();
+    await openBlurHarness(tools);
     const home = await HomePage.open(page, new Date(2025, 5, 1, 9, 0, 0));
     await home.openRecordingsList();
     await new RecordingsScreen(page).clipsButton.click();
@@ -311,19 +316,25 @@ test.describe('the check of a blurred copy before it is shared', () => {
     await page.setViewportSize({ width: 1280, height: 720 });
     await page.screenshot({ path: testInfo.outputPath('check-landscape.png') });
 
-    // The false box: a face the detectors found at the start, apart from every other box.
-    const atStart = first.boxes.filter((b) => b.fromFrame === 0);
-    const falseFace = atStart.find((b) => b.kind === 'face' && b.width >= 40 && first.boxes.every((o) => o.track === b.track || !overlaps(o, b)))!;
-    expect(falseFace).toBeDefined();
-    // Every track that hid the missed plate in any frame, and where it was in each frame.
+    // The plate the detectors "missed": its detections are taken out of the copy's manifest, from
+    // which the copy is made again, and the check is opened again from the copy's row.
     const missed = truth.objects.find((o) => o.id === MISSED)!;
-    const plateTracks = new Set(
-      first.boxes.filter((b) => b.kind === 'plate' && missed.frames.slice(b.fromFrame, b.toFrame + 1).some((m) => m !== null && overlaps(m, b))).map((b) => b.track),
-    );
-    expect(plateTracks.size).toBeGreaterThan(0);
+    const near = (b: SceneRect, frame: number) => missed.frames[frame] != null && overlaps(missed.frames[frame]!, b);
+    const plateTracks = detectorTracks(first.detections!).filter((t) => t.kind === 'plate' && t.detections.some((d) => d.boxes.some((b) => near(b, d.frame))));
+    expect(plateTracks.length).toBeGreaterThan(0);
+    const dropped = new Set(plateTracks.flatMap((t) => t.detections.flatMap((d) => d.boxes)));
+    const detections = first.detections!.map((d) => ({ frame: d.frame, boxes: d.boxes.filter((b) => ![...dropped].some((x) => x.x === b.x && x.y === b.y && x.width === b.width && x.height === b.height && x.kind === b.kind)) }));
+    const missing = { ...first, detections, ...planBlur(detections, NO_EDITS, () => new Map(), first, first.method), frames: undefined };
+    await writeOpfsFiles(page, [{ path: `/exports/${STEM}-blurred.json`, text: JSON.stringify(missing) }]);
+    await check.root.getByRole('button', { name: 'Буцах' }).click();
+    await clips.root.locator(`[data-stem="${STEM}-blurred"]`).getByTestId('clip-row-check').click();
+    await expect(check.layer).toBeVisible();
 
+    // The false box: a face the detectors found at the start, apart from every other box.
+    const falseFace = missing.boxes.find((b) => b.fromFrame === 0 && b.kind === 'face' && b.width >= 40 && missing.boxes.every((o) => o.track === b.track || !overlaps(o, b)))!;
+    expect(falseFace).toBeDefined();
     const takeBack = async (track: string) => {
-      const box = first.boxes.filter((b) => b.track === track).sort((a, b) => a.fromFrame - b.fromFrame)[0]!;
+      const box = missing.boxes.filter((b) => b.track === track).sort((a, b) => a.fromFrame - b.fromFrame)[0]!;
       await check.goTo(box.fromFrame, frameCount);
       await check.tap(box.x + box.width / 2, box.y + box.height / 2, width, height);
       await expect(check.root.locator(`[data-track="${track}"].blur-check__box--selected`)).toHaveCount(1);
@@ -331,14 +342,13 @@ test.describe('the check of a blurred copy before it is shared', () => {
       await expect(check.root.locator(`[data-track="${track}"]`).first()).toHaveAttribute('data-status', 'removed');
     };
     await takeBack(falseFace.track);
-    for (const track of plateTracks) await takeBack(track);
 
     // In the first copy the face was hidden.
     const faceRects = (copyBoxes: readonly BlurredBox[], of: readonly BlurredBox[]) =>
       Array.from({ length: frameCount }, (_, f) =>
         of.filter((b) => b.track === falseFace.track && b.fromFrame <= f && f <= b.toFrame && !copyBoxes.some((o) => o.track !== b.track && o.fromFrame <= f && f <= o.toFrame && overlaps(o, b))),
       );
-    const faceFirst = await page.evaluate(([a, b, boxes, secrets]) => window.zamtugBlur.compare(a, b, boxes, secrets), [`/exports/${STEM}.mp4`, `/exports/${STEM}-blurred.mp4`, first.boxes, faceRects(first.boxes, first.boxes)] as const);
+    const faceFirst = await tools.evaluate(([a, b, boxes, secrets]) => window.zamtugBlur.compare(a, b, boxes, secrets), [`/exports/${STEM}.mp4`, `/exports/${STEM}-blurred.mp4`, first.boxes, faceRects(first.boxes, first.boxes)] as const);
 
     await check.goTo(TAPPED, frameCount);
     const plate = missed.frames[TAPPED]!;
@@ -362,10 +372,11 @@ test.describe('the check of a blurred copy before it is shared', () => {
     expect(again.original).toEqual({ sha256: sha256(original), name: `${STEM}.mp4` });
     expect((await checkMp4File(blurred)).problems).toEqual([]);
     // The manifest names every box's source, and the ones taken back.
-    expect([...(again.edits?.removed ?? [])].sort()).toEqual([falseFace.track, ...plateTracks].sort());
-    expect(new Set(again.removed?.map((b) => b.track))).toEqual(new Set([falseFace.track, ...plateTracks]));
+    expect(again.edits?.removed).toEqual([falseFace.track]);
+    expect(new Set(again.removed?.map((b) => b.track))).toEqual(new Set([falseFace.track]));
     expect(again.removed?.every((b) => b.source === 'detector')).toBe(true);
-    expect(again.boxes.some((b) => plateTracks.has(b.track) || b.track === falseFace.track)).toBe(false);
+    expect(again.boxes.some((b) => b.track === falseFace.track)).toBe(false);
+    expect(again.boxes.filter((b) => b.source === 'detector')).toEqual(missing.boxes.filter((b) => b.track !== falseFace.track));
     const added = again.boxes.filter((b) => b.source === 'driver');
     expect(new Set(added.map((b) => b.track))).toEqual(new Set(['a1']));
     // Followed both ways from the tap, and moving with the plate.
@@ -373,15 +384,15 @@ test.describe('the check of a blurred copy before it is shared', () => {
     expect(Math.max(...added.map((b) => b.toFrame))).toBeGreaterThan(TAPPED + 10);
     expect(new Set(added.map((b) => b.x)).size).toBeGreaterThan(3);
 
-    // The plate, where it is readable within 10 frames of the tap, is hidden: only the driver's box hides it now.
+    // The plate, where it is readable within 10 frames of the tap, is hidden: only the driver's box could hide it.
     const plateFrames = missed.frames.map((m, f) => (m !== null && m.counted && Math.abs(f - TAPPED) <= 10 ? [m] : []));
-    const plateCheck = await page.evaluate(([a, b, boxes, secrets]) => window.zamtugBlur.compare(a, b, boxes, secrets), [`/exports/${STEM}.mp4`, `${copy}.mp4`, again.boxes, plateFrames] as const);
+    const plateCheck = await tools.evaluate(([a, b, boxes, secrets]) => window.zamtugBlur.compare(a, b, boxes, secrets), [`/exports/${STEM}.mp4`, `${copy}.mp4`, again.boxes, plateFrames] as const);
     expect(plateCheck.secrets).toBeGreaterThan(15);
     expect(plateCheck.unchangedSecrets).toBe(0);
     expect(plateCheck.psnrOutside).toBeGreaterThanOrEqual(40);
     // The face taken back is as in the clip, where no other box lies over it; in the first copy it was hidden.
     const faceFrames = faceRects(again.boxes, again.removed ?? []);
-    const faceNow = await page.evaluate(([a, b, boxes, secrets]) => window.zamtugBlur.compare(a, b, boxes, secrets), [`/exports/${STEM}.mp4`, `${copy}.mp4`, again.boxes, faceFrames] as const);
+    const faceNow = await tools.evaluate(([a, b, boxes, secrets]) => window.zamtugBlur.compare(a, b, boxes, secrets), [`/exports/${STEM}.mp4`, `${copy}.mp4`, again.boxes, faceFrames] as const);
     expect(faceNow.secrets).toBeGreaterThan(30);
     testInfo.annotations.push({ type: 'figures', description: `face taken back: ${faceNow.psnrSecrets.toFixed(1)} dB; plate added: ${plateCheck.secrets} boxes` });
     expect(faceNow.psnrSecrets).toBeGreaterThanOrEqual(35);

@@ -251,8 +251,12 @@ export class BlurCheckState extends Redrawable {
       await this.platform.files.delete(path).catch((error: unknown) => this.platform.log.unhandled(error));
     }
     if (this.closed) return;
+    const shown = this.frame;
     await this.load(copy);
-    if (!this.closed && !this.unreadable) this.messenger.showInSnackBar(BLUR_CHECK_TEXT.applied);
+    if (this.closed || this.unreadable) return;
+    this.messenger.showInSnackBar(BLUR_CHECK_TEXT.applied);
+    // The new copy opens where the driver was.
+    if (this.manifest !== null) this.seek(timeOfFrame(this.manifest, shown));
   }
 
   /** "Цуцлах" while the copy is made again: the copy as it was stays. */
