@@ -6,7 +6,7 @@ import type { BlurManifest, BlurredBox } from '../../platform/blur/blurManifest'
 import type { BlurEdits, BoxSource, DriverBox } from '../../platform/blur/blurTracks';
 
 /** Kept (hidden in the copy), taken back, or added and not yet in the copy. */
-export type CheckBoxStatus = 'kept' | 'removed' | 'new';
+type CheckBoxStatus = 'kept' | 'removed' | 'new';
 
 export interface CheckBox extends BoxRect {
   /** The track: the same for its box in every frame. */
@@ -79,7 +79,7 @@ export function boxAt(boxes: readonly CheckBox[], point: { readonly x: number; r
 }
 
 /** The size a tapped box starts at: a face as large as one near the car, a plate of a car a few lengths ahead. */
-export function startingSize(kind: SecretKind, frameWidth: number): { width: number; height: number } {
+function startingSize(kind: SecretKind, frameWidth: number): { width: number; height: number } {
   if (kind === 'face') {
     const side = Math.round(frameWidth * 0.06);
     return { width: side, height: side };
