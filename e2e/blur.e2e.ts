@@ -183,7 +183,22 @@ test('blurs with no network once the service worker holds the app: the models co
     await page.evaluate((path) => window.zamtugBlur.makeScene(path, 1), CLIP);
     const outcome = await page.evaluate((order) => window.zamtugBlur.blur(order, null), ORDER);
     expect(outcome.error).toBeNull();
-    expect(outcome.manifest?.boxes.length).toBeGreaterThan(0);
+    const manifest = outcome.manifest!;
+    expect(manifest.boxes.length).toBeGreaterThan(0);
+    // Made again after the driver's check, offline too: a box taken back, one added.
+    const taken = manifest.boxes[0]!.track;
+    const redo = {
+      detections: manifest.detections!,
+      edits: { removed: [taken], added: [{ id: 'a1', kind: 'face' as const, frame: 10, x: 600, y: 300, width: 60, height: 60 }] },
+      originalSha256: manifest.original.sha256,
+    };
+    const again = await page.evaluate(
+      ([order, made]) => window.zamtugBlur.blur({ ...order, redo: made }, null),
+      [{ clipPath: CLIP, outputPath: '/clips/again.mp4', manifestPath: '/clips/again.json' }, redo] as const,
+    );
+    expect(again.error).toBeNull();
+    expect(again.manifest?.removed?.some((b) => b.track === taken)).toBe(true);
+    expect(again.manifest?.boxes.some((b) => b.source === 'driver' && b.track === 'a1')).toBe(true);
     expect(failed).toEqual([]);
   } finally {
     await server.stop();
@@ -222,7 +237,7 @@ test('blurs a recording of the camera with its sound: the same pictures at the s
   expect((await checkMp4File(await fileBytes(page, '/blurred.mp4'))).problems).toEqual([]);
 });
 
-test('"Нууцалж хуваалцах" in the clip panel blurs the clip just exported and hands the copy over', async ({ page }, testInfo) => {
+test('"Нууцалж хуваалцах" in the clip panel blurs the clip just exported and opens its check, which hands the copy over', async ({ page }, testInfo) => {
   test.setTimeout(180_000);
   const { player } = await playerOnSegment(page, new Date(2025, 5, 1, 8, 0, 0), 'newer');
   await player.seekTo(0.5);
@@ -232,7 +247,14 @@ test('"Нууцалж хуваалцах" in the clip panel blurs the clip just 
   await panel.root.getByTestId('clip-share-safely').click();
   await expect(panel.root.getByTestId('clip-blur-progress')).toBeVisible();
   await page.screenshot({ path: testInfo.outputPath('panel-blurring.png') });
-  await expect(panel.root.getByTestId('clip-blur-said')).toContainText('2 файл', { timeout: 120_000 });
+  // The copy opens in its check, from which it is shared; back, the panel says it was made.
+  const check = page.getByTestId('blur-check-screen');
+  await expect(check.getByTestId('blur-check-boxes')).toBeVisible({ timeout: 120_000 });
+  await check.getByTestId('blur-check-share').click();
+  await expect(page.getByText(/Хөтчийн Downloads хавтаст 2 файл/)).toBeVisible();
+  await check.getByRole('button', { name: 'Буцах' }).click();
+  await expect(check).toBeHidden();
+  await expect(panel.root.getByTestId('clip-blur-said')).toHaveText('Нууцалсан хувилбар бэлэн. Шалгаад хуваалцана уу.');
   await expect(panel.root.getByTestId('clip-blur-progress')).toBeHidden();
   await page.screenshot({ path: testInfo.outputPath('panel-blurred.png') });
   const stem = fileName.replace(/\.mp4$/, '');
