@@ -14,8 +14,8 @@ interface Thing {
   readonly size: number;
 }
 
-/** A 160 × 90 picture of faint noise with a square of strong noise (its own pattern) at `thing.at`. */
-function picture(thing: Thing, plain = false): LumaPicture {
+/** A 160 × 90 picture of faint noise with a square of strong noise in blocks of 3 px (its own pattern, `scale` times as large) at `thing.at`. */
+function picture(thing: Thing, plain = false, scale = 1): LumaPicture {
   const width = 160;
   const height = 90;
   const data = new Uint8Array(width * height);
@@ -26,7 +26,7 @@ function picture(thing: Thing, plain = false): LumaPicture {
       for (let x = 0; x < thing.size; x += 1) {
         const px = x0 + x;
         const py = y0 + y;
-        if (px >= 0 && py >= 0 && px < width && py < height) data[py * width + px] = plain ? 180 : noise(x, y, 7);
+        if (px >= 0 && py >= 0 && px < width && py < height) data[py * width + px] = plain ? 180 : noise(Math.floor(x / (3 * scale)), Math.floor(y / (3 * scale)), 7);
       }
     }
   }
@@ -42,11 +42,23 @@ describe('TemplateTracker', () => {
   it.each([
     { name: 'standing still', corners: path(6, 40, 30, 0, 0), want: path(6, 40, 30, 0, 0).slice(1) },
     { name: 'moving right, 3 px a frame', corners: path(8, 20, 30, 3, 0), want: path(8, 20, 30, 3, 0).slice(1) },
-    { name: 'moving up and left as fast as half its size a frame', corners: path(5, 100, 60, -8, -4), want: path(5, 100, 60, -8, -4).slice(1) },
+    { name: 'moving up and left, a third of its size a frame', corners: path(5, 100, 60, -5, -3), want: path(5, 100, 60, -5, -3).slice(1) },
   ])('follows a thing $name', ({ corners, want }) => {
     const frames = corners.map((at) => picture({ at, size: 16 }));
     const tracker = TemplateTracker.start(frames[0]!, { x: corners[0]![0], y: corners[0]![1], width: 16, height: 16 })!;
     expect(frames.slice(1).map((p) => tracker.follow(p)).map((r) => (r === null ? null : [r.x, r.y]))).toEqual(want);
+  });
+
+  it('grows the box as the thing comes nearer, about its centre', () => {
+    const sizes = [20, 21, 22, 23, 24, 25];
+    const frames = sizes.map((size) => picture({ at: [60 - (size - 20) / 2, 40 - (size - 20) / 2].map(Math.round) as [number, number], size }, false, size / 20));
+    const tracker = TemplateTracker.start(frames[0]!, { x: 60, y: 40, width: 20, height: 20 })!;
+    const followed = frames.slice(1).map((p) => tracker.follow(p)!);
+    expect(followed.at(-1)!.width).toBeGreaterThanOrEqual(24);
+    for (const [i, r] of followed.entries()) {
+      expect(Math.abs(r.x + r.width / 2 - 70)).toBeLessThanOrEqual(1.5);
+      expect(r.width).toBeGreaterThanOrEqual(sizes[i + 1]! - 1);
+    }
   });
 
   it.each([

@@ -1,7 +1,8 @@
 // Follows a box the driver tapped from one frame to the next by its picture: the luma under the
 // box (at half size, which is plenty to follow and four times cheaper) is looked for near where
-// it was, by the least mean difference once each side's own brightness is taken off (a cloud
-// over the sun changes no match). The picture looked for blends in what was found each frame, so
+// it was, at its size or a little larger or smaller (a car comes nearer or goes away), by the
+// least mean difference once each side's own brightness is taken off (a cloud over the sun
+// changes no match). The picture looked for blends in what was found each frame, so
 // a car that turns or comes nearer is still recognised; where nothing near looks enough like it
 // (it left the frame, or something passed in front), it is lost and followed no further.
 import type { BoxRect } from './blurBoxes.ts';
@@ -34,14 +35,20 @@ const MIN_CONTRAST = 3;
 const LOST_SHARE = 0.6;
 /** How much of what was found each frame goes into the picture looked for. */
 const BLEND = 0.3;
+/** Each frame the thing may come nearer or go away by this factor. */
+const SCALE_STEP = 1.05;
+/** Patches at least this large are compared at every other sample each way. */
+const SPARSE_FROM = 24;
 
 export class TemplateTracker {
   private template: Float32Array;
   private contrast: number;
   private x: number;
   private y: number;
-  private readonly w: number;
-  private readonly h: number;
+  /** The box's size against the template's: above 1 once the thing came nearer. */
+  private scale = 1;
+  /** The template's samples compared: their offsets in the template, by row and column. */
+  private readonly samples: { readonly row: number; readonly col: number; readonly at: number }[] = [];
 
   /** Starts from `rect` (in the picture's pixels) of `picture`; null when the rectangle is too plain or too small to follow. */
   static start(picture: LumaPicture, rect: BoxRect): TemplateTracker | null {
@@ -50,77 +57,100 @@ export class TemplateTracker {
     const w = Math.min(picture.width, Math.round(rect.x + rect.width)) - x;
     const h = Math.min(picture.height, Math.round(rect.y + rect.height)) - y;
     if (w < 4 || h < 4) return null;
-    const tracker = new TemplateTracker(patch(picture, x, y, w, h), x, y, w, h);
+    const tracker = new TemplateTracker(sampled(picture, x, y, w, h, 1), x, y, w, h);
     return tracker.contrast < MIN_CONTRAST ? null : tracker;
   }
 
-  private constructor(template: Float32Array, x: number, y: number, w: number, h: number) {
+  private constructor(
+    template: Float32Array,
+    x: number,
+    y: number,
+    private readonly w: number,
+    private readonly h: number,
+  ) {
     this.template = centred(template);
     this.contrast = meanAbs(this.template);
     this.x = x;
     this.y = y;
-    this.w = w;
-    this.h = h;
+    const step = Math.min(w, h) >= SPARSE_FROM ? 2 : 1;
+    for (let row = 0; row < h; row += step) for (let col = 0; col < w; col += step) this.samples.push({ row, col, at: row * w + col });
   }
 
   /** Where it is in `picture`, the next frame (or the one before, followed backwards); null once lost. */
   follow(picture: LumaPicture): BoxRect | null {
-    const reach = Math.max(6, Math.ceil(0.5 * Math.max(this.w, this.h)));
-    const maxX = picture.width - this.w;
-    const maxY = picture.height - this.h;
-    if (maxX < 0 || maxY < 0) return null;
-    let best = { x: this.x, y: this.y, cost: Number.POSITIVE_INFINITY };
-    const consider = (x: number, y: number) => {
-      if (x < 0 || y < 0 || x > maxX || y > maxY) return;
-      const cost = this.costAt(picture, x, y, best.cost);
-      if (cost < best.cost) best = { x, y, cost };
-    };
-    // Every place within reach, nearest first, so that of equal matches the nearest wins.
-    consider(this.x, this.y);
-    for (let ring = 1; ring <= reach; ring += 1) {
-      for (let d = -ring; d <= ring; d += 1) {
-        consider(this.x + d, this.y - ring);
-        consider(this.x + d, this.y + ring);
-        if (d !== -ring && d !== ring) {
-          consider(this.x - ring, this.y + d);
-          consider(this.x + ring, this.y + d);
+    const width = Math.round(this.w * this.scale);
+    const height = Math.round(this.h * this.scale);
+    const centreX = this.x + width / 2;
+    const centreY = this.y + height / 2;
+    const reach = Math.min(12, Math.max(4, Math.ceil(0.3 * Math.max(width, height))));
+    let best = { x: this.x, y: this.y, scale: this.scale, cost: Number.POSITIVE_INFINITY };
+    // The size it had first, so that of equal matches the same size and the nearest place win.
+    for (const scale of [this.scale, this.scale * SCALE_STEP, this.scale / SCALE_STEP]) {
+      const w = Math.round(this.w * scale);
+      const h = Math.round(this.h * scale);
+      const maxX = picture.width - w;
+      const maxY = picture.height - h;
+      if (maxX < 0 || maxY < 0 || w < 4 || h < 4) continue;
+      const x0 = Math.round(centreX - w / 2);
+      const y0 = Math.round(centreY - h / 2);
+      const consider = (x: number, y: number) => {
+        if (x < 0 || y < 0 || x > maxX || y > maxY) return;
+        const cost = this.costAt(picture, x, y, scale, best.cost);
+        if (cost < best.cost) best = { x, y, scale, cost };
+      };
+      consider(x0, y0);
+      for (let ring = 1; ring <= reach; ring += 1) {
+        for (let d = -ring; d <= ring; d += 1) {
+          consider(x0 + d, y0 - ring);
+          consider(x0 + d, y0 + ring);
+          if (d !== -ring && d !== ring) {
+            consider(x0 - ring, y0 + d);
+            consider(x0 + ring, y0 + d);
+          }
         }
       }
     }
     if (!(best.cost <= LOST_SHARE * this.contrast)) return null;
     this.x = best.x;
     this.y = best.y;
-    const found = centred(patch(picture, best.x, best.y, this.w, this.h));
+    this.scale = best.scale;
+    const found = centred(sampled(picture, best.x, best.y, this.w, this.h, best.scale));
     for (let i = 0; i < found.length; i += 1) found[i] = (1 - BLEND) * this.template[i]! + BLEND * found[i]!;
     this.template = found;
     this.contrast = Math.max(MIN_CONTRAST, meanAbs(found));
-    return { x: best.x, y: best.y, width: this.w, height: this.h };
+    return { x: best.x, y: best.y, width: Math.round(this.w * best.scale), height: Math.round(this.h * best.scale) };
   }
 
-  /** The mean difference at (x, y), each side less its own mean; stops early once past `bound`. */
-  private costAt(picture: LumaPicture, x: number, y: number, bound: number): number {
+  /** The mean difference at (x, y) and `scale`, each side less its own mean; stops early once past `bound`. */
+  private costAt(picture: LumaPicture, x: number, y: number, scale: number, bound: number): number {
     const { data, width } = picture;
+    const samples = this.samples;
+    const values = new Float32Array(samples.length);
     let sum = 0;
-    for (let row = 0; row < this.h; row += 1) {
-      const line = (y + row) * width + x;
-      for (let col = 0; col < this.w; col += 1) sum += data[line + col]!;
+    for (let i = 0; i < samples.length; i += 1) {
+      const { row, col } = samples[i]!;
+      const v = data[(y + Math.floor((row + 0.5) * scale)) * width + x + Math.floor((col + 0.5) * scale)]!;
+      values[i] = v;
+      sum += v;
     }
-    const mean = sum / (this.w * this.h);
-    const limit = bound * this.w * this.h;
+    const mean = sum / samples.length;
+    const limit = bound * samples.length;
     let cost = 0;
-    for (let row = 0; row < this.h; row += 1) {
-      const line = (y + row) * width + x;
-      const t = row * this.w;
-      for (let col = 0; col < this.w; col += 1) cost += Math.abs(data[line + col]! - mean - this.template[t + col]!);
+    for (let i = 0; i < samples.length; i += 1) {
+      cost += Math.abs(values[i]! - mean - this.template[samples[i]!.at]!);
       if (cost > limit) return Number.POSITIVE_INFINITY;
     }
-    return cost / (this.w * this.h);
+    return cost / samples.length;
   }
 }
 
-function patch(picture: LumaPicture, x: number, y: number, w: number, h: number): Float32Array {
+/** The `w` × `h` samples of the picture's box at (x, y) of `scale` times that size, the nearest of each. */
+function sampled(picture: LumaPicture, x: number, y: number, w: number, h: number, scale: number): Float32Array {
   const out = new Float32Array(w * h);
-  for (let row = 0; row < h; row += 1) for (let col = 0; col < w; col += 1) out[row * w + col] = picture.data[(y + row) * picture.width + x + col]!;
+  for (let row = 0; row < h; row += 1) {
+    const line = (y + Math.floor((row + 0.5) * scale)) * picture.width + x;
+    for (let col = 0; col < w; col += 1) out[row * w + col] = picture.data[line + Math.floor((col + 0.5) * scale)]!;
+  }
   return out;
 }
 
