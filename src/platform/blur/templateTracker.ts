@@ -49,6 +49,8 @@ export class TemplateTracker {
   private scale = 1;
   /** The template's samples compared: their offsets in the template, by row and column. */
   private readonly samples: { readonly row: number; readonly col: number; readonly at: number }[] = [];
+  /** The picture's values at the samples of the place compared last. */
+  private values = new Float32Array(0);
 
   /** Starts from `rect` (in the picture's pixels) of `picture`; null when the rectangle is too plain or too small to follow. */
   static start(picture: LumaPicture, rect: BoxRect): TemplateTracker | null {
@@ -74,6 +76,7 @@ export class TemplateTracker {
     this.y = y;
     const step = Math.min(w, h) >= SPARSE_FROM ? 2 : 1;
     for (let row = 0; row < h; row += step) for (let col = 0; col < w; col += step) this.samples.push({ row, col, at: row * w + col });
+    this.values = new Float32Array(this.samples.length);
   }
 
   /** Where it is in `picture`, the next frame (or the one before, followed backwards); null once lost. */
@@ -98,6 +101,7 @@ export class TemplateTracker {
         const cost = this.costAt(picture, x, y, scale, best.cost);
         if (cost < best.cost) best = { x, y, scale, cost };
       };
+      // Every place within reach, nearest first, so that of equal matches the nearest wins.
       consider(x0, y0);
       for (let ring = 1; ring <= reach; ring += 1) {
         for (let d = -ring; d <= ring; d += 1) {
@@ -125,7 +129,7 @@ export class TemplateTracker {
   private costAt(picture: LumaPicture, x: number, y: number, scale: number, bound: number): number {
     const { data, width } = picture;
     const samples = this.samples;
-    const values = new Float32Array(samples.length);
+    const values = this.values;
     let sum = 0;
     for (let i = 0; i < samples.length; i += 1) {
       const { row, col } = samples[i]!;
