@@ -125,7 +125,9 @@ function Controls({ state }: { state: BlurCheckState }) {
           ))}
         </span>
       </div>
-      <p className="blur-check__note">{BLUR_CHECK_TEXT.hint}</p>
+      <p className="blur-check__note" data-testid="blur-check-hint">
+        {state.editable ? BLUR_CHECK_TEXT.hint : BLUR_CHECK_TEXT.notEditable}
+      </p>
       {selected !== null && (
         <div className="blur-check__row" data-testid="blur-check-selected">
           {selected.status === 'removed' ? (

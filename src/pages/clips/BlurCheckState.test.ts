@@ -133,6 +133,19 @@ describe('the check of a blurred copy', () => {
     expect(platform.video.players).toHaveLength(0);
   });
 
+  it('offers no change to a copy whose manifest does not keep what the detectors found, which would lose every box of theirs', async () => {
+    const manifest = JSON.parse(new TextDecoder().decode(platform.files.contentOf(`/exports/${COPY}.json`))) as Record<string, unknown>;
+    delete manifest.detections;
+    platform.files.put(`/exports/${COPY}.json`, JSON.stringify(manifest));
+    const state = await opened();
+    expect(state.editable).toBe(false);
+    expect(state.boxes).toHaveLength(2);
+    state.tap({ x: 1000, y: 200 });
+    expect(state.changed).toBe(false);
+    await state.share();
+    expect(platform.gallery.shared).toHaveLength(1);
+  });
+
   it('leaving the screen while the copy is made again cancels it, and leaves the copy as it was', async () => {
     const state = await opened();
     state.tap({ x: 1000, y: 200 });

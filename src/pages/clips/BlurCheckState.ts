@@ -114,6 +114,14 @@ export class BlurCheckState extends Redrawable {
     return this.boxes.find((box) => box.id === this.selected) ?? null;
   }
 
+  /**
+   * The copy can be made again with changes: its manifest keeps what the detectors found (a copy
+   * made before it did cannot be, or every box the detectors found would be lost).
+   */
+  get editable(): boolean {
+    return this.manifest?.detections !== undefined;
+  }
+
   /** The driver changed something the copy does not have yet. */
   get changed(): boolean {
     return this.manifest !== null && !sameEdits(this.edits, this.manifest.edits ?? NO_EDITS);
@@ -125,7 +133,7 @@ export class BlurCheckState extends Redrawable {
    */
   tap(point: { readonly x: number; readonly y: number }): void {
     const manifest = this.manifest;
-    if (manifest === null || this.redoing !== null) return;
+    if (manifest === null || this.redoing !== null || !this.editable) return;
     const frame = this.frame;
     if (this.player?.isPlaying === true) this.ignoreFailure(this.player.pause());
     const hit = boxAt(this.boxes, point);
@@ -208,7 +216,7 @@ export class BlurCheckState extends Redrawable {
   /** "Дахин нууцлах": the copy made again with the boxes as the driver left them. */
   async apply(): Promise<void> {
     const manifest = this.manifest;
-    if (manifest === null || this.redoing !== null || !this.changed || this.closed) return;
+    if (manifest?.detections === undefined || this.redoing !== null || !this.changed || this.closed) return;
     const old = this.stem;
     const originalName = manifest.original.name ?? `${originalStemOf(old)}.mp4`;
     const abort = new AbortController();
@@ -224,7 +232,7 @@ export class BlurCheckState extends Redrawable {
         manifestPath: `${EXPORT_DIR}/${copy}.json`,
         signal: abort.signal,
         gentle: () => this.recording?.recording ?? false,
-        redo: { detections: manifest.detections ?? [], edits: this.edits, originalSha256: manifest.original.sha256 },
+        redo: { detections: manifest.detections, edits: this.edits, originalSha256: manifest.original.sha256 },
         onProgress: (progress) => {
           if (this.closed) return;
           this.redoing = { progress };

@@ -10,6 +10,8 @@ export const BLUR_CHECK_TEXT = {
   loading: 'Уншиж байна…',
   unreadable: 'Нууцалсан хувилбарыг уншиж чадсангүй.',
   hint: 'Алдсан нүүр, дугаар дээр товшвол нэмнэ. Буруу хүрээг товшоод хасна.',
+  /** A copy made before the check kept what the detectors found. */
+  notEditable: 'Энэ хувилбарт засвар хийх боломжгүй. Клипээ дахин нууцална уу.',
   newKind: 'Нэмэх:',
   face: 'Нүүр',
   plate: 'Дугаар',
