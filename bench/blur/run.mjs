@@ -109,6 +109,9 @@ async function main() {
       `tapped once each, no detector box kept: ${tappedLine('faces', tapped.faces)}; ${tappedLine('plates', tapped.plates)}; ` +
         `made again in ${(again.wallMs / 1000 / clipSeconds).toFixed(2)} s per second of clip; PSNR outside ${again.comparison.psnrOutside.toFixed(1)} dB`,
     );
+    const one = { detections: run.manifest.detections, edits: { removed: [tracks[0]], added: [] }, originalSha256: run.manifest.original.sha256 };
+    const taken = await page.evaluate(([s, r, c]) => globalThis.zamtugBlurBench.redo(s, r, c), [settings, one, secrets]);
+    console.log(`one box taken back, none added: made again in ${(taken.wallMs / 1000 / clipSeconds).toFixed(2)} s per second of clip`);
   } finally {
     await browser.close();
     await new Promise((resolve) => server.httpServer.close(resolve));
