@@ -447,9 +447,12 @@ export class MyHomePageState extends Redrawable implements RecordingSettings, Ru
 
   // ---------------------------------------------------------------- retention
 
-  /** Deletes every unstarred recording beyond the newest `recordCount`: entry, own still, video. */
+  /**
+   * Deletes every unstarred recording beyond the newest `recordCount`: entry, own still, video;
+   * in turn with every other deletion, so that two never pick the same recording.
+   */
   deleteOldRecordingsFromDataBase(): Promise<void> {
-    return this.parts.cleanup.deleteBeyondCount();
+    return this.parts.cleanup.retainBeyondCount();
   }
 
   /**

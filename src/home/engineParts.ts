@@ -250,15 +250,18 @@ export class EngineParts {
     // catalogue in step with the files, they are checked against both.
     const { files, clock } = this.context;
     this.repairs.seals.open({ files, clock, keys: this.platform.keys }).catch(() => undefined);
-    const seals = recovery.catch(() => undefined).then(() =>
-      checkSealsAtStart({
+    const seals = recovery.catch(() => undefined).then(() => {
+      // The catalogue is in step with the files (a rebuilt one refilled): the seals' ledger is
+      // copied into it, and followed from now on.
+      void this.repairs.seals.copyIntoCatalogue();
+      return checkSealsAtStart({
         ...this.context,
         examiner: this.platform.examiner,
         keys: this.platform.keys,
         keeper: this.repairs.seals,
         recordings: () => this.context.catalogue.getSealFacts(),
-      }),
-    );
+      });
+    });
     detach(this.context.log, seals);
   }
 

@@ -5,6 +5,7 @@ import { SettingsPage } from './app_settings';
 import { ClipsPage } from './view_clips';
 import { ClipPlayerPage } from './view_clip';
 import { BlurCheckPage } from './clips/BlurCheckPage';
+import { BundleCheckPage } from './view_bundle_check';
 
 /** Draws one page of the stack above the home screen. */
 export function PageView({ page }: { page: Page }) {
@@ -17,6 +18,8 @@ export function PageView({ page }: { page: Page }) {
       return <SettingsPage />;
     case 'clips':
       return <ClipsPage />;
+    case 'bundleCheck':
+      return <BundleCheckPage />;
     case 'clipPlayer':
       return <ClipPlayerPage videoPath={page.videoPath} title={page.title} />;
     case 'blurCheck':

@@ -102,7 +102,7 @@ export async function restoreEventMarks(
       if (marked.has(row.id)) continue;
       // A released lock gives its mark back, not its star.
       if (event.lock !== 'released' && (!rebuilt || context.recoveredNames.has(row.file_name))) {
-        await catalogue.writeStarred(row.id, STARRED);
+        await catalogue.starForEvent(row.id, STARRED);
         keepStar(files, log, row.file_name, true);
       }
       await catalogue.markEvent(row.id, event.occurredAt, event.peakG, event.lock);

@@ -21,7 +21,7 @@ import {
   STARRED,
 } from '../../models/Recording';
 import type { Clock, FileStore, LeftoverCapture, Log } from '../../platform/types';
-import { finishNotedRemovals } from '../../services/recordingRemoval';
+import { finishNotedRemovals } from '../../services/notedRemovals';
 import type { SqliteService } from '../../services/sqlite_service';
 import { STAR_LEDGER_DIR, starredFileNames } from '../../services/starLedger';
 import { captureOfCopy } from './cutOffCopies';

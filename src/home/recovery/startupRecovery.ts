@@ -16,7 +16,7 @@ import { alignStarLedger } from '../../services/starLedger';
 import { recoverLeftoverCaptures } from './leftoverRecovery';
 import type { RecordingNamer } from '../engine/recordingNames';
 import { reconcileRecordingDir } from './recordingsReconciliation';
-import { keepNoteReserve } from '../../services/recordingRemoval';
+import { keepNoteReserve } from '../../services/removalNotes';
 import type { WorkUnderWay } from '../engine/workUnderWay';
 import { reconcileTracks } from './trackReconciliation';
 

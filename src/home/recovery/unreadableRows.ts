@@ -18,7 +18,7 @@ import {
   type UnreadableRow,
 } from '../../models/Recording';
 import type { FileStore, Log } from '../../platform/types';
-import { videosBeingDeleted } from '../../services/recordingRemoval';
+import { videosBeingDeleted } from '../../services/removalNotes';
 import type { SqliteService } from '../../services/sqlite_service';
 import { starredFileNames } from '../../services/starLedger';
 import { errorText } from '../engine/errorLog';

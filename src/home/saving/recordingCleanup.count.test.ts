@@ -106,6 +106,30 @@ describe('deleteOldRecordingsFromDataBase', () => {
     expect(f.fake.log.unhandledErrors).toHaveLength((c.missingStill ?? []).length);
   });
 
+  it('runs in turn with the other deletions: one asked while another is under way waits for it', async () => {
+    const f = await createHomeFixture();
+    await catalogueOf(f, { name: '', count: 20, rows: 23, deleted: [] });
+    f.state.recordCount = 20;
+    const reads = () => f.fake.db.statements.filter((s) => s.sql === 'SELECT * FROM recording ORDER BY id DESC').length;
+    const releaseNotes = f.fake.files.ops.hold('writeBytes', (path) => path.startsWith('/deleting/'));
+    const first = f.state.deleteOldRecordingsFromDataBase();
+    await f.fake.timers.flush();
+    const readsBefore = reads();
+
+    const second = f.state.deleteOldRecordingsFromDataBase();
+    await f.fake.timers.flush();
+    // The first has picked its recordings and is noting them: the second has not read the list yet.
+    expect(reads()).toBe(readsBefore);
+
+    releaseNotes();
+    await Promise.all([first, second]);
+    await f.fake.timers.flush();
+    expect(reads()).toBe(readsBefore + 1);
+    expect(f.rows().map((r) => r.id)).toEqual(Array.from({ length: 20 }, (_, i) => i + 4));
+    expect(f.messenger.snackBars).toEqual([3, 2, 1].map((n) => retentionNotice(saved(n, true).file_name, f.fake.clock.now())));
+    expect(await f.fake.files.list('/deleting')).toEqual([]);
+  });
+
   it('deletes a recording a screen had open at the first run after it is let go', async () => {
     const f = await createHomeFixture();
     await catalogueOf(f, { name: '', count: 20, rows: 22, deleted: [] });

@@ -6,7 +6,7 @@ import { createHomeFixture, type HomeFixture } from '../testing/homeScreenFixtur
 import { REMOVAL_NOT_NOTED_NOTICE, retentionNotice } from '../homeTexts';
 import { notFoundError, quotaExceededError } from '../../platform/testing/fakeFiles';
 import { eventPathOf, noteEvent } from '../../services/eventLedger';
-import { NOTE_RESERVE_PATH, REMOVAL_NOTES_DIR } from '../../services/recordingRemoval';
+import { NOTE_RESERVE_PATH, REMOVAL_NOTES_DIR } from '../../services/removalNotes';
 import { DATABASE_FILE_NAME, SQL, SqliteService } from '../../services/sqlite_service';
 import { markerPath, markStarred } from '../../services/starLedger';
 

@@ -7,13 +7,8 @@
 // are set aside: their files are never deleted, and they count as kept like starred ones.
 import { NOT_STARRED, type Recording } from '../../models/Recording';
 import { readEventLedger } from '../../services/eventLedger';
-import {
-  removeRecordings,
-  RemovalNotNotedError,
-  allFilesOf,
-  videosBeingDeleted,
-  type RemovalOutcome,
-} from '../../services/recordingRemoval';
+import { removeRecordings, RemovalNotNotedError, allFilesOf, type RemovalOutcome } from '../../services/recordingRemoval';
+import { videosBeingDeleted } from '../../services/removalNotes';
 import type { EngineContext } from '../engine/engineContext';
 import { errorText } from '../engine/errorLog';
 import { locksReleasedNotice, REMOVAL_NOT_NOTED_NOTICE, retentionNotice } from '../homeTexts';
@@ -150,10 +145,15 @@ export class RecordingCleanup {
   }
 
   /**
-   * Deletes every unstarred recording beyond the newest kept count: entry, own still, video. Runs
-   * at once, not in turn; fails when a video could not be deleted.
+   * Deletes every unstarred recording beyond the newest kept count, after the deletions before
+   * it (no lock is released): entry, own still, video. Fails when a video could not be deleted.
    */
-  async deleteBeyondCount(): Promise<void> {
+  retainBeyondCount(): Promise<void> {
+    return this.inTurn(() => this.deleteBeyondCount());
+  }
+
+  /** As `retainBeyondCount`, at once: only for work already in turn. */
+  private async deleteBeyondCount(): Promise<void> {
     const count = this.context.settings.recordCount;
     if (count < 1 || this.held) return;
     const { recordings, setAside } = await this.readCatalogue();

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { quotaExceededError } from '../../platform/testing/fakeFiles';
-import { SqliteService } from '../../services/sqlite_service';
+import { SQL, SqliteService } from '../../services/sqlite_service';
 import { ENTRY_FAILED_NOTICE, ENTRY_RETRY_NOTICE, RETENTION_NOTICE_PREFIX } from '../homeTexts';
 import { FIRST_START_DELAY_MS } from '../MyHomePageState';
 import { ENTRY_ATTEMPTS, FIRST_ENTRY_RETRY_MS } from './segmentFinalisation';
@@ -34,7 +34,7 @@ describe('entering a saved segment when the catalogue refuses it', () => {
     { kind: 'a locked database', error: new Error('database is locked'), failures: 2, deletes: false, told: true },
   ])('$kind', async ({ error, failures, deletes, told }) => {
     const f = await threeSaved();
-    for (let i = 0; i < failures; i += 1) f.dbGate.failNextStatement('INSERT', error);
+    for (let i = 0; i < failures; i += 1) f.dbGate.failNextStatement(SQL.insert, error);
     await f.fake.timers.advance(MINUTE + FIRST_ENTRY_RETRY_MS);
     await f.state.whenSaved();
 
@@ -52,7 +52,7 @@ describe('entering a saved segment when the catalogue refuses it', () => {
   it('an I/O error while the storage refuses bytes too is a full storage: room is made and the entry written', async () => {
     const f = await threeSaved();
     // As SQLite in the browser words a write the storage refused.
-    f.dbGate.failNextStatement('INSERT', new Error('SQLITE_IOERR: sqlite3 result code 10: disk I/O error'));
+    f.dbGate.failNextStatement(SQL.insert, new Error('SQLITE_IOERR: sqlite3 result code 10: disk I/O error'));
     f.fake.files.capacityBytes = f.fake.files.usedBytes + 10_000;
     await f.fake.timers.advance(MINUTE);
     await f.state.whenSaved();
@@ -68,7 +68,7 @@ describe('entering a saved segment when the catalogue refuses it', () => {
     const f = await threeSaved();
     const [oldest] = f.rows();
     const rowsHeld = f.dbGate.holdStatements('DELETE');
-    f.dbGate.failNextStatement('INSERT', quotaExceededError('/databases/Zamtug.db'));
+    f.dbGate.failNextStatement(SQL.insert, quotaExceededError('/databases/Zamtug.db'));
     await f.fake.timers.advance(MINUTE);
 
     // The oldest's note is written and its video gone while its row's deletion waits.
@@ -84,7 +84,7 @@ describe('entering a saved segment when the catalogue refuses it', () => {
 
   it('an I/O error with starred older recordings neither deletes nor stops recording', async () => {
     const f = await threeSaved(true);
-    for (let i = 0; i < 2; i += 1) f.dbGate.failNextStatement('INSERT', new Error('disk I/O error'));
+    for (let i = 0; i < 2; i += 1) f.dbGate.failNextStatement(SQL.insert, new Error('disk I/O error'));
     await f.fake.timers.advance(MINUTE + FIRST_ENTRY_RETRY_MS);
 
     expect(f.rows()).toHaveLength(4);
@@ -95,7 +95,7 @@ describe('entering a saved segment when the catalogue refuses it', () => {
 
   it('tries again with growing waits, then leaves the video for the next start and says so', async () => {
     const f = await threeSaved();
-    for (let i = 0; i < ENTRY_ATTEMPTS; i += 1) f.dbGate.failNextStatement('INSERT', new Error('disk I/O error'));
+    for (let i = 0; i < ENTRY_ATTEMPTS; i += 1) f.dbGate.failNextStatement(SQL.insert, new Error('disk I/O error'));
     await f.fake.timers.advance(MINUTE);
     const fourth = videos(f).at(-1)!;
     expect(f.messenger.snackBars).toContain(ENTRY_RETRY_NOTICE);

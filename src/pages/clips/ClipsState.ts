@@ -157,6 +157,11 @@ export class ClipsState extends Redrawable {
     if (row.blurred && row.clip.videoPath !== null) this.pages.push({ name: 'blurCheck', stem: row.clip.stem });
   }
 
+  /** Opens the check of a bundle picked from the phone's files. */
+  openBundleCheck(): void {
+    this.pages.push({ name: 'bundleCheck' });
+  }
+
   play(row: ClipRow): void {
     const path = row.clip.videoPath;
     if (path === null) return;
