@@ -134,18 +134,23 @@ test.describe('"Нууцалж хуваалцах" in the clips list', () => {
     return clips;
   }
 
-  test('shows the progress on the row, then lists the copy with what it hid and hands both files over', async ({ page }, testInfo) => {
+  test('shows the progress on the row, then opens the copy in its check, and lists it with what it hid', async ({ page }, testInfo) => {
     test.setTimeout(180_000);
     const clips = await clipsListWithScene(page);
     await clips.row(0).getByTestId('clip-row-share-safely').click();
     const progress = clips.row(0).getByTestId('clip-row-blur-progress');
     await expect(progress).toContainText(/Нүүр, дугаар хайж байна… \d+%|Нууцалж байна… \d+%/, { timeout: 60_000 });
     await page.screenshot({ path: testInfo.outputPath('blurring.png') });
-    await expect(progress).toBeHidden({ timeout: 120_000 });
+    const check = page.getByTestId('blur-check-screen');
+    await expect(check.getByTestId('blur-check-boxes')).toBeVisible({ timeout: 120_000 });
+    await check.getByRole('button', { name: 'Буцах' }).click();
+    await expect(check).toBeHidden();
+    await expect(progress).toBeHidden();
     await expect(clips.rows).toHaveCount(2);
     const copy = clips.root.locator(`[data-stem="${STEM}-blurred"]`);
     await expect(copy.getByTestId('clip-row-blurred')).toHaveText('Нүүр, дугаарыг нууцалсан хувилбар.');
     await expect(copy.getByTestId('clip-row-share-safely')).toHaveCount(0);
+    await expect(copy.getByTestId('clip-row-check')).toHaveText('Шалгах');
     await page.screenshot({ path: testInfo.outputPath('blurred.png') });
     expect(await listOpfsFiles(page, '/exports')).toEqual([`${STEM}-blurred.json`, `${STEM}-blurred.mp4`, `${STEM}.json`, `${STEM}.mp4`]);
   });
