@@ -323,14 +323,14 @@ async function blur(job: BlurJob): Promise<{ manifest: BlurManifest; timings: Bl
   try {
     const video = await input.getPrimaryVideoTrack();
     if (video === null) throw new Error(`${job.clipPath} has no video track`);
-    const frameCount = (await video.computePacketStats()).packetCount;
+    const stats = await video.computePacketStats();
+    const frameCount = stats.packetCount;
     const detectCount = redo === undefined ? detectedFrames(frameCount, job.detectEvery).length : 0;
     // Finding decodes every frame and detects some (following the driver's boxes only decodes);
     // blurring decodes and encodes every frame.
     const units = { done: 0, total: frameCount - detectCount + detectCount * DETECTION_WEIGHT + frameCount };
     const timings = { faces: 0, plates: 0 };
     const t0 = performance.now();
-    const stats = await video.computePacketStats();
     const following = new BoxFollowing(redo?.edits.added ?? [], Math.ceil(FOLLOW_BACK_SECONDS * Math.max(1, stats.averagePacketRate)));
     const found =
       redo === undefined
