@@ -3,7 +3,10 @@
 // (and the last) to the detectors; the rectangles to hide in every frame follow from those
 // (boxTracks.ts); the second decodes them again, pixelates each frame's rectangles in its own
 // planes and encodes it at the clip's own size, frame times, key frames and bit rate, while the
-// sound is copied as it is. The clip itself is only read. The copy and its manifest are written
+// sound is copied as it is. A copy made again after the driver's check runs no detector: its
+// first pass follows the boxes the driver added (templateTracker.ts), and the rectangles come
+// from the earlier copy's detections with the driver's changes (blurPlan.ts); the clip must be
+// the one it was made from (its SHA-256, hashed as a stream). The clip itself is only read. The copy and its manifest are written
 // in place and removed again when the job fails or is cancelled, so nothing half-made is left.
 import {
   ALL_FORMATS,
