@@ -11,8 +11,8 @@ import type { FileStore, Log } from '../../platform/types';
 import { dropEvent, noteEvent, readEventLedger, type LedgerEvent } from '../../services/eventLedger';
 import type { SqliteService } from '../../services/sqlite_service';
 import { keepStar } from '../../services/starLedger';
-import { errorText } from '../engine/errorLog';
-import { startTimeOfName } from '../engine/recordingNames';
+import { errorText } from '../kit/errorLog';
+import { startTimeOfName } from '../kit/recordingNames';
 import { NEAR_MS } from './trackReconciliation';
 
 export interface EventRecoveryContext {

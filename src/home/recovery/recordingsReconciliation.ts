@@ -28,8 +28,8 @@ import { captureOfCopy } from './cutOffCopies';
 import { recoverLeftoverInto } from './leftoverRecovery';
 import { checkPlayableMp4 } from './mp4Check';
 import { cutBackToWholeFragments } from './wholeFragments';
-import { stillFileName } from '../engine/recordingNames';
-import { errorText } from '../engine/errorLog';
+import { stillFileName } from '../kit/recordingNames';
+import { errorText } from '../kit/errorLog';
 import { videoOfUnreadableRow } from '../saving/setAsideFiles';
 
 export interface ReconciliationContext {
