@@ -182,6 +182,35 @@ describe('the ledger over a long drive', () => {
     expect(findings.map((f) => f.kind)).toContain(expected);
   });
 
+  it.each([
+    [
+      'an entry edited',
+      async (name: string) => {
+        const text = new TextDecoder().decode(platform.files.contentOf(`${EVIDENCE_DIR}/${name}`));
+        await platform.files.writeBytes(`${EVIDENCE_DIR}/${name}`, new TextEncoder().encode(text.replace('"reason":"retention"', '"reason":"driver"')));
+      },
+      'signature',
+    ],
+    ['an entry removed', (name: string) => platform.files.delete(`${EVIDENCE_DIR}/${name}`), 'link'],
+  ])('keep every entry, with %s while the app runs, for the next start to name', async (_what, tamper, expected) => {
+    const seals = await open();
+    await drive(seals, 0, 20, 3);
+    const names = await entryFiles();
+    const deletion = names.find((name) => name.endsWith('-deletion.json'))!;
+    await tamper(deletion);
+    const left = (await entryFiles()).length;
+    // Far past the point where the ledger compacts: no checkpoint, nothing deleted.
+    await drive(seals, 20, 60, 3);
+    const after = await entryFiles();
+    expect(after.filter((name) => name.endsWith('-checkpoint.json'))).toEqual([]);
+    expect(after.length).toBe(left + 60 * 2);
+    const again = await open();
+    expect(again.atStart.chain.findings.map((f) => [f.kind, f.entry.body.kind])).toEqual([[expected, expected === 'link' ? 'seal' : 'deletion']]);
+    // Nor later: the break stays to be seen.
+    await drive(again, 80, 40, 3);
+    expect((await entryFiles()).filter((name) => name.endsWith('-checkpoint.json'))).toEqual([]);
+  });
+
   it('keep every entry of a broken chain as it is, for it to be seen', async () => {
     const first = await open();
     await drive(first, 0, 3, 3);
