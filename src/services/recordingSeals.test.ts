@@ -170,6 +170,24 @@ describe('the ledger over a long drive', () => {
     expect((await open()).atStart.chain.findings).toEqual([]);
   });
 
+  it('leaves what a cut-off compaction left when the chain is broken since, for it to be seen', async () => {
+    let deleting = true;
+    const files = Object.create(platform.files) as typeof platform.files;
+    files.delete = (path: string) => (deleting ? platform.files.delete(path) : Promise.reject(new Error('closed')));
+    const first = await RecordingSeals.open({ files, keys: platform.keys, clock: platform.clock });
+    await drive(first, 0, 30, 3);
+    deleting = false;
+    await drive(first, 30, 10, 3);
+    const left = await entryFiles();
+    // An entry after the checkpoint removed while the app was closed.
+    await platform.files.delete(`${EVIDENCE_DIR}/${left.at(-3)!}`);
+
+    const again = await open();
+    expect(again.atStart.chain.findings.map((f) => f.kind)).toEqual(['link']);
+    expect(again.atStart.chain.superseded.length).toBeGreaterThan(0);
+    expect(await entryFiles()).toEqual(left.filter((name) => name !== left.at(-3)));
+  });
+
   it.each([
     ['a kept seal removed before the checkpoint', (names: string[]) => names.find((name) => name.endsWith('-seal.json'))!, 'seal-missing'],
     ['the checkpoint removed', (names: string[]) => names.find((name) => name.endsWith('-checkpoint.json'))!, 'link'],
