@@ -9,7 +9,7 @@
 //   npm run bench -- --seal-only [--seal-presets=low,veryHigh --seal-seconds=60 --seal-repeats=5 --seal-rounds=1]
 
 /** The goal: CPU per recorded minute with the seal ÷ without. */
-export const SEAL_CPU_GOAL = 1.02;
+const SEAL_CPU_GOAL = 1.02;
 /** A main-thread task this long or longer is one a driver may notice. */
 const LONG_TASK_MS = 50;
 

@@ -13,14 +13,14 @@ import { readMp4Timing } from '../../mp4.ts';
 import { MainThreadMonitor } from '../../page/mainThread.ts';
 import type { WriterSealRequest, WriterSealResult } from './writerSeal.worker.ts';
 
-export interface SealRecording {
+interface SealRecording {
   readonly path: string;
   readonly bytes: number;
   /** Seconds of picture the file holds. */
   readonly seconds: number;
 }
 
-export interface SealReplay {
+interface SealReplay {
   /** Wall time of all the replays, ms. */
   readonly ms: number;
   readonly repeats: number;
