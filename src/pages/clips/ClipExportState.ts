@@ -14,6 +14,7 @@ import type { SqliteService } from '../../services/sqlite_service';
 import type { ClipManifest } from '../../models/clipManifest';
 import { CLIP_PREFIX, EXPORT_DIR, freeClipStem, handOverPaths } from '../../services/exportedClips';
 import type { ClipEvidence } from '../../services/clipEvidence';
+import { impactsInClip } from '../../services/clipImpacts';
 import { signStatement } from '../../platform/proof/clipStatement';
 import type { ClipProof, ClipStatement } from '../../platform/proof/clipProof';
 import { makeDigest, toHex } from '../../platform/seal/digest';
@@ -232,8 +233,10 @@ export class ClipExportState extends Redrawable {
       const clock = clipClockSpan(plan, made.durationSeconds);
       // Where both ends are sealed, the clip's span is the seals' own, as a verifier reckons it.
       const bySeals = made.sealedStartMs !== null && made.sealedEndMs !== null;
-      const start = isoTimes(bySeals ? made.sealedStartMs! : clock.startMs);
-      const end = isoTimes(bySeals ? made.sealedEndMs! : clock.endMs);
+      const [startMs, endMs] = bySeals ? [made.sealedStartMs!, made.sealedEndMs!] : [clock.startMs, clock.endMs];
+      const start = isoTimes(startMs);
+      const end = isoTimes(endMs);
+      const impacts = await impactsInClip(this.platform.files, plan.sources.map((source) => source.fileName), startMs, endMs, isoTimes);
       const points = await this.trackOf(plan);
       const exportedAt = isoTimes(this.platform.clock.now().getTime());
       const trackBytes = points.length > 0 ? new TextEncoder().encode(formatGpx(points, stem)) : null;
@@ -271,6 +274,7 @@ export class ClipExportState extends Redrawable {
         appVersion: APP_VERSION,
         proof,
         bundle: `${stem}.zip`,
+        impacts,
       };
       await this.platform.files.writeBytes(manifestPath, new TextEncoder().encode(`${JSON.stringify(manifest, null, 2)}\n`));
       const bundled = await this.platform.clips.bundle({

@@ -11,12 +11,13 @@ import { memoryBytes } from '../verifier/zipReader';
 import { proveClip } from '../proof/proveClip';
 import { makeDigest } from '../seal/digest';
 import { sampleDigestsPathFor } from '../seal/sampleDigests';
-import { StorageFullError, type ClipBundleRequest, type ClipMaker, type ClipPiece, type MadeBundle, type MadeClip, type VideoFacts } from '../types';
+import { StorageFullError } from '../files/contract';
+import type { ClipBundleRequest, ClipMaker, ClipPiece, MadeBundle, MadeClip, VideoFacts } from './contract';
 import { writeCheckedBundle } from '../verifier/clipBundle';
-import type { FakeFileStore } from './fakeFiles';
-import type { FakeTimers } from './fakeTime';
-import type { Journal } from './journal';
-import { Operations } from './operations';
+import type { FakeFileStore } from '../files/fakeFiles';
+import type { FakeTimers } from '../time/fakeTime';
+import type { Journal } from '../testing/journal';
+import { Operations } from '../testing/operations';
 
 export type ClipOp = 'inspect' | 'join' | 'bundle';
 
