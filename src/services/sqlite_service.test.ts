@@ -339,6 +339,23 @@ describe('catalogue operations', () => {
     expect(await service.getNextRecording(current)).toBe(current);
   });
 
+  it('enters a new recording under an id JavaScript holds even beside a rowid it cannot hold, once', async () => {
+    await catalogueWithIds([3, 7]);
+    driver.seed(DB_PATH, 'UPDATE recording SET id = 9007199254740993 WHERE id = 7');
+    // Inserted after the huge id (as the table's counter goes), each would be set aside at once.
+    for (const expected of [4, 5]) {
+      const id = await service.createRecording(recording({ id: -1, file_name: `new-${expected}.mp4`, file_path: `/r/new-${expected}.mp4` }));
+      expect(id).toBe(expected);
+    }
+    const rows = await service.readRecordingRows();
+    expect(rows.recordings.map((r) => [r.id, r.file_name])).toEqual([
+      [5, 'new-5.mp4'],
+      [4, 'new-4.mp4'],
+      [3, '3.mp4'],
+    ]);
+    expect(rows.unreadable).toHaveLength(1);
+  });
+
   it('finds no unreadable row in a sound catalogue, whatever its text holds', async () => {
     await catalogueWithIds([3, 7]);
     driver.seed(DB_PATH, "UPDATE recording SET file_path = '', created_at = 'not a date', is_starred = 'maybe' WHERE id = 7");

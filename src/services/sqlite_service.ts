@@ -28,6 +28,10 @@ export const SQL = {
   // Retention's: a row starred since it was picked stays.
   deleteUnstarred: 'DELETE FROM recording WHERE id = ? AND is_starred = ?',
   selectRowId: 'SELECT id FROM recording WHERE id = ?',
+  // A row entered beyond the ids JavaScript holds (the table's counter went past them in a damaged
+  // or edited file): the newest is given the id after the highest one that can be read.
+  renumberNewest: `UPDATE recording SET id = (SELECT coalesce(max(id), 0) + 1 FROM recording WHERE id <= ${Number.MAX_SAFE_INTEGER}) WHERE id = (SELECT max(id) FROM recording) AND id > ${Number.MAX_SAFE_INTEGER}`,
+  selectReadableIdOf: `SELECT id FROM recording WHERE file_path = ? AND file_name = ? AND created_at = ? AND id <= ${Number.MAX_SAFE_INTEGER} ORDER BY id DESC LIMIT 1`,
   // The rows `Recording` cannot read, found by SQLite alone: a column that is not text, or a
   // rowid beyond what JavaScript holds exactly.
   selectUnreadable: `SELECT * FROM recording WHERE ${UNREADABLE_ROW} ORDER BY id DESC`,
@@ -105,7 +109,14 @@ export class SqliteService {
         RECORDING_MAP_COLUMNS.map((column) => map[column]),
       ),
     );
-    return result.lastInsertRowId;
+    if (result.lastInsertRowId !== null) return result.lastInsertRowId;
+    // Entered under an id no reader can hold, it would be set aside at once, as would every
+    // recording after it: it takes the id after the highest readable one instead.
+    await this.changing(connection.run(SQL.renumberNewest));
+    const [row] = await connection.select(SQL.selectReadableIdOf, [map.file_path, map.file_name, map.created_at]);
+    const id = row?.['id'];
+    if (typeof id !== 'number') throw new Error(`${recording.file_name} was entered under an id beyond what can be read, and could not be given another`);
+    return id;
   }
 
   /** All recordings, newest (highest id) first; a row that cannot be read is set aside and left out. */

@@ -18,7 +18,7 @@ import { impactsInClip } from '../../services/clipImpacts';
 import { signStatement } from '../../platform/proof/clipStatement';
 import type { ClipProof, ClipStatement } from '../../platform/proof/clipProof';
 import { makeDigest, toHex } from '../../platform/seal/digest';
-import type { BackLayer, BackLayers } from '../../ui/navigator';
+import type { BackLayer, Navigator } from '../../ui/navigator';
 import type { RecordingStatus } from '../../ui/recordingStatus';
 import { Redrawable } from '../../ui/redraw';
 import {
@@ -92,7 +92,7 @@ export class ClipExportState extends Redrawable {
   constructor(
     private readonly platform: Platform,
     private readonly catalogue: SqliteService,
-    private readonly layers: BackLayers,
+    private readonly layers: Navigator,
     /** The recordings' seals and the device key; null proves nothing of the clip's frames. */
     private readonly evidence: ClipEvidence | null = null,
     /** The recording beneath the player, which a blur makes room for. */
@@ -104,6 +104,7 @@ export class ClipExportState extends Redrawable {
       platform,
       () => this.redraw(),
       () => recording?.recording ?? false,
+      layers,
     );
   }
 

@@ -10,7 +10,7 @@ import type { Platform, VideoPlayer } from '../../platform/types';
 import { HeldRecordings } from '../../services/recordingsInUse';
 import { SqliteService, type Catalogue } from '../../services/sqlite_service';
 import type { Messenger } from '../../ui/messenger';
-import type { BackLayers } from '../../ui/navigator';
+import type { Navigator } from '../../ui/navigator';
 import { Redrawable } from '../../ui/redraw';
 import { ClipExportState } from '../clips/ClipExportState';
 import type { TrackSketch } from './playerTrack';
@@ -37,7 +37,7 @@ export interface MyVideoPlayerPageDependencies {
   readonly catalogue: Catalogue;
   readonly messenger: Messenger;
   /** Where the clip panel keeps its back entry. */
-  readonly navigator: BackLayers;
+  readonly navigator: Navigator;
   /** The recording beneath the player, which a blur of a clip makes room for. */
   readonly recording?: RecordingStatus;
 }
