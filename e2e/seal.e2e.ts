@@ -265,6 +265,8 @@ test.describe('the seals', () => {
     await home.reachFirstStart();
     await home.finishSegment();
     await expect(home.messageBar).toBeHidden();
+    // The new segment's seal is written beside its save: read once it is there, not while it is written.
+    await expect.poll(async () => (await sealsInLedger(page))?.length).toBe(3);
     expect((await checkSealsOnDisk(page, RECORDING_DIR)).findings).toEqual([]);
   });
 });
