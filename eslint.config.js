@@ -11,12 +11,17 @@ const browserApis = [
 
 const FOLDERS = ['home', 'pages', 'services', 'settings', 'ui', 'models', 'platform'];
 /** The app's own files at the top of src/, which no floor imports. */
-const APP_FILES = ['MyApp', 'main'];
+const APP_FILES = ['MyApp', 'main', 'startup'];
+
+/** The pattern of an import that climbs to one of the folders `above`, or to the app's own files. */
+function climbingTo(above) {
+  return `^(\\.\\./)+((${above.join('|')})(/|$)|(${APP_FILES.join('|')})(\\.tsx?)?$)`;
+}
 
 /** The pattern that keeps files of src/`name` to the folders in `below`. */
 function floorPattern(name, below, message) {
-  const above = [...FOLDERS.filter((folder) => folder !== name && !below.includes(folder)), ...APP_FILES];
-  return { regex: `^(\\.\\./)+(${above.join('|')})(/|$)`, message };
+  const above = FOLDERS.filter((folder) => folder !== name && !below.includes(folder));
+  return { regex: climbingTo(above), message };
 }
 
 /** A lint rule that lets files of src/`name` import only from the folders in `below`. */
@@ -25,6 +30,21 @@ function floor(name, below, message) {
     {
       files: [`src/${name}/**/*.{ts,tsx}`],
       rules: { 'no-restricted-imports': ['error', { patterns: [floorPattern(name, below, message)] }] },
+    },
+  ];
+}
+
+/** A lint rule that keeps the files of the test folder `name` from importing the folders in `apart`. */
+function testSide(name, apart, message) {
+  return [
+    {
+      files: [`${name}/**/*.{ts,tsx,mjs,mts}`],
+      rules: {
+        'no-restricted-imports': [
+          'error',
+          { patterns: [{ regex: `^(\\.\\./)+(${apart.join('|')})(/|$)`, message }] },
+        ],
+      },
     },
   ];
 }
@@ -78,7 +98,7 @@ export default tseslint.config(
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {
-    files: ['scripts/**/*.{js,mjs}', 'bench/**/*.{js,mjs}', 'e2e/**/*.mjs', '*.{js,mjs}'],
+    files: ['scripts/**/*.{js,mjs}', 'bench/**/*.{js,mjs}', 'e2e/**/*.mjs', 'testkit/**/*.mjs', '*.{js,mjs}'],
     languageOptions: { globals: { ...globals.node } },
   },
   {
@@ -95,6 +115,11 @@ export default tseslint.config(
     files: ['e2e/**/*.ts'],
     rules: { 'react-hooks/rules-of-hooks': 'off' },
   },
+  // The test side: what the bench and the end-to-end tests share lives in testkit/, which
+  // imports neither of them; neither of them imports the other.
+  ...testSide('bench', ['e2e'], 'bench/ imports nothing of e2e/: what both use lives in testkit/.'),
+  ...testSide('e2e', ['bench'], 'e2e/ imports nothing of bench/: what both use lives in testkit/.'),
+  ...testSide('testkit', ['bench', 'e2e'], 'testkit/ is shared by bench/ and e2e/: it imports neither.'),
   // The floors: each folder imports only the ones below it (ARCHITECTURE.md's table), tests and
   // their fixtures included.
   ...floor('platform', [], 'src/platform imports nothing from the layers above it.'),
@@ -110,10 +135,7 @@ export default tseslint.config(
         'error',
         {
           patterns: [
-            {
-              regex: `^(\\.\\./)+(${FOLDERS.filter((folder) => folder !== 'platform').join('|')})(/|$)`,
-              message: 'src/platform imports nothing from the layers above it.',
-            },
+            floorPattern('platform', [], 'src/platform imports nothing from the layers above it.'),
             { regex: '^\\.{1,2}/(\\.\\./)*browser(/|$)', message: 'Shared platform modules import nothing of src/platform/browser.' },
           ],
         },

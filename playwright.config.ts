@@ -2,7 +2,7 @@
 // makes the test build (ZAMTUG_E2E=1 adds the harness pages, into dist-e2e/ or dist-e2e-<port>/) and then serves it
 // with `vite preview`, so `playwright test` alone always tests the current sources.
 import { defineConfig } from '@playwright/test';
-import { CHROMIUM_TEST_ARGS, findChromium } from './e2e/support/chromium.mjs';
+import { CHROMIUM_TEST_ARGS, findChromium } from './testkit/chromium.mjs';
 import { E2E_BUILD_DIR as OUT_DIR, E2E_PORT as PORT } from './e2e/support/e2eBuild.ts';
 
 export default defineConfig({

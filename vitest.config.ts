@@ -2,7 +2,7 @@ import { defineConfig } from 'vitest/config';
 
 export default defineConfig({
   test: {
-    include: ['src/**/*.test.ts', 'src/**/*.test.tsx', 'bench/**/*.test.{ts,mjs}'],
+    include: ['src/**/*.test.ts', 'src/**/*.test.tsx', 'bench/**/*.test.{ts,mjs}', 'testkit/**/*.test.ts'],
     exclude: ['bench/results/**', '**/node_modules/**'],
     environment: 'node',
   },

@@ -22,7 +22,7 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { analyseCapture, analyseCatalogue, analyseList, goalVerdict, pairedByRound, quantile, ratio } from './analysis.mjs';
 import { measureQuality, printQuality } from './quality.mjs';
-import { CHROMIUM_TEST_ARGS, findChromium } from '../e2e/support/chromium.mjs';
+import { CHROMIUM_TEST_ARGS, findChromium } from '../testkit/chromium.mjs';
 import { runSoak, soakOptions } from './soak.mjs';
 import { measureSealCost, printSealCost } from './seal/sealCost.mjs';
 

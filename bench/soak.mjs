@@ -10,13 +10,14 @@
 // Both browsers run at the same time when both are asked for (each in its own profile), so an
 // hour's soak of each takes an hour. Not part of npm test or CI.
 import { execFileSync } from 'node:child_process';
-import { existsSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:http';
 import os from 'node:os';
 import { dirname, extname, join, normalize } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import puppeteer from 'puppeteer-core';
-import { CHROMIUM_TEST_ARGS, findChromium } from '../e2e/support/chromium.mjs';
+import { CHROMIUM_TEST_ARGS, findChromium } from '../testkit/chromium.mjs';
+import { FIREFOX_TEST_PREFS, findFirefox } from '../testkit/firefox.mjs';
 import { slopePerMinute } from './soakFigures.mjs';
 
 const here = dirname(fileURLToPath(import.meta.url));
@@ -167,22 +168,6 @@ function build() {
   });
 }
 
-const FIREFOX_PREFS = {
-  'media.navigator.streams.fake': true,
-  'media.navigator.permission.disabled': true,
-  'permissions.default.camera': 1,
-  'permissions.default.microphone': 1,
-  'media.autoplay.default': 0,
-};
-
-function findFirefox() {
-  if (process.env.FIREFOX_PATH) return process.env.FIREFOX_PATH;
-  for (const dir of (process.env.PATH ?? '').split(':')) {
-    for (const name of ['firefox-esr', 'firefox']) if (existsSync(join(dir, name))) return join(dir, name);
-  }
-  throw new Error('No Firefox found: install firefox-esr or set FIREFOX_PATH');
-}
-
 async function launch(name, profile) {
   if (name === 'firefox') {
     return puppeteer.launch({
@@ -190,7 +175,7 @@ async function launch(name, profile) {
       protocol: 'webDriverBiDi',
       executablePath: findFirefox(),
       headless: true,
-      extraPrefsFirefox: FIREFOX_PREFS,
+      extraPrefsFirefox: FIREFOX_TEST_PREFS,
       userDataDir: profile,
     });
   }

@@ -6,10 +6,9 @@
 //   node bench/truncate.mjs [--mib=400] [--rounds=2] [--browsers=chromium,firefox]
 import { chromium } from '@playwright/test';
 import puppeteer from 'puppeteer-core';
-import { accessSync, constants } from 'node:fs';
 import { createServer } from 'node:http';
-import { delimiter, join } from 'node:path';
-import { findChromium } from '../e2e/support/chromium.mjs';
+import { findChromium } from '../testkit/chromium.mjs';
+import { findFirefox } from '../testkit/firefox.mjs';
 
 const args = Object.fromEntries(
   process.argv.slice(2).map((arg) => {
@@ -71,21 +70,6 @@ async function measure(mib) {
     syncHandle: { ms: Math.round(sync.ms * 10) / 10, kept: sync.kept === size, usedMib: syncUsed },
     writableStream: { ms: Math.round(streamMs), kept: streamKept === size, usedWhileOpenMib: streamUsedOpen },
   };
-}
-
-function findFirefox() {
-  if (process.env.FIREFOX_PATH) return process.env.FIREFOX_PATH;
-  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
-    for (const name of ['firefox-esr', 'firefox']) {
-      try {
-        accessSync(join(dir, name), constants.X_OK);
-        return join(dir, name);
-      } catch {
-        // Not there.
-      }
-    }
-  }
-  throw new Error('No Firefox found: set FIREFOX_PATH');
 }
 
 const server = createServer((request, response) => {

@@ -5,8 +5,8 @@
 import { createHash } from 'node:crypto';
 import { fileURLToPath } from 'node:url';
 import type { Locator, Page } from '@playwright/test';
-import { analyseBlur, countedBoxes } from '../bench/blur/analysis.mjs';
-import type { SceneRect } from '../bench/blur/page/blurScene.ts';
+import { analyseBlur, countedBoxes } from '../testkit/blur/analysis.mjs';
+import type { SceneRect } from '../testkit/blur/blurScene.ts';
 import type { BlurManifest, BlurPhase, BlurredBox } from '../src/platform/blur/blurManifest.ts';
 import { planBlur } from '../src/platform/blur/blurPlan.ts';
 import { detectorTracks, NO_EDITS } from '../src/platform/blur/blurTracks.ts';

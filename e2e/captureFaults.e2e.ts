@@ -16,7 +16,7 @@ import {
   type ControllerProbe,
 } from './support/harnessCapture.ts';
 import { opfsFileSize, readOpfsBytes } from './support/opfs.ts';
-import { readMp4Timing } from '../bench/mp4.ts';
+import { readMp4Timing } from '../testkit/mp4.ts';
 
 const RECORDING_WAYS = ['webCodecs', 'mediaRecorder'] as const;
 

@@ -12,7 +12,7 @@ import { expect, test } from './support/fixtures.ts';
 import { readMp4Packets } from './support/harnessMp4.ts';
 import { bundleOf } from './support/clipBundle.ts';
 import { checkMp4File } from './support/mp4FileCheck.ts';
-import { listOpfsFiles, opfsFileSize, playOpfsVideo, readOpfsBytes } from './support/opfs.ts';
+import { listOpfsFiles, opfsFileSize, playOpfsVideo, playOpfsVideoAt, readOpfsBytes } from './support/opfs.ts';
 import { HomePage, RECORDING_DIR } from './pages/home.ts';
 import { PlayerScreen } from './pages/PlayerScreen.ts';
 import { applyLook, checkScreen } from './pages/screenChecks.ts';
@@ -77,38 +77,6 @@ async function firstFrameMs(page: Page, name: string): Promise<number> {
   return firstFrameAt / 1000;
 }
 
-/** Seeks the video of the file at `path` past `seconds` and waits for a picture there. */
-function showsPictureAt(page: Page, path: string, seconds: number): Promise<boolean> {
-  return page.evaluate(
-    async ({ path, seconds }) => {
-      const parts = path.split('/').filter((s) => s !== '');
-      const name = parts.pop() ?? '';
-      let dir = await navigator.storage.getDirectory();
-      for (const part of parts) dir = await dir.getDirectoryHandle(part);
-      const url = URL.createObjectURL(await (await dir.getFileHandle(name)).getFile());
-      const video = document.createElement('video');
-      video.muted = true;
-      try {
-        await new Promise<void>((resolve, reject) => {
-          video.addEventListener('loadeddata', () => resolve(), { once: true });
-          video.addEventListener('error', () => reject(new Error(video.error?.message ?? 'error')), { once: true });
-          video.src = url;
-        });
-        await new Promise<void>((resolve, reject) => {
-          video.addEventListener('seeked', () => resolve(), { once: true });
-          video.addEventListener('error', () => reject(new Error(video.error?.message ?? 'error')), { once: true });
-          video.currentTime = seconds;
-        });
-        return video.readyState >= HTMLMediaElement.HAVE_CURRENT_DATA && video.videoWidth > 0 && video.error === null;
-      } finally {
-        video.removeAttribute('src');
-        URL.revokeObjectURL(url);
-      }
-    },
-    { path, seconds },
-  );
-}
-
 test.describe('the player and the clip', () => {
   test('the seek bar moves the video; a clip across the boundary is one playable MP4 of the span shown, with its hash', async ({
     page,
@@ -163,7 +131,7 @@ test.describe('the player and the clip', () => {
     expect(played.width).toBeGreaterThan(0);
     // The key frame each segment began with, and a picture after the joint.
     expect(timing.keyFrames).toBeGreaterThanOrEqual(2);
-    expect(await showsPictureAt(page, clipPath, timing.duration - 2 * timing.frame)).toBe(true);
+    expect(await playOpfsVideoAt(page, { path: clipPath, at: timing.duration - 2 * timing.frame })).toMatchObject({ hasPicture: true, error: null });
 
     const manifest = await manifestOf(page, stem);
     expect(manifest.file).toBe(fileName);

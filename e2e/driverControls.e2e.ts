@@ -12,7 +12,7 @@ import { PlayerScreen } from './pages/PlayerScreen.ts';
 import { checkScreen, type Look } from './pages/screenChecks.ts';
 import { checkMp4File } from './support/mp4FileCheck.ts';
 import { listOpfsFiles, opfsFileSize, playOpfsVideo, readOpfsBytes } from './support/opfs.ts';
-import { readMp4Timing } from '../bench/mp4.ts';
+import { readMp4Timing } from '../testkit/mp4.ts';
 import { videoName } from './support/recordingNames.ts';
 
 const START = new Date(2025, 0, 6, 7, 4, 0);

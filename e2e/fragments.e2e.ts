@@ -8,10 +8,10 @@ import { accessSync, constants, writeFileSync } from 'node:fs';
 import type { Page } from '@playwright/test';
 import { FIRST_FRAME_TAG } from '../src/platform/browser/capture/webCodecs/encoderProtocol.ts';
 import { expect, test } from './support/fixtures.ts';
-import { readFragmentLayout as fragmentLayout, type FragmentLayout } from '../bench/mp4.ts';
+import { readFragmentLayout as fragmentLayout, type FragmentLayout } from '../testkit/mp4.ts';
 import { openController, openHarnessRecordingWith, playback, recordedFragments, stopRecording } from './support/harnessCapture.ts';
 import { killBrowserWithProfile } from './support/processes.ts';
-import { readOpfsBytes } from './support/opfs.ts';
+import { playOpfsVideoAt, readOpfsBytes } from './support/opfs.ts';
 
 const ALL_BYTES = 256 * 1024 * 1024;
 const KEY_FRAME_SECONDS = 2;
@@ -19,40 +19,6 @@ const FRAGMENT_SECONDS = 0.4;
 /** The fake camera's frame interval (20 frames a second). */
 const FRAME_SECONDS = 0.05;
 const FFMPEG = '/usr/bin/ffmpeg';
-
-interface Seek {
-  /** The time of the picture shown after the seek, and whether the element reported an error. */
-  readonly shownAt: number;
-  readonly error: string | null;
-}
-
-/** Loads the file at `path` into a fresh <video>, seeks to `to` and yields the picture shown then. */
-function seekTo(page: Page, path: string, to: number): Promise<Seek> {
-  return page.evaluate(
-    async ({ path, to }) => {
-      const video = document.createElement('video');
-      video.muted = true;
-      document.body.append(video);
-      const url = await window.zamtugHarness.fileUrl(path);
-      try {
-        await new Promise<void>((resolve, reject) => {
-          video.addEventListener('loadeddata', () => resolve(), { once: true });
-          video.addEventListener('error', () => reject(new Error(video.error?.message ?? 'error')), { once: true });
-          video.src = url;
-        });
-        const shownAt = await new Promise<number>((resolve) => {
-          video.requestVideoFrameCallback((_now, frame) => resolve(frame.mediaTime));
-          video.currentTime = to;
-        });
-        return { shownAt, error: video.error === null ? null : video.error.message };
-      } finally {
-        video.remove();
-        URL.revokeObjectURL(url);
-      }
-    },
-    { path, to },
-  );
-}
 
 function hasFfmpeg(): boolean {
   try {
@@ -139,7 +105,7 @@ test('a segment with a key frame every 2 s in fragments of 0.4 s plays from 0, s
   expect(fromStart.duration).toBeLessThanOrEqual(layout.end + 0.2);
   // Into a fragment that begins with an ordinary frame, 0.75 s after the key frame before it.
   const middle = (layout.keyFrames[1] ?? 0) + 0.75;
-  const seek = await seekTo(page, path, middle);
+  const seek = await playOpfsVideoAt(page, { path, at: middle });
   expect(seek.error).toBeNull();
   // The picture at that moment: one taken a frame or two before (the fake camera's frames come
   // unevenly), where a decoder begun at the fragment's ordinary first frame would show nothing
@@ -208,7 +174,7 @@ test('a tab killed 1.2 s after a key frame keeps the picture after it, which pla
     expect(fromStart.played).toBeGreaterThan(0.3);
     // The pictures after the last key frame decode from it.
     const nearEnd = layout.end - FRAME_SECONDS * 1.5;
-    const seek = await seekTo(after, path, nearEnd);
+    const seek = await playOpfsVideoAt(after, { path, at: nearEnd });
     expect(seek.error).toBeNull();
     expect(Math.abs(seek.shownAt - nearEnd)).toBeLessThanOrEqual(2 * FRAME_SECONDS);
   } finally {

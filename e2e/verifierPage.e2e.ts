@@ -11,7 +11,7 @@ import { chromium, expect, test, type BrowserContext } from '@playwright/test';
 import { ALL_FORMATS, BufferSource, EncodedPacketSink, Input } from 'mediabunny';
 import { shortFingerprint } from '../src/platform/seal/deviceSignature.ts';
 import { bundleZip, sealedClipBundle } from '../src/platform/testing/sealedClip.ts';
-import { CHROMIUM_TEST_ARGS, findChromium } from './support/chromium.mjs';
+import { CHROMIUM_TEST_ARGS, findChromium } from '../testkit/chromium.mjs';
 
 const ROOT = join(import.meta.dirname, '..');
 const PAGE = join(ROOT, 'dist-verifier', 'verifier.html');
@@ -124,7 +124,10 @@ test.describe('the verifier page, offline from a file', () => {
   test('the command says the same of the same bundles', () => {
     const untouched = spawnSync('node', ['dist-verifier/verify.mjs', bundles.untouched], { cwd: ROOT, encoding: 'utf8' });
     expect(untouched.status).toBe(0);
-    expect(untouched.stdout).toMatch(/^79 кадр, .*завсаргүй\n79 frames, recorded 2026-12-30, 14:02:10\.287–.*no frame changed, none missing, no gap\n$/);
+    // The verdict, then the impact the manifest tells of, as the phone's own word.
+    expect(untouched.stdout).toMatch(
+      /^79 кадр, .*завсаргүй\n79 frames, recorded 2026-12-30, 14:02:10\.287–.*no frame changed, none missing, no gap\n\n- Цохилт 14:02:12\.287 \(UTC\+8\)-д, 4\.2 g: .+\n {2}An impact at 14:02:12\.287 \(UTC\+8\), 4\.2 g: the phone's own record, which no signature proves\n$/,
+    );
     const changed = spawnSync('node', ['dist-verifier/verify.mjs', bundles.changed], { cwd: ROOT, encoding: 'utf8' });
     expect(changed.status).toBe(1);
     expect(changed.stdout).toContain("The clip's frame 11 differs from sample");

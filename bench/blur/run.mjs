@@ -11,8 +11,8 @@ import { build, preview } from 'vite';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { CHROMIUM_TEST_ARGS, findChromium } from '../../e2e/support/chromium.mjs';
-import { analyseBlur, countedBoxes } from './analysis.mjs';
+import { CHROMIUM_TEST_ARGS, findChromium } from '../../testkit/chromium.mjs';
+import { analyseBlur, countedBoxes } from '../../testkit/blur/analysis.mjs';
 
 const here = dirname(fileURLToPath(import.meta.url));
 const configFile = join(here, 'vite.config.ts');

@@ -17,7 +17,7 @@ import {
 } from '../../src/models/Recording.ts';
 import type { FileStore } from '../../src/platform/types.ts';
 import { readFile } from '../../src/platform/browser/files/opfs.ts';
-import { readFirstFrameTag, readMp4Timing, type TrackTiming } from '../mp4.ts';
+import { readFirstFrameTag, readMp4Timing, type TrackTiming } from '../../testkit/mp4.ts';
 import { MainThreadMonitor, type Span } from './mainThread.ts';
 import { sampleMemory, type MemorySample } from './memory.ts';
 import type { RecorderTimes } from './recorderLog.ts';

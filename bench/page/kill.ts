@@ -3,7 +3,7 @@
 // Times are ms since the epoch, so that the two launches (and the runner) share one clock.
 import { readFile } from '../../src/platform/browser/files/opfs.ts';
 import type { Platform, ResolutionPreset } from '../../src/platform/types.ts';
-import { readFirstFrameTag, readMp4Timing } from '../mp4.ts';
+import { readFirstFrameTag, readMp4Timing } from '../../testkit/mp4.ts';
 import type { RecorderTimes } from './recorderLog.ts';
 
 export interface KillStart {

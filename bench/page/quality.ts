@@ -9,16 +9,16 @@
 //
 // Each result is decoded again (VideoDecoder) and every picture compared with the one given to
 // the encoder, drawn again: PSNR of the luma per frame, and the bytes of picture per second.
-import { ALL_FORMATS, BlobSource, EncodedPacketSink, Input } from 'mediabunny';
+import { BlobSource, EncodedPacketSink, Input, MP4 } from 'mediabunny';
 import type { ResolutionPreset } from '../../src/platform/types.ts';
 import { PRESET_FORMATS } from '../../src/platform/browser/capture/camera/captureFormat.ts';
 import type { EncoderRequest, EncoderResponse, EncoderSettings } from '../../src/platform/browser/capture/webCodecs/encoderProtocol.ts';
 import { videoEncoderConfig } from '../../src/platform/browser/capture/webCodecs/videoEncoderConfig.ts';
 import { planWebCodecs } from '../../src/platform/browser/capture/webCodecs/webCodecsSupport.ts';
 import { fileAt, readFile, removeFile } from '../../src/platform/browser/files/opfs.ts';
-import { readFragmentLayout, type FragmentLayout } from '../mp4.ts';
+import { readFragmentLayout, type FragmentLayout } from '../../testkit/mp4.ts';
 import { psnrY } from './psnr.ts';
-import { RoadScene, type I420Planes } from './roadScene.ts';
+import { RoadScene, type I420Planes } from '../../testkit/roadScene.ts';
 
 const FRAMES_PER_SECOND = 30;
 const FRAME_US = 1e6 / FRAMES_PER_SECOND;
@@ -187,7 +187,7 @@ async function encodePlain(scene: RoadScene, settings: EncoderSettings, count: n
 
 /** The picture packets of the app's file, as chunks a decoder takes. */
 async function demux(file: File): Promise<Coded> {
-  const input = new Input({ source: new BlobSource(file), formats: ALL_FORMATS });
+  const input = new Input({ source: new BlobSource(file), formats: [MP4] });
   try {
     const track = await input.getPrimaryVideoTrack();
     const config = await track?.getDecoderConfig();

@@ -1,7 +1,7 @@
 // What the page's origin private file system holds, read through the page, so a test sees what
 // really landed on disk; and the MP4 boxes that tell what a file is.
 import type { Page } from 'puppeteer-core';
-import { fileFacts, fileNamesIn, videoFacts } from '../support/opfsInPage.ts';
+import { fileFacts, fileNamesIn, playedAt, videoFacts, type PlayOrder, type Played } from '../support/opfsInPage.ts';
 
 /** The names of the files directly inside `dir` (an absolute path), sorted; [] when missing. */
 export function listOpfsFiles(page: Page, dir: string): Promise<string[]> {
@@ -65,4 +65,9 @@ export async function readOpfsBytes(page: Page, path: string, limit: number): Pr
 /** Loads the file at `path` in a <video> of the page; yields its duration and picture size once loaded. */
 export function playOpfsVideo(page: Page, path: string): Promise<{ duration: number; width: number; height: number }> {
   return page.evaluate(videoFacts, path);
+}
+
+/** Seeks the file in a <video> of the page to a moment and plays on from there when asked: the picture shown, how far it played. */
+export function playOpfsVideoAt(page: Page, order: PlayOrder): Promise<Played> {
+  return page.evaluate(playedAt, order);
 }

@@ -1,11 +1,12 @@
 // The page the blur's end-to-end tests drive: the real browser platform, the generated road
-// scene of the blur's bench (faces and plates, with where each is in every frame) and the
-// comparison of a blurred clip with its original. Built only into the test bundle.
+// scene the blur's bench measures with (testkit/blur/: faces and plates, with where each is in
+// every frame) and the comparison of a blurred clip with its original. Built only into the test
+// bundle.
 import photo1 from '@vladmandic/face-api/demo/sample1.jpg?url';
 import photo3 from '@vladmandic/face-api/demo/sample3.jpg?url';
-import { loadPhotos } from '../../bench/blur/page/blurScene.ts';
-import { compareClips } from '../../bench/blur/page/compare.ts';
-import { makeTestSet } from '../../bench/blur/page/makeTestSet.ts';
+import { loadPhotos } from '../../testkit/blur/blurScene.ts';
+import { compareClips } from '../../testkit/blur/compare.ts';
+import { makeTestSet } from '../../testkit/blur/makeTestSet.ts';
 import { createBrowserPlatform } from '../../src/platform/browserPlatform.ts';
 import { readFile } from '../../src/platform/browser/files/opfsPaths.ts';
 import type { BlurProgress } from '../../src/platform/types.ts';

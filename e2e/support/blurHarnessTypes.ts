@@ -1,6 +1,6 @@
 // What the blur harness page (e2e/harness/blur.ts) offers the tests as `window.zamtugBlur`.
-import type { SceneRect, SceneTruth } from '../../bench/blur/page/blurScene.ts';
-import type { ClipComparison } from '../../bench/blur/page/compare.ts';
+import type { SceneRect, SceneTruth } from '../../testkit/blur/blurScene.ts';
+import type { ClipComparison } from '../../testkit/blur/compare.ts';
 import type { BlurManifest, BlurPhase, BlurredBox } from '../../src/platform/blur/blurManifest.ts';
 import type { BlurOrder, BlurProgress } from '../../src/platform/types.ts';
 

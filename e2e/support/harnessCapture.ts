@@ -3,7 +3,7 @@
 import { expect, type Page } from '@playwright/test';
 import type { CaptureController, CaptureFaultKind, ResolutionPreset } from '../../src/platform/types.ts';
 import { mp4TopLevelBoxes, opfsFileSize, readOpfsBytes } from './opfs.ts';
-import { readMp4Timing, type TrackTiming } from '../../bench/mp4.ts';
+import { readMp4Timing, type TrackTiming } from '../../testkit/mp4.ts';
 import './harnessTypes.ts';
 
 export interface NotedFault {

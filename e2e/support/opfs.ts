@@ -1,7 +1,7 @@
 // Reads the page's origin private file system directly, beside the platform under test, so a
 // test can check what really landed on disk.
 import type { Page } from '@playwright/test';
-import { fileFacts, fileNamesIn, playedThrough, videoFacts } from './opfsInPage.ts';
+import { fileFacts, fileNamesIn, playedAt, playedThrough, videoFacts, type PlayOrder, type Played } from './opfsInPage.ts';
 
 /** The names of the files directly inside `dir` (an absolute path), sorted; [] when missing. */
 export function listOpfsFiles(page: Page, dir: string): Promise<string[]> {
@@ -36,6 +36,11 @@ export function playOpfsVideo(page: Page, path: string): Promise<{ duration: num
 /** Plays the recording to its end in a <video> of the page, or until it fails; how far it got, and why it stopped. */
 export function playOpfsVideoThrough(page: Page, path: string): Promise<{ duration: number; played: number; ended: boolean; error: string }> {
   return page.evaluate(playedThrough, path);
+}
+
+/** Seeks the file in a <video> of the page to a moment and plays on from there when asked: the picture shown, how far it played. */
+export function playOpfsVideoAt(page: Page, order: PlayOrder): Promise<Played> {
+  return page.evaluate(playedAt, order);
 }
 
 export interface OpfsWrite {

@@ -113,3 +113,90 @@ export const playedThrough = async (path: string): Promise<{ duration: number; p
     URL.revokeObjectURL(url);
   }
 };
+
+export interface PlayOrder {
+  /** The OPFS path of the file (an absolute path). */
+  readonly path: string;
+  /** Where to seek, in seconds of the file's own time. */
+  readonly at: number;
+  /**
+   * How far to play on from there, in seconds of the video's own progress (the page's timers may
+   * be held); 0 plays nothing.
+   */
+  readonly playFor?: number;
+}
+
+export interface Played {
+  /** The media time of the picture shown once the seek was done. */
+  readonly shownAt: number;
+  /** Whether the element held that picture then (HAVE_CURRENT_DATA or more) and a video width. */
+  readonly hasPicture: boolean;
+  /** Where the video stood after playing on (`at` when it did not play). */
+  readonly playedTo: number;
+  /** The element's error after all that, or null. */
+  readonly error: string | null;
+}
+
+/**
+ * Loads the file at `path` into a <video> of the page, seeks to `at` and waits for the picture
+ * there; then plays on for `playFor` seconds of the video's own progress (the page's timers may
+ * be held), or to its end.
+ */
+export const playedAt = async ({ path, at, playFor = 0 }: PlayOrder): Promise<Played> => {
+  const parts = path.split('/').filter((part) => part !== '');
+  const name = parts.pop();
+  if (name === undefined) throw new Error(`No file at ${path}`);
+  let dir = await navigator.storage.getDirectory();
+  for (const part of parts) dir = await dir.getDirectoryHandle(part);
+  const file = await (await dir.getFileHandle(name)).getFile();
+  const url = URL.createObjectURL(new Blob([file], { type: 'video/mp4' }));
+  const video = document.createElement('video');
+  video.muted = true;
+  document.body.append(video);
+  /** Waits for `ready` to settle it, or for the element's error. */
+  const until = <T>(ready: (resolve: (value: T) => void) => void): Promise<T> =>
+    new Promise<T>((resolve, reject) => {
+      video.addEventListener('error', () => reject(new Error(video.error?.message ?? 'error')), { once: true });
+      ready(resolve);
+    });
+  try {
+    await until<void>((resolve) => {
+      video.addEventListener('loadeddata', () => resolve(), { once: true });
+      video.src = url;
+    });
+    // The seek is done once the element says so and has shown the picture it found.
+    const shownAt = await until<number>((resolve) => {
+      let frameAt: number | null = null;
+      let seeked = false;
+      const both = (): void => {
+        if (frameAt !== null && seeked) resolve(frameAt);
+      };
+      video.requestVideoFrameCallback((_now, frame) => {
+        frameAt = frame.mediaTime;
+        both();
+      });
+      video.addEventListener('seeked', () => {
+        seeked = true;
+        both();
+      }, { once: true });
+      video.currentTime = at;
+    });
+    const hasPicture = video.readyState >= HTMLMediaElement.HAVE_CURRENT_DATA && video.videoWidth > 0;
+    if (playFor > 0) {
+      await until<void>((resolve) => {
+        const check = (): void => {
+          if (video.currentTime >= at + playFor || video.ended) resolve();
+        };
+        video.addEventListener('timeupdate', check);
+        video.addEventListener('ended', check);
+        void video.play();
+      });
+    }
+    return { shownAt, hasPicture, playedTo: video.currentTime, error: video.error === null ? null : video.error.message };
+  } finally {
+    video.pause();
+    video.remove();
+    video.removeAttribute('src');
+    URL.revokeObjectURL(url);
+  }
+};

@@ -5,9 +5,9 @@ import photo3 from '@vladmandic/face-api/demo/sample3.jpg?url';
 import type { BlurRedo } from '../../../src/platform/blur/blurManifest.ts';
 import { WorkerClipBlurrer, type BlurSettings } from '../../../src/platform/browser/blur/clipBlur.ts';
 import { readFile } from '../../../src/platform/browser/files/opfsPaths.ts';
-import { loadPhotos, type SceneRect } from './blurScene.ts';
-import { compareClips } from './compare.ts';
-import { makeTestSet } from './makeTestSet.ts';
+import { loadPhotos, type SceneRect } from '../../../testkit/blur/blurScene.ts';
+import { compareClips } from '../../../testkit/blur/compare.ts';
+import { makeTestSet } from '../../../testkit/blur/makeTestSet.ts';
 
 function toBase64(bytes: Uint8Array): string {
   let text = '';

@@ -9,7 +9,7 @@ import { BrowserCameraService } from '../../../src/platform/browser/capture/came
 import { readFile } from '../../../src/platform/browser/files/opfs.ts';
 import type { CaptureController, Platform, ResolutionPreset } from '../../../src/platform/types.ts';
 import { RecordingSeals } from '../../../src/services/recordingSeals.ts';
-import { readMp4Timing } from '../../mp4.ts';
+import { readMp4Timing } from '../../../testkit/mp4.ts';
 import { MainThreadMonitor } from '../../page/mainThread.ts';
 import type { WriterSealRequest, WriterSealResult } from './writerSeal.worker.ts';
 

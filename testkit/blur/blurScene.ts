@@ -3,7 +3,7 @@
 // changing distances, and people's faces from sample photos placed near, far and tiny, moving.
 // Each frame is a pure function of its number, and the scene knows where every face and plate
 // is in it: the ground truth the blur is measured against.
-import { RoadScene } from '../../page/roadScene.ts';
+import { RoadScene } from '../roadScene.ts';
 
 type SecretKind = 'face' | 'plate';
 

@@ -1,8 +1,8 @@
 // Compares a blurred clip with its original frame by frame, in luma: the PSNR outside the
 // rectangles its manifest hides (where nothing should have changed but by re-encoding) and how
 // much the inside of them changed.
-import { ALL_FORMATS, BlobSource, Input, VideoSampleSink, type VideoSample } from 'mediabunny';
-import { rectsOfFrame, type BlurredBox } from '../../../src/platform/blur/blurManifest.ts';
+import { BlobSource, Input, MP4, VideoSampleSink, type VideoSample } from 'mediabunny';
+import { rectsOfFrame, type BlurredBox } from '../../src/platform/blur/blurManifest.ts';
 import type { SceneRect } from './blurScene.ts';
 
 export interface ClipComparison {
@@ -73,8 +73,8 @@ export async function compareClips(
   boxes: readonly BlurredBox[],
   secrets: readonly (readonly SceneRect[])[] = [],
 ): Promise<ClipComparison> {
-  const a = new Input({ source: new BlobSource(original), formats: ALL_FORMATS });
-  const b = new Input({ source: new BlobSource(blurred), formats: ALL_FORMATS });
+  const a = new Input({ source: new BlobSource(original), formats: [MP4] });
+  const b = new Input({ source: new BlobSource(blurred), formats: [MP4] });
   const first = new VideoSampleSink((await a.getPrimaryVideoTrack())!).samples();
   const second = new VideoSampleSink((await b.getPrimaryVideoTrack())!).samples();
   let frames = 0;

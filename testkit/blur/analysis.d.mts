@@ -1,4 +1,4 @@
-import type { SceneRect, SceneTruth } from './page/blurScene.ts';
+import type { SceneRect, SceneTruth } from './blurScene.ts';
 import type { BlurManifest } from '../../src/platform/blur/blurManifest.ts';
 
 export interface KindFigures {
