@@ -12,6 +12,8 @@ import { decodeSampleDigests } from '../../src/platform/seal/sampleDigests.ts';
 import { listOpfsFiles, opfsFileSize, readOpfsBytes } from './opfs.ts';
 
 const EVIDENCE_DIR = '/evidence';
+/** An entry's file; Chromium lists the swap file of one being written too (`….json.crswap`). */
+const ENTRY_NAME = /^\d{8}-(key|seal|deletion|checkpoint)\.json$/;
 
 /** What the check reads of the page's files. */
 export interface OpfsReader {
@@ -31,7 +33,7 @@ function pageReader(page: Page): OpfsReader {
 
 /** The ledger's entries in order, with their file names. */
 export async function readEvidenceWith(reader: OpfsReader): Promise<{ names: string[]; entries: LedgerEntry[] }> {
-  const names = (await reader.list(EVIDENCE_DIR)).sort();
+  const names = (await reader.list(EVIDENCE_DIR)).filter((name) => ENTRY_NAME.test(name)).sort();
   const entries: LedgerEntry[] = [];
   for (const name of names) {
     const { entries: read, unreadableLines } = parseLedger(new TextDecoder().decode(await reader.read(`${EVIDENCE_DIR}/${name}`)));
