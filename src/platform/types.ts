@@ -4,6 +4,7 @@ import type { BlurManifest, BlurPhase } from './blur/blurManifest.ts';
 import type { FileExamination } from './seal/fileExamination.ts';
 import type { LedgerEntry, SealBody } from './seal/ledgerEntry.ts';
 import type { ClipProof } from './proof/clipProof.ts';
+import type { ClipCredentialRequest, ClipCredentials } from './proof/contentCredentials.ts';
 import type { PackedRows } from './sql/sqlRows';
 import type { RunResult, SqlRow, SqlValue } from './sql/sqlTypes';
 
@@ -411,6 +412,13 @@ export interface ClipMaker {
    * its `outputPath`.
    */
   bundle(request: ClipBundleRequest): Promise<MadeBundle>;
+  /**
+   * Embeds the clip's Content Credentials (C2PA), signed by the device key, in place: the clip
+   * then has another length and SHA-256, which it answers. A clip too large to sign on a phone,
+   * or one the C2PA library fails on, is left as it is and says why. Fails, the clip then
+   * unusable, only when writing it fails.
+   */
+  credit(request: ClipCredentialRequest): Promise<ClipCredentials>;
 }
 
 // ---------------------------------------------------------------- blur
