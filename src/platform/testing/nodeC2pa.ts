@@ -63,7 +63,8 @@ export async function readMp4Credentials(mp4: Uint8Array): Promise<C2paStore | n
   load();
   let reader: WasmReader;
   try {
-    reader = await WasmReader.fromBytes('video/mp4', mp4, JSON.stringify({ verify: { verify_trust: false } }));
+    // As a stranger's reader: trust is checked, against no list but the library's own.
+    reader = await WasmReader.fromBytes('video/mp4', mp4);
   } catch (error) {
     if (String(error).includes('JumbfNotFound')) return null;
     throw error;
