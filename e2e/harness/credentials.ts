@@ -4,7 +4,8 @@
 import { createC2pa, Reader } from '@contentauth/c2pa-web';
 import wasmSrc from '@contentauth/c2pa-web/resources/c2pa.wasm?url';
 import { createBrowserPlatform } from '../../src/platform/browserPlatform.ts';
-import { readFile } from '../../src/platform/browser/files/opfsPaths.ts';
+import { signedClip } from '../../src/platform/browser/clips/clipCredentials.ts';
+import { fileAt, readFile } from '../../src/platform/browser/files/opfsPaths.ts';
 import type { CredentialsHarness, ReadCredentials } from '../support/credentialsHarnessTypes.ts';
 
 const platform = createBrowserPlatform();
@@ -17,6 +18,20 @@ const harness: CredentialsHarness = {
     const hash = new Uint8Array(await crypto.subtle.digest('SHA-256', spki));
     const hex = (bytes: Uint8Array) => Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
     return { privateKey: pair.privateKey, publicKey: pair.publicKey, publicKeyHex: hex(spki), fingerprint: hex(hash) };
+  },
+  async sign(path, facts, key, outputPath) {
+    const signed = await signedClip(await readFile(path), facts, key, new Date());
+    const writable = await (await fileAt(outputPath, true)).createWritable();
+    await writable.write(signed);
+    await writable.close();
+    return signed.length;
+  },
+  async fetchInto(url, paths) {
+    for (const path of paths) {
+      const response = await fetch(url);
+      if (!response.ok || response.body === null) throw new Error(`Cannot fetch ${url}: ${response.status}`);
+      await response.body.pipeTo(await (await fileAt(path, true)).createWritable());
+    }
   },
   async read(path): Promise<ReadCredentials | null> {
     const c2pa = await createC2pa({ wasmSrc });

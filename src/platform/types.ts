@@ -365,7 +365,7 @@ export interface MadeClip {
   /** From the first picture to the end of the last, in seconds. */
   readonly durationSeconds: number;
   readonly bytes: number;
-  /** SHA-256 of the file's bytes, lowercase hex, computed as they were written. */
+  /** SHA-256 of the file's bytes, lowercase hex, taken as it was read back for its samples. */
   readonly sha256: string;
   /** The proof of its frames against its recordings' seals (the statement is signed by the caller). */
   readonly proof: Omit<ClipProof, 'statement'>;

@@ -51,7 +51,7 @@ export interface ExportedClip {
   readonly credentials: ClipCredentialsShown;
 }
 
-export type ClipCredentialsShown = 'embedded' | 'too large' | 'failed' | null;
+type ClipCredentialsShown = 'embedded' | 'too large' | 'failed' | null;
 
 export class ClipExportState extends Redrawable {
   phase: ClipPhase = 'closed';

@@ -11,11 +11,11 @@ export type CborValue =
   | CborTagged;
 
 /** A map keeps its entries in the order given (COSE headers are written as given). */
-export interface CborMap {
+interface CborMap {
   readonly map: readonly (readonly [number | string, CborValue])[];
 }
 
-export interface CborTagged {
+interface CborTagged {
   readonly tag: number;
   readonly value: CborValue;
 }

@@ -6,7 +6,7 @@
 import { cborHead, encodeCbor } from './cbor.ts';
 
 /** COSE's number for ECDSA on P-256 with SHA-256. */
-export const COSE_ES256 = -7;
+const COSE_ES256 = -7;
 const HEADER_ALG = 1;
 const HEADER_X5CHAIN = 33;
 const COSE_SIGN1_TAG = 18;
@@ -19,13 +19,13 @@ const PAD_ROOM = 512;
 export type CoseSigning = (toBeSigned: Uint8Array<ArrayBuffer>) => Promise<Uint8Array>;
 
 /** The protected header: the algorithm and the chain, leaf first (DER). */
-export function protectedHeader(chain: readonly Uint8Array[]): Uint8Array<ArrayBuffer> {
+function protectedHeader(chain: readonly Uint8Array[]): Uint8Array<ArrayBuffer> {
   if (chain.length === 0) throw new Error('A claim signature needs its certificate');
   return encodeCbor({ map: [[HEADER_ALG, COSE_ES256], [HEADER_X5CHAIN, chain.length === 1 ? chain[0]! : [...chain]]] });
 }
 
 /** What is signed: the `Signature1` structure over the protected header and the detached claim. */
-export function sigStructure(protectedBytes: Uint8Array, claim: Uint8Array): Uint8Array<ArrayBuffer> {
+function sigStructure(protectedBytes: Uint8Array, claim: Uint8Array): Uint8Array<ArrayBuffer> {
   return encodeCbor(['Signature1', protectedBytes, new Uint8Array(0), claim]);
 }
 

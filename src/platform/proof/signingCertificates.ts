@@ -22,7 +22,7 @@ import { SIGNING } from '../seal/deviceSignature.ts';
 export { KeyUsageFlags };
 
 /** The extended key usage C2PA signers carry: id-kp-documentSigning. */
-export const DOCUMENT_SIGNING = '1.3.6.1.5.5.7.3.36';
+const DOCUMENT_SIGNING = '1.3.6.1.5.5.7.3.36';
 const SIGNATURE_ALGORITHM = { name: 'ECDSA', hash: 'SHA-256' } as const;
 const DAY_MS = 24 * 60 * 60 * 1000;
 
