@@ -1,6 +1,6 @@
 // The clip panel of the player: the driver chooses how much before and after the point shown,
-// sees the real span, and exports it as one MP4 with its GPS track and a manifest holding the
-// clip's SHA-256 and the proof of its frames against its recordings' seals (with a statement the
+// sees the real span, and exports it as one MP4 (with its Content Credentials, where the phone can
+// sign it) with its GPS track and a manifest holding the clip's SHA-256 and the proof of its frames against its recordings' seals (with a statement the
 // phone signs over the clip's and the track's SHA-256), all in one bundle with the verifier; then
 // shares the bundle, or a copy with its faces and plates hidden. The clips stay in the export
 // directory, listed with the others, until the driver deletes them. A failed export leaves nothing
