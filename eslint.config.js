@@ -52,14 +52,25 @@ export default tseslint.config(
   // The floors: each folder imports only the ones below it (ARCHITECTURE.md's table), tests and
   // their fixtures included.
   ...floor('platform', [], 'src/platform imports nothing from the layers above it.'),
-  // The MP4 readers and the join are shared by the app, its workers, the bench and the tests: plain
-  // code over bytes, which the browser's implementations build on, never the other way.
+  // The facilities' contracts and the shared platform modules (MP4, SQL, seals, proofs, the
+  // blur's parts, the verifier) are plain code, which the browser's implementations build on,
+  // never the other way. The fakes may read the browser's constants so as to behave as it does.
+  // The floor's pattern is repeated, as this rule's patterns replace the floor's for these files.
   {
-    files: ['src/platform/mp4/**/*.ts', 'src/platform/sql/**/*.ts', 'src/platform/seal/**/*.ts'],
+    files: ['src/platform/**/*.ts'],
+    ignores: ['src/platform/browser/**', 'src/platform/testing/**', 'src/platform/browserPlatform.ts', 'src/platform/*/fake*.ts'],
     rules: {
       'no-restricted-imports': [
         'error',
-        { patterns: [{ regex: '^(\\.\\./)+browser(/|$)', message: 'Shared platform modules import nothing of src/platform/browser.' }] },
+        {
+          patterns: [
+            {
+              regex: `^(\\.\\./)+(${FOLDERS.filter((folder) => folder !== 'platform').join('|')})(/|$)`,
+              message: 'src/platform imports nothing from the layers above it.',
+            },
+            { regex: '^\\.{1,2}/(\\.\\./)*browser(/|$)', message: 'Shared platform modules import nothing of src/platform/browser.' },
+          ],
+        },
       ],
     },
   },

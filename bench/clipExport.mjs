@@ -10,7 +10,8 @@
 //   node bench/clipExport.mjs                    # 1, 5 and 10 minutes
 //   node bench/clipExport.mjs --minutes=1,2      # other lengths
 import { execFileSync, spawn } from 'node:child_process';
-import { existsSync, mkdirSync, readdirSync, readFileSync, symlinkSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, symlinkSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { chromium } from '@playwright/test';
 import { CHROMIUM_TEST_ARGS, findChromium } from '../e2e/support/chromium.mjs';
@@ -34,6 +35,19 @@ function makeSource() {
     '-g', '60', '-keyint_min', '60', '-pix_fmt', 'yuv420p', '-c:a', 'aac', '-b:a', '128k',
     '-movflags', '+frag_keyframe+empty_moov+default_base_moof', SOURCE,
   ]);
+}
+
+/** The browser's own process: the one whose command line names `profile` and which has no parent of its kind. */
+function browserPid(profile) {
+  const pids = readdirSync('/proc').filter((name) => /^\d+$/.test(name)).filter((name) => {
+    try {
+      return readFileSync(`/proc/${name}/cmdline`, 'utf8').includes(profile) && !readFileSync(`/proc/${name}/cmdline`, 'utf8').includes('--type=');
+    } catch {
+      return false;
+    }
+  });
+  if (pids.length === 0) throw new Error('The browser process is not found');
+  return Math.min(...pids.map(Number));
 }
 
 /** The PSS of `pid` and all its descendants, bytes. */
@@ -103,12 +117,13 @@ const FACTS = {
 async function main() {
   makeSource();
   const server = await serve();
-  const browserServer = await chromium.launchServer({ executablePath: findChromium(), args: [...CHROMIUM_TEST_ARGS, '--js-flags=--expose-gc'] });
-  const pid = browserServer.process().pid;
+  // A profile on disk: an in-memory one has no room for minutes of 1080p.
+  const profile = mkdtempSync(join(tmpdir(), 'zamtug-bench-clip-'));
+  const context = await chromium.launchPersistentContext(profile, { executablePath: findChromium(), args: [...CHROMIUM_TEST_ARGS, '--js-flags=--expose-gc'] });
+  const pid = browserPid(profile);
   const rows = [];
   try {
-    const browser = await chromium.connect(browserServer.wsEndpoint());
-    const page = await browser.newPage();
+    const page = context.pages()[0] ?? (await context.newPage());
     await page.goto(`http://localhost:${PORT}/e2e/harness/credentials.html`);
     await page.waitForFunction(() => globalThis.document.documentElement.dataset.harness === 'ready');
     for (const n of minutes) {
@@ -149,9 +164,9 @@ async function main() {
       const f = (m) => (m.error !== null && m.error !== undefined ? `failed (${m.error})` : `${m.seconds.toFixed(1)} s, peak +${m.aboveMiB.toFixed(0)} MiB (${m.peakMiB.toFixed(0)} MiB)`);
       console.log(`${n} min, ${r.clipMiB.toFixed(0)} MiB clip: join+proof ${f(join)}; C2PA as the app runs it: ${r.credit.embedded ? 'embedded' : r.credit.reason}, ${f(credit)}; bundle ${f(bundle)}; C2PA forced: ${f(forced)}`);
     }
-    await browser.close();
   } finally {
-    await browserServer.close();
+    await context.close();
+    rmSync(profile, { recursive: true, force: true });
     process.kill(-server.pid);
     rmSync(join(ROOT, OUT_DIR, 'bench-source.mp4'), { force: true });
   }

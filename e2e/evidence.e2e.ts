@@ -7,7 +7,7 @@ import { format } from 'date-fns';
 import { expect, test } from './support/fixtures.ts';
 import { EvidenceHome, evidenceSettings, jolt } from './pages/evidence.ts';
 import { SettingsScreen } from './pages/SettingsScreen.ts';
-import { listOpfsFiles } from './support/opfs.ts';
+import { listOpfsFiles, readOpfsBytes } from './support/opfs.ts';
 import { PlayerScreen } from './pages/PlayerScreen.ts';
 import { checkScreen, type Look } from './pages/screenChecks.ts';
 import { videoName } from './support/recordingNames.ts';
@@ -86,6 +86,26 @@ test.describe('impact lock', () => {
     // The player shows the mark of the recording it plays.
     await list.openRow(ids.length - 1);
     await expect(page.getByTestId('player-event-mark')).toBeVisible();
+  });
+
+  test("a crash's mark carries the motion around it: quiet, the jolt at its middle, quiet", async ({ page }) => {
+    const evidence = await EvidenceHome.open(page, START, { CAMERA_RESOLUTION_PRESET: 0 });
+    const { home } = evidence;
+    await home.reachFirstStart();
+    await home.waitForFrames(1);
+    // Six seconds at rest (at 20 readings a second), the crash at the sensor's own rate, six at rest.
+    const rest = (fromMs: number) => Array.from({ length: 121 }, (_, i) => ({ atMs: fromMs + i * 50, x: 0, y: 9.80665, z: 0 }));
+    const crash = jolt(4, 150).map((reading) => ({ ...reading, atMs: reading.atMs + 6_050 }));
+    await evidence.shake([...rest(0), ...crash, ...rest(6_050 + 800)]);
+    const mark = `/events/${videoName(home.segmentStart(0))}.json`;
+    type Noted = { trace?: { fromMs: number; stepMs: number; g: (number | null)[] } };
+    const noted = async (): Promise<Noted> => JSON.parse(new TextDecoder().decode(await readOpfsBytes(page, mark, 1 << 20))) as Noted;
+    await expect.poll(async () => (await noted()).trace?.g.length ?? 0).toBe(200);
+    const g = (await noted()).trace!.g.map((v) => v ?? 0);
+    const top = g.indexOf(Math.max(...g));
+    expect(Math.abs(top - 100)).toBeLessThanOrEqual(4);
+    expect(g[top]).toBeGreaterThan(3);
+    expect(Math.max(...g.slice(0, 80), ...g.slice(125))).toBeLessThan(0.5);
   });
 
   test('impact locks never go beyond their share: a crash that does is counted at once, and so is a stop', async ({ page }, testInfo) => {

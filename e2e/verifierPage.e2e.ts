@@ -45,7 +45,11 @@ test.describe('the verifier page, offline from a file', () => {
     bundles.changed = join(dir, 'changed.zip');
     const fixture = await sealedClipBundle();
     fingerprint = fixture.key.fingerprint;
-    writeFileSync(bundles.untouched, await bundleZip(fixture));
+    // An impact two seconds in, with its motion trace: quiet, a jolt of 4.2 g, quiet.
+    const impactMs = Date.parse(fixture.manifest.start) + 2_000;
+    const trace = { fromMs: -5_000, stepMs: 50, g: Array.from({ length: 200 }, (_, i) => (i === 100 ? 4.2 : i === 101 ? 2.5 : 0.1)) };
+    const impacts = [{ at: new Date(impactMs).toISOString(), atLocal: '', clipSeconds: 2, peakG: 4.2, lock: 'impact', trace }];
+    writeFileSync(bundles.untouched, await bundleZip({ ...fixture, manifest: { ...fixture.manifest, impacts } }));
     const frame = await tenthFrame(fixture.clip);
     const clip = fixture.clip.slice();
     clip[indexOfBytes(clip, frame) + Math.floor(frame.length / 2)]! ^= 0x01;
@@ -81,14 +85,23 @@ test.describe('the verifier page, offline from a file', () => {
       new RegExp(`^79 кадр, 2026-12-30-нд бичсэн, 14:02:10\\.287–14:02:14\\.\\d{3} \\(UTC\\+8\\), төхөөрөмжийн түлхүүр ${shortFingerprint(fingerprint)}: нэг ч кадр өөрчлөгдөөгүй, дутуугүй, завсаргүй$`),
     );
     await expect(verdict.locator('.headline .en')).toHaveText(/: no frame changed, none missing, no gap$/);
-    // The report beside it: the clip's first and last pictures, its track and its speed.
+    // The report beside it: the clip's first and last pictures and the one at the impact, its
+    // track with the impact's place, its speed, and the motion around the impact.
     const report = page.locator('#report');
-    for (const still of ['start', 'end']) {
+    for (const still of ['start', 'impact', 'end']) {
       await expect.poll(() => report.locator(`video.still-${still}`).evaluate((v: HTMLVideoElement) => v.readyState >= 2 && v.videoWidth > 0)).toBe(true);
     }
     await expect(report.locator('svg.track polyline')).toHaveAttribute('points', /^[\d.]+,[\d.]+( [\d.]+,[\d.]+){3}$/);
     await expect(report.locator('svg.speed polyline')).toHaveAttribute('points', /^[\d.]+,[\d.]+( [\d.]+,[\d.]+){3}$/);
     await expect(report.locator('figure.speed figcaption')).toHaveText('Хурд, дээд нь 52 км/ц · Speed, at most 52 km/h');
+    await expect.poll(() => report.locator('video.still-impact').evaluate((v: HTMLVideoElement) => v.currentTime)).toBeCloseTo(2, 1);
+    await expect(report.locator('svg.track circle.impact')).toHaveCount(1);
+    await expect(report.locator('svg.motion polyline')).toHaveAttribute('points', /^[\d.]+,[\d.]+( [\d.]+,[\d.]+){199}$/);
+    await expect(report.locator('figure.motion figcaption')).toHaveText('Хөдөлгөөн цохилтын үед, дээд нь 4.2 g · Motion around the impact, at most 4.2 g');
+    // The impact's mark sits at the plot's middle, at the top, where the jolt is.
+    const dot = report.locator('svg.motion circle.impact');
+    expect(Number(await dot.getAttribute('cx'))).toBeCloseTo(150, -1);
+    expect(Number(await dot.getAttribute('cy'))).toBeCloseTo(0, 0);
     await page.screenshot({ path: test.info().outputPath('verifier-holds.png'), fullPage: true });
     expect(errors).toEqual([]);
     expect(requests).toEqual([]);

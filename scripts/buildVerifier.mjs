@@ -28,6 +28,7 @@ h1 { font-size: 1.4rem; margin: 0 0 .25rem; } h1 span.en, p.lead span.en { color
 #report video, #report svg { width: 100%; height: auto; display: block; background: #eceaf5; border-radius: .4rem; }
 #report figcaption { font-size: .85rem; color: #444; margin-top: .35rem; }
 #report polyline { fill: none; stroke: #2a295a; stroke-width: 2; vector-effect: non-scaling-stroke; }
+#report circle.impact { fill: #b3261e; stroke: #fff; stroke-width: 1.5; vector-effect: non-scaling-stroke; }
 @media (max-width: 40rem) { .headline, .line, .busy { grid-template-columns: 1fr; gap: .15rem; } }
 `;
 

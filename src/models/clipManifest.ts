@@ -2,9 +2,24 @@
 // with the phone's offset), where its times come from, the SHA-256 of its bytes, and the proof of
 // its frames against its recordings' seals.
 import type { ClipProof } from '../platform/proof/clipProof';
+import type { LockKind } from './EventLock';
+import type { MotionTrace } from './motionTrace';
 
 /** Where the clip's times were read: the clock its videos name for their first frame, else the app's. */
 export type ClipTimeSource = 'first-frame clock' | 'file name' | 'save time' | 'seals';
+
+/** An impact the phone felt within the clip's span, with the motion sensor's trace around it. */
+export interface ClipImpact {
+  /** When it was felt, ISO 8601 in UTC to the ms, and with the phone's offset. */
+  readonly at: string;
+  readonly atLocal: string;
+  /** Its time from the clip's first instant, s. */
+  readonly clipSeconds: number;
+  readonly peakG: number | null;
+  /** An automatic lock, kept or released since. */
+  readonly lock: Exclude<LockKind, 'hand'>;
+  readonly trace: MotionTrace | null;
+}
 
 export interface ClipManifest {
   readonly file: string;
@@ -36,6 +51,11 @@ export interface ClipManifest {
   readonly proof?: ClipProof;
   /** The bundle it is handed over in, beside it (absent from clips of older versions). */
   readonly bundle?: string;
+  /**
+   * The impacts felt within its span, oldest first (absent from clips of older versions). The
+   * phone's own record: no seal or signature covers it.
+   */
+  readonly impacts?: readonly ClipImpact[];
 }
 
 function isRecord(value: unknown): value is Record<string, unknown> {

@@ -4,6 +4,7 @@ import { MyVideoPlayerPage } from './view_video';
 import { SettingsPage } from './app_settings';
 import { ClipsPage } from './view_clips';
 import { ClipPlayerPage } from './view_clip';
+import { BundleCheckPage } from './view_bundle_check';
 
 /** Draws one page of the stack above the home screen. */
 export function PageView({ page }: { page: Page }) {
@@ -16,6 +17,8 @@ export function PageView({ page }: { page: Page }) {
       return <SettingsPage />;
     case 'clips':
       return <ClipsPage />;
+    case 'bundleCheck':
+      return <BundleCheckPage />;
     case 'clipPlayer':
       return <ClipPlayerPage videoPath={page.videoPath} title={page.title} />;
   }

@@ -1,9 +1,10 @@
-import { mdiBlur, mdiClose, mdiDeleteOutline, mdiPlayCircle, mdiShareVariant } from '@mdi/js';
+import { mdiBlur, mdiClose, mdiDeleteOutline, mdiPlayCircle, mdiShareVariant, mdiShieldCheckOutline } from '@mdi/js';
 import { Icon } from '../ui/Icon';
 import { ModalDialog } from '../ui/ModalDialog';
 import { useRedrawable } from '../ui/useRedrawable';
 import { ClipsState, type ClipRow } from './clips/ClipsState';
 import { BLUR_TEXT, CLIP_LIST_TEXT } from './clips/clipTexts';
+import { BUNDLE_CHECK_TEXT } from './bundles/bundleCheckTexts';
 import { PageTitleBar } from './PageTitleBar';
 import { useServices } from './services';
 import { useScreenState } from './useScreenState';
@@ -23,6 +24,10 @@ export function ClipsPage() {
             {state.roomShare}
           </p>
         )}
+        <button type="button" className="clips__check" data-testid="clips-bundle-check" onClick={() => state.openBundleCheck()}>
+          <Icon path={mdiShieldCheckOutline} size={22} />
+          {BUNDLE_CHECK_TEXT.open}
+        </button>
         {state.loaded && state.rows.length === 0 && <p className="clips__empty">{CLIP_LIST_TEXT.empty}</p>}
         <ul className="clips__list" aria-label={CLIP_LIST_TEXT.title}>
           {state.rows.map((row) => (

@@ -22,6 +22,7 @@ import { ComputePressureService } from './browser/device/pressure.ts';
 import { IndexedDbKeyStore } from './browser/device/keyStore.ts';
 import { BrowserClipboard } from './browser/device/clipboard.ts';
 import { WorkerFileExaminer } from './browser/files/fileExaminer.ts';
+import { WorkerBundleChecker } from './browser/files/bundleChecker.ts';
 import { ElementVideoService } from './browser/device/video.ts';
 import { ScreenWakeLock } from './browser/device/wakeLock.ts';
 
@@ -57,5 +58,6 @@ export function createBrowserPlatform(options: { readonly captureWay?: CaptureWa
     keys: new IndexedDbKeyStore(),
     examiner: new WorkerFileExaminer(),
     clipboard: new BrowserClipboard(),
+    bundleChecker: new WorkerBundleChecker(),
   };
 }

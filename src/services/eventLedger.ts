@@ -3,6 +3,7 @@
 // mark (and star) back at the next start. Written when an impact marks a segment, under the name
 // its video is to have; the start-up pass moves it to the name the video was saved under.
 import { lockKindOf, type LockKind } from '../models/EventLock';
+import { parseMotionTrace, type MotionTrace } from '../models/motionTrace';
 import type { FileStore } from '../platform/types';
 
 export const EVENT_LEDGER_DIR = '/events';
@@ -16,6 +17,8 @@ export interface LedgerEvent {
   readonly peakG: number | null;
   /** Who protects it; a mark noted before the kinds were kept is an impact's. */
   readonly lock: LockKind;
+  /** The motion sensor's trace around the impact; null (or absent) for none, as for the driver's own. */
+  readonly trace?: MotionTrace | null;
 }
 
 /** Where the mark of the video named `videoName` is kept. */
@@ -25,7 +28,7 @@ export function eventPathOf(videoName: string): string {
 
 /** Records the mark of the video named `event.videoName`, replacing one there. */
 export async function noteEvent(files: FileStore, event: LedgerEvent): Promise<void> {
-  const content = { occurredAt: event.occurredAt, peakG: event.peakG, lock: event.lock };
+  const content = { occurredAt: event.occurredAt, peakG: event.peakG, lock: event.lock, ...(event.trace ? { trace: event.trace } : {}) };
   await files.writeBytes(eventPathOf(event.videoName), new TextEncoder().encode(JSON.stringify(content)));
 }
 
@@ -46,12 +49,19 @@ function parse(videoName: string, bytes: Uint8Array): LedgerEvent | null {
   try {
     const parsed: unknown = JSON.parse(new TextDecoder().decode(bytes));
     if (typeof parsed !== 'object' || parsed === null) return null;
-    const { occurredAt, peakG, lock } = parsed as { occurredAt?: unknown; peakG?: unknown; lock?: unknown };
+    const { occurredAt, peakG, lock, trace } = parsed as { occurredAt?: unknown; peakG?: unknown; lock?: unknown; trace?: unknown };
     if (typeof occurredAt !== 'string') return null;
-    return { videoName, occurredAt, peakG: typeof peakG === 'number' ? peakG : null, lock: lockKindOf(lock) };
+    return { videoName, occurredAt, peakG: typeof peakG === 'number' ? peakG : null, lock: lockKindOf(lock), trace: parseMotionTrace(trace) };
   } catch {
     return null;
   }
+}
+
+/** The mark noted for the video named `videoName`; null when none is, or it cannot be read. */
+export async function readEvent(files: FileStore, videoName: string): Promise<LedgerEvent | null> {
+  const path = eventPathOf(videoName);
+  if (!(await files.exists(path))) return null;
+  return parse(videoName, await files.readBytes(path));
 }
 
 /** Every mark recorded; one that cannot be read is removed. */

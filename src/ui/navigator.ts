@@ -8,6 +8,8 @@ export type Page =
   | { readonly name: 'player'; readonly recording: Recording }
   | { readonly name: 'settings' }
   | { readonly name: 'clips' }
+  /** The check of a clip's bundle picked from the phone's files. */
+  | { readonly name: 'bundleCheck' }
   /** One exported clip: its video and the title that names it. */
   | { readonly name: 'clipPlayer'; readonly videoPath: string; readonly title: string };
 

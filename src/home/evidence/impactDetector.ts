@@ -36,9 +36,15 @@ export class ImpactDetector {
   private lastAtMs: number | null = null;
   private window: WindowEntry[] = [];
   private quietUntilMs = Number.NEGATIVE_INFINITY;
+  private lastMagnitude: number | null = null;
 
   /** `thresholdG`: the window's average, in g above gravity, that counts as an impact. */
   constructor(private readonly thresholdG: number) {}
+
+  /** The car's own acceleration at the last reading, g; null while gravity is being found again. */
+  get lastG(): number | null {
+    return this.lastMagnitude;
+  }
 
   /** Takes one reading; yields the impact it completes, or null. */
   push(sample: MotionSample): Impact | null {
@@ -47,6 +53,7 @@ export class ImpactDetector {
     if (this.gravity === null || previous === null || sample.atMs - previous > MAX_GAP_MS || sample.atMs <= previous) {
       if (this.gravity === null) this.gravity = { x: sample.x, y: sample.y, z: sample.z };
       this.window = [];
+      this.lastMagnitude = null;
       return null;
     }
     const spanMs = sample.atMs - previous;
@@ -55,6 +62,7 @@ export class ImpactDetector {
     const dy = sample.y - g.y;
     const dz = sample.z - g.z;
     const magnitude = Math.hypot(dx, dy, dz) / STANDARD_GRAVITY;
+    this.lastMagnitude = magnitude;
     const follow = spanMs / (GRAVITY_TIME_CONSTANT_MS + spanMs);
     this.gravity = { x: g.x + dx * follow, y: g.y + dy * follow, z: g.z + dz * follow };
 

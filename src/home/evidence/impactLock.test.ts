@@ -491,3 +491,53 @@ describe('the notice of a protection that reached nothing', () => {
     expect(impactNotice({ protectedNames: [], failedNames: [], nextToo: true, byHand: true }, new Date())).toBe('Дараагийн бичлэгийг одтой болгож хамгаална.');
   });
 });
+
+describe("an impact's motion trace", () => {
+  /** `ms` of a phone at rest in its mount, at 60 Hz, from `fromMs` of a trace's own time. */
+  function rest(fromMs: number, ms: number): TraceSample[] {
+    const samples: TraceSample[] = [];
+    for (let t = fromMs; t <= fromMs + ms; t += READING_MS) samples.push({ atMs: t, x: 0, y: STANDARD_GRAVITY, z: 0 });
+    return samples;
+  }
+  type Noted = { lock: string; trace?: { fromMs: number; stepMs: number; g: (number | null)[] } };
+  const noted = (f: HomeFixture, name: string) => JSON.parse(f.fake.files.textOf(`/events/${name}.json`)) as Noted;
+
+  it('is noted with both marks once the seconds after the impact are read: quiet, the jolt, quiet', async () => {
+    const f = await recordingFixture();
+    await advanceTo(f, SEGMENT_2 + 20_000);
+    // Six seconds of rest, the crash, then six seconds of rest.
+    await f.fake.motion.play([...rest(0, 6_000), ...CRASH.map((s) => ({ ...s, atMs: s.atMs + 6_100 })), ...rest(7_300, 6_000)]);
+    await f.fake.timers.flush();
+    for (const name of [NAME_1, NAME_2]) {
+      const { trace } = noted(f, name);
+      expect(trace?.fromMs, name).toBe(-5_000);
+      expect(trace?.stepMs).toBe(50);
+      expect(trace?.g).toHaveLength(200);
+      const g = trace!.g.map((v) => v ?? 0);
+      const top = g.indexOf(Math.max(...g));
+      // The jolt is felt at the impact (the trace's middle), at its strength; rest around it.
+      expect(Math.abs(top - 100)).toBeLessThanOrEqual(3);
+      expect(g[top]).toBeGreaterThan(3);
+      expect(Math.max(...g.slice(0, 80), ...g.slice(120))).toBeLessThan(0.5);
+    }
+  });
+
+  it('takes what was read when recording stops before the seconds after it; protect now has none', async () => {
+    const f = await recordingFixture();
+    await advanceTo(f, SEGMENT_2 + 20_000);
+    await f.fake.motion.play([...rest(0, 2_000), ...CRASH.map((s) => ({ ...s, atMs: s.atMs + 2_100 }))]);
+    f.state.toggleRecording();
+    await f.fake.timers.flush();
+    const { trace } = noted(f, NAME_2);
+    expect(trace?.g).toHaveLength(200);
+    // Nothing was read after the crash's last half second.
+    expect(trace!.g.slice(120).every((v) => v === null)).toBe(true);
+    expect(Math.max(...trace!.g.map((v) => v ?? 0))).toBeGreaterThan(3);
+
+    const g = await recordingFixture();
+    await advanceTo(g, SEGMENT_2 + 20_000);
+    g.state.controls.protectNow();
+    await advanceTo(g, SEGMENT_2 + 40_000);
+    expect(noted(g, NAME_2)).not.toHaveProperty('trace');
+  });
+});

@@ -26,6 +26,8 @@ import {
   notProtectedNotice,
 } from '../homeTexts';
 import { ImpactDetector, type Impact } from './impactDetector';
+import { MotionHistory, TRACE_AFTER_MS } from './motionHistory';
+import type { MotionTrace } from '../../models/motionTrace';
 import { recordingFileName } from '../engine/recordingNames';
 
 /** An impact this close to a segment's end locks the segment after it too. */
@@ -37,6 +39,20 @@ export interface EventMark {
   readonly peakG: number | null;
   /** An impact's automatic lock, or the driver's protection by hand. */
   readonly lock: 'impact' | 'hand';
+  /**
+   * An impact's motion trace, filled in once the seconds after it have been read (the marks are
+   * noted again then); null until then, and for the driver's own.
+   */
+  trace: MotionTrace | null;
+}
+
+/** An impact whose trace waits for the seconds after it. */
+interface AwaitedTrace {
+  /** The impact's time on the sensor's clock. */
+  readonly impactMs: number;
+  readonly mark: EventMark;
+  /** The segments it marked when felt; others may take its mark later (the next to begin). */
+  readonly reached: readonly SegmentMarks[];
 }
 
 /** Whether `mark` is to replace `held`: a driver's protection replaces an impact's, never the reverse. */
@@ -116,6 +132,8 @@ export class ImpactLock {
   private nextMark: EventMark | null = null;
   /** Each problem is said once a run. */
   private readonly told = new Set<MotionProblem>();
+  private readonly history = new MotionHistory();
+  private awaitedTraces: AwaitedTrace[] = [];
 
   constructor(private readonly context: ImpactLockContext) {}
 
@@ -142,6 +160,9 @@ export class ImpactLock {
       this.stopWatching?.();
       this.stopWatching = null;
       this.detector = null;
+      // The traces still waiting get what was read before the sensor stopped.
+      this.completeTraces(Number.POSITIVE_INFINITY);
+      this.history.clear();
       // A recording started later is not the one that followed the impact.
       this.nextMark = null;
       return;
@@ -152,7 +173,10 @@ export class ImpactLock {
       sample: (sample) => {
         if (this.detector !== detector) return;
         const impact = detector.push(sample);
+        const g = detector.lastG;
+        if (g !== null) this.history.push(sample.atMs, g);
         if (impact) this.impact(impact);
+        this.completeTraces(sample.atMs);
       },
       problem: (problem) => this.problem(problem),
     });
@@ -217,20 +241,42 @@ export class ImpactLock {
    */
   protectNow(): void {
     if (this.context.isDisposed()) return;
-    this.lockAround({ occurredAt: this.context.clock.now(), peakG: null, lock: 'hand' });
+    this.lockAround({ occurredAt: this.context.clock.now(), peakG: null, lock: 'hand', trace: null });
   }
 
   private impact(impact: Impact): void {
     if (this.context.isDisposed()) return;
     const { clock, log } = this.context;
-    const mark: EventMark = { occurredAt: clock.now(), peakG: Math.round(impact.peakG * 10) / 10, lock: 'impact' };
+    const mark: EventMark = { occurredAt: clock.now(), peakG: Math.round(impact.peakG * 10) / 10, lock: 'impact', trace: null };
     log.debug(`Impact of ${impact.averageG.toFixed(1)} g (peak ${impact.peakG.toFixed(1)} g)`);
     this.lastImpactAt = mark.occurredAt;
-    this.lockAround(mark);
+    const reached = this.lockAround(mark);
+    this.awaitedTraces.push({ impactMs: impact.atMs, mark, reached });
   }
 
-  /** Stars and marks the segments `mark` reaches, sounds the alarm, and tells the driver once written. */
-  private lockAround(mark: EventMark): void {
+  /**
+   * Fills in the trace of each impact whose seconds after it have been read by `nowMs` (the
+   * sensor's clock), and notes the marks that carry it again, under the names their videos have.
+   */
+  private completeTraces(nowMs: number): void {
+    if (this.awaitedTraces.length === 0) return;
+    const due = this.awaitedTraces.filter((awaited) => nowMs >= awaited.impactMs + TRACE_AFTER_MS);
+    if (due.length === 0) return;
+    this.awaitedTraces = this.awaitedTraces.filter((awaited) => !due.includes(awaited));
+    for (const { impactMs, mark, reached } of due) {
+      mark.trace = this.history.traceAround(impactMs);
+      const carrying = new Set(
+        [...reached, this.current, this.previous].filter((marks): marks is SegmentMarks => marks !== null && marks.event === mark && !marks.gone),
+      );
+      for (const marks of carrying) detach(this.context.log, this.note(marks.fileName, mark));
+    }
+  }
+
+  /**
+   * Stars and marks the segments `mark` reaches, sounds the alarm, and tells the driver once
+   * written; yields the segments marked.
+   */
+  private lockAround(mark: EventMark): SegmentMarks[] {
     // The segments this impact reaches; one an earlier impact marked is named by that one's writes.
     const reached: SegmentMarks[] = [];
     let nextToo: boolean;
@@ -265,6 +311,7 @@ export class ImpactLock {
     this.context.alarm();
     this.context.changed();
     this.tell(reached, nextToo, mark.lock === 'hand', released);
+    return reached;
   }
 
   /**
@@ -337,7 +384,7 @@ export class ImpactLock {
   /** Notes the mark in the event ledger; a failure is logged. */
   private note(videoName: string, mark: EventMark): Promise<ProtectionOutcome> {
     const { files, log } = this.context;
-    const event = { videoName, occurredAt: formatCreatedAt(mark.occurredAt), peakG: mark.peakG, lock: mark.lock };
+    const event = { videoName, occurredAt: formatCreatedAt(mark.occurredAt), peakG: mark.peakG, lock: mark.lock, trace: mark.trace };
     return noteEvent(files, event).then(
       () => 'held' as const,
       (error: unknown) => {

@@ -23,6 +23,8 @@ import type { ClipSourceSeal } from '../../platform/types';
 import { CLIP_TEXT, credentialsText, downloadedText } from './clipTexts';
 import { readMp4Credentials } from '../../platform/testing/nodeC2pa';
 import { PROOF_ASSERTION, RECORDING_ASSERTION } from '../../platform/proof/contentCredentials';
+import { noteEvent } from '../../services/eventLedger';
+import { formatCreatedAt } from '../../models/recordingDates';
 
 // Chromium's own recording: 6.986 s, key frames at 0 and 5.0367 s. As MediaRecorder writes
 // it, it names no first frame.
@@ -206,10 +208,34 @@ describe('a clip across a segment boundary', () => {
     const bundle = await zipEntries(memoryBytes(platform.files.contentOf(state.exported!.paths[3]!)));
     expect(bundle.map((e) => e.name.slice(e.name.lastIndexOf('.')))).toEqual(['.mp4', '.json', '.gpx', '.html', '.txt']);
 
+    // No impact was felt there.
+    expect(manifestOf(state).impacts).toEqual([]);
+
     // The bundle holds the others: it alone is handed over.
     await state.share();
     expect(platform.gallery.shared).toHaveLength(1);
     expect(platform.gallery.shared[0]!.map((f) => f.path)).toEqual([state.exported!.paths[3]]);
+  });
+});
+
+describe('an impact within the clip', () => {
+  it('is in its manifest once, in the clip\'s time, with its motion trace', async () => {
+    const [, second] = await saved({ name: FIRST }, { name: SECOND });
+    const trace = { fromMs: -5_000, stepMs: 50, g: [0.1, 4.3, null] };
+    // Felt 08:00:08.5, in the clip; noted for both recordings, as an impact marks the one before too.
+    const felt = formatCreatedAt(new Date(2025, 5, 1, 8, 0, 8, 500));
+    for (const videoName of [FIRST, SECOND]) await noteEvent(platform.files, { videoName, occurredAt: felt, peakG: 4.3, lock: 'impact', trace });
+    const state = await opened(second!, 1);
+    state.setBeforeSeconds(2);
+    state.setAfterSeconds(2);
+    await state.exportClip();
+
+    const manifest = manifestOf(state);
+    expect(manifest.impacts).toHaveLength(1);
+    const [impact] = manifest.impacts!;
+    expect(impact).toMatchObject({ peakG: 4.3, lock: 'impact', trace, at: new Date(2025, 5, 1, 8, 0, 8, 500).toISOString() });
+    expect(impact!.clipSeconds).toBeCloseTo((Date.parse(impact!.at) - Date.parse(manifest.start)) / 1000, 3);
+    expect(impact!.atLocal).toMatch(/^2025-06-01T08:00:08\.500[+-]\d\d:\d\d$/);
   });
 });
 

@@ -13,6 +13,7 @@ import type { SqliteService } from '../../services/sqlite_service';
 import type { ClipManifest } from '../../models/clipManifest';
 import { CLIP_PREFIX, EXPORT_DIR, freeClipStem, handOverPaths } from '../../services/exportedClips';
 import type { ClipEvidence } from '../../services/clipEvidence';
+import { impactsInClip } from '../../services/clipImpacts';
 import type { BackLayer, BackLayers } from '../../ui/navigator';
 import type { RecordingStatus } from '../../ui/recordingStatus';
 import { Redrawable } from '../../ui/redraw';
@@ -224,6 +225,7 @@ export class ClipExportState extends Redrawable {
       const pieces = plan.pieces.map((piece, i) => ({ ...piece, seal: this.evidence?.sealOf(plan.sources[i]!.fileName) ?? null }));
       const made = await this.platform.clips.join(pieces, videoPath);
       const times = clipTimes(plan, made);
+      const impacts = await impactsInClip(this.platform.files, plan.sources.map((source) => source.fileName), times.startMs, times.endMs, isoTimes);
       const points = await trackOf(this.platform, plan);
       const exportedAt = isoTimes(this.platform.clock.now().getTime());
       const trackBytes = points.length > 0 ? new TextEncoder().encode(formatGpx(points, stem)) : null;
@@ -245,7 +247,7 @@ export class ClipExportState extends Redrawable {
         made.proof.sources.map((s) => s.file),
         exportedAt.utc,
       );
-      const manifest = clipManifest(stem, plan, made, times, clip.sha256, trackBytes !== null, exportedAt, { ...proof, statement });
+      const manifest = clipManifest(stem, plan, made, times, clip.sha256, trackBytes !== null, exportedAt, { ...proof, statement }, impacts);
       await this.platform.files.writeBytes(manifestPath, new TextEncoder().encode(`${JSON.stringify(manifest, null, 2)}\n`));
       const bundled = await this.platform.clips.bundle({
         clipPath: videoPath,

@@ -150,6 +150,11 @@ export class ClipsState extends Redrawable {
     this.redraw();
   }
 
+  /** Opens the check of a bundle picked from the phone's files. */
+  openBundleCheck(): void {
+    this.pages.push({ name: 'bundleCheck' });
+  }
+
   play(row: ClipRow): void {
     const path = row.clip.videoPath;
     if (path === null) return;

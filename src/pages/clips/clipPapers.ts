@@ -28,6 +28,8 @@ export function isoTimes(ms: number): IsoTimes {
 }
 
 export interface ClipTimes {
+  readonly startMs: number;
+  readonly endMs: number;
   readonly start: IsoTimes;
   readonly end: IsoTimes;
   readonly source: ClipManifest['timeSource'];
@@ -37,9 +39,10 @@ export interface ClipTimes {
 export function clipTimes(plan: ClipPlan, made: MadeClip): ClipTimes {
   const clock = clipClockSpan(plan, made.durationSeconds);
   if (made.sealedStartMs !== null && made.sealedEndMs !== null) {
-    return { start: isoTimes(made.sealedStartMs), end: isoTimes(made.sealedEndMs), source: 'seals' };
+    const [startMs, endMs] = [made.sealedStartMs, made.sealedEndMs];
+    return { startMs, endMs, start: isoTimes(startMs), end: isoTimes(endMs), source: 'seals' };
   }
-  return { start: isoTimes(clock.startMs), end: isoTimes(clock.endMs), source: clock.source };
+  return { startMs: clock.startMs, endMs: clock.endMs, start: isoTimes(clock.startMs), end: isoTimes(clock.endMs), source: clock.source };
 }
 
 /** The GPS points that fall in the clip's span, from the tracks beside its segments. */
@@ -126,6 +129,7 @@ export function clipManifest(
   hasTrack: boolean,
   exportedAt: IsoTimes,
   proof: ClipProof,
+  impacts: NonNullable<ClipManifest['impacts']>,
 ): ClipManifest {
   return {
     file: `${stem}.mp4`,
@@ -154,5 +158,6 @@ export function clipManifest(
     appVersion: APP_VERSION,
     proof,
     bundle: `${stem}.zip`,
+    impacts,
   };
 }

@@ -1,22 +1,24 @@
 // A whole platform of fakes on fake time and a real in-memory SQLite, for Node tests.
-import { FakeClipBlurrer } from './fakeClipBlur';
-import { FakeClipboard } from './fakeClipboard';
-import { FakeKeyStore } from './fakeKeyStore';
-import { FakeFileExaminer } from './fakeExaminer';
-import type { CameraDescription, PlatformKind, Platform } from '../types';
-import { FakeAudioService } from './fakeAudio';
-import { FakeClipMaker } from './fakeClips';
-import { FakeCameraService } from './fakeCamera';
-import { FakeFileStore, type FakeFileStoreOptions } from './fakeFiles';
-import { FakePreferences, type PreferenceValues } from './fakePreferences';
-import { FakePressureService } from './fakePressure';
-import { FakeLocationService, FakeMotionService, FakePowerService } from './fakeSensors';
-import { FakeLifecycle, FakeLog, FakeMethodChannel, FakeUrlOpener, FakeWakeLock } from './fakeSystem';
-import { DEFAULT_FAKE_START, FakeClock, FakeTimers } from './fakeTime';
-import { FakeGallery, FakeVideoService } from './fakeVideo';
+import { FakeClipBlurrer } from '../blur/fakeClipBlur';
+import { FakeClipboard } from '../clipboard/fakeClipboard';
+import { FakeKeyStore } from '../keys/fakeKeyStore';
+import { FakeFileExaminer } from '../examiner/fakeExaminer';
+import { FakeBundleChecker } from '../verifier/fakeBundleChecker';
+import type { CameraDescription } from '../camera/contract';
+import type { Platform, PlatformKind } from '../platform';
+import { FakeAudioService } from '../audio/fakeAudio';
+import { FakeClipMaker } from '../clips/fakeClips';
+import { FakeCameraService } from '../camera/fakeCamera';
+import { FakeFileStore, type FakeFileStoreOptions } from '../files/fakeFiles';
+import { FakePreferences, type PreferenceValues } from '../preferences/fakePreferences';
+import { FakePressureService } from '../sensors/fakePressure';
+import { FakeLocationService, FakeMotionService, FakePowerService } from '../sensors/fakeSensors';
+import { FakeLifecycle, FakeLog, FakeMethodChannel, FakeUrlOpener, FakeWakeLock } from '../system/fakeSystem';
+import { DEFAULT_FAKE_START, FakeClock, FakeTimers } from '../time/fakeTime';
+import { FakeGallery, FakeVideoService } from '../video/fakeVideo';
 import { Journal } from './journal';
-import { createMemoryDatabaseDriver, type MemoryDatabaseDriver } from './memoryDatabase';
-import { TrackedDatabaseDriver } from './trackedDatabase';
+import { createMemoryDatabaseDriver, type MemoryDatabaseDriver } from '../database/memoryDatabase';
+import { TrackedDatabaseDriver } from '../database/trackedDatabase';
 
 export interface FakePlatform extends Platform {
   readonly clock: FakeClock;
@@ -43,6 +45,7 @@ export interface FakePlatform extends Platform {
   readonly keys: FakeKeyStore;
   readonly examiner: FakeFileExaminer;
   readonly clipboard: FakeClipboard;
+  readonly bundleChecker: FakeBundleChecker;
   /** The in-memory SQLite behind `database`, to seed and inspect. */
   readonly db: MemoryDatabaseDriver;
 }
@@ -69,6 +72,8 @@ export async function createFakePlatform(options: FakePlatformOptions = {}): Pro
   timers.addBusySource(() => database.busy);
   const examiner = new FakeFileExaminer(files);
   timers.addBusySource(() => examiner.busy);
+  const bundleChecker = new FakeBundleChecker();
+  timers.addBusySource(() => bundleChecker.busy);
   // An exception thrown by a timer callback reaches the log of unhandled errors, as in a browser.
   timers.setErrorHandler((error) => log.unhandled(error));
   return {
@@ -98,5 +103,6 @@ export async function createFakePlatform(options: FakePlatformOptions = {}): Pro
     keys: new FakeKeyStore(),
     examiner,
     clipboard: new FakeClipboard(),
+    bundleChecker,
   };
 }

@@ -2,7 +2,7 @@
 // passes through `enter`, which records it, waits while the test holds it, waits its delay on the
 // fake timers, and then fails if a failure was planned for it.
 import type { Journal } from './journal';
-import type { FakeTimers } from './fakeTime';
+import type { FakeTimers } from '../time/fakeTime';
 
 type SubjectMatcher = string | RegExp | ((subject: string) => boolean);
 

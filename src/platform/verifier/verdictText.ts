@@ -4,6 +4,7 @@
 import { shortFingerprint } from '../seal/deviceSignature.ts';
 import type { ClipFacts, ProofFinding } from '../proof/verifyClip.ts';
 import type { BundleVerdict } from './verifyBundle.ts';
+import type { DrawnImpact } from './impactPoints.ts';
 
 /** One thing said, in both languages. */
 export interface SaidLine {
@@ -134,10 +135,22 @@ function factLines(facts: ClipFacts, holds: boolean): { headline: SaidLine; line
   };
 }
 
+/** What the manifest says of an impact, and that only the phone says it. */
+function impactLine(impact: DrawnImpact, offset: string | null): SaidLine {
+  const { time } = localParts(impact.atMs, offset);
+  const zone = offsetName(offset);
+  const peak = impact.peakG === null ? '' : `, ${impact.peakG.toFixed(1)} g`;
+  return {
+    mn: `Цохилт ${time} (${zone})-д${peak}: утасны өөрийн тэмдэглэл, гарын үсэг үүнийг нотлохгүй`,
+    en: `An impact at ${time} (${zone})${peak}: the phone's own record, which no signature proves`,
+  };
+}
+
 export function verdictText(verdict: BundleVerdict): VerdictText {
   const clean = verdict.findings.length === 0;
   const { headline, lines } = factLines(verdict.facts, clean);
-  return { holds: clean && verdict.facts.sealedSources > 0, headline, lines: [...verdict.findings.map(findingLine), ...lines] };
+  const impacts = (verdict.impacts ?? []).map((impact) => impactLine(impact, verdict.facts.utcOffset));
+  return { holds: clean && verdict.facts.sealedSources > 0, headline, lines: [...verdict.findings.map(findingLine), ...lines, ...impacts] };
 }
 
 /** The verdict as plain text, each line in Mongolian then English. */

@@ -1,6 +1,7 @@
 // The verifier page: one HTML file with everything inlined, opened from the bundle on any
 // computer, with no network. The person checking picks the bundle's ZIP (or its unpacked files);
 // the page reads them where they lie, in pieces, and says what holds or what fails.
+import { impactPoints, nearestIndex, type DrawnImpact } from './impactPoints.ts';
 import { polylinePoints, trackPoints, type DrawnPoint } from './trackPoints.ts';
 import { verdictText, type SaidLine, type VerdictText } from './verdictText.ts';
 import { looseBundleFiles, verifyBundle, verifyBundleFiles, type BundleVerdict } from './verifyBundle.ts';
@@ -30,23 +31,49 @@ function show(out: HTMLElement, text: VerdictText): void {
   out.append(list);
 }
 
-/** The clip (to show its first and last pictures) and the track of the files picked. */
-async function reportParts(files: readonly File[]): Promise<{ clip: Blob | null; track: DrawnPoint[] }> {
+interface ReportParts {
+  readonly clip: Blob | null;
+  readonly track: DrawnPoint[];
+  readonly impacts: DrawnImpact[];
+}
+
+/** The impacts told by the first of `manifests` (JSON files' bytes) that tells of any. */
+function impactsOf(manifests: readonly Uint8Array[]): DrawnImpact[] {
+  for (const bytes of manifests) {
+    try {
+      const impacts = impactPoints(JSON.parse(new TextDecoder().decode(bytes)));
+      if (impacts.length > 0) return impacts;
+    } catch {
+      // Not JSON: not the manifest.
+    }
+  }
+  return [];
+}
+
+/** The most a manifest is read for its impacts. */
+const MANIFEST_BYTES = 64 << 20;
+
+/** The clip (to show its pictures), the track and the impacts of the files picked. */
+async function reportParts(files: readonly File[]): Promise<ReportParts> {
   const [first] = files;
+  const isJson = (name: string, size: number) => name.toLowerCase().endsWith('.json') && size <= MANIFEST_BYTES;
   if (files.length === 1 && first && first.name.toLowerCase().endsWith('.zip')) {
     const zip = blobBytes(first);
     const entries = await zipEntries(zip);
     const clip = entries.find((e) => e.name.toLowerCase().endsWith('.mp4'));
     const track = entries.find((e) => e.name.toLowerCase().endsWith('.gpx'));
     const start = clip ? await dataStart(zip, clip) : 0;
+    const manifests = await Promise.all(entries.filter((e) => isJson(e.name, e.size)).map((e) => entryBytes(zip, e)));
     return {
       clip: clip ? first.slice(start, start + clip.size, 'video/mp4') : null,
       track: track ? trackPoints(await entryBytes(zip, track)) : [],
+      impacts: impactsOf(manifests),
     };
   }
   const clip = files.find((f) => f.name.toLowerCase().endsWith('.mp4')) ?? null;
   const track = files.find((f) => f.name.toLowerCase().endsWith('.gpx'));
-  return { clip, track: track ? trackPoints(new Uint8Array(await track.arrayBuffer())) : [] };
+  const manifests = await Promise.all(files.filter((f) => isJson(f.name, f.size)).map(async (f) => new Uint8Array(await f.arrayBuffer())));
+  return { clip, track: track ? trackPoints(new Uint8Array(await track.arrayBuffer())) : [], impacts: impactsOf(manifests) };
 }
 
 function figure(caption: SaidLine, content: Element, className: string): HTMLElement {
@@ -57,17 +84,23 @@ function figure(caption: SaidLine, content: Element, className: string): HTMLEle
   return node;
 }
 
-/** A picture of the clip at `where`: its first, or its last. */
-function still(clip: Blob, where: 'start' | 'end'): HTMLElement {
+const CAPTIONS = {
+  start: { mn: 'Эхний кадр', en: 'First frame' },
+  impact: { mn: 'Цохилтын үеийн кадр', en: 'At the impact' },
+  end: { mn: 'Сүүлийн кадр', en: 'Last frame' },
+} as const;
+
+/** A picture of the clip at `where`: its first, its last, or the one at `seconds` (an impact's). */
+function still(clip: Blob, where: 'start' | 'impact' | 'end', seconds = 0): HTMLElement {
   const video = element('video', `still-${where}`);
   video.muted = true;
   video.preload = 'auto';
   video.src = URL.createObjectURL(clip);
   video.addEventListener('loadedmetadata', () => {
-    video.currentTime = where === 'start' ? 0 : Math.max(0, video.duration - 0.05);
+    const last = Math.max(0, video.duration - 0.05);
+    video.currentTime = where === 'start' ? 0 : where === 'end' ? last : Math.min(Math.max(0, seconds), last);
   }, { once: true });
-  const caption = where === 'start' ? { mn: 'Эхний кадр', en: 'First frame' } : { mn: 'Сүүлийн кадр', en: 'Last frame' };
-  return figure(caption, video, 'still');
+  return figure(CAPTIONS[where], video, 'still');
 }
 
 function plot(points: string, width: number, height: number, className: string): SVGSVGElement {
@@ -80,19 +113,53 @@ function plot(points: string, width: number, height: number, className: string):
   return svg;
 }
 
-function showReport(out: HTMLElement, clip: Blob | null, track: readonly DrawnPoint[]): void {
+/** A point drawn on `svg` at "x,y", the impact's mark. */
+function impactMark(svg: SVGSVGElement, at: string): void {
+  const [x, y] = at.split(',').map(Number);
+  const dot = document.createElementNS(SVG, 'circle');
+  dot.setAttribute('class', 'impact');
+  dot.setAttribute('cx', String(x));
+  dot.setAttribute('cy', String(y));
+  dot.setAttribute('r', '5');
+  svg.append(dot);
+}
+
+/** `values` in the plot's box, with the box's point for `extra` drawn on the same scale. */
+function withPointFor(values: readonly { x: number; y: number }[], extra: { x: number; y: number }, width: number, height: number, sameScale = false): { line: string; point: string } {
+  const all = polylinePoints([...values, extra], width, height, sameScale).split(' ');
+  return { line: all.slice(0, -1).join(' '), point: all.at(-1)! };
+}
+
+/** The motion trace around `impact`, with the instant of the impact marked. */
+function motionFigure(impact: DrawnImpact): HTMLElement {
+  const values = impact.trace.map((p) => ({ x: p.ms, y: p.g }));
+  const top = Math.max(...values.map((v) => v.y));
+  const { line, point } = withPointFor(values, { x: 0, y: top }, 300, 100);
+  const svg = plot(line, 300, 100, 'motion');
+  impactMark(svg, point);
+  const peak = (impact.peakG ?? top).toFixed(1);
+  return figure({ mn: `Хөдөлгөөн цохилтын үед, дээд нь ${peak} g`, en: `Motion around the impact, at most ${peak} g` }, svg, 'motion');
+}
+
+function showReport(out: HTMLElement, { clip, track, impacts }: ReportParts): void {
   out.replaceChildren();
-  if (clip !== null) out.append(still(clip, 'start'), still(clip, 'end'));
+  const impact = impacts[0];
+  if (clip !== null) out.append(still(clip, 'start'), ...(impact ? [still(clip, 'impact', impact.clipSeconds)] : []), still(clip, 'end'));
   if (track.length > 1) {
     const meanLat = track.reduce((sum, p) => sum + p.lat, 0) / track.length;
     const shape = track.map((p) => ({ x: p.lon * Math.cos((meanLat * Math.PI) / 180), y: p.lat }));
-    out.append(figure({ mn: 'GPS зам', en: 'GPS track' }, plot(polylinePoints(shape, 300, 200, true), 300, 200, 'track'), 'track'));
+    const at = impact ? nearestIndex(track.map((p) => p.ms), impact.atMs) : -1;
+    const drawn = withPointFor(shape, shape[Math.max(at, 0)]!, 300, 200, true);
+    const svg = plot(drawn.line, 300, 200, 'track');
+    if (at >= 0) impactMark(svg, drawn.point);
+    out.append(figure({ mn: 'GPS зам', en: 'GPS track' }, svg, 'track'));
     const speeds = track.filter((p) => p.speed !== null).map((p) => ({ x: p.ms, y: p.speed! * 3.6 }));
     if (speeds.length > 1) {
       const top = Math.max(...speeds.map((s) => s.y));
       out.append(figure({ mn: `Хурд, дээд нь ${top.toFixed(0)} км/ц`, en: `Speed, at most ${top.toFixed(0)} km/h` }, plot(polylinePoints(speeds, 300, 100), 300, 100, 'speed'), 'speed'));
     }
   }
+  if (impact && impact.trace.length > 1) out.append(motionFigure(impact));
 }
 
 async function check(files: readonly File[]): Promise<BundleVerdict> {
@@ -115,7 +182,7 @@ function start(): void {
       (verdict) => {
         show(out, verdictText(verdict));
         reportParts(files).then(
-          ({ clip, track }) => showReport(report, clip, track),
+          (parts) => showReport(report, parts),
           () => report.replaceChildren(),
         );
       },

@@ -5,6 +5,7 @@ import { makeDigest, type Digest } from '../seal/digest.ts';
 import { readFileSamples } from '../proof/movieSamples.ts';
 import { verifyClip, type ClipVerdict } from '../proof/verifyClip.ts';
 import { blobBytes, entryAccess, entryBytes, zipEntries, type RandomAccessBytes } from './zipReader.ts';
+import { impactPoints, type DrawnImpact } from './impactPoints.ts';
 
 /** The files of a bundle: inside its ZIP, or unpacked and picked one by one. */
 interface BundleFiles {
@@ -46,6 +47,8 @@ export function looseBundleFiles(files: readonly File[]): BundleFiles {
 export interface BundleVerdict extends ClipVerdict {
   /** The clip's name in the bundle; null when no manifest could be read. */
   readonly clipName: string | null;
+  /** The impacts its manifest tells of: the phone's own record, which nothing signs. */
+  readonly impacts?: readonly DrawnImpact[];
 }
 
 const EMPTY_FACTS: ClipVerdict['facts'] = {
@@ -106,7 +109,7 @@ export async function verifyBundleFiles(files: BundleFiles, digest?: Digest): Pr
   try {
     const clip = await readFileSamples(await files.access(clipName), sha);
     const track = trackName !== null && has(trackName) ? await files.bytes(trackName) : null;
-    return { ...(await verifyClip(sha, { manifest, clip, track })), clipName };
+    return { ...(await verifyClip(sha, { manifest, clip, track })), clipName, impacts: impactPoints(manifest) };
   } catch (error) {
     return { ...unreadable(error instanceof Error ? error.message : String(error)), clipName };
   }

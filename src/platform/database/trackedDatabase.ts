@@ -1,6 +1,8 @@
 // Wraps a database driver and counts the requests still under way, so fake time can wait for a
 // database that answers on real macrotasks before it moves on.
-import type { DatabaseDriver, PackedRows, RunResult, SqlConnection, SqlRow, SqlValue } from '../types';
+import type { PackedRows } from '../sql/sqlRows';
+import type { RunResult, SqlRow, SqlValue } from '../sql/sqlTypes';
+import type { DatabaseDriver, SqlConnection } from './contract';
 
 export class TrackedDatabaseDriver implements DatabaseDriver {
   private inFlight = 0;

@@ -1,10 +1,10 @@
 // Video players over the fake file store, and a gallery whose hand-overs end as the test sets.
-import type { GalleryService, HandOverResult, VideoPlayer, VideoService } from '../types';
-import type { FakeFileStore } from './fakeFiles';
-import { notFoundError } from './fakeFiles';
-import type { FakeTimers } from './fakeTime';
-import type { Journal } from './journal';
-import { Operations } from './operations';
+import type { GalleryService, HandOverResult, VideoPlayer, VideoService } from './contract';
+import type { FakeFileStore } from '../files/fakeFiles';
+import { notFoundError } from '../files/fakeFiles';
+import type { FakeTimers } from '../time/fakeTime';
+import type { Journal } from '../testing/journal';
+import { Operations } from '../testing/operations';
 
 export type VideoOp = 'initialize' | 'play' | 'pause' | 'setLooping' | 'seekTo' | 'release';
 

@@ -3,16 +3,17 @@
 // everything else is the real thing: the boxes followed from frame to frame, the manifest and
 // its SHA-256s, progress with the time left (on fake time, `frameMs` a frame, twice that while
 // asked to be gentle), cancel removing what was written, and a full storage refusing the copy.
-import type { FrameDetections } from '../blur/blurBoxes';
-import { blurredBoxes, type BlurManifest } from '../blur/blurManifest';
-import { DEFAULT_TRACK_OPTIONS, detectedFrames, hiddenRects } from '../blur/boxTracks';
-import { secondsLeft } from '../blur/timeLeft';
+import type { FrameDetections } from './blurBoxes';
+import { blurredBoxes, type BlurManifest } from './blurManifest';
+import { DEFAULT_TRACK_OPTIONS, detectedFrames, hiddenRects } from './boxTracks';
+import { secondsLeft } from './timeLeft';
 import { sha256Hex } from '../sha256';
-import { BlurCancelledError, StorageFullError, type BlurOrder, type ClipBlurrer } from '../types';
-import type { FakeFileStore } from './fakeFiles';
-import type { FakeTimers } from './fakeTime';
-import type { Journal } from './journal';
-import { Operations } from './operations';
+import { StorageFullError } from '../files/contract';
+import { BlurCancelledError, type BlurOrder, type ClipBlurrer } from './contract';
+import type { FakeFileStore } from '../files/fakeFiles';
+import type { FakeTimers } from '../time/fakeTime';
+import type { Journal } from '../testing/journal';
+import { Operations } from '../testing/operations';
 
 export type BlurOp = 'blur';
 

@@ -1,6 +1,6 @@
 // The device key store of the tests: keeps the pair in memory, as a browser profile keeps it
 // until its data is wiped (`wipe`). `failing` makes both calls fail as a refused IndexedDB does.
-import type { KeyStore } from '../types';
+import type { KeyStore } from './contract';
 
 export class FakeKeyStore implements KeyStore {
   private pair: CryptoKeyPair | null = null;

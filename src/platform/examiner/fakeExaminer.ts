@@ -1,8 +1,8 @@
 // The file examiner of the tests: the same pass over the file as the browser's worker, over the
 // fake store's bytes in pieces, answered after the work's own turn as a worker's answer comes.
 import { examineStream, type FileExamination } from '../seal/fileExamination';
-import type { FileExaminer } from '../types';
-import type { FakeFileStore } from './fakeFiles';
+import type { FileExaminer } from './contract';
+import type { FakeFileStore } from '../files/fakeFiles';
 
 const PIECE_BYTES = 64 * 1024;
 

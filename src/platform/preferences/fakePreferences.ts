@@ -1,8 +1,8 @@
 // A preference store that keeps each value with the type it was written with, as the real one.
-import type { PreferenceStore, PreferencesProvider } from '../types';
-import type { FakeTimers } from './fakeTime';
-import type { Journal } from './journal';
-import { Operations } from './operations';
+import type { PreferenceStore, PreferencesProvider } from './contract';
+import type { FakeTimers } from '../time/fakeTime';
+import type { Journal } from '../testing/journal';
+import { Operations } from '../testing/operations';
 
 export type PreferenceOp = 'openPreferences' | 'writeInt' | 'writeString' | 'writeBool';
 

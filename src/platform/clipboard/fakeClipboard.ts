@@ -1,5 +1,5 @@
 // The clipboard of the tests: keeps what was copied; `refusing` answers as a browser that refuses it.
-import type { TextClipboard } from '../types';
+import type { TextClipboard } from './contract';
 
 export class FakeClipboard implements TextClipboard {
   text: string | null = null;

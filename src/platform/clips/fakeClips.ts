@@ -12,14 +12,15 @@ import { proveClip } from '../proof/proveClip';
 import { makeDigest, toHex } from '../seal/digest';
 import { deviceClaimSigner } from '../proof/claimSigner';
 import { clipManifestDefinition, MAX_SIGNED_CLIP_BYTES, type ClipCredentialRequest, type ClipCredentials } from '../proof/contentCredentials';
-import { signMp4 } from './nodeC2pa';
+import { signMp4 } from '../testing/nodeC2pa';
 import { sampleDigestsPathFor } from '../seal/sampleDigests';
-import { StorageFullError, type ClipBundleRequest, type ClipMaker, type ClipPiece, type MadeBundle, type MadeClip, type VideoFacts } from '../types';
+import { StorageFullError } from '../files/contract';
+import type { ClipBundleRequest, ClipMaker, ClipPiece, MadeBundle, MadeClip, VideoFacts } from './contract';
 import { writeCheckedBundle } from '../verifier/clipBundle';
-import type { FakeFileStore } from './fakeFiles';
-import type { FakeTimers } from './fakeTime';
-import type { Journal } from './journal';
-import { Operations } from './operations';
+import type { FakeFileStore } from '../files/fakeFiles';
+import type { FakeTimers } from '../time/fakeTime';
+import type { Journal } from '../testing/journal';
+import { Operations } from '../testing/operations';
 
 export type ClipOp = 'inspect' | 'join' | 'bundle' | 'credit';
 

@@ -1,8 +1,8 @@
 // Audio players that remember what they loaded and played, and whether they were released.
-import type { AudioPlayer, AudioService } from '../types';
-import type { FakeTimers } from './fakeTime';
-import type { Journal } from './journal';
-import { Operations } from './operations';
+import type { AudioPlayer, AudioService } from './contract';
+import type { FakeTimers } from '../time/fakeTime';
+import type { Journal } from '../testing/journal';
+import { Operations } from '../testing/operations';
 
 export type AudioOp = 'setAsset' | 'play' | 'release';
 
