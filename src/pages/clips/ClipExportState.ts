@@ -175,8 +175,7 @@ export class ClipExportState extends Redrawable {
     this.replan();
   }
 
-  /** Closes the panel; not while an export is being written. */
-  /** Closes the panel; a blur under way is cancelled (it removes what it wrote). */
+  /** Closes the panel, not while an export is being written; a blur under way is cancelled. */
   close(): void {
     if (this.phase === 'exporting') return;
     this.blurFlow.cancel();
@@ -200,7 +199,6 @@ export class ClipExportState extends Redrawable {
     // An export under way lets its recordings go once it is done.
     if (this.phase !== 'exporting') this.sources.set([]);
   }
-
 
   /**
    * Writes the clip, its track and its manifest into the export directory, and the bundle of them
