@@ -75,8 +75,11 @@ function treePss(rootPid) {
   return total;
 }
 
+/** A step with no answer after this long is given up: the C2PA library has been seen to go silent on a clip past 1 GB. */
+const STEP_TIMEOUT_MS = Number(process.env.ZAMTUG_BENCH_STEP_TIMEOUT_MS ?? 8 * 60_000);
+
 /** Runs `step`, sampling memory meanwhile: its seconds, and its peak above the sample before. */
-async function measured(pid, step) {
+async function measured(pid, name, step) {
   const before = treePss(pid);
   let peak = before;
   const timer = setInterval(() => (peak = Math.max(peak, treePss(pid))), 100);
@@ -84,14 +87,22 @@ async function measured(pid, step) {
   let result;
   let error = null;
   try {
-    result = await step();
+    let timer;
+    const timeout = new Promise((_, reject) => (timer = setTimeout(() => reject(new Error(`no answer in ${STEP_TIMEOUT_MS / 1000} s`)), STEP_TIMEOUT_MS)));
+    try {
+      result = await Promise.race([step(), timeout]);
+    } finally {
+      clearTimeout(timer);
+    }
   } catch (e) {
     error = String(e).split('\n')[0].slice(0, 160);
   }
   const seconds = (performance.now() - started) / 1000;
   clearInterval(timer);
   peak = Math.max(peak, treePss(pid));
-  return { seconds, peakMiB: peak / 2 ** 20, aboveMiB: (peak - before) / 2 ** 20, result, error };
+  const figures = { seconds, peakMiB: peak / 2 ** 20, aboveMiB: (peak - before) / 2 ** 20, result, error };
+  console.log(`  ${name}: ${error === null ? `${seconds.toFixed(1)} s, peak +${figures.aboveMiB.toFixed(0)} MiB (${figures.peakMiB.toFixed(0)} MiB)` : `failed after ${seconds.toFixed(1)} s (${error})`}`);
+  return figures;
 }
 
 async function serve() {
@@ -127,30 +138,31 @@ async function main() {
     await page.goto(`http://localhost:${PORT}/e2e/harness/credentials.html`);
     await page.waitForFunction(() => globalThis.document.documentElement.dataset.harness === 'ready');
     for (const n of minutes) {
+      console.log(`${n} min:`);
       const paths = Array.from({ length: n }, (_, i) => `/bench/seg-${i}.mp4`);
       await page.evaluate(({ paths }) => globalThis.zamtugCredentials.fetchInto('/bench-source.mp4', paths), { paths });
       const pieces = paths.map((path) => ({ path, fromSeconds: 0, toSeconds: Number.MAX_VALUE, seal: null }));
       const gc = () => page.evaluate(() => globalThis.gc?.());
       await gc();
-      const join = await measured(pid, () => page.evaluate((pieces) => globalThis.zamtugCredentials.platform.clips.join(pieces, '/bench/clip.mp4'), pieces));
+      const join = await measured(pid, 'join and proof', () => page.evaluate((pieces) => globalThis.zamtugCredentials.platform.clips.join(pieces, '/bench/clip.mp4'), pieces));
       if (join.error !== null) throw new Error(`The join of ${n} min failed: ${join.error}`);
       const made = join.result;
       await page.evaluate((manifest) => globalThis.zamtugCredentials.platform.files.writeBytes('/bench/clip.json', new TextEncoder().encode(manifest)), JSON.stringify({ file: 'clip.mp4', sha256: made.sha256, proof: { ...made.proof, statement: null } }));
       await gc();
-      const credit = await measured(pid, () =>
+      const credit = await measured(pid, 'C2PA as the app runs it', () =>
         page.evaluate(async ({ facts }) => {
           const key = await globalThis.zamtugCredentials.makeKey();
           return globalThis.zamtugCredentials.platform.clips.credit({ clipPath: '/bench/clip.mp4', facts, key });
         }, { facts: { ...FACTS, proof: made.proof } }),
       );
       await gc();
-      const bundle = await measured(pid, () => page.evaluate(() => globalThis.zamtugCredentials.platform.clips.bundle({ clipPath: '/bench/clip.mp4', manifestPath: '/bench/clip.json', trackPath: null, outputPath: '/bench/clip.zip' })));
+      const bundle = await measured(pid, 'bundle', () => page.evaluate(() => globalThis.zamtugCredentials.platform.clips.bundle({ clipPath: '/bench/clip.mp4', manifestPath: '/bench/clip.json', trackPath: null, outputPath: '/bench/clip.zip' })));
       await page.evaluate(() => globalThis.zamtugCredentials.platform.files.delete('/bench/clip.zip').catch(() => undefined));
       await gc();
       // The C2PA step forced on a clip of any length, as it was joined.
       let forced = { seconds: 0, peakMiB: 0, aboveMiB: 0, error: 'not run: the app signed it' };
       if (credit.result?.embedded !== true) {
-        forced = await measured(pid, () =>
+        forced = await measured(pid, 'C2PA forced', () =>
           page.evaluate(async ({ facts }) => {
             const key = await globalThis.zamtugCredentials.makeKey();
             return globalThis.zamtugCredentials.sign('/bench/clip.mp4', facts, key, '/bench/signed.mp4');

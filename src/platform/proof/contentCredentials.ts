@@ -17,7 +17,7 @@ export const PROOF_ASSERTION = 'mn.zamtug.proof';
 /**
  * The largest clip whose credentials are embedded: a minute at the highest quality. The C2PA
  * library holds the whole clip in memory with the signed copy beside it and hands that back whole,
- * about 4.7 times the clip at once (bench/clipExport.mjs); past this a phone may well run out, and
+ * about five times the clip at once (bench/clipExport.mjs); past this a phone may well run out, and
  * the clip keeps its proof in the signed manifest beside it only.
  */
 export const MAX_SIGNED_CLIP_BYTES = 160 * 1024 * 1024;
