@@ -4,6 +4,7 @@
 // untrusted) with the hard binding matching; one byte changed in the media reads as a mismatch.
 // The signed clip still opens in every player (the file check), and its hash is the one answered.
 import { createHash } from 'node:crypto';
+import type { Page } from '@playwright/test';
 import { BufferSource } from 'mediabunny';
 import { inspectMp4 } from '../src/platform/mp4/mp4Join.ts';
 import { PROOF_ASSERTION, RECORDING_ASSERTION, type ClipCredentialFacts } from '../src/platform/proof/contentCredentials.ts';
@@ -31,12 +32,11 @@ function topLevelBox(bytes: Uint8Array, type: string): { at: number; size: numbe
   throw new Error(`No ${type} box`);
 }
 
-test("the clip worker embeds a clip's Content Credentials, which the C2PA reader finds valid; a changed byte breaks their binding", async ({ page }) => {
+/** The fixture's two sealed recordings in OPFS, joined into a clip by the clip worker and credited. */
+async function creditedClip(page: Page): Promise<{ clipPath: string; joined: Uint8Array; credited: ClipCredentials }> {
   const fixture = await sealedClipBundle();
   const [a, b] = fixture.recordings as [(typeof fixture.recordings)[0], (typeof fixture.recordings)[0]];
   const key = (await inspectMp4(new BufferSource(a.bytes), a.file)).keyFrameSeconds[1]!;
-  await page.goto('e2e/harness/credentials.html');
-  await expect(page.locator('html')).toHaveAttribute('data-harness', 'ready');
   await writeOpfsFiles(
     page,
     [a, b].flatMap((r) => [
@@ -51,7 +51,6 @@ test("the clip worker embeds a clip's Content Credentials, which the C2PA reader
   ];
   const made = (await page.evaluate(({ pieces, clipPath }) => window.zamtugCredentials.platform.clips.join(pieces, clipPath), { pieces, clipPath })) as MadeClip;
   const joined = await readOpfsBytes(page, clipPath, ALL_BYTES);
-
   const facts: Omit<ClipCredentialFacts, 'proof'> = {
     file: fixture.manifest.file,
     appVersion: '0.1.0',
@@ -71,9 +70,19 @@ test("the clip worker embeds a clip's Content Credentials, which the C2PA reader
     },
     { clipPath, facts, proof: made.proof },
   )) as ClipCredentials;
+  return { clipPath, joined, credited };
+}
+
+async function openCredentialsHarness(page: Page): Promise<void> {
+  await page.goto('e2e/harness/credentials.html');
+  await expect(page.locator('html')).toHaveAttribute('data-harness', 'ready');
+}
+
+test("the clip worker embeds a clip's Content Credentials, which the C2PA reader finds valid; a changed byte breaks their binding", async ({ page }) => {
+  await openCredentialsHarness(page);
+  const { clipPath, joined, credited } = await creditedClip(page);
   expect(credited.embedded).toBe(true);
   if (!credited.embedded) return;
-
   const signed = await readOpfsBytes(page, clipPath, ALL_BYTES);
   expect(signed.length).toBe(credited.bytes);
   expect(createHash('sha256').update(signed).digest('hex')).toBe(credited.sha256);
@@ -101,4 +110,21 @@ test("the clip worker embeds a clip's Content Credentials, which the C2PA reader
   const tampered = await page.evaluate((path) => window.zamtugCredentials.read(path), clipPath);
   expect(tampered?.state).toBe('Invalid');
   expect(tampered?.failure).toContain('assertion.bmffHash.mismatch');
+});
+
+test('offline, after one load, the C2PA library and its WebAssembly come from the precache and the clip is signed', async ({ page, context }) => {
+  await page.goto('./');
+  await page.evaluate(async () => {
+    await navigator.serviceWorker.ready;
+    if (navigator.serviceWorker.controller === null) {
+      await new Promise((resolve) => navigator.serviceWorker.addEventListener('controllerchange', resolve, { once: true }));
+    }
+  });
+  const fromNetwork: string[] = [];
+  page.on('requestfailed', (request) => fromNetwork.push(request.url()));
+  await context.setOffline(true);
+  await openCredentialsHarness(page);
+  const { credited } = await creditedClip(page);
+  expect(credited).toMatchObject({ embedded: true });
+  expect(fromNetwork).toEqual([]);
 });
