@@ -10,21 +10,67 @@ const browserApis = [
 ];
 
 const FOLDERS = ['home', 'pages', 'services', 'settings', 'ui', 'models', 'platform'];
+/** The app's own files at the top of src/, which no floor imports. */
+const APP_FILES = ['MyApp', 'main'];
+
+/** The pattern that keeps files of src/`name` to the folders in `below`. */
+function floorPattern(name, below, message) {
+  const above = [...FOLDERS.filter((folder) => folder !== name && !below.includes(folder)), ...APP_FILES];
+  return { regex: `^(\\.\\./)+(${above.join('|')})(/|$)`, message };
+}
 
 /** A lint rule that lets files of src/`name` import only from the folders in `below`. */
 function floor(name, below, message) {
-  const above = FOLDERS.filter((folder) => folder !== name && !below.includes(folder));
   return [
     {
       files: [`src/${name}/**/*.{ts,tsx}`],
-      rules: {
-        'no-restricted-imports': [
-          'error',
-          { patterns: [{ regex: `^(\\.\\./)+(${above.join('|')})(/|$)`, message }] },
-        ],
-      },
+      rules: { 'no-restricted-imports': ['error', { patterns: [floorPattern(name, below, message)] }] },
     },
   ];
+}
+
+const HOME_BELOW = ['platform', 'models', 'ui', 'services', 'settings'];
+const HOME_FLOOR = 'src/home is a screen: it imports no other screen (src/pages) and nothing of the app above it.';
+
+/**
+ * The rooms of the home engine and the rooms each may import (ARCHITECTURE.md's table), besides
+ * home's texts: a room never imports a room above it, nor the engine, its wiring or the screen at
+ * home's top. Their tests drive the whole engine (home/testing/) and are held to the floor alone.
+ */
+const HOME_ROOMS = {
+  kit: [],
+  notices: ['kit'],
+  camera: ['kit', 'notices'],
+  evidence: ['kit', 'notices'],
+  conditions: ['kit', 'notices'],
+  controls: ['kit'],
+  saving: ['kit', 'notices', 'camera', 'evidence'],
+  recovery: ['kit', 'notices', 'evidence', 'saving'],
+  loop: ['kit', 'notices', 'camera', 'saving'],
+};
+
+function homeRooms() {
+  return Object.entries(HOME_ROOMS).map(([room, below]) => ({
+    files: [`src/home/${room}/**/*.{ts,tsx}`],
+    ignores: ['src/home/**/*.test.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            floorPattern('home', HOME_BELOW, HOME_FLOOR),
+            {
+              // Anything of home but the rooms below and the texts.
+              regex: `^\\.\\./(?!(${[...below, room, 'homeTexts'].join('|')})(/|$))[^./]`,
+              message: below.length > 0
+                ? `home/${room} imports only home/${below.join(', home/')} and home's texts.`
+                : `home/${room} is the engine's kit: it imports no other part of home but its texts.`,
+            },
+          ],
+        },
+      ],
+    },
+  }));
 }
 
 export default tseslint.config(
@@ -74,7 +120,8 @@ export default tseslint.config(
       ],
     },
   },
-  ...floor('home', ['platform', 'models', 'ui', 'services', 'settings'], 'src/home is a screen: it imports no other screen (src/pages) and nothing of the app above it.'),
+  ...floor('home', HOME_BELOW, HOME_FLOOR),
+  ...homeRooms(),
   ...floor('pages', ['platform', 'models', 'ui', 'services', 'settings'], 'src/pages are screens: they import nothing of the home screen (src/home) and nothing of the app above them.'),
   ...floor('models', ['platform'], 'src/models holds plain records: it imports only src/platform.'),
   ...floor('ui', ['platform', 'models'], 'src/ui is the shell kit: it imports only src/platform and src/models.'),

@@ -10,6 +10,7 @@
 //   npm run bench -- --stamp-only --stamp-rounds=3   (the stamp's cost alone: WebCodecs with and without it)
 //   npm run bench -- --presets=veryHigh --kills=0 --cpu-rounds=4   (CPU against the baseline, median of 4 pairs)
 //   npm run bench -- --quality-only [--presets=… --quality-frames=300]   (the picture figure alone)
+//   npm run bench -- --seal-only [--seal-presets=low,veryHigh --seal-seconds=60]   (the seal's cost alone: bench/seal/)
 import { chromium } from '@playwright/test';
 import { build, preview } from 'vite';
 import { execFileSync } from 'node:child_process';
@@ -23,6 +24,7 @@ import { analyseCapture, analyseCatalogue, analyseList, goalVerdict, pairedByRou
 import { measureQuality, printQuality } from './quality.mjs';
 import { CHROMIUM_TEST_ARGS, findChromium } from '../e2e/support/chromium.mjs';
 import { runSoak, soakOptions } from './soak.mjs';
+import { measureSealCost, printSealCost } from './seal/sealCost.mjs';
 
 const here = dirname(fileURLToPath(import.meta.url));
 const configFile = join(here, 'vite.config.ts');
@@ -64,6 +66,11 @@ function parseArgs(argv) {
     qualityOnly: false,
     qualityFrames: 300,
     profile: false,
+    sealOnly: false,
+    sealPresets: ['low', 'veryHigh'],
+    sealSeconds: 60,
+    sealRepeats: 5,
+    sealRounds: 1,
   };
   for (const arg of argv) {
     const [key, value = ''] = arg.replace(/^--/, '').split('=');
@@ -111,6 +118,11 @@ function parseArgs(argv) {
     else if (key === 'no-quality') options.quality = false;
     else if (key === 'quality-only') options.qualityOnly = true;
     else if (key === 'quality-frames') options.qualityFrames = Math.round(number());
+    else if (key === 'seal-only') options.sealOnly = true;
+    else if (key === 'seal-presets') options.sealPresets = value.split(',').filter((p) => PRESETS.includes(p));
+    else if (key === 'seal-seconds') options.sealSeconds = number();
+    else if (key === 'seal-repeats') options.sealRepeats = Math.round(number());
+    else if (key === 'seal-rounds') options.sealRounds = Math.round(number());
     else throw new Error(`Unknown option ${arg}`);
   }
   options.chromium ??= findChromium();
@@ -922,6 +934,25 @@ async function main() {
     const probed = await withBrowser(options, url, (page) => page.evaluate(() => globalThis.zamtugBench.probe()));
     capabilities = probed.value;
     browserVersion = probed.version;
+    if (options.sealOnly) {
+      // The seal's cost alone (bench/seal/), with the camera clip of each preset.
+      const cameraClip = (preset) => {
+        if (options.camera !== 'noise') return null;
+        const clip = join(clipDir, `${preset}.y4m`);
+        writeCameraClip(clip, capabilities.presetFormats[preset].width, capabilities.presetFormats[preset].height);
+        return clip;
+      };
+      noteLoad('seal');
+      const seal = await measureSealCost(options, url, { withBrowser, processCpu, cpuBetween, cameraClip });
+      noteLoad('seal end');
+      printSealCost(seal);
+      console.log(`Chromium ${browserVersion}; machine load (1-minute average, ${os.cpus().length} CPUs): ${loads.map((l) => l.oneMinute.toFixed(1)).join(' → ')}`);
+      const file = join(here, 'results', `${began.toISOString().replace(/[:.]/g, '-')}-seal.json`);
+      mkdirSync(join(here, 'results'), { recursive: true });
+      writeFileSync(file, JSON.stringify({ began: began.toISOString(), browserVersion, options, loads, seal }, null, 2));
+      console.log(`\nAll measurements: ${file}`);
+      return;
+    }
     for (const preset of options.presets) {
       let clip = null;
       if (options.camera === 'noise') {

@@ -4,9 +4,12 @@
 // manifest names both files' SHA-256; the original is not touched; a cancel leaves nothing.
 import { createHash } from 'node:crypto';
 import { fileURLToPath } from 'node:url';
-import type { Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 import { analyseBlur, countedBoxes } from '../bench/blur/analysis.mjs';
-import type { BlurPhase } from '../src/platform/blur/blurManifest.ts';
+import type { SceneRect } from '../bench/blur/page/blurScene.ts';
+import type { BlurManifest, BlurPhase, BlurredBox } from '../src/platform/blur/blurManifest.ts';
+import { planBlur } from '../src/platform/blur/blurPlan.ts';
+import { detectorTracks, NO_EDITS } from '../src/platform/blur/blurTracks.ts';
 import './support/blurHarnessTypes.ts';
 import { ClipsScreen } from './pages/ClipsScreen.ts';
 import { HomePage } from './pages/home.ts';
@@ -131,18 +134,23 @@ test.describe('"Нууцалж хуваалцах" in the clips list', () => {
     return clips;
   }
 
-  test('shows the progress on the row, then lists the copy with what it hid and hands both files over', async ({ page }, testInfo) => {
+  test('shows the progress on the row, then opens the copy in its check, and lists it with what it hid', async ({ page }, testInfo) => {
     test.setTimeout(180_000);
     const clips = await clipsListWithScene(page);
     await clips.row(0).getByTestId('clip-row-share-safely').click();
     const progress = clips.row(0).getByTestId('clip-row-blur-progress');
     await expect(progress).toContainText(/Нүүр, дугаар хайж байна… \d+%|Нууцалж байна… \d+%/, { timeout: 60_000 });
     await page.screenshot({ path: testInfo.outputPath('blurring.png') });
-    await expect(progress).toBeHidden({ timeout: 120_000 });
+    const check = page.getByTestId('blur-check-screen');
+    await expect(check.getByTestId('blur-check-boxes')).toBeVisible({ timeout: 120_000 });
+    await check.getByRole('button', { name: 'Буцах' }).click();
+    await expect(check).toBeHidden();
+    await expect(progress).toBeHidden();
     await expect(clips.rows).toHaveCount(2);
     const copy = clips.root.locator(`[data-stem="${STEM}-blurred"]`);
     await expect(copy.getByTestId('clip-row-blurred')).toHaveText('Нүүр, дугаарыг нууцалсан хувилбар.');
     await expect(copy.getByTestId('clip-row-share-safely')).toHaveCount(0);
+    await expect(copy.getByTestId('clip-row-check')).toHaveText('Шалгах');
     await page.screenshot({ path: testInfo.outputPath('blurred.png') });
     expect(await listOpfsFiles(page, '/exports')).toEqual([`${STEM}-blurred.json`, `${STEM}-blurred.mp4`, `${STEM}.json`, `${STEM}.mp4`]);
   });
@@ -180,7 +188,22 @@ test('blurs with no network once the service worker holds the app: the models co
     await page.evaluate((path) => window.zamtugBlur.makeScene(path, 1), CLIP);
     const outcome = await page.evaluate((order) => window.zamtugBlur.blur(order, null), ORDER);
     expect(outcome.error).toBeNull();
-    expect(outcome.manifest?.boxes.length).toBeGreaterThan(0);
+    const manifest = outcome.manifest!;
+    expect(manifest.boxes.length).toBeGreaterThan(0);
+    // Made again after the driver's check, offline too: a box taken back, one added.
+    const taken = manifest.boxes[0]!.track;
+    const redo = {
+      detections: manifest.detections!,
+      edits: { removed: [taken], added: [{ id: 'a1', kind: 'face' as const, frame: 10, x: 600, y: 300, width: 60, height: 60 }] },
+      originalSha256: manifest.original.sha256,
+    };
+    const again = await page.evaluate(
+      ([order, made]) => window.zamtugBlur.blur({ ...order, redo: made }, null),
+      [{ clipPath: CLIP, outputPath: '/clips/again.mp4', manifestPath: '/clips/again.json' }, redo] as const,
+    );
+    expect(again.error).toBeNull();
+    expect(again.manifest?.removed?.some((b) => b.track === taken)).toBe(true);
+    expect(again.manifest?.boxes.some((b) => b.source === 'driver' && b.track === 'a1')).toBe(true);
     expect(failed).toEqual([]);
   } finally {
     await server.stop();
@@ -219,7 +242,7 @@ test('blurs a recording of the camera with its sound: the same pictures at the s
   expect((await checkMp4File(await fileBytes(page, '/blurred.mp4'))).problems).toEqual([]);
 });
 
-test('"Нууцалж хуваалцах" in the clip panel blurs the clip just exported and hands the copy over', async ({ page }, testInfo) => {
+test('"Нууцалж хуваалцах" in the clip panel blurs the clip just exported and opens its check, which hands the copy over', async ({ page }, testInfo) => {
   test.setTimeout(180_000);
   const { player } = await playerOnSegment(page, new Date(2025, 5, 1, 8, 0, 0), 'newer');
   await player.seekTo(0.5);
@@ -229,7 +252,14 @@ test('"Нууцалж хуваалцах" in the clip panel blurs the clip just 
   await panel.root.getByTestId('clip-share-safely').click();
   await expect(panel.root.getByTestId('clip-blur-progress')).toBeVisible();
   await page.screenshot({ path: testInfo.outputPath('panel-blurring.png') });
-  await expect(panel.root.getByTestId('clip-blur-said')).toContainText('2 файл', { timeout: 120_000 });
+  // The copy opens in its check, from which it is shared; back, the panel says it was made.
+  const check = page.getByTestId('blur-check-screen');
+  await expect(check.getByTestId('blur-check-boxes')).toBeVisible({ timeout: 120_000 });
+  await check.getByTestId('blur-check-share').click();
+  await expect(page.getByText(/Хөтчийн Downloads хавтаст 2 файл/)).toBeVisible();
+  await check.getByRole('button', { name: 'Буцах' }).click();
+  await expect(check).toBeHidden();
+  await expect(panel.root.getByTestId('clip-blur-said')).toHaveText('Нууцалсан хувилбар бэлэн. Шалгаад хуваалцана уу.');
   await expect(panel.root.getByTestId('clip-blur-progress')).toBeHidden();
   await page.screenshot({ path: testInfo.outputPath('panel-blurred.png') });
   const stem = fileName.replace(/\.mp4$/, '');
@@ -237,4 +267,167 @@ test('"Нууцалж хуваалцах" in the clip panel blurs the clip just 
     `${stem}-blurred.json`,
     `${stem}-blurred.mp4`,
   ]);
+});
+
+test.describe('the check of a blurred copy before it is shared', () => {
+  const STEM = 'ZTG-clip-2025-06-01_08-00-05';
+  /** The plate the test pretends the detectors missed: its tracks are taken back and it is tapped instead. */
+  const MISSED = 'plate 5678 УНЕ';
+  /** The frame it is tapped in: the middle of the clip, so it is followed both ways. */
+  const TAPPED = 30;
+
+  const overlaps = (a: SceneRect, b: SceneRect) => a.x < b.x + b.width && b.x < a.x + a.width && a.y < b.y + b.height && b.y < a.y + a.height;
+
+  class BlurCheckScreen {
+    readonly root: Locator;
+    readonly frame: Locator;
+    readonly layer: Locator;
+
+    constructor(readonly page: Page) {
+      this.root = page.getByTestId('blur-check-screen');
+      this.frame = this.root.getByTestId('blur-check-frame');
+      this.layer = this.root.getByTestId('blur-check-boxes');
+    }
+
+    async goTo(frame: number, frameCount: number): Promise<void> {
+      for (let i = 0; i < 200; i += 1) {
+        const shown = Number(/Кадр (\d+)/.exec((await this.frame.textContent()) ?? '')?.[1]) - 1;
+        if (shown === frame) break;
+        await this.root.getByTestId(shown < frame ? 'blur-check-next' : 'blur-check-previous').click();
+        await expect(this.frame).not.toHaveText(`Кадр ${shown + 1} / ${frameCount}`);
+      }
+      await expect(this.frame).toHaveText(`Кадр ${frame + 1} / ${frameCount}`);
+    }
+
+    /** Taps the picture at (x, y) in the frame's pixels. */
+    async tap(x: number, y: number, width: number, height: number): Promise<void> {
+      const bounds = (await this.layer.boundingBox())!;
+      await this.page.mouse.click(bounds.x + (x / width) * bounds.width, bounds.y + (y / height) * bounds.height);
+    }
+  }
+
+  async function manifestAt(page: Page, path: string): Promise<BlurManifest> {
+    return JSON.parse(new TextDecoder().decode(await fileBytes(page, path))) as BlurManifest;
+  }
+
+  test('the driver takes a false box back and adds a missed plate by a tap; the copy made again hides the plate as it moves and leaves the taken-back face as it was', async ({ page }, testInfo) => {
+    test.setTimeout(300_000);
+    await page.setViewportSize({ width: 412, height: 860 });
+    await openBlurHarness(page);
+    const truth = await page.evaluate((path) => window.zamtugBlur.makeScene(path, 2), `/exports/${STEM}.mp4`);
+    const original = await fileBytes(page, `/exports/${STEM}.mp4`);
+    await writeOpfsFiles(page, [
+      {
+        path: `/exports/${STEM}.json`,
+        text: JSON.stringify({ file: `${STEM}.mp4`, start: '2025-06-01T00:00:05.000Z', end: '2025-06-01T00:00:07.000Z', startLocal: '', endLocal: '', durationSeconds: 2, sha256: sha256(original) }),
+      },
+    ]);
+    // A page of its own compares the clips, beside the app.
+    const tools = await page.context().newPage();
+    await openBlurHarness(tools);
+    const home = await HomePage.open(page, new Date(2025, 5, 1, 9, 0, 0));
+    await home.openRecordingsList();
+    await new RecordingsScreen(page).clipsButton.click();
+    const clips = new ClipsScreen(page);
+    await expect(clips.rows).toHaveCount(1);
+    await clips.row(0).getByTestId('clip-row-share-safely').click();
+
+    // Once made, the copy opens in its check; nothing is shared before it.
+    const check = new BlurCheckScreen(page);
+    await expect(check.layer).toBeVisible({ timeout: 150_000 });
+    const first = await manifestAt(page, `/exports/${STEM}-blurred.json`);
+    const { width, height, frameCount } = first;
+    await expect(check.frame).toHaveText(`Кадр 1 / ${frameCount}`);
+    await expect(check.root.getByTestId('blur-check-box')).not.toHaveCount(0);
+    await page.screenshot({ path: testInfo.outputPath('check-portrait.png') });
+    await page.setViewportSize({ width: 1280, height: 720 });
+    await page.screenshot({ path: testInfo.outputPath('check-landscape.png') });
+
+    // The plate the detectors "missed": its detections are taken out of the copy's manifest, from
+    // which the copy is made again, and the check is opened again from the copy's row.
+    const missed = truth.objects.find((o) => o.id === MISSED)!;
+    const near = (b: SceneRect, frame: number) => missed.frames[frame] != null && overlaps(missed.frames[frame]!, b);
+    const plateTracks = detectorTracks(first.detections!).filter((t) => t.kind === 'plate' && t.detections.some((d) => d.boxes.some((b) => near(b, d.frame))));
+    expect(plateTracks.length).toBeGreaterThan(0);
+    const dropped = new Set(plateTracks.flatMap((t) => t.detections.flatMap((d) => d.boxes)));
+    const detections = first.detections!.map((d) => ({ frame: d.frame, boxes: d.boxes.filter((b) => ![...dropped].some((x) => x.x === b.x && x.y === b.y && x.width === b.width && x.height === b.height && x.kind === b.kind)) }));
+    const missing = { ...first, detections, ...planBlur(detections, NO_EDITS, () => new Map(), first, first.method), frames: undefined };
+    await writeOpfsFiles(page, [{ path: `/exports/${STEM}-blurred.json`, text: JSON.stringify(missing) }]);
+    await check.root.getByRole('button', { name: 'Буцах' }).click();
+    await clips.root.locator(`[data-stem="${STEM}-blurred"]`).getByTestId('clip-row-check').click();
+    await expect(check.layer).toBeVisible();
+
+    // The false box: a face the detectors found at the start, apart from every other box.
+    const falseFace = missing.boxes.find((b) => b.fromFrame === 0 && b.kind === 'face' && b.width >= 40 && missing.boxes.every((o) => o.track === b.track || !overlaps(o, b)))!;
+    expect(falseFace).toBeDefined();
+    const takeBack = async (track: string) => {
+      const box = missing.boxes.filter((b) => b.track === track).sort((a, b) => a.fromFrame - b.fromFrame)[0]!;
+      await check.goTo(box.fromFrame, frameCount);
+      await check.tap(box.x + box.width / 2, box.y + box.height / 2, width, height);
+      await expect(check.root.locator(`[data-track="${track}"].blur-check__box--selected`)).toHaveCount(1);
+      await check.root.getByTestId('blur-check-remove').click();
+      await expect(check.root.locator(`[data-track="${track}"]`).first()).toHaveAttribute('data-status', 'removed');
+    };
+    await takeBack(falseFace.track);
+
+    // In the first copy the face was hidden.
+    const faceRects = (copyBoxes: readonly BlurredBox[], of: readonly BlurredBox[]) =>
+      Array.from({ length: frameCount }, (_, f) =>
+        of.filter((b) => b.track === falseFace.track && b.fromFrame <= f && f <= b.toFrame && !copyBoxes.some((o) => o.track !== b.track && o.fromFrame <= f && f <= o.toFrame && overlaps(o, b))),
+      );
+    const faceFirst = await tools.evaluate(([a, b, boxes, secrets]) => window.zamtugBlur.compare(a, b, boxes, secrets), [`/exports/${STEM}.mp4`, `/exports/${STEM}-blurred.mp4`, first.boxes, faceRects(first.boxes, first.boxes)] as const);
+
+    await check.goTo(TAPPED, frameCount);
+    const plate = missed.frames[TAPPED]!;
+    await check.root.getByTestId('blur-check-kind-plate').click();
+    await check.tap(plate.x + plate.width / 2, plate.y + plate.height / 2, width, height);
+    await expect(check.root.locator('[data-track="a1"]')).toHaveAttribute('data-status', 'new');
+    await expect(check.root.getByTestId('blur-check-share')).toHaveCount(0);
+    await page.screenshot({ path: testInfo.outputPath('check-changed.png') });
+    await check.root.getByTestId('blur-check-apply').click();
+    await expect(check.root.getByTestId('blur-check-progress')).toBeVisible();
+    await expect(page.getByText('Таны засвараар дахин нууцаллаа. Шалгаад хуваалцана уу.')).toBeVisible({ timeout: 120_000 });
+    await expect(check.root.getByTestId('blur-check-share')).toBeVisible();
+
+    // The copy made again took the place of the first; the clip is as it was.
+    const copy = `/exports/${STEM}-blurred-2`;
+    expect(await listOpfsFiles(page, '/exports')).toEqual([`${STEM}-blurred-2.json`, `${STEM}-blurred-2.mp4`, `${STEM}.json`, `${STEM}.mp4`]);
+    expect(sha256(await fileBytes(page, `/exports/${STEM}.mp4`))).toBe(sha256(original));
+    const again = await manifestAt(page, `${copy}.json`);
+    const blurred = await fileBytes(page, `${copy}.mp4`);
+    expect(again.blurred).toEqual({ sha256: sha256(blurred), bytes: blurred.length });
+    expect(again.original).toEqual({ sha256: sha256(original), name: `${STEM}.mp4` });
+    expect((await checkMp4File(blurred)).problems).toEqual([]);
+    // The manifest names every box's source, and the ones taken back.
+    expect(again.edits?.removed).toEqual([falseFace.track]);
+    expect(new Set(again.removed?.map((b) => b.track))).toEqual(new Set([falseFace.track]));
+    expect(again.removed?.every((b) => b.source === 'detector')).toBe(true);
+    expect(again.boxes.some((b) => b.track === falseFace.track)).toBe(false);
+    expect(again.boxes.filter((b) => b.source === 'detector')).toEqual(missing.boxes.filter((b) => b.track !== falseFace.track));
+    const added = again.boxes.filter((b) => b.source === 'driver');
+    expect(new Set(added.map((b) => b.track))).toEqual(new Set(['a1']));
+    // Followed both ways from the tap, and moving with the plate.
+    expect(Math.min(...added.map((b) => b.fromFrame))).toBeLessThan(TAPPED - 10);
+    expect(Math.max(...added.map((b) => b.toFrame))).toBeGreaterThan(TAPPED + 10);
+    expect(new Set(added.map((b) => b.x)).size).toBeGreaterThan(3);
+
+    // The plate, where it is readable within 10 frames of the tap, is hidden: only the driver's box could hide it.
+    const plateFrames = missed.frames.map((m, f) => (m !== null && m.counted && Math.abs(f - TAPPED) <= 10 ? [m] : []));
+    const plateCheck = await tools.evaluate(([a, b, boxes, secrets]) => window.zamtugBlur.compare(a, b, boxes, secrets), [`/exports/${STEM}.mp4`, `${copy}.mp4`, again.boxes, plateFrames] as const);
+    expect(plateCheck.secrets).toBeGreaterThan(15);
+    expect(plateCheck.unchangedSecrets).toBe(0);
+    expect(plateCheck.psnrOutside).toBeGreaterThanOrEqual(40);
+    // The face taken back is as in the clip, where no other box lies over it; in the first copy it was hidden.
+    const faceFrames = faceRects(again.boxes, again.removed ?? []);
+    const faceNow = await tools.evaluate(([a, b, boxes, secrets]) => window.zamtugBlur.compare(a, b, boxes, secrets), [`/exports/${STEM}.mp4`, `${copy}.mp4`, again.boxes, faceFrames] as const);
+    expect(faceNow.secrets).toBeGreaterThan(30);
+    testInfo.annotations.push({ type: 'figures', description: `face taken back: ${faceNow.psnrSecrets.toFixed(1)} dB; plate added: ${plateCheck.secrets} boxes` });
+    expect(faceNow.psnrSecrets).toBeGreaterThanOrEqual(35);
+    expect(faceFirst.psnrSecrets).toBeLessThan(30);
+    await page.screenshot({ path: testInfo.outputPath('check-made-again.png') });
+
+    // Shared from the check, with its manifest.
+    await check.root.getByTestId('blur-check-share').click();
+    await expect(page.getByText(/Хөтчийн Downloads хавтаст 2 файл/)).toBeVisible();
+  });
 });

@@ -8,6 +8,8 @@ import { expect, test } from './support/fixtures.ts';
 import { deleteOpfsFiles, listOpfsFiles, readOpfsBytes } from './support/opfs.ts';
 import { HomePage } from './pages/home.ts';
 import { videoName } from './support/recordingNames.ts';
+import { readEvidence } from './support/sealCheck.ts';
+import { entryLine } from '../src/platform/seal/ledgerEntry.ts';
 
 const START = new Date(2025, 0, 6, 7, 4, 0);
 /** The start of the run after the damage: its segments must not take the first run's names. */
@@ -41,6 +43,27 @@ async function replaceCatalogue(context: BrowserContext, damage: (sound: number[
   expect(await harness.evaluate((file) => window.zamtugCatalogueHarness.readPoolFile(file), POOL_FILE)).toEqual(bytes);
   await harness.close();
   return bytes;
+}
+
+/**
+ * The catalogue's copy of the seals' ledger, read through the pool with no tab of the app open,
+ * beside the ledger's own files: [entry file, kind, recording, the signed entry] of each.
+ */
+async function evidenceCopyAndLedger(context: BrowserContext): Promise<{ copy: unknown[]; ledger: unknown[] }> {
+  const harness = await openCatalogueHarness(context);
+  const rows = await harness.evaluate(
+    (file) => window.zamtugCatalogueHarness.selectFromPoolFile(file, 'SELECT * FROM evidence_entry ORDER BY entry_file'),
+    POOL_FILE,
+  );
+  const { names, entries } = await readEvidence(harness);
+  await harness.close();
+  return {
+    copy: rows.map((row) => [row['entry_file'], row['kind'], row['file_name'], row['entry']]),
+    ledger: entries.map((entry, i) => {
+      const { body } = entry;
+      return [names[i], body.kind, body.kind === 'seal' || body.kind === 'deletion' ? body.file_name : null, entryLine(entry)];
+    }),
+  };
 }
 
 /** The damaged file the app set aside: exactly one, named after the catalogue, with `bytes`. */
@@ -138,5 +161,44 @@ test.describe('a damaged catalogue', () => {
     const list = await home.openRecordingsList();
     await expect(list.rows).toHaveCount(2);
     expect([await list.starState(0), await list.starState(1)]).toEqual(['no', 'yes']);
+  });
+
+  test('a rebuilt catalogue gets the seals and the chain entries back from the ledger', async ({ page, context }) => {
+    const first = await HomePage.open(page, START);
+    await first.reachFirstStart();
+    await first.finishSegment();
+    await first.stopByButton();
+    const older = videoName(first.segmentStart(0));
+    const newer = videoName(first.segmentStart(1));
+    const list = await first.openRecordingsList();
+    await expect(list.rows).toHaveCount(2);
+    await list.toggleStar(1);
+    await expect.poll(() => list.starState(1)).toBe('yes');
+    await list.askDeleteAll();
+    await list.confirmDeleteAll();
+    await expect(list.rows).toHaveCount(1);
+    // The key, both seals, and the deletion of the unstarred one.
+    await expect
+      .poll(async () => (await readEvidence(page)).entries.map((entry) => entry.body.kind).join(' '), { message: 'the ledger holds every entry' })
+      .toBe('key seal seal deletion');
+    await page.close();
+
+    await replaceCatalogue(context, () => GARBAGE);
+    const app = await context.newPage();
+    const copied = app.waitForEvent('console', (message) => message.text().startsWith("The catalogue's copy of the evidence ledger at start"));
+    const home = await HomePage.open(app, LATER);
+    await expect(home.page.getByText(CATALOGUE_REBUILT_NOTICE)).toBeVisible();
+    expect((await copied).text()).toContain('lacked 4 entries');
+    expect(await home.savedVideos()).toEqual([older]);
+    await app.close();
+
+    const { copy, ledger } = await evidenceCopyAndLedger(context);
+    expect(copy).toEqual(ledger);
+    expect(copy.map((row) => (row as unknown[]).slice(1, 3))).toEqual([
+      ['key', null],
+      ['seal', older],
+      ['seal', newer],
+      ['deletion', newer],
+    ]);
   });
 });

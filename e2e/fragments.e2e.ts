@@ -1,5 +1,5 @@
 // The WebCodecs way's files in Chromium with the fake camera: a key frame every 2 s and a
-// fragment written every half second, most fragments beginning with an ordinary frame. Such a
+// fragment written every 0.4 s, most fragments beginning with an ordinary frame. Such a
 // file plays from its start, seeks into a fragment that begins without a key frame, decodes in
 // ffmpeg without an error, and a tab killed between two key frames keeps the picture it had
 // written after the last of them.
@@ -15,7 +15,7 @@ import { readOpfsBytes } from './support/opfs.ts';
 
 const ALL_BYTES = 256 * 1024 * 1024;
 const KEY_FRAME_SECONDS = 2;
-const FRAGMENT_SECONDS = 0.5;
+const FRAGMENT_SECONDS = 0.4;
 /** The fake camera's frame interval (20 frames a second). */
 const FRAME_SECONDS = 0.05;
 const FFMPEG = '/usr/bin/ffmpeg';
@@ -86,7 +86,7 @@ function ffmpegDecodes(file: string, at: number): { errors: string; seeked: stri
 
 /**
  * The key frames come every 2 s from 0 (at the first frame 2 s after the last); fragments begin
- * at each and every half second after it (at the first frame at or past that moment).
+ * at each and every 0.4 s after it (at the first frame at or past that moment).
  */
 function expectLayout(layout: FragmentLayout): void {
   expect(layout.keyFrames[0]).toBe(0);
@@ -119,7 +119,7 @@ async function readWhileWritten(page: Page, path: string, limit: number): Promis
   }
 }
 
-test('a segment with a key frame every 2 s in fragments of half a second plays from 0, seeks to its middle and decodes in ffmpeg', async ({
+test('a segment with a key frame every 2 s in fragments of 0.4 s plays from 0, seeks to its middle and decodes in ffmpeg', async ({
   page,
 }, testInfo) => {
   await openHarnessRecordingWith(page, 'webCodecs');
@@ -172,7 +172,7 @@ test('a tab killed 1.2 s after a key frame keeps the picture after it, which pla
   const tagAt = head.indexOf(FIRST_FRAME_TAG);
   expect(tagAt).toBeGreaterThan(0);
   const firstFrameMs = Number(/^\d+/.exec(head.slice(tagAt + FIRST_FRAME_TAG.length))?.[0]) / 1000;
-  // The second key frame, once its fragment is in the file (half a second after it).
+  // The second key frame, once its fragment is in the file (0.4 s after it).
   let key = 0;
   await expect
     .poll(async () => {
@@ -196,7 +196,7 @@ test('a tab killed 1.2 s after a key frame keeps the picture after it, which pla
     const lastKey = layout.keyFrames.at(-1) ?? 0;
     expect(layout.keyFrames).toHaveLength(2);
     expect(lastKey).toBeCloseTo(key, 6);
-    // Killed in the third fragment after the key frame (1.0 to 1.5 s), however late this
+    // Killed in the fourth fragment after the key frame (1.2 to 1.6 s), however late this
     // process's timer fired on a busy machine.
     expect((killedAt - firstFrameMs) / 1000 - lastKey).toBeGreaterThanOrEqual(1.2);
     expect((killedAt - firstFrameMs) / 1000 - lastKey).toBeLessThan(1.45);

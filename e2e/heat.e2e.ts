@@ -170,6 +170,8 @@ async function expectNotSaid(page: Page, text: string): Promise<void> {
 }
 
 test.describe('the phone gets hot while recording', () => {
+  // This test sets the processor's pressure itself.
+  test.use({ holdPressure: false });
   test('serious for 30 s: the driver is told, the next segment records smaller and is marked; 5 minutes cool give the chosen size back', async ({
     page,
     context,

@@ -2,10 +2,15 @@
 // files alone (support/sealCheck.ts): recordings sealed as they were written verify after a
 // reload; a byte changed in a saved video while the app was closed is said at the next start;
 // a tab killed mid-segment leaves a recording that the next start seals after the fact, and
-// that seal verifies too. The page's clock is held; each segment gets a second or two of video.
+// that seal verifies too, as does one whose sample list a kill cut; an entry of the ledger edited
+// or removed is said at the next start and kept as it is. The page's clock is held.
 import type { Page } from '@playwright/test';
 import { expect, test } from './support/fixtures.ts';
-import { opfsFileSize } from './support/opfs.ts';
+import { deleteOpfsFiles, opfsFileSize, readOpfsBytes, writeOpfsFiles } from './support/opfs.ts';
+import { makeDigest } from '../src/platform/seal/digest.ts';
+import { FileSealer } from '../src/platform/seal/fileSealer.ts';
+import { encodeSampleDigests } from '../src/platform/seal/sampleDigests.ts';
+import { SAMPLE_ENTRY_BYTES } from '../src/platform/seal/sampleLeaf.ts';
 import { checkSealsOnDisk, readEvidence } from './support/sealCheck.ts';
 import type { LedgerEntry } from '../src/platform/seal/ledgerEntry.ts';
 import { mkdirSync } from 'node:fs';
@@ -139,6 +144,74 @@ test.describe('the seals', () => {
     await expect(home.messageBar).toBeHidden();
   });
 
+  test('of a segment a killed tab cut off, with its sample list cut in its last entry, are made after the fact over what the file holds, and verify', async ({ page, context }) => {
+    const killed = await HomePage.open(page, START);
+    await killed.reachFirstStart();
+    const capture = `/captures/${await killed.waitForFrames()}`;
+    await page.close();
+
+    // Beside the capture, the list of its samples as a kill in the middle of writing it leaves it.
+    const writer = await context.newPage();
+    await writer.goto('./zaavar.html');
+    const bytes = await readOpfsBytes(writer, capture, await opfsFileSize(writer, capture));
+    const gathering = new FileSealer(await makeDigest());
+    gathering.push(bytes);
+    const list = encodeSampleDigests(gathering.finish().entries);
+    expect(list.length).toBeGreaterThan(SAMPLE_ENTRY_BYTES * 10);
+    await writeOpfsFiles(writer, [{ path: capture.replace(/\.mp4$/, '.samples'), bytes: [...list.slice(0, list.length - (SAMPLE_ENTRY_BYTES >> 1))] }]);
+    await writer.close();
+
+    const home = await HomePage.open(await context.newPage(), START);
+    const video = videoName(killed.segmentStart(0));
+    await expect.poll(() => sealsInLedger(home.page)).toEqual([[video, true]]);
+    await expect.poll(() => home.savedFiles()).toEqual([video, samplesName(video)]);
+    const { findings, seals } = await checkSealsOnDisk(home.page, RECORDING_DIR);
+    expect(findings).toEqual([]);
+    expect(seals[0]?.sample_count).toBeGreaterThan(10);
+    await expect(home.messageBar).toBeHidden();
+    const recordings = await home.openRecordingsList();
+    await recordings.openRow(0);
+    await expect(new PlayerScreen(home.page).seal).toHaveText('Битүүмжтэй ✓');
+  });
+
+  for (const [what, tamper, told] of [
+    [
+      'an entry edited',
+      (editor: Page, names: string[], entries: LedgerEntry[]) =>
+        writeOpfsFiles(editor, [{ path: `/evidence/${names[1]}`, text: JSON.stringify({ ...entries[1], body: { ...entries[1]!.body, file_bytes: 1 } }) + '\n' }]),
+      'Битүүмж өөрчлөгдсөн: 2025-01-06 07:04.',
+    ],
+    ['an entry removed', (editor: Page, names: string[]) => deleteOpfsFiles(editor, [`/evidence/${names[1]}`]), 'Битүүмжийн бүртгэлээс хэсэг алга болсон: 2025-01-06 07:05-ийн өмнө.'],
+  ] as const) {
+    test(`say at the next start that the ledger was tampered with (${what}), and keep it as it is`, async ({ page, context }) => {
+      const home = await HomePage.open(page, START);
+      await home.reachFirstStart();
+      await home.finishSegment();
+      await home.stopByButton();
+      const videos = [videoName(home.segmentStart(0)), videoName(home.segmentStart(1))];
+      await expect.poll(() => sealsInLedger(page)).toEqual(videos.map((video) => [video, false]));
+      await page.close();
+
+      const editor = await context.newPage();
+      await editor.goto('./zaavar.html');
+      const { names, entries } = await readEvidence(editor);
+      expect(names.map((name) => name.slice(9))).toEqual(['key.json', 'seal.json', 'seal.json']);
+      await tamper(editor, names, entries);
+      const tampered = await readEvidence(editor);
+      await editor.close();
+
+      const next = await HomePage.open(await context.newPage(), START);
+      await expect(next.messageBar).toHaveText(told);
+      // Recording goes on, its seal added after the break; the entries there stay as they were.
+      await next.reachFirstStart();
+      await next.stopByButton();
+      await expect.poll(async () => (await entriesSoFar(next.page))?.length).toBe(tampered.entries.length + 1);
+      const after = await readEvidence(next.page);
+      expect(after.names.slice(0, -1)).toEqual(tampered.names);
+      expect(after.entries.slice(0, -1)).toEqual(tampered.entries);
+    });
+  }
+
   test('are made with the device key the settings screen shows by its short fingerprint, and copies whole', async ({ page, context }) => {
     await context.grantPermissions(['clipboard-read', 'clipboard-write']);
     const home = await HomePage.open(page, START);
@@ -192,6 +265,8 @@ test.describe('the seals', () => {
     await home.reachFirstStart();
     await home.finishSegment();
     await expect(home.messageBar).toBeHidden();
+    // The new segment's seal is written beside its save: read once it is there, not while it is written.
+    await expect.poll(async () => (await sealsInLedger(page))?.length).toBe(3);
     expect((await checkSealsOnDisk(page, RECORDING_DIR)).findings).toEqual([]);
   });
 });

@@ -1,6 +1,9 @@
 // The blur benchmark: builds bench/blur/page/, makes the test set in Chromium (a generated road
 // with faces and plates, and where each of them is in every frame), then blurs it with the app's
 // blur worker and measures what was covered, what was blurred for nothing and the time it took.
+// Then it makes the copy again as after the driver's check with every detector box taken back
+// and each face and plate tapped once, in the middle of the frames it is readable in: what the
+// tracker of a tapped box covers alone, and the time a copy made again takes.
 //
 //   node bench/blur/run.mjs [--seconds=10] [--every=15] [--pad=0.2] [--faceTop=0.3] [--hold=5] [--headed]
 import { chromium } from '@playwright/test';
@@ -84,6 +87,31 @@ async function main() {
     const report = { settings, clipSeconds, timings: run.timings, wallMs: run.wallMs, comparison: run.comparison, figures };
     writeFileSync(join(resultsDir, `${new Date().toISOString().replace(/[:.]/g, '-')}.json`), JSON.stringify(report, null, 2));
     printReport(report);
+
+    const added = made.truth.objects.flatMap((object, i) => {
+      const seen = object.frames.map((box, frame) => ({ box, frame })).filter(({ box }) => box !== null && box.counted);
+      const middle = seen[Math.floor(seen.length / 2)];
+      if (middle === undefined) return [];
+      const { box, frame } = middle;
+      // Tapped and sized to fit, as the driver would: the thing and a fifth more on each side.
+      const x = box.x - box.width * 0.2;
+      const y = box.y - box.height * 0.2;
+      return [{ id: `a${i + 1}`, kind: object.kind, frame, x: Math.round(x), y: Math.round(y), width: Math.round(box.width * 1.4), height: Math.round(box.height * 1.4) }];
+    });
+    const tracks = [...new Set(run.manifest.boxes.map((box) => box.track))];
+    const redo = { detections: run.manifest.detections, edits: { removed: tracks, added }, originalSha256: run.manifest.original.sha256 };
+    const again = await page.evaluate(([s, r, c]) => globalThis.zamtugBlurBench.redo(s, r, c), [settings, redo, secrets]);
+    writeFileSync(join(resultsDir, 'scene-again.json'), JSON.stringify(again.manifest));
+    const tapped = analyseBlur(made.truth, again.manifest);
+    const tappedLine = (name, kind) =>
+      kind === null ? '' : `${name} ${kind.hidden}/${kind.objects} in every frame, boxes ${kind.coveredBoxes}/${kind.boxes} (${percent(kind.coveredBoxes / kind.boxes)})`;
+    console.log(
+      `tapped once each, no detector box kept: ${tappedLine('faces', tapped.faces)}; ${tappedLine('plates', tapped.plates)}; ` +
+        `made again in ${(again.wallMs / 1000 / clipSeconds).toFixed(2)} s per second of clip; PSNR outside ${again.comparison.psnrOutside.toFixed(1)} dB`,
+    );
+    const one = { detections: run.manifest.detections, edits: { removed: [tracks[0]], added: [] }, originalSha256: run.manifest.original.sha256 };
+    const taken = await page.evaluate(([s, r, c]) => globalThis.zamtugBlurBench.redo(s, r, c), [settings, one, secrets]);
+    console.log(`one box taken back, none added: made again in ${(taken.wallMs / 1000 / clipSeconds).toFixed(2)} s per second of clip`);
   } finally {
     await browser.close();
     await new Promise((resolve) => server.httpServer.close(resolve));

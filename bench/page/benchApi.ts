@@ -7,6 +7,7 @@ import type { KillLeftover, KillStart } from './kill.ts';
 import type { ListPlan, ListResult } from './list.ts';
 import type { QualityPlan, QualityResult } from './quality.ts';
 import type { StrategyName } from './strategies.ts';
+import type { SealCostApi } from '../seal/page/sealCost.ts';
 
 export interface BenchApi {
   probe(): Promise<Capabilities>;
@@ -19,6 +20,8 @@ export interface BenchApi {
   list(plan: ListPlan): Promise<ListResult>;
   /** The picture the app's encoder settings give for their bits, against the same encoder's with other key frames. */
   quality(preset: ResolutionPreset, plan: QualityPlan): Promise<QualityResult>;
+  /** The seal's cost, piece by piece (bench/seal/). */
+  readonly seal: SealCostApi;
   /** Errors that reached the page's handler of unhandled errors. */
   readonly unhandled: readonly string[];
 }

@@ -12,6 +12,7 @@ import { installEncoderDropCount } from './encoderDrops.ts';
 import { runQuality } from './quality.ts';
 import { installRecorderLog } from './recorderLog.ts';
 import { appStrategy, baselineStrategy } from './strategies.ts';
+import { sealCostApi } from '../seal/page/sealCost.ts';
 
 const recorders = installRecorderLog();
 const encoderDropped = installEncoderDropCount();
@@ -47,6 +48,7 @@ const api: BenchApi = {
   catalogue: (plan) => runCatalogue(catalogue, plan),
   list: (plan) => runList(platform, catalogue, plan),
   quality: runQuality,
+  seal: sealCostApi(platform, preview),
   unhandled,
 };
 window.zamtugBench = api;

@@ -12,6 +12,7 @@ import type { CapturedFile, CaptureController, Platform, ResolutionPreset } from
 import { PRESET_FORMATS, pickMp4Type } from '../../src/platform/browser/capture/camera/captureFormat.ts';
 import { writeFileData } from '../../src/platform/browser/files/opfs.ts';
 import { captureJpegByCanvas } from '../../src/platform/browser/capture/stills/stillCapture.ts';
+import { sampleDigestsPathFor } from '../../src/platform/seal/sampleDigests.ts';
 
 export type StrategyName = 'webcodecs' | 'webcodecsStamp' | 'app' | 'baseline';
 
@@ -118,7 +119,12 @@ export function appStrategy(
         },
       };
     },
-    forget: (item) => platform.files.delete(item.path),
+    async forget(item) {
+      // A video's writer keeps the list of its samples beside it: it goes with it.
+      const list = sampleDigestsPathFor(item.path);
+      await platform.files.delete(item.path);
+      if (list !== item.path && (await platform.files.exists(list))) await platform.files.delete(list);
+    },
     async release() {
       if (fixes !== null) window.clearInterval(fixes);
       fixes = null;

@@ -1,5 +1,5 @@
 // A segment recorded in Firefox the WebCodecs way: a key frame every 2 s and a fragment every
-// half second, most beginning with an ordinary frame. Firefox plays it and seeks into such a
+// 0.4 s, most beginning with an ordinary frame. Firefox plays it and seeks into such a
 // fragment (decoding from the key frame before it). The page's clock is held; the segment gets
 // a few seconds of real video.
 import type { Page } from 'puppeteer-core';
@@ -58,7 +58,7 @@ function seekTo(page: Page, path: string, to: number): Promise<{ shownAt: number
   );
 }
 
-test('a segment of 2 s key frames and half-second fragments plays and seeks into a fragment without a key frame', async ({
+test('a segment of 2 s key frames and fragments of 0.4 s plays and seeks into a fragment without a key frame', async ({
   page,
   origin,
 }) => {

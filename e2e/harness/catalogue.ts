@@ -26,6 +26,9 @@ const harness: CatalogueHarness = {
   async poolFileNames() {
     return (await inPoolWorker({ op: 'names' })).names ?? [];
   },
+  async selectFromPoolFile(filename, sql) {
+    return (await inPoolWorker({ op: 'select', filename, sql })).rows ?? [];
+  },
 };
 
 window.zamtugCatalogueHarness = harness;

@@ -1,6 +1,6 @@
 // One job on the app's database pool (the opfs-sahpool VFS with the app's default options):
-// takes the pool, writes or reads one of its files, and releases the pool's handles again before
-// it answers, so the app can take them next.
+// takes the pool, writes or reads one of its files (or reads rows of one of its databases), and
+// releases the pool's handles again before it answers, so the app can take them next.
 import sqlite3InitModule, { type SAHPoolUtil } from '@sqlite.org/sqlite-wasm';
 import type { PoolReply, PoolRequest } from '../support/catalogueHarnessTypes.ts';
 
@@ -41,6 +41,15 @@ async function run(request: PoolRequest): Promise<PoolReply> {
         return { ok: true, bytes: pool.exportFile(request.filename) };
       case 'names':
         return { ok: true, names: pool.getFileNames() };
+      case 'select': {
+        const db = new pool.OpfsSAHPoolDb(request.filename);
+        try {
+          const rows = db.selectObjects(request.sql) as Record<string, unknown>[];
+          return { ok: true, rows };
+        } finally {
+          db.close();
+        }
+      }
     }
   } finally {
     pool.pauseVfs();

@@ -4,10 +4,11 @@
 export type PoolRequest =
   | { readonly op: 'write'; readonly filename: string; readonly bytes: Uint8Array }
   | { readonly op: 'read'; readonly filename: string }
-  | { readonly op: 'names' };
+  | { readonly op: 'names' }
+  | { readonly op: 'select'; readonly filename: string; readonly sql: string };
 
 export type PoolReply =
-  | { readonly ok: true; readonly bytes?: Uint8Array; readonly names?: string[] }
+  | { readonly ok: true; readonly bytes?: Uint8Array; readonly names?: string[]; readonly rows?: Record<string, unknown>[] }
   | { readonly ok: false; readonly message: string };
 
 /**
@@ -19,6 +20,8 @@ export interface CatalogueHarness {
   writePoolFile(filename: string, bytes: number[]): Promise<void>;
   readPoolFile(filename: string): Promise<number[]>;
   poolFileNames(): Promise<string[]>;
+  /** The rows `sql` (a SELECT) reads from the pool's database `filename`. */
+  selectFromPoolFile(filename: string, sql: string): Promise<Record<string, unknown>[]>;
 }
 
 declare global {

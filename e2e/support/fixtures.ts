@@ -7,6 +7,12 @@ import { test as base, expect, type BrowserContext, type Page } from '@playwrigh
 export interface HarnessOptions {
   /** When set, the page's Date and timers start at this time and advance only as told. */
   readonly fakeClock: Date | null;
+  /**
+   * True (the default): the page's processor pressure is held at `nominal` through the browser's
+   * override, so the test machine's own load never reads as a hot phone (which lowers the
+   * picture and covers the screen with its notice). A test of the heat sets it itself.
+   */
+  readonly holdPressure: boolean;
 }
 
 interface CspViolation {
@@ -61,6 +67,7 @@ interface GuardFixtures {
 
 export const test = base.extend<HarnessOptions & GuardFixtures>({
   fakeClock: [null, { option: true }],
+  holdPressure: [true, { option: true }],
   contextGuard: [
     async ({ context }, use) => {
       const guard = await ContextGuard.watch(context);
@@ -70,8 +77,13 @@ export const test = base.extend<HarnessOptions & GuardFixtures>({
     },
     { auto: true },
   ],
-  page: async ({ page, fakeClock, contextGuard: _guard }, use) => {
+  page: async ({ page, context, fakeClock, holdPressure, contextGuard: _guard }, use) => {
     if (fakeClock !== null) await page.clock.install({ time: fakeClock });
+    if (holdPressure) {
+      const cdp = await context.newCDPSession(page);
+      await cdp.send('Emulation.setPressureSourceOverrideEnabled', { enabled: true, source: 'cpu' });
+      await cdp.send('Emulation.setPressureStateOverride', { source: 'cpu', state: 'nominal' });
+    }
     await use(page);
   },
 });

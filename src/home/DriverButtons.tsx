@@ -1,6 +1,6 @@
 import { mdiMicrophone, mdiMicrophoneOff, mdiShieldCheck } from '@mdi/js';
-import type { DriverControls } from './engine/driverControls';
-import type { MicrophoneState } from './MyHomePageState';
+import type { DriverControls } from './controls/driverControls';
+import type { MicrophoneState } from './homeScreenReadings';
 import { Icon } from '../ui/Icon';
 import { NO_MICROPHONE_LABEL, PROTECT_NOW_LABEL, SOUND_OFF_LABEL, SOUND_ON_LABEL } from './homeTexts';
 

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { CameraError, type CaptureFaultKind } from '../platform/types';
 import { captureLabel, FAKE_CAPTURE_DIR } from '../platform/testing/fakeCamera';
 import { createHomeFixture, type HomeFixture } from './testing/homeScreenFixture';
-import { FIRST_RESTART_DELAY_MS } from './engine/captureWatchdog';
+import { FIRST_RESTART_DELAY_MS } from './loop/captureWatchdog';
 import {
   CAMERA_ACCESS_DENIED_NOTICE,
   CAMERA_DENIED_HINT,

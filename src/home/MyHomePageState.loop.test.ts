@@ -3,7 +3,7 @@ import { CameraError } from '../platform/types';
 import { FAKE_CAPTURE_DIR, captureLabel } from '../platform/testing/fakeCamera';
 import { createHomeFixture, type HomeFixture } from './testing/homeScreenFixture';
 import { DEFAULT_FAKE_START } from '../platform/testing/fakeTime';
-import { FIRST_RESTART_DELAY_MS, restartDelayMs } from './engine/captureWatchdog';
+import { FIRST_RESTART_DELAY_MS, restartDelayMs } from './loop/captureWatchdog';
 import { FAULT_RECORDING_BROKE, RETENTION_NOTICE_PREFIX } from './homeTexts';
 import { FIRST_START_DELAY_MS } from './MyHomePageState';
 
@@ -197,6 +197,25 @@ describe('start/stop button', () => {
     expect(f.fake.camera.ops.count('startVideo')).toBe(1);
     expect(f.fake.camera.videosCaptured).toBe(1);
     expect(recording(f)).toBe(false);
+    expect(f.fake.log.unhandledErrors).toEqual([]);
+  });
+
+  it('a stop tapped while the camera is starting saves that short segment under its own start time', async () => {
+    const f = await createHomeFixture();
+    await f.fake.timers.advance(FIRST_START_DELAY_MS + 20_000);
+    f.state.toggleRecording();
+    await f.fake.timers.flush();
+    const release = f.fake.camera.ops.hold('startVideo');
+    await f.fake.timers.advance(10_000);
+    f.state.toggleRecording();
+    await f.fake.timers.advance(2_000);
+    f.state.toggleRecording();
+    await f.fake.timers.advance(3_000);
+    release();
+    await f.fake.timers.advance(MINUTE);
+    expect(recording(f)).toBe(false);
+    // The first began at 14:30:10; the second began recording once the camera started, at 14:30:45.
+    expect(f.rows().map((row) => row.file_name)).toEqual(['ZTG-2024-03-05_14-30-10.mp4', 'ZTG-2024-03-05_14-30-45.mp4']);
     expect(f.fake.log.unhandledErrors).toEqual([]);
   });
 

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { CameraError } from '../platform/types';
 import { createHomeFixture, FAKE_INSTRUCTIONS_URL, type HomeFixture } from './testing/homeScreenFixture';
-import { FIRST_RESTART_DELAY_MS } from './engine/captureWatchdog';
+import { FIRST_RESTART_DELAY_MS } from './loop/captureWatchdog';
 import { CHIRP_ASSET, FAULT_RECORDING_BROKE } from './homeTexts';
 import { CHIRP_RELEASE_DELAY_MS, FIRST_START_DELAY_MS } from './MyHomePageState';
 

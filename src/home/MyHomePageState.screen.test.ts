@@ -5,7 +5,7 @@ import { FIRST_START_DELAY_MS } from './MyHomePageState';
 import { recordingStatusOf } from './recordingStatusView';
 import { createHomeFixture, type HomeFixture } from './testing/homeScreenFixture';
 import { CAMERA_ACCESS_DENIED_NOTICE, NO_MICROPHONE_HINT } from './homeTexts';
-import { FIRST_RESTART_DELAY_MS } from './engine/captureWatchdog';
+import { FIRST_RESTART_DELAY_MS } from './loop/captureWatchdog';
 
 const MINUTE = 60_000;
 const REFUSED = new CameraError('CameraAccessDenied', 'refused');

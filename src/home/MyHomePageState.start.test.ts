@@ -89,7 +89,7 @@ describe('start sequence', () => {
 
   it('opens the catalogue without waiting for it', async () => {
     const f = await createHomeFixture();
-    expect(f.fake.db.userVersion('/databases/Zamtug.db')).toBe(4);
+    expect(f.fake.db.userVersion('/databases/Zamtug.db')).toBe(5);
   });
 
   it.each([

@@ -1,65 +1,32 @@
-// The recording engine of the home screen: the start sequence, the settings it records with, the
-// screen's actions and the quit sequence. It conducts; its parts (engineParts.ts) do. The home
-// screen component draws from these fields after every `redraw()`.
-import type {
-  AudioPlayer,
-  CameraDescription,
-  CaptureController,
-  LifecycleState,
-  Platform,
-  PreferenceStore,
-  ResolutionPreset,
-} from '../platform/types';
+// The recording engine of the home screen: the start sequence, the screen's actions and the quit
+// sequence. It conducts; its parts (engineParts.ts) do, on the state they share (kit/engineState.ts).
+// What the screen reads of it is homeScreenReadings.ts.
+import type { CameraDescription, LifecycleState, Platform, PreferenceStore } from '../platform/types';
 import { SqliteService, type Catalogue } from '../services/sqlite_service';
-import {
-  DEFAULT_ALERT_SOUND,
-  DEFAULT_HAS_OWN_THUMBNAIL,
-  DEFAULT_RECORD_COUNT,
-  DEFAULT_RECORD_MINS,
-  DEFAULT_RESOLUTION_PRESET,
-} from '../settings/keys';
-import { presetIndex } from '../settings/presets';
-import {
-  readAlertSound,
-  readHasOwnThumbnail,
-  readPictureStamp,
-  readRecordCount,
-  readRecordMins,
-  readResolutionPreset,
-} from '../settings/readers';
+import { readAlertSound, readHasOwnThumbnail, readRecordCount, readRecordMins } from '../settings/readers';
 import type { Messenger } from '../ui/messenger';
 import { ROUTE_VIEWING_RECORDINGS, type Navigator } from '../ui/navigator';
-import { Redrawable } from '../ui/redraw';
-import type { CaptureWatchdog } from './engine/captureWatchdog';
-import { detach } from './engine/errorLog';
-import type { CameraProblem, HomeAlert } from './engine/homeAlert';
+import { detach } from './kit/errorLog';
 import {
   CHIRP_ASSET,
   IOS_KEEP_OPEN_NOTICE,
   LAUNCH_FAILED_PREFIX,
-  NO_CAMERA_NOTICE,
   NO_MICROPHONE_HINT,
   STATUS_REMINDER,
 } from './homeTexts';
-import type { ImpactLock } from './evidence/impactLock';
-import { recordingFileName } from './engine/recordingNames';
+import { recordingFileName } from './kit/recordingNames';
 import { EngineParts } from './engineParts';
-import { readSettingsAtStart } from './engine/settingsAtStart';
-import { StoredSettingsWatch } from './engine/storedSettingsWatch';
+import { HomeScreenReadings } from './homeScreenReadings';
+import { readSettingsAtStart } from './kit/settingsAtStart';
 import { listRecordingDir } from './recovery/recordingsReconciliation';
 import { readLedgerAtStart } from './recovery/eventRecovery';
-import type { RecordingSettings, RunningSegment } from './engine/recordingSettings';
+import { EngineState } from './kit/engineState';
 import { askForLeftovers } from './recovery/startupRecovery';
-import type { TrackRecorder } from './evidence/trackRecorder';
-import type { DriverControls } from './engine/driverControls';
-import type { FirstStartCountdown } from './engine/firstStartCountdown';
 
-export { CHIRP_RELEASE_DELAY_MS } from './engine/shortSounds';
+export { CHIRP_RELEASE_DELAY_MS } from './notices/shortSounds';
 
 export const FIRST_START_DELAY_MS = 10_000;
 
-/** The sound as the screen shows it. */
-export type MicrophoneState = 'on' | 'off' | 'none';
 const BYTES_PER_MIB = 1048576;
 
 export interface MyHomePageOptions {
@@ -76,156 +43,46 @@ export interface MyHomePageOptions {
   readonly catalogue: Catalogue;
 }
 
-export class MyHomePageState extends Redrawable implements RecordingSettings, RunningSegment {
-  /** The one capture controller of the run; null until the camera is being opened, and on a phone without camera. */
-  cameraController: CaptureController | null = null;
+export class MyHomePageState extends HomeScreenReadings {
   mainSqliteService: SqliteService | null = null;
-  player: AudioPlayer | null = null;
-  recordMins = DEFAULT_RECORD_MINS;
-  recordCount = DEFAULT_RECORD_COUNT;
-  recordHasOwnThumbnail = DEFAULT_HAS_OWN_THUMBNAIL;
-  recordSavingAlertSound = DEFAULT_ALERT_SOUND;
-  resolutionPreset: ResolutionPreset = DEFAULT_RESOLUTION_PRESET;
-  recordStartTime: Date;
   statusText = '';
   readonly instructionsUrl: string;
   private readonly options: MyHomePageOptions;
   /** The home screen's own SqliteService, set as `mainSqliteService` by the start sequence. */
-  private readonly catalogue: SqliteService;
-  private readonly platform: Platform;
-  /** The parts the engine conducts. */
-  private readonly parts: EngineParts;
+  private readonly sqliteService: SqliteService;
+  protected readonly platform: Platform;
+  protected readonly state: EngineState;
+  protected readonly parts: EngineParts;
   private started = false;
   private disposed = false;
   private stopObservingLifecycle: (() => void) | null = null;
-  private stopWatchingCamera: (() => void) | null = null;
-  ownThumbnailRead: Promise<void> = Promise.resolve();
-  private settingsRead: Promise<unknown> = Promise.resolve();
-  /** The camera being opened again at a higher quality before a start; taps wait for it. */
-  private reopening: Promise<boolean> | null = null;
-  /** Whether the driver stored other settings since the engine last read them. */
-  private readonly storedSettings = new StoredSettingsWatch();
 
   constructor(options: MyHomePageOptions) {
     super();
     const { platform } = options;
     this.options = options;
     this.platform = platform;
-    this.catalogue = new SqliteService(options.catalogue);
+    this.sqliteService = new SqliteService(options.catalogue);
     this.instructionsUrl = options.instructionsUrl;
-    this.recordStartTime = platform.clock.now();
+    this.state = new EngineState(platform.clock.now());
     this.parts = new EngineParts({
       platform,
       messenger: options.messenger,
       saveDir: options.saveDir,
-      catalogue: this.catalogue,
-      repairs: options.catalogue,
-      screen: this,
+      cameras: options.cameras,
+      sqliteService: this.sqliteService,
+      catalogue: options.catalogue,
+      state: this.state,
+      store: options.mainSharedPrefs,
+      changed: () => this.redraw(),
       isDisposed: () => this.disposed,
     });
-  }
-
-  /** Stars and marks the segments around an impact. */
-  get impactLock(): ImpactLock {
-    return this.parts.impactLock;
-  }
-
-  /** Writes each segment's GPS track and knows the speed. */
-  get tracks(): TrackRecorder {
-    return this.parts.tracks;
-  }
-
-  /** The wait before the automatic first start, which the screens count down. */
-  get firstStart(): FirstStartCountdown {
-    return this.parts.firstStart;
-  }
-
-  /** Protect now and the sound switch. */
-  get controls(): DriverControls {
-    return this.parts.controls;
-  }
-
-  /**
-   * Whether the driver wants recording: set by a start, cleared by a stop. The screen shows this,
-   * not the recorder's passing state, so a stop tapped at any moment stops.
-   */
-  get recordingWanted(): boolean {
-    return this.parts.loop.recordingWanted;
-  }
-
-  /**
-   * What the screen shows as recording (the frame, the time since the segment began, the start
-   * line): recording is wanted, the camera is open and a segment of this start has begun. A start
-   * waiting for the camera shows none of it, so a camera refused never leaves a moment that
-   * looked like recording, and no time of an earlier segment is shown as this one's.
-   */
-  get recordingOnScreen(): boolean {
-    return this.stopOnScreen && this.cameraController?.ready === true && this.parts.loop.segmentBegun;
-  }
-
-  /**
-   * The start/stop button offers a stop: recording is wanted and no start is waiting for the
-   * camera. A lost camera being opened again keeps it, so the driver can end the retries.
-   */
-  get stopOnScreen(): boolean {
-    return this.recordingWanted && !this.parts.loop.awaitingCamera;
-  }
-
-  /** Recording stopped because only starred recordings fill the storage. */
-  get storageFullOfStarred(): boolean {
-    return this.parts.loop.storageFullOfStarred;
-  }
-
-  /** Notices faults of the capture chain, and restarts recording after them. */
-  get watchdog(): CaptureWatchdog {
-    return this.parts.loop.watchdog;
-  }
-
-  /** True while any finished segment is still being saved. */
-  get isSaving(): boolean {
-    return this.parts.work.saving;
-  }
-
-  /** A camera that refused or cannot record here: shown until it is mended. */
-  get cameraProblem(): CameraProblem | null {
-    return this.parts.cameraOpening.problem;
-  }
-
-  /** The current speed in km/h while the GPS track is on and a fresh one is known, else null. */
-  get speedKmh(): number | null {
-    return this.tracks.speedKmh;
-  }
-
-  /** The running segment is locked by an impact. */
-  get segmentLocked(): boolean {
-    return this.impactLock.runningLocked;
-  }
-
-  /** The preset the running segment records at when the phone's heat lowered it, else null. */
-  get heatLoweredTo(): ResolutionPreset | null {
-    return this.parts.heat.loweredTo;
-  }
-
-  /**
-   * What the screen shows of the sound: recorded (`on`), switched off by the driver (`off`), or
-   * no microphone in the camera's stream (`none`: refused, missing, or lost with its stream),
-   * whatever the switch was set to.
-   */
-  get microphone(): MicrophoneState {
-    const controller = this.cameraController;
-    if (controller?.ready === true && !controller.recordsAudio) return 'none';
-    return this.controls.soundOn ? 'on' : 'off';
   }
 
   /** A tap on the sound switch: switches it, or says why there is no sound to switch. */
   tapSoundSwitch(): void {
     if (this.microphone === 'none') this.options.messenger.showInSnackBar(NO_MICROPHONE_HINT);
     else this.controls.toggleSound();
-  }
-
-  /** The lasting message the screen shows, if any. */
-  get alert(): HomeAlert | null {
-    return this.parts.alert();
   }
 
   // ---------------------------------------------------------------- start
@@ -239,24 +96,28 @@ export class MyHomePageState extends Redrawable implements RecordingSettings, Ru
     const savedFiles = listRecordingDir(this.platform.files, this.options.saveDir);
     const ledgerAtStart = readLedgerAtStart(this.platform.files);
     this.parts.startWatching();
-    this.resolutionPreset = readResolutionPreset(this.options.mainSharedPrefs);
-    this.parts.stampOn = readPictureStamp(this.options.mainSharedPrefs);
-    this.storedSettings.see(this.options.mainSharedPrefs);
+    this.parts.readFirstSettings();
     this.detach(this.initCam());
-    this.player = this.platform.audio.createPlayer();
+    this.state.player = this.platform.audio.createPlayer();
+    const store = this.platform.preferences.openPreferences();
     const read = readSettingsAtStart(
-      this,
-      this.platform.preferences.openPreferences(),
-      (store) => this.parts.readStoredSettings(store),
-      this.platform.log,
+      this.state,
+      {
+        mins: this.getRecordMinsValueSF(),
+        ownThumbnail: this.getRecordHasOwnThumbnailValueSF(),
+        count: this.getRecordCountValueSF(),
+        sound: this.getRecordSavingAlertSoundValueSF(),
+      },
+      store,
+      (stored) => this.parts.readStoredSettings(stored),
+      { log: this.platform.log, changed: () => this.redraw() },
     );
-    this.ownThumbnailRead = read.ownThumbnail;
-    this.settingsRead = read.all;
+    this.state.ownThumbnailRead = read.ownThumbnail;
     this.getStatusText();
-    this.mainSqliteService = this.catalogue;
+    this.mainSqliteService = this.sqliteService;
     const opened = this.mainSqliteService.initializeDatabase();
     this.detach(opened);
-    this.parts.recover(opened, leftovers, savedFiles, ledgerAtStart, this.settingsRead);
+    this.parts.recover(opened, leftovers, savedFiles, ledgerAtStart, read.all);
     this.stopObservingLifecycle = this.platform.lifecycle.addObserver((state) =>
       this.didChangeAppLifecycleState(state),
     );
@@ -268,56 +129,13 @@ export class MyHomePageState extends Redrawable implements RecordingSettings, Ru
   }
 
   /** Creates the controller for the first camera, keeps it in `cameraController` and opens it. */
-  async initCam(): Promise<void> {
-    const camera = this.options.cameras[0];
-    if (!camera) {
-      this.options.messenger.showInSnackBar(NO_CAMERA_NOTICE);
-      return;
-    }
-    const controller = this.platform.camera.createController(camera, this.resolutionPreset, {
-      enableAudio: true,
-      stamp: this.parts.stampOn,
-    });
-    this.cameraController = controller;
-    this.controls.applySound();
-    this.stopWatchingCamera = controller.onFault((fault) => this.parts.loop.cameraFault(fault));
-    await this.parts.cameraOpening.open(controller);
+  initCam(): Promise<void> {
+    return this.parts.camera.open();
   }
 
   /** The retry button of a refused camera: asks for it again and records once it opens. */
   async retryCamera(): Promise<void> {
-    const controller = this.cameraController;
-    if (!controller || this.disposed) return;
-    this.parts.cameraOpening.clearProblem();
-    this.redraw();
-    if (await this.parts.cameraOpening.open(controller)) this.parts.loop.start();
-  }
-
-  /**
-   * The stored settings, read again before each segment: what the driver saved on the settings
-   * screen applies from the next segment on, without a restart (the store answers at once).
-   */
-  settingsForNextSegment(): void {
-    const store = this.options.mainSharedPrefs;
-    if (this.disposed || !this.storedSettings.changedSince(store)) return;
-    // Values no settings screen stores were told once, at start.
-    this.recordMins = readRecordMins(store);
-    this.recordCount = readRecordCount(store);
-    this.recordHasOwnThumbnail = readHasOwnThumbnail(store);
-    this.recordSavingAlertSound = readAlertSound(store);
-    this.resolutionPreset = readResolutionPreset(store);
-    this.parts.settingsForNextSegment(store);
-    this.redraw();
-  }
-
-  /** The GPS track of the running segment is being written: shown as a badge while recording. */
-  get trackOnScreen(): boolean {
-    return this.recordingOnScreen && this.tracks.watching;
-  }
-
-  /** The recorded picture carries the stamp: shown as a badge while recording. */
-  get stampOnScreen(): boolean {
-    return this.recordingOnScreen && this.parts.stampOn && this.platform.camera.recordingWay?.stamps === true;
+    if (await this.parts.camera.retry()) this.parts.loop.start();
   }
 
   async getRecordMinsValueSF(): Promise<number> {
@@ -346,7 +164,7 @@ export class MyHomePageState extends Redrawable implements RecordingSettings, Ru
   /** The start/stop button: stops when recording is wanted, whatever the camera is doing right now. */
   toggleRecording(): void {
     // The start tapped is still waiting for the camera: a second tap is the same start.
-    if (this.parts.loop.awaitingCamera || this.reopening !== null) return;
+    if (this.parts.loop.awaitingCamera || this.parts.camera.reopening !== null) return;
     if (this.recordingWanted) {
       // A stop by the driver holds until the driver starts again: the first start waiting
       // does not start in its place.
@@ -368,47 +186,17 @@ export class MyHomePageState extends Redrawable implements RecordingSettings, Ru
    * one than the stream gives waits for such a start.)
    */
   private startAtChosenQuality(): void {
-    this.settingsForNextSegment();
-    const controller = this.cameraController;
-    const below =
-      controller !== null &&
-      controller.ready &&
-      !controller.recordingVideo &&
-      !this.parts.segmentCamera.busy &&
-      presetIndex(this.resolutionPreset) > presetIndex(controller.preset);
-    if (!below) {
+    this.parts.settingsForNextSegment();
+    const reopening = this.parts.camera.reopenIfBelowChosen();
+    if (reopening === null) {
       this.parts.loop.start();
       return;
     }
-    const reopening = this.reopenCamera(controller).finally(() => {
-      this.reopening = null;
-      this.redraw();
-    });
-    this.reopening = reopening;
     this.detach(
       reopening.then((opened) => {
         if (opened && !this.disposed) this.parts.loop.start();
       }),
     );
-  }
-
-  private cameraReady(): boolean {
-    return this.cameraController?.ready === true;
-  }
-
-  /** Lets the camera go and opens it anew at the chosen quality; true once it is ready. */
-  private async reopenCamera(old: CaptureController): Promise<boolean> {
-    this.stopWatchingCamera?.();
-    this.stopWatchingCamera = null;
-    this.cameraController = null;
-    this.redraw();
-    // Its stream must have ended before the camera is asked for again.
-    await old.release();
-    if (this.disposed) return false;
-    await this.initCam();
-    // The heat may still want the segments lower than the chosen quality.
-    this.parts.heat.chosenChanged();
-    return this.cameraReady();
   }
 
   // ---------------------------------------------------------------- finalisation
@@ -447,9 +235,12 @@ export class MyHomePageState extends Redrawable implements RecordingSettings, Ru
 
   // ---------------------------------------------------------------- retention
 
-  /** Deletes every unstarred recording beyond the newest `recordCount`: entry, own still, video. */
+  /**
+   * Deletes every unstarred recording beyond the newest `recordCount`: entry, own still, video;
+   * in turn with every other deletion, so that two never pick the same recording.
+   */
   deleteOldRecordingsFromDataBase(): Promise<void> {
-    return this.parts.cleanup.deleteBeyondCount();
+    return this.parts.cleanup.retainBeyondCount();
   }
 
   /**
@@ -493,16 +284,7 @@ export class MyHomePageState extends Redrawable implements RecordingSettings, Ru
   async disposeAllResourcesForQuit(): Promise<boolean> {
     if (this.disposed) return true;
     this.disposed = true;
-    this.parts.dispose();
-    this.stopWatchingCamera?.();
-    this.stopWatchingCamera = null;
-    const controller = this.cameraController;
-    if (controller) {
-      const stopping = controller.recordingVideo || this.parts.segmentCamera.busy;
-      this.parts.cameraOpening.close(controller, stopping ? () => this.stopRecording(false) : null);
-    }
-    if (this.player) this.detach(this.player.release());
-    this.parts.sounds.releaseAll();
+    this.parts.quit();
     if (this.mainSqliteService) this.detach(this.mainSqliteService.closeDb());
     this.detach(this.parts.wakeLock.release());
     this.stopObservingLifecycle?.();

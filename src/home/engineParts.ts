@@ -1,24 +1,36 @@
 // The parts the home engine conducts, made once and wired to each other as objects: the camera's
 // opening and its boundary steps, finalisation, the deletions, the loop with its watchdog, the
 // wake lock, short sounds, the impact lock, the GPS track and the heat guard.
-import type { CaptureController, LeftoverCapture, Platform, PreferenceStore } from '../platform/types';
-import { readAutoLockShare, readImpactSensitivity, readPictureStamp, readRecordsTrack } from '../settings/readers';
-import { chooseAlert, type HomeAlert } from './engine/homeAlert';
+import type { CameraDescription, LeftoverCapture, Platform, PreferenceStore } from '../platform/types';
+import {
+  readAlertSound,
+  readAutoLockShare,
+  readHasOwnThumbnail,
+  readImpactSensitivity,
+  readPictureStamp,
+  readRecordCount,
+  readRecordMins,
+  readRecordsTrack,
+  readResolutionPreset,
+} from '../settings/readers';
+import { chooseAlert, type HomeAlert } from './homeAlert';
 import type { LedgerEvent } from '../services/eventLedger';
 import type { Catalogue, SqliteService } from '../services/sqlite_service';
 import type { Messenger } from '../ui/messenger';
 import { CameraOpening } from './camera/cameraOpening';
 import { HeatGuard } from './conditions/heatGuard';
 import { SegmentCamera } from './camera/segmentCamera';
-import type { EngineContext } from './engine/engineContext';
-import { OwnedTimers } from './engine/ownedTimers';
-import { FirstStartCountdown } from './engine/firstStartCountdown';
-import { RecordingNotices } from './engine/recordingNotices';
-import { RecordingNamer } from './engine/recordingNames';
-import type { RecordingSettings } from './engine/recordingSettings';
-import { ShortSounds } from './engine/shortSounds';
-import { WakeLockWatch } from './engine/wakeLockWatch';
-import { WorkUnderWay } from './engine/workUnderWay';
+import { RunCamera } from './camera/runCamera';
+import type { EngineContext } from './kit/engineContext';
+import { OwnedTimers } from './kit/ownedTimers';
+import { FirstStartCountdown } from './loop/firstStartCountdown';
+import { RecordingNotices } from './notices/recordingNotices';
+import { RecordingNamer } from './kit/recordingNames';
+import type { EngineState } from './kit/engineState';
+import { StoredSettingsWatch } from './kit/storedSettingsWatch';
+import { ShortSounds } from './notices/shortSounds';
+import { WakeLockWatch } from './conditions/wakeLockWatch';
+import { WorkUnderWay } from './kit/workUnderWay';
 import { ImpactLock } from './evidence/impactLock';
 import { TrackRecorder } from './evidence/trackRecorder';
 import { SegmentSeal } from './evidence/segmentSeal';
@@ -28,27 +40,27 @@ import { RecordingCleanup } from './saving/recordingCleanup';
 import { SegmentFinalisation } from './saving/segmentFinalisation';
 import { SegmentMeasure } from './saving/spaceRetention';
 import { recoverAtStart } from './recovery/startupRecovery';
-import { SegmentLoop, type LoopScreen } from './segmentLoop';
-import { detach } from './engine/errorLog';
-import { DriverControls } from './engine/driverControls';
-import { PowerWatch } from './engine/powerWatch';
-
-/** The engine's own state, as its parts read it. */
-interface EngineScreen extends RecordingSettings, LoopScreen {
-  readonly recordingWanted: boolean;
-  /** What the screen shows may have changed. */
-  redraw(): void;
-}
+import { SegmentLoop } from './loop/segmentLoop';
+import { detach } from './kit/errorLog';
+import { DriverControls } from './controls/driverControls';
+import { PowerWatch } from './conditions/powerWatch';
 
 export interface EnginePartsOptions {
   readonly platform: Platform;
   readonly messenger: Messenger;
   readonly saveDir: string;
+  /** The cameras listed at start-up; the first one is used. */
+  readonly cameras: readonly CameraDescription[];
   /** The home screen's own way to the catalogue. */
-  readonly catalogue: SqliteService;
+  readonly sqliteService: SqliteService;
   /** The page's catalogue, which tells the repair made when it was opened, and keeps the seals. */
-  readonly repairs: Pick<Catalogue, 'takeRepair' | 'seals'>;
-  readonly screen: EngineScreen;
+  readonly catalogue: Pick<Catalogue, 'takeRepair' | 'seals'>;
+  /** The engine's state, which the parts share. */
+  readonly state: EngineState;
+  /** The stored settings, read again before each segment. */
+  readonly store: PreferenceStore;
+  /** What the screen shows may have changed. */
+  changed(): void;
   /** True once the app quits. */
   isDisposed(): boolean;
 }
@@ -64,6 +76,8 @@ export class EngineParts {
   readonly namer: RecordingNamer;
   readonly cameraOpening: CameraOpening;
   readonly segmentCamera: SegmentCamera;
+  /** The run's one camera. */
+  readonly camera: RunCamera;
   /** The saves under way, and every stop and save through its catalogue entry. */
   readonly work: WorkUnderWay;
   /** What this run's saved segments take, for the room kept free. */
@@ -79,45 +93,46 @@ export class EngineParts {
   readonly controls: DriverControls;
   readonly power: PowerWatch;
 
-  /** Whether the segments begun from now on carry the stamp. */
-  stampOn = false;
   readonly seal: SegmentSeal;
 
   private readonly saveDir: string;
-  private readonly repairs: Pick<Catalogue, 'takeRepair' | 'seals'>;
+  private readonly catalogue: Pick<Catalogue, 'takeRepair' | 'seals'>;
   private readonly platform: Platform;
+  private readonly state: EngineState;
+  private readonly store: PreferenceStore;
+  /** Whether the driver stored other settings since the engine last read them. */
+  private readonly storedSettings = new StoredSettingsWatch();
 
-  private readonly screenCamera: () => CaptureController | null;
-
-  constructor({ platform, messenger, saveDir, catalogue, repairs, screen, isDisposed }: EnginePartsOptions) {
+  constructor({ platform, messenger, saveDir, cameras, sqliteService, catalogue, state, store, changed, isDisposed }: EnginePartsOptions) {
     this.saveDir = saveDir;
-    this.screenCamera = () => screen.cameraController;
-    this.repairs = repairs;
+    this.catalogue = catalogue;
     this.platform = platform;
+    this.state = state;
+    this.store = store;
     const context: EngineContext = {
       files: platform.files,
       clock: platform.clock,
       log: platform.log,
       messenger,
-      catalogue,
+      catalogue: sqliteService,
       isDisposed,
-      changed: () => screen.redraw(),
+      changed,
     };
     this.context = context;
     this.timers = new OwnedTimers(platform.timers);
     this.firstStart = new FirstStartCountdown(this.timers, platform.clock);
     this.notices = new RecordingNotices(
       messenger,
-      () => !isDisposed() && screen.recordingWanted && screen.cameraController?.recordingVideo === true,
+      () => !isDisposed() && state.recordingWanted && state.cameraController?.recordingVideo === true,
     );
     this.namer = new RecordingNamer(platform.files);
-    this.cameraOpening = new CameraOpening({ ...context, settings: screen, notices: this.notices });
-    this.segmentCamera = new SegmentCamera({ ...context, settings: screen, segment: screen });
+    this.cameraOpening = new CameraOpening({ ...context, settings: state, notices: this.notices });
+    this.segmentCamera = new SegmentCamera({ ...context, settings: state });
     this.work = new WorkUnderWay(context.changed);
     this.cleanup = new RecordingCleanup({
       ...context,
       saveDir,
-      settings: screen,
+      settings: state,
       measure: this.measure,
       onFullOfStarred: (setAside) => this.loop.stopForStarredStorage(setAside),
     });
@@ -126,7 +141,7 @@ export class EngineParts {
     this.impactLock = new ImpactLock({
       ...context,
       motion: platform.motion,
-      settings: screen,
+      settings: state,
       alarm: () => this.sounds.play(IMPACT_ALARM_ASSET),
       notices: this.notices,
       countLocks: () => this.cleanup.countLocks(),
@@ -136,17 +151,16 @@ export class EngineParts {
       location: platform.location,
       notices: this.notices,
       // Each fix goes on to the stamp on the picture.
-      onFix: (fix) => screen.cameraController?.setStampFix(fix),
+      onFix: (fix) => state.cameraController?.setStampFix(fix),
     });
-    this.heat = new HeatGuard({ ...context, pressure: platform.pressure, timers: platform.timers, screen });
-    this.seal = new SegmentSeal({ ...context, examiner: platform.examiner, seals: () => repairs.seals.current() });
+    this.heat = new HeatGuard({ ...context, pressure: platform.pressure, timers: platform.timers, state });
+    this.seal = new SegmentSeal({ ...context, examiner: platform.examiner, seals: () => catalogue.seals.current() });
     this.finalisation = new SegmentFinalisation({
       ...context,
       camera: this.segmentCamera,
       namer: this.namer,
       work: this.work,
       saveDir,
-      segment: screen,
       cleanup: this.cleanup,
       impactLock: this.impactLock,
       tracks: this.tracks,
@@ -156,7 +170,8 @@ export class EngineParts {
     });
     this.loop = new SegmentLoop({
       ...context,
-      screen,
+      state,
+      settingsForNextSegment: () => this.settingsForNextSegment(),
       timers: this.timers,
       platformTimers: platform.timers,
       lifecycle: platform.lifecycle,
@@ -166,18 +181,29 @@ export class EngineParts {
       cleanup: this.cleanup,
       sounds: this.sounds,
       notices: this.notices,
-      followers: [this.impactLock, this.tracks, this.notices],
+      followers: [this.segmentCamera, this.impactLock, this.tracks, this.notices],
     });
     this.power = new PowerWatch({
       power: platform.power,
-      screen,
+      state,
       stopRecording: () => this.loop.stopUntapped(),
       startRecording: () => this.loop.start(),
       say: (text) => messenger.showInSnackBar(text),
       changed: context.changed,
     });
+    this.camera = new RunCamera({
+      ...context,
+      camera: platform.camera,
+      cameras,
+      state,
+      opening: this.cameraOpening,
+      steps: this.segmentCamera,
+      made: () => this.controls.applySound(),
+      fault: (fault) => this.loop.cameraFault(fault),
+      reopened: () => this.heat.chosenChanged(),
+    });
     this.controls = new DriverControls({
-      screen,
+      state,
       impactLock: this.impactLock,
       preferences: platform.preferences,
       log: platform.log,
@@ -187,7 +213,7 @@ export class EngineParts {
 
   /** The screen's lasting message, if any: the most pressing of what stands in the way of recording. */
   alert(): HomeAlert | null {
-    const wanted = this.loop.recordingWanted;
+    const wanted = this.state.recordingWanted;
     return chooseAlert({
       cameraProblem: this.cameraOpening.problem,
       storageFullOfStarred: this.loop.storageFullOfStarred,
@@ -206,16 +232,34 @@ export class EngineParts {
     this.cleanup.autoLockShare = readAutoLockShare(store);
   }
 
+  /** The settings the screen shows before the first segment, read at once as the start sequence begins. */
+  readFirstSettings(): void {
+    this.state.resolutionPreset = readResolutionPreset(this.store);
+    this.state.stampOn = readPictureStamp(this.store);
+    this.storedSettings.see(this.store);
+  }
+
   /**
-   * The parts' own stored settings, read again before a segment begins: the GPS track, the share
-   * of automatic locks, the stamp, and the chosen quality (below which the heat may still keep it).
+   * The stored settings, read again before each segment: what the driver saved on the settings
+   * screen applies from the next segment on, without a restart (the store answers at once). The
+   * parts' own are read too: the GPS track, the share of automatic locks, the stamp, and the
+   * chosen quality (below which the heat may still keep it).
    */
-  settingsForNextSegment(store: PreferenceStore): void {
+  settingsForNextSegment(): void {
+    const { store, state } = this;
+    if (this.context.isDisposed() || !this.storedSettings.changedSince(store)) return;
+    // Values no settings screen stores were told once, at start.
+    state.recordMins = readRecordMins(store);
+    state.recordCount = readRecordCount(store);
+    state.recordHasOwnThumbnail = readHasOwnThumbnail(store);
+    state.recordSavingAlertSound = readAlertSound(store);
+    state.resolutionPreset = readResolutionPreset(store);
     this.tracks.enabled = readRecordsTrack(store);
     this.cleanup.autoLockShare = readAutoLockShare(store);
-    this.stampOn = readPictureStamp(store);
-    this.screenCamera()?.stampNextAt(this.stampOn);
+    state.stampOn = readPictureStamp(store);
+    state.cameraController?.stampNextAt(state.stampOn);
     this.heat.chosenChanged();
+    this.context.changed();
   }
 
   /** The start sequence's watches: the wake lock and the battery. */
@@ -240,7 +284,7 @@ export class EngineParts {
       namer: this.namer,
       work: this.work,
       saveDir: this.saveDir,
-      repairs: this.repairs,
+      repairs: this.catalogue,
       cleanup: this.cleanup,
       settingsRead,
     });
@@ -249,21 +293,28 @@ export class EngineParts {
     // The seals open at once, for the first save to be sealed; once the repair has brought the
     // catalogue in step with the files, they are checked against both.
     const { files, clock } = this.context;
-    this.repairs.seals.open({ files, clock, keys: this.platform.keys }).catch(() => undefined);
-    const seals = recovery.catch(() => undefined).then(() =>
-      checkSealsAtStart({
+    this.catalogue.seals.open({ files, clock, keys: this.platform.keys }).catch(() => undefined);
+    const seals = recovery.catch(() => undefined).then(() => {
+      // The catalogue is in step with the files (a rebuilt one refilled): the seals' ledger is
+      // copied into it, and followed from now on.
+      void this.catalogue.seals.copyIntoCatalogue();
+      return checkSealsAtStart({
         ...this.context,
         examiner: this.platform.examiner,
         keys: this.platform.keys,
-        keeper: this.repairs.seals,
+        keeper: this.catalogue.seals,
         recordings: () => this.context.catalogue.getSealFacts(),
-      }),
-    );
+      });
+    });
     detach(this.context.log, seals);
   }
 
-  /** Quitting: nothing more begins, and the sensors and the wake lock are let go (released later, in turn). */
-  dispose(): void {
+  /**
+   * Quitting: nothing more begins, the sensors and the wake lock are let go (the lock released
+   * later, in turn), and the camera is released, after the running segment's stop where one is
+   * recording; the players go.
+   */
+  quit(): void {
     this.loop.dispose();
     this.timers.dispose();
     this.firstStart.cancel();
@@ -272,5 +323,13 @@ export class EngineParts {
     this.power.dispose();
     this.heat.dispose();
     this.wakeLock.stop();
+    this.camera.stopFollowing();
+    const { cameraController: controller, player } = this.state;
+    if (controller) {
+      const stopping = controller.recordingVideo || this.segmentCamera.busy;
+      this.cameraOpening.close(controller, stopping ? () => this.finalisation.stop(this.state.cameraController, false, false) : null);
+    }
+    if (player) detach(this.context.log, player.release());
+    this.sounds.releaseAll();
   }
 }

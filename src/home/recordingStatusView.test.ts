@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { CameraError } from '../platform/types';
-import { FIRST_RESTART_DELAY_MS } from './engine/captureWatchdog';
+import { FIRST_RESTART_DELAY_MS } from './loop/captureWatchdog';
 import { FIRST_START_DELAY_MS } from './MyHomePageState';
 import { recordingStatusOf } from './recordingStatusView';
 import { createHomeFixture, type HomeFixture } from './testing/homeScreenFixture';

@@ -4,6 +4,7 @@ import { MyVideoPlayerPage } from './view_video';
 import { SettingsPage } from './app_settings';
 import { ClipsPage } from './view_clips';
 import { ClipPlayerPage } from './view_clip';
+import { BlurCheckPage } from './clips/BlurCheckPage';
 import { BundleCheckPage } from './view_bundle_check';
 
 /** Draws one page of the stack above the home screen. */
@@ -21,5 +22,7 @@ export function PageView({ page }: { page: Page }) {
       return <BundleCheckPage />;
     case 'clipPlayer':
       return <ClipPlayerPage videoPath={page.videoPath} title={page.title} />;
+    case 'blurCheck':
+      return <BlurCheckPage stem={page.stem} />;
   }
 }

@@ -1,9 +1,10 @@
-import { mdiBlur, mdiClose, mdiDeleteOutline, mdiPlayCircle, mdiShareVariant, mdiShieldCheckOutline } from '@mdi/js';
+import { mdiBlur, mdiClose, mdiDeleteOutline, mdiEyeCheckOutline, mdiPlayCircle, mdiShareVariant, mdiShieldCheckOutline } from '@mdi/js';
 import { Icon } from '../ui/Icon';
 import { ModalDialog } from '../ui/ModalDialog';
 import { useRedrawable } from '../ui/useRedrawable';
 import { ClipsState, type ClipRow } from './clips/ClipsState';
 import { BLUR_TEXT, CLIP_LIST_TEXT } from './clips/clipTexts';
+import { BLUR_CHECK_TEXT } from './clips/clipBlurTexts';
 import { BUNDLE_CHECK_TEXT } from './bundles/bundleCheckTexts';
 import { PageTitleBar } from './PageTitleBar';
 import { useServices } from './services';
@@ -87,6 +88,9 @@ function ClipListRow({ state, row }: { state: ClipsState; row: ClipRow }) {
       <div className="clip-row__actions">
         <ClipAction icon={mdiPlayCircle} label={CLIP_LIST_TEXT.play} testId="clip-row-play" disabled={row.clip.videoPath === null} onClick={() => state.play(row)} />
         <ClipAction icon={mdiShareVariant} label={CLIP_LIST_TEXT.share} testId="clip-row-share" onClick={() => void state.share(row)} />
+        {row.blurred && (
+          <ClipAction icon={mdiEyeCheckOutline} label={BLUR_CHECK_TEXT.open} testId="clip-row-check" disabled={row.clip.videoPath === null} onClick={() => state.check(row)} />
+        )}
         {blurText !== null ? (
           <ClipAction icon={mdiClose} label={BLUR_TEXT.cancel} testId="clip-row-blur-cancel" onClick={() => state.cancelBlur()} />
         ) : (

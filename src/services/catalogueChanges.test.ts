@@ -29,9 +29,9 @@ beforeEach(async () => {
 
 const WRITES: [string, () => Promise<unknown>][] = [
   ['a new row', () => service.createRecording(recording(2, 'no'))],
-  ['a star by hand', () => service.writeStarredByHand(1, 'yes')],
+  ['a star by hand', () => service.starByDriver(1, 'yes')],
   ['a star by hand, logged on failure', () => service.updateRecordingStarred(1, 'yes')],
-  ['a star by the engine', () => service.writeStarred(1, 'yes')],
+  ['a star by the engine', () => service.starForEvent(1, 'yes')],
   ['an event mark', () => service.markEvent(1, '2024-03-05 14:00:30.000', 4.1)],
   ['a lock released', () => service.releaseLock(2)],
   ['a row deleted', () => service.deleteRecordingRow(1)],
@@ -62,7 +62,7 @@ describe('the change signal', () => {
   it('is heard when the write has ended, so a read then sees it', async () => {
     const seen: (string | undefined)[] = [];
     shared.changes.subscribe(() => void service.getProtection(1).then((p) => seen.push(p?.isStarred)));
-    await service.writeStarred(1, 'yes');
+    await service.starForEvent(1, 'yes');
     await platform.timers.flush();
     expect(seen).toEqual(['yes']);
   });
@@ -82,7 +82,7 @@ describe('the protections read', () => {
     await service.markEvent(released, '2024-03-05 14:03:30.000', 3.3, 'released');
     // An impact's mark the driver took over by a star keeps its force.
     await service.markEvent(takenOver, '2024-03-05 14:04:30.000', 5.0, 'impact');
-    await service.writeStarredByHand(takenOver, 'yes');
+    await service.starByDriver(takenOver, 'yes');
 
     const protections = await service.getProtections();
 

@@ -5,7 +5,9 @@
 // breaks. The ledger stays bounded: once more than CHECKPOINT_AFTER entries follow the last
 // checkpoint, a signed checkpoint lists the seals still kept and the totals, and every entry
 // file before it goes but key entries and the seals it lists. A compaction cut off by a closed
-// tab is finished at the next opening.
+// tab is finished at the next opening. A ledger whose chain is broken is never compacted, nor
+// one whose files on disk are no longer those written (an entry edited, removed or added while
+// the app ran): its entries stay as they are, for the check at the next start to name.
 import { ChainWriter, type ChainCheck } from '../platform/seal/chain';
 import type { Digest } from '../platform/seal/digest';
 import type { DeviceKey } from '../platform/seal/deviceSignature';
@@ -77,6 +79,9 @@ export async function readLedger(files: Pick<FileStore, 'list' | 'readBytes'>): 
   return { entries, names, unreadable, empty, next };
 }
 
+/** What the ledger does with the files: writes and deletes entries, and reads them back before a compaction. */
+type LedgerFiles = Pick<FileStore, 'writeBytes' | 'delete' | 'list' | 'readBytes'>;
+
 /** One entry file of the ledger as it stands. */
 interface EntryFile {
   readonly name: string;
@@ -91,7 +96,8 @@ export class EvidenceLedger {
   private pending = 0;
 
   private constructor(
-    private readonly files: Pick<FileStore, 'writeBytes' | 'delete'>,
+    private readonly files: LedgerFiles,
+    private readonly digest: Digest,
     private readonly writer: ChainWriter,
     private next: number,
     /** The entry files the chain holds, in order. */
@@ -101,8 +107,11 @@ export class EvidenceLedger {
     private sinceCheckpoint: number,
     private sealed: number,
     private deleted: number,
-    /** False when the chain read at opening was broken: its entries stay as they are, to be seen. */
-    private readonly compacting: boolean,
+    /**
+     * False when the chain read at opening was broken, or the files were found changed since:
+     * its entries stay as they are, to be seen.
+     */
+    private compacting: boolean,
   ) {}
 
   /**
@@ -110,25 +119,30 @@ export class EvidenceLedger {
    * entries a cut-off compaction left are deleted first.
    */
   static async open(
-    files: Pick<FileStore, 'writeBytes' | 'delete'>,
+    files: LedgerFiles,
     digest: Digest,
     key: DeviceKey,
     reading: LedgerReading,
     chain: ChainCheck,
   ): Promise<EvidenceLedger> {
     for (const name of reading.empty) await files.delete(`${EVIDENCE_DIR}/${name}`).catch(() => undefined);
-    const superseded = new Set(chain.superseded);
+    const holds = chain.findings.length === 0 && reading.unreadable.length === 0;
+    // What a cut-off compaction left is finished only over a chain that holds.
+    const superseded = new Set(holds ? chain.superseded : []);
+    const gone = new Set<number>();
     for (const index of superseded) {
-      // One that cannot go now goes at a later opening; it is no longer part of the chain.
-      await files.delete(`${EVIDENCE_DIR}/${reading.names[index]}`).catch(() => undefined);
+      // One that cannot go now goes at a later opening or compaction; it is no longer part of the chain.
+      const deleted = await files.delete(`${EVIDENCE_DIR}/${reading.names[index]}`).then(() => true, () => false);
+      if (deleted) gone.add(index);
     }
     const current = reading.entries.flatMap((entry, index): EntryFile[] =>
-      superseded.has(index) ? [] : [{ name: reading.names[index]!, kind: entry.body.kind, hash: entryHash(digest, entry) }],
+      gone.has(index) ? [] : [{ name: reading.names[index]!, kind: entry.body.kind, hash: entryHash(digest, entry) }],
     );
     const last = reading.entries.at(-1);
     const kept = new Map([...chain.kept.values()].sort((a, b) => a.index - b.index).map((s) => [s.hash, s.seal.body.file_name]));
     return new EvidenceLedger(
       files,
+      digest,
       new ChainWriter(digest, key, last ? entryHash(digest, last) : ''),
       reading.next,
       current,
@@ -136,7 +150,7 @@ export class EvidenceLedger {
       reading.entries.length - chain.origin - 1,
       chain.sealed,
       chain.deletedCount,
-      chain.findings.length === 0 && reading.unreadable.length === 0,
+      holds,
     );
   }
 
@@ -186,18 +200,38 @@ export class EvidenceLedger {
     this.pending += 1;
     this.queue = this.queue.then(async () => {
       if (!this.compacting || this.sinceCheckpoint <= CHECKPOINT_AFTER) return;
+      if (!(await this.unchangedOnDisk())) {
+        this.compacting = false;
+        return;
+      }
       const seals = [...this.kept].map(([hash, fileName]) => [hash, fileName] as const);
       await this.write(() => this.writer.checkpointEntry({ kind: 'checkpoint', seals, sealed: this.sealed, deleted: this.deleted, at }));
       const [written] = this.current.splice(-1);
       const listed = new Set(seals.map(([hash]) => hash));
       const stays = (file: EntryFile) => file.kind === 'key' || (file.kind === 'seal' && listed.has(file.hash));
-      for (const file of this.current.filter((f) => !stays(f))) {
-        await this.files.delete(`${EVIDENCE_DIR}/${file.name}`).catch(() => undefined);
+      const left: EntryFile[] = [];
+      for (const file of this.current) {
+        // One that cannot be deleted stays listed, to go at the next compaction or opening.
+        if (stays(file) || !(await this.files.delete(`${EVIDENCE_DIR}/${file.name}`).then(() => true, () => false))) left.push(file);
       }
-      this.current = [...this.current.filter(stays), written!];
+      this.current = [...left, written!];
       this.sinceCheckpoint = 0;
     }).catch(() => undefined).finally(() => {
       this.pending -= 1;
+    });
+  }
+
+  /**
+   * True when the entry files on disk are exactly those this ledger holds, each with the bytes
+   * it wrote or read: none edited, emptied, removed or added since. A compaction deletes files
+   * by what it holds, so it must not run over a ledger that someone else has touched.
+   */
+  private async unchangedOnDisk(): Promise<boolean> {
+    const reading = await readLedger(this.files);
+    if (reading.unreadable.length > 0 || reading.empty.length > 0 || reading.names.length !== this.current.length) return false;
+    return reading.entries.every((entry, i) => {
+      const file = this.current[i];
+      return file !== undefined && reading.names[i] === file.name && entryHash(this.digest, entry) === file.hash;
     });
   }
 

@@ -12,30 +12,16 @@
 // What goes is always the recording's own files by rule (`recordingFiles.ts`): a row that names
 // no video of its own in the recording directory is kept, and a note deletes only the files of
 // the video its name gives (of the videos it lists, for older builds' notes), whatever else it
-// lists.
+// lists. The notes themselves are removalNotes.ts's; the start's finishing of them, notedRemovals.ts's.
 import { OWN_THUMBNAIL, STARRED, type Recording } from '../models/Recording';
 import type { FileStore, Log } from '../platform/types';
 import type { SqliteService } from './sqlite_service';
 import type { DeletionReason } from '../platform/seal/ledgerEntry';
 import type { SealKeeper } from './recordingSeals';
-import { filesOfVideo, isVideoName, ownFilesOf, pathsOf, type RecordingFiles } from './recordingFiles';
+import { ownFilesOf, type RecordingFiles } from './recordingFiles';
+import { deleteIfPresent, deletionNotePath, encodeNote, giveUpReserve, keepNoteReserve, settleNote } from './removalNotes';
 import { isStorageRefusal } from './storageRefusal';
 import { errorText } from '../platform/errorText';
-
-export const REMOVAL_NOTES_DIR = '/deleting';
-/**
- * Where a note that listed files not its recording's is kept once its recording's own files are
- * gone: nothing it names is lost, and it no longer stands for a deletion.
- */
-export const REFUSED_NOTES_DIR = `${REMOVAL_NOTES_DIR}/refused`;
-const NOTE_ENDING = '.json';
-/**
- * A little room kept on the storage for deletion notes: on a storage so full that even a note is
- * refused, this file goes first so that the note, and with it the deletion that makes room, can
- * be written.
- */
-export const NOTE_RESERVE_PATH = '/reserve/deletion-notes';
-const NOTE_RESERVE_BYTES = 8 * 1024;
 
 /** A deletion that was not begun because its note could not be written; nothing was deleted. */
 export class RemovalNotNotedError extends Error {
@@ -54,7 +40,7 @@ export interface RemovalDependencies {
 }
 
 /** The seals the catalogue keeps, where it keeps any: each deletion of a sealed recording is noted there. */
-interface SealsOfCatalogue {
+export interface SealsOfCatalogue {
   readonly seals?: Pick<SealKeeper, 'whenOpened'>;
 }
 
@@ -63,7 +49,7 @@ interface SealsOfCatalogue {
  * (the note stays, and the next start writes it). Nothing for a catalogue without seals, or
  * seals that cannot be opened: there is no ledger to keep whole.
  */
-async function noteSealedDeletion(catalogue: SealsOfCatalogue, log: Log, videoName: string, reason: DeletionReason): Promise<boolean> {
+export async function noteSealedDeletion(catalogue: SealsOfCatalogue, log: Log, videoName: string, reason: DeletionReason): Promise<boolean> {
   try {
     const seals = await catalogue.seals?.whenOpened();
     await seals?.noteDeletion(videoName, reason);
@@ -105,47 +91,10 @@ export function allFilesOf(recording: Recording, saveDir: string): string[] {
   return owned === null ? [] : filesRemovedOf(recording, owned);
 }
 
-/** Deletes the file at `path` when there is one. */
-async function deleteIfPresent(files: Pick<FileStore, 'exists' | 'delete'>, path: string): Promise<void> {
-  if (await files.exists(path)) await files.delete(path);
-}
-
-/** The deletion note of the video named `videoName` (a plain video name). */
-export function deletionNotePath(videoName: string): string {
-  return `${REMOVAL_NOTES_DIR}/${videoName}${NOTE_ENDING}`;
-}
-
-/** The video a note is named after ("<video name>.json"), or null when its name gives none. */
-function videoNamedByNote(noteName: string): string | null {
-  if (!noteName.endsWith(NOTE_ENDING)) return null;
-  const videoName = noteName.slice(0, -NOTE_ENDING.length);
-  return isVideoName(videoName) ? videoName : null;
-}
-
-/**
- * The names of the videos whose deletion is noted and not finished (a row that could not go
- * yet): no deletion picks them again.
- */
-export async function videosBeingDeleted(files: Pick<FileStore, 'list'>): Promise<Set<string>> {
-  const names = await files.list(REMOVAL_NOTES_DIR).catch(() => []);
-  return new Set(names.map(videoNamedByNote).filter((name): name is string => name !== null));
-}
-
-interface NoteContent {
-  readonly files: readonly string[];
-  /** Why it is deleted, for its seal's deletion entry; notes of older builds give none. */
-  readonly reason?: DeletionReason;
-}
-
 /** A recording picked for deletion, with the files it owns. */
 interface OwnedRecording {
   readonly recording: Recording;
   readonly owned: RecordingFiles;
-}
-
-function encodeNote(recording: Recording, owned: RecordingFiles, reason: DeletionReason): Uint8Array {
-  const content: NoteContent = { files: filesRemovedOf(recording, owned), reason };
-  return new TextEncoder().encode(JSON.stringify(content));
 }
 
 /**
@@ -155,7 +104,7 @@ function encodeNote(recording: Recording, owned: RecordingFiles, reason: Deletio
  */
 async function writeNotes({ files, log }: RemovalDependencies, recordings: readonly OwnedRecording[], reason: DeletionReason): Promise<boolean> {
   const write = ({ recording, owned }: OwnedRecording): Promise<void> =>
-    files.writeBytes(deletionNotePath(recording.file_name), encodeNote(recording, owned, reason));
+    files.writeBytes(deletionNotePath(recording.file_name), encodeNote(filesRemovedOf(recording, owned), reason));
   let results = await Promise.allSettled(recordings.map(write));
   let failed = results.find((result) => result.status === 'rejected');
   const reserveGiven = failed !== undefined && isStorageRefusal(failed.reason) && (await giveUpReserve(files, log));
@@ -166,26 +115,6 @@ async function writeNotes({ files, log }: RemovalDependencies, recordings: reado
   if (!failed) return reserveGiven;
   await Promise.allSettled(recordings.map(({ recording }) => deleteIfPresent(files, deletionNotePath(recording.file_name))));
   throw new RemovalNotNotedError({ cause: failed.reason });
-}
-
-async function giveUpReserve(files: FileStore, log: Log): Promise<boolean> {
-  try {
-    if (!(await files.exists(NOTE_RESERVE_PATH))) return false;
-    await files.delete(NOTE_RESERVE_PATH);
-    return true;
-  } catch (error) {
-    log.debug(`Error: ${errorText(error)}`);
-    return false;
-  }
-}
-
-/** Writes the reserve for deletion notes when it is missing; a storage too full for it is only logged. */
-export async function keepNoteReserve(files: FileStore, log: Log): Promise<void> {
-  try {
-    if (!(await files.exists(NOTE_RESERVE_PATH))) await files.writeBytes(NOTE_RESERVE_PATH, new Uint8Array(NOTE_RESERVE_BYTES));
-  } catch (error) {
-    log.debug(`The room for deletion notes cannot be kept: ${errorText(error)}`);
-  }
 }
 
 /** A deletion whose notes are written and whose rows are issued. */
@@ -337,150 +266,4 @@ export async function removeRecordings(
   options?: RemovalOptions,
 ): Promise<RemovalOutcome[]> {
   return (await beginRemoval(dependencies, recordings, options)).settled;
-}
-
-/** Removes the note once none of the files it lists is left; otherwise the next start finishes it. */
-async function settleNote(files: FileStore, log: Log, notePath: string, listed: readonly string[]): Promise<void> {
-  try {
-    for (const file of listed) if (await files.exists(file)) return;
-    await files.delete(notePath);
-  } catch (error) {
-    log.debug(`Error: ${errorText(error)}`);
-  }
-}
-
-export interface FinishDependencies {
-  readonly files: FileStore;
-  readonly log: Log;
-  readonly catalogue: Pick<SqliteService, 'getRecordings' | 'deleteRecordingRow'> & SealsOfCatalogue;
-}
-
-function parseNote(bytes: Uint8Array): NoteContent | null {
-  try {
-    const parsed: unknown = JSON.parse(new TextDecoder().decode(bytes));
-    if (typeof parsed !== 'object' || parsed === null || !('files' in parsed)) return null;
-    const listed: unknown = parsed.files;
-    if (!Array.isArray(listed) || !listed.every((file): file is string => typeof file === 'string')) return null;
-    const reason = 'reason' in parsed && isDeletionReason(parsed.reason) ? parsed.reason : undefined;
-    return reason === undefined ? { files: listed } : { files: listed, reason };
-  } catch {
-    return null;
-  }
-}
-
-function isDeletionReason(value: unknown): value is DeletionReason {
-  return value === 'retention' || value === 'room' || value === 'delete-all' || value === 'driver' || value === 'repair';
-}
-
-/**
- * Keeps a note whose recording's own files are gone but which listed other files too: moved,
- * unchanged, to the refused notes under a name none there has, so that it no longer stands for a
- * deletion (a later recording of that name, or a recording starred again, is left alone).
- */
-async function setNoteAside(files: FileStore, notePath: string, noteName: string): Promise<string> {
-  const taken = new Set(await files.list(REFUSED_NOTES_DIR));
-  let name = noteName;
-  for (let n = 2; taken.has(name); n += 1) name = `${noteName}.${n}`;
-  const kept = `${REFUSED_NOTES_DIR}/${name}`;
-  await files.move(notePath, kept);
-  return kept;
-}
-
-/** The form of the notes older builds wrote: named by the time of writing, listing the videos and stills of a run. */
-const OLDER_NOTE_NAME = /^\d+-\d+\.json$/;
-
-/**
- * The recordings a readable note is of: the video its name gives, when the note lists it; for a
- * note of the older form, each video it lists in the recording directory. Null when its name
- * gives none, empty when the note does not list its own video.
- */
-function videosOfNote(noteName: string, note: NoteContent, saveDir: string): string[] {
-  const named = videoNamedByNote(noteName);
-  if (named !== null) return note.files.includes(`${saveDir}/${named}`) ? [named] : [];
-  const listed = note.files.filter((file) => file.startsWith(`${saveDir}/`)).map((file) => file.slice(saveDir.length + 1));
-  return [...new Set(listed.filter(isVideoName))];
-}
-
-/**
- * Finishes the deletions that earlier runs noted and did not complete. A note is named after its
- * video ("<video name>.json"; older builds named theirs by time and listed several videos) and
- * deletes that recording only: its rows, then its own files by rule (video, still, track, impact
- * mark, star marker), then the note. Run at start, while holding the catalogue and before
- * anything is entered. A file that cannot be deleted keeps its note for a later start. A
- * recording starred since, whose video is there, is kept and its note withdrawn. Anything else a
- * note lists is not deleted but logged, and the note is kept (set aside in the refused notes once
- * its own recordings are gone). A note whose name gives no video deletes nothing and is kept; one
- * that cannot be read, or does not list its own video, is kept and its video neither deleted nor
- * entered. Yields every file of the noted recordings, gone or not, so that none of them is taken
- * for a recording that lost its row.
- */
-export async function finishNotedRemovals(
-  { files, log, catalogue }: FinishDependencies,
-  saveDir: string,
-): Promise<Set<string>> {
-  const noted = new Set<string>();
-  let notes: string[];
-  try {
-    notes = await files.list(REMOVAL_NOTES_DIR);
-  } catch (error) {
-    log.debug(`Error: ${errorText(error)}`);
-    return noted;
-  }
-  if (notes.length === 0) return noted;
-  let rows: Recording[] | null = null;
-  for (const name of notes) {
-    const named = videoNamedByNote(name);
-    if (named === null && !OLDER_NOTE_NAME.test(name)) {
-      log.debug(`The deletion note ${JSON.stringify(name)} names no recording; it is kept, and nothing it lists is deleted`);
-      continue;
-    }
-    const notePath = `${REMOVAL_NOTES_DIR}/${name}`;
-    try {
-      const note = parseNote(await files.readBytes(notePath));
-      const videos = note === null ? [] : videosOfNote(name, note, saveDir);
-      if (note === null || videos.length === 0) {
-        const left = named === null ? null : filesOfVideo(saveDir, named)?.video;
-        if (left) noted.add(left);
-        log.debug(`The deletion note ${notePath} cannot be read; it is kept, and ${left ?? 'no file'} is left alone`);
-        continue;
-      }
-      const owned = videos.map((video) => ({ video, files: filesOfVideo(saveDir, video)! }));
-      const ownPaths = new Set(owned.flatMap(({ files: own }) => pathsOf(own)));
-      for (const file of ownPaths) noted.add(file);
-      const refused = note.files.filter((file) => !ownPaths.has(file));
-      for (const file of refused) {
-        log.debug(`The deletion note ${notePath} lists ${JSON.stringify(file)}, which is not a file of ${videos.join(', ')}; it is not deleted`);
-      }
-      rows ??= await catalogue.getRecordings();
-      let left = 0;
-      const gone: string[] = [];
-      for (const { video, files: own } of owned) {
-        const noteRows = rows.filter((row) => row.file_name === video || row.file_path === own.video);
-        // Starred after its deletion was noted (only unstarred ones are), and whole: the driver's.
-        if (noteRows.some((row) => row.is_starred === STARRED) && (await files.exists(own.video))) {
-          log.debug(`${video} was starred before its noted deletion went on; it is kept`);
-          continue;
-        }
-        for (const row of noteRows) await catalogue.deleteRecordingRow(row.id);
-        for (const file of pathsOf(own)) {
-          try {
-            await deleteIfPresent(files, file);
-          } catch (error) {
-            left += 1;
-            log.debug(`Error: ${errorText(error)}`);
-          }
-        }
-        gone.push(video);
-      }
-      if (left > 0) continue;
-      let unsealed = 0;
-      for (const video of gone) if (!(await noteSealedDeletion(catalogue, log, video, note.reason ?? 'repair'))) unsealed += 1;
-      if (unsealed > 0) continue;
-      if (refused.length === 0) await files.delete(notePath);
-      else log.debug(`The deletion note ${notePath} is kept as ${await setNoteAside(files, notePath, name)}`);
-    } catch (error) {
-      log.debug(`Error: ${errorText(error)}`);
-    }
-  }
-  return noted;
 }

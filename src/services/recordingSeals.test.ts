@@ -170,6 +170,24 @@ describe('the ledger over a long drive', () => {
     expect((await open()).atStart.chain.findings).toEqual([]);
   });
 
+  it('leaves what a cut-off compaction left when the chain is broken since, for it to be seen', async () => {
+    let deleting = true;
+    const files = Object.create(platform.files) as typeof platform.files;
+    files.delete = (path: string) => (deleting ? platform.files.delete(path) : Promise.reject(new Error('closed')));
+    const first = await RecordingSeals.open({ files, keys: platform.keys, clock: platform.clock });
+    await drive(first, 0, 30, 3);
+    deleting = false;
+    await drive(first, 30, 10, 3);
+    const left = await entryFiles();
+    // An entry after the checkpoint removed while the app was closed.
+    await platform.files.delete(`${EVIDENCE_DIR}/${left.at(-3)!}`);
+
+    const again = await open();
+    expect(again.atStart.chain.findings.map((f) => f.kind)).toEqual(['link']);
+    expect(again.atStart.chain.superseded.length).toBeGreaterThan(0);
+    expect(await entryFiles()).toEqual(left.filter((name) => name !== left.at(-3)));
+  });
+
   it.each([
     ['a kept seal removed before the checkpoint', (names: string[]) => names.find((name) => name.endsWith('-seal.json'))!, 'seal-missing'],
     ['the checkpoint removed', (names: string[]) => names.find((name) => name.endsWith('-checkpoint.json'))!, 'link'],
@@ -180,6 +198,35 @@ describe('the ledger over a long drive', () => {
     await platform.files.delete(`${EVIDENCE_DIR}/${pick(names)}`);
     const findings = (await open()).atStart.chain.findings;
     expect(findings.map((f) => f.kind)).toContain(expected);
+  });
+
+  it.each([
+    [
+      'an entry edited',
+      async (name: string) => {
+        const text = new TextDecoder().decode(platform.files.contentOf(`${EVIDENCE_DIR}/${name}`));
+        await platform.files.writeBytes(`${EVIDENCE_DIR}/${name}`, new TextEncoder().encode(text.replace('"reason":"retention"', '"reason":"driver"')));
+      },
+      'signature',
+    ],
+    ['an entry removed', (name: string) => platform.files.delete(`${EVIDENCE_DIR}/${name}`), 'link'],
+  ])('keep every entry, with %s while the app runs, for the next start to name', async (_what, tamper, expected) => {
+    const seals = await open();
+    await drive(seals, 0, 20, 3);
+    const names = await entryFiles();
+    const deletion = names.find((name) => name.endsWith('-deletion.json'))!;
+    await tamper(deletion);
+    const left = (await entryFiles()).length;
+    // Far past the point where the ledger compacts: no checkpoint, nothing deleted.
+    await drive(seals, 20, 60, 3);
+    const after = await entryFiles();
+    expect(after.filter((name) => name.endsWith('-checkpoint.json'))).toEqual([]);
+    expect(after.length).toBe(left + 60 * 2);
+    const again = await open();
+    expect(again.atStart.chain.findings.map((f) => [f.kind, f.entry.body.kind])).toEqual([[expected, expected === 'link' ? 'seal' : 'deletion']]);
+    // Nor later: the break stays to be seen.
+    await drive(again, 80, 40, 3);
+    expect((await entryFiles()).filter((name) => name.endsWith('-checkpoint.json'))).toEqual([]);
   });
 
   it('keep every entry of a broken chain as it is, for it to be seen', async () => {

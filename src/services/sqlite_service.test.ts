@@ -1,46 +1,9 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { Recording } from '../models/Recording';
-import { MemoryDatabaseDriver, type Damage } from '../platform/testing/memoryDatabase';
-import { DatabaseDamagedError, type Log } from '../platform/types';
+import { MemoryDatabaseDriver } from '../platform/testing/memoryDatabase';
+import type { Log } from '../platform/types';
 import { Catalogue, SqliteService } from './sqlite_service';
-
-const DB_PATH = '/databases/Zamtug.db';
-/** The time the driver's clock shows when a damaged file is set aside. */
-const SET_ASIDE_AT = new Date(2024, 2, 5, 14, 30, 0);
-const SET_ASIDE_PATH = '/damaged/Zamtug-2024-03-05_14-30-00.db';
-
-const CREATE_TABLE =
-  'CREATE TABLE IF NOT EXISTS recording (id INTEGER PRIMARY KEY AUTOINCREMENT,\n' +
-  'file_path TEXT,\nfile_name TEXT,\nfile_thumbnail TEXT,\nfile_size TEXT,\nis_starred TEXT,\n' +
-  'record_thumbnail TEXT,\ncreated_at DATETIME)';
-const INSERT =
-  'INSERT OR REPLACE INTO recording (file_path, file_name, file_thumbnail, file_size, is_starred, record_thumbnail, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)';
-
-const CREATE_EVENT_TABLE =
-  'CREATE TABLE IF NOT EXISTS recording_event (recording_id INTEGER PRIMARY KEY,\n' +
-  'occurred_at TEXT NOT NULL,\npeak_g REAL,\nlock TEXT)';
-const EVENT_TABLE = { name: 'recording_event', sql: CREATE_EVENT_TABLE.replace('IF NOT EXISTS ', '') };
-
-const NEW_FILE_STATEMENTS = [
-  'PRAGMA quick_check',
-  'PRAGMA user_version',
-  'BEGIN EXCLUSIVE',
-  CREATE_TABLE,
-  CREATE_EVENT_TABLE,
-  'PRAGMA table_info(recording_event)',
-  'PRAGMA user_version = 4',
-  'COMMIT',
-] as const;
-/** What opening a file of another version runs: the event table is added, the version rewritten. */
-const MIGRATION_STATEMENTS = [
-  'PRAGMA quick_check',
-  'PRAGMA user_version',
-  'BEGIN EXCLUSIVE',
-  CREATE_EVENT_TABLE,
-  'PRAGMA table_info(recording_event)',
-  'PRAGMA user_version = 4',
-  'COMMIT',
-];
+import { DB_PATH, ids, INSERT, recording, seedStoredCatalogue, SET_ASIDE_AT } from './testing/catalogueKit';
 
 let driver: MemoryDatabaseDriver;
 let debugLines: string[];
@@ -62,19 +25,7 @@ beforeEach(async () => {
   service = new SqliteService(catalogue);
 });
 
-function recording(fields: Partial<Record<keyof Recording, string | number>> = {}): Recording {
-  const name = String(fields.file_name ?? 'ZTG-2024-03-05_14-30-00.mp4');
-  return new Recording(
-    Number(fields.id ?? -1),
-    String(fields.file_path ?? `/recordings/${name}`),
-    name,
-    String(fields.file_thumbnail ?? 'assets/images/record_no_thumbnail.png'),
-    String(fields.file_size ?? '12.3'),
-    String(fields.is_starred ?? 'no'),
-    String(fields.created_at ?? '2024-03-05 14:31:00.123'),
-    String(fields.record_thumbnail ?? 'app'),
-  );
-}
+const storedCatalogue = (rows: number, version?: number) => seedStoredCatalogue(driver, rows, version);
 
 /** A catalogue already holding rows with exactly these ids (as if the others were deleted). */
 async function catalogueWithIds(ids: number[]): Promise<void> {
@@ -86,274 +37,6 @@ async function catalogueWithIds(ids: number[]): Promise<void> {
     );
   }
 }
-
-function schema(): unknown[] {
-  return driver.inspect(DB_PATH, "SELECT name, sql FROM sqlite_master WHERE name NOT LIKE 'sqlite_%' ORDER BY name");
-}
-
-function ids(list: Recording[]): number[] {
-  return list.map((r) => r.id);
-}
-
-describe('opening the catalogue', () => {
-  it.each([
-    {
-      file: 'a new file',
-      seed: null,
-      statements: [...NEW_FILE_STATEMENTS],
-      tables: [{ name: 'recording', sql: CREATE_TABLE.replace('IF NOT EXISTS ', '') }, EVENT_TABLE],
-    },
-    {
-      file: 'version 1 with an old table and a row',
-      seed: "CREATE TABLE recording (id INTEGER PRIMARY KEY, file_path TEXT); INSERT INTO recording VALUES (5, '/x'); PRAGMA user_version = 1;",
-      statements: MIGRATION_STATEMENTS,
-      tables: [{ name: 'recording', sql: 'CREATE TABLE recording (id INTEGER PRIMARY KEY, file_path TEXT)' }, EVENT_TABLE],
-    },
-    {
-      file: 'version 5 (a later app) with another table',
-      seed: 'CREATE TABLE other (x TEXT); PRAGMA user_version = 5;',
-      statements: MIGRATION_STATEMENTS,
-      tables: [{ name: 'other', sql: 'CREATE TABLE other (x TEXT)' }, EVENT_TABLE],
-    },
-    {
-      file: 'version 2 without the table',
-      seed: 'PRAGMA user_version = 2;',
-      statements: MIGRATION_STATEMENTS,
-      tables: [EVENT_TABLE],
-    },
-    {
-      file: 'version 3 with the event table of before and a mark',
-      seed:
-        "CREATE TABLE recording (id INTEGER PRIMARY KEY, file_path TEXT); INSERT INTO recording VALUES (5, '/x'); " +
-        'CREATE TABLE recording_event (recording_id INTEGER PRIMARY KEY,\noccurred_at TEXT NOT NULL,\npeak_g REAL); ' +
-        "INSERT INTO recording_event VALUES (5, '2024-03-05 14:31:00.000', 4.2); PRAGMA user_version = 3;",
-      statements: [...MIGRATION_STATEMENTS.slice(0, -2), 'ALTER TABLE recording_event ADD COLUMN lock TEXT', ...MIGRATION_STATEMENTS.slice(-2)],
-      tables: [
-        { name: 'recording', sql: 'CREATE TABLE recording (id INTEGER PRIMARY KEY, file_path TEXT)' },
-        {
-          name: 'recording_event',
-          sql: 'CREATE TABLE recording_event (recording_id INTEGER PRIMARY KEY,\noccurred_at TEXT NOT NULL,\npeak_g REAL, lock TEXT)',
-        },
-      ],
-    },
-    {
-      file: 'version 4 without any table',
-      seed: 'PRAGMA user_version = 4;',
-      statements: ['PRAGMA quick_check', 'PRAGMA user_version'],
-      tables: [],
-    },
-  ])('$file: runs exactly its statements and ends at version 4', async ({ seed, statements, tables }) => {
-    if (seed) driver.seed(DB_PATH, seed);
-    const rowsBefore = seed?.includes('INSERT') ? driver.inspect(DB_PATH, 'SELECT * FROM recording') : [];
-
-    await service.initializeDatabase();
-
-    expect(driver.statementsOn(DB_PATH)).toEqual(statements);
-    expect(driver.userVersion(DB_PATH)).toBe(4);
-    expect(schema()).toEqual(tables);
-    if (rowsBefore.length > 0) expect(driver.inspect(DB_PATH, 'SELECT * FROM recording')).toEqual(rowsBefore);
-  });
-
-  it('opens a version 2 file without the table, and the operations then fail with the SQLite error', async () => {
-    driver.seed(DB_PATH, 'PRAGMA user_version = 2;');
-    await expect(service.getRecordings()).rejects.toThrow(/no such table: recording/);
-  });
-
-  it('gives simultaneous callers one connection, one opening and one table', async () => {
-    const [a, b, c] = await Promise.all([
-      new SqliteService(catalogue).initializeDatabase(),
-      new SqliteService(catalogue).initializeDatabase(),
-      service.getRecordings(),
-    ]);
-    expect(a).toBe(b);
-    expect(c).toEqual([]);
-    expect(driver.openCount).toBe(1);
-    expect(driver.statementsOn(DB_PATH).filter((s) => s === CREATE_TABLE)).toHaveLength(1);
-  });
-
-  it('asks for the databases directory once and keeps the connection after closeDb', async () => {
-    const first = await service.initializeDatabase();
-    await service.closeDb();
-    await new SqliteService(catalogue).createRecording(recording());
-    expect(await new SqliteService(catalogue).initializeDatabase()).toBe(first);
-    expect(ids(await service.getRecordings())).toEqual([1]);
-    expect(driver.databasesPathRequests).toBe(1);
-    expect(driver.openCount).toBe(1);
-    expect(driver.closeCount).toBe(0);
-  });
-
-  it.each([
-    { step: 'the open itself', fail: () => driver.failNextOpen(new Error('cannot open')), closes: 0 },
-    {
-      step: 'the quick check',
-      fail: () => driver.failNextStatement('PRAGMA quick_check', new Error('cannot open')),
-      closes: 1,
-    },
-    {
-      step: 'reading the version',
-      fail: () => driver.failNextStatement('PRAGMA user_version', new Error('cannot open')),
-      closes: 1,
-    },
-    {
-      step: 'creating the table',
-      fail: () => driver.failNextStatement(CREATE_TABLE, new Error('cannot open')),
-      closes: 1,
-    },
-    {
-      step: 'creating the event table',
-      fail: () => driver.failNextStatement(CREATE_EVENT_TABLE, new Error('cannot open')),
-      closes: 1,
-    },
-    { step: 'the commit', fail: () => driver.failNextStatement('COMMIT', new Error('cannot open')), closes: 1 },
-  ])('a failure of $step rejects, keeps nothing, and the next call opens again', async ({ fail, closes }) => {
-    fail();
-    await expect(service.initializeDatabase()).rejects.toThrow('cannot open');
-    expect(driver.closeCount).toBe(closes);
-    // A failure that says nothing about the file's content sets nothing aside.
-    expect(driver.setAsidePaths).toEqual([]);
-    expect(catalogue.takeRepair()).toBeNull();
-    // Nothing of the failed transaction stays behind.
-    expect(driver.userVersion(DB_PATH)).toBe(0);
-    expect(schema()).toEqual([]);
-
-    const connection = await service.initializeDatabase();
-    expect(driver.openCount).toBe(2);
-    expect(driver.userVersion(DB_PATH)).toBe(4);
-    expect(await connection.select('SELECT COUNT(*) AS n FROM recording')).toEqual([{ n: 0 }]);
-  });
-});
-
-/** A catalogue an earlier page left behind (closed), holding `rows` recordings; of version 2 unless told. */
-function storedCatalogue(rows: number, version = 2): void {
-  const inserts = Array.from(
-    { length: rows },
-    (_, i) =>
-      `INSERT INTO recording VALUES (${i + 1}, '/recordings/ZTG-${i}.mp4', 'ZTG-${i}.mp4', 'assets/images/record_no_thumbnail.png', '1.0', '${i % 3 === 0 ? 'yes' : 'no'}', 'app', '2024-01-01 00:00:00.000');`,
-  );
-  const events = version >= 3 ? `${CREATE_EVENT_TABLE};` : '';
-  driver.seed(DB_PATH, `${CREATE_TABLE.replace('IF NOT EXISTS ', '')}; ${events} ${inserts.join(' ')} PRAGMA user_version = ${version};`);
-}
-
-describe('a damaged catalogue', () => {
-  it.each<{ damage: Damage; reason: RegExp; statementsOnDamaged: string[]; closes: number }>([
-    // The open's own first statements read the header and fail.
-    { damage: 'garbage', reason: /file is not a database/, statementsOnDamaged: [], closes: 0 },
-    { damage: 'truncated', reason: /database disk image is malformed/, statementsOnDamaged: [], closes: 0 },
-    // Opens and reads its version, but quick_check finds the broken page.
-    {
-      damage: 'brokenPage',
-      reason: /^PRAGMA quick_check: .*Tree \d+ page \d+ cell \d+/,
-      statementsOnDamaged: ['PRAGMA quick_check'],
-      closes: 1,
-    },
-  ])('$damage: is set aside as it is, and a new empty catalogue opens in its place', async (fixture) => {
-    storedCatalogue(40);
-    driver.damage(DB_PATH, fixture.damage);
-    const damagedBytes = driver.readBytes(DB_PATH);
-
-    const connection = await service.initializeDatabase();
-
-    // Kept byte for byte under a name of its own; nothing deleted.
-    expect(driver.setAsidePaths).toEqual([SET_ASIDE_PATH]);
-    expect(driver.readBytes(SET_ASIDE_PATH)).toEqual(damagedBytes);
-    expect(driver.closeCount).toBe(fixture.closes);
-    expect(driver.statementsOn(DB_PATH)).toEqual([...fixture.statementsOnDamaged, ...NEW_FILE_STATEMENTS]);
-    expect(driver.userVersion(DB_PATH)).toBe(4);
-    expect(await connection.select('SELECT COUNT(*) AS n FROM recording')).toEqual([{ n: 0 }]);
-    expect(await service.createRecording(recording())).toBe(1);
-
-    const repair = catalogue.takeRepair();
-    expect(repair).toEqual({ path: DB_PATH, setAsideAs: SET_ASIDE_PATH, reason: expect.stringMatching(fixture.reason) });
-    expect(catalogue.takeRepair()).toBeNull();
-    expect(debugLines).toEqual([
-      `The catalogue ${DB_PATH} is damaged (${repair?.reason}); set aside as ${SET_ASIDE_PATH}, a new one is made`,
-    ]);
-  });
-
-  it('takes a damage reported by the first statement as a damaged file too', async () => {
-    storedCatalogue(2);
-    driver.failNextStatement('PRAGMA quick_check', new DatabaseDamagedError('file is not a database'));
-    await service.initializeDatabase();
-    expect(driver.setAsidePaths).toEqual([SET_ASIDE_PATH]);
-    expect(catalogue.takeRepair()?.reason).toBe('file is not a database');
-  });
-
-  it('opens a sound catalogue untouched, reading only its soundness and version', async () => {
-    storedCatalogue(40, 4);
-    const bytes = driver.readBytes(DB_PATH);
-
-    expect((await service.getRecordings()).map((r) => r.id)).toHaveLength(40);
-
-    expect(driver.statementsOn(DB_PATH).slice(0, 2)).toEqual(['PRAGMA quick_check', 'PRAGMA user_version']);
-    expect(driver.readBytes(DB_PATH)).toEqual(bytes);
-    expect(driver.setAsidePaths).toEqual([]);
-    expect(catalogue.takeRepair()).toBeNull();
-    expect(debugLines).toEqual([]);
-  });
-
-  it('repairs once for callers that arrive together, who all get the new connection', async () => {
-    storedCatalogue(2);
-    driver.damage(DB_PATH, 'garbage');
-    const [a, b, listed] = await Promise.all([
-      service.initializeDatabase(),
-      new SqliteService(catalogue).initializeDatabase(),
-      new SqliteService(catalogue).getRecordings(),
-    ]);
-    expect(a).toBe(b);
-    expect(listed).toEqual([]);
-    expect(driver.setAsidePaths).toEqual([SET_ASIDE_PATH]);
-  });
-
-  it('gives a file damaged again in the same second a name of its own', async () => {
-    storedCatalogue(2);
-    driver.damage(DB_PATH, 'garbage');
-    await (await service.initializeDatabase()).close();
-    // The next page finds the new catalogue damaged too.
-    catalogue = new Catalogue(driver, log);
-    service = new SqliteService(catalogue);
-    driver.damage(DB_PATH, 'truncated');
-    const second = driver.readBytes(DB_PATH);
-    await service.initializeDatabase();
-
-    const secondPath = '/damaged/Zamtug-2024-03-05_14-30-00-2.db';
-    expect(driver.setAsidePaths).toEqual([SET_ASIDE_PATH, secondPath]);
-    expect(driver.readBytes(secondPath)).toEqual(second);
-    expect(catalogue.takeRepair()?.setAsideAs).toBe(secondPath);
-  });
-
-  it('leaves a file it cannot set aside in place and fails; the next call tries again', async () => {
-    storedCatalogue(2);
-    driver.damage(DB_PATH, 'garbage');
-    const bytes = driver.readBytes(DB_PATH);
-    const full = new Error('The quota has been exceeded');
-    driver.failNextSetAside(full);
-
-    const error = await service.initializeDatabase().catch((e: unknown) => e);
-    expect(error).toBeInstanceOf(Error);
-    expect((error as Error).message).toMatch(/is damaged \(.*file is not a database.*\) and cannot be set aside/);
-    expect((error as Error).cause).toBe(full);
-    expect(driver.readBytes(DB_PATH)).toEqual(bytes);
-    expect(catalogue.takeRepair()).toBeNull();
-
-    await service.initializeDatabase();
-    expect(driver.setAsidePaths).toEqual([SET_ASIDE_PATH]);
-    expect(driver.readBytes(SET_ASIDE_PATH)).toEqual(bytes);
-  });
-
-  it('passes a failure of the new file to the caller, and keeps the repair for the next opening', async () => {
-    storedCatalogue(40);
-    driver.damage(DB_PATH, 'brokenPage');
-    // The damaged file never gets as far as its version; the new one fails there.
-    driver.failNextStatement('PRAGMA user_version', new Error('disk I/O error'));
-
-    await expect(service.initializeDatabase()).rejects.toThrow('disk I/O error');
-    expect(driver.setAsidePaths).toEqual([SET_ASIDE_PATH]);
-
-    await service.initializeDatabase();
-    expect(driver.setAsidePaths).toHaveLength(1);
-    expect(catalogue.takeRepair()?.setAsideAs).toBe(SET_ASIDE_PATH);
-  });
-});
 
 describe('event marks', () => {
   /** The page of an app of version 2 opening the file: it renumbers it and reads `recording` only. */
@@ -374,7 +57,7 @@ describe('event marks', () => {
 
     expect(listed).toHaveLength(40);
     expect(driver.inspect(DB_PATH, 'SELECT * FROM recording ORDER BY id')).toEqual(before);
-    expect(driver.userVersion(DB_PATH)).toBe(4);
+    expect(driver.userVersion(DB_PATH)).toBe(5);
     expect(await service.getEventRecordingIds()).toEqual(new Set());
     await service.markEvent(7, '2024-03-05 14:31:00.000', 4.2);
     await service.markEvent(8, '2024-03-05 14:31:00.000', null);
@@ -400,7 +83,7 @@ describe('event marks', () => {
 
     const again = newPage();
     expect(ids(await again.getRecordings())).toEqual([5, 4, 2, 1]);
-    expect(driver.userVersion(DB_PATH)).toBe(4);
+    expect(driver.userVersion(DB_PATH)).toBe(5);
     // The mark of the row it deleted marks nothing, and no later row takes its id.
     expect(await again.getEventRecordingIds()).toEqual(new Set());
     expect(await again.createRecording(recording())).toBe(6);
@@ -434,7 +117,7 @@ describe('event marks', () => {
 
   it('releases only impact locks: the mark stays as released and the star goes; a driver\'s stays starred', async () => {
     await catalogueWithIds([1, 2, 3]);
-    for (const id of [1, 2, 3]) await service.writeStarred(id, 'yes');
+    for (const id of [1, 2, 3]) await service.starForEvent(id, 'yes');
     await service.markEvent(1, '2024-03-05 14:31:00.000', 4.2, 'impact');
     await service.markEvent(2, '2024-03-05 14:32:00.000', null, 'hand');
     expect(ids(await service.getAutoLockedRecordings())).toEqual([1]);
@@ -654,6 +337,23 @@ describe('catalogue operations', () => {
     expect(await service.getUnreadableRows()).toEqual(rows.unreadable);
     const current = recording({ id: 3 });
     expect(await service.getNextRecording(current)).toBe(current);
+  });
+
+  it('enters a new recording under an id JavaScript holds even beside a rowid it cannot hold, once', async () => {
+    await catalogueWithIds([3, 7]);
+    driver.seed(DB_PATH, 'UPDATE recording SET id = 9007199254740993 WHERE id = 7');
+    // Inserted after the huge id (as the table's counter goes), each would be set aside at once.
+    for (const expected of [4, 5]) {
+      const id = await service.createRecording(recording({ id: -1, file_name: `new-${expected}.mp4`, file_path: `/r/new-${expected}.mp4` }));
+      expect(id).toBe(expected);
+    }
+    const rows = await service.readRecordingRows();
+    expect(rows.recordings.map((r) => [r.id, r.file_name])).toEqual([
+      [5, 'new-5.mp4'],
+      [4, 'new-4.mp4'],
+      [3, '3.mp4'],
+    ]);
+    expect(rows.unreadable).toHaveLength(1);
   });
 
   it('finds no unreadable row in a sound catalogue, whatever its text holds', async () => {

@@ -1,55 +1,23 @@
-// The catalogue of saved recordings. Every screen makes its own SqliteService; all of them share
-// one connection per database path, opened by the first use and kept for the life of the page.
-// A file found damaged at opening is set aside (never deleted) and a new, empty one made in its
-// place; the repair is kept for the home screen, which fills the new one from the recordings.
-// Version 3 only adds the table of event marks beside `recording`, which stays as it was, so an
-// older app (which renumbers the file to 2 and reads only `recording`) still reads every row, and
-// opening such a file again adds nothing twice.
-import { CatalogueChanges } from './catalogueChanges';
-import { RecordingsInUse } from './recordingsInUse';
-import { SealKeeper } from './recordingSeals';
+// The operations of the catalogue, one SqliteService per screen: each runs its statements on the
+// page's one connection, which the catalogue holder (catalogue.ts) opens at the first use. The
+// tables are those of catalogueSchema.ts; this file holds the statements that read and write them.
 import { protectionFromRow, type RecordingProtection } from '../models/RecordingProtection';
 import { lockKindOf, type LockKind } from '../models/EventLock';
 import { NOT_STARRED, RECORDING_MAP_COLUMNS, Recording, STARRED, type RecordingRows, type UnreadableRow } from '../models/Recording';
-import { DatabaseDamagedError, type DatabaseDriver, type Log, type SqlConnection, type SqlRow } from '../platform/types';
+import type { SqlConnection } from '../platform/types';
 import { errorText } from '../platform/errorText';
+import type { Catalogue } from './catalogue';
+import { createTables } from './catalogueSchema';
+import type { RecordingsInUse } from './recordingsInUse';
+import type { SealKeeper } from './recordingSeals';
 
-export const DATABASE_FILE_NAME = 'Zamtug.db';
-const SCHEMA_VERSION = 4;
-
-const COLUMN_DECLARATIONS = [
-  'id INTEGER PRIMARY KEY AUTOINCREMENT',
-  'file_path TEXT',
-  'file_name TEXT',
-  'file_thumbnail TEXT',
-  'file_size TEXT',
-  'is_starred TEXT',
-  'record_thumbnail TEXT',
-  'created_at DATETIME',
-];
-
-/** One row per recording that holds (or adjoins) an impact: when it happened and how hard. */
-const EVENT_COLUMN_DECLARATIONS = [
-  'recording_id INTEGER PRIMARY KEY',
-  'occurred_at TEXT NOT NULL',
-  'peak_g REAL',
-  // Who protects it (LockKind); empty in marks made before the kinds were kept: an impact's.
-  'lock TEXT',
-];
+export { Catalogue, DATABASE_FILE_NAME } from './catalogue';
 
 const UNREADABLE_ROW =
   `(NOT (${RECORDING_MAP_COLUMNS.map((column) => `typeof(${column}) = 'text'`).join(' AND ')}) ` +
   `OR id NOT BETWEEN ${-Number.MAX_SAFE_INTEGER} AND ${Number.MAX_SAFE_INTEGER})`;
 
 export const SQL = {
-  quickCheck: 'PRAGMA quick_check',
-  readVersion: 'PRAGMA user_version',
-  writeVersion: `PRAGMA user_version = ${SCHEMA_VERSION}`,
-  begin: 'BEGIN EXCLUSIVE',
-  commit: 'COMMIT',
-  rollback: 'ROLLBACK',
-  createTable: `CREATE TABLE IF NOT EXISTS recording (${COLUMN_DECLARATIONS.join(',\n')})`,
-  createEventTable: `CREATE TABLE IF NOT EXISTS recording_event (${EVENT_COLUMN_DECLARATIONS.join(',\n')})`,
   insert: `INSERT OR REPLACE INTO recording (${RECORDING_MAP_COLUMNS.join(', ')}) VALUES (${RECORDING_MAP_COLUMNS.map(() => '?').join(', ')})`,
   selectAll: 'SELECT * FROM recording ORDER BY id DESC',
   selectByStarred: 'SELECT * FROM recording WHERE is_starred = ? ORDER BY id DESC',
@@ -60,6 +28,10 @@ export const SQL = {
   // Retention's: a row starred since it was picked stays.
   deleteUnstarred: 'DELETE FROM recording WHERE id = ? AND is_starred = ?',
   selectRowId: 'SELECT id FROM recording WHERE id = ?',
+  // A row entered beyond the ids JavaScript holds (the table's counter went past them in a damaged
+  // or edited file): the newest is given the id after the highest one that can be read.
+  renumberNewest: `UPDATE recording SET id = (SELECT coalesce(max(id), 0) + 1 FROM recording WHERE id <= ${Number.MAX_SAFE_INTEGER}) WHERE id = (SELECT max(id) FROM recording) AND id > ${Number.MAX_SAFE_INTEGER}`,
+  selectReadableIdOf: `SELECT id FROM recording WHERE file_path = ? AND file_name = ? AND created_at = ? AND id <= ${Number.MAX_SAFE_INTEGER} ORDER BY id DESC LIMIT 1`,
   // The rows `Recording` cannot read, found by SQLite alone: a column that is not text, or a
   // rowid beyond what JavaScript holds exactly.
   selectUnreadable: `SELECT * FROM recording WHERE ${UNREADABLE_ROW} ORDER BY id DESC`,
@@ -73,8 +45,6 @@ export const SQL = {
     'INSERT INTO recording_event (recording_id, occurred_at, peak_g, lock) ' +
     'SELECT ?, ?, ?, ? WHERE EXISTS (SELECT 1 FROM recording WHERE id = ?) ' +
     "ON CONFLICT(recording_id) DO UPDATE SET lock = CASE WHEN recording_event.lock = 'hand' THEN 'hand' ELSE excluded.lock END",
-  eventColumns: 'PRAGMA table_info(recording_event)',
-  addLockColumn: 'ALTER TABLE recording_event ADD COLUMN lock TEXT',
   selectEventLocks:
     'SELECT recording_id, lock FROM recording_event WHERE recording_id IN (SELECT id FROM recording)',
   // The starred recordings an impact locked, oldest first.
@@ -101,95 +71,6 @@ export const SQL = {
     'WHERE recording.id = ?',
 } as const;
 
-/** A damaged catalogue that opening set aside and replaced with a new, empty one. */
-export interface CatalogueRepair {
-  /** The catalogue's path. */
-  readonly path: string;
-  /** Where the damaged file's bytes now lie. */
-  readonly setAsideAs: string;
-  /** What was wrong with it, as SQLite said. */
-  readonly reason: string;
-}
-
-/** The problems `PRAGMA quick_check` listed, or [] when it answered a single "ok". */
-function quickCheckProblems(rows: SqlRow[]): string[] {
-  // An answer may span lines ("*** in database main ***\n…"); one line each reads better in a log.
-  const answers = rows.map((row) => String(Object.values(row)[0]).replace(/\s*\n\s*/g, ' '));
-  return answers.length === 1 && answers[0] === 'ok' ? [] : answers;
-}
-
-/**
- * The page's one catalogue: the database driver, the connection per path and the opening under
- * way (the lock that makes concurrent openings wait for one), the repair of a damaged file, the
- * last list read, and the recordings a screen has open. Made once with the platform at start-up and handed to every screen, whose
- * own SqliteService reaches the catalogue through it.
- */
-export class Catalogue {
-  /** The list of the last successful `refreshRecordings`, shared by every SqliteService. */
-  recordings: Recording[] = [];
-  /** The recordings a screen has open, which deletions pass over. */
-  readonly inUse = new RecordingsInUse();
-  /** The seals of the recordings, once the home screen's start has opened them. */
-  readonly seals = new SealKeeper();
-  /** Said after every write to the rows, their stars and their marks, whoever made it. */
-  readonly changes = new CatalogueChanges();
-  private databasesPath: Promise<string> | undefined;
-  readonly connections = new Map<string, SqlConnection>();
-  /** The lock per path: the opening in progress, which later requests wait for. */
-  readonly openings = new Map<string, Promise<SqlConnection>>();
-  private repair: CatalogueRepair | null = null;
-  /** The unreadable rows already logged by this page, by rowid and faults. */
-  private readonly loggedUnreadable = new Set<string>();
-
-  constructor(
-    readonly driver: DatabaseDriver,
-    private readonly log: Log,
-  ) {}
-
-  /**
-   * The repair of a damaged catalogue that opening made since the last call, once; null when
-   * there was none. The catalogue is then new and empty.
-   */
-  takeRepair(): CatalogueRepair | null {
-    const repair = this.repair;
-    this.repair = null;
-    return repair;
-  }
-
-  /** Opening set the damaged file aside as `repair` says. */
-  repaired(repair: CatalogueRepair): void {
-    this.repair = repair;
-  }
-
-  debug(text: string): void {
-    this.log.debug(text);
-  }
-
-  /** Logs each row a read set aside, once a page. */
-  setAside(rows: readonly UnreadableRow[]): void {
-    for (const row of rows) {
-      const key = `${row.storedId}: ${row.faults.join('; ')}`;
-      if (this.loggedUnreadable.has(key)) continue;
-      this.loggedUnreadable.add(key);
-      this.debug(
-        `The row ${row.storedId} of recording cannot be read (${row.faults.join('; ')}); it is set aside, listed by no one and deleted by nothing`,
-      );
-    }
-  }
-
-  /** The database path, asked of the platform once; a failed answer is asked again next time. */
-  databasePath(): Promise<string> {
-    if (!this.databasesPath) {
-      const asked = this.driver.getDatabasesPath();
-      this.databasesPath = asked;
-      asked.catch(() => {
-        if (this.databasesPath === asked) this.databasesPath = undefined;
-      });
-    }
-    return this.databasesPath.then((dir) => `${dir}/${DATABASE_FILE_NAME}`);
-  }
-}
-
 export class SqliteService {
   constructor(private readonly catalogue: Catalogue) {}
 
@@ -204,92 +85,13 @@ export class SqliteService {
   }
 
   /** The open connection to the catalogue, opened first when this page has none yet. */
-  async initializeDatabase(): Promise<SqlConnection> {
-    const { connections, openings } = this.catalogue;
-    const path = await this.catalogue.databasePath();
-    const open = connections.get(path);
-    if (open) return open;
-    let opening = openings.get(path);
-    if (!opening) {
-      opening = this.openAt(path).finally(() => openings.delete(path));
-      openings.set(path, opening);
-    }
-    return opening;
+  initializeDatabase(): Promise<SqlConnection> {
+    return this.catalogue.connection();
   }
 
-  private async openAt(path: string): Promise<SqlConnection> {
-    let connection: SqlConnection;
-    try {
-      connection = await this.openChecked(path);
-    } catch (error) {
-      if (!(error instanceof DatabaseDamagedError)) throw error;
-      await this.setAside(path, error);
-      // A failure of the new file is the caller's, as any failed opening.
-      connection = await this.openChecked(path);
-    }
-    this.catalogue.connections.set(path, connection);
-    return connection;
-  }
-
-  /** Opens the file, checks it is sound and brings it to the schema version. */
-  private async openChecked(path: string): Promise<SqlConnection> {
-    const connection = await this.catalogue.driver.open(path);
-    try {
-      await this.check(connection);
-      await this.upgrade(connection);
-    } catch (error) {
-      // Keep nothing of a half-done opening; the next request opens the file again.
-      await connection.close().catch(() => undefined);
-      throw error;
-    }
-    return connection;
-  }
-
-  private async check(connection: SqlConnection): Promise<void> {
-    const problems = quickCheckProblems(await connection.select(SQL.quickCheck));
-    if (problems.length > 0) throw new DatabaseDamagedError(`PRAGMA quick_check: ${problems.join('; ')}`);
-  }
-
-  /** Moves the damaged (closed) file out of the way, so that the next opening makes a new one. */
-  private async setAside(path: string, damage: DatabaseDamagedError): Promise<void> {
-    const reason = errorText(damage);
-    let setAsideAs: string;
-    try {
-      setAsideAs = await this.catalogue.driver.setAside(path);
-    } catch (error) {
-      throw new Error(`The catalogue ${path} is damaged (${reason}) and cannot be set aside`, { cause: error });
-    }
-    // Kept from here on: the damaged file is gone from its place even if the new one fails to open.
-    this.catalogue.repaired({ path, setAsideAs, reason });
-    this.catalogue.debug(`The catalogue ${path} is damaged (${reason}); set aside as ${setAsideAs}, a new one is made`);
-  }
-
-  private async upgrade(connection: SqlConnection): Promise<void> {
-    const rows = await connection.select(SQL.readVersion);
-    const version = rows[0]?.['user_version'];
-    if (typeof version !== 'number') {
-      throw new Error(`PRAGMA user_version gave no number: ${JSON.stringify(rows)}`);
-    }
-    if (version === SCHEMA_VERSION) return;
-    await connection.run(SQL.begin);
-    try {
-      // Only a new file gets the recordings' table; any other version keeps its tables, gains
-      // the event marks' table when it has none, and is renumbered.
-      if (version === 0) await this.createTables(connection);
-      await connection.run(SQL.createEventTable);
-      const columns = await connection.select(SQL.eventColumns);
-      if (!columns.some((column) => column['name'] === 'lock')) await connection.run(SQL.addLockColumn);
-      await connection.run(SQL.writeVersion);
-      await connection.run(SQL.commit);
-    } catch (error) {
-      // Closing the connection afterwards rolls back too; this only makes it explicit.
-      await connection.run(SQL.rollback).catch(() => undefined);
-      throw error;
-    }
-  }
-
-  async createTables(connection: SqlConnection): Promise<void> {
-    await connection.run(SQL.createTable);
+  /** Makes the recordings' table; only the catalogue's opening runs it, on a new file. */
+  createTables(connection: SqlConnection): Promise<void> {
+    return createTables(connection);
   }
 
   /** Does nothing: the shared connection stays open for the screens that still use it. */
@@ -307,7 +109,14 @@ export class SqliteService {
         RECORDING_MAP_COLUMNS.map((column) => map[column]),
       ),
     );
-    return result.lastInsertRowId;
+    if (result.lastInsertRowId !== null) return result.lastInsertRowId;
+    // Entered under an id no reader can hold, it would be set aside at once, as would every
+    // recording after it: it takes the id after the highest readable one instead.
+    await this.changing(connection.run(SQL.renumberNewest));
+    const [row] = await connection.select(SQL.selectReadableIdOf, [map.file_path, map.file_name, map.created_at]);
+    const id = row?.['id'];
+    if (typeof id !== 'number') throw new Error(`${recording.file_name} was entered under an id beyond what can be read, and could not be given another`);
+    return id;
   }
 
   /** All recordings, newest (highest id) first; a row that cannot be read is set aside and left out. */
@@ -382,7 +191,7 @@ export class SqliteService {
   async updateRecordingStarred(id: number, value: string): Promise<void> {
     const connection = await this.initializeDatabase();
     try {
-      await this.starByHand(connection, id, value);
+      await this.writeDriverStar(connection, id, value);
     } catch (error) {
       this.catalogue.debug(`Something went wrong when updating a recording: ${errorText(error)}`);
     }
@@ -393,12 +202,12 @@ export class SqliteService {
    * screen shows as protected only once it holds. Yields false when there is no row `id` (it
    * was deleted meanwhile), and nothing was written.
    */
-  async writeStarredByHand(id: number, value: string): Promise<boolean> {
-    return this.starByHand(await this.initializeDatabase(), id, value);
+  async starByDriver(id: number, value: string): Promise<boolean> {
+    return this.writeDriverStar(await this.initializeDatabase(), id, value);
   }
 
-  /** Yields whether the row `id` was there to be written. */
-  private starByHand(connection: SqlConnection, id: number, value: string): Promise<boolean> {
+  /** The driver's star or unstar of the row `id`; yields whether the row was there to be written. */
+  private writeDriverStar(connection: SqlConnection, id: number, value: string): Promise<boolean> {
     return this.changing(
       (async () => {
         const { changes } = await connection.run(SQL.updateStarred, [value, id]);
@@ -410,10 +219,11 @@ export class SqliteService {
   }
 
   /**
-   * Sets `is_starred` of the row `id`, failing when the statement fails: a protection must know it
-   * held. Yields false when there is no row `id` to star.
+   * Sets `is_starred` of the row `id` as an impact's protection does, leaving its event mark's
+   * lock as it is; fails when the statement fails: a protection must know it held. Yields false
+   * when there is no row `id` to star.
    */
-  async writeStarred(id: number, value: string): Promise<boolean> {
+  async starForEvent(id: number, value: string): Promise<boolean> {
     const connection = await this.initializeDatabase();
     const { changes } = await this.changing(connection.run(SQL.updateStarred, [value, id]));
     return changes > 0;
@@ -561,8 +371,6 @@ export class SqliteService {
   private changing<T>(work: Promise<T>): Promise<T> {
     return work.finally(() => this.catalogue.changes.changed());
   }
-
-
 
   /** The ids of the recordings marked as events. */
   async getEventRecordingIds(): Promise<Set<number>> {

@@ -44,15 +44,15 @@ function marks(): unknown[] {
 
 describe('the writes of a protection', () => {
   it.each([
-    { write: 'writeStarred yes', run: (id: number) => service.writeStarred(id, 'yes'), starred: 'yes', mark: [] },
-    { write: 'writeStarred of the same value', run: (id: number) => service.writeStarred(id, 'no'), starred: 'no', mark: [] },
+    { write: 'starForEvent yes', run: (id: number) => service.starForEvent(id, 'yes'), starred: 'yes', mark: [] },
+    { write: 'starForEvent of the same value', run: (id: number) => service.starForEvent(id, 'no'), starred: 'no', mark: [] },
     {
-      write: 'writeStarredByHand yes',
-      run: (id: number) => service.writeStarredByHand(id, 'yes'),
+      write: 'starByDriver yes',
+      run: (id: number) => service.starByDriver(id, 'yes'),
       starred: 'yes',
       mark: [],
     },
-    { write: 'writeStarredByHand no', run: (id: number) => service.writeStarredByHand(id, 'no'), starred: 'no', mark: [] },
+    { write: 'starByDriver no', run: (id: number) => service.starByDriver(id, 'no'), starred: 'no', mark: [] },
     {
       write: 'markEvent',
       run: (id: number) => service.markEvent(id, '2024-03-05 14:31:00.000', 4.2),
@@ -66,8 +66,8 @@ describe('the writes of a protection', () => {
   });
 
   it.each([
-    { write: 'writeStarred', run: (id: number) => service.writeStarred(id, 'yes') },
-    { write: 'writeStarredByHand', run: (id: number) => service.writeStarredByHand(id, 'yes') },
+    { write: 'starForEvent', run: (id: number) => service.starForEvent(id, 'yes') },
+    { write: 'starByDriver', run: (id: number) => service.starByDriver(id, 'yes') },
     { write: 'markEvent of an impact', run: (id: number) => service.markEvent(id, '2024-03-05 14:31:00.000', 4.2) },
     { write: 'markEvent by hand', run: (id: number) => service.markEvent(id, '2024-03-05 14:31:00.000', null, 'hand') },
   ])('$write yields false for a deleted row and leaves no mark behind', async ({ run }) => {
@@ -85,7 +85,7 @@ describe('the writes of a protection', () => {
   it('the driver\'s star on a deleted row makes no lock of a mark left behind by an older app', async () => {
     // An older app deletes rows without their marks.
     driver.seed(DB_PATH, "INSERT INTO recording_event VALUES (2, '2024-03-05 14:31:00.000', 4.2, 'impact')");
-    expect(await service.writeStarredByHand(2, 'yes')).toBe(false);
+    expect(await service.starByDriver(2, 'yes')).toBe(false);
     expect(driver.inspect(DB_PATH, 'SELECT lock FROM recording_event WHERE recording_id = 2')).toEqual([{ lock: 'impact' }]);
     expect(await service.markEvent(2, '2024-03-05 14:40:00.000', null, 'hand')).toBe(false);
     expect(driver.inspect(DB_PATH, 'SELECT lock FROM recording_event WHERE recording_id = 2')).toEqual([{ lock: 'impact' }]);

@@ -24,10 +24,22 @@ export function ModalDialog({ title, children, actions, onDismiss, testId }: Mod
   useEffect(() => {
     const dialog = ref.current;
     if (!dialog) return undefined;
-    if (!dialog.open) dialog.showModal();
+    // A page pushed over this one's makes it inert: the dialog steps aside (a modal one would
+    // stay on top of the new page and block it) and comes back once its page is on top again.
+    const covered = () => dialog.parentElement?.closest('[inert]') != null;
+    let aside = covered();
+    if (!dialog.open && !aside) dialog.showModal();
+    const watch = new MutationObserver(() => {
+      const now = covered();
+      if (now === aside) return;
+      aside = now;
+      if (aside && dialog.open) dialog.close();
+      else if (!aside && !dialog.open) dialog.showModal();
+    });
+    watch.observe(dialog.ownerDocument.body, { attributes: true, attributeFilter: ['inert'], subtree: true });
     let dismissed = false;
     const dismissOnce = () => {
-      if (dismissed) return;
+      if (dismissed || aside) return;
       dismissed = true;
       dismiss.current();
     };
@@ -40,6 +52,7 @@ export function ModalDialog({ title, children, actions, onDismiss, testId }: Mod
     dialog.addEventListener('cancel', onCancel);
     dialog.addEventListener('close', dismissOnce);
     return () => {
+      watch.disconnect();
       dialog.removeEventListener('cancel', onCancel);
       dialog.removeEventListener('close', dismissOnce);
       if (dialog.open) dialog.close();

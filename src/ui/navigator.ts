@@ -11,7 +11,9 @@ export type Page =
   /** The check of a clip's bundle picked from the phone's files. */
   | { readonly name: 'bundleCheck' }
   /** One exported clip: its video and the title that names it. */
-  | { readonly name: 'clipPlayer'; readonly videoPath: string; readonly title: string };
+  | { readonly name: 'clipPlayer'; readonly videoPath: string; readonly title: string }
+  /** The check of a copy with faces and plates hidden, before it is shared: its name in the export directory. */
+  | { readonly name: 'blurCheck'; readonly stem: string };
 
 /** A dialog or panel over a page, with a history entry of its own. */
 export interface BackLayer {

@@ -19,6 +19,22 @@ export interface ClipComparison {
   /** Of the faces and plates given, those whose inside changed by less than 2 levels on average. */
   readonly unchangedSecrets: number;
   readonly secrets: number;
+  /** Over the samples inside the rectangles given as `secrets`, in dB (NaN when none was given). */
+  readonly psnrSecrets: number;
+}
+
+/** A rectangle's sum of squared luma differences between two pictures, and its sample count. */
+function squaredDifference(p: { y: Uint8Array; stride: number }, q: { y: Uint8Array; stride: number }, r: { x: number; y: number; width: number; height: number }): [number, number] {
+  let sum = 0;
+  let count = 0;
+  for (let row = Math.floor(r.y); row < Math.ceil(r.y + r.height); row += 1) {
+    for (let col = Math.floor(r.x); col < Math.ceil(r.x + r.width); col += 1) {
+      const d = p.y[row * p.stride + col]! - q.y[row * q.stride + col]!;
+      sum += d * d;
+      count += 1;
+    }
+  }
+  return [sum, count];
 }
 
 /** A rectangle's mean absolute luma difference between two pictures. */
@@ -71,6 +87,8 @@ export async function compareClips(
   let unchangedRects = 0;
   let secretCount = 0;
   let unchangedSecrets = 0;
+  let secretSquares = 0;
+  let secretSamples = 0;
   try {
     for (;;) {
       const [x, y] = await Promise.all([first.next(), second.next()]);
@@ -99,6 +117,9 @@ export async function compareClips(
         for (const secret of secrets[frames] ?? []) {
           secretCount += 1;
           if (meanDifference(p, q, secret) < 2) unchangedSecrets += 1;
+          const [sum, samples] = squaredDifference(p, q, secret);
+          secretSquares += sum;
+          secretSamples += samples;
         }
         let frameSquares = 0;
         let frameCount = 0;
@@ -132,5 +153,6 @@ export async function compareClips(
     rects,
     unchangedSecrets,
     secrets: secretCount,
+    psnrSecrets: psnr(secretSquares, secretSamples),
   };
 }

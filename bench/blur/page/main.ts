@@ -2,6 +2,7 @@
 // app's own blur worker, then compares the blurred clip with the original.
 import photo1 from '@vladmandic/face-api/demo/sample1.jpg?url';
 import photo3 from '@vladmandic/face-api/demo/sample3.jpg?url';
+import type { BlurRedo } from '../../../src/platform/blur/blurManifest.ts';
 import { WorkerClipBlurrer, type BlurSettings } from '../../../src/platform/browser/blur/clipBlur.ts';
 import { readFile } from '../../../src/platform/browser/files/opfsPaths.ts';
 import { loadPhotos, type SceneRect } from './blurScene.ts';
@@ -44,6 +45,16 @@ const api = {
     const comparison = await compareClips(await readFile('/scene.mp4'), await readFile('/scene-blurred.mp4'), manifest.boxes, secrets);
     const blurred = new Uint8Array(await (await readFile('/scene-blurred.mp4')).arrayBuffer());
     return { manifest, timings: blurrer.lastTimings, wallMs, comparison, blurred: toBase64(blurred) };
+  },
+
+  /** The copy made again from the first one's detections with `redo`'s changes, as after the driver's check. */
+  async redo(settings: BlurSettings, redo: BlurRedo, secrets: SceneRect[][]) {
+    const blurrer = new WorkerClipBlurrer(settings);
+    const started = performance.now();
+    const manifest = await blurrer.blur({ clipPath: '/scene.mp4', outputPath: '/scene-again.mp4', manifestPath: '/scene-again.json', redo });
+    const wallMs = performance.now() - started;
+    const comparison = await compareClips(await readFile('/scene.mp4'), await readFile('/scene-again.mp4'), manifest.boxes, secrets);
+    return { manifest, wallMs, comparison };
   },
 };
 

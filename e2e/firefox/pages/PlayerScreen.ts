@@ -8,6 +8,7 @@ const ROOT = byTestId('player-screen');
 const VIDEO = `${ROOT} ${byTestId('player-view')} video`;
 const PLAY = `${ROOT} ${byTag('floatButtonForPlaying')}`;
 const PREVIOUS = `${ROOT} ${byTag('floatButtonForPreviousRecording')}`;
+const SEAL = `${ROOT} ${byTestId('player-seal')}`;
 
 export interface VideoElementState {
   readonly paused: boolean;
@@ -36,6 +37,11 @@ export class PlayerScreen {
       if (video === null) return null;
       return { paused: video.paused, currentTime: video.currentTime, videoWidth: video.videoWidth, src: video.currentSrc };
     }, VIDEO);
+  }
+
+  /** What the player says of the seal of the recording shown ("Битүүмжтэй ✓", …); null before it says anything. */
+  seal(): Promise<string | null> {
+    return textOf(this.page, SEAL);
   }
 
   async togglePlay(): Promise<void> {

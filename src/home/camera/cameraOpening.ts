@@ -3,11 +3,10 @@
 // camera without microphone is said once, once it records; the modes own stills need are set,
 // and undone when the camera is closed on quitting.
 import { CAMERA_ACCESS_DENIED, CameraError, type CaptureController } from '../../platform/types';
-import type { EngineContext } from '../engine/engineContext';
-import type { RecordingNotices } from '../engine/recordingNotices';
-import type { RecordingSettings } from '../engine/recordingSettings';
-import { detach, errorText } from '../engine/errorLog';
-import type { CameraProblem } from '../engine/homeAlert';
+import type { EngineContext } from '../kit/engineContext';
+import type { RecordingNotices } from '../notices/recordingNotices';
+import type { RecordingSettings } from '../kit/recordingSettings';
+import { detach, errorText } from '../kit/errorLog';
 import {
   CAMERA_ACCESS_DENIED_NOTICE,
   CAMERA_DENIED_HINT,
@@ -15,6 +14,12 @@ import {
   MICROPHONE_MISSING_NOTICE,
   RECORDING_NOT_SUPPORTED_NOTICE,
 } from '../homeTexts';
+
+/** A problem with the camera that retrying by itself will not mend. */
+export interface CameraProblem {
+  readonly text: string;
+  readonly canRetry: boolean;
+}
 
 /** How reopening a camera went: ready, away for now (asked again later), or refused by the user. */
 export type Reopened = 'ready' | 'away' | 'refused';

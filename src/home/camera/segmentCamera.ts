@@ -1,16 +1,19 @@
 // The camera's start and stop of each segment, one at a time: a start or stop asked for while
 // another is under way waits for it, then looks again at what the camera is doing. A stop takes
-// the segment's still once its video has stopped.
+// the segment's still once its video has stopped. The loop tells it when each segment began, and
+// the stopped segment carries that start on to its saving.
 import type { CapturedFile, CaptureController } from '../../platform/types';
-import type { EngineContext } from '../engine/engineContext';
-import type { RecordingSettings, RunningSegment } from '../engine/recordingSettings';
-import { errorText } from '../engine/errorLog';
+import type { EngineContext } from '../kit/engineContext';
+import type { RecordingSettings } from '../kit/recordingSettings';
+import { errorText } from '../kit/errorLog';
 
 /** What the camera gave for one stopped segment. */
 export interface StoppedSegment {
   readonly video: CapturedFile;
   /** Null when own stills are off, or when the still could not be taken. */
   readonly still: CapturedFile | null;
+  /** When it began, as the loop stamped it: its video is named after it. */
+  readonly startedAt: Date;
   /** How long it recorded, in ms of the wall clock. */
   readonly recordedMs: number;
 }
@@ -18,15 +21,22 @@ export interface StoppedSegment {
 export interface SegmentCameraContext extends Pick<EngineContext, 'clock' | 'log' | 'isDisposed'> {
   /** Whether each segment gets its own still. */
   readonly settings: Pick<RecordingSettings, 'recordHasOwnThumbnail'>;
-  /** When the running segment began, on the wall clock. */
-  readonly segment: RunningSegment;
 }
 
 export class SegmentCamera {
   /** The start or stop (video and still) under way, if any. */
   private work: Promise<unknown> | null = null;
+  /** When the running segment began, on the wall clock; when the camera steps were made, until one has. */
+  private startedAt: Date;
 
-  constructor(private readonly context: SegmentCameraContext) {}
+  constructor(private readonly context: SegmentCameraContext) {
+    this.startedAt = context.clock.now();
+  }
+
+  /** The loop stamped the start of the segment the camera records now. */
+  segmentBegan(start: Date): void {
+    this.startedAt = start;
+  }
 
   /** A start or stop is under way. */
   get busy(): boolean {
@@ -69,17 +79,17 @@ export class SegmentCamera {
 
   private async stopVideoAndStill(controller: CaptureController, continuing: boolean): Promise<StoppedSegment> {
     const { clock, log } = this.context;
-    const startedAt = this.context.segment.recordStartTime.getTime();
+    const { startedAt } = this;
     const video = await controller.stopVideo({ continuing });
-    const recordedMs = clock.now().getTime() - startedAt;
+    const recordedMs = clock.now().getTime() - startedAt.getTime();
     // A camera lost mid-segment has no picture to give.
-    if (!this.context.settings.recordHasOwnThumbnail || !controller.ready) return { video, still: null, recordedMs };
+    if (!this.context.settings.recordHasOwnThumbnail || !controller.ready) return { video, still: null, startedAt, recordedMs };
     try {
-      return { video, still: await controller.capturePicture(), recordedMs };
+      return { video, still: await controller.capturePicture(), startedAt, recordedMs };
     } catch (error) {
       // The video is worth keeping without its still: it gets the placeholder picture.
       log.debug(`Error: ${errorText(error)}; the segment is saved without its own still`);
-      return { video, still: null, recordedMs };
+      return { video, still: null, startedAt, recordedMs };
     }
   }
 }

@@ -4,15 +4,16 @@
 // it has cooled; the driver is told each change. The stored setting is never touched. Where the
 // browser tells no pressure nothing changes and nothing is said.
 import { RESOLUTION_PRESETS, type CaptureController, type PressureService, type ResolutionPreset, type Timers } from '../../platform/types';
-import type { EngineContext } from '../engine/engineContext';
+import type { EngineContext } from '../kit/engineContext';
 import { heatLoweredNotice, heatRestoredNotice } from '../homeTexts';
 import { HeatSteps, type HeatStep } from './heatSteps';
+import type { EngineState } from '../kit/engineState';
 
 export interface HeatGuardContext extends Pick<EngineContext, 'messenger' | 'isDisposed' | 'changed'> {
   readonly pressure: PressureService;
   readonly timers: Timers;
   /** The camera, and the preset the driver chose (which the camera may have been opened with). */
-  readonly screen: { readonly cameraController: CaptureController | null; readonly resolutionPreset: ResolutionPreset };
+  readonly state: Pick<EngineState, 'cameraController' | 'resolutionPreset'>;
 }
 
 /** The preset `step` presets below `chosen`, the lowest at least. */
@@ -53,20 +54,20 @@ export class HeatGuard {
 
   /** The driver chose another preset: the segments begun from now on record at it, or below it while hot. */
   chosenChanged(): void {
-    const camera = this.context.screen.cameraController;
+    const camera = this.context.state.cameraController;
     if (camera === null || this.context.isDisposed()) return;
-    this.recordAt(camera, presetBelow(this.context.screen.resolutionPreset, this.steps.step));
+    this.recordAt(camera, presetBelow(this.context.state.resolutionPreset, this.steps.step));
   }
 
   private recordAt(camera: CaptureController, next: ResolutionPreset): void {
     camera.recordNextAt(next);
-    this.loweredTo = next === this.context.screen.resolutionPreset ? null : next;
+    this.loweredTo = next === this.context.state.resolutionPreset ? null : next;
   }
 
   private stepChanged(step: HeatStep, before: HeatStep): void {
-    const camera = this.context.screen.cameraController;
+    const camera = this.context.state.cameraController;
     if (camera === null || this.context.isDisposed()) return;
-    const chosen = this.context.screen.resolutionPreset;
+    const chosen = this.context.state.resolutionPreset;
     const next = presetBelow(chosen, step);
     this.recordAt(camera, next);
     // Already at the lowest: nothing changes, so nothing is said.

@@ -13,10 +13,10 @@ import type { MotionProblem, MotionService } from '../../platform/types';
 import { dropEvent, noteEvent } from '../../services/eventLedger';
 import { markStarred } from '../../services/starLedger';
 import { IMPACT_THRESHOLDS_G, type ImpactSensitivity } from '../../settings/impact';
-import type { EngineContext } from '../engine/engineContext';
-import type { RecordingNotices } from '../engine/recordingNotices';
-import { segmentMs, type RecordingSettings } from '../engine/recordingSettings';
-import { detach, errorText } from '../engine/errorLog';
+import type { EngineContext } from '../kit/engineContext';
+import type { RecordingNotices } from '../notices/recordingNotices';
+import { segmentMs, type RecordingSettings } from '../kit/recordingSettings';
+import { detach, errorText } from '../kit/errorLog';
 import {
   impactNotice,
   MOTION_DENIED_NOTICE,
@@ -28,7 +28,7 @@ import {
 import { ImpactDetector, type Impact } from './impactDetector';
 import { MotionHistory, TRACE_AFTER_MS } from './motionHistory';
 import type { MotionTrace } from '../../models/motionTrace';
-import { recordingFileName } from '../engine/recordingNames';
+import { recordingFileName } from '../kit/recordingNames';
 
 /** An impact this close to a segment's end locks the segment after it too. */
 const LAST_SECONDS_MS = 10_000;
@@ -410,7 +410,7 @@ export class ImpactLock {
     let inCatalogue: ProtectionOutcome;
     try {
       const there =
-        (!star || (await catalogue.writeStarred(saved.id, STARRED))) &&
+        (!star || (await catalogue.starForEvent(saved.id, STARRED))) &&
         (await catalogue.markEvent(saved.id, formatCreatedAt(mark.occurredAt), mark.peakG, mark.lock));
       inCatalogue = there ? 'held' : 'gone';
     } catch (error) {

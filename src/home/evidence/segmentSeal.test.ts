@@ -3,6 +3,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { makeDigest } from '../../platform/seal/digest';
 import { FileSealer } from '../../platform/seal/fileSealer';
 import { encodeSampleDigests } from '../../platform/seal/sampleDigests';
+import { SAMPLE_ENTRY_BYTES } from '../../platform/seal/sampleLeaf';
 import { parseLedger, type SealBody } from '../../platform/seal/ledgerEntry';
 import { createFakePlatform, type FakePlatform } from '../../platform/testing';
 import { EVIDENCE_DIR } from '../../services/evidenceLedger';
@@ -58,6 +59,9 @@ describe('the seal of a saved segment', () => {
     ['with the entries its writer kept', async () => platform.files.writeBytes('/captures/1767596700000-a.samples', await writtenList(RECORDED)), false],
     ['without them: from the saved file, after the fact', async () => undefined, true],
     ['with entries that are not the file’s: from the file, after the fact', async () => platform.files.writeBytes('/captures/1767596700000-a.samples', await writtenList(RECORDED.slice(0, 150_000))), true],
+    ['with its list cut by a kill in its last entry: from the file, after the fact', async () => platform.files.writeBytes('/captures/1767596700000-a.samples', (await writtenList(RECORDED)).slice(0, -(SAMPLE_ENTRY_BYTES >> 1))), true],
+    ['with its list cut by a kill after its header: from the file, after the fact', async () => platform.files.writeBytes('/captures/1767596700000-a.samples', (await writtenList(RECORDED)).slice(0, 11)), true],
+    ['with a list of zeros where a kill left its length but not its bytes: from the file, after the fact', async () => platform.files.writeBytes('/captures/1767596700000-a.samples', new Uint8Array((await writtenList(RECORDED)).length)), true],
   ])('%s', async (_name, prepare, afterTheFact) => {
     await prepare();
     await save();

@@ -7,8 +7,7 @@
 // that fails is logged, and the driver told once a run.
 import { decodeSampleDigests, sampleDigestsPathFor } from '../../platform/seal/sampleDigests';
 import type { SampleEntry } from '../../platform/seal/sampleLeaf';
-import { rootOf } from '../../platform/seal/sampleCheck';
-import { toHex } from '../../platform/seal/digest';
+import { sameBytes } from '../../platform/seal/digest';
 import type { FileExaminer, FileStore, Log } from '../../platform/types';
 import type { RecordingSeals } from '../../services/recordingSeals';
 import type { Messenger } from '../../ui/messenger';
@@ -51,13 +50,15 @@ export class SegmentSeal {
     try {
       if (seals === null) return;
       // The writer's list moved with the video; a capture that could not move it keeps it.
-      const live = (await this.capturedEntries(sampleDigestsPathFor(segment.videoPath))) ?? (await this.capturedEntries(capturedList));
+      const live = (await this.capturedList(sampleDigestsPathFor(segment.videoPath))) ?? (await this.capturedList(capturedList));
       const examined = await examiner.examine(segment.videoPath);
       let samples: readonly SampleEntry[] | null = null;
       let root = '';
       let afterTheFact = true;
-      if (live !== null && examined.samples !== null && toHex(rootOf(seals.digest, live)) === examined.samples.root) {
-        samples = live;
+      // The list the writer kept, byte for byte the one the file's own samples give: those are
+      // the samples written (compared as bytes, not by a tree on the page's thread).
+      if (live !== null && examined.samples !== null && sameBytes(live.bytes, examined.samples.digests)) {
+        samples = live.entries;
         root = examined.samples.root;
         afterTheFact = false;
       } else if (examined.samples !== null) {
@@ -93,11 +94,13 @@ export class SegmentSeal {
     }
   }
 
-  private async capturedEntries(path: string): Promise<SampleEntry[] | null> {
+  /** The sample list at `path` as its bytes and its entries; null when there is none or it cannot be read. */
+  private async capturedList(path: string): Promise<{ bytes: Uint8Array; entries: SampleEntry[] } | null> {
     const { files, log } = this.context;
     if (!(await files.exists(path))) return null;
     try {
-      return decodeSampleDigests(await files.readBytes(path));
+      const bytes = await files.readBytes(path);
+      return { bytes, entries: decodeSampleDigests(bytes) };
     } catch (error) {
       log.debug(`The sample list ${path} cannot be read: ${errorText(error)}`);
       return null;

@@ -8,11 +8,11 @@
 // also handed on for the stamp on the picture, and none once the watch stops.
 import { distanceMetres, formatGpx, type TrackPoint } from '../../models/gpxTrack';
 import type { GeoPosition, LocationProblem, LocationService, StampFix } from '../../platform/types';
-import type { EngineContext } from '../engine/engineContext';
-import type { RecordingNotices } from '../engine/recordingNotices';
-import { errorText } from '../engine/errorLog';
+import type { EngineContext } from '../kit/engineContext';
+import type { RecordingNotices } from '../notices/recordingNotices';
+import { errorText } from '../kit/errorLog';
 import { LOCATION_DENIED_NOTICE, LOCATION_UNAVAILABLE_NOTICE } from '../homeTexts';
-import { recordingFileName } from '../engine/recordingNames';
+import { recordingFileName } from '../kit/recordingNames';
 import { claimRunningTrackPath, releaseRunningTrack } from './runningTracks';
 
 /** A speed older than this is no longer shown. */

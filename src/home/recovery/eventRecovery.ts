@@ -11,8 +11,8 @@ import type { FileStore, Log } from '../../platform/types';
 import { dropEvent, noteEvent, readEventLedger, type LedgerEvent } from '../../services/eventLedger';
 import type { SqliteService } from '../../services/sqlite_service';
 import { keepStar } from '../../services/starLedger';
-import { errorText } from '../engine/errorLog';
-import { startTimeOfName } from '../engine/recordingNames';
+import { errorText } from '../kit/errorLog';
+import { startTimeOfName } from '../kit/recordingNames';
 import { NEAR_MS } from './trackReconciliation';
 
 export interface EventRecoveryContext {
@@ -102,7 +102,7 @@ export async function restoreEventMarks(
       if (marked.has(row.id)) continue;
       // A released lock gives its mark back, not its star.
       if (event.lock !== 'released' && (!rebuilt || context.recoveredNames.has(row.file_name))) {
-        await catalogue.writeStarred(row.id, STARRED);
+        await catalogue.starForEvent(row.id, STARRED);
         keepStar(files, log, row.file_name, true);
       }
       await catalogue.markEvent(row.id, event.occurredAt, event.peakG, event.lock);

@@ -13,8 +13,8 @@ import {
 } from '../../models/Recording';
 import type { Clock, FileStore, LeftoverCapture, Log } from '../../platform/types';
 import type { SqliteService } from '../../services/sqlite_service';
-import { recordingFileName, type ClaimedName, type RecordingNamer } from '../engine/recordingNames';
-import { errorText } from '../engine/errorLog';
+import { recordingFileName, type ClaimedName, type RecordingNamer } from '../kit/recordingNames';
+import { errorText } from '../kit/errorLog';
 import { cutBackToWholeFragments } from './wholeFragments';
 
 export interface LeftoverRecoveryContext {

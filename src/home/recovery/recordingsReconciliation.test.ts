@@ -4,7 +4,7 @@ import { DatabaseBusyError } from '../../platform/types';
 import { FAKE_CAPTURE_DIR, captureLabel } from '../../platform/testing/fakeCamera';
 import { createHomeFixture, type HomeFixture } from '../testing/homeScreenFixture';
 import { mp4Headers, playableMp4 } from '../../platform/testing/mp4Fixture';
-import { REMOVAL_NOTES_DIR } from '../../services/recordingRemoval';
+import { REMOVAL_NOTES_DIR } from '../../services/removalNotes';
 import { SqliteService } from '../../services/sqlite_service';
 import { RecordingCleanup } from '../saving/recordingCleanup';
 import { markStarred, STAR_LEDGER_DIR } from '../../services/starLedger';
@@ -397,7 +397,7 @@ describe('repairing the recording directory at start', () => {
     const catalogued = Array.from({ length: 19 }, (_, i) => `ZTG-2024-03-01_10-${String(i).padStart(2, '0')}-00.mp4`);
     const files = Object.fromEntries(catalogued.map((name) => [name, 'video']));
     const f = await leftBehind({ files: { ...files, [A]: video(1) }, catalogued, leftovers: [LEFT_START] }, { RECORD_COUNT: 20 });
-    const retention = vi.spyOn(RecordingCleanup.prototype, 'deleteBeyondCount');
+    const retention = vi.spyOn(RecordingCleanup.prototype, 'retainByCount');
     await start(f);
 
     expect(retention).toHaveBeenCalledTimes(1);
@@ -408,7 +408,7 @@ describe('repairing the recording directory at start', () => {
 
   it('runs no retention when it only removed stills', async () => {
     const f = await leftBehind({ files: { [still(A)]: 'still' } });
-    const retention = vi.spyOn(RecordingCleanup.prototype, 'deleteBeyondCount');
+    const retention = vi.spyOn(RecordingCleanup.prototype, 'retainByCount');
     await start(f);
     await f.fake.timers.advance(FIRST_START_DELAY_MS - 1);
 

@@ -21,15 +21,15 @@ import {
   STARRED,
 } from '../../models/Recording';
 import type { Clock, FileStore, LeftoverCapture, Log } from '../../platform/types';
-import { finishNotedRemovals } from '../../services/recordingRemoval';
+import { finishNotedRemovals } from '../../services/notedRemovals';
 import type { SqliteService } from '../../services/sqlite_service';
 import { STAR_LEDGER_DIR, starredFileNames } from '../../services/starLedger';
 import { captureOfCopy } from './cutOffCopies';
 import { recoverLeftoverInto } from './leftoverRecovery';
 import { checkPlayableMp4 } from './mp4Check';
 import { cutBackToWholeFragments } from './wholeFragments';
-import { stillFileName } from '../engine/recordingNames';
-import { errorText } from '../engine/errorLog';
+import { stillFileName } from '../kit/recordingNames';
+import { errorText } from '../kit/errorLog';
 import { videoOfUnreadableRow } from '../saving/setAsideFiles';
 
 export interface ReconciliationContext {

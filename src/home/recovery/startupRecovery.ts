@@ -6,18 +6,18 @@
 import type { CameraService, LeftoverCapture } from '../../platform/types';
 import type { Catalogue } from '../../services/sqlite_service';
 import type { RecordingCleanup } from '../saving/recordingCleanup';
-import type { EngineContext } from '../engine/engineContext';
-import { errorText } from '../engine/errorLog';
+import type { EngineContext } from '../kit/engineContext';
+import { errorText } from '../kit/errorLog';
 import { restoreEventMarks } from './eventRecovery';
 import type { LedgerEvent } from '../../services/eventLedger';
 import { CATALOGUE_REBUILT_NOTICE, STARS_NOT_KEPT_NOTICE, unreadableRowsNotice } from '../homeTexts';
 import { NO_UNREADABLE_ROWS, reenterUnreadableRows } from './unreadableRows';
 import { alignStarLedger } from '../../services/starLedger';
 import { recoverLeftoverCaptures } from './leftoverRecovery';
-import type { RecordingNamer } from '../engine/recordingNames';
+import type { RecordingNamer } from '../kit/recordingNames';
 import { reconcileRecordingDir } from './recordingsReconciliation';
-import { keepNoteReserve } from '../../services/recordingRemoval';
-import type { WorkUnderWay } from '../engine/workUnderWay';
+import { keepNoteReserve } from '../../services/removalNotes';
+import type { WorkUnderWay } from '../kit/workUnderWay';
 import { reconcileTracks } from './trackReconciliation';
 
 export interface StartupRecoveryContext
@@ -30,8 +30,8 @@ export interface StartupRecoveryContext
   readonly saveDir: string;
   /** Tells the repair made when the catalogue was opened, if it was damaged; asked once. */
   readonly repairs: Pick<Catalogue, 'takeRepair'>;
-  /** Retention: held after a rebuild, run once by the kept count after the repair. */
-  readonly cleanup: Pick<RecordingCleanup, 'holdUntilNextSave' | 'retainByCount'>;
+  /** Retention: paused after a rebuild, run once by the kept count after the repair. */
+  readonly cleanup: Pick<RecordingCleanup, 'pauseUntilNextSave' | 'retainByCount'>;
   /** Settles once the stored settings have been read. */
   readonly settingsRead: Promise<unknown>;
 }
@@ -78,7 +78,7 @@ export async function recoverAtStart(
     log.debug(`The catalogue was damaged (${repair.reason}); kept as ${repair.setAsideAs}`);
     // Nothing is deleted in the start that rebuilt it: what the rows lost (a star whose marker
     // was missing) must not cost a recording before the driver has seen the list.
-    context.cleanup.holdUntilNextSave();
+    context.cleanup.pauseUntilNextSave();
   }
   let leftovers: LeftoverCapture[] | null;
   try {

@@ -7,8 +7,8 @@
 // anything, and a track this run is writing in the running tracks' folder is never touched.
 import { GPX_EXTENSION, isTrackName } from '../../models/gpxTrack';
 import type { FileStore, Log } from '../../platform/types';
-import { errorText } from '../engine/errorLog';
-import { startTimeOfName } from '../engine/recordingNames';
+import { errorText } from '../kit/errorLog';
+import { startTimeOfName } from '../kit/recordingNames';
 import { isTrackOfThisRun, RUNNING_TRACK_DIR } from '../evidence/runningTracks';
 
 /** A leftover's video and its track may be named this far apart. */

@@ -18,11 +18,11 @@ import {
   type UnreadableRow,
 } from '../../models/Recording';
 import type { FileStore, Log } from '../../platform/types';
-import { videosBeingDeleted } from '../../services/recordingRemoval';
+import { videosBeingDeleted } from '../../services/removalNotes';
 import type { SqliteService } from '../../services/sqlite_service';
 import { starredFileNames } from '../../services/starLedger';
-import { errorText } from '../engine/errorLog';
-import { stillFileName } from '../engine/recordingNames';
+import { errorText } from '../kit/errorLog';
+import { stillFileName } from '../kit/recordingNames';
 import { videoOfUnreadableRow } from '../saving/setAsideFiles';
 import { checkPlayableMp4 } from './mp4Check';
 

@@ -1,5 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { NO_THUMBNAIL_ASSET, Recording } from '../../models/Recording';
+import { SqliteService } from '../../services/sqlite_service';
+import type { FakePlatform } from '../../platform/testing/fakePlatform';
+import { createCleanupFixture } from '../testing/cleanupFixture';
 import { createHomeFixture, type HomeFixture } from '../testing/homeScreenFixture';
 import { locksReleasedNotice, retentionNotice } from '../homeTexts';
 import { FIRST_START_DELAY_MS } from '../MyHomePageState';
@@ -38,12 +41,18 @@ interface Case {
   readonly fails?: boolean;
 }
 
-async function catalogueOf(f: HomeFixture, c: Case): Promise<Recording[]> {
+/** Where the recordings are entered: the fake platform's files and the home screen's way to the catalogue. */
+interface Stored {
+  readonly fake: FakePlatform;
+  readonly sqliteService: SqliteService | null;
+}
+
+async function catalogueOf(f: Stored, c: Case): Promise<Recording[]> {
   const recordings: Recording[] = [];
   for (let n = 1; n <= c.rows; n += 1) {
     const recording = saved(n, !(c.placeholder ?? []).includes(n));
-    await f.state.mainSqliteService?.createRecording(recording);
-    if ((c.starred ?? []).includes(n)) await f.state.mainSqliteService?.updateRecordingStarred(n, 'yes');
+    await f.sqliteService?.createRecording(recording);
+    if ((c.starred ?? []).includes(n)) await f.sqliteService?.updateRecordingStarred(n, 'yes');
     if (!(c.missingVideo ?? []).includes(n)) f.fake.files.put(recording.file_path, `video ${n}`);
     if (recording.record_thumbnail === 'own' && !(c.missingStill ?? []).includes(n)) {
       f.fake.files.put(recording.file_thumbnail, `still ${n}`);
@@ -69,13 +78,13 @@ const cases: Case[] = [
 
 describe('deleteOldRecordingsFromDataBase', () => {
   it.each(cases)('$name', async (c) => {
-    const f = await createHomeFixture();
+    const f = await createCleanupFixture();
     const recordings = await catalogueOf(f, c);
-    f.state.recordCount = c.count;
+    f.settings.recordCount = c.count;
     f.catalogue.inUse.hold((c.inUse ?? []).map((n) => saved(n, true).file_name));
     const redrawsBefore = f.redraws();
 
-    const [outcome] = await Promise.allSettled([f.state.deleteOldRecordingsFromDataBase()]);
+    const [outcome] = await Promise.allSettled([f.cleanup.retainBeyondCount()]);
     await f.fake.timers.flush();
 
     const kept = recordings.filter((_, i) => !c.deleted.includes(i + 1));
@@ -106,17 +115,41 @@ describe('deleteOldRecordingsFromDataBase', () => {
     expect(f.fake.log.unhandledErrors).toHaveLength((c.missingStill ?? []).length);
   });
 
-  it('deletes a recording a screen had open at the first run after it is let go', async () => {
+  it('runs in turn with the other deletions: one asked while another is under way waits for it', async () => {
     const f = await createHomeFixture();
-    await catalogueOf(f, { name: '', count: 20, rows: 22, deleted: [] });
+    await catalogueOf({ fake: f.fake, sqliteService: new SqliteService(f.catalogue) }, { name: '', count: 20, rows: 23, deleted: [] });
     f.state.recordCount = 20;
+    const reads = () => f.fake.db.statements.filter((s) => s.sql === 'SELECT * FROM recording ORDER BY id DESC').length;
+    const releaseNotes = f.fake.files.ops.hold('writeBytes', (path) => path.startsWith('/deleting/'));
+    const first = f.state.deleteOldRecordingsFromDataBase();
+    await f.fake.timers.flush();
+    const readsBefore = reads();
+
+    const second = f.state.deleteOldRecordingsFromDataBase();
+    await f.fake.timers.flush();
+    // The first has picked its recordings and is noting them: the second has not read the list yet.
+    expect(reads()).toBe(readsBefore);
+
+    releaseNotes();
+    await Promise.all([first, second]);
+    await f.fake.timers.flush();
+    expect(reads()).toBe(readsBefore + 1);
+    expect(f.rows().map((r) => r.id)).toEqual(Array.from({ length: 20 }, (_, i) => i + 4));
+    expect(f.messenger.snackBars).toEqual([3, 2, 1].map((n) => retentionNotice(saved(n, true).file_name, f.fake.clock.now())));
+    expect(await f.fake.files.list('/deleting')).toEqual([]);
+  });
+
+  it('deletes a recording a screen had open at the first run after it is let go', async () => {
+    const f = await createCleanupFixture();
+    await catalogueOf(f, { name: '', count: 20, rows: 22, deleted: [] });
+    f.settings.recordCount = 20;
     const letGo = f.catalogue.inUse.hold([saved(1, true).file_name]);
-    await f.state.deleteOldRecordingsFromDataBase();
+    await f.cleanup.retainBeyondCount();
     expect(f.rows().map((r) => r.id)[0]).toBe(1);
     expect(f.rows()).toHaveLength(21);
 
     letGo();
-    await f.state.deleteOldRecordingsFromDataBase();
+    await f.cleanup.retainBeyondCount();
     await f.fake.timers.flush();
     expect(f.rows().map((r) => r.id)[0]).toBe(3);
     expect(f.fake.files.has(saved(1, true).file_path)).toBe(false);
@@ -124,19 +157,19 @@ describe('deleteOldRecordingsFromDataBase', () => {
   });
 
   it('with count 0 does not even read the catalogue', async () => {
-    const f = await createHomeFixture();
-    f.state.recordCount = 0;
+    const f = await createCleanupFixture();
+    f.settings.recordCount = 0;
     const statementsBefore = f.fake.db.statements.length;
-    await f.state.deleteOldRecordingsFromDataBase();
+    await f.cleanup.retainBeyondCount();
     expect(f.fake.db.statements.length).toBe(statementsBefore);
   });
 
   it('ends with nothing deleted when the catalogue cannot be read', async () => {
-    const f = await createHomeFixture();
+    const f = await createCleanupFixture();
     await catalogueOf(f, { name: '', count: 1, rows: 3, deleted: [] });
-    f.state.recordCount = 1;
+    f.settings.recordCount = 1;
     f.fake.db.failNextStatement('SELECT * FROM recording ORDER BY id DESC');
-    await expect(f.state.deleteOldRecordingsFromDataBase()).rejects.toThrow('disk I/O error');
+    await expect(f.cleanup.retainBeyondCount()).rejects.toThrow('disk I/O error');
     expect(f.rows()).toHaveLength(3);
     expect(f.messenger.snackBars).toEqual([]);
   });
@@ -147,7 +180,7 @@ describe('the bound on automatic locks', () => {
 
   /** `rows` recordings: 1–6 locked by impacts, 7 protected by the driver, each noted in both ledgers. */
   async function lockedCatalogue(f: HomeFixture, rows: number): Promise<Recording[]> {
-    const recordings = await catalogueOf(f, { name: '', count: 0, rows, starred: [1, 2, 3, 4, 5, 6, 7], deleted: [] });
+    const recordings = await catalogueOf({ fake: f.fake, sqliteService: f.state.mainSqliteService }, { name: '', count: 0, rows, starred: [1, 2, 3, 4, 5, 6, 7], deleted: [] });
     const catalogue = f.state.mainSqliteService!;
     for (const [i, recording] of recordings.slice(0, 7).entries()) {
       const lock = i === 6 ? 'hand' : 'impact';
@@ -213,14 +246,14 @@ describe('retention beside a row that cannot be read', () => {
   ];
 
   it.each(cases)('$name: the others are retained to the count, and the row and its files stay', async (c) => {
-    const f = await createHomeFixture();
+    const f = await createCleanupFixture();
     const recordings = await catalogueOf(f, { name: '', count: 4, rows: 6, deleted: [] });
     const aside = recordings[4]!;
     if (c.videoGone === true) f.fake.files.remove(aside.file_path);
     f.fake.db.seed(f.dbPath, `UPDATE recording ${c.set}`);
-    f.state.recordCount = 4;
+    f.settings.recordCount = 4;
 
-    await f.state.deleteOldRecordingsFromDataBase();
+    await f.cleanup.retainBeyondCount();
     await f.fake.timers.flush();
 
     const gone = (n: number) => c.deleted.includes(n);
@@ -237,12 +270,12 @@ describe('retention beside a row that cannot be read', () => {
     expect(f.fake.log.debugLines.filter((line) => line.includes('of recording cannot be read ('))).toHaveLength(1);
 
     // A second run deletes nothing more.
-    await f.state.deleteOldRecordingsFromDataBase();
+    await f.cleanup.retainBeyondCount();
     expect(f.rowIds()).toHaveLength(6 - c.deleted.length);
   });
 
   it('never deletes a readable recording whose video or still a row set aside names too', async () => {
-    const f = await createHomeFixture();
+    const f = await createCleanupFixture();
     const recordings = await catalogueOf(f, { name: '', count: 1, rows: 4, deleted: [] });
     // Row 4 names row 1's still, row 3 row 2's video, each beside a NULL column; row 3 takes the one
     // place kept, so rows 1 and 2 are beyond it.
@@ -251,8 +284,8 @@ describe('retention beside a row that cannot be read', () => {
       `UPDATE recording SET file_path = NULL, file_name = NULL, file_thumbnail = '${recordings[0]!.file_thumbnail}' WHERE id = 4;` +
         `UPDATE recording SET file_path = '${recordings[1]!.file_path}', created_at = NULL WHERE id = 3;`,
     );
-    f.state.recordCount = 1;
-    await f.state.deleteOldRecordingsFromDataBase();
+    f.settings.recordCount = 1;
+    await f.cleanup.retainBeyondCount();
     expect(f.rowIds()).toEqual([1, 2, 3, 4]);
     expect(f.messenger.snackBars).toEqual([]);
     for (const r of recordings.slice(0, 2)) expect(f.fake.files.has(r.file_path)).toBe(true);

@@ -2,11 +2,13 @@ import { sampleDigestsPathFor } from '../../platform/seal/sampleDigests';
 import { trackPathFor as gpx } from '../../models/gpxTrack';
 import { describe, expect, it } from 'vitest';
 import { NO_THUMBNAIL_ASSET, Recording } from '../../models/Recording';
+import { createCleanupFixture, type CleanupFixture } from '../testing/cleanupFixture';
+import type { FakeCatalogue } from '../testing/fakeCatalogue';
 import { createHomeFixture, type HomeFixture } from '../testing/homeScreenFixture';
 import { REMOVAL_NOT_NOTED_NOTICE, retentionNotice } from '../homeTexts';
 import { notFoundError, quotaExceededError } from '../../platform/testing/fakeFiles';
 import { eventPathOf, noteEvent } from '../../services/eventLedger';
-import { NOTE_RESERVE_PATH, REMOVAL_NOTES_DIR } from '../../services/recordingRemoval';
+import { NOTE_RESERVE_PATH, REMOVAL_NOTES_DIR } from '../../services/removalNotes';
 import { DATABASE_FILE_NAME, SQL, SqliteService } from '../../services/sqlite_service';
 import { markerPath, markStarred } from '../../services/starLedger';
 
@@ -17,9 +19,10 @@ function nameOf(minute: number): string {
   return `ZTG-2024-03-05_10-${String(minute).padStart(2, '0')}-00.mp4`;
 }
 
-/** `count` recordings saved one a minute, the even ones with their own still. */
-async function withRecordings(count: number): Promise<{ f: HomeFixture; rows: Recording[] }> {
-  const f = await createHomeFixture({ preferences: { ints: { RECORD_COUNT: 20 } } });
+/** The cleanup, keeping 20, beside `count` recordings saved one a minute, the even ones with their own still. */
+async function withRecordings(count: number): Promise<{ f: CleanupFixture; rows: Recording[] }> {
+  const f = await createCleanupFixture();
+  f.settings.recordCount = 20;
   const catalogue = new SqliteService(f.catalogue);
   for (let minute = 0; minute < count; minute += 1) {
     const name = nameOf(minute);
@@ -40,19 +43,19 @@ function listed(recording: Recording): string[] {
   return [recording.file_path, ...own, gpx(recording.file_path), eventPathOf(recording.file_name), markerPath(recording.file_name), sampleDigestsPathFor(recording.file_path)];
 }
 
-function notes(f: HomeFixture): { name: string; files: string[] }[] {
+function notes(f: Pick<FakeCatalogue, 'fake'>): { name: string; files: string[] }[] {
   return f.fake.files.namesIn(REMOVAL_NOTES_DIR).map((name) => ({
     name,
     files: (JSON.parse(f.fake.files.textOf(`${REMOVAL_NOTES_DIR}/${name}`)) as { files: string[] }).files,
   }));
 }
 
-function rowDeletions(f: HomeFixture): number {
+function rowDeletions(f: Pick<FakeCatalogue, 'fake'>): number {
   return f.fake.db.statements.filter((s) => s.sql === SQL.delete || s.sql === SQL.deleteUnstarred).length;
 }
 
-/** The next start after a tab closed now: the same files and catalogue, a new engine. */
-async function nextStart(f: HomeFixture): Promise<HomeFixture> {
+/** The next start after a tab closed now: the same files and catalogue, an engine. */
+async function nextStart(f: Pick<FakeCatalogue, 'fake'>): Promise<HomeFixture> {
   const next = await createHomeFixture({ start: false, preferences: { ints: { RECORD_COUNT: 20 } } });
   for (const path of f.fake.files.paths()) next.fake.files.put(path, f.fake.files.contentOf(path));
   next.fake.db.writeBytes(DB_PATH, f.fake.db.readBytes(DB_PATH));
@@ -67,7 +70,7 @@ describe('retention with a deletion note', () => {
     const releaseNote = f.fake.files.ops.hold('writeBytes', (path) => path.startsWith(`${REMOVAL_NOTES_DIR}/`));
     const releaseStill = f.fake.files.ops.hold('delete', rows[0]!.file_thumbnail);
 
-    const run = f.state.deleteOldRecordingsFromDataBase();
+    const run = f.cleanup.retainBeyondCount();
     await f.fake.timers.flush();
     expect(rowDeletions(f)).toBe(0);
     expect(f.messenger.snackBars).toEqual([]);
@@ -91,7 +94,7 @@ describe('retention with a deletion note', () => {
     const { f, rows } = await withRecordings(22);
     const [oldest, next] = [rows[0]!, rows[1]!];
     const releaseNote = f.fake.files.ops.hold('writeBytes', (path) => path.startsWith(`${REMOVAL_NOTES_DIR}/`));
-    const run = f.state.deleteOldRecordingsFromDataBase();
+    const run = f.cleanup.retainBeyondCount();
     await f.fake.timers.flush();
     // The list's star, while retention has picked the oldest and notes its deletion.
     await new SqliteService(f.catalogue).updateRecordingStarred(oldest.id, 'yes');
@@ -112,7 +115,7 @@ describe('retention with a deletion note', () => {
     const { f, rows } = await withRecordings(21);
     const oldest = rows[0]!;
     const releaseNote = f.fake.files.ops.hold('writeBytes', (path) => path.startsWith(`${REMOVAL_NOTES_DIR}/`));
-    void f.state.deleteOldRecordingsFromDataBase().catch(() => undefined);
+    void f.cleanup.retainBeyondCount().catch(() => undefined);
     await f.fake.timers.flush();
     await new SqliteService(f.catalogue).updateRecordingStarred(oldest.id, 'yes');
     // Killed once the note is written, before its row's statement runs.
@@ -134,7 +137,7 @@ describe('retention with a deletion note', () => {
     await noteEvent(f.fake.files, { videoName: oldest.file_name, occurredAt: '2024-03-05 10:00:30.000', peakG: 3.1, lock: 'impact' });
     await markStarred(f.fake.files, oldest.file_name, true);
 
-    await f.state.deleteOldRecordingsFromDataBase();
+    await f.cleanup.retainBeyondCount();
     await f.fake.timers.flush();
 
     expect(f.fake.files.has(eventPathOf(oldest.file_name))).toBe(false);
@@ -145,7 +148,7 @@ describe('retention with a deletion note', () => {
     const { f, rows } = await withRecordings(21);
     f.fake.files.remove(rows[0]!.file_path);
 
-    await expect(f.state.deleteOldRecordingsFromDataBase()).rejects.toThrow(notFoundError(rows[0]!.file_path).message);
+    await expect(f.cleanup.retainBeyondCount()).rejects.toThrow(notFoundError(rows[0]!.file_path).message);
     await f.fake.timers.flush();
 
     expect(notes(f)).toEqual([]);
@@ -153,7 +156,7 @@ describe('retention with a deletion note', () => {
 
   it('writes no note when nothing is deleted', async () => {
     const { f } = await withRecordings(20);
-    await f.state.deleteOldRecordingsFromDataBase();
+    await f.cleanup.retainBeyondCount();
 
     expect(notes(f)).toEqual([]);
   });
@@ -165,7 +168,7 @@ describe('retention with a deletion note', () => {
       subject: (path) => path.startsWith(`${REMOVAL_NOTES_DIR}/`),
     });
 
-    await f.state.deleteOldRecordingsFromDataBase();
+    await f.cleanup.retainBeyondCount();
     await f.fake.timers.flush();
 
     expect(f.savedFiles()).not.toContain(rows[0]!.file_name);
@@ -179,7 +182,7 @@ describe('retention with a deletion note', () => {
   it.each([
     {
       case: 'the note cannot be written',
-      cut: (f: HomeFixture) =>
+      cut: (f: CleanupFixture) =>
         f.fake.files.ops.failNext('writeBytes', new Error('disk I/O error'), { subject: (path) => path.startsWith(`${REMOVAL_NOTES_DIR}/`) }),
       rows: 21,
       videoKept: true,
@@ -190,7 +193,7 @@ describe('retention with a deletion note', () => {
     },
     {
       case: 'the row cannot be deleted at first',
-      cut: (f: HomeFixture) => f.fake.db.failNextStatement(SQL.deleteUnstarred),
+      cut: (f: CleanupFixture) => f.fake.db.failNextStatement(SQL.deleteUnstarred),
       rows: 20,
       videoKept: false,
       noteKept: false,
@@ -200,7 +203,7 @@ describe('retention with a deletion note', () => {
     },
     {
       case: 'the row cannot be deleted at all this run',
-      cut: (f: HomeFixture) => {
+      cut: (f: CleanupFixture) => {
         // Retention's own statement, then the plain one once the files have gone.
         f.fake.db.failNextStatement(SQL.deleteUnstarred);
         f.fake.db.failNextStatement(SQL.delete);
@@ -214,7 +217,7 @@ describe('retention with a deletion note', () => {
     },
     {
       case: 'the row cannot be deleted on a storage too full for its journal',
-      cut: (f: HomeFixture) => {
+      cut: (f: CleanupFixture) => {
         f.fake.db.failNextStatement(SQL.deleteUnstarred, new Error('SQLITE_IOERR: sqlite3 result code 10: disk I/O error'));
         f.fake.files.capacityBytes = f.fake.files.usedBytes;
       },
@@ -227,7 +230,7 @@ describe('retention with a deletion note', () => {
     },
     {
       case: 'the video cannot be deleted',
-      cut: (f: HomeFixture, oldest: Recording) =>
+      cut: (f: CleanupFixture, oldest: Recording) =>
         f.fake.files.ops.failNext('delete', new Error('locked'), { subject: oldest.file_path }),
       rows: 20,
       videoKept: true,
@@ -238,7 +241,7 @@ describe('retention with a deletion note', () => {
     },
     {
       case: 'the tab is killed after the note, before the row goes',
-      cut: (f: HomeFixture) => void f.dbGate.holdStatements(SQL.deleteUnstarred),
+      cut: (f: CleanupFixture) => void f.dbGate.holdStatements(SQL.deleteUnstarred),
       rows: 21,
       videoKept: true,
       noteKept: true,
@@ -248,7 +251,7 @@ describe('retention with a deletion note', () => {
     },
     {
       case: 'the tab is killed after the row went, before the video goes',
-      cut: (f: HomeFixture, oldest: Recording) => void f.fake.files.ops.hold('delete', oldest.file_path),
+      cut: (f: CleanupFixture, oldest: Recording) => void f.fake.files.ops.hold('delete', oldest.file_path),
       rows: 20,
       videoKept: true,
       noteKept: true,
@@ -261,7 +264,7 @@ describe('retention with a deletion note', () => {
     const oldest = before[0]!;
     cut(f, oldest);
 
-    void f.state.deleteOldRecordingsFromDataBase().catch(() => undefined);
+    void f.cleanup.retainBeyondCount().catch(() => undefined);
     await f.fake.timers.flush();
 
     expect(f.rows()).toHaveLength(rows);

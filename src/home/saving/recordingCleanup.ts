@@ -7,20 +7,15 @@
 // are set aside: their files are never deleted, and they count as kept like starred ones.
 import { NOT_STARRED, type Recording } from '../../models/Recording';
 import { readEventLedger } from '../../services/eventLedger';
-import {
-  removeRecordings,
-  RemovalNotNotedError,
-  allFilesOf,
-  videosBeingDeleted,
-  type RemovalOutcome,
-} from '../../services/recordingRemoval';
-import type { EngineContext } from '../engine/engineContext';
-import { errorText } from '../engine/errorLog';
+import { removeRecordings, RemovalNotNotedError, allFilesOf, type RemovalOutcome } from '../../services/recordingRemoval';
+import { videosBeingDeleted } from '../../services/removalNotes';
+import type { EngineContext } from '../kit/engineContext';
+import { errorText } from '../kit/errorLog';
 import { locksReleasedNotice, REMOVAL_NOT_NOTED_NOTICE, retentionNotice } from '../homeTexts';
 import { releaseAutoLock } from '../../services/lockRelease';
 import { DEFAULT_AUTO_LOCK_SHARE } from '../../settings/keys';
 import { locksToRelease, rowBytes, type LockLimit } from './lockBound';
-import type { RecordingSettings } from '../engine/recordingSettings';
+import type { RecordingSettings } from '../kit/recordingSettings';
 import { exportedBytes } from '../../services/exportedClips';
 import type { StorageEstimate } from '../../platform/types';
 import { exportsRoomNotice } from '../homeTexts';
@@ -55,8 +50,8 @@ export interface RecordingCleanupContext
 export class RecordingCleanup {
   /** The deletions under way, in the order they were asked for. */
   private queue: Promise<void> = Promise.resolve();
-  /** True after a rebuilt catalogue, until the next segment is saved. */
-  private held = false;
+  /** Retention waits: true after a rebuilt catalogue, until the next segment is saved. */
+  private paused = false;
   /** The share of automatic locks, in per cent, as the start read it. */
   autoLockShare = DEFAULT_AUTO_LOCK_SHARE;
   /** The driver was told this run that the exported clips take much of the room. */
@@ -75,13 +70,13 @@ export class RecordingCleanup {
   }
 
   /** The catalogue was rebuilt: retention waits for the next save. */
-  holdUntilNextSave(): void {
-    this.held = true;
+  pauseUntilNextSave(): void {
+    this.paused = true;
   }
 
   /** A segment was saved: retention goes on as before. */
   segmentSaved(): void {
-    this.held = false;
+    this.paused = false;
   }
 
   /**
@@ -98,7 +93,7 @@ export class RecordingCleanup {
   /**
    * Releases the oldest automatic locks beyond their share (of the kept count, or of the room
    * when the count keeps everything), each said; a failure is logged and leaves the rest for the
-   * next count. Nothing is released while retention is held.
+   * next count. Nothing is released while retention is paused.
    */
   async releaseExcessLocks(): Promise<void> {
     const released = await this.releaseBeyondShare();
@@ -122,7 +117,7 @@ export class RecordingCleanup {
   private async releaseBeyondShare(): Promise<string[]> {
     const { catalogue, files, log, settings } = this.context;
     const released: string[] = [];
-    if (this.held || this.context.isDisposed()) return released;
+    if (this.paused || this.context.isDisposed()) return released;
     try {
       const locked = await catalogue.getAutoLockedRecordings();
       if (locked.length === 0) return released;
@@ -150,12 +145,17 @@ export class RecordingCleanup {
   }
 
   /**
-   * Deletes every unstarred recording beyond the newest kept count: entry, own still, video. Runs
-   * at once, not in turn; fails when a video could not be deleted.
+   * Deletes every unstarred recording beyond the newest kept count, after the deletions before
+   * it (no lock is released): entry, own still, video. Fails when a video could not be deleted.
    */
-  async deleteBeyondCount(): Promise<void> {
+  retainBeyondCount(): Promise<void> {
+    return this.inTurn(() => this.deleteBeyondCount());
+  }
+
+  /** As `retainBeyondCount`, at once: only for work already in turn. */
+  private async deleteBeyondCount(): Promise<void> {
     const count = this.context.settings.recordCount;
-    if (count < 1 || this.held) return;
+    if (count < 1 || this.paused) return;
     const { recordings, setAside } = await this.readCatalogue();
     const beyond = beyondCount(recordings, setAside, count);
     if (beyond.length > 0) {
@@ -207,8 +207,8 @@ export class RecordingCleanup {
     const estimate = await this.context.files.storageEstimate();
     if (estimate !== null) await this.tellOfExports(estimate);
     if (estimate === null && !refused) return 0;
-    // While held, only what the next segment needs at all.
-    const needed = this.held ? this.roomNeeded() / SEGMENTS_OF_ROOM : this.roomNeeded();
+    // While paused, only what the next segment needs at all.
+    const needed = this.paused ? this.roomNeeded() / SEGMENTS_OF_ROOM : this.roomNeeded();
     const free = refused || estimate === null ? 0 : freeBytes(estimate);
     if (free >= needed) return 0;
     const { recordings, setAside } = await this.readCatalogue();
@@ -218,7 +218,7 @@ export class RecordingCleanup {
     const older = recordings
       .slice(1)
       .filter((recording) => !pending.has(recording.file_name) && !namesSetAsideFile(recording, setAside));
-    const eligible = this.held ? await this.unmarked(older) : older;
+    const eligible = this.paused ? await this.unmarked(older) : older;
     // Those a screen has open go last: the next segment's room comes before them.
     const inUse = this.context.catalogue.inUse;
     const candidates = [

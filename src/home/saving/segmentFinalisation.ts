@@ -16,15 +16,14 @@ import {
 import { trackPathFor } from '../../models/gpxTrack';
 import type { CapturedFile, CaptureController, Timers } from '../../platform/types';
 import { isStorageRefusal, storageRefusesBytes } from '../../services/storageRefusal';
-import type { EngineContext } from '../engine/engineContext';
-import { detach, errorText } from '../engine/errorLog';
+import type { EngineContext } from '../kit/engineContext';
+import { detach, errorText } from '../kit/errorLog';
 import { ENTRY_FAILED_NOTICE, ENTRY_RETRY_NOTICE, locksReleasedNotice, SAVE_FAILED_NOTICE } from '../homeTexts';
-import { recordingFileName, type ClaimedName, type RecordingNamer } from '../engine/recordingNames';
-import type { WorkUnderWay } from '../engine/workUnderWay';
+import { recordingFileName, type ClaimedName, type RecordingNamer } from '../kit/recordingNames';
+import type { WorkUnderWay } from '../kit/workUnderWay';
 import type { ImpactLock, SegmentMarks } from '../evidence/impactLock';
 import type { SegmentCamera, StoppedSegment } from '../camera/segmentCamera';
 import type { SegmentTrack, TrackRecorder } from '../evidence/trackRecorder';
-import type { RunningSegment } from '../engine/recordingSettings';
 import type { RecordingCleanup } from './recordingCleanup';
 import type { SegmentMeasure } from './spaceRetention';
 import type { SegmentSeal } from '../evidence/segmentSeal';
@@ -58,8 +57,6 @@ export interface SegmentFinalisationContext
   readonly work: WorkUnderWay;
   /** The recording directory. */
   readonly saveDir: string;
-  /** The running segment, whose start names its video. */
-  readonly segment: RunningSegment;
   /** Retention and the room check after each save. */
   readonly cleanup: Pick<
     RecordingCleanup,
@@ -100,8 +97,7 @@ export class SegmentFinalisation {
     if (!segment) return null;
     const evidence: SegmentEvidence = { marks: this.context.impactLock.segmentEnded(), track: this.context.tracks.segmentEnded() };
     this.context.changed();
-    const startedAt = this.context.segment.recordStartTime;
-    const saving = this.save(segment, evidence, recordingFileName(startedAt), withRetention, startedAt.getTime());
+    const saving = this.save(segment, evidence, recordingFileName(segment.startedAt), withRetention, segment.startedAt.getTime());
     detach(this.context.log, saving);
     return { saving };
   }

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { Recording } from '../../models/Recording';
 import { createHomeFixture, type HomeFixture } from '../testing/homeScreenFixture';
 import { SqliteService } from '../../services/sqlite_service';
-import { FIRST_RESTART_DELAY_MS } from '../engine/captureWatchdog';
+import { FIRST_RESTART_DELAY_MS } from '../loop/captureWatchdog';
 import {
   FAULT_ALARM_ASSET,
   FAULT_STORAGE_FULL,

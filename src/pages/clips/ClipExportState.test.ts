@@ -20,6 +20,7 @@ import { FileSealer } from '../../platform/seal/fileSealer';
 import { encodeSampleDigests, sampleDigestsPathFor } from '../../platform/seal/sampleDigests';
 import type { ClipEvidence } from '../../services/clipEvidence';
 import type { ClipSourceSeal } from '../../platform/types';
+import { BLUR_CHECK_TEXT } from './clipBlurTexts';
 import { CLIP_TEXT, credentialsText, downloadedText } from './clipTexts';
 import { readMp4Credentials } from '../../platform/testing/nodeC2pa';
 import { PROOF_ASSERTION, RECORDING_ASSERTION } from '../../platform/proof/contentCredentials';
@@ -519,7 +520,7 @@ describe('"Нууцалж хуваалцах" of the exported clip', () => {
     return state;
   }
 
-  it('makes the copy beside the clip, shows its progress, hands it over with its manifest and says so', async () => {
+  it('makes the copy beside the clip, shows its progress, and opens its check before anything is shared', async () => {
     const state = await exportedClip();
     const clip = platform.files.contentOf(state.exported!.paths[0]!);
     const done = state.shareSafely();
@@ -528,12 +529,11 @@ describe('"Нууцалж хуваалцах" of the exported clip', () => {
     await platform.timers.runUntilIdle();
     await done;
     const stem = state.exported!.fileName.replace(/\.mp4$/, '');
-    expect(platform.gallery.shared.at(-1)?.map((file) => file.path)).toEqual([
-      `${EXPORT_DIR}/${stem}-blurred.mp4`,
-      `${EXPORT_DIR}/${stem}-blurred.json`,
-    ]);
+    expect(pages.pages.at(-1)).toEqual({ name: 'blurCheck', stem: `${stem}-blurred` });
+    expect(await platform.files.exists(`${EXPORT_DIR}/${stem}-blurred.mp4`)).toBe(true);
+    expect(platform.gallery.shared.filter((files) => files.some((file) => file.path.includes('-blurred')))).toEqual([]);
     expect(state.blurring).toBeNull();
-    expect(state.blurSaid).toBe(CLIP_TEXT.shared);
+    expect(state.blurSaid).toBe(BLUR_CHECK_TEXT.ready);
     expect(platform.files.contentOf(state.exported!.paths[0]!)).toEqual(clip);
   });
 

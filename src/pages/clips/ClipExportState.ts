@@ -14,7 +14,7 @@ import type { ClipManifest } from '../../models/clipManifest';
 import { CLIP_PREFIX, EXPORT_DIR, freeClipStem, handOverPaths } from '../../services/exportedClips';
 import type { ClipEvidence } from '../../services/clipEvidence';
 import { impactsInClip } from '../../services/clipImpacts';
-import type { BackLayer, BackLayers } from '../../ui/navigator';
+import type { BackLayer, Navigator } from '../../ui/navigator';
 import type { RecordingStatus } from '../../ui/recordingStatus';
 import { Redrawable } from '../../ui/redraw';
 import {
@@ -84,7 +84,7 @@ export class ClipExportState extends Redrawable {
   constructor(
     private readonly platform: Platform,
     private readonly catalogue: SqliteService,
-    private readonly layers: BackLayers,
+    private readonly layers: Navigator,
     /** The recordings' seals and the device key; null proves nothing of the clip's frames. */
     private readonly evidence: ClipEvidence | null = null,
     /** The recording beneath the player, which a blur makes room for. */
@@ -96,6 +96,7 @@ export class ClipExportState extends Redrawable {
       platform,
       () => this.redraw(),
       () => recording?.recording ?? false,
+      layers,
     );
   }
 

@@ -2,7 +2,8 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { createFakePlatform, type FakePlatform } from '../../platform/testing';
 import { FakeMessenger, FakeNavigator } from '../../ui/testing/fakeUi';
 import { ClipsState, type ClipRow } from './ClipsState';
-import { BLUR_TEXT, CLIP_LIST_TEXT, CLIP_TEXT, downloadedText } from './clipTexts';
+import { BLUR_TEXT, CLIP_LIST_TEXT, downloadedText } from './clipTexts';
+import { BLUR_CHECK_TEXT } from './clipBlurTexts';
 
 const MB = 1048576;
 const HASH = '0123456789abcdef'.repeat(4);
@@ -146,7 +147,7 @@ describe('sharing a clip with its faces and plates hidden', () => {
     return { state, row: state.rows[0]! };
   }
 
-  it('makes the copy beside the clip, shows its progress and time left, hands it over with its manifest and lists it', async () => {
+  it('makes the copy beside the clip, shows its progress and time left, opens its check and lists it', async () => {
     const { state, row } = await listWithClip();
     const original = await platform.files.readBytes(VIDEO);
     const shared = state.shareSafely(row);
@@ -156,9 +157,11 @@ describe('sharing a clip with its faces and plates hidden', () => {
     await platform.timers.runUntilIdle();
     await shared;
 
-    const copy = [`/exports/${STEM}-blurred.mp4`, `/exports/${STEM}-blurred.json`];
-    expect(platform.gallery.shared.at(-1)?.map((file) => file.path)).toEqual(copy);
-    expect(messenger.snackBars).toEqual([CLIP_TEXT.shared]);
+    // Nothing is shared before the driver has checked it.
+    expect(platform.gallery.shared).toEqual([]);
+    expect(pages.pages.at(-1)).toEqual({ name: 'blurCheck', stem: `${STEM}-blurred` });
+    expect(messenger.snackBars).toEqual([BLUR_CHECK_TEXT.ready]);
+    expect(await platform.files.exists(`/exports/${STEM}-blurred.mp4`)).toBe(true);
     expect(state.blurring).toBeNull();
     expect(await platform.files.readBytes(VIDEO)).toEqual(original);
     await platform.timers.flush();

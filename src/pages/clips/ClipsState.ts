@@ -2,7 +2,8 @@
 // length, size and hash; played, shared again, or deleted (clip, track and manifest together,
 // after a confirmation), or shared with its faces and plates hidden: a copy is made beside it
 // (the clip itself is only read), with the progress and the time left shown on its row and a
-// cancel, then handed over with its manifest. It also says how much of the room the clips take.
+// cancel, then checked by the driver (the check screen, also reached from the copy's row) and
+// shared from there. It also says how much of the room the clips take.
 import { format } from 'date-fns';
 import { formatFileSize } from '../../models/recordingSize';
 import { errorText } from '../../platform/errorText';
@@ -91,6 +92,7 @@ export class ClipsState extends Redrawable {
       platform,
       () => this.redraw(),
       () => recording?.recording ?? false,
+      navigator,
     );
   }
 
@@ -148,6 +150,11 @@ export class ClipsState extends Redrawable {
   toggleHash(row: ClipRow): void {
     if (!this.wholeHashes.delete(row.clip.stem)) this.wholeHashes.add(row.clip.stem);
     this.redraw();
+  }
+
+  /** "Шалгах" on a copy with faces and plates hidden: its check, from which it is shared. */
+  check(row: ClipRow): void {
+    if (row.blurred && row.clip.videoPath !== null) this.pages.push({ name: 'blurCheck', stem: row.clip.stem });
   }
 
   /** Opens the check of a bundle picked from the phone's files. */

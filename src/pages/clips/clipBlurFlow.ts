@@ -1,11 +1,14 @@
 // "Нууцалж хуваалцах" of one exported clip, for the clips list and the clip panel alike: a copy
 // with its faces and plates hidden is made beside the clip (named after it, the clip only read),
-// with its progress for the screen and a cancel, then handed over with its manifest. While the
+// with its progress for the screen and a cancel; then the driver checks it on a screen of its own
+// before it is shared (or, where no screen can be opened, it is handed over with its manifest). While the
 // loop records, the blur goes at half pace, so that recording keeps the processor it needs. One
 // at a time; disposing of it cancels the blur under way, which removes what it wrote.
 import { errorText } from '../../platform/errorText';
 import { BlurCancelledError, StorageFullError, type BlurProgress, type HandOverResult, type Platform } from '../../platform/types';
 import { BLURRED_SUFFIX, EXPORT_DIR, freeClipStem } from '../../services/exportedClips';
+import type { Navigator } from '../../ui/navigator';
+import { BLUR_CHECK_TEXT } from './clipBlurTexts';
 import { BLUR_TEXT, CLIP_TEXT, handOverText } from './clipTexts';
 
 /** The blur under way: of which clip, and how far it has come (null before its first word). */
@@ -25,6 +28,8 @@ export class ClipBlurFlow {
     private readonly changed: () => void,
     /** True while the loop records. */
     private readonly recording: () => boolean,
+    /** Opens the check of the copy once it is made. */
+    private readonly pages?: Pick<Navigator, 'push'>,
   ) {}
 
   /**
@@ -38,8 +43,9 @@ export class ClipBlurFlow {
     this.running = { stem, progress: null };
     this.changed();
     let paths: readonly string[];
+    let copy: string;
     try {
-      const copy = await freeClipStem(this.platform.files, `${stem}${BLURRED_SUFFIX}`);
+      copy = await freeClipStem(this.platform.files, `${stem}${BLURRED_SUFFIX}`);
       paths = [`${EXPORT_DIR}/${copy}.mp4`, `${EXPORT_DIR}/${copy}.json`];
       await this.platform.blur.blur({
         clipPath: videoPath,
@@ -61,6 +67,10 @@ export class ClipBlurFlow {
     }
     this.finish(null);
     if (this.disposed) return null;
+    if (this.pages !== undefined) {
+      this.pages.push({ name: 'blurCheck', stem: copy });
+      return BLUR_CHECK_TEXT.ready;
+    }
     let result: HandOverResult;
     try {
       result = await this.platform.gallery.shareFiles(paths);

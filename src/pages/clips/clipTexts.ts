@@ -97,7 +97,7 @@ export const BLUR_TEXT = {
 export function blurProgressText(progress: BlurProgress | null): string {
   if (progress === null || progress.phase === 'loading') return BLUR_TEXT.starting;
   const percent = `${Math.floor(progress.fraction * 100)}%`;
-  const what = progress.phase === 'finding' ? 'Нүүр, дугаар хайж байна' : 'Нууцалж байна';
+  const what = progress.phase === 'finding' ? 'Нүүр, дугаар хайж байна' : progress.phase === 'following' ? 'Нэмсэн хүрээг дагаж байна' : 'Нууцалж байна';
   const left = progress.secondsLeft === null ? '' : `, ${playTimeText(progress.secondsLeft)} үлдсэн`;
   return `${what}… ${percent}${left}${progress.gentle ? BLUR_TEXT.gentle : ''}`;
 }

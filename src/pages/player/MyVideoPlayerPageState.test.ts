@@ -10,13 +10,9 @@ import {
 import { FakeMessenger, FakeNavigator } from '../../ui/testing/fakeUi';
 import type { DatabaseDriver, SqlConnection } from '../../platform/types';
 import { Catalogue, SQL, SqliteService } from '../../services/sqlite_service';
-import {
-  MESSAGE_GALLERY_DOWNLOADED,
-  MESSAGE_GALLERY_FAILED,
-  MESSAGE_GALLERY_SHARED,
-  MyVideoPlayerPageState,
-  type StepDirection,
-} from './MyVideoPlayerPageState';
+import { MESSAGE_GALLERY_DOWNLOADED, MESSAGE_GALLERY_FAILED, MESSAGE_GALLERY_SHARED } from './galleryHandOver';
+import { MyVideoPlayerPageState } from './MyVideoPlayerPageState';
+import type { StepDirection } from './neighbourStep';
 import { RecordingsHomeState } from '../recordings/RecordingsHomeState';
 import { STAR_OFF_COLOR, STAR_ON_COLOR } from '../recordings/starColors';
 import { FAKE_RECORDING_DIR } from '../../platform/testing/fakeFiles';

@@ -4,67 +4,40 @@
 // The star and the protection line follow the catalogue as it is now, whoever changes it (this
 // screen, the list, the recording beneath); a video whose file is gone, before or while it plays,
 // is said to be gone, and the steps to its neighbours stay.
-import { format } from 'date-fns';
-import { parseGpx, trackPathFor, type TrackPoint } from '../../models/gpxTrack';
-import { NOT_STARRED, STARRED, type Recording } from '../../models/Recording';
-import type { HandOverResult, Platform, TimerHandle, VideoPlayer } from '../../platform/types';
+import type { TrackPoint } from '../../models/gpxTrack';
+import type { Recording } from '../../models/Recording';
+import type { Platform, VideoPlayer } from '../../platform/types';
 import { HeldRecordings } from '../../services/recordingsInUse';
 import { SqliteService, type Catalogue } from '../../services/sqlite_service';
-import { keepStar } from '../../services/starLedger';
 import type { Messenger } from '../../ui/messenger';
-import type { BackLayers } from '../../ui/navigator';
+import type { Navigator } from '../../ui/navigator';
 import { Redrawable } from '../../ui/redraw';
 import { ClipExportState } from '../clips/ClipExportState';
-import { pointAt, sketchTrack, speedKmh, type TrackSketch } from './playerTrack';
+import type { TrackSketch } from './playerTrack';
 import { showRecordingDatetime } from '../recordings/recordingDatetime';
-import { startTimeFromName } from './recordingStart';
+import { momentOf, speedText, timeOfDayText } from './momentShown';
 import { STAR_OFF_COLOR, starColor } from '../recordings/starColors';
-import { recordingGoneNotice, starNotWrittenNotice } from '../recordings/starTexts';
 import { MISSING_VIDEO_TEXT } from '../recordings/missingVideos';
 import { NO_EVENT_MARK, playerLineOf, type EventMarkHeld, type PlayerLine } from '../recordings/protectionShown';
-import { errorText } from '../../platform/errorText';
 import { clipEvidenceFrom } from '../../services/clipEvidence';
 import type { RecordingStatus } from '../../ui/recordingStatus';
-import { sealStateOf, type SealShown } from './sealShown';
+import { ShownSeal, type SealShown } from './sealShown';
+import { handOverVideo } from './galleryHandOver';
+import { ScreenTimers } from './screenTimers';
+import { VideoWatch, type VideoProblem } from './videoWatch';
+import { TrackShown } from './trackShown';
+import { afterLookupAndWait, neighbourOf, STEP_SWITCH_DELAY_MS, type StepDirection } from './neighbourStep';
+import { readProtection, toggleStarByHand } from './playerProtection';
 
-/** The share sheet handed the video to the app the driver chose. */
-export const MESSAGE_GALLERY_SHARED = 'Энэ бичлэгийг таны сонгосон програм руу шэйрлэлээ.';
-/** The browser has no share sheet for files and was given the video as a download. */
-export const MESSAGE_GALLERY_DOWNLOADED = 'Энэ бичлэгийг хөтчийн Downloads хавтаст татаж байна.';
-export const MESSAGE_GALLERY_FAILED = 'Бичлэг хадгалах явцад алдаа гарсан.';
-
-/** What the gallery button says of each way a hand-over ends; a closed share sheet says nothing. */
-const GALLERY_MESSAGES: Readonly<Record<HandOverResult, string | null>> = {
-  shared: MESSAGE_GALLERY_SHARED,
-  downloaded: MESSAGE_GALLERY_DOWNLOADED,
-  cancelled: null,
-  failed: MESSAGE_GALLERY_FAILED,
-};
-
-/** A step switches players no sooner than this after the tap, so quick taps do not thrash. */
-const STEP_SWITCH_DELAY_MS = 500;
 /** Pause between showing the new recording's title and making its player. */
 const STEP_SETTLE_DELAY_MS = 200;
-/**
- * How often a playing video's file is looked for: a browser plays on from what it has read, so a
- * file that goes while it plays is noticed only this way (or once the browser needs more of it).
- */
-export const VIDEO_WATCH_MS = 5_000;
-
-/**
- * Why the recording shown shows no picture: its file is gone (`missing`), or it is there and the
- * browser cannot play it (`unplayable`).
- */
-export type VideoProblem = 'missing' | 'unplayable';
-
-export type StepDirection = 'next' | 'previous';
 
 export interface MyVideoPlayerPageDependencies {
   readonly platform: Platform;
   readonly catalogue: Catalogue;
   readonly messenger: Messenger;
   /** Where the clip panel keeps its back entry. */
-  readonly navigator: BackLayers;
+  readonly navigator: Navigator;
   /** The recording beneath the player, which a blur of a clip makes room for. */
   readonly recording?: RecordingStatus;
 }
@@ -82,28 +55,21 @@ export class MyVideoPlayerPageState extends Redrawable {
   /** Whether `videoPlayerFuture` of the current player has completed (with or without a picture). */
   prepared = false;
   readonly clipExport: ClipExportState;
-  /** The GPS track of the recording shown ([] when it has none), and its sketch. */
-  trackPoints: readonly TrackPoint[] = [];
-  trackSketch: TrackSketch | null = null;
   /** The event mark of the recording shown, as the catalogue holds it. */
   eventMark: EventMarkHeld = NO_EVENT_MARK;
-  /** Why the recording shown has no picture, once known; null while it has one (or may). */
-  videoProblem: VideoProblem | null = null;
-  /** The seal state of the recording shown; null when there is none to say. */
-  sealShown: SealShown | null = null;
 
   private readonly platform: Platform;
   private readonly catalogue: Catalogue;
   private readonly messenger: Messenger;
   private stopListening: () => void = () => undefined;
   private stopFollowing: () => void = () => undefined;
-  /** The file `videoPlayerController` plays. */
-  private playerPath: string;
   /** The recording whose star the star button shows (a step shows the new one's a moment late). */
   private starShownFor: Recording;
-  /** A look for the playing video's file is due. */
-  private watchDue = false;
-  private readonly timers = new Set<TimerHandle>();
+  private readonly timers: ScreenTimers;
+  /** Whether the video shown has its picture, followed from player to player. */
+  private readonly watch: VideoWatch;
+  private readonly track: TrackShown;
+  private readonly seal: ShownSeal;
   private closed = false;
   /** The recording shown, which deletions pass over while it is shown. */
   private readonly shown: HeldRecordings;
@@ -117,10 +83,32 @@ export class MyVideoPlayerPageState extends Redrawable {
     this.messenger = messenger;
     this.currentRecording = recording;
     this.videoPlayerController = platform.video.createPlayer(recording.file_path);
-    this.playerPath = recording.file_path;
     this.starShownFor = recording;
     this.videoPlayerFuture = Promise.resolve();
     this.clipExport = new ClipExportState(platform, this.mainSqliteService, navigator, clipEvidenceFrom(catalogue.seals), beneath);
+    this.timers = new ScreenTimers(platform.timers, () => this.closed);
+    const isClosed = () => this.closed;
+    const redraw = () => this.redraw();
+    const gone = () => catalogue.changes.changed();
+    this.watch = new VideoWatch({ files: platform.files, log: platform.log, timers: this.timers, isClosed, gone, redraw });
+    this.watch.follow(this.videoPlayerController, recording.file_path);
+    this.track = new TrackShown(platform.files, platform.log);
+    this.seal = new ShownSeal(platform.examiner, catalogue.seals, platform.log);
+  }
+
+  /** Why the recording shown has no picture, once known; null while it has one (or may). */
+  get videoProblem(): VideoProblem | null {
+    return this.watch.problem;
+  }
+
+  /** The sketch of the GPS track of the recording shown. */
+  get trackSketch(): TrackSketch | null {
+    return this.track.sketch;
+  }
+
+  /** The seal state of the recording shown; null when there is none to say. */
+  get sealShown(): SealShown | null {
+    return this.seal.state;
   }
 
   /**
@@ -146,7 +134,6 @@ export class MyVideoPlayerPageState extends Redrawable {
     this.closed = true;
     this.shown.set([]);
     this.stopFollowing();
-    for (const handle of this.timers) this.platform.timers.clearTimeout(handle);
     this.timers.clear();
     this.clipExport.dispose();
     this.stopListening();
@@ -183,27 +170,24 @@ export class MyVideoPlayerPageState extends Redrawable {
 
   /** When the moment shown was recorded, or null when the recording's start is not known. */
   get momentShown(): Date | null {
-    const start = startTimeFromName(this.currentRecording.file_name);
-    return start === null ? null : new Date(start.getTime() + this.position * 1000);
+    return momentOf(this.currentRecording.file_name, this.position);
   }
 
   /** The time of day of the moment shown, "HH:mm:ss". */
   get timeOfDayText(): string | null {
-    const moment = this.momentShown;
-    return moment === null ? null : format(moment, 'HH:mm:ss');
+    return timeOfDayText(this.momentShown);
   }
 
   /** The GPS point of the moment shown, when the track has one recent enough. */
   get trackPointShown(): TrackPoint | null {
     const moment = this.momentShown;
-    return moment === null ? null : pointAt(this.trackPoints, moment);
+    return moment === null ? null : this.track.pointAt(moment);
   }
 
   /** The speed at the moment shown, e.g. "42 км/ц"; null without a track point. */
   get speedText(): string | null {
     const point = this.trackPointShown;
-    const kmh = point === null ? null : speedKmh(this.trackPoints, point);
-    return kmh === null ? null : `${Math.round(kmh)} км/ц`;
+    return speedText(point === null ? null : this.track.speedAt(point));
   }
 
   /** Opens the clip panel around the point shown. */
@@ -228,7 +212,7 @@ export class MyVideoPlayerPageState extends Redrawable {
     if (this.videoProblem === 'missing') return;
     const player = this.videoPlayerController;
     // A tap on play looks for the file at once: one gone since would play on from what was read.
-    if (!player.isPlaying) this.lookForVideo(player);
+    if (!player.isPlaying) this.watch.lookFor(player);
     this.ignoreFailure(player.isPlaying ? player.pause() : player.play());
     this.redraw();
   }
@@ -236,41 +220,28 @@ export class MyVideoPlayerPageState extends Redrawable {
   /** Steps to the next newer or older recording; at either end the one shown is reloaded. */
   step(direction: StepDirection): void {
     if (this.closed) return;
-    let lookupEnded = false;
-    let waitEnded = false;
-    const goOn = () => {
-      if (lookupEnded && waitEnded && !this.closed) this.switchToCurrent();
-    };
-    this.mainSqliteService
-      .initializeDatabase()
-      .then(() =>
-        direction === 'next'
-          ? this.mainSqliteService.getNextRecording(this.currentRecording)
-          : this.mainSqliteService.getPreviousRecording(this.currentRecording),
-      )
-      .then(
-        (neighbour) => {
-          if (this.closed) return;
-          this.shown.set([neighbour.file_name]);
-          const moved = neighbour.id !== this.currentRecording.id;
-          this.currentRecording = neighbour;
-          if (moved) {
-            this.eventMark = NO_EVENT_MARK;
-            this.readProtection(neighbour);
-          }
-          this.redraw();
-        },
-        // A failed lookup keeps the recording shown, which is then reloaded.
-        (error: unknown) => this.platform.log.unhandled(error),
-      )
-      .finally(() => {
-        lookupEnded = true;
-        goOn();
-      });
-    this.after(STEP_SWITCH_DELAY_MS, () => {
-      waitEnded = true;
-      goOn();
-    });
+    const lookup = neighbourOf(this.mainSqliteService, () => this.currentRecording, direction).then(
+      (neighbour) => {
+        if (this.closed) return;
+        this.shown.set([neighbour.file_name]);
+        const moved = neighbour.id !== this.currentRecording.id;
+        this.currentRecording = neighbour;
+        if (moved) {
+          this.eventMark = NO_EVENT_MARK;
+          this.readProtection(neighbour);
+        }
+        this.redraw();
+      },
+      // A failed lookup keeps the recording shown, which is then reloaded.
+      (error: unknown) => this.platform.log.unhandled(error),
+    );
+    afterLookupAndWait(
+      lookup,
+      (ended) => this.timers.after(STEP_SWITCH_DELAY_MS, ended),
+      () => {
+        if (!this.closed) this.switchToCurrent();
+      },
+    );
   }
 
   /**
@@ -280,31 +251,14 @@ export class MyVideoPlayerPageState extends Redrawable {
    */
   toggleStar(): void {
     const recording = this.currentRecording;
-    const value = recording.is_starred === STARRED ? NOT_STARRED : STARRED;
-    const written = () => {
+    const say = (text: string) => this.messenger.showInSnackBar(text);
+    toggleStarByHand({ platform: this.platform, service: this.mainSqliteService, say, isClosed: () => this.closed }, recording, (value) => {
       // The record may be the list's own: it follows the catalogue even after this screen closed.
       recording.is_starred = value;
       if (this.closed) return;
       if (recording === this.currentRecording) this.isStarredColor = starColor(value);
       this.redraw();
-    };
-    this.mainSqliteService.writeStarredByHand(recording.id, value).then(
-      (there) => {
-        if (!there) {
-          this.platform.log.debug(`Cannot star ${recording.file_name}: it is no longer in the catalogue`);
-          if (!this.closed) this.messenger.showInSnackBar(recordingGoneNotice(recording.file_name, this.platform.clock.now()));
-          return;
-        }
-        keepStar(this.platform.files, this.platform.log, recording.file_name, value === STARRED);
-        written();
-      },
-      (error: unknown) => {
-        // Nothing changed: the star stays as it was, and the driver is told.
-        this.platform.log.debug(`Cannot star ${recording.file_name}: ${errorText(error)}`);
-        if (this.closed) return;
-        this.messenger.showInSnackBar(starNotWrittenNotice(recording.file_name, value === STARRED, this.platform.clock.now()));
-      },
-    );
+    });
   }
 
   /** Hands the video to the share sheet (or the downloads) and says what became of it. */
@@ -314,14 +268,9 @@ export class MyVideoPlayerPageState extends Redrawable {
       this.messenger.showInSnackBar(MISSING_VIDEO_TEXT.player);
       return;
     }
-    this.platform.gallery.saveVideo(this.currentRecording.file_path).then(
-      (result) => {
-        const message = GALLERY_MESSAGES[result];
-        if (this.closed || message === null) return;
-        this.messenger.showInSnackBar(message);
-      },
-      (error: unknown) => this.platform.log.unhandled(error),
-    );
+    handOverVideo(this.platform, this.currentRecording.file_path, (message) => {
+      if (!this.closed) this.messenger.showInSnackBar(message);
+    });
   }
 
   /** The display form of a save time. */
@@ -342,7 +291,7 @@ export class MyVideoPlayerPageState extends Redrawable {
   _startPlay(filePath: string): void {
     if (this.closed) return;
     this.redraw();
-    this.after(STEP_SETTLE_DELAY_MS, () => {
+    this.timers.after(STEP_SETTLE_DELAY_MS, () => {
       this._clearPrevious().then(
         () => {
           if (!this.closed) this._initializePlay(filePath);
@@ -358,8 +307,7 @@ export class MyVideoPlayerPageState extends Redrawable {
     this.stopListening();
     const player = this.platform.video.createPlayer(filePath);
     this.videoPlayerController = player;
-    this.playerPath = filePath;
-    this.videoProblem = null;
+    this.watch.follow(player, filePath);
     this.listenTo(player);
     this.videoPlayerFuture = this.prepare(player);
     this.loadTrack(player, this.currentRecording);
@@ -381,10 +329,10 @@ export class MyVideoPlayerPageState extends Redrawable {
 
   private listenTo(player: VideoPlayer): void {
     this.stopListening = player.addListener(() => {
-      if (this.closed || player !== this.videoPlayerController) return;
+      if (!this.shows(player)) return;
       this.recordingFileName = this.getFormatedRecordingDatetime(this.currentRecording.created_at);
-      if (player.failed && this.videoProblem === null) this.lookForVideo(player);
-      if (player.isPlaying) this.watchVideo(player);
+      if (player.failed && this.videoProblem === null) this.watch.lookFor(player);
+      if (player.isPlaying) this.watch.watch(player);
       this.redraw();
     });
   }
@@ -396,7 +344,7 @@ export class MyVideoPlayerPageState extends Redrawable {
   private followCatalogue(): void {
     if (this.closed) return;
     this.readProtection(this.currentRecording);
-    if (this.videoProblem !== 'missing') this.lookForVideo(this.videoPlayerController);
+    if (this.videoProblem !== 'missing') this.watch.lookFor(this.videoPlayerController);
   }
 
   /**
@@ -404,111 +352,43 @@ export class MyVideoPlayerPageState extends Redrawable {
    * recording no longer shown is dropped, and one for a row since gone changes nothing.
    */
   private readProtection(recording: Recording): void {
-    this.mainSqliteService.getProtection(recording.id).then(
-      (protection) => {
-        if (this.closed || recording !== this.currentRecording || protection === null) return;
-        // The record may be the list's own: it follows the catalogue too.
-        recording.is_starred = protection.isStarred;
-        this.eventMark = protection;
-        if (this.starShownFor === recording) this.isStarredColor = starColor(protection.isStarred);
-        this.redraw();
-      },
-      (error: unknown) => this.platform.log.debug(`Cannot read the protection of ${recording.file_name}: ${errorText(error)}`),
-    );
-  }
-
-  /** While `player` plays, its file is looked for every so often, and once after. */
-  private watchVideo(player: VideoPlayer): void {
-    if (this.watchDue) return;
-    this.watchDue = true;
-    this.after(VIDEO_WATCH_MS, () => {
-      this.watchDue = false;
-      // Once more after it stopped playing too: it may have stopped at the end of what was read.
-      this.lookForVideo(player);
-      if (player.isPlaying) this.watchVideo(player);
+    readProtection(this.mainSqliteService, this.platform.log, recording, (protection) => {
+      if (this.closed || recording !== this.currentRecording) return;
+      // The record may be the list's own: it follows the catalogue too.
+      recording.is_starred = protection.isStarred;
+      this.eventMark = protection;
+      if (this.starShownFor === recording) this.isStarredColor = starColor(protection.isStarred);
+      this.redraw();
     });
   }
 
-  /**
-   * Looks for the file of `player`: gone, the recording is said to be missing, the player paused
-   * and the other screens told (the list marks its row); there but failed, it is unplayable.
-   */
-  private lookForVideo(player: VideoPlayer): void {
-    if (player !== this.videoPlayerController) return;
-    const path = this.playerPath;
-    this.platform.files.exists(path).then(
-      (exists) => {
-        if (this.closed || player !== this.videoPlayerController || this.videoProblem === 'missing') return;
-        const problem: VideoProblem | null = exists ? (player.failed ? 'unplayable' : null) : 'missing';
-        if (problem === this.videoProblem) return;
-        this.videoProblem = problem;
-        this.redraw();
-        if (problem !== 'missing') return;
-        this.platform.log.debug(`The video ${path} is gone`);
-        this.ignoreFailure(player.pause());
-        this.catalogue.changes.changed();
-      },
-      (error: unknown) => this.platform.log.debug(`Cannot look for ${path}: ${errorText(error)}`),
-    );
+  /** Whether an answer for `player` is still wanted: the screen is open and `player` is the current one. */
+  private shows(player: VideoPlayer): boolean {
+    return !this.closed && player === this.videoPlayerController;
+  }
+
+  /** Checks the file of `recording` against its seal, off the page's thread; an answer for a recording no longer shown is dropped. */
+  private checkSeal(player: VideoPlayer, recording: Recording): void {
+    this.seal.check(recording.file_name, recording.file_path, () => this.shows(player), () => this.redraw());
   }
 
   /** Reads the GPS track beside the recording; one that is missing or unreadable shows nothing. */
-  /** Checks the file of `recording` against its seal, off the page's thread; an answer for a recording no longer shown is dropped. */
-  private checkSeal(player: VideoPlayer, recording: Recording): void {
-    const seals = this.catalogue.seals.current();
-    this.sealShown = seals === null ? null : 'checking';
-    sealStateOf(this.platform.examiner, seals, recording.file_name, recording.file_path).then(
-      (shown) => {
-        if (this.closed || player !== this.videoPlayerController) return;
-        this.sealShown = shown;
-        this.redraw();
-      },
-      (error: unknown) => this.platform.log.unhandled(error),
-    );
-  }
-
   private loadTrack(player: VideoPlayer, recording: Recording): void {
-    this.trackPoints = [];
-    this.trackSketch = null;
-    const path = trackPathFor(recording.file_path);
-    const files = this.platform.files;
-    files
-      .exists(path)
-      .then(async (exists) => (exists ? parseGpx(new TextDecoder().decode(await files.readBytes(path))) : []))
-      .then(
-        (points) => {
-          if (this.closed || player !== this.videoPlayerController) return;
-          this.trackPoints = points;
-          this.trackSketch = sketchTrack(points);
-          this.redraw();
-        },
-        (error: unknown) => this.platform.log.unhandled(error),
-      );
+    this.track.load(recording.file_path, () => this.shows(player), () => this.redraw());
   }
 
   private prepare(player: VideoPlayer): Promise<void> {
     this.prepared = false;
-    const done = () => {
-      if (this.closed || player !== this.videoPlayerController) return;
+    const settled = () => {
+      if (!this.shows(player)) return;
       this.prepared = true;
       this.redraw();
-    };
-    const settled = () => {
-      done();
-      if (!this.closed && player === this.videoPlayerController && player.failed) this.lookForVideo(player);
+      if (player.failed) this.watch.lookFor(player);
     };
     return player.initialize().then(settled, (error: unknown) => {
       this.platform.log.unhandled(error);
       settled();
     });
-  }
-
-  private after(ms: number, callback: () => void): void {
-    const handle = this.platform.timers.setTimeout(() => {
-      this.timers.delete(handle);
-      if (!this.closed) callback();
-    }, ms);
-    this.timers.add(handle);
   }
 
   private ignoreFailure(work: Promise<void>): void {

@@ -8,7 +8,8 @@ import { createFakePlatform, type FakePlatform } from '../../platform/testing';
 import { Catalogue, SqliteService } from '../../services/sqlite_service';
 import { FakeMessenger, FakeNavigator } from '../../ui/testing/fakeUi';
 import { RecordingsHomeState } from '../recordings/RecordingsHomeState';
-import { MyVideoPlayerPageState, VIDEO_WATCH_MS } from './MyVideoPlayerPageState';
+import { MyVideoPlayerPageState } from './MyVideoPlayerPageState';
+import { VIDEO_WATCH_MS } from './videoWatch';
 
 let platform: FakePlatform;
 let shared: Catalogue;

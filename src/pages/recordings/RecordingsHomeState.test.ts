@@ -3,7 +3,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { NO_THUMBNAIL_ASSET, Recording } from '../../models/Recording';
 import { createFakePlatform, quotaExceededError, type FakePlatform } from '../../platform/testing';
 import { FakeMessenger, FakeNavigator } from '../../ui/testing/fakeUi';
-import { REMOVAL_NOTES_DIR } from '../../services/recordingRemoval';
+import { REMOVAL_NOTES_DIR } from '../../services/removalNotes';
 import { eventPathOf } from '../../services/eventLedger';
 import { markerPath } from '../../services/starLedger';
 import { sampleDigestsPathFor } from '../../platform/seal/sampleDigests';

@@ -135,7 +135,7 @@ export class RecordingsHomeState extends Redrawable {
     const value = before === STARRED ? NOT_STARRED : STARRED;
     this.taps += 1;
     this.tappedAt.set(recording.id, this.taps);
-    this.mainSqliteService.writeStarredByHand(recording.id, value).then(
+    this.mainSqliteService.starByDriver(recording.id, value).then(
       (there) => {
         if (there) {
           keepStar(this.platform.files, this.platform.log, recording.file_name, value === STARRED);

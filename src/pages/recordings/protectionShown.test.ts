@@ -68,11 +68,11 @@ async function make(change: Change, id: number, list: RecordingsHomeState, playe
       player.toggleStar();
       return;
     case 'impact':
-      await engine.writeStarred(id, 'yes');
+      await engine.starForEvent(id, 'yes');
       await engine.markEvent(id, AT, 5.2, 'impact');
       return;
     case 'protectNow':
-      await engine.writeStarred(id, 'yes');
+      await engine.starForEvent(id, 'yes');
       await engine.markEvent(id, AT, null, 'hand');
       return;
     case 'release':

@@ -1,5 +1,5 @@
 // The clip blurrer's contract: a copy of a clip with its faces and plates hidden, and its manifest.
-import type { BlurManifest, BlurPhase } from './blurManifest.ts';
+import type { BlurManifest, BlurPhase, BlurRedo } from './blurManifest.ts';
 
 /** How far a blur has come: `fraction` of its work from 0 to 1, and the seconds it has left (null until known). */
 export interface BlurProgress {
@@ -24,6 +24,8 @@ export interface BlurOrder {
    * half of the processor's time (recording goes on beside it).
    */
   readonly gentle?: () => boolean;
+  /** Makes the copy again from an earlier one's detections and the driver's changes, without detecting again. */
+  readonly redo?: BlurRedo;
 }
 
 /** The blur was cancelled; nothing of it is left. */

@@ -1,11 +1,14 @@
 // Blurring over the fake file store. Node has no video decoder, so the fake finds what the test
-// says each clip holds (`describeClip`) and writes the clip's own bytes as its blurred copy;
+// says each clip holds (`describeClip`) and writes the clip's own bytes as its blurred copy, and
+// a box the driver added stays where it was tapped (no pictures to follow it by);
 // everything else is the real thing: the boxes followed from frame to frame, the manifest and
 // its SHA-256s, progress with the time left (on fake time, `frameMs` a frame, twice that while
 // asked to be gentle), cancel removing what was written, and a full storage refusing the copy.
 import type { FrameDetections } from './blurBoxes';
-import { blurredBoxes, type BlurManifest } from './blurManifest';
-import { DEFAULT_TRACK_OPTIONS, detectedFrames, hiddenRects } from './boxTracks';
+import type { BlurManifest } from './blurManifest';
+import { planBlur } from './blurPlan';
+import { NO_EDITS } from './blurTracks';
+import { DEFAULT_TRACK_OPTIONS, detectedFrames } from './boxTracks';
 import { secondsLeft } from './timeLeft';
 import { sha256Hex } from '../sha256';
 import { StorageFullError } from '../files/contract';
@@ -26,6 +29,7 @@ export interface FakeClipContent {
 }
 
 const DETECT_EVERY = 15;
+const FRAME_RATE = 30;
 /** Progress is said every this many frames. */
 const PROGRESS_FRAMES = 10;
 
@@ -64,23 +68,32 @@ export class FakeClipBlurrer implements ClipBlurrer {
       if (aborted()) throw cancelled();
       const fraction = Math.min(1, (done + PROGRESS_FRAMES) / total);
       order.onProgress?.({
-        phase: done < content.frameCount ? 'finding' : 'blurring',
+        phase: done >= content.frameCount ? 'blurring' : order.redo === undefined ? 'finding' : 'following',
         fraction,
         secondsLeft: secondsLeft(fraction, this.timers.clock.elapsedMs - started),
         gentle,
       });
     }
-    const found = content.found.filter((d) => looked.has(d.frame));
-    const frames = hiddenRects(found, content.frameCount, content.width, content.height, DEFAULT_TRACK_OPTIONS);
+    const originalSha256 = await sha256Hex(new Uint8Array(original));
+    if (order.redo !== undefined && order.redo.originalSha256 !== originalSha256) {
+      throw new Error(`Cannot blur ${order.clipPath}: it is not the clip the copy was made from`);
+    }
+    const detections = order.redo?.detections ?? content.found.filter((d) => looked.has(d.frame));
+    const edits = order.redo?.edits ?? NO_EDITS;
+    const plan = planBlur(detections, edits, () => new Map(), content, DEFAULT_TRACK_OPTIONS);
     const copy = new Uint8Array(original);
     const manifest: BlurManifest = {
-      original: { sha256: await sha256Hex(new Uint8Array(original)) },
+      original: { sha256: originalSha256, name: order.clipPath.slice(order.clipPath.lastIndexOf('/') + 1) },
       blurred: { sha256: await sha256Hex(copy), bytes: copy.length },
       width: content.width,
       height: content.height,
       frameCount: content.frameCount,
+      frameTimes: Array.from({ length: content.frameCount }, (_, i) => i / FRAME_RATE),
       method: { hiding: 'none (fake)', faces: 'fake', plates: 'fake', detectEvery: DETECT_EVERY, ...DEFAULT_TRACK_OPTIONS },
-      boxes: blurredBoxes(frames),
+      boxes: plan.boxes,
+      removed: plan.removed,
+      detections: [...detections],
+      edits,
     };
     try {
       await this.files.writeBytes(order.outputPath, copy);

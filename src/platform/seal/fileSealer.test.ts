@@ -48,6 +48,16 @@ describe('the seal of a recorded file', () => {
     expect(pieces.entries.length).toBe(whole.entries.length);
   });
 
+  it('is the same when the bytes come box by box, as a muxer writes them', () => {
+    const whole = seal(RECORDED, RECORDED.length);
+    const sealer = new FileSealer(digest);
+    const view = new DataView(RECORDED.buffer, RECORDED.byteOffset, RECORDED.byteLength);
+    for (let at = 0; at + 8 <= RECORDED.length; at += view.getUint32(at)) sealer.push(RECORDED.subarray(at, at + view.getUint32(at)));
+    const boxes = sealer.finish();
+    expect(boxes.entries).toEqual(whole.entries);
+    expect(boxes.wholeBytes).toBe(whole.wholeBytes);
+  });
+
   it('of a file cut off inside a fragment holds the whole fragments before it only', () => {
     const whole = seal(RECORDED, RECORDED.length);
     const cut = seal(RECORDED.subarray(0, Math.floor(RECORDED.length * 0.8)), 65_536);

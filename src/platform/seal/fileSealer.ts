@@ -2,8 +2,7 @@
 // movie box gives the tracks, and each movie fragment, once its mdat is whole, gives its samples,
 // each hashed. Only whole fragments count, as only they play: a file cut off by a closed tab is
 // sealed over the fragments it holds whole. Holds at most one fragment's bytes.
-import { joinBytes } from '../bytes.ts';
-import { boxAt, type Mp4Box } from '../mp4/mp4Boxes.ts';
+import { boxAt } from '../mp4/mp4Boxes.ts';
 import { movieTracks, type MovieTrack } from '../mp4/mp4Fragments.ts';
 import { FIRST_FRAME_TAG } from '../mp4/firstFrameTag.ts';
 import type { Digest } from './digest.ts';
@@ -36,7 +35,6 @@ export class FileSealer {
   /** Where in the file the held bytes begin. */
   private position = 0;
   private tracks: Map<number, MovieTrack> | null = null;
-  private moof: { readonly bytes: Uint8Array; readonly start: number } | null = null;
   private readonly entries: SampleEntry[] = [];
   private wholeBytes = 0;
   private firstFrameAtUs: number | null = null;
@@ -52,15 +50,16 @@ export class FileSealer {
 
   push(bytes: Uint8Array): void {
     if (this.broken !== null || bytes.length === 0) return;
-    if (this.held + bytes.length > this.buffer.length) {
-      const grown = new Uint8Array(Math.max(this.buffer.length * 2, this.held + bytes.length));
-      grown.set(this.buffer.subarray(0, this.held));
-      this.buffer = grown;
-    }
-    this.buffer.set(bytes, this.held);
-    this.held += bytes.length;
     try {
-      this.takeBoxes();
+      if (this.held === 0) {
+        // Whole boxes are read where they lie; only what is left of them is kept.
+        this.keep(bytes.subarray(this.takeBoxes(bytes)));
+      } else {
+        this.keep(bytes);
+        const used = this.takeBoxes(this.buffer.subarray(0, this.held));
+        this.buffer.copyWithin(0, used, this.held);
+        this.held -= used;
+      }
     } catch (error) {
       this.broken = new Error('The recorded bytes are not an MP4 the seal can follow', { cause: error });
       this.buffer = new Uint8Array(0);
@@ -72,54 +71,69 @@ export class FileSealer {
     return { entries: this.entries, root: rootOf(this.digest, this.entries), wholeBytes: this.wholeBytes, firstFrameAtUs: this.firstFrameAtUs };
   }
 
-  private takeBoxes(): void {
+  /** Appends `bytes` to those held. */
+  private keep(bytes: Uint8Array): void {
+    if (bytes.length === 0) return;
+    if (this.held + bytes.length > this.buffer.length) {
+      const grown = new Uint8Array(Math.max(this.buffer.length * 2, this.held + bytes.length));
+      grown.set(this.buffer.subarray(0, this.held));
+      this.buffer = grown;
+    }
+    this.buffer.set(bytes, this.held);
+    this.held += bytes.length;
+  }
+
+  /**
+   * Takes the whole boxes at the start of `region` (the next bytes of the file), a movie
+   * fragment only once its mdat is whole too, so that its samples are hashed where they lie,
+   * never copied; yields how many bytes were taken.
+   */
+  private takeBoxes(region: Uint8Array): number {
+    const view = new DataView(region.buffer, region.byteOffset, region.byteLength);
+    let at = 0;
     for (;;) {
-      const view = new DataView(this.buffer.buffer, 0, this.held);
-      const header = boxAt(view, 0, Number.MAX_SAFE_INTEGER);
+      const header = boxAt(view, at, Number.MAX_SAFE_INTEGER);
       // A size of 0 runs to the end of the file: never whole while it is written.
-      if (header === null || view.getUint32(0) === 0 || this.held < header.end) return;
-      const size = header.end;
-      const whole = this.buffer.slice(0, size);
-      this.buffer.copyWithin(0, size, this.held);
-      this.held -= size;
-      const start = this.position;
-      this.position += size;
-      this.onBox(header, whole, start);
+      if (header === null || view.getUint32(at) === 0 || region.length < header.end) return at;
+      if (header.type === 'moof') {
+        const next = boxAt(view, header.end, Number.MAX_SAFE_INTEGER);
+        if (next === null || view.getUint32(header.end) === 0 || region.length < next.end) return at;
+        if (next.type === 'mdat') {
+          if (this.onFragment(region.subarray(at, next.end), this.position)) this.wholeBytes = this.position + (next.end - at);
+          this.position += next.end - at;
+          at = next.end;
+          continue;
+        }
+        // A moof that no mdat follows holds no samples the file can play.
+      } else if (header.type === 'moov') {
+        const moov = region.subarray(at, header.end);
+        const moovView = new DataView(moov.buffer, moov.byteOffset, moov.byteLength);
+        this.tracks = movieTracks(moovView, { ...header, start: 0, contentStart: header.contentStart - at, end: header.end - at });
+        this.firstFrameAtUs = firstFrameTagIn(moov);
+      }
+      this.position += header.end - at;
+      at = header.end;
     }
   }
 
-  private onBox(header: Mp4Box, bytes: Uint8Array, start: number): void {
-    const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
-    switch (header.type) {
-      case 'moov':
-        this.tracks = movieTracks(view, header);
-        this.firstFrameAtUs = firstFrameTagIn(bytes);
-        break;
-      case 'moof':
-        this.moof = { bytes, start };
-        break;
-      case 'mdat': {
-        const moof = this.moof;
-        this.moof = null;
-        if (moof === null || this.tracks === null || moof.start + moof.bytes.length !== start) break;
-        const fragment = joinBytes([moof.bytes, bytes]);
-        const fragmentView = new DataView(fragment.buffer, fragment.byteOffset, fragment.byteLength);
-        const moofBox = boxAt(fragmentView, 0, fragment.length);
-        if (moofBox === null) break;
-        for (const sample of fragmentSamples(fragmentView, moofBox, this.tracks, moof.start)) {
-          this.entries.push({
-            track: sample.track,
-            key: sample.key,
-            timeUs: sample.timeUs,
-            durationUs: sample.durationUs,
-            digest: this.digest(sample.bytes),
-          });
-        }
-        this.wholeBytes = start + bytes.length;
-        break;
-      }
-      default:
-        break;
+  /**
+   * Takes the samples of the fragment `bytes` (a moof and its mdat, whole), which begins at
+   * `start` of the file; false when there is no movie box before it to read it by.
+   */
+  private onFragment(bytes: Uint8Array, start: number): boolean {
+    if (this.tracks === null) return false;
+    const fragmentView = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+    const moofBox = boxAt(fragmentView, 0, bytes.length);
+    if (moofBox === null) return false;
+    for (const sample of fragmentSamples(fragmentView, moofBox, this.tracks, start)) {
+      this.entries.push({
+        track: sample.track,
+        key: sample.key,
+        timeUs: sample.timeUs,
+        durationUs: sample.durationUs,
+        digest: this.digest(sample.bytes),
+      });
     }
+    return true;
   }
 }

@@ -36,7 +36,7 @@ export function executeSql(sqlite3: Sqlite3Static, db: Database, request: SqlReq
     op: 'run',
     result: {
       changes: Number(db.changes(true)) - totalBefore,
-      lastInsertRowId: toNumber(db.selectValue('SELECT last_insert_rowid()'), 'last_insert_rowid'),
+      lastInsertRowId: safeRowId(db.selectValue('SELECT last_insert_rowid()')),
     },
   };
 }
@@ -248,6 +248,15 @@ function runStatement(sqlite3: Sqlite3Static, db: Database, sql: string, params:
   } finally {
     stmt.finalize();
   }
+}
+
+/** A rowid as a number, or null when a number cannot hold it exactly: the statement ran all the same. */
+function safeRowId(value: WasmValue | undefined): number | null {
+  if (typeof value === 'bigint') {
+    const number = Number(value);
+    return Number.isSafeInteger(number) ? number : null;
+  }
+  return toNumber(value, 'last_insert_rowid');
 }
 
 function toNumber(value: WasmValue | undefined, column: string): number {

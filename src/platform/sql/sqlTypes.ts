@@ -5,5 +5,6 @@ export type SqlRow = Readonly<Record<string, SqlValue>>;
 
 export interface RunResult {
   readonly changes: number;
-  readonly lastInsertRowId: number;
+  /** The rowid of the last row inserted; null when it is beyond what a JavaScript number holds exactly. */
+  readonly lastInsertRowId: number | null;
 }

@@ -3,7 +3,10 @@
 // (and the last) to the detectors; the rectangles to hide in every frame follow from those
 // (boxTracks.ts); the second decodes them again, pixelates each frame's rectangles in its own
 // planes and encodes it at the clip's own size, frame times, key frames and bit rate, while the
-// sound is copied as it is. The clip itself is only read. The copy and its manifest are written
+// sound is copied as it is. A copy made again after the driver's check runs no detector: its
+// first pass follows the boxes the driver added (templateTracker.ts), and the rectangles come
+// from the earlier copy's detections with the driver's changes (blurPlan.ts); the clip must be
+// the one it was made from (its SHA-256, hashed as a stream). The clip itself is only read. The copy and its manifest are written
 // in place and removed again when the job fails or is cancelled, so nothing half-made is left.
 import {
   ALL_FORMATS,
@@ -21,11 +24,14 @@ import {
   type StreamTargetChunk,
 } from 'mediabunny';
 import type { FrameDetections, HiddenRect } from '../../blur/blurBoxes.ts';
-import { blurredBoxes, type BlurManifest, type BlurPhase } from '../../blur/blurManifest.ts';
-import { detectedFrames, hiddenRects } from '../../blur/boxTracks.ts';
+import type { BlurManifest, BlurPhase } from '../../blur/blurManifest.ts';
+import { planBlur } from '../../blur/blurPlan.ts';
+import { NO_EDITS } from '../../blur/blurTracks.ts';
+import { detectedFrames } from '../../blur/boxTracks.ts';
 import { pixelate, type PicturePlanes } from '../../blur/pixelate.ts';
-import { sha256Hex } from '../../sha256.ts';
-import { fileAt, readFile, removeFile } from '../files/opfsPaths.ts';
+import { BoxFollowing, halfLuma } from '../../blur/templateTracker.ts';
+import { makeStreamingDigest, toHex } from '../../seal/digest.ts';
+import { fileAt, readFile, removeFile, streamOf } from '../files/opfsPaths.ts';
 import { writeAllAt, type SyncWriteHandle } from '../files/syncFileWrite.ts';
 import type { BlurJob, BlurRequest, BlurResponse, BlurTimings } from './blurProtocol.ts';
 import { FaceDetector } from './faceDetector.ts';
@@ -77,9 +83,23 @@ function progress(phase: BlurPhase, fraction: number, force = false): void {
 
 /** A detected frame costs about this many decoded-only or blurred frames (measured in the bench). */
 const DETECTION_WEIGHT = 40;
+/** How far back a box the driver added is followed from the frame it was tapped in, in seconds. */
+const FOLLOW_BACK_SECONDS = 4;
 
+/** The SHA-256 of a file, read as a stream (a clip is never held whole in memory for it). */
+async function sha256OfFile(file: Blob): Promise<string> {
+  const digest = await makeStreamingDigest();
+  for await (const piece of streamOf(file)) digest.update(piece);
+  return toHex(digest.finish());
+}
 
-
+/** What the first pass over the pictures learnt: their number, size and times. */
+interface ClipPictures {
+  readonly width: number;
+  readonly height: number;
+  readonly frames: number;
+  readonly frameTimes: number[];
+}
 
 /** The picture's planes as the decoder gave them, copied out so they can be changed. */
 async function planesOf(sample: VideoSample): Promise<PicturePlanes & { layout: PlaneLayout[] }> {
@@ -98,7 +118,7 @@ async function findSecrets(
   job: BlurJob,
   timings: { faces: number; plates: number },
   units: { done: number; total: number },
-): Promise<{ detections: FrameDetections[]; width: number; height: number; frames: number; loadMs: number }> {
+): Promise<ClipPictures & { detections: FrameDetections[]; loadMs: number }> {
   const video = (await input.getPrimaryVideoTrack())!;
   const wanted = new Set(detectedFrames(frameCount, job.detectEvery));
   const started = performance.now();
@@ -111,12 +131,14 @@ async function findSecrets(
   let n = 0;
   let width = 0;
   let height = 0;
+  const frameTimes: number[] = [];
   for await (const sample of new VideoSampleSink(video).samples()) {
     const frameStarted = performance.now();
     try {
       checkCancelled();
       width = sample.visibleRect.width;
       height = sample.visibleRect.height;
+      frameTimes.push(sample.timestamp);
       // The last frame's number is known only at the end: a clip shorter than its count says is detected at its end too.
       if (wanted.has(n) || n === frameCount - 1) {
         if (canvas === null || canvas.width !== width || canvas.height !== height) {
@@ -143,7 +165,41 @@ async function findSecrets(
     await pace(frameStarted);
     n += 1;
   }
-  return { detections, width, height, frames: n, loadMs };
+  return { detections, width, height, frames: n, frameTimes, loadMs };
+}
+
+/**
+ * The first pass of a copy made again: no detector runs; the boxes the driver added are followed
+ * through the pictures, each from the frame it was tapped in, back and forth.
+ */
+async function followAdded(input: Input, job: BlurJob, following: BoxFollowing, units: { done: number; total: number }): Promise<ClipPictures> {
+  const video = (await input.getPrimaryVideoTrack())!;
+  const added = job.redo?.edits.added ?? [];
+  let n = 0;
+  let width = 0;
+  let height = 0;
+  const frameTimes: number[] = [];
+  for await (const sample of new VideoSampleSink(video).samples()) {
+    const frameStarted = performance.now();
+    try {
+      checkCancelled();
+      width = sample.visibleRect.width;
+      height = sample.visibleRect.height;
+      frameTimes.push(sample.timestamp);
+      if (added.length > 0) {
+        const picture = await planesOf(sample);
+        const luma = picture.planes[0]!;
+        following.add(n, halfLuma(picture.data, luma.offset, luma.stride, width, height));
+      }
+    } finally {
+      sample.close();
+    }
+    units.done += 1;
+    progress('following', units.done / units.total);
+    await pace(frameStarted);
+    n += 1;
+  }
+  return { width, height, frames: n, frameTimes };
 }
 
 /** Copies the sound packets whose time has come, so both tracks advance together. */
@@ -261,20 +317,33 @@ async function writeBlurred(
 async function blur(job: BlurJob): Promise<{ manifest: BlurManifest; timings: BlurTimings }> {
   progress('loading', 0, true);
   const clip = await readFile(job.clipPath);
-  const originalSha256 = await sha256Hex(new Uint8Array(await clip.arrayBuffer()));
+  const originalSha256 = await sha256OfFile(clip);
+  const redo = job.redo;
+  if (redo !== undefined && redo.originalSha256 !== originalSha256) {
+    throw new Error(`${job.clipPath} is not the clip the copy was made from: its SHA-256 is ${originalSha256}, not ${redo.originalSha256}`);
+  }
   const input = new Input({ source: new BlobSource(clip), formats: ALL_FORMATS });
   try {
     const video = await input.getPrimaryVideoTrack();
     if (video === null) throw new Error(`${job.clipPath} has no video track`);
-    const frameCount = (await video.computePacketStats()).packetCount;
-    const detectCount = detectedFrames(frameCount, job.detectEvery).length;
-    // Finding decodes every frame and detects some; blurring decodes and encodes every frame.
+    const stats = await video.computePacketStats();
+    const frameCount = stats.packetCount;
+    const detectCount = redo === undefined ? detectedFrames(frameCount, job.detectEvery).length : 0;
+    // Finding decodes every frame and detects some (following the driver's boxes only decodes);
+    // blurring decodes and encodes every frame.
     const units = { done: 0, total: frameCount - detectCount + detectCount * DETECTION_WEIGHT + frameCount };
     const timings = { faces: 0, plates: 0 };
     const t0 = performance.now();
-    const found = await findSecrets(input, frameCount, job, timings, units);
+    const following = new BoxFollowing(redo?.edits.added ?? [], Math.ceil(FOLLOW_BACK_SECONDS * Math.max(1, stats.averagePacketRate)));
+    const found =
+      redo === undefined
+        ? await findSecrets(input, frameCount, job, timings, units)
+        : { ...(await followAdded(input, job, following, units)), detections: [...redo.detections], loadMs: 0 };
     const t1 = performance.now();
-    const frames = hiddenRects(found.detections, found.frames, found.width, found.height, job);
+    // Kept as the manifest keeps them, so that a copy made again from it hides the same rectangles.
+    const detections = found.detections.map(({ frame, boxes }) => ({ frame, boxes: boxes.map(roundedBox) }));
+    const plan = planBlur(detections, redo?.edits ?? NO_EDITS, (id) => following.of(id), { frameCount: found.frames, width: found.width, height: found.height }, job);
+    const frames = plan.frames;
     const handle: SyncWriteHandle & { close(): void | Promise<void> } = await (
       await fileAt(job.outputPath, true)
     ).createSyncAccessHandle();
@@ -287,13 +356,14 @@ async function blur(job: BlurJob): Promise<{ manifest: BlurManifest; timings: Bl
       const bytes = await handle.getSize();
       await handle.close();
       closed = true;
-      const blurredSha256 = await sha256Hex(new Uint8Array(await (await readFile(job.outputPath)).arrayBuffer()));
+      const blurredSha256 = await sha256OfFile(await readFile(job.outputPath));
       const manifest: BlurManifest = {
-        original: { sha256: originalSha256 },
+        original: { sha256: originalSha256, name: job.clipPath.slice(job.clipPath.lastIndexOf('/') + 1) },
         blurred: { sha256: blurredSha256, bytes },
         width: found.width,
         height: found.height,
         frameCount: found.frames,
+        frameTimes: found.frameTimes.map((t) => Math.round(t * 1e6) / 1e6),
         method: {
           hiding: 'pixelated in blocks of a tenth of the box (at least 8 px), luma and chroma',
           faces: 'BlazeFace (@vladmandic/human 3.3.6) on 3×2 overlapping tiles, score ≥ 0.3',
@@ -303,7 +373,10 @@ async function blur(job: BlurJob): Promise<{ manifest: BlurManifest; timings: Bl
           faceTop: job.faceTop,
           hold: job.hold,
         },
-        boxes: blurredBoxes(frames),
+        boxes: plan.boxes,
+        removed: plan.removed,
+        detections,
+        edits: redo?.edits ?? NO_EDITS,
       };
       checkCancelled();
       const writable = await (await fileAt(job.manifestPath, true)).createWritable();
@@ -332,6 +405,12 @@ async function blur(job: BlurJob): Promise<{ manifest: BlurManifest; timings: Bl
   } finally {
     input.dispose();
   }
+}
+
+/** A found box to a tenth of a pixel and a thousandth of its score, as the manifest keeps it. */
+function roundedBox<T extends { x: number; y: number; width: number; height: number; score: number }>(box: T): T {
+  const r = (v: number, by: number) => Math.round(v * by) / by;
+  return { ...box, x: r(box.x, 10), y: r(box.y, 10), width: r(box.width, 10), height: r(box.height, 10), score: r(box.score, 1000) };
 }
 
 let running = false;

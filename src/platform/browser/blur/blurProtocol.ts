@@ -1,6 +1,6 @@
 // Messages between the page and the blur worker, which finds faces and plates in a clip and
 // writes a copy of it with them hidden. One job per worker; the page may cancel it.
-import type { BlurManifest, BlurPhase } from '../../blur/blurManifest.ts';
+import type { BlurManifest, BlurPhase, BlurRedo } from '../../blur/blurManifest.ts';
 
 export interface BlurJob {
   readonly clipPath: string;
@@ -12,6 +12,8 @@ export interface BlurJob {
   readonly pad: number;
   readonly faceTop: number;
   readonly hold: number;
+  /** Made again from an earlier copy's detections with the driver's changes: no detector runs. */
+  readonly redo?: BlurRedo;
 }
 
 export type BlurRequest =

@@ -52,6 +52,14 @@ describe('WorkerClipBlurrer', () => {
     expect(worker.terminated).toBe(true);
   });
 
+  it('hands a copy to be made again its detections and the driver’s changes, and a first copy none', () => {
+    const { blurrer: b, workers } = blurrer();
+    const redo = { detections: [], edits: { removed: ['d0.0'], added: [] }, originalSha256: 'ab' };
+    void b.blur({ ...ORDER, redo });
+    void b.blur(ORDER);
+    expect(workers.map((w) => (w.posted[0] as { job: { redo?: unknown } }).job.redo)).toEqual([redo, undefined]);
+  });
+
   it('asks the worker to go gently when the order says so, and back when it no longer does', async () => {
     const { blurrer: b, workers } = blurrer();
     let recording = true;

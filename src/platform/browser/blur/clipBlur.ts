@@ -43,6 +43,7 @@ export class WorkerClipBlurrer implements ClipBlurrer {
       manifestPath: order.manifestPath,
       modelsUrl: this.modelsUrl,
       ...this.settings,
+      ...(order.redo === undefined ? {} : { redo: order.redo }),
     };
     const worker = this.startWorker();
     const started = this.now();

@@ -46,10 +46,12 @@ class FakeCaptureFile {
   }
 }
 
-function setUp() {
+/** A session opened once the worker's digest is made, as every file but the first of a run is. */
+async function setUp() {
   const timers = new FakeTimers(new FakeClock());
   const posted: CaptureWriterResponse[] = [];
   const sessions = new CaptureSessions((response) => posted.push(response), timers, STALL);
+  await sessions.sealing;
   const file = new FakeCaptureFile();
   sessions.receive({ kind: 'open', session: 1, file });
   const chunk = (length: number, seed: number): Blob => new Blob([new Uint8Array(length).fill(seed)]);
@@ -62,7 +64,7 @@ function setUp() {
 
 describe('CaptureSessions', () => {
   it('writes chunks in order, flushing each, and tells the size after each', async () => {
-    const { sessions, file, append, kinds, posted, timers } = setUp();
+    const { sessions, file, append, kinds, posted, timers } = await setUp();
     append(3, 1);
     append(2, 2);
     sessions.receive({ kind: 'close', session: 1 });
@@ -75,7 +77,7 @@ describe('CaptureSessions', () => {
   });
 
   it('takes bytes as they are beside Blobs, in the order posted', async () => {
-    const { sessions, file, append, timers } = setUp();
+    const { sessions, file, append, timers } = await setUp();
     append(2, 1);
     sessions.receive({ kind: 'append', session: 1, chunk: new Uint8Array([7, 8]) });
     append(1, 3);
@@ -85,7 +87,7 @@ describe('CaptureSessions', () => {
   });
 
   it('writes a patch over bytes already written, and drops one that would reach past the end', async () => {
-    const { sessions, file, append, timers } = setUp();
+    const { sessions, file, append, timers } = await setUp();
     append(4, 1);
     sessions.receive({ kind: 'patch', session: 1, at: 1, bytes: new Uint8Array([9, 9]) });
     sessions.receive({ kind: 'patch', session: 1, at: 3, bytes: new Uint8Array([5, 5]) });
@@ -96,7 +98,7 @@ describe('CaptureSessions', () => {
   });
 
   it('reports a stall once per stall on its own timers, re-armed by the next chunk', async () => {
-    const { append, kinds, timers, sessions } = setUp();
+    const { append, kinds, timers, sessions } = await setUp();
     await timers.flush();
     await timers.advance(STALL - 1);
     append(4, 1);
@@ -125,7 +127,7 @@ describe('CaptureSessions', () => {
     fault,
     fail,
   }) => {
-    const { append, kinds, timers, sessions, file, posted } = setUp();
+    const { append, kinds, timers, sessions, file, posted } = await setUp();
     append(4, 1);
     await timers.flush();
     fail(file);
@@ -168,7 +170,7 @@ describe('CaptureSessions sealing', () => {
   // Recorded by the browser: ftyp, moov, then a moof and mdat about every second.
   const RECORDED = new Uint8Array(readFileSync(new URL('../../../testing/fixtures/h264-opus.mp4', import.meta.url)));
 
-  async function record(bytes: Uint8Array, listFails: boolean) {
+  async function record(bytes: Uint8Array, listFails: boolean, { openAtOnce = false } = {}) {
     const timers = new FakeTimers(new FakeClock());
     const posted: CaptureWriterResponse[] = [];
     const lists = new Map<string, FakeCaptureFile>();
@@ -178,7 +180,8 @@ describe('CaptureSessions sealing', () => {
       lists.set(name, list);
       return list.createSyncAccessHandle();
     });
-    await sessions.sealing;
+    // A file opened as the worker starts comes before its digest is made.
+    if (!openAtOnce) await sessions.sealing;
     const file = Object.assign(new FakeCaptureFile(), { name: 'capture.mp4' });
     sessions.receive({ kind: 'open', session: 1, file });
     // In pieces that cut boxes anywhere, as a recorder's chunks do.
@@ -197,6 +200,14 @@ describe('CaptureSessions sealing', () => {
     expect(closed.seal?.wholeBytes).toBe(RECORDED.length);
     expect([...(list?.bytes ?? [])]).toEqual([...(closed.seal?.digests ?? [])]);
     expect(list?.closed).toBe(true);
+  });
+
+  it('seals a file opened before the digest was made as it is written, every sample from its first', async () => {
+    const early = await record(RECORDED, false, { openAtOnce: true });
+    const late = await record(RECORDED, false);
+    expect(early.closed.seal?.count).toBe(late.closed.seal?.count);
+    expect(early.closed.seal?.root).toBe(late.closed.seal?.root);
+    expect([...(early.list?.bytes ?? [])]).toEqual([...(late.list?.bytes ?? [])]);
   });
 
   it('still closes the file, with its seal, when its list cannot be written', async () => {

@@ -54,6 +54,11 @@ interface Session {
   queue: Promise<void>;
   /** Gathers the file's sample entries from the bytes written; null when no digest could be made. */
   sealer: FileSealer | null;
+  /**
+   * The bytes written while the digest was still being made (a file opened as the worker
+   * starts), sealed in order once it is; null when there are none to keep.
+   */
+  unsealed: Uint8Array[] | null;
 }
 
 function describe(error: unknown): { name: string; message: string } {
@@ -79,10 +84,12 @@ export class CaptureSessions {
   private readonly timers: SessionTimers;
   private readonly stallMs: number;
   /**
-   * The seal's digest once it is made (a moment after the worker starts). A file opened before,
-   * or where none can be made, is not sealed as it is written: its save seals it from the file.
+   * The seal's digest once it is made (a moment after the worker starts). A file opened before
+   * keeps its bytes until then, so that it is sealed as written all the same; where none can be
+   * made, its save seals it from the file.
    */
   private digest: Digest | null = null;
+  private digestGivenUp = false;
   /** Settles once the digest is made or given up. */
   readonly sealing: Promise<void>;
 
@@ -99,7 +106,9 @@ export class CaptureSessions {
       (digest) => {
         this.digest = digest;
       },
-      () => undefined,
+      () => {
+        this.digestGivenUp = true;
+      },
     );
   }
 
@@ -114,6 +123,7 @@ export class CaptureSessions {
         stallTimer: null,
         queue: Promise.resolve(),
         sealer: null,
+        unsealed: null,
       };
       this.sessions.set(request.session, session);
       session.queue = this.open(session, request.file);
@@ -152,6 +162,7 @@ export class CaptureSessions {
       await handle.truncate(0);
       session.handle = handle;
       session.sealer = this.digest === null ? null : new FileSealer(this.digest);
+      session.unsealed = this.digest === null && !this.digestGivenUp ? [] : null;
       this.post({ kind: 'opened', session: session.id });
       if (this.sessions.has(session.id)) this.arm(session);
     } catch (error) {
@@ -169,7 +180,7 @@ export class CaptureSessions {
       await handle.flush();
       session.size += bytes.length;
       // Only bytes the file holds are sealed.
-      session.sealer?.push(bytes);
+      this.seal(session, bytes);
     } catch (error) {
       session.faulted = true;
       this.disarm(session);
@@ -185,6 +196,26 @@ export class CaptureSessions {
     }
     this.post({ kind: 'progress', session: session.id, size: session.size });
     if (this.sessions.has(session.id)) this.arm(session);
+  }
+
+  /**
+   * Seals `bytes` (just written; null for none), after any kept from before the digest was made,
+   * once it is; until then they are kept. Where it could not be made, nothing is sealed.
+   */
+  private seal(session: Session, bytes: Uint8Array | null): void {
+    if (session.unsealed !== null) {
+      if (this.digest !== null) {
+        session.sealer = new FileSealer(this.digest);
+        for (const kept of session.unsealed) session.sealer.push(kept);
+        session.unsealed = null;
+      } else if (this.digestGivenUp) {
+        session.unsealed = null;
+      } else {
+        if (bytes !== null) session.unsealed.push(bytes);
+        return;
+      }
+    }
+    if (bytes !== null) session.sealer?.push(bytes);
   }
 
   /** Writes over bytes already in the file; a patch that would reach past its end is dropped. */
@@ -214,6 +245,11 @@ export class CaptureSessions {
     } catch (error) {
       this.post({ kind: 'failed', session: session.id, during: 'close', ...describe(error) });
       return;
+    }
+    if (session.unsealed !== null) {
+      // Closed before the digest was made: sealed once it is.
+      await this.sealing;
+      this.seal(session, null);
     }
     const seal = sampleSealOf(session.sealer);
     if (seal !== null) await this.keepSampleList(session, seal);

@@ -106,11 +106,11 @@ function fragmentsOf(bytes: Uint8Array): { boxes: string[]; video: TrackFragment
 }
 
 describe('fragments that begin with an ordinary frame', () => {
-  it('hands the muxer a key frame every half second and at each real key frame', () => {
+  it('hands the muxer a key frame every 0.4 s and at each real key frame', () => {
     const starts = new FragmentStarts();
     const frames = Array.from({ length: 70 }, (_, i) => i / 30);
     const told = frames.filter((t, i) => starts.packetType(t, i % 60 === 0 ? 'key' : 'delta') === 'key');
-    expect(told.map((t) => Math.round(t * 30))).toEqual([0, 15, 30, 45, 60]);
+    expect(told.map((t) => Math.round(t * 30))).toEqual([0, 12, 24, 36, 48, 60]);
   });
 
   it.each([
@@ -118,7 +118,7 @@ describe('fragments that begin with an ordinary frame', () => {
     { camera: 'jittery, 20 frames a second', late: 0.06, at: (i: number) => i * 0.05 + (((i * 7919) % 21) - 10) / 1000 },
     // Three frames missing after every eleven.
     { camera: 'missing frames, 30 a second', late: 4 / 30, at: (i: number) => (i + 3 * Math.floor(i / 11)) / 30 },
-  ])('keeps fragments on the key frames\' half seconds from a camera $camera', ({ late, at }) => {
+  ])('keeps fragments on the key frames\' 0.4 s steps from a camera $camera', ({ late, at }) => {
     const starts = new FragmentStarts();
     // Key frames as the timeline forces them: at the first frame 2 s after the last.
     let lastKey = Number.NEGATIVE_INFINITY;
@@ -139,15 +139,15 @@ describe('fragments that begin with an ordinary frame', () => {
     }
   });
 
-  it('begins a fragment every half second, each marked sync only at a real key frame', () => {
+  it('begins a fragment every 0.4 s, each marked sync only at a real key frame', () => {
     const { boxes, video, timescale } = fragmentsOf(whole.bytes);
     expect(keyTimes).toHaveLength(2);
     const starts = video.map((f) => (f.baseDecodeTime ?? -1) / timescale);
-    // 7 s at 20 frames a second: a fragment at every tenth frame, and one at the second key frame.
-    expect(starts.length).toBeGreaterThanOrEqual(14);
+    // 7 s at 20 frames a second: a fragment at every eighth frame, and one at the second key frame.
+    expect(starts.length).toBeGreaterThanOrEqual(17);
     for (const [i, start] of starts.entries()) {
       const next = starts[i + 1] ?? source.video.at(-1)!.timestamp;
-      // Half a second, and up to a frame (0.05 s) more when the camera's frame comes a little late.
+      // 0.4 s, and up to a frame (0.05 s) more when the camera's frame comes a little late.
       expect(next - start).toBeLessThanOrEqual(FRAGMENT_SECONDS + 0.05);
     }
     // The decode times run on from one fragment to the next, without a gap or an overlap.

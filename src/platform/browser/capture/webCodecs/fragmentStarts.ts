@@ -26,7 +26,7 @@ import {
  * begin at the first frame at or past each multiple of it after a key frame, so one lasts this
  * long, give or take the camera's jitter (at most one frame interval).
  */
-export const FRAGMENT_SECONDS = 0.5;
+export const FRAGMENT_SECONDS = 0.4;
 /** mediabunny's shortest fragment: below the time between two fragment starts, above a sound packet's. */
 export const MUXER_MIN_FRAGMENT_SECONDS = FRAGMENT_SECONDS / 5;
 /** A frame this little before its moment counts as at it (timestamps are rounded to µs). */

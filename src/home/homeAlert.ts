@@ -1,6 +1,7 @@
 // The one lasting message the home screen shows, chosen from what stands in the way of recording.
-import type { RecordingFault } from './captureWatchdog';
-import type { PowerNotice } from './powerWatch';
+import type { CameraProblem } from './camera/cameraOpening';
+import type { RecordingFault } from './loop/captureWatchdog';
+import type { PowerNotice } from './conditions/powerWatch';
 import {
   FAULT_CAMERA_LOST,
   FAULT_NO_PICTURE,
@@ -14,18 +15,12 @@ import {
   STORAGE_FULL_OF_KEPT,
   UNPLUGGED_NOTICE,
   WAKE_LOCK_MISSING,
-} from '../homeTexts';
+} from './homeTexts';
 
 export interface HomeAlert {
   readonly text: string;
   /** The camera must be asked again: the screen offers a button for it. */
   readonly retryCamera: boolean;
-}
-
-/** A problem with the camera that retrying by itself will not mend. */
-export interface CameraProblem {
-  readonly text: string;
-  readonly canRetry: boolean;
 }
 
 function faultText({ kind, roomMade }: Pick<RecordingFault, 'kind' | 'roomMade'>): string {

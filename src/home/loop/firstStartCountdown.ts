@@ -1,7 +1,7 @@
 // The wait before the automatic first start, and when it ends: the start button and the title bars
 // of the other screens count it down, so the driver sees that recording will begin, and when.
 import type { Clock } from '../../platform/types';
-import type { OwnedTimers } from './ownedTimers';
+import type { OwnedTimers } from '../kit/ownedTimers';
 
 export class FirstStartCountdown {
   /** When the automatic first start runs; null once it has run, or when none is waiting. */

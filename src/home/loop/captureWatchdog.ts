@@ -4,8 +4,8 @@
 // goes as soon as a segment records again. A page that is hidden waits to be shown before it
 // restarts: a hidden page cannot reopen the camera.
 import type { CaptureFaultKind, Log, Timers } from '../../platform/types';
-import { OwnedTimers } from './ownedTimers';
-import { errorText } from './errorLog';
+import { OwnedTimers } from '../kit/ownedTimers';
+import { errorText } from '../kit/errorLog';
 
 /** Faults of the capture chain, and the engine's own: a segment that would not start or stop. */
 export type RecordingFaultKind = CaptureFaultKind | 'startFailed' | 'stopFailed';

@@ -2,8 +2,8 @@
 // screen is not kept on (refused, or lost). A hidden page loses the lock by rule and has it taken
 // again when shown, so it has nothing to tell meanwhile.
 import type { LifecycleService, WakeLockService } from '../../platform/types';
-import type { EngineContext } from './engineContext';
-import { errorText } from './errorLog';
+import type { EngineContext } from '../kit/engineContext';
+import { errorText } from '../kit/errorLog';
 
 export interface WakeLockWatchContext extends Pick<EngineContext, 'log' | 'changed'> {
   readonly wakeLock: WakeLockService;

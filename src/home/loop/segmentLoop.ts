@@ -3,35 +3,30 @@
 import {
   CameraError,
   RECORDING_NOT_SUPPORTED,
-  type AudioPlayer,
-  type CaptureController,
   type CaptureFault,
   type LifecycleService,
   type Timers,
-} from '../platform/types';
-import { soundAssetPath } from '../settings/sounds';
-import type { CameraOpening } from './camera/cameraOpening';
-import type { SegmentCamera } from './camera/segmentCamera';
-import { FAULT_ALARM_ASSET } from './homeTexts';
-import type { RecordingCleanup } from './saving/recordingCleanup';
-import type { SegmentFinalisation } from './saving/segmentFinalisation';
-import { CaptureWatchdog, type RecordingFaultKind, type WatchdogHost } from './engine/captureWatchdog';
-import type { EngineContext } from './engine/engineContext';
-import { detach, errorText } from './engine/errorLog';
-import type { OwnedTimers } from './engine/ownedTimers';
-import { segmentMs, type RecordingSettings } from './engine/recordingSettings';
-import type { ShortSounds } from './engine/shortSounds';
-import type { RecordingNotices } from './engine/recordingNotices';
+} from '../../platform/types';
+import { soundAssetPath } from '../../settings/sounds';
+import type { CameraOpening } from '../camera/cameraOpening';
+import type { SegmentCamera } from '../camera/segmentCamera';
+import { FAULT_ALARM_ASSET } from '../homeTexts';
+import type { RecordingCleanup } from '../saving/recordingCleanup';
+import type { SegmentFinalisation } from '../saving/segmentFinalisation';
+import { CaptureWatchdog, type RecordingFaultKind, type WatchdogHost } from './captureWatchdog';
+import type { EngineContext } from '../kit/engineContext';
+import { detach, errorText } from '../kit/errorLog';
+import type { OwnedTimers } from '../kit/ownedTimers';
+import type { EngineState } from '../kit/engineState';
+import { segmentMs } from '../kit/recordingSettings';
+import type { ShortSounds } from '../notices/shortSounds';
+import type { RecordingNotices } from '../notices/recordingNotices';
 
-/** What the loop reads of the home screen's state, and the start time it stamps there. */
-export interface LoopScreen extends Pick<RecordingSettings, 'recordMins' | 'recordCount'> {
-  readonly cameraController: CaptureController | null;
-  readonly player: AudioPlayer | null;
-  readonly recordSavingAlertSound: string;
-  recordStartTime: Date;
-  /** Reads the stored settings again, so that a change applies from the next segment on. */
-  settingsForNextSegment(): void;
-}
+/** What the loop reads of the engine's state, and what it writes there: the wish to record, the segment's start. */
+type LoopState = Pick<
+  EngineState,
+  'recordMins' | 'recordCount' | 'cameraController' | 'player' | 'recordSavingAlertSound' | 'recordStartTime' | 'recordingWanted'
+>;
 
 /** A part that follows the segments: told when one begins. */
 interface SegmentFollower {
@@ -39,7 +34,9 @@ interface SegmentFollower {
 }
 
 export interface SegmentLoopContext extends Pick<EngineContext, 'clock' | 'log' | 'isDisposed' | 'changed'> {
-  readonly screen: LoopScreen;
+  readonly state: LoopState;
+  /** Reads the stored settings again, so that a change applies from the next segment on. */
+  settingsForNextSegment(): void;
   /** The engine's timers, cleared when it quits. */
   readonly timers: OwnedTimers;
   /** The watchdog's own timers come from here. */
@@ -57,12 +54,6 @@ export interface SegmentLoopContext extends Pick<EngineContext, 'clock' | 'log' 
 }
 
 export class SegmentLoop implements WatchdogHost {
-  /**
-   * Whether the driver wants recording: set by a start, cleared by a stop. The screen shows this,
-   * not the recorder's passing state, so a stop tapped at any moment (a segment boundary, a
-   * restart after a fault) stops.
-   */
-  recordingWanted = false;
   /** Recording stopped because only starred recordings (or those of rows set aside) fill the storage. */
   storageFullOfStarred = false;
   /** Among what fills it are recordings of rows the catalogue cannot read. */
@@ -91,16 +82,16 @@ export class SegmentLoop implements WatchdogHost {
 
   /** Recording is wanted from now on; a camera that is not open is opened (asked) first. */
   start(): void {
-    const { screen } = this.context;
+    const { state } = this.context;
     // Settings no screen stores start nothing, as a cycle with them would not.
-    if (this.context.isDisposed() || screen.recordMins <= 0 || screen.recordCount < 0) return;
-    if (!screen.cameraController) {
+    if (this.context.isDisposed() || state.recordMins <= 0 || state.recordCount < 0) return;
+    if (!state.cameraController) {
       this.context.log.unhandled(new Error('There is no camera to record with'));
       return;
     }
-    this.recordingWanted = true;
+    state.recordingWanted = true;
     this.segmentBegun = false;
-    this.awaitingCamera = !screen.cameraController.ready;
+    this.awaitingCamera = !state.cameraController.ready;
     // The camera is asked again: what it answered last goes until it answers this time.
     if (this.awaitingCamera) this.context.opening.clearProblem();
     this.storageFullOfStarred = false;
@@ -112,35 +103,35 @@ export class SegmentLoop implements WatchdogHost {
 
   /** Recording is no longer wanted: nothing more is tried, and the running segment is stopped and saved. */
   stopWanting(): void {
-    this.recordingWanted = false;
+    this.context.state.recordingWanted = false;
     this.awaitingCamera = false;
     this.activeCycle = 0;
     this.watchdog.cancel();
-    this.detach(this.context.finalisation.stop(this.context.screen.cameraController, false, false));
+    this.detach(this.context.finalisation.stop(this.context.state.cameraController, false, false));
   }
 
   /** The automatic first start: only a ready camera that records nothing yet is started. */
   startIfIdle(): void {
-    const controller = this.context.screen.cameraController;
-    if (controller?.ready && !controller.recordingVideo && !this.recordingWanted) this.start();
+    const controller = this.context.state.cameraController;
+    if (controller?.ready && !controller.recordingVideo && !this.context.state.recordingWanted) this.start();
   }
 
   /** One segment cycle; at its end it begins the next one without waiting for it. */
   async cycle(): Promise<void> {
-    const { screen, timers } = this.context;
-    screen.settingsForNextSegment();
-    if (screen.recordMins <= 0 || screen.recordCount < 0) return;
+    const { state, timers } = this.context;
+    this.context.settingsForNextSegment();
+    if (state.recordMins <= 0 || state.recordCount < 0) return;
     const cycle = await this.startSegment();
     if (cycle === null) return;
     this.watchdog.recovered();
     this.detach(this.context.cleanup.ensureRoom());
-    await timers.sleep(segmentMs(screen));
+    await timers.sleep(segmentMs(state));
     // Stopped by the user, by a fault or by quitting meanwhile, perhaps with a new recording started since.
-    if (!screen.cameraController?.recordingVideo || this.activeCycle !== cycle) return;
+    if (!state.cameraController?.recordingVideo || this.activeCycle !== cycle) return;
     // Before the cut: the segment the camera begins there records as the settings are now.
-    screen.settingsForNextSegment();
+    this.context.settingsForNextSegment();
     try {
-      await this.context.finalisation.stop(screen.cameraController, true, true);
+      await this.context.finalisation.stop(state.cameraController, true, true);
     } catch (error) {
       this.reportFault('stopFailed', error);
       return;
@@ -148,7 +139,7 @@ export class SegmentLoop implements WatchdogHost {
     if (this.activeCycle !== cycle) return;
     await this.playAlertSound();
     this.context.changed();
-    if (this.activeCycle !== cycle || !this.recordingWanted) return;
+    if (this.activeCycle !== cycle || !this.context.state.recordingWanted) return;
     this.detach(this.loop());
   }
 
@@ -164,7 +155,7 @@ export class SegmentLoop implements WatchdogHost {
    * the alarm sounds, as for a fault, so the driver hears that nothing records any more.
    */
   stopUntapped(): void {
-    if (!this.recordingWanted || this.context.isDisposed()) return;
+    if (!this.context.state.recordingWanted || this.context.isDisposed()) return;
     this.stopWanting();
     this.alarm();
   }
@@ -180,7 +171,7 @@ export class SegmentLoop implements WatchdogHost {
 
   /** Quitting: nothing more begins. */
   dispose(): void {
-    this.recordingWanted = false;
+    this.context.state.recordingWanted = false;
     this.awaitingCamera = false;
     this.activeCycle = 0;
     this.watchdog.dispose();
@@ -189,13 +180,13 @@ export class SegmentLoop implements WatchdogHost {
   // ---------------------------------------------------------------- the watchdog's host
 
   isWanted(): boolean {
-    return this.recordingWanted && !this.context.isDisposed();
+    return this.context.state.recordingWanted && !this.context.isDisposed();
   }
 
   /** Ends the segment a fault broke; what it holds is saved, with retention, and no segment is begun ahead. */
   async endSegment(): Promise<void> {
     this.activeCycle = 0;
-    await this.context.finalisation.stop(this.context.screen.cameraController, true, false);
+    await this.context.finalisation.stop(this.context.state.cameraController, true, false);
   }
 
   freeRoom(): Promise<number> {
@@ -204,7 +195,7 @@ export class SegmentLoop implements WatchdogHost {
 
   /** Reopens a lost camera and begins a segment; false when the camera was refused. */
   async restart(): Promise<boolean> {
-    const controller = this.context.screen.cameraController;
+    const controller = this.context.state.cameraController;
     if (!controller || this.context.isDisposed()) return false;
     const camera = await this.context.opening.reopen(controller);
     if (camera === 'away') {
@@ -214,7 +205,7 @@ export class SegmentLoop implements WatchdogHost {
     }
     if (camera === 'refused') {
       // Only the driver can mend it, with the retry button.
-      this.recordingWanted = false;
+      this.context.state.recordingWanted = false;
       this.watchdog.cancel();
       this.context.changed();
       return false;
@@ -238,14 +229,14 @@ export class SegmentLoop implements WatchdogHost {
   // ---------------------------------------------------------------- the cycle's steps
 
   private async begin(): Promise<void> {
-    const controller = this.context.screen.cameraController;
+    const controller = this.context.state.cameraController;
     const opened = !controller || controller.ready || (await this.context.opening.open(controller));
     // Only this start's own wait ends here: a stop and a new start meanwhile have their own.
     const waited = this.awaitingCamera;
     this.awaitingCamera = false;
     if (!opened) {
       if (!waited) return;
-      this.recordingWanted = false;
+      this.context.state.recordingWanted = false;
       if (!this.context.isDisposed()) this.context.notices.cannotStart(this.context.opening.problem);
       this.context.changed();
       return;
@@ -275,28 +266,30 @@ export class SegmentLoop implements WatchdogHost {
    * the app quit. A start or stop under way finishes first.
    */
   private async startSegment(): Promise<number | null> {
-    const { screen } = this.context;
-    const controller = screen.cameraController;
+    const { state } = this.context;
+    const controller = state.cameraController;
     if (!controller) throw new Error('There is no camera to record with');
     const started = await this.context.camera.start(controller);
-    // A stop that came meanwhile is waiting for this start, and stops what it began.
-    if (!started || this.context.isDisposed() || !this.recordingWanted) return null;
+    if (!started || this.context.isDisposed()) return null;
+    // Stamped even when a stop came meanwhile: that stop is waiting for this start and saves what
+    // it began, which is named, timed and sealed by its own start.
+    state.recordStartTime = this.context.clock.now();
+    for (const follower of this.context.followers) follower.segmentBegan(state.recordStartTime);
+    if (!this.context.state.recordingWanted) return null;
     this.lastCycle += 1;
     this.activeCycle = this.lastCycle;
-    screen.recordStartTime = this.context.clock.now();
     this.segmentBegun = true;
-    for (const follower of this.context.followers) follower.segmentBegan(screen.recordStartTime);
     this.context.changed();
     return this.activeCycle;
   }
 
   /** Loads and plays the alert sound; a sound that fails is logged and the loop goes on. */
   private async playAlertSound(): Promise<void> {
-    const { screen, isDisposed, log } = this.context;
-    const player = screen.player;
+    const { state, isDisposed, log } = this.context;
+    const player = state.player;
     if (!player || isDisposed()) return;
     try {
-      await player.setAsset(soundAssetPath(screen.recordSavingAlertSound));
+      await player.setAsset(soundAssetPath(state.recordSavingAlertSound));
     } catch (error) {
       if (!isDisposed()) log.unhandled(error);
       return;
@@ -314,7 +307,7 @@ export class SegmentLoop implements WatchdogHost {
 
   /** This browser cannot record: said once on screen, and nothing is tried again. */
   private cannotRecordHere(): void {
-    this.recordingWanted = false;
+    this.context.state.recordingWanted = false;
     this.watchdog.cancel();
     this.context.opening.cannotRecordHere();
     this.context.changed();

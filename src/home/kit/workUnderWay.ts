@@ -7,7 +7,7 @@ export class WorkUnderWay {
   private saves = 0;
   private readonly pending = new Set<Promise<void>>();
 
-  /** `changed`: whether any save is under way may have changed. */
+  /** `changed`: whether any save is under way changed. */
   constructor(private readonly changed: () => void) {}
 
   /** True while any save is under way: the saving band. */
@@ -18,12 +18,13 @@ export class WorkUnderWay {
   /** A save began; call `saveEnded` once its entry is asked for, or it failed. */
   saveBegan(): void {
     this.saves += 1;
-    this.changed();
+    // The saving band shows from the first save under way; the others change nothing on screen.
+    if (this.saves === 1) this.changed();
   }
 
   saveEnded(): void {
     this.saves -= 1;
-    this.changed();
+    if (this.saves === 0) this.changed();
   }
 
   /** Counts `work` as under way until it settles. */

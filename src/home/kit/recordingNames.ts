@@ -2,7 +2,7 @@
 import { format } from 'date-fns';
 import type { FileStore } from '../../platform/types';
 import { stillFileName } from '../../services/recordingFiles';
-import { deletionNotePath } from '../../services/recordingRemoval';
+import { deletionNotePath } from '../../services/removalNotes';
 
 const PREFIX = 'ZTG-';
 const VIDEO_ENDING = '.mp4';

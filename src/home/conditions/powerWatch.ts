@@ -5,6 +5,7 @@
 // on a low battery is the driver's choice and records on.
 import type { PowerService, PowerState } from '../../platform/types';
 import { CHARGING_RESTARTED_NOTICE } from '../homeTexts';
+import type { EngineState } from '../kit/engineState';
 
 /** At or below this level, not charging, recording stops. */
 const LOW_BATTERY_LEVEL = 0.05;
@@ -15,7 +16,7 @@ export type PowerNotice = 'unplugged' | 'lowStopped' | 'lowNotStarted';
 export interface PowerWatchContext {
   readonly power: PowerService;
   /** Whether the driver wants recording. */
-  readonly screen: { readonly recordingWanted: boolean };
+  readonly state: Pick<EngineState, 'recordingWanted'>;
   /** Stops recording: the running segment is saved. */
   stopRecording(): void;
   /** Starts recording again. */
@@ -46,13 +47,13 @@ export class PowerWatch {
 
   get notice(): PowerNotice | null {
     if (this.stoppedForBattery) return this.stoppedForBattery;
-    if (this.state !== null && !this.state.charging && this.context.screen.recordingWanted) return 'unplugged';
+    if (this.state !== null && !this.state.charging && this.context.state.recordingWanted) return 'unplugged';
     return null;
   }
 
   /** The automatic first start may begin: false (and said) on a low battery. */
   allowsAutomaticStart(): boolean {
-    if (!this.low || this.context.screen.recordingWanted) return true;
+    if (!this.low || this.context.state.recordingWanted) return true;
     this.stoppedForBattery = 'lowNotStarted';
     this.context.changed();
     return false;
@@ -73,14 +74,14 @@ export class PowerWatch {
     this.state = state;
     if (!this.low) {
       // Held back for the battery and charging now: recording takes up again by itself.
-      const resume = this.stoppedForBattery !== null && state.charging && !this.context.screen.recordingWanted;
+      const resume = this.stoppedForBattery !== null && state.charging && !this.context.state.recordingWanted;
       this.driverChose = false;
       this.stoppedForBattery = null;
       if (resume) {
         this.context.startRecording();
         this.context.say(CHARGING_RESTARTED_NOTICE);
       }
-    } else if (this.context.screen.recordingWanted && !this.driverChose) {
+    } else if (this.context.state.recordingWanted && !this.driverChose) {
       this.stoppedForBattery = 'lowStopped';
       this.context.stopRecording();
     }

@@ -1,15 +1,16 @@
 // The driver's controls on the home screen beside start/stop: protect now, and the sound switch,
 // which is stored so that it lasts across starts.
-import type { CaptureController, Log, PreferenceStore, PreferencesProvider } from '../../platform/types';
+import type { Log, PreferenceStore, PreferencesProvider } from '../../platform/types';
 import { DEFAULT_RECORDS_SOUND, RECORD_SOUND } from '../../settings/keys';
 import { readRecordsSound } from '../../settings/readers';
-import type { ImpactLock } from '../evidence/impactLock';
-import { detach } from './errorLog';
+import { detach } from '../kit/errorLog';
+import type { EngineState } from '../kit/engineState';
 
 export interface DriverControlsContext {
   /** The engine's state: its camera, and whether the driver wants recording. */
-  readonly screen: { readonly cameraController: CaptureController | null; readonly recordingWanted: boolean };
-  readonly impactLock: Pick<ImpactLock, 'protectNow'>;
+  readonly state: Pick<EngineState, 'cameraController' | 'recordingWanted'>;
+  /** Keeps the running recording and the one before. */
+  readonly impactLock: { protectNow(): void };
   readonly preferences: PreferencesProvider;
   readonly log: Log;
   changed(): void;
@@ -29,7 +30,7 @@ export class DriverControls {
 
   /** Tells the camera (a new one too) whether to record the microphone. */
   applySound(): void {
-    this.context.screen.cameraController?.setSoundMuted(!this.soundOn);
+    this.context.state.cameraController?.setSoundMuted(!this.soundOn);
   }
 
   /** The microphone is recorded or not from now on, without a break in the segment. */
@@ -44,7 +45,7 @@ export class DriverControls {
 
   /** The running recording and the one before are kept, as the driver's own; only while recording. */
   protectNow(): void {
-    if (!this.context.screen.recordingWanted) return;
+    if (!this.context.state.recordingWanted) return;
     this.context.impactLock.protectNow();
     this.context.changed();
   }

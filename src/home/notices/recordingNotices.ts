@@ -3,7 +3,6 @@
 // microphone found when the camera opened) waits for the next segment to begin, and is said then.
 // A start that cannot begin says so, and why.
 import type { Messenger } from '../../ui/messenger';
-import type { CameraProblem } from './homeAlert';
 import { cannotStartNotice } from '../homeTexts';
 
 export class RecordingNotices {
@@ -32,7 +31,7 @@ export class RecordingNotices {
   }
 
   /** A start tapped found the camera closed and could not open it: says recording cannot start, and why. */
-  cannotStart(problem: CameraProblem | null): void {
+  cannotStart(problem: { readonly text: string } | null): void {
     this.messenger.showInSnackBar(cannotStartNotice(problem?.text ?? null));
   }
 }

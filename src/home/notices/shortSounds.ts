@@ -1,8 +1,8 @@
 // Short sounds (the chirp when the app loses the focus, the alarm when recording stops by
 // itself), each on a player of its own that is released once it has played, or on quitting.
 import type { AudioPlayer, AudioService, Log, Timers } from '../../platform/types';
-import { detach } from './errorLog';
-import { OwnedTimers } from './ownedTimers';
+import { detach } from '../kit/errorLog';
+import { OwnedTimers } from '../kit/ownedTimers';
 
 /**
  * A player is released this long after its sound began (or ended, where `play` completes at the

@@ -1,0 +1,48 @@
+// What the check of a blurred copy says to the driver, before it is shared.
+import type { CheckCounts } from './clipBlurEdits';
+
+export const BLUR_CHECK_TEXT = {
+  /** After the copy is made, as the check opens. */
+  ready: 'Нууцалсан хувилбар бэлэн. Шалгаад хуваалцана уу.',
+  title: 'Нууцлалыг шалгах',
+  /** On the row of a blurred copy in the clips list. */
+  open: 'Шалгах',
+  loading: 'Уншиж байна…',
+  unreadable: 'Нууцалсан хувилбарыг уншиж чадсангүй.',
+  hint: 'Алдсан нүүр, дугаар дээр товшвол нэмнэ. Буруу хүрээг товшоод хасна.',
+  /** A copy made before the check kept what the detectors found. */
+  notEditable: 'Энэ хувилбарт засвар хийх боломжгүй. Клипээ дахин нууцална уу.',
+  newKind: 'Нэмэх:',
+  face: 'Нүүр',
+  plate: 'Дугаар',
+  remove: 'Хасах',
+  restore: 'Буцаах',
+  larger: 'Томруулах',
+  smaller: 'Жижигрүүлэх',
+  previousFrame: 'Өмнөх кадр',
+  nextFrame: 'Дараах кадр',
+  play: 'Тоглуулах',
+  pause: 'Түр зогсоох',
+  unsaved: 'Өөрчлөлтийг хадгалахын тулд «Дахин нууцлах» дарна уу.',
+  apply: 'Дахин нууцлах',
+  undo: 'Болих',
+  share: 'Хуваалцах',
+  cancel: 'Цуцлах',
+  applied: 'Таны засвараар дахин нууцаллаа. Шалгаад хуваалцана уу.',
+  cancelled: 'Дахин нууцлахыг цуцаллаа. Өмнөх хувилбар хэвээр байна.',
+  failed: 'Дахин нууцлах үед алдаа гарлаа. Өмнөх хувилбар хэвээр байна.',
+  storageFull: 'Санах ой дүүрсэн тул дахин нууцалж чадсангүй. Өмнөх хувилбар хэвээр байна.',
+  /** The label of a box on the picture. */
+  removedBox: 'хассан',
+  newBox: 'шинэ',
+} as const;
+
+/** How many boxes the copy hides, and how many the driver took back or added. */
+export function countsText({ kept, removed, added }: CheckCounts): string {
+  return `Нууцлах хүрээ: ${kept}. Хассан: ${removed}. Нэмсэн: ${added}.`;
+}
+
+/** The frame shown, of how many. */
+export function frameText(frame: number, frameCount: number): string {
+  return `Кадр ${frame + 1} / ${frameCount}`;
+}
