@@ -112,6 +112,7 @@ const e2eOptions = {
     harness: 'e2e/harness/platform.html',
     catalogue: 'e2e/harness/catalogue.html',
     blur: 'e2e/harness/blur.html',
+    credentials: 'e2e/harness/credentials.html',
   },
 };
 

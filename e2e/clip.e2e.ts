@@ -11,6 +11,7 @@ import { PictureTimes } from '../src/platform/mp4/pictureTimes.ts';
 import { expect, test } from './support/fixtures.ts';
 import { readMp4Packets } from './support/harnessMp4.ts';
 import { bundleOf } from './support/clipBundle.ts';
+import './support/credentialsHarnessTypes.ts';
 import { checkMp4File } from './support/mp4FileCheck.ts';
 import { listOpfsFiles, opfsFileSize, playOpfsVideo, playOpfsVideoAt, readOpfsBytes } from './support/opfs.ts';
 import { HomePage, RECORDING_DIR } from './pages/home.ts';
@@ -178,10 +179,20 @@ test.describe('the player and the clip', () => {
     expect(bundle.verdict.findings.map((f) => f.kind)).toEqual(['track-time']);
     expect(bundle.verdict.facts.unsealed).toEqual([]);
     expect(bundle.page).toContain('Клип шалгагч');
+    // The clip carries its Content Credentials, signed by the device key, and the panel says so.
+    await expect(page.getByTestId('clip-credentials')).toHaveAttribute('data-credentials', 'embedded');
     await checkScreen(page, 'clip-panel-done');
 
     // The recordings are as they were.
     expect(await home.savedVideos()).toEqual(videos);
+
+    // The C2PA library's reader finds the clip's credentials valid, its hard binding matching.
+    await page.goto('e2e/harness/credentials.html');
+    await expect(page.locator('html')).toHaveAttribute('data-harness', 'ready');
+    const credentials = await page.evaluate((path) => window.zamtugCredentials.read(path), clipPath);
+    expect(credentials?.state).toBe('Valid');
+    expect(credentials?.failure).toEqual(['signingCredential.untrusted']);
+    expect(credentials?.success).toContain('assertion.bmffHash.match');
   });
 
   test('a clip asked across a stop and a start keeps to the one recording and says how long nothing was recorded', async ({

@@ -21,7 +21,9 @@ import { encodeSampleDigests, sampleDigestsPathFor } from '../../platform/seal/s
 import type { ClipEvidence } from '../../services/clipEvidence';
 import type { ClipSourceSeal } from '../../platform/types';
 import { BLUR_CHECK_TEXT } from './clipBlurTexts';
-import { CLIP_TEXT, downloadedText } from './clipTexts';
+import { CLIP_TEXT, credentialsText, downloadedText } from './clipTexts';
+import { readMp4Credentials } from '../../platform/testing/nodeC2pa';
+import { PROOF_ASSERTION, RECORDING_ASSERTION } from '../../platform/proof/contentCredentials';
 import { noteEvent } from '../../services/eventLedger';
 import { formatCreatedAt } from '../../models/recordingDates';
 
@@ -601,6 +603,54 @@ describe('a clip of sealed recordings', () => {
     // From the first segment's key frame at 5.0367 s, by its seal's clock.
     expect(verdict.facts.startMs).toBeCloseTo(firstAtMs + SECOND_KEY * 1000, 0);
     expect(new Date(verdict.facts.startMs!).toISOString().slice(0, 22)).toBe(manifest.start.slice(0, 22));
+  });
+
+  it("embeds the clip's Content Credentials, which a C2PA reader finds valid; the hash shown, the manifest's and the statement's are the signed clip's", async () => {
+    const [, second] = await saved({ name: FIRST }, { name: SECOND });
+    trackBeside(FIRST, new Date(2025, 5, 1, 8, 0, 0));
+    trackBeside(SECOND, new Date(2025, 5, 1, 8, 0, 7));
+    const firstAtMs = Math.round(FIRST_AT_MICROS / 1000);
+    const evidence = await sealed([FIRST, SECOND], [firstAtMs, firstAtMs + VIDEO_LENGTH * 1000]);
+    const state = new ClipExportState(platform, new SqliteService(shared), pages, evidence);
+    await state.open(second!, 1);
+    await state.exportClip();
+
+    const exported = state.exported!;
+    expect(exported.credentials).toBe('embedded');
+    const clip = platform.files.contentOf(exported.paths[0]!);
+    const sha256 = createHash('sha256').update(clip).digest('hex');
+    const manifest = manifestOf(state);
+    expect([exported.sha256, manifest.sha256, manifest.proof?.statement?.body.clip_sha256]).toEqual([sha256, sha256, sha256]);
+    expect([exported.bytes, manifest.proof?.statement?.body.clip_bytes]).toEqual([clip.length, clip.length]);
+    const store = await readMp4Credentials(clip);
+    expect(store?.validation_state).toBe('Valid');
+    expect(store?.validation_results?.activeManifest?.failure.map((f) => f.code)).toEqual(['signingCredential.untrusted']);
+    const assertions = store!.manifests[store!.active_manifest!]!.assertions ?? [];
+    const recording = assertions.find((a) => a.label === RECORDING_ASSERTION)?.data as { start: string; place: { points: number } | null };
+    expect(recording.start).toBe(manifest.start);
+    expect(recording.place?.points).toBeGreaterThan(0);
+    expect(assertions.map((a) => a.label)).toContain(PROOF_ASSERTION);
+    // The bundle verifies the signed clip against its seals, every frame.
+    const verdict = await verifyBundle(memoryBytes(platform.files.contentOf(exported.paths.at(-1)!)));
+    expect(verdict.findings).toEqual([]);
+  });
+
+  it('keeps a clip too large to sign on a phone as it was joined, its proof in the signed manifest, and says so', async () => {
+    const [, second] = await saved({ name: FIRST }, { name: SECOND });
+    const firstAtMs = Math.round(FIRST_AT_MICROS / 1000);
+    const evidence = await sealed([FIRST, SECOND], [firstAtMs, firstAtMs + VIDEO_LENGTH * 1000]);
+    platform.clips.maxSignedBytes = 1000;
+    const state = new ClipExportState(platform, new SqliteService(shared), pages, evidence);
+    await state.open(second!, 1);
+    await state.exportClip();
+
+    expect(state.exported?.credentials).toBe('too large');
+    expect(credentialsText('too large')).toMatch(/хэт том/);
+    const clip = platform.files.contentOf(state.exported!.paths[0]!);
+    expect(await readMp4Credentials(clip)).toBeNull();
+    expect(manifestOf(state).proof?.statement?.body.clip_sha256).toBe(createHash('sha256').update(clip).digest('hex'));
+    const verdict = await verifyBundle(memoryBytes(platform.files.contentOf(state.exported!.paths.at(-1)!)));
+    expect(verdict.findings).toEqual([]);
   });
 
   it('tells the driver when the clip, read back from storage into its bundle, fails its proof', async () => {

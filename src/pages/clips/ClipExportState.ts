@@ -1,13 +1,12 @@
 // The clip panel of the player: the driver chooses how much before and after the point shown,
-// sees the real span, and exports it as one MP4 with its GPS track and a manifest holding the
-// clip's SHA-256 and the proof of its frames against its recordings' seals (with a statement the
+// sees the real span, and exports it as one MP4 (with its Content Credentials, where the phone can
+// sign it) with its GPS track and a manifest holding the clip's SHA-256 and the proof of its frames against its recordings' seals (with a statement the
 // phone signs over the clip's and the track's SHA-256), all in one bundle with the verifier; then
 // shares the bundle, or a copy with its faces and plates hidden. The clips stay in the export
 // directory, listed with the others, until the driver deletes them. A failed export leaves nothing
 // of itself behind and never touches a recording. Back closes the panel, and nothing beneath it.
 import { format } from 'date-fns';
-import { version as APP_VERSION } from '../../../package.json';
-import { formatGpx, parseGpx, trackPathFor, type TrackPoint } from '../../models/gpxTrack';
+import { formatGpx } from '../../models/gpxTrack';
 import type { Recording } from '../../models/Recording';
 import type { HandOverResult, Platform } from '../../platform/types';
 import type { SqliteService } from '../../services/sqlite_service';
@@ -15,14 +14,10 @@ import type { ClipManifest } from '../../models/clipManifest';
 import { CLIP_PREFIX, EXPORT_DIR, freeClipStem, handOverPaths } from '../../services/exportedClips';
 import type { ClipEvidence } from '../../services/clipEvidence';
 import { impactsInClip } from '../../services/clipImpacts';
-import { signStatement } from '../../platform/proof/clipStatement';
-import type { ClipProof, ClipStatement } from '../../platform/proof/clipProof';
-import { makeDigest, toHex } from '../../platform/seal/digest';
 import type { BackLayer, Navigator } from '../../ui/navigator';
 import type { RecordingStatus } from '../../ui/recordingStatus';
 import { Redrawable } from '../../ui/redraw';
 import {
-  clipClockSpan,
   DEFAULT_SIDE_SECONDS,
   jointOf,
   MAX_SIDE_SECONDS,
@@ -31,6 +26,7 @@ import {
   type TimelineSegment,
 } from './clipSpan';
 import { ClipBlurFlow, type BlurUnderWay } from './clipBlurFlow';
+import { clipManifest, clipTimes, credentialFacts, isoTimes, proofWithKey, statementOf, trackOf } from './clipPapers';
 import { CLIP_TEXT, handOverText } from './clipTexts';
 import { recordingStartTime, startTimeFromName } from '../player/recordingStart';
 import { HeldRecordings } from '../../services/recordingsInUse';
@@ -40,8 +36,6 @@ export { EXPORT_DIR };
 export type { ClipManifest };
 /** "kk", as the recordings' names: the hour that begins at midnight is 24. */
 const NAME_TIME_PATTERN = 'yyyy-MM-dd_kk-mm-ss';
-/** ISO 8601 to the ms with the local offset, "2025-06-01T08:00:05.287+08:00". */
-const LOCAL_ISO_PATTERN = "yyyy-MM-dd'T'HH:mm:ss.SSSxxx";
 
 export type ClipPhase = 'closed' | 'loading' | 'choosing' | 'exporting' | 'done';
 
@@ -54,13 +48,11 @@ export interface ExportedClip {
   readonly startedAt: Date;
   readonly endedAt: Date;
   readonly durationSeconds: number;
+  /** Its Content Credentials: embedded, or why not; null where the phone has no key to sign with. */
+  readonly credentials: ClipCredentialsShown;
 }
 
-/** `ms` since the epoch, rounded to the ms, in UTC and with the local offset. */
-function isoTimes(ms: number): { utc: string; local: string } {
-  const date = new Date(Math.round(ms));
-  return { utc: date.toISOString(), local: format(date, LOCAL_ISO_PATTERN) };
-}
+type ClipCredentialsShown = 'embedded' | 'too large' | 'failed' | null;
 
 export class ClipExportState extends Redrawable {
   phase: ClipPhase = 'closed';
@@ -184,8 +176,7 @@ export class ClipExportState extends Redrawable {
     this.replan();
   }
 
-  /** Closes the panel; not while an export is being written. */
-  /** Closes the panel; a blur under way is cancelled (it removes what it wrote). */
+  /** Closes the panel, not while an export is being written; a blur under way is cancelled. */
   close(): void {
     if (this.phase === 'exporting') return;
     this.blurFlow.cancel();
@@ -210,8 +201,10 @@ export class ClipExportState extends Redrawable {
     if (this.phase !== 'exporting') this.sources.set([]);
   }
 
-
-  /** Writes the clip, its track and its manifest into the export directory. */
+  /**
+   * Writes the clip, its track and its manifest into the export directory, and the bundle of them
+   * all; the clip carries its Content Credentials where the phone can sign it.
+   */
   async exportClip(): Promise<void> {
     const plan = this.plan;
     if (plan === null || this.phase !== 'choosing') return;
@@ -230,53 +223,30 @@ export class ClipExportState extends Redrawable {
       own = [videoPath, trackPath, manifestPath, bundlePath];
       const pieces = plan.pieces.map((piece, i) => ({ ...piece, seal: this.evidence?.sealOf(plan.sources[i]!.fileName) ?? null }));
       const made = await this.platform.clips.join(pieces, videoPath);
-      const endedAt = new Date(plan.startedAt.getTime() + made.durationSeconds * 1000);
-      const clock = clipClockSpan(plan, made.durationSeconds);
-      // Where both ends are sealed, the clip's span is the seals' own, as a verifier reckons it.
-      const bySeals = made.sealedStartMs !== null && made.sealedEndMs !== null;
-      const [startMs, endMs] = bySeals ? [made.sealedStartMs!, made.sealedEndMs!] : [clock.startMs, clock.endMs];
-      const start = isoTimes(startMs);
-      const end = isoTimes(endMs);
-      const impacts = await impactsInClip(this.platform.files, plan.sources.map((source) => source.fileName), startMs, endMs, isoTimes);
-      const points = await this.trackOf(plan);
+      const times = clipTimes(plan, made);
+      const impacts = await impactsInClip(this.platform.files, plan.sources.map((source) => source.fileName), times.startMs, times.endMs, isoTimes);
+      const points = await trackOf(this.platform, plan);
       const exportedAt = isoTimes(this.platform.clock.now().getTime());
       const trackBytes = points.length > 0 ? new TextEncoder().encode(formatGpx(points, stem)) : null;
       if (trackBytes !== null) await this.platform.files.writeBytes(trackPath, trackBytes);
       const signer = this.evidence?.signer ?? null;
-      const proof: ClipProof = {
-        ...made.proof,
-        keys: signer === null ? made.proof.keys : { ...made.proof.keys, [signer.fingerprint]: signer.publicKeyHex },
-        statement: await this.statementOf(made, `${stem}.mp4`, start.utc, end.utc, trackBytes, exportedAt.utc),
-      };
-      const manifest: ClipManifest = {
-        file: `${stem}.mp4`,
-        start: start.utc,
-        end: end.utc,
-        startLocal: start.local,
-        endLocal: end.local,
-        timeSource: bySeals ? 'seals' : clock.source,
-        durationSeconds: Number(made.durationSeconds.toFixed(3)),
-        sources: plan.pieces.map((piece, i) => {
-          const facts = plan.sources[i]!.facts;
-          const firstFrame = facts.firstFrameAtMs === null ? null : isoTimes(facts.firstFrameAtMs);
-          return {
-            file: plan.sources[i]!.fileName,
-            fromSeconds: Number(piece.fromSeconds.toFixed(3)),
-            toSeconds: Number(Math.min(piece.toSeconds, facts.durationSeconds).toFixed(3)),
-            firstFrameAt: firstFrame?.utc ?? null,
-            firstFrameAtLocal: firstFrame?.local ?? null,
-          };
-        }),
-        sha256: made.sha256,
-        track: points.length > 0 ? `${stem}.gpx` : null,
-        exportedAt: exportedAt.utc,
-        exportedAtLocal: exportedAt.local,
-        app: 'Zamtug',
-        appVersion: APP_VERSION,
-        proof,
-        bundle: `${stem}.zip`,
-        impacts,
-      };
+      const proof = proofWithKey(made, signer);
+      const credentials =
+        signer === null
+          ? null
+          : await this.platform.clips.credit({ clipPath: videoPath, facts: credentialFacts(`${stem}.mp4`, times, exportedAt, plan, points, proof), key: signer });
+      if (credentials !== null && !credentials.embedded) this.platform.log.debug(`No Content Credentials in ${stem}.mp4 (${credentials.reason}): ${credentials.detail}`);
+      // The clip as it is kept: with its credentials, another length and hash than as joined.
+      const clip = credentials?.embedded === true ? credentials : made;
+      const statement = await statementOf(
+        signer,
+        { file: `${stem}.mp4`, sha256: clip.sha256, bytes: clip.bytes },
+        times,
+        trackBytes,
+        made.proof.sources.map((s) => s.file),
+        exportedAt.utc,
+      );
+      const manifest = clipManifest(stem, plan, made, times, clip.sha256, trackBytes !== null, exportedAt, { ...proof, statement }, impacts);
       await this.platform.files.writeBytes(manifestPath, new TextEncoder().encode(`${JSON.stringify(manifest, null, 2)}\n`));
       const bundled = await this.platform.clips.bundle({
         clipPath: videoPath,
@@ -287,12 +257,13 @@ export class ClipExportState extends Redrawable {
       if (this.disposed) return;
       this.exported = {
         fileName: manifest.file,
-        paths: [videoPath, manifestPath, ...(points.length > 0 ? [trackPath] : []), bundlePath],
-        sha256: made.sha256,
-        bytes: made.bytes,
+        paths: [videoPath, manifestPath, ...(trackBytes !== null ? [trackPath] : []), bundlePath],
+        sha256: clip.sha256,
+        bytes: clip.bytes,
         startedAt: plan.startedAt,
-        endedAt,
+        endedAt: new Date(plan.startedAt.getTime() + made.durationSeconds * 1000),
         durationSeconds: made.durationSeconds,
+        credentials: credentials === null ? null : credentials.embedded ? 'embedded' : credentials.reason,
       };
       this.phase = 'done';
       // The clip as read back into its bundle fails its own proof: the storage changed it. Kept
@@ -333,31 +304,6 @@ export class ClipExportState extends Redrawable {
     const said = handOverText(result, handOverPaths(exported.paths));
     this.handedOver = said === null ? null : { clip: exported, text: said };
     this.redraw();
-  }
-
-  /** What the phone signs of the clip: its hash and its track's, its span and its recordings. */
-  private async statementOf(
-    made: { readonly sha256: string; readonly bytes: number; readonly proof: Omit<ClipProof, 'statement'> },
-    file: string,
-    start: string,
-    end: string,
-    track: Uint8Array | null,
-    at: string,
-  ): Promise<ClipStatement | null> {
-    const signer = this.evidence?.signer ?? null;
-    if (signer === null) return null;
-    const digest = await makeDigest();
-    return signStatement(signer.privateKey, {
-      file,
-      clip_sha256: made.sha256,
-      clip_bytes: made.bytes,
-      track_sha256: track === null ? '' : toHex(digest(track)),
-      start,
-      end,
-      sources: made.proof.sources.map((s) => s.file),
-      key: signer.fingerprint,
-      at,
-    });
   }
 
   private replan(): void {
@@ -440,24 +386,6 @@ export class ClipExportState extends Redrawable {
       edge = segment;
     }
     return chain;
-  }
-
-  /** The GPS points that fall in the clip's span, from the tracks beside its segments. */
-  private async trackOf(plan: ClipPlan): Promise<TrackPoint[]> {
-    const points: TrackPoint[] = [];
-    for (const [i, piece] of plan.pieces.entries()) {
-      const segment = plan.sources[i]!;
-      const path = trackPathFor(segment.path);
-      if (!(await this.platform.files.exists(path))) continue;
-      const from = segment.startedAt.getTime() + piece.fromSeconds * 1000;
-      const to = segment.startedAt.getTime() + Math.min(piece.toSeconds, segment.facts.durationSeconds) * 1000;
-      const text = new TextDecoder().decode(await this.platform.files.readBytes(path));
-      for (const point of parseGpx(text)) {
-        const t = point.time.getTime();
-        if (t >= from && t <= to) points.push(point);
-      }
-    }
-    return points;
   }
 
   private async removeAll(paths: readonly string[]): Promise<void> {

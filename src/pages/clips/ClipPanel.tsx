@@ -4,7 +4,7 @@ import { ModalDialog } from '../../ui/ModalDialog';
 import { useRedrawable } from '../../ui/useRedrawable';
 import type { ClipExportState } from './ClipExportState';
 import { MAX_SIDE_SECONDS, type ClipPlan } from './clipSpan';
-import { BLUR_TEXT, CLIP_TEXT, blurProgressText, endGapText, movedToKeyFrameText, startGapText } from './clipTexts';
+import { BLUR_TEXT, CLIP_TEXT, blurProgressText, credentialsText, endGapText, movedToKeyFrameText, startGapText } from './clipTexts';
 import { playTimeText } from '../player/playTimeText';
 
 /** A start moved back by less than this is not worth a word. */
@@ -183,6 +183,11 @@ function Done({ state }: { state: ClipExportState }) {
           {clip.sha256}
         </dd>
       </dl>
+      {credentialsText(clip.credentials) !== null && (
+        <p className="clip-panel__note" data-testid="clip-credentials" data-credentials={clip.credentials ?? ''}>
+          {credentialsText(clip.credentials)}
+        </p>
+      )}
       {state.blurring !== null && (
         <div className="clip-panel__blur" data-testid="clip-blur-progress">
           <progress max={1} value={state.blurring.progress?.fraction ?? 0} aria-label={blurProgressText(state.blurring.progress)} />

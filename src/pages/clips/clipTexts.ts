@@ -33,6 +33,15 @@ export const CLIP_TEXT = {
   close: 'Хаах',
 } as const;
 
+/** What became of the clip's Content Credentials (C2PA); nothing where the phone has no key. */
+export function credentialsText(shown: 'embedded' | 'too large' | 'failed' | null): string | null {
+  if (shown === 'embedded') return 'Content Credentials (C2PA): гарал үүслийн гэрчилгээг клипэд шингээж, төхөөрөмжийн түлхүүрээр гарын үсэг зурлаа.';
+  const detached = 'Нотолгоо нь багц доторх гарын үсэгтэй тайлбар файлд бүрэн байна.';
+  if (shown === 'too large') return `Клип утсан дээр гарын үсэг зурахад хэт том тул Content Credentials (C2PA)-ийг видео файлд шингээсэнгүй. ${detached}`;
+  if (shown === 'failed') return `Content Credentials (C2PA)-ийг видео файлд шингээж чадсангүй. ${detached}`;
+  return null;
+}
+
 /** The start moved back to a key frame: by how much, and why. */
 export function movedToKeyFrameText(seconds: number): string {
   return `Эхлэл ${seconds.toFixed(1)} сек эрт: клипийг дахин кодлохгүйн тулд түлхүүр кадраас эхлүүлэв.`;

@@ -1,6 +1,7 @@
 // The clip maker's contract: a recorded video inspected, stretches of videos joined into one
 // clip with its proof, and the bundle a clip is handed over in.
 import type { ClipProof } from '../proof/clipProof.ts';
+import type { ClipCredentialRequest, ClipCredentials } from '../proof/contentCredentials.ts';
 import type { LedgerEntry, SealBody } from '../seal/ledgerEntry.ts';
 
 /** What a cut needs to know of one recorded video. */
@@ -38,7 +39,7 @@ export interface MadeClip {
   /** From the first picture to the end of the last, in seconds. */
   readonly durationSeconds: number;
   readonly bytes: number;
-  /** SHA-256 of the file's bytes, lowercase hex, computed as they were written. */
+  /** SHA-256 of the file's bytes, lowercase hex, taken as it was read back for its samples. */
   readonly sha256: string;
   /** The proof of its frames against its recordings' seals (the statement is signed by the caller). */
   readonly proof: Omit<ClipProof, 'statement'>;
@@ -77,4 +78,11 @@ export interface ClipMaker {
    * its `outputPath`.
    */
   bundle(request: ClipBundleRequest): Promise<MadeBundle>;
+  /**
+   * Embeds the clip's Content Credentials (C2PA), signed by the device key, in place: the clip
+   * then has another length and SHA-256, which it answers. A clip too large to sign on a phone,
+   * or one the C2PA library fails on, is left as it is and says why. Fails, the clip then
+   * unusable, only when writing it fails.
+   */
+  credit(request: ClipCredentialRequest): Promise<ClipCredentials>;
 }

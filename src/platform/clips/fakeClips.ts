@@ -9,7 +9,10 @@ import { sampleListOf, sourceEvidence, stretchesOf } from '../proof/clipEvidence
 import { readFileSamples } from '../proof/movieSamples';
 import { memoryBytes } from '../verifier/zipReader';
 import { proveClip } from '../proof/proveClip';
-import { makeDigest } from '../seal/digest';
+import { makeDigest, toHex } from '../seal/digest';
+import { deviceClaimSigner } from '../proof/claimSigner';
+import { clipManifestDefinition, MAX_SIGNED_CLIP_BYTES, type ClipCredentialRequest, type ClipCredentials } from '../proof/contentCredentials';
+import { signMp4 } from '../testing/nodeC2pa';
 import { sampleDigestsPathFor } from '../seal/sampleDigests';
 import { StorageFullError } from '../files/contract';
 import type { ClipBundleRequest, ClipMaker, ClipPiece, MadeBundle, MadeClip, VideoFacts } from './contract';
@@ -19,10 +22,12 @@ import type { FakeTimers } from '../time/fakeTime';
 import type { Journal } from '../testing/journal';
 import { Operations } from '../testing/operations';
 
-export type ClipOp = 'inspect' | 'join' | 'bundle';
+export type ClipOp = 'inspect' | 'join' | 'bundle' | 'credit';
 
 export class FakeClipMaker implements ClipMaker {
   readonly ops: Operations<ClipOp>;
+  /** The largest clip whose credentials are embedded, as the browser's. */
+  maxSignedBytes = MAX_SIGNED_CLIP_BYTES;
 
   constructor(
     private readonly files: FakeFileStore,
@@ -102,6 +107,23 @@ export class FakeClipMaker implements ClipMaker {
     const zip = joinBytes(out);
     await this.write(request.outputPath, zip, 'bundle');
     return { bytes: zip.length, holds, sealed };
+  }
+
+  /** Content Credentials embedded by the C2PA library's own WebAssembly, as in the browser. */
+  async credit(request: ClipCredentialRequest): Promise<ClipCredentials> {
+    await this.ops.enter('credit', request.clipPath);
+    const clip = await this.files.readBytes(request.clipPath);
+    if (clip.length > this.maxSignedBytes) {
+      return { embedded: false, reason: 'too large', detail: `${clip.length} bytes, more than the ${this.maxSignedBytes} signed on a phone` };
+    }
+    let signed: Uint8Array;
+    try {
+      signed = await signMp4(clip, clipManifestDefinition(request.facts), await deviceClaimSigner(request.key, new Date()));
+    } catch (error) {
+      return { embedded: false, reason: 'failed', detail: String(error) };
+    }
+    await this.write(request.clipPath, signed, 'clip');
+    return { embedded: true, bytes: signed.length, sha256: toHex((await makeDigest())(signed)) };
   }
 
   private async write(path: string, bytes: Uint8Array, what: string): Promise<void> {

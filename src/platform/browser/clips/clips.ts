@@ -9,6 +9,7 @@ import {
   type VideoFacts,
 } from '../../types.ts';
 import type { ClipRequest, ClipResponse, ClipResult } from './clipsProtocol.ts';
+import type { ClipCredentialRequest, ClipCredentials } from '../../proof/contentCredentials.ts';
 
 type ClipRequestBody = ClipRequest extends infer R ? (R extends { id: number } ? Omit<R, 'id'> : never) : never;
 import { WorkerRequests, type RequestWorker } from '../workerRequests.ts';
@@ -48,6 +49,14 @@ export class WorkerClipMaker implements ClipMaker {
     const result = await this.send({ kind: 'bundle', ...request, verifierPageUrl }, `Cannot make the bundle ${request.outputPath}`);
     if (result.kind !== 'bundled') throw new Error(`The clip worker answered ${result.kind} to bundle`);
     return { bytes: result.bytes, holds: result.holds, sealed: result.sealed };
+  }
+
+  async credit(request: ClipCredentialRequest): Promise<ClipCredentials> {
+    const result = await this.send({ kind: 'credit', ...request }, `Cannot sign the clip ${request.clipPath}`);
+    if (result.kind !== 'credited') throw new Error(`The clip worker answered ${result.kind} to credit`);
+    return result.embedded
+      ? { embedded: true, bytes: result.bytes, sha256: result.sha256 }
+      : { embedded: false, reason: result.reason, detail: result.detail };
   }
 
   private async send(body: ClipRequestBody, failure: string): Promise<ClipResult> {

@@ -5,7 +5,8 @@
 // whole), its samples read in that same pass, then proven against its recordings' seals. A clip or bundle whose writing fails is removed again, so nothing half-made is left.
 import { BlobSource, StreamTarget, type StreamTargetChunk } from 'mediabunny';
 import { inspectMp4, joinMp4 } from '../../mp4/mp4Join.ts';
-import { makeDigest } from '../../seal/digest.ts';
+import { makeDigest, makeStreamingDigest, toHex } from '../../seal/digest.ts';
+import { MAX_SIGNED_CLIP_BYTES, type ClipCredentialRequest, type ClipCredentials } from '../../proof/contentCredentials.ts';
 import { sampleDigestsPathFor } from '../../seal/sampleDigests.ts';
 import { readFileSamples } from '../../proof/movieSamples.ts';
 import { blobBytes } from '../../verifier/zipReader.ts';
@@ -18,9 +19,8 @@ import { writeAllAt, type SyncWriteHandle } from '../files/syncFileWrite.ts';
 import { isQuotaError, postedError } from '../workerErrors.ts';
 
 const scope = self as unknown as DedicatedWorkerGlobalScope;
-
-
-
+/** Bytes of a signed clip written per step. */
+const WRITE_CHUNK_BYTES = 4 * 1024 * 1024;
 
 async function join(request: Extract<ClipRequest, { kind: 'join' }>): Promise<ClipResult> {
   const stretches = await Promise.all(
@@ -120,12 +120,46 @@ async function bundle(request: Extract<ClipRequest, { kind: 'bundle' }>): Promis
   }
 }
 
+/**
+ * The clip's Content Credentials, embedded by the C2PA library (loaded now, for this), then the
+ * signed clip written over the one joined, its SHA-256 taken as it is written. A clip too large
+ * to sign on a phone, or one the library fails on, is left untouched and says why.
+ */
+async function credit(request: ClipCredentialRequest): Promise<ClipCredentials> {
+  const clip = await readFile(request.clipPath);
+  if (clip.size > MAX_SIGNED_CLIP_BYTES) {
+    return { embedded: false, reason: 'too large', detail: `${clip.size} bytes, more than the ${MAX_SIGNED_CLIP_BYTES} signed on a phone` };
+  }
+  let signed: Uint8Array<ArrayBuffer>;
+  try {
+    const { signedClip } = await import('./clipCredentials.ts');
+    signed = await signedClip(clip, request.facts, request.key, new Date());
+  } catch (error) {
+    return { embedded: false, reason: 'failed', detail: error instanceof Error ? `${error.name}: ${error.message}` : String(error) };
+  }
+  const digest = await makeStreamingDigest();
+  const handle: SyncWriteHandle & { close(): void | Promise<void> } = await (await fileAt(request.clipPath, false)).createSyncAccessHandle();
+  try {
+    await handle.truncate(0);
+    for (let at = 0; at < signed.length; at += WRITE_CHUNK_BYTES) {
+      const piece = signed.subarray(at, at + WRITE_CHUNK_BYTES);
+      writeAllAt(handle, piece, at);
+      digest.update(piece);
+    }
+    await handle.flush();
+  } finally {
+    await handle.close();
+  }
+  return { embedded: true, bytes: signed.length, sha256: toHex(digest.finish()) };
+}
+
 async function answer(request: ClipRequest): Promise<ClipResult> {
   if (request.kind === 'inspect') {
     const facts = await inspectMp4(new BlobSource(await readFile(request.path)), request.path);
     return { kind: 'inspected', ...facts };
   }
   if (request.kind === 'bundle') return bundle(request);
+  if (request.kind === 'credit') return { kind: 'credited', ...(await credit(request)) };
   return join(request);
 }
 

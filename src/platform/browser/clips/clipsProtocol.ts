@@ -3,6 +3,7 @@
 
 import type { LedgerEntry, SealBody } from '../../seal/ledgerEntry.ts';
 import type { ClipProof } from '../../proof/clipProof.ts';
+import type { ClipCredentialRequest, ClipCredentials } from '../../proof/contentCredentials.ts';
 
 interface ClipPieceMessage {
   readonly path: string;
@@ -20,10 +21,14 @@ interface BundleMessage {
   readonly verifierPageUrl: string;
 }
 
+/** The key's private half is not extractable: the worker is handed the CryptoKey itself, to sign with. */
+type CreditMessage = ClipCredentialRequest;
+
 export type ClipRequest =
   | { readonly id: number; readonly kind: 'inspect'; readonly path: string }
   | { readonly id: number; readonly kind: 'join'; readonly pieces: readonly ClipPieceMessage[]; readonly outputPath: string }
-  | ({ readonly id: number; readonly kind: 'bundle' } & BundleMessage);
+  | ({ readonly id: number; readonly kind: 'bundle' } & BundleMessage)
+  | ({ readonly id: number; readonly kind: 'credit' } & CreditMessage);
 
 export type ClipResult =
   | {
@@ -42,7 +47,9 @@ export type ClipResult =
       readonly sealedStartMs: number | null;
       readonly sealedEndMs: number | null;
     }
-  | { readonly kind: 'bundled'; readonly bytes: number; readonly holds: boolean; readonly sealed: number };
+  | { readonly kind: 'bundled'; readonly bytes: number; readonly holds: boolean; readonly sealed: number }
+  | ({ readonly kind: 'credited' } & ClipCredentials);
+
 
 export type ClipResponse =
   | ({ readonly id: number } & ClipResult)
