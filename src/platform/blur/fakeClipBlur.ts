@@ -10,7 +10,7 @@ import { planBlur } from './blurPlan';
 import { NO_EDITS } from './blurTracks';
 import { DEFAULT_TRACK_OPTIONS, detectedFrames } from './boxTracks';
 import { secondsLeft } from './timeLeft';
-import { sha256Hex } from '../sha256';
+import { sha256Hex } from '../testing/sha256';
 import { StorageFullError } from '../files/contract';
 import { BlurCancelledError, type BlurOrder, type ClipBlurrer } from './contract';
 import type { FakeFileStore } from '../files/fakeFiles';
