@@ -21,7 +21,7 @@ export interface SealedSamples {
 }
 
 /** A sample at least this big is hashed by the native digest, where one is given: below it, the call costs more than it saves. */
-export const NATIVE_DIGEST_MIN_BYTES = 4096;
+const NATIVE_DIGEST_MIN_BYTES = 4096;
 
 const TAG_PATTERN = new RegExp(`${FIRST_FRAME_TAG}(\\d{1,17})`);
 
