@@ -177,7 +177,8 @@ export async function readFileSamples(file: RandomAccessBytes, digest?: Digest, 
   const entries: (SampleEntry | undefined)[] = new Array(placed.length);
   const whole = await makeStreamingDigest();
   let next = 0;
-  let buffer: Uint8Array | null = null;
+  /** The parts of the sample being read that have passed so far: views into the pieces, no copy. */
+  let parts: Uint8Array[] = [];
   let filled = 0;
   let position = 0;
   for await (const piece of piecesOf(file, pieceBytes)) {
@@ -186,16 +187,15 @@ export async function readFileSamples(file: RandomAccessBytes, digest?: Digest, 
     while (next < byOffset.length) {
       const s = byOffset[next]!;
       if (s.offset >= end) break;
-      buffer ??= new Uint8Array(s.size);
       const from = Math.max(s.offset + filled, position);
       const to = Math.min(s.offset + s.size, end);
       if (to > from) {
-        buffer.set(piece.subarray(from - position, to - position), from - s.offset);
+        parts.push(piece.subarray(from - position, to - position));
         filled = to - s.offset;
       }
       if (filled < s.size) break;
-      entries[s.order] = { track: s.track, key: s.key, timeUs: s.timeUs, durationUs: s.durationUs, digest: sha(buffer) };
-      buffer = null;
+      entries[s.order] = { track: s.track, key: s.key, timeUs: s.timeUs, durationUs: s.durationUs, digest: sha(...parts) };
+      parts = [];
       filled = 0;
       next += 1;
     }
