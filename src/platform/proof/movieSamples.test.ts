@@ -64,6 +64,15 @@ describe("a clip's samples", () => {
     expect(Math.max(...apart)).toBeLessThan(25);
   });
 
+  it('reads no more at once than a piece, but for the movie box', async () => {
+    const reads: number[] = [];
+    const bytes = memoryBytes(clip);
+    const read = await readFileSamples({ size: bytes.size, read: (at, length) => (reads.push(length), bytes.read(at, length)) }, digest, 4096);
+    expect(read.failure).toBeNull();
+    expect(reads.filter((length) => length > 4096).length).toBeLessThanOrEqual(1);
+    expect(reads.reduce((sum, length) => sum + length, 0)).toBeLessThan(clip.length * 1.1);
+  });
+
   it('of bytes that are no MP4 says so, and still hashes them', async () => {
     const cut = clip.subarray(0, 200);
     const read = await readFileSamples(memoryBytes(cut), digest);
