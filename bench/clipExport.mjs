@@ -10,6 +10,8 @@
 //   node bench/clipExport.mjs                    # 1, 5 and 10 minutes
 //   node bench/clipExport.mjs --minutes=1,2      # other lengths
 //   node bench/clipExport.mjs --steps=join,bundle # only these steps (join, credit, bundle, forced)
+//   node bench/clipExport.mjs --gc-every=250     # the page's workers' garbage collected every 250 ms
+//                                                # meanwhile: what is held, apart from what is not yet collected
 import { execFileSync, spawn } from 'node:child_process';
 import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, symlinkSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -23,6 +25,7 @@ const SOURCE = join(RESULTS, 'clip-source-1080p.mp4');
 const OUT_DIR = 'dist-bench-clip';
 const PORT = Number(process.env.ZAMTUG_BENCH_PORT ?? 4317);
 const steps = new Set((process.argv.find((a) => a.startsWith('--steps='))?.slice(8) ?? 'join,credit,bundle,forced').split(','));
+const GC_EVERY_MS = Number(process.argv.find((a) => a.startsWith('--gc-every='))?.slice(11) ?? 0);
 const minutes = (process.argv.find((a) => a.startsWith('--minutes='))?.slice(10) ?? '1,5,10').split(',').map(Number);
 
 function makeSource() {
@@ -91,8 +94,18 @@ function treePss(rootPid, byKind = null) {
 /** A step with no answer after this long is given up: the C2PA library has been seen to go silent on a clip past 1 GB. */
 const STEP_TIMEOUT_MS = Number(process.env.ZAMTUG_BENCH_STEP_TIMEOUT_MS ?? 8 * 60_000);
 
+/** Collects the garbage of `page`'s workers (the clip worker among them), when the bench is asked to. */
+function collecting(page) {
+  if (!(GC_EVERY_MS > 0)) return () => undefined;
+  const timer = setInterval(() => {
+    for (const worker of page.workers()) worker.evaluate(() => globalThis.gc?.()).catch(() => undefined);
+  }, GC_EVERY_MS);
+  return () => clearInterval(timer);
+}
+
 /** Runs `step`, sampling memory meanwhile: its seconds, and its peak above the sample before. */
-async function measured(pid, name, step) {
+async function measured(pid, name, step, page = null) {
+  const stopCollecting = page === null ? () => undefined : collecting(page);
   const kindsBefore = new Map();
   const before = treePss(pid, kindsBefore);
   let peak = before;
@@ -119,6 +132,7 @@ async function measured(pid, name, step) {
   }
   const seconds = (performance.now() - started) / 1000;
   clearInterval(timer);
+  stopCollecting();
   sample();
   const kinds = Object.fromEntries([...kindsAtPeak].map(([kind, bytes]) => [kind, Math.round((bytes - (kindsBefore.get(kind) ?? 0)) / 2 ** 20)]));
   const figures = { seconds, peakMiB: peak / 2 ** 20, aboveMiB: (peak - before) / 2 ** 20, kinds, result, error };
@@ -165,7 +179,7 @@ async function main() {
       const pieces = paths.map((path) => ({ path, fromSeconds: 0, toSeconds: Number.MAX_VALUE, seal: null }));
       const gc = () => page.evaluate(() => globalThis.gc?.());
       await gc();
-      const join = await measured(pid, 'join and proof', () => page.evaluate((pieces) => globalThis.zamtugCredentials.platform.clips.join(pieces, '/bench/clip.mp4'), pieces));
+      const join = await measured(pid, 'join and proof', () => page.evaluate((pieces) => globalThis.zamtugCredentials.platform.clips.join(pieces, '/bench/clip.mp4'), pieces), page);
       if (join.error !== null) throw new Error(`The join of ${n} min failed: ${join.error}`);
       const made = join.result;
       await page.evaluate((manifest) => globalThis.zamtugCredentials.platform.files.writeBytes('/bench/clip.json', new TextEncoder().encode(manifest)), JSON.stringify({ file: 'clip.mp4', sha256: made.sha256, proof: { ...made.proof, statement: null } }));
@@ -178,7 +192,7 @@ async function main() {
         }, { facts: { ...FACTS, proof: made.proof } }),
       );
       await gc();
-      const bundle = !steps.has('bundle') ? skipped('bundle') : await measured(pid, 'bundle', () => page.evaluate(() => globalThis.zamtugCredentials.platform.clips.bundle({ clipPath: '/bench/clip.mp4', manifestPath: '/bench/clip.json', trackPath: null, outputPath: '/bench/clip.zip' })));
+      const bundle = !steps.has('bundle') ? skipped('bundle') : await measured(pid, 'bundle', () => page.evaluate(() => globalThis.zamtugCredentials.platform.clips.bundle({ clipPath: '/bench/clip.mp4', manifestPath: '/bench/clip.json', trackPath: null, outputPath: '/bench/clip.zip' })), page);
       await page.evaluate(() => globalThis.zamtugCredentials.platform.files.delete('/bench/clip.zip').catch(() => undefined));
       await gc();
       // The C2PA step forced on a clip of any length, as it was joined.
