@@ -1,16 +1,7 @@
 // Saves the videos that an earlier run was still recording when it ended (a killed tab, a crash)
 // as ordinary recordings: moved into the recording directory under their start time's name (or
 // the name of the cut-off copy they replace), one row each.
-import {
-  APP_THUMBNAIL,
-  formatCreatedAt,
-  formatFileSize,
-  NEW_RECORDING_ID,
-  NO_THUMBNAIL_ASSET,
-  NOT_STARRED,
-  OWN_THUMBNAIL,
-  Recording,
-} from '../../models/Recording';
+import { formatCreatedAt, newRecording, NOT_STARRED } from '../../models/Recording';
 import type { Clock, FileStore, LeftoverCapture, Log } from '../../platform/types';
 import type { SqliteService } from '../../services/sqlite_service';
 import { recordingFileName, type ClaimedName, type RecordingNamer } from '../kit/recordingNames';
@@ -105,16 +96,14 @@ export async function recoverLeftoverInto(
     moved = true;
     const size = await files.length(target.videoPath);
     await catalogue.createRecording(
-      new Recording(
-        NEW_RECORDING_ID,
-        target.videoPath,
-        target.fileName,
-        target.stillPath ?? NO_THUMBNAIL_ASSET,
-        formatFileSize(size),
-        NOT_STARRED,
-        formatCreatedAt(clock.now()),
-        target.stillPath === null ? APP_THUMBNAIL : OWN_THUMBNAIL,
-      ),
+      newRecording({
+        path: target.videoPath,
+        name: target.fileName,
+        stillPath: target.stillPath,
+        sizeBytes: size,
+        starred: NOT_STARRED,
+        createdAt: formatCreatedAt(clock.now()),
+      }),
     );
     context.recoveredNames.add(target.fileName);
     return true;

@@ -9,17 +9,7 @@
 // - any other video without its row is entered when it is a playable MP4 (oldest first, its
 //   star from the star ledger, its time from the file), and left alone otherwise;
 // - stills without their video, and star markers without their video, go.
-import {
-  APP_THUMBNAIL,
-  formatCreatedAt,
-  formatFileSize,
-  NEW_RECORDING_ID,
-  NO_THUMBNAIL_ASSET,
-  NOT_STARRED,
-  OWN_THUMBNAIL,
-  Recording,
-  STARRED,
-} from '../../models/Recording';
+import { formatCreatedAt, newRecording, NOT_STARRED, Recording, STARRED } from '../../models/Recording';
 import type { Clock, FileStore, LeftoverCapture, Log } from '../../platform/types';
 import { finishNotedRemovals } from '../../services/notedRemovals';
 import type { SqliteService } from '../../services/sqlite_service';
@@ -256,16 +246,14 @@ async function adopt(video: OwnFile, hasStill: boolean, starred: boolean, contex
     if (!(await cutBackToWholeFragments(files, log, videoPath))) return false;
     const size = await files.length(videoPath);
     await catalogue.createRecording(
-      new Recording(
-        NEW_RECORDING_ID,
-        videoPath,
-        video.name,
-        hasStill ? `${saveDir}/${stillFileName(video.name)}` : NO_THUMBNAIL_ASSET,
-        formatFileSize(size),
-        starred ? STARRED : NOT_STARRED,
-        formatCreatedAt(modified),
-        hasStill ? OWN_THUMBNAIL : APP_THUMBNAIL,
-      ),
+      newRecording({
+        path: videoPath,
+        name: video.name,
+        stillPath: hasStill ? `${saveDir}/${stillFileName(video.name)}` : null,
+        sizeBytes: size,
+        starred: starred ? STARRED : NOT_STARRED,
+        createdAt: formatCreatedAt(modified),
+      }),
     );
     return true;
   } catch (error) {

@@ -6,14 +6,9 @@
 // A row that cannot be entered again (no video, one that does not play, one another row names,
 // a rowid JavaScript cannot hold) stays set aside: kept as it is, and its files never deleted.
 import {
-  APP_THUMBNAIL,
   formatCreatedAt,
-  formatFileSize,
-  NEW_RECORDING_ID,
-  NO_THUMBNAIL_ASSET,
+  newRecording,
   NOT_STARRED,
-  OWN_THUMBNAIL,
-  Recording,
   STARRED,
   type UnreadableRow,
 } from '../../models/Recording';
@@ -114,17 +109,15 @@ async function reenter(row: UnreadableRow, known: Known, context: UnreadableRows
   if (!verdict.playable) return keep('keptWithVideo', `${video} is not a playable video (${verdict.reason})`);
 
   const stillPath = await ownStill(name, context);
-  const recording = new Recording(
-    NEW_RECORDING_ID,
-    video,
+  const recording = newRecording({
+    path: video,
     name,
-    stillPath ?? NO_THUMBNAIL_ASSET,
-    formatFileSize(await files.length(video)),
+    stillPath,
+    sizeBytes: await files.length(video),
     // The row's own star as it stands (anything but "no" keeps it), else its marker's.
-    row.text.is_starred ?? (known.stars.has(name) ? STARRED : NOT_STARRED),
-    row.text.created_at ?? formatCreatedAt(await files.modifiedAt(video)),
-    stillPath === null ? APP_THUMBNAIL : OWN_THUMBNAIL,
-  );
+    starred: row.text.is_starred ?? (known.stars.has(name) ? STARRED : NOT_STARRED),
+    createdAt: row.text.created_at ?? formatCreatedAt(await files.modifiedAt(video)),
+  });
   if (!(await catalogue.reenterUnreadableRow(row.id, recording))) return keep('keptWithVideo', 'it changed meanwhile');
   known.named.add(video);
   log.debug(`The row ${row.storedId} (${row.faults.join('; ')}) is entered again from ${video}`);

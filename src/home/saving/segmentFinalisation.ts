@@ -2,17 +2,7 @@
 // recording directory under a name no other recording uses, the still is written beside it, and
 // the recording is entered in the catalogue (starred when an impact marked it), with its GPS
 // track moved beside it under the same name; then retention and the room check follow.
-import {
-  APP_THUMBNAIL,
-  formatCreatedAt,
-  formatFileSize,
-  NEW_RECORDING_ID,
-  NO_THUMBNAIL_ASSET,
-  NOT_STARRED,
-  OWN_THUMBNAIL,
-  Recording,
-  STARRED,
-} from '../../models/Recording';
+import { formatCreatedAt, newRecording, NOT_STARRED, Recording, STARRED } from '../../models/Recording';
 import { trackPathFor } from '../../models/gpxTrack';
 import type { CapturedFile, CaptureController, Timers } from '../../platform/types';
 import { isStorageRefusal, storageRefusesBytes } from '../../services/storageRefusal';
@@ -151,16 +141,14 @@ export class SegmentFinalisation {
     try {
       const size = await files.length(claim.videoPath);
       if (segment.recordedMs >= MIN_MEASURED_SEGMENT_MS) this.context.measure.bytesPerSecond = size / (segment.recordedMs / 1000);
-      recording = new Recording(
-        NEW_RECORDING_ID,
-        claim.videoPath,
-        claim.fileName,
-        still ? claim.stillPath : NO_THUMBNAIL_ASSET,
-        formatFileSize(size),
-        starred ? STARRED : NOT_STARRED,
-        formatCreatedAt(clock.now()),
-        still ? OWN_THUMBNAIL : APP_THUMBNAIL,
-      );
+      recording = newRecording({
+        path: claim.videoPath,
+        name: claim.fileName,
+        stillPath: still ? claim.stillPath : null,
+        sizeBytes: size,
+        starred: starred ? STARRED : NOT_STARRED,
+        createdAt: formatCreatedAt(clock.now()),
+      });
     } catch (error) {
       // The next start gives the video its row.
       log.debug(`Error: ${errorText(error)}`);
