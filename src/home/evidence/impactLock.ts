@@ -97,7 +97,7 @@ interface ProtectionNames {
 }
 
 export interface ImpactLockContext
-  extends Pick<EngineContext, 'files' | 'clock' | 'log' | 'messenger' | 'catalogue' | 'isDisposed' | 'changed'> {
+  extends Pick<EngineContext, 'files' | 'clock' | 'log' | 'messenger' | 'sqliteService' | 'isDisposed' | 'changed'> {
   readonly motion: MotionService;
   /** A segment's length. */
   readonly settings: Pick<RecordingSettings, 'recordMins'>;
@@ -402,7 +402,7 @@ export class ImpactLock {
   private async lockSaved(marks: SegmentMarks, mark: EventMark, star: boolean, noteToo: boolean): Promise<ProtectionOutcome> {
     const saved = marks.saved;
     if (!saved) return 'held';
-    const { catalogue, files, log } = this.context;
+    const { sqliteService, files, log } = this.context;
     const failed = (what: string) => (error: unknown) => {
       log.debug(`Cannot ${what} ${saved.fileName}: ${errorText(error)}`);
       return 'failed' as const;
@@ -410,8 +410,8 @@ export class ImpactLock {
     let inCatalogue: ProtectionOutcome;
     try {
       const there =
-        (!star || (await catalogue.starForEvent(saved.id, STARRED))) &&
-        (await catalogue.markEvent(saved.id, formatCreatedAt(mark.occurredAt), mark.peakG, mark.lock));
+        (!star || (await sqliteService.starForEvent(saved.id, STARRED))) &&
+        (await sqliteService.markEvent(saved.id, formatCreatedAt(mark.occurredAt), mark.peakG, mark.lock));
       inCatalogue = there ? 'held' : 'gone';
     } catch (error) {
       // Whether the row is there is not known: the ledgers keep the mark for the next start.

@@ -14,7 +14,7 @@ export interface LeftoverRecoveryContext {
   readonly log: Log;
   /** The namer of the running engine, so a recovered video never takes a new segment's name. */
   readonly namer: RecordingNamer;
-  readonly catalogue: SqliteService;
+  readonly sqliteService: SqliteService;
   /** The recording directory. */
   readonly saveDir: string;
   /** False once the next leftover should wait for a later start (the app is quitting). */
@@ -31,7 +31,7 @@ export interface RecoveryTarget {
   readonly stillPath: string | null;
 }
 
-export type RecoveryIntoContext = Pick<LeftoverRecoveryContext, 'files' | 'clock' | 'log' | 'catalogue' | 'recoveredNames'>;
+export type RecoveryIntoContext = Pick<LeftoverRecoveryContext, 'files' | 'clock' | 'log' | 'sqliteService' | 'recoveredNames'>;
 
 /**
  * Saves each leftover in turn, oldest first, so their ids follow their age. A leftover whose file
@@ -87,7 +87,7 @@ export async function recoverLeftoverInto(
   target: RecoveryTarget,
   context: RecoveryIntoContext,
 ): Promise<boolean> {
-  const { files, clock, log, catalogue } = context;
+  const { files, clock, log, sqliteService } = context;
   let moved = false;
   try {
     // Set aside where it lies when no fragment of it is whole: nothing of it would play.
@@ -95,7 +95,7 @@ export async function recoverLeftoverInto(
     await leftover.file.moveTo(target.videoPath);
     moved = true;
     const size = await files.length(target.videoPath);
-    await catalogue.createRecording(
+    await sqliteService.createRecording(
       newRecording({
         path: target.videoPath,
         name: target.fileName,

@@ -24,7 +24,7 @@ import { checkPlayableMp4 } from './mp4Check';
 export interface UnreadableRowsContext {
   readonly files: FileStore;
   readonly log: Log;
-  readonly catalogue: Pick<SqliteService, 'getUnreadableRows' | 'getRecordings' | 'reenterUnreadableRow'>;
+  readonly sqliteService: Pick<SqliteService, 'getUnreadableRows' | 'getRecordings' | 'reenterUnreadableRow'>;
   /** The recording directory. */
   readonly saveDir: string;
   /** False once the rest should wait for a later start (the app is quitting). */
@@ -51,14 +51,14 @@ type Fate = 'entered' | 'keptWithVideo' | 'withoutVideo';
  * row set aside.
  */
 export async function reenterUnreadableRows(context: UnreadableRowsContext): Promise<UnreadableRowsOutcome> {
-  const { catalogue, log } = context;
+  const { sqliteService, log } = context;
   let rows: UnreadableRow[];
   let named: Set<string>;
   try {
     // The whole list is read only when there is a row to enter.
-    rows = await catalogue.getUnreadableRows();
+    rows = await sqliteService.getUnreadableRows();
     if (rows.length === 0) return NO_UNREADABLE_ROWS;
-    named = new Set((await catalogue.getRecordings()).map((recording) => recording.file_path));
+    named = new Set((await sqliteService.getRecordings()).map((recording) => recording.file_path));
   } catch (error) {
     log.debug(`Error: ${errorText(error)}`);
     return NO_UNREADABLE_ROWS;
@@ -91,7 +91,7 @@ interface Known {
 }
 
 async function reenter(row: UnreadableRow, known: Known, context: UnreadableRowsContext): Promise<Fate> {
-  const { files, log, catalogue, saveDir } = context;
+  const { files, log, sqliteService, saveDir } = context;
   const video = videoOfUnreadableRow(row, saveDir);
   const name = video?.startsWith(`${saveDir}/`) ? video.slice(saveDir.length + 1) : null;
   const keep = (fate: Fate, why: string): Fate => {
@@ -118,7 +118,7 @@ async function reenter(row: UnreadableRow, known: Known, context: UnreadableRows
     starred: row.text.is_starred ?? (known.stars.has(name) ? STARRED : NOT_STARRED),
     createdAt: row.text.created_at ?? formatCreatedAt(await files.modifiedAt(video)),
   });
-  if (!(await catalogue.reenterUnreadableRow(row.id, recording))) return keep('keptWithVideo', 'it changed meanwhile');
+  if (!(await sqliteService.reenterUnreadableRow(row.id, recording))) return keep('keptWithVideo', 'it changed meanwhile');
   known.named.add(video);
   log.debug(`The row ${row.storedId} (${row.faults.join('; ')}) is entered again from ${video}`);
   return 'entered';

@@ -38,7 +38,7 @@ interface BegunSave {
 }
 
 export interface SegmentFinalisationContext
-  extends Pick<EngineContext, 'files' | 'clock' | 'log' | 'messenger' | 'catalogue' | 'changed' | 'isDisposed'> {
+  extends Pick<EngineContext, 'files' | 'clock' | 'log' | 'messenger' | 'sqliteService' | 'changed' | 'isDisposed'> {
   readonly camera: SegmentCamera;
   /** For the waits between tries of an entry; not the engine's own, so a quit does not end them. */
   readonly timers: Timers;
@@ -213,11 +213,11 @@ export class SegmentFinalisation {
    */
   private async enter(recording: Recording): Promise<number> {
     const { log, messenger } = this.context;
-    const { catalogue } = this.context;
+    const { sqliteService } = this.context;
     let told = false;
     for (let attempt = 1; ; attempt += 1) {
       try {
-        return await catalogue.createRecording(recording);
+        return await sqliteService.createRecording(recording);
       } catch (error) {
         if (attempt >= ENTRY_ATTEMPTS || this.context.isDisposed()) {
           if (told) messenger.showInSnackBar(ENTRY_FAILED_NOTICE);
