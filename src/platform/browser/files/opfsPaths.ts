@@ -91,7 +91,7 @@ const PIECE_BYTES = 1 << 20;
 /**
  * A file's bytes as they are read, a piece at a time, each piece read only once the one before
  * has been taken: never the whole file in memory. Read by slices rather than through the Blob's
- * own stream(), whose pieces in Chromium pile up in the worker for as long as the file is read
+ * own stream(), whose pieces Chromium kept in the worker by hundreds of MB over a long file
  * (bench/README.md: a 10-minute clip's bundle).
  */
 export async function* streamOf(file: Blob, pieceBytes: number = PIECE_BYTES): AsyncGenerator<Uint8Array> {
