@@ -55,7 +55,7 @@ export function ClipPanel({ state }: { state: ClipExportState }) {
       <div className="clip-panel" data-phase={state.phase}>
         {state.phase === 'loading' && <Working text={CLIP_TEXT.loading} />}
         {state.phase === 'choosing' && <Choice state={state} />}
-        {state.phase === 'exporting' && <Working text={CLIP_TEXT.exporting} />}
+        {state.phase === 'exporting' && <Working text={state.signing ? CLIP_TEXT.signing : CLIP_TEXT.exporting} />}
         {state.phase === 'done' && <Done state={state} />}
         {state.problem !== null && (
           <p className="clip-panel__problem" role="alert" data-testid="clip-problem">

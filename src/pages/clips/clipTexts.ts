@@ -10,6 +10,7 @@ export const CLIP_TEXT = {
   after: 'Одоогийн цэгээс хойш, сек',
   loading: 'Бичлэгийг уншиж байна…',
   exporting: 'Клип гаргаж байна…',
+  signing: 'Клипэд гарын үсэг зурж байна (Content Credentials). Хагас минут орчим болно…',
   date: 'Огноо',
   start: 'Эхлэл',
   end: 'Төгсгөл',
