@@ -9,6 +9,9 @@
 //
 //   node bench/clipExport.mjs                    # 1, 5 and 10 minutes
 //   node bench/clipExport.mjs --minutes=1,2      # other lengths
+//   node bench/clipExport.mjs --steps=join,bundle # only these steps (join, credit, bundle, forced)
+//   node bench/clipExport.mjs --gc-every=250     # the page's workers' garbage collected every 250 ms
+//                                                # meanwhile: what is held, apart from what is not yet collected
 import { execFileSync, spawn } from 'node:child_process';
 import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, symlinkSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -21,6 +24,8 @@ const RESULTS = join(ROOT, 'bench/results');
 const SOURCE = join(RESULTS, 'clip-source-1080p.mp4');
 const OUT_DIR = 'dist-bench-clip';
 const PORT = Number(process.env.ZAMTUG_BENCH_PORT ?? 4317);
+const steps = new Set((process.argv.find((a) => a.startsWith('--steps='))?.slice(8) ?? 'join,credit,bundle,forced').split(','));
+const GC_EVERY_MS = Number(process.argv.find((a) => a.startsWith('--gc-every='))?.slice(11) ?? 0);
 const minutes = (process.argv.find((a) => a.startsWith('--minutes='))?.slice(10) ?? '1,5,10').split(',').map(Number);
 
 function makeSource() {
@@ -50,8 +55,17 @@ function browserPid(profile) {
   return Math.min(...pids.map(Number));
 }
 
-/** The PSS of `pid` and all its descendants, bytes. */
-function treePss(rootPid) {
+/** The kind of a browser process, from its command line: browser, renderer, gpu-process, utility… */
+function kindOf(pid) {
+  try {
+    return /--type=([\w-]+)/.exec(readFileSync(`/proc/${pid}/cmdline`, 'utf8'))?.[1] ?? 'browser';
+  } catch {
+    return 'gone';
+  }
+}
+
+/** The PSS of `pid` and all its descendants, bytes; `byKind` (when given) gets each kind's share. */
+function treePss(rootPid, byKind = null) {
   const children = new Map();
   for (const name of readdirSync('/proc')) {
     if (!/^\d+$/.test(name)) continue;
@@ -68,7 +82,9 @@ function treePss(rootPid) {
     const pid = stack.pop();
     try {
       const rollup = readFileSync(`/proc/${pid}/smaps_rollup`, 'utf8');
-      total += Number(/^Pss:\s+(\d+) kB/m.exec(rollup)?.[1] ?? 0) * 1024;
+      const pss = Number(/^Pss:\s+(\d+) kB/m.exec(rollup)?.[1] ?? 0) * 1024;
+      total += pss;
+      if (byKind !== null) byKind.set(kindOf(pid), (byKind.get(kindOf(pid)) ?? 0) + pss);
     } catch { /* gone */ }
     stack.push(...(children.get(pid) ?? []));
   }
@@ -78,11 +94,28 @@ function treePss(rootPid) {
 /** A step with no answer after this long is given up: the C2PA library has been seen to go silent on a clip past 1 GB. */
 const STEP_TIMEOUT_MS = Number(process.env.ZAMTUG_BENCH_STEP_TIMEOUT_MS ?? 8 * 60_000);
 
+/** Collects the garbage of `page`'s workers (the clip worker among them), when the bench is asked to. */
+function collecting(page) {
+  if (!(GC_EVERY_MS > 0)) return () => undefined;
+  const timer = setInterval(() => {
+    for (const worker of page.workers()) worker.evaluate(() => globalThis.gc?.()).catch(() => undefined);
+  }, GC_EVERY_MS);
+  return () => clearInterval(timer);
+}
+
 /** Runs `step`, sampling memory meanwhile: its seconds, and its peak above the sample before. */
-async function measured(pid, name, step) {
-  const before = treePss(pid);
+async function measured(pid, name, step, page = null) {
+  const stopCollecting = page === null ? () => undefined : collecting(page);
+  const kindsBefore = new Map();
+  const before = treePss(pid, kindsBefore);
   let peak = before;
-  const timer = setInterval(() => (peak = Math.max(peak, treePss(pid))), 100);
+  let kindsAtPeak = kindsBefore;
+  const sample = () => {
+    const kinds = new Map();
+    const now = treePss(pid, kinds);
+    if (now > peak) [peak, kindsAtPeak] = [now, kinds];
+  };
+  const timer = setInterval(sample, 100);
   const started = performance.now();
   let result;
   let error = null;
@@ -99,9 +132,11 @@ async function measured(pid, name, step) {
   }
   const seconds = (performance.now() - started) / 1000;
   clearInterval(timer);
-  peak = Math.max(peak, treePss(pid));
-  const figures = { seconds, peakMiB: peak / 2 ** 20, aboveMiB: (peak - before) / 2 ** 20, result, error };
-  console.log(`  ${name}: ${error === null ? `${seconds.toFixed(1)} s, peak +${figures.aboveMiB.toFixed(0)} MiB (${figures.peakMiB.toFixed(0)} MiB)` : `failed after ${seconds.toFixed(1)} s (${error})`}`);
+  stopCollecting();
+  sample();
+  const kinds = Object.fromEntries([...kindsAtPeak].map(([kind, bytes]) => [kind, Math.round((bytes - (kindsBefore.get(kind) ?? 0)) / 2 ** 20)]));
+  const figures = { seconds, peakMiB: peak / 2 ** 20, aboveMiB: (peak - before) / 2 ** 20, kinds, result, error };
+  console.log(`  ${name}: ${error === null ? `${seconds.toFixed(1)} s, peak +${figures.aboveMiB.toFixed(0)} MiB (${figures.peakMiB.toFixed(0)} MiB; by process at the peak, MiB above the start: ${JSON.stringify(kinds)})` : `failed after ${seconds.toFixed(1)} s (${error})`}`);
   return figures;
 }
 
@@ -144,24 +179,26 @@ async function main() {
       const pieces = paths.map((path) => ({ path, fromSeconds: 0, toSeconds: Number.MAX_VALUE, seal: null }));
       const gc = () => page.evaluate(() => globalThis.gc?.());
       await gc();
-      const join = await measured(pid, 'join and proof', () => page.evaluate((pieces) => globalThis.zamtugCredentials.platform.clips.join(pieces, '/bench/clip.mp4'), pieces));
+      const join = await measured(pid, 'join and proof', () => page.evaluate((pieces) => globalThis.zamtugCredentials.platform.clips.join(pieces, '/bench/clip.mp4'), pieces), page);
       if (join.error !== null) throw new Error(`The join of ${n} min failed: ${join.error}`);
       const made = join.result;
       await page.evaluate((manifest) => globalThis.zamtugCredentials.platform.files.writeBytes('/bench/clip.json', new TextEncoder().encode(manifest)), JSON.stringify({ file: 'clip.mp4', sha256: made.sha256, proof: { ...made.proof, statement: null } }));
       await gc();
-      const credit = await measured(pid, 'C2PA as the app runs it', () =>
+      const skipped = (step) => ({ seconds: 0, peakMiB: 0, aboveMiB: 0, kinds: {}, result: undefined, error: `not run: --steps leaves out ${step}` });
+      const credit = !steps.has('credit') ? skipped('credit') : await measured(pid, 'C2PA as the app runs it', () =>
         page.evaluate(async ({ facts }) => {
           const key = await globalThis.zamtugCredentials.makeKey();
           return globalThis.zamtugCredentials.platform.clips.credit({ clipPath: '/bench/clip.mp4', facts, key });
         }, { facts: { ...FACTS, proof: made.proof } }),
       );
       await gc();
-      const bundle = await measured(pid, 'bundle', () => page.evaluate(() => globalThis.zamtugCredentials.platform.clips.bundle({ clipPath: '/bench/clip.mp4', manifestPath: '/bench/clip.json', trackPath: null, outputPath: '/bench/clip.zip' })));
+      const bundle = !steps.has('bundle') ? skipped('bundle') : await measured(pid, 'bundle', () => page.evaluate(() => globalThis.zamtugCredentials.platform.clips.bundle({ clipPath: '/bench/clip.mp4', manifestPath: '/bench/clip.json', trackPath: null, outputPath: '/bench/clip.zip' })), page);
       await page.evaluate(() => globalThis.zamtugCredentials.platform.files.delete('/bench/clip.zip').catch(() => undefined));
       await gc();
       // The C2PA step forced on a clip of any length, as it was joined.
       let forced = { seconds: 0, peakMiB: 0, aboveMiB: 0, error: 'not run: the app signed it' };
-      if (credit.result?.embedded !== true) {
+      if (!steps.has('forced')) forced = skipped('forced');
+      else if (credit.result?.embedded !== true) {
         forced = await measured(pid, 'C2PA forced', () =>
           page.evaluate(async ({ facts }) => {
             const key = await globalThis.zamtugCredentials.makeKey();

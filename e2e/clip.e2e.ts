@@ -7,6 +7,7 @@ import { readFileSync } from 'node:fs';
 import type { Page } from '@playwright/test';
 import { ALL_FORMATS, BufferSource, EncodedPacketSink, Input } from 'mediabunny';
 import { parseGpx } from '../src/models/gpxTrack.ts';
+import { CLIP_TEXT } from '../src/pages/clips/clipTexts.ts';
 import { PictureTimes } from '../src/platform/mp4/pictureTimes.ts';
 import { expect, test } from './support/fixtures.ts';
 import { readMp4Packets } from './support/harnessMp4.ts';
@@ -107,7 +108,11 @@ test.describe('the player and the clip', () => {
     const panel = await player.openClipPanel();
     const chosenSeconds = await panel.choose(1, 1);
     await expect(panel.startClamped).toHaveCount(0);
-    const { fileName, sha256 } = await panel.exportClip();
+    const exporting = panel.exportClip();
+    // While its Content Credentials are signed (the longest step), the panel says so.
+    await expect(page.getByText(CLIP_TEXT.signing)).toBeVisible({ timeout: 30_000 });
+    await page.screenshot({ path: `${process.env.ZAMTUG_SHOTS_DIR ?? '/tmp/shots'}/clip-panel-signing.png`, animations: 'disabled' });
+    const { fileName, sha256 } = await exporting;
     expect(fileName).toMatch(/^ZTG-clip-2025-06-01_08-00-\d\d\.mp4$/);
 
     const clipPath = `${EXPORT_DIR}/${fileName}`;

@@ -635,6 +635,25 @@ describe('a clip of sealed recordings', () => {
     expect(verdict.findings).toEqual([]);
   });
 
+  it('says while the clip is being signed that it is, and not while it is joined or after', async () => {
+    const [, second] = await saved({ name: FIRST }, { name: SECOND });
+    const firstAtMs = Math.round(FIRST_AT_MICROS / 1000);
+    const evidence = await sealed([FIRST, SECOND], [firstAtMs, firstAtMs + VIDEO_LENGTH * 1000]);
+    const state = new ClipExportState(platform, new SqliteService(shared), pages, evidence);
+    await state.open(second!, 1);
+    const joining = platform.clips.ops.hold('join');
+    const signing = platform.clips.ops.hold('credit');
+    const exporting = state.exportClip();
+    await platform.timers.flush();
+    expect([state.phase, state.signing]).toEqual(['exporting', false]);
+    joining();
+    await vi.waitFor(() => expect(platform.clips.ops.count('credit')).toBe(1));
+    expect([state.phase, state.signing]).toEqual(['exporting', true]);
+    signing();
+    await exporting;
+    expect([state.phase, state.signing, state.exported?.credentials]).toEqual(['done', false, 'embedded']);
+  });
+
   it('keeps a clip too large to sign on a phone as it was joined, its proof in the signed manifest, and says so', async () => {
     const [, second] = await saved({ name: FIRST }, { name: SECOND });
     const firstAtMs = Math.round(FIRST_AT_MICROS / 1000);

@@ -28,7 +28,7 @@ import {
 import { ClipBlurFlow, type BlurUnderWay } from './clipBlurFlow';
 import { clipManifest, clipTimes, credentialFacts, isoTimes, proofWithKey, statementOf, trackOf } from './clipPapers';
 import { CLIP_TEXT, handOverText } from './clipTexts';
-import { recordingStartTime, startTimeFromName } from '../player/recordingStart';
+import { recordingStartTime, startTimeFromName } from '../playback/recordingStart';
 import { HeldRecordings } from '../../services/recordingsInUse';
 import { isStorageRefusal } from '../../services/storageRefusal';
 
@@ -61,6 +61,8 @@ export class ClipExportState extends Redrawable {
   /** The span the current choice gives, or null when nothing was recorded there. */
   plan: ClipPlan | null = null;
   exported: ExportedClip | null = null;
+  /** While exporting: the clip's Content Credentials are being signed (the export's longest step). */
+  signing = false;
   /** What went wrong last, for the driver; null when nothing did. */
   problem: string | null = null;
   /** What the last share of a clip did with it, when it went somewhere. */
@@ -231,10 +233,17 @@ export class ClipExportState extends Redrawable {
       if (trackBytes !== null) await this.platform.files.writeBytes(trackPath, trackBytes);
       const signer = this.evidence?.signer ?? null;
       const proof = proofWithKey(made, signer);
-      const credentials =
-        signer === null
-          ? null
-          : await this.platform.clips.credit({ clipPath: videoPath, facts: credentialFacts(`${stem}.mp4`, times, exportedAt, plan, points, proof), key: signer });
+      let credentials: Awaited<ReturnType<Platform['clips']['credit']>> | null = null;
+      if (signer !== null) {
+        this.signing = true;
+        this.redraw();
+        try {
+          credentials = await this.platform.clips.credit({ clipPath: videoPath, facts: credentialFacts(`${stem}.mp4`, times, exportedAt, plan, points, proof), key: signer });
+        } finally {
+          this.signing = false;
+        }
+        if (!this.disposed) this.redraw();
+      }
       if (credentials !== null && !credentials.embedded) this.platform.log.debug(`No Content Credentials in ${stem}.mp4 (${credentials.reason}): ${credentials.detail}`);
       // The clip as it is kept: with its credentials, another length and hash than as joined.
       const clip = credentials?.embedded === true ? credentials : made;

@@ -5,7 +5,7 @@ import { useRedrawable } from '../../ui/useRedrawable';
 import type { ClipExportState } from './ClipExportState';
 import { MAX_SIDE_SECONDS, type ClipPlan } from './clipSpan';
 import { BLUR_TEXT, CLIP_TEXT, blurProgressText, credentialsText, endGapText, movedToKeyFrameText, startGapText } from './clipTexts';
-import { playTimeText } from '../player/playTimeText';
+import { playTimeText } from '../playback/playTimeText';
 
 /** A start moved back by less than this is not worth a word. */
 const MOVE_WORTH_SAYING_SECONDS = 0.05;
@@ -55,7 +55,7 @@ export function ClipPanel({ state }: { state: ClipExportState }) {
       <div className="clip-panel" data-phase={state.phase}>
         {state.phase === 'loading' && <Working text={CLIP_TEXT.loading} />}
         {state.phase === 'choosing' && <Choice state={state} />}
-        {state.phase === 'exporting' && <Working text={CLIP_TEXT.exporting} />}
+        {state.phase === 'exporting' && <Working text={state.signing ? CLIP_TEXT.signing : CLIP_TEXT.exporting} />}
         {state.phase === 'done' && <Done state={state} />}
         {state.problem !== null && (
           <p className="clip-panel__problem" role="alert" data-testid="clip-problem">

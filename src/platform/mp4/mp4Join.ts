@@ -229,6 +229,8 @@ export async function joinMp4(stretches: readonly Mp4Stretch[], target: Target):
       } finally {
         await audio.close();
       }
+      // Done with: its reader's cache and read-ahead go now, not at the clip's end.
+      file.input.dispose();
       offset += end - begin;
     }
     await output.finalize();

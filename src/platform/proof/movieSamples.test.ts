@@ -8,7 +8,7 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import { inspectMp4, joinMp4 } from '../mp4/mp4Join.ts';
 import { makeDigest, toHex, type Digest } from '../seal/digest.ts';
 import { memoryBytes } from '../verifier/zipReader.ts';
-import { readFileSamples } from './movieSamples.ts';
+import { readFileSamples, type ReusableBytes } from './movieSamples.ts';
 
 const RECORDED = new Uint8Array(readFileSync(new URL('../testing/fixtures/h264-opus.mp4', import.meta.url)));
 
@@ -47,13 +47,21 @@ async function packets(bytes: Uint8Array): Promise<Seen[]> {
 const inOrder = (list: Seen[]) => list.slice().sort((a, b) => a.line.slice(0, 5).localeCompare(b.line.slice(0, 5)) || a.timeUs - b.timeUs);
 
 describe("a clip's samples", () => {
+  /** `bytes` read through one buffer, overwritten piece after piece, as the clip worker reads. */
+  const throughOneBuffer = (bytes: Uint8Array): ReusableBytes => ({
+    ...memoryBytes(bytes),
+    readInto: (at, into) => (into.set(bytes.subarray(at, at + into.length)), into),
+  });
+
   it.each([
-    ['the joined clip, written whole', () => clip, 1 << 20],
-    ['the joined clip, read 997 bytes at a time', () => clip, 997],
-    ['the recording, written in fragments', () => RECORDED, 4096],
-  ])('%s: the same samples as another reader finds, and the SHA-256 of every byte', async (_name, bytes, piece) => {
+    ['the joined clip, written whole', () => clip, 1 << 20, memoryBytes],
+    ['the joined clip, read 997 bytes at a time', () => clip, 997, memoryBytes],
+    ['the joined clip, read 997 bytes at a time through one buffer', () => clip, 997, throughOneBuffer],
+    ['the recording, written in fragments', () => RECORDED, 4096, memoryBytes],
+    ['the recording, written in fragments, offered through one buffer', () => RECORDED, 4096, throughOneBuffer],
+  ])('%s: the same samples as another reader finds, and the SHA-256 of every byte', async (_name, bytes, piece, reading) => {
     const file = bytes();
-    const read = await readFileSamples(memoryBytes(file), digest, piece);
+    const read = await readFileSamples(reading(file), digest, piece);
     expect(read.failure).toBeNull();
     expect(read.sha256).toBe(createHash('sha256').update(file).digest('hex'));
     const ours = inOrder(read.entries.map((e) => ({ line: `${e.track} ${e.key} ${toHex(e.digest)}`, timeUs: e.timeUs })));
@@ -62,6 +70,15 @@ describe("a clip's samples", () => {
     // The same times, but for the rounding of the track's timescale (48 kHz: 21 µs).
     const apart = ours.map((s, i) => Math.abs(s.timeUs - theirs[i]!.timeUs));
     expect(Math.max(...apart)).toBeLessThan(25);
+  });
+
+  it('reads no more at once than a piece, but for the movie box', async () => {
+    const reads: number[] = [];
+    const bytes = memoryBytes(clip);
+    const read = await readFileSamples({ size: bytes.size, read: (at, length) => (reads.push(length), bytes.read(at, length)) }, digest, 4096);
+    expect(read.failure).toBeNull();
+    expect(reads.filter((length) => length > 4096).length).toBeLessThanOrEqual(1);
+    expect(reads.reduce((sum, length) => sum + length, 0)).toBeLessThan(clip.length * 1.1);
   });
 
   it('of bytes that are no MP4 says so, and still hashes them', async () => {

@@ -153,11 +153,34 @@ async function topLevelBoxes(file: RandomAccessBytes): Promise<Mp4Box[]> {
   return boxes;
 }
 
+/**
+ * Bytes that can also be read into a buffer of the caller's, which it fills and hands back (the
+ * part filled): read so, a file passes through one buffer, which leaves nothing to collect.
+ */
+export interface ReusableBytes extends RandomAccessBytes {
+  readInto(at: number, into: Uint8Array): Promise<Uint8Array> | Uint8Array;
+}
+
+const canReadInto = (file: RandomAccessBytes): file is ReusableBytes => typeof (file as Partial<ReusableBytes>).readInto === 'function';
+
 async function* piecesOf(file: RandomAccessBytes, pieceBytes = PIECE): AsyncGenerator<Uint8Array> {
   for (let at = 0; at < file.size; at += pieceBytes) yield await file.read(at, Math.min(pieceBytes, file.size - at));
 }
 
-/** The samples and SHA-256 of the MP4 `file`, whole or fragmented, read in pieces of `pieceBytes`. */
+/** The file's pieces, each valid only until the next is asked for where `file` reads into one buffer. */
+async function* passingPiecesOf(file: RandomAccessBytes, pieceBytes: number): AsyncGenerator<Uint8Array> {
+  if (!canReadInto(file)) {
+    yield* piecesOf(file, pieceBytes);
+    return;
+  }
+  const buffer = new Uint8Array(Math.min(pieceBytes, file.size));
+  for (let at = 0; at < file.size; at += pieceBytes) yield await file.readInto(at, buffer.subarray(0, Math.min(pieceBytes, file.size - at)));
+}
+
+/**
+ * The samples and SHA-256 of the MP4 `file`, whole or fragmented, read in pieces of `pieceBytes`
+ * (through one buffer, where `file` can read into one, for a file that is not fragmented).
+ */
 export async function readFileSamples(file: RandomAccessBytes, digest?: Digest, pieceBytes = PIECE): Promise<ClipSamples> {
   const sha = digest ?? (await makeDigest());
   let placed: PlacedSample[];
@@ -177,28 +200,31 @@ export async function readFileSamples(file: RandomAccessBytes, digest?: Digest, 
   const entries: (SampleEntry | undefined)[] = new Array(placed.length);
   const whole = await makeStreamingDigest();
   let next = 0;
-  let buffer: Uint8Array | null = null;
+  /** The parts of the sample being read that have passed so far: views into the piece in hand. */
+  let parts: Uint8Array[] = [];
   let filled = 0;
   let position = 0;
-  for await (const piece of piecesOf(file, pieceBytes)) {
+  for await (const piece of passingPiecesOf(file, pieceBytes)) {
     whole.update(piece);
     const end = position + piece.length;
     while (next < byOffset.length) {
       const s = byOffset[next]!;
       if (s.offset >= end) break;
-      buffer ??= new Uint8Array(s.size);
       const from = Math.max(s.offset + filled, position);
       const to = Math.min(s.offset + s.size, end);
       if (to > from) {
-        buffer.set(piece.subarray(from - position, to - position), from - s.offset);
+        parts.push(piece.subarray(from - position, to - position));
         filled = to - s.offset;
       }
       if (filled < s.size) break;
-      entries[s.order] = { track: s.track, key: s.key, timeUs: s.timeUs, durationUs: s.durationUs, digest: sha(buffer) };
-      buffer = null;
+      entries[s.order] = { track: s.track, key: s.key, timeUs: s.timeUs, durationUs: s.durationUs, digest: sha(...parts) };
+      parts = [];
       filled = 0;
       next += 1;
     }
+    // The piece may be overwritten by the next: the sample it leaves unfinished keeps a copy of its part.
+    const last = parts.at(-1);
+    if (last !== undefined && last.buffer === piece.buffer) parts[parts.length - 1] = last.slice();
     position = end;
   }
   return { entries: entries.filter((e): e is SampleEntry => e !== undefined), sha256: toHex(whole.finish()), bytes: file.size, failure: null };

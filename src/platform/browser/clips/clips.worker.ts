@@ -1,14 +1,14 @@
 // Reads recorded videos and writes joined clips and their bundles, off the page's thread: a clip
 // of a minute is tens of MB of packets to copy and hash. Sources are read from their OPFS files a
 // little at a time; the clip is written in place through a sync access handle (its muxer writes
-// the media's length into its header last, so it is hashed after, read back in pieces, never
-// whole), its samples read in that same pass, then proven against its recordings' seals. A clip or bundle whose writing fails is removed again, so nothing half-made is left.
+// the media's length into its header last, so it is hashed after, read back in pieces through
+// that same handle into one buffer, never whole), its samples read in that same pass, then proven against its recordings' seals. A clip or bundle whose writing fails is removed again, so nothing half-made is left.
 import { BlobSource, StreamTarget, type StreamTargetChunk } from 'mediabunny';
 import { inspectMp4, joinMp4 } from '../../mp4/mp4Join.ts';
 import { makeDigest, makeStreamingDigest, toHex } from '../../seal/digest.ts';
 import { MAX_SIGNED_CLIP_BYTES, type ClipCredentialRequest, type ClipCredentials } from '../../proof/contentCredentials.ts';
 import { sampleDigestsPathFor } from '../../seal/sampleDigests.ts';
-import { readFileSamples } from '../../proof/movieSamples.ts';
+import { readFileSamples, type ReusableBytes } from '../../proof/movieSamples.ts';
 import { blobBytes } from '../../verifier/zipReader.ts';
 import { sampleListOf, sourceEvidence, stretchesOf } from '../../proof/clipEvidence.ts';
 import { proveClip } from '../../proof/proveClip.ts';
@@ -32,7 +32,7 @@ async function join(request: Extract<ClipRequest, { kind: 'join' }>): Promise<Cl
     })),
   );
   // Safari before 16.4 answers truncate, flush, getSize and close with promises: each is awaited.
-  const handle: SyncWriteHandle & { close(): void | Promise<void> } = await (
+  const handle: SyncWriteHandle & SyncReadHandle & { close(): void | Promise<void> } = await (
     await fileAt(request.outputPath, true)
   ).createSyncAccessHandle();
   let closed = false;
@@ -46,10 +46,12 @@ async function join(request: Extract<ClipRequest, { kind: 'join' }>): Promise<Cl
     const joined = await joinMp4(stretches, new StreamTarget(writable));
     await handle.flush();
     const bytes = await handle.getSize();
+    // Read back through the same handle, into one buffer: a clip's length in pieces to collect
+    // otherwise, which the worker held by a hundred MB and more at ten minutes (bench/README.md).
+    const digest = await makeDigest();
+    const samples = await readFileSamples(handleBytes(handle, bytes), digest);
     await handle.close();
     closed = true;
-    const digest = await makeDigest();
-    const samples = await readFileSamples(blobBytes(await readFile(request.outputPath)), digest);
     if (samples.failure !== null) throw new Error(`The clip ${request.outputPath} cannot be read back`, { cause: samples.failure });
     const evidence = await Promise.all(
       request.pieces.map(async (piece) =>
@@ -73,6 +75,29 @@ async function join(request: Extract<ClipRequest, { kind: 'join' }>): Promise<Cl
   }
 }
 
+
+/** The reading half of a sync access handle. */
+interface SyncReadHandle {
+  read(buffer: Uint8Array, options: { at: number }): number;
+}
+
+/** The file behind `handle`, `size` bytes, read through it. */
+function handleBytes(handle: SyncReadHandle, size: number): ReusableBytes {
+  const readInto = (at: number, into: Uint8Array): Uint8Array => {
+    let filled = 0;
+    while (filled < into.length) {
+      const n = handle.read(into.subarray(filled), { at: at + filled });
+      if (!(n > 0) || n > into.length - filled) throw new DOMException(`Reading ${into.length} bytes at ${at} of the clip stopped at ${filled}`, 'InvalidStateError');
+      filled += n;
+    }
+    return into;
+  };
+  return {
+    size,
+    read: (at, length) => Promise.resolve(readInto(at, new Uint8Array(Math.max(0, Math.min(length, size - at))))),
+    readInto,
+  };
+}
 
 const nameOf = (path: string) => path.slice(path.lastIndexOf('/') + 1);
 

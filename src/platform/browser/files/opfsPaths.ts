@@ -85,16 +85,17 @@ export async function removeFile(path: string): Promise<void> {
   await (await directoryAt(dirs, false)).removeEntry(name);
 }
 
-/** A file's bytes as they are read, a piece at a time (never the whole file in memory). */
-export async function* streamOf(file: Blob): AsyncGenerator<Uint8Array> {
-  const reader = file.stream().getReader();
-  try {
-    for (;;) {
-      const { done, value } = await reader.read();
-      if (done) return;
-      yield value;
-    }
-  } finally {
-    reader.releaseLock();
+/** Bytes of a file read per piece by `streamOf`. */
+const PIECE_BYTES = 1 << 20;
+
+/**
+ * A file's bytes as they are read, a piece at a time, each piece read only once the one before
+ * has been taken: never the whole file in memory. Read by slices rather than through the Blob's
+ * own stream(), whose pieces Chromium kept in the worker by hundreds of MB over a long file
+ * (bench/README.md: a 10-minute clip's bundle).
+ */
+export async function* streamOf(file: Blob, pieceBytes: number = PIECE_BYTES): AsyncGenerator<Uint8Array> {
+  for (let at = 0; at < file.size; at += pieceBytes) {
+    yield new Uint8Array(await file.slice(at, Math.min(at + pieceBytes, file.size)).arrayBuffer());
   }
 }
