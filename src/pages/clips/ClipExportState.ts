@@ -97,6 +97,7 @@ export class ClipExportState extends Redrawable {
       () => this.redraw(),
       () => recording?.recording ?? false,
       layers,
+      () => this.evidence?.signer ?? null,
     );
   }
 
