@@ -238,10 +238,12 @@ test('blurs with no network once the service worker holds the app: the models co
     await page.goto(`${server.origin}/e2e/harness/blur.html`);
     await expect(page.locator('html')).toHaveAttribute('data-ready', 'yes');
     await page.evaluate((path) => window.zamtugBlur.makeScene(path, 1), CLIP);
-    const outcome = await page.evaluate((order) => window.zamtugBlur.blur(order, null), ORDER);
+    // Signed too: the C2PA library comes from the precache as the models do.
+    const outcome = await page.evaluate((order) => window.zamtugBlur.blur({ ...order, signed: true }, null), ORDER);
     expect(outcome.error).toBeNull();
     const manifest = outcome.manifest!;
     expect(manifest.boxes.length).toBeGreaterThan(0);
+    expect(manifest.credentials).toEqual({ embedded: true });
     // Made again after the driver's check, offline too: a box taken back, one added.
     const taken = manifest.boxes[0]!.track;
     const redo = {
@@ -250,12 +252,13 @@ test('blurs with no network once the service worker holds the app: the models co
       originalSha256: manifest.original.sha256,
     };
     const again = await page.evaluate(
-      ([order, made]) => window.zamtugBlur.blur({ ...order, redo: made }, null),
+      ([order, made]) => window.zamtugBlur.blur({ ...order, redo: made, signed: true }, null),
       [{ clipPath: CLIP, outputPath: '/clips/again.mp4', manifestPath: '/clips/again.json' }, redo] as const,
     );
     expect(again.error).toBeNull();
     expect(again.manifest?.removed?.some((b) => b.track === taken)).toBe(true);
     expect(again.manifest?.boxes.some((b) => b.source === 'driver' && b.track === 'a1')).toBe(true);
+    expect(again.manifest?.credentials).toEqual({ embedded: true });
     expect(failed).toEqual([]);
   } finally {
     await server.stop();
