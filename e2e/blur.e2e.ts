@@ -151,6 +151,18 @@ test.describe('blurring a clip', () => {
   }
 });
 
+test('a cancel while the copy is signed leaves no file behind and the original as it was', async ({ page }) => {
+  test.setTimeout(120_000);
+  await openBlurHarness(page);
+  await page.evaluate((path) => window.zamtugBlur.makeScene(path, 1), CLIP);
+  const before = sha256(await fileBytes(page, CLIP));
+  const outcome = await page.evaluate((order) => window.zamtugBlur.blur({ ...order, signed: true }, 'signing'), ORDER);
+  expect(outcome.error).toMatch(/^BlurCancelledError/);
+  expect(outcome.progress.at(-1)?.phase).toBe('signing');
+  expect(await listOpfsFiles(page, '/clips')).toEqual(['scene.mp4']);
+  expect(sha256(await fileBytes(page, CLIP))).toBe(before);
+});
+
 test.describe('"Нууцалж хуваалцах" in the clips list', () => {
   const STEM = 'ZTG-clip-2025-06-01_08-00-05';
 

@@ -22,7 +22,7 @@ export interface ReadCredentials {
   readonly data: Readonly<Record<string, unknown>>;
 }
 
-export interface ReadIngredient {
+interface ReadIngredient {
   readonly title: string | null;
   readonly relationship: string | null;
   readonly description: string | null;

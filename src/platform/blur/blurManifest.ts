@@ -7,9 +7,9 @@ import { NO_EDITS, type BlurEdits, type BoxSource } from './blurTracks.ts';
 
 /**
  * Loading the detectors, finding faces and plates (or, made again after the driver's check,
- * following the boxes the driver added), writing the blurred copy.
+ * following the boxes the driver added), writing the blurred copy, signing its Content Credentials.
  */
-export type BlurPhase = 'loading' | 'finding' | 'following' | 'blurring';
+export type BlurPhase = 'loading' | 'finding' | 'following' | 'blurring' | 'signing';
 
 /** One rectangle in frames `fromFrame` to `toFrame` (both included, counted from 0). */
 export interface BlurredBox {

@@ -142,6 +142,7 @@ export class FakeClipBlurrer implements ClipBlurrer {
       boxesSha256: await sha256Hex(new TextEncoder().encode(JSON.stringify(boxes))),
       hiding: 'none (fake)',
     };
+    order.onProgress?.({ phase: 'signing', fraction: 1, secondsLeft: 0, gentle: order.gentle?.() ?? false });
     try {
       const signer = await deviceClaimSigner(order.signing.key, new Date());
       const signed = await signMp4(copy, blurManifestDefinition(facts), signer, { definition: originalIngredient(facts), bytes: original });

@@ -58,6 +58,8 @@ class CancelledError extends Error {
 }
 
 let cancelled = false;
+/** Aborted with the job: the signing, which no frame loop checks, gives up at once. */
+const cancelling = new AbortController();
 let gentle = false;
 
 /** While gentle, rests as long as the work since `startedAt` took. */
@@ -447,11 +449,13 @@ async function credit(job: BlurJob, original: Blob, originalFile: BlurCredential
     boxesSha256: toHex(boxesDigest.finish()),
     hiding: HIDING,
   };
+  progress('signing', 1, true);
   let signed: Uint8Array<ArrayBuffer>;
   try {
     const { signedCopy } = await import('./blurCredentials.ts');
-    signed = await signedCopy(copy, original, facts, signing.key, new Date());
+    signed = await signedCopy(copy, original, facts, signing.key, new Date(), cancelling.signal);
   } catch (error) {
+    if (error instanceof CancelledError) throw error;
     return { embedded: false, reason: 'failed', detail: error instanceof Error ? `${error.name}: ${error.message}` : String(error) };
   }
   checkCancelled();
@@ -477,6 +481,7 @@ scope.addEventListener('message', (event: MessageEvent<BlurRequest>) => {
   const request = event.data;
   if (request.kind === 'cancel') {
     cancelled = true;
+    cancelling.abort(new CancelledError());
     return;
   }
   if (request.kind === 'pace') {

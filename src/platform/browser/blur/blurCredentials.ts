@@ -10,19 +10,35 @@ import { blurManifestDefinition, originalIngredient, type BlurCredentialFacts } 
 import { deviceClaimSigner, type ClaimSigner, type SigningKey } from '../../proof/claimSigner.ts';
 import { timeAllowedMs } from '../clips/clipCredentials.ts';
 
-/** The copy with its Content Credentials embedded (a `uuid` box after `ftyp`), signed by `key`, `original` its parent. */
-export async function signedCopy(copy: Blob, original: Blob, facts: BlurCredentialFacts, key: SigningKey, now: Date): Promise<Uint8Array<ArrayBuffer>> {
+/**
+ * The copy with its Content Credentials embedded (a `uuid` box after `ftyp`), signed by `key`,
+ * `original` its parent. Aborting `cancelled` gives up at once (the library cannot be stopped but
+ * by ending its worker), rejecting with `cancelled`'s reason.
+ */
+export async function signedCopy(
+  copy: Blob,
+  original: Blob,
+  facts: BlurCredentialFacts,
+  key: SigningKey,
+  now: Date,
+  cancelled: AbortSignal,
+): Promise<Uint8Array<ArrayBuffer>> {
   const signer = await deviceClaimSigner(key, now);
   const c2pa = await createC2pa({ wasmSrc });
   let timer: ReturnType<typeof setTimeout> | undefined;
-  const silent = new Promise<never>((_, reject) => {
+  let stop: () => void = () => undefined;
+  const given = new Promise<never>((_, reject) => {
     const ms = timeAllowedMs(copy.size + original.size);
     timer = setTimeout(() => reject(new Error(`The C2PA library gave no answer in ${Math.round(ms / 1000)} s`)), ms);
+    stop = () => reject(cancelled.reason);
+    if (cancelled.aborted) stop();
+    cancelled.addEventListener('abort', stop);
   });
   try {
-    return await Promise.race([sign(c2pa, copy, original, facts, signer), silent]);
+    return await Promise.race([sign(c2pa, copy, original, facts, signer), given]);
   } finally {
     clearTimeout(timer);
+    cancelled.removeEventListener('abort', stop);
     // Ends its worker, and the memory it holds, answered or not.
     c2pa.dispose();
   }
