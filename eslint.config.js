@@ -69,22 +69,27 @@ const HOME_ROOMS = {
   loop: ['kit', 'notices', 'camera', 'saving'],
 };
 
-function homeRooms() {
-  return Object.entries(HOME_ROOMS).map(([room, below]) => ({
-    files: [`src/home/${room}/**/*.{ts,tsx}`],
-    ignores: ['src/home/**/*.test.ts'],
+/**
+ * The lint rules of the rooms of a screen folder src/`screen`: each room imports only the rooms
+ * `table` names for it and the folder's `shared` files at its top, never a screen at the top nor
+ * a room above it. Their tests, which may drive the screens together, are held to the floor alone.
+ */
+function rooms(screen, table, shared, floorRule) {
+  return Object.entries(table).map(([room, below]) => ({
+    files: [`src/${screen}/${room}/**/*.{ts,tsx}`],
+    ignores: [`src/${screen}/**/*.test.ts`],
     rules: {
       'no-restricted-imports': [
         'error',
         {
           patterns: [
-            floorPattern('home', HOME_BELOW, HOME_FLOOR),
+            floorRule,
             {
-              // Anything of home but the rooms below and the texts.
-              regex: `^\\.\\./(?!(${[...below, room, 'homeTexts'].join('|')})(/|$))[^./]`,
+              // Anything of the folder but the rooms below and the shared files.
+              regex: `^\\.\\./(?!(${[...below, room, ...shared].join('|')})(/|$))[^./]`,
               message: below.length > 0
-                ? `home/${room} imports only home/${below.join(', home/')} and home's texts.`
-                : `home/${room} is the engine's kit: it imports no other part of home but its texts.`,
+                ? `${screen}/${room} imports only ${screen}/${below.join(`, ${screen}/`)} and ${shared.join(', ')} of ${screen}/.`
+                : `${screen}/${room} imports no other room of ${screen}/, only ${shared.join(', ')}.`,
             },
           ],
         },
@@ -92,6 +97,23 @@ function homeRooms() {
     },
   }));
 }
+
+const PAGES_BELOW = ['platform', 'models', 'ui', 'services', 'settings'];
+const PAGES_FLOOR = 'src/pages are screens: they import nothing of the home screen (src/home) and nothing of the app above them.';
+
+/**
+ * The rooms of the other screens and the rooms each may import (ARCHITECTURE.md's table), besides
+ * the pages' shared title bar, services and screen-state hook: the player holds the clip panel
+ * and shows what the list shows of a recording; the clips and the player share the playback parts.
+ */
+const PAGES_ROOMS = {
+  playback: [],
+  settings: [],
+  bundles: [],
+  recordings: [],
+  clips: ['playback'],
+  player: ['playback', 'recordings', 'clips'],
+};
 
 export default tseslint.config(
   { ignores: ['dist', 'dist-*', 'dev-dist', 'node_modules', 'test-results', 'test-results-*', 'playwright-report', 'bench/results'] },
@@ -143,8 +165,9 @@ export default tseslint.config(
     },
   },
   ...floor('home', HOME_BELOW, HOME_FLOOR),
-  ...homeRooms(),
-  ...floor('pages', ['platform', 'models', 'ui', 'services', 'settings'], 'src/pages are screens: they import nothing of the home screen (src/home) and nothing of the app above them.'),
+  ...rooms('home', HOME_ROOMS, ['homeTexts'], floorPattern('home', HOME_BELOW, HOME_FLOOR)),
+  ...floor('pages', PAGES_BELOW, PAGES_FLOOR),
+  ...rooms('pages', PAGES_ROOMS, ['PageTitleBar', 'services', 'useScreenState'], floorPattern('pages', PAGES_BELOW, PAGES_FLOOR)),
   ...floor('models', ['platform'], 'src/models holds plain records: it imports only src/platform.'),
   ...floor('ui', ['platform', 'models'], 'src/ui is the shell kit: it imports only src/platform and src/models.'),
   ...floor('services', ['platform', 'models'], 'src/services imports only src/platform and src/models.'),

@@ -114,7 +114,7 @@ export class EngineParts {
       clock: platform.clock,
       log: platform.log,
       messenger,
-      catalogue: sqliteService,
+      sqliteService,
       isDisposed,
       changed,
     };
@@ -303,7 +303,7 @@ export class EngineParts {
         examiner: this.platform.examiner,
         keys: this.platform.keys,
         keeper: this.catalogue.seals,
-        recordings: () => this.context.catalogue.getSealFacts(),
+        recordings: () => this.context.sqliteService.getSealFacts(),
       });
     });
     detach(this.context.log, seals);

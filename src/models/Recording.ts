@@ -1,6 +1,8 @@
 // One saved segment: the in-memory form of a row of the `recording` table.
 import { mapRows, type PackedRows, type SqlRow, type SqlValue } from '../platform/types';
 
+import { formatFileSize } from './recordingSize';
+
 export { formatCreatedAt, parseCreatedAt } from './recordingDates';
 export { formatFileSize } from './recordingSize';
 
@@ -169,6 +171,33 @@ function describeValue(value: SqlValue | undefined): string {
   if (value === null) return 'NULL';
   if (value instanceof Uint8Array) return 'a blob';
   return `${typeof value} ${JSON.stringify(value)}`;
+}
+
+/** A video in the recording directory that has no row yet, as its new row records it. */
+export interface RecordedVideo {
+  readonly path: string;
+  readonly name: string;
+  /** Its own still beside it, or null: the row names the placeholder picture. */
+  readonly stillPath: string | null;
+  readonly sizeBytes: number;
+  /** The stored star (`STARRED`, `NOT_STARRED`, or a row's own text kept as it stands). */
+  readonly starred: string;
+  /** The stored time of its entry (`formatCreatedAt`). */
+  readonly createdAt: string;
+}
+
+/** The record of a video about to be entered: its still or the placeholder, its size shown. */
+export function newRecording(video: RecordedVideo): Recording {
+  return new Recording(
+    NEW_RECORDING_ID,
+    video.path,
+    video.name,
+    video.stillPath ?? NO_THUMBNAIL_ASSET,
+    formatFileSize(video.sizeBytes),
+    video.starred,
+    video.createdAt,
+    video.stillPath === null ? APP_THUMBNAIL : OWN_THUMBNAIL,
+  );
 }
 
 /**

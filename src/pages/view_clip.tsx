@@ -2,7 +2,7 @@ import { mdiPause, mdiPlay } from '@mdi/js';
 import { RoundButton } from '../ui/RoundButton';
 import { useRedrawable } from '../ui/useRedrawable';
 import { ClipPlayerState } from './clips/ClipPlayerState';
-import { SeekSlider, VideoView } from './player/PlayerParts';
+import { SeekSlider, VideoView } from './playback/PlaybackParts';
 import { PageTitleBar } from './PageTitleBar';
 import { useServices } from './services';
 import { useScreenState } from './useScreenState';

@@ -10,12 +10,12 @@ import { markStarred } from './starLedger';
 
 export interface LockReleaseContext {
   readonly files: FileStore;
-  readonly catalogue: SqliteService;
+  readonly sqliteService: SqliteService;
 }
 
 /** Releases the impact lock of `recording`; fails when a write failed. */
 export async function releaseAutoLock(context: LockReleaseContext, recording: Recording): Promise<void> {
   await noteReleased(context.files, recording.file_name);
-  await context.catalogue.releaseLock(recording.id);
+  await context.sqliteService.releaseLock(recording.id);
   await markStarred(context.files, recording.file_name, false);
 }

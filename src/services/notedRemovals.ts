@@ -12,7 +12,7 @@ import { errorText } from '../platform/errorText';
 export interface FinishDependencies {
   readonly files: FileStore;
   readonly log: Log;
-  readonly catalogue: Pick<SqliteService, 'getRecordings' | 'deleteRecordingRow'> & SealsOfCatalogue;
+  readonly sqliteService: Pick<SqliteService, 'getRecordings' | 'deleteRecordingRow'> & SealsOfCatalogue;
 }
 
 /** The form of the notes older builds wrote: named by the time of writing, listing the videos and stills of a run. */
@@ -44,7 +44,7 @@ function videosOfNote(noteName: string, note: NoteContent, saveDir: string): str
  * for a recording that lost its row.
  */
 export async function finishNotedRemovals(
-  { files, log, catalogue }: FinishDependencies,
+  { files, log, sqliteService }: FinishDependencies,
   saveDir: string,
 ): Promise<Set<string>> {
   const noted = new Set<string>();
@@ -80,7 +80,7 @@ export async function finishNotedRemovals(
       for (const file of refused) {
         log.debug(`The deletion note ${notePath} lists ${JSON.stringify(file)}, which is not a file of ${videos.join(', ')}; it is not deleted`);
       }
-      rows ??= await catalogue.getRecordings();
+      rows ??= await sqliteService.getRecordings();
       let left = 0;
       const gone: string[] = [];
       for (const { video, files: own } of owned) {
@@ -90,7 +90,7 @@ export async function finishNotedRemovals(
           log.debug(`${video} was starred before its noted deletion went on; it is kept`);
           continue;
         }
-        for (const row of noteRows) await catalogue.deleteRecordingRow(row.id);
+        for (const row of noteRows) await sqliteService.deleteRecordingRow(row.id);
         for (const file of pathsOf(own)) {
           try {
             await deleteIfPresent(files, file);
@@ -103,7 +103,7 @@ export async function finishNotedRemovals(
       }
       if (left > 0) continue;
       let unsealed = 0;
-      for (const video of gone) if (!(await noteSealedDeletion(catalogue, log, video, note.reason ?? 'repair'))) unsealed += 1;
+      for (const video of gone) if (!(await noteSealedDeletion(sqliteService, log, video, note.reason ?? 'repair'))) unsealed += 1;
       if (unsealed > 0) continue;
       if (refused.length === 0) await files.delete(notePath);
       else log.debug(`The deletion note ${notePath} is kept as ${await setNoteAside(files, notePath, name)}`);

@@ -129,7 +129,7 @@ describe('finishing a deletion note at start', () => {
     await world();
     note(name, content);
 
-    await finishNotedRemovals({ files: platform.files, log: platform.log, catalogue }, DIR);
+    await finishNotedRemovals({ files: platform.files, log: platform.log, sqliteService: catalogue }, DIR);
 
     const all = [...filesOfA, ...filesOfS, ...foreign];
     expect(all.filter((path) => !present(path))).toEqual(deleted);
@@ -158,7 +158,7 @@ describe('finishing a deletion note at start', () => {
     // Names a listing could hold on another platform than the fake's.
     vi.spyOn(platform.files, 'list').mockImplementation(async (dir) => (dir === REMOVAL_NOTES_DIR ? names : []));
 
-    const noted = await finishNotedRemovals({ files: platform.files, log: platform.log, catalogue }, DIR);
+    const noted = await finishNotedRemovals({ files: platform.files, log: platform.log, sqliteService: catalogue }, DIR);
 
     expect([...filesOfA, ...filesOfS, ...foreign].filter((path) => !present(path))).toEqual([]);
     expect(await rowNames()).toEqual([A, S]);
@@ -176,7 +176,7 @@ describe('finishing a deletion note at start', () => {
     if (starNow) await catalogue.updateRecordingStarred(a.id, 'yes');
     note(name, { files });
 
-    await finishNotedRemovals({ files: platform.files, log: platform.log, catalogue }, DIR);
+    await finishNotedRemovals({ files: platform.files, log: platform.log, sqliteService: catalogue }, DIR);
 
     expect([...filesOfA, ...filesOfS, ...foreign].filter((path) => !present(path))).toEqual([]);
     expect(await rowNames()).toEqual([A, S]);
@@ -187,7 +187,7 @@ describe('finishing a deletion note at start', () => {
     await world();
     note('1709600000000-1.json', { files: [video(S), still(S), video(A), still(A)] });
 
-    await finishNotedRemovals({ files: platform.files, log: platform.log, catalogue }, DIR);
+    await finishNotedRemovals({ files: platform.files, log: platform.log, sqliteService: catalogue }, DIR);
 
     expect([...filesOfA, ...filesOfS, ...foreign].filter((path) => !present(path))).toEqual(filesOfA);
     expect(await rowNames()).toEqual([S]);
@@ -199,7 +199,7 @@ describe('finishing a deletion note at start', () => {
     platform.files.put(`${REFUSED_NOTES_DIR}/${A}.json`, 'earlier');
     note(`${A}.json`, { files: [video(A), CLIP] });
 
-    await finishNotedRemovals({ files: platform.files, log: platform.log, catalogue }, DIR);
+    await finishNotedRemovals({ files: platform.files, log: platform.log, sqliteService: catalogue }, DIR);
 
     expect(platform.files.namesIn(REFUSED_NOTES_DIR)).toEqual([`${A}.json`, `${A}.json.2`]);
     expect(platform.files.textOf(`${REFUSED_NOTES_DIR}/${A}.json`)).toBe('earlier');
@@ -210,7 +210,7 @@ describe('finishing a deletion note at start', () => {
     await world();
     note(`${A}.json`, { files: [video(A), video(S)] });
 
-    const noted = await finishNotedRemovals({ files: platform.files, log: platform.log, catalogue }, DIR);
+    const noted = await finishNotedRemovals({ files: platform.files, log: platform.log, sqliteService: catalogue }, DIR);
 
     // Its own files by rule, the list of its samples' entries among them.
     expect([...noted].sort()).toEqual([...filesOfA, markerPath(A), sampleDigestsPathFor(video(A))].sort());
@@ -228,7 +228,7 @@ describe('deleting recordings whose rows name files not their own', () => {
     await world();
     const odd = new Recording(99, file_path, file_name, still(S), '1.0', 'no', '2024-03-05 14:01:00.000', 'own');
 
-    const [outcome] = await removeRecordings({ files: platform.files, log: platform.log, catalogue, saveDir: DIR }, [odd]);
+    const [outcome] = await removeRecordings({ files: platform.files, log: platform.log, sqliteService: catalogue, saveDir: DIR }, [odd]);
 
     expect(outcome).toEqual({ recording: odd, rowDeleted: false, videoError: null });
     expect([...filesOfA, ...filesOfS, ...foreign].filter((path) => !present(path))).toEqual([]);
@@ -241,7 +241,7 @@ describe('deleting recordings whose rows name files not their own', () => {
     const { a } = await world();
     const odd = new Recording(a.id, a.file_path, a.file_name, still(S), a.file_size, 'no', a.created_at, 'own');
 
-    const [outcome] = await removeRecordings({ files: platform.files, log: platform.log, catalogue, saveDir: DIR }, [odd]);
+    const [outcome] = await removeRecordings({ files: platform.files, log: platform.log, sqliteService: catalogue, saveDir: DIR }, [odd]);
 
     expect(outcome?.rowDeleted).toBe(true);
     expect([...filesOfA, ...filesOfS, ...foreign].filter((path) => !present(path))).toEqual(filesOfA);
@@ -254,7 +254,7 @@ describe('deleting recordings whose rows name files not their own', () => {
     const { a } = await world();
     const odd = new Recording(99, CLIP, 'ZTG-clip-2024-03-05_14-00-10.mp4', NO_THUMBNAIL_ASSET, '1.0', 'no', a.created_at, 'app');
 
-    const outcomes = await removeRecordings({ files: platform.files, log: platform.log, catalogue, saveDir: DIR }, [odd, a]);
+    const outcomes = await removeRecordings({ files: platform.files, log: platform.log, sqliteService: catalogue, saveDir: DIR }, [odd, a]);
 
     expect(outcomes.map((outcome) => outcome.rowDeleted)).toEqual([false, true]);
     expect([...filesOfA, ...filesOfS, ...foreign].filter((path) => !present(path))).toEqual(filesOfA);
@@ -278,7 +278,7 @@ describe('the seal of a recording deleted', () => {
   it.each(['retention', 'room', 'delete-all'] as const)('by %s is noted in the ledger with why, its sample list goes with it, and the chain holds', async (reason) => {
     const { a } = await sealedWorld();
     platform.files.put(sampleDigestsPathFor(video(A)), 'samples');
-    const [outcome] = await removeRecordings({ files: platform.files, log: platform.log, catalogue, saveDir: DIR }, [a], { reason, filesFirst: reason === 'room' });
+    const [outcome] = await removeRecordings({ files: platform.files, log: platform.log, sqliteService: catalogue, saveDir: DIR }, [a], { reason, filesFirst: reason === 'room' });
     expect(outcome?.rowDeleted).toBe(true);
     expect(await deletionsInLedger()).toEqual([`${A}:${reason}`]);
     expect(present(sampleDigestsPathFor(video(A)))).toBe(false);
@@ -293,7 +293,7 @@ describe('the seal of a recording deleted', () => {
   ])('cut off by a closed tab is noted at the next start, from %s', async (_what, extra, reason) => {
     await sealedWorld();
     note(`${A}.json`, { files: filesOfA, ...extra });
-    await finishNotedRemovals({ files: platform.files, log: platform.log, catalogue }, DIR);
+    await finishNotedRemovals({ files: platform.files, log: platform.log, sqliteService: catalogue }, DIR);
     expect(await deletionsInLedger()).toEqual([`${A}:${reason}`]);
     expect(platform.files.namesIn(REMOVAL_NOTES_DIR)).toEqual([]);
   });
@@ -301,11 +301,11 @@ describe('the seal of a recording deleted', () => {
   it('whose deletion entry cannot be written keeps its note, and the next start writes it', async () => {
     const { a } = await sealedWorld();
     platform.files.ops.failAlways('writeBytes', new Error('refused'), { subject: (path) => path.startsWith(EVIDENCE_DIR) });
-    await removeRecordings({ files: platform.files, log: platform.log, catalogue, saveDir: DIR }, [a], { reason: 'retention' });
+    await removeRecordings({ files: platform.files, log: platform.log, sqliteService: catalogue, saveDir: DIR }, [a], { reason: 'retention' });
     platform.files.ops.clearFailures();
     expect(present(video(A))).toBe(false);
     expect(platform.files.namesIn(REMOVAL_NOTES_DIR)).toEqual([`${A}.json`]);
-    await finishNotedRemovals({ files: platform.files, log: platform.log, catalogue }, DIR);
+    await finishNotedRemovals({ files: platform.files, log: platform.log, sqliteService: catalogue }, DIR);
     expect(await deletionsInLedger()).toEqual([`${A}:retention`]);
     expect(platform.files.namesIn(REMOVAL_NOTES_DIR)).toEqual([]);
   });

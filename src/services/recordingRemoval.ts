@@ -36,7 +36,7 @@ export interface RemovalDependencies {
   readonly log: Log;
   /** The recording directory: the only folder whose videos, stills and tracks a deletion takes. */
   readonly saveDir: string;
-  readonly catalogue: Pick<SqliteService, 'deleteRecordingRow' | 'deleteUnstarredRecordingRow' | 'getStarStates'> & SealsOfCatalogue;
+  readonly sqliteService: Pick<SqliteService, 'deleteRecordingRow' | 'deleteUnstarredRecordingRow' | 'getStarStates'> & SealsOfCatalogue;
 }
 
 /** The seals the catalogue keeps, where it keeps any: each deletion of a sealed recording is noted there. */
@@ -49,9 +49,9 @@ export interface SealsOfCatalogue {
  * (the note stays, and the next start writes it). Nothing for a catalogue without seals, or
  * seals that cannot be opened: there is no ledger to keep whole.
  */
-export async function noteSealedDeletion(catalogue: SealsOfCatalogue, log: Log, videoName: string, reason: DeletionReason): Promise<boolean> {
+export async function noteSealedDeletion(sqliteService: SealsOfCatalogue, log: Log, videoName: string, reason: DeletionReason): Promise<boolean> {
   try {
-    const seals = await catalogue.seals?.whenOpened();
+    const seals = await sqliteService.seals?.whenOpened();
     await seals?.noteDeletion(videoName, reason);
     return true;
   } catch (error) {
@@ -158,7 +158,7 @@ export async function beginRemoval(
   { announce = () => undefined, filesFirst = false, unlessStarred = false, reason = 'driver' }: RemovalOptions = {},
 ): Promise<BegunRemoval> {
   if (picked.length === 0) return { settled: Promise.resolve([]) };
-  const { files, log, catalogue, saveDir } = dependencies;
+  const { files, log, sqliteService, saveDir } = dependencies;
   const ownedOf = new Map<Recording, RecordingFiles>();
   for (const recording of picked) {
     const owned = ownFilesOf(recording, saveDir);
@@ -177,7 +177,7 @@ export async function beginRemoval(
   };
   // Files that go before their rows cannot wait for a row's answer: the stars are read again
   // once the notes are written, and a recording starred by then is kept.
-  const starredNow = filesFirst && unlessStarred && noted.length > 0 ? await starredNames(catalogue) : new Set<string>();
+  const starredNow = filesFirst && unlessStarred && noted.length > 0 ? await starredNames(sqliteService) : new Set<string>();
   const recordings = noted.filter(({ recording }) => !starredNow.has(recording.file_name));
   const deleteFiles = async ({ recording, owned }: OwnedRecording): Promise<unknown> => {
     const ownStill = recording.record_thumbnail === OWN_THUMBNAIL;
@@ -199,10 +199,10 @@ export async function beginRemoval(
     return deleteFiles(entry);
   });
   const deleteRow = ({ recording }: OwnedRecording): Promise<boolean> =>
-    unlessStarred ? catalogue.deleteUnstarredRecordingRow(recording.id) : catalogue.deleteRecordingRow(recording.id).then(() => true);
+    unlessStarred ? sqliteService.deleteUnstarredRecordingRow(recording.id) : sqliteService.deleteRecordingRow(recording.id).then(() => true);
   const rows = filesFirst
     ? firstFiles.map((deleting, index) =>
-        (deleting ?? Promise.resolve()).then(() => catalogue.deleteRecordingRow(recordings[index]!.recording.id)).then(() => true),
+        (deleting ?? Promise.resolve()).then(() => sqliteService.deleteRecordingRow(recordings[index]!.recording.id)).then(() => true),
       )
     : recordings.map(deleteRow);
   const each = recordings.map(async (entry, index): Promise<RemovalOutcome> => {
@@ -227,14 +227,14 @@ export async function beginRemoval(
     const videoError = await (firstFiles[index] ?? deleteFiles(entry));
     if (rowLeft) {
       try {
-        await catalogue.deleteRecordingRow(recording.id);
+        await sqliteService.deleteRecordingRow(recording.id);
       } catch (error) {
         log.debug(`Cannot delete the row of ${recording.file_name}: ${errorText(error)}; the next start does`);
         return { recording, rowDeleted: false, videoError: videoError ?? error };
       }
     }
     // Its video gone, its seal's deletion is noted; the note stays for the next start to note it.
-    if (videoError === null && !(await noteSealedDeletion(catalogue, log, recording.file_name, reason))) {
+    if (videoError === null && !(await noteSealedDeletion(sqliteService, log, recording.file_name, reason))) {
       return { recording, rowDeleted: true, videoError };
     }
     await settleNote(files, log, notePath, filesRemovedOf(recording, owned));
@@ -254,8 +254,8 @@ export async function beginRemoval(
 }
 
 /** The file names of the recordings starred now. */
-async function starredNames(catalogue: Pick<SqliteService, 'getStarStates'>): Promise<Set<string>> {
-  const states = await catalogue.getStarStates();
+async function starredNames(sqliteService: Pick<SqliteService, 'getStarStates'>): Promise<Set<string>> {
+  const states = await sqliteService.getStarStates();
   return new Set(states.filter((state) => state.is_starred === STARRED).map((state) => state.file_name));
 }
 

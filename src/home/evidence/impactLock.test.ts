@@ -374,7 +374,7 @@ describe('a recording deleted before it is protected', () => {
   /** Deletes every unstarred recording as the list's delete-all does, and waits for its files. */
   async function deleteAllUnstarred(f: HomeFixture): Promise<void> {
     const catalogue = new SqliteService(f.catalogue);
-    await removeRecordings({ files: f.fake.files, log: f.fake.log, catalogue, saveDir: FAKE_RECORDING_DIR }, await catalogue.getNoStarredRecordings(), {
+    await removeRecordings({ files: f.fake.files, log: f.fake.log, sqliteService: catalogue, saveDir: FAKE_RECORDING_DIR }, await catalogue.getNoStarredRecordings(), {
       unlessStarred: true,
     });
   }

@@ -27,24 +27,10 @@ import {
 } from '../homeTexts';
 import { ImpactDetector, type Impact } from './impactDetector';
 import { MotionHistory, TRACE_AFTER_MS } from './motionHistory';
-import type { MotionTrace } from '../../models/motionTrace';
-import { recordingFileName } from '../kit/recordingNames';
+import { combined, supersedes, type EventMark, type ProtectionOutcome, SegmentMarks } from './segmentMarks';
 
 /** An impact this close to a segment's end locks the segment after it too. */
 const LAST_SECONDS_MS = 10_000;
-
-export interface EventMark {
-  /** When the impact was felt (or the driver asked), on the wall clock. */
-  readonly occurredAt: Date;
-  readonly peakG: number | null;
-  /** An impact's automatic lock, or the driver's protection by hand. */
-  readonly lock: 'impact' | 'hand';
-  /**
-   * An impact's motion trace, filled in once the seconds after it have been read (the marks are
-   * noted again then); null until then, and for the driver's own.
-   */
-  trace: MotionTrace | null;
-}
 
 /** An impact whose trace waits for the seconds after it. */
 interface AwaitedTrace {
@@ -55,41 +41,6 @@ interface AwaitedTrace {
   readonly reached: readonly SegmentMarks[];
 }
 
-/** Whether `mark` is to replace `held`: a driver's protection replaces an impact's, never the reverse. */
-function supersedes(mark: EventMark, held: EventMark | null): boolean {
-  return held === null || (mark.lock === 'hand' && held.lock !== 'hand');
-}
-
-/**
- * What the writes of a mark did for one recording: all went through, one failed, or its row was
- * no longer in the catalogue (deleted meanwhile), so nothing of it was written.
- */
-export type ProtectionOutcome = 'held' | 'failed' | 'gone';
-
-/** The outcome of several writes for one recording: a row gone outweighs a failure. */
-function combined(outcomes: readonly ProtectionOutcome[]): ProtectionOutcome {
-  if (outcomes.includes('gone')) return 'gone';
-  return outcomes.includes('failed') ? 'failed' : 'held';
-}
-
-/** The marks of one segment of this run, from its start until its row is in the catalogue. */
-export class SegmentMarks {
-  event: EventMark | null = null;
-  /** Its row and file name, once entered. */
-  saved: { readonly id: number; readonly fileName: string } | null = null;
-  /** The writes of its mark made so far, and what they did once settled. */
-  protection: Promise<ProtectionOutcome> = Promise.resolve('held');
-  /** Its row was found deleted: no later impact or protection reaches it. */
-  gone = false;
-
-  constructor(readonly startedAt: Date) {}
-
-  /** The name its video has, or is to have until it is saved. */
-  get fileName(): string {
-    return this.saved?.fileName ?? recordingFileName(this.startedAt);
-  }
-}
-
 /** The recordings the writes of an impact protected and could not protect, as the driver is told. */
 interface ProtectionNames {
   readonly protectedNames: string[];
@@ -97,7 +48,7 @@ interface ProtectionNames {
 }
 
 export interface ImpactLockContext
-  extends Pick<EngineContext, 'files' | 'clock' | 'log' | 'messenger' | 'catalogue' | 'isDisposed' | 'changed'> {
+  extends Pick<EngineContext, 'files' | 'clock' | 'log' | 'messenger' | 'sqliteService' | 'isDisposed' | 'changed'> {
   readonly motion: MotionService;
   /** A segment's length. */
   readonly settings: Pick<RecordingSettings, 'recordMins'>;
@@ -402,7 +353,7 @@ export class ImpactLock {
   private async lockSaved(marks: SegmentMarks, mark: EventMark, star: boolean, noteToo: boolean): Promise<ProtectionOutcome> {
     const saved = marks.saved;
     if (!saved) return 'held';
-    const { catalogue, files, log } = this.context;
+    const { sqliteService, files, log } = this.context;
     const failed = (what: string) => (error: unknown) => {
       log.debug(`Cannot ${what} ${saved.fileName}: ${errorText(error)}`);
       return 'failed' as const;
@@ -410,8 +361,8 @@ export class ImpactLock {
     let inCatalogue: ProtectionOutcome;
     try {
       const there =
-        (!star || (await catalogue.starForEvent(saved.id, STARRED))) &&
-        (await catalogue.markEvent(saved.id, formatCreatedAt(mark.occurredAt), mark.peakG, mark.lock));
+        (!star || (await sqliteService.starForEvent(saved.id, STARRED))) &&
+        (await sqliteService.markEvent(saved.id, formatCreatedAt(mark.occurredAt), mark.peakG, mark.lock));
       inCatalogue = there ? 'held' : 'gone';
     } catch (error) {
       // Whether the row is there is not known: the ledgers keep the mark for the next start.

@@ -248,7 +248,7 @@ describe('a running track beside a recording of the same name (the clock set bac
     await drive(f, 20);
 
     // As retention or the list's delete-all deletes it, its track included.
-    const [outcome] = await removeRecordings({ files: f.fake.files, log: f.fake.log, catalogue: new SqliteService(f.catalogue), saveDir: FAKE_RECORDING_DIR }, [older]);
+    const [outcome] = await removeRecordings({ files: f.fake.files, log: f.fake.log, sqliteService: new SqliteService(f.catalogue), saveDir: FAKE_RECORDING_DIR }, [older]);
     expect(outcome?.rowDeleted).toBe(true);
     expect(pointsAt(f, `${RUNNING_TRACK_DIR}/${FIRST_NAME}.gpx`)).toBe(20);
 

@@ -10,7 +10,7 @@ export interface EngineContext {
   readonly log: Log;
   readonly messenger: Messenger;
   /** The home screen's own way to the catalogue, which the start sequence opens. */
-  readonly catalogue: SqliteService;
+  readonly sqliteService: SqliteService;
   /** True once the app quits: the camera is being released, and what is left waits for a later start. */
   isDisposed(): boolean;
   /** What the screen shows may have changed. */

@@ -18,7 +18,7 @@ import { NEAR_MS } from './trackReconciliation';
 export interface EventRecoveryContext {
   readonly files: FileStore;
   readonly log: Log;
-  readonly catalogue: SqliteService;
+  readonly sqliteService: SqliteService;
   /** False once the rest should wait for a later start (the app is quitting). */
   goOn(): boolean;
   /** The file names the leftovers of this start were saved under. */
@@ -71,15 +71,15 @@ export async function restoreEventMarks(
   mayDrop: boolean,
   rebuilt: boolean,
 ): Promise<void> {
-  const { files, log, catalogue } = context;
+  const { files, log, sqliteService } = context;
   let events: LedgerEvent[];
   let rows: Recording[];
   let marked: Set<number>;
   try {
     events = await ledgerAtStart;
     if (events.length === 0) return;
-    rows = await catalogue.getRecordings();
-    marked = await catalogue.getEventRecordingIds();
+    rows = await sqliteService.getRecordings();
+    marked = await sqliteService.getEventRecordingIds();
   } catch (error) {
     log.debug(`Error: ${errorText(error)}`);
     return;
@@ -102,10 +102,10 @@ export async function restoreEventMarks(
       if (marked.has(row.id)) continue;
       // A released lock gives its mark back, not its star.
       if (event.lock !== 'released' && (!rebuilt || context.recoveredNames.has(row.file_name))) {
-        await catalogue.starForEvent(row.id, STARRED);
+        await sqliteService.starForEvent(row.id, STARRED);
         keepStar(files, log, row.file_name, true);
       }
-      await catalogue.markEvent(row.id, event.occurredAt, event.peakG, event.lock);
+      await sqliteService.markEvent(row.id, event.occurredAt, event.peakG, event.lock);
       marked.add(row.id);
     } catch (error) {
       log.debug(`Error: ${errorText(error)}`);

@@ -1,16 +1,7 @@
 // Saves the videos that an earlier run was still recording when it ended (a killed tab, a crash)
 // as ordinary recordings: moved into the recording directory under their start time's name (or
 // the name of the cut-off copy they replace), one row each.
-import {
-  APP_THUMBNAIL,
-  formatCreatedAt,
-  formatFileSize,
-  NEW_RECORDING_ID,
-  NO_THUMBNAIL_ASSET,
-  NOT_STARRED,
-  OWN_THUMBNAIL,
-  Recording,
-} from '../../models/Recording';
+import { formatCreatedAt, newRecording, NOT_STARRED } from '../../models/Recording';
 import type { Clock, FileStore, LeftoverCapture, Log } from '../../platform/types';
 import type { SqliteService } from '../../services/sqlite_service';
 import { recordingFileName, type ClaimedName, type RecordingNamer } from '../kit/recordingNames';
@@ -23,7 +14,7 @@ export interface LeftoverRecoveryContext {
   readonly log: Log;
   /** The namer of the running engine, so a recovered video never takes a new segment's name. */
   readonly namer: RecordingNamer;
-  readonly catalogue: SqliteService;
+  readonly sqliteService: SqliteService;
   /** The recording directory. */
   readonly saveDir: string;
   /** False once the next leftover should wait for a later start (the app is quitting). */
@@ -40,7 +31,7 @@ export interface RecoveryTarget {
   readonly stillPath: string | null;
 }
 
-export type RecoveryIntoContext = Pick<LeftoverRecoveryContext, 'files' | 'clock' | 'log' | 'catalogue' | 'recoveredNames'>;
+export type RecoveryIntoContext = Pick<LeftoverRecoveryContext, 'files' | 'clock' | 'log' | 'sqliteService' | 'recoveredNames'>;
 
 /**
  * Saves each leftover in turn, oldest first, so their ids follow their age. A leftover whose file
@@ -96,7 +87,7 @@ export async function recoverLeftoverInto(
   target: RecoveryTarget,
   context: RecoveryIntoContext,
 ): Promise<boolean> {
-  const { files, clock, log, catalogue } = context;
+  const { files, clock, log, sqliteService } = context;
   let moved = false;
   try {
     // Set aside where it lies when no fragment of it is whole: nothing of it would play.
@@ -104,17 +95,15 @@ export async function recoverLeftoverInto(
     await leftover.file.moveTo(target.videoPath);
     moved = true;
     const size = await files.length(target.videoPath);
-    await catalogue.createRecording(
-      new Recording(
-        NEW_RECORDING_ID,
-        target.videoPath,
-        target.fileName,
-        target.stillPath ?? NO_THUMBNAIL_ASSET,
-        formatFileSize(size),
-        NOT_STARRED,
-        formatCreatedAt(clock.now()),
-        target.stillPath === null ? APP_THUMBNAIL : OWN_THUMBNAIL,
-      ),
+    await sqliteService.createRecording(
+      newRecording({
+        path: target.videoPath,
+        name: target.fileName,
+        stillPath: target.stillPath,
+        sizeBytes: size,
+        starred: NOT_STARRED,
+        createdAt: formatCreatedAt(clock.now()),
+      }),
     );
     context.recoveredNames.add(target.fileName);
     return true;

@@ -9,17 +9,7 @@
 // - any other video without its row is entered when it is a playable MP4 (oldest first, its
 //   star from the star ledger, its time from the file), and left alone otherwise;
 // - stills without their video, and star markers without their video, go.
-import {
-  APP_THUMBNAIL,
-  formatCreatedAt,
-  formatFileSize,
-  NEW_RECORDING_ID,
-  NO_THUMBNAIL_ASSET,
-  NOT_STARRED,
-  OWN_THUMBNAIL,
-  Recording,
-  STARRED,
-} from '../../models/Recording';
+import { formatCreatedAt, newRecording, NOT_STARRED, Recording, STARRED } from '../../models/Recording';
 import type { Clock, FileStore, LeftoverCapture, Log } from '../../platform/types';
 import { finishNotedRemovals } from '../../services/notedRemovals';
 import type { SqliteService } from '../../services/sqlite_service';
@@ -36,7 +26,7 @@ export interface ReconciliationContext {
   readonly files: FileStore;
   readonly clock: Clock;
   readonly log: Log;
-  readonly catalogue: SqliteService;
+  readonly sqliteService: SqliteService;
   /** The recording directory. */
   readonly saveDir: string;
   /** False once the rest should wait for a later start (the app is quitting). */
@@ -116,7 +106,7 @@ export async function reconcileRecordingDir(
   leftovers: readonly LeftoverCapture[] | null,
   context: ReconciliationContext,
 ): Promise<number> {
-  const { log, catalogue, saveDir } = context;
+  const { log, sqliteService, saveDir } = context;
   const pathOf = (name: string): string => `${saveDir}/${name}`;
   let present: Set<string>;
   let own: OwnFile[];
@@ -131,7 +121,7 @@ export async function reconcileRecordingDir(
     own = [...present].map(parseOwnFileName).filter((file): file is OwnFile => file !== null);
     // Nothing of ours there: nothing to compare the catalogue with.
     if (own.length === 0) return 0;
-    const read = await catalogue.readRecordingRows();
+    const read = await sqliteService.readRecordingRows();
     rows = read.recordings;
     // A video a row set aside still names is that row's, never one to enter as a new recording,
     // and its still stays with it.
@@ -243,7 +233,7 @@ async function dropMarkersWithoutVideo({ files, log, saveDir }: ReconciliationCo
  * One that does not play is logged and left as it is.
  */
 async function adopt(video: OwnFile, hasStill: boolean, starred: boolean, context: ReconciliationContext): Promise<boolean> {
-  const { files, log, catalogue, saveDir } = context;
+  const { files, log, sqliteService, saveDir } = context;
   const videoPath = `${saveDir}/${video.name}`;
   try {
     const verdict = await checkPlayableMp4(files, videoPath);
@@ -255,17 +245,15 @@ async function adopt(video: OwnFile, hasStill: boolean, starred: boolean, contex
     const modified = await files.modifiedAt(videoPath);
     if (!(await cutBackToWholeFragments(files, log, videoPath))) return false;
     const size = await files.length(videoPath);
-    await catalogue.createRecording(
-      new Recording(
-        NEW_RECORDING_ID,
-        videoPath,
-        video.name,
-        hasStill ? `${saveDir}/${stillFileName(video.name)}` : NO_THUMBNAIL_ASSET,
-        formatFileSize(size),
-        starred ? STARRED : NOT_STARRED,
-        formatCreatedAt(modified),
-        hasStill ? OWN_THUMBNAIL : APP_THUMBNAIL,
-      ),
+    await sqliteService.createRecording(
+      newRecording({
+        path: videoPath,
+        name: video.name,
+        stillPath: hasStill ? `${saveDir}/${stillFileName(video.name)}` : null,
+        sizeBytes: size,
+        starred: starred ? STARRED : NOT_STARRED,
+        createdAt: formatCreatedAt(modified),
+      }),
     );
     return true;
   } catch (error) {

@@ -21,7 +21,7 @@ import type { WorkUnderWay } from '../kit/workUnderWay';
 import { reconcileTracks } from './trackReconciliation';
 
 export interface StartupRecoveryContext
-  extends Pick<EngineContext, 'files' | 'clock' | 'log' | 'messenger' | 'catalogue' | 'isDisposed'> {
+  extends Pick<EngineContext, 'files' | 'clock' | 'log' | 'messenger' | 'sqliteService' | 'isDisposed'> {
   /** The namer of the running engine, so a recovered video never takes a new segment's name. */
   readonly namer: RecordingNamer;
   /** The leftovers' saves show as the saving band. */
@@ -95,7 +95,7 @@ export async function recoverAtStart(
     clock: context.clock,
     log,
     namer: context.namer,
-    catalogue: context.catalogue,
+    sqliteService: context.sqliteService,
     saveDir: context.saveDir,
     goOn: () => !isDisposed(),
     recoveredNames: new Set<string>(),
@@ -136,9 +136,9 @@ export async function recoverAtStart(
  * Every starred row gets its marker, so that a catalogue rebuilt later gives every star back;
  * the driver is told when one cannot be written.
  */
-async function keepStarsBesideCatalogue({ files, log, messenger, catalogue }: StartupRecoveryContext): Promise<void> {
+async function keepStarsBesideCatalogue({ files, log, messenger, sqliteService }: StartupRecoveryContext): Promise<void> {
   try {
-    const failed = await alignStarLedger(files, log, await catalogue.getStarStates());
+    const failed = await alignStarLedger(files, log, await sqliteService.getStarStates());
     if (failed.length > 0) messenger.showInSnackBar(STARS_NOT_KEPT_NOTICE);
   } catch (error) {
     log.debug(`Error: ${errorText(error)}`);

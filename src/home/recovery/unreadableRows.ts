@@ -6,14 +6,9 @@
 // A row that cannot be entered again (no video, one that does not play, one another row names,
 // a rowid JavaScript cannot hold) stays set aside: kept as it is, and its files never deleted.
 import {
-  APP_THUMBNAIL,
   formatCreatedAt,
-  formatFileSize,
-  NEW_RECORDING_ID,
-  NO_THUMBNAIL_ASSET,
+  newRecording,
   NOT_STARRED,
-  OWN_THUMBNAIL,
-  Recording,
   STARRED,
   type UnreadableRow,
 } from '../../models/Recording';
@@ -29,7 +24,7 @@ import { checkPlayableMp4 } from './mp4Check';
 export interface UnreadableRowsContext {
   readonly files: FileStore;
   readonly log: Log;
-  readonly catalogue: Pick<SqliteService, 'getUnreadableRows' | 'getRecordings' | 'reenterUnreadableRow'>;
+  readonly sqliteService: Pick<SqliteService, 'getUnreadableRows' | 'getRecordings' | 'reenterUnreadableRow'>;
   /** The recording directory. */
   readonly saveDir: string;
   /** False once the rest should wait for a later start (the app is quitting). */
@@ -56,14 +51,14 @@ type Fate = 'entered' | 'keptWithVideo' | 'withoutVideo';
  * row set aside.
  */
 export async function reenterUnreadableRows(context: UnreadableRowsContext): Promise<UnreadableRowsOutcome> {
-  const { catalogue, log } = context;
+  const { sqliteService, log } = context;
   let rows: UnreadableRow[];
   let named: Set<string>;
   try {
     // The whole list is read only when there is a row to enter.
-    rows = await catalogue.getUnreadableRows();
+    rows = await sqliteService.getUnreadableRows();
     if (rows.length === 0) return NO_UNREADABLE_ROWS;
-    named = new Set((await catalogue.getRecordings()).map((recording) => recording.file_path));
+    named = new Set((await sqliteService.getRecordings()).map((recording) => recording.file_path));
   } catch (error) {
     log.debug(`Error: ${errorText(error)}`);
     return NO_UNREADABLE_ROWS;
@@ -96,7 +91,7 @@ interface Known {
 }
 
 async function reenter(row: UnreadableRow, known: Known, context: UnreadableRowsContext): Promise<Fate> {
-  const { files, log, catalogue, saveDir } = context;
+  const { files, log, sqliteService, saveDir } = context;
   const video = videoOfUnreadableRow(row, saveDir);
   const name = video?.startsWith(`${saveDir}/`) ? video.slice(saveDir.length + 1) : null;
   const keep = (fate: Fate, why: string): Fate => {
@@ -114,18 +109,16 @@ async function reenter(row: UnreadableRow, known: Known, context: UnreadableRows
   if (!verdict.playable) return keep('keptWithVideo', `${video} is not a playable video (${verdict.reason})`);
 
   const stillPath = await ownStill(name, context);
-  const recording = new Recording(
-    NEW_RECORDING_ID,
-    video,
+  const recording = newRecording({
+    path: video,
     name,
-    stillPath ?? NO_THUMBNAIL_ASSET,
-    formatFileSize(await files.length(video)),
+    stillPath,
+    sizeBytes: await files.length(video),
     // The row's own star as it stands (anything but "no" keeps it), else its marker's.
-    row.text.is_starred ?? (known.stars.has(name) ? STARRED : NOT_STARRED),
-    row.text.created_at ?? formatCreatedAt(await files.modifiedAt(video)),
-    stillPath === null ? APP_THUMBNAIL : OWN_THUMBNAIL,
-  );
-  if (!(await catalogue.reenterUnreadableRow(row.id, recording))) return keep('keptWithVideo', 'it changed meanwhile');
+    starred: row.text.is_starred ?? (known.stars.has(name) ? STARRED : NOT_STARRED),
+    createdAt: row.text.created_at ?? formatCreatedAt(await files.modifiedAt(video)),
+  });
+  if (!(await sqliteService.reenterUnreadableRow(row.id, recording))) return keep('keptWithVideo', 'it changed meanwhile');
   known.named.add(video);
   log.debug(`The row ${row.storedId} (${row.faults.join('; ')}) is entered again from ${video}`);
   return 'entered';

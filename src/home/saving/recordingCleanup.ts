@@ -30,7 +30,7 @@ import {
 import { beyondCount, namesSetAsideFile, setAsideFiles, type SetAsideFiles } from './setAsideFiles';
 
 export interface RecordingCleanupContext
-  extends Pick<EngineContext, 'files' | 'clock' | 'log' | 'messenger' | 'catalogue' | 'isDisposed' | 'changed'> {
+  extends Pick<EngineContext, 'files' | 'clock' | 'log' | 'messenger' | 'sqliteService' | 'isDisposed' | 'changed'> {
   /**
    * The recording directory: deletions take only the files of its recordings, and a set-aside
    * row that names its video only by name keeps it there.
@@ -115,11 +115,11 @@ export class RecordingCleanup {
 
   /** Releases the automatic locks beyond their share, oldest first; yields the names released. */
   private async releaseBeyondShare(): Promise<string[]> {
-    const { catalogue, files, log, settings } = this.context;
+    const { sqliteService, files, log, settings } = this.context;
     const released: string[] = [];
     if (this.paused || this.context.isDisposed()) return released;
     try {
-      const locked = await catalogue.getAutoLockedRecordings();
+      const locked = await sqliteService.getAutoLockedRecordings();
       if (locked.length === 0) return released;
       const sharePercent = this.autoLockShare;
       let limit: LockLimit;
@@ -128,7 +128,7 @@ export class RecordingCleanup {
       } else {
         const estimate = await files.storageEstimate();
         if (estimate === null) return released;
-        const recordings = await catalogue.getRecordings();
+        const recordings = await sqliteService.getRecordings();
         const roomBytes = recordings.reduce((sum, recording) => sum + rowBytes(recording), 0) + freeBytes(estimate);
         limit = { kind: 'space', roomBytes, sharePercent };
       }
@@ -161,7 +161,7 @@ export class RecordingCleanup {
     if (beyond.length > 0) {
       const pending = await videosBeingDeleted(this.context.files);
       // One a screen has open (the player, a clip) waits for a save after it is let go.
-      const inUse = this.context.catalogue.inUse;
+      const inUse = this.context.sqliteService.inUse;
       const candidates = beyond.filter(
         (candidate) =>
           candidate.is_starred === NOT_STARRED &&
@@ -177,7 +177,7 @@ export class RecordingCleanup {
 
   /** The readable recordings, newest first, and the files of the rows set aside. */
   private async readCatalogue(): Promise<{ recordings: Recording[]; setAside: SetAsideFiles }> {
-    const { recordings, unreadable } = await this.context.catalogue.readRecordingRows();
+    const { recordings, unreadable } = await this.context.sqliteService.readRecordingRows();
     return { recordings, setAside: await setAsideFiles(this.context.files, unreadable, this.context.saveDir) };
   }
 
@@ -220,7 +220,7 @@ export class RecordingCleanup {
       .filter((recording) => !pending.has(recording.file_name) && !namesSetAsideFile(recording, setAside));
     const eligible = this.paused ? await this.unmarked(older) : older;
     // Those a screen has open go last: the next segment's room comes before them.
-    const inUse = this.context.catalogue.inUse;
+    const inUse = this.context.sqliteService.inUse;
     const candidates = [
       ...eligible.filter((recording) => inUse.has(recording.file_name)),
       ...eligible.filter((recording) => !inUse.has(recording.file_name)),
@@ -258,7 +258,7 @@ export class RecordingCleanup {
 
   /** The recordings that no impact marked, by the catalogue or by the event ledger. */
   private async unmarked(recordings: readonly Recording[]): Promise<Recording[]> {
-    const marked = await this.context.catalogue.getEventRecordingIds();
+    const marked = await this.context.sqliteService.getEventRecordingIds();
     const ledger = new Set((await readEventLedger(this.context.files)).map((event) => event.videoName));
     return recordings.filter((recording) => !marked.has(recording.id) && !ledger.has(recording.file_name));
   }

@@ -2,17 +2,7 @@
 // recording directory under a name no other recording uses, the still is written beside it, and
 // the recording is entered in the catalogue (starred when an impact marked it), with its GPS
 // track moved beside it under the same name; then retention and the room check follow.
-import {
-  APP_THUMBNAIL,
-  formatCreatedAt,
-  formatFileSize,
-  NEW_RECORDING_ID,
-  NO_THUMBNAIL_ASSET,
-  NOT_STARRED,
-  OWN_THUMBNAIL,
-  Recording,
-  STARRED,
-} from '../../models/Recording';
+import { formatCreatedAt, newRecording, NOT_STARRED, Recording, STARRED } from '../../models/Recording';
 import { trackPathFor } from '../../models/gpxTrack';
 import type { CapturedFile, CaptureController, Timers } from '../../platform/types';
 import { isStorageRefusal, storageRefusesBytes } from '../../services/storageRefusal';
@@ -21,7 +11,8 @@ import { detach, errorText } from '../kit/errorLog';
 import { ENTRY_FAILED_NOTICE, ENTRY_RETRY_NOTICE, locksReleasedNotice, SAVE_FAILED_NOTICE } from '../homeTexts';
 import { recordingFileName, type ClaimedName, type RecordingNamer } from '../kit/recordingNames';
 import type { WorkUnderWay } from '../kit/workUnderWay';
-import type { ImpactLock, SegmentMarks } from '../evidence/impactLock';
+import type { ImpactLock } from '../evidence/impactLock';
+import type { SegmentMarks } from '../evidence/segmentMarks';
 import type { SegmentCamera, StoppedSegment } from '../camera/segmentCamera';
 import type { SegmentTrack, TrackRecorder } from '../evidence/trackRecorder';
 import type { RecordingCleanup } from './recordingCleanup';
@@ -48,7 +39,7 @@ interface BegunSave {
 }
 
 export interface SegmentFinalisationContext
-  extends Pick<EngineContext, 'files' | 'clock' | 'log' | 'messenger' | 'catalogue' | 'changed' | 'isDisposed'> {
+  extends Pick<EngineContext, 'files' | 'clock' | 'log' | 'messenger' | 'sqliteService' | 'changed' | 'isDisposed'> {
   readonly camera: SegmentCamera;
   /** For the waits between tries of an entry; not the engine's own, so a quit does not end them. */
   readonly timers: Timers;
@@ -151,16 +142,14 @@ export class SegmentFinalisation {
     try {
       const size = await files.length(claim.videoPath);
       if (segment.recordedMs >= MIN_MEASURED_SEGMENT_MS) this.context.measure.bytesPerSecond = size / (segment.recordedMs / 1000);
-      recording = new Recording(
-        NEW_RECORDING_ID,
-        claim.videoPath,
-        claim.fileName,
-        still ? claim.stillPath : NO_THUMBNAIL_ASSET,
-        formatFileSize(size),
-        starred ? STARRED : NOT_STARRED,
-        formatCreatedAt(clock.now()),
-        still ? OWN_THUMBNAIL : APP_THUMBNAIL,
-      );
+      recording = newRecording({
+        path: claim.videoPath,
+        name: claim.fileName,
+        stillPath: still ? claim.stillPath : null,
+        sizeBytes: size,
+        starred: starred ? STARRED : NOT_STARRED,
+        createdAt: formatCreatedAt(clock.now()),
+      });
     } catch (error) {
       // The next start gives the video its row.
       log.debug(`Error: ${errorText(error)}`);
@@ -225,11 +214,11 @@ export class SegmentFinalisation {
    */
   private async enter(recording: Recording): Promise<number> {
     const { log, messenger } = this.context;
-    const { catalogue } = this.context;
+    const { sqliteService } = this.context;
     let told = false;
     for (let attempt = 1; ; attempt += 1) {
       try {
-        return await catalogue.createRecording(recording);
+        return await sqliteService.createRecording(recording);
       } catch (error) {
         if (attempt >= ENTRY_ATTEMPTS || this.context.isDisposed()) {
           if (told) messenger.showInSnackBar(ENTRY_FAILED_NOTICE);

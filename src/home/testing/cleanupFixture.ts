@@ -40,7 +40,7 @@ export async function createCleanupFixture(options: FakePlatformOptions = {}): P
     clock: fake.clock,
     log: fake.log,
     messenger,
-    catalogue: sqliteService,
+    sqliteService,
     isDisposed: () => false,
     changed: () => {
       redraws += 1;

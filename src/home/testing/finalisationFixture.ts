@@ -53,7 +53,7 @@ export async function createFinalisationFixture(options: FakePlatformOptions = {
     clock: fake.clock,
     log: fake.log,
     messenger,
-    catalogue: sqliteService,
+    sqliteService,
     isDisposed: () => false,
     changed: () => {
       redraws += 1;

@@ -2,7 +2,7 @@ import { mdiChevronLeft, mdiChevronRight, mdiPause, mdiPlay } from '@mdi/js';
 import type { PointerEvent } from 'react';
 import { Icon } from '../../ui/Icon';
 import { useRedrawable } from '../../ui/useRedrawable';
-import { SeekSlider, VideoView } from '../player/PlayerParts';
+import { SeekSlider, VideoView } from '../playback/PlaybackParts';
 import { PageTitleBar } from '../PageTitleBar';
 import { useServices } from '../services';
 import { useScreenState } from '../useScreenState';
@@ -10,7 +10,6 @@ import { blurProgressText } from './clipTexts';
 import { BLUR_CHECK_TEXT, countsText, frameText } from './clipBlurTexts';
 import { BlurCheckState } from './BlurCheckState';
 import type { CheckBox } from './clipBlurEdits';
-import '../view_video.css';
 import './blurCheck.css';
 
 /** The check of a copy with faces and plates hidden, before it is shared. */

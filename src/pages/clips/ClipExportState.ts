@@ -28,7 +28,7 @@ import {
 import { ClipBlurFlow, type BlurUnderWay } from './clipBlurFlow';
 import { clipManifest, clipTimes, credentialFacts, isoTimes, proofWithKey, statementOf, trackOf } from './clipPapers';
 import { CLIP_TEXT, handOverText } from './clipTexts';
-import { recordingStartTime, startTimeFromName } from '../player/recordingStart';
+import { recordingStartTime, startTimeFromName } from '../playback/recordingStart';
 import { HeldRecordings } from '../../services/recordingsInUse';
 import { isStorageRefusal } from '../../services/storageRefusal';
 

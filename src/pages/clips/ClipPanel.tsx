@@ -5,7 +5,7 @@ import { useRedrawable } from '../../ui/useRedrawable';
 import type { ClipExportState } from './ClipExportState';
 import { MAX_SIDE_SECONDS, type ClipPlan } from './clipSpan';
 import { BLUR_TEXT, CLIP_TEXT, blurProgressText, credentialsText, endGapText, movedToKeyFrameText, startGapText } from './clipTexts';
-import { playTimeText } from '../player/playTimeText';
+import { playTimeText } from '../playback/playTimeText';
 
 /** A start moved back by less than this is not worth a word. */
 const MOVE_WORTH_SAYING_SECONDS = 0.05;

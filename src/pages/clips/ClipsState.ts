@@ -16,7 +16,7 @@ import { ConfirmLayer } from '../../ui/confirmLayer';
 import type { RecordingStatus } from '../../ui/recordingStatus';
 import type { Navigator } from '../../ui/navigator';
 import { Redrawable } from '../../ui/redraw';
-import { playTimeText } from '../player/playTimeText';
+import { playTimeText } from '../playback/playTimeText';
 import { CLIP_LIST_TEXT, CLIP_TEXT, blurProgressText, handOverText, roomShareText } from './clipTexts';
 
 /** Characters of the hash a row shows until it is tapped. */

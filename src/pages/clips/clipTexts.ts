@@ -1,7 +1,7 @@
 // What the clip panel and the list of clips say to the driver.
 import { formatFileSize } from '../../models/recordingSize';
 import type { BlurProgress, HandOverResult } from '../../platform/types';
-import { playTimeText } from '../player/playTimeText';
+import { playTimeText } from '../playback/playTimeText';
 
 export const CLIP_TEXT = {
   button: 'Клип гаргах',

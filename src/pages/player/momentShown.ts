@@ -1,7 +1,7 @@
 // The moment of a recording the player shows, and what the player says of it: the time of day
 // and the speed there.
 import { format } from 'date-fns';
-import { startTimeFromName } from './recordingStart';
+import { startTimeFromName } from '../playback/recordingStart';
 
 /** When the moment `positionSeconds` into the video `fileName` was recorded; null when its start is not known. */
 export function momentOf(fileName: string, positionSeconds: number): Date | null {

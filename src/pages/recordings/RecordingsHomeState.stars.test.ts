@@ -108,7 +108,7 @@ describe.each(['list', 'player'] as const)('the star in the %s on a recording de
     // Deleted as retention deletes, while the screen shows it: a recording still starred is
     // deleted only by a deletion that does not ask.
     const catalogue = new SqliteService(shared);
-    await removeRecordings({ files: platform.files, log: platform.log, catalogue, saveDir: FAKE_RECORDING_DIR }, await catalogue.getRecordings());
+    await removeRecordings({ files: platform.files, log: platform.log, sqliteService: catalogue, saveDir: FAKE_RECORDING_DIR }, await catalogue.getRecordings());
     expect(await starredFileNames(platform.files)).toEqual(new Set());
 
     tap();

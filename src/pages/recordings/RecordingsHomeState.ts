@@ -212,7 +212,7 @@ export class RecordingsHomeState extends Redrawable {
       // The screen closed while the list was being read: the answer is dropped, nothing deleted.
       if (this.closed) return;
       // The files go after their rows even if the screen closes meanwhile.
-      removal = await beginRemoval({ ...this.platform, catalogue: this.mainSqliteService, saveDir: this.saveDir }, unstarred, { unlessStarred: true, reason: 'delete-all' });
+      removal = await beginRemoval({ ...this.platform, sqliteService: this.mainSqliteService, saveDir: this.saveDir }, unstarred, { unlessStarred: true, reason: 'delete-all' });
     } catch (error) {
       if (error instanceof RemovalNotNotedError) {
         // Nothing was deleted; the dialog stays for a retry.

@@ -47,6 +47,11 @@ export class WorkerRequests<Request extends { readonly id: number }, Response ex
     return this.stoppedBy !== null;
   }
 
+  /** False once the worker has stopped, so that `restartingClient` starts another. */
+  get usable(): boolean {
+    return this.stoppedBy === null;
+  }
+
   send(body: RequestBody<Request>): Promise<Result> {
     if (this.stoppedBy !== null) return Promise.reject(this.stoppedBy);
     const id = this.nextId++;

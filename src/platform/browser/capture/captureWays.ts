@@ -2,12 +2,13 @@
 // the browser has an H.264 encoder and a way to hand the encoder the stream, else MediaRecorder
 // where it records MP4, else none (the browser cannot record).
 import type { ResolutionPreset } from '../../types.ts';
-import { createMediaRecorderSegments, recordableMp4Type } from './mediaRecorder/mediaRecorderWay.ts';
+import { recordableMp4Type } from './mediaRecorder/mediaRecorderSupport.ts';
+import { createMediaRecorderSegments } from './mediaRecorder/mediaRecorderWay.ts';
 import type { CaptureWay, SegmentRecorder, SegmentRecorderSetup } from './segmentRecorder.ts';
 import { fileAt } from '../files/opfs.ts';
 import { deleteCaptureFile, newCapturePath } from './writer/capturedFile.ts';
 import { startFeeds } from './webCodecs/encoderFeeds.ts';
-import { WebCodecsSegments } from './webCodecs/webCodecsSegments.ts';
+import { WebCodecsSegments } from './webCodecs/webCodecsWay.ts';
 import { planWebCodecs, type WebCodecsPlan } from './webCodecs/webCodecsSupport.ts';
 
 /** Which ways may be chosen: both (WebCodecs first), or only one (the bench compares them). */

@@ -13,6 +13,7 @@ import type { ClipCredentialRequest, ClipCredentials } from '../../proof/content
 
 type ClipRequestBody = ClipRequest extends infer R ? (R extends { id: number } ? Omit<R, 'id'> : never) : never;
 import { WorkerRequests, type RequestWorker } from '../workerRequests.ts';
+import { restartingClient } from '../restartingClient.ts';
 
 export type ClipWorkerLike = RequestWorker<ClipRequest, ClipResponse>;
 
@@ -24,9 +25,12 @@ function unwrap(response: ClipResponse): ClipResult {
 }
 
 export class WorkerClipMaker implements ClipMaker {
-  private requests: WorkerRequests<ClipRequest, ClipResponse, ClipResult> | null = null;
+  /** The clip worker's requests, the worker started at the first and again after it stopped. */
+  private readonly requests: () => WorkerRequests<ClipRequest, ClipResponse, ClipResult>;
 
-  constructor(private readonly startWorker: () => ClipWorkerLike = defaultWorker) {}
+  constructor(startWorker: () => ClipWorkerLike = defaultWorker) {
+    this.requests = restartingClient(() => new WorkerRequests(startWorker(), { name: 'clip worker', unwrap }));
+  }
 
   async inspect(videoPath: string): Promise<VideoFacts> {
     const result = await this.send({ kind: 'inspect', path: videoPath }, `Cannot read ${videoPath} as a video`);
@@ -60,11 +64,8 @@ export class WorkerClipMaker implements ClipMaker {
   }
 
   private async send(body: ClipRequestBody, failure: string): Promise<ClipResult> {
-    if (this.requests === null || this.requests.stopped) {
-      this.requests = new WorkerRequests(this.startWorker(), { name: 'clip worker', unwrap });
-    }
     try {
-      return await this.requests.send(body);
+      return await this.requests().send(body);
     } catch (error) {
       if (error instanceof StorageFullError) throw new StorageFullError(`${failure}: the storage is full`, { cause: error });
       throw new Error(failure, { cause: error });

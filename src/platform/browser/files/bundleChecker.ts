@@ -4,25 +4,28 @@ import type { BundleChecker } from '../../verifier/bundleChecker.ts';
 import type { BundleVerdict } from '../../verifier/verifyBundle.ts';
 import type { BundleCheckerRequest, BundleCheckerResponse } from './bundleCheckerProtocol.ts';
 import { WorkerRequests, type RequestWorker } from '../workerRequests.ts';
+import { restartingClient } from '../restartingClient.ts';
 
 type CheckerWorker = RequestWorker<BundleCheckerRequest, BundleCheckerResponse>;
 
 export class WorkerBundleChecker implements BundleChecker {
-  private requests: WorkerRequests<BundleCheckerRequest, BundleCheckerResponse, BundleVerdict> | null = null;
+  private readonly requests: () => WorkerRequests<BundleCheckerRequest, BundleCheckerResponse, BundleVerdict>;
 
-  constructor(private readonly makeWorker: () => CheckerWorker = defaultWorker) {}
+  constructor(makeWorker: () => CheckerWorker = defaultWorker) {
+    this.requests = restartingClient(
+      () =>
+        new WorkerRequests(makeWorker(), {
+          name: 'bundle checker worker',
+          unwrap: (response: BundleCheckerResponse) => {
+            if (response.kind === 'done') return response.verdict;
+            throw Object.assign(new Error(`${response.name}: ${response.message}`), { name: response.name });
+          },
+        }),
+    );
+  }
 
   check(bundle: Blob): Promise<BundleVerdict> {
-    if (this.requests === null || this.requests.stopped) {
-      this.requests = new WorkerRequests(this.makeWorker(), {
-        name: 'bundle checker worker',
-        unwrap: (response: BundleCheckerResponse) => {
-          if (response.kind === 'done') return response.verdict;
-          throw Object.assign(new Error(`${response.name}: ${response.message}`), { name: response.name });
-        },
-      });
-    }
-    return this.requests.send({ bundle });
+    return this.requests().send({ bundle });
   }
 }
 

@@ -20,7 +20,7 @@ export class FileCopyClient {
 
   /** False once the worker has stopped; a new client is needed then. */
   get usable(): boolean {
-    return !this.requests.stopped;
+    return this.requests.usable;
   }
 
   /** Makes `target` hold exactly the bytes of `source` (a path or data); yields the size. */

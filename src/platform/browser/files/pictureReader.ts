@@ -20,7 +20,7 @@ class PictureReaderClient {
 
   /** False once the worker has stopped; a new client is needed then. */
   get usable(): boolean {
-    return !this.requests.stopped;
+    return this.requests.usable;
   }
 
   /** A data: URL holding the picture at `path`. */

@@ -1,16 +1,10 @@
 // The MediaRecorder way of recording segments: a relay of recorders on the stream (see
 // segmentRelay.ts), each take a MediaRecorder streaming MP4 chunks into its own capture file.
 import { CameraError, RECORDING_NOT_SUPPORTED } from '../../../types.ts';
-import { pickMp4Type } from '../camera/captureFormat.ts';
 import { SPARE_LIFETIME_MS, type SegmentRecorder, type SegmentRecorderSetup } from '../segmentRecorder.ts';
+import { recordableMp4Type } from './mediaRecorderSupport.ts';
 import { beginRecorderTake } from './recorderTake.ts';
 import { SegmentRelay } from './segmentRelay.ts';
-
-/** The MP4 type this browser's MediaRecorder records, if any. */
-export function recordableMp4Type(): string | undefined {
-  if (typeof MediaRecorder === 'undefined' || typeof MediaRecorder.isTypeSupported !== 'function') return undefined;
-  return pickMp4Type((type) => MediaRecorder.isTypeSupported(type));
-}
 
 export function createMediaRecorderSegments(setup: SegmentRecorderSetup): SegmentRecorder {
   const relay = new SegmentRelay({

@@ -25,7 +25,7 @@ export class StillEncoderClient {
 
   /** False once the worker has stopped; a new client is needed then. */
   get usable(): boolean {
-    return !this.requests.stopped;
+    return this.requests.usable;
   }
 
   /**

@@ -3,7 +3,7 @@ import { FakeClock, FakeTimers } from '../../../testing/fakeTime.ts';
 import type { CaptureFault, ResolutionPreset } from '../../../types.ts';
 import { SPARE_LIFETIME_MS } from '../segmentRecorder.ts';
 import type { EncoderRequest, EncoderResponse, EncoderSettings } from './encoderProtocol.ts';
-import { WebCodecsSegments, type EncoderWorkerLike } from './webCodecsSegments.ts';
+import { WebCodecsSegments, type EncoderWorkerLike } from './webCodecsWay.ts';
 
 /**
  * An encoder worker that answers as the real one does, a moment later (as a worker's messages

@@ -1,7 +1,7 @@
 import { useEffect, useRef, type CSSProperties, type ReactNode } from 'react';
 import type { VideoPlayer } from '../../platform/types';
 import { playTimeText } from './playTimeText';
-import { SEAL_TEXT, type SealShown } from './sealShown';
+import './playback.css';
 
 /** The player's picture, as large as the body allows at the player's aspect ratio. */
 export function VideoView({ player, testId }: { player: VideoPlayer; testId: string }) {
@@ -57,15 +57,5 @@ export function SeekSlider({ position, duration, onSeek, positionTestId, duratio
       </span>
       {children}
     </div>
-  );
-}
-
-/** The seal state of the recording shown; nothing when there is none to say. */
-export function SealMark({ shown }: { shown: SealShown | null }) {
-  if (shown === null) return null;
-  return (
-    <span className={`player__seal player__seal--${shown}`} data-testid="player-seal" data-seal={shown}>
-      {SEAL_TEXT[shown]}
-    </span>
   );
 }
