@@ -1,5 +1,6 @@
 // The little of CBOR (RFC 8949) a COSE signature is made of: whole numbers, byte and text
 // strings, arrays, maps, a tag and null, each in its shortest form, as COSE asks.
+import { joinBytes } from '../bytes.ts';
 
 export type CborValue =
   | number
@@ -75,11 +76,5 @@ function parts(value: CborValue, out: Uint8Array[]): void {
 export function encodeCbor(value: CborValue): Uint8Array<ArrayBuffer> {
   const out: Uint8Array[] = [];
   parts(value, out);
-  const bytes = new Uint8Array(out.reduce((n, part) => n + part.length, 0));
-  let at = 0;
-  for (const part of out) {
-    bytes.set(part, at);
-    at += part.length;
-  }
-  return bytes;
+  return joinBytes(out);
 }

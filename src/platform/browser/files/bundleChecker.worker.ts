@@ -2,6 +2,7 @@
 import { verifyBundle } from '../../verifier/verifyBundle.ts';
 import { blobBytes } from '../../verifier/zipReader.ts';
 import type { BundleCheckerRequest, BundleCheckerResponse } from './bundleCheckerProtocol.ts';
+import { postedError } from '../workerErrors.ts';
 
 const scope = self as unknown as DedicatedWorkerGlobalScope;
 
@@ -9,12 +10,6 @@ scope.addEventListener('message', (event: MessageEvent<BundleCheckerRequest>) =>
   const { id, bundle } = event.data;
   verifyBundle(blobBytes(bundle)).then(
     (verdict) => scope.postMessage({ id, kind: 'done', verdict } satisfies BundleCheckerResponse),
-    (error: unknown) =>
-      scope.postMessage({
-        id,
-        kind: 'failed',
-        name: error instanceof Error ? error.name : 'Error',
-        message: error instanceof Error ? error.message : String(error),
-      } satisfies BundleCheckerResponse),
+    (error: unknown) => scope.postMessage({ id, kind: 'failed', ...postedError(error) } satisfies BundleCheckerResponse),
   );
 });

@@ -1,0 +1,1 @@
+export declare function findBrowser(variable: string, names: readonly string[], missing: string): string;
