@@ -10,7 +10,10 @@ import type { SceneRect } from '../testkit/blur/blurScene.ts';
 import type { BlurManifest, BlurPhase, BlurredBox } from '../src/platform/blur/blurManifest.ts';
 import { planBlur } from '../src/platform/blur/blurPlan.ts';
 import { detectorTracks, NO_EDITS } from '../src/platform/blur/blurTracks.ts';
+import { PII_PRESENT, REDACTION_ASSERTION } from '../src/platform/proof/blurCredentials.ts';
 import './support/blurHarnessTypes.ts';
+import type { ReadCredentials } from './support/credentialsHarnessTypes.ts';
+import './support/credentialsHarnessTypes.ts';
 import { ClipsScreen } from './pages/ClipsScreen.ts';
 import { HomePage } from './pages/home.ts';
 import { RecordingsScreen } from './pages/RecordingsScreen.ts';
@@ -37,6 +40,44 @@ async function fileBytes(page: Page, path: string): Promise<Uint8Array> {
 }
 
 const sha256 = (bytes: Uint8Array): string => createHash('sha256').update(bytes).digest('hex');
+
+/** The credentials of the OPFS file at `path`, as the C2PA library's reader reads them, on a page of its own beside the app. */
+async function credentialsOf(page: Page, path: string): Promise<ReadCredentials | null> {
+  const reader = await page.context().newPage();
+  try {
+    await reader.goto('e2e/harness/credentials.html');
+    await expect(reader.locator('html')).toHaveAttribute('data-harness', 'ready');
+    return await reader.evaluate((file) => window.zamtugCredentials.read(file), path);
+  } finally {
+    await reader.close();
+  }
+}
+
+/**
+ * The blurred copy at `copyPath` carries Content Credentials the reader finds Valid (only the
+ * device's own certificate untrusted): an edit of the clip named `originalName` (its parent
+ * ingredient, with the clip's own credentials `originalLabel` when it has them), faces and plates
+ * redacted, the pictures encoded again, the boxes of its manifest named by their SHA-256.
+ */
+async function expectSignedCopy(page: Page, copyPath: string, manifest: BlurManifest, originalName: string, originalLabel: string | null): Promise<void> {
+  expect(manifest.credentials).toEqual({ embedded: true });
+  const read = await credentialsOf(page, copyPath);
+  expect(read?.state).toBe('Valid');
+  expect(read?.failure).toEqual(['signingCredential.untrusted']);
+  expect(read?.success).toEqual(expect.arrayContaining(['claimSignature.validated', 'assertion.bmffHash.match']));
+  expect(read?.signer).toMatch(/^Zamtug device [0-9A-F]{16}$/);
+  expect(read?.actions).toEqual(['c2pa.opened', 'c2pa.redacted', 'c2pa.transcoded']);
+  expect(read?.ingredients).toEqual([
+    { title: originalName, relationship: 'parentOf', description: expect.stringContaining(manifest.original.sha256) as unknown, activeManifest: originalLabel },
+  ]);
+  expect(read?.data[REDACTION_ASSERTION]).toMatchObject({
+    original: { name: originalName, sha256: manifest.original.sha256 },
+    boxes: manifest.boxes.length,
+    boxesSha256: createHash('sha256').update(JSON.stringify(manifest.boxes)).digest('hex'),
+  });
+  const redacted = (read?.data['c2pa.actions.v2'] as { actions: { action: string; reason?: string }[] }).actions[1];
+  expect(redacted?.reason).toBe(PII_PRESENT);
+}
 
 test.describe('blurring a clip', () => {
   test('hides every face and plate, changes nothing else but by encoding, and says so in its manifest', async ({ page }) => {
@@ -72,6 +113,8 @@ test.describe('blurring a clip', () => {
     expect(manifest.blurred).toEqual({ sha256: sha256(blurred), bytes: blurred.length });
     expect(JSON.parse(new TextDecoder().decode(await fileBytes(page, ORDER.manifestPath)))).toEqual(manifest);
     expect(sha256(await fileBytes(page, CLIP))).toBe(sha256(original));
+    // Made without a device key: no credentials, and the manifest says why.
+    expect(manifest.credentials).toMatchObject({ embedded: false, reason: 'no key' });
 
     // Progress rose to the end through each phase, and said the time left once it knew it.
     const fractions = outcome.progress.map((p) => p.fraction);
@@ -106,6 +149,18 @@ test.describe('blurring a clip', () => {
       expect(sha256(await fileBytes(page, CLIP))).toBe(before);
     });
   }
+});
+
+test('a cancel while the copy is signed leaves no file behind and the original as it was', async ({ page }) => {
+  test.setTimeout(120_000);
+  await openBlurHarness(page);
+  await page.evaluate((path) => window.zamtugBlur.makeScene(path, 1), CLIP);
+  const before = sha256(await fileBytes(page, CLIP));
+  const outcome = await page.evaluate((order) => window.zamtugBlur.blur({ ...order, signed: true }, 'signing'), ORDER);
+  expect(outcome.error).toMatch(/^BlurCancelledError/);
+  expect(outcome.progress.at(-1)?.phase).toBe('signing');
+  expect(await listOpfsFiles(page, '/clips')).toEqual(['scene.mp4']);
+  expect(sha256(await fileBytes(page, CLIP))).toBe(before);
 });
 
 test.describe('"Нууцалж хуваалцах" in the clips list', () => {
@@ -143,6 +198,15 @@ test.describe('"Нууцалж хуваалцах" in the clips list', () => {
     await page.screenshot({ path: testInfo.outputPath('blurring.png') });
     const check = page.getByTestId('blur-check-screen');
     await expect(check.getByTestId('blur-check-boxes')).toBeVisible({ timeout: 120_000 });
+    // Signed by the device key, the clip its parent ingredient; the check says so.
+    await expect(check.getByTestId('blur-check-credentials')).toHaveAttribute('data-embedded', 'true');
+    await expect(check.getByTestId('blur-check-credentials')).toContainText('Content Credentials (C2PA): анхны клипийг эх сурвалж болгон нэрлэж');
+    await page.screenshot({ path: testInfo.outputPath('check-credentials.png') });
+    const manifest = JSON.parse(new TextDecoder().decode(await fileBytes(page, `/exports/${STEM}-blurred.json`))) as BlurManifest;
+    const blurred = await fileBytes(page, `/exports/${STEM}-blurred.mp4`);
+    expect(manifest.blurred).toEqual({ sha256: sha256(blurred), bytes: blurred.length });
+    expect((await checkMp4File(blurred)).problems).toEqual([]);
+    await expectSignedCopy(page, `/exports/${STEM}-blurred.mp4`, manifest, `${STEM}.mp4`, null);
     await check.getByRole('button', { name: 'Буцах' }).click();
     await expect(check).toBeHidden();
     await expect(progress).toBeHidden();
@@ -186,10 +250,12 @@ test('blurs with no network once the service worker holds the app: the models co
     await page.goto(`${server.origin}/e2e/harness/blur.html`);
     await expect(page.locator('html')).toHaveAttribute('data-ready', 'yes');
     await page.evaluate((path) => window.zamtugBlur.makeScene(path, 1), CLIP);
-    const outcome = await page.evaluate((order) => window.zamtugBlur.blur(order, null), ORDER);
+    // Signed too: the C2PA library comes from the precache as the models do.
+    const outcome = await page.evaluate((order) => window.zamtugBlur.blur({ ...order, signed: true }, null), ORDER);
     expect(outcome.error).toBeNull();
     const manifest = outcome.manifest!;
     expect(manifest.boxes.length).toBeGreaterThan(0);
+    expect(manifest.credentials).toEqual({ embedded: true });
     // Made again after the driver's check, offline too: a box taken back, one added.
     const taken = manifest.boxes[0]!.track;
     const redo = {
@@ -198,12 +264,13 @@ test('blurs with no network once the service worker holds the app: the models co
       originalSha256: manifest.original.sha256,
     };
     const again = await page.evaluate(
-      ([order, made]) => window.zamtugBlur.blur({ ...order, redo: made }, null),
+      ([order, made]) => window.zamtugBlur.blur({ ...order, redo: made, signed: true }, null),
       [{ clipPath: CLIP, outputPath: '/clips/again.mp4', manifestPath: '/clips/again.json' }, redo] as const,
     );
     expect(again.error).toBeNull();
     expect(again.manifest?.removed?.some((b) => b.track === taken)).toBe(true);
     expect(again.manifest?.boxes.some((b) => b.source === 'driver' && b.track === 'a1')).toBe(true);
+    expect(again.manifest?.credentials).toEqual({ embedded: true });
     expect(failed).toEqual([]);
   } finally {
     await server.stop();
@@ -267,6 +334,11 @@ test('"Нууцалж хуваалцах" in the clip panel blurs the clip just 
     `${stem}-blurred.json`,
     `${stem}-blurred.mp4`,
   ]);
+  // The exported clip carries its own credentials, which the copy's take in as its parent's.
+  const clip = await credentialsOf(page, `/exports/${fileName}`);
+  expect(clip?.state).toBe('Valid');
+  const manifest = JSON.parse(new TextDecoder().decode(await fileBytes(page, `/exports/${stem}-blurred.json`))) as BlurManifest;
+  await expectSignedCopy(page, `/exports/${stem}-blurred.mp4`, manifest, fileName, clip!.label);
 });
 
 test.describe('the check of a blurred copy before it is shared', () => {
@@ -398,6 +470,7 @@ test.describe('the check of a blurred copy before it is shared', () => {
     expect(again.blurred).toEqual({ sha256: sha256(blurred), bytes: blurred.length });
     expect(again.original).toEqual({ sha256: sha256(original), name: `${STEM}.mp4` });
     expect((await checkMp4File(blurred)).problems).toEqual([]);
+    await expectSignedCopy(page, `${copy}.mp4`, again, `${STEM}.mp4`, null);
     // The manifest names every box's source, and the ones taken back.
     expect(again.edits?.removed).toEqual([falseFace.track]);
     expect(new Set(again.removed?.map((b) => b.track))).toEqual(new Set([falseFace.track]));

@@ -35,8 +35,11 @@ const harness: BlurHarness = {
     const controller = new AbortController();
     const progress: BlurProgress[] = [];
     try {
+      const { signed = false, ...asked } = order;
+      const key = signed ? await crypto.subtle.generateKey({ name: 'ECDSA', namedCurve: 'P-256' }, false, ['sign', 'verify']) : null;
       const manifest = await platform.blur.blur({
-        ...order,
+        ...asked,
+        ...(key === null ? {} : { signing: { key: { ...key, fingerprint: '00'.repeat(32) }, appVersion: '0.0.0' } }),
         signal: controller.signal,
         gentle: () => gentle,
         onProgress: (p) => {

@@ -48,6 +48,15 @@ const harness: CredentialsHarness = {
           failure: (results?.failure ?? []).map((s) => s.code),
           assertions: (active?.assertions ?? []).map((a) => a.label),
           signer: active?.signature_info?.common_name ?? null,
+          label: store.active_manifest ?? null,
+          actions: ((active?.assertions?.find((a) => a.label === 'c2pa.actions.v2')?.data as { actions?: { action: string }[] } | undefined)?.actions ?? []).map((a) => a.action),
+          ingredients: (active?.ingredients ?? []).map((i) => ({
+            title: i.title ?? null,
+            relationship: i.relationship ?? null,
+            description: i.description ?? null,
+            activeManifest: i.active_manifest ?? null,
+          })),
+          data: Object.fromEntries((active?.assertions ?? []).map((a) => [a.label, a.data])),
         };
       } finally {
         await reader.free();

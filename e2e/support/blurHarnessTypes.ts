@@ -14,8 +14,11 @@ interface BlurOutcome {
 export interface BlurHarness {
   /** Writes the generated scene of `seconds` as an MP4 at `path`; its ground truth. */
   makeScene(path: string, seconds: number): Promise<SceneTruth>;
-  /** Blurs as the app does; cancels at the first progress of `cancelAt`, if given; `gentle` as while recording. */
-  blur(order: Pick<BlurOrder, 'clipPath' | 'outputPath' | 'manifestPath' | 'redo'>, cancelAt: BlurPhase | null, gentle?: boolean): Promise<BlurOutcome>;
+  /**
+   * Blurs as the app does; cancels at the first progress of `cancelAt`, if given; `gentle` as while
+   * recording; `signed`: with a device key made for it, which signs the copy's Content Credentials.
+   */
+  blur(order: Pick<BlurOrder, 'clipPath' | 'outputPath' | 'manifestPath' | 'redo'> & { signed?: boolean }, cancelAt: BlurPhase | null, gentle?: boolean): Promise<BlurOutcome>;
   /** The blurred clip against its original; `secrets` are each frame's faces and plates, which must have changed. */
   compare(originalPath: string, blurredPath: string, boxes: readonly BlurredBox[], secrets: readonly (readonly SceneRect[])[]): Promise<ClipComparison>;
 }

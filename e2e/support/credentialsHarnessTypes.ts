@@ -12,6 +12,21 @@ export interface ReadCredentials {
   readonly assertions: readonly string[];
   /** The signing certificate's common name. */
   readonly signer: string | null;
+  /** The active manifest's label. */
+  readonly label: string | null;
+  /** The actions of its actions assertion, in order. */
+  readonly actions: readonly string[];
+  /** Its ingredients: their title, relationship, description and the label of their own active manifest (null without one). */
+  readonly ingredients: readonly ReadIngredient[];
+  /** The data of each of its assertions, by label. */
+  readonly data: Readonly<Record<string, unknown>>;
+}
+
+interface ReadIngredient {
+  readonly title: string | null;
+  readonly relationship: string | null;
+  readonly description: string | null;
+  readonly activeManifest: string | null;
 }
 
 export interface CredentialsHarness {

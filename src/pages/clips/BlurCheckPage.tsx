@@ -149,6 +149,11 @@ function Controls({ state }: { state: BlurCheckState }) {
           {countsText(state.counts)}
         </p>
       )}
+      {state.credentialsNote !== null && (
+        <p className="blur-check__note" data-testid="blur-check-credentials" data-embedded={state.manifest?.credentials?.embedded === true}>
+          {state.credentialsNote}
+        </p>
+      )}
       {state.redoing !== null ? (
         <div className="blur-check__row" data-testid="blur-check-progress">
           <progress max={1} value={state.redoing.progress?.fraction ?? 0} aria-label={blurProgressText(state.redoing.progress)} />

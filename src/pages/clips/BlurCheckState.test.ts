@@ -157,4 +157,20 @@ describe('the check of a blurred copy', () => {
     expect((await platform.files.list('/exports')).sort()).toEqual([`${COPY}.json`, `${COPY}.mp4`, `${STEM}.mp4`]);
     expect(platform.video.players.every((p) => p.released)).toBe(true);
   });
+
+  // Whether the copy carries Content Credentials, as its manifest says, in words; nothing for a copy made before them.
+  const credentials = [
+    { credentials: { embedded: true }, says: /^Content Credentials \(C2PA\): анхны клипийг эх сурвалж/ },
+    { credentials: { embedded: false, reason: 'no key', detail: '' }, says: /түлхүүр бэлэн биш.*шингээсэнгүй\. Юу нууцалсныг/ },
+    { credentials: { embedded: false, reason: 'too large', detail: '' }, says: /хэт том.*шингээсэнгүй\. Юу нууцалсныг/ },
+    { credentials: { embedded: false, reason: 'failed', detail: '' }, says: /шингээж чадсангүй\. Юу нууцалсныг/ },
+    { credentials: undefined, says: null },
+  ];
+  it.each(credentials)('says what became of the copy’s Content Credentials: $credentials', async ({ credentials: made, says }) => {
+    const { credentials: _, ...manifest } = await manifestOf(COPY);
+    platform.files.put(`/exports/${COPY}.json`, new TextEncoder().encode(JSON.stringify(made === undefined ? manifest : { ...manifest, credentials: made })));
+    const state = await opened();
+    if (says === null) expect(state.credentialsNote).toBeNull();
+    else expect(state.credentialsNote).toMatch(says);
+  });
 });

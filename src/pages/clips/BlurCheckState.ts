@@ -28,7 +28,9 @@ import {
   type CheckBox,
   type CheckCounts,
 } from './clipBlurEdits';
-import { BLUR_CHECK_TEXT } from './clipBlurTexts';
+import type { DeviceKey } from '../../platform/seal/deviceSignature';
+import { blurSigning, deviceKeyOf, type BlurKeySource } from './clipBlurSigning';
+import { BLUR_CHECK_TEXT, copyCredentialsText } from './clipBlurTexts';
 import { CLIP_TEXT, handOverText } from './clipTexts';
 
 export interface BlurCheckDependencies {
@@ -36,6 +38,8 @@ export interface BlurCheckDependencies {
   readonly messenger: Messenger;
   /** The recording beneath the screen: while it records, making the copy again goes at half pace. */
   readonly recording?: RecordingStatus;
+  /** Where the device key that signs the copy made again is; none in some tests. */
+  readonly catalogue?: BlurKeySource;
 }
 
 /** How much larger or smaller one tap on "Томруулах" or "Жижигрүүлэх" makes a box. */
@@ -64,12 +68,14 @@ export class BlurCheckState extends Redrawable {
   private readonly platform: Platform;
   private readonly messenger: Messenger;
   private readonly recording: RecordingStatus | undefined;
+  private readonly deviceKey: () => DeviceKey | null;
   private stopListening: () => void = () => undefined;
   private abort: AbortController | null = null;
   private closed = false;
 
-  constructor(stem: string, { platform, messenger, recording }: BlurCheckDependencies) {
+  constructor(stem: string, { platform, messenger, recording, catalogue }: BlurCheckDependencies) {
     super();
+    this.deviceKey = deviceKeyOf(catalogue);
     this.stem = stem;
     this.platform = platform;
     this.messenger = messenger;
@@ -103,6 +109,11 @@ export class BlurCheckState extends Redrawable {
   /** The boxes of the frame shown, with the driver's changes. */
   get boxes(): CheckBox[] {
     return this.manifest === null ? [] : boxesOfFrame(this.manifest, this.edits, this.frame);
+  }
+
+  /** What became of the copy's Content Credentials, in words; null for a copy made before them. */
+  get credentialsNote(): string | null {
+    return this.manifest === null ? null : copyCredentialsText(this.manifest.credentials);
   }
 
   get counts(): CheckCounts | null {
@@ -233,6 +244,7 @@ export class BlurCheckState extends Redrawable {
         signal: abort.signal,
         gentle: () => this.recording?.recording ?? false,
         redo: { detections: manifest.detections, edits: this.edits, originalSha256: manifest.original.sha256 },
+        ...blurSigning(this.deviceKey()),
         onProgress: (progress) => {
           if (this.closed) return;
           this.redoing = { progress };

@@ -20,7 +20,9 @@ import { FileSealer } from '../../platform/seal/fileSealer';
 import { encodeSampleDigests, sampleDigestsPathFor } from '../../platform/seal/sampleDigests';
 import type { ClipEvidence } from '../../services/clipEvidence';
 import type { ClipSourceSeal } from '../../platform/types';
-import { BLUR_CHECK_TEXT } from './clipBlurTexts';
+import { BLUR_CHECK_TEXT, copyCredentialsText } from './clipBlurTexts';
+import { parseBlurManifest } from '../../platform/blur/blurManifest';
+import { REDACTION_ASSERTION } from '../../platform/proof/blurCredentials';
 import { CLIP_TEXT, credentialsText, downloadedText } from './clipTexts';
 import { readMp4Credentials } from '../../platform/testing/nodeC2pa';
 import { PROOF_ASSERTION, RECORDING_ASSERTION } from '../../platform/proof/contentCredentials';
@@ -652,6 +654,51 @@ describe('a clip of sealed recordings', () => {
     signing();
     await exporting;
     expect([state.phase, state.signing, state.exported?.credentials]).toEqual(['done', false, 'embedded']);
+  });
+
+  // The blurred copy of a signed clip is signed by the same key, the clip its parent; one too large to sign says so.
+  const copies = [
+    { what: 'signs the copy with the device key, the signed clip its parent ingredient', maxSignedBytes: undefined },
+    { what: 'leaves a copy too large to sign on a phone unsigned, and says so', maxSignedBytes: 1000 },
+  ];
+  it.each(copies)('blurring a sealed clip $what; the manifest has the SHA-256 of the copy as kept', async ({ maxSignedBytes }) => {
+    const [, second] = await saved({ name: FIRST }, { name: SECOND });
+    const firstAtMs = Math.round(FIRST_AT_MICROS / 1000);
+    const evidence = await sealed([FIRST, SECOND], [firstAtMs, firstAtMs + VIDEO_LENGTH * 1000]);
+    const state = new ClipExportState(platform, new SqliteService(shared), pages, evidence);
+    await state.open(second!, 1);
+    await state.exportClip();
+    const original = platform.files.contentOf(state.exported!.paths[0]!);
+    platform.blur.describeClip(state.exported!.paths[0]!, { frameCount: 90, width: 1280, height: 720, found: [] });
+    if (maxSignedBytes !== undefined) platform.blur.maxSignedBytes = maxSignedBytes;
+    const done = state.shareSafely();
+    await platform.timers.runUntilIdle();
+    await done;
+    const stem = `${state.exported!.fileName.replace(/\.mp4$/, '')}-blurred`;
+    const copy = platform.files.contentOf(`${EXPORT_DIR}/${stem}.mp4`);
+    const manifest = parseBlurManifest(new TextDecoder().decode(platform.files.contentOf(`${EXPORT_DIR}/${stem}.json`)))!;
+    expect(manifest.blurred).toEqual({ sha256: createHash('sha256').update(copy).digest('hex'), bytes: copy.length });
+    const store = await readMp4Credentials(copy);
+    const clipManifest = (await readMp4Credentials(original))!.active_manifest;
+    if (maxSignedBytes !== undefined) {
+      expect(manifest.credentials).toMatchObject({ embedded: false, reason: 'too large' });
+      expect(copyCredentialsText(manifest.credentials)).toMatch(/хэт том/);
+      // The fake's copy is the clip's own bytes, with the clip's credentials: none were added.
+      expect(store?.active_manifest).toBe(clipManifest);
+      return;
+    }
+    expect(manifest.credentials).toEqual({ embedded: true });
+    expect(store?.validation_state).toBe('Valid');
+    expect(store?.validation_results?.activeManifest?.failure.map((f) => f.code)).toEqual(['signingCredential.untrusted']);
+    const active = store!.manifests[store!.active_manifest!]!;
+    expect(active.ingredients?.map((i) => [i.title, i.relationship, i.active_manifest])).toEqual([
+      [state.exported!.fileName, 'parentOf', clipManifest],
+    ]);
+    expect(active.assertions?.find((a) => a.label === REDACTION_ASSERTION)?.data).toMatchObject({
+      original: { name: state.exported!.fileName, sha256: createHash('sha256').update(original).digest('hex') },
+      boxes: manifest.boxes.length,
+      boxesSha256: createHash('sha256').update(JSON.stringify(manifest.boxes)).digest('hex'),
+    });
   });
 
   it('keeps a clip too large to sign on a phone as it was joined, its proof in the signed manifest, and says so', async () => {

@@ -99,6 +99,7 @@ export class ClipExportState extends Redrawable {
       () => this.redraw(),
       () => recording?.recording ?? false,
       layers,
+      () => this.evidence?.signer ?? null,
     );
   }
 

@@ -10,6 +10,7 @@ import { errorText } from '../../platform/errorText';
 import type { HandOverResult, Platform } from '../../platform/types';
 import { deleteExportedClip, handOverPaths, listExportedClips, type ExportedClip } from '../../services/exportedClips';
 import { ClipBlurFlow, type BlurUnderWay } from './clipBlurFlow';
+import { deviceKeyOf, type BlurKeySource } from './clipBlurSigning';
 import type { Messenger } from '../../ui/messenger';
 import { ConfirmLayer } from '../../ui/confirmLayer';
 import type { RecordingStatus } from '../../ui/recordingStatus';
@@ -27,6 +28,8 @@ export interface ClipsDependencies {
   readonly navigator: Navigator;
   /** The recording beneath the screen, which a blur makes room for; none in some tests. */
   readonly recording?: RecordingStatus;
+  /** Where the device key that signs a blurred copy is; none in some tests. */
+  readonly catalogue?: BlurKeySource;
 }
 
 /** One row as drawn. */
@@ -82,7 +85,7 @@ export class ClipsState extends Redrawable {
   private reads = 0;
   private readonly blurFlow: ClipBlurFlow;
 
-  constructor({ platform, messenger, navigator, recording }: ClipsDependencies) {
+  constructor({ platform, messenger, navigator, recording, catalogue }: ClipsDependencies) {
     super();
     this.platform = platform;
     this.messenger = messenger;
@@ -93,6 +96,7 @@ export class ClipsState extends Redrawable {
       () => this.redraw(),
       () => recording?.recording ?? false,
       navigator,
+      deviceKeyOf(catalogue),
     );
   }
 

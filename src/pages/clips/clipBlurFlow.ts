@@ -7,7 +7,9 @@
 import { errorText } from '../../platform/errorText';
 import { BlurCancelledError, StorageFullError, type BlurProgress, type HandOverResult, type Platform } from '../../platform/types';
 import { BLURRED_SUFFIX, EXPORT_DIR, freeClipStem } from '../../services/exportedClips';
+import type { DeviceKey } from '../../platform/seal/deviceSignature';
 import type { Navigator } from '../../ui/navigator';
+import { blurSigning } from './clipBlurSigning';
 import { BLUR_CHECK_TEXT } from './clipBlurTexts';
 import { BLUR_TEXT, CLIP_TEXT, handOverText } from './clipTexts';
 
@@ -30,6 +32,8 @@ export class ClipBlurFlow {
     private readonly recording: () => boolean,
     /** Opens the check of the copy once it is made. */
     private readonly pages?: Pick<Navigator, 'push'>,
+    /** The device key that signs the copy's Content Credentials, asked for as it starts; null leaves them out. */
+    private readonly deviceKey: () => DeviceKey | null = () => null,
   ) {}
 
   /**
@@ -53,6 +57,7 @@ export class ClipBlurFlow {
         manifestPath: paths[1]!,
         signal: abort.signal,
         gentle: this.recording,
+        ...blurSigning(this.deviceKey()),
         onProgress: (progress) => {
           if (this.disposed) return;
           this.running = { stem, progress };

@@ -1,4 +1,5 @@
 // What the check of a blurred copy says to the driver, before it is shared.
+import type { BlurCredentials } from '../../platform/proof/blurCredentials';
 import type { CheckCounts } from './clipBlurEdits';
 
 export const BLUR_CHECK_TEXT = {
@@ -45,4 +46,14 @@ export function countsText({ kept, removed, added }: CheckCounts): string {
 /** The frame shown, of how many. */
 export function frameText(frame: number, frameCount: number): string {
   return `Кадр ${frame + 1} / ${frameCount}`;
+}
+
+/** What became of the copy's Content Credentials (C2PA); nothing for a copy made before them. */
+export function copyCredentialsText(credentials: BlurCredentials | undefined): string | null {
+  if (credentials === undefined) return null;
+  if (credentials.embedded) return 'Content Credentials (C2PA): анхны клипийг эх сурвалж болгон нэрлэж, нууцалсныг тэмдэглээд төхөөрөмжийн түлхүүрээр гарын үсэг зурлаа.';
+  const manifest = 'Юу нууцалсныг хавсралт тайлбар файл хэлнэ.';
+  if (credentials.reason === 'no key') return `Төхөөрөмжийн түлхүүр бэлэн биш байсан тул Content Credentials (C2PA)-ийг видео файлд шингээсэнгүй. ${manifest}`;
+  if (credentials.reason === 'too large') return `Утсан дээр гарын үсэг зурахад хэт том тул Content Credentials (C2PA)-ийг видео файлд шингээсэнгүй. ${manifest}`;
+  return `Content Credentials (C2PA)-ийг видео файлд шингээж чадсангүй. ${manifest}`;
 }

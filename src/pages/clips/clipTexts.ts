@@ -97,6 +97,8 @@ export const BLUR_TEXT = {
 /** How far the blur has come: its share done and, once known, the time it has left. */
 export function blurProgressText(progress: BlurProgress | null): string {
   if (progress === null || progress.phase === 'loading') return BLUR_TEXT.starting;
+  // Signing is one step the library gives no progress of: no share of it is told.
+  if (progress.phase === 'signing') return `Нууцалсан хуулбарт гарын үсэг зурж байна (Content Credentials)…${progress.gentle ? BLUR_TEXT.gentle : ''}`;
   const percent = `${Math.floor(progress.fraction * 100)}%`;
   const what = progress.phase === 'finding' ? 'Нүүр, дугаар хайж байна' : progress.phase === 'following' ? 'Нэмсэн хүрээг дагаж байна' : 'Нууцалж байна';
   const left = progress.secondsLeft === null ? '' : `, ${playTimeText(progress.secondsLeft)} үлдсэн`;

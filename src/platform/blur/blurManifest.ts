@@ -1,14 +1,15 @@
 // The record that goes with a blurred clip: which clip it was made from and what it is (their
 // SHA-256), how it was made, and every rectangle it hides, frame by frame, so that anyone can
 // tell what was hidden and check that nothing else differs.
+import type { BlurCredentials } from '../proof/blurCredentials.ts';
 import type { FrameDetections, HiddenRect, SecretKind } from './blurBoxes.ts';
 import { NO_EDITS, type BlurEdits, type BoxSource } from './blurTracks.ts';
 
 /**
  * Loading the detectors, finding faces and plates (or, made again after the driver's check,
- * following the boxes the driver added), writing the blurred copy.
+ * following the boxes the driver added), writing the blurred copy, signing its Content Credentials.
  */
-export type BlurPhase = 'loading' | 'finding' | 'following' | 'blurring';
+export type BlurPhase = 'loading' | 'finding' | 'following' | 'blurring' | 'signing';
 
 /** One rectangle in frames `fromFrame` to `toFrame` (both included, counted from 0). */
 export interface BlurredBox {
@@ -55,6 +56,11 @@ export interface BlurManifest {
   readonly detections?: readonly FrameDetections[];
   /** What the driver changed in the check before sharing. */
   readonly edits?: BlurEdits;
+  /**
+   * Whether the copy carries Content Credentials (C2PA) naming the original as its parent, and
+   * why not; `blurred.sha256` is of the copy as signed. Copies made before them have none.
+   */
+  readonly credentials?: BlurCredentials;
 }
 
 /** A copy made again from an earlier one: its detections, the driver's changes, and the clip's SHA-256 it must have. */

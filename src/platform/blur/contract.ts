@@ -1,4 +1,5 @@
 // The clip blurrer's contract: a copy of a clip with its faces and plates hidden, and its manifest.
+import type { SigningKey } from '../proof/claimSigner.ts';
 import type { BlurManifest, BlurPhase, BlurRedo } from './blurManifest.ts';
 
 /** How far a blur has come: `fraction` of its work from 0 to 1, and the seconds it has left (null until known). */
@@ -26,6 +27,13 @@ export interface BlurOrder {
   readonly gentle?: () => boolean;
   /** Makes the copy again from an earlier one's detections and the driver's changes, without detecting again. */
   readonly redo?: BlurRedo;
+  /** The device key that signs the copy's Content Credentials, and the app's version they name; without it the copy has none. */
+  readonly signing?: BlurSigning;
+}
+
+export interface BlurSigning {
+  readonly key: SigningKey;
+  readonly appVersion: string;
 }
 
 /** The blur was cancelled; nothing of it is left. */

@@ -2,10 +2,15 @@
 // says each clip holds (`describeClip`) and writes the clip's own bytes as its blurred copy, and
 // a box the driver added stays where it was tapped (no pictures to follow it by);
 // everything else is the real thing: the boxes followed from frame to frame, the manifest and
-// its SHA-256s, progress with the time left (on fake time, `frameMs` a frame, twice that while
+// its SHA-256s, the copy's Content Credentials (the C2PA library's WebAssembly, the clip as parent
+// ingredient, so a copy of bytes that are no MP4 fails to be signed as in the browser), progress with the time left (on fake time, `frameMs` a frame, twice that while
 // asked to be gentle), cancel removing what was written, and a full storage refusing the copy.
 import type { FrameDetections } from './blurBoxes';
-import type { BlurManifest } from './blurManifest';
+import type { BlurManifest, BlurredBox } from './blurManifest';
+import { blurManifestDefinition, originalIngredient, type BlurCredentialFacts, type BlurCredentials } from '../proof/blurCredentials';
+import { deviceClaimSigner } from '../proof/claimSigner';
+import { MAX_SIGNED_CLIP_BYTES } from '../proof/contentCredentials';
+import { signMp4 } from '../testing/nodeC2pa';
 import { planBlur } from './blurPlan';
 import { NO_EDITS } from './blurTracks';
 import { DEFAULT_TRACK_OPTIONS, detectedFrames } from './boxTracks';
@@ -37,6 +42,8 @@ export class FakeClipBlurrer implements ClipBlurrer {
   readonly ops: Operations<BlurOp>;
   /** Fake time each frame takes. */
   frameMs = 20;
+  /** The largest copy signed, as on a phone. */
+  maxSignedBytes = MAX_SIGNED_CLIP_BYTES;
   private readonly clips = new Map<string, FakeClipContent>();
 
   constructor(
@@ -81,9 +88,10 @@ export class FakeClipBlurrer implements ClipBlurrer {
     const detections = order.redo?.detections ?? content.found.filter((d) => looked.has(d.frame));
     const edits = order.redo?.edits ?? NO_EDITS;
     const plan = planBlur(detections, edits, () => new Map(), content, DEFAULT_TRACK_OPTIONS);
-    const copy = new Uint8Array(original);
+    const originalFile = { name: order.clipPath.slice(order.clipPath.lastIndexOf('/') + 1), sha256: originalSha256 };
+    const { copy, credentials } = await this.credit(order, new Uint8Array(original), originalFile, plan.boxes);
     const manifest: BlurManifest = {
-      original: { sha256: originalSha256, name: order.clipPath.slice(order.clipPath.lastIndexOf('/') + 1) },
+      original: { sha256: originalSha256, name: originalFile.name },
       blurred: { sha256: await sha256Hex(copy), bytes: copy.length },
       width: content.width,
       height: content.height,
@@ -94,6 +102,7 @@ export class FakeClipBlurrer implements ClipBlurrer {
       removed: plan.removed,
       detections: [...detections],
       edits,
+      credentials,
     };
     try {
       await this.files.writeBytes(order.outputPath, copy);
@@ -110,5 +119,36 @@ export class FakeClipBlurrer implements ClipBlurrer {
       throw new Error(`Cannot blur ${order.clipPath}`, { cause: error });
     }
     return manifest;
+  }
+
+  /** The copy with its Content Credentials signed in, as the blur worker makes them, or as it was and why not. */
+  private async credit(
+    order: BlurOrder,
+    original: Uint8Array<ArrayBuffer>,
+    originalFile: BlurCredentialFacts['original'],
+    boxes: readonly BlurredBox[],
+  ): Promise<{ copy: Uint8Array<ArrayBuffer>; credentials: BlurCredentials }> {
+    const copy = original.slice();
+    if (order.signing === undefined) return { copy, credentials: { embedded: false, reason: 'no key', detail: 'The phone has no device key to sign with' } };
+    if (copy.length > this.maxSignedBytes) {
+      return { copy, credentials: { embedded: false, reason: 'too large', detail: `${copy.length} bytes, more than the ${this.maxSignedBytes} signed on a phone` } };
+    }
+    const facts: BlurCredentialFacts = {
+      file: order.outputPath.slice(order.outputPath.lastIndexOf('/') + 1),
+      appVersion: order.signing.appVersion,
+      madeAt: this.timers.clock.now().toISOString(),
+      original: originalFile,
+      boxes: boxes.length,
+      boxesSha256: await sha256Hex(new TextEncoder().encode(JSON.stringify(boxes))),
+      hiding: 'none (fake)',
+    };
+    order.onProgress?.({ phase: 'signing', fraction: 1, secondsLeft: 0, gentle: order.gentle?.() ?? false });
+    try {
+      const signer = await deviceClaimSigner(order.signing.key, new Date());
+      const signed = await signMp4(copy, blurManifestDefinition(facts), signer, { definition: originalIngredient(facts), bytes: original });
+      return { copy: signed, credentials: { embedded: true } };
+    } catch (error) {
+      return { copy, credentials: { embedded: false, reason: 'failed', detail: String(error) } };
+    }
   }
 }

@@ -6,6 +6,7 @@ import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { initSync, WasmBuilder, WasmReader } from '@contentauth/c2pa-wasm';
 import type { ClaimSigner } from '../proof/claimSigner';
+import type { BlurManifestDefinition } from '../proof/blurCredentials';
 import { DIGITAL_CAPTURE, type ClipManifestDefinition } from '../proof/contentCredentials';
 
 /** A Blob whose bytes, and its slices', FileReaderSync below can give back at once. */
@@ -39,12 +40,25 @@ function load(): void {
 
 const SIGNING_SETTINGS = JSON.stringify({ builder: { thumbnail: { enabled: false } }, verify: { verify_trust: false } });
 
-/** `mp4` with the credentials of `definition` embedded and signed by `signer`, as c2pa-web does it. */
-export async function signMp4(mp4: Uint8Array, definition: ClipManifestDefinition, signer: ClaimSigner): Promise<Uint8Array<ArrayBuffer>> {
+/** A parent ingredient: its definition and the file's bytes, whose own credentials the library takes in. */
+export interface ParentIngredient {
+  readonly definition: object;
+  readonly bytes: Uint8Array;
+}
+
+/**
+ * `mp4` with the credentials of `definition` embedded and signed by `signer`, as c2pa-web does it:
+ * a digital capture, or with `parent` an edit of that file.
+ */
+export async function signMp4(mp4: Uint8Array, definition: ClipManifestDefinition | BlurManifestDefinition, signer: ClaimSigner, parent?: ParentIngredient): Promise<Uint8Array<ArrayBuffer>> {
   load();
   const builder = WasmBuilder.fromJson(JSON.stringify(definition), SIGNING_SETTINGS);
   try {
-    builder.setIntent({ create: DIGITAL_CAPTURE });
+    if (parent === undefined) builder.setIntent({ create: DIGITAL_CAPTURE });
+    else {
+      builder.setIntent('edit');
+      await builder.addIngredientFromBlob(JSON.stringify(parent.definition), 'video/mp4', new BytesBlob(parent.bytes));
+    }
     const reserveSize = await signer.reserveSize();
     const signed = await builder.sign(
       { alg: signer.alg, reserveSize, sign: (claim) => signer.sign(claim, reserveSize) },
@@ -85,5 +99,11 @@ export interface C2paStore {
   readonly active_manifest?: string;
   readonly validation_state?: 'Invalid' | 'Valid' | 'Trusted';
   readonly validation_results?: { readonly activeManifest?: { readonly success: C2paStatus[]; readonly failure: C2paStatus[] } };
-  readonly manifests: Record<string, { readonly assertions?: readonly { readonly label: string; readonly data: unknown }[] }>;
+  readonly manifests: Record<
+    string,
+    {
+      readonly assertions?: readonly { readonly label: string; readonly data: unknown }[];
+      readonly ingredients?: readonly { readonly title?: string; readonly relationship?: string; readonly active_manifest?: string; readonly description?: string }[];
+    }
+  >;
 }

@@ -6,7 +6,10 @@
 // sound is copied as it is. A copy made again after the driver's check runs no detector: its
 // first pass follows the boxes the driver added (templateTracker.ts), and the rectangles come
 // from the earlier copy's detections with the driver's changes (blurPlan.ts); the clip must be
-// the one it was made from (its SHA-256, hashed as a stream). The clip itself is only read. The copy and its manifest are written
+// the one it was made from (its SHA-256, hashed as a stream). The clip itself is only read. The
+// copy then gets its Content Credentials, signed by the device key, the clip their parent
+// ingredient (blurCredentials.ts, loaded only then), as an exported clip does; the manifest's
+// SHA-256 of the copy is of it as signed. The copy and its manifest are written
 // in place and removed again when the job fails or is cancelled, so nothing half-made is left.
 import {
   ALL_FORMATS,
@@ -24,12 +27,14 @@ import {
   type StreamTargetChunk,
 } from 'mediabunny';
 import type { FrameDetections, HiddenRect } from '../../blur/blurBoxes.ts';
-import type { BlurManifest, BlurPhase } from '../../blur/blurManifest.ts';
+import type { BlurManifest, BlurPhase, BlurredBox } from '../../blur/blurManifest.ts';
 import { planBlur } from '../../blur/blurPlan.ts';
 import { NO_EDITS } from '../../blur/blurTracks.ts';
 import { detectedFrames } from '../../blur/boxTracks.ts';
 import { pixelate, type PicturePlanes } from '../../blur/pixelate.ts';
 import { BoxFollowing, halfLuma } from '../../blur/templateTracker.ts';
+import type { BlurCredentialFacts, BlurCredentials } from '../../proof/blurCredentials.ts';
+import { MAX_SIGNED_CLIP_BYTES } from '../../proof/contentCredentials.ts';
 import { makeStreamingDigest, toHex } from '../../seal/digest.ts';
 import { fileAt, readFile, removeFile, streamOf } from '../files/opfsPaths.ts';
 import { writeAllAt, type SyncWriteHandle } from '../files/syncFileWrite.ts';
@@ -40,6 +45,11 @@ import { isQuotaError, postedError } from '../workerErrors.ts';
 
 const scope = self as unknown as DedicatedWorkerGlobalScope;
 
+/** The signed copy is written over the unsigned one in pieces of this size. */
+const WRITE_CHUNK_BYTES = 4 * 1024 * 1024;
+/** How each rectangle is hidden, as the manifest and the credentials say it. */
+const HIDING = 'pixelated in blocks of a tenth of the box (at least 8 px), luma and chroma';
+
 class CancelledError extends Error {
   constructor() {
     super('The blur was cancelled');
@@ -48,6 +58,8 @@ class CancelledError extends Error {
 }
 
 let cancelled = false;
+/** Aborted with the job: the signing, which no frame loop checks, gives up at once. */
+const cancelling = new AbortController();
 let gentle = false;
 
 /** While gentle, rests as long as the work since `startedAt` took. */
@@ -353,19 +365,24 @@ async function blur(job: BlurJob): Promise<{ manifest: BlurManifest; timings: Bl
       await handle.truncate(0);
       await writeBlurred(input, frames, handle, units);
       await handle.flush();
-      const bytes = await handle.getSize();
       await handle.close();
       closed = true;
-      const blurredSha256 = await sha256OfFile(await readFile(job.outputPath));
+      checkCancelled();
+      const originalName = job.clipPath.slice(job.clipPath.lastIndexOf('/') + 1);
+      const credentials = await credit(job, clip, { name: originalName, sha256: originalSha256 }, plan.boxes);
+      checkCancelled();
+      const copy = await readFile(job.outputPath);
+      const bytes = copy.size;
+      const blurredSha256 = await sha256OfFile(copy);
       const manifest: BlurManifest = {
-        original: { sha256: originalSha256, name: job.clipPath.slice(job.clipPath.lastIndexOf('/') + 1) },
+        original: { sha256: originalSha256, name: originalName },
         blurred: { sha256: blurredSha256, bytes },
         width: found.width,
         height: found.height,
         frameCount: found.frames,
         frameTimes: found.frameTimes.map((t) => Math.round(t * 1e6) / 1e6),
         method: {
-          hiding: 'pixelated in blocks of a tenth of the box (at least 8 px), luma and chroma',
+          hiding: HIDING,
           faces: 'BlazeFace (@vladmandic/human 3.3.6) on 3×2 overlapping tiles, score ≥ 0.3',
           plates: 'PP-OCRv4 text detector (onnxruntime-web 1.30.0) below the top 30 %, scaled to 1600 px wide',
           detectEvery: job.detectEvery,
@@ -377,6 +394,7 @@ async function blur(job: BlurJob): Promise<{ manifest: BlurManifest; timings: Bl
         removed: plan.removed,
         detections,
         edits: redo?.edits ?? NO_EDITS,
+        credentials,
       };
       checkCancelled();
       const writable = await (await fileAt(job.manifestPath, true)).createWritable();
@@ -407,6 +425,51 @@ async function blur(job: BlurJob): Promise<{ manifest: BlurManifest; timings: Bl
   }
 }
 
+/**
+ * The copy's Content Credentials, embedded by the C2PA library (loaded now, for this), the signed
+ * copy written over the unsigned one. Without a device key, with a copy or clip too large to sign
+ * on a phone, or when the library fails, the copy is left as encoded and the answer says why.
+ */
+async function credit(job: BlurJob, original: Blob, originalFile: BlurCredentialFacts['original'], boxes: readonly BlurredBox[]): Promise<BlurCredentials> {
+  const signing = job.signing;
+  if (signing === undefined) return { embedded: false, reason: 'no key', detail: 'The phone has no device key to sign with' };
+  const copy = await readFile(job.outputPath);
+  const largest = Math.max(copy.size, original.size);
+  if (largest > MAX_SIGNED_CLIP_BYTES) {
+    return { embedded: false, reason: 'too large', detail: `${largest} bytes, more than the ${MAX_SIGNED_CLIP_BYTES} signed on a phone` };
+  }
+  const boxesDigest = await makeStreamingDigest();
+  boxesDigest.update(new TextEncoder().encode(JSON.stringify(boxes)));
+  const facts: BlurCredentialFacts = {
+    file: job.outputPath.slice(job.outputPath.lastIndexOf('/') + 1),
+    appVersion: signing.appVersion,
+    madeAt: new Date().toISOString(),
+    original: originalFile,
+    boxes: boxes.length,
+    boxesSha256: toHex(boxesDigest.finish()),
+    hiding: HIDING,
+  };
+  progress('signing', 1, true);
+  let signed: Uint8Array<ArrayBuffer>;
+  try {
+    const { signedCopy } = await import('./blurCredentials.ts');
+    signed = await signedCopy(copy, original, facts, signing.key, new Date(), cancelling.signal);
+  } catch (error) {
+    if (error instanceof CancelledError) throw error;
+    return { embedded: false, reason: 'failed', detail: error instanceof Error ? `${error.name}: ${error.message}` : String(error) };
+  }
+  checkCancelled();
+  const handle: SyncWriteHandle & { close(): void | Promise<void> } = await (await fileAt(job.outputPath, false)).createSyncAccessHandle();
+  try {
+    await handle.truncate(0);
+    for (let at = 0; at < signed.length; at += WRITE_CHUNK_BYTES) writeAllAt(handle, signed.subarray(at, at + WRITE_CHUNK_BYTES), at);
+    await handle.flush();
+  } finally {
+    await handle.close();
+  }
+  return { embedded: true };
+}
+
 /** A found box to a tenth of a pixel and a thousandth of its score, as the manifest keeps it. */
 function roundedBox<T extends { x: number; y: number; width: number; height: number; score: number }>(box: T): T {
   const r = (v: number, by: number) => Math.round(v * by) / by;
@@ -418,6 +481,7 @@ scope.addEventListener('message', (event: MessageEvent<BlurRequest>) => {
   const request = event.data;
   if (request.kind === 'cancel') {
     cancelled = true;
+    cancelling.abort(new CancelledError());
     return;
   }
   if (request.kind === 'pace') {

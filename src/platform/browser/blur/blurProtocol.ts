@@ -1,5 +1,6 @@
 // Messages between the page and the blur worker, which finds faces and plates in a clip and
 // writes a copy of it with them hidden. One job per worker; the page may cancel it.
+import type { BlurSigning } from '../../blur/contract.ts';
 import type { BlurManifest, BlurPhase, BlurRedo } from '../../blur/blurManifest.ts';
 
 export interface BlurJob {
@@ -14,6 +15,8 @@ export interface BlurJob {
   readonly hold: number;
   /** Made again from an earlier copy's detections with the driver's changes: no detector runs. */
   readonly redo?: BlurRedo;
+  /** The device key (its private half not extractable: the CryptoKey itself) that signs the copy's Content Credentials. */
+  readonly signing?: BlurSigning;
 }
 
 export type BlurRequest =

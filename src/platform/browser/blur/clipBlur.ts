@@ -44,6 +44,7 @@ export class WorkerClipBlurrer implements ClipBlurrer {
       modelsUrl: this.modelsUrl,
       ...this.settings,
       ...(order.redo === undefined ? {} : { redo: order.redo }),
+      ...(order.signing === undefined ? {} : { signing: order.signing }),
     };
     const worker = this.startWorker();
     const started = this.now();

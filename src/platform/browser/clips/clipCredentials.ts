@@ -14,7 +14,7 @@ import { clipManifestDefinition, DIGITAL_CAPTURE, type ClipCredentialFacts } fro
  * holding gigabytes, on a clip past 1 GB, and an export must not wait for ever. A minute of 1080p
  * (144 MiB) took 25 s on a busy desktop; a phone may take several times that.
  */
-function timeAllowedMs(bytes: number): number {
+export function timeAllowedMs(bytes: number): number {
   return 30_000 + (bytes / 2 ** 20) * 2_000;
 }
 
