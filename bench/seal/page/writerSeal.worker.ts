@@ -2,7 +2,7 @@
 // to the sealer box by box, as the muxer hands them to the writer, then the sample list encoded
 // as the writer keeps it at the close. Nothing else runs in this worker, so the CPU it costs is
 // the sealing's.
-import { makeDigest } from '../../../src/platform/seal/digest.ts';
+import { makeDigest, makeNativeDigest } from '../../../src/platform/seal/digest.ts';
 import { FileSealer } from '../../../src/platform/seal/fileSealer.ts';
 import { encodeSampleDigests } from '../../../src/platform/seal/sampleDigests.ts';
 
@@ -48,13 +48,14 @@ scope.addEventListener('message', (event: MessageEvent<WriterSealRequest>) => {
   const { repeats } = request;
   void (async () => {
     const digest = await makeDigest();
+    const native = makeNativeDigest();
     let samples = 0;
     const began = performance.now();
     for (let i = 0; i < repeats; i += 1) {
-      const sealer = new FileSealer(digest);
+      const sealer = new FileSealer(digest, native);
       // Box by box, as the muxer hands its bytes to the writer.
       for (const piece of pieces) sealer.push(piece);
-      const { entries } = sealer.finish();
+      const { entries } = await sealer.settled();
       samples = encodeSampleDigests(entries).length > 0 ? entries.length : 0;
     }
     scope.postMessage({ ms: performance.now() - began, samples } satisfies WriterSealResult);

@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { makeDigest } from '../../platform/seal/digest';
+import { makeDigest, toHex } from '../../platform/seal/digest';
 import { FileSealer } from '../../platform/seal/fileSealer';
 import { encodeSampleDigests } from '../../platform/seal/sampleDigests';
 import { SAMPLE_ENTRY_BYTES } from '../../platform/seal/sampleLeaf';
@@ -71,6 +71,20 @@ describe('the seal of a saved segment', () => {
     expect(platform.files.contentOf('/recordings/ZTG-2026-12-30_14-02-10.samples').length).toBeGreaterThan(0);
     expect(await platform.files.exists('/captures/1767596700000-a.samples')).toBe(false);
     expect(told).toEqual([]);
+  });
+
+  it('of a file changed between its writing and its save is the saved file’s, after the fact', async () => {
+    await platform.files.writeBytes('/captures/1767596700000-a.samples', await writtenList(RECORDED));
+    const changed = RECORDED.slice();
+    // A byte in the last fragment's mdat: a sample's, not the movie box's.
+    const at = RECORDED.length - 100;
+    changed[at] = (changed[at] ?? 0) ^ 0x01;
+    await platform.files.writeBytes(VIDEO, changed);
+    await save();
+    const [seal] = await sealsInLedger();
+    expect(seal).toMatchObject({ method: 'samples', after_the_fact: true, file_sha256: toHex((await makeDigest())(changed)) });
+    expect(platform.files.contentOf('/recordings/ZTG-2026-12-30_14-02-10.samples')).not.toEqual(await writtenList(RECORDED));
+    expect(platform.files.contentOf('/recordings/ZTG-2026-12-30_14-02-10.samples')).toEqual(await writtenList(changed));
   });
 
   it('of a file that is no fragmented MP4 covers the whole file only, sealed at its save', async () => {

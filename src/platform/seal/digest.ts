@@ -1,7 +1,9 @@
 // SHA-256 for the seal, synchronous once made (the Merkle tree and the per-sample digests hash
 // thousands of small inputs a segment; Web Crypto answers each one asynchronously and cannot
 // hash a stream). hash-wasm measured fastest here: 512 MiB/s streamed, against 304 MiB/s for a
-// pure-JS SHA-256 (bench/README.md).
+// pure-JS SHA-256 (bench/README.md). For a video frame, Web Crypto's own SHA-256 (native, with
+// the processor's SHA instructions where it has them) is about four times as fast again, so the
+// samples of a fragment big enough for it to pay are hashed there.
 import { createSHA256, type IHasher } from 'hash-wasm';
 
 /** A SHA-256 over the concatenation of `parts`, 32 bytes. */
@@ -14,7 +16,20 @@ export interface StreamingDigest {
   finish(): Uint8Array;
 }
 
+/** A SHA-256 of one input, answered asynchronously. */
+export type AsyncDigest = (bytes: Uint8Array) => Promise<Uint8Array>;
+
 export const DIGEST_BYTES = 32;
+
+/**
+ * Web Crypto's SHA-256, where there is one (a secure context); else null. Its input is copied
+ * when it is called, so the bytes may be written over as soon as it returns.
+ */
+export function makeNativeDigest(): AsyncDigest | null {
+  const subtle = globalThis.crypto?.subtle as SubtleCrypto | undefined;
+  if (subtle === undefined) return null;
+  return async (bytes) => new Uint8Array(await subtle.digest('SHA-256', bytes as Uint8Array<ArrayBuffer>));
+}
 
 /** A synchronous SHA-256 (one hasher, reused for every call). */
 export async function makeDigest(): Promise<Digest> {

@@ -1,11 +1,12 @@
 // Gathers the sample entries of an MP4 as its bytes go to the file, in the order written: the
 // movie box gives the tracks, and each movie fragment, once its mdat is whole, gives its samples,
 // each hashed. Only whole fragments count, as only they play: a file cut off by a closed tab is
-// sealed over the fragments it holds whole. Holds at most one fragment's bytes.
+// sealed over the fragments it holds whole. Holds at most one fragment's bytes; given Web
+// Crypto's SHA-256 too, it hashes the big samples there, and its list is whole once `settled`.
 import { boxAt } from '../mp4/mp4Boxes.ts';
 import { movieTracks, type MovieTrack } from '../mp4/mp4Fragments.ts';
 import { FIRST_FRAME_TAG } from '../mp4/firstFrameTag.ts';
-import type { Digest } from './digest.ts';
+import type { AsyncDigest, Digest } from './digest.ts';
 import { fragmentSamples } from './fragmentSamples.ts';
 import { rootOf } from './sampleCheck.ts';
 import type { SampleEntry } from './sampleLeaf.ts';
@@ -18,6 +19,9 @@ export interface SealedSamples {
   /** When its first frame was taken (µs since the epoch), as its movie box's comment names it; else null. */
   readonly firstFrameAtUs: number | null;
 }
+
+/** A sample at least this big is hashed by the native digest, where one is given: below it, the call costs more than it saves. */
+const NATIVE_DIGEST_MIN_BYTES = 4096;
 
 const TAG_PATTERN = new RegExp(`${FIRST_FRAME_TAG}(\\d{1,17})`);
 
@@ -36,12 +40,20 @@ export class FileSealer {
   private position = 0;
   private tracks: Map<number, MovieTrack> | null = null;
   private readonly entries: SampleEntry[] = [];
+  /** Native digests asked and not yet in (each puts its sample's digest in its entry), and who waits for them all. */
+  private inFlight = 0;
+  private waiting: (() => void)[] = [];
   private wholeBytes = 0;
   private firstFrameAtUs: number | null = null;
   /** Set once the bytes are not an MP4 this can follow; nothing more is gathered. */
   private broken: Error | null = null;
 
-  constructor(private readonly digest: Digest) {}
+  /** `native`, where given, hashes the samples of `nativeFromBytes` or more. */
+  constructor(
+    private readonly digest: Digest,
+    private readonly native: AsyncDigest | null = null,
+    private readonly nativeFromBytes = NATIVE_DIGEST_MIN_BYTES,
+  ) {}
 
   /** Why the file could not be followed, else null. */
   get failure(): Error | null {
@@ -67,7 +79,21 @@ export class FileSealer {
     }
   }
 
+  /** The samples gathered, once every digest asked is in; with no native digest, `finish` alike. */
+  async settled(): Promise<SealedSamples> {
+    await this.caughtUp();
+    return this.finish();
+  }
+
+  /** Settles once every native digest asked so far is in (so that the bytes they copied are let go). */
+  caughtUp(): Promise<void> {
+    if (this.inFlight === 0) return Promise.resolve();
+    return new Promise((resolve) => this.waiting.push(resolve));
+  }
+
+  /** The samples gathered; only once every native digest is in (`settled`, else an error). */
   finish(): SealedSamples {
+    if (this.inFlight > 0) throw new Error('The seal’s samples are still being hashed');
     return { entries: this.entries, root: rootOf(this.digest, this.entries), wholeBytes: this.wholeBytes, firstFrameAtUs: this.firstFrameAtUs };
   }
 
@@ -126,14 +152,33 @@ export class FileSealer {
     const moofBox = boxAt(fragmentView, 0, bytes.length);
     if (moofBox === null) return false;
     for (const sample of fragmentSamples(fragmentView, moofBox, this.tracks, start)) {
-      this.entries.push({
-        track: sample.track,
-        key: sample.key,
-        timeUs: sample.timeUs,
-        durationUs: sample.durationUs,
-        digest: this.digest(sample.bytes),
-      });
+      const entry = { track: sample.track, key: sample.key, timeUs: sample.timeUs, durationUs: sample.durationUs };
+      if (this.native !== null && sample.bytes.length >= this.nativeFromBytes && sample.bytes.buffer instanceof ArrayBuffer) {
+        this.entries.push({ ...entry, digest: new Uint8Array(0) });
+        void this.nativeDigestInto(this.entries.length - 1, sample.bytes);
+      } else {
+        this.entries.push({ ...entry, digest: this.digest(sample.bytes) });
+      }
     }
     return true;
+  }
+
+  /** Hashes `bytes` natively into the entry at `index`; a digest that fails breaks the seal. */
+  private async nativeDigestInto(index: number, bytes: Uint8Array): Promise<void> {
+    const native = this.native;
+    if (native === null) return;
+    this.inFlight += 1;
+    try {
+      // Asked now: the bytes are copied by the call, before the buffer they lie in is reused.
+      const asked = native(bytes);
+      const digest = await asked;
+      const entry = this.entries[index];
+      if (entry !== undefined) this.entries[index] = { ...entry, digest };
+    } catch (error) {
+      this.broken ??= new Error('A sample of the recording could not be hashed', { cause: error });
+    } finally {
+      this.inFlight -= 1;
+      if (this.inFlight === 0) for (const resolve of this.waiting.splice(0)) resolve();
+    }
   }
 }

@@ -6,7 +6,7 @@
 // Safari before 16.4 returns promises from truncate, flush and close, so each is awaited.
 import { STALL_MS, type CaptureWriteFault, type CaptureWriterResponse } from '../writer/captureWriterProtocol.ts';
 import { writeAllAt } from '../../files/syncFileWrite.ts';
-import { makeDigest, toHex, type Digest } from '../../../seal/digest.ts';
+import { makeDigest, makeNativeDigest, toHex, type AsyncDigest, type Digest } from '../../../seal/digest.ts';
 import { FileSealer } from '../../../seal/fileSealer.ts';
 import { encodeSampleDigests } from '../../../seal/sampleDigests.ts';
 import type { SampleSeal } from '../../../seal/sampleSeal.ts';
@@ -66,11 +66,11 @@ function describe(error: unknown): { name: string; message: string } {
   return { name: 'Error', message: String(error) };
 }
 
-/** What the sealer gathered, to travel with the closed file; null when it could not follow it. */
-function sampleSealOf(sealer: FileSealer | null): SampleSeal | null {
-  if (sealer === null || sealer.failure !== null) return null;
-  const { entries, root, wholeBytes } = sealer.finish();
-  if (entries.length === 0) return null;
+/** What the sealer gathered, to travel with the closed file, once hashed; null when it could not follow it. */
+async function sampleSealOf(sealer: FileSealer | null): Promise<SampleSeal | null> {
+  if (sealer === null) return null;
+  const { entries, root, wholeBytes } = await sealer.settled();
+  if (sealer.failure !== null || entries.length === 0) return null;
   return { digests: encodeSampleDigests(entries), root: toHex(root), count: entries.length, wholeBytes };
 }
 
@@ -89,6 +89,8 @@ export class CaptureSessions {
    * made, its save seals it from the file.
    */
   private digest: Digest | null = null;
+  /** Web Crypto's SHA-256 for the frames, where there is one; the rest go to `digest`. */
+  private readonly native: AsyncDigest | null = makeNativeDigest();
   private digestGivenUp = false;
   /** Settles once the digest is made or given up. */
   readonly sealing: Promise<void>;
@@ -161,7 +163,7 @@ export class CaptureSessions {
       const handle = await file.createSyncAccessHandle();
       await handle.truncate(0);
       session.handle = handle;
-      session.sealer = this.digest === null ? null : new FileSealer(this.digest);
+      session.sealer = this.digest === null ? null : new FileSealer(this.digest, this.native);
       session.unsealed = this.digest === null && !this.digestGivenUp ? [] : null;
       this.post({ kind: 'opened', session: session.id });
       if (this.sessions.has(session.id)) this.arm(session);
@@ -205,7 +207,7 @@ export class CaptureSessions {
   private seal(session: Session, bytes: Uint8Array | null): void {
     if (session.unsealed !== null) {
       if (this.digest !== null) {
-        session.sealer = new FileSealer(this.digest);
+        session.sealer = new FileSealer(this.digest, this.native);
         for (const kept of session.unsealed) session.sealer.push(kept);
         session.unsealed = null;
       } else if (this.digestGivenUp) {
@@ -251,7 +253,7 @@ export class CaptureSessions {
       await this.sealing;
       this.seal(session, null);
     }
-    const seal = sampleSealOf(session.sealer);
+    const seal = await sampleSealOf(session.sealer);
     if (seal !== null) await this.keepSampleList(session, seal);
     this.post({ kind: 'closed', session: session.id, size: session.size, seal });
   }
