@@ -4,25 +4,28 @@ import type { FileExamination } from '../../seal/fileExamination.ts';
 import type { FileExaminer } from '../../types.ts';
 import type { FileExaminerRequest, FileExaminerResponse } from './fileExaminerProtocol.ts';
 import { WorkerRequests, type RequestWorker } from '../workerRequests.ts';
+import { restartingClient } from '../restartingClient.ts';
 
 type ExaminerWorker = RequestWorker<FileExaminerRequest, FileExaminerResponse>;
 
 export class WorkerFileExaminer implements FileExaminer {
-  private requests: WorkerRequests<FileExaminerRequest, FileExaminerResponse, FileExamination> | null = null;
+  private readonly requests: () => WorkerRequests<FileExaminerRequest, FileExaminerResponse, FileExamination>;
 
-  constructor(private readonly makeWorker: () => ExaminerWorker = defaultWorker) {}
+  constructor(makeWorker: () => ExaminerWorker = defaultWorker) {
+    this.requests = restartingClient(
+      () =>
+        new WorkerRequests(makeWorker(), {
+          name: 'file examiner worker',
+          unwrap: (response: FileExaminerResponse) => {
+            if (response.kind === 'done') return response.examination;
+            throw Object.assign(new Error(`${response.name}: ${response.message}`), { name: response.name });
+          },
+        }),
+    );
+  }
 
   examine(path: string): Promise<FileExamination> {
-    if (this.requests === null || this.requests.stopped) {
-      this.requests = new WorkerRequests(this.makeWorker(), {
-        name: 'file examiner worker',
-        unwrap: (response: FileExaminerResponse) => {
-          if (response.kind === 'done') return response.examination;
-          throw Object.assign(new Error(`${response.name}: ${response.message}`), { name: response.name });
-        },
-      });
-    }
-    return this.requests.send({ path });
+    return this.requests().send({ path });
   }
 }
 
