@@ -1,7 +1,7 @@
 // Finds the faces and plates of a clip and writes a copy with them hidden, off the page's
-// thread. Two passes over the clip's pictures: the first decodes them all and hands every Nth
-// (and the last) to the detectors; the rectangles to hide in every frame follow from those
-// (boxTracks.ts); the second decodes them again, pixelates each frame's rectangles in its own
+// thread. Two passes over the clip's pictures: the first (blurFinding.ts) decodes them all and
+// hands every Nth (and the last) to the detectors; the rectangles to hide in every frame follow
+// from those (boxTracks.ts); the second (blurWriting.ts) decodes them again, pixelates each frame's rectangles in its own
 // planes and encodes it at the clip's own size, frame times, key frames and bit rate, while the
 // sound is copied as it is. A copy made again after the driver's check runs no detector: its
 // first pass follows the boxes the driver added (templateTracker.ts), and the rectangles come
@@ -11,90 +11,36 @@
 // ingredient (blurCredentials.ts, loaded only then), as an exported clip does; the manifest's
 // SHA-256 of the copy is of it as signed. The copy and its manifest are written
 // in place and removed again when the job fails or is cancelled, so nothing half-made is left.
-import {
-  ALL_FORMATS,
-  BlobSource,
-  EncodedAudioPacketSource,
-  EncodedPacketSink,
-  Input,
-  Mp4OutputFormat,
-  Output,
-  StreamTarget,
-  VideoSample,
-  VideoSampleSink,
-  VideoSampleSource,
-  type EncodedPacket,
-  type StreamTargetChunk,
-} from 'mediabunny';
-import type { FrameDetections, HiddenRect } from '../../blur/blurBoxes.ts';
-import type { BlurManifest, BlurPhase, BlurredBox } from '../../blur/blurManifest.ts';
+import { ALL_FORMATS, BlobSource, Input } from 'mediabunny';
+import type { BlurManifest, BlurredBox } from '../../blur/blurManifest.ts';
 import { planBlur } from '../../blur/blurPlan.ts';
 import { NO_EDITS } from '../../blur/blurTracks.ts';
 import { detectedFrames } from '../../blur/boxTracks.ts';
-import { pixelate, type PicturePlanes } from '../../blur/pixelate.ts';
-import { BoxFollowing, halfLuma } from '../../blur/templateTracker.ts';
+import { BoxFollowing } from '../../blur/templateTracker.ts';
 import type { BlurCredentialFacts, BlurCredentials } from '../../proof/blurCredentials.ts';
 import { MAX_SIGNED_CLIP_BYTES } from '../../proof/contentCredentials.ts';
 import { makeStreamingDigest, toHex } from '../../seal/digest.ts';
 import { fileAt, readFile, removeFile, streamOf } from '../files/opfsPaths.ts';
 import { writeAllAt, type SyncWriteHandle } from '../files/syncFileWrite.ts';
+import { DETECTION_WEIGHT, findSecrets, followAdded } from './blurFinding.ts';
 import type { BlurJob, BlurRequest, BlurResponse, BlurTimings } from './blurProtocol.ts';
-import { FaceDetector } from './faceDetector.ts';
-import { PlateDetector } from './plateDetector.ts';
+import { BlurWork, CancelledError } from './blurWork.ts';
+import { writeBlurred } from './blurWriting.ts';
 import { isQuotaError, postedError } from '../workerErrors.ts';
 
 const scope = self as unknown as DedicatedWorkerGlobalScope;
+
+function post(response: BlurResponse): void {
+  scope.postMessage(response);
+}
+
+const work = new BlurWork(post);
 
 /** The signed copy is written over the unsigned one in pieces of this size. */
 const WRITE_CHUNK_BYTES = 4 * 1024 * 1024;
 /** How each rectangle is hidden, as the manifest and the credentials say it. */
 const HIDING = 'pixelated in blocks of a tenth of the box (at least 8 px), luma and chroma';
 
-class CancelledError extends Error {
-  constructor() {
-    super('The blur was cancelled');
-    this.name = 'CancelledError';
-  }
-}
-
-let cancelled = false;
-/** Aborted with the job: the signing, which no frame loop checks, gives up at once. */
-const cancelling = new AbortController();
-let gentle = false;
-
-/** While gentle, rests as long as the work since `startedAt` took. */
-async function pace(startedAt: number): Promise<void> {
-  if (!gentle) return;
-  const worked = performance.now() - startedAt;
-  await new Promise((resolve) => setTimeout(resolve, worked));
-}
-
-function post(response: BlurResponse): void {
-  scope.postMessage(response);
-}
-
-/** Throws once the page has cancelled the job; called between frames. */
-function checkCancelled(): void {
-  if (cancelled) throw new CancelledError();
-}
-
-/** The blurred copy's bit rate against the clip's. */
-const BITRATE_MARGIN = 1.25;
-
-/** Progress is said at most this often, but a new phase at once. */
-const PROGRESS_EVERY_MS = 200;
-let lastProgress = 0;
-let lastPhase: BlurPhase | null = null;
-function progress(phase: BlurPhase, fraction: number, force = false): void {
-  const now = performance.now();
-  if (!force && phase === lastPhase && now - lastProgress < PROGRESS_EVERY_MS) return;
-  lastProgress = now;
-  lastPhase = phase;
-  post({ kind: 'progress', phase, fraction: Math.min(1, Math.max(0, fraction)), gentle });
-}
-
-/** A detected frame costs about this many decoded-only or blurred frames (measured in the bench). */
-const DETECTION_WEIGHT = 40;
 /** How far back a box the driver added is followed from the frame it was tapped in, in seconds. */
 const FOLLOW_BACK_SECONDS = 4;
 
@@ -105,229 +51,8 @@ async function sha256OfFile(file: Blob): Promise<string> {
   return toHex(digest.finish());
 }
 
-/** What the first pass over the pictures learnt: their number, size and times. */
-interface ClipPictures {
-  readonly width: number;
-  readonly height: number;
-  readonly frames: number;
-  readonly frameTimes: number[];
-}
-
-/** The picture's planes as the decoder gave them, copied out so they can be changed. */
-async function planesOf(sample: VideoSample): Promise<PicturePlanes & { layout: PlaneLayout[] }> {
-  const format = sample.format;
-  if (format !== 'I420' && format !== 'NV12') throw new Error(`Pictures in ${format ?? 'an unknown format'} cannot be blurred`);
-  const rect = sample.visibleRect;
-  const options = { rect: { x: rect.left, y: rect.top, width: rect.width, height: rect.height } };
-  const data = new Uint8Array(sample.allocationSize(options));
-  const layout = await sample.copyTo(data, options);
-  return { format, data, planes: layout, layout, width: rect.width, height: rect.height };
-}
-
-async function findSecrets(
-  input: Input,
-  frameCount: number,
-  job: BlurJob,
-  timings: { faces: number; plates: number },
-  units: { done: number; total: number },
-): Promise<ClipPictures & { detections: FrameDetections[]; loadMs: number }> {
-  const video = (await input.getPrimaryVideoTrack())!;
-  const wanted = new Set(detectedFrames(frameCount, job.detectEvery));
-  const started = performance.now();
-  const faces = await FaceDetector.load(job.modelsUrl);
-  const plates = await PlateDetector.load(job.modelsUrl);
-  const loadMs = performance.now() - started;
-  const detections: FrameDetections[] = [];
-  let canvas: OffscreenCanvas | null = null;
-  let context: OffscreenCanvasRenderingContext2D | null = null;
-  let n = 0;
-  let width = 0;
-  let height = 0;
-  const frameTimes: number[] = [];
-  for await (const sample of new VideoSampleSink(video).samples()) {
-    const frameStarted = performance.now();
-    try {
-      checkCancelled();
-      width = sample.visibleRect.width;
-      height = sample.visibleRect.height;
-      frameTimes.push(sample.timestamp);
-      // The last frame's number is known only at the end: a clip shorter than its count says is detected at its end too.
-      if (wanted.has(n) || n === frameCount - 1) {
-        if (canvas === null || canvas.width !== width || canvas.height !== height) {
-          canvas = new OffscreenCanvas(width, height);
-          context = canvas.getContext('2d', { willReadFrequently: true });
-          if (context === null) throw new Error('No 2D canvas for the detectors');
-        }
-        sample.draw(context!, 0, 0, width, height);
-        const t0 = performance.now();
-        const found = await faces.detect(context!);
-        const t1 = performance.now();
-        found.push(...(await plates.detect(context!)));
-        timings.plates += performance.now() - t1;
-        timings.faces += t1 - t0;
-        detections.push({ frame: n, boxes: found });
-        units.done += DETECTION_WEIGHT;
-      } else {
-        units.done += 1;
-      }
-      progress('finding', units.done / units.total);
-    } finally {
-      sample.close();
-    }
-    await pace(frameStarted);
-    n += 1;
-  }
-  return { detections, width, height, frames: n, frameTimes, loadMs };
-}
-
-/**
- * The first pass of a copy made again: no detector runs; the boxes the driver added are followed
- * through the pictures, each from the frame it was tapped in, back and forth.
- */
-async function followAdded(input: Input, job: BlurJob, following: BoxFollowing, units: { done: number; total: number }): Promise<ClipPictures> {
-  const video = (await input.getPrimaryVideoTrack())!;
-  const added = job.redo?.edits.added ?? [];
-  let n = 0;
-  let width = 0;
-  let height = 0;
-  const frameTimes: number[] = [];
-  for await (const sample of new VideoSampleSink(video).samples()) {
-    const frameStarted = performance.now();
-    try {
-      checkCancelled();
-      width = sample.visibleRect.width;
-      height = sample.visibleRect.height;
-      frameTimes.push(sample.timestamp);
-      if (added.length > 0) {
-        const picture = await planesOf(sample);
-        const luma = picture.planes[0]!;
-        following.add(n, halfLuma(picture.data, luma.offset, luma.stride, width, height));
-      }
-    } finally {
-      sample.close();
-    }
-    units.done += 1;
-    progress('following', units.done / units.total);
-    await pace(frameStarted);
-    n += 1;
-  }
-  return { width, height, frames: n, frameTimes };
-}
-
-/** Copies the sound packets whose time has come, so both tracks advance together. */
-class SoundCopy {
-  private readonly packets: AsyncGenerator<EncodedPacket, void, unknown>;
-  private waiting: EncodedPacket | null = null;
-  private meta: { decoderConfig: AudioDecoderConfig } | undefined;
-  private done = false;
-
-  constructor(
-    sink: EncodedPacketSink,
-    private readonly target: EncodedAudioPacketSource,
-    config: AudioDecoderConfig,
-  ) {
-    this.packets = sink.packets();
-    this.meta = { decoderConfig: config };
-  }
-
-  async addUntil(seconds: number): Promise<void> {
-    while (!this.done) {
-      if (this.waiting === null) {
-        const next = await this.packets.next();
-        if (next.done === true) {
-          this.done = true;
-          return;
-        }
-        this.waiting = next.value;
-      }
-      if (this.waiting.timestamp > seconds) return;
-      await this.target.add(this.waiting, this.meta);
-      this.meta = undefined;
-      this.waiting = null;
-    }
-  }
-}
-
-async function writeBlurred(
-  input: Input,
-  frames: readonly (readonly HiddenRect[])[],
-  handle: SyncWriteHandle,
-  units: { done: number; total: number },
-): Promise<void> {
-  const video = (await input.getPrimaryVideoTrack())!;
-  const audio = await input.getPrimaryAudioTrack();
-  const stats = await video.computePacketStats();
-  const keyTimes = new Set<number>();
-  for await (const packet of new EncodedPacketSink(video).packets(undefined, undefined, { metadataOnly: true })) {
-    if (packet.type === 'key') keyTimes.add(packet.timestamp);
-  }
-  const writable = new WritableStream<StreamTargetChunk>({
-    write(chunk) {
-      writeAllAt(handle, chunk.data, chunk.position);
-    },
-  });
-  const output = new Output({ format: new Mp4OutputFormat({ fastStart: false }), target: new StreamTarget(writable) });
-  const duration = (await video.computeDuration()) - (await video.getFirstTimestamp());
-  const source = new VideoSampleSource({
-    codec: 'avc',
-    // A little above the clip's own, so that the picture outside the hidden boxes stays as it was
-    // (a second encoding at the same rate loses more than a dB).
-    bitrate: Math.max(500_000, Math.round(stats.averageBitrate * BITRATE_MARGIN)),
-    // Key frames come where the clip has its own; none is added in between.
-    keyFrameInterval: duration + 60,
-    latencyMode: 'quality',
-  });
-  output.addVideoTrack(source, { frameRate: stats.averagePacketRate, rotation: video.rotation });
-  let sound: SoundCopy | null = null;
-  const soundConfig = audio === null ? null : await audio.getDecoderConfig();
-  if (audio !== null && audio.codec !== null && soundConfig !== null) {
-    const target = new EncodedAudioPacketSource(audio.codec);
-    output.addAudioTrack(target);
-    sound = new SoundCopy(new EncodedPacketSink(audio), target, soundConfig);
-  }
-  await output.start();
-  try {
-    let n = 0;
-    for await (const sample of new VideoSampleSink(video).samples()) {
-      const frameStarted = performance.now();
-      try {
-        checkCancelled();
-        const picture = await planesOf(sample);
-        for (const rect of frames[n] ?? []) pixelate(picture, rect);
-        const blurred = new VideoSample(picture.data, {
-          format: picture.format,
-          codedWidth: picture.width,
-          codedHeight: picture.height,
-          layout: picture.layout,
-          timestamp: sample.timestamp,
-          duration: sample.duration,
-          colorSpace: sample.colorSpace,
-        });
-        try {
-          await sound?.addUntil(sample.timestamp);
-          await source.add(blurred, { keyFrame: keyTimes.has(sample.timestamp) });
-        } finally {
-          blurred.close();
-        }
-      } finally {
-        sample.close();
-      }
-      await pace(frameStarted);
-      n += 1;
-      units.done += 1;
-      progress('blurring', units.done / units.total);
-    }
-    await sound?.addUntil(Number.POSITIVE_INFINITY);
-    checkCancelled();
-    await output.finalize();
-  } catch (error) {
-    await output.cancel().catch(() => undefined);
-    throw error;
-  }
-}
-
 async function blur(job: BlurJob): Promise<{ manifest: BlurManifest; timings: BlurTimings }> {
-  progress('loading', 0, true);
+  work.progress('loading', 0, true);
   const clip = await readFile(job.clipPath);
   const originalSha256 = await sha256OfFile(clip);
   const redo = job.redo;
@@ -349,8 +74,8 @@ async function blur(job: BlurJob): Promise<{ manifest: BlurManifest; timings: Bl
     const following = new BoxFollowing(redo?.edits.added ?? [], Math.ceil(FOLLOW_BACK_SECONDS * Math.max(1, stats.averagePacketRate)));
     const found =
       redo === undefined
-        ? await findSecrets(input, frameCount, job, timings, units)
-        : { ...(await followAdded(input, job, following, units)), detections: [...redo.detections], loadMs: 0 };
+        ? await findSecrets(work, input, frameCount, job, timings, units)
+        : { ...(await followAdded(work, input, job, following, units)), detections: [...redo.detections], loadMs: 0 };
     const t1 = performance.now();
     // Kept as the manifest keeps them, so that a copy made again from it hides the same rectangles.
     const detections = found.detections.map(({ frame, boxes }) => ({ frame, boxes: boxes.map(roundedBox) }));
@@ -363,14 +88,14 @@ async function blur(job: BlurJob): Promise<{ manifest: BlurManifest; timings: Bl
     let manifestWritten = false;
     try {
       await handle.truncate(0);
-      await writeBlurred(input, frames, handle, units);
+      await writeBlurred(work, input, frames, handle, units);
       await handle.flush();
       await handle.close();
       closed = true;
-      checkCancelled();
+      work.check();
       const originalName = job.clipPath.slice(job.clipPath.lastIndexOf('/') + 1);
       const credentials = await credit(job, clip, { name: originalName, sha256: originalSha256 }, plan.boxes);
-      checkCancelled();
+      work.check();
       const copy = await readFile(job.outputPath);
       const bytes = copy.size;
       const blurredSha256 = await sha256OfFile(copy);
@@ -396,12 +121,12 @@ async function blur(job: BlurJob): Promise<{ manifest: BlurManifest; timings: Bl
         edits: redo?.edits ?? NO_EDITS,
         credentials,
       };
-      checkCancelled();
+      work.check();
       const writable = await (await fileAt(job.manifestPath, true)).createWritable();
       manifestWritten = true;
       await writable.write(JSON.stringify(manifest));
       await writable.close();
-      checkCancelled();
+      work.check();
       const t2 = performance.now();
       return {
         manifest,
@@ -449,16 +174,16 @@ async function credit(job: BlurJob, original: Blob, originalFile: BlurCredential
     boxesSha256: toHex(boxesDigest.finish()),
     hiding: HIDING,
   };
-  progress('signing', 1, true);
+  work.progress('signing', 1, true);
   let signed: Uint8Array<ArrayBuffer>;
   try {
     const { signedCopy } = await import('./blurCredentials.ts');
-    signed = await signedCopy(copy, original, facts, signing.key, new Date(), cancelling.signal);
+    signed = await signedCopy(copy, original, facts, signing.key, new Date(), work.cancelling.signal);
   } catch (error) {
     if (error instanceof CancelledError) throw error;
     return { embedded: false, reason: 'failed', detail: error instanceof Error ? `${error.name}: ${error.message}` : String(error) };
   }
-  checkCancelled();
+  work.check();
   const handle: SyncWriteHandle & { close(): void | Promise<void> } = await (await fileAt(job.outputPath, false)).createSyncAccessHandle();
   try {
     await handle.truncate(0);
@@ -480,12 +205,11 @@ let running = false;
 scope.addEventListener('message', (event: MessageEvent<BlurRequest>) => {
   const request = event.data;
   if (request.kind === 'cancel') {
-    cancelled = true;
-    cancelling.abort(new CancelledError());
+    work.cancel();
     return;
   }
   if (request.kind === 'pace') {
-    gentle = request.gentle;
+    work.gentle = request.gentle;
     return;
   }
   if (running) {
