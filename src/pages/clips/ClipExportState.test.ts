@@ -719,28 +719,45 @@ describe('a clip of sealed recordings', () => {
     expect(verdict.findings).toEqual([]);
   });
 
-  it('tells the driver when the clip, read back from storage into its bundle, fails its proof', async () => {
+  const storedChanges = [
+    {
+      what: 'a byte of the stored clip changed: the clip, which the storage changed',
+      change: (path: string) => {
+        const stored = platform.files.contentOf(path).slice();
+        stored[Math.floor(stored.length / 2)]! ^= 0x10;
+        platform.files.put(path, stored);
+      },
+      said: CLIP_TEXT.storedChanged,
+      report: /its bytes were changed/,
+    },
+    {
+      what: 'the stored track changed: the track alone, the frames holding',
+      change: (path: string) => platform.files.put(path.replace(/\.mp4$/, '.gpx'), formatGpx([], 'edited')),
+      said: CLIP_TEXT.trackOutside,
+      report: /The GPS track is not the one the phone signed/,
+    },
+  ];
+  it.each(storedChanges)('tells the driver when the clip, read back from storage into its bundle, fails its proof: $what', async ({ change, said, report: reported }) => {
     const [, second] = await saved({ name: FIRST }, { name: SECOND });
+    trackBeside(FIRST, new Date(2025, 5, 1, 8, 0, 0));
+    trackBeside(SECOND, new Date(2025, 5, 1, 8, 0, 7));
     const firstAtMs = Math.round(FIRST_AT_MICROS / 1000);
     const evidence = await sealed([FIRST, SECOND], [firstAtMs, firstAtMs + VIDEO_LENGTH * 1000]);
     const state = new ClipExportState(platform, new SqliteService(shared), pages, evidence);
     await state.open(second!, 1);
-    // Between the join and the bundle, a byte of the stored clip changes.
+    // Between the join and the bundle, a file of the stored clip changes.
     const release = platform.clips.ops.hold('bundle');
     const exporting = state.exportClip();
     await vi.waitFor(() => expect(platform.clips.ops.calls.get('bundle')).toBe(1));
-    const path = [...platform.files.paths()].find((p) => p.endsWith('.mp4') && p.startsWith(EXPORT_DIR))!;
-    const stored = platform.files.contentOf(path).slice();
-    stored[Math.floor(stored.length / 2)]! ^= 0x10;
-    platform.files.put(path, stored);
+    change([...platform.files.paths()].find((p) => p.endsWith('.mp4') && p.startsWith(EXPORT_DIR))!);
     release();
     await exporting;
 
     expect(state.phase).toBe('done');
-    expect(state.problem).toBe(CLIP_TEXT.storedChanged);
+    expect(state.problem).toBe(said);
     const zip = memoryBytes(platform.files.contentOf(state.exported!.paths.at(-1)!));
     const report = (await zipEntries(zip)).find((e) => e.name === 'report.txt')!;
-    expect(new TextDecoder().decode(await entryBytes(zip, report))).toMatch(/its bytes were changed/);
+    expect(new TextDecoder().decode(await entryBytes(zip, report))).toMatch(reported);
   });
 
   it('without seals, exports a bundle that says its recordings are not sealed', async () => {

@@ -276,11 +276,12 @@ export class ClipExportState extends Redrawable {
         credentials: credentials === null ? null : credentials.embedded ? 'embedded' : credentials.reason,
       };
       this.phase = 'done';
-      // The clip as read back into its bundle fails its own proof: the storage changed it. Kept
-      // (the bundle's report says what fails to whoever checks it), and the driver is told.
+      // The clip as read back into its bundle fails its own proof: kept (the bundle's report says
+      // what fails to whoever checks it), and the driver is told what: its frames (the storage
+      // changed it) or only its GPS track (points outside the clip's sealed time: the clock moved).
       if (!bundled.holds) {
         this.platform.log.debug(`The clip ${manifest.file} as stored does not verify against its proof`);
-        this.problem = CLIP_TEXT.storedChanged;
+        this.problem = bundled.framesHold ? CLIP_TEXT.trackOutside : CLIP_TEXT.storedChanged;
       }
       this.redraw();
     } catch (error) {

@@ -60,6 +60,8 @@ export interface MadeBundle {
   readonly bytes: number;
   /** Nothing failed when the clip, read back from the store into the bundle, was checked against its proof. */
   readonly holds: boolean;
+  /** Its frames, hash and signatures hold: what fails, if anything, is of its GPS track alone. */
+  readonly framesHold: boolean;
   /** How many of its recordings that check found sealed. */
   readonly sealed: number;
 }

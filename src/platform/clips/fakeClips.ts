@@ -89,7 +89,7 @@ export class FakeClipMaker implements ClipMaker {
     const name = (path: string) => path.slice(path.lastIndexOf('/') + 1);
     const track = request.trackPath === null ? null : { name: name(request.trackPath), bytes: await this.files.readBytes(request.trackPath) };
     const out: Uint8Array[] = [];
-    const { holds, sealed } = await writeCheckedBundle(
+    const { holds, framesHold, sealed } = await writeCheckedBundle(
       (piece) => void out.push(piece.slice()),
       {
         clipName: name(request.clipPath),
@@ -106,7 +106,7 @@ export class FakeClipMaker implements ClipMaker {
     );
     const zip = joinBytes(out);
     await this.write(request.outputPath, zip, 'bundle');
-    return { bytes: zip.length, holds, sealed };
+    return { bytes: zip.length, holds, framesHold, sealed };
   }
 
   /** Content Credentials embedded by the C2PA library's own WebAssembly, as in the browser. */

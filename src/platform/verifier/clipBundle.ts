@@ -47,7 +47,7 @@ const MAX_ZIP_FILE = 0xffffffff - (1 << 20);
  * Writes the bundle of `parts`; says whether nothing failed when the clip, as read into it, was
  * checked against its proof, and how many of its recordings were found sealed.
  */
-export async function writeCheckedBundle(write: ZipSink, parts: BundleParts, modified: Date): Promise<{ holds: boolean; sealed: number }> {
+export async function writeCheckedBundle(write: ZipSink, parts: BundleParts, modified: Date): Promise<{ holds: boolean; framesHold: boolean; sealed: number }> {
   if (parts.clipAccess.size > MAX_ZIP_FILE) throw new Error(`The clip ${parts.clipName} is too large for its bundle (${parts.clipAccess.size} bytes)`);
   const digest = await makeDigest();
   const zip = new ZipStreamWriter(write, modified);
@@ -67,5 +67,6 @@ export async function writeCheckedBundle(write: ZipSink, parts: BundleParts, mod
   const report = verdictPlainText(said) + (parts.verifierPage === null ? `\n${NO_PAGE}` : '');
   await zip.add(REPORT_NAME, [new TextEncoder().encode(report)]);
   await zip.finish();
-  return { holds: verdict.findings.length === 0, sealed: verdict.facts.sealedSources };
+  const ofTrack = (kind: string) => kind === 'track-time' || kind === 'track-changed';
+  return { holds: verdict.findings.length === 0, framesHold: verdict.findings.every((f) => ofTrack(f.kind)), sealed: verdict.facts.sealedSources };
 }

@@ -52,7 +52,7 @@ export class WorkerClipMaker implements ClipMaker {
     const verifierPageUrl = new URL(`${import.meta.env.BASE_URL}verifier.html`, location.href).href;
     const result = await this.send({ kind: 'bundle', ...request, verifierPageUrl }, `Cannot make the bundle ${request.outputPath}`);
     if (result.kind !== 'bundled') throw new Error(`The clip worker answered ${result.kind} to bundle`);
-    return { bytes: result.bytes, holds: result.holds, sealed: result.sealed };
+    return { bytes: result.bytes, holds: result.holds, framesHold: result.framesHold, sealed: result.sealed };
   }
 
   async credit(request: ClipCredentialRequest): Promise<ClipCredentials> {

@@ -125,7 +125,7 @@ async function bundle(request: Extract<ClipRequest, { kind: 'bundle' }>): Promis
   try {
     await handle.truncate(0);
     let at = 0;
-    const { holds, sealed } = await writeCheckedBundle(
+    const { holds, framesHold, sealed } = await writeCheckedBundle(
       (bytes) => {
         writeAllAt(handle, bytes, at);
         at += bytes.length;
@@ -137,7 +137,7 @@ async function bundle(request: Extract<ClipRequest, { kind: 'bundle' }>): Promis
     const bytes = await handle.getSize();
     await handle.close();
     closed = true;
-    return { kind: 'bundled', bytes, holds, sealed };
+    return { kind: 'bundled', bytes, holds, framesHold, sealed };
   } catch (error) {
     if (!closed) await Promise.resolve(handle.close()).catch(() => undefined);
     await removeFile(request.outputPath).catch(() => undefined);

@@ -47,7 +47,7 @@ export type ClipResult =
       readonly sealedStartMs: number | null;
       readonly sealedEndMs: number | null;
     }
-  | { readonly kind: 'bundled'; readonly bytes: number; readonly holds: boolean; readonly sealed: number }
+  | { readonly kind: 'bundled'; readonly bytes: number; readonly holds: boolean; readonly framesHold: boolean; readonly sealed: number }
   | ({ readonly kind: 'credited' } & ClipCredentials);
 
 
