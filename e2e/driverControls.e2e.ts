@@ -133,7 +133,8 @@ test.describe("the driver's controls", () => {
     // The running one is saved protected; nothing of the deleted one comes back.
     await home.finishSegment({ fragments: 1 });
     await home.letMessageExpire();
-    expect(await listOpfsFiles(page, '/stars')).toEqual([second]);
+    // Its star marker is written once its row is starred and marked, beside the save.
+    await expect.poll(() => listOpfsFiles(page, '/stars')).toEqual([second]);
     expect((await listOpfsFiles(page, '/events')).filter((name) => name.startsWith(first))).toEqual([]);
     const after = await home.openRecordingsList();
     await expect(after.rows).toHaveCount(1);
