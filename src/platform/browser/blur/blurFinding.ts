@@ -41,7 +41,6 @@ export async function findSecrets(
   timings: { faces: number; plates: number },
   units: { done: number; total: number },
 ): Promise<ClipPictures & { detections: FrameDetections[]; loadMs: number }> {
-  const video = (await input.getPrimaryVideoTrack())!;
   const wanted = new Set(detectedFrames(frameCount, job.detectEvery));
   const started = performance.now();
   const faces = await FaceDetector.load(job.modelsUrl);
@@ -50,44 +49,30 @@ export async function findSecrets(
   const detections: FrameDetections[] = [];
   let canvas: OffscreenCanvas | null = null;
   let context: OffscreenCanvasRenderingContext2D | null = null;
-  let n = 0;
-  let width = 0;
-  let height = 0;
-  const frameTimes: number[] = [];
-  for await (const sample of new VideoSampleSink(video).samples()) {
-    const frameStarted = performance.now();
-    try {
-      work.check();
-      width = sample.visibleRect.width;
-      height = sample.visibleRect.height;
-      frameTimes.push(sample.timestamp);
-      // The last frame's number is known only at the end: a clip shorter than its count says is detected at its end too.
-      if (wanted.has(n) || n === frameCount - 1) {
-        if (canvas === null || canvas.width !== width || canvas.height !== height) {
-          canvas = new OffscreenCanvas(width, height);
-          context = canvas.getContext('2d', { willReadFrequently: true });
-          if (context === null) throw new Error('No 2D canvas for the detectors');
-        }
-        sample.draw(context!, 0, 0, width, height);
-        const t0 = performance.now();
-        const found = await faces.detect(context!);
-        const t1 = performance.now();
-        found.push(...(await plates.detect(context!)));
-        timings.plates += performance.now() - t1;
-        timings.faces += t1 - t0;
-        detections.push({ frame: n, boxes: found });
-        units.done += DETECTION_WEIGHT;
-      } else {
-        units.done += 1;
+  const pictures = await eachPicture(work, input, async (sample, n) => {
+    const { width, height } = sample.visibleRect;
+    // The last frame's number is known only at the end: a clip shorter than its count says is detected at its end too.
+    if (wanted.has(n) || n === frameCount - 1) {
+      if (canvas === null || canvas.width !== width || canvas.height !== height) {
+        canvas = new OffscreenCanvas(width, height);
+        context = canvas.getContext('2d', { willReadFrequently: true });
+        if (context === null) throw new Error('No 2D canvas for the detectors');
       }
-      work.progress('finding', units.done / units.total);
-    } finally {
-      sample.close();
+      sample.draw(context!, 0, 0, width, height);
+      const t0 = performance.now();
+      const found = await faces.detect(context!);
+      const t1 = performance.now();
+      found.push(...(await plates.detect(context!)));
+      timings.plates += performance.now() - t1;
+      timings.faces += t1 - t0;
+      detections.push({ frame: n, boxes: found });
+      units.done += DETECTION_WEIGHT;
+    } else {
+      units.done += 1;
     }
-    await work.pace(frameStarted);
-    n += 1;
-  }
-  return { detections, width, height, frames: n, frameTimes, loadMs };
+    work.progress('finding', units.done / units.total);
+  });
+  return { ...pictures, detections, loadMs };
 }
 
 /**
@@ -95,8 +80,24 @@ export async function findSecrets(
  * through the pictures, each from the frame it was tapped in, back and forth.
  */
 export async function followAdded(work: BlurWork, input: Input, job: BlurJob, following: BoxFollowing, units: { done: number; total: number }): Promise<ClipPictures> {
-  const video = (await input.getPrimaryVideoTrack())!;
   const added = job.redo?.edits.added ?? [];
+  return eachPicture(work, input, async (sample, n) => {
+    if (added.length > 0) {
+      const picture = await planesOf(sample);
+      const luma = picture.planes[0]!;
+      following.add(n, halfLuma(picture.data, luma.offset, luma.stride, picture.width, picture.height));
+    }
+    units.done += 1;
+    work.progress('following', units.done / units.total);
+  });
+}
+
+/**
+ * Decodes every picture of the clip in turn and hands each, with its number, to `onPicture`
+ * (the job's cancel checked before, its pace kept after); yields their number, size and times.
+ */
+async function eachPicture(work: BlurWork, input: Input, onPicture: (sample: VideoSample, n: number) => Promise<void>): Promise<ClipPictures> {
+  const video = (await input.getPrimaryVideoTrack())!;
   let n = 0;
   let width = 0;
   let height = 0;
@@ -108,19 +109,12 @@ export async function followAdded(work: BlurWork, input: Input, job: BlurJob, fo
       width = sample.visibleRect.width;
       height = sample.visibleRect.height;
       frameTimes.push(sample.timestamp);
-      if (added.length > 0) {
-        const picture = await planesOf(sample);
-        const luma = picture.planes[0]!;
-        following.add(n, halfLuma(picture.data, luma.offset, luma.stride, width, height));
-      }
+      await onPicture(sample, n);
     } finally {
       sample.close();
     }
-    units.done += 1;
-    work.progress('following', units.done / units.total);
     await work.pace(frameStarted);
     n += 1;
   }
   return { width, height, frames: n, frameTimes };
 }
-
